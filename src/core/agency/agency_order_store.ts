@@ -18,7 +18,7 @@ import {
 } from './agency_inputs.ts';
 import { AgencyInvoiceStore } from './agency_invoice_store.ts';
 import { AgencyRouteStore } from './agency_route_store.ts';
-import { AgencySalesReport } from './agency_sales_report.ts';
+import { AgencySalesReport, type AgencySalesRow } from './agency_sales_report.ts';
 import {
   AGENCY_DISABLED,
   type AgencyClock,
@@ -581,11 +581,11 @@ export class AgencyOrderStore {
     return this.credit._shopCredit(...args);
   }
 
-  monthlySales(date: Date): Row[] {
+  monthlySales(date: Date): AgencySalesRow[] {
     return this.salesReport.monthlySales(date);
   }
 
-  dailySales(date: Date): Row[] {
+  dailySales(date: Date): AgencySalesRow[] {
     return this.salesReport.dailySales(date);
   }
 

@@ -52,6 +52,51 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+/** A weekly work route: an assignment's hours on one weekday, with its salesman, area and branch. */
+export type AgencyRouteScheduleRow = {
+  id: number;
+  assignment_id: number;
+  weekday: number;
+  start_minute: number;
+  end_minute: number;
+  salesman_id: number;
+  start_date: string;
+  end_date: string | null;
+  salesman_name: string;
+  area_name: string;
+  branch_name: string;
+};
+
+/** A recorded GPS position of a route (its time in epoch milliseconds). */
+export type AgencyRoutePositionRow = {
+  assignment_id: number;
+  recorded_at: number;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  salesman_name: string;
+  salesman_id: number;
+  area_name: string;
+  branch_name: string;
+};
+
+/** A shop check-in, open until its check-out, with the position of each where one was given. */
+export type AgencyRouteVisitRow = {
+  id: number;
+  salesman_id: number;
+  customer_id: number;
+  area_id: number;
+  checked_in_at: string;
+  checked_out_at: string | null;
+  check_in_lat: number | null;
+  check_in_lon: number | null;
+  check_out_lat: number | null;
+  check_out_lon: number | null;
+  customer_name: string | null;
+  salesman_name: string;
+  area_name: string;
+};
+
 /** Weekly route hours, check-ins at shops and the recorded positions of a salesman's route. */
 export class AgencyRouteStore {
   constructor(
@@ -88,7 +133,7 @@ export class AgencyRouteStore {
     return user;
   }
 
-  schedules(): Row[] {
+  schedules(): AgencyRouteScheduleRow[] {
     return this.run(() => {
       const user = this._actor();
       const own = user.role === 'Salesman';
@@ -104,7 +149,7 @@ export class AgencyRouteStore {
       const today = AgencyRouteStore._day(this.clock());
       return this.db
         .prepare(sql)
-        .all(today, user.branch_scope, user.branch_scope, ...(own ? [this.userId] : [])) as Row[];
+        .all(today, user.branch_scope, user.branch_scope, ...(own ? [this.userId] : [])) as AgencyRouteScheduleRow[];
     });
   }
 
@@ -208,7 +253,7 @@ export class AgencyRouteStore {
     });
   }
 
-  positions(start: Date, end: Date): Row[] {
+  positions(start: Date, end: Date): AgencyRoutePositionRow[] {
     return this.run(() => {
       const user = this._actor();
       const own = user.role === 'Salesman';
@@ -230,11 +275,11 @@ export class AgencyRouteStore {
           user.branch_scope,
           user.branch_scope,
           ...(own ? [this.userId] : []),
-        ) as Row[];
+        ) as AgencyRoutePositionRow[];
     });
   }
 
-  visits(): Row[] {
+  visits(): AgencyRouteVisitRow[] {
     return this.run(() => {
       const user = this._actor();
       const own = user.role === 'Salesman';
@@ -246,7 +291,9 @@ export class AgencyRouteStore {
         JOIN company_branches b ON b.id = a.branch_id
         WHERE ${IN_SCOPE('b.branch_name')}${own ? ' AND v.salesman_id = ?' : ''}
         ORDER BY CASE WHEN v.checked_out_at IS NULL THEN 0 ELSE 1 END, v.checked_in_at DESC, v.id DESC LIMIT 100`;
-      return this.db.prepare(sql).all(user.branch_scope, user.branch_scope, ...(own ? [this.userId] : [])) as Row[];
+      return this.db
+        .prepare(sql)
+        .all(user.branch_scope, user.branch_scope, ...(own ? [this.userId] : [])) as AgencyRouteVisitRow[];
     });
   }
 

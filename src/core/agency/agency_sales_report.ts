@@ -1,5 +1,4 @@
 import { ArgumentError } from '../common/argument_error.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type AgencySalesTargetInput, monthStart } from './agency_inputs.ts';
@@ -7,15 +6,42 @@ import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore } from './agency_order_store.ts';
 import { type AgencyUser, BRANCH_SCOPE } from './agency_store.ts';
 
+type SalesMetric = 'booked_paise' | 'invoice_paise' | 'collection_paise';
+
+/** One salesman's month (or, date-wise, one day of it): booked, net invoiced and collected, in paise. */
+export type AgencySalesRow = {
+  salesman_id: number;
+  salesman_name: string;
+  /** "yyyy-MM-dd", in the date-wise view only. */
+  day?: string;
+  target_paise: number;
+  /** True for a salesman holding a target row of the month (the monthly view's target holders). */
+  target_editable: boolean;
+} & Record<SalesMetric, number>;
+
+interface SalesEvent {
+  salesman_id: number;
+  salesman_name: string;
+  event_date: string;
+  metric: SalesMetric;
+  amount: number;
+}
+
+interface TargetHolder {
+  salesman_id: number;
+  salesman_name: string;
+  target_paise: number;
+}
+
 /** The salesmen's monthly and daily sales (booked, invoiced, collected) against their monthly targets. */
 export class AgencySalesReport extends AgencyOrderPart {
   /** One row per salesman for the calendar month holding `date`: target holders first, with their targets. */
-  monthlySales(date: Date): Row[] {
+  monthlySales(date: Date): AgencySalesRow[] {
     return this.orders.run(() => this._salesReport(date, false));
   }
 
   /** One row per salesman and local day with activity in the month holding `date`. */
-  dailySales(date: Date): Row[] {
+  dailySales(date: Date): AgencySalesRow[] {
     return this.orders.run(() => this._salesReport(date, true));
   }
 
@@ -42,7 +68,7 @@ export class AgencySalesReport extends AgencyOrderPart {
    * fixed parts; the window is a day wider on each side so that times stored in UTC near midnight
    * are read, and the exact local month is applied to the parsed times afterwards.
    */
-  _salesReport(date: Date, dayWise: boolean): Row[] {
+  _salesReport(date: Date, dayWise: boolean): AgencySalesRow[] {
     const user = this.orders._actor(this.db);
     const start = new Date(date.getFullYear(), date.getMonth(), 1);
     const end = new Date(date.getFullYear(), date.getMonth() + 1, 1);
@@ -82,7 +108,7 @@ export class AgencySalesReport extends AgencyOrderPart {
     const args: unknown[] = [...AgencyOrderStore._scope(user)];
     if (own) args.push(this.userId);
     args.push(from, to);
-    const rows = new Map<string, Row>();
+    const rows = new Map<string, AgencySalesRow>();
     if (!dayWise) {
       for (const holder of this._targetSalesmen(this.db, user, date, null)) {
         rows.set(String(holder.salesman_id), {
@@ -96,7 +122,7 @@ export class AgencySalesReport extends AgencyOrderPart {
         });
       }
     }
-    for (const event of this.db.prepare(sql).all(...args) as Row[]) {
+    for (const event of this.db.prepare(sql).all(...args) as SalesEvent[]) {
       const time = eventTime(event.event_date);
       if (time === null || time < start || time >= end) continue;
       const salesmanId = AgencyOrderStore._int(event.salesman_id);
@@ -116,14 +142,14 @@ export class AgencySalesReport extends AgencyOrderPart {
         };
         rows.set(key, row);
       }
-      const metric = String(event.metric);
+      const metric = event.metric;
       row[metric] = AgencyOrderStore._int(row[metric]) + AgencyOrderStore._int(event.amount);
     }
     return [...rows.values()];
   }
 
   /** Active salesmen of the actor's branch scope (a salesman: himself) with the month's target. */
-  _targetSalesmen(tx: Db, user: AgencyUser, date: Date, salesmanId: number | null): Row[] {
+  _targetSalesmen(tx: Db, user: AgencyUser, date: Date, salesmanId: number | null): TargetHolder[] {
     const own = AgencyOrderStore._isSalesman(user);
     const sql = `SELECT u.id AS salesman_id, u.full_name AS salesman_name, COALESCE(t.target_paise, 0) AS target_paise
       FROM app_users u
@@ -134,7 +160,7 @@ export class AgencySalesReport extends AgencyOrderPart {
     const args: unknown[] = [localMonth(date), ...AgencyOrderStore._scope(user)];
     if (own) args.push(this.userId);
     if (salesmanId !== null) args.push(salesmanId);
-    return tx.prepare(sql).all(...args) as Row[];
+    return tx.prepare(sql).all(...args) as TargetHolder[];
   }
 }
 

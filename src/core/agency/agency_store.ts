@@ -49,6 +49,75 @@ export const IN_FORCE = (alias: string) =>
   `AND (${alias}.end_date IS NULL OR ${alias}.end_date >= ?)`;
 
 /** The agency module switch, sales areas, salesman assignments, shops, attendance and shop visits. */
+/** A salesman's attendance for a day: checked in, and out once he leaves. */
+export type AgencyShiftRow = {
+  id: number;
+  salesman_id: number;
+  attendance_date: string;
+  checked_in_at: string;
+  checked_out_at: string | null;
+};
+
+/** An attendance row of the manager's list, with the salesman's name. */
+export type AgencyShiftListRow = AgencyShiftRow & { salesman_name: string };
+
+/** A logged shop visit with its salesman, shop, area and branch. */
+export type AgencyVisitRow = {
+  id: number;
+  salesman_id: number;
+  customer_id: number;
+  area_id: number;
+  visited_at: string;
+  status: string;
+  notes: string;
+  latitude: number | null;
+  longitude: number | null;
+  salesman_name: string;
+  customer_name: string | null;
+  area_name: string;
+  branch_name: string;
+};
+
+/** A shop of an area: the customer it is, with its area and branch. */
+export type AgencyShopRow = {
+  customer_id: number;
+  name: string | null;
+  mobile: string | null;
+  address: string | null;
+  gst: string | null;
+  area_id: number;
+  area_name: string;
+  branch_name: string;
+};
+
+export type AgencyAreaRow = { id: number; branch_id: number; name: string; branch_name: string };
+
+/** A salesman's area for a period (open ended without an end date), revoked when taken back. */
+export type AgencyAssignmentRow = {
+  id: number;
+  salesman_id: number;
+  area_id: number;
+  start_date: string;
+  end_date: string | null;
+  revoked_at: string | null;
+  salesman_name: string | null;
+  area_name: string;
+  branch_name: string;
+};
+
+export type AgencySalesmanRow = { id: number; full_name: string; username: string; branch_scope: string };
+
+export type AgencyBranchRow = { id: number; branch_name: string };
+
+/** A customer the link dialog offers. */
+export type AgencyCustomerRow = {
+  id: number;
+  name: string | null;
+  mobile: string | null;
+  address: string | null;
+  gst: string | null;
+};
+
 export class AgencyStore {
   constructor(
     private readonly db: Db,
@@ -73,14 +142,14 @@ export class AgencyStore {
   }
 
   /** The salesman's open shift (of any day), else his shift of today, else none. */
-  currentShift(): Row | null {
+  currentShift(): AgencyShiftRow | null {
     return this.run(() => {
       this._actor(this.db, { salesman: true });
       return this._shift(this.db, this.today());
     });
   }
 
-  listShifts(): Row[] {
+  listShifts(): AgencyShiftListRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       const own = user.role === 'Salesman';
@@ -88,11 +157,11 @@ export class AgencyStore {
         JOIN app_users u ON u.id = s.salesman_id
         WHERE ${own ? 's.salesman_id = ?' : BRANCH_SCOPE('u.branch_scope')}
         ORDER BY s.checked_in_at DESC, s.id DESC LIMIT 100`;
-      return this.db.prepare(sql).all(...(own ? [this.userId] : scope(user))) as Row[];
+      return this.db.prepare(sql).all(...(own ? [this.userId] : scope(user))) as AgencyShiftListRow[];
     });
   }
 
-  listVisits(): Row[] {
+  listVisits(): AgencyVisitRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       const own = user.role === 'Salesman';
@@ -105,11 +174,11 @@ export class AgencyStore {
         JOIN company_branches b ON b.id = a.branch_id
         WHERE ${BRANCH_SCOPE('b.branch_name')}${own ? ' AND v.salesman_id = ?' : ''}
         ORDER BY v.visited_at DESC, v.id DESC LIMIT 100`;
-      return this.db.prepare(sql).all(...scope(user), ...(own ? [this.userId] : [])) as Row[];
+      return this.db.prepare(sql).all(...scope(user), ...(own ? [this.userId] : [])) as AgencyVisitRow[];
     });
   }
 
-  listShops(): Row[] {
+  listShops(): AgencyShopRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       const own = user.role === 'Salesman';
@@ -123,11 +192,11 @@ export class AgencyStore {
           ${own ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND ${IN_FORCE('g')})` : ''}
         ORDER BY LOWER(c.name), c.id`;
       const args = own ? this._assignmentArgs(this.today()) : [];
-      return this.db.prepare(sql).all(...scope(user), ...args) as Row[];
+      return this.db.prepare(sql).all(...scope(user), ...args) as AgencyShopRow[];
     });
   }
 
-  listAreas(): Row[] {
+  listAreas(): AgencyAreaRow[] {
     return this.run(() => {
       const user = this._actor(this.db);
       const own = user.role === 'Salesman';
@@ -137,11 +206,11 @@ export class AgencyStore {
           ${own ? `AND EXISTS (SELECT 1 FROM agency_assignments g WHERE g.area_id = a.id AND ${IN_FORCE('g')})` : ''}
         ORDER BY LOWER(b.branch_name), LOWER(a.name), a.id`;
       const args = own ? this._assignmentArgs(this.today()) : [];
-      return this.db.prepare(sql).all(...scope(user), ...args) as Row[];
+      return this.db.prepare(sql).all(...scope(user), ...args) as AgencyAreaRow[];
     });
   }
 
-  listAssignments(): Row[] {
+  listAssignments(): AgencyAssignmentRow[] {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const sql = `SELECT g.*, u.full_name AS salesman_name, a.name AS area_name, b.branch_name AS branch_name
@@ -151,27 +220,27 @@ export class AgencyStore {
         LEFT JOIN app_users u ON u.id = g.salesman_id
         WHERE ${BRANCH_SCOPE('b.branch_name')}
         ORDER BY g.start_date DESC, g.id DESC`;
-      return this.db.prepare(sql).all(...scope(user)) as Row[];
+      return this.db.prepare(sql).all(...scope(user)) as AgencyAssignmentRow[];
     });
   }
 
-  listSalesmen(): Row[] {
+  listSalesmen(): AgencySalesmanRow[] {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const sql = `SELECT id, full_name, username, branch_scope FROM app_users
         WHERE is_active = 1 AND role = 'Salesman'
           AND (? = 'All Branches' OR branch_scope = 'All Branches' OR LOWER(branch_scope) = LOWER(?))
         ORDER BY LOWER(full_name), id`;
-      return this.db.prepare(sql).all(...scope(user)) as Row[];
+      return this.db.prepare(sql).all(...scope(user)) as AgencySalesmanRow[];
     });
   }
 
-  listBranches(): Row[] {
+  listBranches(): AgencyBranchRow[] {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const sql = `SELECT id, branch_name FROM company_branches
         WHERE is_active = 1 AND ${BRANCH_SCOPE('branch_name')} ORDER BY LOWER(branch_name), id`;
-      return this.db.prepare(sql).all(...scope(user)) as Row[];
+      return this.db.prepare(sql).all(...scope(user)) as AgencyBranchRow[];
     });
   }
 
@@ -311,7 +380,7 @@ export class AgencyStore {
   }
 
   /** The link dialog's pick list: customers that are no shop yet, and shops of branches in scope. */
-  listCustomers(): Row[] {
+  listCustomers(): AgencyCustomerRow[] {
     return this.run(() => {
       const user = this._actor(this.db, { manage: true });
       const sql = `SELECT c.id, c.name, c.mobile, c.address, c.gst FROM customers c
@@ -320,7 +389,7 @@ export class AgencyStore {
         LEFT JOIN company_branches b ON b.id = a.branch_id
         WHERE s.customer_id IS NULL OR ${BRANCH_SCOPE('b.branch_name')}
         ORDER BY LOWER(c.name), c.id`;
-      return this.db.prepare(sql).all(...scope(user)) as Row[];
+      return this.db.prepare(sql).all(...scope(user)) as AgencyCustomerRow[];
     });
   }
 
@@ -442,13 +511,13 @@ export class AgencyStore {
   }
 
   /** An open shift of an earlier day wins over the day's closed one: the salesman never checked out. */
-  _shift(tx: Db, day: string): Row | null {
+  _shift(tx: Db, day: string): AgencyShiftRow | null {
     const row = tx
       .prepare(
         `SELECT * FROM agency_shifts WHERE salesman_id = ? AND (checked_out_at IS NULL OR attendance_date = ?)
          ORDER BY CASE WHEN checked_out_at IS NULL THEN 0 ELSE 1 END, attendance_date DESC LIMIT 1`,
       )
-      .get(this.userId, day) as Row | undefined;
+      .get(this.userId, day) as AgencyShiftRow | undefined;
     return row ?? null;
   }
 

@@ -95,12 +95,84 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** A software product of the desk; switched off (`active` 0), never deleted. */
+export type DeveloperProductRow = {
+  id: number;
+  product_name: string;
+  category: string;
+  default_price: number;
+  active: number;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A lead of the desk's CRM, converted into a sale once won. */
+export type DeveloperLeadRow = {
+  id: number;
+  lead_number: string;
+  customer_id: number | null;
+  name: string;
+  mobile: string;
+  requirement: string;
+  expected_value: number;
+  lead_source: string;
+  priority: string;
+  temperature: string;
+  status: string;
+  next_follow_up: string;
+  next_action: string;
+  lost_reason: string;
+  notes: string;
+  converted_sale_id: number | null;
+  converted_reference: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A sale of the desk with its stored amounts. */
+export type DeveloperSaleRow = {
+  id: number;
+  sale_number: string;
+  lead_id: number | null;
+  customer_id: number | null;
+  customer_name: string;
+  customer_mobile: string;
+  product_id: number | null;
+  product_name: string;
+  sale_date: string;
+  amount: number;
+  received_amount: number;
+  balance_amount: number;
+  payment_mode: string;
+  payment_status: string;
+  notes: string;
+  sale_status: string;
+  created_at: string;
+};
+
+/** A licence the desk issued, running to its expiry date. */
+export type DeveloperLicenseRow = {
+  id: number;
+  customer_id: number | null;
+  customer_name: string;
+  product_id: number | null;
+  product_name: string;
+  license_key: string;
+  activation_date: string;
+  expiry_date: string;
+  status: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+};
+
 /** The developer desk's software products, ordered by name whatever the letter case. */
-export function developerProducts(db: Db, options: { activeOnly?: boolean } = {}): Row[] {
+export function developerProducts(db: Db, options: { activeOnly?: boolean } = {}): DeveloperProductRow[] {
   const sql = options.activeOnly
     ? 'SELECT * FROM developer_products WHERE active = 1 ORDER BY product_name COLLATE NOCASE'
     : 'SELECT * FROM developer_products ORDER BY product_name COLLATE NOCASE';
-  return db.prepare(sql).all() as Row[];
+  return db.prepare(sql).all() as DeveloperProductRow[];
 }
 
 function isUniqueFailure(error: unknown): boolean {
@@ -145,8 +217,8 @@ export function saveDeveloperProduct(db: Db, input: DeveloperProductInput): numb
 }
 
 /** Every lead of the desk, newest first. */
-export function developerLeads(db: Db): Row[] {
-  return db.prepare('SELECT * FROM developer_leads ORDER BY id DESC').all() as Row[];
+export function developerLeads(db: Db): DeveloperLeadRow[] {
+  return db.prepare('SELECT * FROM developer_leads ORDER BY id DESC').all() as DeveloperLeadRow[];
 }
 
 function convertedReference(lead: Row): string | null {
@@ -220,13 +292,13 @@ export function addDeveloperFollowup(db: Db, input: DeveloperFollowupInput): voi
 }
 
 /** The sales that are not cancelled, newest first, with their stored amounts. */
-export function developerSales(db: Db): Row[] {
+export function developerSales(db: Db): DeveloperSaleRow[] {
   return db
     .prepare(
       `SELECT * FROM developer_sales WHERE UPPER(COALESCE(sale_status, 'ACTIVE')) <> 'CANCELLED'
         ORDER BY sale_date DESC, id DESC`,
     )
-    .all() as Row[];
+    .all() as DeveloperSaleRow[];
 }
 
 /** The branch under which the desk's receipts and expenses are kept: the head office. */
@@ -320,8 +392,10 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
 }
 
 /** The licence register, soonest expiry first; cancelled records included. */
-export function developerLicenses(db: Db): Row[] {
-  return db.prepare('SELECT * FROM developer_licenses ORDER BY expiry_date ASC, id DESC').all() as Row[];
+export function developerLicenses(db: Db): DeveloperLicenseRow[] {
+  return db
+    .prepare('SELECT * FROM developer_licenses ORDER BY expiry_date ASC, id DESC')
+    .all() as DeveloperLicenseRow[];
 }
 
 /**

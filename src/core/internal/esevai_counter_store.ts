@@ -66,6 +66,57 @@ export interface SavedEsevaiBill {
   readonly billNumber: string;
 }
 
+/** A stored counter bill; the history brings its received amount, balance and status up to its receipts. */
+export type EsevaiBillRow = {
+  id: number;
+  bill_number: string;
+  bill_type: string;
+  branch: string;
+  customer_id: number | null;
+  customer_name: string;
+  customer_mobile: string;
+  bill_date: string;
+  subtotal: number;
+  cash_use: number;
+  cash_in: number;
+  service_income: number;
+  grand_total: number;
+  received_amount: number;
+  balance_amount: number;
+  payment_mode: string;
+  payment_status: string;
+  remarks: string;
+  bill_status: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** A line of a counter bill. */
+export type EsevaiBillItemRow = {
+  id: number;
+  bill_id: number;
+  item_name: string;
+  quantity: number;
+  unit_price: number;
+  total: number;
+};
+
+/** A counter expense. */
+export type EsevaiExpenseRow = {
+  id: number;
+  expense_date: string;
+  branch: string;
+  category: string;
+  description: string;
+  amount: number;
+  payment_mode: string;
+  reference_number: string;
+  remarks: string;
+  duplicate_guard_note: string;
+  expense_status: string;
+  created_at: string;
+};
+
 export interface EsevaiSummary {
   readonly xerox_income: number;
   readonly esavai_income: number;
@@ -241,7 +292,7 @@ function receiptsOfBills(tx: Db, billIds: readonly number[]): Map<number, number
  * The bills that are not cancelled, newest first, each with its received amount brought up to its
  * receipts when they hold more; nothing is written back.
  */
-export function esavaiBills(db: Db, filter: { billType?: string | null; search?: string } = {}): Row[] {
+export function esavaiBills(db: Db, filter: { billType?: string | null; search?: string } = {}): EsevaiBillRow[] {
   return db.transaction(() => {
     const conditions = ["UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'"];
     const args: string[] = [];
@@ -258,7 +309,7 @@ export function esavaiBills(db: Db, filter: { billType?: string | null; search?:
     }
     const rows = db
       .prepare(`SELECT * FROM esavai_bills WHERE ${conditions.join(' AND ')} ORDER BY bill_date DESC, id DESC`)
-      .all(...args) as Row[];
+      .all(...args) as EsevaiBillRow[];
     const paid = receiptsByKey(db);
     return rows.map((row) => {
       const received = Math.max(paid.get(esevaiBillKey(readWhole(row.id))) ?? 0, readNumber(row.received_amount));
@@ -274,8 +325,10 @@ export function esavaiBills(db: Db, filter: { billType?: string | null; search?:
 }
 
 /** The lines of one bill in the order they were written. */
-export function esavaiBillItems(db: Db, billId: number): Row[] {
-  return db.prepare('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[];
+export function esavaiBillItems(db: Db, billId: number): EsevaiBillItemRow[] {
+  return db
+    .prepare('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id ASC')
+    .all(billId) as EsevaiBillItemRow[];
 }
 
 // The stamp the program writes, a local date-time without a zone: its day is its first ten characters.
@@ -408,13 +461,13 @@ export function esavaiSummary(db: Db, from?: string | null, to?: string | null):
 }
 
 /** The counter's expenses that are not cancelled, newest first. */
-export function esavaiExpenses(db: Db): Row[] {
+export function esavaiExpenses(db: Db): EsevaiExpenseRow[] {
   return db
     .prepare(
       `SELECT * FROM esavai_expenses WHERE UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'
         ORDER BY expense_date DESC, id DESC`,
     )
-    .all() as Row[];
+    .all() as EsevaiExpenseRow[];
 }
 
 function text(value: unknown): string {

@@ -17,8 +17,36 @@ export interface ReturnBillChoice {
   branch: string;
 }
 
+/** A posted return note as stored. */
+export type StoredReturnNote = {
+  id: number;
+  request_key: string;
+  request_body: string;
+  kind: ReturnKind;
+  source_id: number;
+  source_number: string;
+  party_id: number;
+  branch: string;
+  return_date: string;
+  financial_year: string;
+  reason: string;
+  actor_id: number;
+  settlement: 'credit' | 'immediateRefund';
+  payment_mode: string;
+  reference: string;
+  total_paise: number;
+  due_reduction_paise: number;
+  credit_paise: number;
+  refund_paise: number;
+  state: string;
+  sync_status: string;
+};
+
+/** A note as the history lists it: its unused credit, and the company server's review message if any. */
+export type ReturnNoteRow = StoredReturnNote & { available_credit_paise: number; sync_message?: string };
+
 export interface ReturnHistory {
-  notes: Row[];
+  notes: ReturnNoteRow[];
   bills: ReturnBillChoice[];
 }
 
@@ -88,10 +116,13 @@ function purchaseBills(db: Db, scope: string, actor: PurchaseActor): ReturnBillC
 export function returnHistory(db: Db, kind: ReturnKind, scope: string, actor: PurchaseActor): ReturnHistory {
   const messages = syncMessages(db);
   const used = usedCredit(db);
-  const notes = ReturnStore.notes(db, kind)
+  const notes = (ReturnStore.notes(db, kind) as StoredReturnNote[])
     .filter((note) => inScope(scope, note.branch))
     .map((note) => {
-      const copy: Row = { ...note, available_credit_paise: whole(note.credit_paise) - (used.get(whole(note.id)) ?? 0) };
+      const copy: ReturnNoteRow = {
+        ...note,
+        available_credit_paise: whole(note.credit_paise) - (used.get(whole(note.id)) ?? 0),
+      };
       const message = messages.get(whole(note.id));
       if (message !== undefined) copy.sync_message = message;
       return copy;

@@ -6,10 +6,11 @@ import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { AccountChoiceField, AccountFormFrame } from './account_form_frame.tsx';
+import { accountReads } from './account_reads.ts';
 
 const NOTE =
   'Transfers move money between Cash and Bank. Adjustments increase or decrease the selected balance. Both appear in account reports, without changing sales or operating profit. To correct an entry, enter the opposite movement with a reason.';
@@ -21,8 +22,9 @@ function startOfToday(): Date {
 
 /** "Cash / Bank Transfer or Adjustment": one journal entry of a branch's cash or bank money. */
 export function AccountJournalPage({ session, close }: { session: SessionInfo; close: (saved: boolean) => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const { run, busy: saving, mounted } = useAction();
+  const { run, busy: saving } = useAction();
   const branches = session.allowedBranches;
   const [branch, setBranch] = useState(
     branches.includes(session.defaultBranch) ? session.defaultBranch : (branches[0] ?? ''),
@@ -41,15 +43,16 @@ export function AccountJournalPage({ session, close }: { session: SessionInfo; c
     if (saving) return;
     setChecked(true);
     if (amountError || reasonError) return;
-    await run(
+    const saved = await run(
       'save entry',
       async () => {
         const entry: JournalEntryInput = { amount: amountNumber, branch, date: AppDate.storage(date), kind, reason };
         await client.accounts.addJournalEntry.mutate(entry);
-        if (mounted.current) close(true);
+        return true;
       },
-      { failed: errorMessage },
+      { failed: errorMessage, invalidates: accountReads(trpc) },
     );
+    if (saved) close(true);
   };
 
   return (

@@ -17,27 +17,28 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
-import type { AccountDashboardData } from '../../../core/accounts/account_dashboard_reads.ts';
 import type { AccountMovement } from '../../../core/accounts/account_movement.ts';
 import { ACCOUNT_PERIODS, AccountPeriodBook } from '../../../core/accounts/account_movements.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
+import { errorMessage } from '../../lib/error_text.ts';
 import { LedgerQuietReload } from '../../lib/ledger_quiet_reload.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { AccountJournalPage } from './account_journal_page.tsx';
+import { accountReads } from './account_reads.ts';
 import { ExpenseEntryPage } from './expense_entry_page.tsx';
 import { ExpenseHistoryPage } from './expense_history_page.tsx';
 import { useOpeningBalanceEditor } from './opening_balance_dialog.tsx';
@@ -62,42 +63,31 @@ export function AccountsDashboardPage() {
   const session = useSession();
   const location = useLocation();
   const navigate = useNavigate();
-  const reloadRequest = useRef<(() => void) | null>(null);
   if (!session) return null;
   const covered = !/\/accounts\/?$/.test(location.pathname);
-  const back = (saved: boolean, reloadAlways = false) => {
-    navigate('/dashboard/accounts');
-    if (saved || reloadAlways) reloadRequest.current?.();
-  };
+  // A save has read its figures again; the screen reads them once more as it comes back into view.
+  const back = () => navigate('/dashboard/accounts');
   const editRow = (location.state as { expense?: Row } | null)?.expense;
   return (
     <>
       <Box sx={{ display: covered ? 'none' : 'block' }}>
-        <AccountsMoneyScreen session={session} covered={covered} reloadRequest={reloadRequest} />
+        <AccountsMoneyScreen session={session} covered={covered} />
       </Box>
       <Routes>
-        <Route path="journal" element={<AccountJournalPage session={session} close={(saved) => back(saved)} />} />
-        <Route
-          path="expense/new"
-          element={<ExpenseEntryPage key="new" session={session} close={(saved) => back(saved)} />}
-        />
+        <Route path="journal" element={<AccountJournalPage session={session} close={back} />} />
+        <Route path="expense/new" element={<ExpenseEntryPage key="new" session={session} close={back} />} />
         <Route
           path="expense/edit"
           element={
             editRow ? (
-              <ExpenseEntryPage
-                key={`edit-${location.key}`}
-                session={session}
-                expense={editRow}
-                close={(saved) => back(saved)}
-              />
+              <ExpenseEntryPage key={`edit-${location.key}`} session={session} expense={editRow} close={back} />
             ) : (
               // An edit address opened without its expense (a reload, a pasted link) goes back to the list.
               <Navigate to="/dashboard/accounts" replace />
             )
           }
         />
-        <Route path="history" element={<ExpenseHistoryPage session={session} close={() => back(false, true)} />} />
+        <Route path="history" element={<ExpenseHistoryPage session={session} close={back} />} />
         <Route index element={null} />
         <Route path="*" element={<Navigate to="/dashboard/accounts" replace />} />
       </Routes>
@@ -105,72 +95,35 @@ export function AccountsDashboardPage() {
   );
 }
 
-function AccountsMoneyScreen({
-  session,
-  covered,
-  reloadRequest,
-}: {
-  session: SessionInfo;
-  covered: boolean;
-  reloadRequest: { current: (() => void) | null };
-}) {
+function AccountsMoneyScreen({ session, covered }: { session: SessionInfo; covered: boolean }) {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const showMessage = useMessageBar();
   const guard = useCancellationGuard();
-  const mounted = useMountedRef();
+  const { run } = useAction();
   const [widthRef, width] = useElementWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_WIDTH;
 
   const [branch, setBranch] = useState(() => startingBranch(session));
   const [period, setPeriod] = useState('Month');
-  const [data, setData] = useState<AccountDashboardData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const loadingRef = useRef(true);
-  const branchRef = useRef(branch);
-  branchRef.current = branch;
-
-  const liveRef = useRef<ReturnType<typeof useLiveDataRefresh> | null>(null);
-  const load = useCallback(async () => {
-    const setLoadingMark = (on: boolean) => {
-      loadingRef.current = on;
-      setLoading(on);
-    };
-    const live = liveRef.current;
-    const generation = live?.beginLiveLoad() ?? 0;
-    if (!live?.liveRefreshRunning) setLoadingMark(true);
-    try {
-      const fresh = await queryClient.fetchQuery({
-        ...trpc.accounts.dashboardData.queryOptions({ branch: branchRef.current }),
-        staleTime: 0,
-      });
-      if (live?.isLatestLiveLoad(generation) ?? true) setData(fresh);
-    } catch (error) {
-      // The figures of the last good load stay on screen.
-      console.error('Accounts could not be loaded:', error);
-    } finally {
-      if (live?.isLatestLiveLoad(generation) ?? true) setLoadingMark(false);
-    }
-  }, [queryClient, trpc]);
-  const live = useLiveDataRefresh(load, { routeCurrent: !covered });
-  liveRef.current = live;
-  reloadRequest.current = () => void load();
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a branch change reads the books again
-  useEffect(() => {
-    void load();
-  }, [branch, load]);
+  // The figures of the last good read stay on screen when a read fails.
+  const dashboard = useQuery(trpc.accounts.dashboardData.queryOptions({ branch }));
+  const data = dashboard.data ?? null;
+  const refetch = dashboard.refetch;
+  // A read already on its way answers a live refresh.
+  const reload = useCallback(async () => {
+    await refetch({ cancelRefetch: false });
+  }, [refetch]);
+  useLiveDataRefresh(reload, { routeCurrent: !covered });
 
   // A burst of receipt or bill changes elsewhere gives one reload, once the burst is quiet.
   useEffect(() => {
     const queue = new LedgerQuietReload(
       LEDGER_REFRESH_MS,
-      () => loadingRef.current,
-      () => {
-        if (mounted.current) void load();
-      },
+      () => queryClient.isFetching({ queryKey: trpc.accounts.dashboardData.queryKey() }) > 0,
+      () => void reload(),
     );
     const subscription = client.customer.ledgerChanges.subscribe(undefined, {
       onData: () => queue.changed(),
@@ -181,7 +134,7 @@ function AccountsMoneyScreen({
       queue.dispose();
       subscription.unsubscribe();
     };
-  }, [client, load, mounted]);
+  }, [client, queryClient, trpc, reload]);
 
   // Each load is sorted and counted once; a period change only picks its dates from it.
   const book = useMemo(
@@ -212,7 +165,7 @@ function AccountsMoneyScreen({
       return;
     }
     const opening = data?.branch === branch ? data.openingBalances : { cash: 0, digital: 0 };
-    if (await openingEditor(branch, opening)) void load();
+    await openingEditor(branch, opening);
   };
 
   const cancelExpense = async (row: Row) => {
@@ -224,16 +177,15 @@ function AccountsMoneyScreen({
       recordLabel: `${category} • ${String(row.description ?? '')}`,
       title: 'Cancel Expense',
     });
-    if (proof === null || !mounted.current) return;
-    try {
-      const { changes } = await client.accounts.cancelExpense.mutate({ id, proof });
-      if (!mounted.current) return;
-      await load();
-      showMessage(changes === 0 ? 'Expense is already cancelled.' : 'Expense cancelled.');
-    } catch (error) {
-      if (mounted.current)
-        showMessage(`Could not cancel expense: ${String((error as Error).message)}`, { tone: 'error' });
-    }
+    if (proof === null) return;
+    await run('cancel expense', () => client.accounts.cancelExpense.mutate({ id, proof }), {
+      sentence: errorMessage,
+      done: ({ changes }) => ({
+        text: changes === 0 ? 'Expense is already cancelled.' : 'Expense cancelled.',
+        options: {},
+      }),
+      invalidates: accountReads(trpc),
+    });
   };
 
   const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches;
@@ -271,9 +223,9 @@ function AccountsMoneyScreen({
         <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Accounts • Cash / Bank / Expenses
         </Typography>
-        <RefreshButton onClick={() => void load()} />
+        <RefreshButton onClick={() => void reload()} />
       </Stack>
-      {loading ? (
+      {dashboard.isPending ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />
         </Box>

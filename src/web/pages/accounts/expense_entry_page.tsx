@@ -10,11 +10,12 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { AccountChoiceField, AccountFormFrame } from './account_form_frame.tsx';
+import { accountReads } from './account_reads.ts';
 
 /** The branch an expense opens on: its own when the user may use it, else the user's default. */
 function startBranch(session: SessionInfo, stored: string | null): string {
@@ -33,9 +34,10 @@ export function ExpenseEntryPage({
   expense?: Row;
   close: (saved: boolean) => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const showMessage = useMessageBar();
-  const { run, busy: saving, mounted } = useAction();
+  const { run, busy: saving } = useAction();
   const editing = expense !== undefined;
   const [dateText, setDateText] = useState(() =>
     editing ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppDate.today()),
@@ -71,24 +73,29 @@ export function ExpenseEntryPage({
       showMessage('Enter a valid date in DD-MM-YYYY format.', { seconds: 4, tone: 'error' });
       return;
     }
-    await run('save expense', async () => {
-      const id = editing ? Number(expense.id) : undefined;
-      const request: ExpenseSaveInput = {
-        id: id !== undefined && Number.isSafeInteger(id) ? id : undefined,
-        expense: {
-          expense_date: storageDate,
-          branch,
-          category,
-          description: description.trim(),
-          amount: amountValue,
-          payment_mode: mode,
-          reference_number: reference.trim(),
-          notes: notes.trim(),
-        },
-      };
-      await client.accounts.saveExpense.mutate(request);
-      if (mounted.current) close(true);
-    });
+    const saved = await run(
+      'save expense',
+      async () => {
+        const id = editing ? Number(expense.id) : undefined;
+        const request: ExpenseSaveInput = {
+          id: id !== undefined && Number.isSafeInteger(id) ? id : undefined,
+          expense: {
+            expense_date: storageDate,
+            branch,
+            category,
+            description: description.trim(),
+            amount: amountValue,
+            payment_mode: mode,
+            reference_number: reference.trim(),
+            notes: notes.trim(),
+          },
+        };
+        await client.accounts.saveExpense.mutate(request);
+        return true;
+      },
+      { invalidates: accountReads(trpc) },
+    );
+    if (saved) close(true);
   };
 
   return (

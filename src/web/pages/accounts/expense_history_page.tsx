@@ -22,7 +22,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ALL_CATEGORIES,
@@ -42,9 +42,9 @@ import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
@@ -55,6 +55,7 @@ const ROW_HEIGHT = 64;
 const COMPACT_ROW_HEIGHT = 150;
 const PDF_NAME = 'ZOD_TECH_Expense_Report.pdf';
 const XLSX_NAME = 'ZOD_TECH_Expense_Report.xlsx';
+const EMPTY: ExpenseRow[] = [];
 
 /** The report of the screen's filters, built by the server from the same rules and the user's own rows. */
 async function fetchReport(filter: ExpenseHistoryFilter, format: 'pdf' | 'xlsx', download: boolean): Promise<Blob> {
@@ -72,36 +73,22 @@ async function fetchReport(filter: ExpenseHistoryFilter, format: 'pdf' | 'xlsx',
 /** "Expense History": every expense by branch, period, category and state, with totals and reports. */
 export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; close: () => void }) {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
-  const showMessage = useMessageBar();
   const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const { run } = useAction();
   const [widthRef, width] = useElementWidth<HTMLDivElement>();
   const compact = width > 0 && width < COMPACT_WIDTH;
   const [filter, setFilter] = useState<ExpenseHistoryFilter>(() => startingExpenseFilter(startingBranch(session)));
-  const [rows, setRows] = useState<ExpenseRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const expenses = useQuery(trpc.accounts.expenses.queryOptions());
+  const rows = expenses.data ?? EMPTY;
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
 
-  const liveRef = useRef<ReturnType<typeof useLiveDataRefresh> | null>(null);
+  const refetch = expenses.refetch;
+  // A read already on its way answers a live refresh.
   const load = useCallback(async () => {
-    const live = liveRef.current;
-    const generation = live?.beginLiveLoad() ?? 0;
-    if (!live?.liveRefreshRunning) setLoading(true);
-    try {
-      const fresh = await queryClient.fetchQuery({ ...trpc.accounts.expenses.queryOptions(), staleTime: 0 });
-      if (live?.isLatestLiveLoad(generation) ?? true) setRows(fresh.map((row) => ({ ...row })));
-    } catch (error) {
-      console.error('Expense history could not be loaded:', error);
-    } finally {
-      if (live?.isLatestLiveLoad(generation) ?? true) setLoading(false);
-    }
-  }, [queryClient, trpc]);
-  liveRef.current = useLiveDataRefresh(load);
-  useEffect(() => {
-    void load();
-  }, [load]);
+    await refetch({ cancelRefetch: false });
+  }, [refetch]);
+  useLiveDataRefresh(load);
 
   const view = useMemo(() => expenseHistoryView(rows, filter, new Date()), [rows, filter]);
   const listed = useMemo(() => view.filtered.map((row, key) => ({ row, key })), [view]);
@@ -132,31 +119,26 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
   };
 
   const printReport = async () => {
-    try {
-      const pdf = await fetchReport(filter, 'pdf', false);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(new Blob([pdf], { type: 'application/pdf' }));
-    } catch (error) {
-      if (mounted.current) showMessage(`Could not print expense report: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const pdf = await run('print expense report', () => fetchReport(filter, 'pdf', false), { sentence: errorMessage });
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(new Blob([pdf], { type: 'application/pdf' }));
   };
-  const saveReport = async (format: 'pdf' | 'xlsx') => {
-    try {
-      const file = await fetchReport(filter, format, true);
-      downloadFile(file, format === 'pdf' ? PDF_NAME : XLSX_NAME);
-      if (mounted.current) {
-        showMessage(format === 'pdf' ? 'Expense PDF saved.' : 'Expense Excel exported.', {
-          seconds: 4,
-          tone: 'success',
-        });
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      const prefix = format === 'pdf' ? 'Could not save expense PDF: ' : 'Could not export expense Excel: ';
-      showMessage(`${prefix}${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
+  const saveReport = (format: 'pdf' | 'xlsx') =>
+    run(
+      format === 'pdf' ? 'save expense PDF' : 'export expense Excel',
+      async () => {
+        const file = await fetchReport(filter, format, true);
+        downloadFile(file, format === 'pdf' ? PDF_NAME : XLSX_NAME);
+      },
+      {
+        sentence: errorMessage,
+        done: () => ({
+          text: format === 'pdf' ? 'Expense PDF saved.' : 'Expense Excel exported.',
+          options: { seconds: 4, tone: 'success' },
+        }),
+      },
+    );
 
   const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches;
   const select = (label: string, value: string, options: readonly string[], onChange: (value: string) => void) => (
@@ -213,7 +195,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
         </Typography>
         <RefreshButton onClick={() => void load()} />
       </Stack>
-      {loading ? (
+      {expenses.isPending ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
           <CircularProgress />
         </Box>

@@ -1,11 +1,13 @@
 import { Alert } from '@mui/material';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { OpeningPair } from '../../../core/accounts/opening_balance_store.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog, RupeeField } from '../../widgets/form_dialog.tsx';
+import { accountReads } from './account_reads.ts';
 
 /**
  * The opening cash and bank figures of one branch. Answers true after a save; a figure that does
@@ -26,39 +28,41 @@ function OpeningBalanceDialog({
   opening: OpeningPair;
   close: (saved: boolean) => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const [cash, setCash] = useState(opening.cash.toFixed(2));
   const [digital, setDigital] = useState(opening.digital.toFixed(2));
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const saving = useMutation({
+    mutationFn: (figures: { cash: number; digital: number }) =>
+      client.accounts.saveOpeningBalances.mutate({ branch, ...figures }),
+    onSuccess: () => Promise.all(accountReads(trpc).map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
+  });
+  const error = invalid ?? (saving.isError ? errorText(saving.error) : null);
 
-  const save = async () => {
-    if (saving) return;
+  const save = () => {
+    if (saving.isPending) return;
     const cashFigure = typedFigure(cash);
     const digitalFigure = typedFigure(digital);
     if (cashFigure === null || digitalFigure === null) {
-      setError('Enter valid opening balances.');
+      saving.reset();
+      setInvalid('Enter valid opening balances.');
       return;
     }
-    setSaving(true);
-    try {
-      await client.accounts.saveOpeningBalances.mutate({ branch, cash: cashFigure, digital: digitalFigure });
-      close(true);
-    } catch (failure) {
-      setError(errorText(failure));
-      setSaving(false);
-    }
+    setInvalid(null);
+    saving.mutate({ cash: cashFigure, digital: digitalFigure }, { onSuccess: () => close(true) });
   };
 
   return (
     <FormDialog
       title={`Opening Balance • ${branch}`}
       confirm="SAVE"
-      confirmDisabled={saving}
+      confirmDisabled={saving.isPending}
       dismissible="always"
       width={444}
       onCancel={() => close(false)}
-      onConfirm={() => void save()}
+      onConfirm={save}
     >
       <RupeeField label="Opening Cash" value={cash} onChange={setCash} />
       <RupeeField label="Opening Bank / UPI / Digital" value={digital} onChange={setDigital} />

@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { QueryKey } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { agencyErrorText } from './agency_errors.ts';
+import { useAgencyStep } from './use_agency_step.ts';
 
 export interface AgencyEditDialogProps {
   title: string;
@@ -10,32 +11,37 @@ export interface AgencyEditDialogProps {
   validate?: () => string | null;
   /** The store call; a failure keeps the dialog open with its sentence. */
   save: () => Promise<unknown>;
+  /** The reads the save changes, by their router keys: read again once it succeeds. */
+  changes?: readonly QueryKey[];
   /** False once another user signed in: Save then does nothing. */
   usable: () => boolean;
   onClose: (saved: boolean) => void;
 }
 
 /** The agency edit dialog: a tap outside never closes it, and a refused save keeps what was typed. */
-export function AgencyEditDialog({ title, fields, validate, save, usable, onClose }: AgencyEditDialogProps) {
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+export function AgencyEditDialog({ title, fields, validate, save, changes, usable, onClose }: AgencyEditDialogProps) {
+  const step = useAgencyStep(usable);
+  const saving = step.busy;
+  const [invalid, setInvalid] = useState<string | null>(null);
+  const error = invalid ?? step.refusal;
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (saving || !usable()) return;
-    const invalid = validate?.() ?? null;
-    if (invalid !== null) {
-      setError(invalid === '' ? null : invalid);
+    if (step.isBusy() || !usable()) return;
+    const unfit = validate?.() ?? null;
+    if (unfit !== null) {
+      step.clear();
+      setInvalid(unfit === '' ? null : unfit);
       return;
     }
-    setSaving(true);
-    setError(null);
-    try {
-      await save();
-      onClose(true);
-    } catch (failure) {
-      setSaving(false);
-      setError(agencyErrorText(failure));
-    }
+    setInvalid(null);
+    const saved = await step.run(
+      async () => {
+        await save();
+        return true;
+      },
+      { invalidates: changes },
+    );
+    if (saved) onClose(true);
   };
   return (
     <Dialog

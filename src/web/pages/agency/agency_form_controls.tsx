@@ -3,14 +3,14 @@ import { Box, Button, ListItemButton, ListItemIcon, ListItemText, MenuItem, Text
 import { useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { type AgencyRow, rowLabel, rowNumber } from './agency_screen_rules.ts';
+import { rowLabel } from './agency_screen_rules.ts';
 
 /** The agency dialogs pick days from the year 2000 to the end of 2100. */
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 11, 31);
 
 /** A drop-down over list rows by their id; once the form was checked, an empty choice reads "Selection required". */
-export function AgencyChoice({
+export function AgencyChoice<T extends { id: number }>({
   label,
   rows,
   labelKeys,
@@ -20,8 +20,8 @@ export function AgencyChoice({
   disabled,
 }: {
   label: string;
-  rows: readonly AgencyRow[];
-  labelKeys: readonly string[];
+  rows: readonly T[];
+  labelKeys: readonly (keyof T & string)[];
   value: number | '';
   onChange: (id: number | '') => void;
   checked: boolean;
@@ -41,7 +41,7 @@ export function AgencyChoice({
       slotProps={{ select: { renderValue: (id) => choiceText(rows, labelKeys, id) } }}
     >
       {rows.map((row) => (
-        <MenuItem key={rowNumber(row, 'id')} value={rowNumber(row, 'id')} sx={{ maxWidth: 480 }}>
+        <MenuItem key={row.id} value={row.id} sx={{ maxWidth: 480 }}>
           <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {rowLabel(row, labelKeys)}
           </Box>
@@ -51,8 +51,12 @@ export function AgencyChoice({
   );
 }
 
-function choiceText(rows: readonly AgencyRow[], keys: readonly string[], id: unknown): string {
-  const row = rows.find((candidate) => rowNumber(candidate, 'id') === Number(id));
+function choiceText<T extends { id: number }>(
+  rows: readonly T[],
+  keys: readonly (keyof T & string)[],
+  id: unknown,
+): string {
+  const row = rows.find((candidate) => candidate.id === Number(id));
   return row ? rowLabel(row, keys) : '';
 }
 

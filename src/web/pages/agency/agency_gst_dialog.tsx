@@ -1,5 +1,6 @@
 import { List, ListItem, ListItemText, Switch } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -26,25 +27,19 @@ export function AgencyGstDialog({
   const client = useTRPCClient();
   const show = useMessageBar();
   const [rows, setRows] = useState(() => new Map(registrations));
-  const [switching, setSwitching] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-  const change = async (branch: string, composition: boolean) => {
-    if (!usable() || switching !== null) return;
-    setSwitching(branch);
-    try {
-      await client.agency.setComposition.mutate({ openedBy, branchName: branch, composition });
-      if (open.current) setRows((kept) => new Map(kept).set(branch, composition ? 'Composition' : 'Regular GST'));
-    } catch (failure) {
-      show(agencyErrorText(failure), { tone: 'error' });
-    } finally {
-      if (open.current) setSwitching(null);
-    }
+  const switching = useMutation({
+    mutationFn: (change: { branch: string; composition: boolean }) =>
+      client.agency.setComposition.mutate({ openedBy, branchName: change.branch, composition: change.composition }),
+  });
+  const change = (branch: string, composition: boolean) => {
+    if (!usable() || switching.isPending) return;
+    switching.mutate(
+      { branch, composition },
+      {
+        onSuccess: () => setRows((kept) => new Map(kept).set(branch, composition ? 'Composition' : 'Regular GST')),
+        onError: (failure) => show(agencyErrorText(failure), { tone: 'error' }),
+      },
+    );
   };
   return (
     <NoticeDialog title="Agency GST registration" closeText="Close" paperSx={{ width: 440 }} dividers close={onClose}>
@@ -55,8 +50,8 @@ export function AgencyGstDialog({
             secondaryAction={
               <Switch
                 checked={registration === 'Composition'}
-                disabled={registration === 'Unregistered' || switching !== null}
-                onChange={(event) => void change(branch, event.target.checked)}
+                disabled={registration === 'Unregistered' || switching.isPending}
+                onChange={(event) => change(branch, event.target.checked)}
                 slotProps={{ input: { 'aria-label': `Composition for ${branch}` } }}
               />
             }

@@ -14,21 +14,22 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { type AgencyRow, assignmentPeriod, rowLabel, rowNumber, shiftLine } from './agency_screen_rules.ts';
+import type { AgencyAreaRow, AgencyAssignmentRow, AgencyShiftListRow } from '../../../core/agency/agency_store.ts';
+import { assignmentPeriod, rowLabel, shiftLine } from './agency_screen_rules.ts';
 
 export interface AgencyConsoleLists {
   enabled: boolean;
-  areas: AgencyRow[];
-  assignments: AgencyRow[];
-  shifts: AgencyRow[];
+  areas: readonly AgencyAreaRow[];
+  assignments: readonly AgencyAssignmentRow[];
+  shifts: readonly AgencyShiftListRow[];
 }
 
 export interface AgencyConsoleActions {
   setEnabled: (on: boolean) => void;
-  editArea: (area: AgencyRow | null) => void;
+  editArea: (area: AgencyAreaRow | null) => void;
   assign: () => void;
-  end: (assignment: AgencyRow) => void;
-  revoke: (assignment: AgencyRow) => void;
+  end: (assignment: AgencyAssignmentRow) => void;
+  revoke: (assignment: AgencyAssignmentRow) => void;
   newShop: () => void;
   linkCustomer: () => void;
 }
@@ -83,11 +84,11 @@ export function AgencyManagerConsole({
         <List aria-label="Areas">
           {lists.areas.map((area) => (
             <ListItem
-              key={rowNumber(area, 'id')}
+              key={area.id}
               divider
               secondaryAction={<Button onClick={() => actions.editArea(area)}>Edit area</Button>}
             >
-              <ListItemText primary={String(area.name ?? '')} secondary={String(area.branch_name ?? '')} />
+              <ListItemText primary={area.name} secondary={area.branch_name} />
             </ListItem>
           ))}
         </List>
@@ -99,10 +100,10 @@ export function AgencyManagerConsole({
         <List aria-label="Salesman area assignments">
           {lists.assignments.map((row) => (
             <ListItem
-              key={rowNumber(row, 'id')}
+              key={row.id}
               divider
               secondaryAction={
-                row.revoked_at != null && String(row.revoked_at) !== '' ? (
+                row.revoked_at != null && row.revoked_at !== '' ? (
                   <Typography variant="body2">Access removed</Typography>
                 ) : (
                   <AssignmentMenu onEnd={() => actions.end(row)} onRevoke={() => actions.revoke(row)} />
@@ -130,8 +131,8 @@ export function AgencyManagerConsole({
       ) : (
         <List aria-label="Recent attendance">
           {lists.shifts.map((row) => (
-            <ListItem key={rowNumber(row, 'id')} divider>
-              <ListItemText primary={String(row.salesman_name ?? '')} secondary={shiftLine(row)} />
+            <ListItem key={row.id} divider>
+              <ListItemText primary={row.salesman_name} secondary={shiftLine(row)} />
             </ListItem>
           ))}
         </List>

@@ -1,15 +1,25 @@
 import { TextField } from '@mui/material';
+import type { QueryKey } from '@tanstack/react-query';
 import { useState } from 'react';
+import type {
+  AgencyAreaRow,
+  AgencyAssignmentRow,
+  AgencyBranchRow,
+  AgencyCustomerRow,
+  AgencySalesmanRow,
+} from '../../../core/agency/agency_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
 import { AgencyChoice, AgencyDateRow, AgencyTextField } from './agency_form_controls.tsx';
-import { type AgencyRow, customersMatching, endDialogStart, rowNumber } from './agency_screen_rules.ts';
+import { customersMatching, endDialogStart } from './agency_screen_rules.ts';
 
 /** What every agency dialog is given by the agency screen. */
 export interface AgencyDialogFrame {
   openedBy: number;
   usable: () => boolean;
+  /** The agency screen's reads a save changes, read again once it succeeds. */
+  changes: readonly QueryKey[];
   onClose: (saved: boolean) => void;
 }
 
@@ -21,8 +31,8 @@ function fieldState(checked: boolean, saving: boolean) {
 }
 
 /** The area's branch, or none when that branch is no longer listed. */
-function listedId(rows: readonly AgencyRow[], id: number): number | '' {
-  return rows.some((row) => rowNumber(row, 'id') === id) ? id : '';
+function listedId(rows: readonly { id: number }[], id: number): number | '' {
+  return rows.some((row) => row.id === id) ? id : '';
 }
 
 export function AgencyAreaDialog({
@@ -31,17 +41,18 @@ export function AgencyAreaDialog({
   area,
 }: {
   frame: AgencyDialogFrame;
-  branches: readonly AgencyRow[];
-  area: AgencyRow | null;
+  branches: readonly AgencyBranchRow[];
+  area: AgencyAreaRow | null;
 }) {
   const client = useTRPCClient();
-  const [branch, setBranch] = useState<number | ''>(area ? listedId(branches, rowNumber(area, 'branch_id')) : '');
-  const [name, setName] = useState(area ? String(area.name ?? '') : '');
+  const [branch, setBranch] = useState<number | ''>(area ? listedId(branches, area.branch_id) : '');
+  const [name, setName] = useState(area ? area.name : '');
   const [checked, setChecked] = useState(false);
   return (
     <AgencyEditDialog
       title={area ? 'Edit area' : 'New area'}
       usable={frame.usable}
+      changes={frame.changes}
       onClose={frame.onClose}
       validate={() => {
         setChecked(true);
@@ -51,7 +62,7 @@ export function AgencyAreaDialog({
         client.agency.saveArea.mutate({
           openedBy: frame.openedBy,
           branchId: Number(branch),
-          areaId: area ? rowNumber(area, 'id') : null,
+          areaId: area ? area.id : null,
           name,
         })
       }
@@ -81,8 +92,8 @@ export function AgencyAssignDialog({
   areas,
 }: {
   frame: AgencyDialogFrame;
-  salesmen: readonly AgencyRow[];
-  areas: readonly AgencyRow[];
+  salesmen: readonly AgencySalesmanRow[];
+  areas: readonly AgencyAreaRow[];
 }) {
   const client = useTRPCClient();
   const [salesman, setSalesman] = useState<number | ''>('');
@@ -94,6 +105,7 @@ export function AgencyAssignDialog({
     <AgencyEditDialog
       title="Assign area"
       usable={frame.usable}
+      changes={frame.changes}
       onClose={frame.onClose}
       validate={() => {
         setChecked(true);
@@ -130,18 +142,19 @@ export function AgencyAssignDialog({
   );
 }
 
-export function AgencyEndDialog({ frame, assignment }: { frame: AgencyDialogFrame; assignment: AgencyRow }) {
+export function AgencyEndDialog({ frame, assignment }: { frame: AgencyDialogFrame; assignment: AgencyAssignmentRow }) {
   const client = useTRPCClient();
   const [last, setLast] = useState(() => endDialogStart(assignment, AppDate.today()));
   return (
     <AgencyEditDialog
       title="End area assignment"
       usable={frame.usable}
+      changes={frame.changes}
       onClose={frame.onClose}
       save={() =>
         client.agency.endAssignment.mutate({
           openedBy: frame.openedBy,
-          assignmentId: rowNumber(assignment, 'id'),
+          assignmentId: assignment.id,
           lastDate: last,
         })
       }
@@ -159,12 +172,12 @@ export function AgencyShopDialog({
   customers,
 }: {
   frame: AgencyDialogFrame;
-  areas: readonly AgencyRow[];
-  customers: readonly AgencyRow[] | null;
+  areas: readonly AgencyAreaRow[];
+  customers: readonly AgencyCustomerRow[] | null;
 }) {
   const client = useTRPCClient();
   const linking = customers !== null;
-  const [area, setArea] = useState<number | ''>(areas.length === 1 ? rowNumber(areas[0], 'id') : '');
+  const [area, setArea] = useState<number | ''>(areas.length === 1 && areas[0] ? areas[0].id : '');
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [address, setAddress] = useState('');
@@ -177,6 +190,7 @@ export function AgencyShopDialog({
     <AgencyEditDialog
       title={linking ? 'Link existing customer' : 'New shop customer'}
       usable={frame.usable}
+      changes={frame.changes}
       onClose={frame.onClose}
       validate={() => {
         setChecked(true);

@@ -1,10 +1,12 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Box, Button, Card, CardContent, Chip, LinearProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import type { AgencyDispatchLineRow, AgencyDispatchRow } from '../../../core/agency/agency_dispatch.ts';
+import type { AgencyOrderLineRow } from '../../../core/agency/agency_order_store.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillingPage } from '../billing/billing_page.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { BillPreviewPage } from '../invoice/bill_preview_page.tsx';
@@ -19,22 +21,17 @@ import {
 } from './agency_order_dialogs.tsx';
 import { shareOrderPdf } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
+import { fetching } from './agency_read_frame.tsx';
 import { AgencyScreenBar } from './agency_screen_bar.tsx';
-import { type AgencyRow, agencyTime, rowNumber } from './agency_screen_rules.ts';
-
-interface Credit {
-  limit_paise: number;
-  due_paise: number;
-  projected_paise: number;
-  approval_required: boolean;
-}
+import { agencyTime } from './agency_screen_rules.ts';
+import { useAgencyStep } from './use_agency_step.ts';
 
 type Asking =
-  | { kind: 'pack'; lines: AgencyRow[]; dispatch: boolean }
+  | { kind: 'pack'; lines: AgencyOrderLineRow[]; dispatch: boolean }
   | { kind: 'cancel' }
   | { kind: 'share' }
-  | { kind: 'delivery'; lines: AgencyRow[]; answer: (result: DeliveryResult | null) => void }
-  | { kind: 'view'; title: string; lines: AgencyRow[] };
+  | { kind: 'delivery'; lines: AgencyDispatchLineRow[]; answer: (result: DeliveryResult | null) => void }
+  | { kind: 'view'; title: string; lines: AgencyDispatchLineRow[] };
 
 const asPairs = (quantities: Map<number, number>) =>
   [...quantities].map(([productId, quantity]) => ({ productId, quantity }));
@@ -49,138 +46,107 @@ export interface AgencyOrderDetailsProps {
 
 /** One agency sales order with its lines and dispatches, and the steps that move it on. */
 export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose }: AgencyOrderDetailsProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const show = useMessageBar();
-  const [order, setOrder] = useState<AgencyRow | null>(null);
-  const [credit, setCredit] = useState<Credit | null>(null);
-  const [lines, setLines] = useState<AgencyRow[]>([]);
-  const [dispatches, setDispatches] = useState<AgencyRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const page = { openedBy, orderId };
+  // The order is read from the list the orders screen holds, so that both show one answer.
+  const orders = useQuery(trpc.agency.orders.queryOptions({ openedBy }));
+  const linesRead = useQuery(trpc.agency.lines.queryOptions(page));
+  const dispatchesRead = useQuery(trpc.agency.dispatches.queryOptions(page));
+  const creditRead = useQuery(trpc.agency.creditStatus.queryOptions(page));
+  const reads = [orders, linesRead, dispatchesRead, creditRead];
+  const order = orders.data?.find((row) => row.id === orderId) ?? null;
+  const lines = linesRead.data ?? [];
+  const dispatches = dispatchesRead.data ?? [];
+  const credit = creditRead.data ?? null;
+  const step = useAgencyStep(usable);
   const [asking, setAsking] = useState<Asking | null>(null);
   const [invoicing, setInvoicing] = useState<BillingInputs | null>(null);
-  // The invoice shown in place; after a dispatch was invoiced, leaving it reloads the order.
-  const [preview, setPreview] = useState<{ billId: number; reload: boolean } | null>(null);
-  const mounted = useRef(true);
-  const shopRef = useRef<number | null>(null);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  // The invoice shown in place of the order.
+  const [previewBill, setPreview] = useState<number | null>(null);
+  // What a step changes: the order (in the orders list), its lines, dispatches and credit, and the refills.
+  const changed = [
+    trpc.agency.orders.queryKey(),
+    trpc.agency.lines.queryKey(page),
+    trpc.agency.dispatches.queryKey(page),
+    trpc.agency.creditStatus.queryKey(page),
+    trpc.agency.shortages.queryKey(),
+  ];
 
-  const reload = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const page = { openedBy, orderId };
-      const rows = await client.agency.orders.query({ openedBy, customerId: shopRef.current });
-      const found = rows.find((row) => rowNumber(row, 'id') === orderId);
-      if (!found) throw new Error('Sales Order is unavailable.');
-      const orderLines = await client.agency.lines.query(page);
-      const orderDispatches = await client.agency.dispatches.query(page);
-      const creditStatus = await client.agency.creditStatus.query(page);
-      if (!mounted.current) return;
-      shopRef.current = rowNumber(found, 'customer_id') || null;
-      setOrder(found);
-      setLines(orderLines);
-      setDispatches(orderDispatches);
-      setCredit(creditStatus);
-    } catch (failure) {
-      if (mounted.current) setError(agencyErrorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, openedBy, orderId]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  /** One step at a time; a refusal shows in the error line and the message bar, and nothing reloads. */
-  const run = async (action: () => Promise<unknown>, refresh = true) => {
-    if (busyRef.current || !usable()) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-      if (mounted.current && refresh) await reload();
-    } catch (failure) {
-      if (mounted.current) {
-        const text = agencyErrorText(failure);
-        setError(text);
-        show(text, { tone: 'error' });
-      }
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const refresh = () => {
+    step.clear();
+    for (const read of reads) void read.refetch();
   };
 
-  const ready = !busy && !loading;
-  const status = String(order?.status ?? '');
+  /** One step at a time; a refusal shows in the error line and the message bar, and nothing is read again. */
+  const run = <T,>(action: () => Promise<T>, readAgain = true) =>
+    step.run(action, { tell: true, invalidates: readAgain ? changed : [] });
+
+  const ready = !step.busy && !fetching(reads) && !reads.some((read) => read.isPending);
+  const status = order?.status ?? '';
   const cancelled = status === 'Cancelled';
   const managing = manager && !cancelled;
-  const hasQuantity = (column: string) => lines.some((line) => rowNumber(line, column) >= 1);
+  const hasQuantity = (column: 'shortage_quantity' | 'reserved_quantity' | 'packed_quantity' | 'dispatched_quantity') =>
+    lines.some((line) => line[column] >= 1);
+  const dispatchLines = (dispatchId: number) =>
+    queryClient.fetchQuery({ ...trpc.agency.dispatchLines.queryOptions({ openedBy, dispatchId }), staleTime: 0 });
 
-  const confirmDelivery = (dispatch: AgencyRow) =>
+  const confirmDelivery = (dispatch: AgencyDispatchRow) =>
     run(async () => {
-      const dispatchId = rowNumber(dispatch, 'id');
-      const dispatchLines = await client.agency.dispatchLines.query({ openedBy, dispatchId });
+      const shipped = await dispatchLines(dispatch.id);
       const result = await new Promise<DeliveryResult | null>((answer) =>
-        setAsking({ kind: 'delivery', lines: dispatchLines, answer }),
+        setAsking({ kind: 'delivery', lines: shipped, answer }),
       );
       setAsking(null);
       if (!result) return;
       await client.agency.confirmDelivery.mutate({
         openedBy,
-        dispatchId,
+        dispatchId: dispatch.id,
         notes: result.notes,
         receivedBy: result.receiver,
         received: asPairs(result.received),
       });
     });
 
-  const viewQuantities = (dispatch: AgencyRow) =>
-    run(async () => {
-      const dispatchLines = await client.agency.dispatchLines.query({
-        openedBy,
-        dispatchId: rowNumber(dispatch, 'id'),
-      });
-      if (mounted.current) setAsking({ kind: 'view', title: String(dispatch.bill_number ?? ''), lines: dispatchLines });
-    }, false);
+  const viewQuantities = async (dispatch: AgencyDispatchRow) => {
+    const shipped = await run(() => dispatchLines(dispatch.id), false);
+    if (shipped) setAsking({ kind: 'view', title: dispatch.bill_number ?? '', lines: shipped });
+  };
 
+  // The bill screen's own reads of the order's one customer and its products, through the library.
   const loadShopCustomer = useCallback(async () => {
-    const row = await client.agency.orderCustomer.query({ openedBy, orderId });
+    const row = await queryClient.fetchQuery({
+      ...trpc.agency.orderCustomer.queryOptions({ openedBy, orderId }),
+      staleTime: 0,
+    });
     return row ? [row as Readonly<Record<string, unknown>>] : [];
-  }, [client, openedBy, orderId]);
+  }, [queryClient, trpc, openedBy, orderId]);
 
   const loadOrderCatalog = useCallback(
-    () => client.agency.orderCatalog.query({ openedBy, orderId }),
-    [client, openedBy, orderId],
+    () => queryClient.fetchQuery({ ...trpc.agency.orderCatalog.queryOptions({ openedBy, orderId }), staleTime: 0 }),
+    [queryClient, trpc, openedBy, orderId],
   );
 
   const backToOrder = (afterClose: () => void) => (
     <Button startIcon={<ArrowBack />} sx={{ m: 1 }} onClick={afterClose}>
-      Back to {String(order?.order_number ?? 'Sales Order')}
+      Back to {order?.order_number ?? 'Sales Order'}
     </Button>
   );
 
-  if (preview) {
+  const failure = reads.find((read) => read.isError)?.error;
+  const problem =
+    step.refusal ??
+    (failure !== undefined ? agencyErrorText(failure) : orders.data && !order ? 'Sales Order is unavailable.' : null);
+
+  if (previewBill !== null) {
     return (
       // The agency screens grow with their content, so the preview is given a page's height of its
       // own; without one its PDF frame shrinks to the letterhead.
       <Box sx={{ height: '100%', minHeight: '80vh', display: 'flex', flexDirection: 'column' }}>
-        {backToOrder(() => {
-          setPreview(null);
-          if (preview.reload) void reload();
-        })}
+        {backToOrder(() => setPreview(null))}
         <Box sx={{ flex: 1, minHeight: 0 }}>
-          <BillPreviewPage billId={preview.billId} />
+          <BillPreviewPage billId={previewBill} />
         </Box>
       </Box>
     );
@@ -191,18 +157,16 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
     // and the saved invoice opens here, so a salesman without the Invoice section sees it too.
     return (
       <Box>
-        {backToOrder(() => {
-          setInvoicing(null);
-          void reload();
-        })}
+        {backToOrder(() => setInvoicing(null))}
         <BillingPage
           inputs={invoicing}
           loadCustomers={loadShopCustomer}
           loadCatalog={loadOrderCatalog}
           onSaved={(billId) => {
-            if (!mounted.current) return;
+            // The invoice recorded the dispatch with the sale: the order reads its dispatch.
+            for (const queryKey of changed) void queryClient.invalidateQueries({ queryKey });
             setInvoicing(null);
-            setPreview({ billId, reload: true });
+            setPreview(billId);
           }}
         />
       </Box>
@@ -212,35 +176,33 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
   return (
     <Box>
       <AgencyScreenBar
-        title={order ? String(order.order_number ?? '') : 'Sales Order'}
+        title={order ? order.order_number : 'Sales Order'}
         onClose={onClose}
-        onRefresh={() => void reload()}
+        onRefresh={refresh}
         busy={!ready}
       />
       {!ready ? <LinearProgress aria-label="Working" /> : null}
       <Box sx={{ maxWidth: 820, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {error ? <AgencyProblem text={error} /> : null}
+        {problem ? <AgencyProblem text={problem} /> : null}
         {order ? (
           <>
             <Typography variant="h5" component="h2">
-              {String(order.customer_name ?? '')}
+              {order.customer_name ?? ''}
             </Typography>
-            <Typography>{`${String(order.branch_name ?? '')} · ${String(order.salesman_name ?? '')}`}</Typography>
+            <Typography>{`${order.branch_name} · ${order.salesman_name ?? ''}`}</Typography>
             <Typography>{agencyTime(order.created_at, '-')}</Typography>
             <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
               <Chip label={status} aria-label="Order status" />
               <Typography>{order.bill_type === 'GST' ? 'With GST' : 'Without GST'}</Typography>
-              <Typography>{`Order subtotal ${currencyMoneyText(rowNumber(order, 'total_paise') / 100)}`}</Typography>
+              <Typography>{`Order subtotal ${currencyMoneyText(order.total_paise / 100)}`}</Typography>
             </Box>
-            {String(order.customer_mobile ?? '') !== '' ? (
-              <Typography>{`Customer mobile ${String(order.customer_mobile)}`}</Typography>
+            {(order.customer_mobile ?? '') !== '' ? (
+              <Typography>{`Customer mobile ${order.customer_mobile}`}</Typography>
             ) : null}
-            {String(order.customer_whatsapp ?? '') !== '' && order.customer_whatsapp !== order.customer_mobile ? (
-              <Typography>{`Customer WhatsApp ${String(order.customer_whatsapp)}`}</Typography>
+            {(order.customer_whatsapp ?? '') !== '' && order.customer_whatsapp !== order.customer_mobile ? (
+              <Typography>{`Customer WhatsApp ${order.customer_whatsapp}`}</Typography>
             ) : null}
-            {String(order.notes ?? '').trim() !== '' ? (
-              <Typography>{`Notes  ${String(order.notes)}`}</Typography>
-            ) : null}
+            {order.notes.trim() !== '' ? <Typography>{`Notes  ${order.notes}`}</Typography> : null}
             {credit && !cancelled && credit.limit_paise > 0 ? (
               <>
                 <Typography>{`Shop due ${currencyMoneyText(credit.due_paise / 100)} · Limit ${currencyMoneyText(credit.limit_paise / 100)}`}</Typography>
@@ -274,7 +236,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                     setAsking({
                       kind: 'pack',
                       dispatch: false,
-                      lines: lines.filter((line) => rowNumber(line, 'reserved_quantity') >= 1),
+                      lines: lines.filter((line) => line.reserved_quantity >= 1),
                     })
                   }
                 >
@@ -289,7 +251,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                     setAsking({
                       kind: 'pack',
                       dispatch: true,
-                      lines: lines.filter((line) => rowNumber(line, 'packed_quantity') >= 1),
+                      lines: lines.filter((line) => line.packed_quantity >= 1),
                     })
                   }
                 >
@@ -320,16 +282,16 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
               Items
             </Typography>
             {lines.map((line) => (
-              <Card key={rowNumber(line, 'id')} variant="outlined" aria-label={String(line.product_name ?? '')}>
+              <Card key={line.id} variant="outlined" aria-label={line.product_name}>
                 <CardContent>
-                  <Typography sx={{ fontWeight: 600 }}>{String(line.product_name ?? '')}</Typography>
+                  <Typography sx={{ fontWeight: 600 }}>{line.product_name}</Typography>
                   <Typography variant="body2">
-                    {`Ordered ${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')} · ${currencyMoneyText(rowNumber(line, 'unit_price_paise') / 100)} each`}
+                    {`Ordered ${line.quantity} ${line.base_unit} · ${currencyMoneyText(line.unit_price_paise / 100)} each`}
                     <br />
-                    {`Reserved ${rowNumber(line, 'reserved_quantity')} · Packed ${rowNumber(line, 'packed_quantity')} · Dispatched ${rowNumber(line, 'dispatched_quantity')} · Pending ${rowNumber(line, 'remaining_quantity')}`}
+                    {`Reserved ${line.reserved_quantity} · Packed ${line.packed_quantity} · Dispatched ${line.dispatched_quantity} · Pending ${line.remaining_quantity}`}
                   </Typography>
-                  {managing && rowNumber(line, 'shortage_quantity') >= 1 ? (
-                    <Typography variant="body2">{`Refill needed ${rowNumber(line, 'shortage_quantity')}`}</Typography>
+                  {managing && line.shortage_quantity >= 1 ? (
+                    <Typography variant="body2">{`Refill needed ${line.shortage_quantity}`}</Typography>
                   ) : null}
                 </CardContent>
               </Card>
@@ -340,18 +302,18 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
               </Typography>
             ) : null}
             {dispatches.map((dispatch) => (
-              <Card key={rowNumber(dispatch, 'id')} variant="outlined">
+              <Card key={dispatch.id} variant="outlined">
                 <CardContent>
                   <Typography sx={{ fontWeight: 600 }}>
-                    {`${String(dispatch.bill_number ?? '')} · ${agencyTime(dispatch.dispatched_at, '-')}`}
+                    {`${dispatch.bill_number ?? ''} · ${agencyTime(dispatch.dispatched_at, '-')}`}
                   </Typography>
                   {dispatch.delivered_at ? (
                     <>
                       <Typography variant="body2">
-                        {`Received by ${String(dispatch.received_by ?? '')} at ${agencyTime(dispatch.delivered_at, '-')}`}
+                        {`Received by ${dispatch.received_by ?? ''} at ${agencyTime(dispatch.delivered_at, '-')}`}
                       </Typography>
-                      {String(dispatch.delivery_notes ?? '') !== '' ? (
-                        <Typography variant="body2">{String(dispatch.delivery_notes)}</Typography>
+                      {(dispatch.delivery_notes ?? '') !== '' ? (
+                        <Typography variant="body2">{dispatch.delivery_notes}</Typography>
                       ) : null}
                     </>
                   ) : (
@@ -361,11 +323,11 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
                     <Button disabled={!ready} onClick={() => void viewQuantities(dispatch)}>
                       View quantities
                     </Button>
-                    {rowNumber(dispatch, 'bill_id') > 0 && dispatch.bill_number ? (
+                    {dispatch.bill_id > 0 && dispatch.bill_number ? (
                       <Button
                         disabled={!ready}
                         onClick={() => {
-                          if (usable()) setPreview({ billId: rowNumber(dispatch, 'bill_id'), reload: false });
+                          if (usable()) setPreview(dispatch.bill_id);
                         }}
                       >
                         Share Invoice / Bill PDF
@@ -389,7 +351,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
           dispatch={asking.dispatch}
           onClose={(quantities) => {
             setAsking(null);
-            if (!quantities || !mounted.current) return;
+            if (!quantities) return;
             if (asking.dispatch && order) {
               if (usable()) setInvoicing(agencyBillInputs(order, lines, quantities, openedBy));
               return;
@@ -403,8 +365,8 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
           order={order}
           onClose={(confirmed) => {
             setAsking(null);
-            if (confirmed && mounted.current) {
-              void run(() => shareOrderPdf(orderId, `${String(order.order_number ?? 'Sales-Order')}.pdf`), false);
+            if (confirmed) {
+              void run(() => shareOrderPdf(orderId, `${order.order_number}.pdf`), false);
             }
           }}
         />
@@ -413,7 +375,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
         <CancelOrderDialog
           onClose={(confirmed) => {
             setAsking(null);
-            if (confirmed && mounted.current) void run(() => client.agency.cancelOrder.mutate({ openedBy, orderId }));
+            if (confirmed) void run(() => client.agency.cancelOrder.mutate({ openedBy, orderId }));
           }}
         />
       ) : null}
@@ -421,11 +383,9 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
       {asking?.kind === 'view' ? (
         <NoticeDialog title={asking.title} closeText="Close" close={() => setAsking(null)}>
           {asking.lines.map((line) => (
-            <Typography key={rowNumber(line, 'product_id')}>
-              {`${String(line.product_name ?? '')} Dispatched ${rowNumber(line, 'quantity')} ${String(line.base_unit ?? '')}`}
-              {line.received_quantity != null
-                ? ` · Received ${rowNumber(line, 'received_quantity')} ${String(line.base_unit ?? '')}`
-                : ''}
+            <Typography key={line.product_id}>
+              {`${line.product_name} Dispatched ${line.quantity} ${line.base_unit}`}
+              {line.received_quantity != null ? ` · Received ${line.received_quantity} ${line.base_unit}` : ''}
             </Typography>
           ))}
         </NoticeDialog>

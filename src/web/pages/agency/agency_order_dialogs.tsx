@@ -1,21 +1,17 @@
 import { TextField } from '@mui/material';
 import { useState } from 'react';
+import type { AgencyDispatchLineRow } from '../../../core/agency/agency_dispatch.ts';
+import type { AgencyOrderLineRow, AgencyOrderRow } from '../../../core/agency/agency_order_store.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { canShareFiles } from './agency_order_share.ts';
 import { AgencyProblem } from './agency_problem.tsx';
-import {
-  type AgencyRow,
-  packedQuantities,
-  quantityWithinLimit,
-  rowNumber,
-  shareOrderLines,
-} from './agency_screen_rules.ts';
+import { packedQuantities, quantityWithinLimit, shareOrderLines } from './agency_screen_rules.ts';
 
 const digitsOnly = (typed: string) => typed.replace(/\D/g, '').slice(0, 8);
 
 export interface PackedQuantitiesDialogProps {
-  lines: AgencyRow[];
+  lines: AgencyOrderLineRow[];
   /** True: what to invoice and send now, out of the packed goods; false: what is packed. */
   dispatch: boolean;
   /** Quantities by product id, zeros included, or null when cancelled. */
@@ -26,18 +22,18 @@ export interface PackedQuantitiesDialogProps {
 export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuantitiesDialogProps) {
   const limitColumn = dispatch ? 'packed_quantity' : 'reserved_quantity';
   const [problem, setProblem] = useState<string | null>(null);
-  const [typed, setTyped] = useState(() => lines.map((line) => String(rowNumber(line, 'packed_quantity'))));
+  const [typed, setTyped] = useState(() => lines.map((line) => String(line.packed_quantity)));
   const [checked, setChecked] = useState(false);
   const submit = () => {
     setChecked(true);
     const answer = packedQuantities(
       typed,
-      lines.map((line) => rowNumber(line, limitColumn)),
+      lines.map((line) => line[limitColumn]),
       dispatch,
     );
     if ('problem' in answer) setProblem(answer.problem);
     if (!('quantities' in answer)) return;
-    onClose(new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), answer.quantities[index] ?? 0])));
+    onClose(new Map(lines.map((line, index) => [line.product_id, answer.quantities[index] ?? 0])));
   };
   return (
     <FormDialog
@@ -50,13 +46,13 @@ export function PackedQuantitiesDialog({ lines, dispatch, onClose }: PackedQuant
       onConfirm={submit}
     >
       {lines.map((line, index) => {
-        const limit = rowNumber(line, limitColumn);
+        const limit = line[limitColumn];
         const invalid = checked && quantityWithinLimit(typed[index] ?? '', limit) === null;
-        const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${String(line.base_unit ?? '')}`;
+        const note = `${dispatch ? 'Packed' : 'Reserved'} ${limit} ${line.base_unit}`;
         return (
           <TextField
-            key={rowNumber(line, 'product_id')}
-            label={String(line.product_name ?? '')}
+            key={line.product_id}
+            label={line.product_name}
             value={typed[index]}
             error={invalid}
             helperText={invalid ? `Enter 0 to ${limit}` : note}
@@ -83,15 +79,15 @@ export function DeliveryDialog({
   lines,
   onClose,
 }: {
-  lines: AgencyRow[];
+  lines: AgencyDispatchLineRow[];
   onClose: (result: DeliveryResult | null) => void;
 }) {
   const [receiver, setReceiver] = useState('');
   const [notes, setNotes] = useState('');
-  const [typed, setTyped] = useState(() => lines.map((line) => String(rowNumber(line, 'quantity'))));
+  const [typed, setTyped] = useState(() => lines.map((line) => String(line.quantity)));
   const [checked, setChecked] = useState(false);
-  const values = lines.map((line, index) => quantityWithinLimit(typed[index], rowNumber(line, 'quantity')));
-  const short = lines.some((line, index) => (values[index] ?? 0) < rowNumber(line, 'quantity'));
+  const values = lines.map((line, index) => quantityWithinLimit(typed[index] ?? '', line.quantity));
+  const short = lines.some((line, index) => (values[index] ?? 0) < line.quantity);
   const receiverMissing = receiver.trim() === '';
   const notesMissing = short && notes.trim() === '';
   const submit = () => {
@@ -100,7 +96,7 @@ export function DeliveryDialog({
     onClose({
       receiver: receiver.trim(),
       notes: notes.trim(),
-      received: new Map(lines.map((line, index) => [rowNumber(line, 'product_id'), values[index] ?? 0])),
+      received: new Map(lines.map((line, index) => [line.product_id, values[index] ?? 0])),
     });
   };
   return (
@@ -122,15 +118,15 @@ export function DeliveryDialog({
         onChange={(event) => setReceiver(event.target.value)}
       />
       {lines.map((line, index) => {
-        const limit = rowNumber(line, 'quantity');
+        const limit = line.quantity;
         const invalid = checked && values[index] === null;
         return (
           <TextField
-            key={rowNumber(line, 'product_id')}
-            label={`Received · ${String(line.product_name ?? '')}`}
+            key={line.product_id}
+            label={`Received · ${line.product_name}`}
             value={typed[index]}
             error={invalid}
-            helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${String(line.base_unit ?? '')}`}
+            helperText={invalid ? `Enter 0 to ${limit}` : `Dispatched ${limit} ${line.base_unit}`}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             onChange={(event) =>
               setTyped((current) => current.map((text, at) => (at === index ? digitsOnly(event.target.value) : text)))
@@ -167,7 +163,7 @@ export function CancelOrderDialog({ onClose }: { onClose: (confirmed: boolean) =
 }
 
 /** Asks before the order PDF goes to the shop, naming the shop and its number. */
-export function ShareOrderDialog({ order, onClose }: { order: AgencyRow; onClose: (confirmed: boolean) => void }) {
+export function ShareOrderDialog({ order, onClose }: { order: AgencyOrderRow; onClose: (confirmed: boolean) => void }) {
   const [sharing] = useState(canShareFiles);
   return (
     <ConfirmDialog

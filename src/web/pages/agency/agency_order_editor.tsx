@@ -14,17 +14,20 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import type { AgencyProductRow } from '../../../core/agency/agency_order_store.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
-import { type AgencyRow, newOrderRequestKey, rowNumber, typedQuantity } from './agency_screen_rules.ts';
+import { newOrderRequestKey, typedQuantity } from './agency_screen_rules.ts';
 import { AgencyShopField } from './agency_shop_price_page.tsx';
+import { useAgencyStep } from './use_agency_step.ts';
 
 interface OrderEntry {
-  product: AgencyRow;
+  product: AgencyProductRow;
   quantity: string;
 }
 
@@ -37,43 +40,30 @@ export interface AgencyOrderEditorProps {
 
 /** Books one agency sales order for one of the shops the user may serve. */
 export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEditorProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   // One key for every press of the book button: a booking sent again after a lost answer
   // returns the order the first one booked.
   const [requestKey] = useState(() => newOrderRequestKey());
-  const [shops, setShops] = useState<AgencyRow[]>([]);
-  const [shop, setShop] = useState<number | null>(null);
+  const shopsRead = useQuery(trpc.agency.shops.queryOptions({ openedBy }));
+  const shops = shopsRead.data ?? [];
+  const [picked, setShop] = useState<number | null>(null);
+  // The only shop there is stands chosen.
+  const [only] = shops;
+  const shop = picked ?? (shops.length === 1 && only ? only.customer_id : null);
   const [billType, setBillType] = useState<'NON_GST' | 'GST'>('NON_GST');
   const [entries, setEntries] = useState<OrderEntry[]>([]);
   const [notes, setNotes] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [unfit, setUnfit] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const step = useAgencyStep(usable);
+  const saving = step.busy;
+  const loading = shopsRead.isPending;
+  const error = unfit ?? step.refusal ?? (shopsRead.isError ? agencyErrorText(shopsRead.error) : null);
 
-  useEffect(() => {
-    client.agency.shops
-      .query({ openedBy })
-      .then((rows) => {
-        if (!mounted.current) return;
-        setShops(rows);
-        if (rows.length === 1) setShop(rowNumber(rows[0], 'customer_id'));
-      })
-      .catch((failure: unknown) => mounted.current && setError(agencyErrorText(failure)))
-      .finally(() => mounted.current && setLoading(false));
-  }, [client, openedBy]);
-
-  const addProduct = (product: AgencyRow) => {
+  const addProduct = (product: AgencyProductRow) => {
     setEntries((current) => {
-      const id = rowNumber(product, 'id');
-      const existing = current.find((entry) => rowNumber(entry.product, 'id') === id);
+      const existing = current.find((entry) => entry.product.id === product.id);
       if (!existing) return [...current, { product, quantity: '1' }];
       return current.map((entry) =>
         entry === existing ? { ...entry, quantity: String(typedQuantity(entry.quantity) + 1) } : entry,
@@ -82,37 +72,28 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
   };
 
   const save = async () => {
-    if (!usable() || saving) return;
+    if (!usable() || step.isBusy()) return;
     if (shop === null || entries.length === 0 || entries.some((entry) => typedQuantity(entry.quantity) < 1)) {
-      setError('Choose a shop and enter a positive quantity for each item.');
+      setUnfit('Choose a shop and enter a positive quantity for each item.');
       return;
     }
-    setSaving(true);
-    setError(null);
-    try {
-      const { orderId } = await client.agency.createOrder.mutate({
-        openedBy,
-        billType,
-        customerId: shop,
-        notes,
-        lines: entries.map((entry) => ({
-          productId: rowNumber(entry.product, 'id'),
-          quantity: typedQuantity(entry.quantity),
-        })),
-        requestKey,
-      });
-      if (mounted.current) onClose(orderId);
-    } catch (failure) {
-      if (mounted.current) setError(agencyErrorText(failure));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    setUnfit(null);
+    const booked = await step.run(
+      () =>
+        client.agency.createOrder.mutate({
+          openedBy,
+          billType,
+          customerId: shop,
+          notes,
+          lines: entries.map((entry) => ({ productId: entry.product.id, quantity: typedQuantity(entry.quantity) })),
+          requestKey,
+        }),
+      { invalidates: [trpc.agency.orders.queryKey(), trpc.agency.shortages.queryKey()] },
+    );
+    if (booked) onClose(booked.orderId);
   };
 
-  const subtotal = entries.reduce(
-    (sum, entry) => sum + typedQuantity(entry.quantity) * rowNumber(entry.product, 'price_paise'),
-    0,
-  );
+  const subtotal = entries.reduce((sum, entry) => sum + typedQuantity(entry.quantity) * entry.product.price_paise, 0);
 
   return (
     <Box>
@@ -161,10 +142,10 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
             </Box>
             {entries.map((entry) => {
               const quantity = typedQuantity(entry.quantity);
-              const available = rowNumber(entry.product, 'available');
-              const name = String(entry.product.name ?? '');
+              const available = entry.product.available;
+              const name = entry.product.name;
               return (
-                <Card key={rowNumber(entry.product, 'id')} variant="outlined" aria-label={name}>
+                <Card key={entry.product.id} variant="outlined" aria-label={name}>
                   <CardContent>
                     <Box sx={{ display: 'flex', alignItems: 'center' }}>
                       <Typography sx={{ flex: 1, fontWeight: 600 }}>{name}</Typography>
@@ -181,7 +162,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
                       </Tooltip>
                     </Box>
                     <Typography variant="body2">
-                      {`${currencyMoneyText(rowNumber(entry.product, 'price_paise') / 100)} / ${String(entry.product.base_unit ?? '')} · Available ${available}`}
+                      {`${currencyMoneyText(entry.product.price_paise / 100)} / ${entry.product.base_unit} · Available ${available}`}
                     </Typography>
                     {available < quantity ? (
                       <AgencyProblem
@@ -202,9 +183,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
                           );
                         }}
                       />
-                      <Typography>
-                        {currencyMoneyText((quantity * rowNumber(entry.product, 'price_paise')) / 100)}
-                      </Typography>
+                      <Typography>{currencyMoneyText((quantity * entry.product.price_paise) / 100)}</Typography>
                     </Box>
                   </CardContent>
                 </Card>
@@ -233,7 +212,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
           customerId={shop}
           onClose={(product) => {
             setPicking(false);
-            if (product && mounted.current) addProduct(product);
+            if (product) addProduct(product);
           }}
         />
       ) : null}

@@ -13,61 +13,37 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { agencyErrorText } from './agency_errors.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { AgencyOrderDetails } from './agency_order_details.tsx';
 import { AgencyOrderEditor } from './agency_order_editor.tsx';
-import { AgencyProblem } from './agency_problem.tsx';
+import { AgencyReadFrame, fetching } from './agency_read_frame.tsx';
 import { AgencySalesTargetsPage } from './agency_sales_targets_page.tsx';
 import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
-import { type AgencyRow, agencyTime, orderMatches, rowNumber } from './agency_screen_rules.ts';
+import { agencyTime, orderMatches } from './agency_screen_rules.ts';
 import { AgencyShopPricePage } from './agency_shop_price_page.tsx';
 
 /** The agency sales orders a user may see and, for a manager, the lines still waiting for stock. */
 export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyScreenProps) {
-  const client = useTRPCClient();
-  const [orders, setOrders] = useState<AgencyRow[]>([]);
-  const [refills, setRefills] = useState<AgencyRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const orders = useQuery(trpc.agency.orders.queryOptions({ openedBy }, { enabled: usable() }));
+  const refills = useQuery(trpc.agency.shortages.queryOptions({ openedBy }, { enabled: manager && usable() }));
+  const reads = manager ? [orders, refills] : [orders];
+  const loading = fetching(reads) || reads.some((read) => read.isPending);
   const [refillView, setRefillView] = useState(false);
   const [search, setSearch] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
   const [openOrder, setOpenOrder] = useState<number | null>(null);
   const [shopPrices, setShopPrices] = useState(false);
   const [salesTargets, setSalesTargets] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  const reload = useCallback(async () => {
+  const reload = () => {
     if (!usable()) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const [orderRows, refillRows] = await Promise.all([
-        client.agency.orders.query({ openedBy }),
-        manager ? client.agency.shortages.query({ openedBy }) : Promise.resolve([]),
-      ]);
-      if (!mounted.current) return;
-      setOrders(orderRows);
-      setRefills(refillRows);
-    } catch (failure) {
-      if (mounted.current) setError(agencyErrorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, openedBy, manager, usable]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+    for (const read of reads) void read.refetch();
+  };
 
   if (shopPrices) {
     return <AgencyShopPricePage openedBy={openedBy} usable={usable} onClose={() => setShopPrices(false)} />;
@@ -89,9 +65,8 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyS
         usable={usable}
         onClose={(orderId) => {
           setEditing(false);
-          if (orderId !== null) {
-            void reload().then(() => mounted.current && setOpenOrder(orderId));
-          }
+          // The booking has already read the orders again.
+          if (orderId !== null) setOpenOrder(orderId);
         }}
       />
     );
@@ -105,76 +80,77 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyS
         usable={usable}
         onClose={() => {
           setOpenOrder(null);
-          void reload();
+          // An invoice saved from the order changes its lines and the refills too.
+          void queryClient.invalidateQueries({ queryKey: trpc.agency.pathKey() });
         }}
       />
     );
   }
 
-  const rows = (refillView ? refills : orders).filter((row) => orderMatches(row, search, refillView));
-  let list: React.ReactNode;
-  if (loading) list = <LinearProgress aria-label="Loading orders" />;
-  else if (error) list = <AgencyProblem text={error} />;
-  else if (rows.length === 0)
-    list = (
-      <Typography sx={{ my: 2 }}>
-        {search.trim() !== ''
-          ? 'No matching orders.'
-          : refillView
-            ? 'No refill quantities pending.'
-            : 'No Sales Orders yet.'}
-      </Typography>
-    );
-  else
-    list = (
+  const list = () => {
+    const refillRows = (refills.data ?? []).filter((row) => orderMatches(row, search, true));
+    const orderRows = (orders.data ?? []).filter((row) => orderMatches(row, search, false));
+    if ((refillView ? refillRows : orderRows).length === 0) {
+      return (
+        <Typography sx={{ my: 2 }}>
+          {search.trim() !== ''
+            ? 'No matching orders.'
+            : refillView
+              ? 'No refill quantities pending.'
+              : 'No Sales Orders yet.'}
+        </Typography>
+      );
+    }
+    return (
       <List aria-label={refillView ? 'Refill lines' : 'Sales Orders'}>
-        {rows.map((row) =>
-          refillView ? (
-            <ListItemButton
-              key={`${rowNumber(row, 'order_id')}-${rowNumber(row, 'product_id')}`}
-              divider
-              onClick={() => setOpenOrder(rowNumber(row, 'order_id'))}
-            >
-              <ListItemIcon>
-                <Inventory />
-              </ListItemIcon>
-              <ListItemText
-                primary={String(row.product_name ?? '')}
-                secondary={
-                  <>
-                    {`${String(row.order_number ?? '')} · ${String(row.customer_name ?? '')}`}
-                    <br />
-                    {`Refill ${String(row.shortage_quantity ?? '')} ${String(row.base_unit ?? '')}`}
-                  </>
-                }
-              />
-              <ChevronRight />
-            </ListItemButton>
-          ) : (
-            <ListItemButton key={rowNumber(row, 'id')} divider onClick={() => setOpenOrder(rowNumber(row, 'id'))}>
-              <ListItemIcon>
-                <Receipt />
-              </ListItemIcon>
-              <ListItemText
-                primary={`${String(row.order_number ?? '')} · ${String(row.customer_name ?? '')}`}
-                secondary={
-                  <>
-                    {`${agencyTime(row.created_at, '-')} · ${String(row.status ?? '')}`}
-                    <br />
-                    {`${String(row.salesman_name ?? '')} · ${currencyMoneyText(rowNumber(row, 'total_paise') / 100)}`}
-                  </>
-                }
-              />
-              <ChevronRight />
-            </ListItemButton>
-          ),
-        )}
+        {refillView
+          ? refillRows.map((row) => (
+              <ListItemButton
+                key={`${row.order_id}-${row.product_id}`}
+                divider
+                onClick={() => setOpenOrder(row.order_id)}
+              >
+                <ListItemIcon>
+                  <Inventory />
+                </ListItemIcon>
+                <ListItemText
+                  primary={row.product_name}
+                  secondary={
+                    <>
+                      {`${row.order_number} · ${row.customer_name ?? ''}`}
+                      <br />
+                      {`Refill ${row.shortage_quantity} ${row.base_unit}`}
+                    </>
+                  }
+                />
+                <ChevronRight />
+              </ListItemButton>
+            ))
+          : orderRows.map((row) => (
+              <ListItemButton key={row.id} divider onClick={() => setOpenOrder(row.id)}>
+                <ListItemIcon>
+                  <Receipt />
+                </ListItemIcon>
+                <ListItemText
+                  primary={`${row.order_number} · ${row.customer_name ?? ''}`}
+                  secondary={
+                    <>
+                      {`${agencyTime(row.created_at, '-')} · ${row.status}`}
+                      <br />
+                      {`${row.salesman_name ?? ''} · ${currencyMoneyText(row.total_paise / 100)}`}
+                    </>
+                  }
+                />
+                <ChevronRight />
+              </ListItemButton>
+            ))}
       </List>
     );
+  };
 
   return (
     <Box>
-      <AgencyScreenBar title="Agency Sales Orders" onClose={onClose} onRefresh={() => void reload()} busy={loading} />
+      <AgencyScreenBar title="Agency Sales Orders" onClose={onClose} onRefresh={reload} busy={loading} />
       <Box sx={{ maxWidth: 920, mx: 'auto', p: 2 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}>
           <Button variant="contained" disabled={loading} onClick={() => usable() && setEditing(true)}>
@@ -198,7 +174,7 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyS
               onClick={() => setRefillView(false)}
             />
             <Chip
-              label={`Refill needed (${refills.length})`}
+              label={`Refill needed (${refills.data?.length ?? 0})`}
               color={refillView ? 'primary' : 'default'}
               aria-pressed={refillView}
               onClick={() => setRefillView(true)}
@@ -212,7 +188,9 @@ export function AgencyOrdersPage({ openedBy, manager, usable, onClose }: AgencyS
           fullWidth
           size="small"
         />
-        {list}
+        <AgencyReadFrame reads={reads} loading={<LinearProgress aria-label="Loading orders" />}>
+          {list}
+        </AgencyReadFrame>
       </Box>
     </Box>
   );

@@ -20,29 +20,29 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import type {
+  AgencyAreaRow,
+  AgencyAssignmentRow,
+  AgencyCustomerRow,
+  AgencyShopRow,
+} from '../../../core/agency/agency_store.ts';
 import { useSession } from '../../app/session.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
-import { agencyErrorText } from './agency_errors.ts';
 import { AgencyGstDialog, type AgencyRegistrationText } from './agency_gst_dialog.tsx';
 import { currentLocation } from './agency_location.ts';
 import { AgencyHeading, AgencyManagerConsole } from './agency_manager_console.tsx';
 import { AgencyAreaDialog, AgencyAssignDialog, AgencyEndDialog, AgencyShopDialog } from './agency_master_dialogs.tsx';
 import { AgencyOrdersPage } from './agency_orders_page.tsx';
+import { AgencyReadFrame, fetching } from './agency_read_frame.tsx';
 import { AgencyRoutePage } from './agency_route_page.tsx';
-import {
-  type AgencyRow,
-  agencyTime,
-  rowLabel,
-  rowNumber,
-  shopMatches,
-  visitLine,
-  visitPosition,
-} from './agency_screen_rules.ts';
+import { agencyTime, rowLabel, shopMatches, visitLine, visitPosition } from './agency_screen_rules.ts';
 import { AgencySupplierReturnPage } from './agency_supplier_return_page.tsx';
+import { useAgencyStep } from './use_agency_step.ts';
 
 export interface AgencyPageProps {
   /** Given when the agency screen is a salesman's home: its bar then offers sign-out ... */
@@ -51,37 +51,13 @@ export interface AgencyPageProps {
   onChangePassword?: () => void;
 }
 
-interface Loaded {
-  enabled: boolean;
-  branches: AgencyRow[];
-  areas: AgencyRow[];
-  salesmen: AgencyRow[];
-  assignments: AgencyRow[];
-  shops: AgencyRow[];
-  visits: AgencyRow[];
-  shifts: AgencyRow[];
-  currentShift: AgencyRow | null;
-}
-
-const EMPTY: Loaded = {
-  enabled: false,
-  branches: [],
-  areas: [],
-  salesmen: [],
-  assignments: [],
-  shops: [],
-  visits: [],
-  shifts: [],
-  currentShift: null,
-};
-
 /** The dialog the agency screen has open over its lists. */
 type OpenDialog =
-  | { kind: 'area'; area: AgencyRow | null }
+  | { kind: 'area'; area: AgencyAreaRow | null }
   | { kind: 'assign' }
-  | { kind: 'end'; assignment: AgencyRow }
-  | { kind: 'revoke'; assignment: AgencyRow }
-  | { kind: 'shop'; customers: AgencyRow[] | null }
+  | { kind: 'end'; assignment: AgencyAssignmentRow }
+  | { kind: 'revoke'; assignment: AgencyAssignmentRow }
+  | { kind: 'shop'; customers: AgencyCustomerRow[] | null }
   | { kind: 'gst'; registrations: [string, AgencyRegistrationText][] };
 
 /** The "Agency & Distribution" hub; a field salesman's home page. */
@@ -99,86 +75,74 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   const allowed = () => sameUser() && (manages() || sessionRef.current?.modules.includes('agency') === true);
   const canUse = () => allowed() && sessionRef.current?.mustChangePassword !== true;
 
-  const [loading, setLoadingState] = useState(true);
-  // Read by the actions: a press while a reload runs is ignored even before the screen redraws.
-  const loadingRef = useRef(true);
-  const setLoading = (on: boolean) => {
-    loadingRef.current = on;
-    setLoadingState(on);
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const page = { openedBy: openedBy.current };
+  const open = session !== undefined && canUse();
+  const enabledRead = useQuery(trpc.agency.isEnabled.queryOptions(page, { enabled: open }));
+  const enabled = enabledRead.data === true;
+  const managing = enabled && manages();
+  const managed = { enabled: open && managing };
+  const listed = { enabled: open && enabled };
+  const branchesRead = useQuery(trpc.agency.branches.queryOptions(page, managed));
+  const areasRead = useQuery(trpc.agency.areas.queryOptions(page, listed));
+  const salesmenRead = useQuery(trpc.agency.salesmen.queryOptions(page, managed));
+  const assignmentsRead = useQuery(trpc.agency.assignments.queryOptions(page, managed));
+  const shopsRead = useQuery(trpc.agency.shops.queryOptions(page, listed));
+  const visitsRead = useQuery(trpc.agency.visits.queryOptions(page, listed));
+  const shiftsRead = useQuery(trpc.agency.shifts.queryOptions(page, managed));
+  const shiftRead = useQuery(trpc.agency.currentShift.queryOptions(page, { enabled: open && enabled && !managing }));
+  // The reads the screen waits for: those its module state and the user's role ask for.
+  const reads = [
+    enabledRead,
+    ...(enabled ? [areasRead, shopsRead, visitsRead] : []),
+    ...(managing ? [branchesRead, salesmenRead, assignmentsRead, shiftsRead] : []),
+    ...(enabled && !managing ? [shiftRead] : []),
+  ];
+  // What the screen's own steps change: its lists.
+  const lists = [
+    trpc.agency.isEnabled.queryKey(),
+    trpc.agency.branches.queryKey(),
+    trpc.agency.areas.queryKey(),
+    trpc.agency.salesmen.queryKey(),
+    trpc.agency.assignments.queryKey(),
+    trpc.agency.shops.queryKey(),
+    trpc.agency.visits.queryKey(),
+    trpc.agency.shifts.queryKey(),
+    trpc.agency.currentShift.queryKey(),
+  ];
+  const data = {
+    enabled,
+    branches: managing ? (branchesRead.data ?? []) : [],
+    areas: enabled ? (areasRead.data ?? []) : [],
+    salesmen: managing ? (salesmenRead.data ?? []) : [],
+    assignments: managing ? (assignmentsRead.data ?? []) : [],
+    shops: enabled ? (shopsRead.data ?? []) : [],
+    visits: enabled ? (visitsRead.data ?? []) : [],
+    shifts: managing ? (shiftsRead.data ?? []) : [],
+    currentShift: enabled && !managing ? (shiftRead.data ?? null) : null,
   };
+  const step = useAgencyStep(canUse);
+  // Reads a dialog needs before it opens; its refusal shows in the message bar.
+  const lookUp = useAgencyStep(canUse);
+  const loading = open && (step.busy || fetching(reads) || reads.some((read) => read.isPending));
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<Loaded>(EMPTY);
   const [search, setSearch] = useState('');
-  const [visiting, setVisiting] = useState<AgencyRow | null>(null);
+  const [visiting, setVisiting] = useState<AgencyShopRow | null>(null);
   const [ordersOpen, setOrdersOpen] = useState(false);
   const [returnsOpen, setReturnsOpen] = useState(false);
   const [routesOpen, setRoutesOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the checks read the live session through a ref
-  const load = useCallback(async () => {
-    if (!canUse()) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    setError(null);
-    const page = { openedBy: openedBy.current };
-    try {
-      const enabled = await client.agency.isEnabled.query(page);
-      const managing = enabled && manages();
-      const branches = managing ? await client.agency.branches.query(page) : [];
-      const areas = enabled ? await client.agency.areas.query(page) : [];
-      const salesmen = managing ? await client.agency.salesmen.query(page) : [];
-      const assignments = managing ? await client.agency.assignments.query(page) : [];
-      const shops = enabled ? await client.agency.shops.query(page) : [];
-      const visits = enabled ? await client.agency.visits.query(page) : [];
-      const shifts = managing ? await client.agency.shifts.query(page) : [];
-      const currentShift = enabled && !managing ? await client.agency.currentShift.query(page) : null;
-      if (!mounted.current) return;
-      setData({
-        enabled,
-        branches,
-        areas,
-        salesmen,
-        assignments,
-        shops,
-        visits,
-        shifts,
-        currentShift: currentShift ?? null,
-      });
-      setLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setError(agencyErrorText(failure));
-    }
-  }, [client]);
-
-  const sessionKnown = session !== undefined;
-  useEffect(() => {
-    if (sessionKnown) void load();
-  }, [sessionKnown, load]);
+  const load = () => {
+    if (!canUse()) return;
+    for (const read of reads) void read.refetch();
+  };
 
   /** A one-step store action with the screen busy; a refusal shows in the message bar. */
-  const run = async (action: () => Promise<unknown>) => {
-    if (!canUse() || loadingRef.current) return;
-    setLoading(true);
-    try {
-      await action();
-      if (mounted.current) await load();
-    } catch (failure) {
-      if (!mounted.current) return;
-      setLoading(false);
-      show(agencyErrorText(failure), { tone: 'error' });
-    }
+  const run = (action: () => Promise<unknown>) => {
+    // A press while the lists are read again is ignored.
+    if (loading) return;
+    void step.run(action, { tell: true, invalidates: lists });
   };
 
   /** A new shop, or (linking) an existing customer made a shop; only managers link. */
@@ -192,14 +156,11 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       setDialog({ kind: 'shop', customers: null });
       return;
     }
-    let customers: AgencyRow[];
-    try {
-      customers = await client.agency.customers.query({ openedBy: openedBy.current });
-    } catch (failure) {
-      if (mounted.current) show(agencyErrorText(failure), { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
+    const customers = await lookUp.run(
+      () => queryClient.fetchQuery({ ...trpc.agency.customers.queryOptions(page), staleTime: 0 }),
+      { tell: true },
+    );
+    if (!customers) return;
     if (customers.length === 0) {
       show('Create a shop customer first.');
       return;
@@ -214,7 +175,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
     else setDialog({ kind: 'assign' });
   };
 
-  const openArea = (area: AgencyRow | null) => {
+  const openArea = (area: AgencyAreaRow | null) => {
     if (!canUse()) return;
     if (data.branches.length === 0) show('Set up an active branch first.');
     else setDialog({ kind: 'area', area });
@@ -223,41 +184,40 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   /** Each listed branch's registration is read first; a failed read opens no dialog. */
   const openGst = async () => {
     if (!canUse() || !manages()) return;
-    const registrations: [string, AgencyRegistrationText][] = [];
-    try {
-      for (const branch of data.branches) {
-        const name = String(branch.branch_name ?? '');
-        registrations.push([
-          name,
-          await client.agency.registration.query({ openedBy: openedBy.current, branchName: name }),
-        ]);
-      }
-    } catch (failure) {
-      if (mounted.current) show(agencyErrorText(failure), { tone: 'error' });
-      return;
-    }
-    if (!mounted.current || !canUse() || !manages()) return;
+    const registrations = await lookUp.run(
+      async () => {
+        const found: [string, AgencyRegistrationText][] = [];
+        for (const branch of data.branches) {
+          const name = branch.branch_name;
+          const registration = await queryClient.fetchQuery({
+            ...trpc.agency.registration.queryOptions({ ...page, branchName: name }),
+            staleTime: 0,
+          });
+          found.push([name, registration]);
+        }
+        return found;
+      },
+      { tell: true },
+    );
+    if (!registrations || !canUse() || !manages()) return;
     setDialog({ kind: 'gst', registrations });
   };
 
   const frame = {
     openedBy: openedBy.current,
     usable: canUse,
-    onClose: (saved: boolean) => {
-      setDialog(null);
-      if (saved && mounted.current) void load();
-    },
+    changes: lists,
+    onClose: () => setDialog(null),
+  };
+
+  /** Back from a page of its own: what it did (or anyone meanwhile) shows in the lists. */
+  const backHere = (close: () => void) => () => {
+    close();
+    load();
   };
 
   if (returnsOpen) {
-    return (
-      <AgencySupplierReturnPage
-        onClose={() => {
-          setReturnsOpen(false);
-          void load();
-        }}
-      />
-    );
+    return <AgencySupplierReturnPage onClose={backHere(() => setReturnsOpen(false))} />;
   }
 
   if (routesOpen) {
@@ -266,10 +226,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         openedBy={openedBy.current}
         manager={manages()}
         usable={canUse}
-        onClose={() => {
-          setRoutesOpen(false);
-          void load();
-        }}
+        onClose={backHere(() => setRoutesOpen(false))}
       />
     );
   }
@@ -280,10 +237,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         openedBy={openedBy.current}
         manager={manages()}
         usable={canUse}
-        onClose={() => {
-          setOrdersOpen(false);
-          void load();
-        }}
+        onClose={backHere(() => setOrdersOpen(false))}
       />
     );
   }
@@ -297,7 +251,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         {canUse() ? (
           <Tooltip title="Refresh">
             <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={load}>
                 <Refresh />
               </IconButton>
             </span>
@@ -321,13 +275,8 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
     </AppBar>
   );
 
-  let body: React.ReactNode;
-  if (!allowed()) body = <Typography sx={{ textAlign: 'center', p: 3 }}>Agency access is unavailable.</Typography>;
-  else if (session?.mustChangePassword) body = <Typography sx={{ p: 3 }}>Change your password to continue.</Typography>;
-  else if (loading) body = <CircularProgress aria-label="Loading" sx={{ m: 3 }} />;
-  else if (error) body = <Typography color="error">{error}</Typography>;
-  else if (!data.enabled && !manages()) body = <Typography>Agency & Distribution is disabled.</Typography>;
-  else {
+  const hubLists = () => {
+    if (!data.enabled && !manages()) return <Typography>Agency & Distribution is disabled.</Typography>;
     const passing = data.shops.filter((shop) => shopMatches(shop, search));
     const salesman = !manages();
     const shift = data.currentShift;
@@ -379,14 +328,14 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
           <List aria-label="Shops">
             {passing.map((shop) => (
               <ListItem
-                key={rowNumber(shop, 'customer_id')}
+                key={shop.customer_id}
                 divider
                 secondaryAction={
                   salesman ? <Button onClick={() => canUse() && !loading && setVisiting(shop)}>Log visit</Button> : null
                 }
               >
                 <ListItemText
-                  primary={String(shop.name ?? '')}
+                  primary={shop.name ?? ''}
                   secondary={rowLabel(shop, ['area_name', 'mobile', 'address'])}
                 />
               </ListItem>
@@ -403,7 +352,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         ) : (
           <List aria-label="Recent visits">
             {data.visits.map((visit) => (
-              <ListItem key={rowNumber(visit, 'id')} divider>
+              <ListItem key={visit.id} divider>
                 <ListItemText
                   primary={rowLabel(visit, ['customer_name', 'status'])}
                   secondary={visitLine(visit, manages())}
@@ -414,7 +363,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         )}
       </>
     );
-    body = manages() ? (
+    return manages() ? (
       <AgencyManagerConsole
         lists={data}
         mayToggle={session?.role === 'MD'}
@@ -422,7 +371,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         shops={shopList}
         visits={visits}
         actions={{
-          setEnabled: (on) => void run(() => client.agency.setEnabled.mutate({ openedBy: openedBy.current, on })),
+          setEnabled: (on) => run(() => client.agency.setEnabled.mutate({ openedBy: openedBy.current, on })),
           editArea: openArea,
           assign: openAssign,
           end: (assignment) => canUse() && setDialog({ kind: 'end', assignment }),
@@ -452,7 +401,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
               disabled={shift !== null && !shiftOpen}
               startIcon={shiftOpen ? <Logout /> : <Login />}
               onClick={() =>
-                void run(() =>
+                run(() =>
                   shiftOpen
                     ? client.agency.checkOut.mutate({ openedBy: openedBy.current })
                     : client.agency.checkIn.mutate({ openedBy: openedBy.current }),
@@ -476,6 +425,20 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         {shopList}
         {visits}
       </>
+    );
+  };
+
+  const spinner = <CircularProgress aria-label="Loading" sx={{ m: 3 }} />;
+  let body: React.ReactNode;
+  if (!allowed()) body = <Typography sx={{ textAlign: 'center', p: 3 }}>Agency access is unavailable.</Typography>;
+  else if (session?.mustChangePassword) body = <Typography sx={{ p: 3 }}>Change your password to continue.</Typography>;
+  // While the lists are read again the attendance and other buttons are gone, so a press cannot reach the store.
+  else if (step.busy || fetching(reads)) body = spinner;
+  else {
+    body = (
+      <AgencyReadFrame reads={reads} loading={spinner} look={(text) => <Typography color="error">{text}</Typography>}>
+        {hubLists}
+      </AgencyReadFrame>
     );
   }
 
@@ -509,8 +472,8 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
           close={(ok) => {
             setDialog(null);
             if (!ok) return;
-            const assignmentId = rowNumber(dialog.assignment, 'id');
-            void run(() => client.agency.revokeAssignment.mutate({ openedBy: openedBy.current, assignmentId }));
+            const assignmentId = dialog.assignment.id;
+            run(() => client.agency.revokeAssignment.mutate({ openedBy: openedBy.current, assignmentId }));
           }}
         />
       ) : null}
@@ -521,14 +484,12 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
           record={(values) =>
             client.agency.recordVisit.mutate({
               openedBy: openedBy.current,
-              customerId: rowNumber(visiting, 'customer_id'),
+              customerId: visiting.customer_id,
               ...values,
             })
           }
-          onClose={(saved) => {
-            setVisiting(null);
-            if (saved && mounted.current) void load();
-          }}
+          changes={lists}
+          onClose={() => setVisiting(null)}
         />
       ) : null}
     </Box>
@@ -545,11 +506,13 @@ interface VisitValues {
 function VisitDialog({
   shop,
   usable,
+  changes,
   record,
   onClose,
 }: {
-  shop: AgencyRow;
+  shop: AgencyShopRow;
   usable: () => boolean;
+  changes: readonly QueryKey[];
   record: (values: VisitValues) => Promise<unknown>;
   onClose: (saved: boolean) => void;
 }) {
@@ -578,8 +541,9 @@ function VisitDialog({
   };
   return (
     <AgencyEditDialog
-      title={`Visit ${String(shop.name ?? '')}`}
+      title={`Visit ${shop.name ?? ''}`}
       usable={usable}
+      changes={changes}
       save={async () => {
         // A position still on its way would be lost: the visit waits for it.
         if (locatingRef.current) throw new Error('Wait for the location request.');

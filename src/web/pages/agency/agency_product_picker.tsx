@@ -14,13 +14,14 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import type { AgencyProductRow } from '../../../core/agency/agency_order_store.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
-import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
 
 /** The pause after typing before the products are asked for. */
 const SEARCH_PAUSE_MS = 220;
@@ -28,71 +29,56 @@ const SEARCH_PAUSE_MS = 220;
 export interface AgencyProductPickerProps {
   openedBy: number;
   customerId: number;
-  onClose: (product: AgencyRow | null) => void;
+  onClose: (product: AgencyProductRow | null) => void;
 }
 
 /** Finds a product for the order with the shop's own price and the free stock. */
 export function AgencyProductPicker({ openedBy, customerId, onClose }: AgencyProductPickerProps) {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
   const narrow = useMediaQuery('(max-width:559.95px)');
   const [text, setText] = useState('');
-  const [rows, setRows] = useState<AgencyRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The search asked for once the typing pauses; until then the list waits with the mark.
+  const [asked, setAsked] = useState('');
+  const [pausing, setPausing] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const generation = useRef(0);
-  const open = useRef(true);
+  const products = useQuery(trpc.agency.products.queryOptions({ openedBy, customerId, search: asked }));
+  const loading = pausing || products.isFetching;
 
-  const load = useCallback(
-    async (query: string, asked: number) => {
-      try {
-        const found = await client.agency.products.query({ openedBy, customerId, search: query });
-        if (open.current && asked === generation.current) setRows(found);
-      } catch (failure) {
-        if (open.current && asked === generation.current) setError(agencyErrorText(failure));
-      } finally {
-        // An answer to an older search never replaces a newer list.
-        if (open.current && asked === generation.current) setLoading(false);
-      }
-    },
-    [client, openedBy, customerId],
-  );
-
-  useEffect(() => {
-    void load('', 0);
-    return () => {
-      open.current = false;
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, [load]);
+    },
+    [],
+  );
 
   const search = (typed: string) => {
     setText(typed);
     if (timer.current) clearTimeout(timer.current);
-    generation.current += 1;
-    const asked = generation.current;
-    setLoading(true);
-    setError(null);
-    timer.current = setTimeout(() => void load(typed.trim(), asked), SEARCH_PAUSE_MS);
+    setPausing(true);
+    timer.current = setTimeout(() => {
+      setAsked(typed.trim());
+      setPausing(false);
+    }, SEARCH_PAUSE_MS);
   };
 
+  const rows = products.data ?? [];
   const results = loading ? (
     <CircularProgress aria-label="Finding products" sx={{ m: 2 }} />
-  ) : error ? (
-    <AgencyProblem text={error} />
+  ) : products.isError ? (
+    <AgencyProblem text={agencyErrorText(products.error)} />
   ) : rows.length === 0 ? (
     <Typography sx={{ m: 2 }}>No matching products.</Typography>
   ) : (
     <List aria-label="Products" sx={{ overflow: 'auto', flex: 1 }}>
       {rows.map((row) => {
-        const available = rowNumber(row, 'available');
+        const available = row.available;
         return (
-          <ListItemButton key={rowNumber(row, 'id')} onClick={() => onClose(row)}>
+          <ListItemButton key={row.id} onClick={() => onClose(row)}>
             <ListItemText
-              primary={String(row.name ?? '')}
+              primary={row.name}
               secondary={
                 <>
-                  {`${currencyMoneyText(rowNumber(row, 'price_paise') / 100)} / ${String(row.base_unit ?? '')}`}
+                  {`${currencyMoneyText(row.price_paise / 100)} / ${row.base_unit}`}
                   <br />
                   {available < 1 ? 'Out of stock' : `Available ${available}`}
                   {row.customer_price_paise != null ? ' · Shop price' : ''}

@@ -21,16 +21,23 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AgencyRouteStore } from '../../../core/agency/agency_route_store.ts';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import {
+  type AgencyRoutePositionRow,
+  type AgencyRouteScheduleRow,
+  AgencyRouteStore,
+  type AgencyRouteVisitRow,
+} from '../../../core/agency/agency_route_store.ts';
+import type { AgencyAssignmentRow } from '../../../core/agency/agency_store.ts';
 import { appResumed } from '../../lib/notifier.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyProblem } from './agency_problem.tsx';
+import { fetching } from './agency_read_frame.tsx';
 import { AgencyRouteTrace } from './agency_route_trace.tsx';
-import type { AgencyRow } from './agency_screen_rules.ts';
 import { browserPermissions, freshWatchedFix, watchRoute } from './browser_route_recorder.ts';
 import {
   activeAssignments,
@@ -42,6 +49,7 @@ import {
   routeStamp,
   WEEKDAYS,
 } from './route_screen_rules.ts';
+import { useAgencyStep } from './use_agency_step.ts';
 
 export interface AgencyRoutePageProps {
   openedBy: number;
@@ -49,15 +57,6 @@ export interface AgencyRoutePageProps {
   /** False once another user signed in or a password change is pending: the page then stops acting. */
   usable: () => boolean;
   onClose: () => void;
-}
-
-interface Loaded {
-  assignments: AgencyRow[];
-  shops: AgencyRow[];
-  schedules: AgencyRow[];
-  visits: AgencyRow[];
-  positions: AgencyRow[];
-  status: Record<string, unknown>;
 }
 
 interface Draft {
@@ -68,101 +67,103 @@ interface Draft {
   end: string;
 }
 
-const EMPTY: Loaded = { assignments: [], shops: [], schedules: [], visits: [], positions: [], status: {} };
-
 const join = (...parts: unknown[]) => parts.filter((p) => p !== '' && p !== null && p !== undefined).join(' · ');
 const dayName = (weekday: unknown) => WEEKDAYS[Number(weekday) - 1] ?? '';
 
 /** Weekly route hours, shop check-ins and the recorded GPS history of the field force. */
 export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRoutePageProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const [error, setError] = useState<string | null>(null);
-  const [data, setData] = useState<Loaded>(EMPTY);
-  const [historyDay, setHistoryDay] = useState(() => AgencyRouteStore._day(new Date()));
-  const [shop, setShop] = useState<number | ''>('');
-  const [route, setRoute] = useState<number | null>(null);
-  const [draft, setDraft] = useState<Draft | null>(null);
-  const [removing, setRemoving] = useState<AgencyRow | null>(null);
-  const [noFix, setNoFix] = useState<((choice: 'retry' | 'save') => void) | null>(null);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const queryClient = useQueryClient();
   const page = { openedBy };
+  const open = usable();
+  const [historyDay, setHistoryDay] = useState(() => AgencyRouteStore._day(new Date()));
+  const schedulesRead = useQuery(trpc.agency.routes.schedules.queryOptions(page, { enabled: open }));
+  const assignmentsRead = useQuery(trpc.agency.assignments.queryOptions(page, { enabled: open && manager }));
+  const shopsRead = useQuery(trpc.agency.shops.queryOptions(page, { enabled: open && !manager }));
+  // A salesman's recorder first takes his week's hours and hands over what it kept, then tells its
+  // state; the browser adds its own permissions.
+  const statusRead = useQuery({
+    queryKey: [...trpc.agency.routes.trackingStatus.queryKey(page), 'with browser permissions'],
+    queryFn: async (): Promise<Record<string, unknown>> => {
+      await client.agency.routes.synchronize.mutate({ ...page, enable: false });
+      const recorder = await client.agency.routes.trackingStatus.query(page);
+      return { ...recorder, ...(await browserPermissions()) };
+    },
+    enabled: open && !manager,
+  });
+  // The visits and positions a salesman's recorder handed over are read after it.
+  const synchronized = manager || statusRead.isFetched;
+  const visitsRead = useQuery(trpc.agency.routes.visits.queryOptions(page, { enabled: open && synchronized }));
+  const from = new Date(`${historyDay}T00:00:00`);
+  const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
+  const positionsRead = useQuery(
+    trpc.agency.routes.positions.queryOptions(
+      { ...page, from: from.getTime(), to: to.getTime() },
+      { enabled: open && synchronized },
+    ),
+  );
+  const reads = [
+    schedulesRead,
+    manager ? assignmentsRead : shopsRead,
+    ...(manager ? [] : [statusRead]),
+    visitsRead,
+    positionsRead,
+  ];
+  const today = AgencyRouteStore._day(new Date());
+  const data = {
+    schedules: schedulesRead.data ?? [],
+    assignments: manager ? activeAssignments(assignmentsRead.data ?? [], today) : [],
+    shops: manager ? [] : (shopsRead.data ?? []),
+    status: manager ? {} : (statusRead.data ?? {}),
+    visits: visitsRead.data ?? [],
+    positions: positionsRead.data ?? [],
+  };
+  const step = useAgencyStep(usable);
+  const busy = step.busy || fetching(reads);
+  const failure = reads.find((read) => read.isError)?.error;
+  const error = step.refusal ?? (failure !== undefined ? agencyErrorText(failure) : null);
+  const [chosenShop, setShop] = useState<number | ''>('');
+  const [chosenRoute, setRoute] = useState<number | null>(null);
+  const [draft, setDraft] = useState<Draft | null>(null);
+  const [removing, setRemoving] = useState<AgencyRouteScheduleRow | null>(null);
+  const [noFix, setNoFix] = useState<((choice: 'retry' | 'save') => void) | null>(null);
+  // A chosen shop or route stays chosen while it is listed; else the first route of the day, and no shop.
+  const shop = chosenShop !== '' && data.shops.some((s) => s.customer_id === chosenShop) ? chosenShop : '';
+  const route =
+    chosenRoute !== null && data.positions.some((p) => p.assignment_id === chosenRoute)
+      ? chosenRoute
+      : (data.positions[0]?.assignment_id ?? null);
+
+  /** Everything the page shows, read again (a salesman's recorder first). */
+  const load = async () => {
+    if (!usable() || step.isBusy()) return;
+    step.clear();
+    if (!manager) await statusRead.refetch();
+    await Promise.all(reads.filter((read) => read !== statusRead).map((read) => read.refetch()));
+  };
+  const loadRef = useRef(load);
+  loadRef.current = load;
 
   /** One action at a time; a failure shows as the error text and leaves the data as it was. */
-  const run = async (action: () => Promise<unknown>, refresh = false) => {
-    if (!usable() || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setBusy(false);
-      if (refresh) await load();
-    } catch (failure) {
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setBusy(false);
-      setError(agencyErrorText(failure));
-    }
+  const run = (action: () => Promise<unknown>, refresh = false) => {
+    if (busy) return;
+    void step.run(action, {
+      invalidates: refresh
+        ? [trpc.agency.routes.pathKey(), trpc.agency.assignments.queryKey(), trpc.agency.shops.queryKey()]
+        : [],
+    });
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: run reads the live state through refs
-  const load = useCallback(
-    () =>
-      run(async () => {
-        const schedules = await client.agency.routes.schedules.query(page);
-        const today = AgencyRouteStore._day(new Date());
-        const assignments = manager ? activeAssignments(await client.agency.assignments.query(page), today) : [];
-        const shops = manager ? [] : await client.agency.shops.query(page);
-        let status: Record<string, unknown> = {};
-        if (!manager) {
-          await client.agency.routes.synchronize.mutate({ ...page, enable: false });
-          const recorder = await client.agency.routes.trackingStatus.query(page);
-          status = { ...recorder, ...(await browserPermissions()) };
-        }
-        const visits = await client.agency.routes.visits.query(page);
-        const from = new Date(`${historyDay}T00:00:00`);
-        const to = new Date(from.getFullYear(), from.getMonth(), from.getDate() + 1);
-        const positions = await client.agency.routes.positions.query({
-          ...page,
-          from: from.getTime(),
-          to: to.getTime(),
-        });
-        if (!mounted.current || !usable()) return;
-        setData({ assignments, shops, schedules, visits, positions, status });
-        setRoute((kept) =>
-          kept !== null && positions.some((p) => Number(p.assignment_id) === kept)
-            ? kept
-            : positions.length > 0
-              ? Number(positions[0].assignment_id)
-              : null,
-        );
-        setShop((kept) => (kept !== '' && shops.some((s) => Number(s.customer_id) === kept) ? kept : ''));
-      }),
-    [client, historyDay, manager, openedBy],
-  );
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  // Back in the foreground the page shows what changed meanwhile, unless an action is still running;
-  // a closed page has stopped listening.
+  // Back in the foreground the page shows what changed meanwhile, unless it is still busy; a
+  // closed page has stopped listening.
   useEffect(
     () =>
       appResumed.subscribe(() => {
-        if (!busyRef.current) void load();
+        const reading = queryClient.isFetching({ queryKey: trpc.agency.routes.pathKey() }) > 0;
+        if (!reading) void loadRef.current();
       }),
-    [load],
+    [queryClient, trpc],
   );
 
   // While the page is open and tracking is on, the salesman's fixes go to his recorder (foreground only).
@@ -175,23 +176,31 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
     });
   }, [tracking, client]);
 
-  const askNoFix = () => new Promise<'retry' | 'save'>((resolve) => setNoFix(() => resolve));
+  // A question still open when the page goes is answered as not saving, so that its step ends.
+  const answerNoFix = useRef<((choice: 'retry' | 'save') => void) | null>(null);
+  useEffect(() => () => answerNoFix.current?.('retry'), []);
+  const askNoFix = () =>
+    new Promise<'retry' | 'save'>((resolve) => {
+      answerNoFix.current = resolve;
+      setNoFix(() => resolve);
+    });
 
-  const recordVisit = (open: AgencyRow | null) =>
+  const recordVisit = (openVisit: AgencyRouteVisitRow | null) =>
     run(async () => {
       const fix = freshWatchedFix() ?? (await currentLocation());
-      if (!mounted.current || !usable()) return;
+      if (!usable()) return;
       if (fix === null) {
         const choice = await askNoFix();
+        answerNoFix.current = null;
         setNoFix(null);
-        if (choice !== 'save' || !mounted.current || !usable()) return;
+        if (choice !== 'save' || !usable()) return;
       }
       const position = { latitude: fix?.latitude ?? null, longitude: fix?.longitude ?? null };
-      if (open) await client.agency.routes.checkOut.mutate({ ...page, visitId: Number(open.id), ...position });
+      if (openVisit) await client.agency.routes.checkOut.mutate({ ...page, visitId: openVisit.id, ...position });
       else if (shop !== '') await client.agency.routes.checkIn.mutate({ ...page, customerId: shop, ...position });
     }, true);
 
-  const openMap = (row: AgencyRow) =>
+  const openMap = (row: AgencyRoutePositionRow) =>
     run(async () => {
       const link = mapLink(row.latitude, row.longitude, MAP_HOST);
       const opened = link ? window.open(link, '_blank', 'noopener') : null;
@@ -205,7 +214,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
     const end = minuteOf(value.end);
     setDraft(null);
     if (start === null || end === null) return;
-    void run(
+    run(
       () =>
         client.agency.routes.saveSchedule.mutate({
           ...page,
@@ -218,8 +227,8 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
     );
   };
 
-  const openVisit = data.visits.find((v) => v.checked_out_at === null || v.checked_out_at === undefined) ?? null;
-  const selected = data.positions.filter((p) => Number(p.assignment_id) === route);
+  const openVisit = data.visits.find((v) => v.checked_out_at === null) ?? null;
+  const selected = data.positions.filter((p) => p.assignment_id === route);
   const routes = recordedRoutes(data.positions);
 
   const body = !usable() ? (
@@ -233,12 +242,12 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           status={data.status}
           busy={busy}
           onLocation={() =>
-            void run(async () => {
+            run(async () => {
               await currentLocation();
             }, true)
           }
-          onEnable={() => void run(() => client.agency.routes.synchronize.mutate({ ...page, enable: true }), true)}
-          onDisable={() => void run(() => client.agency.routes.disableTracking.mutate(page), true)}
+          onEnable={() => run(() => client.agency.routes.synchronize.mutate({ ...page, enable: true }), true)}
+          onDisable={() => run(() => client.agency.routes.disableTracking.mutate(page), true)}
         />
       )}
       <Typography variant="h6" component="h2">
@@ -272,7 +281,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
         <List aria-label="Weekly work schedule">
           {data.schedules.map((row) => (
             <ListItem
-              key={String(row.id)}
+              key={row.id}
               secondaryAction={
                 manager ? (
                   <>
@@ -280,11 +289,11 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
                       disabled={busy}
                       onClick={() =>
                         setDraft({
-                          id: Number(row.id),
-                          assignmentId: Number(row.assignment_id),
-                          weekday: Number(row.weekday),
-                          start: minuteText(Number(row.start_minute)),
-                          end: minuteText(Number(row.end_minute)),
+                          id: row.id,
+                          assignmentId: row.assignment_id,
+                          weekday: row.weekday,
+                          start: minuteText(row.start_minute),
+                          end: minuteText(row.end_minute),
                         })
                       }
                     >
@@ -300,8 +309,8 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
               <ListItemText
                 primary={join(dayName(row.weekday), row.area_name)}
                 secondary={join(
-                  minuteText(Number(row.start_minute)),
-                  minuteText(Number(row.end_minute)),
+                  minuteText(row.start_minute),
+                  minuteText(row.end_minute),
                   manager ? row.salesman_name : '',
                 )}
               />
@@ -318,7 +327,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           {openVisit ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: 1 }}>
               <Box sx={{ flex: 1 }}>
-                <Typography>{String(openVisit.customer_name ?? '')}</Typography>
+                <Typography>{openVisit.customer_name ?? ''}</Typography>
                 <Typography variant="body2">{`Checked in ${routeStamp(openVisit.checked_in_at)}`}</Typography>
               </Box>
               <Button variant="contained" disabled={busy} onClick={() => void recordVisit(openVisit)}>
@@ -338,7 +347,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
                 onChange={(event) => setShop(Number(event.target.value))}
               >
                 {data.shops.map((row) => (
-                  <MenuItem key={String(row.customer_id)} value={Number(row.customer_id)}>
+                  <MenuItem key={row.customer_id} value={row.customer_id}>
                     {join(row.name, row.area_name)}
                   </MenuItem>
                 ))}
@@ -359,7 +368,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
       ) : (
         <List aria-label="Recent shop visits">
           {data.visits.map((row) => (
-            <ListItem key={String(row.id)}>
+            <ListItem key={row.id}>
               <ListItemText
                 primary={join(row.customer_name, row.area_name)}
                 secondary={join(
@@ -400,7 +409,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           onChange={(event) => setRoute(Number(event.target.value))}
         >
           {routes.map((row) => (
-            <MenuItem key={String(row.assignment_id)} value={Number(row.assignment_id)}>
+            <MenuItem key={row.assignment_id} value={row.assignment_id}>
               {join(row.salesman_name, row.area_name)}
             </MenuItem>
           ))}
@@ -413,7 +422,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           <List aria-label="Recorded positions">
             {selected.slice(0, 100).map((row) => (
               <ListItem
-                key={`${String(row.assignment_id)}-${String(row.recorded_at)}`}
+                key={`${row.assignment_id}-${row.recorded_at}`}
                 secondaryAction={
                   <Tooltip title="Open saved position in map">
                     <IconButton aria-label="Open saved position in map" onClick={() => void openMap(row)}>
@@ -472,8 +481,7 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
           close={(ok) => {
             const row = removing;
             setRemoving(null);
-            if (ok)
-              void run(() => client.agency.routes.deleteSchedule.mutate({ ...page, scheduleId: Number(row.id) }), true);
+            if (ok) run(() => client.agency.routes.deleteSchedule.mutate({ ...page, scheduleId: row.id }), true);
           }}
         />
       ) : null}
@@ -555,7 +563,7 @@ function ScheduleDialog({
   onSave,
 }: {
   draft: Draft;
-  assignments: AgencyRow[];
+  assignments: readonly AgencyAssignmentRow[];
   onCancel: () => void;
   onSave: (draft: Draft) => void;
 }) {
@@ -576,7 +584,7 @@ function ScheduleDialog({
               onChange={(event) => setValue({ ...value, assignmentId: Number(event.target.value) })}
             >
               {assignments.map((row) => (
-                <MenuItem key={String(row.id)} value={Number(row.id)}>
+                <MenuItem key={row.id} value={row.id}>
                   {join(row.salesman_name, row.area_name)}
                 </MenuItem>
               ))}

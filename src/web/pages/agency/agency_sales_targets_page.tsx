@@ -2,14 +2,16 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Edit from '@mui/icons-material/Edit';
 import { Box, Card, CardContent, Chip, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import type { AgencySalesRow } from '../../../core/agency/agency_sales_report.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
-import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
+import { AgencyReadFrame } from './agency_read_frame.tsx';
 import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
-import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
+import { useAgencyStep } from './use_agency_step.ts';
 
 const monthName = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric' });
 
@@ -25,100 +27,85 @@ function shownDay(day: unknown): string {
 
 /** What each salesman booked, invoiced and collected in a month, beside the month's target. */
 export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: AgencyScreenProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const [month, setMonth] = useState(() => {
     const now = new Date();
     return new Date(now.getFullYear(), now.getMonth(), 1);
   });
   const [dayWise, setDayWise] = useState(false);
-  const [rows, setRows] = useState<AgencyRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [editing, setEditing] = useState<AgencyRow | null>(null);
-  const mounted = useRef(true);
+  const [editing, setEditing] = useState<AgencySalesRow | null>(null);
+  const report = useQuery(
+    trpc.agency.salesReport.queryOptions({ openedBy, month: monthKey(month), dayWise }, { enabled: usable() }),
+  );
+  const step = useAgencyStep(usable);
+  const loading = report.isFetching || report.isPending || step.busy;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(async () => {
-    if (!usable()) return;
-    setLoading(true);
-    setError(null);
-    try {
-      const found = await client.agency.salesReport.query({ openedBy, month: monthKey(month), dayWise });
-      if (mounted.current) setRows(found);
-    } catch (failure) {
-      if (mounted.current) setError(agencyErrorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, openedBy, month, dayWise, usable]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  const saveTarget = async (row: AgencyRow, choice: AmountChoice) => {
+  const saveTarget = (row: AgencySalesRow, choice: AmountChoice) => {
     setEditing(null);
-    if (choice.kind !== 'amount' || !usable()) return;
-    setLoading(true);
-    try {
-      await client.agency.setSalesTarget.mutate({
-        openedBy,
-        month: monthKey(month),
-        salesmanId: rowNumber(row, 'salesman_id'),
-        targetPaise: choice.paise,
-      });
-      await reload();
-    } catch (failure) {
-      if (mounted.current) {
-        setError(agencyErrorText(failure));
-        setLoading(false);
-      }
-    }
+    if (choice.kind !== 'amount') return;
+    void step.run(
+      () =>
+        client.agency.setSalesTarget.mutate({
+          openedBy,
+          month: monthKey(month),
+          salesmanId: row.salesman_id,
+          targetPaise: choice.paise,
+        }),
+      { invalidates: [trpc.agency.salesReport.queryKey()] },
+    );
   };
 
-  const move = (by: number) => setMonth(new Date(month.getFullYear(), month.getMonth() + by, 1));
-  let body: React.ReactNode;
-  if (loading) body = <LinearProgress aria-label="Loading sales" />;
-  else if (error) body = <AgencyProblem text={error} />;
-  else if (rows.length === 0) body = <Typography>No sales activity in this period.</Typography>;
-  else
-    body = rows.map((row) => {
-      const name = String(row.salesman_name ?? '');
-      return (
-        <Card key={`${rowNumber(row, 'salesman_id')} ${String(row.day ?? '')}`} variant="outlined" sx={{ mb: 1 }}>
-          <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flex: 1 }}>
-              <Typography variant="subtitle1">{dayWise ? `${shownDay(row.day)} · ${name}` : name}</Typography>
-              <Typography color="text.secondary">
-                Orders {currencyMoneyText(rowNumber(row, 'booked_paise') / 100)}
-              </Typography>
-              <Typography color="text.secondary">
-                Net invoices {currencyMoneyText(rowNumber(row, 'invoice_paise') / 100)} · Collections{' '}
-                {currencyMoneyText(rowNumber(row, 'collection_paise') / 100)}
-              </Typography>
-              {dayWise ? null : (
-                <Typography color="text.secondary">
-                  Target {currencyMoneyText(rowNumber(row, 'target_paise') / 100)}
-                </Typography>
-              )}
-            </Box>
-            {!dayWise && manager && row.target_editable === true ? (
-              <Tooltip title="Set monthly target">
-                <IconButton aria-label="Set monthly target" onClick={() => setEditing(row)}>
-                  <Edit />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-          </CardContent>
-        </Card>
-      );
-    });
+  // Another month or view reads afresh, and a refused target's sentence goes with the old one.
+  const move = (by: number) => {
+    step.clear();
+    setMonth(new Date(month.getFullYear(), month.getMonth() + by, 1));
+  };
+  const view = (dayWiseView: boolean) => {
+    step.clear();
+    setDayWise(dayWiseView);
+  };
+  const cards = () => {
+    const rows = report.data ?? [];
+    if (rows.length === 0) return <Typography>No sales activity in this period.</Typography>;
+    return rows.map((row) => (
+      <Card key={`${row.salesman_id} ${row.day ?? ''}`} variant="outlined" sx={{ mb: 1 }}>
+        <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1 }}>
+            <Typography variant="subtitle1">
+              {dayWise ? `${shownDay(row.day)} · ${row.salesman_name}` : row.salesman_name}
+            </Typography>
+            <Typography color="text.secondary">Orders {currencyMoneyText(row.booked_paise / 100)}</Typography>
+            <Typography color="text.secondary">
+              Net invoices {currencyMoneyText(row.invoice_paise / 100)} · Collections{' '}
+              {currencyMoneyText(row.collection_paise / 100)}
+            </Typography>
+            {dayWise ? null : (
+              <Typography color="text.secondary">Target {currencyMoneyText(row.target_paise / 100)}</Typography>
+            )}
+          </Box>
+          {!dayWise && manager && row.target_editable ? (
+            <Tooltip title="Set monthly target">
+              <IconButton aria-label="Set monthly target" onClick={() => setEditing(row)}>
+                <Edit />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+        </CardContent>
+      </Card>
+    ));
+  };
+  const progress = <LinearProgress aria-label="Loading sales" />;
+  // A refused target shows in place of the list, as a failed read does.
+  const body = step.busy ? (
+    progress
+  ) : step.refusal ? (
+    <AgencyProblem text={step.refusal} />
+  ) : (
+    <AgencyReadFrame reads={[report]} loading={progress}>
+      {cards}
+    </AgencyReadFrame>
+  );
 
   return (
     <Box>
@@ -141,25 +128,25 @@ export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: A
             color={dayWise ? 'default' : 'primary'}
             aria-pressed={!dayWise}
             disabled={loading}
-            onClick={() => setDayWise(false)}
+            onClick={() => view(false)}
           />
           <Chip
             label="Date-wise"
             color={dayWise ? 'primary' : 'default'}
             aria-pressed={dayWise}
             disabled={loading}
-            onClick={() => setDayWise(true)}
+            onClick={() => view(true)}
           />
         </Box>
         {body}
       </Box>
       {editing ? (
         <AgencyAmountDialog
-          title={String(editing.salesman_name ?? '')}
+          title={editing.salesman_name}
           label="Monthly sales target"
-          initialPaise={rowNumber(editing, 'target_paise')}
+          initialPaise={editing.target_paise}
           offerStandard={false}
-          onClose={(choice) => void saveTarget(editing, choice)}
+          onClose={(choice) => saveTarget(editing, choice)}
         />
       ) : null}
     </Box>

@@ -11,7 +11,7 @@ export function rowNumber(row: AgencyRow, key: string): number {
 }
 
 /** The row's values under the keys, the blank ones left out, joined by " · ". */
-export function rowLabel(row: AgencyRow, keys: readonly string[]): string {
+export function rowLabel<T extends object>(row: T, keys: readonly (keyof T & string)[]): string {
   return keys
     .map((key) => rowText(row[key]).trim())
     .filter((part) => part !== '')
@@ -105,9 +105,12 @@ export function endDialogStart(assignment: AgencyRow, today: string): string {
 }
 
 /** The customers the link dialog offers: none below two typed characters, else the first 30 that hold them. */
-export function customersMatching(customers: readonly AgencyRow[], search: string): AgencyRow[] {
+export function customersMatching<T extends { name: unknown; mobile: unknown }>(
+  customers: readonly T[],
+  search: string,
+): T[] {
   if (search.length < 2) return [];
-  const found: AgencyRow[] = [];
+  const found: T[] = [];
   for (const customer of customers) {
     if (rowLabel(customer, ['name', 'mobile']).toLowerCase().includes(search)) found.push(customer);
     if (found.length === 30) break;

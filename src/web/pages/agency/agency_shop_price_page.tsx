@@ -11,16 +11,19 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import type { AgencyProductRow } from '../../../core/agency/agency_order_store.ts';
+import type { AgencyShopRow } from '../../../core/agency/agency_store.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
 import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
-import { type AgencyRow, rowNumber } from './agency_screen_rules.ts';
+import { useAgencyStep } from './use_agency_step.ts';
 
 export type AgencyShopPricePageProps = Omit<AgencyScreenProps, 'manager'>;
 
@@ -30,7 +33,7 @@ export function AgencyShopField({
   value,
   onChange,
 }: {
-  shops: AgencyRow[];
+  shops: readonly AgencyShopRow[];
   value: number | null;
   onChange?: (customerId: number) => void;
 }) {
@@ -44,9 +47,9 @@ export function AgencyShopField({
       onChange={(event) => onChange?.(Number(event.target.value))}
     >
       {shops.map((row) => (
-        <MenuItem key={rowNumber(row, 'customer_id')} value={rowNumber(row, 'customer_id')} sx={{ maxWidth: '100%' }}>
+        <MenuItem key={row.customer_id} value={row.customer_id} sx={{ maxWidth: '100%' }}>
           <Typography noWrap>
-            {String(row.name ?? '')} · {String(row.area_name ?? '')}
+            {row.name ?? ''} · {row.area_name}
           </Typography>
         </MenuItem>
       ))}
@@ -56,64 +59,44 @@ export function AgencyShopField({
 
 /** A manager's own price for a shop and product, or back to the product's standard price. */
 export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPricePageProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const [shops, setShops] = useState<AgencyRow[]>([]);
-  const [shop, setShop] = useState<number | null>(null);
-  const [product, setProduct] = useState<AgencyRow | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const shopsRead = useQuery(trpc.agency.shops.queryOptions({ openedBy }));
+  const shops = shopsRead.data ?? [];
+  const [picked, setShop] = useState<number | null>(null);
+  // The only shop there is stands chosen.
+  const [only] = shops;
+  const shop = picked ?? (shops.length === 1 && only ? only.customer_id : null);
+  const [product, setProduct] = useState<AgencyProductRow | null>(null);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState(false);
   const show = useMessageBar();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    client.agency.shops
-      .query({ openedBy })
-      .then((rows) => {
-        if (!mounted.current) return;
-        setShops(rows);
-        const [only] = rows;
-        if (rows.length === 1 && only) setShop(rowNumber(only, 'customer_id'));
-      })
-      .catch((failure) => mounted.current && setError(agencyErrorText(failure)))
-      .finally(() => mounted.current && setLoading(false));
-    return () => {
-      mounted.current = false;
-    };
-  }, [client, openedBy]);
+  const step = useAgencyStep(usable);
+  const loading = shopsRead.isPending || step.busy;
+  const error = step.refusal ?? (shopsRead.isError ? agencyErrorText(shopsRead.error) : null);
 
   const save = async (choice: AmountChoice) => {
     setEditing(false);
-    if (choice.kind === 'cancelled' || product === null || shop === null || !usable()) return;
+    if (choice.kind === 'cancelled' || product === null || shop === null) return;
     const pricePaise = choice.kind === 'amount' ? choice.paise : null;
-    setLoading(true);
-    setError(null);
-    try {
-      await client.agency.setCustomerPrice.mutate({
-        openedBy,
-        customerId: shop,
-        productId: rowNumber(product, 'id'),
-        pricePaise,
-      });
-      if (!mounted.current) return;
-      const sale = Number(product.sale_price ?? 0);
-      setProduct({
-        ...product,
-        customer_price_paise: pricePaise,
-        price_paise: pricePaise ?? (Number.isFinite(sale) ? Math.sign(sale) * Math.round(Math.abs(sale) * 100) : 0),
-      });
-      show(pricePaise === null ? 'Standard price restored' : 'Shop price saved', { tone: 'success' });
-    } catch (failure) {
-      if (mounted.current) setError(agencyErrorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    const saved = await step.run(
+      async () => {
+        await client.agency.setCustomerPrice.mutate({ openedBy, customerId: shop, productId: product.id, pricePaise });
+        return true;
+      },
+      { invalidates: [trpc.agency.products.queryKey()] },
+    );
+    if (!saved) return;
+    const sale = Number(product.sale_price ?? 0);
+    setProduct({
+      ...product,
+      customer_price_paise: pricePaise,
+      price_paise: pricePaise ?? (Number.isFinite(sale) ? Math.sign(sale) * Math.round(Math.abs(sale) * 100) : 0),
+    });
+    show(pricePaise === null ? 'Standard price restored' : 'Shop price saved', { tone: 'success' });
   };
 
-  const shopPrice =
-    product !== null && product.customer_price_paise !== null && product.customer_price_paise !== undefined;
+  const shopPrice = product !== null && product.customer_price_paise !== null;
   return (
     <Box>
       <AgencyScreenBar title="Shop Prices" onClose={onClose} />
@@ -145,11 +128,10 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
               <Card variant="outlined">
                 <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <Box sx={{ flex: 1 }}>
-                    <Typography variant="subtitle1">{String(product.name ?? '')}</Typography>
+                    <Typography variant="subtitle1">{product.name}</Typography>
                     <Typography color="text.secondary">
-                      {shopPrice ? 'Shop' : 'Standard'} price{' '}
-                      {currencyMoneyText(rowNumber(product, 'price_paise') / 100)} /{' '}
-                      {String(product.base_unit ?? 'nos')}
+                      {shopPrice ? 'Shop' : 'Standard'} price {currencyMoneyText(product.price_paise / 100)} /{' '}
+                      {product.base_unit}
                     </Typography>
                   </Box>
                   <Tooltip title="Edit shop price">
@@ -177,9 +159,9 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
       ) : null}
       {editing && product ? (
         <AgencyAmountDialog
-          title={String(product.name ?? '')}
+          title={product.name}
           label="Shop price per unit"
-          initialPaise={rowNumber(product, 'price_paise')}
+          initialPaise={product.price_paise}
           offerStandard={shopPrice}
           onClose={(choice) => void save(choice)}
         />

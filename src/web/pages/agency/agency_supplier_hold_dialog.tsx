@@ -1,4 +1,5 @@
 import { Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { AgencySupplierHoldInput } from '../../../core/agency/agency_inputs.ts';
 import type {
@@ -6,47 +7,49 @@ import type {
   AgencySupplierPurchaseItemRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { ReturnFormDialog } from './agency_supplier_return_dialogs.tsx';
-import { columnText, holdRequestKey, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
+import { holdRequestKey, parseWhole } from './agency_supplier_return_rules.ts';
 
 /** The hold as the store takes it; the purchase is the one chosen before. */
 export type HoldFields = Omit<AgencySupplierHoldInput, 'purchaseId'>;
 
 export function HoldDialog({
   items,
-  customerReturns,
+  openedBy,
+  purchaseId,
   onCancel,
   onHold,
 }: {
   items: AgencySupplierPurchaseItemRow[];
-  customerReturns: (itemId: number) => Promise<AgencyCustomerReturnLineRow[]>;
+  openedBy: number;
+  purchaseId: number;
   onCancel: () => void;
   onHold: (hold: HoldFields) => void;
 }) {
+  const trpc = useTRPC();
   const [requestKey] = useState(holdRequestKey);
-  const [itemId, setItemId] = useState(rowWhole(items[0], 'id'));
+  const [itemId, setItemId] = useState(items[0]?.id ?? 0);
   const [reason, setReason] = useState<'damage' | 'expired'>('damage');
   const [batch, setBatch] = useState('');
   const [quantity, setQuantity] = useState('');
   const [expiry, setExpiry] = useState('');
   const [linked, setLinked] = useState<AgencyCustomerReturnLineRow | null>(null);
-  const [choosing, setChoosing] = useState<{
-    loading: boolean;
-    error: string | null;
-    rows: AgencyCustomerReturnLineRow[];
-  } | null>(null);
+  // The customer returns of the item are read afresh each time the choice opens.
+  const [choosing, setChoosing] = useState(false);
+  const returns = useQuery(
+    trpc.agencySupplierReturns.customerReturns.queryOptions(
+      { openedBy, purchaseId, purchaseItemId: itemId },
+      { enabled: choosing },
+    ),
+  );
+  const loading = returns.isFetching;
+  const error = !loading && returns.isError ? agencyErrorText(returns.error) : null;
+  const returnRows = loading || error ? [] : (returns.data ?? []);
   const count = parseWhole(quantity);
   const ready = count >= 1 && batch.trim() !== '' && (reason === 'damage' || expiry !== '');
-  const chooseReturn = async () => {
-    setChoosing({ loading: true, error: null, rows: [] });
-    try {
-      setChoosing({ loading: false, error: null, rows: await customerReturns(itemId) });
-    } catch (failure) {
-      setChoosing({ loading: false, error: agencyErrorText(failure), rows: [] });
-    }
-  };
   return (
     <>
       <ReturnFormDialog
@@ -61,7 +64,7 @@ export function HoldDialog({
             reason,
             batch,
             expiryDate: expiry === '' ? null : expiry,
-            customerReturnLineId: linked ? rowWhole(linked, 'return_line_id') : null,
+            customerReturnLineId: linked ? linked.return_line_id : null,
             requestKey,
           })
         }
@@ -76,10 +79,8 @@ export function HoldDialog({
           }}
         >
           {items.map((item) => (
-            <MenuItem key={rowWhole(item, 'id')} value={rowWhole(item, 'id')}>
-              <Typography
-                noWrap
-              >{`${columnText(item, 'product_name')} · ${rowWhole(item, 'quantity')} ${columnText(item, 'purchase_unit')}`}</Typography>
+            <MenuItem key={item.id} value={item.id}>
+              <Typography noWrap>{`${item.product_name} · ${item.quantity} ${item.purchase_unit}`}</Typography>
             </MenuItem>
           ))}
         </TextField>
@@ -114,8 +115,8 @@ export function HoldDialog({
           }}
           onChange={(event) => setExpiry(event.target.value)}
         />
-        <Button variant="outlined" onClick={() => void chooseReturn()}>
-          {linked ? `Linked RET-${rowWhole(linked, 'return_id')}` : 'Link customer Sales Return (optional)'}
+        <Button variant="outlined" onClick={() => setChoosing(true)}>
+          {linked ? `Linked RET-${linked.return_id}` : 'Link customer Sales Return (optional)'}
         </Button>
         {linked ? <Button onClick={() => setLinked(null)}>Remove customer return link</Button> : null}
       </ReturnFormDialog>
@@ -124,25 +125,25 @@ export function HoldDialog({
           title="Original customer Sales Return"
           fullWidth
           cancelText="Cancel"
-          cancel={() => setChoosing(null)}
+          cancel={() => setChoosing(false)}
           intro={
             <>
-              {choosing.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-              {choosing.error ? <Typography color="error">{choosing.error}</Typography> : null}
-              {!choosing.loading && !choosing.error && choosing.rows.length === 0 ? (
+              {loading ? <CircularProgress sx={{ m: 2 }} /> : null}
+              {error ? <Typography color="error">{error}</Typography> : null}
+              {!loading && !error && returnRows.length === 0 ? (
                 <Typography>No matching customer Sales Returns.</Typography>
               ) : null}
             </>
           }
-          choices={choosing.rows.map((line) => ({
-            key: rowWhole(line, 'return_line_id'),
+          choices={returnRows.map((line) => ({
+            key: line.return_line_id,
             value: line,
-            primary: `RET-${rowWhole(line, 'return_id')} · ${columnText(line, 'sale_number')}`,
-            secondary: `${columnText(line, 'return_reason')} · Returned ${rowWhole(line, 'returned_quantity')}`,
+            primary: `RET-${line.return_id} · ${line.sale_number}`,
+            secondary: `${line.return_reason} · Returned ${line.returned_quantity}`,
           }))}
           pick={(line) => {
             setLinked(line);
-            setChoosing(null);
+            setChoosing(false);
           }}
         />
       ) : null}

@@ -2,7 +2,7 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { Button, Card, CardActions, CardContent, Typography } from '@mui/material';
 import type { AgencySupplierReturnRow } from '../../../core/agency/agency_supplier_return_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { columnText, rowWhole, supplierReturnStatus } from './agency_supplier_return_rules.ts';
+import { supplierReturnStatus } from './agency_supplier_return_rules.ts';
 
 /** What a return's buttons do; the page checks the user and reads the list again after each. */
 export interface SupplierReturnActions {
@@ -24,29 +24,29 @@ export function SupplierReturnCard({
   busy: boolean;
   actions: SupplierReturnActions;
 }) {
-  const id = rowWhole(row, 'id');
-  const quantity = rowWhole(row, 'quantity');
-  const accepted = rowWhole(row, 'accepted_quantity');
-  const settled = rowWhole(row, 'settled_quantity');
+  const id = row.id;
+  const quantity = row.quantity;
+  const accepted = row.accepted_quantity;
+  const settled = row.settled_quantity;
   const approved = Boolean(row.approved_at);
   const sent = Boolean(row.sent_at);
   const status = supplierReturnStatus(row);
   const expiry = AppDate.format(row.expiry_date, { fallback: '' });
   const details = [
-    `Batch ${columnText(row, 'batch')}`,
+    `Batch ${row.batch}`,
     expiry ? `Expiry ${expiry}` : '',
-    columnText(row, 'reason') === 'expired' ? 'Expired' : 'Damage',
-    columnText(row, 'purchase_number'),
+    row.reason === 'expired' ? 'Expired' : 'Damage',
+    row.purchase_number,
   ].filter((part) => part !== '');
   return (
     <Card variant="outlined" sx={{ my: 1 }} data-testid={`supplier-return-${id}`}>
       <CardContent>
-        <Typography variant="h6" component="h2">{`ASR-${id} · ${columnText(row, 'supplier_name')}`}</Typography>
-        <Typography>{`${columnText(row, 'product_name')} · ${columnText(row, 'unit')} · ${columnText(row, 'branch')}`}</Typography>
+        <Typography variant="h6" component="h2">{`ASR-${id} · ${row.supplier_name}`}</Typography>
+        <Typography>{`${row.product_name} · ${row.unit} · ${row.branch}`}</Typography>
         <Typography>{details.join(' · ')}</Typography>
         <Typography>{status.stage}</Typography>
-        {columnText(row, 'customer_return_number') ? (
-          <Typography>{`Customer Sales Return ${columnText(row, 'customer_return_number')}`}</Typography>
+        {row.customer_return_number ? (
+          <Typography>{`Customer Sales Return ${row.customer_return_number}`}</Typography>
         ) : null}
         {status.settlement ? <Typography>{status.settlement}</Typography> : null}
       </CardContent>

@@ -9,7 +9,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { type ComponentProps, useState } from 'react';
 import type { AgencySupplierSettlementInput } from '../../../core/agency/agency_inputs.ts';
 import type {
   AgencySupplierPurchaseRow,
@@ -17,11 +18,12 @@ import type {
   AgencySupplierSettlementRow,
 } from '../../../core/agency/agency_supplier_return_store.ts';
 import { inrMoneyFixed } from '../../../core/common/money_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { agencyErrorText } from './agency_errors.ts';
-import { columnText, parsePaise, parseWhole, rowWhole } from './agency_supplier_return_rules.ts';
+import { parsePaise, parseWhole } from './agency_supplier_return_rules.ts';
 
 const KIND_LABEL: Record<string, string> = {
   creditNote: 'Credit note',
@@ -41,32 +43,26 @@ export function ReturnFormDialog(props: Omit<ComponentProps<typeof FormDialog>, 
 
 /** The supplier purchase the returned stock came in on, found by supplier, invoice, product or number. */
 export function PurchaseDialog({
-  search,
+  openedBy,
   onCancel,
   onChoose,
 }: {
-  search: (text: string) => Promise<AgencySupplierPurchaseRow[]>;
+  openedBy: number;
   onCancel: () => void;
   onChoose: (purchase: AgencySupplierPurchaseRow) => void;
 }) {
+  const trpc = useTRPC();
   const [typed, setTyped] = useState('');
-  const [state, setState] = useState<{ loading: boolean; error: string | null; rows: AgencySupplierPurchaseRow[] }>({
-    loading: true,
-    error: null,
-    rows: [],
-  });
-  const find = async (value: string) => {
-    setState({ loading: true, error: null, rows: [] });
-    try {
-      setState({ loading: false, error: null, rows: await search(value) });
-    } catch (failure) {
-      setState({ loading: false, error: agencyErrorText(failure), rows: [] });
-    }
+  // The list starts with an empty search; Search asks for what is typed, again when it is the same.
+  const [asked, setAsked] = useState('');
+  const purchases = useQuery(trpc.agencySupplierReturns.purchases.queryOptions({ openedBy, search: asked }));
+  const find = (value: string) => {
+    if (value === asked) void purchases.refetch();
+    else setAsked(value);
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list starts once with an empty search
-  useEffect(() => {
-    void find('');
-  }, []);
+  const loading = purchases.isFetching;
+  const error = !loading && purchases.isError ? agencyErrorText(purchases.error) : null;
+  const rows = loading || error ? [] : (purchases.data ?? []);
   return (
     <ChoiceListDialog
       title="Original supplier purchase"
@@ -80,7 +76,7 @@ export function PurchaseDialog({
             sx={{ display: 'flex', gap: 1, mt: 1 }}
             onSubmit={(event) => {
               event.preventDefault();
-              void find(typed);
+              find(typed);
             }}
           >
             <TextField
@@ -95,19 +91,18 @@ export function PurchaseDialog({
               </Button>
             </Tooltip>
           </Box>
-          {state.loading ? <CircularProgress sx={{ m: 2 }} /> : null}
-          {state.error ? <Typography color="error">{state.error}</Typography> : null}
-          {!state.loading && !state.error && state.rows.length === 0 ? (
+          {loading ? <CircularProgress sx={{ m: 2 }} /> : null}
+          {error ? <Typography color="error">{error}</Typography> : null}
+          {!loading && !error && rows.length === 0 ? (
             <Typography sx={{ my: 2 }}>No matching supplier purchases.</Typography>
           ) : null}
         </>
       }
-      choices={state.rows.map((purchase) => ({
-        key: rowWhole(purchase, 'id'),
+      choices={rows.map((purchase) => ({
+        key: purchase.id,
         value: purchase,
-        primary: columnText(purchase, 'supplier_name'),
-        secondary: ['purchase_number', 'supplier_invoice_number', 'branch']
-          .map((column) => columnText(purchase, column))
+        primary: purchase.supplier_name,
+        secondary: [purchase.purchase_number, purchase.supplier_invoice_number ?? '', purchase.branch]
           .filter((part) => part !== '')
           .join(' · '),
       }))}
@@ -126,8 +121,8 @@ export function AcceptDialog({
   onCancel: () => void;
   onConfirm: (total: number) => void;
 }) {
-  const current = rowWhole(row, 'accepted_quantity');
-  const quantity = rowWhole(row, 'quantity');
+  const current = row.accepted_quantity;
+  const quantity = row.quantity;
   const [typed, setTyped] = useState(String(current));
   const total = parseWhole(typed);
   return (
@@ -162,7 +157,7 @@ export function SettleDialog({
   onCancel: () => void;
   onRecord: (settlement: SettlementFields) => void;
 }) {
-  const awaiting = rowWhole(row, 'accepted_quantity') - rowWhole(row, 'settled_quantity');
+  const awaiting = row.accepted_quantity - row.settled_quantity;
   const [kind, setKind] = useState<SettlementFields['kind']>('creditNote');
   const [quantity, setQuantity] = useState(String(awaiting));
   const [reference, setReference] = useState('');
@@ -236,17 +231,17 @@ export function SettlementsDialog({ rows, onClose }: { rows: AgencySupplierSettl
     <NoticeDialog title="Supplier settlement references" closeText="Close" close={onClose}>
       <List>
         {rows.map((settlement) => {
-          const amount = rowWhole(settlement, 'amount_paise');
+          const amount = settlement.amount_paise;
           const parts = [
-            columnText(settlement, 'reference'),
-            `Qty ${rowWhole(settlement, 'quantity')}`,
+            settlement.reference,
+            `Qty ${settlement.quantity}`,
             amount > 0 ? inrMoneyFixed(amount / 100) : '',
-            settlement.document_return_id ? `RET-${rowWhole(settlement, 'document_return_id')}` : '',
+            settlement.document_return_id ? `RET-${settlement.document_return_id}` : '',
           ].filter((part) => part !== '');
           return (
             <ListItemText
-              key={rowWhole(settlement, 'id')}
-              primary={KIND_LABEL[columnText(settlement, 'kind')] ?? ''}
+              key={settlement.id}
+              primary={KIND_LABEL[settlement.kind] ?? ''}
               secondary={parts.join(' · ')}
             />
           );

@@ -1,7 +1,8 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import type {
   AgencySupplierPurchaseItemRow,
   AgencySupplierPurchaseRow,
@@ -10,14 +11,14 @@ import type {
 } from '../../../core/agency/agency_supplier_return_store.ts';
 import { useSession } from '../../app/session.ts';
 import { fetchFile } from '../../lib/fetch_pdf.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { agencyErrorText } from './agency_errors.ts';
 import { shareOrSavePdf } from './agency_order_share.ts';
 import { HoldDialog } from './agency_supplier_hold_dialog.tsx';
 import { type SupplierReturnActions, SupplierReturnCard } from './agency_supplier_return_card.tsx';
 import { AcceptDialog, PurchaseDialog, SettleDialog, SettlementsDialog } from './agency_supplier_return_dialogs.tsx';
-import { rowWhole } from './agency_supplier_return_rules.ts';
+import { useAgencyStep } from './use_agency_step.ts';
 
 const ACCESS = 'Supplier returns require Agency Manager access.';
 
@@ -31,112 +32,89 @@ type Open =
 
 /** Damaged or expired agency stock going back to suppliers: hold, approve, send, accept, settle. */
 export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const session = useSession();
   const show = useMessageBar();
   const openedBy = useRef(0);
   if (openedBy.current === 0 && session?.userId) openedBy.current = session.userId;
   const sessionRef = useRef(session);
   sessionRef.current = session;
-  const [busy, setBusy] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [rows, setRows] = useState<AgencySupplierReturnRow[]>([]);
   const [open, setOpen] = useState<Open>(null);
-  const busyRef = useRef(true);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
   const page = () => ({ openedBy: openedBy.current });
 
   /** The screen's own check: the user who opened it, still an agency manager, no password change due. */
-  const authorize = () => {
+  const authorized = () => {
     const current = sessionRef.current;
-    if (
-      !(openedBy.current > 0) ||
-      current?.userId !== openedBy.current ||
-      current?.mustChangePassword === true ||
-      current?.modules.includes('agency_manage') !== true
-    ) {
-      throw new Error(ACCESS);
-    }
+    return (
+      openedBy.current > 0 &&
+      current?.userId === openedBy.current &&
+      current?.mustChangePassword !== true &&
+      current?.modules.includes('agency_manage') === true
+    );
+  };
+  const authorize = () => {
+    if (!authorized()) throw new Error(ACCESS);
   };
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the checks read the live session through a ref
-  const load = useCallback(async () => {
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      authorize();
-      const list = await client.agencySupplierReturns.list.query(page());
-      if (!mounted.current) return;
-      setRows(list);
-      setLoaded(true);
-      setError(null);
-    } catch (failure) {
-      if (mounted.current) setError(agencyErrorText(failure));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [client]);
-
   const sessionKnown = session !== undefined;
-  useEffect(() => {
-    if (sessionKnown) void load();
-  }, [sessionKnown, load]);
+  const allowed = sessionKnown && authorized();
+  const listRead = useQuery(trpc.agencySupplierReturns.list.queryOptions(page(), { enabled: allowed }));
+  const rows = listRead.data ?? [];
+  const loaded = listRead.data !== undefined;
+  const step = useAgencyStep();
+  const busy = !sessionKnown || (allowed && (listRead.isPending || listRead.isFetching)) || step.busy;
+  const error = sessionKnown && !allowed ? ACCESS : listRead.isError ? agencyErrorText(listRead.error) : null;
+  const listKey = trpc.agencySupplierReturns.list.queryKey();
+
+  const load = () => {
+    if (allowed) void listRead.refetch();
+  };
 
   /** One action at a time; a refusal shows in the message bar and the list is read again. */
-  const run = async (action: () => Promise<unknown>) => {
-    if (!loaded || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      authorize();
-      await action();
-    } catch (failure) {
-      if (mounted.current) show(agencyErrorText(failure), { tone: 'error' });
-    }
-    busyRef.current = false;
-    if (mounted.current) await load();
+  const run = (action: () => Promise<unknown>) => {
+    if (!loaded || busy) return;
+    void step.run(
+      async () => {
+        authorize();
+        await action();
+      },
+      { tell: true, invalidates: [listKey], alsoWhenRefused: true },
+    );
   };
 
   const sharePdf = (row: AgencySupplierReturnRow) =>
     run(async () => {
-      authorize();
       const blob = await fetchFile(
-        `/files/agency-supplier-return/${rowWhole(row, 'id')}.pdf?download=1`,
+        `/files/agency-supplier-return/${row.id}.pdf?download=1`,
         () => 'The supplier return PDF could not be made.',
       );
       authorize();
-      await shareOrSavePdf(blob, `Supplier-Return-ASR-${rowWhole(row, 'id')}.pdf`);
+      await shareOrSavePdf(blob, `Supplier-Return-ASR-${row.id}.pdf`);
     });
 
   const closeDialog = () => {
     setOpen(null);
-    void load();
+    load();
   };
   /** A confirmed dialog: checked again, the store called, the dialog closed and the list read again. */
   const confirm = (action: () => Promise<unknown>) => {
     setOpen(null);
-    void run(action);
+    run(action);
   };
 
   const actions: SupplierReturnActions = {
-    approve: (returnId) => void run(() => client.agencySupplierReturns.approve.mutate({ ...page(), returnId })),
-    send: (returnId) => void run(() => client.agencySupplierReturns.dispatch.mutate({ ...page(), returnId })),
-    sharePdf: (row) => void sharePdf(row),
+    approve: (returnId) => run(() => client.agencySupplierReturns.approve.mutate({ ...page(), returnId })),
+    send: (returnId) => run(() => client.agencySupplierReturns.dispatch.mutate({ ...page(), returnId })),
+    sharePdf: (row) => sharePdf(row),
     accept: (row) => setOpen({ kind: 'accept', row }),
     settle: (row) => setOpen({ kind: 'settle', row }),
     settlements: (returnId) =>
-      void run(async () => {
-        const list = await client.agencySupplierReturns.settlements.query({
-          ...page(),
-          returnId,
+      run(async () => {
+        const list = await queryClient.fetchQuery({
+          ...trpc.agencySupplierReturns.settlements.queryOptions({ ...page(), returnId }),
+          staleTime: 0,
         });
         setOpen({ kind: 'settlements', rows: list });
       }),
@@ -154,7 +132,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
           </Typography>
           <Tooltip title="Refresh">
             <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={busy} onClick={() => void load()}>
+              <IconButton color="inherit" aria-label="Refresh" disabled={busy} onClick={load}>
                 <Refresh />
               </IconButton>
             </span>
@@ -171,7 +149,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
               variant="contained"
               disabled={busy || !loaded}
               onClick={() => {
-                if (!loaded || busyRef.current) return;
+                if (!loaded || busy) return;
                 try {
                   authorize();
                   setOpen({ kind: 'purchase' });
@@ -186,20 +164,20 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
               <Typography sx={{ my: 2 }}>No damaged or expired supplier returns.</Typography>
             ) : null}
             {rows.map((row) => (
-              <SupplierReturnCard key={rowWhole(row, 'id')} row={row} busy={busy} actions={actions} />
+              <SupplierReturnCard key={row.id} row={row} busy={busy} actions={actions} />
             ))}
           </>
         )}
       </Box>
       {open?.kind === 'purchase' ? (
         <PurchaseDialog
-          search={(search) => client.agencySupplierReturns.purchases.query({ ...page(), search })}
+          openedBy={openedBy.current}
           onCancel={closeDialog}
           onChoose={(purchase) =>
-            void run(async () => {
-              const items = await client.agencySupplierReturns.items.query({
-                ...page(),
-                purchaseId: rowWhole(purchase, 'id'),
+            run(async () => {
+              const items = await queryClient.fetchQuery({
+                ...trpc.agencySupplierReturns.items.queryOptions({ ...page(), purchaseId: purchase.id }),
+                staleTime: 0,
               });
               if (items.length === 0) throw new Error('This purchase has no products.');
               setOpen({ kind: 'hold', purchase, items });
@@ -210,19 +188,14 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
       {open?.kind === 'hold' ? (
         <HoldDialog
           items={open.items}
-          customerReturns={(itemId) =>
-            client.agencySupplierReturns.customerReturns.query({
-              ...page(),
-              purchaseId: rowWhole(open.purchase, 'id'),
-              purchaseItemId: itemId,
-            })
-          }
+          openedBy={openedBy.current}
+          purchaseId={open.purchase.id}
           onCancel={closeDialog}
           onHold={(hold) =>
             confirm(() =>
               client.agencySupplierReturns.hold.mutate({
                 ...page(),
-                purchaseId: rowWhole(open.purchase, 'id'),
+                purchaseId: open.purchase.id,
                 ...hold,
               }),
             )
@@ -237,7 +210,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
             confirm(() =>
               client.agencySupplierReturns.confirmAccepted.mutate({
                 ...page(),
-                returnId: rowWhole(open.row, 'id'),
+                returnId: open.row.id,
                 total,
               }),
             )
@@ -252,7 +225,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
             confirm(() =>
               client.agencySupplierReturns.recordSettlement.mutate({
                 ...page(),
-                returnId: rowWhole(open.row, 'id'),
+                returnId: open.row.id,
                 ...settlement,
               }),
             )

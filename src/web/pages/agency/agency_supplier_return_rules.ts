@@ -1,15 +1,9 @@
 import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 
 /** A numeric column as a whole number; 0 when empty. */
-export function rowWhole(row: Row, column: string): number {
+function rowWhole(row: Row, column: string): number {
   const value = Number(row[column] ?? 0);
   return Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/** A column of a stored row as text; a missing value reads as empty. */
-export function columnText(row: Row, column: string): string {
-  return rowText(row[column]);
 }
 
 /** Rupees as typed ("12.5", "12.05") in paise; any other text (grouping, three decimals) is 0. */

@@ -1,5 +1,3 @@
-import type { AgencyRow } from './agency_screen_rules.ts';
-
 export const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 
 const PUBLIC_MAP_HOST = 'https://www.google.com';
@@ -49,7 +47,10 @@ export function mapLink(latitude: unknown, longitude: unknown, host: string = MA
 }
 
 /** Assignments still planned: not revoked, and not ended before today (an unreadable end counts as today). */
-export function activeAssignments(rows: readonly AgencyRow[], today: string): AgencyRow[] {
+export function activeAssignments<T extends { revoked_at?: unknown; end_date?: unknown }>(
+  rows: readonly T[],
+  today: string,
+): T[] {
   return rows.filter((row) => {
     if (row.revoked_at !== null && row.revoked_at !== undefined) return false;
     const end = row.end_date;
@@ -59,8 +60,8 @@ export function activeAssignments(rows: readonly AgencyRow[], today: string): Ag
 }
 
 /** Each assignment of the day's positions once, in the order of its newest position. */
-export function recordedRoutes(positions: readonly AgencyRow[]): AgencyRow[] {
-  const seen = new Map<number, AgencyRow>();
+export function recordedRoutes<T extends { assignment_id: unknown }>(positions: readonly T[]): T[] {
+  const seen = new Map<number, T>();
   for (const row of positions) {
     const id = Number(row.assignment_id);
     if (!seen.has(id)) seen.set(id, row);

@@ -1,9 +1,9 @@
 import { Box, TextField } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { DeveloperLeadRow, DeveloperProductRow } from '../../../core/internal/developer_desk_store.ts';
 import { FormChoice, FormDialog, FormOptionChoice } from '../../widgets/form_dialog.tsx';
-import { amountField, type DeskRow, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
+import { amountField, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
 
 export const LEAD_STATUSES = ['New', 'Contacted', 'Follow-up', 'Proposal', 'Won', 'Lost'] as const;
 const TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;
@@ -21,17 +21,17 @@ export interface LeadTexts {
   notes: string;
 }
 
-export function LeadDialog({ lead, close }: { lead: DeskRow | null; close: (v: LeadTexts | null) => void }) {
+export function LeadDialog({ lead, close }: { lead: DeveloperLeadRow | null; close: (v: LeadTexts | null) => void }) {
   const [v, setV] = useState<LeadTexts>({
-    name: rowText(lead?.name),
-    mobile: rowText(lead?.mobile),
-    requirement: rowText(lead?.requirement),
+    name: lead?.name ?? '',
+    mobile: lead?.mobile ?? '',
+    requirement: lead?.requirement ?? '',
     expectedValue: amountField(lead?.expected_value),
-    status: rowText(lead?.status) || 'New',
-    temperature: rowText(lead?.temperature) || 'WARM',
-    priority: rowText(lead?.priority) || 'Normal',
-    nextAction: rowText(lead?.next_action),
-    notes: rowText(lead?.notes),
+    status: lead?.status || 'New',
+    temperature: lead?.temperature || 'WARM',
+    priority: lead?.priority || 'Normal',
+    nextAction: lead?.next_action ?? '',
+    notes: lead?.notes ?? '',
   });
   const set = (key: keyof LeadTexts) => (value: string) => setV((old) => ({ ...old, [key]: value }));
   const text = (key: keyof LeadTexts, label: string, extra = {}) => (
@@ -64,12 +64,12 @@ export interface FollowupTexts {
   nextDay: string;
 }
 
-export function FollowupDialog({ lead, close }: { lead: DeskRow; close: (v: FollowupTexts | null) => void }) {
+export function FollowupDialog({ lead, close }: { lead: DeveloperLeadRow; close: (v: FollowupTexts | null) => void }) {
   const [note, setNote] = useState('');
   const [nextDay, setNextDay] = useState('');
   return (
     <FormDialog
-      title={`Follow-up • ${rowText(lead.lead_number)}`}
+      title={`Follow-up • ${lead.lead_number}`}
       confirm="SAVE FOLLOW-UP"
       onCancel={() => close(null)}
       onConfirm={() => close({ note, nextDay })}
@@ -100,30 +100,30 @@ export function ConvertDialog({
   products,
   close,
 }: {
-  lead: DeskRow;
-  products: readonly DeskRow[];
+  lead: DeveloperLeadRow;
+  products: readonly DeveloperProductRow[];
   close: (v: ConvertTexts | null) => void;
 }) {
   const first = products[0];
   const expected = Number(lead.expected_value);
   const [v, setV] = useState<ConvertTexts>({
     productId: Number(first?.id),
-    amount: expected > 0 ? String(expected) : rowText(first?.default_price),
+    amount: expected > 0 ? String(expected) : first ? String(first.default_price) : '',
     received: '',
     paymentMode: 'Cash',
     notes: '',
   });
   const choose = (id: number) => {
-    const chosen = products.find((p) => Number(p.id) === id);
+    const chosen = products.find((p) => p.id === id);
     setV((old) => ({
       ...old,
       productId: id,
-      amount: old.amount.trim() === '' && chosen ? rowText(chosen.default_price) : old.amount,
+      amount: old.amount.trim() === '' && chosen ? String(chosen.default_price) : old.amount,
     }));
   };
   return (
     <FormDialog
-      title={`Convert ${rowText(lead.lead_number)} to Developer Sale`}
+      title={`Convert ${lead.lead_number} to Developer Sale`}
       confirm="CONVERT TO SALE"
       onCancel={() => close(null)}
       onConfirm={() => close(v)}

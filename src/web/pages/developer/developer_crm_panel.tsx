@@ -13,17 +13,19 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { DeveloperLeadRow } from '../../../core/internal/developer_desk_store.ts';
 import type {
   DeveloperConvertRequest,
   DeveloperFollowupRequest,
   DeveloperLeadRequest,
 } from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import {
   ConvertDialog,
@@ -34,63 +36,57 @@ import {
   LeadDialog,
   type LeadTexts,
 } from './developer_crm_dialogs.tsx';
-import { type DeskRow, numberOf } from './developer_desk_rows.ts';
+import { numberOf } from './developer_desk_rows.ts';
 import { SALE_FAILED_PREFIX } from './developer_sale_panel.tsx';
-import { useDeskProductsForForm, useDeskRows } from './use_desk_rows.ts';
+import { deskReads, useDeskProductsForForm } from './use_desk_rows.ts';
 
 const FILTERS = ['All', ...LEAD_STATUSES] as const;
 
-function isConverted(lead: DeskRow): boolean {
+function isConverted(lead: DeveloperLeadRow): boolean {
   return numberOf(lead.converted_sale_id) >= 1;
 }
 
 /** The leads of the software business: who wants what, their follow-ups, and the sale they became. */
 export function DeveloperCrmPanel() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const open = useOpenDialog();
   const show = useMessageBar();
-  const mounted = useMountedRef();
-  const { rows: leads, loading, load } = useDeskRows((c) => c.developerDesk.leads.query());
+  const read = useQuery(trpc.developerDesk.leads.queryOptions());
+  useReadFailureMessage(read, errorMessage);
+  const leads = read.data ?? [];
   const { run } = useAction();
   const readProducts = useDeskProductsForForm();
   const [filter, setFilter] = useState<string>('All');
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; lead: DeskRow } | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; lead: DeveloperLeadRow } | null>(null);
 
-  const addLead = async (lead: DeskRow | null) => {
+  const addLead = async (lead: DeveloperLeadRow | null) => {
     const typed = await open<LeadTexts | null>((close) => <LeadDialog lead={lead} close={close} />, null);
-    if (!typed || !mounted.current) return;
+    if (!typed) return;
     if (typed.name.trim() === '') {
       show('Lead name is required.', { tone: 'error' });
       return;
     }
-    await run(
-      'save lead',
-      async () => {
-        const request: DeveloperLeadRequest = { id: lead ? numberOf(lead.id) : null, ...typed };
-        await client.developerDesk.saveLead.mutate(request);
-        await load();
-      },
-      { failed: errorMessage },
-    );
+    const request: DeveloperLeadRequest = { id: lead ? lead.id : null, ...typed };
+    await run('save lead', () => client.developerDesk.saveLead.mutate(request), {
+      failed: errorMessage,
+      invalidates: deskReads(trpc),
+    });
   };
 
-  const followup = async (lead: DeskRow) => {
+  const followup = async (lead: DeveloperLeadRow) => {
     const typed = await open<FollowupTexts | null>((close) => <FollowupDialog lead={lead} close={close} />, null);
-    if (!typed || !mounted.current) return;
-    await run(
-      'add follow-up',
-      async () => {
-        const request: DeveloperFollowupRequest = { leadId: numberOf(lead.id), ...typed };
-        await client.developerDesk.addFollowup.mutate(request);
-        await load();
-      },
-      { failed: errorMessage },
-    );
+    if (!typed) return;
+    const request: DeveloperFollowupRequest = { leadId: lead.id, ...typed };
+    await run('add follow-up', () => client.developerDesk.addFollowup.mutate(request), {
+      failed: errorMessage,
+      invalidates: deskReads(trpc),
+    });
   };
 
-  const convert = async (lead: DeskRow) => {
+  const convert = async (lead: DeveloperLeadRow) => {
     if (isConverted(lead)) {
-      show(`This lead is already converted to ${rowText(lead.converted_reference)}.`, { tone: 'error' });
+      show(`This lead is already converted to ${lead.converted_reference}.`, { tone: 'error' });
       return;
     }
     const products = await readProducts(true, 'Add a Developer Product first, then convert the lead.');
@@ -99,20 +95,17 @@ export function DeveloperCrmPanel() {
       (close) => <ConvertDialog lead={lead} products={products} close={close} />,
       null,
     );
-    if (!typed || !mounted.current) return;
-    await run(
-      'convert lead',
-      async () => {
-        const request: DeveloperConvertRequest = { leadId: numberOf(lead.id), ...typed };
-        await client.developerDesk.convertLead.mutate(request);
-        await load();
-      },
-      { done: 'Lead converted to Developer Sale.', failed: (error) => `${SALE_FAILED_PREFIX}${errorMessage(error)}` },
-    );
+    if (!typed) return;
+    const request: DeveloperConvertRequest = { leadId: lead.id, ...typed };
+    await run('convert lead', () => client.developerDesk.convertLead.mutate(request), {
+      done: 'Lead converted to Developer Sale.',
+      failed: (error) => `${SALE_FAILED_PREFIX}${errorMessage(error)}`,
+      invalidates: deskReads(trpc),
+    });
   };
 
-  const visible = filter === 'All' ? leads : leads.filter((l) => rowText(l.status) === filter);
-  const menuItem = (label: string, act: (lead: DeskRow) => Promise<void>) => (
+  const visible = filter === 'All' ? leads : leads.filter((l) => l.status === filter);
+  const menuItem = (label: string, act: (lead: DeveloperLeadRow) => Promise<void>) => (
     <MenuItem
       key={label}
       onClick={() => {
@@ -145,34 +138,30 @@ export function DeveloperCrmPanel() {
             </MenuItem>
           ))}
         </TextField>
-        <IconButton aria-label="Refresh leads" onClick={() => void load()}>
+        <IconButton aria-label="Refresh leads" onClick={() => void read.refetch()}>
           <Refresh />
         </IconButton>
       </Box>
-      {loading ? (
+      {read.isPending ? (
         <CircularProgress />
       ) : visible.length === 0 ? (
         <Typography>No Developer CRM leads.</Typography>
       ) : (
         visible.map((lead) => (
-          <Card key={rowText(lead.id)} variant="outlined" data-testid="developer-lead">
+          <Card key={lead.id} variant="outlined" data-testid="developer-lead">
             <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
-              <Avatar>{rowText(lead.temperature).charAt(0) || 'W'}</Avatar>
+              <Avatar>{lead.temperature.charAt(0) || 'W'}</Avatar>
               <Box sx={{ flex: 1 }}>
-                <Typography
-                  sx={{ fontWeight: 'bold' }}
-                >{`${rowText(lead.lead_number)} • ${rowText(lead.name)}`}</Typography>
-                <Typography variant="body2">{rowText(lead.mobile)}</Typography>
-                <Typography variant="body2">{rowText(lead.requirement)}</Typography>
-                <Typography variant="body2">
-                  {`Status: ${rowText(lead.status)} • Next: ${rowText(lead.next_action)}`}
-                </Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{`${lead.lead_number} • ${lead.name}`}</Typography>
+                <Typography variant="body2">{lead.mobile}</Typography>
+                <Typography variant="body2">{lead.requirement}</Typography>
+                <Typography variant="body2">{`Status: ${lead.status} • Next: ${lead.next_action}`}</Typography>
                 {isConverted(lead) && (
-                  <Typography variant="body2">{`Converted: ${rowText(lead.converted_reference)}`}</Typography>
+                  <Typography variant="body2">{`Converted: ${lead.converted_reference}`}</Typography>
                 )}
               </Box>
               <IconButton
-                aria-label={`Lead actions ${rowText(lead.lead_number)}`}
+                aria-label={`Lead actions ${lead.lead_number}`}
                 onClick={(e) => setMenu({ anchor: e.currentTarget, lead })}
               >
                 <MoreVert />

@@ -1,8 +1,8 @@
 import { Box, Card, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import type { DeskCustomer } from './developer_desk_rows.ts';
 
 export type PickerChange = (customer: DeskCustomer | null, name: string, mobile: string) => void;
@@ -15,30 +15,32 @@ const SIDE_BY_SIDE_WIDTH = 650;
  * after a pick lets go of the picked customer.
  */
 export function DeveloperCustomerPicker({ onChange }: { onChange: PickerChange }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
   const [ref, width] = useElementWidth<HTMLDivElement>();
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
-  const [suggestions, setSuggestions] = useState<DeskCustomer[]>([]);
   const [selected, setSelected] = useState<DeskCustomer | null>(null);
+  // Suggestions follow the typed name until one is picked; a failed read suggests none.
+  const [suggesting, setSuggesting] = useState(false);
+  const found = useQuery(
+    trpc.developerDesk.customerSuggestions.queryOptions(
+      { query: name },
+      { enabled: suggesting, placeholderData: keepPreviousData },
+    ),
+  );
+  const suggestions: DeskCustomer[] = suggesting ? (found.data ?? []) : [];
 
-  const search = async (text: string) => {
+  const search = (text: string) => {
     setName(text);
     setSelected(null);
+    setSuggesting(true);
     onChange(null, text, mobile);
-    try {
-      const found = await client.developerDesk.customerSuggestions.query({ query: text });
-      if (mounted.current) setSuggestions(found);
-    } catch {
-      if (mounted.current) setSuggestions([]);
-    }
   };
   const pick = (customer: DeskCustomer) => {
     setSelected(customer);
     setName(customer.name);
     setMobile(customer.mobile);
-    setSuggestions([]);
+    setSuggesting(false);
     onChange(customer, customer.name, customer.mobile);
   };
 
@@ -52,7 +54,7 @@ export function DeveloperCustomerPicker({ onChange }: { onChange: PickerChange }
           label="Customer Name"
           placeholder="Type first 2 letters"
           value={name}
-          onChange={(e) => void search(e.target.value)}
+          onChange={(e) => search(e.target.value)}
         />
         <TextField
           label="Mobile Number"

@@ -1,11 +1,9 @@
 import type { inferRouterOutputs } from '@trpc/server';
-import { asText } from '../../../core/common/row_values.ts';
+import type { DeveloperProductRow } from '../../../core/internal/developer_desk_store.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 
 type Outputs = inferRouterOutputs<AppRouter>['developerDesk'];
 
-/** A stored row of the desk, keyed by column name. */
-export type DeskRow = Record<string, unknown>;
 export type DeskCustomer = Outputs['customerSuggestions'][number];
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
@@ -22,6 +20,6 @@ export function amountField(value: unknown): string {
 }
 
 /** The desk's products as the choices of a product select. */
-export function productOptions(products: readonly DeskRow[]): { value: string; label: string }[] {
-  return products.map((p) => ({ value: String(p.id), label: asText(p.product_name) }));
+export function productOptions(products: readonly DeveloperProductRow[]): { value: string; label: string }[] {
+  return products.map((p) => ({ value: String(p.id), label: p.product_name }));
 }

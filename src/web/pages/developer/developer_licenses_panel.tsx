@@ -1,9 +1,10 @@
 import Edit from '@mui/icons-material/Edit';
 import { Box, Button, Card, CardContent, IconButton, MenuItem, TextField, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { shownDay } from '../../../core/internal/developer_desk_entry.ts';
+import type { DeveloperLicenseRow, DeveloperProductRow } from '../../../core/internal/developer_desk_store.ts';
 import {
   LICENSE_FILTERS,
   type LicenseFilter,
@@ -11,13 +12,13 @@ import {
   shownLicenseStatus,
 } from '../../../core/internal/developer_license_expiry.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
-import { type DeskRow, numberOf } from './developer_desk_rows.ts';
-import { useDeskProductsForForm, useDeskRows } from './use_desk_rows.ts';
+import { numberOf } from './developer_desk_rows.ts';
+import { deskReads, useDeskProductsForForm } from './use_desk_rows.ts';
 
 const STATUSES = ['ACTIVE', 'SUSPENDED', 'CANCELLED'] as const;
 const FIRST_DAY = '2020-01-01';
@@ -72,20 +73,20 @@ function LicenseDialog({
   products,
   close,
 }: {
-  record: DeskRow | null;
-  products: readonly DeskRow[];
+  record: DeveloperLicenseRow | null;
+  products: readonly DeveloperProductRow[];
   close: (v: LicenseTexts | null) => void;
 }) {
   const now = new Date();
-  const stored = products.find((p) => Number(p.id) === numberOf(record?.product_id));
+  const stored = products.find((p) => p.id === numberOf(record?.product_id));
   const [v, setV] = useState<LicenseTexts>({
-    customerName: rowText(record?.customer_name),
+    customerName: record?.customer_name ?? '',
     productId: Number((stored ?? products[0])?.id),
-    licenseKey: rowText(record?.license_key),
+    licenseKey: record?.license_key ?? '',
     activationDay: dayOr(record?.activation_date, now),
     expiryDay: dayOr(record?.expiry_date, new Date(now.getTime() + YEAR_MS)),
-    status: rowText(record?.status) || 'ACTIVE',
-    notes: rowText(record?.notes),
+    status: record?.status || 'ACTIVE',
+    notes: record?.notes ?? '',
     activationTouched: false,
     expiryTouched: false,
   });
@@ -106,8 +107,8 @@ function LicenseDialog({
         onChange={(e) => set('productId', Number(e.target.value))}
       >
         {products.map((p) => (
-          <MenuItem key={rowText(p.id)} value={String(p.id)}>
-            {rowText(p.product_name)}
+          <MenuItem key={p.id} value={String(p.id)}>
+            {p.product_name}
           </MenuItem>
         ))}
       </TextField>
@@ -169,11 +170,12 @@ function dayDate(day: string): Date | null {
 
 /** Who holds which licence until when; what has run out or runs out within 30 days stands out. */
 export function DeveloperLicensesPanel() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const open = useOpenDialog();
-  const _show = useMessageBar();
-  const mounted = useMountedRef();
-  const { rows: records, load } = useDeskRows((c) => c.developerDesk.licenses.query());
+  const read = useQuery(trpc.developerDesk.licenses.queryOptions());
+  useReadFailureMessage(read, errorMessage);
+  const records = read.data ?? [];
   const { run } = useAction();
   const readProducts = useDeskProductsForForm();
   const [filter, setFilter] = useState<LicenseFilter>('All');
@@ -185,33 +187,31 @@ export function DeveloperLicensesPanel() {
       return;
     }
     const picked = await open<Range | null>((close) => <RangeDialog initial={range} close={close} />, null);
-    if (!picked || !mounted.current) return;
+    if (!picked) return;
     setRange(picked);
     setFilter('Custom Date');
   };
 
-  const addLicense = async (record: DeskRow | null) => {
+  const addLicense = async (record: DeveloperLicenseRow | null) => {
     const products = await readProducts(record === null, 'Add a Developer Product first.');
     if (products === null) return;
     const typed = await open<LicenseTexts | null>(
       (close) => <LicenseDialog record={record} products={products} close={close} />,
       null,
     );
-    if (!typed || !mounted.current) return;
+    if (!typed) return;
+    const { activationTouched, expiryTouched, ...values } = typed;
     await run(
       'save licence',
-      async () => {
-        const { activationTouched, expiryTouched, ...values } = typed;
-        await client.developerDesk.saveLicense.mutate({
-          id: record ? numberOf(record.id) : null,
+      () =>
+        client.developerDesk.saveLicense.mutate({
+          id: record ? record.id : null,
           ...values,
           // A day not picked again keeps the record's own date and time.
           activationDay: activationTouched ? values.activationDay : '',
           expiryDay: expiryTouched ? values.expiryDay : '',
-        });
-        await load();
-      },
-      { failed: errorMessage },
+        }),
+      { failed: errorMessage, invalidates: deskReads(trpc) },
     );
   };
 
@@ -243,16 +243,14 @@ export function DeveloperLicensesPanel() {
         <Typography>No licenses for this expiry filter.</Typography>
       ) : (
         shown.map((r) => (
-          <Card key={rowText(r.id)} variant="outlined" data-testid="developer-license">
+          <Card key={r.id} variant="outlined" data-testid="developer-license">
             <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
               <Box sx={{ flex: 1 }}>
-                <Typography
-                  sx={{ fontWeight: 'bold' }}
-                >{`${rowText(r.customer_name)} • ${rowText(r.product_name)}`}</Typography>
-                <Typography variant="body2">{`License: ${rowText(r.license_key) || '(not assigned)'}`}</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{`${r.customer_name} • ${r.product_name}`}</Typography>
+                <Typography variant="body2">{`License: ${r.license_key || '(not assigned)'}`}</Typography>
                 <Typography variant="body2">{`Expiry: ${shownDay(r.expiry_date)} • ${shownLicenseStatus(r)}`}</Typography>
               </Box>
-              <IconButton aria-label={`Edit licence of ${rowText(r.customer_name)}`} onClick={() => void addLicense(r)}>
+              <IconButton aria-label={`Edit licence of ${r.customer_name}`} onClick={() => void addLicense(r)}>
                 <Edit />
               </IconButton>
             </CardContent>

@@ -1,12 +1,12 @@
 import { FormControlLabel, Switch, TextField } from '@mui/material';
 import { useState } from 'react';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { DeveloperProductRow } from '../../../core/internal/developer_desk_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import type { useTRPCClient } from '../../lib/trpc.ts';
-import type { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
-import type { useMessageBar } from '../../widgets/message_bar.tsx';
-import { amountField, type DeskRow } from './developer_desk_rows.ts';
+import { useAction } from '../../widgets/use_action.ts';
+import { amountField } from './developer_desk_rows.ts';
 
 interface ProductTexts {
   productName: string;
@@ -16,13 +16,19 @@ interface ProductTexts {
   active: boolean;
 }
 
-function ProductDialog({ existing, close }: { existing: DeskRow | null; close: (v: ProductTexts | null) => void }) {
+function ProductDialog({
+  existing,
+  close,
+}: {
+  existing: DeveloperProductRow | null;
+  close: (v: ProductTexts | null) => void;
+}) {
   const [v, setV] = useState<ProductTexts>({
-    productName: rowText(existing?.product_name),
-    category: rowText(existing?.category) || 'Software',
+    productName: existing?.product_name ?? '',
+    category: existing?.category || 'Software',
     defaultPrice: amountField(existing?.default_price),
-    notes: rowText(existing?.notes),
-    active: existing ? Number(existing.active) === 1 : true,
+    notes: existing?.notes ?? '',
+    active: existing ? existing.active === 1 : true,
   });
   const field = (key: 'productName' | 'category' | 'defaultPrice' | 'notes', label: string, extra = {}) => (
     <TextField label={label} value={v[key]} onChange={(e) => setV({ ...v, [key]: e.target.value })} {...extra} />
@@ -50,27 +56,20 @@ function ProductDialog({ existing, close }: { existing: DeskRow | null; close: (
 
 /**
  * Adds a product, or edits `existing`; settles once the dialog has closed and its save, if any,
- * has finished. A blank name saves nothing and says nothing.
+ * has finished. A blank name saves nothing and says nothing; a refusal is the server's sentence.
  */
-export async function showProductDialog(
-  tools: {
-    open: ReturnType<typeof useOpenDialog>;
-    client: ReturnType<typeof useTRPCClient>;
-    show: ReturnType<typeof useMessageBar>;
-  },
-  existing: DeskRow | null = null,
-): Promise<void> {
-  const typed = await tools.open<ProductTexts | null>(
-    (close) => <ProductDialog existing={existing} close={close} />,
-    null,
-  );
-  if (!typed || typed.productName.trim() === '') return;
-  try {
-    await tools.client.developerDesk.saveProduct.mutate({
-      id: existing ? Number(existing.id) : null,
-      ...typed,
-    });
-  } catch (error) {
-    tools.show(errorMessage(error), { tone: 'error' });
-  }
+export function useProductDialog(): (existing?: DeveloperProductRow | null) => Promise<void> {
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const open = useOpenDialog();
+  const { run } = useAction();
+  return async (existing = null) => {
+    const typed = await open<ProductTexts | null>((close) => <ProductDialog existing={existing} close={close} />, null);
+    if (!typed || typed.productName.trim() === '') return;
+    await run(
+      'save product',
+      () => client.developerDesk.saveProduct.mutate({ id: existing ? existing.id : null, ...typed }),
+      { failed: errorMessage, invalidates: [trpc.developerDesk.products.queryKey()] },
+    );
+  };
 }

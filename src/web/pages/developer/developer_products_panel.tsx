@@ -2,28 +2,20 @@ import Block from '@mui/icons-material/Block';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Edit from '@mui/icons-material/Edit';
 import { Box, Button, Card, CardContent, IconButton, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
-import { asNumber } from '../../../core/common/row_values.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
-import type { DeskRow } from './developer_desk_rows.ts';
-import { showProductDialog } from './developer_product_dialog.tsx';
-import { useDeskRows } from './use_desk_rows.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
+import { useProductDialog } from './developer_product_dialog.tsx';
 
 /** Every product of the desk, active or not; a product is switched off, never deleted. */
 export function DeveloperProductsPanel() {
-  const client = useTRPCClient();
-  const open = useOpenDialog();
-  const show = useMessageBar();
-  const _mounted = useMountedRef();
-  const { rows: products, load } = useDeskRows((c) => c.developerDesk.products.query({ activeOnly: false }));
-
-  const edit = async (existing: DeskRow | null) => {
-    await showProductDialog({ open, client, show }, existing);
-    await load();
-  };
+  const trpc = useTRPC();
+  const read = useQuery(trpc.developerDesk.products.queryOptions({ activeOnly: false }));
+  useReadFailureMessage(read, errorMessage);
+  const products = read.data ?? [];
+  const edit = useProductDialog();
 
   return (
     <Box sx={{ display: 'grid', gap: 2 }}>
@@ -36,9 +28,9 @@ export function DeveloperProductsPanel() {
         <Typography>No developer products.</Typography>
       ) : (
         products.map((p) => {
-          const active = Number(p.active) === 1;
+          const active = p.active === 1;
           return (
-            <Card key={rowText(p.id)} variant="outlined" data-testid="developer-product">
+            <Card key={p.id} variant="outlined" data-testid="developer-product">
               <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
                 {active ? (
                   <CheckCircle color="success" titleAccess="Active product" />
@@ -46,10 +38,10 @@ export function DeveloperProductsPanel() {
                   <Block color="disabled" titleAccess="Inactive product" />
                 )}
                 <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 'bold' }}>{rowText(p.product_name)}</Typography>
-                  <Typography variant="body2">{`${rowText(p.category)} • Default ${moneyTextFixed(asNumber(p.default_price))}`}</Typography>
+                  <Typography sx={{ fontWeight: 'bold' }}>{p.product_name}</Typography>
+                  <Typography variant="body2">{`${p.category} • Default ${moneyTextFixed(p.default_price)}`}</Typography>
                 </Box>
-                <IconButton aria-label={`Edit ${rowText(p.product_name)}`} onClick={() => void edit(p)}>
+                <IconButton aria-label={`Edit ${p.product_name}`} onClick={() => void edit(p)}>
                   <Edit />
                 </IconButton>
               </CardContent>

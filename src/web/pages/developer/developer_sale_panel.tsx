@@ -1,58 +1,49 @@
 import { Box, Button, Card, CardContent, TextField } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
-import { rowText } from '../../../core/common/row_text.ts';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { DeveloperSaleRequest } from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { FormChoice, FormOptionChoice } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { DeveloperCustomerPicker } from './developer_customer_picker.tsx';
-import { type DeskCustomer, type DeskRow, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
-import { showProductDialog } from './developer_product_dialog.tsx';
+import { type DeskCustomer, PAYMENT_MODES, productOptions } from './developer_desk_rows.ts';
+import { useProductDialog } from './developer_product_dialog.tsx';
+import { deskReads } from './use_desk_rows.ts';
 
 export const SALE_FAILED_PREFIX = 'Could not save Developer sale: ';
 
 /** One sale of a software product, with the money received now; the store numbers it and does the sums. */
 export function DeveloperSalePanel() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const open = useOpenDialog();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const [customer, setCustomer] = useState<{ picked: DeskCustomer | null; name: string; mobile: string }>({
     picked: null,
     name: '',
     mobile: '',
   });
-  const [products, setProducts] = useState<DeskRow[]>([]);
-  const [productId, setProductId] = useState<number | null>(null);
+  const read = useQuery(trpc.developerDesk.products.queryOptions({ activeOnly: true }));
+  useReadFailureMessage(read, errorMessage);
+  const products = read.data ?? [];
+  // The first product stands chosen until another is.
+  const [chosenId, setProductId] = useState<number | null>(null);
+  const productId = chosenId ?? products[0]?.id ?? null;
   const [amount, setAmount] = useState('');
   const [received, setReceived] = useState('');
   const [notes, setNotes] = useState('');
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
   const { run, busy: saving, isBusy } = useAction();
+  const addProduct = useProductDialog();
 
-  const loadProducts = useCallback(async () => {
-    try {
-      const rows = await client.developerDesk.products.query({ activeOnly: true });
-      if (!mounted.current) return;
-      setProducts(rows);
-      setProductId((current) => (current === null && rows.length > 0 ? Number(rows[0]?.id) : current));
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
-  }, [client, mounted, show]);
-  useEffect(() => {
-    void loadProducts();
-  }, [loadProducts]);
-
-  const product = products.find((p) => Number(p.id) === productId) ?? null;
+  const product = products.find((p) => p.id === productId) ?? null;
 
   const choose = (id: number) => {
     setProductId(id);
-    const chosen = products.find((p) => Number(p.id) === id);
-    if (chosen && amount.trim() === '') setAmount(rowText(chosen.default_price));
+    const chosen = products.find((p) => p.id === id);
+    if (chosen && amount.trim() === '') setAmount(String(chosen.default_price));
   };
 
   const save = async () => {
@@ -65,28 +56,32 @@ export function DeveloperSalePanel() {
       show('Add/select a Developer Product.', { tone: 'error' });
       return;
     }
-    const saleProductId = Number(product.id);
-    await run(
+    const sale: DeveloperSaleRequest = {
+      customerId: customer.picked?.id ?? null,
+      customerName: customer.name,
+      customerMobile: customer.mobile,
+      productId: product.id,
+      amount,
+      received,
+      paymentMode,
+      notes,
+    };
+    const saved = await run(
       'save Developer sale',
       async () => {
-        const sale: DeveloperSaleRequest = {
-          customerId: customer.picked?.id ?? null,
-          customerName: customer.name,
-          customerMobile: customer.mobile,
-          productId: saleProductId,
-          amount,
-          received,
-          paymentMode,
-          notes,
-        };
         await client.developerDesk.saveSale.mutate(sale);
-        if (!mounted.current) return;
-        setAmount('');
-        setReceived('');
-        setNotes('');
+        return true;
       },
-      { done: 'Developer sale saved.', failed: (error) => `${SALE_FAILED_PREFIX}${errorMessage(error)}` },
+      {
+        done: 'Developer sale saved.',
+        failed: (error) => `${SALE_FAILED_PREFIX}${errorMessage(error)}`,
+        invalidates: deskReads(trpc),
+      },
     );
+    if (!saved) return;
+    setAmount('');
+    setReceived('');
+    setNotes('');
   };
 
   return (
@@ -100,14 +95,7 @@ export function DeveloperSalePanel() {
             options={productOptions(products)}
             onChange={(id) => choose(Number(id))}
           />
-          <Button
-            variant="outlined"
-            sx={{ whiteSpace: 'nowrap' }}
-            onClick={async () => {
-              await showProductDialog({ open, client, show });
-              if (mounted.current) await loadProducts();
-            }}
-          >
+          <Button variant="outlined" sx={{ whiteSpace: 'nowrap' }} onClick={() => void addProduct()}>
             ADD PRODUCT
           </Button>
         </Box>

@@ -21,19 +21,25 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
+import type { EsevaiBillRow } from '../../../core/internal/esevai_counter_store.ts';
 import type { EsevaiBillRequest } from '../../../core/internal/esevai_inputs.ts';
-import { errorMessage, errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
+import { counterReads } from './esavai_reads.ts';
 import { billFigures, billFormProblem, typedNumber, type XeroxLineText } from './esavai_texts.ts';
+
+/** The saved bill as the counter shows it; its figures when the server could list it again. */
+type SavedBill = Pick<EsevaiBillRow, 'id' | 'bill_number'> & Partial<EsevaiBillRow>;
 
 type BillType = 'XEROX' | 'ESAVAI';
 interface Suggestion {
@@ -56,27 +62,24 @@ function CustomerEntry({
   selected: Suggestion | null;
   onChange: (selected: Suggestion | null, name: string, mobile: string) => void;
 }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const [suggestions, setSuggestions] = useState<Suggestion[]>([]);
+  const trpc = useTRPC();
+  // Suggestions follow the typed name until one is picked; an empty name (the form's reset) has none.
+  const [suggesting, setSuggesting] = useState(false);
+  const found = useQuery(
+    trpc.esevai.customerSuggestions.queryOptions(
+      { text: name },
+      { enabled: suggesting && name !== '', placeholderData: keepPreviousData },
+    ),
+  );
+  const suggestions: Suggestion[] = suggesting && name !== '' ? (found.data ?? []) : [];
   const [ref, width] = useElementWidth<HTMLDivElement>();
 
-  // The form's reset empties the name: the entry forgets its suggestions with it.
-  useEffect(() => {
-    if (name === '') setSuggestions([]);
-  }, [name]);
-
-  const search = async (text: string) => {
+  const search = (text: string) => {
     onChange(null, text, mobile);
-    try {
-      const found = await client.esevai.customerSuggestions.query({ text });
-      if (mounted.current) setSuggestions(found);
-    } catch {
-      if (mounted.current) setSuggestions([]);
-    }
+    setSuggesting(true);
   };
   const pick = (customer: Suggestion) => {
-    setSuggestions([]);
+    setSuggesting(false);
     onChange(customer, customer.name, customer.mobile);
   };
 
@@ -88,7 +91,7 @@ function CustomerEntry({
           label="Customer Name (optional)"
           placeholder="Type first 2 letters"
           value={name}
-          onChange={(event) => void search(event.target.value)}
+          onChange={(event) => search(event.target.value)}
           slotProps={{
             input: {
               startAdornment: (
@@ -131,10 +134,11 @@ function CustomerEntry({
 }
 
 /** A new photocopy or e-service bill: the form checks what was typed; the store works it out again. */
-export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }) {
+export function EsavaiBillForm() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const message = useMessageBar();
+  const { run, busy: saving } = useAction();
   const openDialog = useOpenDialog();
   const printReceipt = useReceiptPrint();
   const [ref, width] = useElementWidth<HTMLDivElement>();
@@ -149,8 +153,6 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
   const [selected, setSelected] = useState<Suggestion | null>(null);
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   const form = { billType, lines, workType, cashUse, cashIn };
   const figures = billFigures(form);
@@ -171,12 +173,12 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
     setMobile('');
   };
 
-  const showSaved = (bill: Row) =>
+  const showSaved = (bill: SavedBill) =>
     openDialog<boolean>(
       (close) => (
         <ConfirmDialog title="E-Sevai Bill Saved" cancel="CLOSE" confirm="PRINT / PDF" icon={<Print />} close={close}>
-          <Typography>{String(bill.bill_number ?? '')}</Typography>
-          <Typography>Bill Total: {moneyTextFixed(asNumber(bill.grand_total))}</Typography>
+          <Typography>{bill.bill_number}</Typography>
+          <Typography>Bill Total: {moneyTextFixed(bill.grand_total ?? 0)}</Typography>
           <Typography>This bill is Non-GST and separate from Sales/Service invoices.</Typography>
         </ConfirmDialog>
       ),
@@ -184,58 +186,49 @@ export function EsavaiBillForm({ afterSave }: { afterSave: () => Promise<void> }
     );
 
   const save = async () => {
-    if (savingRef.current) return;
     const checked = billFormProblem({ ...form, name, mobile, receivedNow });
     if ('problem' in checked) {
       message(checked.problem, { tone: 'error' });
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const walkIn = name.trim() === '' && mobile.trim() === '';
-      const items =
-        billType === 'XEROX'
-          ? lines.map((line) => ({
-              item_name: line.product.trim(),
-              quantity: typedNumber(line.quantity),
-              unit_price: typedNumber(line.price),
-            }))
-          : [{ item_name: workType.trim(), quantity: 1, unit_price: checked.figures.serviceIncome }];
-      const request: EsevaiBillRequest = {
-        billType,
-        customer: walkIn ? null : { selectedId: selected?.id ?? null, name, mobile },
-        lines: items,
-        cashIn: billType === 'ESAVAI' ? checked.figures.cashIn : undefined,
-        cashUse: billType === 'ESAVAI' ? checked.figures.cashUse : undefined,
-        receivedAmount: checked.received,
-        paymentMode,
-        remarks: remarks.trim(),
-        shown: {
-          grandTotal: checked.figures.billTotal,
-          serviceIncome: billType === 'ESAVAI' ? checked.figures.serviceIncome : undefined,
-          lineTotals: billType === 'XEROX' ? [...checked.figures.lineTotals] : undefined,
-        },
-      };
-      const saved = await client.esevai.saveBill.mutate(request);
-      if (!mounted.current) return;
-      message(`${saved.billNumber} saved successfully.`);
-      await afterSave();
-      const bill: Row = saved.bill ?? { id: saved.id, bill_number: saved.billNumber };
-      const print = await showSaved(bill);
-      if (print) {
-        // The print runs on after the dialog; a failure is told, not swallowed.
-        void printReceipt(bill).catch((error: unknown) => {
-          if (mounted.current) message(`${PRINT_FAILED}${errorMessage(error)}`, { tone: 'error' });
-        });
-      }
-      if (mounted.current) reset();
-    } catch (error) {
-      if (mounted.current) message(`Could not save bill: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
+    const walkIn = name.trim() === '' && mobile.trim() === '';
+    const items =
+      billType === 'XEROX'
+        ? lines.map((line) => ({
+            item_name: line.product.trim(),
+            quantity: typedNumber(line.quantity),
+            unit_price: typedNumber(line.price),
+          }))
+        : [{ item_name: workType.trim(), quantity: 1, unit_price: checked.figures.serviceIncome }];
+    const request: EsevaiBillRequest = {
+      billType,
+      customer: walkIn ? null : { selectedId: selected?.id ?? null, name, mobile },
+      lines: items,
+      cashIn: billType === 'ESAVAI' ? checked.figures.cashIn : undefined,
+      cashUse: billType === 'ESAVAI' ? checked.figures.cashUse : undefined,
+      receivedAmount: checked.received,
+      paymentMode,
+      remarks: remarks.trim(),
+      shown: {
+        grandTotal: checked.figures.billTotal,
+        serviceIncome: billType === 'ESAVAI' ? checked.figures.serviceIncome : undefined,
+        lineTotals: billType === 'XEROX' ? [...checked.figures.lineTotals] : undefined,
+      },
+    };
+    const saved = await run('save bill', () => client.esevai.saveBill.mutate(request), {
+      done: ({ billNumber }) => ({ text: `${billNumber} saved successfully.`, options: {} }),
+      invalidates: counterReads(trpc),
+    });
+    if (!saved) return;
+    const bill: SavedBill = saved.bill ?? { id: saved.id, bill_number: saved.billNumber };
+    const print = await showSaved(bill);
+    if (print) {
+      // The print runs on after the dialog; a failure is told, not swallowed.
+      void run('print the receipt', () => printReceipt(bill), {
+        failed: (error) => `${PRINT_FAILED}${errorMessage(error)}`,
+      });
     }
+    reset();
   };
 
   const decimal = { htmlInput: { inputMode: 'decimal' as const } };

@@ -5,19 +5,18 @@ import History from '@mui/icons-material/History';
 import MoneyOff from '@mui/icons-material/MoneyOff';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Card, CardContent, IconButton, LinearProgress, Tab, Tabs, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import type { EsevaiSummary } from '../../../core/internal/esevai_counter_store.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { EsavaiBillForm } from './esavai_bill_form.tsx';
 import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai_panels.tsx';
 import { todayDay } from './esavai_texts.ts';
 import { InternalExpensePanel } from './internal_expense_panel.tsx';
 
-type Figures = Record<string, number>;
-
-const TODAY_CARDS: readonly [label: string, key: string][] = [
+const TODAY_CARDS: readonly [label: string, key: keyof EsevaiSummary][] = [
   ['Today Xerox', 'xerox_income'],
   ['Today E-Sevai Income', 'esavai_income'],
   ['Cash In', 'cash_in'],
@@ -43,28 +42,13 @@ function SummaryCard({ label, amount }: { label: string; amount: unknown }) {
 
 /** The owner's photocopy and e-service counter: today's figures over five tabs. */
 export function EsavaiDashboardPage() {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
   const [tab, setTab] = useState(0);
-  const [figures, setFigures] = useState<Figures>({});
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const today = todayDay();
-    try {
-      const summary = (await client.esevai.summary.query({ from: today, to: today })) as unknown as Figures;
-      if (!mounted.current) return;
-      setFigures(summary);
-      setLoading(false);
-    } catch {
-      // A failed load keeps the progress bar up until the next one succeeds.
-    }
-  }, [client, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const today = todayDay();
+  const summary = useQuery(trpc.esevai.summary.queryOptions({ from: today, to: today }));
+  const figures: Partial<EsevaiSummary> = summary.data ?? {};
+  // A failed read keeps the progress bar up until a later one succeeds.
+  const loading = summary.isPending || summary.isError;
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -76,7 +60,7 @@ export function EsavaiDashboardPage() {
           <Typography color="text.secondary">Kavalpuram • Non-GST • Separate Billing</Typography>
         </Box>
         <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void load()}>
+          <IconButton aria-label="Refresh" onClick={() => void summary.refetch()}>
             <Refresh />
           </IconButton>
         </Tooltip>
@@ -98,8 +82,8 @@ export function EsavaiDashboardPage() {
         <Tab icon={<EditNote />} iconPosition="start" label="Manage Expenses" />
       </Tabs>
       <Box>
-        {tab === 0 && <EsavaiBillForm afterSave={load} />}
-        {tab === 1 && <EsavaiExpensePanel afterSave={load} />}
+        {tab === 0 && <EsavaiBillForm />}
+        {tab === 1 && <EsavaiExpensePanel />}
         {tab === 2 && <EsavaiHistoryPanel />}
         {tab === 3 && <EsavaiReportPanel />}
         {tab === 4 && <InternalExpensePanel />}

@@ -21,48 +21,41 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
-import { asNumber } from '../../../core/common/row_values.ts';
+import type { EsevaiSummary } from '../../../core/internal/esevai_counter_store.ts';
 import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
-import { errorMessage, errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { errorMessage } from '../../lib/error_text.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
+import { counterExpenseReads, counterReads } from './esavai_reads.ts';
 import { dayPart, localStamp, periodRange, REPORT_PERIODS, type ReportPeriod, typedNumber } from './esavai_texts.ts';
 
 const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
 const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];
 
 /** Records a counter expense, after the user has said it is not already kept elsewhere. */
-export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<void> }) {
+export function EsavaiExpensePanel() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const message = useMessageBar();
   const openDialog = useOpenDialog();
+  const { run, busy: saving } = useAction();
   const [category, setCategory] = useState('Paper Purchase');
   const [paymentMode, setPaymentMode] = useState('Cash');
-  const [saving, setSaving] = useState(false);
-  const [rows, setRows] = useState<Row[]>([]);
+  const expenses = useQuery(trpc.esevai.expenses.queryOptions());
+  const rows = expenses.data ?? [];
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [reference, setReference] = useState('');
   const [remarks, setRemarks] = useState('');
-
-  const load = useCallback(async () => {
-    const found = await client.esevai.expenses.query();
-    if (mounted.current) setRows(found);
-  }, [client, mounted]);
-
-  useEffect(() => {
-    void load().catch(() => undefined);
-  }, [load]);
 
   const save = async () => {
     const value = typedNumber(amount);
@@ -83,30 +76,28 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
       false,
     );
     if (!yes) return;
-    setSaving(true);
-    try {
-      const expense: EsevaiExpenseInput = {
-        category,
-        description: description.trim(),
-        expenseDate: localStamp(),
-        paymentMode,
-        referenceNumber: reference.trim(),
-        remarks: remarks.trim(),
-        amount: value,
-      };
-      await client.esevai.addExpense.mutate(expense);
-      setDescription('');
-      setAmount('');
-      setReference('');
-      setRemarks('');
-      await load();
-      await afterSave();
-      if (mounted.current) message('E-Sevai expense saved.');
-    } catch (error) {
-      if (mounted.current) message(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    const expense: EsevaiExpenseInput = {
+      category,
+      description: description.trim(),
+      expenseDate: localStamp(),
+      paymentMode,
+      referenceNumber: reference.trim(),
+      remarks: remarks.trim(),
+      amount: value,
+    };
+    const saved = await run(
+      'save expense',
+      async () => {
+        await client.esevai.addExpense.mutate(expense);
+        return true;
+      },
+      { done: () => ({ text: 'E-Sevai expense saved.', options: {} }), invalidates: counterExpenseReads(trpc) },
+    );
+    if (!saved) return;
+    setDescription('');
+    setAmount('');
+    setReference('');
+    setRemarks('');
   };
 
   return (
@@ -140,18 +131,18 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
       </Card>
       <Typography variant="h6">Recent E-Sevai Expenses</Typography>
       {rows.slice(0, 30).map((row) => (
-        <Card key={rowText(row.id)} variant="outlined" data-testid="esavai-expense-row">
+        <Card key={row.id} variant="outlined" data-testid="esavai-expense-row">
           <ListItem>
             <ListItemIcon>
               <Receipt />
             </ListItemIcon>
             <ListItemText
-              primary={`${rowText(row.category)} • ${moneyTextFixed(asNumber(row.amount))}`}
+              primary={`${row.category} • ${moneyTextFixed(row.amount)}`}
               secondary={
                 <>
-                  {rowText(row.description)}
+                  {row.description}
                   <br />
-                  {`${dayPart(row.expense_date)} • ${rowText(row.payment_mode)}`}
+                  {`${dayPart(row.expense_date)} • ${row.payment_mode}`}
                 </>
               }
             />
@@ -164,37 +155,24 @@ export function EsavaiExpensePanel({ afterSave }: { afterSave: () => Promise<voi
 
 /** Finds the counter's bills and reprints their receipts. */
 export function EsavaiHistoryPanel() {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const message = useMessageBar();
+  const trpc = useTRPC();
+  const { run } = useAction();
   const printReceipt = useReceiptPrint();
   const [search, setSearch] = useState('');
-  const searchRef = useRef('');
   const [filter, setFilter] = useState('ALL');
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    async (billType: string) => {
-      setLoading(true);
-      try {
-        const found = await client.esevai.bills.query({
-          billType: billType === 'ALL' ? null : (billType as 'XEROX' | 'ESAVAI'),
-          search: searchRef.current,
-        });
-        if (!mounted.current) return;
-        setRows(found);
-        setLoading(false);
-      } catch {
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [client, mounted],
+  // The search the list was asked for: what was typed when Enter, the type or Refresh was pressed.
+  const [asked, setAsked] = useState('');
+  const bills = useQuery(
+    trpc.esevai.bills.queryOptions({
+      billType: filter === 'ALL' ? null : (filter as 'XEROX' | 'ESAVAI'),
+      search: asked,
+    }),
   );
-
-  useEffect(() => {
-    void load('ALL');
-  }, [load]);
+  const rows = bills.data ?? [];
+  const load = () => {
+    if (search === asked) void bills.refetch();
+    else setAsked(search);
+  };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -203,12 +181,9 @@ export function EsavaiHistoryPanel() {
           sx={{ flex: 1 }}
           label="Search Bill / Customer / Mobile"
           value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            searchRef.current = e.target.value;
-          }}
+          onChange={(e) => setSearch(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void load(filter);
+            if (e.key === 'Enter') load();
           }}
           slotProps={{
             input: {
@@ -227,18 +202,18 @@ export function EsavaiHistoryPanel() {
           sx={{ width: 160 }}
           onChange={(e) => {
             setFilter(e.target.value);
-            void load(e.target.value);
+            setAsked(search);
           }}
         >
           <MenuItem value="ALL">All</MenuItem>
           <MenuItem value="XEROX">Xerox</MenuItem>
           <MenuItem value="ESAVAI">E-Sevai</MenuItem>
         </TextField>
-        <IconButton aria-label="Refresh bills" onClick={() => void load(filter)}>
+        <IconButton aria-label="Refresh bills" onClick={load}>
           <Refresh />
         </IconButton>
       </Box>
-      {loading ? (
+      {bills.isPending ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
           <CircularProgress />
         </Box>
@@ -248,18 +223,18 @@ export function EsavaiHistoryPanel() {
         </Typography>
       ) : (
         rows.map((row) => (
-          <Card key={rowText(row.id)} variant="outlined" data-testid="esavai-bill-row">
+          <Card key={row.id} variant="outlined" data-testid="esavai-bill-row">
             <ListItem
               secondaryAction={
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <InternalBillActions bill={row} onChanged={() => void load(filter)} />
-                  <Typography sx={{ fontWeight: 'bold' }}>{moneyTextFixed(asNumber(row.grand_total))}</Typography>
+                  <InternalBillActions bill={row} changes={counterReads(trpc)} />
+                  <Typography sx={{ fontWeight: 'bold' }}>{moneyTextFixed(row.grand_total)}</Typography>
                   <Tooltip title="Print / PDF">
                     <IconButton
                       aria-label="Print / PDF"
                       onClick={() =>
-                        void printReceipt(row).catch((error: unknown) => {
-                          if (mounted.current) message(`${PRINT_FAILED}${errorMessage(error)}`, { tone: 'error' });
+                        void run('print the receipt', () => printReceipt(row), {
+                          failed: (error) => `${PRINT_FAILED}${errorMessage(error)}`,
                         })
                       }
                     >
@@ -271,8 +246,8 @@ export function EsavaiHistoryPanel() {
             >
               <ListItemIcon>{row.bill_type === 'XEROX' ? <ContentCopy /> : <AccountBalance />}</ListItemIcon>
               <ListItemText
-                primary={`${rowText(row.bill_number)} • ${rowText(row.customer_name).trim() || 'Walk-in'}`}
-                secondary={`${dayPart(row.bill_date)} • ${rowText(row.payment_status)} • ${rowText(row.payment_mode)}`}
+                primary={`${row.bill_number} • ${row.customer_name.trim() || 'Walk-in'}`}
+                secondary={`${dayPart(row.bill_date)} • ${row.payment_status} • ${row.payment_mode}`}
               />
             </ListItem>
           </Card>
@@ -282,7 +257,7 @@ export function EsavaiHistoryPanel() {
   );
 }
 
-const REPORT_TILES: readonly [label: string, key: string][] = [
+const REPORT_TILES: readonly [label: string, key: keyof EsevaiSummary][] = [
   ['Xerox Income', 'xerox_income'],
   ['E-Sevai Service Income', 'esavai_income'],
   ['Cash In', 'cash_in'],
@@ -293,30 +268,12 @@ const REPORT_TILES: readonly [label: string, key: string][] = [
 
 /** The counter's figures for a period. */
 export function EsavaiReportPanel() {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
   const [period, setPeriod] = useState<ReportPeriod>('Month');
-  const [summary, setSummary] = useState<Record<string, number>>({});
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(
-    async (chosen: ReportPeriod) => {
-      setLoading(true);
-      try {
-        const found = (await client.esevai.summary.query(periodRange(chosen))) as unknown as Record<string, number>;
-        if (!mounted.current) return;
-        setSummary(found);
-        setLoading(false);
-      } catch {
-        // The spinner stays until a later load succeeds.
-      }
-    },
-    [client, mounted],
-  );
-
-  useEffect(() => {
-    void load('Month');
-  }, [load]);
+  const report = useQuery(trpc.esevai.summary.queryOptions(periodRange(period)));
+  const summary: Partial<EsevaiSummary> = report.data ?? {};
+  // The spinner stays until a later read succeeds.
+  const loading = report.isPending || report.isError;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -327,11 +284,7 @@ export function EsavaiReportPanel() {
           size="small"
           value={period}
           slotProps={{ htmlInput: { 'aria-label': 'Period' } }}
-          onChange={(e) => {
-            const next = e.target.value as ReportPeriod;
-            setPeriod(next);
-            void load(next);
-          }}
+          onChange={(e) => setPeriod(e.target.value as ReportPeriod)}
         >
           {REPORT_PERIODS.map((name) => (
             <MenuItem key={name} value={name}>
@@ -351,7 +304,7 @@ export function EsavaiReportPanel() {
               <CardContent>
                 <Typography>{label}</Typography>
                 <Typography variant="h5" sx={{ fontWeight: 'bold' }}>
-                  {moneyTextFixed(asNumber(summary[key] ?? 0))}
+                  {moneyTextFixed(summary[key] ?? 0)}
                 </Typography>
               </CardContent>
             </Card>

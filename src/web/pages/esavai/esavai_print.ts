@@ -1,4 +1,3 @@
-import type { Row } from '../../../core/common/row.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 
 /**
@@ -23,10 +22,10 @@ export function openPdf(base64: string, fileName: string, mode: 'print' | 'save'
 export const PRINT_FAILED = 'Could not print the receipt: ';
 
 /** The receipt of a stored bill, by its id; the server reads the bill and its lines. */
-export function useReceiptPrint(): (bill: Row) => Promise<void> {
+export function useReceiptPrint(): (bill: { id: number }) => Promise<void> {
   const client = useTRPCClient();
-  return async (bill: Row) => {
-    const { pdfBase64, fileName } = await client.esevai.receiptPdf.query({ billId: Number(bill.id) });
+  return async (bill: { id: number }) => {
+    const { pdfBase64, fileName } = await client.esevai.receiptPdf.query({ billId: bill.id });
     openPdf(pdfBase64, fileName);
   };
 }

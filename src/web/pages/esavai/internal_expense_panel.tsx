@@ -2,7 +2,8 @@ import Add from '@mui/icons-material/Add';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, Tooltip } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -10,12 +11,13 @@ import type { DeveloperExpenseValues } from '../../../core/internal/developer_in
 import type { EsevaiExpenseEditInput } from '../../../core/internal/esevai_inputs.ts';
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { accountReads } from '../accounts/account_reads.ts';
 import { useInternalFields } from '../internal/internal_fields_dialog.tsx';
 import { openPdf } from './esavai_print.ts';
+import { counterExpenseReads } from './esavai_reads.ts';
 
 type Action = 'edit' | 'pdf' | 'print' | 'cancel' | 'delete';
 const ACTIONS: Action[] = ['edit', 'pdf', 'print', 'cancel', 'delete'];
@@ -62,77 +64,84 @@ function typedExpense(values: Record<string, unknown>): DeveloperExpenseValues {
  * the list; the E-Sevai counter lists its live expenses and adds new ones in its "Expenses" tab.
  */
 export function InternalExpensePanel({ developer = false }: { developer?: boolean }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const message = useMessageBar();
+  const { run } = useAction();
   const fields = useInternalFields();
   const guard = useCancellationGuard();
-  const [rows, setRows] = useState<Row[]>([]);
-
-  const load = useCallback(async () => {
-    const found: Row[] = developer ? await client.developerDesk.expenses.query() : await client.esevai.expenses.query();
-    if (mounted.current) setRows(found);
-  }, [client, mounted, developer]);
+  const deskExpenses = useQuery(trpc.developerDesk.expenses.queryOptions(undefined, { enabled: developer }));
+  const counterExpenses = useQuery(trpc.esevai.expenses.queryOptions(undefined, { enabled: !developer }));
+  const listed = developer ? deskExpenses : counterExpenses;
+  const rows: readonly Row[] = listed.data ?? [];
+  // An expense changed here changes the desk's or the counter's list, the counter's figures and the books.
+  const changes = developer
+    ? [trpc.developerDesk.expenses.queryKey(), ...accountReads(trpc)]
+    : counterExpenseReads(trpc);
+  const told = { failed: errorMessage };
 
   const add = async () => {
-    try {
-      const blank = {
-        expense_date: AppDate.stamp(),
-        description: '',
-        amount: 0.0,
-        payment_mode: 'Cash',
-        reference_number: '',
-      };
-      const values = await fields('Expense', blank, KEYS);
-      if (!values) return;
-      await client.developerDesk.saveExpense.mutate({ id: null, values: typedExpense(values) });
-      await load();
-    } catch (error) {
-      if (mounted.current) message(errorMessage(error), { tone: 'error' });
-    }
+    const blank = {
+      expense_date: AppDate.stamp(),
+      description: '',
+      amount: 0.0,
+      payment_mode: 'Cash',
+      reference_number: '',
+    };
+    const values = await fields('Expense', blank, KEYS);
+    if (!values) return;
+    await run(
+      'add expense',
+      () => client.developerDesk.saveExpense.mutate({ id: null, values: typedExpense(values) }),
+      { ...told, invalidates: changes },
+    );
   };
-
-  useEffect(() => {
-    void load().catch(() => undefined);
-  }, [load]);
 
   const act = async (action: Action, row: Row) => {
     const id = Number(row.id);
-    try {
-      if (action === 'edit') {
-        const values = await fields('Expense', row, KEYS);
-        if (!values) return;
-        if (developer) await client.developerDesk.saveExpense.mutate({ id, values: typedExpense(values) });
-        else await client.esevai.updateExpense.mutate({ id, values: values as EsevaiExpenseEditInput['values'] });
-      } else if (action === 'pdf' || action === 'print') {
-        const { pdfBase64, fileName } = developer
-          ? await client.developerDesk.expenseVoucherPdf.query({ id })
-          : await client.esevai.voucherPdf.query({ id });
-        openPdf(pdfBase64, fileName, action === 'pdf' ? 'save' : 'print');
-        return;
-      } else {
-        const names = developer
-          ? { delete: 'DELETE_DEVELOPER_EXPENSE', cancel: 'CANCEL_DEVELOPER_EXPENSE' }
-          : { delete: 'DELETE_ESEVAI_EXPENSE', cancel: 'CANCEL_ESEVAI_EXPENSE' };
-        const reversal = 'The expense effect will be reversed from Accounts and P&L.';
-        const proof = await guard.confirmAndAuthorize({
-          action: names[action],
-          recordLabel: rowText(row.description),
-          title: `${action} expense`,
-          additionalMessage: reversal,
-          // A deletion removes the row for good, so it must not ask the cancel question.
-          ...(action === 'delete'
-            ? { question: `Delete ${rowText(row.description)}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
-            : {}),
-        });
-        if (!proof) return;
-        const request = { id, delete: action === 'delete', proof };
-        if (developer) await client.developerDesk.removeExpense.mutate(request);
-        else await client.esevai.removeExpense.mutate(request);
-      }
-      await load();
-    } catch (error) {
-      if (mounted.current) message(errorMessage(error), { tone: 'error' });
+    if (action === 'edit') {
+      const values = await fields('Expense', row, KEYS);
+      if (!values) return;
+      await run(
+        'save expense',
+        async () => {
+          if (developer) await client.developerDesk.saveExpense.mutate({ id, values: typedExpense(values) });
+          else await client.esevai.updateExpense.mutate({ id, values: values as EsevaiExpenseEditInput['values'] });
+        },
+        { ...told, invalidates: changes },
+      );
+    } else if (action === 'pdf' || action === 'print') {
+      const pdf = await run(
+        'make the voucher',
+        () =>
+          developer ? client.developerDesk.expenseVoucherPdf.query({ id }) : client.esevai.voucherPdf.query({ id }),
+        told,
+      );
+      if (pdf) openPdf(pdf.pdfBase64, pdf.fileName, action === 'pdf' ? 'save' : 'print');
+    } else {
+      const names = developer
+        ? { delete: 'DELETE_DEVELOPER_EXPENSE', cancel: 'CANCEL_DEVELOPER_EXPENSE' }
+        : { delete: 'DELETE_ESEVAI_EXPENSE', cancel: 'CANCEL_ESEVAI_EXPENSE' };
+      const reversal = 'The expense effect will be reversed from Accounts and P&L.';
+      const proof = await guard.confirmAndAuthorize({
+        action: names[action],
+        recordLabel: rowText(row.description),
+        title: `${action} expense`,
+        additionalMessage: reversal,
+        // A deletion removes the row for good, so it must not ask the cancel question.
+        ...(action === 'delete'
+          ? { question: `Delete ${rowText(row.description)}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
+          : {}),
+      });
+      if (!proof) return;
+      const request = { id, delete: action === 'delete', proof };
+      await run(
+        `${action} expense`,
+        async () => {
+          if (developer) await client.developerDesk.removeExpense.mutate(request);
+          else await client.esevai.removeExpense.mutate(request);
+        },
+        { ...told, invalidates: changes },
+      );
     }
   };
 
@@ -145,7 +154,7 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
           </Button>
         )}
         <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh expenses" onClick={() => void load().catch(() => undefined)}>
+          <IconButton aria-label="Refresh expenses" onClick={() => void listed.refetch()}>
             <Refresh />
           </IconButton>
         </Tooltip>

@@ -1,16 +1,19 @@
 import MoreVert from '@mui/icons-material/MoreVert';
 import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
+import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import type { DeveloperProductRow, DeveloperSaleRow } from '../../../core/internal/developer_desk_store.ts';
 import type { DeveloperSaleEditRequest } from '../../../core/internal/developer_inputs.ts';
+import type { EsevaiBillRow } from '../../../core/internal/esevai_counter_store.ts';
 import type { EsevaiBillEditInput, EsevaiLaterPaymentInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { openPdf } from '../esavai/esavai_print.ts';
 import { localStamp } from '../esavai/esavai_texts.ts';
 import { useInternalFields, useLineEditor } from './internal_fields_dialog.tsx';
@@ -28,8 +31,8 @@ function ProductChoiceDialog({
   products,
   close,
 }: {
-  sale: Row;
-  products: readonly Row[];
+  sale: DeveloperSaleRow;
+  products: readonly DeveloperProductRow[];
   close: (chosen: number | null) => void;
 }) {
   return (
@@ -37,12 +40,8 @@ function ProductChoiceDialog({
       title="Select Software Product"
       contentSx={{ p: 0 }}
       choices={[
-        { key: 'keep', value: 0, primary: `Keep ${rowText(sale.product_name)}` },
-        ...products.map((product) => ({
-          key: rowText(product.id),
-          value: Number(product.id),
-          primary: rowText(product.product_name),
-        })),
+        { key: 'keep', value: 0, primary: `Keep ${sale.product_name}` },
+        ...products.map((product) => ({ key: String(product.id), value: product.id, primary: product.product_name })),
       ]}
       pick={close}
       cancel={() => close(null)}
@@ -50,41 +49,48 @@ function ProductChoiceDialog({
   );
 }
 
+type InternalBillProps =
+  | { bill: EsevaiBillRow; developer?: false; changes: readonly QueryKey[] }
+  | { bill: DeveloperSaleRow; developer: true; changes: readonly QueryKey[] };
+
 /**
  * The "Bill Actions" menu of one internal bill: an E-Sevai counter bill, or with `developer` a
- * developer sale. `onChanged` reloads the owning list after a change.
+ * developer sale. `changes` are the reads of the owning screen a change of the bill reads again.
+ * Each step's refusal is told in the message bar as the server's sentence.
  */
-export function InternalBillActions({
-  bill,
-  developer = false,
-  onChanged,
-}: {
-  bill: Row;
-  developer?: boolean;
-  onChanged: () => void;
-}) {
+export function InternalBillActions(props: InternalBillProps) {
+  const { bill, changes } = props;
+  const developer = props.developer === true;
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
   const message = useMessageBar();
+  const { run } = useAction();
   const open = useOpenDialog();
   const fields = useInternalFields();
   const editLines = useLineEditor();
   const guard = useCancellationGuard();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const billId = Number(bill.id);
-  const number = rowText(developer ? bill.sale_number : bill.bill_number);
+  const billId = bill.id;
+  const number = props.developer ? props.bill.sale_number : props.bill.bill_number;
   const linked = Number(bill.customer_id ?? 0) > 0;
+  const told = { failed: errorMessage };
+  const change = (what: string, work: () => Promise<unknown>) => run(what, work, { ...told, invalidates: changes });
 
-  const editSale = async () => {
-    const values = await fields('Edit Bill', bill, SALE_KEYS);
-    if (!values || !mounted.current) return;
-    const products = await client.developerDesk.products.query({ activeOnly: true });
-    if (!mounted.current) return;
+  const editSale = async (sale: DeveloperSaleRow) => {
+    const values = await fields('Edit Bill', sale, SALE_KEYS);
+    if (!values) return;
+    const products = await run(
+      'read products',
+      () => queryClient.fetchQuery({ ...trpc.developerDesk.products.queryOptions({ activeOnly: true }), staleTime: 0 }),
+      told,
+    );
+    if (!products) return;
     const chosen = await open<number | null>(
-      (close) => <ProductChoiceDialog sale={bill} products={products} close={close} />,
+      (close) => <ProductChoiceDialog sale={sale} products={products} close={close} />,
       null,
     );
-    if (chosen === null || !mounted.current) return;
+    if (chosen === null) return;
     const edited: DeveloperSaleEditRequest = {
       saleId: billId,
       saleDate: rowText(values.sale_date),
@@ -94,27 +100,31 @@ export function InternalBillActions({
       notes: rowText(values.notes),
       productId: chosen === 0 ? null : chosen,
     };
-    await client.developerDesk.editSale.mutate(edited);
-    onChanged();
+    await change('edit sale', () => client.developerDesk.editSale.mutate(edited));
   };
 
-  const editBill = async () => {
-    const stored = await client.esevai.billItems.query({ billId });
-    if (!mounted.current) return;
+  const editBill = async (counterBill: EsevaiBillRow) => {
+    const stored = await run(
+      'read bill items',
+      () => queryClient.fetchQuery({ ...trpc.esevai.billItems.queryOptions({ billId }), staleTime: 0 }),
+      told,
+    );
+    if (!stored) return;
     const lines = await editLines(stored);
-    if (!lines || !mounted.current) return;
-    const values = await fields('Edit Bill', bill, BILL_KEYS);
-    if (!values || !mounted.current) return;
-    await client.esevai.editBill.mutate({
-      billId,
-      lines: lines.map((line) => ({
-        item_name: rowText(line.item_name),
-        quantity: Number(line.quantity ?? 0),
-        unit_price: Number(line.unit_price ?? 0),
-      })),
-      values: values as EsevaiBillEditInput['values'],
-    });
-    onChanged();
+    if (!lines) return;
+    const values = await fields('Edit Bill', counterBill, BILL_KEYS);
+    if (!values) return;
+    await change('edit bill', () =>
+      client.esevai.editBill.mutate({
+        billId,
+        lines: lines.map((line) => ({
+          item_name: rowText(line.item_name),
+          quantity: Number(line.quantity ?? 0),
+          unit_price: Number(line.unit_price ?? 0),
+        })),
+        values: values as EsevaiBillEditInput['values'],
+      }),
+    );
   };
 
   const laterPayment = async () => {
@@ -125,32 +135,37 @@ export function InternalBillActions({
       { amount: 0.0, payment_date: localStamp(), payment_mode: 'Cash' },
       keys,
     );
-    if (!values || !mounted.current) return;
-    if (!linked) throw new Error(LINKED_ONLY);
+    if (!values) return;
+    if (!linked) {
+      message(LINKED_ONLY, { tone: 'error' });
+      return;
+    }
     const amount = Number(values.amount);
     const paymentMode = rowText(values.payment_mode);
-    if (developer) {
-      await client.developerDesk.laterPayment.mutate({ saleId: billId, amount, paymentMode });
-    } else {
+    await change('record later payment', () => {
+      if (developer) return client.developerDesk.laterPayment.mutate({ saleId: billId, amount, paymentMode });
       const payment: EsevaiLaterPaymentInput = {
         billId,
         amount,
         paymentDate: rowText(values.payment_date),
         paymentMode,
       };
-      await client.esevai.laterPayment.mutate(payment);
-    }
-    onChanged();
+      return client.esevai.laterPayment.mutate(payment);
+    });
   };
 
   const document = async (print: boolean) => {
-    const { base64, fileName } = developer
-      ? await client.developerDesk.salePdf.mutate({ saleId: billId })
-      : await client.esevai.billPdf
-          .query({ billId })
-          .then((pdf) => ({ base64: pdf.pdfBase64, fileName: pdf.fileName }));
-    if (!mounted.current) return;
-    openPdf(base64, fileName, print ? 'print' : 'save');
+    const pdf = await run(
+      'make the bill PDF',
+      () =>
+        developer
+          ? client.developerDesk.salePdf.mutate({ saleId: billId })
+          : client.esevai.billPdf
+              .query({ billId })
+              .then((made) => ({ base64: made.pdfBase64, fileName: made.fileName })),
+      told,
+    );
+    if (pdf) openPdf(pdf.base64, pdf.fileName, print ? 'print' : 'save');
   };
 
   const remove = async (remove: boolean) => {
@@ -169,22 +184,20 @@ export function InternalBillActions({
         ? { question: `Delete bill ${number}? This cannot be undone.\n\n${REVERSED}`, confirmLabel: 'CONFIRM DELETE' }
         : {}),
     });
-    if (!proof || !mounted.current) return;
-    if (developer) await client.developerDesk.removeSale.mutate({ saleId: billId, delete: remove, proof });
-    else await client.esevai.removeBill.mutate({ billId, delete: remove, proof });
-    onChanged();
+    if (!proof) return;
+    await change(remove ? 'delete bill' : 'cancel bill', () =>
+      developer
+        ? client.developerDesk.removeSale.mutate({ saleId: billId, delete: remove, proof })
+        : client.esevai.removeBill.mutate({ billId, delete: remove, proof }),
+    );
   };
 
   const act = async (action: Action) => {
     setAnchor(null);
-    try {
-      if (action === 'edit') await (developer ? editSale() : editBill());
-      else if (action === 'payment') await laterPayment();
-      else if (action === 'pdf' || action === 'print') await document(action === 'print');
-      else await remove(action === 'delete');
-    } catch (error) {
-      if (mounted.current) message(errorMessage(error), { tone: 'error' });
-    }
+    if (action === 'edit') await (props.developer ? editSale(props.bill) : editBill(props.bill));
+    else if (action === 'payment') await laterPayment();
+    else if (action === 'pdf' || action === 'print') await document(action === 'print');
+    else await remove(action === 'delete');
   };
 
   const items: [Action, string][] = [

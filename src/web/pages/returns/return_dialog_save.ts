@@ -1,30 +1,41 @@
-import { useRef, useState } from 'react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { errorText } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 
 /**
- * The one save of a return dialog: while it runs the opener's `held` mark is set (the screen
- * behind may not be left), a refusal shows as the dialog's own error line, and a saved dialog
- * closes without drawing again.
+ * The one save of a return dialog, as a mutation: while it runs the opener's `held` mark is set
+ * (the screen behind may not be left), a refusal shows as the dialog's own error line, a saved
+ * dialog closes, and the returns the screens show are read again.
  */
 export function useReturnDialogSave(held: { current: boolean }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const saving = useMutation({
+    mutationFn: (work: () => Promise<void>) => {
+      held.current = true;
+      return work();
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.returns.pathKey() }),
+    onSettled: () => {
+      held.current = false;
+    },
+  });
+  // What the dialog itself refuses before anything is sent.
+  const [unfit, setUnfit] = useState<string | null>(null);
   const run = async (work: () => Promise<void>, close: () => void) => {
-    setBusy(true);
-    held.current = true;
-    setError(null);
-    try {
-      await work();
-      held.current = false;
-      open.current = false;
-      close();
-    } catch (failure) {
-      setError(errorText(failure));
-    } finally {
-      held.current = false;
-      if (open.current) setBusy(false);
-    }
+    if (saving.isPending) return;
+    setUnfit(null);
+    await saving.mutateAsync(work, { onSuccess: close }).catch(() => undefined);
   };
-  return { busy, error, setError, run };
+  const error = unfit ?? (saving.isError ? errorText(saving.error) : null);
+  return {
+    busy: saving.isPending,
+    error,
+    setError: (text: string | null) => {
+      saving.reset();
+      setUnfit(text);
+    },
+    run,
+  };
 }

@@ -2,16 +2,18 @@ import Add from '@mui/icons-material/Add';
 import Print from '@mui/icons-material/Print';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, Card, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
+import type { ReturnNoteRow } from '../../../core/returns/return_history.ts';
 import type { ReturnCreditInput, ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ReadFailure } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { ReturnCreditDialog } from './return_credit_dialog.tsx';
 import { ReturnEntryPage, type ReturnKind } from './return_entry_page.tsx';
@@ -28,8 +30,6 @@ interface Screen {
   userId: number;
   branchScope: string;
 }
-
-const num = (value: unknown) => Number(value ?? 0);
 
 function BillChooser({
   title,
@@ -67,139 +67,149 @@ function base64Pdf(text: string): Blob {
 
 /** The return notes of one kind in the user's branches, and the new return, credit use and print actions. */
 export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
-  const show = useMessageBar();
-  const mounted = useMountedRef();
+  const { run } = useAction();
+  // The user and scope the first answer recorded: every later call of the screen names them.
   const screen = useRef<Screen | null>(null);
   const printer = useRef<PdfPrinter | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [notes, setNotes] = useState<Row[]>([]);
-  const [bills, setBills] = useState<BillChoice[]>([]);
-  const title = kind === 'sale' ? 'Sales Return' : 'Purchase Return';
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
+  const history = useQuery({
+    // The key names the kind's history; the call names the screen the first answer recorded.
+    ...trpc.returns.history.queryOptions({ kind, screen: null }),
+    queryFn: async () => {
       const result = await client.returns.history.query({ kind, screen: screen.current });
       screen.current ??= result.screen;
-      if (!mounted.current) return;
-      setNotes(result.notes);
-      setBills(result.bills);
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, kind, mounted]);
-
-  useEffect(() => {
-    void load();
-    return () => printer.current?.dispose();
-  }, [load]);
+      return result;
+    },
+  });
+  const notes = history.data?.notes ?? [];
+  const bills = history.data?.bills ?? [];
+  const loading = history.isPending || (history.isFetching && history.isError);
+  const title = kind === 'sale' ? 'Sales Return' : 'Purchase Return';
+  useEffect(() => () => printer.current?.dispose(), []);
+  const told = { failed: errorText };
 
   const recorded = (): Screen => {
     if (screen.current === null) throw new Error('Your access changed. Reopen Returns after signing in.');
     return screen.current;
   };
 
-  const chooseBill = (dialogTitle: string, note: Row | null) => {
-    const offered = note
-      ? bills.filter((b) => b.partyId === num(note.party_id) && b.branch === String(note.branch ?? ''))
-      : bills;
+  const chooseBill = (dialogTitle: string, note: ReturnNoteRow | null) => {
+    const offered = note ? bills.filter((b) => b.partyId === note.party_id && b.branch === note.branch) : bills;
     return open<BillChoice | null>((close) => <BillChooser title={dialogTitle} bills={offered} close={close} />, null);
   };
 
+  const sourceOf = (billId: number, s: Screen) =>
+    queryClient.fetchQuery({ ...trpc.returns.source.queryOptions({ kind, billId, screen: s }), staleTime: 0 });
+
   const newReturn = async () => {
-    try {
-      const bill = await chooseBill('Choose original bill', null);
-      if (!bill || !mounted.current) return;
-      const s = recorded();
-      const source = await client.returns.source.query({ kind, billId: bill.id, screen: s });
-      const { requestKey } = await client.returns.requestKey.mutate({ kind, screen: s });
-      const savingRef = { current: false };
-      const returnDate = AppDate.stamp(new Date());
-      const saved = await open<boolean>(
-        (close) => (
-          <ReturnEntryPage
-            kind={kind}
-            billNumber={bill.number}
-            items={source.items}
-            outstandingPaise={source.outstanding_paise}
-            refundablePaise={source.refundable_paise}
-            requestKey={requestKey}
-            returnDate={returnDate}
-            savingRef={savingRef}
-            close={close}
-            save={async (input) => {
-              const request: ReturnPostInput = { kind, sourceId: bill.id, screen: s, ...input };
-              await client.returns.post.mutate(request);
-            }}
-          />
-        ),
-        false,
-        { canDismiss: () => !savingRef.current },
-      );
-      if (saved && mounted.current) await load();
-    } catch (failure) {
-      show(errorText(failure), { tone: 'error' });
-    }
+    const bill = await chooseBill('Choose original bill', null);
+    if (!bill) return;
+    const ready = await run(
+      'open the return',
+      async () => {
+        const s = recorded();
+        const source = await sourceOf(bill.id, s);
+        const { requestKey } = await client.returns.requestKey.mutate({ kind, screen: s });
+        return { s, source, requestKey };
+      },
+      told,
+    );
+    if (!ready) return;
+    const { s, source, requestKey } = ready;
+    const savingRef = { current: false };
+    const returnDate = AppDate.stamp(new Date());
+    await open<boolean>(
+      (close) => (
+        <ReturnEntryPage
+          kind={kind}
+          billNumber={bill.number}
+          items={source.items}
+          outstandingPaise={source.outstanding_paise}
+          refundablePaise={source.refundable_paise}
+          requestKey={requestKey}
+          returnDate={returnDate}
+          savingRef={savingRef}
+          close={close}
+          save={async (input) => {
+            const request: ReturnPostInput = { kind, sourceId: bill.id, screen: s, ...input };
+            await client.returns.post.mutate(request);
+          }}
+        />
+      ),
+      false,
+      { canDismiss: () => !savingRef.current },
+    );
   };
 
-  const applyCredit = async (note: Row) => {
-    try {
-      const bill = await chooseBill('Apply credit to bill', note);
-      if (!bill || !mounted.current) return;
-      const s = recorded();
-      const { availablePaise } = await client.returns.availableCredit.query({ returnId: num(note.id) });
-      const source = await client.returns.source.query({ kind, billId: bill.id, screen: s });
-      const { requestKey } = await client.returns.requestKey.mutate({ kind, screen: s });
-      const applyingRef = { current: false };
-      const allocationDate = AppDate.stamp(new Date());
-      await open<boolean>(
-        (close) => (
-          <ReturnCreditDialog
-            billNumber={bill.number}
-            duePaise={source.outstanding_paise}
-            credits={[{ ...note, available_paise: availablePaise }]}
-            requestKey={requestKey}
-            allocationDate={allocationDate}
-            applyingRef={applyingRef}
-            close={close}
-            apply={async (input) => {
-              const request: ReturnCreditInput = { ...input, targetId: bill.id, screen: s };
-              await client.returns.applyCredit.mutate(request);
-            }}
-          />
-        ),
-        false,
-        { canDismiss: () => !applyingRef.current },
-      );
-      if (mounted.current) await load();
-    } catch (failure) {
-      show(errorText(failure), { tone: 'error' });
-    }
+  const applyCredit = async (note: ReturnNoteRow) => {
+    const bill = await chooseBill('Apply credit to bill', note);
+    if (!bill) return;
+    const ready = await run(
+      'open the credit',
+      async () => {
+        const s = recorded();
+        const { availablePaise } = await queryClient.fetchQuery({
+          ...trpc.returns.availableCredit.queryOptions({ returnId: note.id }),
+          staleTime: 0,
+        });
+        const source = await sourceOf(bill.id, s);
+        const { requestKey } = await client.returns.requestKey.mutate({ kind, screen: s });
+        return { s, availablePaise, source, requestKey };
+      },
+      told,
+    );
+    if (!ready) return;
+    const { s, availablePaise, source, requestKey } = ready;
+    const applyingRef = { current: false };
+    const allocationDate = AppDate.stamp(new Date());
+    await open<boolean>(
+      (close) => (
+        <ReturnCreditDialog
+          billNumber={bill.number}
+          duePaise={source.outstanding_paise}
+          credits={[{ ...note, available_paise: availablePaise }]}
+          requestKey={requestKey}
+          allocationDate={allocationDate}
+          applyingRef={applyingRef}
+          close={close}
+          apply={async (input) => {
+            const request: ReturnCreditInput = { ...input, targetId: bill.id, screen: s };
+            await client.returns.applyCredit.mutate(request);
+          }}
+        />
+      ),
+      false,
+      { canDismiss: () => !applyingRef.current },
+    );
   };
 
-  const print = async (note: Row) => {
-    try {
-      const { pdfBase64 } = await client.returns.printNote.mutate({ returnId: num(note.id), screen: recorded() });
-      printer.current ??= new PdfPrinter();
-      printer.current.print(base64Pdf(pdfBase64));
-    } catch (failure) {
-      show(errorText(failure), { tone: 'error' });
-    }
+  const print = async (note: ReturnNoteRow) => {
+    const printed = await run(
+      'print the note',
+      () => client.returns.printNote.mutate({ returnId: note.id, screen: recorded() }),
+      told,
+    );
+    if (!printed) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(base64Pdf(printed.pdfBase64));
   };
 
   let body: React.ReactNode;
   if (loading) body = <CircularProgress sx={{ alignSelf: 'center', mt: 4 }} />;
-  else if (error !== null) {
+  else if (history.isError) {
     body = (
-      <Typography role="alert" sx={{ textAlign: 'center', mt: 4 }}>
-        {error}
-      </Typography>
+      <ReadFailure
+        reads={history}
+        failed={errorText}
+        look={(text) => (
+          <Typography role="alert" sx={{ textAlign: 'center', mt: 4 }}>
+            {text}
+          </Typography>
+        )}
+      />
     );
   } else if (notes.length === 0) {
     body = (
@@ -214,26 +224,20 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
     );
   } else {
     body = notes.map((note) => {
-      const unused = num(note.available_credit_paise);
+      const unused = note.available_credit_paise;
       return (
-        <Card key={String(note.id)} variant="outlined" sx={{ p: 2 }} data-testid="return-note">
+        <Card key={note.id} variant="outlined" sx={{ p: 2 }} data-testid="return-note">
           <Typography sx={{ fontWeight: 700 }}>
-            {`${String(note.source_number ?? '')} • ${moneyTextFixed(num(note.total_paise) / 100)}`}
+            {`${note.source_number} • ${moneyTextFixed(note.total_paise / 100)}`}
           </Typography>
-          <Typography color="text.secondary">
-            {`${String(note.return_date ?? '').split('T')[0]} • ${String(note.branch ?? '')}`}
-          </Typography>
-          <Typography>{String(note.reason ?? '')}</Typography>
+          <Typography color="text.secondary">{`${note.return_date.split('T')[0]} • ${note.branch}`}</Typography>
+          <Typography>{note.reason}</Typography>
           <Typography>
-            {`Due reduced ${moneyTextFixed(num(note.due_reduction_paise) / 100)} • Credit ${moneyTextFixed(num(note.credit_paise) / 100)} • Refund ${moneyTextFixed(num(note.refund_paise) / 100)}`}
+            {`Due reduced ${moneyTextFixed(note.due_reduction_paise / 100)} • Credit ${moneyTextFixed(note.credit_paise / 100)} • Refund ${moneyTextFixed(note.refund_paise / 100)}`}
           </Typography>
-          <Typography color="text.secondary">{`Sync: ${String(note.sync_status ?? '')}`}</Typography>
-          {note.sync_message !== undefined ? (
-            <Typography color="warning.main">{String(note.sync_message)}</Typography>
-          ) : null}
-          {num(note.credit_paise) > 0 ? (
-            <Typography>{`Unused credit: ${moneyTextFixed(unused / 100)}`}</Typography>
-          ) : null}
+          <Typography color="text.secondary">{`Sync: ${note.sync_status}`}</Typography>
+          {note.sync_message !== undefined ? <Typography color="warning.main">{note.sync_message}</Typography> : null}
+          {note.credit_paise > 0 ? <Typography>{`Unused credit: ${moneyTextFixed(unused / 100)}`}</Typography> : null}
           <Stack direction="row" sx={{ gap: 1, mt: 1 }}>
             <Button size="small" startIcon={<Print />} onClick={() => void print(note)}>
               Print note
@@ -257,14 +261,14 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
         </Typography>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+            <IconButton aria-label="Refresh" disabled={history.isFetching} onClick={() => void history.refetch()}>
               <Refresh />
             </IconButton>
           </span>
         </Tooltip>
         <Tooltip title="New return">
           <span>
-            <IconButton aria-label="New return" disabled={loading || error !== null} onClick={() => void newReturn()}>
+            <IconButton aria-label="New return" disabled={loading || history.isError} onClick={() => void newReturn()}>
               <Add />
             </IconButton>
           </span>
