@@ -114,8 +114,18 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const tamilEnabled = tamil.data?.enabled ?? true;
 
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  // The save, its confirmation included, is the screen's one action at a time.
+  const saveAction = useAction();
+  const saving = saveAction.busy;
+  const { isBusy } = saveAction;
+  const savingRef = useMemo(
+    () => ({
+      get current() {
+        return isBusy();
+      },
+    }),
+    [isBusy],
+  );
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
   const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
@@ -283,7 +293,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     rackCatalog,
     setRackCatalog,
     savingRef,
-    setSaving,
+    runSave: saveAction.run,
     mounted,
     scan,
     displayProduct,
