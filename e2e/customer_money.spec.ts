@@ -441,3 +441,41 @@ test('the browser back on "Payment Saved" leaves the saved state, and a second s
     { receipt_number: 'REC-00001', amount: 400 },
   ]);
 });
+
+test('a payment saved on the payment screen is in the ledger’s read when the ledger shows again, before it reads anew', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const customer = addCustomer(app);
+  addBill(app, customer, 'GST-00001', daysAgo(5), 1000);
+  await openLedger(page, customer);
+  await page.getByRole('button', { name: 'Add Payment' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Payment' })).toBeVisible();
+  await chooseBill(page, 'GST-00001');
+  await page.getByLabel('Payment Amount *').fill('400');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  const saved = page.getByRole('dialog', { name: 'Payment Saved' });
+  await expect(saved).toContainText('Receipt No: REC-00001');
+
+  // The save's own change is read once, by the library; every later read of the receipts is held,
+  // so the ledger can show the receipt only from what that one read left in the cache.
+  const reads: string[] = [];
+  const held: Array<() => Promise<void>> = [];
+  const receiptsRead = (url: URL) => url.pathname.startsWith('/trpc/') && url.pathname.includes('customer.payments');
+  await page.route(receiptsRead, async (route) => {
+    reads.push(route.request().url());
+    if (reads.length === 1) await route.continue();
+    // A read the library dropped for a newer one is gone by the time it is let go.
+    else held.push(() => route.continue().catch(() => undefined));
+  });
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Customer Ledger' })).toBeVisible();
+  await expect(page.getByTestId('ledger-row').filter({ hasText: 'REC-00001' })).toContainText('Payment Received');
+  await expect(page.getByTestId('ledger-closing')).toContainText('₹600.00');
+  // The ledger still reads its account afresh on showing again, and shows the same once answered.
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await page.unroute(receiptsRead);
+  await Promise.all(held.map((pass) => pass()));
+  await expect(page.getByTestId('ledger-row').filter({ hasText: 'REC-00001' })).toContainText('Payment Received');
+});

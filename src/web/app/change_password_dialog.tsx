@@ -3,7 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorText } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../widgets/dialog_host.tsx';
 import { FormDialog } from '../widgets/form_dialog.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useSetSession } from './session.ts';
@@ -17,11 +17,14 @@ export interface Typed {
 /** The signed-in user replaces their own password; the outcome is shown in the message bar. */
 export function useChangeCurrentUserPassword(): () => Promise<void> {
   const open = useOpenDialog();
-  const mounted = useMountedRef();
   const show = useMessageBar();
   const trpc = useTRPC();
-  const change = useMutation(trpc.access.changeMyPassword.mutationOptions());
+  // The session is the new one whether or not the screen that asked is still there.
   const setSession = useSetSession();
+  const change = useMutation({
+    ...trpc.access.changeMyPassword.mutationOptions(),
+    onSuccess: (info) => setSession(info),
+  });
   return async () => {
     const typed = await open<Typed | null>((close) => <ChangePasswordDialog onClose={close} />, null);
     if (typed === null) return;
@@ -29,13 +32,16 @@ export function useChangeCurrentUserPassword(): () => Promise<void> {
       show('New passwords do not match.', { tone: 'error' });
       return;
     }
-    try {
-      const info = await change.mutateAsync({ currentPassword: typed.current, newPassword: typed.next });
-      setSession(info);
-      if (mounted.current) show('Password changed successfully.', { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`Could not change password: ${errorText(error)}`, { tone: 'error' });
-    }
+    // Told only while the screen that asked is still shown.
+    await change
+      .mutateAsync(
+        { currentPassword: typed.current, newPassword: typed.next },
+        {
+          onSuccess: () => show('Password changed successfully.', { tone: 'success' }),
+          onError: (error) => show(`Could not change password: ${errorText(error)}`, { tone: 'error' }),
+        },
+      )
+      .catch(() => undefined);
   };
 }
 

@@ -19,7 +19,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
-import { useMountedRef } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useShowStaffReconnect } from '../widgets/staff_reconnect_dialog.tsx';
 import { useAction } from '../widgets/use_action.ts';
@@ -37,7 +36,6 @@ export function LoginPage({ directEntryOnOpen }: { directEntryOnOpen: boolean })
   const trpc = useTRPC();
   const navigate = useNavigate();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const session = useSession();
   const setSession = useSetSession();
   const firstRun = useQuery({ ...trpc.access.firstRun.queryOptions(), staleTime: 0, gcTime: 0 });
@@ -68,13 +66,10 @@ export function LoginPage({ directEntryOnOpen }: { directEntryOnOpen: boolean })
       return;
     }
     openWorkspace(session).catch(async () => {
-      try {
-        await logout.mutateAsync();
-      } catch {
-        // The session is forgotten in the browser either way.
-      }
+      // The session is forgotten in the browser either way.
+      await logout.mutateAsync().catch(() => undefined);
       setSession(null);
-      if (mounted.current) setDirectEntryBusy(false);
+      setDirectEntryBusy(false);
     });
   });
 
@@ -94,13 +89,12 @@ export function LoginPage({ directEntryOnOpen }: { directEntryOnOpen: boolean })
   return (
     <LoginCard>
       {state.kind === 'SIGN_IN' ? (
-        <SignInForm onSignedIn={signedIn} show={show} mounted={mounted} />
+        <SignInForm onSignedIn={signedIn} show={show} />
       ) : (
         <OwnerPasswordForm
           username={state.kind === 'CREATE_OWNER' ? 'admin' : state.username}
           onSignedIn={signedIn}
           show={show}
-          mounted={mounted}
         />
       )}
     </LoginCard>
@@ -129,10 +123,9 @@ const LOGIN_FAILED = { failed: (error: unknown) => `Login failed: ${errorMessage
 interface FormProps {
   onSignedIn: (info: SessionInfo) => Promise<void>;
   show: ReturnType<typeof useMessageBar>;
-  mounted: { readonly current: boolean };
 }
 
-function SignInForm({ onSignedIn, show, mounted }: FormProps) {
+function SignInForm({ onSignedIn, show }: FormProps) {
   const trpc = useTRPC();
   const login = useMutation(trpc.access.login.mutationOptions());
   const showReconnect = useShowStaffReconnect();
@@ -148,21 +141,20 @@ function SignInForm({ onSignedIn, show, mounted }: FormProps) {
       show('Enter Username and Password', { tone: 'error' });
       return;
     }
-    await run(
-      'sign in',
-      async () => {
-        const result = await login.mutateAsync({ username: name, password });
-        if (!mounted.current) return;
-        if (result.ok) await onSignedIn(result.session);
-        else if ('reconnect' in result) {
-          // The company withdrew this staff member's access: he may reconnect for a fresh lease.
-          const restored = await showReconnect(result.reconnect.ticket);
-          const text = restored ? 'Company access restored. Sign in to ERP again.' : result.reconnect.reason;
-          if (mounted.current) show(`Login failed: ${text}`, { tone: 'error' });
-        } else show('Invalid Username / Password or inactive user', { tone: 'error' });
-      },
-      LOGIN_FAILED,
-    );
+    // Each step goes on only while the sign-in screen is still shown.
+    const result = await run('sign in', () => login.mutateAsync({ username: name, password }), LOGIN_FAILED);
+    if (!result) return;
+    if (result.ok) await run('sign in', () => onSignedIn(result.session), LOGIN_FAILED);
+    else if ('reconnect' in result) {
+      // The company withdrew this staff member's access: he may reconnect for a fresh lease.
+      const { ticket, reason } = result.reconnect;
+      const text = await run(
+        'sign in',
+        async () => ((await showReconnect(ticket)) ? 'Company access restored. Sign in to ERP again.' : reason),
+        LOGIN_FAILED,
+      );
+      if (text !== undefined) show(`Login failed: ${text}`, { tone: 'error' });
+    } else show('Invalid Username / Password or inactive user', { tone: 'error' });
   };
 
   return (
@@ -192,7 +184,7 @@ function SignInForm({ onSignedIn, show, mounted }: FormProps) {
 }
 
 /** The owner's first sign-in: the password is chosen now, typed twice. */
-function OwnerPasswordForm({ username, onSignedIn, show, mounted }: FormProps & { username: string }) {
+function OwnerPasswordForm({ username, onSignedIn, show }: FormProps & { username: string }) {
   const trpc = useTRPC();
   const setupOwner = useMutation(trpc.access.setupOwner.mutationOptions());
   const [password, setPassword] = useState('');
@@ -206,14 +198,8 @@ function OwnerPasswordForm({ username, onSignedIn, show, mounted }: FormProps & 
       show('New passwords do not match.', { tone: 'error' });
       return;
     }
-    await run(
-      'sign in',
-      async () => {
-        const info = await setupOwner.mutateAsync({ password });
-        if (mounted.current) await onSignedIn(info);
-      },
-      LOGIN_FAILED,
-    );
+    const info = await run('sign in', () => setupOwner.mutateAsync({ password }), LOGIN_FAILED);
+    if (info) await run('sign in', () => onSignedIn(info), LOGIN_FAILED);
   };
 
   return (

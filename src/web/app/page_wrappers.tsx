@@ -3,13 +3,13 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import StorageOutlined from '@mui/icons-material/StorageOutlined';
 import { Box, Button, IconButton, Modal, Stack, Tooltip, Typography } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { errorMessage } from '../lib/error_text.ts';
-import { useTRPC, useTRPCClient } from '../lib/trpc.ts';
+import { useTRPC } from '../lib/trpc.ts';
 import { NoticeDialog } from '../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../widgets/dialog_host.tsx';
 import { useMessageBar } from '../widgets/message_bar.tsx';
 import { useShowStaffReconnect } from '../widgets/staff_reconnect_dialog.tsx';
 import { useSession, useSetSession } from './session.ts';
@@ -27,11 +27,9 @@ const GATE_CHECK_MS = 5_000;
  */
 export function ManagedStaffGate({ children }: { children: ReactNode }) {
   const trpc = useTRPC();
-  const client = useTRPCClient();
   const session = useSession();
   const setSession = useSetSession();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const showReconnect = useShowStaffReconnect();
   const show = useMessageBar();
   const queryClient = useQueryClient();
@@ -41,8 +39,15 @@ export function ManagedStaffGate({ children }: { children: ReactNode }) {
     refetchInterval: GATE_CHECK_MS,
     staleTime: 0,
   });
-  const [signingOut, setSigningOut] = useState(false);
-  const [checking, setChecking] = useState(false);
+  // The browser forgets the session however the server answers; the server's ends with it or already has.
+  const logoutCall = useMutation({ ...trpc.access.logout.mutationOptions(), onSettled: () => setSession(null) });
+  // A failed sync pass is told, not lost: the panel stays for the next try, with the gate read again.
+  const check = useMutation({
+    ...trpc.staffAccess.checkConnection.mutationOptions(),
+    onSettled: () => queryClient.invalidateQueries({ queryKey: trpc.staffAccess.state.queryKey() }),
+  });
+  const signingOut = logoutCall.isPending;
+  const checking = check.isPending;
   const signingOutRef = useRef(false);
   const state = session ? gate.data : undefined;
   const blocked = state?.blocked === true;
@@ -50,16 +55,10 @@ export function ManagedStaffGate({ children }: { children: ReactNode }) {
   const logout = async () => {
     if (signingOutRef.current) return;
     signingOutRef.current = true;
-    setSigningOut(true);
-    try {
-      await client.access.logout.mutate();
-    } catch {
-      // The browser forgets the session in any case; the server's ends with it or already has.
-    }
-    setSession(null);
-    if (mounted.current) navigate('/login', { replace: true });
+    await logoutCall
+      .mutateAsync(undefined, { onSettled: () => navigate('/login', { replace: true }) })
+      .catch(() => undefined);
     signingOutRef.current = false;
-    if (mounted.current) setSigningOut(false);
   };
 
   // A withdrawn lease signs the user out by itself once the panel has been drawn.
@@ -73,18 +72,8 @@ export function ManagedStaffGate({ children }: { children: ReactNode }) {
 
   const refreshGate = () => queryClient.invalidateQueries({ queryKey: trpc.staffAccess.state.queryKey() });
 
-  const checkConnection = async () => {
-    setChecking(true);
-    try {
-      await client.staffAccess.checkConnection.mutate();
-    } catch (error) {
-      // A failed sync pass is told, not lost: the panel stays for the next try.
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    } finally {
-      if (mounted.current) setChecking(false);
-      void refreshGate();
-    }
-  };
+  const checkConnection = () =>
+    check.mutate(undefined, { onError: (error) => show(errorMessage(error), { tone: 'error' }) });
 
   const reconnect = async () => {
     await showReconnect();
@@ -155,22 +144,19 @@ function statusLine(state: { cloudMode: boolean | null; counts: Record<string, n
 /** Under every page of a signed-in user, one line that tells where the data is kept. */
 export function OfflineSyncStatus({ children }: { children: ReactNode }) {
   const trpc = useTRPC();
-  const client = useTRPCClient();
   const session = useSession();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const openDetails = useSyncDetails();
   const status = useQuery({ ...trpc.offlineSync.status.queryOptions(), enabled: Boolean(session) });
+  const retryCall = useMutation(trpc.offlineSync.retry.mutationOptions());
   const state = status.data ?? { cloudMode: null, statusText: '', counts: {}, downloadReviewCount: 0 };
 
   const retry = async () => {
     show('Checking sync connection…', { seconds: 4 });
-    try {
-      const { statusText } = await client.offlineSync.retry.mutate();
-      if (mounted.current) show(statusText);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
+    retryCall.mutate(undefined, {
+      onSuccess: ({ statusText }) => show(statusText),
+      onError: (error) => show(errorMessage(error), { tone: 'error' }),
+    });
   };
 
   return (
@@ -262,14 +248,16 @@ function SyncDetails({
   onClose: () => void;
 }) {
   const trpc = useTRPC();
-  const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const reviews = useQuery({ ...trpc.offlineSync.reviews.queryOptions(), staleTime: 0, gcTime: 0 });
   const rows: ReviewRow[] = reviews.data ?? [];
 
-  const check = async (row: ReviewRow) => {
-    await client.offlineSync.checkResolved.mutate({ entity: row.entity, localId: row.local_id });
-    onClose();
-  };
+  const checkResolved = useMutation({
+    ...trpc.offlineSync.checkResolved.mutationOptions(),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.offlineSync.pathKey() }),
+  });
+  const check = (row: ReviewRow) =>
+    checkResolved.mutate({ entity: row.entity, localId: row.local_id }, { onSuccess: () => onClose() });
 
   return (
     <NoticeDialog title="Automatic sync" closeText="Close" maxWidth={false} paperSx={{ width: 500 }} close={onClose}>

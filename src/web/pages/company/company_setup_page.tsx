@@ -17,8 +17,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -33,9 +33,10 @@ import {
 import { LEAVE_SCREEN, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { revealFirstInvalidField } from '../../lib/reveal_first_invalid_field.ts';
-import { useTRPC } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 
 type ProfileField = (typeof PROFILE_TEXT_FIELDS)[number];
 type BranchField = (typeof BRANCH_TEXT_FIELDS)[number];
@@ -91,26 +92,18 @@ export interface CompanySetupPageProps {
 /** The company profile and its branches: entered on the first run, changed later from Settings. */
 export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetupPageProps) {
   const trpc = useTRPC();
+  const client = useTRPCClient();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const show = useMessageBar();
   const stored = useQuery({ ...trpc.company.profile.queryOptions(), staleTime: 0, gcTime: 0 });
-  const save = useMutation(trpc.company.save.mutationOptions());
   const [profile, setProfile] = useState<Texts<ProfileField> | null>(null);
   const [branches, setBranches] = useState<BranchDraft[]>([]);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [loadedForm, setLoadedForm] = useState('');
-  const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
+  const { run, busy: saving, isBusy } = useAction();
   const [formRef, formWidth] = useElementWidth<HTMLDivElement>();
   const wide = formWidth >= 720;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // On the first run the browser's back does nothing: the only way on is saving.
   const blocker = useBlocker(({ historyAction }) => firstRun && historyAction === 'POP');
@@ -161,7 +154,7 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
   };
 
   const submit = async () => {
-    if (saving || !profile) return;
+    if (isBusy() || !profile) return;
     if (!validate()) {
       revealFirstInvalidField();
       return;
@@ -170,21 +163,20 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
       show(UNIQUE_BRANCHES, { tone: 'error' });
       return;
     }
-    setSaving(true);
-    try {
-      await save.mutateAsync({ profile, branches: branches.map(branchDraftToMap) });
-      // The session now tells that the company is set up; the pages that follow rely on it.
-      await queryClient.refetchQueries({ queryKey: trpc.access.session.queryKey() });
-      void queryClient.invalidateQueries(trpc.company.pathFilter());
-      if (!mounted.current) return;
-      show('Company details saved successfully.', { tone: 'success' });
-      onCompleted?.();
-      if (!firstRun) close();
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    const saved = await run(
+      '',
+      async () => {
+        await client.company.save.mutate({ profile, branches: branches.map(branchDraftToMap) });
+        // The session now tells that the company is set up; the pages that follow rely on it.
+        await queryClient.refetchQueries({ queryKey: trpc.access.session.queryKey() });
+        void queryClient.invalidateQueries(trpc.company.pathFilter());
+        return true;
+      },
+      { failed: errorMessage, done: 'Company details saved successfully.' },
+    );
+    if (!saved) return;
+    onCompleted?.();
+    if (!firstRun) close();
   };
 
   const title = firstRun ? 'First-Time Company Setup' : 'Company Profile';

@@ -21,8 +21,8 @@ import { Customer } from '../../../core/customer/customer.ts';
 import type { CustomerFormInput } from '../../../core/customer/customer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useCloseErrorMessage, useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { readCustomerAmount } from './customer_form_rules.ts';
 
 const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'];
@@ -56,7 +56,6 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
   const client = useTRPCClient();
   const navigate = useNavigate();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   // A refusal stays only until the user starts putting it right.
   const closeError = useCloseErrorMessage();
   const identity = useQuery(trpc.company.identity.queryOptions());
@@ -65,7 +64,7 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
   const [customerType, setCustomerType] = useState(customer?.customerType || 'Regular');
   const [balanceType, setBalanceType] = useState(customer?.openingBalanceType || 'RECEIVABLE');
   const [amountErrors, setAmountErrors] = useState<{ openingBalance?: string; creditLimit?: string }>({});
-  const [saving, setSaving] = useState(false);
+  const { run, busy: saving, isBusy } = useAction();
 
   const field = (key: TextKey) => ({
     value: texts[key],
@@ -77,6 +76,7 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
   const failure = (text: string) => show(text, { tone: 'error' });
 
   const save = async () => {
+    if (isBusy()) return;
     if (texts.name.trim() === '') return failure('Please enter customer name');
     if (texts.mobile.trim() === '') return failure('Please enter mobile number');
     const opening = readCustomerAmount(texts.openingBalance, 'Opening balance');
@@ -86,7 +86,6 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
     if (limit.error !== null) return failure(limit.error);
     if (opening.value < 0) return failure('Opening balance cannot be negative');
     if (limit.value < 0) return failure('Credit limit cannot be negative');
-    setSaving(true);
     const record = new Customer({
       id: customer?.id ?? null,
       name: texts.name.trim(),
@@ -102,36 +101,32 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
       openingBalance: opening.value,
       creditLimit: limit.value,
     });
-    try {
-      const form: CustomerFormInput = {
-        id: record.id,
-        name: record.name,
-        mobile: record.mobile,
-        address: record.address,
-        email: record.email,
-        gst: record.gst,
-        city: record.city,
-        whatsapp: record.whatsapp,
-        customerType: record.customerType,
-        openingBalance: record.openingBalance,
-        openingBalanceType: balanceType === 'PAYABLE' ? 'PAYABLE' : 'RECEIVABLE',
-        creditLimit: record.creditLimit,
-        notes: record.notes,
-      };
-      const { result } = await client.customer.save.mutate({ customer: form, update: editing });
-      if (!mounted.current) return;
-      if (result === -1) {
-        setSaving(false);
-        failure('Customer with this mobile number already exists.');
-        return;
-      }
-      show(editing ? 'Customer updated successfully' : 'Customer saved successfully', { tone: 'success' });
-      navigate('/dashboard/customers', { replace: true });
-    } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
-      failure(`Error saving customer: ${errorMessage(error)}`);
+    const form: CustomerFormInput = {
+      id: record.id,
+      name: record.name,
+      mobile: record.mobile,
+      address: record.address,
+      email: record.email,
+      gst: record.gst,
+      city: record.city,
+      whatsapp: record.whatsapp,
+      customerType: record.customerType,
+      openingBalance: record.openingBalance,
+      openingBalanceType: balanceType === 'PAYABLE' ? 'PAYABLE' : 'RECEIVABLE',
+      creditLimit: record.creditLimit,
+      notes: record.notes,
+    };
+    const saved = await run('', () => client.customer.save.mutate({ customer: form, update: editing }), {
+      failed: (error) => `Error saving customer: ${errorMessage(error)}`,
+      invalidates: [trpc.customer.pathKey()],
+    });
+    if (!saved) return;
+    if (saved.result === -1) {
+      failure('Customer with this mobile number already exists.');
+      return;
     }
+    show(editing ? 'Customer updated successfully' : 'Customer saved successfully', { tone: 'success' });
+    navigate('/dashboard/customers', { replace: true });
   };
 
   return (

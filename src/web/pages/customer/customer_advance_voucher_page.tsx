@@ -1,5 +1,6 @@
 import { Avatar, Box, Card, CardContent, DialogContentText, Stack, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
@@ -14,6 +15,7 @@ import {
   MoneySaveButton,
   MoneyTextField,
 } from '../../widgets/money_entry_form.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { currentFinancialYear, initial } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
 import { useCustomerMoneyScreen } from './use_customer_money_screen.ts';
@@ -29,7 +31,7 @@ function typedAmount(text: string): number | null {
 
 /** Money a customer pays before any invoice exists, kept as customer advance. */
 export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
-  const { session, client, show, openDialog, mounted, closeScreen } = useCustomerMoneyScreen();
+  const { session, trpc, client, show, openDialog, closeScreen, moneyChanged } = useCustomerMoneyScreen();
   const branches = session.allowedBranches;
   const [branch, setBranch] = useState(() => {
     if (branches.length === 0) return session.defaultBranch;
@@ -47,23 +49,18 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
   const [reference, setReference] = useState('');
   const [purpose, setPurpose] = useState('');
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
-  const [available, setAvailable] = useState(0);
+  const { run, busy: saving, isBusy } = useAction();
+  const queryClient = useQueryClient();
 
   const customerId = customer.id;
-  useEffect(() => {
-    if (customerId === null) return;
-    client.customer.advanceBalance
-      .query({ customerId })
-      .then((balance) => {
-        if (mounted.current) setAvailable(balance);
-      })
-      .catch(() => {});
-  }, [client, customerId, mounted]);
+  const balanceRead = useQuery({
+    ...trpc.customer.advanceBalance.queryOptions({ customerId: customerId ?? 0 }),
+    enabled: customerId !== null,
+  });
+  const available = balanceRead.data ?? 0;
 
   const save = async () => {
-    if (savingNow.current) return;
+    if (isBusy()) return;
     const value = typedAmount(amount);
     if (value === null || value <= 0) {
       setAmountError('Enter a valid advance amount');
@@ -74,51 +71,48 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
       show('Customer ID is missing.', { tone: 'error' });
       return;
     }
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const request: AdvanceVoucherInput = {
-        branch,
-        customerId: customer.id,
-        customerName: customer.name,
-        financialYear: year,
-        notes: notes.trim(),
-        amount: value,
-        paymentDate: AppDate.stamp(date),
-        paymentMode: mode,
-        purpose: purpose.trim(),
-        referenceNumber: reference.trim(),
-      };
-      const voucher = await client.customer.createAdvanceVoucher.mutate(request);
-      if (!mounted.current) return;
-      const balance = await client.customer.advanceBalance.query({ customerId: customer.id });
-      if (!mounted.current) return;
-      setAvailable(balance);
-      await openDialog<void>(
-        (close) => (
-          <NoticeDialog title="Advance Voucher Saved" close={close}>
-            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-              {[
-                voucher.voucher_number,
-                '',
-                `Customer: ${customer.name}`,
-                `Advance received: ${moneyText(voucher.amount)}`,
-                `Available advance: ${moneyText(balance)}`,
-                '',
-                'This is a customer advance only. No Sales/Service invoice was created.',
-              ].join('\n')}
-            </DialogContentText>
-          </NoticeDialog>
-        ),
-        undefined,
-      );
-      if (mounted.current) closeScreen(customer.id as number, initialBranch, year);
-    } catch (error) {
-      if (mounted.current) show(`Could not save Advance Voucher: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const id = customer.id;
+    const request: AdvanceVoucherInput = {
+      branch,
+      customerId: id,
+      customerName: customer.name,
+      financialYear: year,
+      notes: notes.trim(),
+      amount: value,
+      paymentDate: AppDate.stamp(date),
+      paymentMode: mode,
+      purpose: purpose.trim(),
+      referenceNumber: reference.trim(),
+    };
+    const saved = await run(
+      '',
+      async () => {
+        const voucher = await client.customer.createAdvanceVoucher.mutate(request);
+        // The notice tells the advance as it stands now, with this voucher.
+        const balance = await queryClient.fetchQuery(trpc.customer.advanceBalance.queryOptions({ customerId: id }));
+        await openDialog<void>(
+          (close) => (
+            <NoticeDialog title="Advance Voucher Saved" close={close}>
+              <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+                {[
+                  voucher.voucher_number,
+                  '',
+                  `Customer: ${customer.name}`,
+                  `Advance received: ${moneyText(voucher.amount)}`,
+                  `Available advance: ${moneyText(balance)}`,
+                  '',
+                  'This is a customer advance only. No Sales/Service invoice was created.',
+                ].join('\n')}
+              </DialogContentText>
+            </NoticeDialog>
+          ),
+          undefined,
+        );
+        return voucher;
+      },
+      { failed: (error) => `Could not save Advance Voucher: ${errorText(error)}`, invalidates: moneyChanged },
+    );
+    if (saved) closeScreen(id, initialBranch, year);
   };
 
   return (

@@ -22,23 +22,23 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
-import type { CustomerHistory } from '../../../core/customer/customer_history.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { PatternLockPreview } from '../../widgets/pattern_lock_preview.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import {
   documentTotal,
   filterHistoryRows,
@@ -74,8 +74,7 @@ interface SheetProps {
 function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, openLead }: SheetProps) {
   const client = useTRPCClient();
   const guard = usePasswordActionGuard();
-  const show = useMessageBar();
-  const mounted = useMountedRef();
+  const { run } = useAction();
   const [login, setLogin] = useState<ServiceJobCardCredential | null>(null);
   const credentialRows = jobCard ? loginRows(jobCard.service_category) : [];
   const hasSecret =
@@ -113,17 +112,13 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
       title: 'Show device logins',
       message: 'Enter your login password to see this job card\u2019s device logins.',
     });
-    if (proof === null || !mounted.current) return;
-    try {
-      const values = await client.customer.revealJobCardLogin.mutate({
-        customerId,
-        jobCardId: readNumber(jobCard?.id),
-        proof,
-      });
-      if (mounted.current && values) setLogin(values);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
+    if (proof === null) return;
+    const values = await run(
+      '',
+      () => client.customer.revealJobCardLogin.mutate({ customerId, jobCardId: readNumber(jobCard?.id), proof }),
+      { failed: errorMessage },
+    );
+    if (values) setLogin(values);
   };
 
   return (
@@ -183,36 +178,21 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
 
 /** Everything recorded against one customer, read-only, searchable across every section. */
 export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }) {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
   const navigate = useNavigate();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [history, setHistory] = useState<CustomerHistory | null>(null);
   const [search, setSearch] = useState('');
   const [collapsed, setCollapsed] = useState<Set<Section>>(new Set());
   const customerId = customer.id ?? 0;
-
-  const loadHistory = async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      if (customer.id === null) throw new Error('Customer ID is missing.');
-      const result = await client.customer.history.query({ customerId: customer.id });
-      if (!mounted.current) return;
-      setHistory(result);
-      setLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(`Could not load customer history: ${errorMessage(failure)}`);
-      setLoading(false);
-    }
-  };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the history loads once on opening.
-  useEffect(() => {
-    void loadHistory();
-  }, []);
+  const read = useQuery({ ...trpc.customer.history.queryOptions({ customerId }), enabled: customer.id !== null });
+  const history = read.data ?? null;
+  const loading = read.isFetching && history === null;
+  const error =
+    customer.id === null
+      ? 'Could not load customer history: Customer ID is missing.'
+      : read.isError
+        ? `Could not load customer history: ${errorMessage(read.error)}`
+        : null;
 
   const openLead = (leadNumber: string) => navigate(`${CRM_PATH}?lead=${encodeURIComponent(leadNumber)}`);
   const showDetails = (title: string, rows: [string, unknown][], extra: { leadNumber?: string; jobCard?: Row } = {}) =>
@@ -243,7 +223,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
       return (
         <Stack spacing={2} sx={{ alignItems: 'center', py: 8, px: 2 }}>
           <Typography sx={{ textAlign: 'center' }}>{error}</Typography>
-          <Button variant="contained" onClick={() => void loadHistory()}>
+          <Button variant="contained" onClick={() => void read.refetch()}>
             Retry
           </Button>
         </Stack>
@@ -520,7 +500,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
         </Typography>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void loadHistory()}>
+            <IconButton aria-label="Refresh" disabled={read.isFetching} onClick={() => void read.refetch()}>
               <Refresh />
             </IconButton>
           </span>

@@ -28,12 +28,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
@@ -51,9 +50,10 @@ import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
 import { BarIconButton, LoadingMark, RefreshButton } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import {
@@ -105,75 +105,72 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
   const client = useTRPCClient();
   const navigate = useNavigate();
   const show = useMessageBar();
-  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
   const identity = useQuery(trpc.company.identity.queryOptions());
   const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
   const [year, setYear] = useState(() => currentFinancialYear());
   const [dueFilter, setDueFilter] = useState<string>(ALL_TRANSACTIONS);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [ledger, setLedger] = useState<CustomerLedger>(() => emptyLedger(customer, currentFinancialYear()));
-  const [years, setYears] = useState(() => financialYearChoices(currentFinancialYear()));
-  const [settlements, setSettlements] = useState<Row[]>([]);
   const [details, setDetails] = useState<LedgerRow | null>(null);
   const [filtersRef, width] = useElementWidth<HTMLDivElement>();
   const printer = useRef<PdfPrinter | null>(null);
-  const scope = useRef({ branch, year });
-  scope.current = { branch, year };
 
-  const failure = useCallback(
-    (text: string) => {
-      if (mounted.current) show(text, { tone: 'error' });
-    },
-    [mounted, show],
-  );
+  const failure = useCallback((text: string) => show(text, { tone: 'error' }), [show]);
+  // The ledger's documents: nothing is printed or saved for a screen that has gone meanwhile.
+  const { run } = useAction();
 
-  const live = useLiveDataRefresh(() => loadLedger());
-  const loadLedger = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    const silent = live.liveRefreshRunning;
-    if (!silent) setLoading(true);
-    try {
-      if (customer.id === null) throw new Error('Customer ID is missing.');
-      const { branch: chosenBranch, year: chosenYear } = scope.current;
-      const bills = await client.customer.bills.query({ customerId: customer.id });
-      const payments = await client.customer.payments.query({ customerId: customer.id });
-      const audit = await client.customer.settlementAudit.query({ customerId: customer.id });
-      if (!live.isLatestLiveLoad(generation)) return;
-      setLedger(
-        CustomerLedgerRules.forScope({ customer, bills, payments, branch: chosenBranch, financialYear: chosenYear }),
-      );
-      // Every year the customer's records fall in can be chosen, however far back.
-      setYears(CustomerLedgerRules.financialYears(bills, customer, payments));
-      setSettlements(audit);
-      setLoading(false);
-    } catch (error) {
-      if (!live.isLatestLiveLoad(generation)) return;
-      setLoading(false);
-      const text =
-        error instanceof Error && error.message === 'Customer ID is missing.'
-          ? `Exception: ${error.message}`
-          : errorText(error);
-      failure(`Error loading ledger: ${text}`);
-    }
-  };
-  const loadRef = useRef(loadLedger);
-  loadRef.current = loadLedger;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new branch or year is what loads again
+  const customerId = customer.id;
+  const input = { customerId: customerId ?? 0 };
+  const enabled = customerId !== null;
+  const billsRead = useQuery({ ...trpc.customer.bills.queryOptions(input), enabled });
+  const paymentsRead = useQuery({ ...trpc.customer.payments.queryOptions(input), enabled });
+  const auditRead = useQuery({ ...trpc.customer.settlementAudit.queryOptions(input), enabled });
+  const reads = enabled ? [billsRead, paymentsRead, auditRead] : [];
+  const loading = reads.some((read) => read.isPending && !read.isError);
+  useReadFailureMessage(reads, (error) => `Error loading ledger: ${errorText(error)}`);
   useEffect(() => {
-    void loadRef.current();
-  }, [branch, year]);
+    if (customerId === null) failure('Error loading ledger: Exception: Customer ID is missing.');
+  }, [customerId, failure]);
+
+  const bills = billsRead.data;
+  const payments = paymentsRead.data;
+  const ledger = useMemo<CustomerLedger>(
+    () =>
+      bills && payments
+        ? CustomerLedgerRules.forScope({ customer, bills, payments, branch, financialYear: year })
+        : emptyLedger(customer, currentFinancialYear()),
+    [bills, payments, customer, branch, year],
+  );
+  // Every year the customer's records fall in can be chosen, however far back.
+  const years = useMemo(
+    () =>
+      bills && payments
+        ? CustomerLedgerRules.financialYears(bills, customer, payments)
+        : financialYearChoices(currentFinancialYear()),
+    [bills, payments, customer],
+  );
+  const settlements = auditRead.data ?? [];
+
+  const loadLedger = async (): Promise<void> => {
+    await Promise.all(reads.map((read) => read.refetch()));
+  };
+  useLiveDataRefresh(loadLedger);
   useEffect(() => () => printer.current?.dispose(), []);
 
-  // A change of this customer's account, from this screen or any other, queues one reload.
-  const customerId = customer.id;
+  // A change of this customer's account, from this screen or any other, reads the account once more.
   useEffect(() => {
     if (customerId === null) return;
+    const account = { customerId };
     const queue = new LedgerChangeReload(
       (run) => requestAnimationFrame(() => run()),
       () => {
-        if (mounted.current) void loadRef.current();
+        for (const queryKey of [
+          trpc.customer.bills.queryKey(account),
+          trpc.customer.payments.queryKey(account),
+          trpc.customer.settlementAudit.queryKey(account),
+        ]) {
+          void queryClient.invalidateQueries({ queryKey });
+        }
       },
     );
     const subscription = client.customer.ledgerChanges.subscribe(undefined, {
@@ -182,7 +179,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
       },
     });
     return () => subscription.unsubscribe();
-  }, [client, customerId, mounted]);
+  }, [client, customerId, queryClient, trpc]);
 
   const visible = CustomerLedgerRules.visibleRows(ledger.rows, dueFilter, search);
   const pdfScope = () => new URLSearchParams({ branch, year, dueFilter, search });
@@ -195,26 +192,20 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
 
   const printLedger = async () => {
     if (refuseWhileLoading() || customer.id === null) return;
-    try {
-      const pdf = await fetchLedgerPdf(customer.id, pdfScope());
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-    } catch (error) {
-      failure(`Could not print ledger: ${errorMessage(error)}`);
-    }
+    const id = customer.id;
+    const pdf = await run('print ledger', () => fetchLedgerPdf(id, pdfScope()), { sentence: errorMessage });
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(pdf);
   };
 
   const saveLedgerPdf = async () => {
     if (refuseWhileLoading() || customer.id === null) return;
-    try {
-      const pdf = await fetchLedgerPdf(customer.id, pdfScope());
-      if (!mounted.current) return;
-      downloadFile(pdf, CustomerLedgerStatement.fileName(customer.name));
-      show('Ledger PDF saved successfully.', { tone: 'success' });
-    } catch (error) {
-      failure(`Could not save ledger PDF: ${errorMessage(error)}`);
-    }
+    const id = customer.id;
+    const pdf = await run('save ledger PDF', () => fetchLedgerPdf(id, pdfScope()), { sentence: errorMessage });
+    if (!pdf) return;
+    downloadFile(pdf, CustomerLedgerStatement.fileName(customer.name));
+    show('Ledger PDF saved successfully.', { tone: 'success' });
   };
 
   const shareLedgerPdf = async () => {

@@ -16,8 +16,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useState } from 'react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
@@ -40,8 +40,10 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import {
   CustomerCard,
@@ -83,11 +85,8 @@ export function CustomerListPage() {
   const navigate = useNavigate();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const [customers, setCustomers] = useState<Customer[]>([]);
-  const [overview, setOverview] = useState<CustomerOverview>(NO_FIGURES);
-  const [loading, setLoading] = useState(true);
   const [period, setPeriod] = useState<Period>('Month');
   const [metric, setMetric] = useState<CustomerMetric>('total');
   const [search, setSearch] = useState('');
@@ -95,24 +94,18 @@ export function CustomerListPage() {
   const [pageRef, pageWidth] = useElementWidth<HTMLDivElement>();
   const wide = pageWidth >= 600;
   const failure = (text: string) => show(text, { tone: 'error' });
+  const { run } = useAction();
 
-  const live = useLiveDataRefresh(() => loadCustomers());
-  const loadCustomers = async (chosen: Period = period): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.liveRefreshRunning) setLoading(true);
-    try {
-      const result = await client.customer.overview.query({ period: chosen });
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      const { customers: rows, ...figures } = result;
-      setCustomers(customersOfColumns(rows));
-      setOverview(figures);
-      setLoading(false);
-    } catch (error) {
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      setLoading(false);
-      failure(`Error loading customers: ${errorMessage(error)}`);
-    }
-  };
+  // Another period's figures are a read of their own; the last ones stand above it while it loads.
+  const read = useQuery({ ...trpc.customer.overview.queryOptions({ period }), placeholderData: keepPreviousData });
+  const loading = (read.isPending && !read.isError) || read.isPlaceholderData;
+  useReadFailureMessage(read, (error) => `Error loading customers: ${errorMessage(error)}`);
+  const rows = read.data?.customers;
+  const customers = useMemo<Customer[]>(() => (rows ? customersOfColumns(rows) : []), [rows]);
+  const overview: CustomerOverview = read.data ?? NO_FIGURES;
+  useLiveDataRefresh(async () => {
+    await read.refetch();
+  });
 
   const shown = customersOfMetric(searchCustomers(customers, search), metric, overview);
   const dueCount = shown.filter((c) => isDue(c, overview.dues)).length;
@@ -120,7 +113,6 @@ export function CustomerListPage() {
   const choosePeriod = (next: Period) => {
     if (next === period) return;
     setPeriod(next);
-    void loadCustomers(next);
   };
   const openAddCustomer = () => navigate(`${CUSTOMERS_PATH}/add`);
   const openEditCustomer = (customer: Customer) => {
@@ -147,46 +139,50 @@ export function CustomerListPage() {
 
   const deleteCustomer = async (customer: Customer) => {
     if (customer.id === null) return failure('Customer record is missing.');
-    try {
-      const impact = await client.customer.deleteImpact.query({ customerId: customer.id });
-      if (!mounted.current) return;
-      if (!impact.canDelete) {
-        const labels = impact.linkedRecordLabels.map((label) => `• ${label}`).join('\n');
-        await openDialog<boolean>(
-          (close) => (
-            <CustomerQuestionDialog
-              title="Customer cannot be deleted"
-              text={
-                `"${customer.name}" has linked business records:\n\n${labels}\n\n` +
-                'Keep this Customer Master record so invoices, service history, payments and CRM history remain correctly linked.'
-              }
-              close={close}
-            />
-          ),
-          false,
-        );
-        return;
-      }
-      const confirmed = await openDialog<boolean>(
+    const customerId = customer.id;
+    const failed = (error: unknown) => `Error checking customer: ${errorMessage(error)}`;
+    const impact = await run(
+      '',
+      () => queryClient.fetchQuery(trpc.customer.deleteImpact.queryOptions({ customerId })),
+      { failed },
+    );
+    if (!impact) return;
+    if (!impact.canDelete) {
+      const labels = impact.linkedRecordLabels.map((label) => `• ${label}`).join('\n');
+      await openDialog<boolean>(
         (close) => (
           <CustomerQuestionDialog
-            title="Delete unused customer"
-            text={`"${customer.name}" has no linked invoice, quotation, service, payment or CRM history. Delete this Customer Master record?`}
-            confirm="Delete"
+            title="Customer cannot be deleted"
+            text={
+              `"${customer.name}" has linked business records:\n\n${labels}\n\n` +
+              'Keep this Customer Master record so invoices, service history, payments and CRM history remain correctly linked.'
+            }
             close={close}
           />
         ),
         false,
       );
-      if (!confirmed) return;
-      const { deleted } = await client.customer.deleteIfUnused.mutate({ customerId: customer.id });
-      if (!mounted.current) return;
-      if (!deleted) return failure('Customer was not deleted because linked records now exist.');
-      show('Unused customer deleted successfully', { tone: 'success' });
-      void loadCustomers();
-    } catch (error) {
-      if (mounted.current) failure(`Error checking customer: ${errorMessage(error)}`);
+      return;
     }
+    const confirmed = await openDialog<boolean>(
+      (close) => (
+        <CustomerQuestionDialog
+          title="Delete unused customer"
+          text={`"${customer.name}" has no linked invoice, quotation, service, payment or CRM history. Delete this Customer Master record?`}
+          confirm="Delete"
+          close={close}
+        />
+      ),
+      false,
+    );
+    if (!confirmed) return;
+    const result = await run('', () => client.customer.deleteIfUnused.mutate({ customerId }), {
+      failed,
+      invalidates: [trpc.customer.pathKey()],
+    });
+    if (!result) return;
+    if (!result.deleted) return failure('Customer was not deleted because linked records now exist.');
+    show('Unused customer deleted successfully', { tone: 'success' });
   };
 
   const sendDueWhatsApp = (customer: Customer) => {

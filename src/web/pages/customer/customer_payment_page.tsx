@@ -19,7 +19,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
@@ -36,6 +37,7 @@ import {
   MoneySaveButton,
   MoneyTextField,
 } from '../../widgets/money_entry_form.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { currentFinancialYear, financialYearChoices, initial, startBranch } from './customer_money_screens.ts';
 import type { CustomerScreenProps } from './customer_page.tsx';
@@ -53,72 +55,57 @@ import { useCustomerMoneyScreen } from './use_customer_money_screen.ts';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'] as const;
 
-interface Loaded {
-  yearAccount: CustomerAccountSummary;
-  branchAccount: CustomerAccountSummary;
-  advance: number;
-}
-
 /** Takes a customer's payment against the due or one bill, applies the customer's advance, and lists receipts. */
 export function CustomerPaymentPage({ customer, initialBranch, financialYear }: CustomerScreenProps) {
-  const { session, client, show, openDialog, mounted, closeScreen } = useCustomerMoneyScreen();
+  const { session, trpc, client, show, openDialog, closeScreen, moneyChanged } = useCustomerMoneyScreen();
   const [branch, setBranch] = useState(() => startBranch(session, initialBranch));
   const [year, setYear] = useState(() => financialYear ?? currentFinancialYear());
-  const [loading, setLoading] = useState(true);
   const { run, busy: saving, isBusy } = useAction();
-  const [loaded, setLoaded] = useState<Loaded>(() => {
-    const empty = CustomerAccountSummary.calculate([], customer, []);
-    return { yearAccount: empty, branchAccount: empty, advance: 0 };
-  });
   const [selectedId, setSelectedId] = useState<string>('');
   const [amount, setAmount] = useState('');
   const [mode, setMode] = useState<string>('Cash');
   const [date, setDate] = useState(() => new Date());
   const [reference, setReference] = useState('');
   const [notes, setNotes] = useState('');
-  const generation = useRef(0);
+
+  const customerId = customer.id;
+  const input = { customerId: customerId ?? 0 };
+  const enabled = customerId !== null;
+  const billsRead = useQuery({ ...trpc.customer.bills.queryOptions(input), enabled });
+  const paymentsRead = useQuery({ ...trpc.customer.payments.queryOptions(input), enabled });
+  const advanceRead = useQuery({ ...trpc.customer.advanceBalance.queryOptions(input), enabled });
+  const reads = enabled ? [billsRead, paymentsRead, advanceRead] : [];
 
   const message = (text: string, success = false) => {
-    if (mounted.current) show(text, { tone: success ? 'success' : 'error' });
+    show(text, { tone: success ? 'success' : 'error' });
   };
-
-  const load = async (scope = { branch, year }) => {
-    const mine = ++generation.current;
-    setLoading(true);
-    try {
-      if (customer.id === null) throw new Error('Customer ID is missing.');
-      const bills = await client.customer.bills.query({ customerId: customer.id });
-      const payments = await client.customer.payments.query({ customerId: customer.id });
-      const advance = await client.customer.advanceBalance.query({ customerId: customer.id });
-      if (!mounted.current || mine !== generation.current) return;
-      const yearAccount = CustomerAccountSummary.calculate(bills, customer, payments, scope);
-      // Dues are not carried from one year to the next: what is owed is owed over every year.
-      const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch: scope.branch });
-      setLoaded({ yearAccount, branchAccount, advance });
-      setSelectedId((current) => {
-        if (current === '' || branchAccount.bills.some((b) => rowText(b.id) === current)) return current;
-        setAmount('');
-        return '';
-      });
-    } catch (error) {
-      if (mounted.current && mine === generation.current) {
-        const text =
-          error instanceof Error && error.message === 'Customer ID is missing.'
-            ? `Exception: ${error.message}`
-            : errorText(error);
-        message(`Error loading payment data: ${text}`);
-      }
-    } finally {
-      if (mounted.current && mine === generation.current) setLoading(false);
-    }
-  };
-  const loadRef = useRef(load);
-  loadRef.current = load;
   useEffect(() => {
-    void loadRef.current();
-  }, []);
+    if (customerId === null) show('Error loading payment data: Exception: Customer ID is missing.', { tone: 'error' });
+  }, [customerId, show]);
 
-  const { yearAccount, branchAccount, advance } = loaded;
+  const { yearAccount, branchAccount } = useMemo(() => {
+    const bills = billsRead.data ?? [];
+    const payments = paymentsRead.data ?? [];
+    return {
+      yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch, year }),
+      // Dues are not carried from one year to the next: what is owed is owed over every year.
+      branchAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch }),
+    };
+  }, [billsRead.data, paymentsRead.data, customer, branch, year]);
+  const advance = advanceRead.data ?? 0;
+
+  // A chosen bill the account no longer holds is let go, with the amount typed for it.
+  useEffect(() => {
+    if (selectedId === '' || branchAccount.bills.some((b) => rowText(b.id) === selectedId)) return;
+    setSelectedId('');
+    setAmount('');
+  }, [branchAccount, selectedId]);
+
+  const refresh = () => {
+    for (const read of reads) void read.refetch();
+  };
+  const loading = reads.some((read) => read.isFetching);
+
   const allPayments = branchAccount.allPayments;
   const owing = branchAccount.bills
     .filter((bill) => !isCancelledBill(bill))
@@ -133,7 +120,6 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     setBranch(next.branch);
     setYear(next.year);
     setSelectedId('');
-    void load(next);
   };
 
   const chooseBill = (id: string) => {
@@ -161,7 +147,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       return;
     }
     const value = paymentAmount(amount);
-    await run(
+    const saved = await run(
       'save payment',
       async () => {
         const request: CustomerPaymentRequest = {
@@ -178,7 +164,6 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
         const saved = await client.customer.recordPayment.mutate(request);
         if (saved.id < 1) throw new Error('Payment could not be saved.');
         console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
-        if (!mounted.current) return;
         await openDialog<void>(
           (close) => (
             <NoticeDialog title="Payment Saved" icon={<CheckCircle color="success" />} close={close}>
@@ -192,18 +177,19 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           ),
           undefined,
         );
-        if (!mounted.current) return;
-        // However the notice was closed, the screen shows the account with this receipt: nothing
-        // typed for it is left to be saved a second time.
-        setAmount('');
-        setReference('');
-        setNotes('');
-        setSelectedId('');
-        await load();
-        if (mounted.current) closeScreen(customer.id as number, branch, year);
+        return saved;
       },
-      { failed: (error) => `Error saving payment: ${errorText(error)}` },
+      { failed: (error) => `Error saving payment: ${errorText(error)}`, invalidates: moneyChanged },
     );
+    // Gone with the screen (the browser back on the notice) or refused: nothing more to do.
+    if (saved === undefined) return;
+    // However the notice was closed, the screen shows the account with this receipt: nothing
+    // typed for it is left to be saved a second time.
+    setAmount('');
+    setReference('');
+    setNotes('');
+    setSelectedId('');
+    closeScreen(customer.id as number, branch, year);
   };
 
   const applyAdvance = async () => {
@@ -237,14 +223,13 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       ),
       false,
     );
-    if (!ok || !mounted.current) return;
-    await run('apply Customer Advance', async () => {
-      const advance: AdvanceApplyInput = { invoiceId: billId, customerId: customer.id as number, amount: apply };
-      const { applied } = await client.customer.applyAdvance.mutate(advance);
-      message(`${moneyText(applied)} Customer Advance applied.`, true);
-      setSelectedId('');
-      await load();
+    if (!ok) return;
+    const request: AdvanceApplyInput = { invoiceId: billId, customerId: customer.id, amount: apply };
+    const done = await run('apply Customer Advance', () => client.customer.applyAdvance.mutate(request), {
+      done: ({ applied }) => `${moneyText(applied)} Customer Advance applied.`,
+      invalidates: moneyChanged,
     });
+    if (done) setSelectedId('');
   };
 
   const deletePayment = async (row: AccountRow) => {
@@ -264,14 +249,11 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       ),
       false,
     );
-    if (!ok || !mounted.current) return;
-    try {
-      await client.customer.deletePayment.mutate({ paymentId: readNumber(row.id) });
-      message('Payment deleted successfully.', true);
-      await load();
-    } catch (error) {
-      message(`Could not delete payment: ${errorText(error)}`);
-    }
+    if (!ok) return;
+    await run('delete payment', () => client.customer.deletePayment.mutate({ paymentId: readNumber(row.id) }), {
+      done: 'Payment deleted successfully.',
+      invalidates: moneyChanged,
+    });
   };
 
   const branches = session.canViewAllBranches ? session.allowedBranchesWithAll : session.allowedBranches;
@@ -283,17 +265,21 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
         </Typography>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={refresh}>
               <Refresh />
             </IconButton>
           </span>
         </Tooltip>
       </Stack>
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading payment data" />
-        </Box>
-      ) : (
+      <ReadFrame
+        reads={reads}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading payment data" />
+          </Box>
+        }
+        failed={(error) => `Error loading payment data: ${errorText(error)}`}
+      >
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, pb: 12 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <Avatar>{initial(customer.name)}</Avatar>
@@ -460,7 +446,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
             </CardContent>
           </Card>
         </Stack>
-      )}
+      </ReadFrame>
     </Box>
   );
 }

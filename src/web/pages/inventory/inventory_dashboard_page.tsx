@@ -11,7 +11,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import {
@@ -32,7 +32,6 @@ import {
 } from '../../../core/inventory/inventory_report_texts.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { SessionInfo } from '../../app/session.ts';
-import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
@@ -45,6 +44,7 @@ import { useShowInventoryProductGroups } from './inventory_product_groups_dialog
 import { InventoryStockMovementReportPage } from './inventory_stock_movement_report_page.tsx';
 import { InventoryStockReportPage } from './inventory_stock_report_page.tsx';
 import { InventoryValuationProfitReportPage } from './inventory_valuation_profit_report_page.tsx';
+import { useReportLoad } from './use_report_load.ts';
 
 const ALL_BRANCHES = 'All Branches';
 
@@ -317,6 +317,8 @@ function AnalyticsView({
 }
 
 /** The "Inventory Product" section: the stock overview and the door to the list and the reports. */
+const NOTHING_LOADED: { products: Product[]; movements: DashboardMovement[] } = { products: [], movements: [] };
+
 export function InventoryDashboardPage() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
@@ -324,41 +326,35 @@ export function InventoryDashboardPage() {
   const openDialog = useOpenDialog();
   const showGroups = useShowInventoryProductGroups();
   const showWireComparison = useShowElectricalWireComparison();
-  const [products, setProducts] = useState<Product[]>([]);
-  const [movements, setMovements] = useState<DashboardMovement[]>([]);
-  const [loading, setLoading] = useState(true);
+  const productsRead = useQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 });
+  const movementsRead = useQuery({ ...trpc.inventory.latestMovements.queryOptions(), staleTime: 0 });
+  const report = useReportLoad(
+    [productsRead, movementsRead],
+    productsRead.data && movementsRead.data
+      ? { products: productsRead.data, movements: movementsRead.data }
+      : undefined,
+    'Error loading Product / Item dashboard: ',
+    NOTHING_LOADED,
+  );
+  const { products, movements } = report.data;
+  const loading = report.loading;
   const [detail, setDetail] = useState<Detail | null>(null);
   const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>();
   const open = useRef(true);
-  const pageKey = useRef(0);
-
-  const loadDashboard = useCallback(async () => {
-    setLoading(true);
-    // A reload ends on the analytics view: any open list or report closes with it.
-    setDetail(null);
-    try {
-      const [loadedProducts, loadedMovements] = await Promise.all([
-        queryClient.fetchQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 }),
-        queryClient.fetchQuery({ ...trpc.inventory.latestMovements.queryOptions(), staleTime: 0 }),
-      ]);
-      if (!open.current) return;
-      setProducts(loadedProducts);
-      setMovements(loadedMovements);
-      setLoading(false);
-    } catch (error) {
-      if (!open.current) return;
-      setLoading(false);
-      showMessage(`Error loading Product / Item dashboard: ${errorText(error)}`, { tone: 'error' });
-    }
-  }, [queryClient, trpc, showMessage]);
-
   useEffect(() => {
     open.current = true;
-    void loadDashboard();
     return () => {
       open.current = false;
     };
-  }, [loadDashboard]);
+  }, []);
+  const pageKey = useRef(0);
+
+  const reload = report.load;
+  const loadDashboard = useCallback(async () => {
+    // A reload ends on the analytics view: any open list or report closes with it.
+    setDetail(null);
+    await reload();
+  }, [reload]);
 
   const backToAnalytics = useCallback(() => setDetail(null), []);
   const showDetailPage = useCallback(

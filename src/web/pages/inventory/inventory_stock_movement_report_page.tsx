@@ -4,7 +4,7 @@ import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import SwapVert from '@mui/icons-material/SwapVert';
 import { Box, Typography } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
@@ -45,13 +45,9 @@ function dayDate(day: string): Date {
 /** "Stock Movement Report": the stock ledger of all products, newest first. */
 export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => void }) {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const openDialog = useOpenDialog();
-  const report = useReportLoad(
-    () => queryClient.fetchQuery({ ...trpc.inventory.stockMovements.queryOptions(), staleTime: 0 }),
-    'Error loading stock movement report: ',
-    NO_ROWS,
-  );
+  const movements = useQuery({ ...trpc.inventory.stockMovements.queryOptions(), staleTime: 0 });
+  const report = useReportLoad([movements], movements.data, 'Error loading stock movement report: ', NO_ROWS);
   const [search, setSearch] = useState('');
   const [type, setType] = useState<MovementTypeFilter>('ALL');
   const [range, setRange] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
@@ -75,7 +71,7 @@ export function InventoryStockMovementReportPage({ onBack }: { onBack?: () => vo
       ),
       null,
     );
-    if (picked === null || !report.open.current) return;
+    if (picked === null) return;
     setRange((current) => pickMovementDate(current, which, AppDate.storage(picked)));
   };
 

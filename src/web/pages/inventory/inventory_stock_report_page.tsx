@@ -1,7 +1,7 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import { Box, Stack, Typography } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import {
@@ -15,10 +15,10 @@ import type { Product } from '../../../core/inventory/product.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ReportDataTable } from '../../widgets/report_data_table.tsx';
 import { ReportFilterSelect, ReportListBody, ReportSearchBox } from '../../widgets/report_list.tsx';
 import { BarIconButton } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { type InventoryCatalogView, productStockText } from './inventory_list_rules.ts';
 import { ReportFigures, ReportRefreshAction, ReportTitleBar } from './report_page_parts.tsx';
@@ -41,19 +41,15 @@ async function fetchStockReportPdf(search: string, filter: InventoryStockReportF
 /** "Product / Item Stock Report": every product's stock, values and status, with its PDF. */
 export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
-  const showMessage = useMessageBar();
-  const report = useReportLoad(
-    async (): Promise<StockReportData> => {
-      const [catalog, products] = await Promise.all([
-        queryClient.fetchQuery({ ...trpc.inventory.catalog.queryOptions(), staleTime: 0 }),
-        queryClient.fetchQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 }),
-      ]);
-      return { ...catalog, products };
-    },
-    'Error loading stock report: ',
-    EMPTY,
+  const catalogRead = useQuery({ ...trpc.inventory.catalog.queryOptions(), staleTime: 0 });
+  const productsRead = useQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 });
+  const both = useMemo<StockReportData | undefined>(
+    () => (catalogRead.data && productsRead.data ? { ...catalogRead.data, products: productsRead.data } : undefined),
+    [catalogRead.data, productsRead.data],
   );
+  const report = useReportLoad([catalogRead, productsRead], both, 'Error loading stock report: ', EMPTY);
+  // The PDF's work: what it says is said only while the report is shown.
+  const { run } = useAction();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<InventoryStockReportFilter>('ALL');
   const printer = useRef<PdfPrinter | null>(null);
@@ -68,33 +64,34 @@ export function InventoryStockReportPage({ onBack }: { onBack?: () => void }) {
   const canExport = !report.loading && shown.length > 0;
 
   const printPdf = async () => {
-    try {
-      const pdf = await fetchStockReportPdf(search, filter);
-      if (!report.open.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-    } catch (error) {
-      if (report.open.current) showMessage(`Error printing stock report PDF: ${errorText(error)}`, { tone: 'error' });
-    }
+    const pdf = await run('', () => fetchStockReportPdf(search, filter), {
+      failed: (error) => `Error printing stock report PDF: ${errorText(error)}`,
+    });
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(pdf);
   };
 
-  const savePdf = async () => {
-    try {
-      const pdf = await fetchStockReportPdf(search, filter);
-      if (canSharePdfFiles()) {
-        try {
-          await navigator.share({ files: [new File([pdf], FILE_NAME, { type: 'application/pdf' })] });
-        } catch (error) {
-          if (!isShareDismissed(error)) throw error;
+  const savePdf = () =>
+    run(
+      '',
+      async () => {
+        const pdf = await fetchStockReportPdf(search, filter);
+        if (canSharePdfFiles()) {
+          try {
+            await navigator.share({ files: [new File([pdf], FILE_NAME, { type: 'application/pdf' })] });
+          } catch (error) {
+            if (!isShareDismissed(error)) throw error;
+          }
+        } else {
+          downloadFile(pdf, FILE_NAME);
         }
-      } else {
-        downloadFile(pdf, FILE_NAME);
-      }
-      if (report.open.current) showMessage('Stock Report PDF is ready.', { tone: 'success', seconds: 4 });
-    } catch (error) {
-      if (report.open.current) showMessage(`Error creating stock report PDF: ${errorText(error)}`, { tone: 'error' });
-    }
-  };
+      },
+      {
+        done: () => ({ text: 'Stock Report PDF is ready.', options: { tone: 'success', seconds: 4 } }),
+        failed: (error) => `Error creating stock report PDF: ${errorText(error)}`,
+      },
+    );
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -4,7 +4,7 @@ import Percent from '@mui/icons-material/Percent';
 import Sell from '@mui/icons-material/Sell';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { Box, Typography } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { reportPercent } from '../../../core/inventory/inventory_report_texts.ts';
@@ -36,12 +36,8 @@ function SignedMoney({ value }: { value: number }) {
 /** "Stock Valuation & Profit Report": what the stock cost, what it would sell for and the profit. */
 export function InventoryValuationProfitReportPage({ onBack }: { onBack?: () => void }) {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
-  const report = useReportLoad(
-    () => queryClient.fetchQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 }),
-    'Error loading valuation report: ',
-    NO_PRODUCTS,
-  );
+  const products = useQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 });
+  const report = useReportLoad([products], products.data, 'Error loading valuation report: ', NO_PRODUCTS);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ValuationProfitFilter>('ALL');
   const shown = useMemo(() => valuationShown(report.data, search, filter), [report.data, search, filter]);

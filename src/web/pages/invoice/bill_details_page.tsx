@@ -17,7 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
@@ -31,9 +31,10 @@ import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { AddPaymentDialog } from './add_payment_dialog.tsx';
 import { STATUS_COLOURS } from './bill_history_page.tsx';
 import { billIdFromPath } from './bill_preview_path.ts';
@@ -134,14 +135,16 @@ export function BillDetailsPage({
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const openDialog = useOpenDialog();
   const passwordGuard = usePasswordActionGuard();
   const cancelBill = useInvoiceCancellation('details');
   const details = useQuery(trpc.invoice.details.queryOptions({ billId }));
   const unlockEdit = useMutation(trpc.invoice.unlockEdit.mutationOptions());
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  // The documents: a save or WhatsApp at a time, a print beside them; the editor's unlock shows no wait.
+  const documents = useAction();
+  const printing = useAction();
+  const unlocking = useAction();
+  const busy = documents.busy || printing.busy;
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
   const openEditorNow = useRef<(() => Promise<void>) | null>(null);
@@ -152,22 +155,13 @@ export function BillDetailsPage({
     void openEditorNow.current?.();
   }, [details.isSuccess]);
 
-  const message = (value: string, success = false) => {
-    if (mounted.current) show(value, { tone: success ? 'success' : 'info' });
+  const message = (value: string, success = false) => show(value, { tone: success ? 'success' : 'info' });
+  /** A refused step told as the screen tells it, after its prefix. */
+  const told = (prefix: string) => (error: unknown) => {
+    message(`${prefix}${errorMessage(error)}`);
+    return null;
   };
   const reload = () => queryClient.invalidateQueries({ queryKey: trpc.invoice.pathKey() });
-  const withBusy = async (run: () => Promise<void>, skipWhenBusy = true) => {
-    if (skipWhenBusy && busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await run();
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
   if (details.isPending) {
     return (
       <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}>
@@ -213,14 +207,16 @@ export function BillDetailsPage({
       confirmLabel: 'UNLOCK EDIT',
       message: '',
     });
-    if (proof === null || !mounted.current) return;
-    try {
-      await unlockEdit.mutateAsync({ billId, proof });
-    } catch (error) {
-      message(`Could not save invoice: ${errorMessage(error)}`);
-      return;
-    }
-    if (!mounted.current) return;
+    if (proof === null) return;
+    const unlocked = await unlocking.run(
+      '',
+      async () => {
+        await unlockEdit.mutateAsync({ billId, proof });
+        return true;
+      },
+      { failed: told('Could not save invoice: ') },
+    );
+    if (!unlocked) return;
     await openDialog<void>(
       (close) => (
         <InvoiceEditorDialog
@@ -237,47 +233,41 @@ export function BillDetailsPage({
 
   openEditorNow.current = openEditor;
 
-  const print = () =>
-    withBusy(async () => {
-      try {
-        const pdf = await fetchInvoicePdf(billId);
-        printer.current ??= new PdfPrinter();
-        printer.current.print(pdf);
-      } catch (error) {
-        message(`Print error: ${errorMessage(error)}`);
-      }
-    }, false);
+  const print = async () => {
+    const pdf = await printing.run('', () => fetchInvoicePdf(billId), { failed: told('Print error: ') });
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(pdf);
+  };
 
-  const savePdf = () =>
-    withBusy(async () => {
-      try {
-        downloadFile(await fetchInvoicePdf(billId), invoicePdfFileName(bill.bill_number));
-        message('PDF saved successfully.', true);
-      } catch (error) {
-        message(`Could not save PDF: ${errorMessage(error)}`);
-      }
-    });
+  const savePdf = async () => {
+    const pdf = await documents.run('', () => fetchInvoicePdf(billId), { failed: told('Could not save PDF: ') });
+    if (!pdf) return;
+    downloadFile(pdf, invoicePdfFileName(bill.bill_number));
+    message('PDF saved successfully.', true);
+  };
 
-  const whatsApp = () =>
-    withBusy(async () => {
-      const customer = rowText(bill.customer_name).trim() || 'Customer';
-      try {
-        const fresh = await queryClient.fetchQuery({ ...trpc.invoice.details.queryOptions({ billId }), staleTime: 0 });
-        if (fresh.whatsapp === null) {
-          message(`Valid WhatsApp / Mobile number not available for ${customer}.`);
-          return;
-        }
-        const body = invoiceWhatsAppText(fresh.businessName, fresh.bill);
-        const opened = window.open(
-          `https://wa.me/${encodeURIComponent(fresh.whatsapp)}?text=${encodeURIComponent(body)}`,
-          '_blank',
-          'noopener,noreferrer',
-        );
-        if (opened === null && !window.navigator.webdriver) message(`Could not open WhatsApp for ${customer}.`);
-      } catch (error) {
-        message(`Could not open WhatsApp: ${errorMessage(error)}`);
-      }
-    });
+  const whatsApp = async () => {
+    const customer = rowText(bill.customer_name).trim() || 'Customer';
+    // The number as stored now, in case it was corrected since the screen opened.
+    const fresh = await documents.run(
+      '',
+      () => queryClient.fetchQuery({ ...trpc.invoice.details.queryOptions({ billId }), staleTime: 0 }),
+      { failed: told('Could not open WhatsApp: ') },
+    );
+    if (!fresh) return;
+    if (fresh.whatsapp === null) {
+      message(`Valid WhatsApp / Mobile number not available for ${customer}.`);
+      return;
+    }
+    const body = invoiceWhatsAppText(fresh.businessName, fresh.bill);
+    const opened = window.open(
+      `https://wa.me/${encodeURIComponent(fresh.whatsapp)}?text=${encodeURIComponent(body)}`,
+      '_blank',
+      'noopener,noreferrer',
+    );
+    if (opened === null && !window.navigator.webdriver) message(`Could not open WhatsApp for ${customer}.`);
+  };
 
   const history = () =>
     openDialog<void>(

@@ -41,7 +41,7 @@ import {
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
@@ -102,11 +102,13 @@ export function BillHistoryPage() {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const open = useOpenDialog();
   const passwordGuard = usePasswordActionGuard();
   const cancelBill = useInvoiceCancellation('list');
-  const deleteInvoice = useMutation(trpc.invoice.deleteServiceInvoice.mutationOptions());
+  const deleteInvoice = useMutation({
+    ...trpc.invoice.deleteServiceInvoice.mutationOptions(),
+    onSuccess: () => reload(),
+  });
   const list = useQuery(trpc.invoice.bills.queryOptions());
   const session = useQuery(trpc.access.session.queryOptions());
   const defaultBranch = session.data?.defaultBranch ?? 'Head Office';
@@ -118,9 +120,7 @@ export function BillHistoryPage() {
   const figures = useMemo(() => invoiceDashboard(bills), [bills]);
   const reload = () => queryClient.invalidateQueries({ queryKey: trpc.invoice.bills.queryKey() });
 
-  const message = (text: string, success = false) => {
-    if (mounted.current) show(text, { tone: success ? 'success' : 'info' });
-  };
+  const message = (text: string, success = false) => show(text, { tone: success ? 'success' : 'info' });
 
   const cancelFromHistory = async (bill: Row) => {
     const id = Number(bill.id);
@@ -130,7 +130,7 @@ export function BillHistoryPage() {
       bill_number: String(bill.bill_number ?? ''),
       bill_status: String(bill.bill_status ?? ''),
     });
-    await reload();
+    // The cancellation has read the bills again; it answers nothing once the screen has gone.
     if (outcome) message(outcome.text, outcome.success);
   };
 
@@ -150,13 +150,14 @@ export function BillHistoryPage() {
       message: '',
     });
     if (proof === null) return;
-    try {
-      await deleteInvoice.mutateAsync({ billId: id, proof });
-      await reload();
-      message('Service Invoice deleted.', true);
-    } catch (error) {
-      message(`Could not delete invoice: ${errorMessage(error)}`);
-    }
+    // Told once the bills are read again, while the screen is still shown.
+    deleteInvoice.mutate(
+      { billId: id, proof },
+      {
+        onSuccess: () => message('Service Invoice deleted.', true),
+        onError: (error) => message(`Could not delete invoice: ${errorMessage(error)}`),
+      },
+    );
   };
 
   if (list.isPending) {

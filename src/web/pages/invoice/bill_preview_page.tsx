@@ -3,12 +3,13 @@ import PrintIcon from '@mui/icons-material/Print';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import { Box, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useParams } from 'react-router';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { billIdFromPath } from './bill_preview_path.ts';
 import {
   canSharePdfFiles,
@@ -44,86 +45,74 @@ export function BillPreviewPage({ billId }: { billId: number }) {
   const queryClient = useQueryClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
   const info = useQuery(trpc.invoice.billPreview.queryOptions({ billId }));
-  const [busy, setBusy] = useState(false);
-  // The flag itself, so that a second press before the screen has redrawn is still ignored.
-  const busyNow = useRef(false);
+  // Saving and sending one at a time; a print beside them.
+  const { run, busy } = useAction();
+  const printing = useAction();
   const printer = useRef<PdfPrinter | null>(null);
 
   useEffect(() => () => printer.current?.dispose(), []);
 
   const message = useCallback(
-    (text: string, success = false) => {
-      if (mounted.current) show(text, { tone: success ? 'success' : 'info' });
-    },
-    [mounted, show],
+    (text: string, success = false) => show(text, { tone: success ? 'success' : 'info' }),
+    [show],
   );
-  const setBusyFlag = (value: boolean) => {
-    busyNow.current = value;
-    if (mounted.current) setBusy(value);
+  /** A refused step told as the screen tells it, after its prefix. */
+  const told = (prefix: string) => (error: unknown) => {
+    message(`${prefix}${errorMessage(error)}`);
+    return null;
   };
 
   const print = async () => {
-    try {
-      const pdf = await fetchInvoicePdf(billId);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-    } catch (error) {
-      message(`Could not print bill: ${errorMessage(error)}`);
-    }
+    const pdf = await printing.run('', () => fetchInvoicePdf(billId), { failed: told('Could not print bill: ') });
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(pdf);
   };
 
   const savePdf = async (fileName: string) => {
-    if (busyNow.current) return;
-    setBusyFlag(true);
-    try {
-      downloadFile(await fetchInvoicePdf(billId), fileName);
-    } catch (error) {
-      message(`Could not save PDF: ${errorMessage(error)}`);
-    } finally {
-      setBusyFlag(false);
-    }
+    const pdf = await run('', () => fetchInvoicePdf(billId), { failed: told('Could not save PDF: ') });
+    if (pdf) downloadFile(pdf, fileName);
   };
 
   const shareWithShop = async () => {
-    if (busyNow.current) return;
-    setBusyFlag(true);
-    try {
-      // The shop's number as it is now, in case it was corrected since the screen opened.
-      const fresh = await queryClient.fetchQuery({
-        ...trpc.invoice.billPreview.queryOptions({ billId }),
-        staleTime: 0,
-      });
-      const number = fresh.shop?.whatsapp ?? null;
-      if (number === null) {
-        message('Add a valid WhatsApp number for this shop.');
-        return;
-      }
-      if (!mounted.current) return;
-      const shopName = fresh.shop?.name ?? 'Customer';
-      const shareSheet = canSharePdfFiles();
-      const confirmed = await openDialog<boolean>(
-        (close) => (
-          <ShareWithShopDialog shopName={shopName} shownNumber={`+${number}`} shareSheet={shareSheet} close={close} />
-        ),
-        false,
-      );
-      if (!confirmed || !mounted.current) return;
-      const pdf = await fetchInvoicePdf(billId);
-      const file = new File([pdf], fresh.fileName, { type: 'application/pdf' });
-      if (shareSheet && navigator.canShare({ files: [file] })) {
-        await navigator.share({ files: [file], title: fresh.fileName });
-      } else {
-        downloadFile(pdf, fresh.fileName);
-        openWhatsAppChat(number);
-      }
-    } catch (error) {
-      if (!isShareDismissed(error)) message(`Could not share PDF: ${errorMessage(error)}`);
-    } finally {
-      setBusyFlag(false);
+    const sharing = told('Could not share PDF: ');
+    // The shop's number as it is now, in case it was corrected since the screen opened.
+    const fresh = await run(
+      '',
+      () => queryClient.fetchQuery({ ...trpc.invoice.billPreview.queryOptions({ billId }), staleTime: 0 }),
+      { failed: sharing },
+    );
+    if (!fresh) return;
+    const number = fresh.shop?.whatsapp ?? null;
+    if (number === null) {
+      message('Add a valid WhatsApp number for this shop.');
+      return;
     }
+    const shopName = fresh.shop?.name ?? 'Customer';
+    const shareSheet = canSharePdfFiles();
+    const confirmed = await openDialog<boolean>(
+      (close) => (
+        <ShareWithShopDialog shopName={shopName} shownNumber={`+${number}`} shareSheet={shareSheet} close={close} />
+      ),
+      false,
+    );
+    if (!confirmed) return;
+    await run(
+      '',
+      async () => {
+        const pdf = await fetchInvoicePdf(billId);
+        const file = new File([pdf], fresh.fileName, { type: 'application/pdf' });
+        if (shareSheet && navigator.canShare({ files: [file] })) {
+          await navigator.share({ files: [file], title: fresh.fileName });
+        } else {
+          downloadFile(pdf, fresh.fileName);
+          openWhatsAppChat(number);
+        }
+        return true;
+      },
+      { failed: (error) => (isShareDismissed(error) ? null : sharing(error)) },
+    );
   };
 
   const data = info.data;

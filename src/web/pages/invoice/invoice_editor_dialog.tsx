@@ -13,18 +13,19 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPC } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { InvoiceProductPicker } from './invoice_product_picker.tsx';
 
 interface LineTexts {
@@ -95,7 +96,7 @@ export function InvoiceEditorDialog({
   close: () => void;
 }) {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
+  const client = useTRPCClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const details = useQuery(trpc.invoice.details.queryOptions({ billId }));
@@ -119,41 +120,36 @@ export function InvoiceEditorDialog({
     mode: text(initialBill.payment_mode, 'Cash'),
     reference: receiptReference,
   });
-  const [busy, setBusy] = useState(false);
-  const open = useRef(true);
+  // One change at a time, told only while the editor is open; a line's removal runs beside them.
+  const { run, busy, isBusy } = useAction();
+  const removal = useAction();
 
   const editItem = useMutation(trpc.invoice.editItem.mutationOptions());
   const addItem = useMutation(trpc.invoice.addItem.mutationOptions());
-  const removeItem = useMutation(trpc.invoice.removeItem.mutationOptions());
   const editDate = useMutation(trpc.invoice.editDate.mutationOptions());
   const editAdvance = useMutation(trpc.invoice.editAdvance.mutationOptions());
   const lockEdit = useMutation(trpc.invoice.lockEdit.mutationOptions());
 
-  const refresh = async () => {
-    await queryClient.invalidateQueries({ queryKey: trpc.invoice.details.queryKey({ billId }) });
-    await queryClient.invalidateQueries({ queryKey: trpc.invoice.bills.queryKey() });
-    // The picker's stock figures follow the change.
-    await queryClient.invalidateQueries({ queryKey: trpc.salesSearch.suggestions.queryKey() });
-  };
+  /** What a change reads again: the bill, the bill list and the picker's stock figures. */
+  const changed = [
+    trpc.invoice.details.queryKey({ billId }),
+    trpc.invoice.bills.queryKey(),
+    trpc.salesSearch.suggestions.queryKey(),
+  ];
 
   const save = async (action: () => Promise<unknown>, success: string) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-      await refresh();
-      if (!open.current) return;
-      setBusy(false);
-      show(success, { tone: 'success' });
-    } catch (error) {
-      if (!open.current) return;
-      setBusy(false);
-      show(`Could not save invoice: ${errorMessage(error)}`);
-    }
+    if (isBusy()) return;
+    await run('', action, {
+      done: success,
+      failed: (error) => {
+        show(`Could not save invoice: ${errorMessage(error)}`);
+        return null;
+      },
+      invalidates: changed,
+    });
   };
 
   const done = () => {
-    open.current = false;
     lockEdit.mutate({ billId });
     close();
   };
@@ -167,14 +163,15 @@ export function InvoiceEditorDialog({
       (closeQuestion) => <RemoveLineQuestion name={text(line.product_name)} close={closeQuestion} />,
       false,
     );
-    if (!go || !open.current) return;
-    try {
-      await removeItem.mutateAsync({ billId, lineId: Number(line.id) });
-      await refresh();
-      if (open.current) show('Invoice line removed.', { tone: 'success' });
-    } catch (error) {
-      if (open.current) show(`Could not remove line: ${errorMessage(error)}`);
-    }
+    if (!go) return;
+    await removal.run('', () => client.invoice.removeItem.mutate({ billId, lineId: Number(line.id) }), {
+      done: 'Invoice line removed.',
+      failed: (error) => {
+        show(`Could not remove line: ${errorMessage(error)}`);
+        return null;
+      },
+      invalidates: changed,
+    });
   };
 
   const lineCard = (line: Row) => {

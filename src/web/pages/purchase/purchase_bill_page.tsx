@@ -55,9 +55,10 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { useCalendarPick } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyChoiceField } from '../../widgets/money_entry_form.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
 import {
@@ -104,15 +105,27 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const pickDay = useCalendarPick();
-  const mounted = useMountedRef();
+  // Its own reads after opening (the supplier list again); the line hooks ask it whether the screen is still shown.
+  const lists = useAction();
+  const { mounted } = lists;
   const { scan, scanner } = useBarcodeScanner();
   const showComparison = useShowElectricalWireComparison();
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
   const tamilEnabled = tamil.data?.enabled ?? true;
 
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  // The save, its confirmation included, is the screen's one action at a time.
+  const saveAction = useAction();
+  const saving = saveAction.busy;
+  const { isBusy } = saveAction;
+  const savingRef = useMemo(
+    () => ({
+      get current() {
+        return isBusy();
+      },
+    }),
+    [isBusy],
+  );
   const [suppliers, setSuppliers] = useState<Supplier[]>([]);
   const [products, setProducts] = useState<Product[]>([]);
   const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
@@ -280,7 +293,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     rackCatalog,
     setRackCatalog,
     savingRef,
-    setSaving,
+    runSave: saveAction.run,
     mounted,
     scan,
     displayProduct,
@@ -321,9 +334,13 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       (done) => <QuickSupplierDialog existingNames={suppliers.map((row) => row.name)} close={done} />,
       null,
     );
-    if (id === null || !mounted.current) return;
-    const rows = uniqueSuppliers(await client.purchase.suppliers.query());
-    if (!mounted.current) return;
+    if (id === null) return;
+    // The new supplier is chosen from the list as stored now, once it has been read.
+    const stored = await lists.run('', () => queryClient.fetchQuery(trpc.purchase.suppliers.queryOptions()), {
+      failed: () => null,
+    });
+    if (!stored) return;
+    const rows = uniqueSuppliers(stored);
     setSuppliers(rows);
     dispatch({ type: 'supplier', supplier: rows.find((row) => row.id === id) ?? null });
     show('Supplier added and selected.', { tone: 'success' });

@@ -25,9 +25,10 @@ import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import {
   parseReview,
   type ReviewHeader,
@@ -144,7 +145,7 @@ export interface PurchaseBillScanReviewPageProps {
 export function PurchaseBillScanReviewPage({ close }: PurchaseBillScanReviewPageProps) {
   const show = useMessageBar();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
+  const reader = useAction();
   const picker = useRef<HTMLInputElement>(null);
   const [rawText, setRawText] = useState('');
   const [header, setHeader] = useState<ReviewHeader>(EMPTY_HEADER);
@@ -152,7 +153,7 @@ export function PurchaseBillScanReviewPage({ close }: PurchaseBillScanReviewPage
   const [unmatched, setUnmatched] = useState<string[]>([]);
   const [selection, setSelection] = useState<Selection | null>(null);
   const [error, setError] = useState('');
-  const [reading, setReading] = useState(false);
+  const reading = reader.busy;
   const [continuing, setContinuing] = useState(false);
   const [viewing, setViewing] = useState(false);
   const busy = reading || continuing;
@@ -176,32 +177,29 @@ export function PurchaseBillScanReviewPage({ close }: PurchaseBillScanReviewPage
       return;
     }
     busyRef.current = true;
-    setReading(true);
     const picked: Selection = { name: file.name, uploadId: '', file };
     setSelection(picked);
     setError('');
     setRawText('');
     parse('', picked, false);
-    try {
-      const answer = await uploadBillFile(file);
-      if (!mounted.current) return;
-      // The server keeps the file under a safe name; the bill is saved with that name.
-      const kept: Selection = { ...picked, name: answer.fileName, uploadId: answer.uploadId };
-      setSelection(kept);
-      if (answer.error !== undefined) {
-        setError(answer.error);
-        show(UNREADABLE, { tone: 'error' });
-      } else {
-        setRawText(answer.text ?? '');
-        parse(answer.text ?? '', kept);
-      }
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(errorMessage(failure));
+    // The file is read as one action; what it answers is shown only while the screen is.
+    const answer = await reader.run('', () => uploadBillFile(file), {
+      failed: (failure) => {
+        setError(errorMessage(failure));
+        return UNREADABLE;
+      },
+    });
+    busyRef.current = false;
+    if (!answer) return;
+    // The server keeps the file under a safe name; the bill is saved with that name.
+    const kept: Selection = { ...picked, name: answer.fileName, uploadId: answer.uploadId };
+    setSelection(kept);
+    if (answer.error !== undefined) {
+      setError(answer.error);
       show(UNREADABLE, { tone: 'error' });
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setReading(false);
+    } else {
+      setRawText(answer.text ?? '');
+      parse(answer.text ?? '', kept);
     }
   };
 
@@ -233,8 +231,8 @@ export function PurchaseBillScanReviewPage({ close }: PurchaseBillScanReviewPage
       false,
     );
     busyRef.current = false;
-    if (!mounted.current) return;
     setContinuing(false);
+    // Only a screen still shown can have its question answered yes.
     if (answer === true) close(result.draft);
   };
 

@@ -7,6 +7,7 @@ import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts
 import type { PurchaseLine, purchaseLinesTotals } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
 import type { SessionInfo } from '../../app/session.ts';
+import type { useAction } from '../../widgets/use_action.ts';
 import type { PurchaseBillHead } from './purchase_bill_state.ts';
 
 type LineEdit = (line: PurchaseLine, edit: (draft: PurchaseLine) => void) => void;
@@ -40,8 +41,10 @@ export interface PurchaseBillScreen {
   unitFactors: Map<number, UnitFactors>;
   rackCatalog: string[];
   setRackCatalog: Dispatch<SetStateAction<string[]>>;
-  savingRef: { current: boolean };
-  setSaving: (saving: boolean) => void;
+  /** True while the bill's save runs, its confirmation included. */
+  savingRef: { readonly current: boolean };
+  /** Runs one step of the save as the screen's one action (see `useAction`). */
+  runSave: ReturnType<typeof useAction>['run'];
   mounted: { readonly current: boolean };
   scan: (title?: string) => Promise<string | null>;
   displayProduct: (product: Product) => string;

@@ -12,19 +12,20 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPC } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { billBalance, billPaid, isCancelledBill } from './purchase_dashboard_page.tsx';
 
 type Choice = 'close' | 'source' | 'cancel' | 'edit';
@@ -156,22 +157,25 @@ function UploadedSource({ url, pdf, onClose }: { url: string; pdf: boolean; onCl
  * the cancellation with the money paid to the supplier settled. The bill card offers the edit and
  * the cancellation directly as well.
  */
-export function usePurchaseBillView(reload: () => unknown) {
+export function usePurchaseBillView() {
   const trpc = useTRPC();
+  const client = useTRPCClient();
   const queryClient = useQueryClient();
   const open = useOpenDialog();
-  const mounted = useMountedRef();
+  // Each step answers only while the screen is shown; the settlement question needs to know it too.
+  const { run, mounted } = useAction();
   const guard = useCancellationGuard();
   const show = useMessageBar();
   const navigate = useNavigate();
-  const cancel = useMutation(trpc.purchase.cancelBill.mutationOptions());
 
   const openSource = async (billId: number, kind: 'pdf' | 'text' | 'image') => {
     const url = sourceUrl(billId);
-    const response = await fetch(url, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' }).catch(
-      () => null,
+    const response = await run(
+      '',
+      () => fetch(url, { method: 'HEAD', credentials: 'same-origin', cache: 'no-store' }).catch(() => null),
+      { failed: () => null },
     );
-    if (!mounted.current) return;
+    if (response === undefined) return;
     if (!response?.ok) {
       show(MISSING_SOURCE);
       return;
@@ -188,42 +192,42 @@ export function usePurchaseBillView(reload: () => unknown) {
       recordLabel: `Purchase Bill ${number}`,
       title: 'Cancel Purchase Bill',
     });
-    if (proof === null || !mounted.current) return;
-    let amount: number;
-    try {
-      amount = await queryClient.fetchQuery({
-        ...trpc.purchase.cancellationPaymentTotal.queryOptions({ billId }),
-        staleTime: 0,
-      });
-    } catch {
-      return;
-    }
+    if (proof === null) return;
+    const amount = await run(
+      '',
+      () =>
+        queryClient.fetchQuery({ ...trpc.purchase.cancellationPaymentTotal.queryOptions({ billId }), staleTime: 0 }),
+      { failed: () => null },
+    );
+    if (amount === undefined) return;
     const settlement = await showCancelledPaymentSettlementDialog(open, mounted, false, number, amount);
     if (settlement === null) return;
     const refund = settlement.settlement === 'refund';
-    try {
-      await cancel.mutateAsync({
-        billId,
-        proof,
-        settlement: refund ? 'REFUND' : 'ADVANCE',
-        refundPaymentMode: settlement.paymentMode,
-        refundReference: settlement.reference,
-        notes: settlement.notes,
-      });
-    } catch (error) {
-      if (mounted.current) show(`Could not cancel Purchase Bill: ${errorMessage(error)}`);
-      return;
-    }
-    if (!mounted.current) return;
-    show(
-      amount <= 0.01
-        ? 'Purchase Bill cancelled and available stock reversed.'
-        : refund
-          ? 'Purchase Bill cancelled. Supplier Refund recorded.'
-          : 'Purchase Bill cancelled. Payment kept as Supplier Advance.',
-      { tone: 'success' },
+    await run(
+      '',
+      () =>
+        client.purchase.cancelBill.mutate({
+          billId,
+          proof,
+          settlement: refund ? 'REFUND' : 'ADVANCE',
+          refundPaymentMode: settlement.paymentMode,
+          refundReference: settlement.reference,
+          notes: settlement.notes,
+        }),
+      {
+        failed: (error) => {
+          show(`Could not cancel Purchase Bill: ${errorMessage(error)}`);
+          return null;
+        },
+        done: () =>
+          amount <= 0.01
+            ? 'Purchase Bill cancelled and available stock reversed.'
+            : refund
+              ? 'Purchase Bill cancelled. Supplier Refund recorded.'
+              : 'Purchase Bill cancelled. Payment kept as Supplier Advance.',
+        invalidates: [trpc.purchase.billsWithLines.queryKey()],
+      },
     );
-    reload();
   };
 
   const editBill = (bill: Row) => {
@@ -240,18 +244,15 @@ export function usePurchaseBillView(reload: () => unknown) {
 
   const view = async (bill: Row, lines: Row[]) => {
     const billId = Number(bill.id);
-    let source: { fileName: string; kind: 'pdf' | 'text' | 'image' } | null = null;
-    if (billId > 0) {
-      try {
-        source = await queryClient.fetchQuery({
-          ...trpc.purchase.uploadSource.queryOptions({ billId }),
-          staleTime: 0,
-        });
-      } catch {
-        return;
-      }
-    }
-    if (!mounted.current) return;
+    const source =
+      billId > 0
+        ? await run(
+            '',
+            () => queryClient.fetchQuery({ ...trpc.purchase.uploadSource.queryOptions({ billId }), staleTime: 0 }),
+            { failed: () => null },
+          )
+        : null;
+    if (source === undefined) return;
     const choice = await open<Choice>(
       (close) => <BillView bill={bill} lines={lines} hasSource={source !== null} onClose={close} />,
       'close',

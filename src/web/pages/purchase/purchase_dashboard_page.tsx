@@ -23,7 +23,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
@@ -78,17 +78,15 @@ function SummaryCard({ title, value }: { title: string; value: string }) {
 /** The purchase section's start: the bills of a period with their sums, and every purchase task. */
 export function PurchaseDashboardPage() {
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
   const wide = useMediaQuery('(min-width:700px)');
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
   const data = useQuery({ ...trpc.purchase.billsWithLines.queryOptions(), staleTime: 0 });
-  const reload = () => queryClient.invalidateQueries({ queryKey: trpc.purchase.billsWithLines.queryKey() });
   // Bills saved on another counter show when the screen comes back into view or the sync reports them.
   useLiveDataRefresh(async () => {
     await data.refetch();
   });
-  const viewBill = usePurchaseBillView(reload);
+  const viewBill = usePurchaseBillView();
 
   const bills = data.data?.bills ?? [];
   const lines = data.data?.lines ?? {};

@@ -1,5 +1,6 @@
 import { AppBar, Box, Button, CircularProgress, MenuItem, Stack, TextField, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -11,10 +12,11 @@ import { PURCHASE_GST_TYPES, type PurchaseGstType } from '../../../core/purchase
 import type { PurchaseOrderLineInput } from '../../../core/purchase/purchase_order_inputs.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { PoItemCard } from './purchase_order_item_card.tsx';
 import { blankItem, type PoCatalog, type PoItem, parsed, poItemsOfOrder, poOrderLine } from './purchase_order_items.ts';
 
@@ -33,17 +35,11 @@ export interface PurchaseOrderEditorPageProps {
 
 /** Writing a new purchase order or changing a draft one; the store saves it with any new products. */
 export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrderEditorPageProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
   const open = useOpenDialog();
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
-  const [suppliers, setSuppliers] = useState<Supplier[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
-  const [factors, setFactors] = useState<Map<number, UnitFactors>>(new Map());
+  const { run, busy: saving, isBusy } = useAction();
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [branch, setBranch] = useState(session.defaultBranch);
   const [gstType, setGstType] = useState<PurchaseGstType>('CGST + SGST');
@@ -55,50 +51,56 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
   const scoped = session.branchScope !== ALL_BRANCHES;
   const shownBranch = scoped ? session.branchScope : branch;
 
+  const suppliersRead = useQuery(trpc.purchase.suppliers.queryOptions());
+  const catalogRead = useQuery(trpc.purchase.catalog.queryOptions());
+  // A draft is changed from the order as stored now, never from an older answer kept for it.
+  const orderRead = useQuery({ ...trpc.purchase.order.queryOptions({ orderId: orderId ?? 0 }), enabled: !!orderId });
+  const reads = orderId ? [suppliersRead, catalogRead, orderRead] : [suppliersRead, catalogRead];
+  const loading =
+    reads.some((read) => read.isPending && !read.isError) || (!!orderId && !orderRead.isFetchedAfterMount);
+  const failure = reads.find((read) => read.isError)?.error;
   useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const [supplierRows, catalog, order] = await Promise.all([
-          client.purchase.suppliers.query(),
-          client.purchase.catalog.query(),
-          orderId ? client.purchase.order.query({ orderId }) : Promise.resolve(null),
-        ]);
-        if (!live) return;
-        const loadedProducts = catalog.products as Product[];
-        const profileMap = new Map(
-          (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
-        );
-        setSuppliers(
-          supplierRows
-            .filter((row) => Number(row.id) > 0)
-            .map((row) => ({ id: Number(row.id), name: rowText(row.name), gstin: rowText(row.gstin) })),
-        );
-        setProducts(loadedProducts);
-        setProfiles(profileMap);
-        setFactors(new Map(catalog.conversions.map((entry) => [entry.productId, entry.factors as UnitFactors])));
-        if (order) {
-          const row = order;
-          setEditedId(Number(row.id));
-          setSupplierId(Number(row.supplier_id) || null);
-          setBranch(rowText(row.branch) || session.defaultBranch);
-          setGstType(row.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
-          setOrderDate(AppDate.parse(row.order_date) ?? new Date());
-          setExpected(AppDate.format(row.expected_date, { fallback: '' }));
-          setNotes(rowText(row.notes));
-          const loaded = poItemsOfOrder(row.items, loadedProducts);
-          if (loaded.length > 0) setItems(loaded);
-        }
-      } catch (error) {
-        if (live) show(`Could not load PO entry: ${errorText(error)}`);
-      } finally {
-        if (live) setLoading(false);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [client, orderId, session.defaultBranch, show]);
+    if (failure) show(`Could not load PO entry: ${errorText(failure)}`);
+  }, [failure, show]);
+
+  const suppliers = useMemo<Supplier[]>(
+    () =>
+      (suppliersRead.data ?? [])
+        .filter((row) => Number(row.id) > 0)
+        .map((row) => ({ id: Number(row.id), name: rowText(row.name), gstin: rowText(row.gstin) })),
+    [suppliersRead.data],
+  );
+  const catalogData = catalogRead.data;
+  const { products, profiles, factors } = useMemo(
+    () => ({
+      products: (catalogData?.products ?? []) as Product[],
+      profiles: new Map(
+        ((catalogData?.profiles ?? []) as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
+      ),
+      factors: new Map(
+        (catalogData?.conversions ?? []).map((entry) => [entry.productId, entry.factors as UnitFactors]),
+      ),
+    }),
+    [catalogData],
+  );
+
+  // The draft fills the form once, when it and the catalogue have been read.
+  const filled = useRef(false);
+  const order = orderRead.isFetchedAfterMount ? orderRead.data : undefined;
+  useEffect(() => {
+    if (filled.current || !order || !catalogData) return;
+    filled.current = true;
+    const row = order;
+    setEditedId(Number(row.id));
+    setSupplierId(Number(row.supplier_id) || null);
+    setBranch(rowText(row.branch) || session.defaultBranch);
+    setGstType(row.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
+    setOrderDate(AppDate.parse(row.order_date) ?? new Date());
+    setExpected(AppDate.format(row.expected_date, { fallback: '' }));
+    setNotes(rowText(row.notes));
+    const loaded = poItemsOfOrder(row.items, (catalogData.products ?? []) as Product[]);
+    if (loaded.length > 0) setItems(loaded);
+  }, [order, catalogData, session.defaultBranch]);
 
   const update = (key: number, change: Partial<PoItem>) =>
     setItems((current) => current.map((item) => (item.key === key ? { ...item, ...change } : item)));
@@ -107,7 +109,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
   const total = items.reduce((sum, item) => sum + parsed(item.quantity) * parsed(item.rate), 0);
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (isBusy()) return;
     const supplier = suppliers.find((s) => s.id === supplierId);
     if (!supplier) {
       show('Select a Supplier.');
@@ -120,30 +122,34 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
       show(`Could not save PO: ${error instanceof StateError ? `Bad state: ${error.message}` : errorText(error)}`);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await client.purchase.saveOrder.mutate({
-        header: {
-          supplier_id: supplier.id,
-          supplier_name: supplier.name,
-          supplier_gstin: supplier.gstin,
-          branch: shownBranch,
-          order_date: AppDate.storage(orderDate),
-          expected_date: AppDate.storageFromText(expected.trim(), { fallback: '' }),
-          gst_type: gstType,
-          notes: notes.trim(),
+    const saved = await run(
+      '',
+      async () => {
+        await client.purchase.saveOrder.mutate({
+          header: {
+            supplier_id: supplier.id,
+            supplier_name: supplier.name,
+            supplier_gstin: supplier.gstin,
+            branch: shownBranch,
+            order_date: AppDate.storage(orderDate),
+            expected_date: AppDate.storageFromText(expected.trim(), { fallback: '' }),
+            gst_type: gstType,
+            notes: notes.trim(),
+          },
+          lines,
+          orderId: editedId,
+        });
+        return true;
+      },
+      {
+        failed: (error) => {
+          show(`Could not save PO: ${errorText(error)}`);
+          return null;
         },
-        lines,
-        orderId: editedId,
-      });
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) show(`Could not save PO: ${errorText(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+        invalidates: [trpc.purchase.orders.queryKey(), trpc.purchase.order.queryKey()],
+      },
+    );
+    if (saved) close(true);
   };
 
   const pickDate = async (initial: Date, title: string): Promise<Date | null> =>
@@ -206,7 +212,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
             variant="outlined"
             onClick={async () => {
               const date = await pickDate(orderDate, 'Choose PO date');
-              if (date && mounted.current) setOrderDate(date);
+              if (date) setOrderDate(date);
             }}
           >
             PO Date: {AppDate.format(orderDate)}
@@ -218,7 +224,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
             slotProps={{ htmlInput: { readOnly: true } }}
             onClick={async () => {
               const date = await pickDate(AppDate.parse(expected) ?? new Date(), 'Choose expected date');
-              if (date && mounted.current) setExpected(AppDate.format(date));
+              if (date) setExpected(AppDate.format(date));
             }}
           />
           <TextField

@@ -27,8 +27,9 @@ import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { PurchaseOrderPrintActions } from './purchase_order_pdf.ts';
 
 function num(value: unknown): number {
@@ -56,10 +57,17 @@ export function PurchaseOrdersPage() {
   const navigate = useNavigate();
   const show = useMessageBar();
   const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const { run } = useAction();
   const orders = useQuery({ ...trpc.purchase.orders.queryOptions(), staleTime: 0, retry: false });
-  const change = useMutation(trpc.purchase.changeOrderStatus.mutationOptions());
-  const reload = () => queryClient.invalidateQueries({ queryKey: trpc.purchase.orders.queryKey() });
+  const change = useMutation({
+    ...trpc.purchase.changeOrderStatus.mutationOptions(),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.purchase.orders.queryKey() }),
+  });
+  /** A refusal told as this screen tells it, after its prefix; null to go on. */
+  const told = (prefix: string) => (error: unknown) => {
+    show(`${prefix}${errorMessage(error)}`);
+    return null;
+  };
 
   const shownError = useRef<unknown>(null);
   useEffect(() => {
@@ -77,46 +85,37 @@ export function PurchaseOrdersPage() {
       );
       if (!yes) return;
     }
-    try {
-      await change.mutateAsync({ orderId: Number(order.id), status: target });
-      await reload();
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error));
-    }
+    change.mutate({ orderId: Number(order.id), status: target }, { onError: told('') });
   };
 
   const print = async (order: Row, share: boolean) => {
-    try {
-      if (share) await PurchaseOrderPrintActions.sharePdf(Number(order.id), rowText(order.po_number));
-      else await PurchaseOrderPrintActions.printOrder(Number(order.id));
-    } catch (error) {
-      if (mounted.current) show(`PO print error: ${errorMessage(error)}`);
-    }
+    await run(
+      '',
+      () =>
+        share
+          ? PurchaseOrderPrintActions.sharePdf(Number(order.id), rowText(order.po_number))
+          : PurchaseOrderPrintActions.printOrder(Number(order.id)),
+      { failed: told('PO print error: ') },
+    );
   };
 
+  /** The order as stored now, or null when it cannot be read or the screen has gone. */
+  const freshOrder = (order: Row, failed: (error: unknown) => null) =>
+    run(
+      '',
+      () =>
+        queryClient.fetchQuery({ ...trpc.purchase.order.queryOptions({ orderId: Number(order.id) }), staleTime: 0 }),
+      { failed },
+    );
+
   const edit = async (order: Row) => {
-    try {
-      await queryClient.fetchQuery({
-        ...trpc.purchase.order.queryOptions({ orderId: Number(order.id) }),
-        staleTime: 0,
-      });
-    } catch {
-      return;
-    }
-    if (mounted.current) navigate(`${Number(order.id)}/edit`);
+    if (await freshOrder(order, () => null)) navigate(`${Number(order.id)}/edit`);
   };
 
   const receive = async (order: Row) => {
-    try {
-      await queryClient.fetchQuery({
-        ...trpc.purchase.order.queryOptions({ orderId: Number(order.id) }),
-        staleTime: 0,
-      });
-    } catch (error) {
-      if (mounted.current) show(`Could not receive PO: ${errorMessage(error)}`);
-      return;
+    if (await freshOrder(order, told('Could not receive PO: '))) {
+      navigate(`../order/${Number(order.id)}`, { relative: 'path' });
     }
-    if (mounted.current) navigate(`../order/${Number(order.id)}`, { relative: 'path' });
   };
 
   const card = (order: Row) => {
@@ -186,7 +185,7 @@ export function PurchaseOrdersPage() {
             Purchase Orders
           </Typography>
           <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void reload()}>
+            <IconButton aria-label="Refresh" onClick={() => void orders.refetch()}>
               <Refresh />
             </IconButton>
           </Tooltip>

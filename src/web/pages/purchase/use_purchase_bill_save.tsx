@@ -12,7 +12,7 @@ import type { Supplier } from './purchase_bill_state.ts';
 
 /** The bill's save: its checks, the bill photo's confirmation, the request and its result. */
 export function usePurchaseBillSave(screen: PurchaseBillScreen) {
-  const { billId, ocrDraft, totals, mounted, savingRef } = screen;
+  const { billId, ocrDraft, totals, savingRef, runSave } = screen;
   const correcting = billId !== undefined;
   const client = useTRPCClient();
   const show = useMessageBar();
@@ -45,7 +45,7 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       ),
       false,
     );
-    return answer === true && mounted.current;
+    return answer === true;
   };
 
   const savePurchase = async () => {
@@ -67,7 +67,8 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       show(refusal, { tone: 'error' });
       return;
     }
-    if (!(await confirmDraft())) return;
+    // The confirmation is a step of the save: answered for a screen that has gone, it goes no further.
+    if (!(await runSave('', confirmDraft))) return;
     const chosen = supplier as Supplier;
     const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
@@ -91,36 +92,32 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       paid_amount: screen.paidAmount,
     };
     const items = billLines(screen.lines).map((line) => line.toMap(gstType));
-    try {
-      if (correcting) {
-        await client.purchase.updateBill.mutate({ billId, bill, items });
-        show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
-      } else {
-        // The picked bill file is known here only by the id of its upload; the server keeps the copy.
-        const uploadId = ocrDraft?.sourceAttachmentPath.trim() ?? '';
-        const saved = await client.purchase.saveBill.mutate(
-          uploadId === ''
-            ? { bill, items }
-            : { bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' }, items, sourceUploadId: uploadId },
-        );
-        show(`Purchase bill ${saved.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
-      }
-      if (mounted.current) screen.close(true);
-    } catch (error) {
-      if (mounted.current) show(`Could not save purchase bill: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const saved = await runSave(
+      '',
+      async () => {
+        if (correcting) {
+          await client.purchase.updateBill.mutate({ billId, bill, items });
+          show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
+        } else {
+          // The picked bill file is known here only by the id of its upload; the server keeps the copy.
+          const uploadId = ocrDraft?.sourceAttachmentPath.trim() ?? '';
+          const stored = await client.purchase.saveBill.mutate(
+            uploadId === ''
+              ? { bill, items }
+              : { bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' }, items, sourceUploadId: uploadId },
+          );
+          show(`Purchase bill ${stored.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
+        }
+        return true;
+      },
+      { failed: (error) => `Could not save purchase bill: ${errorMessage(error)}` },
+    );
+    if (saved) screen.close(true);
   };
 
   const save = async () => {
     if (savingRef.current) return;
-    savingRef.current = true;
-    screen.setSaving(true);
-    try {
-      await savePurchase();
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) screen.setSaving(false);
-    }
+    await savePurchase();
   };
 
   return save;

@@ -5,7 +5,6 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from '../settings/screen_bar.tsx';
 import { openExternal } from './open_external.ts';
 import { useAppNotices } from './use_app_notices.ts';
@@ -17,7 +16,6 @@ export function ZodReleasePage({ onBack }: { onBack?: () => void }) {
   const check = useMutation(trpc.notices.check.mutationOptions());
   const notifications = useMutation(trpc.notices.requestNotifications.mutationOptions());
   const [message, setMessage] = useState<string | null>(null);
-  const mounted = useMountedRef();
 
   const enabled = notices?.releaseEnabled ?? false;
   const notice = notices?.notice ?? null;
@@ -26,18 +24,16 @@ export function ZodReleasePage({ onBack }: { onBack?: () => void }) {
   const checkNow = async () => {
     if (checking) return;
     setMessage(null);
-    try {
-      const result = await check.mutateAsync();
-      if (mounted.current) {
+    // The answer is shown only while the screen is.
+    check.mutate(undefined, {
+      onSuccess: (result) =>
         setMessage(
           result.version !== null
             ? `Version ${result.version} is available.`
             : 'You have the latest published version.',
-        );
-      }
-    } catch {
-      if (mounted.current) setMessage('Could not check for updates. Try again online.');
-    }
+        ),
+      onError: () => setMessage('Could not check for updates. Try again online.'),
+    });
   };
 
   const openDownloads = () => {
