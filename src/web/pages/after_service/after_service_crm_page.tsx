@@ -23,13 +23,14 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { type ComponentType, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import {
   AFTER_SERVICE_FILTERS,
@@ -57,47 +58,66 @@ const BUCKETS: Record<AfterServiceFilter, { color: string; icon: ComponentType<{
 
 /** The after-service call list: the four buckets, all leads, a search, and each lead's page. */
 export function AfterServiceCrmPage() {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
   const navigate = useNavigate();
-  const show = useMessageBar();
-  const [leads, setLeads] = useState<Row[]>([]);
-  const [summary, setSummary] = useState<Summary>({ today: 0, overdue: 0, upcoming: 0, completed: 0 });
+  const leadRows = useQuery(trpc.afterService.leads.queryOptions());
+  const counted = useQuery(trpc.afterService.summary.queryOptions());
   const [filter, setFilter] = useState<AfterServiceFilter>('All');
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
 
-  const live = useLiveDataRefresh(() => load());
-  const load = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.liveRefreshRunning) setLoading(true);
-    try {
-      const rows = await client.afterService.leads.query();
-      const counts = await client.afterService.summary.query();
-      if (!live.isLatestLiveLoad(generation)) return;
-      setLeads(rows);
-      setSummary(counts);
-    } catch (error) {
-      if (live.isLatestLiveLoad(generation)) {
-        show(`Could not load After Service Call: ${errorMessage(error)}`, { tone: 'error' });
-      }
-    } finally {
-      if (live.isLatestLiveLoad(generation)) setLoading(false);
-    }
+  const load = async () => {
+    await Promise.all([leadRows.refetch(), counted.refetch()]);
   };
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  useEffect(() => {
-    void loadRef.current();
-  }, []);
+  useLiveDataRefresh(load);
 
-  if (loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Loading After Service Call leads" />
-      </Box>
-    );
-  }
+  return (
+    <ReadFrame
+      reads={[leadRows, counted]}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Loading After Service Call leads" />
+        </Box>
+      }
+      failed={(error) => `Could not load After Service Call: ${errorMessage(error)}`}
+    >
+      {() => (
+        <AfterServiceLeadList
+          leads={leadRows.data ?? NO_LEADS}
+          summary={counted.data ?? NO_SUMMARY}
+          filter={filter}
+          onFilter={setFilter}
+          search={search}
+          onSearch={setSearch}
+          onRefresh={() => void load()}
+          onOpen={(lead) => navigate(String(whole(lead.id)), { state: { lead } })}
+        />
+      )}
+    </ReadFrame>
+  );
+}
 
+const NO_LEADS: Row[] = [];
+const NO_SUMMARY: Summary = { today: 0, overdue: 0, upcoming: 0, completed: 0 };
+
+function AfterServiceLeadList({
+  leads,
+  summary,
+  filter,
+  onFilter: setFilter,
+  search,
+  onSearch: setSearch,
+  onRefresh,
+  onOpen,
+}: {
+  leads: Row[];
+  summary: Summary;
+  filter: AfterServiceFilter;
+  onFilter: (filter: AfterServiceFilter) => void;
+  search: string;
+  onSearch: (search: string) => void;
+  onRefresh: () => void;
+  onOpen: (lead: Row) => void;
+}) {
   const counts: Record<AfterServiceFilter, number> = {
     Today: summary.today,
     Overdue: summary.overdue,
@@ -114,7 +134,7 @@ export function AfterServiceCrmPage() {
           3rd Day Call • 3rd Month WhatsApp • 6th Month WhatsApp • 1 Year Call
         </Typography>
         <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh" onClick={() => void load()}>
+          <IconButton aria-label="Refresh" onClick={onRefresh}>
             <Refresh />
           </IconButton>
         </Tooltip>
@@ -168,11 +188,7 @@ export function AfterServiceCrmPage() {
       ) : (
         <Stack spacing={1}>
           {visible.map((lead) => (
-            <LeadCard
-              key={whole(lead.id)}
-              lead={lead}
-              open={() => navigate(String(whole(lead.id)), { state: { lead } })}
-            />
+            <LeadCard key={whole(lead.id)} lead={lead} open={() => onOpen(lead)} />
           ))}
         </Stack>
       )}

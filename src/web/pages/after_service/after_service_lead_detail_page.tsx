@@ -23,16 +23,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ReactElement } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import {
   CommunicationDialog,
@@ -58,6 +60,8 @@ interface Detail {
   conversions: Row[];
 }
 
+const NO_DETAIL: Detail = { reminders: [], communications: [], conversions: [] };
+
 export const AFTER_SERVICE_PATH = '/dashboard/after-service';
 
 /** The lead page opened from the workspace at /dashboard/after-service/<lead id>. */
@@ -75,63 +79,35 @@ export function AfterServiceLeadDetailRoute() {
 export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const navigate = useNavigate();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
   const identity = useQuery(trpc.company.identity.queryOptions());
   const leadId = whole(input.id);
-  const [lead, setLead] = useState<Row>({ ...input });
-  const [detail, setDetail] = useState<Detail>({ reminders: [], communications: [], conversions: [] });
-  const [loading, setLoading] = useState(true);
+  const read = useQuery(trpc.afterService.detail.queryOptions({ leadId }));
+  const { run } = useAction();
+  // Opening the linked papers runs beside the follow-up's actions.
+  const lookup = useAction();
+  const lead = read.data?.lead ?? input;
+  const detail: Detail = read.data ?? NO_DETAIL;
 
-  const message = (textShown: string, error = false) => {
-    if (mounted.current) show(textShown, { tone: error ? 'error' : 'success' });
-  };
+  const message = (textShown: string, error = false) => show(textShown, { tone: error ? 'error' : 'success' });
 
-  const live = useLiveDataRefresh(() => load());
-  /** Reads the lead and its lists again; a failure is passed to the caller. */
-  const load = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.liveRefreshRunning) setLoading(true);
-    try {
-      const answer = await client.afterService.detail.query({ leadId });
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      if (answer.lead) setLead({ ...answer.lead });
-      setDetail({
-        reminders: answer.reminders,
-        communications: answer.communications,
-        conversions: answer.conversions,
-      });
-    } finally {
-      if (live.isLatestLiveLoad(generation) && mounted.current) setLoading(false);
-    }
-  };
-  const reportLoad = (error: unknown) => message(`Could not load After Service Call: ${errorMessage(error)}`, true);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const reportRef = useRef(reportLoad);
-  reportRef.current = reportLoad;
-  useEffect(() => {
-    loadRef.current().catch((error) => reportRef.current(error));
-  }, []);
+  useLiveDataRefresh(async () => {
+    await read.refetch();
+  });
 
-  /** A write, then the reload; a failed reload is reported as a load failure, not the action's. */
-  const act = async (failurePrefix: string, write: () => Promise<unknown>, success: string | null) => {
-    try {
-      await write();
-    } catch (error) {
-      message(`${failurePrefix}${errorMessage(error)}`, true);
-      return;
-    }
-    try {
-      await load();
-    } catch (error) {
-      reportLoad(error);
-      return;
-    }
-    if (success !== null) message(success);
-  };
+  /**
+   * A write, then the lead read again (with the lists and the CRM leads a conversion makes); a failed
+   * read is told as a load failure, not the action's.
+   */
+  const act = <T,>(failurePrefix: string, write: () => Promise<T>, success: (value: T) => string) =>
+    run('', write, {
+      failed: (error) => `${failurePrefix}${errorMessage(error)}`,
+      done: success,
+      invalidates: [trpc.afterService.pathKey(), trpc.crm.pathKey()],
+    });
 
   const labelOf = (reminder: Row) => rowText(reminder.label) || 'Follow-up';
   const reminderId = (reminder: Row) => whole(reminder.id);
@@ -151,7 +127,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     await act(
       'Could not save correction: ',
       () => client.afterService.saveCorrection.mutate({ leadId, reminderId: reminderId(reminder), correction: note }),
-      `${labelOf(reminder)} correction saved as pending.`,
+      () => `${labelOf(reminder)} correction saved as pending.`,
     );
   };
 
@@ -164,7 +140,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     await act(
       'Could not mark correction done: ',
       () => client.afterService.markCorrectionDone.mutate({ leadId, reminderId: reminderId(reminder) }),
-      `${labelOf(reminder)} correction marked done. Now choose Satisfied or Add CRM.`,
+      () => `${labelOf(reminder)} correction marked done. Now choose Satisfied or Add CRM.`,
     );
   };
 
@@ -177,24 +153,17 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     await act(
       'Could not complete follow-up: ',
       () => client.afterService.completeSatisfied.mutate({ leadId, reminderId: reminderId(reminder), rating }),
-      `${labelOf(reminder)} completed as Satisfied • ${rating} / 5.`,
+      () => `${labelOf(reminder)} completed as Satisfied • ${rating} / 5.`,
     );
   };
 
-  /** The message comes first, then the reload, as the CRM lead is already made. */
   const convertReminderToCrm = async (reminder: Row) => {
     if (reminderId(reminder) <= 0) return;
-    let leadNumber: string;
-    try {
-      const result = await client.afterService.convertToCrm.mutate({ leadId, reminderId: reminderId(reminder) });
-      leadNumber = rowText(result.lead_number);
-    } catch (error) {
-      message(`Could not add CRM: ${errorMessage(error)}`, true);
-      return;
-    }
-    if (!mounted.current) return;
-    message(`${labelOf(reminder)} converted to CRM ${leadNumber}.`);
-    await load().catch(reportLoad);
+    await act(
+      'Could not add CRM: ',
+      () => client.afterService.convertToCrm.mutate({ leadId, reminderId: reminderId(reminder) }),
+      (result) => `${labelOf(reminder)} converted to CRM ${rowText(result.lead_number)}.`,
+    );
   };
 
   const communicationDialog = async (reminder: Row) => {
@@ -214,7 +183,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
           communicationType: rowText(reminder.reminder_type) || 'Call',
           ...entry,
         }),
-      `${labelOf(reminder)} communication saved.`,
+      () => `${labelOf(reminder)} communication saved.`,
     );
   };
 
@@ -241,31 +210,35 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   };
 
   const openOriginalInvoice = async () => {
-    try {
-      const bill = await client.afterService.invoice.query({ leadId });
-      if (!mounted.current) return;
-      if (!bill) {
-        message('Linked Service Invoice not found.', true);
-        return;
-      }
-      navigate(`${AFTER_SERVICE_PATH}/${leadId}/invoice/${bill.billId}`);
-    } catch (error) {
-      message(errorMessage(error), true);
+    const bill = await lookup.run(
+      '',
+      () => queryClient.fetchQuery(trpc.afterService.invoice.queryOptions({ leadId })),
+      {
+        failed: errorMessage,
+      },
+    );
+    if (bill === undefined) return;
+    if (!bill) {
+      message('Linked Service Invoice not found.', true);
+      return;
     }
+    navigate(`${AFTER_SERVICE_PATH}/${leadId}/invoice/${bill.billId}`);
   };
 
   const openOriginalJobCard = async () => {
-    try {
-      const card = await client.afterService.jobCard.query({ leadId });
-      if (!mounted.current) return;
-      if (!card) {
-        message('Original Job Card not found.', true);
-        return;
-      }
-      navigate(`${AFTER_SERVICE_PATH}/${leadId}/job-card`, { state: { card } });
-    } catch (error) {
-      message(errorMessage(error), true);
+    const card = await lookup.run(
+      '',
+      () => queryClient.fetchQuery(trpc.afterService.jobCard.queryOptions({ leadId })),
+      {
+        failed: errorMessage,
+      },
+    );
+    if (card === undefined) return;
+    if (!card) {
+      message('Original Job Card not found.', true);
+      return;
     }
+    navigate(`${AFTER_SERVICE_PATH}/${leadId}/job-card`, { state: { card } });
   };
 
   const today = todayKey();
@@ -285,17 +258,21 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
             {`${ascNumber(lead)} • After Service Call • ${rowText(lead.customer_name)}`}
           </Typography>
           <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => load().catch(reportLoad)}>
+            <IconButton color="inherit" aria-label="Refresh" onClick={() => void read.refetch()}>
               <Refresh />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading After Service Call" />
-        </Box>
-      ) : (
+      <ReadFrame
+        reads={read}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading After Service Call" />
+          </Box>
+        }
+        failed={(error) => `Could not load After Service Call: ${errorMessage(error)}`}
+      >
         <Box sx={{ p: 2, maxWidth: 900 }}>
           <Card variant="outlined" sx={{ p: 2, mb: 2 }}>
             <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
@@ -388,7 +365,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
             )}
           </Stack>
         </Box>
-      )}
+      </ReadFrame>
     </Box>
   );
 }

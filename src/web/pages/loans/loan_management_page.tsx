@@ -29,7 +29,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -40,14 +41,15 @@ import {
   loanReportFigures,
   reportLoans,
 } from '../../../core/loans/loan_report.ts';
+import type { LoanAccountRow, LoanRow } from '../../../core/loans/loan_store.ts';
 import type { LoanPaymentInput, LoanSaveInput } from '../../../core/loans/loans_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPaymentValues } from './loan_dialogs.tsx';
@@ -74,6 +76,9 @@ function firstSettings(today: Date): LoanReportSettings {
   };
 }
 
+const NO_LOANS: LoanRow[] = [];
+const NO_PAYMENTS: LoanAccountRow[] = [];
+
 /** The record line of a loan's confirmations. */
 function recordLine(loan: Row): string {
   return `${rowText(loan.loan_name)} • ${rowText(loan.lender_name)}`;
@@ -81,110 +86,90 @@ function recordLine(loan: Row): string {
 
 /** The owner's loans: the report, one card per loan, payments, history and the loan editor. */
 export function LoanManagementPage() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
   const guard = useCancellationGuard();
-  const show = useMessageBar();
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [loans, setLoans] = useState<Row[]>([]);
-  const [branches, setBranches] = useState<string[]>([]);
+  const loanRows = useQuery(trpc.loan.loans.queryOptions());
+  const branchRows = useQuery(trpc.loan.branches.queryOptions());
+  // The repayment rows of the report; a failed read shows the figures as if there were no payments.
+  const paymentRows = useQuery(trpc.loan.accountRows.queryOptions());
+  const closeEdit = useMutation(trpc.loan.closeEdit.mutationOptions());
   const [settings, setSettings] = useState(() => firstSettings(new Date()));
-  const [payments, setPayments] = useState<Row[]>([]);
-  const [reading, setReading] = useState(false);
   const [bodyRef, bodyWidth] = useElementWidth<HTMLDivElement>();
-  const paymentRead = useRef(0);
 
-  const failure = (error: unknown) => {
-    if (mounted.current) show(errorText(error), { tone: 'error' });
-  };
-  const { run } = useAction();
-  /** One change at a time; a refusal shows the store's sentence, and the answer is undefined. */
-  const attempt = <T,>(work: () => Promise<T>) => run('', work, { failed: errorText });
-
-  /** The repayment rows of the report, read afresh; an older read's answer is dropped. */
-  const readPayments = async () => {
-    const generation = ++paymentRead.current;
-    setReading(true);
-    try {
-      const rows = await client.loan.accountRows.query();
-      if (mounted.current && generation === paymentRead.current) setPayments(rows);
-    } catch {
-      // The report then shows its figures as if there were no payments.
-      if (mounted.current && generation === paymentRead.current) setPayments([]);
-    } finally {
-      if (mounted.current && generation === paymentRead.current) setReading(false);
-    }
-  };
-
-  const live = useLiveDataRefresh(() => load());
-  const load = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    const [loanRows, branchRows] = await Promise.all([client.loan.loans.query(), client.loan.branches.query()]);
-    if (!live.isLatestLiveLoad(generation)) return;
+  const loans = loanRows.data ?? NO_LOANS;
+  const payments = paymentRows.isError ? NO_PAYMENTS : (paymentRows.data ?? NO_PAYMENTS);
+  const branches = useMemo(() => {
     const names: string[] = [];
-    for (const row of branchRows) {
+    for (const row of branchRows.data ?? []) {
       const name = rowText(row.branch_name).trim();
       if (name !== '' && !names.includes(name)) names.push(name);
     }
-    setLoans(loanRows);
-    setBranches(names.length === 0 ? ['Head Office'] : names);
-    setLoading(false);
-    void readPayments();
+    return names.length === 0 ? ['Head Office'] : names;
+  }, [branchRows.data]);
+
+  const { run } = useAction();
+  /** What a change of a loan or its payments changes: every loan read. */
+  const changed = [trpc.loan.pathKey()];
+  /**
+   * One change at a time; a refusal shows the store's sentence, and the answer is undefined. Once
+   * done, the loans are read again and `done` shows for a few seconds.
+   */
+  const attempt = <T,>(work: () => Promise<T>, done?: (value: T) => string) =>
+    run('', work, {
+      failed: errorText,
+      invalidates: done ? changed : [],
+      done: done ? (value) => ({ text: done(value), options: { seconds: 4 } }) : undefined,
+    });
+
+  const reload = async () => {
+    await Promise.all([loanRows.refetch(), branchRows.refetch(), paymentRows.refetch()]);
   };
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const failureRef = useRef(failure);
-  failureRef.current = failure;
-  useEffect(() => {
-    loadRef.current().catch((error) => failureRef.current(error));
-  }, []);
+  useLiveDataRefresh(reload);
 
   const changeSettings = (next: LoanReportSettings) => {
     setSettings(next);
-    void readPayments();
+    void paymentRows.refetch();
   };
 
   const figures = useMemo(() => loanReportFigures(loans, payments, settings, new Date()), [loans, payments, settings]);
   const shownLoans = reportLoans(loans, settings.branch, settings.status);
 
-  const reloadWith = async (message: string) => {
-    await load();
-    if (mounted.current) show(message, { seconds: 4 });
-  };
-
-  const makePayment = async (loan: Row) => {
+  const makePayment = async (loan: LoanRow) => {
     if (int(loan.id) <= 0) return;
     const values = await open<LoanPaymentValues | null>(
       (close) => <LoanPaymentDialog loan={loan} close={close} />,
       null,
     );
-    if (!values || !mounted.current) return;
+    if (!values) return;
     const payment: LoanPaymentInput = { loanId: int(loan.id), ...values };
-    if (!(await attempt(() => client.loan.addPayment.mutate(payment))) || !mounted.current) return;
-    await reloadWith('Loan payment saved successfully.').catch(failure);
+    await attempt(
+      () => client.loan.addPayment.mutate(payment),
+      () => 'Loan payment saved successfully.',
+    );
   };
 
-  const openLoanEditor = async (existing?: Row) => {
+  const openLoanEditor = async (existing?: LoanRow) => {
     const values = await open<LoanEditorValues | null>(
       (close) => <LoanEditorDialog existing={existing} branches={branches} close={close} />,
       null,
     );
     const id = existing ? int(existing.id) : null;
     if (!values) {
-      if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
+      if (id !== null) closeEdit.mutate({ loanId: id });
       return;
     }
     const request: LoanSaveInput = { id, loan: values };
-    if (!(await attempt(() => client.loan.saveLoan.mutate(request)))) {
-      if (id !== null) void client.loan.closeEdit.mutate({ loanId: id }).catch(() => undefined);
-      return;
-    }
-    if (!mounted.current) return;
-    await reloadWith(existing ? 'Loan updated successfully.' : 'Loan saved successfully.').catch(failure);
+    const saved = await attempt(
+      () => client.loan.saveLoan.mutate(request),
+      () => (existing ? 'Loan updated successfully.' : 'Loan saved successfully.'),
+    );
+    if (!saved && id !== null) closeEdit.mutate({ loanId: id });
   };
 
-  const editLoan = async (loan: Row) => {
+  const editLoan = async (loan: LoanRow) => {
     const proof = await guard.confirmAndAuthorize({
       action: 'EDIT_LOAN',
       title: 'Edit Loan',
@@ -192,37 +177,37 @@ export function LoanManagementPage() {
       question: `${recordLine(loan)}\n\nLogin password is required before changing loan details.`,
       confirmLabel: 'CONTINUE TO EDIT',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     if (!(await attempt(() => client.loan.unlockEdit.mutate({ loanId: int(loan.id), proof })))) return;
-    if (mounted.current) await openLoanEditor(loan);
+    await openLoanEditor(loan);
   };
 
-  const cancelPayment = async (loan: Row, payment: Row) => {
+  const cancelPayment = async (loan: LoanRow, payment: Row) => {
     if (int(payment.id) <= 0) return;
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_LOAN_PAYMENT',
       title: 'Cancel Loan Payment',
       recordLabel: `${rowText(loan.loan_name)} • ${rowText(payment.payment_type)} • ${moneyTextFixed(asNumber(payment.total_amount))}`,
     });
-    if (!proof || !mounted.current) return;
-    const done = await attempt(() => client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }));
-    if (!done || !mounted.current) return;
-    const { changes } = done;
-    await reloadWith(changes >= 1 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.').catch(failure);
+    if (!proof) return;
+    await attempt(
+      () => client.loan.cancelPayment.mutate({ paymentId: int(payment.id), proof }),
+      ({ changes }) => (changes >= 1 ? 'Loan payment cancelled.' : 'Loan payment is already cancelled.'),
+    );
   };
 
-  const showHistory = async (loan: Row) => {
+  const showHistory = async (loan: LoanRow) => {
     if (int(loan.id) <= 0) return;
-    const rows = await attempt(() => client.loan.payments.query({ loanId: int(loan.id) }));
-    if (!rows || !mounted.current) return;
+    const rows = await attempt(() => queryClient.fetchQuery(trpc.loan.payments.queryOptions({ loanId: int(loan.id) })));
+    if (!rows) return;
     const chosen = await open<Row | null>(
       (close) => <PaymentHistoryDialog loan={loan} payments={rows} close={close} />,
       null,
     );
-    if (chosen && mounted.current) await cancelPayment(loan, chosen);
+    if (chosen) await cancelPayment(loan, chosen);
   };
 
-  const deleteLoan = async (loan: Row) => {
+  const deleteLoan = async (loan: LoanRow) => {
     if (int(loan.id) <= 0) return;
     const proof = await guard.confirmAndAuthorize({
       action: 'DELETE_LOAN',
@@ -231,11 +216,11 @@ export function LoanManagementPage() {
       question: `${recordLine(loan)}\n\nPermanent delete is allowed only when this loan has no payment history.`,
       confirmLabel: 'DELETE LOAN',
     });
-    if (!proof || !mounted.current) return;
-    const done = await attempt(() => client.loan.deleteLoan.mutate({ loanId: int(loan.id), proof }));
-    if (!done || !mounted.current) return;
-    const { changes } = done;
-    await reloadWith(changes >= 1 ? 'Loan deleted successfully.' : 'Loan was not deleted.').catch(failure);
+    if (!proof) return;
+    await attempt(
+      () => client.loan.deleteLoan.mutate({ loanId: int(loan.id), proof }),
+      ({ changes }) => (changes >= 1 ? 'Loan deleted successfully.' : 'Loan was not deleted.'),
+    );
   };
 
   return (
@@ -246,25 +231,29 @@ export function LoanManagementPage() {
             Loan Management
           </Typography>
           <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => load().catch(failure)}>
+            <IconButton aria-label="Refresh" onClick={() => void reload()}>
               <Refresh />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
       <Box ref={bodyRef} sx={{ p: 2, pb: 12, flex: 1 }}>
-        {loading ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
+        <ReadFrame
+          reads={[loanRows, branchRows]}
+          loading={
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+              <CircularProgress />
+            </Box>
+          }
+          failed={errorText}
+        >
           <Box sx={{ display: 'grid', gap: 2 }}>
             <LoanReportSection
               figures={figures}
               settings={settings}
               onSettings={changeSettings}
               branches={branches}
-              reading={reading}
+              reading={paymentRows.isFetching}
               tileWidth={loanTileWidth(Math.max(0, bodyWidth - 32))}
               icon={<Insights />}
             />
@@ -285,7 +274,7 @@ export function LoanManagementPage() {
               ))
             )}
           </Box>
-        )}
+        </ReadFrame>
       </Box>
       <Fab
         variant="extended"

@@ -13,7 +13,7 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** Salary advances given, and cancelling one payroll has not deducted yet. */
 export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
-  const { client, open, guard, mounted, lists, failure, change, activeStaff } = screen;
+  const { client, open, guard, lists, failure, change, activeStaff } = screen;
 
   const newAdvance = async () => {
     const staff = activeStaff();
@@ -38,7 +38,7 @@ export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
       message: `Cancel ${moneyTextFixed(numberOf(row.amount))} advance for ${rowText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
       confirmLabel: 'CANCEL ADVANCE',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     await change('Could not cancel advance: ', () =>
       client.staff.cancelAdvance.mutate({ advanceId: numberOf(row.id), proof }),
     );

@@ -5,6 +5,8 @@ import Payments from '@mui/icons-material/Payments';
 import People from '@mui/icons-material/People';
 import { AppBar, Box, CircularProgress, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { errorText } from '../../lib/error_text.ts';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { StaffAdvanceTab } from './staff_advance_tab.tsx';
 import { StaffAttendanceTab } from './staff_attendance_tab.tsx';
 import { StaffMasterTab } from './staff_master_tab.tsx';
@@ -54,13 +56,17 @@ export function StaffManagementPage() {
           ))}
         </Tabs>
       </AppBar>
-      {screen.loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <View screen={screen} />
-      )}
+      <ReadFrame
+        reads={screen.read}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress />
+          </Box>
+        }
+        failed={errorText}
+      >
+        {() => <View screen={screen} />}
+      </ReadFrame>
     </Box>
   );
 }

@@ -16,7 +16,7 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** The staff master: add a member, change one, or mark one as left. */
 export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
-  const { session, client, open, guard, show, mounted, lists, change } = screen;
+  const { session, client, open, guard, show, lists, change } = screen;
 
   const staffForm = async (row?: Row) => {
     const { role, choices } = formRoles(row?.role);
@@ -65,18 +65,18 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
 
   const markLeft = async (row: Row) => {
     const leaveDate = await open<Date | null>((close) => <LeavingDateDialog close={close} />, null);
-    if (!leaveDate || !mounted.current) return;
+    if (!leaveDate) return;
     const proof = await guard.authorize({
       action: 'MARK_STAFF_LEFT',
       title: 'Mark Staff as Left',
       message: `Mark ${rowText(row.staff_name)} as LEFT from ${AppDate.format(leaveDate)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
       confirmLabel: 'MARK AS LEFT',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     const done = await change('Could not update Staff: ', () =>
       client.staff.markStaffLeft.mutate({ staffId: numberOf(row.id), leaveDate: AppDate.storage(leaveDate), proof }),
     );
-    if (done && mounted.current) show('Staff marked as LEFT.');
+    if (done) show('Staff marked as LEFT.');
   };
 
   return (

@@ -7,7 +7,6 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { PaySalaryInput } from '../../../core/staff/staff_inputs.ts';
-import { errorText } from '../../lib/error_text.ts';
 import { PayrollFigures, PaySalaryDialog, type PayValues } from './staff_dialogs.tsx';
 import { monthKey, numberOf, SALARY_RULE_TEXT, shiftMonth, upper } from './staff_screen_texts.ts';
 import { IconAction, MonthButton, TabToolbar } from './staff_tab_parts.tsx';
@@ -15,7 +14,7 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** A month's salaries: what each member would be paid, paying it, and cancelling a paid one. */
 export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
-  const { client, open, guard, mounted, lists, payrollMonth, months, setMonths, failure, load, change } = screen;
+  const { client, open, guard, lists, payrollMonth, months, setMonths, failure, load, change } = screen;
 
   const paidPayrolls = new Map<number, Row>();
   for (const row of lists.payrolls) {
@@ -38,7 +37,8 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       netSalary: numberOf(preview.net_salary),
     };
     const paid = await change('Could not pay salary: ', () => client.staff.paySalary.mutate(payment));
-    if (!paid) await load().catch(() => undefined);
+    // A refused payment may have met figures that moved: they are read again.
+    if (!paid) await load();
   };
 
   const cancelPayroll = async (row: Row) => {
@@ -48,7 +48,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       message: `Cancel ${rowText(row.salary_month)} Payroll for ${rowText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
       confirmLabel: 'CANCEL PAYROLL',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     await change('Could not cancel Payroll: ', () =>
       client.staff.cancelPayroll.mutate({ payrollId: numberOf(row.id), proof }),
     );
@@ -59,7 +59,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       <TabToolbar
         label="REFRESH PAYROLL"
         icon={<Refresh />}
-        action={() => load().catch((error) => failure(errorText(error)))}
+        action={() => void load()}
         title={`Payroll • ${monthKey(payrollMonth)}`}
         leading={
           <MonthButton

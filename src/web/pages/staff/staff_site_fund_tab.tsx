@@ -13,7 +13,6 @@ import type {
   SettleSiteFundInput,
   SiteFundExpenseInput,
 } from '../../../core/staff/staff_inputs.ts';
-import { errorText } from '../../lib/error_text.ts';
 import {
   IssueSiteFundDialog,
   SettleSiteFundDialog,
@@ -29,7 +28,7 @@ import type { StaffScreen } from './use_staff_screen.ts';
 
 /** Money given to staff for a site: issuing it, its expenses, settling and cancelling. */
 export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
-  const { client, open, guard, mounted, lists, failure, load, change, activeStaff, businessName } = screen;
+  const { client, open, guard, lists, failure, change, siteFundExpenses, activeStaff, businessName } = screen;
 
   const newSiteFund = async () => {
     const staff = activeStaff();
@@ -74,7 +73,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
       message: `Cancel Site Fund ${moneyTextFixed(numberOf(fund.amount))} issued to ${rowText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
       confirmLabel: 'CANCEL FUND',
     });
-    if (!proof || !mounted.current) return;
+    if (!proof) return;
     await change('Could not cancel Site Fund: ', () =>
       client.staff.cancelSiteFund.mutate({ fundId: numberOf(fund.id), proof }),
     );
@@ -104,25 +103,15 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
       message: `Delete ${rowText(expense.category)} ${moneyTextFixed(numberOf(expense.amount))} from this open Site Fund? You can add the corrected entry again.`,
       confirmLabel: 'DELETE EXPENSE',
     });
-    if (!proof || !mounted.current) return false;
-    try {
-      await client.staff.deleteSiteFundExpense.mutate({ entryId: numberOf(expense.id), proof });
-    } catch (error) {
-      failure(`Could not correct Site Expense: ${errorText(error)}`);
-      return false;
-    }
-    load().catch((error) => failure(`Could not correct Site Expense: ${errorText(error)}`));
-    return true;
+    if (!proof) return false;
+    return change('Could not correct Site Expense: ', () =>
+      client.staff.deleteSiteFundExpense.mutate({ entryId: numberOf(expense.id), proof }),
+    );
   };
 
   const showSiteExpenses = async (fund: Row) => {
-    let expenses: Row[];
-    try {
-      expenses = await client.staff.siteFundExpenses.query({ fundId: numberOf(fund.id) });
-    } catch (error) {
-      return failure(errorText(error));
-    }
-    if (!mounted.current) return;
+    const expenses = await siteFundExpenses(numberOf(fund.id));
+    if (!expenses) return;
     await open<void>(
       (close) => (
         <SiteExpensesDialog fund={fund} expenses={expenses} onDelete={deleteSiteExpense} close={() => close()} />

@@ -1,12 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import { useSession } from '../../app/session.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { monthKey, shiftMonth, upper } from './staff_screen_texts.ts';
 
@@ -30,68 +31,61 @@ export function useStaffScreen() {
   const session = useSession()!;
   const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
   const guard = usePasswordActionGuard();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const [loading, setLoading] = useState(true);
-  const [lists, setLists] = useState<StaffLists>(EMPTY);
   const [attendanceMonth, setAttendanceMonth] = useState(() => new Date());
   const [payrollMonth, setPayrollMonth] = useState(() => shiftMonth(new Date(), 0));
   const months = useRef({ attendanceMonth, payrollMonth });
+  // Other months are reads of their own.
+  const read = useQuery(
+    trpc.staff.load.queryOptions({ attendanceMonth: monthKey(attendanceMonth), payrollMonth: monthKey(payrollMonth) }),
+  );
+  const lists: StaffLists = read.data ?? EMPTY;
+  const { run } = useAction();
 
-  const failure = (message: string) => {
-    if (mounted.current) show(message, { tone: 'error' });
-  };
+  const failure = (message: string) => show(message, { tone: 'error' });
 
-  const failureRef = useRef(failure);
-  failureRef.current = failure;
-
-  const live = useLiveDataRefresh(() => load());
-  /** Reloads every list; a failure is passed on to the action that asked. */
+  /** Reads every list again. */
   const load = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.liveRefreshRunning) setLoading(true);
-    try {
-      const answer = await client.staff.load.query({
-        attendanceMonth: monthKey(months.current.attendanceMonth),
-        payrollMonth: monthKey(months.current.payrollMonth),
-      });
-      if (live.isLatestLiveLoad(generation)) setLists(answer as unknown as StaffLists);
-    } finally {
-      if (live.isLatestLiveLoad(generation)) setLoading(false);
-    }
+    await read.refetch();
   };
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  useEffect(() => {
-    loadRef.current().catch((error) => failureRef.current(errorText(error)));
-  }, []);
+  const live = useLiveDataRefresh(load);
 
-  /** Runs a change and the reload after it; a failure of either shows after the action's prefix. */
-  const change = async (prefix: string, run: () => Promise<unknown>): Promise<boolean> => {
-    try {
-      await run();
-      await load();
-      return true;
-    } catch (error) {
-      failure(`${prefix}${errorText(error)}`);
-      return false;
-    }
+  /**
+   * Runs a change and reads every staff list again; a refusal shows after the action's prefix.
+   * Answers true once done, while the screen is still open.
+   */
+  const change = async (prefix: string, work: () => Promise<unknown>): Promise<boolean> => {
+    const done = await run(
+      '',
+      async () => {
+        await work();
+        return true;
+      },
+      { failed: (error) => `${prefix}${errorText(error)}`, invalidates: [trpc.staff.pathKey()] },
+    );
+    return done === true;
   };
+
+  /** A site fund's expenses as stored now; a failed read shows its sentence and answers undefined. */
+  const siteFundExpenses = (fundId: number) =>
+    run('', () => queryClient.fetchQuery(trpc.staff.siteFundExpenses.queryOptions({ fundId })), {
+      failed: errorText,
+    });
 
   const setMonths = (patch: Partial<typeof months.current>) => {
     months.current = { ...months.current, ...patch };
     setAttendanceMonth(months.current.attendanceMonth);
     setPayrollMonth(months.current.payrollMonth);
-    load().catch((error) => failure(errorText(error)));
   };
 
   const activeStaff = () => lists.staff.filter((row) => upper(row.employment_status) === 'ACTIVE');
   const businessName = identity.data?.businessName ?? 'Your Business';
 
-  /** Moves the attendance list to the month of a day just entered; the reload after the save reads it. */
+  /** Moves the attendance list to the month of a day just entered, which is then read. */
   const showAttendanceMonth = (date: Date) => {
     months.current = { ...months.current, attendanceMonth: date };
     setAttendanceMonth(date);
@@ -103,9 +97,8 @@ export function useStaffScreen() {
     open,
     guard,
     show,
-    mounted,
     live,
-    loading,
+    read,
     lists,
     attendanceMonth,
     payrollMonth,
@@ -115,6 +108,7 @@ export function useStaffScreen() {
     failure,
     load,
     change,
+    siteFundExpenses,
     activeStaff,
     businessName,
   };

@@ -23,7 +23,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { groupedMoneyText, moneyText } from '../../../core/common/money_text.ts';
@@ -40,55 +40,30 @@ import {
 import { rupeeNumber } from '../../../core/supplier/supplier_payment_rules.ts';
 import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
 import { supplierScreenPath } from './supplier_page.tsx';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
 
-interface Loaded {
-  supplier: Row | null;
-  purchases: Row[];
-  payments: Row[];
-  settlements: Row[];
-  ageing: SupplierAgeingRow | null;
-  openingCounts: boolean;
-}
-
 /** One supplier's account over every branch and year: purchases, payments, dues by age and the way to pay. */
 export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const show = useMessageBar();
-  const mounted = useMountedRef();
   const open = useOpenDialog();
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const ledger = useQuery(trpc.supplier.ledger.queryOptions({ supplierId }));
+  const details = useAction();
+  const loaded = ledger.data;
 
-  const live = useLiveDataRefresh(() => loadLedger());
-  const loadLedger = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.liveRefreshRunning && live.isLatestLiveLoad(generation)) setLoading(true);
-    try {
-      const ledger = await client.supplier.ledger.query({ supplierId });
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      setLoaded(ledger);
-      setLoading(false);
-    } catch (error) {
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      setLoading(false);
-      show(`Could not load supplier ledger: ${errorMessage(error)}`, { tone: 'error' });
-    }
-  };
-  const loadRef = useRef(loadLedger);
-  loadRef.current = loadLedger;
-  useEffect(() => {
-    void loadRef.current();
-  }, []);
+  useLiveDataRefresh(async () => {
+    await ledger.refetch();
+  });
 
   const supplier = loaded?.supplier ?? { id: supplierId };
   const figures = ledgerBalance({
@@ -101,14 +76,12 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
   );
 
   const showPurchaseDetails = async (purchase: Row) => {
-    let items: Row[];
-    try {
-      items = await client.purchase.billItems.query({ billId: Number(purchase.id) });
-    } catch (error) {
-      if (mounted.current) show(`Could not load purchase details: ${errorMessage(error)}`, { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
+    const items = await details.run(
+      'load purchase details',
+      () => queryClient.fetchQuery(trpc.purchase.billItems.queryOptions({ billId: Number(purchase.id) })),
+      { sentence: errorMessage },
+    );
+    if (!items) return;
     await open<void>((close) => <PurchaseDetailsDialog purchase={purchase} items={items} close={close} />, undefined);
   };
 
@@ -118,11 +91,13 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBackBar parent="/dashboard/purchase/suppliers" title="Supplier Ledger">
-        <RefreshButton onClick={() => void loadLedger()} />
+        <RefreshButton onClick={() => void ledger.refetch()} />
       </ScreenBackBar>
-      {loading ? (
-        <LoadingMark label="Loading supplier ledger" />
-      ) : (
+      <ReadFrame
+        reads={ledger}
+        loading={<LoadingMark label="Loading supplier ledger" />}
+        failed={(error) => `Could not load supplier ledger: ${errorMessage(error)}`}
+      >
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack spacing={1.5}>
             <SupplierHeadCard supplier={supplier} ledger />
@@ -248,7 +223,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
             )}
           </Stack>
         </Box>
-      )}
+      </ReadFrame>
     </Box>
   );
 }

@@ -29,7 +29,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -38,17 +39,19 @@ import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/pu
 import {
   checkSupplierForm,
   periodRows,
+  type SupplierFormCheck,
   SupplierMetrics,
   searchSuppliers,
   supplierMetrics,
 } from '../../../core/supplier/supplier_metrics.ts';
 import type { SupplierAgeingTiles } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
-import { type DialogRender, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { type DialogRender, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SupplierDueAgeingSummary } from './supplier_due_ageing_summary.tsx';
@@ -86,52 +89,36 @@ const EMPTY: Loaded = {
 
 /** The supplier master: the active suppliers with their period figures and dues by age. */
 export function SupplierPage() {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
   const navigate = useNavigate();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const open = useOpenDialog();
-  const [loaded, setLoaded] = useState<Loaded>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  const master = useQuery(trpc.supplier.master.queryOptions());
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
   const [search, setSearch] = useState('');
   const [ref, width] = useElementWidth<HTMLDivElement>();
 
-  const live = useLiveDataRefresh(() => loadSuppliers());
-  const loadSuppliers = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.liveRefreshRunning && live.isLatestLiveLoad(generation)) setLoading(true);
-    try {
-      const master = await client.supplier.master.query();
-      if (!live.isLatestLiveLoad(generation)) return;
-      const purchasesBySupplier: Record<string, Row[]> = {};
-      const paymentsBySupplier: Record<string, Row[]> = {};
-      for (const key of new Set([
-        ...Object.keys(master.purchasesBySupplier),
-        ...Object.keys(master.paymentsBySupplier),
-      ])) {
-        const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
-        purchasesBySupplier[key] = rows.purchases;
-        paymentsBySupplier[key] = rows.payments;
-      }
-      setLoaded({
-        suppliers: master.suppliers,
-        purchasesBySupplier,
-        paymentsBySupplier,
-        ageing: new Map(master.ageing.map((a) => [a.supplierId, a])),
-        openingCounts: master.openingCounts,
-      });
-      setLoading(false);
-    } catch (error) {
-      if (live.isLatestLiveLoad(generation)) setLoading(false);
-      if (mounted.current) show(`Could not load suppliers: ${errorMessage(error)}`, { tone: 'error' });
+  useLiveDataRefresh(async () => {
+    await master.refetch();
+  });
+  const loaded = useMemo<Loaded>(() => {
+    const data = master.data;
+    if (!data) return EMPTY;
+    const purchasesBySupplier: Record<string, Row[]> = {};
+    const paymentsBySupplier: Record<string, Row[]> = {};
+    for (const key of new Set([...Object.keys(data.purchasesBySupplier), ...Object.keys(data.paymentsBySupplier)])) {
+      const rows = periodRows(key, data.purchasesBySupplier[key], data.paymentsBySupplier[key]);
+      purchasesBySupplier[key] = rows.purchases;
+      paymentsBySupplier[key] = rows.payments;
     }
-  };
-  const loadRef = useRef(loadSuppliers);
-  loadRef.current = loadSuppliers;
-  useEffect(() => {
-    void loadRef.current();
-  }, []);
+    return {
+      suppliers: data.suppliers,
+      purchasesBySupplier,
+      paymentsBySupplier,
+      ageing: new Map(data.ageing.map((a) => [a.supplierId, a])),
+      openingCounts: data.openingCounts,
+    };
+  }, [master.data]);
 
   // Figures are worked out once per load or period, not on every keystroke of the search.
   const figures = useMemo(() => {
@@ -154,12 +141,9 @@ export function SupplierPage() {
   const compact = width > 0 && width / textScale() < COMPACT_WIDTH;
 
   const showForm = async (supplier?: Row) => {
+    // The dialog's save reads the suppliers again before it closes.
     const saved = await open<boolean>((close) => <SupplierFormDialog supplier={supplier} close={close} />, false);
-    if (!saved || !mounted.current) return;
-    await loadSuppliers();
-    if (mounted.current) {
-      show(supplier ? 'Supplier updated successfully.' : 'Supplier saved successfully.', { tone: 'success' });
-    }
+    if (saved) show(supplier ? 'Supplier updated successfully.' : 'Supplier saved successfully.', { tone: 'success' });
   };
 
   const openLedger = (supplier: Row) => navigate(supplierScreenPath('ledger', Number(supplier.id)));
@@ -179,9 +163,11 @@ export function SupplierPage() {
           </Button>
         )}
       </ScreenBackBar>
-      {loading ? (
-        <LoadingMark label="Loading suppliers" />
-      ) : (
+      <ReadFrame
+        reads={master}
+        loading={<LoadingMark label="Loading suppliers" />}
+        failed={(error) => `Could not load suppliers: ${errorMessage(error)}`}
+      >
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack direction={compact ? 'column' : 'row'} spacing={1.5} sx={{ mb: 2 }}>
             <TextField
@@ -245,7 +231,7 @@ export function SupplierPage() {
             </Stack>
           )}
         </Box>
-      )}
+      </ReadFrame>
     </Box>
   );
 }
@@ -395,10 +381,20 @@ function Field({
   );
 }
 
-/** The add or edit dialog; closes with true once the supplier is stored. */
+type SupplierFormRow = Extract<SupplierFormCheck, { ok: true }>['row'];
+
+/** The add or edit dialog; closes with true once the supplier is stored (and the suppliers read again). */
 function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parameters<DialogRender<boolean>>[0] }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
+  const store = useMutation({
+    mutationFn: async (row: SupplierFormRow) => {
+      if (supplier) await client.supplier.updateSupplier.mutate({ supplierId: Number(supplier.id), changes: row });
+      else await client.supplier.addSupplier.mutate(row);
+    },
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.supplier.pathKey() }),
+  });
   const [form, setForm] = useState(() => ({
     name: rowText(supplier?.name),
     mobile: rowText(supplier?.mobile),
@@ -411,7 +407,7 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
         : rowText(supplier.opening_balance),
     creditDays: rowText(supplier?.credit_days),
   }));
-  const [saving, setSaving] = useState(false);
+  const saving = store.isPending;
   // Shown inside the dialog, where the message bar would cover its buttons.
   const [problem, setProblem] = useState('');
   const set = (key: keyof typeof form) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
@@ -423,19 +419,10 @@ function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parame
       return;
     }
     setProblem('');
-    setSaving(true);
-    try {
-      if (supplier) {
-        await client.supplier.updateSupplier.mutate({ supplierId: Number(supplier.id), changes: checked.row });
-      } else {
-        await client.supplier.addSupplier.mutate(checked.row);
-      }
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
-      setProblem(`Could not save supplier: ${errorMessage(error)}`);
-    }
+    store.mutate(checked.row, {
+      onSuccess: () => close(true),
+      onError: (error) => setProblem(`Could not save supplier: ${errorMessage(error)}`),
+    });
   };
 
   const title = supplier ? 'Edit Supplier' : 'Add Supplier';

@@ -30,6 +30,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -52,26 +53,18 @@ import {
 import { useSession } from '../../app/session.ts';
 import { couldNot, errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { SavingButton } from '../../widgets/saving_button.tsx';
 import { LoadingMark, RefreshButton, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
-
-interface Loaded {
-  supplier: Row | null;
-  purchases: Row[];
-  payments: Row[];
-  advanceBalance: number;
-  oldestDate: string | null;
-  openingCounts: boolean;
-}
 
 /** The receipt PDF the server builds from the stored row; a refusal fails with the server's sentence. */
 async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string, year: string): Promise<Blob> {
@@ -82,9 +75,9 @@ async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string,
 /** Records money paid to one supplier for a branch and financial year, against a bill or as an advance. */
 export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const session = useSession()!;
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const open = useOpenDialog();
   const [paymentDate, setPaymentDate] = useState(() => new Date());
   const [branch, setBranch] = useState(() => session.defaultBranch);
@@ -94,38 +87,20 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const [reference, setReference] = useState('');
   const [notes, setNotes] = useState('');
   const [selectedId, setSelectedId] = useState<string>('');
-  const [loading, setLoading] = useState(true);
   const { run, busy: saving, isBusy } = useAction();
   // A deletion runs beside a save: it does not turn the save button to "SAVING...".
   const removal = useAction();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Receipts fetched for printing or saving run beside both.
+  const paper = useAction();
+  // A new branch or year is a read of its own.
+  const data = useQuery(trpc.supplier.paymentData.queryOptions({ supplierId, branch, financialYear: year }));
+  const loaded = data.data;
   const printer = useRef<PdfPrinter | null>(null);
   const scope = useRef({ branch, year });
   scope.current = { branch, year };
-
-  const loadData = async (): Promise<void> => {
-    setLoading(true);
-    try {
-      const data = await client.supplier.paymentData.query({
-        supplierId,
-        branch: scope.current.branch,
-        financialYear: scope.current.year,
-      });
-      if (!mounted.current) return;
-      setLoaded(data);
-    } catch (error) {
-      if (mounted.current) show(`Could not load supplier payment data: ${errorMessage(error)}`, { tone: 'error' });
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-  const loadRef = useRef(loadData);
-  loadRef.current = loadData;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new branch or year is what loads again
-  useEffect(() => {
-    void loadRef.current();
-  }, [branch, year]);
   useEffect(() => () => printer.current?.dispose(), []);
+  // What a payment, a deletion or a used advance changes: every supplier read (dues, ledgers, the master).
+  const changed = [trpc.supplier.pathKey()];
 
   const supplier = loaded?.supplier ?? { id: supplierId };
   const payments = loaded?.payments ?? [];
@@ -146,9 +121,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const years = supplierFinancialYears(loaded?.oldestDate ?? null, new Date(), paymentDate);
   const branches = session.allowedBranches;
 
-  const fail = (text: string) => {
-    if (mounted.current) show(text, { tone: 'error' });
-  };
+  const fail = (text: string) => show(text, { tone: 'error' });
 
   const selectPurchase = (id: string) => {
     setSelectedId(id);
@@ -171,29 +144,30 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   };
 
   const printPaymentReceipt = async (payment: Row) => {
-    try {
-      const pdf = await fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-    } catch (error) {
-      fail(couldNot('print payment receipt', error, errorMessage));
-    }
+    const pdf = await paper.run(
+      'print payment receipt',
+      () => fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year),
+      { sentence: errorMessage },
+    );
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(pdf);
   };
 
-  const savePaymentPdf = async (payment: Row) => {
-    try {
-      const pdf = await fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year);
-      const fileName = supplierReceiptFileName(payment.receipt_number);
-      if (canSharePdfFiles()) {
-        await navigator.share({ files: [new File([pdf], fileName, { type: 'application/pdf' })], title: fileName });
-      } else {
-        downloadFile(pdf, fileName);
-      }
-    } catch (error) {
-      if (!isShareDismissed(error)) fail(couldNot('save payment PDF', error, errorMessage));
-    }
-  };
+  const savePaymentPdf = (payment: Row) =>
+    paper.run(
+      'save payment PDF',
+      async () => {
+        const pdf = await fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year);
+        const fileName = supplierReceiptFileName(payment.receipt_number);
+        if (canSharePdfFiles()) {
+          await navigator.share({ files: [new File([pdf], fileName, { type: 'application/pdf' })], title: fileName });
+        } else {
+          downloadFile(pdf, fileName);
+        }
+      },
+      { failed: (error) => (isShareDismissed(error) ? null : couldNot('save payment PDF', error, errorMessage)) },
+    );
 
   const showPaymentReceipt = (payment: Row) =>
     open<void>(
@@ -216,39 +190,37 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       return;
     }
     const paid = rupeeNumber(amount.trim());
-    await run(
+    const remaining = Math.max(dueTotal - paid, 0);
+    const request: SupplierPaymentInput = {
+      supplierId,
+      purchaseBillId: selected ? Number(selected.id) : null,
+      paymentDate: databaseDate(paymentDate),
+      branch,
+      amount: paid,
+      paymentMode: mode,
+      referenceNumber: reference.trim(),
+      notes: notes.trim(),
+    };
+    const payment = await run(
       'save supplier payment',
       async () => {
-        const request: SupplierPaymentInput = {
-          supplierId,
-          purchaseBillId: selected ? Number(selected.id) : null,
-          paymentDate: databaseDate(paymentDate),
-          branch,
-          amount: paid,
-          paymentMode: mode,
-          referenceNumber: reference.trim(),
-          notes: notes.trim(),
-        };
         const { id, payment } = await client.supplier.recordPayment.mutate(request);
         if (id < 1 || !payment) throw new Error('Payment could not be saved.');
-        if (!mounted.current) return;
-        const remaining = Math.max(dueTotal - paid, 0);
-        const action = await open<'print' | 'save' | null>(
-          (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
-          null,
-        );
-        if (action === 'print') void printPaymentReceipt(payment);
-        if (action === 'save') void savePaymentPdf(payment);
-        if (!mounted.current) return;
-        await loadData();
-        if (!mounted.current) return;
-        setAmount('');
-        setReference('');
-        setNotes('');
-        setSelectedId('');
+        return payment;
       },
-      { sentence: errorMessage },
+      { sentence: errorMessage, invalidates: changed },
     );
+    if (!payment) return;
+    const action = await open<'print' | 'save' | null>(
+      (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
+      null,
+    );
+    if (action === 'print') void printPaymentReceipt(payment);
+    if (action === 'save') void savePaymentPdf(payment);
+    setAmount('');
+    setReference('');
+    setNotes('');
+    setSelectedId('');
   };
 
   const deletePayment = async (payment: Row) => {
@@ -270,16 +242,11 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       false,
     );
     if (!confirmed) return;
-    await removal.run(
-      'delete payment',
-      async () => {
-        await client.supplier.deletePayment.mutate({ paymentId: Number(payment.id) });
-        if (!mounted.current) return;
-        show('Payment deleted successfully.', { tone: 'success' });
-        await loadData();
-      },
-      { sentence: errorMessage },
-    );
+    await removal.run('delete payment', () => client.supplier.deletePayment.mutate({ paymentId: Number(payment.id) }), {
+      sentence: errorMessage,
+      done: 'Payment deleted successfully.',
+      invalidates: changed,
+    });
   };
 
   const applySupplierAdvance = async () => {
@@ -311,19 +278,14 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       ),
       false,
     );
-    if (!confirmed || !mounted.current) return;
-    await run(
-      'apply Supplier Advance',
-      async () => {
-        const advance: SupplierAdvanceApplyInput = { purchaseBillId: billId, supplierId, amount: x };
-        const { applied } = await client.supplier.applyAdvance.mutate(advance);
-        if (!mounted.current) return;
-        show(`${moneyText(applied)} Supplier Advance applied.`, { tone: 'success' });
-        await loadData();
-        if (mounted.current) setSelectedId('');
-      },
-      { sentence: errorMessage },
-    );
+    if (!confirmed) return;
+    const advance: SupplierAdvanceApplyInput = { purchaseBillId: billId, supplierId, amount: x };
+    const done = await run('apply Supplier Advance', () => client.supplier.applyAdvance.mutate(advance), {
+      sentence: errorMessage,
+      done: ({ applied }) => `${moneyText(applied)} Supplier Advance applied.`,
+      invalidates: changed,
+    });
+    if (done) setSelectedId('');
   };
 
   const busy = saving;
@@ -331,11 +293,13 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBackBar parent="/dashboard/purchase/suppliers" title="Pay Supplier">
-        <RefreshButton disabled={loading} onClick={() => void loadData()} />
+        <RefreshButton disabled={data.isFetching} onClick={() => void data.refetch()} />
       </ScreenBackBar>
-      {loading ? (
-        <LoadingMark label="Loading supplier payment data" />
-      ) : (
+      <ReadFrame
+        reads={data}
+        loading={<LoadingMark label="Loading supplier payment data" />}
+        failed={(error) => `Could not load supplier payment data: ${errorMessage(error)}`}
+      >
         <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
           <Stack spacing={1.5} sx={{ maxWidth: 900, mx: 'auto' }}>
             <SupplierHeadCard supplier={supplier} />
@@ -461,7 +425,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
             />
           </Stack>
         </Box>
-      )}
+      </ReadFrame>
     </Box>
   );
 }

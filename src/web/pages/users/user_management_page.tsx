@@ -39,19 +39,20 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { inferRouterOutputs } from '@trpc/server';
-import { Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { Fragment, type ReactNode, useState } from 'react';
 import { Navigate, Route, Routes, useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { AppRouter } from '../../../server/api/index.ts';
 import { ChangePasswordDialog, type Typed as TypedPasswords } from '../../app/change_password_dialog.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
-import { errorMessage, errorText } from '../../lib/error_text.ts';
+import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { CloudStaffAccessPage } from '../settings/cloud_staff_access_page.tsx';
 import { UserFormDialog, type UserFormValues } from './user_form_dialog.tsx';
@@ -114,32 +115,19 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
   const guard = usePasswordActionGuard();
   const identity = useQuery(trpc.company.identity.queryOptions());
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [lists, setLists] = useState<Lists>({ users: [], history: [], audit: [] });
-  const { run, mounted } = useAction();
+  const users = useQuery(trpc.access.users.list.queryOptions());
+  const history = useQuery(trpc.access.users.loginHistory.queryOptions());
+  const audit = useQuery(trpc.access.users.securityAudit.queryOptions());
+  const lists: Lists = { users: users.data ?? [], history: history.data ?? [], audit: audit.data ?? [] };
+  const { run } = useAction();
+  // Every change of an account reads the accounts, the login history and the audit again.
+  const changed = [trpc.access.users.pathKey()];
 
-  const say = (text: string, tone: 'error' | 'success') => {
-    if (mounted.current) show(text, { tone });
+  const say = (text: string, tone: 'error' | 'success') => show(text, { tone });
+
+  const load = async () => {
+    await Promise.all([users.refetch(), history.refetch(), audit.refetch()]);
   };
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const users = await client.access.users.list.query();
-      const history = await client.access.users.loginHistory.query();
-      const audit = await client.access.users.securityAudit.query();
-      if (!mounted.current) return;
-      setLists({ users, history, audit });
-    } catch {
-      // A failed load keeps the lists shown before; nothing is reported.
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted.current]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   /** The signed-in user read again, as the server holds them now. */
   const refreshSession = async () => {
@@ -162,9 +150,8 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
           newPassword: typed.next,
         });
         setSession(info);
-        await load();
       },
-      { done: 'Your password was changed.' },
+      { done: 'Your password was changed.', invalidates: changed },
     );
   };
 
@@ -172,19 +159,12 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
     const role = formRole(row?.role);
     let stored: Set<string> | null = null;
     if (row && row.id >= 1) {
-      try {
-        stored = new Set(
-          await queryClient.fetchQuery({
-            ...trpc.access.users.permissions.queryOptions({ userId: row.id }),
-            staleTime: 0,
-          }),
-        );
-      } catch (error) {
-        say(`Could not load user permissions: ${errorText(error)}`, 'error');
-        return;
-      }
+      const keys = await run('load user permissions', () =>
+        queryClient.fetchQuery({ ...trpc.access.users.permissions.queryOptions({ userId: row.id }), staleTime: 0 }),
+      );
+      if (!keys) return;
+      stored = new Set(keys);
     }
-    if (!mounted.current) return;
     const initial: UserFormValues = {
       username: row?.username ?? '',
       fullName: row?.full_name ?? '',
@@ -216,7 +196,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         message: `Set a new password for ${row.full_name} (${row.username})?`,
         confirmLabel: 'CONTINUE',
       });
-      if (granted === null || !mounted.current) return;
+      if (granted === null) return;
       proof = granted;
     }
     await run(
@@ -233,10 +213,9 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
           proof,
         });
         if (id === session.userId) await refreshSession();
-        await load();
       },
       // The refusal is a sentence for the user, shown as it is.
-      { done: row ? 'User updated.' : 'User created.', sentence: errorMessage },
+      { done: row ? 'User updated.' : 'User created.', sentence: errorMessage, invalidates: changed },
     );
   };
 
@@ -257,15 +236,11 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
           }
         : { action: 'SET_USER_ACTIVE', title: 'Activate User', message: `Activate ${who}?`, confirmLabel: 'ACTIVATE' },
     );
-    if (proof === null || !mounted.current) return;
-    await run(
-      'update user',
-      async () => {
-        await client.access.users.setActive.mutate({ userId: row.id, active: !active, proof });
-        await load();
-      },
-      { done: active ? 'User deactivated.' : 'User activated.' },
-    );
+    if (proof === null) return;
+    await run('update user', () => client.access.users.setActive.mutate({ userId: row.id, active: !active, proof }), {
+      done: active ? 'User deactivated.' : 'User activated.',
+      invalidates: changed,
+    });
   };
 
   const resetPassword = async (row: UserRow) => {
@@ -279,7 +254,7 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
       message: `Reset password for ${row.full_name} (${row.username})?`,
       confirmLabel: 'CONTINUE',
     });
-    if (proof === null || !mounted.current) return;
+    if (proof === null) return;
     const typed = await openDialog<{ next: string; confirm: string } | null>(
       (close) => <NewPasswordDialog onClose={close} />,
       null,
@@ -291,11 +266,8 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
     }
     await run(
       'reset password',
-      async () => {
-        await client.access.users.resetPassword.mutate({ userId: row.id, newPassword: typed.next, proof });
-        await load();
-      },
-      { done: 'Password reset successfully.' },
+      () => client.access.users.resetPassword.mutate({ userId: row.id, newPassword: typed.next, proof }),
+      { done: 'Password reset successfully.', invalidates: changed },
     );
   };
 
@@ -339,25 +311,32 @@ function UserManagementScreen({ session }: { session: SessionInfo }) {
         <Tab icon={<History />} iconPosition="start" label="LOGIN HISTORY" />
         <Tab icon={<Security />} iconPosition="start" label="SECURITY AUDIT" />
       </Tabs>
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      ) : tab === 0 ? (
-        <UsersTab
-          session={session}
-          users={lists.users}
-          onChangeOwnPassword={() => void changeOwnPassword()}
-          onAdd={() => void editUser(null)}
-          onEdit={(row) => void editUser(row)}
-          onReset={(row) => void resetPassword(row)}
-          onActive={(row) => void changeActive(row)}
-        />
-      ) : tab === 1 ? (
-        <LoginHistoryTab rows={lists.history} />
-      ) : (
-        <SecurityAuditTab rows={lists.audit} />
-      )}
+      <ReadFrame
+        reads={[users, history, audit]}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        }
+        // A failed read keeps the lists shown before; nothing is told.
+        failed={() => null}
+      >
+        {tab === 0 ? (
+          <UsersTab
+            session={session}
+            users={lists.users}
+            onChangeOwnPassword={() => void changeOwnPassword()}
+            onAdd={() => void editUser(null)}
+            onEdit={(row) => void editUser(row)}
+            onReset={(row) => void resetPassword(row)}
+            onActive={(row) => void changeActive(row)}
+          />
+        ) : tab === 1 ? (
+          <LoginHistoryTab rows={lists.history} />
+        ) : (
+          <SecurityAuditTab rows={lists.audit} />
+        )}
+      </ReadFrame>
     </Box>
   );
 }
