@@ -299,8 +299,9 @@ export function QuotationPage({
     };
     const items = quotationLineValues(saveLines, gstType, baseUnits);
     const failed = (error: unknown) => `Could not save quotation: ${errorMessage(error)}`;
-    // A save changes the quotations, the next number and (a customer typed anew) Customer Master.
-    const invalidates = [trpc.quotations.pathKey(), trpc.customer.list.queryKey()];
+    // A save changes the quotations, the next number, (a customer typed anew) Customer Master and,
+    // for a job card's estimate, that card's parts.
+    const invalidates = [trpc.quotations.pathKey(), trpc.customer.list.queryKey(), trpc.serviceJobs.pathKey()];
     let saved: { quotation: Row; items: Row[] };
     if (!existingQuotation) {
       const outcome = await run(
