@@ -326,7 +326,7 @@ export function QuotationPage({
       const outcome = await run(
         'save quotation',
         async () => {
-          const reason = await client.quotations.editBlockReason.query({ id });
+          const reason = await queryClient.fetchQuery(trpc.quotations.editBlockReason.queryOptions({ id }));
           if (reason) return { status: 'blocked' as const, reason };
           // A quotation whose customer has left Customer Master registers the typed customer first.
           let customer = controller.selected;

@@ -1,5 +1,5 @@
 import { Alert, Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -16,7 +16,7 @@ import {
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
-import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
@@ -91,7 +91,7 @@ export function QuotationPreviewPage({
 }) {
   const session = useSession();
   const trpc = useTRPC();
-  const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const show = useMessageBar();
   const openEditor = useQuotationEditor();
   const identity = useQuery(trpc.company.identity.queryOptions());
@@ -120,15 +120,19 @@ export function QuotationPreviewPage({
   const { run: runEdit } = editing;
   const edit = useCallback(async () => {
     if (!(id > 0)) return show('Quotation record is missing.');
-    const blocked = await runEdit('', () => client.quotations.editBlockReason.query({ id }), {
-      failed: errorMessage,
-    });
+    const blocked = await runEdit(
+      '',
+      () => queryClient.fetchQuery(trpc.quotations.editBlockReason.queryOptions({ id })),
+      {
+        failed: errorMessage,
+      },
+    );
     if (blocked === undefined) return;
     if (blocked) return show(blocked);
     // The editor's save reads the quotation again before it answers.
     const saved = await openEditor(quotation, items);
     if (saved) show('Quotation updated successfully.', { tone: 'success' });
-  }, [id, client, openEditor, quotation, items, runEdit, show]);
+  }, [id, queryClient, trpc, openEditor, quotation, items, runEdit, show]);
 
   const { run: runPrint } = printing;
   const print = useCallback(async () => {
