@@ -23,8 +23,6 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import {
   JOB_CARD_CATEGORY_FILTERS,
   JOB_CARD_DATE_FILTERS,
@@ -35,6 +33,7 @@ import {
   jobCardTypeLabel,
   plainAmountText,
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -47,7 +46,7 @@ import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { useJobCardWorkspace } from './use_job_card_workspace.tsx';
 
 const INDIGO = '#3f51b5';
-const NO_CARDS: Row[] = [];
+const NO_CARDS: ServiceJobCardRow[] = [];
 const INVOICE_BLUE = '#1976d2';
 
 function Badge({ text, color, onClick }: { text: string; color: string; onClick?: () => void }) {
@@ -122,15 +121,15 @@ function WorkflowSummaryCard({ title, count, color, subtitle, selected, onTap }:
 }
 
 interface ListCardProps {
-  card: Row;
+  card: ServiceJobCardRow;
   onOpen: () => void;
   onOpenInvoice: (number: string) => void;
 }
 
 function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
   const categoryColor = jobCardCategoryColor(card.service_category);
-  const invoice = rowText(card.invoice_number).trim();
-  const serial = rowText(card.serial_number);
+  const invoice = card.invoice_number.trim();
+  const serial = card.serial_number;
   return (
     <Card variant="outlined" data-testid="job-card">
       <Box
@@ -158,25 +157,22 @@ function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" sx={{ fontWeight: 700 }} noWrap>
-              {rowText(card.job_card_number)}
+              {card.job_card_number}
             </Typography>
             <Typography variant="body2" noWrap>
-              {rowText(card.customer_name)}
+              {card.customer_name}
             </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700 }}>₹{plainAmountText(card.estimate_amount)}</Typography>
         </Stack>
         <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
           <Badge text={jobCardTypeLabel(card.job_type)} color={INDIGO} />
-          <Badge text={rowText(card.service_category)} color={categoryColor} />
-          <Badge
-            text={ServiceJobCardStatusRules.label(rowText(card.job_status))}
-            color={jobCardStatusColor(card.job_status)}
-          />
+          <Badge text={card.service_category} color={categoryColor} />
+          <Badge text={ServiceJobCardStatusRules.label(card.job_status)} color={jobCardStatusColor(card.job_status)} />
           {invoice !== '' ? <Badge text={invoice} color={INVOICE_BLUE} onClick={() => onOpenInvoice(invoice)} /> : null}
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {`${rowText(card.product_or_project)} • ${rowText(card.mobile_number)}`}
+          {`${card.product_or_project} • ${card.mobile_number}`}
         </Typography>
         {serial.trim() !== '' ? (
           <Stack direction="row" spacing={0.5} sx={{ mt: 0.5, alignItems: 'center' }}>
