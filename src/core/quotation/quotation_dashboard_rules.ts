@@ -143,7 +143,11 @@ export function quotationSummaryCards(periodRows: readonly Row[]): QuotationSumm
 }
 
 /** The rows shown: the status filter, then the search over number, customer, mobile and branch. */
-export function visibleQuotations(periodRows: readonly Row[], filter: QuotationStatusFilter, search: string): Row[] {
+export function visibleQuotations<T extends Row>(
+  periodRows: readonly T[],
+  filter: QuotationStatusFilter,
+  search: string,
+): T[] {
   const query = search.trim().toLowerCase();
   return periodRows.filter((row) => {
     if (filter === 'Service' && !isServiceQuotation(row)) return false;

@@ -1,18 +1,20 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { QuotationDashboardRow, QuotationItemRow, QuotationRow } from './quotation_rows.ts';
 
 /** Every quotation as stored, newest first. */
-export function getQuotations(db: Db): Row[] {
-  return db.prepare('SELECT * FROM quotations ORDER BY id DESC').all() as Row[];
+export function getQuotations(db: Db): QuotationRow[] {
+  return db.prepare('SELECT * FROM quotations ORDER BY id DESC').all() as QuotationRow[];
 }
 
-export function getQuotation(db: Db, id: number): Row | null {
-  return (db.prepare('SELECT * FROM quotations WHERE id = ?').get(id) as Row | undefined) ?? null;
+export function getQuotation(db: Db, id: number): QuotationRow | null {
+  return (db.prepare('SELECT * FROM quotations WHERE id = ?').get(id) as QuotationRow | undefined) ?? null;
 }
 
 /** The lines of a quotation in the order they were entered. */
-export function getQuotationItems(db: Db, quotationId: number): Row[] {
-  return db.prepare('SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id').all(quotationId) as Row[];
+export function getQuotationItems(db: Db, quotationId: number): QuotationItemRow[] {
+  return db
+    .prepare('SELECT * FROM quotation_items WHERE quotation_id = ? ORDER BY id')
+    .all(quotationId) as QuotationItemRow[];
 }
 
 /**
@@ -31,7 +33,7 @@ export function getNextQuotationNumber(db: Db): string {
  * The quotations stored with an ISO date from `startDay` up to before `endDay` ("yyyy-MM-dd"), newest
  * first, with the columns the dashboard shows. A date stored another way ("05-04-2026") is in no period.
  */
-export function getQuotationsOfPeriod(db: Db, startDay: string, endDay: string): Row[] {
+export function getQuotationsOfPeriod(db: Db, startDay: string, endDay: string): QuotationDashboardRow[] {
   return db
     .prepare(
       `SELECT id, quotation_number, quotation_date, customer_name, customer_mobile, branch, grand_total, status,
@@ -41,5 +43,5 @@ export function getQuotationsOfPeriod(db: Db, startDay: string, endDay: string):
          AND quotation_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
        ORDER BY id DESC`,
     )
-    .all(startDay, endDay) as Row[];
+    .all(startDay, endDay) as QuotationDashboardRow[];
 }

@@ -29,8 +29,8 @@ export interface JobCardListFilters {
 }
 
 /** What the list screen shows for one set of filters. */
-export interface JobCardListView {
-  cards: Row[];
+export interface JobCardListView<T extends Row = Row> {
+  cards: T[];
   counts: { workInProcess: number; waiting: number; ready: number; delivery: number };
   /** Exact stored waiting statuses, for the Waiting card's subtitle. */
   approval: number;
@@ -98,8 +98,12 @@ export function matchesBaseFilters(card: Row, filters: JobCardListFilters, now: 
  * The list and every count in one pass over the loaded cards, so a keystroke in the search stays
  * within a frame even with tens of thousands of cards.
  */
-export function jobCardListView(cards: readonly Row[], filters: JobCardListFilters, now: Date): JobCardListView {
-  const view: JobCardListView = {
+export function jobCardListView<T extends Row>(
+  cards: readonly T[],
+  filters: JobCardListFilters,
+  now: Date,
+): JobCardListView<T> {
+  const view: JobCardListView<T> = {
     cards: [],
     counts: { workInProcess: 0, waiting: 0, ready: 0, delivery: 0 },
     approval: 0,

@@ -1,7 +1,8 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
@@ -13,20 +14,21 @@ import { useQuotationPreview } from './quotation_preview_page.tsx';
  * the quotation editor for a new estimate of that card.
  */
 export function useJobCardQuotation(): (jobCardNumber: string, customer: Customer | null) => Promise<void> {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
   const openPreview = useQuotationPreview();
   const show = useMessageBar();
   return useCallback(
     async (jobCardNumber, customer) => {
       const number = jobCardNumber.trim();
-      let linked: Awaited<ReturnType<typeof client.quotations.forJobCard.query>>;
-      try {
-        linked = await client.quotations.forJobCard.query({ jobCardNumber: number });
-      } catch (error) {
-        show(errorMessage(error));
-        return;
-      }
+      const linked = await queryClient
+        .fetchQuery(trpc.quotations.forJobCard.queryOptions({ jobCardNumber: number }))
+        .catch((error: unknown) => {
+          show(errorMessage(error));
+          return undefined;
+        });
+      if (linked === undefined) return;
       if (linked) {
         await openPreview({ quotation: linked.quotation, items: linked.items, fromCrm: false });
         return;
@@ -40,6 +42,6 @@ export function useJobCardQuotation(): (jobCardNumber: string, customer: Custome
         undefined,
       );
     },
-    [client, open, openPreview, show],
+    [trpc, queryClient, open, openPreview, show],
   );
 }

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
@@ -6,7 +7,7 @@ import { serviceCategoryFromQuotation } from '../../../core/quotation/quotation_
 import { quotationStatusWord } from '../../../core/quotation/quotation_preview_texts.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
@@ -68,7 +69,8 @@ export function useQuotationConversions() {
   const navigate = useNavigate();
   const location = useLocation();
   const show = useMessageBar();
-  const client = useTRPCClient();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
 
   const toSalesBill = useCallback(
     (quotation: Row, items: readonly Row[]) => {
@@ -94,13 +96,13 @@ export function useQuotationConversions() {
     async (reference: string, missing: string) => {
       if (reference === '') return show(missing);
       try {
-        const { billId } = await client.quotations.convertedBill.query({ reference });
+        const { billId } = await queryClient.fetchQuery(trpc.quotations.convertedBill.queryOptions({ reference }));
         navigate(billPreviewPath(billId));
       } catch (error) {
         show(errorMessage(error));
       }
     },
-    [client, navigate, show],
+    [trpc, queryClient, navigate, show],
   );
 
   const openJobCard = useCallback(

@@ -29,7 +29,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
 import {
   emptyQuotationsMessage,
@@ -43,6 +42,7 @@ import {
   visibleQuotations,
 } from '../../../core/quotation/quotation_dashboard_rules.ts';
 import { quotationDateText } from '../../../core/quotation/quotation_preview_texts.ts';
+import type { QuotationDashboardRow } from '../../../core/quotation/quotation_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -80,7 +80,7 @@ export function QuotationHistoryPage() {
   const narrow = width > 0 && width < 650;
   const columns = width >= 1050 ? 3 : width >= 300 || width === 0 ? 2 : 1;
 
-  const badge = (row: Row) => {
+  const badge = (row: QuotationDashboardRow) => {
     const kind = quotationBadge(row);
     const chip = (
       <Chip
@@ -100,8 +100,8 @@ export function QuotationHistoryPage() {
     return kind === 'Draft' ? chip : <Tooltip title={BADGE[kind].tip}>{chip}</Tooltip>;
   };
 
-  const open = (row: Row) => {
-    const id = Math.trunc(Number(row.id));
+  const open = (row: QuotationDashboardRow) => {
+    const id = row.id;
     if (id > 0) navigate(String(id));
   };
 
@@ -129,22 +129,22 @@ export function QuotationHistoryPage() {
     body = (
       <Stack spacing={1}>
         {rows.map((row, index) => (
-          <Card key={String(row.id)} variant="outlined" data-testid="quotation-row">
+          <Card key={row.id} variant="outlined" data-testid="quotation-row">
             <CardActionArea onClick={() => open(row)}>
               <CardContent>
                 <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
                   <Avatar sx={{ width: 28, height: 28, fontSize: 14 }}>{index + 1}</Avatar>
                   <Typography noWrap sx={{ fontWeight: 700, flex: 1 }}>
-                    {String(row.quotation_number ?? '')}
+                    {row.quotation_number}
                   </Typography>
                   {badge(row)}
                 </Stack>
-                <Typography noWrap>{String(row.customer_name ?? '')}</Typography>
+                <Typography noWrap>{row.customer_name}</Typography>
                 <Stack direction="row" spacing={2}>
                   <Typography variant="body2">{quotationDateText(row.quotation_date)}</Typography>
-                  <Typography variant="body2">{String(row.branch ?? '')}</Typography>
+                  <Typography variant="body2">{row.branch}</Typography>
                   <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                    {moneyTextFixed(asNumber(row.grand_total))}
+                    {moneyTextFixed(row.grand_total)}
                   </Typography>
                 </Stack>
               </CardContent>
@@ -167,18 +167,18 @@ export function QuotationHistoryPage() {
           <TableBody>
             {rows.map((row, index) => (
               <TableRow
-                key={String(row.id)}
+                key={row.id}
                 hover
                 data-testid="quotation-row"
                 onClick={() => open(row)}
                 sx={{ cursor: 'pointer' }}
               >
                 <TableCell>{index + 1}</TableCell>
-                <TableCell sx={{ fontWeight: 700 }}>{String(row.quotation_number ?? '')}</TableCell>
+                <TableCell sx={{ fontWeight: 700 }}>{row.quotation_number}</TableCell>
                 <TableCell>{quotationDateText(row.quotation_date)}</TableCell>
-                <TableCell>{String(row.customer_name ?? '')}</TableCell>
-                <TableCell>{String(row.branch ?? '')}</TableCell>
-                <TableCell sx={{ fontWeight: 700 }}>{moneyTextFixed(asNumber(row.grand_total))}</TableCell>
+                <TableCell>{row.customer_name}</TableCell>
+                <TableCell>{row.branch}</TableCell>
+                <TableCell sx={{ fontWeight: 700 }}>{moneyTextFixed(row.grand_total)}</TableCell>
                 <TableCell>{badge(row)}</TableCell>
               </TableRow>
             ))}

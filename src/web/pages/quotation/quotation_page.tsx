@@ -48,8 +48,9 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useBulkProductPicker } from '../billing/bulk_product_picker.tsx';
 import { FastItemEntryRow, FastItemLineCard } from '../billing/fast_item_entry_row.tsx';
 import { FastLabourEntryRow, FastLabourLineCard } from '../billing/fast_labour_entry_row.tsx';
@@ -58,6 +59,8 @@ import { useQuotationPreview } from './quotation_preview_page.tsx';
 export const CUSTOMERS_LOADING = 'Customer Master is still loading. Try again.';
 export const MOBILE_TAKEN = 'This mobile already belongs to another Customer Master record.';
 export const NO_LINES = 'Please add at least one product or labour item.';
+
+const NO_PRODUCTS: readonly SaleProduct[] = [];
 
 const GST_CHOICES = [
   ['CGST + SGST', 'WITH GST (CGST + SGST)'],
@@ -121,7 +124,6 @@ export function QuotationPage({
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const chooseExisting = useChooseExistingCustomer();
   const openBulkPicker = useBulkProductPicker();
   const openPreview = useQuotationPreview();
@@ -134,9 +136,14 @@ export function QuotationPage({
     else if (initialCustomer) c.prefill(initialCustomer);
     return c;
   });
-  const [customers, setCustomers] = useState<readonly Customer[]>([]);
-  const [customersLoading, setCustomersLoading] = useState(true);
-  const [products, setProducts] = useState<readonly SaleProduct[]>([]);
+  const customerRows = useQuery(trpc.customer.list.queryOptions());
+  const customers = useMemo(() => (customerRows.data ?? []).map((row) => Customer.fromMap(row)), [customerRows.data]);
+  // The page's own read of Customer Master, not a list cached by an earlier screen.
+  const customersLoading = !customerRows.isFetchedAfterMount;
+  useReadFailureMessage(customerRows, (error) => `Could not load customers: ${errorMessage(error)}`);
+  // Without the catalogue the labour entry still works; the product search stays empty.
+  const catalog = useQuery(trpc.salesSearch.catalog.queryOptions());
+  const products: readonly SaleProduct[] = catalog.data?.products ?? NO_PRODUCTS;
   const [lines, setLines] = useState<QuotationLine[]>(() => initialItems.map(quotationLineFromValues));
   const [gstType, setGstType] = useState(() => String(existingQuotation?.gst_type ?? 'CGST + SGST') || 'CGST + SGST');
   const storedDiscount = Number(existingQuotation?.discount ?? 0) || 0;
@@ -144,7 +151,11 @@ export function QuotationPage({
   const [labour, setLabour] = useState<LabourEntry>(EMPTY_LABOUR_ENTRY);
   const labourFocus = useRef<HTMLInputElement | null>(null);
   // Each product's base unit from its retail profile; a product without one is counted in "nos".
-  const [baseUnits, setBaseUnits] = useState<ReadonlyMap<number, string>>(() => new Map());
+  const profiles = catalog.data?.profiles;
+  const baseUnits = useMemo<ReadonlyMap<number, string>>(
+    () => new Map(Object.entries(profiles ?? {}).map(([id, profile]) => [Number(id), String(profile.baseUnit)])),
+    [profiles],
+  );
   // After a pick the quantity of that product's line takes the focus, so a typed count lands there.
   const quantityInputs = useRef(new Map<number, HTMLInputElement>());
   const [quantityFocus, setQuantityFocus] = useState<{ productId: number; seq: number } | null>(null);
@@ -153,11 +164,17 @@ export function QuotationPage({
     const frame = requestAnimationFrame(() => quantityInputs.current.get(quantityFocus.productId)?.focus());
     return () => cancelAnimationFrame(frame);
   }, [quantityFocus]);
-  const [number, setNumber] = useState(() => String(existingQuotation?.quotation_number ?? ''));
+  // A new quotation shows the number it will take; once saved, its own until the form is cleared.
+  const nextNumber = useQuery({ ...trpc.quotations.nextNumber.queryOptions(), enabled: !editing });
+  useReadFailureMessage(nextNumber, errorMessage);
+  const [savedNumber, setSavedNumber] = useState<string | null>(null);
+  const number = editing
+    ? String(existingQuotation?.quotation_number ?? '')
+    : (savedNumber ?? (nextNumber.isFetching ? '' : (nextNumber.data ?? '')));
   const [date, setDate] = useState(() => (editing ? parsedDate(existingQuotation?.quotation_date) : new Date()));
   const [branch, setBranch] = useState(() => String(existingQuotation?.branch ?? '') || session.defaultBranch);
   const [notes, setNotes] = useState(() => String(existingQuotation?.notes ?? ''));
-  const [saving, setSaving] = useState(false);
+  const { run, busy: saving } = useAction();
   const [formKey, setFormKey] = useState(0);
   // Labour lines have no id of their own: each line object keeps the key it was first drawn with.
   const labourKeys = useRef(new WeakMap<QuotationLine, number>());
@@ -171,52 +188,18 @@ export function QuotationPage({
     return key;
   };
 
-  const loadNumber = useCallback(async () => {
-    try {
-      const next = await queryClient.fetchQuery({ ...trpc.quotations.nextNumber.queryOptions(), staleTime: 0 });
-      if (mounted.current) setNumber(next);
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error));
-    }
-  }, [queryClient, trpc, mounted, show]);
-
+  // A customer chosen before the list was read is matched to its Customer Master record once it is
+  // (a customer gone from it is left typed, to be registered again); the page then draws the match.
+  const [matched, setMatched] = useState(false);
   useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
-        if (!live) return;
-        const list = rows.map((row) => Customer.fromMap(row));
-        const selected = controller.selected;
-        if (selected?.id != null) {
-          const current = list.find((c) => c.id === selected.id);
-          if (current) controller.select(current);
-          else controller.prefill(Customer.fromMap({ ...selected.toMap(), id: null }));
-        }
-        setCustomers(list);
-      } catch (error) {
-        if (live) show(`Could not load customers: ${errorMessage(error)}`);
-      } finally {
-        if (live) setCustomersLoading(false);
-      }
-    })();
-    (async () => {
-      try {
-        const catalog = await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
-        if (!live) return;
-        setProducts(catalog.products);
-        setBaseUnits(
-          new Map(Object.entries(catalog.profiles).map(([id, profile]) => [Number(id), String(profile.baseUnit)])),
-        );
-      } catch {
-        // Without the catalogue the labour entry still works; the product search stays empty.
-      }
-    })();
-    if (!editing) void loadNumber();
-    return () => {
-      live = false;
-    };
-  }, [queryClient, trpc, controller, editing, loadNumber, show]);
+    if (customersLoading || customerRows.data === undefined || matched) return;
+    setMatched(true);
+    const selected = controller.selected;
+    if (selected?.id == null) return;
+    const current = customers.find((c) => c.id === selected.id);
+    if (current) controller.select(current);
+    else controller.prefill(Customer.fromMap({ ...selected.toMap(), id: null }));
+  }, [customersLoading, customerRows.data, customers, controller, matched]);
 
   // As a page of its own (not over another screen) every way out asks while a new quotation is typed.
   const ownPage = onOpenHistory !== undefined && !editing;
@@ -254,7 +237,7 @@ export function QuotationPage({
   );
   const onBulkAdd = useCallback(async () => {
     const picks = await openBulkPicker(products, 'Add Items in Bulk');
-    if (!picks || !mounted.current) return;
+    if (!picks) return;
     setLines((current) =>
       addQuotationItemsInBulk(
         current,
@@ -267,7 +250,7 @@ export function QuotationPage({
           })),
       ),
     );
-  }, [openBulkPicker, products, mounted, baseUnits]);
+  }, [openBulkPicker, products, baseUnits]);
   const addLabour = useCallback(() => {
     const result = commitPendingQuotationLabour(lines, labour, false);
     if (!result.ok) {
@@ -285,13 +268,12 @@ export function QuotationPage({
     setDiscountText('');
     setNotes('');
     setDate(new Date());
-    setNumber('');
+    setSavedNumber(null);
     setGstType('CGST + SGST');
     setBranch(session.defaultBranch);
     setLabour(EMPTY_LABOUR_ENTRY);
     setFormKey((k) => k + 1);
-    void loadNumber();
-  }, [controller, session, loadNumber]);
+  }, [controller, session]);
 
   const save = useCallback(async () => {
     if (saving) return;
@@ -316,97 +298,83 @@ export function QuotationPage({
       notes: notes.trim(),
     };
     const items = quotationLineValues(saveLines, gstType, baseUnits);
-    setSaving(true);
+    const failed = (error: unknown) => `Could not save quotation: ${errorMessage(error)}`;
+    // A save changes the quotations, the next number, (a customer typed anew) Customer Master and,
+    // for a job card's estimate, that card's parts.
+    const invalidates = [trpc.quotations.pathKey(), trpc.customer.list.queryKey(), trpc.serviceJobs.pathKey()];
     let saved: { quotation: Row; items: Row[] };
-    try {
-      if (!existingQuotation) {
-        const outcome = await client.billing.saveQuotation.mutate({
-          quotation: header,
-          items,
-          customer: controller.draft.toDraft(),
-        });
-        if (outcome.status === 'customerSelectionRequired') {
-          if (mounted.current) {
-            setSaving(false);
-            await chooseExisting(
-              controller,
-              outcome.candidates.map((row) => Customer.fromMap({ ...row })),
-            );
+    if (!existingQuotation) {
+      const outcome = await run(
+        'save quotation',
+        () => client.billing.saveQuotation.mutate({ quotation: header, items, customer: controller.draft.toDraft() }),
+        { failed, invalidates },
+      );
+      if (!outcome) return;
+      if (outcome.status === 'customerSelectionRequired') {
+        await chooseExisting(
+          controller,
+          outcome.candidates.map((row) => Customer.fromMap({ ...row })),
+        );
+        return;
+      }
+      setSavedNumber(String(outcome.document.quotation_number ?? ''));
+      controller.select(Customer.fromMap(outcome.customer));
+      saved = { quotation: outcome.document, items: outcome.items };
+    } else {
+      const id = Math.trunc(Number(existingQuotation.id));
+      if (!(id > 0)) return show('Quotation record is missing.');
+      const outcome = await run(
+        'save quotation',
+        async () => {
+          const reason = await queryClient.fetchQuery(trpc.quotations.editBlockReason.queryOptions({ id }));
+          if (reason) return { status: 'blocked' as const, reason };
+          // A quotation whose customer has left Customer Master registers the typed customer first.
+          let customer = controller.selected;
+          if (customer?.id == null) {
+            const registered = await client.quotations.registerCustomer.mutate({
+              customer: controller.draft.toDraft(),
+            });
+            if (registered.status === 'mobileTaken') return registered;
+            const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
+            const listed = rows.find((row) => Customer.fromMap(row).id === registered.customer.id);
+            customer = Customer.fromMap(listed ?? { ...registered.customer });
           }
-          return;
-        }
-        const resolved = Customer.fromMap(outcome.customer);
-        if (mounted.current) {
-          setNumber(String(outcome.document.quotation_number ?? ''));
-          setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
-          controller.select(resolved);
-        }
-        saved = { quotation: outcome.document, items: outcome.items };
-      } else {
-        const id = Math.trunc(Number(existingQuotation.id));
-        if (!(id > 0)) {
-          setSaving(false);
-          return show('Quotation record is missing.');
-        }
-        const reason = await client.quotations.editBlockReason.query({ id });
-        if (reason) {
-          setSaving(false);
-          return show(reason);
-        }
-        // A quotation whose customer has left Customer Master registers the typed customer first.
-        let customer = controller.selected;
-        if (customer?.id == null) {
-          const registered = await client.quotations.registerCustomer.mutate({
-            customer: controller.draft.toDraft(),
+          const result = await client.quotations.update.mutate({
+            id,
+            quotation: header,
+            items,
+            customerId: customer.id as number,
           });
-          if (registered.status === 'mobileTaken') {
-            setSaving(false);
-            if (!mounted.current) return;
-            if (registered.candidates.length === 0) return show(MOBILE_TAKEN);
-            await chooseExisting(
-              controller,
-              registered.candidates.map((row) => Customer.fromMap({ ...row })),
-            );
-            return;
-          }
-          const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
-          const list = rows.map((row) => Customer.fromMap(row));
-          customer = list.find((c) => c.id === registered.customer.id) ?? Customer.fromMap({ ...registered.customer });
-          if (mounted.current) {
-            setCustomers(list);
-            controller.select(customer);
-          }
-        }
-        const result = await client.quotations.update.mutate({
-          id,
-          quotation: header,
-          items,
-          customerId: customer.id as number,
-        });
-        saved = { quotation: result.quotation, items: result.items };
+          return { status: 'saved' as const, customer, quotation: result.quotation, items: result.items };
+        },
+        { failed, invalidates },
+      );
+      if (!outcome) return;
+      if (outcome.status === 'blocked') return show(outcome.reason);
+      if (outcome.status === 'mobileTaken') {
+        if (outcome.candidates.length === 0) return show(MOBILE_TAKEN);
+        await chooseExisting(
+          controller,
+          outcome.candidates.map((row) => Customer.fromMap({ ...row })),
+        );
+        return;
       }
-    } catch (error) {
-      if (mounted.current) {
-        setSaving(false);
-        show(`Could not save quotation: ${errorMessage(error)}`);
-      }
-      return;
+      if (controller.selected?.id == null) controller.select(outcome.customer);
+      saved = { quotation: outcome.quotation, items: outcome.items };
     }
-    if (!mounted.current) return;
-    setSaving(false);
-    const savedNumber = String(saved.quotation.quotation_number ?? number);
+    const shownNumber = String(saved.quotation.quotation_number ?? number);
     await openPreview({ quotation: saved.quotation, items: saved.items, fromCrm: false });
-    if (!mounted.current) return;
     if (existingQuotation) {
-      show(`Quotation ${savedNumber} updated successfully.`, { tone: 'success' });
+      show(`Quotation ${shownNumber} updated successfully.`, { tone: 'success' });
       onClose?.(true);
     } else {
-      show(`Quotation ${savedNumber} saved successfully.`, { tone: 'success' });
+      show(`Quotation ${shownNumber} saved successfully.`, { tone: 'success' });
       if (fromCrm) onClose?.(saved.quotation);
       else resetForm();
     }
   }, [
     saving,
+    run,
     baseUnits,
     customersLoading,
     controller,
@@ -420,7 +388,6 @@ export function QuotationPage({
     existingQuotation,
     notes,
     client,
-    mounted,
     chooseExisting,
     number,
     openPreview,

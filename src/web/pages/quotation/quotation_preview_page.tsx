@@ -1,6 +1,6 @@
 import { Alert, Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
@@ -16,10 +16,11 @@ import {
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
-import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 import type { QuotationConversions } from './quotation_conversion.ts';
 import { QuotationPage } from './quotation_page.tsx';
@@ -90,15 +91,23 @@ export function QuotationPreviewPage({
 }) {
   const session = useSession();
   const trpc = useTRPC();
-  const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const openEditor = useQuotationEditor();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const [quotation, setQuotation] = useState<Row>(() => ({ ...given }));
-  const [items, setItems] = useState<readonly Row[]>(() => givenItems.map((item) => ({ ...item })));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const givenId = Math.trunc(Number(given.id));
+  // The stored quotation as given, read again when a save changes it (an edit, a conversion).
+  const stored = useQuery({
+    ...trpc.quotations.get.queryOptions({ id: givenId }),
+    enabled: givenId > 0,
+    staleTime: Number.POSITIVE_INFINITY,
+  });
+  const quotation: Row = stored.data?.quotation ?? given;
+  const items: readonly Row[] = stored.data?.items ?? givenItems;
+  const editing = useAction();
+  const printing = useAction();
+  const pdfSave = useAction();
+  const saving = pdfSave.busy;
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
 
@@ -108,55 +117,51 @@ export function QuotationPreviewPage({
   const branch = storedBranch || identity.data?.branches[0]?.name || '';
   const branchInfo = identity.data?.branches.find((b) => b.name === branch);
 
-  const reload = useCallback(async () => {
-    if (!(id > 0)) return;
-    const fresh = await client.quotations.get.query({ id });
-    if (!mounted.current) return;
-    setQuotation({ ...fresh.quotation });
-    setItems(fresh.items.map((item) => ({ ...item })));
-  }, [client, id, mounted]);
-
+  const { run: runEdit } = editing;
   const edit = useCallback(async () => {
     if (!(id > 0)) return show('Quotation record is missing.');
-    try {
-      const reason = await client.quotations.editBlockReason.query({ id });
-      if (reason) return show(reason);
-      const saved = await openEditor(quotation, items);
-      if (saved && mounted.current) {
-        await reload();
-        show('Quotation updated successfully.', { tone: 'success' });
-      }
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error));
-    }
-  }, [id, client, openEditor, quotation, items, mounted, reload, show]);
+    const blocked = await runEdit(
+      '',
+      () => queryClient.fetchQuery(trpc.quotations.editBlockReason.queryOptions({ id })),
+      {
+        failed: errorMessage,
+      },
+    );
+    if (blocked === undefined) return;
+    if (blocked) return show(blocked);
+    // The editor's save reads the quotation again before it answers.
+    const saved = await openEditor(quotation, items);
+    if (saved) show('Quotation updated successfully.', { tone: 'success' });
+  }, [id, queryClient, trpc, openEditor, quotation, items, runEdit, show]);
 
+  const { run: runPrint } = printing;
   const print = useCallback(async () => {
-    try {
-      const pdf = await fetchQuotationPdf(id);
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-    } catch (error) {
-      if (mounted.current) show(`Print failed: ${errorMessage(error)}`);
-    }
-  }, [id, mounted, show]);
+    await runPrint(
+      '',
+      async () => {
+        const pdf = await fetchQuotationPdf(id);
+        printer.current ??= new PdfPrinter();
+        printer.current.print(pdf);
+      },
+      { failed: (error) => `Print failed: ${errorMessage(error)}` },
+    );
+  }, [id, runPrint]);
 
+  const { run: runSave } = pdfSave;
+  // A second press while the first is still building is the same save.
   const savePdf = useCallback(async () => {
-    // A second press while the first is still building is the same save.
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      const pdf = await fetchQuotationPdf(id);
-      downloadFile(pdf, quotationPdfName(quotation));
-      if (mounted.current) show('Quotation PDF saved successfully.', { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`Could not save PDF: ${errorMessage(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  }, [id, quotation, mounted, show]);
+    await runSave(
+      '',
+      async () => {
+        const pdf = await fetchQuotationPdf(id);
+        downloadFile(pdf, quotationPdfName(quotation));
+      },
+      {
+        done: 'Quotation PDF saved successfully.',
+        failed: (error) => `Could not save PDF: ${errorMessage(error)}`,
+      },
+    );
+  }, [id, quotation, runSave]);
 
   const columns = quotationColumns(quotation);
   const customerGst = String(quotation.customer_gst ?? '');

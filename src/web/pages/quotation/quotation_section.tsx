@@ -49,7 +49,7 @@ function QuotationPreviewRoute() {
   }
   return (
     <QuotationPreviewPage
-      key={`${id}-${query.dataUpdatedAt}`}
+      key={id}
       quotation={query.data.quotation}
       items={query.data.items}
       fromCrm={false}

@@ -1,12 +1,12 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import Print from '@mui/icons-material/Print';
 import { Button, Stack } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { downloadFile, PdfPrinter } from '../invoice/bill_preview_pdf.ts';
 
 /** The stored card's A4 job card as the server builds it. */
@@ -26,52 +26,45 @@ interface JobCardPdfWords<Done> {
  */
 export function useJobCardPdf() {
   const client = useTRPCClient();
+  const printing = useAction();
+  const saving = useAction();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
 
   const print = async (id: number, words: JobCardPdfWords<string | null>) => {
-    try {
-      const pdf = await fetchJobCardPdf(id);
-      if (!mounted.current) return;
-      printer.current ??= new PdfPrinter();
-      printer.current.print(pdf);
-      if (words.done !== null) show(words.done, { tone: 'success', seconds: 4 });
-    } catch (error) {
-      if (mounted.current) show(`${words.failed}: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const pdf = await printing.run('', () => fetchJobCardPdf(id), {
+      failed: (error) => `${words.failed}: ${errorMessage(error)}`,
+    });
+    if (!pdf) return;
+    printer.current ??= new PdfPrinter();
+    printer.current.print(pdf);
+    if (words.done !== null) show(words.done, { tone: 'success', seconds: 4 });
   };
 
   const save = async (id: number, words: JobCardPdfWords<(path: string) => string>) => {
-    try {
-      const saved = await client.serviceJobs.saveJobCardPdf.mutate({ id });
-      const pdf = await fetchJobCardPdf(id);
-      if (!mounted.current) return;
-      downloadFile(pdf, saved.fileName);
-      show(words.done(saved.path), { tone: 'success' });
-    } catch (error) {
-      if (mounted.current) show(`${words.failed}: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const file = await saving.run(
+      '',
+      async () => {
+        const saved = await client.serviceJobs.saveJobCardPdf.mutate({ id });
+        return { saved, pdf: await fetchJobCardPdf(id) };
+      },
+      { failed: (error) => `${words.failed}: ${errorMessage(error)}` },
+    );
+    if (!file) return;
+    downloadFile(file.pdf, file.saved.fileName);
+    show(words.done(file.saved.path), { tone: 'success' });
   };
 
-  return { print, save, mounted };
+  return { print, save, saving: saving.busy };
 }
 
 /** Print and save of the A4 job card; the server builds it from the stored card each time. */
 export function JobCardPrintActions({ jobCardId }: { jobCardId: number }) {
   const pdf = useJobCardPdf();
-  const [busy, setBusy] = useState(false);
+  const busy = pdf.saving;
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await pdf.save(jobCardId, { done: (path) => `PDF saved: ${path}`, failed: 'Could not save PDF' });
-    } finally {
-      if (pdf.mounted.current) setBusy(false);
-    }
-  };
+  const save = () => pdf.save(jobCardId, { done: (path) => `PDF saved: ${path}`, failed: 'Could not save PDF' });
 
   return (
     <Stack direction="row" spacing={2} sx={{ maxWidth: 760, mx: 'auto', mb: 2, px: 2 }}>

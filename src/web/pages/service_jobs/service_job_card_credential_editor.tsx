@@ -16,15 +16,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
 import { PatternLockField } from '../../widgets/pattern_lock_field.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 
 /** The eight text fields of the panel, keyed by what they hold. */
 export interface CredentialTexts {
@@ -173,83 +173,76 @@ function cardKeys(card: Record<string, unknown>) {
 export function ServiceJobCardCredentialEditor({ card, compact = true }: CardProps) {
   const client = useTRPCClient();
   const trpc = useTRPC();
-  const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const guard = usePasswordActionGuard();
   const { id, category } = cardKeys(card);
   const supported = id > 0 && JobCardCredentialRules.supports(category);
   const marks = useQuery({ ...trpc.serviceJobs.credentialMarks.queryOptions({ id: id || 1 }), enabled: supported });
+  const revealing = useMutation(trpc.serviceJobs.revealCredentials.mutationOptions());
+  const { run, busy: saving } = useAction();
   const [texts, setTexts] = useState<CredentialTexts>(EMPTY_TEXTS);
   const [pattern, setPattern] = useState<readonly number[]>([]);
   const [loaded, setLoaded] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const loading = revealing.isPending;
+  const loadError = revealing.isError ? `Could not load login details: ${errorMessage(revealing.error)}` : null;
   if (!supported) return null;
+
+  const shownLogin = (login: Awaited<ReturnType<typeof client.serviceJobs.revealCredentials.mutate>>) => {
+    const next = { ...EMPTY_TEXTS };
+    if (login) {
+      if (category === 'CCTV') {
+        Object.assign(next, {
+          cctvUser: login.username,
+          cctvPassword: login.password,
+          video: login.videoEncryptionPassword,
+          cctvMobileId: login.cctvMobileLoginId,
+          cctvMobilePassword: login.cctvMobileLoginPassword,
+        });
+      } else if (category === 'Computer & Laptop') {
+        Object.assign(next, { computerUser: login.username, computerPassword: login.password });
+      } else {
+        next.mobilePassword = login.password;
+      }
+    }
+    setTexts(next);
+    setPattern(login?.pattern ?? []);
+    setLoaded(true);
+  };
 
   const load = async () => {
     const proof = await guard.authorize(REVEAL_REQUEST);
-    if (proof === null || !mounted.current) return;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const login = await client.serviceJobs.revealCredentials.mutate({ id, proof });
-      if (!mounted.current) return;
-      const next = { ...EMPTY_TEXTS };
-      if (login) {
-        if (category === 'CCTV') {
-          Object.assign(next, {
-            cctvUser: login.username,
-            cctvPassword: login.password,
-            video: login.videoEncryptionPassword,
-            cctvMobileId: login.cctvMobileLoginId,
-            cctvMobilePassword: login.cctvMobileLoginPassword,
-          });
-        } else if (category === 'Computer & Laptop') {
-          Object.assign(next, { computerUser: login.username, computerPassword: login.password });
-        } else {
-          next.mobilePassword = login.password;
-        }
-      }
-      setTexts(next);
-      setPattern(login?.pattern ?? []);
-      setLoaded(true);
-    } catch (error) {
-      if (mounted.current) setLoadError(`Could not load login details: ${errorMessage(error)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    if (proof === null) return;
+    revealing.reset();
+    revealing.mutate({ id, proof }, { onSuccess: shownLogin });
   };
 
   const save = async () => {
     if (saving || !loaded) return;
     const error = JobCardCredentialRules.patternError([...pattern]);
     if (error) return show(error, { tone: 'error' });
-    setSaving(true);
-    try {
-      await client.serviceJobs.saveCredentials.mutate({
-        id,
-        username: category === 'CCTV' ? texts.cctvUser : texts.computerUser,
-        password:
-          category === 'CCTV'
-            ? texts.cctvPassword
-            : category === 'Computer & Laptop'
-              ? texts.computerPassword
-              : texts.mobilePassword,
-        videoEncryptionPassword: texts.video,
-        cctvMobileLoginId: texts.cctvMobileId,
-        cctvMobileLoginPassword: texts.cctvMobilePassword,
-        pattern: [...pattern],
-      });
-      if (!mounted.current) return;
-      show('Job Card login details saved.', { tone: 'success', seconds: 4 });
-      void queryClient.invalidateQueries({ queryKey: trpc.serviceJobs.credentialMarks.queryKey({ id }) });
-    } catch (failure) {
-      if (mounted.current) show(`Could not save login details: ${errorMessage(failure)}`, { tone: 'error' });
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    await run(
+      'save login details',
+      () =>
+        client.serviceJobs.saveCredentials.mutate({
+          id,
+          username: category === 'CCTV' ? texts.cctvUser : texts.computerUser,
+          password:
+            category === 'CCTV'
+              ? texts.cctvPassword
+              : category === 'Computer & Laptop'
+                ? texts.computerPassword
+                : texts.mobilePassword,
+          videoEncryptionPassword: texts.video,
+          cctvMobileLoginId: texts.cctvMobileId,
+          cctvMobileLoginPassword: texts.cctvMobilePassword,
+          pattern: [...pattern],
+        }),
+      {
+        sentence: errorMessage,
+        done: () => ({ text: 'Job Card login details saved.', options: { tone: 'success', seconds: 4 } }),
+        invalidates: [trpc.serviceJobs.credentialMarks.queryKey({ id })],
+      },
+    );
   };
 
   if (loading) return <Typography sx={{ color: '#607d8b' }}>Loading login details...</Typography>;
@@ -310,9 +303,8 @@ export function ServiceJobCardCredentialEditor({ card, compact = true }: CardPro
 export function ServiceJobCardCredentialSummary({ card }: CardProps) {
   const client = useTRPCClient();
   const trpc = useTRPC();
-  const show = useMessageBar();
-  const mounted = useMountedRef();
   const guard = usePasswordActionGuard();
+  const { run } = useAction();
   const { id, category } = cardKeys(card);
   const supported = id > 0 && JobCardCredentialRules.supports(category);
   const marks = useQuery({ ...trpc.serviceJobs.credentialMarks.queryOptions({ id: id || 1 }), enabled: supported });
@@ -327,15 +319,13 @@ export function ServiceJobCardCredentialSummary({ card }: CardProps) {
   const reveal = async (label: string) => {
     if (revealed) return setVisible((v) => ({ ...v, [label]: !v[label] }));
     const proof = await guard.authorize(REVEAL_REQUEST);
-    if (proof === null || !mounted.current) return;
-    try {
-      const login = await client.serviceJobs.revealCredentials.mutate({ id, proof });
-      if (!mounted.current) return;
-      setRevealed(login);
-      setVisible({ [label]: true });
-    } catch (error) {
-      if (mounted.current) show(errorMessage(error), { tone: 'error' });
-    }
+    if (proof === null) return;
+    const login = await run('', () => client.serviceJobs.revealCredentials.mutate({ id, proof }), {
+      failed: errorMessage,
+    });
+    if (login === undefined) return;
+    setRevealed(login);
+    setVisible({ [label]: true });
   };
 
   type Line = { label: string; value: string; secret: boolean; set: boolean };

@@ -24,7 +24,8 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -44,9 +45,7 @@ import {
   jobCardTypeLabel,
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useJobCardPdf } from './job_card_print_actions.tsx';
 import { ServiceJobCardCredentialEditor } from './service_job_card_credential_editor.tsx';
 import { ServiceLabourInlineEntry } from './service_labour_inline_entry.tsx';
@@ -221,16 +220,18 @@ export function JobCardDetailsSheet({
   permissions: SheetPermissions;
   close: (action: SheetAction | null) => void;
 }) {
-  const client = useTRPCClient();
-  const _show = useMessageBar();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
   const wide = useMediaQuery('(min-width:1000px)');
   const { card, history, hasQuotation } = data;
-  const [parts, setParts] = useState(data.parts);
-  const [labour, setLabour] = useState(data.labour);
   const pdf = useJobCardPdf();
 
   const cardId = Number(card.id) || 0;
+  // The lines as the sheet opened with them, read again when an entry below changes them.
+  const kept = { enabled: cardId > 0, staleTime: Number.POSITIVE_INFINITY };
+  const partRows = useQuery({ ...trpc.serviceJobs.parts.queryOptions({ id: cardId }), ...kept });
+  const labourRows = useQuery({ ...trpc.serviceJobs.labour.queryOptions({ id: cardId }), ...kept });
+  const parts = partRows.data ?? data.parts;
+  const labour = labourRows.data ?? data.labour;
   const jobStatus = rowText(card.job_status);
   const invoiceStatus = rowText(card.invoice_status) || 'Not Invoiced';
   const completed = jobStatus === 'Completed';
@@ -238,15 +239,6 @@ export function JobCardDetailsSheet({
   const locked = isJobCardLocked(card);
   const technicianNotes = history.filter(isTechnicianNote).reverse();
   const invoiceNumber = rowText(card.invoice_number).trim();
-
-  const refreshEntries = useCallback(async () => {
-    const id = Number(card.id) || 0;
-    const nextParts = await client.serviceJobs.parts.query({ id });
-    const nextLabour = await client.serviceJobs.labour.query({ id });
-    if (!mounted.current) return;
-    setParts(nextParts);
-    setLabour(nextLabour);
-  }, [client, card.id, mounted]);
 
   const print = () => pdf.print(cardId, { done: 'Job Card sent to printer.', failed: 'Print failed' });
   const savePdf = () => pdf.save(cardId, { done: (path) => `PDF saved: ${path}`, failed: 'PDF save failed' });
@@ -381,22 +373,10 @@ export function JobCardDetailsSheet({
           icon={<Build />}
           color="#1565c0"
         />
-        <ServicePartInlineEntry
-          key={`part-entry-${cardId}`}
-          card={card}
-          parts={parts}
-          editable={!locked}
-          onChanged={refreshEntries}
-        />
+        <ServicePartInlineEntry key={`part-entry-${cardId}`} card={card} parts={parts} editable={!locked} />
         <TotalRow label={installation ? 'Materials Total' : 'Spare Parts Total'} amount={partsTotal} />
         <SectionHeader title="LABOUR" icon={<Build />} color="#6a1b9a" />
-        <ServiceLabourInlineEntry
-          key={`labour-entry-${cardId}`}
-          card={card}
-          labour={labour}
-          editable={!locked}
-          onChanged={refreshEntries}
-        />
+        <ServiceLabourInlineEntry key={`labour-entry-${cardId}`} card={card} labour={labour} editable={!locked} />
         <TotalRow label="Labour Total" amount={labourTotal} />
         <Paper variant="outlined" sx={{ p: 2, mt: 2, bgcolor: 'action.hover' }}>
           <TotalRow label={installation ? 'INSTALLATION TOTAL' : 'SERVICE TOTAL'} amount={partsTotal + labourTotal} />

@@ -20,10 +20,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import {
   JOB_CARD_CATEGORY_FILTERS,
   JOB_CARD_DATE_FILTERS,
@@ -34,17 +33,20 @@ import {
   jobCardTypeLabel,
   plainAmountText,
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { useJobCardWorkspace } from './use_job_card_workspace.tsx';
 
 const INDIGO = '#3f51b5';
+const NO_CARDS: ServiceJobCardRow[] = [];
 const INVOICE_BLUE = '#1976d2';
 
 function Badge({ text, color, onClick }: { text: string; color: string; onClick?: () => void }) {
@@ -119,15 +121,15 @@ function WorkflowSummaryCard({ title, count, color, subtitle, selected, onTap }:
 }
 
 interface ListCardProps {
-  card: Row;
+  card: ServiceJobCardRow;
   onOpen: () => void;
   onOpenInvoice: (number: string) => void;
 }
 
 function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
   const categoryColor = jobCardCategoryColor(card.service_category);
-  const invoice = rowText(card.invoice_number).trim();
-  const serial = rowText(card.serial_number);
+  const invoice = card.invoice_number.trim();
+  const serial = card.serial_number;
   return (
     <Card variant="outlined" data-testid="job-card">
       <Box
@@ -155,25 +157,22 @@ function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="h6" sx={{ fontWeight: 700 }} noWrap>
-              {rowText(card.job_card_number)}
+              {card.job_card_number}
             </Typography>
             <Typography variant="body2" noWrap>
-              {rowText(card.customer_name)}
+              {card.customer_name}
             </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700 }}>₹{plainAmountText(card.estimate_amount)}</Typography>
         </Stack>
         <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
           <Badge text={jobCardTypeLabel(card.job_type)} color={INDIGO} />
-          <Badge text={rowText(card.service_category)} color={categoryColor} />
-          <Badge
-            text={ServiceJobCardStatusRules.label(rowText(card.job_status))}
-            color={jobCardStatusColor(card.job_status)}
-          />
+          <Badge text={card.service_category} color={categoryColor} />
+          <Badge text={ServiceJobCardStatusRules.label(card.job_status)} color={jobCardStatusColor(card.job_status)} />
           {invoice !== '' ? <Badge text={invoice} color={INVOICE_BLUE} onClick={() => onOpenInvoice(invoice)} /> : null}
         </Stack>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {`${rowText(card.product_or_project)} • ${rowText(card.mobile_number)}`}
+          {`${card.product_or_project} • ${card.mobile_number}`}
         </Typography>
         {serial.trim() !== '' ? (
           <Stack direction="row" spacing={0.5} sx={{ mt: 0.5, alignItems: 'center' }}>
@@ -191,54 +190,39 @@ function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
  * and the workflow counts. Opened with a card number, it shows that card whatever its status.
  */
 export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?: string | null }) {
-  const client = useTRPCClient();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
   const navigate = useNavigate();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const opening = (jobCardNumber ?? '').trim();
-  const [jobCards, setJobCards] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
+  const cardRows = useQuery(trpc.serviceJobs.cards.queryOptions());
+  const jobCards = cardRows.data ?? NO_CARDS;
   const [category, setCategory] = useState('All');
   const [workflow, setWorkflow] = useState(opening === '' ? 'Pending' : 'All');
   const [dateFilter, setDateFilter] = useState('All');
   const [search, setSearch] = useState(opening);
   const [dateMenu, setDateMenu] = useState<HTMLElement | null>(null);
+  const { run } = useAction();
 
-  const showMessage = (text: string, error = false) => {
-    if (mounted.current) show(text, { tone: error ? 'error' : 'success' });
-  };
+  const showMessage = (text: string, error = false) => show(text, { tone: error ? 'error' : 'success' });
 
-  const live = useLiveDataRefresh(() => loadJobCards());
   const loadJobCards = async (): Promise<void> => {
-    const generation = live.beginLiveLoad();
-    if (!live.isLatestLiveLoad(generation)) return;
-    if (!live.liveRefreshRunning) setLoading(true);
-    try {
-      const rows = await client.serviceJobs.cards.query();
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      setJobCards(rows);
-      setLoading(false);
-    } catch (error) {
-      if (!live.isLatestLiveLoad(generation) || !mounted.current) return;
-      setLoading(false);
-      showMessage(`Unable to load Job Cards: ${errorMessage(error)}`, true);
-    }
+    await cardRows.refetch();
   };
+  useLiveDataRefresh(loadJobCards);
 
-  const workspace = useJobCardWorkspace({ cards: jobCards, reload: loadJobCards, showMessage });
+  const workspace = useJobCardWorkspace({ cards: jobCards, showMessage });
 
   const openLinkedInvoice = async (invoiceNumber: string) => {
     const number = invoiceNumber.trim();
     if (number === '') return;
-    try {
-      const bill = await client.serviceJobs.linkedInvoice.query({ number });
-      if (!mounted.current) return;
-      if (bill === null) return showMessage(`Invoice ${number} was not found.`, true);
-      if (!(bill.id > 0)) return showMessage(`Invalid invoice record: ${number}`, true);
-      navigate(billPreviewPath(bill.id));
-    } catch (error) {
-      showMessage(`Could not open invoice ${number}: ${errorMessage(error)}`, true);
-    }
+    const bill = await run('', () => queryClient.fetchQuery(trpc.serviceJobs.linkedInvoice.queryOptions({ number })), {
+      failed: (error) => `Could not open invoice ${number}: ${errorMessage(error)}`,
+    });
+    if (bill === undefined) return;
+    if (bill === null) return showMessage(`Invoice ${number} was not found.`, true);
+    if (!(bill.id > 0)) return showMessage(`Invalid invoice record: ${number}`, true);
+    navigate(billPreviewPath(bill.id));
   };
 
   const view = useMemo(
@@ -362,27 +346,33 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
         ))}
       </Stack>
       <Divider />
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label="Loading job cards" />
-        </Box>
-      ) : view.cards.length === 0 ? (
-        <Stack sx={{ py: 8, color: 'text.secondary', alignItems: 'center' }}>
-          <Assignment sx={{ fontSize: 64 }} />
-          <Typography>No Job Cards Found</Typography>
-        </Stack>
-      ) : (
-        <Stack spacing={1} sx={{ p: 1.5 }}>
-          {view.cards.map((card) => (
-            <JobCardListCard
-              key={String(card.id)}
-              card={card}
-              onOpen={() => void workspace.showJobCardDetails(card)}
-              onOpenInvoice={(n) => void openLinkedInvoice(n)}
-            />
-          ))}
-        </Stack>
-      )}
+      <ReadFrame
+        reads={cardRows}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label="Loading job cards" />
+          </Box>
+        }
+        failed={(error) => `Unable to load Job Cards: ${errorMessage(error)}`}
+      >
+        {view.cards.length === 0 ? (
+          <Stack sx={{ py: 8, color: 'text.secondary', alignItems: 'center' }}>
+            <Assignment sx={{ fontSize: 64 }} />
+            <Typography>No Job Cards Found</Typography>
+          </Stack>
+        ) : (
+          <Stack spacing={1} sx={{ p: 1.5 }}>
+            {view.cards.map((card) => (
+              <JobCardListCard
+                key={String(card.id)}
+                card={card}
+                onOpen={() => void workspace.showJobCardDetails(card)}
+                onOpenInvoice={(n) => void openLinkedInvoice(n)}
+              />
+            ))}
+          </Stack>
+        )}
+      </ReadFrame>
     </Box>
   );
 }

@@ -5,12 +5,13 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 
 const NOTE_TYPES = ['Phone', 'WhatsApp', 'SMS', 'In Person', 'Other'] as const;
 const YEAR_MS = 31_536_000_000;
@@ -21,15 +22,15 @@ function two(n: number): string {
 
 /** What was said with the customer about a card; closes with true once it is stored. */
 export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (saved: boolean) => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
+  const { run, busy: saving } = useAction();
   const openDialog = useOpenDialog();
   const [type, setType] = useState<string>('Phone');
   const [staff, setStaff] = useState('');
   const [note, setNote] = useState('');
   const [followUp, setFollowUp] = useState<Date | null>(null);
-  const [saving, setSaving] = useState(false);
 
   const pickDate = async () => {
     const now = new Date();
@@ -45,26 +46,25 @@ export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (
       ),
       null,
     );
-    if (picked && mounted.current) setFollowUp(picked);
+    if (picked) setFollowUp(picked);
   };
 
   const save = async () => {
     if (saving) return;
     if (note.trim() === '') return show('Please enter customer note.', { seconds: 4 });
-    setSaving(true);
-    try {
-      await client.serviceJobs.addCustomerNote.mutate({
-        job_card_id: cardId,
-        note_type: type,
-        note: note.trim(),
-        staff_name: staff.trim(),
-        follow_up_date: followUp ? AppDate.storage(followUp) : null,
-      });
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) setSaving(false);
-      show(`Could not save note: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const saved = await run(
+      'save note',
+      () =>
+        client.serviceJobs.addCustomerNote.mutate({
+          job_card_id: cardId,
+          note_type: type,
+          note: note.trim(),
+          staff_name: staff.trim(),
+          follow_up_date: followUp ? AppDate.storage(followUp) : null,
+        }),
+      { sentence: errorMessage, invalidates: [trpc.serviceJobs.customerNotes.queryKey({ id: cardId })] },
+    );
+    if (saved !== undefined) close(true);
   };
 
   return (
@@ -161,28 +161,28 @@ export function TechnicianNoteDialog({
   technician: string;
   close: (saved: boolean) => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
+  const { run, busy: saving } = useAction();
   const [name, setName] = useState(technician);
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
 
   const save = async () => {
     if (saving) return;
     if (note.trim() === '') return show('Enter Technician Note.', { seconds: 4 });
-    setSaving(true);
-    try {
-      await client.serviceJobs.addTechnicianNote.mutate({
-        id: Number(card.id),
-        note: note.trim(),
-        technician: name.trim(),
-      });
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (mounted.current) setSaving(false);
-      show(`Could not save Technician Note: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const saved = await run(
+      'save Technician Note',
+      () =>
+        client.serviceJobs.addTechnicianNote.mutate({
+          id: Number(card.id),
+          note: note.trim(),
+          technician: name.trim(),
+        }),
+      // The note is on the card and in its history.
+      { sentence: errorMessage, invalidates: [trpc.serviceJobs.pathKey()] },
+    );
+    if (saved !== undefined) close(true);
   };
 
   return (

@@ -20,7 +20,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -47,8 +47,10 @@ import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
 import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { Choice, IntakeDateField, SectionTitle, TimeDialog } from './job_card_intake_fields.tsx';
 import { JobCardDeviceFields, JobCardEstimateFields } from './job_card_intake_sections.tsx';
 import {
@@ -85,7 +87,6 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const show = useMessageBar();
   const notice = useJobCardSaveNotice();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
   const chooseExisting = useChooseExistingCustomer();
 
   const [opened] = useState(() => new Date());
@@ -112,14 +113,18 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
     accessories,
     note,
   } = intake;
-  const [customers, setCustomers] = useState<readonly Customer[]>([]);
-  const [customersLoading, setCustomersLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const customerRows = useQuery(trpc.customer.list.queryOptions());
+  const customers = useMemo(() => (customerRows.data ?? []).map((row) => Customer.fromMap(row)), [customerRows.data]);
+  // The page's own read of Customer Master, not a list cached by an earlier screen.
+  const customersLoading = !customerRows.isFetchedAfterMount;
+  useReadFailureMessage(customerRows, (error) => `Could not load customers: ${errorMessage(error)}`);
+  const saveAction = useAction();
+  const serialRead = useAction();
+  const saving = saveAction.busy;
   const [savedCard, setSavedCard] = useState<Row | null>(null);
   // The customer fields as the opener filled them or the last save left them.
   const customerAsSaved = useRef(controller.texts);
-  useUnsavedWorkGuard(() => !savingRef.current && (intake.edited || controller.texts !== customerAsSaved.current));
+  useUnsavedWorkGuard(() => !saveAction.isBusy() && (intake.edited || controller.texts !== customerAsSaved.current));
 
   const labels = intakeLabels(jobType, category);
   const estimate = amountOf(estimateText);
@@ -137,54 +142,38 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const customerLocked = savedCard !== null || (initialData?.customer_id != null && controller.selected !== null);
 
   // The customers, then what the opener carried in; without the customers the carried data is not applied.
+  const [carried, setCarried] = useState(false);
   useEffect(() => {
-    let live = true;
-    (async () => {
-      let list: Customer[];
-      try {
-        const rows = await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
-        list = rows.map((row) => Customer.fromMap(row));
-      } catch (error) {
-        if (live) {
-          setCustomersLoading(false);
-          show(`Could not load customers: ${errorMessage(error)}`, { tone: 'error' });
-        }
-        return;
-      }
-      if (!live) return;
-      setCustomers(list);
-      setCustomersLoading(false);
-      const initial = initialData;
-      if (!initial || Object.keys(initial).length === 0) return;
-      const id = wholeNumber(initial.customer_id);
-      const known = id === null ? undefined : list.find((c) => c.id === id);
-      controller.prefill(
-        known ??
-          Customer.fromMap({
-            name: initial.customer_name,
-            mobile: initial.customer_mobile,
-            address: initial.customer_address,
-            email: initial.customer_email,
-            gst: initial.customer_gst,
-          }),
-      );
-      customerAsSaved.current = controller.texts;
-      dispatch({ type: 'carriedIn', initial });
-    })();
-    return () => {
-      live = false;
-    };
-  }, [queryClient, trpc, controller, initialData, show]);
+    if (carried || customersLoading || !customerRows.isSuccess) return;
+    setCarried(true);
+    const initial = initialData;
+    if (!initial || Object.keys(initial).length === 0) return;
+    const id = wholeNumber(initial.customer_id);
+    const known = id === null ? undefined : customers.find((c) => c.id === id);
+    controller.prefill(
+      known ??
+        Customer.fromMap({
+          name: initial.customer_name,
+          mobile: initial.customer_mobile,
+          address: initial.customer_address,
+          email: initial.customer_email,
+          gst: initial.customer_gst,
+        }),
+    );
+    customerAsSaved.current = controller.texts;
+    dispatch({ type: 'carriedIn', initial });
+  }, [carried, customersLoading, customerRows.isSuccess, customers, controller, initialData]);
 
   const selectSerial = async () => {
-    let rows: ServiceSerialRow[];
-    try {
-      rows = (await client.serviceJobs.serialChoices.query()) as ServiceSerialRow[];
-    } catch (error) {
-      if (mounted.current) show(`Could not load product serials: ${errorMessage(error)}`, { tone: 'error' });
-      return;
-    }
-    if (!mounted.current) return;
+    const found = await serialRead.run(
+      '',
+      () => queryClient.fetchQuery(trpc.serviceJobs.serialChoices.queryOptions()),
+      {
+        failed: (error) => `Could not load product serials: ${errorMessage(error)}`,
+      },
+    );
+    if (found === undefined) return;
+    const rows = found as ServiceSerialRow[];
     if (rows.length === 0) {
       show('No product serial / barcode records found.');
       return;
@@ -193,7 +182,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       (close) => <ServiceSerialPickerDialog rows={rows} initialId={selectedUnit?.id ?? null} close={close} />,
       null,
     );
-    if (!chosen || !mounted.current) return;
+    if (!chosen) return;
     dispatch({ type: 'serialChosen', unit: chosen });
   };
 
@@ -202,17 +191,17 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       (close) => <CalendarDialog title={title} initial={current} first={FIRST_DAY} last={LAST_DAY} close={close} />,
       null,
     );
-    if (picked && mounted.current) apply(atMidnight(picked));
+    if (picked) apply(atMidnight(picked));
   };
 
   const pickTime = async () => {
     const initial = new Date(2020, 0, 1, deliveryTime.hour, deliveryTime.minute);
     const picked = await openDialog<Date | null>((close) => <TimeDialog initial={initial} close={close} />, null);
-    if (picked && mounted.current) set('deliveryTime', { hour: picked.getHours(), minute: picked.getMinutes() });
+    if (picked) set('deliveryTime', { hour: picked.getHours(), minute: picked.getMinutes() });
   };
 
   const save = async () => {
-    if (savingRef.current || customersLoading) return;
+    if (saveAction.isBusy() || customersLoading) return;
     const productMissing = product.trim() === '' ? `${labels.productField} is required` : null;
     const advanceRefusal = advanceError(estimate, advance);
     set('productError', productMissing);
@@ -237,50 +226,55 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       return;
     }
     (document.activeElement as HTMLElement | null)?.blur();
-    savingRef.current = true;
-    setSaving(true);
     const first = savedCard === null;
-    try {
-      if (cancelled) throw new Error('Cancelled Job Cards cannot be edited.');
-      const input = jobCardSaveInput(intake, {
-        opened,
-        checklist,
-        estimate,
-        advance,
-        balance,
-        savedCardId: savedCard ? Number(savedCard.id) : null,
-        initialData,
-      });
-      const outcome = await client.billing.saveJobCard.mutate({
-        ...input,
-        customer: controller.draft.toDraft(),
-      });
-      if (outcome.status === 'customerSelectionRequired') {
-        if (mounted.current) {
-          await chooseExisting(
-            controller,
-            outcome.candidates.map((row) => Customer.fromMap({ ...row })),
-          );
-        }
-        return;
-      }
-      const stored = outcome.document;
-      const resolved = Customer.fromMap(outcome.customer);
-      onSaved?.(stored);
-      if (!mounted.current) return;
-      setSavedCard(stored);
-      controller.select(resolved);
-      customerAsSaved.current = controller.texts;
-      dispatch({ type: 'saved' });
-      setCustomers((list) => [...list.filter((c) => c.id !== resolved.id), resolved]);
-      const number = rowText(stored.job_card_number);
-      notice(`Job Card ${number} ${first ? 'saved' : 'updated'} successfully.`, () => navigate(listAddress(number)));
-    } catch (error) {
-      if (mounted.current) show(`Could not save Job Card: ${errorMessage(error)}`, { tone: 'error' });
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
+    const outcome = await saveAction.run(
+      '',
+      async () => {
+        if (cancelled) throw new Error('Cancelled Job Cards cannot be edited.');
+        const input = jobCardSaveInput(intake, {
+          opened,
+          checklist,
+          estimate,
+          advance,
+          balance,
+          savedCardId: savedCard ? Number(savedCard.id) : null,
+          initialData,
+        });
+        const answer = await client.billing.saveJobCard.mutate({
+          ...input,
+          customer: controller.draft.toDraft(),
+        });
+        // The opener hears of the card even when the page has gone meanwhile.
+        if (answer.status !== 'customerSelectionRequired') onSaved?.(answer.document);
+        return answer;
+      },
+      {
+        failed: (error) => `Could not save Job Card: ${errorMessage(error)}`,
+        // A save changes the cards and, with a customer typed anew, Customer Master. The number shown
+        // is the saved card's from here on, so the next number is not read again.
+        invalidates: [
+          trpc.serviceJobs.cards.queryKey(),
+          trpc.serviceJobs.card.queryKey(),
+          trpc.serviceJobs.cardByNumber.queryKey(),
+          trpc.customer.list.queryKey(),
+        ],
+      },
+    );
+    if (!outcome) return;
+    if (outcome.status === 'customerSelectionRequired') {
+      await chooseExisting(
+        controller,
+        outcome.candidates.map((row) => Customer.fromMap({ ...row })),
+      );
+      return;
     }
+    const stored = outcome.document;
+    setSavedCard(stored);
+    controller.select(Customer.fromMap(outcome.customer));
+    customerAsSaved.current = controller.texts;
+    dispatch({ type: 'saved' });
+    const number = rowText(stored.job_card_number);
+    notice(`Job Card ${number} ${first ? 'saved' : 'updated'} successfully.`, () => navigate(listAddress(number)));
   };
 
   const timeText = new Date(2020, 0, 1, deliveryTime.hour, deliveryTime.minute).toLocaleTimeString(undefined, {

@@ -26,6 +26,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
@@ -37,10 +38,11 @@ import {
 import { jobCardStatusColor } from '../../../core/service_jobs/service_job_card_list_rules.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 
 const WAITING = ['Waiting for Parts', 'Waiting for Customer Approval', 'Waiting for Warranty'];
 const BEFORE_WAITING = ['New / Received', 'Site Visit', 'Work in Process'];
@@ -184,19 +186,20 @@ export function CompletionDialog({
   initialItems: readonly CompletionChecklistItem[];
   close: (completed: boolean) => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const openDialog = useOpenDialog();
+  const checking = useAction();
+  const { run, busy: saving } = useAction();
   const [items, setItems] = useState<CompletionChecklistItem[]>(() => [...initialItems]);
   const [itemText, setItemText] = useState('');
   const [note, setNote] = useState('');
-  const [saving, setSaving] = useState(false);
   const number = rowText(card.job_card_number);
   const id = Number(card.id);
-  const warn = (message: string) => {
-    if (mounted.current) show(message, { tone: 'warning', seconds: 4 });
-  };
+  const warn = (message: string) => show(message, { tone: 'warning', seconds: 4 });
+  const failed = (error: unknown) => `Could not complete Job Card: ${errorMessage(error)}`;
 
   const addItem = () => {
     const value = itemText.trim();
@@ -215,13 +218,15 @@ export function CompletionDialog({
 
   const save = async () => {
     if (saving) return;
-    try {
-      if (!(await client.serviceJobs.hasWork.query({ id }))) {
-        return warn('Add at least one Parts or Labour entry before completing this Job Card.');
-      }
-    } catch (error) {
-      return show(`Could not complete Job Card: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const hasWork = await checking.run(
+      '',
+      () => queryClient.fetchQuery(trpc.serviceJobs.hasWork.queryOptions({ id })),
+      {
+        failed,
+      },
+    );
+    if (hasWork === undefined) return;
+    if (!hasWork) return warn('Add at least one Parts or Labour entry before completing this Job Card.');
     let list = items;
     if (itemText.trim() !== '') {
       list = [...items, { text: itemText.trim(), done: null, reason: '' }];
@@ -230,19 +235,17 @@ export function CompletionDialog({
     }
     const fault = checklistFault(list);
     if (fault !== null) return warn(fault);
-    setSaving(true);
-    try {
-      await client.serviceJobs.complete.mutate({
-        id,
-        notes: completionNotes(card.notes, note, list),
-        historyNote: note.trim() === '' ? 'Job Card completed' : note.trim(),
-      });
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (!mounted.current) return;
-      setSaving(false);
-      show(`Could not complete Job Card: ${errorMessage(error)}`, { tone: 'error' });
-    }
+    const done = await run(
+      '',
+      () =>
+        client.serviceJobs.complete.mutate({
+          id,
+          notes: completionNotes(card.notes, note, list),
+          historyNote: note.trim() === '' ? 'Job Card completed' : note.trim(),
+        }),
+      { failed, invalidates: [trpc.serviceJobs.pathKey()] },
+    );
+    if (done) close(true);
   };
 
   return (

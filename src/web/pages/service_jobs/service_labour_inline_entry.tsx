@@ -6,10 +6,11 @@ import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { EMPTY_LABOUR_ENTRY, type LabourEntry, type LabourField } from '../billing/billing_state.ts';
 import { FastLabourEntryRow, FastLabourLineCard } from '../billing/fast_labour_entry_row.tsx';
 
@@ -29,60 +30,54 @@ export function ServiceLabourInlineEntry({
   card,
   labour,
   editable,
-  onChanged,
 }: {
   readonly card: Row;
   readonly labour: readonly Row[];
   readonly editable: boolean;
-  readonly onChanged: () => Promise<void>;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const openDialog = useOpenDialog();
+  const adding = useAction();
+  const removing = useAction();
+  const busy = adding.busy;
   const [entry, setEntry] = useState<LabourEntry>({ ...EMPTY_LABOUR_ENTRY, rate: '' });
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const description = useRef<HTMLInputElement | null>(null);
   const cardId = num(card.id);
+  // What a labour change changes: the card's labour lines, shown by the sheet.
+  const changed = [trpc.serviceJobs.labour.queryKey({ id: cardId })];
   // The description takes the focus once the entry is enabled again after an add.
   const [focusNext, setFocusNext] = useState(0);
   useEffect(() => {
     if (focusNext > 0 && !busy) description.current?.focus();
   }, [focusNext, busy]);
 
-  const message = (value: string, success = false) => {
-    if (mounted.current) show(value, { tone: success ? 'success' : 'error' });
-  };
+  const message = (value: string, success = false) => show(value, { tone: success ? 'success' : 'error' });
 
   const add = async () => {
-    if (busyRef.current || !editable) return;
+    if (adding.isBusy() || !editable) return;
     const line = readLabourEntry(entry);
     if (!line) return message(LABOUR_INVALID);
     if (!(cardId > 0)) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await client.serviceJobs.addLabour.mutate({
-        job_card_id: cardId,
-        description: line.description,
-        quantity: line.quantity,
-        amount: line.rate,
-        total: Math.round(line.quantity * line.rate * 100) / 100,
-        hsn_code: line.hsn,
-        gst_percentage: line.gst,
-      });
-      await onChanged();
-      if (!mounted.current) return;
-      setEntry({ description: '', quantity: '1', rate: '', hsn: '', gst: '' });
-      setFocusNext((n) => n + 1);
-      message('Labour added. Enter another labour item or leave the fields empty.', true);
-    } catch (error) {
-      message(`Could not add labour: ${errorMessage(error)}`);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const added = await adding.run(
+      'add labour',
+      () =>
+        client.serviceJobs.addLabour.mutate({
+          job_card_id: cardId,
+          description: line.description,
+          quantity: line.quantity,
+          amount: line.rate,
+          total: Math.round(line.quantity * line.rate * 100) / 100,
+          hsn_code: line.hsn,
+          gst_percentage: line.gst,
+        }),
+      { sentence: errorMessage, invalidates: changed },
+    );
+    if (!added) return;
+    setEntry({ description: '', quantity: '1', rate: '', hsn: '', gst: '' });
+    setFocusNext((n) => n + 1);
+    message('Labour added. Enter another labour item or leave the fields empty.', true);
   };
 
   const remove = async (row: Row) => {
@@ -91,12 +86,10 @@ export function ServiceLabourInlineEntry({
       false,
     );
     if (!yes) return;
-    try {
-      await client.serviceJobs.deleteLabour.mutate({ id: num(row.id) });
-      await onChanged();
-    } catch (error) {
-      message(`Could not remove labour: ${errorMessage(error)}`);
-    }
+    await removing.run('remove labour', () => client.serviceJobs.deleteLabour.mutate({ id: num(row.id) }), {
+      sentence: errorMessage,
+      invalidates: changed,
+    });
   };
 
   const enabled = editable && !busy;

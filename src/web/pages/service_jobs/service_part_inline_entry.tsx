@@ -1,5 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import { IconButton, TextField, Tooltip } from '@mui/material';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
@@ -8,11 +9,12 @@ import { rowText } from '../../../core/common/row_text.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useBulkProductPicker } from '../billing/bulk_product_picker.tsx';
 import { FastItemEntryRow, FastItemLineCard } from '../billing/fast_item_entry_row.tsx';
 import { SerialPickerDialog } from '../billing/serial_picker_dialog.tsx';
@@ -28,9 +30,9 @@ interface ServicePartInlineEntryProps {
   readonly card: Row;
   readonly parts: readonly Row[];
   readonly editable: boolean;
-  /** Reloads the host's part and labour lines. */
-  readonly onChanged: () => Promise<void>;
 }
+
+const NO_PRODUCTS: readonly SaleProduct[] = [];
 
 const DEBOUNCE_MS = 350;
 
@@ -104,15 +106,19 @@ function DeletePartDialog({ name, close }: { name: string; close: (yes: boolean)
  * rate edit is written 350 ms after the last keystroke of its line, one write per line at a time,
  * and the line shows what was typed until the store has it.
  */
-export function ServicePartInlineEntry({ card, parts, editable, onChanged }: ServicePartInlineEntryProps) {
+export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInlineEntryProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const show = useMessageBar();
-  const mounted = useMountedRef();
   const openDialog = useOpenDialog();
   const pickBulk = useBulkProductPicker();
-  const [products, setProducts] = useState<readonly SaleProduct[]>([]);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // Without the catalogue the stored lines still show and edit; the search stays empty.
+  const catalog = useQuery(trpc.salesSearch.catalog.queryOptions());
+  const products = catalog.data?.products ?? NO_PRODUCTS;
+  const adding = useAction();
+  const removing = useAction();
+  const busy = adding.busy;
   const [shown, setShown] = useState<ReadonlyMap<number, { quantity: number; rate: number }>>(new Map());
   const added = useRef(new Set<number>());
   const pendingWrites = useRef(new Map<number, PendingWrite>());
@@ -122,26 +128,18 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   shownRef.current = shown;
   const cardId = num(card.id);
   const cardNumber = rowText(card.job_card_number);
-
-  const message = useCallback(
-    (value: string, success = false) => {
-      if (mounted.current) show(value, { tone: success ? 'success' : 'error' });
-    },
-    [mounted, show],
+  // What a part change changes: the card's part lines and the stock the product search shows.
+  const changed = [trpc.serviceJobs.parts.queryKey({ id: cardId }), trpc.salesSearch.catalog.queryKey()];
+  const readChangesAgain = () => Promise.all(changed.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+  // A line's typed quantity or rate, written even once the sheet has closed.
+  const { mutateAsync: updatePart } = useMutation(
+    trpc.serviceJobs.updatePart.mutationOptions({ onSuccess: () => readChangesAgain() }),
   );
 
-  const loadProducts = useCallback(async () => {
-    try {
-      const catalog = await client.salesSearch.catalog.query();
-      if (mounted.current) setProducts(catalog.products);
-    } catch {
-      // Without the catalogue the stored lines still show and edit; the search stays empty.
-    }
-  }, [client, mounted]);
-
-  useEffect(() => {
-    void loadProducts();
-  }, [loadProducts]);
+  const message = useCallback(
+    (value: string, success = false) => show(value, { tone: success ? 'success' : 'error' }),
+    [show],
+  );
 
   const persist = useCallback(
     (partId: number) => {
@@ -151,17 +149,12 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
       const previous = chains.current.get(partId) ?? Promise.resolve();
       const next = previous.then(async () => {
         try {
-          await client.serviceJobs.updatePart.mutate({ id: partId, changes: write });
-          if (mounted.current) {
-            await onChanged();
-            void loadProducts();
-          }
+          await updatePart({ id: partId, changes: write });
         } catch (error) {
           message(`Could not update part quantity/rate: ${errorMessage(error)}`);
         }
         const current = shownRef.current.get(partId);
         if (
-          mounted.current &&
           !pendingWrites.current.has(partId) &&
           current !== undefined &&
           current.quantity === write.quantity &&
@@ -177,7 +170,7 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
       chains.current.set(partId, next);
       return next;
     },
-    [client, mounted, onChanged, loadProducts, message],
+    [updatePart, message],
   );
 
   // Leaving the sheet within the debounce still stores what was typed.
@@ -217,7 +210,9 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   /** The units of a serial-tracked product; [] for a product without serial records, null when cancelled. */
   const chooseSerials = async (product: SaleProduct, quantity: number): Promise<Row[] | null> => {
     if (product.id === null) return [];
-    const snapshot = await client.serviceJobs.partSerialChoice.query({ id: cardId, productId: product.id });
+    const snapshot = await queryClient.fetchQuery(
+      trpc.serviceJobs.partSerialChoice.queryOptions({ id: cardId, productId: product.id }),
+    );
     if (snapshot.rows.length === 0) return [];
     const selection = new SerialStockSelection(snapshot.stock, snapshot.rows, snapshot.trackedCount);
     const ids = await openDialog<number[] | null>(
@@ -263,67 +258,55 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
   };
 
   const selectProduct = async (product: SaleProduct) => {
-    if (busyRef.current || !editable || product.id === null || !(cardId > 0)) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const found = parts.find((part) => num(part.product_id) === product.id);
-      let partId: number;
-      if (!found) {
-        const saved = await issue(product, 1);
-        if (saved === null) return;
-        partId = saved;
-        added.current.add(partId);
-      } else {
-        partId = num(found.id);
+    if (adding.isBusy() || !editable || product.id === null || !(cardId > 0)) return;
+    const found = parts.find((part) => num(part.product_id) === product.id);
+    const partId = await adding.run(
+      'add product',
+      async () => {
+        if (!found) return issue(product, 1);
+        const id = num(found.id);
         const quantity = Math.trunc(num(found.quantity)) + 1;
         const rate = num(found.rate) > 0 ? num(found.rate) : product.salePrice;
         await client.serviceJobs.updatePart.mutate({
-          id: partId,
+          id,
           changes: { quantity, rate, amount: Math.round(quantity * rate * 100) / 100, product_name: product.name },
         });
-      }
-      await onChanged();
-      if (!mounted.current) return;
-      await loadProducts();
-      focusQuantity(partId);
-      message(
-        found
-          ? `${product.name} quantity increased by 1.`
-          : `${product.name} added. Quantity is ready; the next product row remains available below.`,
-        true,
-      );
-    } catch (error) {
-      message(`Could not add product: ${errorMessage(error)}`);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+        return id;
+      },
+      { sentence: errorMessage, invalidates: changed },
+    );
+    // Undefined: refused or gone; null: the serial choice was cancelled and nothing was issued.
+    if (partId === undefined || partId === null) return;
+    if (!found) added.current.add(partId);
+    focusQuantity(partId);
+    message(
+      found
+        ? `${product.name} quantity increased by 1.`
+        : `${product.name} added. Quantity is ready; the next product row remains available below.`,
+      true,
+    );
   };
 
   const addBulk = async () => {
-    if (busyRef.current) return;
+    if (adding.isBusy()) return;
     const chosen = await pickBulk(products, 'Add Service Parts in Bulk');
-    if (!chosen || chosen.length === 0 || !mounted.current || !(cardId > 0)) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      try {
-        for (const { product, quantity } of chosen) {
-          if (product.id === null) continue;
-          if ((await issue(product, quantity)) === null) break;
+    if (!chosen || chosen.length === 0 || !(cardId > 0)) return;
+    await adding.run(
+      'add bulk products',
+      async () => {
+        try {
+          for (const { product, quantity } of chosen) {
+            if (product.id === null) continue;
+            if ((await issue(product, quantity)) === null) break;
+          }
+        } finally {
+          // Rows written before a refusal stay, so the lines are read again either way.
+          await readChangesAgain();
         }
-      } finally {
-        // Rows written before a refusal stay, so the lines are read again either way.
-        await onChanged();
-        void loadProducts();
-      }
-    } catch (error) {
-      message(`Could not add bulk products: ${errorMessage(error)}`);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+        return true;
+      },
+      { sentence: errorMessage },
+    );
   };
 
   const remove = async (part: Row) => {
@@ -343,13 +326,10 @@ export function ServicePartInlineEntry({ card, parts, editable, onChanged }: Ser
       copy.delete(partId);
       return copy;
     });
-    try {
-      await client.serviceJobs.deletePart.mutate({ id: partId });
-      await onChanged();
-      void loadProducts();
-    } catch (error) {
-      message(`Could not remove part: ${errorMessage(error)}`);
-    }
+    await removing.run('remove part', () => client.serviceJobs.deletePart.mutate({ id: partId }), {
+      sentence: errorMessage,
+      invalidates: changed,
+    });
   };
 
   const enabled = editable && !busy;

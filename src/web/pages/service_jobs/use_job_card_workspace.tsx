@@ -1,6 +1,7 @@
 import Build from '@mui/icons-material/Build';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMediaQuery } from '@mui/material';
+import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -18,10 +19,11 @@ import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_cred
 import { jobCardCategoryColor } from '../../../core/service_jobs/service_job_card_list_rules.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { DEFAULT_SETTLEMENT, showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { mayOpenSection } from '../dashboard/dashboard_sections.tsx';
 import { useJobCardQuotation } from '../quotation/job_card_quotation.tsx';
 import { ServiceJobCardCredentialSummary } from './service_job_card_credential_editor.tsx';
@@ -129,9 +131,8 @@ function CustomerServiceHistorySheet({
 }
 
 interface WorkspaceHost {
-  /** The page's cards as last loaded, for the customer's history. */
+  /** The page's cards as last read, for the customer's history. */
   readonly cards: readonly Row[];
-  readonly reload: () => Promise<void>;
   readonly showMessage: (text: string, error?: boolean) => void;
 }
 
@@ -140,16 +141,38 @@ interface WorkspaceHost {
  * moves with completion and delivery, notes, the customer's messages, the invoice actions, the
  * quotation and the customer's other cards.
  */
-export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHost) {
+export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const open = useOpenDialog();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const session = useSession();
   const guard = useCancellationGuard();
   const openQuotation = useJobCardQuotation();
+  const { run, mounted } = useAction();
   const mayInvoice = session ? mayOpenSection(session, 'Invoice') : false;
   const mayQuote = session ? session.modules.includes('quotation') : false;
+  // What a card's move changes: every job card read (the list, the card and its history).
+  const changed = [trpc.serviceJobs.pathKey()];
+
+  /**
+   * Server work for an action while the workspace is open: the answer, or undefined when it failed
+   * (`failed` says so; null says nothing) or the workspace has gone.
+   */
+  const attempt = <T,>(
+    work: () => Promise<T>,
+    failed: (error: unknown) => string | null,
+    invalidates: typeof changed = [],
+  ) =>
+    run('', work, {
+      failed: (error) => {
+        const text = failed(error);
+        if (text !== null) showMessage(text, true);
+        return null;
+      },
+      invalidates,
+    });
 
   const openWhatsApp = (link: string) => {
     try {
@@ -161,7 +184,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   };
 
   const businessName = async () => {
-    const identity = await client.company.identity.query();
+    const identity = await queryClient.fetchQuery(trpc.company.identity.queryOptions());
     return rowText(identity?.businessName);
   };
 
@@ -178,15 +201,15 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
         recordLabel: `Service Job Card ${number}`,
         title: 'Cancel Service',
       });
-      if (proof === null || !mounted.current) return;
-      try {
-        const { changed } = await client.serviceJobs.cancel.mutate({ id, proof });
-        await reload();
-        if (changed === 0) showMessage('Job Card is already cancelled.', true);
-        else showMessage(`${number} cancelled.`);
-      } catch (error) {
-        showMessage(`Service cancellation failed: ${errorMessage(error)}`, true);
-      }
+      if (proof === null) return;
+      const done = await attempt(
+        () => client.serviceJobs.cancel.mutate({ id, proof }),
+        (error) => `Service cancellation failed: ${errorMessage(error)}`,
+        changed,
+      );
+      if (!done) return;
+      if (done.changed === 0) showMessage('Job Card is already cancelled.', true);
+      else showMessage(`${number} cancelled.`);
       return;
     }
     if (status === 'Completed') {
@@ -201,49 +224,51 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
         (close) => <DeliveryFollowUpDialog number={number} close={close} />,
         null,
       );
-      if (!mounted.current || answer === null) return;
+      if (answer === null) return;
       followUp = answer;
     }
-    try {
-      await client.serviceJobs.updateStatus.mutate({ id, status, createAfterServiceCrm: followUp, notes: '' });
-      await reload();
-      if (status === 'Delivered') {
-        showMessage(
-          followUp
-            ? `${number} → Delivery / Done. After Service follow-up scheduled.`
-            : `${number} → Delivery / Done. After Service follow-up not needed.`,
-        );
-      } else {
-        showMessage(`${number} → ${status}`);
-      }
-    } catch (error) {
-      showMessage(`Status update failed: ${errorMessage(error)}`, true);
+    const moved = await attempt(
+      () => client.serviceJobs.updateStatus.mutate({ id, status, createAfterServiceCrm: followUp, notes: '' }),
+      (error) => `Status update failed: ${errorMessage(error)}`,
+      changed,
+    );
+    if (moved === undefined) return;
+    if (status === 'Delivered') {
+      showMessage(
+        followUp
+          ? `${number} → Delivery / Done. After Service follow-up scheduled.`
+          : `${number} → Delivery / Done. After Service follow-up not needed.`,
+      );
+    } else {
+      showMessage(`${number} → ${status}`);
     }
   };
 
   const completeJobCard = async (card: Row, id: number) => {
     const number = rowText(card.job_card_number);
-    try {
-      const stored = await client.serviceJobs.card.query({ id });
-      if (!mounted.current) return;
+    const failed = (error: unknown) => `Could not complete Job Card: ${errorMessage(error)}`;
+    const found = await attempt(async () => {
+      const stored = await queryClient.fetchQuery(trpc.serviceJobs.card.queryOptions({ id }));
       const status = rowText(stored?.job_status ?? card.job_status);
-      if (status.trim().toUpperCase() === 'COMPLETED') {
-        return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
-      }
-      if (!(await client.serviceJobs.hasWork.query({ id }))) {
-        return showMessage('Add at least one Parts or Labour entry before completing this Job Card.', true);
-      }
-      const source = stored ?? card;
-      const done = await open<boolean>(
-        (close) => <CompletionDialog card={source} initialItems={loadSavedChecklist(source.notes)} close={close} />,
-        false,
-      );
-      if (!done || !mounted.current) return;
-      await reload();
-      showMessage(`${number} → Completed successfully.`);
-    } catch (error) {
-      showMessage(`Could not complete Job Card: ${errorMessage(error)}`, true);
+      if (status.trim().toUpperCase() === 'COMPLETED') return { stored, completed: true, hasWork: true };
+      const hasWork = await queryClient.fetchQuery(trpc.serviceJobs.hasWork.queryOptions({ id }));
+      return { stored, completed: false, hasWork };
+    }, failed);
+    if (!found) return;
+    if (found.completed) {
+      return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
     }
+    if (!found.hasWork) {
+      return showMessage('Add at least one Parts or Labour entry before completing this Job Card.', true);
+    }
+    const source = found.stored ?? card;
+    // The dialog's save reads the cards again.
+    const done = await open<boolean>(
+      (close) => <CompletionDialog card={source} initialItems={loadSavedChecklist(source.notes)} close={close} />,
+      false,
+    );
+    if (!done) return;
+    showMessage(`${number} → Completed successfully.`);
   };
 
   const showStatusMenu = async (card: Row) => {
@@ -254,13 +279,11 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   const customerHistory = async (card: Row): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return showMessage(id, true);
-    let notes: Row[];
-    try {
-      notes = await client.serviceJobs.customerNotes.query({ id });
-    } catch (error) {
-      return showMessage(`Could not load customer notes: ${errorMessage(error)}`, true);
-    }
-    if (!mounted.current) return;
+    const notes = await attempt(
+      () => queryClient.fetchQuery(trpc.serviceJobs.customerNotes.queryOptions({ id })),
+      (error) => `Could not load customer notes: ${errorMessage(error)}`,
+    );
+    if (!notes) return;
     const add = await open<boolean>((close) => <CustomerNotesHistoryDialog notes={notes} close={close} />, false);
     if (add) await addCustomerNote(card);
   };
@@ -269,7 +292,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     const id = cardId(card);
     if (typeof id === 'string') return showMessage(id, true);
     const saved = await open<boolean>((close) => <CustomerNoteDialog cardId={id} close={close} />, false);
-    if (!saved || !mounted.current) return;
+    if (!saved) return;
     showMessage('Customer communication note saved successfully.');
     await customerHistory(card);
   };
@@ -281,15 +304,18 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       return showMessage('Technician Note can be added only while the Job Card is Work in Process.', true);
     }
     const technician = rowText(card.technician).trim() || session?.fullName?.trim() || session?.username || '';
+    // The dialog's save reads the cards again.
     const saved = await open<boolean>(
       (close) => <TechnicianNoteDialog card={card} technician={technician} close={close} />,
       false,
     );
-    if (!saved || !mounted.current) return;
-    await reload();
+    if (!saved) return;
     showMessage('Technician Note saved.');
-    const again = await client.serviceJobs.card.query({ id });
-    if (again && mounted.current) await showJobCardDetails(again);
+    const again = await attempt(
+      () => queryClient.fetchQuery(trpc.serviceJobs.card.queryOptions({ id })),
+      () => null,
+    );
+    if (again) await showJobCardDetails(again);
   };
 
   const sendCompletedWhatsApp = async (card: Row) => {
@@ -306,38 +332,41 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     const number = rowText(card.invoice_number).trim();
     if (number === '') return showMessage('Invoice number is not available.', true);
     if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
-    try {
-      const bill = await client.serviceJobs.invoiceForMessage.query({ id: Number(card.id) });
-      if (!bill) return showMessage(`Invoice ${number} was not found.`, true);
-      openWhatsApp(customerWhatsAppLink(card, serviceInvoiceMessage(card, bill, await businessName())) as string);
-    } catch (error) {
-      showMessage(`Could not send invoice WhatsApp: ${errorMessage(error)}`, true);
-    }
+    const found = await attempt(
+      async () => ({
+        bill: await queryClient.fetchQuery(trpc.serviceJobs.invoiceForMessage.queryOptions({ id: Number(card.id) })),
+        business: await businessName(),
+      }),
+      (error) => `Could not send invoice WhatsApp: ${errorMessage(error)}`,
+    );
+    if (!found) return;
+    if (!found.bill) return showMessage(`Invoice ${number} was not found.`, true);
+    openWhatsApp(customerWhatsAppLink(card, serviceInvoiceMessage(card, found.bill, found.business)) as string);
   };
 
   const openServiceInvoice = async (card: Row) => {
     const id = cardId(card);
     if (typeof id === 'string') return;
-    try {
-      if (await client.serviceJobs.hasActiveInvoice.query({ id })) {
-        return showMessage('This Job Card already has an active bill/invoice.', true);
-      }
-      navigate(`/dashboard/service/invoice/${id}`);
-    } catch {
-      // A failed read opens nothing; the list stays as it is.
-    }
+    // A failed read opens nothing; the list stays as it is.
+    const active = await attempt(
+      () => queryClient.fetchQuery(trpc.serviceJobs.hasActiveInvoice.queryOptions({ id })),
+      () => null,
+    );
+    if (active === undefined) return;
+    if (active) return showMessage('This Job Card already has an active bill/invoice.', true);
+    navigate(`/dashboard/service/invoice/${id}`);
   };
 
   const editInvoice = async (card: Row) => {
     if (rowText(card.invoice_number).trim() === '') return showMessage('No invoice is linked to this Job Card.', true);
-    try {
-      const bill = await client.serviceJobs.activeInvoice.query({ id: Number(card.id) });
-      if (!bill) return showMessage('Active invoice record not found.', true);
-      if (!(bill.id > 0)) return showMessage('Invoice record is invalid.', true);
-      navigate(`/dashboard/invoice/bill/${bill.id}?edit=1`);
-    } catch (error) {
-      showMessage(`Could not open invoice editor: ${errorMessage(error)}`, true);
-    }
+    const bill = await attempt(
+      () => queryClient.fetchQuery(trpc.serviceJobs.activeInvoice.queryOptions({ id: Number(card.id) })),
+      (error) => `Could not open invoice editor: ${errorMessage(error)}`,
+    );
+    if (bill === undefined) return;
+    if (!bill) return showMessage('Active invoice record not found.', true);
+    if (!(bill.id > 0)) return showMessage('Invoice record is invalid.', true);
+    navigate(`/dashboard/invoice/bill/${bill.id}?edit=1`);
   };
 
   const cancelInvoice = async (card: Row) => {
@@ -348,49 +377,55 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
       recordLabel: `Service Invoice ${number}`,
       title: 'Cancel Service Invoice',
     });
-    if (proof === null || !mounted.current) return;
-    try {
-      const found = await client.serviceJobs.invoiceCancellation.query({ id: Number(card.id) });
-      if (!found) return showMessage('Invoice record not found.', true);
-      let settlement = DEFAULT_SETTLEMENT;
-      if (moneyExceeds(found.amount, 0)) {
-        const chosen = await showCancelledPaymentSettlementDialog(open, mounted, true, number, found.amount);
-        if (!chosen) return;
-        settlement = chosen;
-      }
-      await client.serviceInvoice.cancel.mutate({
-        billId: found.billId,
-        proof,
-        settlementMode: settlement.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
-        refundNotes: settlement.notes,
-        refundPaymentMode: settlement.paymentMode,
-        refundReference: settlement.reference,
-      });
-      await reload();
-      if (!moneyExceeds(found.amount, 0)) showMessage('Service invoice cancelled.');
-      else if (settlement.settlement === 'refund') showMessage('Service invoice cancelled. Customer Refund recorded.');
-      else showMessage('Service invoice cancelled. Payment kept as Customer Advance.');
-    } catch (error) {
-      showMessage(`Could not cancel invoice: ${errorMessage(error)}`, true);
+    if (proof === null) return;
+    const failed = (error: unknown) => `Could not cancel invoice: ${errorMessage(error)}`;
+    const found = await attempt(
+      () => queryClient.fetchQuery(trpc.serviceJobs.invoiceCancellation.queryOptions({ id: Number(card.id) })),
+      failed,
+    );
+    if (found === undefined) return;
+    if (!found) return showMessage('Invoice record not found.', true);
+    let settlement = DEFAULT_SETTLEMENT;
+    if (moneyExceeds(found.amount, 0)) {
+      const chosen = await showCancelledPaymentSettlementDialog(open, mounted, true, number, found.amount);
+      if (!chosen) return;
+      settlement = chosen;
     }
+    const cancelled = await attempt(
+      () =>
+        client.serviceInvoice.cancel.mutate({
+          billId: found.billId,
+          proof,
+          settlementMode: settlement.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
+          refundNotes: settlement.notes,
+          refundPaymentMode: settlement.paymentMode,
+          refundReference: settlement.reference,
+        }),
+      failed,
+      changed,
+    );
+    if (cancelled === undefined) return;
+    if (!moneyExceeds(found.amount, 0)) showMessage('Service invoice cancelled.');
+    else if (settlement.settlement === 'refund') showMessage('Service invoice cancelled. Customer Refund recorded.');
+    else showMessage('Service invoice cancelled. Payment kept as Customer Advance.');
   };
 
   const quotation = async (card: Row) => {
-    try {
-      let customer: Customer | null = null;
-      const customerId = Number(card.customer_id);
-      if (Number.isInteger(customerId) && customerId > 0) {
-        const list = await client.customer.list.query();
-        const row = list.find((c) => Number(c.id) === customerId);
-        customer = row ? Customer.fromMap(row) : null;
-      }
-      await openQuotation(rowText(card.job_card_number), customer);
-    } catch {
+    const customerId = Number(card.customer_id);
+    let customer: Customer | null = null;
+    if (Number.isInteger(customerId) && customerId > 0) {
       // A failed read opens nothing.
+      const list = await attempt(
+        () => queryClient.fetchQuery(trpc.customer.list.queryOptions()),
+        () => null,
+      );
+      if (list === undefined) return;
+      const row = list.find((c) => Number(c.id) === customerId);
+      customer = row ? Customer.fromMap(row) : null;
     }
-    await reload();
+    // A quotation saved for the card reads the cards again.
+    await openQuotation(rowText(card.job_card_number), customer);
   };
-
   const serviceHistory = async (card: Row) => {
     const picked = await open<Row | null>(
       (close) => <CustomerServiceHistorySheet card={card} cards={cards} close={close} />,
@@ -399,7 +434,7 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
     if (picked) await showJobCardDetails(picked);
   };
 
-  const run = async (card: Row, action: SheetAction) => {
+  const followSheetAction = async (card: Row, action: SheetAction) => {
     switch (action) {
       case 'statusMenu':
         return showStatusMenu(card);
@@ -431,26 +466,28 @@ export function useJobCardWorkspace({ cards, reload, showMessage }: WorkspaceHos
   const showJobCardDetails = async (card: Row): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return showMessage(id, true);
-    let data: SheetData;
-    try {
-      const parts = await client.serviceJobs.parts.query({ id });
-      const labour = await client.serviceJobs.labour.query({ id });
-      const history = await client.serviceJobs.history.query({ id });
-      const number = rowText(card.job_card_number).trim();
-      const linked =
-        mayQuote && number !== '' ? await client.quotations.forJobCard.query({ jobCardNumber: number }) : null;
-      data = { card, parts, labour, history, hasQuotation: linked !== null && linked !== undefined };
-    } catch (error) {
-      return showMessage(`Could not load Job Card details: ${errorMessage(error)}`, true);
-    }
-    if (!mounted.current) return;
+    const data = await attempt(
+      async (): Promise<SheetData> => {
+        const parts = await queryClient.fetchQuery(trpc.serviceJobs.parts.queryOptions({ id }));
+        const labour = await queryClient.fetchQuery(trpc.serviceJobs.labour.queryOptions({ id }));
+        const history = await queryClient.fetchQuery(trpc.serviceJobs.history.queryOptions({ id }));
+        const number = rowText(card.job_card_number).trim();
+        const linked =
+          mayQuote && number !== ''
+            ? await queryClient.fetchQuery(trpc.quotations.forJobCard.queryOptions({ jobCardNumber: number }))
+            : null;
+        return { card, parts, labour, history, hasQuotation: linked !== null && linked !== undefined };
+      },
+      (error) => `Could not load Job Card details: ${errorMessage(error)}`,
+    );
+    if (!data) return;
     const action = await open<SheetAction | null>(
       (close) => (
         <JobCardDetailsSheet data={data} permissions={{ invoice: mayInvoice, quotation: mayQuote }} close={close} />
       ),
       null,
     );
-    if (action !== null && mounted.current) await run(card, action);
+    if (action !== null) await followSheetAction(card, action);
   };
 
   return { showJobCardDetails };

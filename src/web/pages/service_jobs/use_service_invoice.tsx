@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -15,11 +16,13 @@ import {
 import type { ServiceInvoiceScreenRequest } from '../../../core/service_jobs/service_invoice_inputs.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCalendarPick } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { GstItemEditorDialog, type GstItemValues } from '../../widgets/gst_item_editor.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { mayOpenSection } from '../dashboard/dashboard_sections.tsx';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { BillingTypeDialog, InvoiceSavedDialog } from './service_invoice_dialogs.tsx';
@@ -39,19 +42,24 @@ export function serviceBillPreviewPath(billId: number, invoiceSection: boolean):
  * figures come from the same module the server saves with, so what is shown is what is billed.
  */
 export function useServiceInvoice(jobCardId: number) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const navigate = useNavigate();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
   const session = useSession();
+  // The card as this screen opened it: the form is filled from it once.
+  const source = useQuery(trpc.serviceInvoice.source.queryOptions({ jobCardId }));
+  const loading = !source.isFetchedAfterMount;
+  useReadFailureMessage(source, (error) => `Could not load Job Card items: ${errorMessage(error)}`);
+  const previewing = useAction();
+  const saveAction = useAction();
+  const saving = saveAction.busy;
 
   const [card, setCard] = useState<Row>({});
   const [businessName, setBusinessName] = useState('');
   const [lines, setLines] = useState<ServiceInvoiceLine[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const [filled, setFilled] = useState(false);
   const [billType, setBillType] = useState<ServiceBillType>('GST');
   const [gstType, setGstType] = useState<ServiceGstType>('CGST + SGST');
   const [defaultRate, setDefaultRate] = useState(18);
@@ -80,47 +88,32 @@ export function useServiceInvoice(jobCardId: number) {
   const installation = rowText(card.job_type) === 'New Installation';
   const gst = billType === 'GST';
 
-  const showMessage = (message: string) => {
-    if (mounted.current) show(message, { tone: 'error' });
-  };
+  const showMessage = (message: string) => show(message, { tone: 'error' });
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the card is read once, when the screen opens.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the form is filled once, from the screen's own read.
   useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const source = await client.serviceInvoice.source.query({ jobCardId });
-        if (!live) return;
-        const row = source.card;
-        setCard(row);
-        setBusinessName(source.businessName);
-        setCustomerName(rowText(row.customer_name));
-        setMobile(rowText(row.mobile_number));
-        setAddress(rowText(row.customer_address));
-        setGstin(rowText(row.gstin));
-        const held = Number(row.advance_amount ?? 0) || 0;
-        if (moneyExceeds(held, 0) && rowText(row.advance_payment_mode).trim() !== '') {
-          setPaymentMode(rowText(row.advance_payment_mode).trim());
-        }
-        setLines(source.lines as ServiceInvoiceLine[]);
-        const first = serviceInvoiceTotals(source.lines as ServiceInvoiceLine[], { ...choices, jobCardAdvance: held });
-        setPaymentWord(first.paymentStatus);
-        setLoading(false);
-        const answer = await openDialog<ServiceBillType | null>((close) => <BillingTypeDialog close={close} />, null, {
-          canDismiss: () => false,
-        });
-        if (live && answer) setBillType(answer);
-      } catch (error) {
-        if (!live) return;
-        setLoading(false);
-        setLines([]);
-        showMessage(`Could not load Job Card items: ${errorMessage(error)}`);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [jobCardId]);
+    if (filled || loading || !source.isSuccess) return;
+    setFilled(true);
+    const row = source.data.card;
+    setCard(row);
+    setBusinessName(source.data.businessName);
+    setCustomerName(rowText(row.customer_name));
+    setMobile(rowText(row.mobile_number));
+    setAddress(rowText(row.customer_address));
+    setGstin(rowText(row.gstin));
+    const held = Number(row.advance_amount ?? 0) || 0;
+    if (moneyExceeds(held, 0) && rowText(row.advance_payment_mode).trim() !== '') {
+      setPaymentMode(rowText(row.advance_payment_mode).trim());
+    }
+    const read = source.data.lines as ServiceInvoiceLine[];
+    setLines(read);
+    setPaymentWord(serviceInvoiceTotals(read, { ...choices, jobCardAdvance: held }).paymentStatus);
+    void openDialog<ServiceBillType | null>((close) => <BillingTypeDialog close={close} />, null, {
+      canDismiss: () => false,
+    }).then((answer) => {
+      if (answer) setBillType(answer);
+    });
+  }, [filled, loading, source.isSuccess, source.data]);
 
   // Each preview's file is freed when it is closed or replaced.
   useEffect(
@@ -185,45 +178,44 @@ export function useServiceInvoice(jobCardId: number) {
   const openPreview = async () => {
     if (!checksPass()) return;
     if (lines.length === 0) return showMessage('There are no bill items to preview.');
-    try {
-      const answer = await client.serviceInvoice.preview.mutate({ ...request, paymentStatus: paymentWord });
-      if (!mounted.current) return;
-      const bytes = Uint8Array.from(atob(answer.pdfBase64), (c) => c.charCodeAt(0));
-      setPreview(URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' })));
-    } catch (error) {
-      showMessage(`Could not preview invoice: ${errorMessage(error)}`);
-    }
+    const answer = await previewing.run(
+      'preview invoice',
+      () => client.serviceInvoice.preview.mutate({ ...request, paymentStatus: paymentWord }),
+      { sentence: errorMessage },
+    );
+    if (!answer) return;
+    const bytes = Uint8Array.from(atob(answer.pdfBase64), (c) => c.charCodeAt(0));
+    setPreview(URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' })));
   };
 
   const close = () => navigate('/dashboard/service');
 
   const saveInvoice = async () => {
-    if (savingNow.current) return;
+    if (saveAction.isBusy()) return;
     if (!checksPass()) return;
     if (lines.length === 0) return showMessage('Job Card has no bill items.');
     if (moneyExceeds(totals.paidAmount, totals.grandTotal)) {
       return showMessage('Received payment cannot be greater than invoice total.');
     }
     setPaymentWord(totals.paymentStatus);
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      const saved = await client.serviceInvoice.save.mutate({ ...request, shownGrandTotal: totals.grandTotal });
-      if (!mounted.current) return;
-      const view = await openDialog<boolean>(
-        (done) => <InvoiceSavedDialog gst={gst} billNumber={saved.billNumber} totals={totals} done={done} />,
-        false,
-      );
-      if (!mounted.current) return;
-      const invoiceSection = session ? mayOpenSection(session, 'Invoice') : false;
-      if (view) navigate(serviceBillPreviewPath(saved.billId, invoiceSection), { replace: true });
-      else close();
-    } catch (error) {
-      showMessage(`Could not save invoice: ${errorMessage(error)}`);
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const outcome = await saveAction.run(
+      'save invoice',
+      async () => {
+        const saved = await client.serviceInvoice.save.mutate({ ...request, shownGrandTotal: totals.grandTotal });
+        // The screen stays busy while the saved invoice's dialog asks where to go.
+        const view = await openDialog<boolean>(
+          (done) => <InvoiceSavedDialog gst={gst} billNumber={saved.billNumber} totals={totals} done={done} />,
+          false,
+        );
+        return { saved, view };
+      },
+      // The card is invoiced now: its reads change (this screen's own source is not read again).
+      { sentence: errorMessage, invalidates: [trpc.serviceJobs.pathKey()] },
+    );
+    if (!outcome) return;
+    const invoiceSection = session ? mayOpenSection(session, 'Invoice') : false;
+    if (outcome.view) navigate(serviceBillPreviewPath(outcome.saved.billId, invoiceSection), { replace: true });
+    else close();
   };
 
   const editLine = async (index: number) => {
@@ -240,7 +232,7 @@ export function useServiceInvoice(jobCardId: number) {
       ),
       null,
     );
-    if (!values || !mounted.current) return;
+    if (!values) return;
     setLines((current) =>
       current.map((l, i) =>
         i === index ? { ...l, hsn_code: values.hsn_code, gst_percentage: values.gst_percentage } : l,
