@@ -29,7 +29,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { hashKey, type QueryKey, useInfiniteQuery, useMutation, useQueryClient } from '@tanstack/react-query';
+import {
+  hashKey,
+  keepPreviousData,
+  type QueryKey,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ServerMenuIcon, ServerMenuTile } from '../../../core/quenwald/server_menus.ts';
@@ -195,6 +203,30 @@ export function usePagedRead<Input, Row>(
       void pages.fetchNextPage({ cancelRefetch: false });
     },
   };
+}
+
+/**
+ * A read the page asks for with a button or the search key, as one query of the query library
+ * under the read's router key (`base`) and the input last asked: the same input asked again is
+ * read afresh, and the last answer stays shown while the next is on its way. Nothing is read
+ * before the first ask when `initial` is null; a second ask while one is on its way is ignored.
+ * Leaving the page drops what it read.
+ */
+export function useAskedRead<Input, T>(base: QueryKey, initial: Input | null, read: (input: Input) => Promise<T>) {
+  const [asked, setAsked] = useState<Input | null>(initial);
+  const query = useQuery({
+    queryKey: [...base, asked],
+    queryFn: () => read(asked as Input),
+    enabled: asked !== null,
+    placeholderData: keepPreviousData,
+    gcTime: 0,
+  });
+  const ask = (input: Input) => {
+    if (query.isFetching) return;
+    if (asked !== null && hashKey([input]) === hashKey([asked])) void query.refetch();
+    else setAsked(input);
+  };
+  return { query, asked, ask };
 }
 
 export interface ServerPages<Row> {
