@@ -171,7 +171,7 @@ export interface PagedRead<Input, Row> {
  */
 export function usePagedRead<Input, Row>(
   key: QueryKey,
-  initial: Input,
+  initial: NoInfer<Input>,
   read: (input: Input, offset: number) => Promise<{ readonly rows: readonly Row[]; readonly hasMore: boolean }>,
 ): PagedRead<Input, Row> {
   const queryClient = useQueryClient();
@@ -212,7 +212,11 @@ export function usePagedRead<Input, Row>(
  * before the first ask when `initial` is null; a second ask while one is on its way is ignored.
  * Leaving the page drops what it read.
  */
-export function useAskedRead<Input, T>(base: QueryKey, initial: Input | null, read: (input: Input) => Promise<T>) {
+export function useAskedRead<Input, T>(
+  base: QueryKey,
+  initial: NoInfer<Input> | null,
+  read: (input: Input) => Promise<T>,
+) {
   const [asked, setAsked] = useState<Input | null>(initial);
   const query = useQuery({
     queryKey: [...base, asked],

@@ -52,10 +52,8 @@ function ServerRecordPickerPage({
   const trpc = useTRPC();
   const client = useTRPCClient();
   const [search, setSearch] = useState('');
-  const { query: found, ask } = useAskedRead<string, readonly PickerRow[]>(
-    trpc.serverData.picker.queryKey({ master }),
-    '',
-    (query) => serverValue(client.serverData.picker.query({ master, query })),
+  const { query: found, ask } = useAskedRead(trpc.serverData.picker.queryKey({ master }), '', (query: string) =>
+    serverValue(client.serverData.picker.query({ master, query })),
   );
   const rows: readonly PickerRow[] = found.data ?? [];
   const loading = found.isFetching;
