@@ -434,7 +434,7 @@ interface WriteJob {
  * the work's value, or undefined when it failed, did not start (one is running) or the page has
  * gone meanwhile, so nothing after it runs for a closed page. The reads in `invalidates` (router
  * keys) are read again before the answer comes back. `failure` is the last write's failure until
- * the next one starts or `clear` is called.
+ * the next one starts or `clear` is called; `idle` is true until a write starts (again after `clear`).
  */
 export function useServerWrite() {
   const queryClient = useQueryClient();
@@ -470,5 +470,11 @@ export function useServerWrite() {
     },
     [mutateAsync],
   );
-  return { run, busy: mutation.isPending, failure: mutation.isError ? mutation.error : null, clear: reset };
+  return {
+    run,
+    busy: mutation.isPending,
+    idle: mutation.isIdle,
+    failure: mutation.isError ? mutation.error : null,
+    clear: reset,
+  };
 }
