@@ -42,7 +42,6 @@ import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { ServerMenuIcon, ServerMenuTile } from '../../../core/quenwald/server_menus.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
 const LIST_NOT_LOADED = 'Server data could not be loaded.';
@@ -151,7 +150,8 @@ export function failureOf(read: Settled, text: (error: unknown) => string = erro
 
 /** A server list read a page at a time under the input last applied. */
 export interface PagedRead<Input, Row> {
-  readonly applied: Input;
+  /** The input of the last fresh read; null before the first. */
+  readonly applied: Input | null;
   readonly rows: readonly Row[];
   /** True while any page is on its way. */
   readonly loading: boolean;
@@ -166,20 +166,21 @@ export interface PagedRead<Input, Row> {
 
 /**
  * The pages of a server list as one query of the query library under the read's router key and
- * the applied input. Leaving the page drops what it read, so the list opens afresh from its first
- * page when it shows again.
+ * the applied input; with `initial` null nothing is read until the first `apply`. Leaving the page
+ * drops what it read, so the list opens afresh from its first page when it shows again.
  */
 export function usePagedRead<Input, Row>(
   key: QueryKey,
-  initial: NoInfer<Input>,
+  initial: NoInfer<Input> | null,
   read: (input: Input, offset: number) => Promise<{ readonly rows: readonly Row[]; readonly hasMore: boolean }>,
 ): PagedRead<Input, Row> {
   const queryClient = useQueryClient();
-  const [applied, setApplied] = useState(initial);
+  const [applied, setApplied] = useState<Input | null>(initial);
   const queryKey = [...key, applied];
   const pages = useInfiniteQuery({
     queryKey,
-    queryFn: ({ pageParam }) => read(applied, pageParam),
+    queryFn: ({ pageParam }) => read(applied as Input, pageParam),
+    enabled: applied !== null,
     initialPageParam: 0,
     getNextPageParam: (last, all) =>
       last.hasMore ? all.reduce((count, page) => count + page.rows.length, 0) : undefined,
@@ -195,7 +196,8 @@ export function usePagedRead<Input, Row>(
     failure: (text) => failureOf(pages, text),
     apply: (input) => {
       if (loading) return;
-      if (hashKey([input]) === hashKey([applied])) void queryClient.resetQueries({ queryKey, exact: true });
+      if (applied !== null && hashKey([input]) === hashKey([applied]))
+        void queryClient.resetQueries({ queryKey, exact: true });
       else setApplied(input);
     },
     more: () => {
@@ -384,43 +386,6 @@ export function ErrorLine({ error }: { error: string | null }) {
       {error}
     </Typography>
   );
-}
-
-/**
- * A server page's reads: the loading mark and the error line around each. `read(work)` clears the
- * error, runs the work (which keeps what it read while the page is open) and shows a failure as
- * the error line: `failed` when given, else the failure's own sentence. With `oneAtATime`, a read
- * asked while one runs is ignored.
- */
-export function useServerRead({
-  oneAtATime = true,
-  loadingAtFirst = false,
-}: {
-  oneAtATime?: boolean;
-  loadingAtFirst?: boolean;
-} = {}) {
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(loadingAtFirst);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const read = useCallback(
-    async (work: () => Promise<void>, failed?: string) => {
-      if (oneAtATime && running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        await work();
-      } catch (failure) {
-        if (mounted.current) setError(failed ?? errorMessage(failure));
-      } finally {
-        running.current = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [mounted, oneAtATime],
-  );
-  return { loading, setLoading, error, setError, read, mounted };
 }
 
 interface WriteJob {
