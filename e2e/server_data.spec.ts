@@ -77,6 +77,36 @@ test.describe('the hub', () => {
     await expect(page).toHaveURL(/\/settings\/server-sync$/);
   });
 
+  test('a hub opened again after signing in as another server user offers that user’s tiles', async ({ page }) => {
+    await setUpCompany(page.request);
+    await openHubAs(page, MANAGER);
+    await expect(tile(page, 'Customers')).toBeVisible();
+    await expect(tile(page, 'Monthly Requirement Planner — Server')).toHaveCount(0);
+
+    // Within the app: back to the connection page, out, and in as an accountant.
+    await page.goBack();
+    const card = page.getByTestId('server-status-card');
+    await card.getByRole('button', { name: 'Clear server session' }).click();
+    await expect(card).toHaveCount(0);
+    const id = nextUserId++;
+    double.control.addUser({
+      id,
+      username: `user${id}`,
+      password: `pw-${id}`,
+      role: 'ACCOUNT',
+      branch_scope: 'Erode',
+      permissions: ['loan'],
+    });
+    await page.getByLabel('Company server address').fill(double.httpsUrl);
+    await page.getByLabel('ERP server username').fill(`user${id}`);
+    await page.getByLabel('ERP server password').fill(`pw-${id}`);
+    await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+    await card.getByRole('button', { name: 'Open Server Data' }).click();
+    await expect(tile(page, 'Monthly Requirement Planner — Server')).toContainText(
+      'Your server account has no Accounts access',
+    );
+  });
+
   test('offers the finance tiles by the server user alone', async ({ page }) => {
     await setUpCompany(page.request);
     await openHubAs(page, MANAGER);

@@ -1,11 +1,10 @@
 import { Box, Button, Card, CardContent, LinearProgress, Stack, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { rowText } from '../../../core/common/row_text.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
 import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
@@ -14,37 +13,20 @@ type StaffRow = Record<string, unknown>;
 /** "Cloud staff access": the company server's staff accounts, with their two remote actions. */
 export function CloudStaffAccessPage() {
   const session = useSession() as SessionInfo;
-  const client = useTRPCClient();
+  const trpc = useTRPC();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const permitted = session.modules.includes('user_management');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [rows, setRows] = useState<StaffRow[]>([]);
-
-  const load = useCallback(async () => {
-    if (!permitted) return;
-    setLoading(true);
-    try {
-      const result = await client.staffAccess.cloudStaff.query();
-      if (!mounted.current) return;
-      setError(result.error);
-      setRows(result.rows);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted, permitted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // The company server's accounts are read afresh each time the page opens.
+  const staff = useQuery({ ...trpc.staffAccess.cloudStaff.queryOptions(), enabled: permitted, gcTime: 0 });
+  const loading = staff.isFetching;
+  // A failed read keeps the accounts last listed; the server's own refusal comes with its answer.
+  const error = staff.isError ? errorMessage(staff.error) : (staff.data?.error ?? null);
+  const rows: readonly StaffRow[] = staff.data?.rows ?? [];
 
   return (
     <Box sx={{ minHeight: '100%' }}>
       <ScreenBar title="Cloud staff access" onBack={() => navigate('..')}>
-        <RefreshButton onClick={() => void load()} />
+        <RefreshButton onClick={() => void staff.refetch()} />
       </ScreenBar>
       {!permitted ? (
         <Typography sx={{ p: 4, textAlign: 'center' }}>User Management permission is required.</Typography>

@@ -10,14 +10,15 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
+import { useServerWrite } from './server_pages_common.tsx';
 
 const READ_FAILED =
   'Could not read connection preference. Sync is stopped. Select Company Server Sync to configure it again; local work remains available.';
@@ -57,23 +58,12 @@ function DataConnectionBody() {
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const open = useOpenDialog();
-  const mounted = useMountedRef();
-  const [serverMode, setServerMode] = useState<boolean | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-
-  useEffect(() => {
-    client.offlineSync.connectionMode
-      .query()
-      .then((mode) => {
-        if (mounted.current) setServerMode(mode.serverMode);
-      })
-      .catch(() => {
-        if (!mounted.current) return;
-        setServerMode(false);
-        setMessage(READ_FAILED);
-      });
-  }, [client, mounted]);
+  const connection = useQuery({ ...trpc.offlineSync.connectionMode.queryOptions(), gcTime: 0 });
+  const write = useServerWrite();
+  const busy = write.busy;
+  // An unreadable preference counts as local only, as the server itself then works.
+  const serverMode = connection.data?.serverMode ?? (connection.isError ? false : null);
+  const message = write.failure !== null ? CHANGE_FAILED : connection.isError ? READ_FAILED : null;
 
   const change = async (toServer: boolean) => {
     const question = toServer ? QUESTIONS.server : QUESTIONS.local;
@@ -83,17 +73,15 @@ function DataConnectionBody() {
       ),
       false,
     );
-    if (!confirmed || !mounted.current) return;
-    setBusy(true);
-    try {
-      await client.offlineSync.setCloudEnabled.mutate({ enabled: toServer });
-      if (mounted.current) setServerMode(toServer);
-    } catch {
-      if (mounted.current) setMessage(CHANGE_FAILED);
-    } finally {
-      void queryClient.invalidateQueries({ queryKey: trpc.offlineSync.status.queryKey() });
-      if (mounted.current) setBusy(false);
-    }
+    if (!confirmed) return;
+    await write.run(
+      () =>
+        client.offlineSync.setCloudEnabled
+          .mutate({ enabled: toServer })
+          // The status strip follows the mode whether or not the change went through.
+          .finally(() => void queryClient.invalidateQueries({ queryKey: trpc.offlineSync.status.queryKey() })),
+      [trpc.offlineSync.connectionMode.queryKey()],
+    );
   };
 
   return (
@@ -103,7 +91,7 @@ function DataConnectionBody() {
         own server.
       </Typography>
       {message ? <Alert severity="warning">{message}</Alert> : null}
-      {serverMode === null && message === null ? <LinearProgress aria-label="Loading" /> : null}
+      {connection.isPending ? <LinearProgress aria-label="Loading" /> : null}
       <ModeCard
         title="Local Only"
         text="Run billing, stock, reports and backup on this device."

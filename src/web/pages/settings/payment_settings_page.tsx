@@ -22,13 +22,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { LEAVE_SCREEN, useLeaveGuard } from '../../app/leave_guard.tsx';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPC } from '../../lib/trpc.ts';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { SavingButton } from '../../widgets/saving_button.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
@@ -110,23 +110,20 @@ function TamilTile() {
 
 function PaymentForm({ initial }: { initial: PaymentTexts }) {
   const trpc = useTRPC();
-  const _show = useMessageBar();
-  const save = useMutation(trpc.company.savePaymentSettings.mutationOptions());
+  const client = useTRPCClient();
   const [texts, setTexts] = useState<PaymentTexts>(initial);
   const [savedTexts, setSavedTexts] = useState<PaymentTexts>(initial);
   const changed = PAYMENT_FIELDS.some(({ field }) => texts[field] !== savedTexts[field]);
   useLeaveGuard(changed ? LEAVE_SCREEN : null);
-  const { run, busy, mounted } = useAction();
+  const { run, busy } = useAction();
 
   const submit = async () => {
-    await run(
-      'save payment details',
-      async () => {
-        await save.mutateAsync(texts);
-        if (mounted.current) setSavedTexts(texts);
-      },
-      { done: 'Payment details saved successfully.', sentence: errorMessage },
-    );
+    const saved = await run('save payment details', () => client.company.savePaymentSettings.mutate(texts), {
+      done: 'Payment details saved successfully.',
+      sentence: errorMessage,
+      invalidates: [trpc.company.paymentSettings.queryKey()],
+    });
+    if (saved !== undefined) setSavedTexts(texts);
   };
 
   return (
@@ -168,18 +165,7 @@ export function PaymentSettingsPage() {
   const trpc = useTRPC();
   const session = useSession() as SessionInfo;
   const navigate = useNavigate();
-  const show = useMessageBar();
   const payment = useQuery({ ...trpc.company.paymentSettings.queryOptions(), staleTime: 0, gcTime: 0 });
-  const [initial, setInitial] = useState<PaymentTexts | null>(null);
-
-  useEffect(() => {
-    if (initial !== null) return;
-    if (payment.isSuccess) setInitial({ ...EMPTY_PAYMENT, ...(payment.data ?? {}) });
-    if (payment.isError) {
-      show(`Could not load payment settings: ${errorMessage(payment.error)}`, { tone: 'error' });
-      setInitial(EMPTY_PAYMENT);
-    }
-  }, [payment.isSuccess, payment.isError, payment.data, payment.error, initial, show]);
 
   const dataManagement = session.modules.includes('data_management');
   const phoneBilling = session.modules.includes('invoice');
@@ -188,78 +174,85 @@ export function PaymentSettingsPage() {
   return (
     <Box sx={{ minHeight: '100%' }}>
       <ScreenBar title="Settings" />
-      {initial === null ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      ) : (
-        <Box sx={{ maxWidth: 900, mx: 'auto', p: 2 }}>
-          <Paper variant="outlined">
-            <List disablePadding>
-              <Tile
-                icon={<StorefrontOutlined />}
-                title="Shop Format / கடை வகை"
-                text="Select Grocery, Supermarket, Medical, Textile and more."
-                onClick={() => navigate('shop-format')}
-              />
-              <Divider component="li" />
-              <TamilTile />
-              <Divider component="li" />
-              <Tile
-                icon={<SystemUpdateOutlined />}
-                title="Check for Update"
-                text="Check ZOD for a new software version."
-                onClick={() => navigate('updates')}
-              />
-              {dataManagement ? (
-                <>
-                  <Divider component="li" />
-                  <Tile
-                    icon={<CloudSyncOutlined />}
-                    title="Local data & Company Server Sync"
-                    text="Use this device locally or connect to your company server."
-                    onClick={() => navigate('data-connection')}
-                  />
-                </>
-              ) : null}
-              {companyProfile ? (
-                <>
-                  <Divider component="li" />
-                  <Tile
-                    icon={<BusinessOutlined />}
-                    title="Company Profile & Branches"
-                    text="Business name, address, contact, GSTIN and branch details used throughout this ERP."
-                    onClick={() => navigate('company-profile')}
-                  />
-                </>
-              ) : null}
-              {phoneBilling ? (
-                <>
-                  <Divider component="li" />
-                  <Tile
-                    icon={<PhoneAndroidOutlined />}
-                    title="Shop phone billing"
-                    text="Let a shop phone bill through this PC over the private VPN."
-                    onClick={() => navigate('shop-phone')}
-                  />
-                </>
-              ) : null}
-              {dataManagement ? (
-                <>
-                  <Divider component="li" />
-                  <Tile
-                    icon={<BackupOutlined />}
-                    title="Data Management • Backup & Restore"
-                    text="Create full ERP backups and safely restore a validated backup."
-                    onClick={() => navigate('backup')}
-                  />
-                </>
-              ) : null}
-            </List>
-          </Paper>
-          <PaymentForm initial={initial} />
-        </Box>
-      )}
+      <ReadFrame
+        reads={payment}
+        loading={
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        }
+        failed={(error) => `Could not load payment settings: ${errorMessage(error)}`}
+      >
+        {() => (
+          <Box sx={{ maxWidth: 900, mx: 'auto', p: 2 }}>
+            <Paper variant="outlined">
+              <List disablePadding>
+                <Tile
+                  icon={<StorefrontOutlined />}
+                  title="Shop Format / கடை வகை"
+                  text="Select Grocery, Supermarket, Medical, Textile and more."
+                  onClick={() => navigate('shop-format')}
+                />
+                <Divider component="li" />
+                <TamilTile />
+                <Divider component="li" />
+                <Tile
+                  icon={<SystemUpdateOutlined />}
+                  title="Check for Update"
+                  text="Check ZOD for a new software version."
+                  onClick={() => navigate('updates')}
+                />
+                {dataManagement ? (
+                  <>
+                    <Divider component="li" />
+                    <Tile
+                      icon={<CloudSyncOutlined />}
+                      title="Local data & Company Server Sync"
+                      text="Use this device locally or connect to your company server."
+                      onClick={() => navigate('data-connection')}
+                    />
+                  </>
+                ) : null}
+                {companyProfile ? (
+                  <>
+                    <Divider component="li" />
+                    <Tile
+                      icon={<BusinessOutlined />}
+                      title="Company Profile & Branches"
+                      text="Business name, address, contact, GSTIN and branch details used throughout this ERP."
+                      onClick={() => navigate('company-profile')}
+                    />
+                  </>
+                ) : null}
+                {phoneBilling ? (
+                  <>
+                    <Divider component="li" />
+                    <Tile
+                      icon={<PhoneAndroidOutlined />}
+                      title="Shop phone billing"
+                      text="Let a shop phone bill through this PC over the private VPN."
+                      onClick={() => navigate('shop-phone')}
+                    />
+                  </>
+                ) : null}
+                {dataManagement ? (
+                  <>
+                    <Divider component="li" />
+                    <Tile
+                      icon={<BackupOutlined />}
+                      title="Data Management • Backup & Restore"
+                      text="Create full ERP backups and safely restore a validated backup."
+                      onClick={() => navigate('backup')}
+                    />
+                  </>
+                ) : null}
+              </List>
+            </Paper>
+            {/* The form starts from the details as first read; a failed read starts it empty. */}
+            <PaymentForm initial={{ ...EMPTY_PAYMENT, ...(payment.data ?? {}) }} />
+          </Box>
+        )}
+      </ReadFrame>
     </Box>
   );
 }

@@ -18,13 +18,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ServerStatusCard } from '../../../server/server_connection.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
-import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useShowEmailVerification } from '../../widgets/email_verification_dialog.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
@@ -71,9 +70,8 @@ function ServerConnectionForm({
   initialCard: ServerStatusCard | null;
 }) {
   const trpc = useTRPC();
-  const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const showEmailVerification = useShowEmailVerification();
   const [address, setAddress] = useState(initialAddress);
   const [allowHttp, setAllowHttp] = useState(false);
@@ -82,26 +80,43 @@ function ServerConnectionForm({
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [checking, setChecking] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
+  const [emailDialogOpen, setEmailDialogOpen] = useState(false);
   const [connectionMessage, setConnectionMessage] = useState<string | null>(null);
   const [signInMessage, setSignInMessage] = useState<string | null>(null);
   const [card, setCard] = useState<ServerStatusCard | null>(initialCard);
   const shownCard = useRef(card);
   shownCard.current = card;
 
+  // Signing in or out changes what every company server screen shows.
+  const sessionChanged = () => {
+    for (const queryKey of [
+      trpc.serverConnection.state.queryKey(),
+      trpc.serverData.hub.queryKey(),
+      trpc.serverData.batchB.queryKey(),
+      trpc.quenwaldV9.user.queryKey(),
+    ])
+      void queryClient.invalidateQueries({ queryKey });
+  };
+  const check = useMutation(trpc.serverConnection.testConnection.mutationOptions());
+  const signInCall = useMutation({ ...trpc.serverConnection.signIn.mutationOptions(), onSuccess: sessionChanged });
+  const clearCall = useMutation({ ...trpc.serverConnection.clear.mutationOptions(), onSettled: sessionChanged });
+  const verifyCall = useMutation(trpc.serverConnection.verifyEmail.mutationOptions());
+  const checking = check.isPending;
+  // The email check holds the sign-in part until its dialog closes.
+  const signingIn = signInCall.isPending || verifyCall.isPending || emailDialogOpen;
+
   // Whenever the sync state changes, a session this browser holds comes back on the page; one that
   // is already shown stays as it is.
   const syncState = useQuery(trpc.offlineSync.status.queryOptions()).data;
+  const held = useQuery({ ...trpc.serverConnection.state.queryOptions(), staleTime: 0, gcTime: 0 });
   useEffect(() => {
     if (syncState === undefined) return;
-    client.serverConnection.state
-      .query()
-      .then((state) => {
-        if (mounted.current && state.card && shownCard.current === null) setCard(state.card);
-      })
-      .catch(() => {});
-  }, [client, mounted, syncState]);
+    void queryClient.invalidateQueries({ queryKey: trpc.serverConnection.state.queryKey() });
+  }, [queryClient, trpc, syncState]);
+  useEffect(() => {
+    const heldCard = held.data?.card ?? null;
+    if (heldCard !== null && shownCard.current === null) setCard(heldCard);
+  }, [held.data]);
 
   const locked = checking || signingIn || card !== null;
   const blockedBoth = (message: string) => {
@@ -109,84 +124,67 @@ function ServerConnectionForm({
     setSignInMessage(message);
   };
 
-  const testConnection = async () => {
+  const testConnection = () => {
     if (checking) return;
-    setChecking(true);
     setConnectionMessage(null);
-    try {
-      const reply = await client.serverConnection.testConnection.mutate({ address, allowHttp });
-      if (!mounted.current) return;
-      if (reply.blocked !== null) blockedBoth(reply.blocked);
-      else setConnectionMessage(reply.message);
-    } catch {
-      if (mounted.current) setConnectionMessage(CHECK_NOT_FINISHED);
-    } finally {
-      if (mounted.current) setChecking(false);
-    }
+    check.mutate(
+      { address, allowHttp },
+      {
+        onSuccess: (reply) => {
+          if (reply.blocked !== null) blockedBoth(reply.blocked);
+          else setConnectionMessage(reply.message);
+        },
+        onError: () => setConnectionMessage(CHECK_NOT_FINISHED),
+      },
+    );
   };
 
-  const signIn = async () => {
+  const signIn = () => {
     if (signingIn) return;
-    setSigningIn(true);
     setSignInMessage(null);
-    try {
-      const reply = await client.serverConnection.signIn.mutate({
-        address,
-        allowHttp,
-        emailMode,
-        companyId,
-        username,
-        password,
-      });
-      if (!mounted.current) return;
-      if (reply.blocked !== null) {
-        blockedBoth(reply.blocked);
-      } else {
-        setCard(reply.card);
-        setSignInMessage(reply.message);
-      }
-    } catch {
-      if (mounted.current) setSignInMessage(SIGN_IN_NOT_FINISHED);
-    } finally {
-      if (mounted.current) {
+    signInCall.mutate(
+      { address, allowHttp, emailMode, companyId, username, password },
+      {
+        onSuccess: (reply) => {
+          if (reply.blocked !== null) {
+            blockedBoth(reply.blocked);
+          } else {
+            setCard(reply.card);
+            setSignInMessage(reply.message);
+          }
+        },
+        onError: () => setSignInMessage(SIGN_IN_NOT_FINISHED),
+        onSettled: () => setPassword(''),
+      },
+    );
+  };
+
+  // The server forgets the entry before it asks the company server; the page clears either way.
+  const clearSession = () => {
+    clearCall.mutate(undefined, {
+      onSettled: (reply) => {
         setPassword('');
-        setSigningIn(false);
-      }
-    }
+        setCard(null);
+        setSignInMessage(reply?.message ?? 'Remembered sign-in removed from this device.');
+      },
+    });
   };
 
-  const clearSession = async () => {
-    let message = 'Remembered sign-in removed from this device.';
-    try {
-      message = (await client.serverConnection.clear.mutate()).message;
-    } catch {
-      // The server forgets the entry before it asks the company server; the page clears either way.
-    }
-    if (!mounted.current) return;
-    setPassword('');
-    setCard(null);
-    setSignInMessage(message);
-  };
-
-  const verifyEmail = async () => {
+  const verifyEmail = () => {
     if (card === null || signingIn) return;
-    setSigningIn(true);
-    try {
-      const reply = await client.serverConnection.verifyEmail.mutate();
-      if (!mounted.current) return;
-      if (reply.message !== null) {
-        setSignInMessage(reply.message);
-      } else if (reply.companyId !== null) {
-        const email = await showEmailVerification();
-        if (email !== null && mounted.current) {
-          setSignInMessage(`Email verified for this ERP account. Company ID: ${reply.companyId}`);
+    verifyCall.mutate(undefined, {
+      onSuccess: async (reply) => {
+        if (reply.message !== null) {
+          setSignInMessage(reply.message);
+        } else if (reply.companyId !== null) {
+          setEmailDialogOpen(true);
+          const email = await showEmailVerification();
+          setEmailDialogOpen(false);
+          if (email !== null) setSignInMessage(`Email verified for this ERP account. Company ID: ${reply.companyId}`);
         }
-      }
-    } catch {
-      if (mounted.current) setSignInMessage(EMAIL_SETUP_NOT_FINISHED);
-    } finally {
-      if (mounted.current) setSigningIn(false);
-    }
+      },
+      onError: () => setSignInMessage(EMAIL_SETUP_NOT_FINISHED),
+    });
   };
 
   const typedHttp = /^http:\/\//i.test(address.trim()) && allowHttp;
@@ -222,7 +220,7 @@ function ServerConnectionForm({
       />
       {unencrypted ? <Alert severity="warning">{UNENCRYPTED}</Alert> : null}
       <Box>
-        <Button variant="outlined" disabled={checking || signingIn} onClick={() => void testConnection()}>
+        <Button variant="outlined" disabled={checking || signingIn} onClick={testConnection}>
           {checking ? 'Checking…' : 'Test connection'}
         </Button>
       </Box>
@@ -281,7 +279,7 @@ function ServerConnectionForm({
         autoComplete="off"
         onChange={(event) => setPassword(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') void signIn();
+          if (event.key === 'Enter') signIn();
         }}
         slotProps={{
           htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
@@ -303,7 +301,7 @@ function ServerConnectionForm({
         }}
       />
       <Box>
-        <Button variant="contained" disabled={checking || signingIn} onClick={() => void signIn()}>
+        <Button variant="contained" disabled={checking || signingIn} onClick={signIn}>
           {signingIn ? 'Signing in…' : 'Sign in & check capabilities'}
         </Button>
       </Box>
@@ -314,11 +312,11 @@ function ServerConnectionForm({
         <>
           <StatusCard
             card={card}
-            onClear={() => void clearSession()}
+            onClear={clearSession}
             onOpenData={() => navigate('/dashboard/settings/server-data')}
           />
           <Box>
-            <Button variant="outlined" disabled={signingIn} onClick={() => void verifyEmail()}>
+            <Button variant="outlined" disabled={signingIn} onClick={verifyEmail}>
               Verify email for this account
             </Button>
           </Box>

@@ -21,13 +21,15 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import {
   _section,
@@ -48,43 +50,30 @@ import {
 } from './server_crm_lead_parts.tsx';
 import { CRM_PATH } from './server_crm_page.tsx';
 import { CrmQuotationPickerPage, ServerQuotationDetailPage } from './server_crm_quotations.tsx';
-import { RefreshAction, useLeaveTo, useServerRead } from './server_pages_common.tsx';
+import { failureOf, RefreshAction, useLeaveTo } from './server_pages_common.tsx';
 
 /** "Server CRM Lead": one lead with its activities; every change is made on the server and read back. */
 export function ServerCrmLeadDetailPage({ id }: { id: number }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const leave = useLeaveTo(CRM_PATH);
-  const [reply, setReply] = useState<LeadDetail | null>(null);
-  const { loading, error, read } = useServerRead({ oneAtATime: false, loadingAtFirst: true });
-
-  const _load = useCallback(async () => {
-    await read(async () => {
-      const next = await client.serverCrm.detail.query({ id });
-      if (mounted.current) setReply(next);
-    });
-  }, [client, mounted, id, read]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { run } = useAction();
+  const read = useQuery({ ...trpc.serverCrm.detail.queryOptions({ id }), gcTime: 0 });
+  const reply: LeadDetail | null = read.data ?? null;
+  const loading = read.isFetching;
+  const error = failureOf(read);
+  const _load = () => void read.refetch();
 
   const _locked = reply?.locked ?? false;
+  // Every activity changes the lead and the list line it shows in.
+  const changed = [trpc.serverCrm.detail.queryKey({ id }), trpc.serverCrm.list.queryKey()];
 
-  /** Runs one server action; its message shows and the lead reloads only after it succeeded. */
-  const act = async (call: () => Promise<{ message: string }>) => {
-    try {
-      const done = await call();
-      if (!mounted.current) return;
-      show(done.message, { tone: 'success' });
-      void _load();
-    } catch (failure) {
-      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
-    }
-  };
+  /** Runs one server action; its message shows once the lead has been read again after it succeeded. */
+  const act = (what: string, call: () => Promise<{ message: string }>) =>
+    run(what, call, { failed: errorMessage, done: (done) => done.message, invalidates: changed });
 
   const _editLead = () => {
     if (reply !== null && !_locked) navigate(`${CRM_PATH}/${id}/edit`);
@@ -96,12 +85,15 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       return;
     }
     const draft = await openDialog<FollowupDraft | null>((close) => <FollowupDialog close={close} />, null);
-    if (draft !== null) await act(() => client.serverCrm.addFollowup.mutate({ leadId: id, ...draft }));
+    if (draft !== null) await act('add follow-up', () => client.serverCrm.addFollowup.mutate({ leadId: id, ...draft }));
   };
   const _completeFollowup = async (followupId: number) => {
     if (_locked) return;
     const draft = await openDialog<CompletionDraft | null>((close) => <CompleteFollowupDialog close={close} />, null);
-    if (draft !== null) await act(() => client.serverCrm.completeFollowup.mutate({ leadId: id, followupId, ...draft }));
+    if (draft !== null)
+      await act('complete follow-up', () =>
+        client.serverCrm.completeFollowup.mutate({ leadId: id, followupId, ...draft }),
+      );
   };
   const _siteVisit = async (existing?: { id: number; start: VisitStart }) => {
     const start = existing?.start ?? reply?.newSiteVisit ?? null;
@@ -111,7 +103,9 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       null,
     );
     if (visit !== null)
-      await act(() => client.serverCrm.saveSiteVisit.mutate({ leadId: id, visitId: existing?.id ?? null, visit }));
+      await act('save site visit', () =>
+        client.serverCrm.saveSiteVisit.mutate({ leadId: id, visitId: existing?.id ?? null, visit }),
+      );
   };
   const _deleteSiteVisit = async (visitId: number) => {
     if (_locked) return;
@@ -129,14 +123,11 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       false,
     );
     if (!sure) return;
-    try {
-      const done = await client.serverCrm.deleteSiteVisit.mutate({ leadId: id, visitId });
-      if (!mounted.current) return;
-      show(done.message, { tone: done.deleted ? 'success' : 'warning' });
-      void _load();
-    } catch (failure) {
-      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
-    }
+    await run('delete site visit', () => client.serverCrm.deleteSiteVisit.mutate({ leadId: id, visitId }), {
+      failed: errorMessage,
+      done: (done) => ({ text: done.message, options: { tone: done.deleted ? 'success' : 'warning' } }),
+      invalidates: changed,
+    });
   };
   const _linkQuotation = async () => {
     if (reply === null || _locked) return;
@@ -145,7 +136,8 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       return;
     }
     const quotationId = await openDialog<number | null>((close) => <CrmQuotationPickerPage close={close} />, null);
-    if (quotationId !== null) await act(() => client.serverCrm.linkQuotation.mutate({ leadId: id, quotationId }));
+    if (quotationId !== null)
+      await act('link quotation', () => client.serverCrm.linkQuotation.mutate({ leadId: id, quotationId }));
   };
   const _previewQuotation = (quotationId: number) => {
     if (quotationId >= 1)
@@ -293,7 +285,7 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
   return (
     <Box>
       <ScreenBar title={title} onBack={leave}>
-        <RefreshAction label="Refresh" disabled={loading} onClick={() => void _load()} />
+        <RefreshAction label="Refresh" disabled={loading} onClick={_load} />
         <Tooltip title={_locked ? 'Locked after conversion' : 'Edit lead'}>
           <span>
             <IconButton

@@ -1,6 +1,7 @@
 import Save from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import {
   CHOICE_NOT_OFFERED,
   type CrmLeadDraft,
@@ -8,9 +9,9 @@ import {
   NAME_REQUIRED,
 } from '../../../core/quenwald/server_crm_payloads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { CRM_PATH } from './server_crm_page.tsx';
 import { useLeaveTo } from './server_pages_common.tsx';
@@ -39,26 +40,18 @@ const BOXES: readonly { key: TextKey; label: string; rows?: number; mode?: 'deci
  * now; a stored choice outside the lists opens as the list's default, and a save sends that.
  */
 export function CrmLeadFormRoute({ id }: { id: number | null }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const [start, setStart] = useState<CrmLeadFormStart | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const trpc = useTRPC();
   const leave = useLeaveTo(id === null ? CRM_PATH : `${CRM_PATH}/${id}`);
-
-  useEffect(() => {
-    const loading = id === null ? client.serverCrm.newForm.query() : client.serverCrm.detail.query({ id });
-    loading
-      .then((reply) => {
-        if (!mounted.current) return;
-        if ('form' in reply) {
-          if (reply.form === null) setError('Lead locked after active Sales/Service conversion');
-          else setStart(reply.form);
-        } else setStart(reply);
-      })
-      .catch((failure) => {
-        if (mounted.current) setError(errorMessage(failure));
-      });
-  }, [client, mounted, id]);
+  // A new lead starts from the server's blank form; an edit from the lead as the server holds it now.
+  const fresh = useQuery({ ...trpc.serverCrm.newForm.queryOptions(), enabled: id === null, gcTime: 0 });
+  const held = useQuery({ ...trpc.serverCrm.detail.queryOptions({ id: id ?? 0 }), enabled: id !== null, gcTime: 0 });
+  const read = id === null ? fresh : held;
+  const start: CrmLeadFormStart | null = (id === null ? fresh.data : held.data?.form) ?? null;
+  const error = read.isError
+    ? errorMessage(read.error)
+    : held.data?.form === null
+      ? 'Lead locked after active Sales/Service conversion'
+      : null;
 
   const title = id === null ? 'New Server CRM Lead' : 'Edit Server CRM Lead';
   if (start === null) {
@@ -89,13 +82,12 @@ function CrmLeadFormPage({
   title: string;
   onLeave: () => void;
 }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const show = useMessageBar();
+  const { run, busy: saving } = useAction();
   const [draft, setDraft] = useState<CrmLeadDraft>(start.draft);
   const [nameError, setNameError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
   const _editing = id !== null;
 
   const set = (key: keyof CrmLeadDraft, value: string) => setDraft((held) => ({ ...held, [key]: value }));
@@ -129,7 +121,7 @@ function CrmLeadFormPage({
   );
 
   const _save = async () => {
-    if (running.current) return;
+    if (saving) return;
     // The same checks the server makes, so a refused form sends nothing; the server has the last word on choices.
     const problem = crmLeadProblem(draft);
     setNameError(problem === NAME_REQUIRED ? problem : null);
@@ -138,18 +130,19 @@ function CrmLeadFormPage({
       show(problem, { tone: 'error' });
       return;
     }
-    running.current = true;
-    setSaving(true);
-    try {
-      if (id === null) await client.serverCrm.create.mutate(draft);
-      else await client.serverCrm.update.mutate({ id, lead: draft });
-      if (mounted.current) onLeave();
-    } catch (failure) {
-      if (mounted.current) show(errorMessage(failure), { tone: 'error' });
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const saved = await run(
+      id === null ? 'create lead' : 'update lead',
+      async () => {
+        if (id === null) await client.serverCrm.create.mutate(draft);
+        else await client.serverCrm.update.mutate({ id, lead: draft });
+        return true;
+      },
+      {
+        failed: errorMessage,
+        invalidates: [trpc.serverCrm.list.queryKey(), ...(id === null ? [] : [trpc.serverCrm.detail.queryKey({ id })])],
+      },
+    );
+    if (saved) onLeave();
   };
 
   return (

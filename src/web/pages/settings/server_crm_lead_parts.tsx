@@ -53,28 +53,27 @@ function _pair(label: string, value: string) {
 }
 
 export function LeadSummaryCard({ lead }: { lead: LeadDetail['lead'] }) {
-  const text = (key: string) => lead[key as keyof typeof lead] ?? '';
   return (
     <Card variant="outlined" data-testid="crm-lead-card">
       <CardContent>
         <Typography variant="h5" component="h2" sx={{ mb: 1 }}>
-          {text('name')}
+          {lead.name}
         </Typography>
-        {_pair('Lead', text('lead_number'))}
-        {_pair('Mobile', text('mobile'))}
-        {_pair('WhatsApp', text('whatsapp'))}
-        {_pair('Department', text('department'))}
-        {_pair('Status', text('status'))}
-        {_pair('Temperature', text('temperature'))}
-        {_pair('Priority', text('priority'))}
+        {_pair('Lead', lead.lead_number)}
+        {_pair('Mobile', lead.mobile)}
+        {_pair('WhatsApp', lead.whatsapp)}
+        {_pair('Department', lead.department)}
+        {_pair('Status', lead.status)}
+        {_pair('Temperature', lead.temperature)}
+        {_pair('Priority', lead.priority)}
         {_pair('Expected value', lead.expectedValue)}
-        {_pair('Assigned to', text('assigned_to'))}
-        {_pair('Next follow-up', text('next_follow_up'))}
-        {_pair('Next action', text('next_action'))}
-        {_pair('Requirement', text('requirement'))}
-        {_pair('Address', text('address'))}
-        {text('status') === 'Lost' ? _pair('Lost reason', text('lost_reason')) : null}
-        {_pair('Notes', text('notes'))}
+        {_pair('Assigned to', lead.assigned_to)}
+        {_pair('Next follow-up', lead.next_follow_up)}
+        {_pair('Next action', lead.next_action)}
+        {_pair('Requirement', lead.requirement)}
+        {_pair('Address', lead.address)}
+        {lead.status === 'Lost' ? _pair('Lost reason', lead.lost_reason) : null}
+        {_pair('Notes', lead.notes)}
       </CardContent>
     </Card>
   );

@@ -23,15 +23,13 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES } from '../../../core/quenwald/server_crm_payloads.ts';
 import type { CrmLeadRow } from '../../../server/server_crm.ts';
-import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
-import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, usePagedRead } from './server_pages_common.tsx';
 
 export const CRM_PATH = `${SERVER_DATA_PATH}/crm`;
 
@@ -44,55 +42,25 @@ const FILTERS: readonly { key: Filter; label: string; values: readonly string[] 
 
 /** "Server CRM Leads": the server's leads 100 at a time, searched and filtered on the server. */
 export function ServerCrmLeadsPage() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/batch-b`);
   const narrow = useMediaQuery('(max-width:759.95px)');
   const [search, setSearch] = useState('');
   const [filters, setFilters] = useState<Record<Filter, string>>({ status: '', priority: '', temperature: '' });
-  const [rows, setRows] = useState<readonly CrmLeadRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const held = useRef({ loading: false, applied: '', count: 0 });
-
-  const _load = useCallback(
-    async (fromStart: boolean, chosen: Record<Filter, string>, box: string) => {
-      const state = held.current;
-      if (state.loading) return;
-      state.loading = true;
-      setLoading(true);
-      setError(null);
-      if (fromStart) {
-        state.applied = box.trim();
-        state.count = 0;
-        setRows([]);
-        setHasMore(false);
-      }
-      try {
-        const page = await client.serverCrm.list.query({ offset: state.count, search: state.applied, ...chosen });
-        if (!mounted.current) return;
-        state.count += page.rows.length;
-        setRows((shown) => [...shown, ...page.rows]);
-        setHasMore(page.hasMore);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        state.loading = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [client, mounted],
+  // The list opens once from its first page; coming back from a lead or the form opens it afresh.
+  const pages = usePagedRead(
+    trpc.serverCrm.list.queryKey(),
+    { search: '', ...filters },
+    (applied: { search: string } & Record<Filter, string>, offset) =>
+      client.serverCrm.list.query({ offset, ...applied }),
   );
+  const { rows, loading, hasMore } = pages;
+  const error = pages.failure();
 
-  // The list loads once on opening; coming back from a lead or the form opens it afresh.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only on opening
-  useEffect(() => {
-    void _load(true, filters, '');
-  }, [_load]);
-
-  const reload = () => void _load(true, filters, search);
+  const _load = (chosen: Record<Filter, string>, box: string) => pages.apply({ search: box.trim(), ...chosen });
+  const reload = () => _load(filters, search);
   const _filterDropdown = (filter: (typeof FILTERS)[number]) => (
     <TextField
       key={filter.key}
@@ -105,7 +73,7 @@ export function ServerCrmLeadsPage() {
       onChange={(event) => {
         const next = { ...filters, [filter.key]: event.target.value };
         setFilters(next);
-        void _load(true, next, search);
+        _load(next, search);
       }}
       slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
     >
@@ -206,7 +174,7 @@ export function ServerCrmLeadsPage() {
             {loading ? (
               <CircularProgress size={24} />
             ) : (
-              <Button startIcon={<ExpandMore />} onClick={() => void _load(false, filters, search)}>
+              <Button startIcon={<ExpandMore />} onClick={pages.more}>
                 Load more
               </Button>
             )}

@@ -18,38 +18,29 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { QuotationSummaryCard } from './server_crm_lead_parts.tsx';
-import { ErrorLine, useServerRead } from './server_pages_common.tsx';
-
-type PickerRow = Awaited<ReturnType<ReturnType<typeof useTRPCClient>['serverCrm']['quotations']['query']>>[number];
+import { ErrorLine, failureOf, useAskedRead } from './server_pages_common.tsx';
 
 /** "Link Server Quotation": the first 100 server quotations of a search; choosing a row is the whole confirmation. */
 export function CrmQuotationPickerPage({ close }: { close: (id: number | null) => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const openDialog = useOpenDialog();
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<readonly PickerRow[]>([]);
-  const { loading, error, read } = useServerRead({ loadingAtFirst: true });
-
-  const _load = useCallback(
-    async (text: string) => {
-      await read(async () => {
-        const found = await client.serverCrm.quotations.query({ search: text.trim() });
-        if (mounted.current) setRows(found);
-      });
-    },
-    [client, mounted, read],
+  const { query: found, ask } = useAskedRead(trpc.serverCrm.quotations.queryKey(), '', (text: string) =>
+    client.serverCrm.quotations.query({ search: text }),
   );
-  useEffect(() => {
-    void _load('');
-  }, [_load]);
+  const rows = found.data ?? [];
+  const loading = found.isFetching;
+  const error = failureOf(found);
+  const _load = (text: string) => ask(text.trim());
 
   return (
     <Dialog
@@ -66,7 +57,7 @@ export function CrmQuotationPickerPage({ close }: { close: (id: number | null) =
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !loading) void _load(search);
+            if (event.key === 'Enter' && !loading) _load(search);
           }}
           slotProps={{
             input: {
@@ -77,7 +68,7 @@ export function CrmQuotationPickerPage({ close }: { close: (id: number | null) =
               ),
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Search" size="small" disabled={loading} onClick={() => void _load(search)}>
+                  <IconButton aria-label="Search" size="small" disabled={loading} onClick={() => _load(search)}>
                     <ArrowForward />
                   </IconButton>
                 </InputAdornment>
@@ -118,24 +109,12 @@ export function CrmQuotationPickerPage({ close }: { close: (id: number | null) =
   );
 }
 
-type QuotationPreview = Awaited<ReturnType<ReturnType<typeof useTRPCClient>['serverCrm']['quotation']['query']>>;
-
 /** "Server Quotation": one server quotation, read-only, loaded once. */
 export function ServerQuotationDetailPage({ id, close }: { id: number; close: (value: null) => void }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const [preview, setPreview] = useState<QuotationPreview | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    client.serverCrm.quotation
-      .query({ id })
-      .then((reply) => {
-        if (mounted.current) setPreview(reply);
-      })
-      .catch((failure) => {
-        if (mounted.current) setError(errorMessage(failure));
-      });
-  }, [client, mounted, id]);
+  const trpc = useTRPC();
+  const read = useQuery({ ...trpc.serverCrm.quotation.queryOptions({ id }), gcTime: 0 });
+  const preview = read.data ?? null;
+  const error = read.isError ? errorMessage(read.error) : null;
 
   let body: ReactNode;
   if (error !== null) body = <Typography sx={{ p: 4, textAlign: 'center' }}>{error}</Typography>;

@@ -1,10 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { type ComponentType, type Dispatch, type SetStateAction, useRef, useState } from 'react';
+import type { QueryKey } from '@tanstack/react-query';
+import { type ComponentType, type Dispatch, type SetStateAction, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { _idOf, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { refusalText, ServerRefusal, useServerWrite } from './server_pages_common.tsx';
 
 const SAVE_FAILED = 'Save result could not be confirmed. Check the tunnel and server records before saving again.';
 
@@ -57,42 +58,31 @@ export function DocumentTotals({ subtotal, gst, grand }: { subtotal: number; gst
  * waits while it runs. `done` gets the number the server gave the document.
  */
 export function useDocumentSave() {
-  const mounted = useMountedRef();
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  useHoldBack(saving);
+  const write = useServerWrite();
+  const [problem, setProblem] = useState<string | null>(null);
+  useHoldBack(write.busy);
   const save = async (
     problem: string | null,
     send: () => Promise<{ ok: true; number: string } | { ok: false; error: string }>,
     done: (number: string) => Promise<void> | void,
+    invalidates: readonly QueryKey[] = [],
   ) => {
-    if (running.current) return;
+    if (write.busy) return;
+    setProblem(problem);
     if (problem !== null) {
-      setError(problem);
+      write.clear();
       return;
     }
-    running.current = true;
-    setSaving(true);
-    setError(null);
-    try {
+    const number = await write.run(async () => {
       const reply = await send();
-      if (!mounted.current) return;
-      if (!reply.ok) {
-        setError(reply.error);
-        return;
-      }
-      running.current = false;
-      setSaving(false);
-      await done(reply.number);
-    } catch {
-      if (mounted.current) setError(SAVE_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
+      if (!reply.ok) throw new ServerRefusal(reply.error);
+      return reply.number;
+    }, invalidates);
+    if (number !== undefined) await done(number);
   };
-  return { saving, error, save };
+  const failure = write.failure;
+  const error = problem ?? (failure === null ? null : refusalText(failure, SAVE_FAILED));
+  return { saving: write.busy, error, save };
 }
 
 /** The "Items" heading with its "Add Product" button, and the document's error line under the totals. */

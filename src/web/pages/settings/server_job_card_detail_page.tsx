@@ -18,15 +18,15 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { type CredentialFields, statusLabel } from '../../../core/quenwald/server_job_card_payloads.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import type { loadJobCard } from '../../../server/server_job_cards.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import {
   type CredentialTexts,
@@ -34,7 +34,15 @@ import {
   JobCardCredentialInputFields,
 } from '../service_jobs/service_job_card_credential_editor.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
+import {
+  ErrorLine,
+  failureOf,
+  RefreshAction,
+  SERVER_DATA_PATH,
+  ServerRefusal,
+  useLeaveTo,
+  useServerWrite,
+} from './server_pages_common.tsx';
 
 type LoadedJobCard = Awaited<ReturnType<typeof loadJobCard>>;
 
@@ -59,74 +67,65 @@ const fieldsOf = (texts: CredentialTexts) =>
  * fields, sent only in the bodies of their own requests.
  */
 export function ServerJobCardCredentialEditor({ id, category }: { id: number; category: string }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const show = useMessageBar();
   const compact = useMediaQuery('(max-width:599px)');
-  const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [texts, setTexts] = useState<CredentialTexts>(EMPTY_TEXTS);
   const [pattern, setPattern] = useState<readonly number[]>([]);
+  const [problem, setProblem] = useState<string | null>(null);
+  // The logins are read by a POST of their own, so nothing of them is kept in a cache.
+  const logins = useMutation(trpc.serverJobCards.credentials.mutationOptions());
+  const { mutate: readLogins } = logins;
+  const write = useServerWrite();
+  const saving = write.busy;
   useHoldBack(saving);
 
   useEffect(() => {
-    client.serverJobCards.credentials
-      .mutate({ id, category })
-      .then((held) => {
-        if (!mounted.current) return;
-        setTexts(textsOf(held.fields));
-        setPattern(held.pattern);
-      })
-      .catch((failure) => {
-        if (mounted.current) setError(errorMessage(failure));
-      })
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-  }, [client, mounted, id, category]);
+    readLogins(
+      { id, category },
+      {
+        onSuccess: (held) => {
+          setTexts(textsOf(held.fields));
+          setPattern(held.pattern);
+        },
+      },
+    );
+  }, [readLogins, id, category]);
+  const loading = logins.isIdle || logins.isPending;
+  // A read that failed is told until the first save or clear is tried.
+  const error =
+    problem ??
+    (write.failure !== null
+      ? errorMessage(write.failure)
+      : write.idle && logins.isError
+        ? errorMessage(logins.error)
+        : null);
 
   const _save = async () => {
     const patternProblem = JobCardCredentialRules.patternError(pattern);
+    setProblem(patternProblem);
     if (patternProblem !== null) {
-      setError(patternProblem);
+      write.clear();
       return;
     }
-    setSaving(true);
-    setError(null);
-    try {
-      const reply = await client.serverJobCards.saveCredentials.mutate({
-        id,
-        category,
-        fields: fieldsOf(texts),
-        pattern: [...pattern],
-      });
-      if (mounted.current) show(reply.message, { tone: 'success' });
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+    const reply = await write.run(() =>
+      client.serverJobCards.saveCredentials.mutate({ id, category, fields: fieldsOf(texts), pattern: [...pattern] }),
+    );
+    if (reply !== undefined) show(reply.message, { tone: 'success' });
   };
 
   /** The fields empty only when the server says the logins are gone. */
   const _clear = async () => {
-    setSaving(true);
-    setError(null);
-    try {
+    setProblem(null);
+    const cleared = await write.run(async () => {
       const reply = await client.serverJobCards.clearCredentials.mutate({ id });
-      if (!mounted.current) return;
-      if (reply.deleted) {
-        setTexts(EMPTY_TEXTS);
-        setPattern([]);
-      } else {
-        setError(reply.message);
-      }
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
+      if (!reply.deleted) throw new ServerRefusal(reply.message ?? '');
+      return reply;
+    });
+    if (cleared === undefined) return;
+    setTexts(EMPTY_TEXTS);
+    setPattern([]);
   };
 
   if (loading) return <Typography>Loading server login details...</Typography>;
@@ -191,20 +190,25 @@ function Lines({
 
 /** One server job card: its customer, status and payment to change, its logins, parts, labour and history. */
 export function ServerJobCardDetailPage({ id }: { id: number }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const show = useMessageBar();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/job-cards`);
-  const [loaded, setLoaded] = useState<LoadedJobCard | null>(null);
+  const read = useQuery({ ...trpc.serverJobCards.detail.queryOptions({ id }), gcTime: 0 });
+  const loaded: LoadedJobCard | null = read.data ?? null;
   const [form, setForm] = useState<ChangeTexts | null>(null);
-  const { loading, error, setError, read } = useServerRead({ oneAtATime: false, loadingAtFirst: true });
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
+  const write = useServerWrite();
+  const saving = write.busy;
+  const loading = read.isFetching;
+  // A save clears the error line while it runs; a failed read shows once nothing runs.
+  const error = write.failure !== null ? errorMessage(write.failure) : saving ? null : failureOf(read);
   useHoldBack(saving);
 
-  /** The loaded card's values become the form's, its branch the user's own unless one was typed. */
-  const _applyJob = useCallback((job: LoadedJobCard) => {
-    setLoaded(job);
+  /** Each card read, also one equal to the last, becomes the form's values; the branch is the user's own unless one was typed. */
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every answer of the read, by its time
+  useEffect(() => {
+    const job = read.data;
+    if (job === undefined) return;
     setForm((held) => ({
       status: job.card.status,
       advance: job.card.advance,
@@ -214,35 +218,17 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
       technician: job.card.technician,
       notes: job.card.notes,
     }));
-  }, []);
-
-  const _load = useCallback(async () => {
-    await read(async () => {
-      const job = await client.serverJobCards.detail.query({ id });
-      if (mounted.current) _applyJob(job);
-    });
-  }, [client, mounted, id, _applyJob, read]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  }, [read.dataUpdatedAt]);
+  const _load = () => void read.refetch();
 
   const _save = async () => {
-    if (running.current || form === null || loaded === null) return;
-    running.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const reply = await client.serverJobCards.update.mutate({ id, ...form });
-      if (!mounted.current) return;
-      await _load();
-      if (mounted.current) show(reply.message, { tone: 'success' });
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    if (saving || form === null || loaded === null) return;
+    // The card is read again before its message shows.
+    const reply = await write.run(
+      () => client.serverJobCards.update.mutate({ id, ...form }),
+      [trpc.serverJobCards.detail.queryKey({ id }), trpc.serverJobCards.list.queryKey()],
+    );
+    if (reply !== undefined) show(reply.message, { tone: 'success' });
   };
 
   const field = (key: keyof ChangeTexts) => ({
@@ -259,7 +245,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
         title={card && card.number !== '' ? card.number : 'Server Job Card'}
         onBack={saving ? undefined : leave}
       >
-        <RefreshAction label="Refresh" disabled={loading} onClick={() => void _load()} />
+        <RefreshAction label="Refresh" disabled={loading} onClick={_load} />
       </ScreenBar>
       {loading ? <LinearProgress /> : null}
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>

@@ -12,45 +12,35 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { _decimalText, _doubleOf, _idOf, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
 import type { SavedLine } from '../../../server/server_job_cards.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { type BusyFlag, useMountedRef, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { type BusyFlag, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { SERVER_DATA_PATH, useLeaveTo, useServerWrite } from './server_pages_common.tsx';
 import { useRecordPicker } from './server_record_picker.tsx';
 
 /** A line dialog's save: one request at a time, the dialog kept open with the typed values on a refusal. */
-function useLineSave(busy: BusyFlag, close: (line: SavedLine | null) => void) {
-  const mounted = useMountedRef();
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+function useLineSave(jobCardId: number, busy: BusyFlag, close: (line: SavedLine | null) => void) {
+  const trpc = useTRPC();
+  const write = useServerWrite();
+  // The back action leaves the dialog open while its line is on the way.
+  busy.current = write.busy;
   const save = async (send: () => Promise<SavedLine>) => {
-    if (running.current) return;
-    running.current = true;
     busy.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const line = await send();
-      busy.current = false;
-      if (mounted.current) close(line);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const line = await write.run(send, [
+      trpc.serverJobCards.detail.queryKey({ id: jobCardId }),
+      trpc.serverJobCards.list.queryKey(),
+    ]);
+    if (line !== undefined) close(line);
   };
-  return { saving, error, save };
+  return { saving: write.busy, error: write.failure === null ? null : errorMessage(write.failure), save };
 }
 
 /** One input of a line dialog. */
@@ -114,7 +104,7 @@ function JobCardPartDialog({
   const client = useTRPCClient();
   const [quantity, setQuantity] = useState('1');
   const [rate, setRate] = useState(() => _decimalText(_doubleOf(product.sale_price)));
-  const { saving, error, save } = useLineSave(busy, close);
+  const { saving, error, save } = useLineSave(jobCardId, busy, close);
   const name = rowText(product.name);
   return (
     <FormDialog
@@ -144,7 +134,7 @@ function JobCardLabourDialog({
   const [description, setDescription] = useState('');
   const [quantity, setQuantity] = useState('1');
   const [amount, setAmount] = useState('0');
-  const { saving, error, save } = useLineSave(busy, close);
+  const { saving, error, save } = useLineSave(jobCardId, busy, close);
   return (
     <FormDialog
       title="Add Labour"
@@ -182,7 +172,6 @@ function AddedLines({ heading, lines, testId }: { heading: string; lines: readon
 
 /** "Job Card …": parts and labour written to the new card one line at a time. */
 export function ServerJobCardEntriesPage({ jobCardId }: { jobCardId: number }) {
-  const mounted = useMountedRef();
   const location = useLocation();
   const number = (location.state as { number?: unknown } | null)?.number;
   const pick = useRecordPicker();
@@ -193,19 +182,19 @@ export function ServerJobCardEntriesPage({ jobCardId }: { jobCardId: number }) {
 
   const _addPart = async () => {
     const product = await pick('products');
-    if (product === null || !mounted.current) return;
+    if (product === null) return;
     const line = await open<SavedLine | null>(
       (close, busy) => <JobCardPartDialog jobCardId={jobCardId} product={product} busy={busy} close={close} />,
       null,
     );
-    if (line !== null && mounted.current) setParts((held) => [...held, line]);
+    if (line !== null) setParts((held) => [...held, line]);
   };
   const _addLabour = async () => {
     const line = await open<SavedLine | null>(
       (close, busy) => <JobCardLabourDialog jobCardId={jobCardId} busy={busy} close={close} />,
       null,
     );
-    if (line !== null && mounted.current) setLabour((held) => [...held, line]);
+    if (line !== null) setLabour((held) => [...held, line]);
   };
 
   return (

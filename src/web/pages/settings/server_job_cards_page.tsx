@@ -19,7 +19,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { _idOf, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
 import {
@@ -31,11 +32,18 @@ import {
 import type { ServerJobCardRow } from '../../../server/server_job_cards.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { Choice } from './server_document_parts.tsx';
-import { ErrorLine, RefreshAction, SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
+import {
+  ErrorLine,
+  failureOf,
+  RefreshAction,
+  SERVER_DATA_PATH,
+  useAskedRead,
+  useLeaveTo,
+  useServerWrite,
+} from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
 
 export const JOB_CARDS_PATH = `${SERVER_DATA_PATH}/job-cards`;
@@ -90,31 +98,23 @@ function FilterChoice({
 
 /** "Server Job Cards": one page of up to 200 cards, searched and filtered by the server. */
 export function ServerJobCardsPage() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/batch-b`);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [category, setCategory] = useState('');
-  const { loading, error, read } = useServerRead();
-  const [items, setItems] = useState<readonly ServerJobCardRow[]>([]);
-
-  const _load = useCallback(
-    async (filters: { search: string; status: string; category: string }) => {
-      await read(async () => {
-        const rows = await client.serverJobCards.list.query(filters);
-        if (mounted.current) setItems(rows);
-      });
-    },
-    [client, mounted, read],
+  // The list loads once when it opens, then as the filters and the search ask.
+  const { query: list, ask: _load } = useAskedRead(
+    trpc.serverJobCards.list.queryKey(),
+    { search: '', status: '', category: '' },
+    (filters: { search: string; status: string; category: string }) => client.serverJobCards.list.query(filters),
   );
-  const reload = () => void _load({ search, status, category });
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once when it opens
-  useEffect(() => {
-    void _load({ search: '', status: '', category: '' });
-  }, []);
+  const items: readonly ServerJobCardRow[] = list.data ?? [];
+  const loading = list.isFetching;
+  const error = failureOf(list);
+  const reload = () => _load({ search, status, category });
 
   /** The form's own close brings the user back here, and the list loads afresh on opening. */
   const _createJobCard = () => navigate(JOB_CARD_CREATE_PATH);
@@ -154,7 +154,7 @@ export function ServerJobCardsPage() {
             disabled={loading}
             onChange={(value) => {
               setStatus(value);
-              void _load({ search, status: value, category });
+              _load({ search, status: value, category });
             }}
           />
           <FilterChoice
@@ -164,7 +164,7 @@ export function ServerJobCardsPage() {
             disabled={loading}
             onChange={(value) => {
               setCategory(value);
-              void _load({ search, status, category: value });
+              _load({ search, status, category: value });
             }}
           />
         </Stack>
@@ -235,9 +235,9 @@ const EMPTY_FORM: FormText = {
 
 /** "New Server Job Card": a card written straight to the company server, then its parts and labour. */
 export function ServerJobCardCreatePage() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
   const pick = useRecordPicker();
   const leave = useLeaveTo(JOB_CARDS_PATH);
   const [customer, setCustomer] = useState<ServerRecord | null>(null);
@@ -245,27 +245,31 @@ export function ServerJobCardCreatePage() {
   const [jobType, setJobType] = useState<(typeof SERVER_JOB_TYPES)[number]>('Service / Repair');
   const [advanceMode, setAdvanceMode] = useState<(typeof SERVER_ADVANCE_MODES)[number]>('Cash');
   const [form, setForm] = useState<FormText>(EMPTY_FORM);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  const write = useServerWrite();
+  const saving = write.busy;
   useHoldBack(saving);
 
+  // The user's branch and the usual delivery fill the form once the server has said them.
+  const start = useQuery({ ...trpc.serverJobCards.formStart.queryOptions(), gcTime: 0 });
   useEffect(() => {
-    client.serverJobCards.formStart
-      .query()
-      .then((start) => {
-        if (!mounted.current) return;
-        setForm((held) => ({
-          ...held,
-          paymentBranch: start.paymentBranch,
-          deliveryDate: start.deliveryDate,
-          deliveryTime: start.deliveryTime,
-        }));
-      })
-      .catch((failure) => {
-        if (mounted.current) setError(errorMessage(failure));
-      });
-  }, [client, mounted]);
+    const given = start.data;
+    if (given === undefined) return;
+    setForm((held) => ({
+      ...held,
+      paymentBranch: given.paymentBranch,
+      deliveryDate: given.deliveryDate,
+      deliveryTime: given.deliveryTime,
+    }));
+  }, [start.data]);
+  // A start that could not be read is told until the first save is tried.
+  const error =
+    problem ??
+    (write.failure !== null
+      ? errorMessage(write.failure)
+      : write.idle && start.isError
+        ? errorMessage(start.error)
+        : null);
 
   const field = (key: keyof FormText) => ({
     value: form[key],
@@ -275,11 +279,11 @@ export function ServerJobCardCreatePage() {
 
   const _pickCustomer = async () => {
     const record = await pick('customers');
-    if (record !== null && mounted.current) setCustomer(record);
+    if (record !== null) setCustomer(record);
   };
 
   const _save = async () => {
-    if (running.current) return;
+    if (saving) return;
     const draft = {
       customerId: customer === null ? 0 : _idOf(customer),
       serviceCategory,
@@ -288,23 +292,17 @@ export function ServerJobCardCreatePage() {
       ...form,
     };
     const problem = jobCardDraftProblem(draft);
+    setProblem(problem);
     if (problem !== null) {
-      setError(problem);
+      write.clear();
       return;
     }
-    running.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const saved = await client.serverJobCards.create.mutate(draft);
-      if (!mounted.current) return;
-      navigate(`${JOB_CARDS_PATH}/${saved.id}/entries`, { replace: true, state: { number: saved.number } });
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    const saved = await write.run(
+      () => client.serverJobCards.create.mutate(draft),
+      [trpc.serverJobCards.list.queryKey()],
+    );
+    if (saved === undefined) return;
+    navigate(`${JOB_CARDS_PATH}/${saved.id}/entries`, { replace: true, state: { number: saved.number } });
   };
 
   return (

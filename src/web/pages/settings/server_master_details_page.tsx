@@ -1,15 +1,14 @@
 import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import type { MasterName, MasterValues } from '../../../server/server_data.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { useMasterAllowed } from './server_master_page.tsx';
-import { SERVER_DATA_PATH, useLeaveTo, useServerRead } from './server_pages_common.tsx';
+import { failureOf, refusalText, SERVER_DATA_PATH, serverValue, useLeaveTo } from './server_pages_common.tsx';
 
 const DETAILS_NOT_LOADED = 'Server details could not be loaded.';
 
@@ -21,26 +20,20 @@ export interface MasterEditState {
 /** "Server Customer Details" / "Server Product Details": one server record, every field of its master. */
 export function ServerMasterDetailsPage({ name, id }: { name: MasterName; id: number }) {
   const master = QuenwaldServerMaster[name];
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const navigate = useNavigate();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/${name}`);
   const allowed = useMasterAllowed(name);
-  const [values, setValues] = useState<MasterValues | null>(null);
-  const { loading, error, setError, read } = useServerRead();
-
-  const _load = useCallback(async () => {
-    await read(async () => {
-      const reply = await client.serverData.master.query({ master: name, id });
-      if (!mounted.current) return;
-      if (reply.ok) setValues(reply.value.values);
-      else setError(reply.error);
-    }, DETAILS_NOT_LOADED);
-  }, [client, mounted, name, id, setError, read]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const record = useQuery({
+    queryKey: trpc.serverData.master.queryKey({ master: name, id }),
+    queryFn: () => serverValue(client.serverData.master.query({ master: name, id })),
+    gcTime: 0,
+  });
+  const values: MasterValues | null = record.data?.values ?? null;
+  const loading = record.isFetching;
+  const error = failureOf(record, (failure) => refusalText(failure, DETAILS_NOT_LOADED));
+  const _load = () => void record.refetch({ cancelRefetch: false });
 
   /** The edit page starts from this record; this page loads afresh when it shows again. */
   const _edit = () => {
@@ -54,7 +47,7 @@ export function ServerMasterDetailsPage({ name, id }: { name: MasterName; id: nu
       <ScreenBar title={`Server ${master.singular} Details`} onBack={leave}>
         <Tooltip title="Refresh details">
           <span>
-            <IconButton aria-label="Refresh details" disabled={loading} onClick={() => void _load()}>
+            <IconButton aria-label="Refresh details" disabled={loading} onClick={_load}>
               <Refresh />
             </IconButton>
           </span>
@@ -75,7 +68,7 @@ export function ServerMasterDetailsPage({ name, id }: { name: MasterName; id: nu
             <Typography color="error" role="alert">
               {error}
             </Typography>
-            <Button disabled={loading} onClick={() => void _load()}>
+            <Button disabled={loading} onClick={_load}>
               Retry details
             </Button>
           </Box>

@@ -1,18 +1,25 @@
 import Save from '@mui/icons-material/Save';
 import { Box, Button, CircularProgress, LinearProgress, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useLocation } from 'react-router';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import { masterChangeMap, startingTexts } from '../../../core/quenwald/server_master_form.ts';
 import type { MasterName, MasterValues } from '../../../server/server_data.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import type { MasterEditState } from './server_master_details_page.tsx';
 import { useMasterAllowed } from './server_master_page.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import {
+  refusalText,
+  SERVER_DATA_PATH,
+  ServerRefusal,
+  serverValue,
+  useLeaveTo,
+  useServerWrite,
+} from './server_pages_common.tsx';
 
 const SAVE_NOT_CONFIRMED = 'Save result could not be confirmed. Return to the list and search before saving again.';
 const DETAILS_NOT_LOADED = 'Server details could not be loaded.';
@@ -22,27 +29,19 @@ const DETAILS_NOT_LOADED = 'Server details could not be loaded.';
  * page last loaded it; opened directly, it loads the record first.
  */
 export function ServerMasterEditPage({ name, id }: { name: MasterName; id: number | null }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const location = useLocation();
   const handed = (location.state as MasterEditState | null)?.values ?? null;
-  const [initial, setInitial] = useState<MasterValues | null>(handed);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const needsLoad = id !== null && handed === null;
-
-  useEffect(() => {
-    if (!needsLoad || id === null) return;
-    client.serverData.master
-      .query({ master: name, id })
-      .then((reply) => {
-        if (!mounted.current) return;
-        if (reply.ok) setInitial(reply.value.values);
-        else setLoadError(reply.error);
-      })
-      .catch(() => {
-        if (mounted.current) setLoadError(DETAILS_NOT_LOADED);
-      });
-  }, [client, mounted, name, id, needsLoad]);
+  const recordId = id ?? 0;
+  const record = useQuery({
+    queryKey: trpc.serverData.master.queryKey({ master: name, id: recordId }),
+    queryFn: () => serverValue(client.serverData.master.query({ master: name, id: recordId })),
+    enabled: id !== null && handed === null,
+    gcTime: 0,
+  });
+  const initial: MasterValues | null = handed ?? record.data?.values ?? null;
+  const loadError = record.isError ? refusalText(record.error, DETAILS_NOT_LOADED) : null;
 
   if (id !== null && initial === null) {
     const master = QuenwaldServerMaster[name];
@@ -62,19 +61,34 @@ export function ServerMasterEditPage({ name, id }: { name: MasterName; id: numbe
   return <MasterForm name={name} id={id} initial={id === null ? null : initial} />;
 }
 
+/** A save the company server refused; `uncertain` when it cannot say whether the record was written. */
+class SaveRefusal extends ServerRefusal {
+  constructor(
+    message: string,
+    readonly uncertain: boolean,
+  ) {
+    super(message);
+  }
+}
+
 function MasterForm({ name, id, initial }: { name: MasterName; id: number | null; initial: MasterValues | null }) {
   const master = QuenwaldServerMaster[name];
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const show = useMessageBar();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/${name}`);
   const allowed = useMasterAllowed(name);
-  const [texts, setTexts] = useState<Record<string, string>>(() => startingTexts(master, initial));
+  // The changes are counted from the record as the form opened with it.
+  const [start] = useState(initial);
+  const [texts, setTexts] = useState<Record<string, string>>(() => startingTexts(master, start));
   const [messages, setMessages] = useState<Record<string, string | null>>({});
-  const [saving, setSaving] = useState(false);
-  const [uncertain, setUncertain] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef({ saving: false, uncertain: false });
+  const [problem, setProblem] = useState<string | null>(null);
+  const write = useServerWrite();
+  const saving = write.busy;
+  const failure = write.failure;
+  // A save without a confirmed outcome locks the form: saving again could write the record twice.
+  const uncertain = failure !== null && !(failure instanceof SaveRefusal && !failure.uncertain);
+  const error = problem ?? (failure === null ? null : refusalText(failure, SAVE_NOT_CONFIRMED));
   useHoldBack(saving);
 
   const setText = (key: string, text: string) => {
@@ -83,49 +97,31 @@ function MasterForm({ name, id, initial }: { name: MasterName; id: number | null
   };
 
   const _save = async () => {
-    const state = running.current;
-    if (state.saving || state.uncertain) return;
+    if (saving || uncertain) return;
     const found: Record<string, string | null> = {};
     for (const field of master.fields) found[field.key] = field.validate(texts[field.key]);
     setMessages(found);
     if (Object.values(found).some((message) => message !== null)) return;
-    const changes = masterChangeMap(master, texts, initial);
+    const changes = masterChangeMap(master, texts, start);
     if (Object.keys(changes).length === 0) {
-      setError('No changes to save.');
+      write.clear();
+      setProblem('No changes to save.');
       return;
     }
-    state.saving = true;
-    setSaving(true);
-    setError(null);
-    try {
+    setProblem(null);
+    const saved = await write.run(async () => {
       const reply = await client.serverData.saveMaster.mutate({
         master: name,
         ...(id === null ? {} : { id }),
         changes,
       });
-      if (!mounted.current) return;
-      if (reply.ok) {
-        state.saving = false;
-        setSaving(false);
-        // The page underneath loads afresh and shows whether the record is there.
-        leave();
-        show('Saved to Quenwald Server.', { tone: 'success', seconds: 4 });
-        return;
-      }
-      setError(reply.error);
-      if (reply.uncertain) {
-        state.uncertain = true;
-        setUncertain(true);
-      }
-    } catch {
-      if (!mounted.current) return;
-      setError(SAVE_NOT_CONFIRMED);
-      state.uncertain = true;
-      setUncertain(true);
-    } finally {
-      state.saving = false;
-      if (mounted.current) setSaving(false);
-    }
+      if (!reply.ok) throw new SaveRefusal(reply.error, reply.uncertain);
+      return reply;
+    }, [trpc.serverData.masterPage.queryKey(), trpc.serverData.master.queryKey(), trpc.serverData.picker.queryKey()]);
+    if (saved === undefined) return;
+    // The page underneath loads afresh and shows whether the record is there.
+    leave();
+    show('Saved to Quenwald Server.', { tone: 'success', seconds: 4 });
   };
 
   const locked = saving || uncertain;

@@ -1,12 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import Search from '@mui/icons-material/Search';
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import type { MasterName, MasterRow } from '../../../server/server_data.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import {
   LoadMore,
@@ -20,32 +19,23 @@ import {
 
 /** Whether the session's server user may add and edit this master; false until known. */
 export function useMasterAllowed(name: MasterName): boolean {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
-  const [allowed, setAllowed] = useState(false);
-  useEffect(() => {
-    client.serverData.masterAccess
-      .query({ master: name })
-      .then((access) => {
-        if (mounted.current) setAllowed(access.allowed);
-      })
-      .catch(() => {});
-  }, [client, mounted, name]);
-  return allowed;
+  const trpc = useTRPC();
+  const access = useQuery({ ...trpc.serverData.masterAccess.queryOptions({ master: name }), gcTime: 0 });
+  // A failed check offers no change.
+  return access.data?.allowed ?? false;
 }
 
 /** "Server Customers" / "Server Products": the server's records 100 at a time, searched on the server. */
 export function ServerMasterPage({ name }: { name: MasterName }) {
   const master = QuenwaldServerMaster[name];
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const navigate = useNavigate();
   const leave = useLeaveTo(SERVER_DATA_PATH);
   const allowed = useMasterAllowed(name);
-  const loadPage = useCallback(
-    (query: string, offset: number) => client.serverData.masterPage.query({ master: name, query, offset }),
-    [client, name],
+  const pages = useServerPages<MasterRow>(trpc.serverData.masterPage.queryKey({ master: name }), (query, offset) =>
+    client.serverData.masterPage.query({ master: name, query, offset }),
   );
-  const pages = useServerPages<MasterRow>(loadPage);
   const { rows: records, loading, error } = pages;
 
   /** With no record the add page opens; with one its details. The list reloads when it shows again. */
@@ -58,7 +48,7 @@ export function ServerMasterPage({ name }: { name: MasterName }) {
   return (
     <Box>
       <ScreenBar title={`Server ${master.plural}`} onBack={leave}>
-        <RefreshAction label="Refresh" disabled={loading} onClick={() => void pages.load(true)} />
+        <RefreshAction label="Refresh" disabled={loading} onClick={() => pages.load(true)} />
         <Button startIcon={<Add />} disabled={loading || !allowed} onClick={() => _open(null)}>
           Add {master.singular}
         </Button>
@@ -74,7 +64,7 @@ export function ServerMasterPage({ name }: { name: MasterName }) {
             hint={master.searchHint}
             clearLabel="Clear search"
           />
-          <Button variant="outlined" startIcon={<Search />} disabled={loading} onClick={() => void pages.load(true)}>
+          <Button variant="outlined" startIcon={<Search />} disabled={loading} onClick={() => pages.load(true)}>
             Search
           </Button>
         </Stack>
@@ -84,7 +74,7 @@ export function ServerMasterPage({ name }: { name: MasterName }) {
             <Typography color="error" role="alert">
               {error}
             </Typography>
-            <Button disabled={loading} onClick={() => void pages.load(pages.held === 0)}>
+            <Button disabled={loading} onClick={() => pages.load(pages.held === 0)}>
               Retry
             </Button>
           </Box>

@@ -17,7 +17,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { JsonObject } from '../../../core/quenwald/quenwald_json.ts';
 import {
   monthlyEditStart,
@@ -26,11 +27,16 @@ import {
   selectedMonthlyPlan,
 } from '../../../core/quenwald/server_report_rules.ts';
 import { v9MonthlyRequirementsModule } from '../../../core/quenwald/v9_modules.ts';
-import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
-import { NotSignedIn, RefreshAction, SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import {
+  failureOf,
+  NotSignedIn,
+  RefreshAction,
+  SERVER_DATA_PATH,
+  useAskedRead,
+  useLeaveTo,
+} from './server_pages_common.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { _V9Error } from './v9_record_view.tsx';
@@ -52,14 +58,13 @@ interface Summary {
 
 /** The planner route: who the server user is decides between the planner and "Access Denied". */
 export function ServerMonthlyRequirementPage() {
-  const client = useTRPCClient();
-  const [opening, setOpening] = useState<{ start: Start; user: V9User } | null | undefined>(undefined);
-  useEffect(() => {
-    Promise.all([client.serverReports.plannerStart.query(), client.quenwaldV9.user.query()])
-      .then(([start, user]) => setOpening(user === null ? null : { start, user }))
-      .catch(() => setOpening(null));
-  }, [client]);
-  if (opening === undefined) return <LinearProgress />;
+  const trpc = useTRPC();
+  const start = useQuery({ ...trpc.serverReports.plannerStart.queryOptions(), gcTime: 0 });
+  const user = useQuery({ ...trpc.quenwaldV9.user.queryOptions(), gcTime: 0 });
+  // Either read failing counts as not signed in.
+  const failed = start.isError || user.isError;
+  if (!failed && (start.isPending || user.isPending)) return <LinearProgress />;
+  const opening = failed || !start.data || !user.data ? null : { start: start.data, user: user.data };
   if (opening === null) return <NotSignedIn title={TITLE} message="Sign in to the Quenwald Server first." />;
   if (!opening.start.allowed) {
     return (
@@ -73,52 +78,38 @@ export function ServerMonthlyRequirementPage() {
 
 /** The server's figures for a month and a branch (or every branch), and the saved branch plans. */
 function Planner({ start, user }: { start: Start; user: V9User }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const openScreen = useOpenScreen();
   const leave = useLeaveTo(SERVER_DATA_PATH);
   const [month, setMonth] = useState(start.month);
   const [branch, setBranch] = useState(start.branch);
-  const [summary, setSummary] = useState<Summary | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const loadingRef = useRef(false);
-  const boxes = useRef({ month, branch });
-  boxes.current = { month, branch };
+  // A refusal of the page's own (a month it cannot ask, an edit without a branch).
+  const [problem, setProblem] = useState<string | null>(() => monthProblem(start.month));
+  const { query: read, ask } = useAskedRead(
+    trpc.serverReports.plannerSummary.queryKey(),
+    monthProblem(start.month) === null ? { month: start.month, branch: start.branch } : null,
+    (asked: { month: string; branch: string }) => client.serverReports.plannerSummary.query(asked),
+  );
+  const summary: Summary | null = read.data ?? null;
+  const loading = read.isFetching;
+  const error = problem ?? failureOf(read);
 
-  const load = useCallback(async () => {
-    if (loadingRef.current) return;
-    const { month: asked, branch: of } = boxes.current;
-    const problem = monthProblem(asked);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    loadingRef.current = true;
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await client.serverReports.plannerSummary.query({ month: asked, branch: of });
-      if (mounted.current) setSummary(reply);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      loadingRef.current = false;
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  /** The summary of the month and branch as typed. */
+  const load = () => {
+    if (loading) return;
+    const refused = monthProblem(month);
+    setProblem(refused);
+    if (refused === null) ask({ month, branch });
+  };
 
   const selectedPlan = () =>
     summary?.savedPlans ? selectedMonthlyPlan({ plans: summary.savedPlans as JsonObject[] }, branch) : null;
 
   const edit = async () => {
-    if (loadingRef.current) return;
+    if (loading) return;
     if (branch.trim() === '') {
-      setError(SELECT_ONE_BRANCH);
+      setProblem(SELECT_ONE_BRANCH);
       return;
     }
     const saved = await openV9Form(openScreen, {
@@ -127,13 +118,14 @@ function Planner({ start, user }: { start: Start; user: V9User }) {
       target: { modulePath: v9MonthlyRequirementsModule.path, recordId: null, action: null },
       initialValues: monthlyEditStart(month, branch, selectedPlan()),
     });
-    if (saved && mounted.current) void load();
+    // The summary is asked again for the month and branch as they stand, which the plan was saved for.
+    if (saved) load();
   };
 
   return (
     <Box>
       <ScreenBar title={TITLE} onBack={leave}>
-        <RefreshAction label="Refresh" disabled={loading} onClick={() => void load()} />
+        <RefreshAction label="Refresh" disabled={loading} onClick={load} />
       </ScreenBar>
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Typography color="text.secondary">
@@ -153,7 +145,7 @@ function Planner({ start, user }: { start: Start; user: V9User }) {
           onChange={(event) => setBranch(event.target.value)}
         />
         <Stack direction="row" spacing={1}>
-          <Button variant="contained" startIcon={<Calculate />} disabled={loading} onClick={() => void load()}>
+          <Button variant="contained" startIcon={<Calculate />} disabled={loading} onClick={load}>
             Load summary
           </Button>
           <Button

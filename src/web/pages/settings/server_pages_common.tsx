@@ -29,11 +29,19 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  hashKey,
+  keepPreviousData,
+  type QueryKey,
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ServerMenuIcon, ServerMenuTile } from '../../../core/quenwald/server_menus.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { hasAppPageBehind } from '../../widgets/screen_back_button.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
@@ -105,6 +113,128 @@ export type ServerPageReply<Row> =
   | { readonly ok: true; readonly value: { readonly rows: readonly Row[]; readonly hasMore: boolean } }
   | { readonly ok: false; readonly error: string };
 
+/** A refusal the company server gave in its reply, shown as its own sentence. */
+export class ServerRefusal extends Error {}
+
+/**
+ * The value of a company server reply; its refusal becomes the read's failure, so that what was
+ * read before stays shown beside the sentence.
+ */
+export async function serverValue<T>(
+  reply: Promise<{ readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string }>,
+): Promise<T> {
+  const answer = await reply;
+  if (!answer.ok) throw new ServerRefusal(answer.error);
+  return answer.value;
+}
+
+/** The sentence of a failed server read: the server's own refusal, else `otherwise` (the request itself failed). */
+export function refusalText(error: unknown, otherwise: string): string {
+  return error instanceof ServerRefusal ? error.message : otherwise;
+}
+
+/** What a page needs of a read to show its failure: the query library's answer for it. */
+interface Settled {
+  readonly isError: boolean;
+  readonly isFetching: boolean;
+  readonly error: unknown;
+}
+
+/**
+ * A read's failure as the page's error line: `text` of it once the read has settled, nothing while
+ * it is read again (the line clears on every new read).
+ */
+export function failureOf(read: Settled, text: (error: unknown) => string = errorMessage): string | null {
+  return read.isError && !read.isFetching ? text(read.error) : null;
+}
+
+/** A server list read a page at a time under the input last applied. */
+export interface PagedRead<Input, Row> {
+  /** The input of the last fresh read; null before the first. */
+  readonly applied: Input | null;
+  readonly rows: readonly Row[];
+  /** True while any page is on its way. */
+  readonly loading: boolean;
+  readonly hasMore: boolean;
+  /** The read's failure once it has settled, as `failureOf` gives it. */
+  failure(text?: (error: unknown) => string): string | null;
+  /** Reads from the start under `input`; the same input again is read afresh. Ignored while a page is on its way. */
+  apply(input: Input): void;
+  /** The next page under the input last applied, whatever has been typed since. */
+  more(): void;
+}
+
+/**
+ * The pages of a server list as one query of the query library under the read's router key and
+ * the applied input; with `initial` null nothing is read until the first `apply`. Leaving the page
+ * drops what it read, so the list opens afresh from its first page when it shows again.
+ */
+export function usePagedRead<Input, Row>(
+  key: QueryKey,
+  initial: NoInfer<Input> | null,
+  read: (input: Input, offset: number) => Promise<{ readonly rows: readonly Row[]; readonly hasMore: boolean }>,
+): PagedRead<Input, Row> {
+  const queryClient = useQueryClient();
+  const [applied, setApplied] = useState<Input | null>(initial);
+  const queryKey = [...key, applied];
+  const pages = useInfiniteQuery({
+    queryKey,
+    queryFn: ({ pageParam }) => read(applied as Input, pageParam),
+    enabled: applied !== null,
+    initialPageParam: 0,
+    getNextPageParam: (last, all) =>
+      last.hasMore ? all.reduce((count, page) => count + page.rows.length, 0) : undefined,
+    gcTime: 0,
+  });
+  const rows = useMemo(() => pages.data?.pages.flatMap((page) => page.rows) ?? [], [pages.data]);
+  const loading = pages.isFetching;
+  return {
+    applied,
+    rows,
+    loading,
+    hasMore: pages.hasNextPage,
+    failure: (text) => failureOf(pages, text),
+    apply: (input) => {
+      if (loading) return;
+      if (applied !== null && hashKey([input]) === hashKey([applied]))
+        void queryClient.resetQueries({ queryKey, exact: true });
+      else setApplied(input);
+    },
+    more: () => {
+      if (loading || !pages.hasNextPage) return;
+      void pages.fetchNextPage({ cancelRefetch: false });
+    },
+  };
+}
+
+/**
+ * A read the page asks for with a button or the search key, as one query of the query library
+ * under the read's router key (`base`) and the input last asked: the same input asked again is
+ * read afresh, and the last answer stays shown while the next is on its way. Nothing is read
+ * before the first ask when `initial` is null; a second ask while one is on its way is ignored.
+ * Leaving the page drops what it read.
+ */
+export function useAskedRead<Input, T>(
+  base: QueryKey,
+  initial: NoInfer<Input> | null,
+  read: (input: Input) => Promise<T>,
+) {
+  const [asked, setAsked] = useState<Input | null>(initial);
+  const query = useQuery({
+    queryKey: [...base, asked],
+    queryFn: () => read(asked as Input),
+    enabled: asked !== null,
+    placeholderData: keepPreviousData,
+    gcTime: 0,
+  });
+  const ask = (input: Input) => {
+    if (query.isFetching) return;
+    if (asked !== null && hashKey([input]) === hashKey([asked])) void query.refetch();
+    else setAsked(input);
+  };
+  return { query, asked, ask };
+}
+
 export interface ServerPages<Row> {
   readonly search: string;
   setSearch(text: string): void;
@@ -113,7 +243,7 @@ export interface ServerPages<Row> {
   readonly hasMore: boolean;
   readonly error: string | null;
   /** A fresh load takes the search box as the applied query; otherwise the next page of the applied one. */
-  load(reset: boolean): Promise<void>;
+  load(reset: boolean): void;
   /** Empties the box, then loads afresh. */
   clear(): void;
   /** How many rows are held: "Retry" continues from them, or starts afresh when there are none. */
@@ -121,62 +251,30 @@ export interface ServerPages<Row> {
 }
 
 /**
- * A server list loaded 100 at a time from the start or onward. "Load more" continues the query of
- * the last fresh load, whatever has been typed since; a second load while one runs is ignored.
+ * A server list loaded 100 at a time from the start or onward, under the read's router `key`.
+ * "Load more" continues the query of the last fresh load, whatever has been typed since; a second
+ * load while one runs is ignored.
  */
 export function useServerPages<Row>(
+  key: QueryKey,
   loadPage: (query: string, offset: number) => Promise<ServerPageReply<Row>>,
 ): ServerPages<Row> {
-  const mounted = useMountedRef();
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<readonly Row[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const state = useRef({ loading: false, query: '', count: 0, search: '' });
-  state.current.search = search;
-
-  const load = useCallback(
-    async (reset: boolean) => {
-      const held = state.current;
-      if (held.loading) return;
-      held.loading = true;
-      setLoading(true);
-      setError(null);
-      if (reset) {
-        held.query = held.search.trim();
-        held.count = 0;
-        setRows([]);
-        setHasMore(false);
-      }
-      try {
-        const reply = await loadPage(held.query, held.count);
-        if (!mounted.current) return;
-        if (reply.ok) {
-          held.count += reply.value.rows.length;
-          setRows((shown) => [...shown, ...reply.value.rows]);
-          setHasMore(reply.value.hasMore);
-        } else setError(reply.error);
-      } catch {
-        if (mounted.current) setError(LIST_NOT_LOADED);
-      } finally {
-        held.loading = false;
-        if (mounted.current) setLoading(false);
-      }
+  const pages = usePagedRead(key, '', (query: string, offset) => serverValue(loadPage(query, offset)));
+  return {
+    search,
+    setSearch,
+    rows: pages.rows,
+    loading: pages.loading,
+    hasMore: pages.hasMore,
+    error: pages.failure((error) => refusalText(error, LIST_NOT_LOADED)),
+    load: (reset) => (reset ? pages.apply(search.trim()) : pages.more()),
+    clear: () => {
+      setSearch('');
+      pages.apply('');
     },
-    [loadPage, mounted],
-  );
-
-  useEffect(() => {
-    void load(true);
-  }, [load]);
-
-  const clear = () => {
-    state.current.search = '';
-    setSearch('');
-    void load(true);
+    held: pages.rows.length,
   };
-  return { search, setSearch, rows, loading, hasMore, error, load, clear, held: state.current.count };
 }
 
 /** The search box of a server list: the search key and the clear button inside it load afresh. */
@@ -202,7 +300,7 @@ export function ServerSearchBox<Row>({
       disabled={pages.loading}
       onChange={(event) => pages.setSearch(event.target.value)}
       onKeyDown={(event) => {
-        if (event.key === 'Enter') void pages.load(true);
+        if (event.key === 'Enter') pages.load(true);
       }}
       slotProps={{
         htmlInput: { maxLength: 250, enterKeyHint: 'search' },
@@ -242,7 +340,7 @@ export function LoadMore<Row>({ pages }: { pages: ServerPages<Row> }) {
   if (!pages.hasMore) return null;
   return (
     <Box sx={{ textAlign: 'center' }}>
-      <Button disabled={pages.loading} onClick={() => void pages.load(false)}>
+      <Button disabled={pages.loading} onClick={() => pages.load(false)}>
         Load more
       </Button>
     </Box>
@@ -290,39 +388,58 @@ export function ErrorLine({ error }: { error: string | null }) {
   );
 }
 
+interface WriteJob {
+  work: () => Promise<unknown>;
+  invalidates: readonly QueryKey[];
+}
+
 /**
- * A server page's reads: the loading mark and the error line around each. `read(work)` clears the
- * error, runs the work (which keeps what it read while the page is open) and shows a failure as
- * the error line: `failed` when given, else the failure's own sentence. With `oneAtATime`, a read
- * asked while one runs is ignored.
+ * One write of a server page at a time, over the query library, for the pages that show a
+ * failure in their own error line rather than the message bar: `run(work, invalidates)` answers
+ * the work's value, or undefined when it failed, did not start (one is running) or the page has
+ * gone meanwhile, so nothing after it runs for a closed page. The reads in `invalidates` (router
+ * keys) are read again before the answer comes back. `failure` is the last write's failure until
+ * the next one starts or `clear` is called; `idle` is true until a write starts (again after `clear`).
  */
-export function useServerRead({
-  oneAtATime = true,
-  loadingAtFirst = false,
-}: {
-  oneAtATime?: boolean;
-  loadingAtFirst?: boolean;
-} = {}) {
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(loadingAtFirst);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const read = useCallback(
-    async (work: () => Promise<void>, failed?: string) => {
-      if (oneAtATime && running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
+export function useServerWrite() {
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: (job: WriteJob) => job.work(),
+    onSuccess: (_value, job) =>
+      Promise.all(job.invalidates.map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
+  });
+  const { mutateAsync, reset } = mutation;
+  // A second tap can come before the page has drawn the first one's busy state.
+  const busyNow = useRef(false);
+  const run = useCallback(
+    async <T,>(work: () => Promise<T>, invalidates: readonly QueryKey[] = []): Promise<T | undefined> => {
+      if (busyNow.current) return undefined;
+      busyNow.current = true;
+      // Set only by the library's call-time callback, which it makes only while the page is open.
+      let open = false;
       try {
-        await work();
-      } catch (failure) {
-        if (mounted.current) setError(failed ?? errorMessage(failure));
+        const value = (await mutateAsync(
+          { work, invalidates },
+          {
+            onSuccess: () => {
+              open = true;
+            },
+          },
+        )) as T;
+        return open ? value : undefined;
+      } catch {
+        return undefined;
       } finally {
-        running.current = false;
-        if (mounted.current) setLoading(false);
+        busyNow.current = false;
       }
     },
-    [mounted, oneAtATime],
+    [mutateAsync],
   );
-  return { loading, setLoading, error, setError, read, mounted };
+  return {
+    run,
+    busy: mutation.isPending,
+    idle: mutation.isIdle,
+    failure: mutation.isError ? mutation.error : null,
+    clear: reset,
+  };
 }

@@ -1,6 +1,7 @@
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import Info from '@mui/icons-material/Info';
 import { Box, Button, Card, CardContent, Divider, Stack, TextField, Typography } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { purchaseInputOf } from '../../../core/quenwald/server_document_inputs.ts';
 import {
@@ -9,8 +10,7 @@ import {
   _purchaseTotals,
   purchaseProblem,
 } from '../../../core/quenwald/server_document_math.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import {
@@ -25,8 +25,8 @@ import { _PurchaseLineCard, useRecordPicker } from './server_record_picker.tsx';
 
 /** "New Server Purchase": an unpaid purchase bill for a supplier the server already holds. */
 export function ServerPurchaseCreatePage() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const show = useMessageBar();
   const pick = useRecordPicker();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/batch-b`);
@@ -38,21 +38,18 @@ export function ServerPurchaseCreatePage() {
   const [lines, setLines] = useState<readonly _PurchaseLineDraft[]>([]);
   const { saving, error, save } = useDocumentSave();
 
+  // The user's own branch fills the box once it is known, unless something was typed first.
+  const startBranch = useQuery({ ...trpc.serverData.purchaseBranch.queryOptions(), gcTime: 0 }).data;
   useEffect(() => {
-    client.serverData.purchaseBranch
-      .query()
-      .then((start) => {
-        if (mounted.current) setBranch((typed) => (typed === '' ? start : typed));
-      })
-      .catch(() => {});
-  }, [client, mounted]);
+    if (startBranch !== undefined) setBranch((typed) => (typed === '' ? startBranch : typed));
+  }, [startBranch]);
 
   const draft = { supplierId, supplierInvoiceNumber, purchaseDate, branch, notes, lines };
   const totals = _purchaseTotals(lines);
 
   const _addProduct = async () => {
     const record = await pick('products');
-    if (record !== null && mounted.current) setLines((held) => [...held, _PurchaseLineDraft.of(record)]);
+    if (record !== null) setLines((held) => [...held, _PurchaseLineDraft.of(record)]);
   };
 
   const _save = () =>

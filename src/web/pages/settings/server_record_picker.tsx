@@ -20,7 +20,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { rowText } from '../../../core/common/row_text.ts';
 import { QuenwaldServerMaster } from '../../../core/quenwald/quenwald_server_master.ts';
 import {
@@ -33,10 +33,10 @@ import {
   type ServerRecord,
 } from '../../../core/quenwald/server_document_math.ts';
 import type { PickerRow } from '../../../server/server_documents.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
-import { useServerRead } from './server_pages_common.tsx';
+import { failureOf, refusalText, serverValue, useAskedRead } from './server_pages_common.tsx';
 
 const LOAD_FAILED = 'Server data could not be loaded.';
 
@@ -49,26 +49,16 @@ function ServerRecordPickerPage({
   onPick: (record: ServerRecord | null) => void;
 }) {
   const words = QuenwaldServerMaster[master];
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<readonly PickerRow[]>([]);
-  const { loading, error, setError, read } = useServerRead();
-  const searchRef = useRef('');
-  searchRef.current = search;
-
-  const _load = useCallback(async () => {
-    await read(async () => {
-      const reply = await client.serverData.picker.query({ master, query: searchRef.current.trim() });
-      if (!mounted.current) return;
-      if (reply.ok) setRows(reply.value);
-      else setError(reply.error);
-    }, LOAD_FAILED);
-  }, [client, mounted, master, setError, read]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { query: found, ask } = useAskedRead(trpc.serverData.picker.queryKey({ master }), '', (query: string) =>
+    serverValue(client.serverData.picker.query({ master, query })),
+  );
+  const rows: readonly PickerRow[] = found.data ?? [];
+  const loading = found.isFetching;
+  const error = failureOf(found, (failure) => refusalText(failure, LOAD_FAILED));
+  const _load = () => ask(search.trim());
 
   return (
     <Box>
@@ -90,14 +80,14 @@ function ServerRecordPickerPage({
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') void _load();
+            if (event.key === 'Enter') _load();
           }}
           slotProps={{
             htmlInput: { enterKeyHint: 'search' },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void _load()}>
+                  <IconButton aria-label="Search" disabled={loading} onClick={_load}>
                     <Search />
                   </IconButton>
                 </InputAdornment>

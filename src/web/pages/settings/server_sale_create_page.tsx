@@ -15,9 +15,9 @@ import {
   type ServerSalePaymentMode,
   saleQuotationProblem,
 } from '../../../core/quenwald/server_document_math.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import {
   Choice,
@@ -32,8 +32,8 @@ import { _DocumentLineCard, _SelectedRecordTile, useRecordPicker } from './serve
 
 /** "New Server Sale" / "New Server Quotation": a document written straight to the company server. */
 export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolean }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const open = useOpenDialog();
   const pick = useRecordPicker();
   const leave = useLeaveTo(quotation ? `${SERVER_DATA_PATH}/batch-b` : `${SERVER_DATA_PATH}/sales`);
@@ -52,11 +52,11 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
 
   const _pickCustomer = async () => {
     const record = await pick('customers');
-    if (record !== null && mounted.current) setCustomer(record);
+    if (record !== null) setCustomer(record);
   };
   const _addProduct = async () => {
     const record = await pick('products');
-    if (record !== null && mounted.current) setLines((held) => [...held, _LineDraft.of(record)]);
+    if (record !== null) setLines((held) => [...held, _LineDraft.of(record)]);
   };
 
   const _save = () =>
@@ -74,8 +74,9 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
           ),
           undefined,
         );
-        if (mounted.current) leave();
+        leave();
       },
+      [trpc.serverData.salesPage.queryKey()],
     );
 
   return (

@@ -11,19 +11,20 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import type { SaleDetails, SaleRow } from '../../../server/server_documents.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import {
   ErrorLine,
   LoadMore,
   RefreshAction,
+  refusalText,
   SERVER_DATA_PATH,
   ServerRowCard,
   ServerSearchBox,
+  serverValue,
   useLeaveTo,
   useServerPages,
 } from './server_pages_common.tsx';
@@ -33,14 +34,13 @@ const SALES_PATH = `${SERVER_DATA_PATH}/sales`;
 
 /** "Server Sales": the server's invoices 100 at a time, searched on the server. */
 export function ServerSalesPage() {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const navigate = useNavigate();
   const leave = useLeaveTo(`${SERVER_DATA_PATH}/batch-b`);
-  const loadPage = useCallback(
-    (query: string, offset: number) => client.serverData.salesPage.query({ query, offset }),
-    [client],
+  const pages = useServerPages<SaleRow>(trpc.serverData.salesPage.queryKey(), (query, offset) =>
+    client.serverData.salesPage.query({ query, offset }),
   );
-  const pages = useServerPages<SaleRow>(loadPage);
   const { rows, loading, error } = pages;
 
   /** The list loads from the start when the creation page closes, saved or not. */
@@ -49,7 +49,7 @@ export function ServerSalesPage() {
   return (
     <Box>
       <ScreenBar title="Server Sales" onBack={leave}>
-        <RefreshAction label="Refresh" disabled={loading} onClick={() => void pages.load(true)} />
+        <RefreshAction label="Refresh" disabled={loading} onClick={() => pages.load(true)} />
         <Button startIcon={<Add />} disabled={loading} onClick={_create}>
           New Sale
         </Button>
@@ -76,29 +76,21 @@ export function ServerSalesPage() {
 
 /** "Server Invoice": one server sale, read-only, with its items and payments. */
 export function ServerSaleDetailsPage({ id }: { id: number }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const leave = useLeaveTo(SALES_PATH);
-  const [sale, setSale] = useState<SaleDetails | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(() => {
-    client.serverData.sale
-      .query({ id })
-      .then((reply) => {
-        if (!mounted.current) return;
-        if (reply.ok) setSale(reply.value);
-        else setError(reply.error);
-      })
-      .catch(() => {
-        if (mounted.current) setError(LOAD_FAILED);
-      });
-  }, [client, mounted, id]);
+  const read = useQuery({
+    queryKey: trpc.serverData.sale.queryKey({ id }),
+    queryFn: () => serverValue(client.serverData.sale.query({ id })),
+    gcTime: 0,
+  });
+  const sale: SaleDetails | null = read.data ?? null;
+  const error = read.isError ? refusalText(read.error, LOAD_FAILED) : null;
 
   return (
     <Box>
       <ScreenBar title="Server Invoice" onBack={leave} />
-      {sale === null && error === null ? (
+      {read.isPending ? (
         <Box sx={{ textAlign: 'center', p: 4 }}>
           <CircularProgress />
         </Box>

@@ -11,7 +11,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type {
   LocalServerLoanSyncResult,
@@ -21,7 +22,7 @@ import type {
 } from '../../../core/quenwald/local_server_sync_service.ts';
 import type { SyncStage } from '../../../server/server_sync_stages.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { Metric, useMigrationConfirm, useMigrationPage } from './server_sync_parts.tsx';
 import { ServerSyncReviewPage } from './server_sync_review_page.tsx';
@@ -75,14 +76,15 @@ export function ServerSyncPage() {
 }
 
 function ServerSyncBody({ onBack }: { onBack: () => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const confirm = useMigrationConfirm();
-  const readPreview = useCallback(() => client.serverSync.preview.query(), [client]);
-  const page = useMigrationPage<LocalServerSyncPreview>(readPreview);
-  const { data: preview, loading, busy: syncing, progress, error } = page;
+  const read = useQuery({ ...trpc.serverSync.preview.queryOptions(), gcTime: 0 });
+  const page = useMigrationPage(read, [trpc.serverSync.preview.queryKey(), trpc.serverSync.reviewItems.queryKey()]);
+  const preview: LocalServerSyncPreview | null = read.data ?? null;
+  const { loading, busy: syncing, progress, error } = page;
   const [results, setResults] = useState<Results>({});
   const [reviewing, setReviewing] = useState(false);
-  const _loadPreview = page.reload;
 
   const runStage = async (stage: SyncStage) => {
     const question = STAGES[stage];
@@ -91,31 +93,28 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
       <DialogContentText>{question.text}</DialogContentText>,
       question.action,
     );
-    if (!confirmed || !page.mounted.current) return;
+    if (!confirmed) return;
     setResults((old) => ({ ...old, [stage]: undefined }));
-    await page.run(question.start, async (step) => {
-      const reply = await client.serverSync.runStage.mutate({ stage });
-      if (!step.open) return;
-      const outcome = reply.outcome;
-      if (outcome) {
-        setResults((old) => ({ ...old, [outcome.stage]: outcome.result }));
-        // The completion line stays up while the counts are read again.
-        step.say(reply.progress);
-        await _loadPreview();
-      } else {
-        page.showError(reply.error);
-      }
+    page.say(question.start);
+    const reply = await page.run(async () => {
+      const answer = await client.serverSync.runStage.mutate({ stage });
+      if (!answer.outcome) throw new Error(answer.error ?? 'The stage did not finish.');
+      return { outcome: answer.outcome, progress: answer.progress };
     });
+    if (reply === undefined) return;
+    const outcome = reply.outcome;
+    setResults((old) => ({ ...old, [outcome.stage]: outcome.result }));
+    // The completion line stays up while the counts are read again.
+    page.say(reply.progress);
+    await page.readAgain();
   };
 
   const _runSync = () => runStage('masters');
   const _runTransactionSync = () => runStage('transactions');
   const _runLoanSync = () => runStage('loans');
 
-  const closeReview = () => {
-    setReviewing(false);
-    void _loadPreview();
-  };
+  // The review's changes have been read again by then.
+  const closeReview = () => setReviewing(false);
 
   return (
     <>
@@ -124,11 +123,7 @@ function ServerSyncBody({ onBack }: { onBack: () => void }) {
         <ScreenBar title="Local → Server Sync" onBack={onBack}>
           <Tooltip title="Refresh preview">
             <span>
-              <IconButton
-                aria-label="Refresh preview"
-                disabled={loading || syncing}
-                onClick={() => void _loadPreview()}
-              >
+              <IconButton aria-label="Refresh preview" disabled={loading || syncing} onClick={page.reload}>
                 <Refresh />
               </IconButton>
             </span>

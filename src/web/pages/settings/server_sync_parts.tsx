@@ -1,100 +1,60 @@
 import { Card, CardContent, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useServerRead } from './server_pages_common.tsx';
+import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { failureOf, useServerWrite } from './server_pages_common.tsx';
 
-/**
- * While a migration step of this page runs on the server, its latest progress line, read every
- * 400 ms; closing the page stops the reading, not the step.
- */
-export function useMigrationProgress(running: boolean, show: (text: string) => void): void {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
-  useEffect(() => {
-    if (!running) return;
-    const timer = setInterval(() => {
-      client.serverSync.progress
-        .query()
-        .then((state) => {
-          if (mounted.current && state.running) show(state.progress);
-        })
-        .catch(() => {});
-    }, 400);
-    return () => clearInterval(timer);
-  }, [client, mounted, running, show]);
-}
-
-/** What a migration step may do while it runs: move the progress line on, or tell whether the page is still open. */
-export interface MigrationStep {
-  say(text: string): void;
-  readonly open: boolean;
+/** What the migration frame needs of its page's read: the query library's answer for it. */
+interface PageRead {
+  readonly isError: boolean;
+  readonly isFetching: boolean;
+  readonly error: unknown;
+  refetch(): Promise<unknown>;
 }
 
 /**
- * The frame both migration pages share: the page's counts read on open and on refresh, one step
- * at a time with its progress line, and one error line for a failed read or step. A step that
- * ends after the page is gone changes nothing on it.
+ * The frame both migration pages share, over the page's read (its counts): one step at a time,
+ * each server call of it a `run` that answers undefined when it failed or the page has gone (so
+ * the step goes no further), its progress line, and one error line for a failed read or step.
+ * While a step runs its latest progress is read every 400 ms; closing the page stops the reading,
+ * not the step. `changed` are the reads a step changes, read again by `readAgain`.
  */
-export function useMigrationPage<T>(read: () => Promise<T>) {
-  const mounted = useMountedRef();
-  const [data, setData] = useState<T | null>(null);
-  const { loading, error, setError, read: frame } = useServerRead({ oneAtATime: false, loadingAtFirst: true });
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState('');
-
-  const reload = useCallback(
-    () =>
-      frame(async () => {
-        const loaded = await read();
-        if (mounted.current) setData(loaded);
-      }),
-    [frame, read, mounted],
-  );
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
-
-  useMigrationProgress(busy, setProgress);
-
-  const run = useCallback(
-    async (start: string, work: (step: MigrationStep) => Promise<void>) => {
-      setBusy(true);
-      setError(null);
-      setProgress(start);
-      const step: MigrationStep = {
-        say: (text) => {
-          if (mounted.current) setProgress(text);
-        },
-        get open() {
-          return mounted.current;
-        },
-      };
-      try {
-        await work(step);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        if (mounted.current) {
-          setBusy(false);
-          setProgress('');
-        }
-      }
+export function useMigrationPage(read: PageRead, changed: readonly QueryKey[]) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const write = useServerWrite();
+  const busy = write.busy;
+  const [said, setSaid] = useState({ text: '', at: 0 });
+  const poll = useQuery({
+    ...trpc.serverSync.progress.queryOptions(),
+    enabled: busy,
+    refetchInterval: 400,
+    gcTime: 0,
+  });
+  // The server's progress line once it is newer than the page's own.
+  const polled = busy && poll.data?.running && poll.dataUpdatedAt > said.at ? poll.data.progress : null;
+  const say = useCallback((text: string) => setSaid({ text, at: Date.now() }), []);
+  // A step clears the error line while it runs; a failed read shows once nothing runs.
+  const error = write.failure !== null ? errorMessage(write.failure) : busy ? null : failureOf(read);
+  return {
+    loading: read.isFetching,
+    busy,
+    progress: polled ?? said.text,
+    error,
+    say,
+    run: write.run,
+    /** The page's counts read afresh, the last step's failure cleared. */
+    reload: () => {
+      write.clear();
+      void read.refetch();
     },
-    [mounted, setError],
-  );
-
-  const showError = useCallback(
-    (text: string | null) => {
-      if (mounted.current) setError(text);
-    },
-    [mounted, setError],
-  );
-
-  return { data, loading, busy, progress, error, reload, run, showError, mounted };
+    /** The counts a step changed, read again as its last call: the step's line stays up meanwhile. */
+    readAgain: () =>
+      write.run(() => Promise.all(changed.map((queryKey) => queryClient.invalidateQueries({ queryKey })))),
+  };
 }
 
 /** The migration pages' question before a step: the body, "Cancel" and the step's own button. */

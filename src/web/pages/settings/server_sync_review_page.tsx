@@ -14,7 +14,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import type {
   LocalServerReviewCandidate,
   LocalServerReviewItem,
@@ -22,7 +23,7 @@ import type {
   LocalServerSyncResult,
   LocalServerTransactionSyncResult,
 } from '../../../core/quenwald/local_server_sync_service.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -38,24 +39,28 @@ const MESSAGES_SHOWN = 20;
  * without overwriting a server record, and a safe retry of Stages 1 and 2.
  */
 export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const open = useOpenDialog();
   const showMessage = useMessageBar();
   const confirm = useMigrationConfirm();
-  const readReview = useCallback(() => client.serverSync.reviewItems.query(), [client]);
-  const page = useMigrationPage<LocalServerReviewSummary>(readReview);
-  const { data: review, loading, busy, progress, error, mounted } = page;
-  const _load = page.reload;
+  const read = useQuery({ ...trpc.serverSync.reviewItems.queryOptions(), gcTime: 0 });
+  const page = useMigrationPage(read, [trpc.serverSync.reviewItems.queryKey(), trpc.serverSync.preview.queryKey()]);
+  const review: LocalServerReviewSummary | null = read.data ?? null;
+  const { loading, busy, progress, error } = page;
   const [masterRetry, setMasterRetry] = useState<LocalServerSyncResult | null>(null);
   const [salesRetry, setSalesRetry] = useState<LocalServerTransactionSyncResult | null>(null);
 
-  const _runAction = (text: string, action: () => Promise<string>) =>
-    page.run(text, async (step) => {
-      const success = await action();
-      if (!step.open) return;
-      await _load();
-      if (step.open) showMessage(success, { tone: 'success' });
+  /** One review change: the review read again after it, then its success told. */
+  const _runAction = async (text: string, action: () => Promise<unknown>, success: string) => {
+    page.say(text);
+    const done = await page.run(async () => {
+      await action();
+      return true;
     });
+    if (done === undefined || (await page.readAgain()) === undefined) return;
+    showMessage(success, { tone: 'success' });
+  };
 
   /** Runs one stage on the server; its refusal becomes an error here. */
   const stage = async (which: 'masters' | 'transactions') => {
@@ -72,15 +77,17 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       </DialogContentText>,
       'Link',
     );
-    if (!yes || !mounted.current) return;
-    await _runAction('Saving safe mapping…', async () => {
-      await client.serverSync.linkReviewItem.mutate({
-        kind: item.reviewKind,
-        localId: item.localId,
-        serverId: candidate.serverId,
-      });
-      return 'Mapping saved. Existing server data was not overwritten.';
-    });
+    if (!yes) return;
+    await _runAction(
+      'Saving safe mapping…',
+      () =>
+        client.serverSync.linkReviewItem.mutate({
+          kind: item.reviewKind,
+          localId: item.localId,
+          serverId: candidate.serverId,
+        }),
+      'Mapping saved. Existing server data was not overwritten.',
+    );
   };
 
   const _setCustomerMobile = async (item: LocalServerReviewItem) => {
@@ -89,11 +96,12 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       (close) => <MobileDialog name={item.displayName} initial={initial} close={close} />,
       null,
     );
-    if (!mobile || !mounted.current) return;
-    await _runAction('Updating Customer mobile…', async () => {
-      await client.serverSync.updateReviewCustomerMobile.mutate({ customerId: item.localId, mobile });
-      return 'Customer mobile updated. Run Safe Retry after review cleanup.';
-    });
+    if (!mobile) return;
+    await _runAction(
+      'Updating Customer mobile…',
+      () => client.serverSync.updateReviewCustomerMobile.mutate({ customerId: item.localId, mobile }),
+      'Customer mobile updated. Run Safe Retry after review cleanup.',
+    );
   };
 
   const _assignSku = async (item: LocalServerReviewItem) => {
@@ -104,11 +112,12 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       </DialogContentText>,
       'Assign SKU',
     );
-    if (!yes || !mounted.current) return;
-    await _runAction('Assigning unique Sync SKU…', async () => {
-      await client.serverSync.assignSafeSyncSku.mutate({ productId: item.localId });
-      return 'Unique Sync SKU assigned.';
-    });
+    if (!yes) return;
+    await _runAction(
+      'Assigning unique Sync SKU…',
+      () => client.serverSync.assignSafeSyncSku.mutate({ productId: item.localId }),
+      'Unique Sync SKU assigned.',
+    );
   };
 
   const _bulkAssignSkus = async () => {
@@ -120,11 +129,11 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       </DialogContentText>,
       'Prepare Safe SKUs',
     );
-    if (!yes || !mounted.current) return;
-    await _runAction('Preparing unmatched Products…', async () => {
-      const { given } = await client.serverSync.assignSafeSyncSkusForUnmatchedProducts.mutate();
-      return `${given} Products prepared with safe Sync SKU.`;
-    });
+    if (!yes) return;
+    page.say('Preparing unmatched Products…');
+    const prepared = await page.run(() => client.serverSync.assignSafeSyncSkusForUnmatchedProducts.mutate());
+    if (prepared === undefined || (await page.readAgain()) === undefined) return;
+    showMessage(`${prepared.given} Products prepared with safe Sync SKU.`, { tone: 'success' });
   };
 
   const _resetManualLinks = async () => {
@@ -136,11 +145,12 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       </DialogContentText>,
       'Reset Links',
     );
-    if (!yes || !mounted.current) return;
-    await _runAction('Resetting manual links…', async () => {
-      await client.serverSync.clearReviewLinks.mutate();
-      return 'Manual links reset. Server data was not changed.';
-    });
+    if (!yes) return;
+    await _runAction(
+      'Resetting manual links…',
+      () => client.serverSync.clearReviewLinks.mutate(),
+      'Manual links reset. Server data was not changed.',
+    );
   };
 
   const _retrySafeSync = async () => {
@@ -152,19 +162,18 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       </DialogContentText>,
       'Safe Retry',
     );
-    if (!yes || !mounted.current) return;
+    if (!yes) return;
     setMasterRetry(null);
     setSalesRetry(null);
-    await page.run('Retrying Customer/Product masters…', async (step) => {
-      const masters = await stage('masters');
-      if (!step.open) return;
-      if (masters.stage === 'masters') setMasterRetry(masters.result);
-      step.say('Retrying Service Job Cards + Sales…');
-      const sales = await stage('transactions');
-      if (!step.open) return;
-      if (sales.stage === 'transactions') setSalesRetry(sales.result);
-      await _load();
-    });
+    page.say('Retrying Customer/Product masters…');
+    const masters = await page.run(() => stage('masters'));
+    if (masters === undefined) return;
+    if (masters.stage === 'masters') setMasterRetry(masters.result);
+    page.say('Retrying Service Job Cards + Sales…');
+    const sales = await page.run(() => stage('transactions'));
+    if (sales === undefined) return;
+    if (sales.stage === 'transactions') setSalesRetry(sales.result);
+    await page.readAgain();
   };
 
   const _updateServerSaleFromLocal = async (billNumber: string) => {
@@ -180,16 +189,16 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       </>,
       'Update Server from Local',
     );
-    if (!yes || !mounted.current) return;
-    await page.run(`Updating ${billNumber} on the server…`, async (step) => {
-      await client.serverSync.updateServerSaleFromLocal.mutate({ billNumber });
-      if (!step.open) return;
-      step.say('Confirming Sales / Service sync…');
-      const sales = await stage('transactions');
-      if (!step.open) return;
-      if (sales.stage === 'transactions') setSalesRetry(sales.result);
-      showMessage(`${billNumber} updated safely on the server.`, { tone: 'success' });
-    });
+    if (!yes) return;
+    page.say(`Updating ${billNumber} on the server…`);
+    const updated = await page.run(() => client.serverSync.updateServerSaleFromLocal.mutate({ billNumber }));
+    if (updated === undefined) return;
+    page.say('Confirming Sales / Service sync…');
+    // The sync page's counts under this screen follow the bill's new state.
+    const sales = await page.run(() => stage('transactions'), [trpc.serverSync.preview.queryKey()]);
+    if (sales === undefined) return;
+    if (sales.stage === 'transactions') setSalesRetry(sales.result);
+    showMessage(`${billNumber} updated safely on the server.`, { tone: 'success' });
   };
 
   const items = review?.reviewItems ?? [];
@@ -201,7 +210,7 @@ export function ServerSyncReviewPage({ onClose }: { onClose: () => void }) {
       <ScreenBar title="Review Cleanup" onBack={onClose}>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading || busy} onClick={() => void _load()}>
+            <IconButton aria-label="Refresh" disabled={loading || busy} onClick={page.reload}>
               <Refresh />
             </IconButton>
           </span>

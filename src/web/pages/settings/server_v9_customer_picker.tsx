@@ -9,12 +9,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
-import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
+import { usePagedRead } from './server_pages_common.tsx';
 import { _V9Error } from './v9_record_view.tsx';
 
 interface ServerCustomer {
@@ -25,52 +24,17 @@ interface ServerCustomer {
 
 /** "Select customer": the server's customers, searched on the server a page at a time. */
 export function V9CustomerPicker({ onClose }: { onClose: (customer: Row | null) => void }) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const [search, setSearch] = useState('');
-  const [customers, setCustomers] = useState<ServerCustomer[]>([]);
-  const customersRef = useRef<ServerCustomer[]>([]);
-  const activeQuery = useRef('');
-  const loadingRef = useRef(false);
-  const [loading, setLoading] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const searchRef = useRef(search);
-  searchRef.current = search;
-
-  const load = useCallback(
-    async (reset: boolean) => {
-      if (loadingRef.current) return;
-      loadingRef.current = true;
-      setLoading(true);
-      setError(null);
-      if (reset) {
-        activeQuery.current = searchRef.current;
-        customersRef.current = [];
-        setCustomers([]);
-      }
-      try {
-        const page = await client.quenwaldV9.customers.query({
-          query: activeQuery.current,
-          offset: customersRef.current.length,
-        });
-        if (!mounted.current) return;
-        customersRef.current = [...customersRef.current, ...page.customers];
-        setCustomers(customersRef.current);
-        setHasMore(page.hasMore);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        loadingRef.current = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [client, mounted],
-  );
-
-  useEffect(() => {
-    void load(true);
-  }, [load]);
+  const pages = usePagedRead(trpc.quenwaldV9.customers.queryKey(), '', async (query: string, offset) => {
+    const page = await client.quenwaldV9.customers.query({ query, offset });
+    return { rows: page.customers, hasMore: page.hasMore };
+  });
+  const customers: readonly ServerCustomer[] = pages.rows;
+  const { loading, hasMore } = pages;
+  const error = pages.failure();
+  const load = (reset: boolean) => (reset ? pages.apply(search) : pages.more());
 
   return (
     <Box>
@@ -83,10 +47,10 @@ export function V9CustomerPicker({ onClose }: { onClose: (customer: Row | null) 
             sx={{ flex: 1 }}
             onChange={(event) => setSearch(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void load(true);
+              if (event.key === 'Enter') load(true);
             }}
           />
-          <Button disabled={loading} onClick={() => void load(true)}>
+          <Button disabled={loading} onClick={() => load(true)}>
             Search
           </Button>
         </Stack>
@@ -106,7 +70,7 @@ export function V9CustomerPicker({ onClose }: { onClose: (customer: Row | null) 
         ))}
         {hasMore ? (
           <Box>
-            <Button disabled={loading} onClick={() => void load(false)}>
+            <Button disabled={loading} onClick={() => load(false)}>
               Load more
             </Button>
           </Box>

@@ -1,13 +1,12 @@
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, LinearProgress, Stack, Tooltip } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import type { Row } from '../../../core/common/row.ts';
 import { type V9Action, v9ActionModule } from '../../../core/quenwald/v9_form_rules.ts';
 import { type V9Module, type V9RecordMap, v9ModuleForPath, v9TextOf } from '../../../core/quenwald/v9_modules.ts';
-import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC } from '../../lib/trpc.ts';
 import { ScreenBar } from './screen_bar.tsx';
+import { failureOf } from './server_pages_common.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { ServerV9Page } from './server_v9_page.tsx';
 import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
@@ -28,41 +27,25 @@ export function V9DetailPage({
   recordId: number;
   onClose: () => void;
 }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
   const openScreen = useOpenScreen();
-  const [record, setRecord] = useState<Row | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const reply = await client.quenwaldV9.get.query({ modulePath: module.path, recordId });
-      if (mounted.current) setRecord(reply.record);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, module, mounted, recordId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const read = useQuery({ ...trpc.quenwaldV9.get.queryOptions({ modulePath: module.path, recordId }), gcTime: 0 });
+  const record: Row | null = read.data?.record ?? null;
+  const loading = read.isFetching;
+  const error = failureOf(read);
 
   const form = async (target: V9Module, edit: boolean, initial?: Row, action?: V9Action) => {
     const fields = action ? v9ActionModule(module, recordId, action) : target;
     if (fields === null) return;
-    const saved = await openV9Form(openScreen, {
+    // A save changes this record and the lists it shows in (a payment also its loan's).
+    await openV9Form(openScreen, {
       module: fields,
       user,
       target: { modulePath: target.path, recordId: edit || action ? recordId : null, action: action ?? null },
       edit,
       initialValues: initial ?? (edit ? (record ?? {}) : {}),
+      invalidates: [trpc.quenwaldV9.get.queryKey(), trpc.quenwaldV9.list.queryKey()],
     });
-    if (saved && mounted.current) void load();
   };
 
   const related = (path: string, key: string) => {
@@ -166,7 +149,7 @@ export function V9DetailPage({
       <ScreenBar title={`${module.label} #${recordId}`} onBack={onClose}>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void read.refetch()}>
               <Refresh />
             </IconButton>
           </span>

@@ -13,7 +13,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { type QueryKey, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import {
   hasV9Items,
@@ -40,8 +41,9 @@ import {
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { type BusyFlag, useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { type BusyFlag, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
+import { useServerWrite } from './server_pages_common.tsx';
 import { V9CustomerPicker } from './server_v9_customer_picker.tsx';
 import { ServerV9Page } from './server_v9_page.tsx';
 import { UNCERTAIN_NOTE, useOpenScreen, type V9User } from './server_v9_parts.tsx';
@@ -60,6 +62,8 @@ interface FormOpening {
   readonly target: V9SaveTarget;
   readonly edit?: boolean;
   readonly initialValues: Row;
+  /** The reads of the screens underneath that a confirmed save changes (router keys). */
+  readonly invalidates?: readonly QueryKey[];
 }
 
 type OpenScreen = ReturnType<typeof useOpenScreen>;
@@ -96,11 +100,12 @@ export function ServerV9Form({
   target,
   edit = false,
   initialValues,
+  invalidates = [],
   busyFlag,
   onClose,
 }: FormOpening & { busyFlag: BusyFlag; onClose: (saved: boolean) => void }) {
   const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const queryClient = useQueryClient();
   const openDialog = useOpenDialog();
   const openScreen = useOpenScreen();
   const [texts, setTexts] = useState<Record<string, string>>(() =>
@@ -109,10 +114,12 @@ export function ServerV9Form({
   const [items, setItems] = useState<V9ESevaiItem[]>(() => (hasV9Items(module) && !edit ? [newV9Item()] : []));
   const [pendingId, setPendingId] = useState<string | null>(null);
   const [preview, setPreview] = useState<Row | null>(null);
-  const [busy, setBusy] = useState(false);
   const [checked, setChecked] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
+  // The form's own refusal, or the one the server answered with.
+  const [problem, setProblem] = useState<string | null>(null);
+  const write = useServerWrite();
+  const busy = write.busy;
+  const error = problem ?? (write.failure === null ? null : errorMessage(write.failure));
   const uncertain = pendingId !== null;
   const locked = busy || uncertain;
   busyFlag.current = locked;
@@ -121,6 +128,12 @@ export function ServerV9Form({
   const setText = (key: string, text: string) => {
     setTexts((current) => ({ ...current, [key]: text }));
     setPreview(null);
+  };
+
+  /** A refusal of the form's own, in place of the last send's. */
+  const refuse = (text: string) => {
+    write.clear();
+    setProblem(text);
   };
 
   const fieldsValid = () => {
@@ -134,30 +147,26 @@ export function ServerV9Form({
     return !fieldProblem && !itemProblem;
   };
 
+  /** One send; a confirmed save reads again what it changed underneath, then closes the form. */
   const run = async (send: () => Promise<{ saved: boolean; error?: string; pendingId?: string | null }>) => {
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const outcome = await send();
-      if (!mounted.current) return;
-      if (outcome.saved) {
-        busyFlag.current = false;
-        onClose(true);
-        return;
-      }
-      setError(outcome.error ?? null);
-      setPendingId(outcome.pendingId ?? null);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+    setProblem(null);
+    const outcome = await write.run(async () => {
+      const answer = await send();
+      if (answer.saved) await Promise.all(invalidates.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+      return answer;
+    });
+    if (outcome === undefined) return;
+    if (outcome.saved) {
+      busyFlag.current = false;
+      onClose(true);
+      return;
     }
+    setProblem(outcome.error ?? null);
+    setPendingId(outcome.pendingId ?? null);
   };
 
   const save = async () => {
-    if (busyRef.current) return;
+    if (busy) return;
     if (uncertain) {
       const held = pendingId;
       await run(async () => {
@@ -169,16 +178,16 @@ export function ServerV9Form({
     }
     if (!fieldsValid()) return;
     if (module.path === 'staff/payrolls' && preview === null) {
-      setError('Preview payroll before posting.');
+      refuse('Preview payroll before posting.');
       return;
     }
     const values = v9Values(module, texts, { edit, initialValues, items: withItems ? items : undefined });
     if (Object.keys(values).length === 0) {
-      setError(NO_CHANGES);
+      refuse(NO_CHANGES);
       return;
     }
     if (withItems && !v9ESevaiTotalsAgree(values, items)) {
-      setError(V9_ESEVAI_TOTALS_MESSAGE);
+      refuse(V9_ESEVAI_TOTALS_MESSAGE);
       return;
     }
     const question = confirmationOf(module, preview);
@@ -188,29 +197,19 @@ export function ServerV9Form({
       ),
       false,
     );
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed) return;
     const body = v9WriteBody(module, values);
     await run(() => client.quenwaldV9.save.mutate({ ...target, body }));
   };
 
   const payrollPreview = async () => {
-    if (busyRef.current || !fieldsValid()) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
+    if (busy || !fieldsValid()) return;
+    setProblem(null);
     setPreview(null);
-    try {
-      const reply = await client.quenwaldV9.payrollPreview.query({
-        staffId: texts.staff_id ?? '',
-        salaryMonth: texts.salary_month ?? '',
-      });
-      if (mounted.current) setPreview(reply.preview);
-    } catch (failure) {
-      if (mounted.current) setError(errorMessage(failure));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    const reply = await write.run(() =>
+      client.quenwaldV9.payrollPreview.query({ staffId: texts.staff_id ?? '', salaryMonth: texts.salary_month ?? '' }),
+    );
+    if (reply !== undefined) setPreview(reply.preview);
   };
 
   const lookup = async (field: V9Field) => {
@@ -231,7 +230,7 @@ export function ServerV9Form({
         null,
       );
     }
-    if (picked === null || !mounted.current) return;
+    if (picked === null) return;
     const next: Record<string, string> = { [field.key]: v9TextOf(picked.id) };
     const fill = (key: string, from: string) => {
       if (module.field(key)) next[key] = v9TextOf(picked[from]);

@@ -16,7 +16,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 import { useParams } from 'react-router';
 import type { Row } from '../../../core/common/row.ts';
 import type { ServerReportName } from '../../../core/quenwald/server_report_rules.ts';
@@ -28,12 +29,10 @@ import {
   v9SearchRows,
 } from '../../../core/quenwald/v9_list_rules.ts';
 import { type V9Module, v9Label, v9ModuleForPath, v9RowTitle, v9TextOf } from '../../../core/quenwald/v9_modules.ts';
-import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { VirtualCardList } from '../inventory/virtual_card_list.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
+import { SERVER_DATA_PATH, useLeaveTo, usePagedRead } from './server_pages_common.tsx';
 import { V9DetailPage } from './server_v9_detail_page.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { NO_ACCESS, REPORTS, ROW_HEIGHT, useOpenScreen, type V9User } from './server_v9_parts.tsx';
@@ -43,14 +42,10 @@ import { _V9Error } from './v9_record_view.tsx';
 /** The route of the register lists: "…/server-data/v9/" followed by the register's path. */
 export function ServerV9Route() {
   const path = useParams()['*'] ?? '';
-  const client = useTRPCClient();
-  const [user, setUser] = useState<V9User | null | undefined>(undefined);
-  useEffect(() => {
-    client.quenwaldV9.user
-      .query()
-      .then(setUser)
-      .catch(() => setUser(null));
-  }, [client]);
+  const trpc = useTRPC();
+  const read = useQuery({ ...trpc.quenwaldV9.user.queryOptions(), gcTime: 0 });
+  // A user that cannot be read counts as not signed in.
+  const user: V9User | null | undefined = read.isError ? null : read.data;
   const module = v9ModuleForPath(path);
   // Back to the hub (or whichever server screen opened the register), as it was left.
   const back = useLeaveTo(SERVER_DATA_PATH);
@@ -82,68 +77,46 @@ interface ListProps {
 
 /** The list of one server register: pages of 100 under the applied filters, searched locally. */
 export function ServerV9Page({ module, user, initialFilters, selectMode, onClose }: ListProps) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const openScreen = useOpenScreen();
   const allowed = module.allows(user);
-  const [rows, setRows] = useState<Row[]>([]);
   const [search, setSearch] = useState('');
   const [branchText, setBranchText] = useState(() => v9InitialBranchFilter(initialFilters, user.branchScope));
   const [parentTexts, setParentTexts] = useState<Record<string, string>>(() =>
     Object.fromEntries(module.parentKeys.map((key) => [key, initialFilters[key] ?? ''])),
   );
-  const activeQuery = useRef<Record<string, string>>({});
-  const rowsRef = useRef<Row[]>([]);
-  const loadingRef = useRef(false);
-  const [loading, setLoading] = useState(false);
-  const [hasMore, setHasMore] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const filtersRef = useRef({ branchText, parentTexts });
-  filtersRef.current = { branchText, parentTexts };
-
-  const load = useCallback(
-    async (reset: boolean) => {
-      if (loadingRef.current) return;
-      if (!allowed) {
-        setError(NO_ACCESS);
-        return;
-      }
-      if (reset) {
-        const applied = v9ActiveQuery(module, filtersRef.current.branchText, filtersRef.current.parentTexts);
-        if ('error' in applied) {
-          setError(applied.error);
-          return;
-        }
-        activeQuery.current = applied.query;
-        rowsRef.current = [];
-        setRows([]);
-      }
-      loadingRef.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const { items } = await client.quenwaldV9.list.query({
-          modulePath: module.path,
-          filters: activeQuery.current,
-          offset: rowsRef.current.length,
-        });
-        if (!mounted.current) return;
-        rowsRef.current = [...rowsRef.current, ...items.map((item) => ({ ...item }))];
-        setRows(rowsRef.current);
-        setHasMore(items.length === 100);
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        loadingRef.current = false;
-        if (mounted.current) setLoading(false);
-      }
+  /** The filters as typed, checked: the query to apply, or the sentence that refuses them. */
+  const typedQuery = (): { query: Record<string, string> } | { error: string } => {
+    if (!allowed) return { error: NO_ACCESS };
+    return v9ActiveQuery(module, branchText, parentTexts);
+  };
+  const [opening] = useState(typedQuery);
+  // A refusal of the typed filters; the list keeps what it shows.
+  const [problem, setProblem] = useState<string | null>('error' in opening ? opening.error : null);
+  const pages = usePagedRead(
+    trpc.quenwaldV9.list.queryKey({ modulePath: module.path }),
+    'query' in opening ? opening.query : null,
+    async (filters: Record<string, string>, offset) => {
+      const { items } = await client.quenwaldV9.list.query({ modulePath: module.path, filters, offset });
+      return { rows: items.map((item): Row => ({ ...item })), hasMore: items.length === 100 };
     },
-    [allowed, client, module, mounted],
   );
+  const { rows, loading, hasMore } = pages;
+  const error = problem ?? pages.failure();
+  const activeQuery = pages.applied ?? {};
 
-  useEffect(() => {
-    void load(true);
-  }, [load]);
+  /** "Apply filters" and the refresh: the typed filters from the first page, or their refusal. */
+  const load = () => {
+    if (loading) return;
+    const typed = typedQuery();
+    if ('error' in typed) {
+      setProblem(typed.error);
+      return;
+    }
+    setProblem(null);
+    pages.apply(typed.query);
+  };
 
   const index = useMemo(() => v9SearchIndex(rows), [rows]);
   const shown = useMemo(() => v9SearchRows(index, search).map((at) => rows[at]), [index, rows, search]);
@@ -153,23 +126,23 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
       onClose(row);
       return;
     }
+    // What the record page changes is read again here by the saves that change it.
     await openScreen<null>(
       (close) => (
         <V9DetailPage module={module} user={user} recordId={Number(v9TextOf(row.id))} onClose={() => close(null)} />
       ),
       null,
     );
-    if (mounted.current) void load(true);
   };
 
   const create = async () => {
-    const saved = await openV9Form(openScreen, {
+    await openV9Form(openScreen, {
       module,
       user,
       target: { modulePath: module.path, recordId: null, action: null },
-      initialValues: { ...activeQuery.current },
+      initialValues: { ...activeQuery },
+      invalidates: [trpc.quenwaldV9.list.queryKey({ modulePath: module.path })],
     });
-    if (saved && mounted.current) void load(true);
   };
 
   // A report starts with the branch the list is filtered by.
@@ -186,7 +159,7 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
       <ScreenBar title={`${selectMode ? 'Select: ' : ''}${module.label}`} onBack={() => onClose(null)}>
         <Tooltip title="Refresh">
           <span>
-            <IconButton aria-label="Refresh" disabled={loading} onClick={() => void load(true)}>
+            <IconButton aria-label="Refresh" disabled={loading} onClick={load}>
               <Refresh />
             </IconButton>
           </span>
@@ -213,7 +186,7 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
         ))}
         {showFilters ? (
           <Box>
-            <Button disabled={loading} onClick={() => void load(true)}>
+            <Button disabled={loading} onClick={load}>
               Apply filters
             </Button>
           </Box>
@@ -286,7 +259,7 @@ export function ServerV9Page({ module, user, initialFilters, selectMode, onClose
         ) : null}
         {hasMore ? (
           <Box>
-            <Button disabled={loading} onClick={() => void load(false)}>
+            <Button disabled={loading} onClick={pages.more}>
               Load more records
             </Button>
           </Box>

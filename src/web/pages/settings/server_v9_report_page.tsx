@@ -1,5 +1,5 @@
 import { Box, Button, LinearProgress, Stack, TextField } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Row } from '../../../core/common/row.ts';
 import {
   type ServerReportInputs,
@@ -12,8 +12,8 @@ import {
 import { type V9RecordMap, v9OpeningBalancesModule } from '../../../core/quenwald/v9_modules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { ScreenBar } from './screen_bar.tsx';
+import { useServerWrite } from './server_pages_common.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { _V9Error, _V9Record } from './v9_record_view.tsx';
@@ -47,75 +47,57 @@ export function V9ReportPage({
   onClose: () => void;
 }) {
   const client = useTRPCClient();
-  const mounted = useMountedRef();
   const openScreen = useOpenScreen();
   const { title, kind } = serverReport(report);
   const [inputs, setInputs] = useState<ServerReportInputs>(() => serverReportStart(branch));
   const [problems, setProblems] = useState<ServerReportProblems>({});
+  // The report as last answered stays shown through a later ask that fails; "Load more" joins its
+  // pages. So each ask runs as an action whose answer the page keeps, not as a query of its input.
   const [shown, setShown] = useState<Row | null>(null);
   const [more, setMore] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const loadingRef = useRef(false);
-  const offset = useRef(0);
-  const stored = useRef<ServerReportInputs>(inputs);
-  const shownRef = useRef<Row | null>(null);
-  const inputsRef = useRef(inputs);
-  inputsRef.current = inputs;
+  const [paging, setPaging] = useState({ stored: inputs, offset: 0 });
+  const write = useServerWrite();
+  const loading = write.busy;
+  const error = write.failure === null ? null : errorMessage(write.failure);
 
-  const load = useCallback(
-    async (next = false) => {
-      if (loadingRef.current) return;
-      const refused = serverReportProblems(report, user, inputsRef.current);
-      setProblems(refused);
-      if (Object.keys(refused).length > 0) return;
-      if (!next) {
-        offset.current = 0;
-        stored.current = inputsRef.current;
-      }
-      loadingRef.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const answer = await client.serverReports.load.query({
-          report,
-          billId,
-          inputs: stored.current,
-          offset: offset.current,
-        });
-        if (!mounted.current || answer.reply === null) return;
-        const items = answer.reply.items;
-        const earlier = shownRef.current?.items;
-        shownRef.current =
-          next && Array.isArray(items)
-            ? { items: [...(Array.isArray(earlier) ? earlier : []), ...items] }
-            : { ...answer.reply };
-        setShown(shownRef.current);
-        setMore(answer.more);
-        if (Array.isArray(items)) offset.current += items.length;
-      } catch (failure) {
-        if (mounted.current) setError(errorMessage(failure));
-      } finally {
-        loadingRef.current = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [billId, client, mounted, report, user],
-  );
+  const load = async (next = false) => {
+    if (loading) return;
+    const refused = serverReportProblems(report, user, inputs);
+    setProblems(refused);
+    if (Object.keys(refused).length > 0) return;
+    const asked = next ? paging : { stored: inputs, offset: 0 };
+    setPaging(asked);
+    const answer = await write.run(() =>
+      client.serverReports.load.query({ report, billId, inputs: asked.stored, offset: asked.offset }),
+    );
+    if (answer === undefined || answer.reply === null) return;
+    const items = answer.reply.items;
+    const earlier = shown?.items;
+    setShown(
+      next && Array.isArray(items)
+        ? { items: [...(Array.isArray(earlier) ? earlier : []), ...items] }
+        : { ...answer.reply },
+    );
+    setMore(answer.more);
+    if (Array.isArray(items)) setPaging({ stored: asked.stored, offset: asked.offset + items.length });
+  };
 
+  // A bill's payment history asks nothing of the user: it loads at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only on opening
   useEffect(() => {
     if (kind === 'payments') void load();
-  }, [kind, load]);
+  }, []);
 
   const editOpening = async () => {
-    if (shownRef.current === null) return;
+    if (shown === null) return;
     const saved = await openV9Form(openScreen, {
       module: v9OpeningBalancesModule,
       user,
       target: { modulePath: v9OpeningBalancesModule.path, recordId: null, action: null },
-      initialValues: { ...shownRef.current },
+      initialValues: { ...shown },
     });
-    if (saved && mounted.current) void load();
+    // The balances are asked again for the boxes as they stand.
+    if (saved) void load();
   };
 
   return (

@@ -39,36 +39,33 @@ export function ShopFormatSetupPage() {
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const saved = useQuery({ ...trpc.company.shopFormat.queryOptions(), staleTime: 0 });
-  const save = useMutation(trpc.company.saveShopFormat.mutationOptions());
+  // Every screen that follows the shop format reads the one cached choice.
+  const save = useMutation({
+    ...trpc.company.saveShopFormat.mutationOptions(),
+    onSuccess: (result) =>
+      queryClient.setQueryData(trpc.company.shopFormat.queryKey(), { formatId: result.formatId, error: null }),
+  });
+  const saving = save.isPending;
   const [selected, setSelected] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const preselected = useRef(false);
   const [gridRef, width] = useElementWidth<HTMLDivElement>();
+  const loadError = saved.isError ? errorMessage(saved.error) : (saved.data?.error ?? null);
+  const error = save.isError
+    ? `Cannot save shop choice: ${errorMessage(save.error)}`
+    : loadError
+      ? `Cannot load previous shop choice: ${loadError}`
+      : null;
 
+  // The saved choice is chosen when the screen opens; the user's taps choose after that.
   useEffect(() => {
-    if (preselected.current) return;
-    if (saved.isSuccess) {
-      preselected.current = true;
-      setSelected(saved.data.formatId);
-      if (saved.data.error) setError(`Cannot load previous shop choice: ${saved.data.error}`);
-    } else if (saved.isError) {
-      preselected.current = true;
-      setError(`Cannot load previous shop choice: ${errorMessage(saved.error)}`);
-    }
-  }, [saved.isSuccess, saved.isError, saved.data, saved.error]);
+    if (preselected.current || !saved.isSuccess) return;
+    preselected.current = true;
+    setSelected(saved.data.formatId);
+  }, [saved.isSuccess, saved.data]);
 
-  const submit = async () => {
+  const submit = () => {
     if (selected === null || saving) return;
-    setSaving(true);
-    try {
-      const result = await save.mutateAsync({ formatId: selected });
-      queryClient.setQueryData(trpc.company.shopFormat.queryKey(), { formatId: result.formatId, error: null });
-      navigate(-1);
-    } catch (failure) {
-      setSaving(false);
-      setError(`Cannot save shop choice: ${errorMessage(failure)}`);
-    }
+    save.mutate({ formatId: selected }, { onSuccess: () => navigate(-1) });
   };
 
   const savedFormat = saved.data?.formatId ? ShopFormat.fromId(saved.data.formatId) : null;
@@ -145,7 +142,7 @@ export function ShopFormatSetupPage() {
             fullWidth
             sx={{ mt: 2, mb: 4, height: 50 }}
             disabled={selected === null || saving}
-            onClick={() => void submit()}
+            onClick={submit}
           >
             {saving ? 'SAVING...' : 'SAVE SHOP FORMAT'}
           </Button>
