@@ -7,6 +7,12 @@ import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
 import { EARLIER_INSERT_MARKS } from './schema/new_row_notes_table.ts';
 import { captureTriggersFor } from './schema/offline_sync_tables.ts';
+import {
+  RETIRED_BILL_FIGURE_COLUMNS,
+  RETIRED_BILL_FIGURE_INDEXES,
+  RETIRED_REPORT_TABLES,
+  RETIRED_REPORT_TRIGGERS,
+} from './schema/report_retired_objects.ts';
 import { upgradeStepsFor } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
 
@@ -150,6 +156,18 @@ function requiredTables(): string[] {
   return tablesMadeBy(_createDB).filter((name) => !creationOnly.has(name));
 }
 
+/** What the build before kept the reports' figures with, which the open drops. */
+function retiredReportShape(): SchemaShape {
+  const tables = new Map<string, Set<string>>(
+    [...RETIRED_REPORT_TABLES].map(([name, columns]) => [name, new Set(columns)]),
+  );
+  tables.set(
+    'report_bill_figures',
+    new Set(['bill_id', 'moved', 'returned_paise', 'credit_paise', ...RETIRED_BILL_FIGURE_COLUMNS]),
+  );
+  return { tables, indexes: new Map(RETIRED_BILL_FIGURE_INDEXES.map((index) => [index, 'report_bill_figures'])) };
+}
+
 /** What a new file holds after its open and after every store's first use; built once per process. */
 function referenceSchema(): Reference {
   if (reference) return reference;
@@ -160,6 +178,7 @@ function referenceSchema(): Reference {
     for (const object of objectsOf(db)) objects.set(keyOf(object.type, object.name), normalizedSql(object.sql ?? ''));
     const allowed = shapeOf(db);
     addShape(allowed, upgradeShape());
+    addShape(allowed, retiredReportShape());
     reference = { objects, allowed, required: requiredTables() };
     return reference;
   } finally {
@@ -209,8 +228,14 @@ export function assertKnownSchemaObjects(db: Db): void {
   for (const object of objects) {
     const sql = normalizedSql(object.sql ?? '');
     const expected = [known.get(keyOf(object.type, object.name))];
-    // A backup of the build before holds its marks for the kept figures, which the open replaces.
-    if (object.type === 'trigger') expected.push(capture.get(object.name), EARLIER_INSERT_MARKS.get(object.name));
+    // A backup of the builds before holds their marks for the kept figures, which the open replaces.
+    if (object.type === 'trigger') {
+      expected.push(
+        capture.get(object.name),
+        EARLIER_INSERT_MARKS.get(object.name),
+        RETIRED_REPORT_TRIGGERS.get(object.name),
+      );
+    }
     if (!expected.some((text) => text !== undefined && normalizedSql(text) === sql)) {
       throw new StateError(UNKNOWN_SCHEMA_OBJECT_MESSAGE);
     }

@@ -34,8 +34,8 @@ export function reportFilters(period: ReportPeriod, view: Partial<ReportFilters>
 }
 
 /** Every period under every branch view. */
-export function everyFilter(): ReportFilters[] {
-  return REPORT_PERIODS.flatMap((period) => BRANCH_VIEWS.map((view) => reportFilters(period, view)));
+export function everyFilter(more: Partial<ReportFilters> = {}): ReportFilters[] {
+  return REPORT_PERIODS.flatMap((period) => BRANCH_VIEWS.map((view) => reportFilters(period, { ...more, ...view })));
 }
 
 const HALF_PAISA = 0.005 + 1e-9;

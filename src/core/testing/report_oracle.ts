@@ -4,9 +4,9 @@ import { rowText } from '../common/row_text.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from '../reports/report_filters.ts';
-import { _id, _n } from '../reports/report_numbers.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
 import type { OracleLists } from './report_oracle_lists.ts';
+import { _id, _n } from './report_oracle_numbers.ts';
 
 /**
  * The business figures worked out in memory from every list read whole, as the reports did before

@@ -6,10 +6,10 @@ import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, type ReportFilters } from '../reports/report_filters.ts';
-import { _id, _n } from '../reports/report_numbers.ts';
 import type { ReportTabId, ReportTabView } from '../reports/report_tabs.ts';
 import { _active, groupBy, NEAR_ZERO, nearZero, OracleFigures } from './report_oracle.ts';
 import { type OracleLists, oracleLists } from './report_oracle_lists.ts';
+import { _id, _n } from './report_oracle_numbers.ts';
 
 /** The tabs' cards and rows as the whole-table computation gives them: the test oracle. */
 
