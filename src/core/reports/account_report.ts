@@ -5,7 +5,6 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
-  CUSTOMER_MONEY_IN,
   countedDeveloperSales,
   countedEsevaiBills,
   countedExpenses,
@@ -13,6 +12,7 @@ import {
   countedPayrolls,
   countedPurchases,
   customerMoneyCounts,
+  customerMoneyIn,
   inBranch,
   inPeriod,
   type ReportScope,
@@ -82,8 +82,7 @@ function movementsSql(scope: ReportScope): string {
       'm.reference_number',
       'm.payment_mode',
       'm.amount_p',
-      `FROM (${CUSTOMER_MONEY_IN}) m WHERE m.source <> 'legacy' AND ${customerMoneyCounts('m')}
-        AND ${inBranch(scope, 'm.branch')} AND ${inPeriod(scope, 'm.payment_date')}`,
+      `FROM (${customerMoneyIn(scope)}) m WHERE m.source <> 'legacy' AND ${customerMoneyCounts('m')}`,
     ),
     source(
       'm.payment_date',
@@ -92,8 +91,7 @@ function movementsSql(scope: ReportScope): string {
       'm.reference_number',
       'm.payment_mode',
       'm.amount_p',
-      `FROM (${CUSTOMER_MONEY_IN}) m WHERE m.source = 'legacy' AND ${customerMoneyCounts('m')}
-        AND ${inBranch(scope, 'm.branch')} AND ${inPeriod(scope, 'm.payment_date')}`,
+      `FROM (${customerMoneyIn(scope)}) m WHERE m.source = 'legacy' AND ${customerMoneyCounts('m')}`,
     ),
     source(
       'm.payment_date',

@@ -3,13 +3,14 @@ import type { Db } from '../database/sqlite.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { billMoney } from './report_bill_money.ts';
 import {
-  countedBills,
+  billCounts,
   countedDeveloperSales,
   countedEsevaiBills,
   countedExpenses,
   countedLoanRows,
   countedPayrolls,
   countedReturnLines,
+  datedDay,
   esevaiBranch,
   payrollByPaidDate,
   type ReportScope,
@@ -59,21 +60,22 @@ export interface PeriodMoney {
   readonly undated: Sums;
 }
 
-/** Every row that brings money into the statement, with its source, date, branch and paise. */
+/** Every row that brings money into the statement, with its source, day (`storedDay`), branch and paise. */
 function contributions(scope: ReportScope): string {
   const payrollDate = payrollByPaidDate(scope) ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
-  return `SELECT CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END AS source, m.bill_date AS day, m.branch,
-      m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p FROM (${billMoney(countedBills(scope))}) m
-    UNION ALL SELECT 'esevai', e.bill_date, ${esevaiBranch('e')}, 0, ${paise('e.service_income')}, 0, 0
+  return `SELECT CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END AS source, ${datedDay('bills', 'm')} AS day,
+      m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p FROM (${billMoney(billCounts(scope, 'b'))}) m
+    UNION ALL SELECT 'esevai', ${datedDay('esavai_bills', 'e')}, ${esevaiBranch('e')}, 0, ${paise('e.service_income')}, 0, 0
       FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)})
-    UNION ALL SELECT 'returns', r.return_date, r.branch, -r.tax_paise, r.tax_paise - r.total_paise,
+    UNION ALL SELECT 'returns', ${storedDay('r.return_date')}, r.branch, -r.tax_paise, r.tax_paise - r.total_paise,
       -COALESCE(r.cost_paise, 0), 0 FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'
-    UNION ALL SELECT 'developer', d.sale_date, @developerBranch, 0, ${paise('d.amount')}, 0, 0
+    UNION ALL SELECT 'developer', ${datedDay('developer_sales', 'd')}, @developerBranch, 0, ${paise('d.amount')}, 0, 0
       FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})
-    UNION ALL SELECT 'expenses', x.expense_date, x.branch, 0, 0, 0, ${paise('x.amount')} FROM (${countedExpenses(scope)}) x
-    UNION ALL SELECT 'payroll', ${payrollDate}, y.branch, 0, 0, 0, ${paise('y.salary_after_absence')}
+    UNION ALL SELECT 'expenses', x.day, x.branch, 0, 0, 0, ${paise('x.amount')} FROM (${countedExpenses(scope)}) x
+    UNION ALL SELECT 'payroll', ${storedDay(payrollDate)}, y.branch, 0, 0, 0, ${paise('y.salary_after_absence')}
       FROM (${countedPayrolls(scope)}) y
-    UNION ALL SELECT 'loans', l.payment_date, l.branch, 0, 0, 0, ${paise('l.interest_amount')} FROM (${countedLoanRows(scope)}) l`;
+    UNION ALL SELECT 'loans', ${storedDay('l.payment_date')}, l.branch, 0, 0, 0, ${paise('l.interest_amount')}
+      FROM (${countedLoanRows(scope)}) l`;
 }
 
 function blank(): Sums {
@@ -98,7 +100,7 @@ function dayText(day: unknown): string | null {
 export function periodMoney(db: Db, scope: ReportScope): PeriodMoney {
   const rows = reportStatement(
     db,
-    `SELECT source, ${storedDay('day')} AS day, branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
+    `SELECT source, day, branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
        SUM(cost_p) AS cost, SUM(expense_p) AS expense
      FROM (${contributions(scope)}) GROUP BY 1, 2, 3`,
   ).all(scope.params) as Row[];

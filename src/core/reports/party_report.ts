@@ -3,11 +3,12 @@ import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
 import {
-  CUSTOMER_MONEY_IN,
+  billCounts,
   countedBills,
   countedPurchases,
   countedReturnLines,
   customerMoneyCounts,
+  customerMoneyIn,
   everyDayOf,
   inBranch,
   inPeriod,
@@ -81,23 +82,26 @@ function byKey(rows: readonly Row[]): Map<number, number> {
  */
 export function customerBalances(db: Db, scope: ReportScope): Map<number, number> {
   const all = everyDayOf(scope);
-  const bills = `SELECT b.id, ${id('b.customer_id')} AS customer, ${paise('b.grand_total')} AS grand_p,
-      MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid_p
-    FROM bills b WHERE ${active('b.bill_status')} AND ${inBranch(all, 'b.branch')}`;
-  const tied = `SELECT ${id('m.customer_id')} AS customer, CASE WHEN m.bill_id IS NULL OR ${trimmed('m.bill_id')} = ''
-      THEN NULL ELSE ${id('m.bill_id')} END AS bill, m.amount_p
-    FROM (${CUSTOMER_MONEY_IN}) m WHERE ${inBranch(all, 'm.branch')}
-      AND (m.bill_id IS NULL OR ${trimmed('m.bill_id')} = '' OR EXISTS (SELECT 1 FROM cb
-        WHERE cb.id = ${id('m.bill_id')} AND cb.customer = ${id('m.customer_id')}))`;
+  const noBill = (m: string) => `(${m}.bill_id IS NULL OR ${trimmed(`${m}.bill_id`)} = '')`;
+  // A receipt on another customer's bill, or of another branch, leaves that much of the bill's own
+  // paid figures uncovered by the receipts its customer is credited with.
+  const ownReceipt = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${inBranch(all, 'p.branch')}`;
   const rows = read(
     db,
     all,
-    `WITH cb AS (${bills}), tied AS (${tied})
-     SELECT customer AS key, SUM(grand_p) AS paise FROM cb GROUP BY customer
-     UNION ALL SELECT customer, -SUM(amount_p) FROM tied GROUP BY customer
-     UNION ALL SELECT cb.customer, -SUM(MAX(0, cb.paid_p - COALESCE(t.linked, 0)))
-       FROM cb LEFT JOIN (SELECT customer, bill, SUM(amount_p) AS linked FROM tied WHERE bill IS NOT NULL
-         GROUP BY customer, bill) t ON t.bill = cb.id AND t.customer = cb.customer GROUP BY cb.customer
+    `SELECT ${id('b.customer_id')} AS key, SUM(${paise('b.grand_total')}) AS paise FROM bills b
+       WHERE ${active('b.bill_status')} AND ${inBranch(all, 'b.branch')} GROUP BY 1
+     UNION ALL SELECT ${id('m.customer_id')}, -SUM(m.amount_p) FROM (${customerMoneyIn(all)}) m
+       LEFT JOIN bills b ON b.id = ${id('m.bill_id')}
+       WHERE ${noBill('m')} OR (${active('b.bill_status')} AND ${inBranch(all, 'b.branch')}
+         AND ${id('b.customer_id')} = ${id('m.customer_id')})
+       GROUP BY 1
+     UNION ALL SELECT key, -SUM(MAX(0, MIN(paid_p - own_p, foreign_p))) FROM (
+       SELECT ${id('b.customer_id')} AS key, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid_p,
+         SUM(CASE WHEN ${ownReceipt} THEN ${paise('p.amount')} ELSE 0 END) AS own_p,
+         SUM(CASE WHEN ${ownReceipt} THEN 0 ELSE ${paise('p.amount')} END) AS foreign_p
+       FROM customer_payments p JOIN bills b ON b.id = p.bill_id
+       WHERE ${active('b.bill_status')} AND ${inBranch(all, 'b.branch')} GROUP BY b.id) WHERE foreign_p <> 0 GROUP BY 1
      UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(all)}) WHERE kind = 'sale'
        GROUP BY 1
      ${
@@ -126,9 +130,8 @@ export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
     read(
       db,
       scope,
-      `SELECT ${id('m.customer_id')} AS key, SUM(m.amount_p) AS paise FROM (${CUSTOMER_MONEY_IN}) m
-       WHERE ${inBranch(scope, 'm.branch')} AND ${inPeriod(scope, 'm.payment_date')} AND ${customerMoneyCounts('m')}
-       GROUP BY 1`,
+      `SELECT ${id('m.customer_id')} AS key, SUM(m.amount_p) AS paise FROM (${customerMoneyIn(scope)}) m
+       WHERE ${customerMoneyCounts('m')} GROUP BY 1`,
     ),
   );
   const balances = customerBalances(db, scope);
@@ -161,15 +164,16 @@ export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
  */
 function walkInDues(db: Db, scope: ReportScope): { name: string; mobile: string; due: number }[] {
   const all = everyDayOf(scope);
-  const walkIns = `SELECT b.id FROM bills b WHERE ${id('b.customer_id')} < 1 AND ${active('b.bill_status')}
-    AND ${inBranch(all, 'b.branch')}`;
-  return read(db, all, `SELECT customer_name, customer_mobile, due_p FROM (${billMoney(walkIns)}) WHERE due_p > 0`).map(
-    (row) => ({
-      name: rowText(row.customer_name).trim().toLowerCase(),
-      mobile: rowText(row.customer_mobile).trim().toLowerCase(),
-      due: Number(row.due_p),
-    }),
-  );
+  const walkIns = `${id('b.customer_id')} < 1 AND ${billCounts(all, 'b')}`;
+  return read(
+    db,
+    all,
+    `SELECT customer_name, customer_mobile, due_p FROM (${billMoney(walkIns, true)}) WHERE due_p > 0`,
+  ).map((row) => ({
+    name: rowText(row.customer_name).trim().toLowerCase(),
+    mobile: rowText(row.customer_mobile).trim().toLowerCase(),
+    due: Number(row.due_p),
+  }));
 }
 
 /**
@@ -182,7 +186,7 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     db,
     scope,
     `SELECT id, customer_id, customer_name, customer_mobile, job_id, revenue_p, cost_p
-     FROM (${billMoney(countedBills(scope))}) ORDER BY id DESC`,
+     FROM (${billMoney(billCounts(scope, 'b'))}) ORDER BY id DESC`,
   );
   const returns = read(
     db,

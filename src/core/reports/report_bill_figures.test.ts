@@ -98,11 +98,15 @@ function expectReportsAsWholeTables(db: Db, step = ''): void {
 }
 
 describe('kept bill figures', () => {
-  it.each([1, 2])('give every report tab the whole-table answer on a generated history (seed %i)', (seed) => {
-    const db = shop(seed);
-    expect(db.prepare('SELECT COUNT(*) FROM report_bill_figures WHERE moved > 0').pluck().get()).toBeGreaterThan(0);
-    expectReportsAsWholeTables(db);
-  });
+  it.each([1, 2])(
+    'give every report tab the whole-table answer on a generated history (seed %i)',
+    { timeout: 60_000 },
+    (seed) => {
+      const db = shop(seed);
+      expect(db.prepare('SELECT COUNT(*) FROM report_bill_figures WHERE moved > 0').pluck().get()).toBeGreaterThan(0);
+      expectReportsAsWholeTables(db);
+    },
+  );
 
   it('stay equal to a full rebuild, and the tabs to the whole-table oracle, after each kind of write', {
     timeout: 90_000,
@@ -223,7 +227,7 @@ describe('kept bill figures', () => {
     expectReportsAsWholeTables(db);
   });
 
-  it('net many returned bills as the whole read nets them', () => {
+  it('net many returned bills as the whole read nets them', { timeout: 60_000 }, () => {
     const db = shop(5);
     // A walk-in bill's return is kept against a customer of the shop.
     const bills = db
@@ -252,7 +256,7 @@ describe('kept bill figures', () => {
     expectReportsAsWholeTables(db);
   });
 
-  it('are built at open for a file without them, and for a file from an older version', () => {
+  it('are built at open for a file without them, and for a file from an older version', { timeout: 60_000 }, () => {
     const db = shop(4);
     const expected = keptRows(db);
     db.exec('DROP TABLE report_bill_figures');

@@ -1,15 +1,18 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { id, num, paiseOf, text, whole } from './report_sql.ts';
+import { active, id, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
 
 /**
- * Each sales bill's figures that would otherwise be worked out from the largest tables at every
- * read, kept by the writes that change them, in the same transaction: how many sale movements the
- * stock ledger holds for the bill and what they cost, in whole paise (each movement's cost rounded
- * on its own), and its posted returns and the return credit used against it, in paise. A figure is
+ * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
+ * a report only adds them up: the bill's own money in whole paise (its grand total, its GST, its
+ * revenue without GST) and the job card it invoices; how many sale movements the stock ledger holds
+ * for it and what they cost (each movement's cost rounded on its own); its posted returns and the
+ * return credit used against it; and what it says was received beyond its receipt rows. A figure is
  * kept by the bill id its rows name, whether or not that bill is on file; a read only reads them.
  */
 
 export const BILL_FIGURES_TABLE = 'report_bill_figures';
+/** The bills whose own paid figures hold money no receipt row does. */
+export const LEGACY_INDEX = 'idx_report_bill_figures_legacy';
 
 /** Stock-ledger references that are a sale bill's movement. */
 export const SALE_REFERENCE_TYPES: readonly string[] = ['SALES_BILL', 'RORO', 'OFFLINE_SALE'];
@@ -71,6 +74,81 @@ function takeMovement(row: string, when = '1'): string {
     WHERE bill_id = ${movementBill(row)} AND ${when};`;
 }
 
+/**
+ * What an active bill (alias `b`) says was received beyond the receipt rows that name it, in
+ * paise: the larger of its advance and its received amount less those receipts, never below
+ * nothing; a cancelled bill's money is no one's.
+ */
+function legacyOf(b: string): string {
+  return `CASE WHEN ${active(`${b}.bill_status`)} THEN MAX(0, MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})
+    - COALESCE((SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = ${b}.id), 0)) ELSE 0 END`;
+}
+
+/** A GST bill carries its GST; any other bill none, whatever its gst_total holds. */
+function gstOf(b: string): string {
+  return `(CASE WHEN UPPER(${trimmed(`${b}.bill_type`)}) = 'GST' THEN ${paise(`${b}.gst_total`)} ELSE 0 END)`;
+}
+
+/**
+ * The job card a bill (alias `b`) invoices: the card it names, else the newest card whose invoice
+ * number is the bill's number, both trimmed; 0 for none. A bill of a job card is a service
+ * invoice, whatever its type.
+ */
+function jobOf(b: string): string {
+  return `(CASE WHEN ${id(`${b}.service_job_card_id`)} > 0 THEN ${id(`${b}.service_job_card_id`)}
+    WHEN ${trimmed(`${b}.bill_number`)} = '' THEN 0
+    ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
+      WHERE ${trimmed('j.invoice_number')} = ${trimmed(`${b}.bill_number`)}), 0) END)`;
+}
+
+/** The expression index the job card of a bill is found by. */
+const JOB_CARD_INVOICE_INDEX = 'idx_report_service_job_cards_invoice';
+/** The bills whose number has blanks about it, found apart from the others. */
+const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
+const UNTRIMMED_NUMBER = `bill_number <> ${trimmed('bill_number')}`;
+
+/** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
+function ownFigures(b: string): [string, string][] {
+  const grand = paise(`${b}.grand_total`);
+  return [
+    ['grand_paise', grand],
+    ['gst_paise', gstOf(b)],
+    // Revenue without GST, before returns; an odd row whose GST exceeds its total falls back to its subtotal.
+    [
+      'revenue_paise',
+      `CASE WHEN ${grand} - ${gstOf(b)} >= 0 THEN ${grand} - ${gstOf(b)} ELSE ${paise(`${b}.subtotal`)} END`,
+    ],
+    ['job_id', jobOf(b)],
+    ['legacy_paise', legacyOf(b)],
+  ];
+}
+
+/** Works the figures a bill's own row decides (a bill id, an SQL expression) out again; a bill no longer there has none. */
+function workOutBill(bill: string): string {
+  const figures = ownFigures('ob');
+  const names = figures.map(([name]) => name);
+  return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${names.join(', ')})
+      SELECT ob.id, ${figures.map(([, sql]) => sql).join(', ')} FROM bills ob WHERE ob.id = ${bill}
+      ON CONFLICT (bill_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(', ')};
+    UPDATE ${BILL_FIGURES_TABLE} SET ${names.map((name) => `${name} = 0`).join(', ')}
+      WHERE bill_id = ${bill} AND NOT EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
+}
+
+/** Works the legacy figure of one bill (an SQL expression, null for none) out again, when a receipt naming it changed. */
+function workOutLegacy(bill: string): string {
+  return `UPDATE ${BILL_FIGURES_TABLE} SET legacy_paise = (SELECT ${legacyOf('lb')} FROM bills lb WHERE lb.id = ${bill})
+    WHERE bill_id = ${bill} AND EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
+}
+
+/** Works the job card of the bills numbered as a card's invoice (an SQL expression) out again. */
+function workOutJobOf(invoice: string): string {
+  const number = trimmed(invoice);
+  return `UPDATE ${BILL_FIGURES_TABLE} SET job_id = (SELECT ${jobOf('jb')} FROM bills jb WHERE jb.id = ${BILL_FIGURES_TABLE}.bill_id)
+    WHERE ${number} <> '' AND bill_id IN (SELECT id FROM bills WHERE bill_number = ${number}
+      UNION ALL SELECT id FROM bills INDEXED BY ${UNTRIMMED_NUMBER_INDEX} WHERE ${UNTRIMMED_NUMBER}
+        AND ${trimmed('bill_number')} = ${number});`;
+}
+
 /** The triggers that keep the figures, by name, on the table they watch. */
 const KEPT_BY: readonly { name: string; on: string; event: string; body: string }[] = [
   {
@@ -92,6 +170,35 @@ const KEPT_BY: readonly { name: string; on: string; event: string; body: string 
       WHEN ${saleMovement('OLD')} OR ${saleMovement('NEW')}`,
     body: `${takeMovement('OLD', saleMovement('OLD'))} ${addMovement('NEW', saleMovement('NEW'))}`,
   },
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_bill_${event.toLowerCase()}`,
+    on: 'bills',
+    event: `${
+      event === 'UPDATE'
+        ? `UPDATE OF id, bill_number, bill_type, subtotal, gst_total, grand_total, advance_paid, received_amount,
+            bill_status, service_job_card_id`
+        : event
+    } ON bills`,
+    body: rowsOf(event)
+      .map((row) => workOutBill(`${row}.id`))
+      .join(' '),
+  })),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_job_card_${event.toLowerCase()}`,
+    on: 'service_job_cards',
+    event: `${event === 'UPDATE' ? 'UPDATE OF id, invoice_number' : event} ON service_job_cards`,
+    body: rowsOf(event)
+      .map((row) => workOutJobOf(`${row}.invoice_number`))
+      .join(' '),
+  })),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_receipt_${event.toLowerCase()}`,
+    on: 'customer_payments',
+    event: `${event === 'UPDATE' ? 'UPDATE OF bill_id, amount' : event} ON customer_payments`,
+    body: rowsOf(event)
+      .map((row) => workOutLegacy(`${row}.bill_id`))
+      .join(' '),
+  })),
   ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
     name: `report_bill_figures_return_${event.toLowerCase()}`,
     on: 'document_returns',
@@ -124,8 +231,20 @@ export function createReportBillFigures(db: Db): boolean {
     moved INTEGER NOT NULL DEFAULT 0,
     movement_cost_paise INTEGER NOT NULL DEFAULT 0,
     returned_paise INTEGER NOT NULL DEFAULT 0,
-    credit_paise INTEGER NOT NULL DEFAULT 0
+    credit_paise INTEGER NOT NULL DEFAULT 0,
+    legacy_paise INTEGER NOT NULL DEFAULT 0,
+    grand_paise INTEGER NOT NULL DEFAULT 0,
+    gst_paise INTEGER NOT NULL DEFAULT 0,
+    revenue_paise INTEGER NOT NULL DEFAULT 0,
+    job_id INTEGER NOT NULL DEFAULT 0
   )`);
+  if (tableExists(db, 'service_job_cards')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${JOB_CARD_INVOICE_INDEX} ON service_job_cards (${trimmed('invoice_number')})`);
+  }
+  if (tableExists(db, 'bills')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${UNTRIMMED_NUMBER_INDEX} ON bills (id) WHERE ${UNTRIMMED_NUMBER}`);
+  }
+  db.exec(`CREATE INDEX IF NOT EXISTS ${LEGACY_INDEX} ON ${BILL_FIGURES_TABLE} (bill_id) WHERE legacy_paise > 0`);
   for (const trigger of KEPT_BY) {
     if (!tableExists(db, trigger.on)) continue;
     db.exec(`CREATE TRIGGER IF NOT EXISTS ${trigger.name} AFTER ${trigger.event} BEGIN ${trigger.body} END`);
@@ -141,6 +260,12 @@ export function rebuildReportBillFigures(db: Db): void {
       `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, moved, movement_cost_paise)
        SELECT ${movementBill('s')}, COUNT(*), SUM(${movementCost('s')}) FROM stock_history s
        WHERE ${saleMovement('s')} GROUP BY 1`,
+    ).run();
+    const own = ownFigures('ob');
+    db.prepare(
+      `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${own.map(([name]) => name).join(', ')})
+       SELECT ob.id, ${own.map(([, sql]) => sql).join(', ')} FROM bills ob WHERE true
+       ON CONFLICT (bill_id) DO UPDATE SET ${own.map(([name]) => `${name} = excluded.${name}`).join(', ')}`,
     ).run();
     for (const [figure, s] of Object.entries(SOURCES)) {
       db.prepare(

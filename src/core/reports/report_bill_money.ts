@@ -1,71 +1,42 @@
 import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
-import { id, num, paise, paiseOf, trimmed } from './report_sql.ts';
+import { id, num, paise, paiseOf } from './report_sql.ts';
 
 /**
- * The money rules of one sales bill, in whole paise, shared by every tab that shows bills: whether
- * it is a service invoice and of which job card, its revenue without GST and its GST, what it cost,
- * what was received on it and what is still due. A bill's own figures ignore its later returns but
- * for the due, which follows its posted returns and the return credit used against it.
+ * The money of the sales bills every tab that shows bills reads, in whole paise: the bill's own
+ * figures as kept (report_bill_figures.ts), what it cost, what was received on it and what is still
+ * due. A bill's own figures ignore its later returns but for the due, which follows its posted
+ * returns and the return credit used against it.
  */
 
 /**
- * The job card a bill (an alias of `bills`) invoices: the card it names, else the newest card
- * whose invoice number is the bill's number, both trimmed; 0 for none. A bill of a job card is a
- * service invoice, whatever its type.
+ * Each of the bills (alias `b`) the condition takes, with its money in paise: `job_id` (0 for a
+ * sales bill), `grand_p`, `gst_p`, `revenue_p`, `cost_p` (parts cost for a service invoice), and
+ * the bill's own columns the tabs show; with `dues`, also `received_p` (the largest of its
+ * receipts, its advance and its received amount) and `due_p` (net of returns and return credit,
+ * never below nothing). What a bill's figures come from is read for all the bills at once.
  */
-export function jobCardOf(b: string): string {
-  return `(CASE WHEN ${id(`${b}.service_job_card_id`)} > 0 THEN ${id(`${b}.service_job_card_id`)}
-    WHEN ${trimmed(`${b}.bill_number`)} = '' THEN 0
-    ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
-      WHERE ${trimmed('j.invoice_number')} = ${trimmed(`${b}.bill_number`)}), 0) END)`;
-}
-
-/** The expression index the job-card lookup of every bill is found by. */
-export const JOB_CARD_INVOICE_INDEX = `CREATE INDEX IF NOT EXISTS idx_report_service_job_cards_invoice
-  ON service_job_cards (${trimmed('invoice_number')})`;
-
-/** A GST bill carries its GST; any other bill none, whatever its gst_total holds. */
-function gstOf(b: string): string {
-  return `(CASE WHEN UPPER(${trimmed(`${b}.bill_type`)}) = 'GST' THEN ${paise(`${b}.gst_total`)} ELSE 0 END)`;
-}
-
-/** The parts cost of a job card: each part's quantity at its cost price. */
-export function partsCostOf(job: string): string {
-  return `(SELECT COALESCE(SUM(${paiseOf(`${num('pt.quantity')} * ${num('pt.cost_price')}`)}), 0)
-    FROM service_job_card_parts pt WHERE ${id('pt.job_card_id')} = ${job})`;
-}
-
-/**
- * What a sales bill's goods cost: its sale movements (never below nothing), else its lines at the
- * current purchase price of their products; a line without a product (labour, say) costs nothing.
- */
-function salesCostOf(b: string, f: string): string {
-  return `(CASE WHEN COALESCE(${f}.moved, 0) > 0 THEN MAX(${f}.movement_cost_paise, 0)
-    ELSE (SELECT COALESCE(SUM(${paiseOf(`${num('bi.quantity')} * ${num('pr.purchase_price')}`)}), 0)
-      FROM bill_items bi JOIN products pr ON pr.id = ${id('bi.product_id')}
-      WHERE bi.bill_id = ${b}.id AND ${id('bi.product_id')} >= 1) END)`;
-}
-
-/**
- * Each of the given bills (an SQL query of their ids) with its money in paise: `job_id` (0 for a
- * sales bill), `grand_p`, `gst_p`, `revenue_p`, `cost_p` (parts cost for a service invoice),
- * `received_p` (the largest of its receipts, its advance and its received amount), `due_p` (net of
- * returns and return credit, never below nothing), and the bill's own columns the tabs show.
- */
-export function billMoney(billIds: string): string {
-  return `SELECT m.*,
-      CASE WHEN m.grand_p - m.gst_p >= 0 THEN m.grand_p - m.gst_p ELSE m.subtotal_p END AS revenue_p,
-      CASE WHEN m.job_id >= 1 THEN ${partsCostOf('m.job_id')} ELSE m.sales_cost_p END AS cost_p,
-      MAX(m.grand_p - m.returned_p - m.received_p - m.credit_p, 0) AS due_p
+export function billMoney(which: string, dues = false): string {
+  const lineCost = paiseOf(`${num('bi.quantity')} * ${num('pr.purchase_price')}`);
+  const partCost = paiseOf(`${num('pt.quantity')} * ${num('pt.cost_price')}`);
+  const received = `MAX(COALESCE(rc.paid_p, 0), ${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
+  return `SELECT m.* ${dues ? ', MAX(m.grand_p - m.returned_p - m.received_p - m.credit_p, 0) AS due_p' : ''}
     FROM (SELECT b.id, b.bill_date, b.bill_number, b.branch, b.customer_id, b.customer_name, b.customer_mobile,
-        ${jobCardOf('b')} AS job_id,
-        ${paise('b.grand_total')} AS grand_p, ${gstOf('b')} AS gst_p, ${paise('b.subtotal')} AS subtotal_p,
-        ${salesCostOf('b', 'f')} AS sales_cost_p,
-        COALESCE(f.returned_paise, 0) AS returned_p, COALESCE(f.credit_paise, 0) AS credit_p,
-        MAX(COALESCE((SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id), 0),
-          ${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS received_p
-      FROM (${billIds}) c JOIN bills b ON b.id = c.id
-      LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id) m`;
+        f.job_id, f.grand_paise AS grand_p, f.gst_paise AS gst_p, f.revenue_paise AS revenue_p,
+        CASE WHEN f.job_id >= 1 THEN COALESCE(pc.parts_p, 0) WHEN f.moved > 0 THEN MAX(f.movement_cost_paise, 0)
+          ELSE (SELECT COALESCE(SUM(${lineCost}), 0) FROM bill_items bi JOIN products pr ON pr.id = ${id('bi.product_id')}
+            WHERE bi.bill_id = b.id AND ${id('bi.product_id')} >= 1) END AS cost_p,
+        f.returned_paise AS returned_p, f.credit_paise AS credit_p
+        ${dues ? `, ${received} AS received_p` : ''}
+      FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
+      LEFT JOIN (SELECT pt.job_card_id, SUM(${partCost}) AS parts_p FROM service_job_card_parts pt
+        GROUP BY pt.job_card_id) pc ON pc.job_card_id = f.job_id
+      ${
+        dues
+          ? `LEFT JOIN (SELECT p.bill_id, SUM(${paise('p.amount')}) AS paid_p FROM customer_payments p
+        WHERE p.bill_id IN (SELECT b.id FROM bills b WHERE ${which}) GROUP BY p.bill_id) rc ON rc.bill_id = b.id`
+          : ''
+      }
+      WHERE ${which}) m`;
 }
 
 /**

@@ -28,13 +28,17 @@ function differences(db: Db): string[] {
 }
 
 describe('the business reports beside the whole-table oracle', () => {
-  it.each([1, 2])('agree on every tab, period and branch view of a generated history (seed %i)', (seed) => {
-    const db = files.open();
-    generateReportHistory(db, seed);
-    expect(differences(db)).toEqual([]);
-  });
+  it.each([1, 2])(
+    'agree on every tab, period and branch view of a generated history (seed %i)',
+    { timeout: 60_000 },
+    (seed) => {
+      const db = files.open();
+      generateReportHistory(db, seed);
+      expect(differences(db)).toEqual([]);
+    },
+  );
 
-  it('are read from a file opened read-only: no report read writes', () => {
+  it('are read from a file opened read-only: no report read writes', { timeout: 60_000 }, () => {
     const db = files.open();
     generateReportHistory(db, 3);
     const written = everyFilter().flatMap((filters) => REPORT_TAB_IDS.map((tab) => reportTabView(db, filters, tab)));

@@ -4,6 +4,7 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import { plainDate } from '../database/period_rows.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
+import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
 import { active, id, num, paise, text, trimmed, whole } from './report_sql.ts';
 
@@ -86,8 +87,13 @@ export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: st
 ];
 const WITHOUT_DATE_INDEX = new Set(['supplier_payments', 'staff_site_fund_expenses']);
 
-function oddDateIndex(table: string, column: string): string {
-  return `idx_report_${table}_odd_${column}`;
+function otherDateIndex(table: string, column: string): string {
+  return `idx_report_${table}_other_${column}`;
+}
+
+/** A stored date that is not a plain date naming a day that exists: read one by one by `report_day`. */
+function otherDate(column: string): string {
+  return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
 }
 
 /**
@@ -101,18 +107,30 @@ export function ensureReportDateIndexes(db: Db): void {
       const dateIndex = `idx_report_${table}_${column}`;
       db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex} ON ${table} (${column})`);
     }
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS ${oddDateIndex(table, column)} ON ${table} (id) WHERE NOT ${plainDate(column)}`,
-    );
+    db.exec(`CREATE INDEX IF NOT EXISTS ${otherDateIndex(table, column)} ON ${table} (id) WHERE ${otherDate(column)}`);
   }
 }
 
-/** The ids of a dated table's rows that fall in the period (see `REPORT_DATED_COLUMNS`). */
+/**
+ * The ids of a dated table's rows that fall in the period: those whose plain date lies in the
+ * period's days, found by the date index alone, and those dated in another form whose date, read
+ * as the screens read it, does (see `REPORT_DATED_COLUMNS`).
+ */
 function periodIds(table: string, column: string): string {
-  return `SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText AND ${plainDate(column)}
-      AND ${realPlainDate(column)}
-    UNION ALL SELECT id FROM ${table} INDEXED BY ${oddDateIndex(table, column)}
-      WHERE NOT ${plainDate(column)} AND report_day(${column}) BETWEEN @fromDay AND @toDay`;
+  const other = `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+  return `SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText AND id NOT IN (${other})
+    UNION ALL ${other} AND report_day(${column}) BETWEEN @fromDay AND @toDay`;
+}
+
+/**
+ * The day of a dated table's row (an alias), as `storedDay` gives it: the date's own text for a
+ * plain date, read by `report_day` only for a date in another form.
+ */
+export function datedDay(table: string, alias: string): string {
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  return `(CASE WHEN ${alias}.id IN (SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)}
+      WHERE ${otherDate(column)}) THEN report_day(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
 }
 
 /** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
@@ -125,10 +143,14 @@ export function datedIn(scope: ReportScope, table: string, alias: string): strin
 
 // ---- the rows that count ------------------------------------------------------------------------
 
-/** The sales bills that count: not cancelled, of the branch, dated in the period. */
+/** Whether a sales bill (an alias of `bills`) counts: not cancelled, of the branch, dated in the period. */
+export function billCounts(scope: ReportScope, b: string): string {
+  return `(${active(`${b}.bill_status`)} AND ${inBranch(scope, `${b}.branch`)} AND ${datedIn(scope, 'bills', b)})`;
+}
+
+/** The sales bills that count (see `billCounts`). */
 export function countedBills(scope: ReportScope): string {
-  return `SELECT b.id FROM bills b WHERE ${active('b.bill_status')} AND ${inBranch(scope, 'b.branch')}
-    AND ${datedIn(scope, 'bills', 'b')}`;
+  return `SELECT b.id FROM bills b WHERE ${billCounts(scope, 'b')}`;
 }
 
 /** The purchase bills that count: not cancelled, of the branch, dated in the period. */
@@ -197,10 +219,12 @@ export function countedDeveloperSales(scope: ReportScope): string {
  * tabs read.
  */
 export function countedExpenses(scope: ReportScope): string {
-  const own = (table: string) => `SELECT x.expense_date, x.branch, x.category, x.description, x.amount, x.payment_mode
+  const own = (table: string) => `SELECT x.expense_date, ${datedDay(table, 'x')} AS day, x.branch, x.category,
+      x.description, x.amount, x.payment_mode
     FROM ${table} x WHERE ${active('x.expense_status')} AND ${inBranch(scope, 'x.branch')} AND ${datedIn(scope, table, 'x')}`;
   return `${own('expenses')} UNION ALL ${own('esavai_expenses')}
-    UNION ALL SELECT e.expense_date, f.branch, e.category, e.description, e.amount, 'Site Fund'
+    UNION ALL SELECT e.expense_date, ${datedDay('staff_site_fund_expenses', 'e')}, f.branch, e.category, e.description,
+      e.amount, 'Site Fund'
       FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
       WHERE ${SITE_FUND_SPENDING} AND ${inBranch(scope, 'f.branch')} AND ${datedIn(scope, 'staff_site_fund_expenses', 'e')}`;
 }
@@ -240,36 +264,39 @@ export function countedLoanRows(scope: ReportScope): string {
 }
 
 /**
- * What every customer paid in, every rupee once, with its amount in paise: the receipt rows; the
- * money an active bill says was received beyond its receipts, taken from its later payments
- * (newest first) and the rest on the bill, dated by its payment date when that reads, else its
- * bill date; and the refunds of sales returns, as negative rows without a bill. `source` names
- * the kind ('receipt', 'legacy' or 'refund').
+ * What customers paid in, every rupee once, with its amount in paise, of the branch and period:
+ * the receipt rows; the money an active bill says was received beyond its receipts (kept as the
+ * bill's legacy figure), taken from its later payments (newest first) and the rest on the bill,
+ * dated by its payment date when that reads, else its bill date; and the refunds of sales returns,
+ * as negative rows without a bill. `source` names the kind ('receipt', 'legacy' or 'refund').
  */
-export const CUSTOMER_MONEY_IN = `
-  WITH legacy_bills AS (
-    SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
-      MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')})
-        - COALESCE((SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id), 0) AS remaining_p
-    FROM bills b WHERE ${active('b.bill_status')}),
-  owing AS (SELECT * FROM legacy_bills WHERE remaining_p > 0),
-  later AS (
-    SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
-      COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
-        ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before_p
-    FROM payment_history h WHERE ${num('h.payment_amount')} > 0 AND h.bill_id IN (SELECT id FROM owing))
-  SELECT 'receipt' AS source, p.customer_id, p.bill_id, p.payment_date, p.branch, ${paise('p.amount')} AS amount_p,
-    p.payment_mode, p.reference_number FROM customer_payments p
-  UNION ALL SELECT 'legacy', o.customer_id, o.id, l.payment_date, o.branch, MIN(l.paid_p, o.remaining_p - l.before_p),
-    COALESCE(l.payment_mode, 'Cash'), o.bill_number
-    FROM later l JOIN owing o ON o.id = l.bill_id WHERE o.remaining_p - l.before_p > 0 AND l.paid_p > 0
-  UNION ALL SELECT 'legacy', o.customer_id, o.id,
-    CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END, o.branch,
-    o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0),
-    COALESCE(o.payment_mode, 'Cash'), o.bill_number
-    FROM owing o WHERE o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0) > 0
-  UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode, r.reference
-    FROM document_returns r WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1`;
+export function customerMoneyIn(scope: ReportScope): string {
+  const restDate = `CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END`;
+  const rest = `o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0)`;
+  return `WITH owing AS (
+      SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
+        f.legacy_paise AS remaining_p
+      FROM ${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id
+      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')}),
+    later AS (
+      SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
+        COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
+          ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before_p
+      FROM payment_history h WHERE ${num('h.payment_amount')} > 0 AND h.bill_id IN (SELECT id FROM owing))
+    SELECT 'receipt' AS source, p.customer_id, p.bill_id, p.payment_date, p.branch, ${paise('p.amount')} AS amount_p,
+      p.payment_mode, p.reference_number FROM customer_payments p
+      WHERE ${inBranch(scope, 'p.branch')} AND ${datedIn(scope, 'customer_payments', 'p')}
+    UNION ALL SELECT 'legacy', o.customer_id, o.id, l.payment_date, o.branch, MIN(l.paid_p, o.remaining_p - l.before_p),
+      COALESCE(l.payment_mode, 'Cash'), o.bill_number
+      FROM later l JOIN owing o ON o.id = l.bill_id
+      WHERE o.remaining_p - l.before_p > 0 AND l.paid_p > 0 AND ${inPeriod(scope, 'l.payment_date')}
+    UNION ALL SELECT 'legacy', o.customer_id, o.id, ${restDate}, o.branch, ${rest}, COALESCE(o.payment_mode, 'Cash'),
+      o.bill_number FROM owing o WHERE ${rest} > 0 AND ${inPeriod(scope, restDate)}
+    UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode,
+      r.reference FROM document_returns r
+      WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1
+        AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+}
 
 /** Whether a customer's money-in row (alias `m` of `CUSTOMER_MONEY_IN`) counts: on account, or on a bill that stands. */
 export function customerMoneyCounts(m: string): string {

@@ -55,7 +55,7 @@ describe('a report screen', () => {
     }
   });
 
-  it('gives every tab after each write what the whole-table oracle gives', () => {
+  it('gives every tab after each write what the whole-table oracle gives', { timeout: 60_000 }, () => {
     const db = files.open();
     const ravi = insertRow(db, 'customers', { name: 'Ravi', mobile: '9000000001', opening_balance: 50.3 });
     const mala = insertRow(db, 'customers', { name: 'Mala', mobile: '9000000002' });

@@ -4,7 +4,7 @@ import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
-import { countedBills, countedPurchases, countedReturnLines, type ReportScope } from './report_scope.ts';
+import { billCounts, countedPurchases, countedReturnLines, type ReportScope } from './report_scope.ts';
 import { num, paiseOf, reportStatement, rupees } from './report_sql.ts';
 
 export interface SalesRow {
@@ -118,7 +118,7 @@ export function periodBillMoney(db: Db, scope: ReportScope, service: boolean): R
   return read(
     db,
     scope,
-    `SELECT m.*, j.job_card_number, j.service_category, j.job_status FROM (${billMoney(countedBills(scope))}) m
+    `SELECT m.*, j.job_card_number, j.service_category, j.job_status FROM (${billMoney(billCounts(scope, 'b'), true)}) m
      LEFT JOIN service_job_cards j ON j.id = m.job_id
      WHERE ${service ? 'm.job_id >= 1' : 'm.job_id < 1'} ORDER BY m.id DESC`,
   );

@@ -1,7 +1,6 @@
 import { createReportBillFigures } from '../../reports/report_bill_figures.ts';
-import { JOB_CARD_INVOICE_INDEX } from '../../reports/report_bill_money.ts';
 import { ensureReportDateIndexes } from '../../reports/report_scope.ts';
-import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
+import { _addColumnIfMissing, type Db } from '../sqlite.ts';
 import { dropRetiredReportObjects } from './report_retired_objects.ts';
 
 /**
@@ -17,7 +16,6 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
   const created = createReportBillFigures(db);
   ensureReportDateIndexes(db);
-  if (tableExists(db, 'service_job_cards')) db.exec(JOB_CARD_INVOICE_INDEX);
   return created;
 }
 
