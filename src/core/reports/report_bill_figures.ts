@@ -149,6 +149,25 @@ function workOutJobOf(invoice: string): string {
         AND ${trimmed('bill_number')} = ${number});`;
 }
 
+/** The columns of a bill its own figures are worked out of. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'subtotal',
+  'gst_total',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'bill_status',
+  'service_job_card_id',
+];
+
+/** Whether an update changed any of the columns: a save writing a bill's row again as it was changes no figure. */
+function changed(columns: readonly string[]): string {
+  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+}
+
 /** The triggers that keep the figures, by name, on the table they watch. */
 const KEPT_BY: readonly { name: string; on: string; event: string; body: string }[] = [
   {
@@ -173,12 +192,9 @@ const KEPT_BY: readonly { name: string; on: string; event: string; body: string 
   ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
     name: `report_bill_figures_bill_${event.toLowerCase()}`,
     on: 'bills',
-    event: `${
-      event === 'UPDATE'
-        ? `UPDATE OF id, bill_number, bill_type, subtotal, gst_total, grand_total, advance_paid, received_amount,
-            bill_status, service_job_card_id`
-        : event
-    } ON bills`,
+    event: `${event === 'UPDATE' ? `UPDATE OF ${BILL_COLUMNS.join(', ')}` : event} ON bills${
+      event === 'UPDATE' ? ` WHEN ${changed(BILL_COLUMNS)}` : ''
+    }`,
     body: rowsOf(event)
       .map((row) => workOutBill(`${row}.id`))
       .join(' '),
@@ -194,7 +210,9 @@ const KEPT_BY: readonly { name: string; on: string; event: string; body: string 
   ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
     name: `report_bill_figures_receipt_${event.toLowerCase()}`,
     on: 'customer_payments',
-    event: `${event === 'UPDATE' ? 'UPDATE OF bill_id, amount' : event} ON customer_payments`,
+    event: `${event === 'UPDATE' ? 'UPDATE OF bill_id, amount' : event} ON customer_payments${
+      event === 'UPDATE' ? ` WHEN ${changed(['bill_id', 'amount'])}` : ''
+    }`,
     body: rowsOf(event)
       .map((row) => workOutLegacy(`${row}.bill_id`))
       .join(' '),

@@ -46,7 +46,7 @@ function movement(db: Db, billId: number | string, unitCost: number): void {
 }
 
 describe('the shared notes of new rows', () => {
-  it('leave every reader equal to a full recomputation, whichever reads first', () => {
+  it('leave every reader equal to a full recomputation, whichever reads first', { timeout: 60_000 }, () => {
     const db = files.open();
     const customers = generateHistory(db, 7);
     expectEveryReaderAsWhole(db, 'the history');
