@@ -1,10 +1,13 @@
 /**
  * The busiest screens on a shop's three years of books and on the same shop's last year alone
  * (bench/shop_scale_database.ts): the dashboard overview, the customer list (Month), one
- * customer's history, a business reports reload with nothing written, and what the kept customer
- * accounts and bill figures add to a sale, and the business reports after a new bill. Each screen is timed beside its floor in the same run, interleaved: the
- * least SQL that returns the same rows (the period's rows by their date index and the kept
- * accounts). The whole-table computation the screens used before is timed once for scale.
+ * customer's history, the business reports, and what the kept customer accounts and bill figures
+ * add to a sale. Each screen is timed beside its floor in the same run, interleaved: the least SQL
+ * that returns the same rows (the period's rows by their date index and the kept figures). The
+ * business reports: the month's profit and loss right after a new bill (what the screen opens on)
+ * beside the least SQL returning the rows it is made of, the same under "All", every tab of the
+ * month and of the year with its reply, and the first open after a start. The whole-table
+ * computation the screens used before is timed once for scale.
  * BENCH_RUNS sets the number of timed runs (7 unless told).
  * Run: npm run bench -- shop_scale
  */

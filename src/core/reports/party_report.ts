@@ -1,6 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
+import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
 import {
   billCounts,
@@ -78,30 +79,29 @@ function byKey(rows: readonly Row[]): Map<number, number> {
  * Every customer's balance in the branch today, in paise: the opening balance (over all branches
  * only; a payable one is owed to the customer), plus the active bills, less the sales returned,
  * less what was received: the customer's money-in rows on account or on the customer's own bills
- * of the branch, and on each bill what it says was received beyond those rows.
+ * of the branch, and on each bill what it says was received beyond those rows. On each of the
+ * customer's bills that is its receipts of the customer and the branch, the money its own paid
+ * figures hold beyond every receipt naming it (kept), and what receipts of another customer or
+ * branch leave uncovered of those paid figures.
  */
 export function customerBalances(db: Db, scope: ReportScope): Map<number, number> {
   const all = everyDayOf(scope);
-  const noBill = (m: string) => `(${m}.bill_id IS NULL OR ${trimmed(`${m}.bill_id`)} = '')`;
-  // A receipt on another customer's bill, or of another branch, leaves that much of the bill's own
-  // paid figures uncovered by the receipts its customer is credited with.
-  const ownReceipt = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${inBranch(all, 'p.branch')}`;
+  const own = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${inBranch(all, 'p.branch')}`;
+  const counted = `${active('b.bill_status')} AND ${inBranch(all, 'b.branch')}`;
+  const uncovered = `CASE WHEN COALESCE(rb.foreign_p, 0) <> 0 THEN MAX(0, MIN(MAX(${paise('b.advance_paid')},
+      ${paise('b.received_amount')}) - COALESCE(rb.own_p, 0), rb.foreign_p)) ELSE 0 END`;
   const rows = read(
     db,
     all,
-    `SELECT ${id('b.customer_id')} AS key, SUM(${paise('b.grand_total')}) AS paise FROM bills b
-       WHERE ${active('b.bill_status')} AND ${inBranch(all, 'b.branch')} GROUP BY 1
+    `WITH rb AS (SELECT p.bill_id, SUM(CASE WHEN ${own} THEN ${paise('p.amount')} ELSE 0 END) AS own_p,
+         SUM(CASE WHEN ${own} THEN 0 ELSE ${paise('p.amount')} END) AS foreign_p
+       FROM customer_payments p JOIN bills b ON b.id = p.bill_id WHERE ${counted} GROUP BY p.bill_id)
+     SELECT ${id('b.customer_id')} AS key,
+       SUM(f.grand_paise - COALESCE(rb.own_p, 0) - f.legacy_paise - ${uncovered}) AS paise
+     FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id LEFT JOIN rb ON rb.bill_id = b.id
+     WHERE ${counted} GROUP BY 1
      UNION ALL SELECT ${id('m.customer_id')}, -SUM(m.amount_p) FROM (${customerMoneyIn(all)}) m
-       LEFT JOIN bills b ON b.id = ${id('m.bill_id')}
-       WHERE ${noBill('m')} OR (${active('b.bill_status')} AND ${inBranch(all, 'b.branch')}
-         AND ${id('b.customer_id')} = ${id('m.customer_id')})
-       GROUP BY 1
-     UNION ALL SELECT key, -SUM(MAX(0, MIN(paid_p - own_p, foreign_p))) FROM (
-       SELECT ${id('b.customer_id')} AS key, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid_p,
-         SUM(CASE WHEN ${ownReceipt} THEN ${paise('p.amount')} ELSE 0 END) AS own_p,
-         SUM(CASE WHEN ${ownReceipt} THEN 0 ELSE ${paise('p.amount')} END) AS foreign_p
-       FROM customer_payments p JOIN bills b ON b.id = p.bill_id
-       WHERE ${active('b.bill_status')} AND ${inBranch(all, 'b.branch')} GROUP BY b.id) WHERE foreign_p <> 0 GROUP BY 1
+       WHERE m.bill_id IS NULL OR ${trimmed('m.bill_id')} = '' GROUP BY 1
      UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(all)}) WHERE kind = 'sale'
        GROUP BY 1
      ${

@@ -57,7 +57,7 @@ export function paise(x: string): string {
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
 export function active(status: string): string {
-  return `UPPER(${trimmed(status)}) <> 'CANCELLED'`;
+  return `(${status} = 'ACTIVE' OR UPPER(${trimmed(status)}) <> 'CANCELLED')`;
 }
 
 /** Whole paise as rupees, for display. */
