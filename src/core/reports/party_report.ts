@@ -17,7 +17,7 @@ import {
   SUPPLIER_MONEY_OUT,
   supplierMoneyCounts,
 } from './report_scope.ts';
-import { active, id, paise, reportStatement, rupees, text, trimmed } from './report_sql.ts';
+import { id, paise, reportStatement, rupees, text, trimmed } from './report_sql.ts';
 
 /**
  * The customers and suppliers as the reports see them: what each was billed, paid and took back in
@@ -87,7 +87,7 @@ function byKey(rows: readonly Row[]): Map<number, number> {
 export function customerBalances(db: Db, scope: ReportScope): Map<number, number> {
   const all = everyDayOf(scope);
   const own = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${inBranch(all, 'p.branch')}`;
-  const counted = `${active('b.bill_status')} AND ${inBranch(all, 'b.branch')}`;
+  const counted = billCounts(all, 'b');
   const uncovered = `CASE WHEN COALESCE(rb.foreign_p, 0) <> 0 THEN MAX(0, MIN(MAX(${paise('b.advance_paid')},
       ${paise('b.received_amount')}) - COALESCE(rb.own_p, 0), rb.foreign_p)) ELSE 0 END`;
   const rows = read(
