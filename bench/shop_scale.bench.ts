@@ -26,7 +26,7 @@ import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/datab
 import type { Db } from '../src/core/database/sqlite.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
-import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { BILL_FIGURES_TRIGGERS, rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
@@ -284,11 +284,8 @@ function measure(label: string, years: number): Record<string, number> {
       n += 1;
       reportSale(db, `BENCH-${years}-${n}`, customerId, day(TODAY));
     };
-    const markNames = [
-      'kept_figures_bills_insert',
-      'kept_figures_customer_payments_insert',
-      'report_bill_figures_movement_insert',
-    ];
+    // Every mark a sale's rows fire: the accounts' notes of new rows and the reports' kept bill figures.
+    const markNames = ['kept_figures_bills_insert', 'kept_figures_customer_payments_insert', ...BILL_FIGURES_TRIGGERS];
     const marks = markNames.map(
       (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,
     );
@@ -313,8 +310,9 @@ function measure(label: string, years: number): Record<string, number> {
         `a 10-line sale's bill, lines, movements and receipt for ${name}: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
       );
     }
-    // Sales written without the marks are missing from the kept accounts: made afresh before the next lines.
+    // Sales written without the marks are missing from the kept figures: made afresh before the next lines.
     rebuildCustomerAccountFigures(db);
+    rebuildReportBillFigures(db);
 
     // The floor: the kept rows' own writes replayed plainly.
     const keptFloor = (customerId: number) =>

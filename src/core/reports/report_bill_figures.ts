@@ -79,9 +79,14 @@ function takeMovement(row: string, when = '1'): string {
  * paise: the larger of its advance and its received amount less those receipts, never below
  * nothing; a cancelled bill's money is no one's.
  */
-function legacyOf(b: string): string {
+function legacyOf(b: string, receipts = receiptsOf(b)): string {
   return `CASE WHEN ${active(`${b}.bill_status`)} THEN MAX(0, MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})
-    - COALESCE((SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = ${b}.id), 0)) ELSE 0 END`;
+    - COALESCE(${receipts}, 0)) ELSE 0 END`;
+}
+
+/** What the receipt rows naming a bill (alias `b`) add up to, in paise. */
+function receiptsOf(b: string): string {
+  return `(SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = ${b}.id)`;
 }
 
 /** A GST bill carries its GST; any other bill none, whatever its gst_total holds. */
@@ -94,11 +99,14 @@ function gstOf(b: string): string {
  * number is the bill's number, both trimmed; 0 for none. A bill of a job card is a service
  * invoice, whatever its type.
  */
-function jobOf(b: string): string {
+function jobOf(b: string, invoiced = invoicedCardOf(b)): string {
   return `(CASE WHEN ${id(`${b}.service_job_card_id`)} > 0 THEN ${id(`${b}.service_job_card_id`)}
-    WHEN ${trimmed(`${b}.bill_number`)} = '' THEN 0
-    ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
-      WHERE ${trimmed('j.invoice_number')} = ${trimmed(`${b}.bill_number`)}), 0) END)`;
+    WHEN ${trimmed(`${b}.bill_number`)} = '' THEN 0 ELSE COALESCE(${invoiced}, 0) END)`;
+}
+
+/** The newest job card whose invoice number, trimmed, is a bill's (alias `b`) number trimmed. */
+function invoicedCardOf(b: string): string {
+  return `(SELECT MAX(j.id) FROM service_job_cards j WHERE ${trimmed('j.invoice_number')} = ${trimmed(`${b}.bill_number`)})`;
 }
 
 /** The expression index the job card of a bill is found by. */
@@ -108,7 +116,7 @@ const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
 const UNTRIMMED_NUMBER = `bill_number <> ${trimmed('bill_number')}`;
 
 /** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
-function ownFigures(b: string): [string, string][] {
+function ownFigures(b: string, receipts?: string, invoiced?: string): [string, string][] {
   const grand = paise(`${b}.grand_total`);
   return [
     ['grand_paise', grand],
@@ -118,8 +126,8 @@ function ownFigures(b: string): [string, string][] {
       'revenue_paise',
       `CASE WHEN ${grand} - ${gstOf(b)} >= 0 THEN ${grand} - ${gstOf(b)} ELSE ${paise(`${b}.subtotal`)} END`,
     ],
-    ['job_id', jobOf(b)],
-    ['legacy_paise', legacyOf(b)],
+    ['job_id', jobOf(b, invoiced)],
+    ['legacy_paise', legacyOf(b, receipts)],
   ];
 }
 
@@ -279,10 +287,16 @@ export function rebuildReportBillFigures(db: Db): void {
        SELECT ${movementBill('s')}, COUNT(*), SUM(${movementCost('s')}) FROM stock_history s
        WHERE ${saleMovement('s')} GROUP BY 1`,
     ).run();
-    const own = ownFigures('ob');
+    // Every bill at once: the receipts and the invoiced job cards added up in one pass each.
+    const own = ownFigures('ob', 'rs.paise', 'jc.id');
     db.prepare(
       `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${own.map(([name]) => name).join(', ')})
-       SELECT ob.id, ${own.map(([, sql]) => sql).join(', ')} FROM bills ob WHERE true
+       SELECT ob.id, ${own.map(([, sql]) => sql).join(', ')} FROM bills ob
+       LEFT JOIN (SELECT lp.bill_id, SUM(${paise('lp.amount')}) AS paise FROM customer_payments lp
+         WHERE lp.bill_id IS NOT NULL GROUP BY lp.bill_id) rs ON rs.bill_id = ob.id
+       LEFT JOIN (SELECT ${trimmed('j.invoice_number')} AS invoice, MAX(j.id) AS id FROM service_job_cards j GROUP BY 1) jc
+         ON jc.invoice = ${trimmed('ob.bill_number')}
+       WHERE true
        ON CONFLICT (bill_id) DO UPDATE SET ${own.map(([name]) => `${name} = excluded.${name}`).join(', ')}`,
     ).run();
     for (const [figure, s] of Object.entries(SOURCES)) {
