@@ -1,10 +1,13 @@
 /**
  * The busiest screens on a shop's three years of books and on the same shop's last year alone
  * (bench/shop_scale_database.ts): the dashboard overview, the customer list (Month), one
- * customer's history, a business reports reload with nothing written, and what the kept customer
- * accounts and bill figures add to a sale, and the business reports after a new bill. Each screen is timed beside its floor in the same run, interleaved: the
- * least SQL that returns the same rows (the period's rows by their date index and the kept
- * accounts). The whole-table computation the screens used before is timed once for scale.
+ * customer's history, the business reports, and what the kept customer accounts and bill figures
+ * add to a sale. Each screen is timed beside its floor in the same run, interleaved: the least SQL
+ * that returns the same rows (the period's rows by their date index and the kept figures). The
+ * business reports: the month's profit and loss right after a new bill (what the screen opens on)
+ * beside the least SQL returning the rows it is made of, the same under "All", every tab of the
+ * month and of the year with its reply, and the first open after a start. The whole-table
+ * computation the screens used before is timed once for scale.
  * BENCH_RUNS sets the number of timed runs (7 unless told).
  * Run: npm run bench -- shop_scale
  */
@@ -22,18 +25,13 @@ import { loadCustomerOverview } from '../src/core/customer/customer_list_overvie
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
-import { BusinessReportFigures } from '../src/core/reports/business_report_figures.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
-import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
-import { currentReportLists } from '../src/core/reports/report_data_set.ts';
+import { BILL_FIGURES_TRIGGERS, rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
-import { type ReportScreenLoad, reportScreenTab } from '../src/core/reports/report_screen_load.ts';
+import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
-import {
-  wholeTableCustomerOverview,
-  wholeTableDashboard,
-  wholeTableReportLists,
-} from '../src/core/testing/whole_table_screens.ts';
+import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
+import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -206,19 +204,10 @@ function measure(label: string, years: number): Record<string, number> {
     );
     figures.catalogTop = top.screen.median;
 
-    const fresh = once(() => currentReportLists(db));
-    const held = pair(
-      () => currentReportLists(db),
-      () => db.prepare('SELECT total_changes()').get(),
-    );
-    console.log(
-      `reports reload, nothing written: ${fmt(held.screen)}; floor ${fmt(held.floor)}; a fresh load ${fresh.toFixed(0)} ms`,
-    );
-    figures.reportsHeld = held.screen.median;
-
-    // The reports after a new bill: the sale's bill, lines, movements and receipt, then the open's
-    // first tab (and all ten) from lists read afresh, beside the least SQL giving the period's bills
-    // with their kept figures and the lines of those costed from their lines.
+    // The business reports, each tab read by period from the kept figures as a tap asks it: the
+    // open right after a new bill (the sale's bill, lines, movements and receipt, then the first tab)
+    // beside the least SQL returning the rows the month's statement is made of, the same under
+    // "All", and every tab of the month and of the year.
     const reportFilters: ReportFilters = {
       branch: 'All Branches',
       period: 'Month',
@@ -233,77 +222,59 @@ function measure(label: string, years: number): Record<string, number> {
       sold += 1;
       reportSale(db, `RPT-${years}-${sold}`, shop.customers[11], day(TODAY));
     };
+    const from = day(MONTH);
+    const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
     const reportsFloor = () => {
       db.prepare(
-        `SELECT b.id, b.bill_date, b.grand_total, b.gst_total, b.bill_status, b.branch, b.customer_id,
-           f.moved, f.movement_cost, f.returned_paise, f.credit_paise
-         FROM report_bill_figures f JOIN bills b ON b.id = f.bill_id WHERE f.bill_day >= ? AND f.bill_day < ?`,
-      ).all(day(MONTH), day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1)));
+        `SELECT b.id, b.bill_date, b.bill_number, b.bill_type, b.subtotal, b.grand_total, b.gst_total, b.bill_status,
+           b.branch, b.customer_id, b.service_job_card_id, f.moved, f.movement_cost_paise, f.returned_paise, f.credit_paise
+         FROM bills b LEFT JOIN report_bill_figures f ON f.bill_id = b.id WHERE b.bill_date >= ? AND b.bill_date < ?`,
+      ).all(from, to);
       db.prepare(
-        `SELECT bi.bill_id, bi.quantity, p.purchase_price FROM report_bill_figures f JOIN bill_items bi ON bi.bill_id = f.bill_id
-         JOIN products p ON p.id = bi.product_id WHERE f.moved = 0 AND f.bill_day >= ?`,
-      ).all(day(MONTH));
+        `SELECT bi.bill_id, bi.quantity, p.purchase_price FROM bills b JOIN report_bill_figures f ON f.bill_id = b.id
+         JOIN bill_items bi ON bi.bill_id = b.id JOIN products p ON p.id = bi.product_id
+         WHERE b.bill_date >= ? AND b.bill_date < ? AND f.moved = 0`,
+      ).all(from, to);
+      db.prepare(
+        `SELECT l.total_paise, l.cgst_paise, l.sgst_paise, l.igst_paise, l.cost_paise, r.branch, r.return_date
+         FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+         WHERE r.state = 'posted' AND r.return_date >= ? AND r.return_date < ?`,
+      ).all(from, to);
+      db.prepare('SELECT amount, category, branch FROM expenses WHERE expense_date >= ? AND expense_date < ?').all(
+        from,
+        to,
+      );
     };
-    // The screen's open after a new bill is what the server does: the lists read again and, as
-    // they are new, every tab worked out before the first tab's answer.
-    let screen: ReportScreenLoad | undefined;
-    const openAfterBill: number[] = [];
+    const opens: number[] = [];
     const floorTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       newBill();
-      openAfterBill.push(
-        once(() => {
-          screen = reportScreenTab(db, screen, reportFilters, 'profit_loss', true).screen;
-        }),
-      );
+      opens.push(once(() => reportScreenTab(db, undefined, reportFilters, 'profit_loss')));
       floorTimes.push(once(reportsFloor));
     }
-    // The same under "All", whose own rows are the whole history, on a screen of its own.
-    let wholeScreen: ReportScreenLoad | undefined;
     const openAll: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       newBill();
-      openAll.push(
-        once(() => {
-          wholeScreen = reportScreenTab(
-            db,
-            wholeScreen,
-            { ...reportFilters, period: 'All' },
-            'profit_loss',
-            true,
-          ).screen;
-        }),
-      );
+      openAll.push(once(() => reportScreenTab(db, undefined, { ...reportFilters, period: 'All' }, 'profit_loss')));
     }
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     console.log(
-      `business reports after a new bill: open (the lists read and what every tab shares worked out) ${mid(openAfterBill).toFixed(0)} ms, under "All" ${mid(openAll).toFixed(0)} ms; floor ${mid(floorTimes).toFixed(1)} ms (goal < 1000 ms)`,
+      `business reports after a new bill (profit & loss of the month): ${mid(opens).toFixed(1)} ms, floor ${mid(floorTimes).toFixed(1)} ms (${(mid(opens) / mid(floorTimes)).toFixed(2)} times; goal within 1.5); under "All" ${mid(openAll).toFixed(0)} ms`,
     );
-    figures.reportsAfterBill = mid(openAfterBill);
-    const tap = pair(
-      () => reportScreenTab(db, screen, reportFilters, 'customers', true),
-      () => db.prepare('SELECT total_changes()').get(),
-    );
-    // A tab not yet worked out for its filters: another screen's, or after a filter change, on the
-    // same lists; the worst tab of each period.
-    const cold: string[] = [];
+    figures.reportsAfterBill = mid(opens);
+    figures.reportsFloor = mid(floorTimes);
     for (const period of ['Month', 'Year'] as const) {
-      let worst = { tab: '', sample: { median: 0, worst: 0 } };
+      const line: string[] = [];
       for (const tab of REPORT_TAB_IDS) {
-        const filters = { ...reportFilters, period };
         const run = pair(
-          () => reportTabView(new BusinessReportFigures(currentReportLists(db), filters), tab),
+          () => JSON.stringify(reportTabView(db, { ...reportFilters, period }, tab)),
           () => db.prepare('SELECT total_changes()').get(),
         );
-        if (run.screen.median > worst.sample.median) worst = { tab, sample: run.screen };
+        line.push(`${tab} ${run.screen.median.toFixed(1)}`);
+        figures[`${period}:${tab}`] = run.screen.median;
       }
-      cold.push(`${period} ${fmt(worst.sample)} (${worst.tab})`);
-      if (period === 'Month') figures.tabCold = worst.sample.median;
+      console.log(`every tab of the ${period.toLowerCase()}, with its reply (ms): ${line.join(', ')}`);
     }
-    console.log(
-      `a tab tap with nothing written: ${fmt(tap.screen)}; a tab not yet worked out for its filters, the worst tab: ${cold.join(', ')}; floor ${fmt(tap.floor)} (goal < 100 ms)`,
-    );
-    figures.tabTap = tap.screen.median;
 
     // What the kept accounts and bill figures add to a sale: a 10-line bill with its movements and
     // receipt written with the marks, then the next screen working that customer out again, for an
@@ -313,11 +284,8 @@ function measure(label: string, years: number): Record<string, number> {
       n += 1;
       reportSale(db, `BENCH-${years}-${n}`, customerId, day(TODAY));
     };
-    const markNames = [
-      'kept_figures_bills_insert',
-      'kept_figures_customer_payments_insert',
-      'kept_figures_stock_history_insert',
-    ];
+    // Every mark a sale's rows fire: the accounts' notes of new rows and the reports' kept bill figures.
+    const markNames = ['kept_figures_bills_insert', 'kept_figures_customer_payments_insert', ...BILL_FIGURES_TRIGGERS];
     const marks = markNames.map(
       (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,
     );
@@ -342,8 +310,9 @@ function measure(label: string, years: number): Record<string, number> {
         `a 10-line sale's bill, lines, movements and receipt for ${name}: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
       );
     }
-    // Sales written without the marks are missing from the kept accounts: made afresh before the next lines.
+    // Sales written without the marks are missing from the kept figures: made afresh before the next lines.
     rebuildCustomerAccountFigures(db);
+    rebuildReportBillFigures(db);
 
     // The floor: the kept rows' own writes replayed plainly.
     const keptFloor = (customerId: number) =>
@@ -388,9 +357,20 @@ function measure(label: string, years: number): Record<string, number> {
     );
 
     console.log(
-      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => wholeTableReportLists(db)).toFixed(0)} ms`,
+      `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => oracleLists(db)).toFixed(0)} ms`,
     );
+    // The first reports open after a start: a new connection, nothing prepared, nothing held.
+    const path = db.name;
     db.close();
+    const reopen = performance.now();
+    const started = openDatabaseFile(path);
+    const opened = performance.now() - reopen;
+    const first = once(() => reportScreenTab(started, undefined, reportFilters, 'profit_loss'));
+    console.log(
+      `first reports open after a start: ${first.toFixed(0)} ms (goal < 500 ms), after the file's open of ${opened.toFixed(0)} ms`,
+    );
+    figures.firstOpen = first;
+    started.close();
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -400,15 +380,6 @@ function measure(label: string, years: number): Record<string, number> {
 const three = measure('three years', 3);
 const one = measure('last year alone', 1);
 console.log('\nthree years beside one year (goal: within 1.5 times)');
-for (const key of [
-  'dashboard',
-  'customers',
-  'history',
-  'catalogTop',
-  'reportsHeld',
-  'reportsAfterBill',
-  'tabTap',
-  'tabCold',
-] as const) {
-  console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
+for (const key of Object.keys(three)) {
+  if (one[key] !== undefined) console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
 }

@@ -29,6 +29,14 @@ function readAmount(value: unknown): number | null {
 }
 
 /**
+ * Which entries of a site fund (`e`, with its fund `f`) are spending: a live fund's own expenses.
+ * Purchase payments out of a fund and reversed spending are the purchase side's business, and a
+ * cancelled fund spent nothing.
+ */
+export const SITE_FUND_SPENDING = `COALESCE(e.entry_type, 'EXPENSE') = 'EXPENSE'
+  AND COALESCE(e.entry_status, 'ACTIVE') = 'ACTIVE' AND COALESCE(f.fund_status, 'OPEN') <> 'CANCELLED'`;
+
+/**
  * The combined expense list: the business's own expenses (every status, newest first), then the
  * E-Sevai counter's expenses (every status) and the active spending out of staff site funds, under
  * their merged ids. Each row is a fresh copy the caller may change.
@@ -48,16 +56,12 @@ export function getExpenses(db: Db): Row[] {
     });
   }
 
-  // Purchase payments out of a fund and reversed spending are the purchase side's business, and a
-  // cancelled fund spent nothing: only a live fund's own spending stands beside the expenses.
   const siteFundRows = db
     .prepare(
       `SELECT e.*, f.branch AS branch
          FROM staff_site_fund_expenses e
          JOIN staff_site_funds f ON f.id = e.site_fund_id
-        WHERE COALESCE(e.entry_type, 'EXPENSE') = 'EXPENSE'
-          AND COALESCE(e.entry_status, 'ACTIVE') = 'ACTIVE'
-          AND COALESCE(f.fund_status, 'OPEN') <> 'CANCELLED'`,
+        WHERE ${SITE_FUND_SPENDING}`,
     )
     .all() as Row[];
   for (const row of siteFundRows) {

@@ -3,7 +3,7 @@ import { openDatabaseFile } from '../database/database_helper.ts';
 import { assertOutsideFileShape } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
-import { bringReportBillFiguresUpToDate, rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
+import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
@@ -43,7 +43,8 @@ function withSeparateInsertMarks(db: Db, beforeExactSums: boolean): void {
     DROP TABLE kept_figures_new_rows;
     DROP TRIGGER kept_figures_bills_insert;
     DROP TRIGGER kept_figures_customer_payments_insert;
-    DROP TRIGGER kept_figures_stock_history_insert;
+    CREATE TABLE report_bill_figures_stale (bill_key PRIMARY KEY);
+    CREATE TABLE report_row_changes (table_name TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (table_name, row_id));
     ${mark('report_bill_figures_bills_insert', 'bills', stale('report_bill_figures_stale', 'NEW.id'))}
     ${mark('report_bill_figures_stock_history_insert', 'stock_history', stale('report_bill_figures_stale', 'NEW.reference_id'))}
     ${mark('report_rows_bills_insert', 'bills', changed('bills'))}
@@ -304,7 +305,6 @@ describe('kept customer accounts', () => {
       const kept = [keptRows(reopened), exactRows(reopened)];
       rebuildCustomerAccountFigures(reopened);
       expect([keptRows(reopened), exactRows(reopened)]).toEqual(kept);
-      bringReportBillFiguresUpToDate(reopened);
       const keptBills = reopened.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all();
       rebuildReportBillFigures(reopened);
       expect(reopened.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all()).toEqual(keptBills);

@@ -48,6 +48,11 @@ export interface InternalMoneyLists {
   readonly expenses: readonly MoneyRow[];
 }
 
+/** SQL: whether the receipt's `bill_id` (a column) is the money of an E-Sevai bill or a developer sale. */
+export function internalBillReceiptSql(billId: string): string {
+  return `(${billId} IS NOT NULL AND CAST(${billId} AS REAL) <= ${-ESEVAI_BASE})`;
+}
+
 /** Whether a receipt is the money of an E-Sevai bill or a developer sale. */
 export function isInternalBillReceipt(row: MoneyRow): boolean {
   const key = row.bill_id;

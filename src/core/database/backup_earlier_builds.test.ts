@@ -4,7 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bringCustomerFiguresUpToDate, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
-import { bringReportBillFiguresUpToDate, rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
+import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { wholeTableAccounts } from '../testing/whole_table_screens.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
@@ -54,7 +54,6 @@ function unpacked(fixture: string, path: string): string {
 /** The kept figures as a screen reads them, beside the same figures worked out afresh from the books. */
 function keptBesideFresh(db: Db): { kept: unknown; fresh: unknown } {
   bringCustomerFiguresUpToDate(db);
-  bringReportBillFiguresUpToDate(db);
   const read = () => ({
     accounts: db.prepare('SELECT * FROM customer_account_figures ORDER BY customer_id, scope').all(),
     bills: db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all(),

@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../common/state_error.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
+import { BILL_FIGURES_TRIGGERS } from '../reports/report_bill_figures.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import {
@@ -462,6 +463,58 @@ describe('restoreDatabase', () => {
     expect(db.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(1);
   });
 
+  it("restores a backup of the build before, which kept the reports' figures with tables and marks of its own", async () => {
+    await liveDatabaseWithCustomers('Before');
+    const fresh = openDatabaseFile(join(temp.path(), 'fresh.db'));
+    const triggersOf = (db: Db) =>
+      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+    const freshTriggers = triggersOf(fresh);
+    fresh.close();
+    const source = join(temp.path(), 'shop_reports_before.db');
+    const file = openDatabaseFile(source);
+    const bill = Number(
+      file
+        .prepare(
+          "INSERT INTO bills (bill_number, bill_type, branch, bill_date, grand_total) VALUES ('GST-1', 'GST', 'Head Office', '2026-05-10', 450)",
+        )
+        .run().lastInsertRowid,
+    );
+    file
+      .prepare(
+        `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+           reference_type, reference_id, entry_date) VALUES (1, 'SALE', -2, 3, 1, 40, 'SALES_BILL', ?, '2026-05-10')`,
+      )
+      .run(bill);
+    // The shape that build gave the file: its own kept figures, tables of rows written and marks.
+    for (const name of BILL_FIGURES_TRIGGERS) file.exec(`DROP TRIGGER ${name}`);
+    file.exec(`DROP TABLE report_bill_figures;
+      CREATE TABLE report_bill_figures (bill_id INTEGER PRIMARY KEY, bill_day TEXT, moved INTEGER NOT NULL,
+        movement_cost REAL NOT NULL, returned_paise INTEGER NOT NULL, credit_paise INTEGER NOT NULL);
+      CREATE INDEX idx_report_bill_figures_day ON report_bill_figures (bill_day, bill_id);
+      CREATE TABLE report_bill_figures_stale (bill_key PRIMARY KEY);
+      CREATE TABLE report_row_changes (table_name TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (table_name, row_id));
+      DROP TRIGGER kept_figures_bills_insert; DROP TRIGGER kept_figures_customer_payments_insert;`);
+    file.exec(`CREATE TRIGGER report_rows_bills_insert AFTER INSERT ON bills BEGIN
+        INSERT OR IGNORE INTO report_row_changes (table_name, row_id) VALUES ('bills', NEW.id); END;
+      CREATE TRIGGER report_bill_figures_stock_history_insert AFTER INSERT ON stock_history BEGIN
+        INSERT OR IGNORE INTO report_bill_figures_stale (bill_key)
+        SELECT k FROM (SELECT NEW.reference_id AS k) WHERE k IS NOT NULL; END;`);
+    file.close();
+    await helper.closeDatabase();
+
+    expect(inspectBackupFile(source)).toMatchObject({ valid: true, bills: 1 });
+    await restoreDatabase(source);
+
+    const db = await helper.database;
+    expect(triggersOf(db)).toEqual(freshTriggers);
+    expect(
+      db.prepare('SELECT moved, movement_cost_paise FROM report_bill_figures WHERE bill_id = ?').get(bill),
+    ).toEqual({
+      moved: 1,
+      movement_cost_paise: 8000,
+    });
+  });
+
   it("works the reports' kept bill figures of the restored file out from its own books", async () => {
     await liveDatabaseWithCustomers('Before');
     const source = join(temp.path(), 'shop_forged_costs.db');
@@ -480,9 +533,8 @@ describe('restoreDatabase', () => {
            reference_type, reference_id, entry_date) VALUES (1, 'SALE', -3, 3, 0, 30.5, 'SALES_BILL', ?, '2026-05-10')`,
       )
       .run(bill);
-    file.prepare('DELETE FROM report_bill_figures_stale').run();
     file.prepare('DELETE FROM kept_figures_new_rows').run();
-    file.prepare('UPDATE report_bill_figures SET movement_cost = 99999, bill_day = NULL').run();
+    file.prepare('UPDATE report_bill_figures SET movement_cost_paise = 9999900, moved = 7').run();
     file.close();
     await helper.closeDatabase();
 
@@ -490,8 +542,8 @@ describe('restoreDatabase', () => {
 
     const db = await helper.database;
     expect(
-      db.prepare('SELECT bill_day, moved, movement_cost FROM report_bill_figures WHERE bill_id = ?').get(bill),
-    ).toEqual({ bill_day: '2026-05-10', moved: 1, movement_cost: 91.5 });
+      db.prepare('SELECT moved, movement_cost_paise FROM report_bill_figures WHERE bill_id = ?').get(bill),
+    ).toEqual({ moved: 1, movement_cost_paise: 9150 });
   });
 
   it.each([

@@ -27,6 +27,11 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   'report_rows_',
   // The notes of new rows the readers above share, and their marks.
   'kept_figures_',
+  // The indexes the reports find the books' rows of a period or a number by, and the two an earlier
+  // build read the bills' lines and stock movements of odd bill references by.
+  'idx_report_',
+  'idx_stock_history_odd_reference',
+  'idx_bill_items_odd_bill',
 ];
 
 /** Whether the object of this name is one of the kept figures' (SQLite reads names without regard to case). */

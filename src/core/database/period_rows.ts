@@ -9,7 +9,7 @@ const D2 = '[0-9][0-9]';
  * "yyyy-MM-ddTHH:mm:ss" with or without fractional seconds. Anything else (day-first, a zone,
  * blanks, unreadable text) is found through an index of its own and read as the screens read it.
  */
-function plainDate(column: string): string {
+export function plainDate(column: string): string {
   return `(${column} GLOB '${D4}-${D2}-${D2}' OR (${column} GLOB '${D4}-${D2}-${D2}T${D2}:${D2}:${D2}*'
     AND (length(${column}) = 19 OR (substr(${column}, 20, 1) = '.' AND length(${column}) > 20
       AND substr(${column}, 21) NOT GLOB '*[^0-9]*'))))`;

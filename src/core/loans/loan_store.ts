@@ -157,6 +157,12 @@ function loanBranch(row: Row): string {
   return asTrimmed(row.branch) || HEAD_OFFICE;
 }
 
+/** A repayment of a loan (`p`) that stands: not cancelled. */
+export const LOAN_REPAYMENT = "UPPER(p.payment_status) = 'ACTIVE'";
+/** A loan (of `loans`) that brought new money into the business. */
+export const LOAN_RECEIVED =
+  "UPPER(COALESCE(disbursement_type, 'EXISTING')) = 'NEW_RECEIVED' AND COALESCE(disbursement_amount, 0) > 0.01";
+
 /**
  * Every money row of the loans, of every branch, as the accounts read them: active repayments
  * (money out) and loans received into the business (money in, kept after the loan is closed),
@@ -170,7 +176,7 @@ export function loanPaymentsForAccounts(db: Db): LoanAccountRow[] {
               p.cancelled_at, p.cancellation_reason, p.created_at, l.branch, l.loan_name, l.lender_name,
               'PAYMENT' AS entry_kind
          FROM loan_payments p JOIN loans l ON l.id = p.loan_id
-        WHERE UPPER(p.payment_status) = 'ACTIVE'`,
+        WHERE ${LOAN_REPAYMENT}`,
     )
     .all() as LoanAccountRow[];
   const received = db
@@ -181,8 +187,7 @@ export function loanPaymentsForAccounts(db: Db): LoanAccountRow[] {
               'ACTIVE' AS payment_status, NULL AS cancelled_at, NULL AS cancellation_reason, created_at,
               branch, loan_name, lender_name, 'DISBURSEMENT' AS entry_kind
          FROM loans
-        WHERE UPPER(COALESCE(disbursement_type, 'EXISTING')) = 'NEW_RECEIVED'
-          AND COALESCE(disbursement_amount, 0) > 0.01`,
+        WHERE ${LOAN_RECEIVED}`,
     )
     .all() as LoanAccountRow[];
   return [...payments, ...received].sort((a, b) => {

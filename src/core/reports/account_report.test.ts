@@ -7,12 +7,11 @@ import {
   filtersOn,
   insertRow,
   sumOf,
+  tabOf,
 } from '../testing/report_fixture.ts';
 import { _cash } from './account_report.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
-import { loadReportLists } from './report_data_set.ts';
 import type { ReportPeriod } from './report_filters.ts';
-import { type AccountsView, reportTabView } from './report_tabs.ts';
+import type { AccountsView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // Wednesday 18 November 2026
@@ -253,8 +252,7 @@ describe('accounts report', () => {
   it.each(cases)('$name', (c) => {
     const db = files.open();
     c.setup(db);
-    const f = new BusinessReportFigures(loadReportLists(db), filtersOn(TODAY, c.period ?? 'Month'));
-    const view = reportTabView(f, 'accounts') as AccountsView;
+    const view = tabOf(db, filtersOn(TODAY, c.period ?? 'Month'), 'accounts');
     for (const shown of c.shows) expect(view.rows).toContainEqual(expect.objectContaining(shown));
     for (const type of c.hides ?? []) expect(view.rows.map((r) => r.type)).not.toContain(type);
     for (const [name, value] of Object.entries(c.totals ?? {})) {
@@ -291,11 +289,9 @@ describe('accounts report', () => {
     receipt(db, c, cancelled, 500);
     receipt(db, c, null, 250, '2026-10-30');
     insertRow(db, 'expenses', { expense_date: '2026-11-10', branch: 'Kavalpuram', category: 'Tea', amount: 70 });
-    const f = new BusinessReportFigures(loadReportLists(db), filtersOn(TODAY, 'Month', { branch: 'Head Office' }));
-    expect((reportTabView(f, 'accounts') as AccountsView).rows).toEqual([]);
+    expect(tabOf(db, filtersOn(TODAY, 'Month', { branch: 'Head Office' }), 'accounts').rows).toEqual([]);
     // The advance of October is listed once the period reaches it; the other branch's tea under all branches.
-    f.setFilters(filtersOn(TODAY, 'Year'));
-    const year = reportTabView(f, 'accounts') as AccountsView;
+    const year = tabOf(db, filtersOn(TODAY, 'Year'), 'accounts');
     expect(year.rows.map((r) => [r.type, r.amount])).toEqual([
       ['Expense', 70],
       ['Customer Receipt', 250],

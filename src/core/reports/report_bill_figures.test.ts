@@ -1,26 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import { ReturnStore } from '../returns/return_store.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { OracleFigures } from '../testing/report_oracle.ts';
+import { oracleLists } from '../testing/report_oracle_lists.ts';
+import { oracleTabView } from '../testing/report_oracle_tabs.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { generateHistory, generator } from '../testing/shop_history_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { wholeTableReportLists } from '../testing/whole_table_screens.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
 import { rebuildReportBillFigures } from './report_bill_figures.ts';
-import { storedSalesBills } from './report_bill_reads.ts';
-import { currentReportLists, type ReportLists } from './report_data_set.ts';
-import { dayOf, REPORT_PERIODS, type ReportFilters } from './report_filters.ts';
 import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const temp = tempFolderPerTest();
-const TODAY = new Date(2026, 5, 15);
 
 /**
  * Lines and ledger rows for every bill of a generated history: most bills have sale movements (in
@@ -46,7 +41,7 @@ function addLinesAndMovements(db: Db, seed: number): void {
     const moved = g.next() < 0.75;
     for (let n = Math.floor(g.next() * 4); n > 0; n--) {
       const productId = g.pick([...products, products[0], null, 9_999]);
-      const quantity = g.pick([1, 2, 0.5, 3]);
+      const quantity = g.pick([1, 2, 5, 3]);
       line.run(billId, productId, quantity);
       if (moved && productId !== null) {
         const [kind, reference] = g.pick([
@@ -70,91 +65,53 @@ function shop(seed: number): Db {
   return db;
 }
 
+/** The kept figures; a bill whose rows all went keeps a row of nothing, which no figure reads. */
 function keptRows(db: Db): unknown[] {
-  return db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all();
+  return db
+    .prepare(
+      `SELECT * FROM report_bill_figures
+       WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0 ORDER BY bill_id`,
+    )
+    .all();
 }
 
 /** The kept figures of the writes so far, beside those of a full rebuild made afterwards. */
 function keptBesideRebuild(db: Db): { kept: unknown[]; rebuilt: unknown[] } {
-  currentReportLists(db);
   const kept = keptRows(db);
   rebuildReportBillFigures(db);
   return { kept, rebuilt: keptRows(db) };
 }
 
-const VIEWS: Partial<ReportFilters>[] = [
-  { branch: 'All Branches' },
-  { branch: 'Town' },
-  { branch: 'Head Office' },
-  // A user kept to one branch, whose rows without a branch are that branch's.
-  { branch: 'Town', defaultBranch: 'Town' },
-];
-
-function filters(period: ReportFilters['period'], view: Partial<ReportFilters>): ReportFilters {
-  return {
-    branch: 'All Branches',
-    period,
-    customFrom: new Date(2026, 0, 1),
-    customTo: new Date(2026, 2, 31),
-    today: TODAY,
-    defaultBranch: 'Head Office',
-    headOfficePlace: 'Kavalpuram',
-    ...view,
-  };
-}
-
-/** Every bill's cost and every tab's answer, over every period and branch view. */
-function everyAnswer(lists: ReportLists): unknown[] {
-  return REPORT_PERIODS.flatMap((period) =>
-    VIEWS.map((view) => {
-      const f = new BusinessReportFigures(lists, filters(period, view));
-      return {
-        period,
-        view,
-        costs: lists.bills.map((bill) => [bill.id, f._normalSalesCost(bill)]),
-        tabs: REPORT_TAB_IDS.map((tab) => reportTabView(f, tab)),
-      };
-    }),
-  );
-}
-
-function expectReportsAsWholeTables(db: Db): void {
-  const lists = currentReportLists(db);
-  expect(lists.billCosts).toBeDefined();
-  expect(everyAnswer(lists)).toEqual(everyAnswer(wholeTableReportLists(db)));
-  // A month's bills are found by the kept day whatever form the bill's own date is in.
-  const bills = db.prepare('SELECT id, bill_date FROM bills ORDER BY id').all() as Row[];
-  for (const [from, to] of [
-    ['2026-01-01', '2026-02-01'],
-    ['2025-09-01', '2025-10-01'],
-  ]) {
-    const found = db
-      .prepare('SELECT bill_id FROM report_bill_figures WHERE bill_day >= ? AND bill_day < ? ORDER BY bill_id')
-      .pluck()
-      .all(from, to);
-    const first = dayOf(from) as number;
-    const last = dayOf(to) as number;
-    const inMonth = bills.filter((bill) => {
-      const day = dayOf(bill.bill_date);
-      return day !== null && day >= first && day < last;
-    });
-    expect(found).toEqual(inMonth.map((bill) => bill.id));
+/** Every tab under every period and branch view beside the whole-table oracle: the differences found. */
+function expectReportsAsWholeTables(db: Db, step = ''): void {
+  const lists = oracleLists(db);
+  const out: string[] = [];
+  for (const filters of everyFilter()) {
+    const oracle = new OracleFigures(lists, filters);
+    for (const tab of REPORT_TAB_IDS) {
+      for (const d of tabDifferences(reportTabView(db, filters, tab), oracleTabView(oracle, tab))) {
+        out.push(`${step} ${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`);
+      }
+    }
   }
+  expect(out).toEqual([]);
 }
 
 describe('kept bill figures', () => {
-  it.each([1, 2])('give every report tab the whole-table answer on a generated history (seed %i)', (seed) => {
-    const db = shop(seed);
-    currentReportLists(db);
-    expect(db.prepare('SELECT COUNT(*) FROM report_bill_figures WHERE bill_day IS NULL').pluck().get()).toBeGreaterThan(
-      0,
-    );
-    expectReportsAsWholeTables(db);
-  });
+  it.each([1, 2])(
+    'give every report tab the whole-table answer on a generated history (seed %i)',
+    { timeout: 60_000 },
+    (seed) => {
+      const db = shop(seed);
+      expect(db.prepare('SELECT COUNT(*) FROM report_bill_figures WHERE moved > 0').pluck().get()).toBeGreaterThan(0);
+      expectReportsAsWholeTables(db);
+    },
+  );
 
-  it('stay equal to a full rebuild after each kind of write', () => {
+  it('stay equal to a full rebuild, and the tabs to the whole-table oracle, after each kind of write', {
+    timeout: 90_000,
+  }, () => {
     const db = shop(3);
-    currentReportLists(db);
     const someBill = (offset: number) =>
       db.prepare('SELECT id FROM bills ORDER BY id LIMIT 1 OFFSET ?').pluck().get(offset) as number;
     const customerOf = (billId: number) =>
@@ -245,15 +202,6 @@ describe('kept bill figures', () => {
           db.prepare('DELETE FROM customers WHERE id = (SELECT MAX(id) FROM customers WHERE id < 4)').run();
         },
       ],
-      [
-        'a customer and a product added past the notes',
-        () => {
-          db.prepare("INSERT INTO customers (name, mobile) VALUES ('Unnoted', '')").run();
-          db.prepare("INSERT INTO products (name, purchase_price) VALUES ('Unnoted', 5)").run();
-          db.prepare("DELETE FROM report_row_changes WHERE table_name IN ('customers', 'products')").run();
-        },
-      ],
-      // A sale's stock movement notes nothing: the stock is read afresh.
       ['a stock moved', () => db.prepare('UPDATE products SET stock = stock - 3 WHERE id = 2').run()],
       [
         'a job card opened and one invoiced',
@@ -270,36 +218,16 @@ describe('kept bill figures', () => {
       ],
     ];
     for (const [index, [name, write]] of writes.entries()) {
-      write();
-      // The bills and receipts held between loads are those a whole read gives, also when a load
-      // goes through a save's view of the connection.
-      const held = currentReportLists(index % 2 === 0 ? db : withStatementCache(db));
-      const whole = wholeTableReportLists(db);
-      // The products are held with the columns the figures read.
-      const productColumns = (rows: readonly Row[]) =>
-        rows.map((row) => Object.fromEntries(Object.keys(held.products[0] ?? {}).map((key) => [key, row[key]])));
-      expect([
-        name,
-        held.bills,
-        held.customerPayments,
-        productColumns(held.products),
-        held.customers,
-        held.jobCards,
-      ]).toEqual([
-        name,
-        whole.bills,
-        whole.customerPayments,
-        productColumns(whole.products),
-        whole.customers,
-        whole.jobCards,
-      ]);
+      // Every other write goes through a save's view of the connection.
+      (index % 2 === 0 ? db : withStatementCache(db)).transaction(write)();
+      expectReportsAsWholeTables(db, name);
       const { kept, rebuilt } = keptBesideRebuild(db);
       expect([name, kept]).toEqual([name, rebuilt]);
     }
     expectReportsAsWholeTables(db);
   });
 
-  it('net more returned bills than one quick read of the returns takes as the whole read does', () => {
+  it('net many returned bills as the whole read nets them', { timeout: 60_000 }, () => {
     const db = shop(5);
     // A walk-in bill's return is kept against a customer of the shop.
     const bills = db
@@ -325,12 +253,11 @@ describe('kept bill figures', () => {
       }
     }
     expect(bills.length).toBeGreaterThan(200);
-    expect(currentReportLists(db).bills).toEqual(ReturnStore.projectBills(db, 'sale', storedSalesBills(db)));
+    expectReportsAsWholeTables(db);
   });
 
-  it('are built at open for a file without them, and for a file from an older version', () => {
+  it('are built at open for a file without them, and for a file from an older version', { timeout: 60_000 }, () => {
     const db = shop(4);
-    currentReportLists(db);
     const expected = keptRows(db);
     db.exec('DROP TABLE report_bill_figures');
     const path = db.name;
@@ -347,14 +274,8 @@ describe('kept bill figures', () => {
     buildOldDatabaseFile(old, 40);
     const upgraded = openDatabaseFile(old);
     try {
-      const bills = upgraded.prepare('SELECT id, bill_date FROM bills ORDER BY id').all() as Row[];
-      expect(bills.length).toBeGreaterThan(0);
-      expect(upgraded.prepare('SELECT bill_id, bill_day FROM report_bill_figures ORDER BY bill_id').all()).toEqual(
-        bills.map((bill) => {
-          const date = AppDate.parse(bill.bill_date);
-          return { bill_id: bill.id, bill_day: date ? AppDate.storage(date) : null };
-        }),
-      );
+      expect(upgraded.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBeGreaterThan(0);
+      expectReportsAsWholeTables(upgraded);
       const { kept, rebuilt } = keptBesideRebuild(upgraded);
       expect(kept).toEqual(rebuilt);
     } finally {

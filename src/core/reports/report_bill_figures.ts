@@ -1,180 +1,310 @@
-import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
-import { forgetHeldRows } from '../database/held_table_rows.ts';
-import { markNewRowsRead, NOTE_READERS, unreadNewRows } from '../database/schema/new_row_notes_table.ts';
-import {
-  BILL_FIGURES_STALE_TABLE,
-  BILL_FIGURES_TABLE,
-  ROW_CHANGES_TABLE,
-} from '../database/schema/report_bill_figures_tables.ts';
-import type { Db } from '../database/sqlite.ts';
-import { whole } from '../returns/return_values.ts';
-import { _id, _n } from './report_numbers.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
+import { active, id, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
+
+/**
+ * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
+ * a report only adds them up: the bill's own money in whole paise (its grand total, its GST, its
+ * revenue without GST) and the job card it invoices; how many sale movements the stock ledger holds
+ * for it and what they cost (each movement's cost rounded on its own); its posted returns and the
+ * return credit used against it; and what it says was received beyond its receipt rows. A figure is
+ * kept by the bill id its rows name, whether or not that bill is on file; a read only reads them.
+ */
+
+export const BILL_FIGURES_TABLE = 'report_bill_figures';
+/** The bills whose own paid figures hold money no receipt row does. */
+export const LEGACY_INDEX = 'idx_report_bill_figures_legacy';
 
 /** Stock-ledger references that are a sale bill's movement. */
 export const SALE_REFERENCE_TYPES: readonly string[] = ['SALES_BILL', 'RORO', 'OFFLINE_SALE'];
-const SALE_REFERENCES = new Set<string>(SALE_REFERENCE_TYPES);
 
-/** Whether a ledger row is a sale bill's movement, by the reports' own reading of its kinds. */
-export function isSaleMovement(row: Row): boolean {
-  return (
-    rowText(row.entry_type).toUpperCase() === 'SALE' && SALE_REFERENCES.has(rowText(row.reference_type).toUpperCase())
-  );
+/** Whether a ledger row (NEW, OLD or a table alias) is a sale bill's movement. */
+function saleMovement(row: string): string {
+  return `(UPPER(${text(`${row}.entry_type`)}) = 'SALE'
+    AND UPPER(${text(`${row}.reference_type`)}) IN (${SALE_REFERENCE_TYPES.map((t) => `'${t}'`).join(', ')}))`;
 }
 
-/** One bill's kept figures, as the reports would work them out from the whole tables. */
-interface BillFigures {
-  billDay: string | null;
-  moved: boolean;
-  movementCost: number;
-  returnedPaise: number;
-  creditPaise: number;
+/** The bill a ledger row names. */
+function movementBill(row: string): string {
+  return id(`${row}.reference_id`);
 }
 
-/** Past this many marked bills one pass over the books is quicker than each bill on its own. */
-const MANY_BILLS = 2_000;
+/** What a movement cost the bill, in paise: stock leaving on a sale has a negative quantity. */
+function movementCost(row: string): string {
+  return paiseOf(`-${num(`${row}.quantity_change`)} * ${num(`${row}.unit_cost`)}`);
+}
 
-function blank(billDate: unknown): BillFigures {
-  const date = AppDate.parse(billDate);
-  return {
-    billDay: date ? AppDate.storage(date) : null,
-    moved: false,
-    movementCost: 0,
-    returnedPaise: 0,
-    creditPaise: 0,
-  };
+/** Where each paise figure of a bill comes from: the posted sales returns and the return credit used. */
+const SOURCES = {
+  returned_paise: {
+    table: 'document_returns',
+    bill: 'source_id',
+    paise: whole('total_paise'),
+    counts: "state = 'posted' AND kind = 'sale'",
+  },
+  credit_paise: {
+    table: 'return_credit_allocations',
+    bill: 'target_id',
+    paise: whole('amount_paise'),
+    counts: "kind = 'sale'",
+  },
+};
+
+/** Works one figure of one bill (an SQL expression, null for none) out again from its own rows. */
+function workOut(figure: 'returned_paise' | 'credit_paise', bill: string): string {
+  const s = SOURCES[figure];
+  return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${figure})
+    SELECT k, (SELECT COALESCE(SUM(${s.paise}), 0) FROM ${s.table} WHERE ${s.counts} AND ${s.bill} = k)
+    FROM (SELECT ${bill} AS k) WHERE k IS NOT NULL
+    ON CONFLICT (bill_id) DO UPDATE SET ${figure} = excluded.${figure};`;
+}
+
+function rowsOf(event: 'INSERT' | 'UPDATE' | 'DELETE'): ('NEW' | 'OLD')[] {
+  return event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+}
+
+function addMovement(row: string, when = '1'): string {
+  return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, moved, movement_cost_paise)
+    SELECT ${movementBill(row)}, 1, ${movementCost(row)} WHERE ${when}
+    ON CONFLICT (bill_id) DO UPDATE SET moved = moved + 1,
+      movement_cost_paise = movement_cost_paise + excluded.movement_cost_paise;`;
+}
+
+function takeMovement(row: string, when = '1'): string {
+  return `UPDATE ${BILL_FIGURES_TABLE} SET moved = moved - 1, movement_cost_paise = movement_cost_paise - ${movementCost(row)}
+    WHERE bill_id = ${movementBill(row)} AND ${when};`;
 }
 
 /**
- * The figures of the given bills from their rows: the movements in ledger order (a bill's cost is
- * their sum in that order, as the reports add them), the posted return notes and the return credit
- * used. Rows of bills not among them are passed over.
+ * What an active bill (alias `b`) says was received beyond the receipt rows that name it, in
+ * paise: the larger of its advance and its received amount less those receipts, never below
+ * nothing; a cancelled bill's money is no one's.
  */
-function workOut(
-  bills: Iterable<[number, unknown]>,
-  movements: Iterable<Row>,
-  notes: Iterable<Row>,
-  credit: Iterable<Row>,
-) {
-  const figures = new Map<number, BillFigures>();
-  for (const [id, billDate] of bills) figures.set(id, blank(billDate));
-  for (const row of movements) {
-    if (!isSaleMovement(row)) continue;
-    const bill = figures.get(_id(row.reference_id));
-    if (!bill) continue;
-    bill.moved = true;
-    bill.movementCost += -_n(row.quantity_change) * _n(row.unit_cost);
-  }
-  for (const note of notes) {
-    const bill = figures.get(whole(note.source_id));
-    if (bill) bill.returnedPaise += whole(note.total_paise);
-  }
-  for (const allocation of credit) {
-    const bill = figures.get(whole(allocation.target_id));
-    if (bill) bill.creditPaise += whole(allocation.amount_paise);
-  }
-  return figures;
+function legacyOf(b: string, receipts = receiptsOf(b)): string {
+  return `CASE WHEN ${active(`${b}.bill_status`)} THEN MAX(0, MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})
+    - COALESCE(${receipts}, 0)) ELSE 0 END`;
 }
 
-function write(tx: Db, figures: Map<number, BillFigures>): void {
-  const put = tx.prepare(
-    `INSERT OR REPLACE INTO ${BILL_FIGURES_TABLE} (bill_id, bill_day, moved, movement_cost, returned_paise, credit_paise)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [id, f] of figures) {
-    put.run(id, f.billDay, f.moved ? 1 : 0, f.movementCost, f.returnedPaise, f.creditPaise);
-  }
+/** What the receipt rows naming a bill (alias `b`) add up to, in paise. */
+function receiptsOf(b: string): string {
+  return `(SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = ${b}.id)`;
 }
 
-const MOVEMENT_COLUMNS = 'entry_type, reference_type, reference_id, quantity_change, unit_cost';
+/** A GST bill carries its GST; any other bill none, whatever its gst_total holds. */
+function gstOf(b: string): string {
+  return `(CASE WHEN UPPER(${trimmed(`${b}.bill_type`)}) = 'GST' THEN ${paise(`${b}.gst_total`)} ELSE 0 END)`;
+}
 
 /**
- * Works the given bills' figures out again from their own rows, inside the caller's transaction;
- * a bill no longer there keeps none.
+ * The job card a bill (alias `b`) invoices: the card it names, else the newest card whose invoice
+ * number is the bill's number, both trimmed; 0 for none. A bill of a job card is a service
+ * invoice, whatever its type.
  */
-export function refreshReportBillFigures(tx: Db, billIds: readonly number[]): void {
-  if (billIds.length === 0) return;
-  const ids = JSON.stringify(billIds);
-  const inIds = 'IN (SELECT value FROM json_each(?))';
-  tx.prepare(`DELETE FROM ${BILL_FIGURES_TABLE} WHERE bill_id ${inIds}`).run(ids);
-  const bills = tx.prepare(`SELECT id, bill_date FROM bills WHERE id ${inIds}`).raw().all(ids) as [number, unknown][];
-  const movements = tx
-    .prepare(`SELECT ${MOVEMENT_COLUMNS} FROM stock_history WHERE reference_id ${inIds} ORDER BY id`)
-    .all(ids) as Row[];
-  const notes = tx
-    .prepare(
-      `SELECT source_id, total_paise FROM document_returns WHERE state = 'posted' AND kind = 'sale' AND source_id ${inIds}`,
-    )
-    .all(ids) as Row[];
-  const credit = tx
-    .prepare(`SELECT target_id, amount_paise FROM return_credit_allocations WHERE kind = 'sale' AND target_id ${inIds}`)
-    .all(ids) as Row[];
-  write(tx, workOut(bills, movements, notes, credit));
-  tx.prepare(
-    `INSERT OR IGNORE INTO ${ROW_CHANGES_TABLE} (table_name, row_id) SELECT '${BILL_FIGURES_TABLE}', value FROM json_each(?)`,
-  ).run(ids);
+function jobOf(b: string, invoiced = invoicedCardOf(b)): string {
+  return `(CASE WHEN ${id(`${b}.service_job_card_id`)} > 0 THEN ${id(`${b}.service_job_card_id`)}
+    WHEN ${trimmed(`${b}.bill_number`)} = '' THEN 0 ELSE COALESCE(${invoiced}, 0) END)`;
+}
+
+/** The newest job card whose invoice number, trimmed, is a bill's (alias `b`) number trimmed. */
+function invoicedCardOf(b: string): string {
+  return `(SELECT MAX(j.id) FROM service_job_cards j WHERE ${trimmed('j.invoice_number')} = ${trimmed(`${b}.bill_number`)})`;
+}
+
+/** The expression index the job card of a bill is found by. */
+const JOB_CARD_INVOICE_INDEX = 'idx_report_service_job_cards_invoice';
+/** The bills whose number has blanks about it, found apart from the others. */
+const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
+const UNTRIMMED_NUMBER = `bill_number <> ${trimmed('bill_number')}`;
+
+/** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
+function ownFigures(b: string, receipts?: string, invoiced?: string): [string, string][] {
+  const grand = paise(`${b}.grand_total`);
+  return [
+    ['grand_paise', grand],
+    ['gst_paise', gstOf(b)],
+    // Revenue without GST, before returns; an odd row whose GST exceeds its total falls back to its subtotal.
+    [
+      'revenue_paise',
+      `CASE WHEN ${grand} - ${gstOf(b)} >= 0 THEN ${grand} - ${gstOf(b)} ELSE ${paise(`${b}.subtotal`)} END`,
+    ],
+    ['job_id', jobOf(b, invoiced)],
+    ['legacy_paise', legacyOf(b, receipts)],
+  ];
+}
+
+/** Works the figures a bill's own row decides (a bill id, an SQL expression) out again; a bill no longer there has none. */
+function workOutBill(bill: string): string {
+  const figures = ownFigures('ob');
+  const names = figures.map(([name]) => name);
+  return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${names.join(', ')})
+      SELECT ob.id, ${figures.map(([, sql]) => sql).join(', ')} FROM bills ob WHERE ob.id = ${bill}
+      ON CONFLICT (bill_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(', ')};
+    UPDATE ${BILL_FIGURES_TABLE} SET ${names.map((name) => `${name} = 0`).join(', ')}
+      WHERE bill_id = ${bill} AND NOT EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
+}
+
+/** Works the legacy figure of one bill (an SQL expression, null for none) out again, when a receipt naming it changed. */
+function workOutLegacy(bill: string): string {
+  return `UPDATE ${BILL_FIGURES_TABLE} SET legacy_paise = (SELECT ${legacyOf('lb')} FROM bills lb WHERE lb.id = ${bill})
+    WHERE bill_id = ${bill} AND EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
+}
+
+/** Works the job card of the bills numbered as a card's invoice (an SQL expression) out again. */
+function workOutJobOf(invoice: string): string {
+  const number = trimmed(invoice);
+  return `UPDATE ${BILL_FIGURES_TABLE} SET job_id = (SELECT ${jobOf('jb')} FROM bills jb WHERE jb.id = ${BILL_FIGURES_TABLE}.bill_id)
+    WHERE ${number} <> '' AND bill_id IN (SELECT id FROM bills WHERE bill_number = ${number}
+      UNION ALL SELECT id FROM bills INDEXED BY ${UNTRIMMED_NUMBER_INDEX} WHERE ${UNTRIMMED_NUMBER}
+        AND ${trimmed('bill_number')} = ${number});`;
+}
+
+/** The columns of a bill its own figures are worked out of. */
+const BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'subtotal',
+  'gst_total',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'bill_status',
+  'service_job_card_id',
+];
+
+/** Whether an update changed any of the columns: a save writing a bill's row again as it was changes no figure. */
+function changed(columns: readonly string[]): string {
+  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+}
+
+/** The triggers that keep the figures, by name, on the table they watch. */
+const KEPT_BY: readonly { name: string; on: string; event: string; body: string }[] = [
+  {
+    name: 'report_bill_figures_movement_insert',
+    on: 'stock_history',
+    event: `INSERT ON stock_history WHEN ${saleMovement('NEW')}`,
+    body: addMovement('NEW'),
+  },
+  {
+    name: 'report_bill_figures_movement_delete',
+    on: 'stock_history',
+    event: `DELETE ON stock_history WHEN ${saleMovement('OLD')}`,
+    body: takeMovement('OLD'),
+  },
+  {
+    name: 'report_bill_figures_movement_update',
+    on: 'stock_history',
+    event: `UPDATE OF entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history
+      WHEN ${saleMovement('OLD')} OR ${saleMovement('NEW')}`,
+    body: `${takeMovement('OLD', saleMovement('OLD'))} ${addMovement('NEW', saleMovement('NEW'))}`,
+  },
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_bill_${event.toLowerCase()}`,
+    on: 'bills',
+    event: `${event === 'UPDATE' ? `UPDATE OF ${BILL_COLUMNS.join(', ')}` : event} ON bills${
+      event === 'UPDATE' ? ` WHEN ${changed(BILL_COLUMNS)}` : ''
+    }`,
+    body: rowsOf(event)
+      .map((row) => workOutBill(`${row}.id`))
+      .join(' '),
+  })),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_job_card_${event.toLowerCase()}`,
+    on: 'service_job_cards',
+    event: `${event === 'UPDATE' ? 'UPDATE OF id, invoice_number' : event} ON service_job_cards`,
+    body: rowsOf(event)
+      .map((row) => workOutJobOf(`${row}.invoice_number`))
+      .join(' '),
+  })),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_receipt_${event.toLowerCase()}`,
+    on: 'customer_payments',
+    event: `${event === 'UPDATE' ? 'UPDATE OF bill_id, amount' : event} ON customer_payments${
+      event === 'UPDATE' ? ` WHEN ${changed(['bill_id', 'amount'])}` : ''
+    }`,
+    body: rowsOf(event)
+      .map((row) => workOutLegacy(`${row}.bill_id`))
+      .join(' '),
+  })),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_return_${event.toLowerCase()}`,
+    on: 'document_returns',
+    event: `${event} ON document_returns`,
+    body: rowsOf(event)
+      .map((row) => workOut('returned_paise', `CASE WHEN ${row}.kind = 'sale' THEN ${row}.source_id END`))
+      .join(' '),
+  })),
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
+    name: `report_bill_figures_credit_${event.toLowerCase()}`,
+    on: 'return_credit_allocations',
+    event: `${event} ON return_credit_allocations`,
+    body: rowsOf(event)
+      .map((row) => workOut('credit_paise', `CASE WHEN ${row}.kind = 'sale' THEN ${row}.target_id END`))
+      .join(' '),
+  })),
+];
+
+/** The names of the kept figures' triggers. */
+export const BILL_FIGURES_TRIGGERS: readonly string[] = KEPT_BY.map((trigger) => trigger.name);
+
+/**
+ * Makes the table and the triggers that keep it; true when the table was made now and must be
+ * filled. Repeatable; a table the file lacks is not watched.
+ */
+export function createReportBillFigures(db: Db): boolean {
+  const created = !tableExists(db, BILL_FIGURES_TABLE);
+  db.exec(`CREATE TABLE IF NOT EXISTS ${BILL_FIGURES_TABLE} (
+    bill_id INTEGER PRIMARY KEY,
+    moved INTEGER NOT NULL DEFAULT 0,
+    movement_cost_paise INTEGER NOT NULL DEFAULT 0,
+    returned_paise INTEGER NOT NULL DEFAULT 0,
+    credit_paise INTEGER NOT NULL DEFAULT 0,
+    legacy_paise INTEGER NOT NULL DEFAULT 0,
+    grand_paise INTEGER NOT NULL DEFAULT 0,
+    gst_paise INTEGER NOT NULL DEFAULT 0,
+    revenue_paise INTEGER NOT NULL DEFAULT 0,
+    job_id INTEGER NOT NULL DEFAULT 0
+  )`);
+  if (tableExists(db, 'service_job_cards')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${JOB_CARD_INVOICE_INDEX} ON service_job_cards (${trimmed('invoice_number')})`);
+  }
+  if (tableExists(db, 'bills')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${UNTRIMMED_NUMBER_INDEX} ON bills (id) WHERE ${UNTRIMMED_NUMBER}`);
+  }
+  db.exec(`CREATE INDEX IF NOT EXISTS ${LEGACY_INDEX} ON ${BILL_FIGURES_TABLE} (bill_id) WHERE legacy_paise > 0`);
+  for (const trigger of KEPT_BY) {
+    if (!tableExists(db, trigger.on)) continue;
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${trigger.name} AFTER ${trigger.event} BEGIN ${trigger.body} END`);
+  }
+  return created;
 }
 
 /** Every bill's figures worked out afresh from the whole books: at open for a file without them, and after a restore. */
 export function rebuildReportBillFigures(db: Db): void {
   db.transaction(() => {
     db.prepare(`DELETE FROM ${BILL_FIGURES_TABLE}`).run();
-    db.prepare(`DELETE FROM ${BILL_FIGURES_STALE_TABLE}`).run();
-    markNewRowsRead(db, NOTE_READERS.billFigures);
-    const bills = db.prepare('SELECT id, bill_date FROM bills').raw().all() as [number, unknown][];
-    const notes = db
-      .prepare("SELECT source_id, total_paise FROM document_returns WHERE state = 'posted' AND kind = 'sale'")
-      .all() as Row[];
-    const credit = db
-      .prepare("SELECT target_id, amount_paise FROM return_credit_allocations WHERE kind = 'sale'")
-      .all() as Row[];
-    // The ledger is the largest table: it is gone through once, not held.
-    const movements = db
-      .prepare(`SELECT ${MOVEMENT_COLUMNS} FROM stock_history ORDER BY id`)
-      .iterate() as Iterable<Row>;
-    write(db, workOut(bills, movements, notes, credit));
-    // Every row is new: the next load reads them all, so none is noted.
-    db.prepare(`DELETE FROM ${ROW_CHANGES_TABLE} WHERE table_name = ?`).run(BILL_FIGURES_TABLE);
-    forgetHeldRows(db, BILL_FIGURES_TABLE);
-  })();
-}
-
-/** Works out the bills marked since the last read; nothing is written when none is marked. */
-export function bringReportBillFiguresUpToDate(db: Db): void {
-  const stale = new Set(db.prepare(`SELECT bill_key FROM ${BILL_FIGURES_STALE_TABLE}`).pluck().all());
-  for (const note of unreadNewRows(db, NOTE_READERS.billFigures, 'bills')) stale.add(note.row_id);
-  if (stale.size === 0) return;
-  if (stale.size > MANY_BILLS) {
-    rebuildReportBillFigures(db);
-    return;
-  }
-  db.transaction(() => {
-    const ids = new Set<number>();
-    for (const key of stale) {
-      const id = _id(key);
-      if (id !== 0) ids.add(id);
+    db.prepare(
+      `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, moved, movement_cost_paise)
+       SELECT ${movementBill('s')}, COUNT(*), SUM(${movementCost('s')}) FROM stock_history s
+       WHERE ${saleMovement('s')} GROUP BY 1`,
+    ).run();
+    // Every bill at once: the receipts and the invoiced job cards added up in one pass each.
+    const own = ownFigures('ob', 'rs.paise', 'jc.id');
+    db.prepare(
+      `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${own.map(([name]) => name).join(', ')})
+       SELECT ob.id, ${own.map(([, sql]) => sql).join(', ')} FROM bills ob
+       LEFT JOIN (SELECT lp.bill_id, SUM(${paise('lp.amount')}) AS paise FROM customer_payments lp
+         WHERE lp.bill_id IS NOT NULL GROUP BY lp.bill_id) rs ON rs.bill_id = ob.id
+       LEFT JOIN (SELECT ${trimmed('j.invoice_number')} AS invoice, MAX(j.id) AS id FROM service_job_cards j GROUP BY 1) jc
+         ON jc.invoice = ${trimmed('ob.bill_number')}
+       WHERE true
+       ON CONFLICT (bill_id) DO UPDATE SET ${own.map(([name]) => `${name} = excluded.${name}`).join(', ')}`,
+    ).run();
+    for (const [figure, s] of Object.entries(SOURCES)) {
+      db.prepare(
+        `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${figure})
+         SELECT ${s.bill}, SUM(${s.paise}) FROM ${s.table} WHERE ${s.counts} AND ${s.bill} IS NOT NULL GROUP BY ${s.bill}
+         ON CONFLICT (bill_id) DO UPDATE SET ${figure} = excluded.${figure}`,
+      ).run();
     }
-    refreshReportBillFigures(db, [...ids]);
-    db.prepare(`DELETE FROM ${BILL_FIGURES_STALE_TABLE}`).run();
-    markNewRowsRead(db, NOTE_READERS.billFigures);
   })();
-}
-
-/**
- * The sales bills a posted return or used return credit changes, from the kept figures (brought up
- * to date by the caller); null when a return names its bill other than by a whole number, which
- * only a whole read of the notes places as the reports do.
- */
-export function keptReturnedSaleBills(db: Db): Set<number> | null {
-  const odd =
-    db.prepare("SELECT 1 FROM document_returns WHERE typeof(source_id) <> 'integer' LIMIT 1").get() !== undefined ||
-    db.prepare("SELECT 1 FROM return_credit_allocations WHERE typeof(target_id) <> 'integer' LIMIT 1").get() !==
-      undefined;
-  if (odd) return null;
-  const ids = db
-    .prepare(`SELECT bill_id FROM ${BILL_FIGURES_TABLE} WHERE returned_paise <> 0 OR credit_paise <> 0`)
-    .pluck()
-    .all() as number[];
-  return new Set(ids);
 }

@@ -27,38 +27,41 @@ function addDays(date: Date, days: number): Date {
 }
 
 /**
- * The calendar-day test of one period. "All" takes every value, also one without a readable date;
- * any other period takes only a readable date inside it. The week runs Monday to Sunday.
+ * The first and last calendar day of one period, or null for "All", which takes every value, also
+ * one without a readable date; any other period takes only a readable date inside it. The week
+ * runs Monday to Sunday.
  */
-export function periodTest(filters: ReportFilters, period: string = filters.period): (day: number | null) => boolean {
-  if (period === 'All') return () => true;
+export function periodDays(filters: ReportFilters, period: string = filters.period): { from: Date; to: Date } | null {
   const today = filters.today;
-  const todayNumber = dayNumber(today);
+  const day = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
   switch (period) {
     case 'Today':
-      return (day) => day === todayNumber;
+      return { from: day(today), to: day(today) };
     case 'Week': {
       const weekday = today.getDay() === 0 ? 7 : today.getDay();
-      const monday = dayNumber(addDays(today, 1 - weekday));
-      const nextMonday = dayNumber(addDays(today, 8 - weekday));
-      return (day) => day !== null && day >= monday && day < nextMonday;
+      return { from: addDays(today, 1 - weekday), to: addDays(today, 7 - weekday) };
     }
-    case 'Month': {
-      const month = Math.floor(todayNumber / 100);
-      return (day) => day !== null && Math.floor(day / 100) === month;
-    }
-    case 'Year': {
-      const year = today.getFullYear();
-      return (day) => day !== null && Math.floor(day / 10000) === year;
-    }
-    case 'Custom': {
-      const from = dayNumber(filters.customFrom);
-      const to = dayNumber(filters.customTo);
-      return (day) => day !== null && day >= from && day <= to;
-    }
+    case 'Month':
+      return {
+        from: new Date(today.getFullYear(), today.getMonth(), 1),
+        to: new Date(today.getFullYear(), today.getMonth() + 1, 0),
+      };
+    case 'Year':
+      return { from: new Date(today.getFullYear(), 0, 1), to: new Date(today.getFullYear(), 11, 31) };
+    case 'Custom':
+      return { from: day(filters.customFrom), to: day(filters.customTo) };
     default:
-      return () => true;
+      return null;
   }
+}
+
+/** The calendar-day test of one period (see `periodDays`). */
+export function periodTest(filters: ReportFilters, period: string = filters.period): (day: number | null) => boolean {
+  const days = periodDays(filters, period);
+  if (days === null) return () => true;
+  const from = dayNumber(days.from);
+  const to = dayNumber(days.to);
+  return (day) => day !== null && day >= from && day <= to;
 }
 
 /** The calendar day of a stored date value, or null when it reads as no date. */

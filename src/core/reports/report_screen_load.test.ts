@@ -1,20 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { addBill, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
 import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
-import { receiptsByBill } from './account_report.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
-import { projectReturnedBills, reportCustomerPayments, storedSalesBills } from './report_bill_reads.ts';
-import { loadReportLists } from './report_data_set.ts';
+import { oracleLists } from '../testing/report_oracle_lists.ts';
+import { oracleTab } from '../testing/report_oracle_tabs.ts';
 import type { ReportFilters } from './report_filters.ts';
 import { reportScreenTab } from './report_screen_load.ts';
-import { REPORT_TAB_IDS, type ReportTabId, reportTabView } from './report_tabs.ts';
+import { REPORT_TAB_IDS, type ReportTabId } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 4, 20);
 
 describe('a report screen', () => {
-  it('answers every tab, on every screen and after every write, as a load of its own would', () => {
+  it('answers every tab, on every screen and after every write, as the whole-table oracle does', () => {
     const db = files.open();
     const ravi = insertRow(db, 'customers', { name: 'Ravi', mobile: '9000000001', opening_balance: 50 });
     const first = addBill(db, { customer_id: ravi, bill_date: '2026-05-10', branch: 'Town', received_amount: 300 });
@@ -23,44 +22,40 @@ describe('a report screen', () => {
 
     const owner = filtersOn(TODAY, 'Month');
     const town = filtersOn(TODAY, 'Year', { branch: 'Town' });
-    const asOwnLoad = (filters: ReportFilters, tab: ReportTabId) =>
-      reportTabView(new BusinessReportFigures(loadReportLists(db), filters), tab);
-    // Two screens, each tapping, changing its filters and reloading; between steps, writes.
-    const steps: [ReportFilters, ReportTabId, boolean, (() => void)?][] = [
-      [owner, 'customers', true],
-      [owner, 'accounts', true],
-      [town, 'profit_loss', true],
-      [owner, 'trend', false],
-      [filtersOn(TODAY, 'All'), 'customer_profit', false, () => addBill(db, { customer_id: ravi, grand_total: 90 })],
-      [owner, 'customers', true],
-      [town, 'sales', true, () => addPayment(db, { customer_id: ravi, amount: 40, payment_date: '2026-05-19' })],
-      [town, 'customers', true],
-      [owner, 'service', true],
+    // Two screens, each tapping, changing its filters and reloading; between steps, writes. The
+    // load number moves on exactly when something was written since the screen's last answer.
+    const steps: [ReportFilters, ReportTabId, (() => void)?][] = [
+      [owner, 'customers'],
+      [owner, 'accounts'],
+      [town, 'profit_loss'],
+      [owner, 'trend'],
+      [filtersOn(TODAY, 'All'), 'customer_profit', () => addBill(db, { customer_id: ravi, grand_total: 90 })],
+      [owner, 'customers'],
+      [town, 'sales', () => addPayment(db, { customer_id: ravi, amount: 40, payment_date: '2026-05-19' })],
+      [town, 'customers'],
+      [owner, 'service'],
     ];
-    const screens = new Map<ReportFilters, ReturnType<typeof reportScreenTab>['screen']>();
-    for (const [index, [filters, tab, reload, write]] of steps.entries()) {
-      write?.();
-      const screen = filters === town ? town : owner;
-      const answer = reportScreenTab(db, screens.get(screen), filters, tab, reload);
-      screens.set(screen, answer.screen);
-      // A filter change works from the lists in memory: compare with those, else with a load of its own;
-      // a copy of the lists is worked out apart from what the screens share.
-      const expected = reload
-        ? asOwnLoad(filters, tab)
-        : reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
-      expect([index, answer.view]).toEqual([index, expected]);
-      for (const other of REPORT_TAB_IDS) {
-        const again = reportScreenTab(db, answer.screen, filters, other, false);
-        expect([index, other, again.view]).toEqual([
-          index,
-          other,
-          reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), other),
-        ]);
+    const screens = new Map<string, ReturnType<typeof reportScreenTab>['screen']>();
+    const written = new Set<string>();
+    for (const [index, [filters, tab, write]] of steps.entries()) {
+      if (write) {
+        write();
+        for (const screen of screens.keys()) written.add(screen);
       }
+      const screen = filters === town ? 'town' : 'owner';
+      const before = screens.get(screen);
+      const answer = reportScreenTab(db, before, filters, tab);
+      screens.set(screen, answer.screen);
+      expect([index, tabDifferences(answer.view, oracleTab(db, filters, tab))]).toEqual([index, []]);
+      expect([index, answer.screen.load]).toEqual([
+        index,
+        before === undefined ? 1 : written.has(screen) ? before.load + 1 : before.load,
+      ]);
+      written.delete(screen);
     }
   });
 
-  it('gives every tab after each write what the same lists worked out afresh give', () => {
+  it('gives every tab after each write what the whole-table oracle gives', { timeout: 60_000 }, () => {
     const db = files.open();
     const ravi = insertRow(db, 'customers', { name: 'Ravi', mobile: '9000000001', opening_balance: 50.3 });
     const mala = insertRow(db, 'customers', { name: 'Mala', mobile: '9000000002' });
@@ -147,7 +142,7 @@ describe('a report screen', () => {
       ['that bill saved', () => void addBill(db, { id: ahead, customer_id: anu, branch: 'Town', grand_total: 15.5 })],
       [
         'a return',
-        () => returnOn(old, ravi, '2026-05-19T10:00:00.000', { total: 59.3, cgst: 4.5, sgst: 4.5, cost: 40.1 }),
+        () => returnOn(old, ravi, '2026-05-19T10:00:00.000', { total: 5930, cgst: 450, sgst: 450, cost: 4010 }),
       ],
       [
         'a receipt on the returned bill',
@@ -164,13 +159,13 @@ describe('a report screen', () => {
       ],
       [
         'a second return on it',
-        () => returnOn(old, ravi, '2026-05-20T10:00:00.000', { total: 11.8, cgst: 0.9, sgst: 0.9, cost: 8.1 }),
+        () => returnOn(old, ravi, '2026-05-20T10:00:00.000', { total: 1180, cgst: 90, sgst: 90, cost: 810 }),
       ],
       [
         'a sale returned before the next look',
         () => {
           const returned = sale(anu, 'Town', 70.9, 70.9);
-          returnOn(returned, anu, '2026-05-20T11:00:00.000', { total: 23.6, cgst: 1.8, sgst: 1.8, cost: 16.1 });
+          returnOn(returned, anu, '2026-05-20T11:00:00.000', { total: 2360, cgst: 180, sgst: 180, cost: 1610 });
         },
       ],
       ['a cancellation', () => void db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(anus)],
@@ -189,38 +184,21 @@ describe('a report screen', () => {
         },
       ],
     ];
-    const screens = [filtersOn(TODAY, 'Month'), filtersOn(TODAY, 'Year', { branch: 'Town' })];
-    const held = new Map<ReportFilters, ReturnType<typeof reportScreenTab>['screen']>();
     for (const [name, write] of [['nothing yet', () => {}] as [string, () => void], ...writes]) {
       write();
-      for (const filters of screens) {
+      const lists = oracleLists(db);
+      for (const filters of everyFilter({ today: TODAY })) {
         for (const tab of REPORT_TAB_IDS) {
-          const answer = reportScreenTab(db, held.get(filters), filters, tab, true);
-          held.set(filters, answer.screen);
-          const afresh = reportTabView(new BusinessReportFigures({ ...answer.screen.lists }, filters), tab);
-          expect([name, tab, answer.view]).toEqual([name, tab, afresh]);
+          const answer = reportScreenTab(db, undefined, filters, tab);
+          const expected = oracleTab(db, filters, tab, lists);
+          expect([name, filters.period, filters.branch, tab, tabDifferences(answer.view, expected)]).toEqual([
+            name,
+            filters.period,
+            filters.branch,
+            tab,
+            [],
+          ]);
         }
-        // What each bill's receipts add up to, carried over, as the same lists add it up afresh.
-        const screen = held.get(filters);
-        expect([name, new Map(screen && receiptsByBill(screen.figures))]).toEqual([
-          name,
-          screen && receiptsByBill(new BusinessReportFigures({ ...screen.lists }, filters)),
-        ]);
-        // Each bill found by its id is the list's own row, carried over or not.
-        const bills = screen?.lists.bills ?? [];
-        expect([name, bills.map((row) => screen?.figures._findById(bills, row.id))]).toEqual([name, bills]);
-        // The bills net of their returns as a whole read nets them.
-        expect([name, screen?.lists.bills]).toEqual([name, projectReturnedBills(db, 'sale', storedSalesBills(db))]);
-        // The receipts as a whole read of the receipts and bills reconciles them.
-        expect([name, held.get(filters)?.lists.customerPayments]).toEqual([
-          name,
-          reportCustomerPayments(db, storedSalesBills(db)),
-        ]);
-        const kept = db.prepare('SELECT bill_id, movement_cost FROM report_bill_figures WHERE moved = 1').raw().all();
-        expect([name, new Map(held.get(filters)?.lists.billCosts?.movementCost)]).toEqual([
-          name,
-          new Map(kept as [number, number][]),
-        ]);
       }
     }
   });

@@ -1,26 +1,52 @@
-import type { AccountMovement } from '../accounts/account_movement.ts';
-import { type AccountTotals, accountsMovements, accountTotals } from './account_report.ts';
-import type { BusinessReportFigures, CustomerProfitRow, CustomerRow } from './business_report_figures.ts';
-import type { ServiceInvoiceRow, TrendRow } from './business_report_totals.ts';
-import { ALL_BRANCHES } from './report_filters.ts';
-import { type SupplierRow, supplierRows } from './supplier_report.ts';
+import { AppDate } from '../common/app_date.ts';
+import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
+import type { Db } from '../database/sqlite.ts';
+import { type AccountMovementRow, type AccountTotals, accountsView } from './account_report.ts';
+import { expenseCategories, periodMoney, type TrendRow } from './money_report.ts';
+import {
+  type CustomerProfitRow,
+  type CustomerRow,
+  customerProfitRows,
+  customerRows,
+  type SupplierRow,
+  supplierRows,
+} from './party_report.ts';
+import { ALL_BRANCHES, type ReportFilters } from './report_filters.ts';
+import { type ReportScope, reportScope } from './report_scope.ts';
+import { rupees } from './report_sql.ts';
 import {
   type InventoryFigures,
   inventoryFigures,
   itemsPurchased,
   type PurchaseRow,
-  purchaseBalanceTotal,
-  purchasePaidTotal,
+  periodBillMoney,
+  periodPurchaseMoney,
   purchaseRows,
-  purchaseTotal,
   type ReturnTableRow,
+  returnCostWarning,
+  returnSummary,
   returnTable,
   type SalesRow,
-  salesInvoiceDue,
-  salesInvoiceReceived,
-  salesInvoiceTotal,
   salesRows,
+  total,
 } from './trade_report.ts';
+
+export interface ServiceInvoiceRow {
+  bill_id: number;
+  date: string;
+  invoice: string;
+  job_card: string;
+  customer: string;
+  category: string;
+  revenue: number;
+  total: number;
+  received: number;
+  due: number;
+  parts_cost: number;
+  gross_margin: number;
+  job_status: string;
+}
 
 /** The tabs in the order of the tab bar. */
 export const REPORT_TABS = [
@@ -142,16 +168,6 @@ export interface SuppliersView {
   rows: SupplierRow[];
 }
 
-/** One movement as the table shows it: its date already in the shop's day-month-year form. */
-export interface AccountMovementRow {
-  date: string;
-  type: string;
-  direction: AccountMovement['direction'];
-  description: string;
-  mode: string;
-  amount: number;
-}
-
 export interface AccountsView extends AccountTotals {
   tab: 'accounts';
   rows: AccountMovementRow[];
@@ -170,141 +186,197 @@ export type ReportTabView =
   | TrendView;
 
 function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
-  return rows.reduce((s, r) => s + pick(r), 0);
+  let paise = 0;
+  for (const row of rows) paise += Math.round(pick(row) * 100);
+  return paise / 100;
 }
 
-/** One tab's cards and rows, worked out from the figures of the loaded data set. */
-export function reportTabView(f: BusinessReportFigures, tab: ReportTabId): ReportTabView {
-  switch (tab) {
-    case 'profit_loss':
-      return {
-        tab,
-        warning: f._returnCostWarning,
-        salesRevenue: f._salesRevenue,
-        serviceRevenue: f._serviceRevenue,
-        otherIncome: f._esavaiRevenue + f._developerRevenue,
-        totalRevenue: f._totalRevenue,
-        gstCollected: f._gstCollected,
-        productCost: f._salesProductCost,
-        servicePartsCost: f._serviceProductCost,
-        costOfGoods: f._costOfGoods,
-        grossProfit: f._grossProfit,
-        generalExpenses: f._generalExpenses,
-        payrollExpense: f._payrollExpense,
-        siteExpense: f._siteExpense,
-        loanInterestExpense: f._loanInterestExpense,
-        operatingExpense: f._operatingExpense,
-        netProfit: f._netProfit,
-        categories: f._generalExpenseCategoryRows,
-        checks: f._reconciliationChecks,
-        reconciled: f._reportsReconciled,
-      };
-    case 'customers': {
-      const rows = f._customerRows;
-      return {
-        tab,
-        periodSales: sum(rows, (r) => r.period_sales),
-        periodReceipts: sum(rows, (r) => r.period_receipts),
-        receivable: sum(rows, (r) => Math.max(r.balance, 0)),
-        credit: sum(rows, (r) => (r.balance < 0 ? -r.balance : 0)),
-        rows,
-      };
+/** A figure this close to zero is rounding left over, not money. */
+const NEAR_ZERO = 0.01;
+
+function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
+  const money = periodMoney(db, scope);
+  const warning = returnCostWarning(returnSummary(db, scope));
+  const categories = expenseCategories(db, scope);
+  const { salesBills, serviceBills, returns } = money;
+  const salesRevenue = salesBills.revenue + returns.revenue;
+  const otherIncome = money.esevai + money.developer;
+  const totalRevenue = salesRevenue + serviceBills.revenue + otherIncome;
+  const productCost = salesBills.cost + returns.cost;
+  const costOfGoods = productCost + serviceBills.cost;
+  const operatingExpense = money.expenses + money.payroll + money.loanInterest;
+  const netProfit = totalRevenue - costOfGoods - operatingExpense;
+  // The customer-profit rows are the period's bills and sales returns by customer, the trend rows
+  // the same money by day and branch: a row without a readable date is in no trend row.
+  const trendRevenue = totalRevenue - money.undated.revenue;
+  const trendCost = costOfGoods - money.undated.cost;
+  const trendExpense = operatingExpense - money.undated.expense;
+  const categoryTotal = categories.reduce((paise, [, amount]) => paise + Math.round(amount * 100), 0);
+  const agrees = (left: number, right: number) => Math.abs(left - right) <= NEAR_ZERO * 100;
+  const checks: [string, boolean][] = [
+    ['Total Revenue', agrees(salesRevenue + serviceBills.revenue + otherIncome, totalRevenue)],
+    ['Product / Parts cost', agrees(productCost + serviceBills.cost, costOfGoods)],
+    ['Expense category total', agrees(categoryTotal, money.expenses)],
+    ['Daily / Monthly revenue', agrees(trendRevenue, totalRevenue)],
+    ['Daily / Monthly cost', agrees(trendCost, costOfGoods)],
+    ['Daily / Monthly expense', agrees(trendExpense, operatingExpense)],
+    ['Daily / Monthly net profit', agrees(trendRevenue - trendCost - trendExpense, netProfit)],
+  ];
+  return {
+    tab: 'profit_loss',
+    warning,
+    salesRevenue: rupees(salesRevenue),
+    serviceRevenue: rupees(serviceBills.revenue),
+    otherIncome: rupees(otherIncome),
+    totalRevenue: rupees(totalRevenue),
+    gstCollected: rupees(salesBills.gst + serviceBills.gst + returns.gst),
+    productCost: rupees(productCost),
+    servicePartsCost: rupees(serviceBills.cost),
+    costOfGoods: rupees(costOfGoods),
+    grossProfit: rupees(totalRevenue - costOfGoods),
+    generalExpenses: rupees(money.expenses),
+    payrollExpense: rupees(money.payroll),
+    // Site-fund spending is already inside the general expenses; it is never counted twice.
+    siteExpense: 0,
+    loanInterestExpense: rupees(money.loanInterest),
+    operatingExpense: rupees(operatingExpense),
+    netProfit: rupees(netProfit),
+    categories,
+    checks,
+    reconciled: checks.every(([, ok]) => ok),
+  };
+}
+
+function sales(db: Db, scope: ReportScope): SalesView {
+  const s = returnSummary(db, scope);
+  const bills = periodBillMoney(db, scope, false);
+  const revenue = total(bills, 'revenue_p') - (s.salesReturnPaise - s.salesReturnTaxPaise);
+  const cost = total(bills, 'cost_p') - s.salesReturnCostPaise;
+  return {
+    tab: 'sales',
+    warning: returnCostWarning(s),
+    netSales: rupees(revenue),
+    invoiceTotal: rupees(total(bills, 'grand_p')),
+    salesReturns: rupees(s.salesReturnPaise),
+    gstReversed: rupees(s.salesReturnTaxPaise),
+    received: rupees(total(bills, 'received_p')),
+    pending: rupees(total(bills, 'due_p')),
+    productCost: rupees(cost),
+    grossProfit: rupees(revenue - cost),
+    rows: salesRows(bills),
+    returns: returnTable(db, scope, 'sale'),
+  };
+}
+
+function purchase(db: Db, scope: ReportScope): PurchaseView {
+  const s = returnSummary(db, scope);
+  const bills = periodPurchaseMoney(db, scope);
+  const purchaseTotal = total(bills, 'grand_p');
+  return {
+    tab: 'purchase',
+    purchaseTotal: rupees(purchaseTotal),
+    purchaseReturns: rupees(s.purchaseReturnPaise),
+    netPurchases: rupees(purchaseTotal - s.purchaseReturnPaise),
+    gstReversed: rupees(s.purchaseReturnTaxPaise),
+    paid: rupees(total(bills, 'paid_p')),
+    balance: rupees(total(bills, 'balance_p')),
+    itemsPurchased: itemsPurchased(db, scope),
+    rows: purchaseRows(bills),
+    returns: returnTable(db, scope, 'purchase'),
+  };
+}
+
+function service(db: Db, scope: ReportScope): ServiceView {
+  const bills = periodBillMoney(db, scope, true);
+  const revenue = total(bills, 'revenue_p');
+  const invoiceTotal = total(bills, 'grand_p');
+  const pending = total(bills, 'due_p');
+  const partsCost = total(bills, 'cost_p');
+  return {
+    tab: 'service',
+    revenue: rupees(revenue),
+    invoiceTotal: rupees(invoiceTotal),
+    received: rupees(Math.max(invoiceTotal - pending, 0)),
+    pending: rupees(pending),
+    partsCost: rupees(partsCost),
+    grossProfit: rupees(revenue - partsCost),
+    invoices: bills.length,
+    rows: bills.map(
+      (bill: Row): ServiceInvoiceRow => ({
+        bill_id: Number(bill.id),
+        date: AppDate.format(bill.bill_date),
+        invoice: rowText(bill.bill_number),
+        job_card: rowText(bill.job_card_number),
+        customer: rowText(bill.customer_name),
+        category: rowText(bill.service_category),
+        revenue: rupees(bill.revenue_p),
+        total: rupees(bill.grand_p),
+        received: rupees(bill.received_p),
+        due: rupees(bill.due_p),
+        parts_cost: rupees(bill.cost_p),
+        gross_margin: rupees(Number(bill.revenue_p) - Number(bill.cost_p)),
+        job_status: rowText(bill.job_status),
+      }),
+    ),
+  };
+}
+
+/** One tab's cards and rows for a branch and period, read from the database as it stands. */
+export function reportTabView(db: Db, filters: ReportFilters, tab: ReportTabId): ReportTabView {
+  const scope = reportScope(filters);
+  // One read transaction: a bill saved meanwhile is in every figure of the tab or in none.
+  return db.transaction((): ReportTabView => {
+    switch (tab) {
+      case 'profit_loss':
+        return profitLoss(db, scope);
+      case 'sales':
+        return sales(db, scope);
+      case 'purchase':
+        return purchase(db, scope);
+      case 'service':
+        return service(db, scope);
+      case 'trend':
+        return { tab, warning: returnCostWarning(returnSummary(db, scope)), rows: periodMoney(db, scope).trend };
+      case 'inventory':
+        return { tab, companyWide: filters.branch !== ALL_BRANCHES, ...inventoryFigures(db) };
+      case 'customers': {
+        const rows = customerRows(db, scope);
+        return {
+          tab,
+          periodSales: sum(rows, (r) => r.period_sales),
+          periodReceipts: sum(rows, (r) => r.period_receipts),
+          receivable: sum(rows, (r) => Math.max(r.balance, 0)),
+          credit: sum(rows, (r) => (r.balance < 0 ? -r.balance : 0)),
+          rows,
+        };
+      }
+      case 'customer_profit': {
+        const rows = customerProfitRows(db, scope);
+        const revenue = sum(rows, (r) => r.total_revenue);
+        const grossProfit = sum(rows, (r) => r.gross_profit);
+        return {
+          tab,
+          warning: returnCostWarning(returnSummary(db, scope)),
+          customers: rows.length,
+          revenue,
+          cost: sum(rows, (r) => r.cost),
+          grossProfit,
+          margin: Math.abs(revenue) <= NEAR_ZERO ? 0 : (grossProfit / revenue) * 100,
+          rows,
+        };
+      }
+      case 'suppliers': {
+        const rows = supplierRows(db, scope);
+        return {
+          tab,
+          periodPurchases: sum(rows, (r) => r.period_purchase),
+          periodPaid: sum(rows, (r) => r.period_paid),
+          currentDue: sum(rows, (r) => Math.max(r.due, 0)),
+          rows,
+        };
+      }
+      case 'accounts':
+        return { tab, ...accountsView(db, scope) };
     }
-    case 'customer_profit': {
-      const rows = f._customerProfitRows;
-      const revenue = sum(rows, (r) => r.total_revenue);
-      const grossProfit = sum(rows, (r) => r.gross_profit);
-      return {
-        tab,
-        warning: f._returnCostWarning,
-        customers: rows.length,
-        revenue,
-        cost: sum(rows, (r) => r.cost),
-        grossProfit,
-        margin: Math.abs(revenue) <= 0.01 ? 0 : (grossProfit / revenue) * 100,
-        rows,
-      };
-    }
-    case 'service':
-      return {
-        tab,
-        revenue: f._serviceRevenue,
-        invoiceTotal: f._serviceInvoiceTotal,
-        received: f._serviceInvoiceReceived,
-        pending: f._serviceInvoiceDue,
-        partsCost: f._serviceProductCost,
-        grossProfit: f._serviceRevenue - f._serviceProductCost,
-        invoices: f._periodServiceBills.length,
-        rows: f.serviceInvoiceRows,
-      };
-    case 'trend':
-      return { tab, warning: f._returnCostWarning, rows: f._trendRows };
-    case 'sales': {
-      const s = f._returnSummary;
-      return {
-        tab,
-        warning: f._returnCostWarning,
-        netSales: f._salesRevenue,
-        invoiceTotal: salesInvoiceTotal(f),
-        salesReturns: s.salesReturnPaise / 100,
-        gstReversed: s.salesReturnTaxPaise / 100,
-        received: salesInvoiceReceived(f),
-        pending: salesInvoiceDue(f),
-        productCost: f._salesProductCost,
-        grossProfit: f._salesRevenue - f._salesProductCost,
-        rows: salesRows(f),
-        returns: returnTable(f, 'sale'),
-      };
-    }
-    case 'purchase': {
-      const s = f._returnSummary;
-      return {
-        tab,
-        purchaseTotal: purchaseTotal(f),
-        purchaseReturns: s.purchaseReturnPaise / 100,
-        netPurchases: purchaseTotal(f) - s.purchaseReturnPaise / 100,
-        gstReversed: s.purchaseReturnTaxPaise / 100,
-        paid: purchasePaidTotal(f),
-        balance: purchaseBalanceTotal(f),
-        itemsPurchased: itemsPurchased(f),
-        rows: purchaseRows(f),
-        returns: returnTable(f, 'purchase'),
-      };
-    }
-    case 'inventory':
-      return { tab, companyWide: f.branch !== ALL_BRANCHES, ...inventoryFigures(f) };
-    case 'suppliers': {
-      const rows = supplierRows(f);
-      return {
-        tab,
-        periodPurchases: sum(rows, (r) => r.period_purchase),
-        periodPaid: sum(rows, (r) => r.period_paid),
-        currentDue: sum(rows, (r) => Math.max(r.due, 0)),
-        rows,
-      };
-    }
-    case 'accounts': {
-      // A movement's shown row does not depend on the filters: made once per movement and load.
-      const shown = f._index('accountRowOf', () => new Map<AccountMovement, AccountMovementRow>());
-      return {
-        tab,
-        ...accountTotals(f),
-        rows: accountsMovements(f).map((m) => {
-          let row = shown.get(m);
-          if (row === undefined) {
-            row = {
-              date: f._dateText(m.date),
-              type: m.type,
-              direction: m.direction,
-              description: m.description,
-              mode: m.mode,
-              amount: m.amount,
-            };
-            shown.set(m, row);
-          }
-          return row;
-        }),
-      };
-    }
-  }
+  })();
 }

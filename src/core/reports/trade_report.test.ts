@@ -1,22 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addPostedSaleReturn, filtersOn, insertRow, sumOf } from '../testing/report_fixture.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
-import { loadReportLists } from './report_data_set.ts';
-import {
-  type InventoryView,
-  type ProfitLossView,
-  type PurchaseView,
-  reportTabView,
-  type SalesView,
-} from './report_tabs.ts';
+import { addPostedSaleReturn, filtersOn, insertRow, sumOf, tabOf } from '../testing/report_fixture.ts';
+import type { ReportTabId } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // November 2026
 
+/** The tabs of the month, as the screen reads them. */
 function figures(db: Db, more: Parameters<typeof filtersOn>[2] = {}) {
-  return new BusinessReportFigures(loadReportLists(db), filtersOn(TODAY, 'Month', more));
+  return <T extends ReportTabId>(tab: T) => tabOf(db, filtersOn(TODAY, 'Month', more), tab);
 }
 
 /** One sale of the month costing 600, half paid, with two of its items returned: one with a known cost, one without. */
@@ -65,7 +58,7 @@ describe('sales and purchase reports', () => {
   it('nets the sales cards of returns, agreeing with profit and loss, and lists the return lines', () => {
     const { db, returnIds } = salesDatabase();
     const f = figures(db);
-    const v = reportTabView(f, 'sales') as SalesView;
+    const v = f('sales');
     expect(v).toMatchObject({
       netSales: 400,
       invoiceTotal: 1180,
@@ -75,7 +68,7 @@ describe('sales and purchase reports', () => {
       productCost: 300,
       grossProfit: 100,
     });
-    const profitLoss = reportTabView(f, 'profit_loss') as ProfitLossView;
+    const profitLoss = f('profit_loss');
     expect([v.netSales, v.productCost]).toEqual([profitLoss.salesRevenue, profitLoss.productCost]);
     expect(v.rows).toEqual([
       expect.objectContaining({ invoice: 'GST-00001', revenue: 1000, gst: 180, cost: 600, gross_margin: 400 }),
@@ -101,7 +94,7 @@ describe('sales and purchase reports', () => {
       }),
     ]);
     // No purchase return in the period: the purchase tab has no return lines to head.
-    expect((reportTabView(f, 'purchase') as PurchaseView).returns).toEqual([]);
+    expect(f('purchase').returns).toEqual([]);
   });
 
   it('costs a bill without sale movements from its lines at the product purchase price', () => {
@@ -116,7 +109,7 @@ describe('sales and purchase reports', () => {
     });
     insertRow(db, 'bill_items', { bill_id: billId, product_id: productId, product_name: 'Switch', quantity: 4 });
     insertRow(db, 'bill_items', { bill_id: billId, product_name: 'Fitting labour', quantity: 1 });
-    const v = reportTabView(figures(db), 'sales') as SalesView;
+    const v = figures(db)('sales');
     expect(v.rows).toEqual([expect.objectContaining({ invoice: 'RORO-00001', cost: 140, gross_margin: 60 })]);
   });
 
@@ -153,7 +146,7 @@ describe('sales and purchase reports', () => {
         quantity,
       });
     }
-    const v = reportTabView(figures(db), 'purchase') as PurchaseView;
+    const v = figures(db)('purchase');
     const byNumber = Object.fromEntries(v.rows.map((r) => [r.purchase_number, [r.paid, r.balance]]));
     expect(byNumber).toEqual({ 'PUR-1': [4000, 6000], 'PUR-2': [700, 1300], 'PUR-3': [1200, 0] });
     expect(v).toMatchObject({
@@ -181,14 +174,12 @@ describe('inventory report', () => {
       identity_evidence_hash: 'a'.repeat(64),
       created_at: '2026-11-01T10:00:00.000',
     });
-    const f = figures(db);
-    const all = reportTabView(f, 'inventory') as InventoryView;
+    const all = figures(db)('inventory');
     expect(all).toMatchObject({ companyWide: false, products: 4, lowStock: 3, costValue: 300, saleValue: 500 });
     expect(all.rows.map((r) => r.name)).toEqual(['Adapter', 'Battery', 'Camera', 'Drill']);
     expect(all.rows[2]).toMatchObject({ stock: -2, cost_value: -200 });
     // Neither the period nor the branch changes a figure; one branch only adds the note.
-    f.setFilters(filtersOn(TODAY, 'Today', { branch: 'Kavalpuram' }));
-    const branch = reportTabView(f, 'inventory') as InventoryView;
+    const branch = tabOf(db, filtersOn(TODAY, 'Today', { branch: 'Kavalpuram' }), 'inventory');
     expect({ ...branch, companyWide: false }).toEqual(all);
     expect(branch.companyWide).toBe(true);
   });

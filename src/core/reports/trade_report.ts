@@ -1,14 +1,11 @@
+import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-import { groupBy } from './business_report_base.ts';
-import type { BusinessReportFigures } from './business_report_figures.ts';
-import { BusinessReportRules } from './business_report_rules.ts';
-import { _id, _n } from './report_numbers.ts';
-import { periodPurchases } from './supplier_report.ts';
-
-function has(row: Row, key: string): boolean {
-  return row[key] !== null && row[key] !== undefined;
-}
+import type { Db } from '../database/sqlite.ts';
+import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { billMoney, purchaseMoney } from './report_bill_money.ts';
+import { billCounts, countedPurchases, countedReturnLines, type ReportScope } from './report_scope.ts';
+import { num, paiseOf, reportStatement, rupees } from './report_sql.ts';
 
 export interface SalesRow {
   bill_id: number;
@@ -60,138 +57,6 @@ export interface InventoryRow {
   cost_value: number;
 }
 
-/**
- * The period's sales bills as sold: revenue, tax, cost and margin ignore later returns, which are
- * listed below the bills; only the due follows them, through the bill's net total and return credit.
- */
-export function salesRows(f: BusinessReportFigures): SalesRow[] {
-  // A bill's row does not depend on the filters: a filter change only chooses which rows to show.
-  const rowOf = f._index('salesRowByBill', () => new Map<Row, SalesRow>());
-  return f._cached('_salesRows', () =>
-    f._periodSalesBills.map((bill) => {
-      let row = rowOf.get(bill);
-      if (row === undefined) {
-        row = salesRow(f, bill);
-        rowOf.set(bill, row);
-      }
-      return row;
-    }),
-  );
-}
-
-function salesRow(f: BusinessReportFigures, bill: Row): SalesRow {
-  const revenue = BusinessReportRules.salesRevenue(bill);
-  const cost = f._normalSalesCost(bill);
-  return {
-    bill_id: _id(bill.id),
-    date: f._dateText(bill.bill_date),
-    invoice: rowText(bill.bill_number),
-    customer: rowText(bill.customer_name),
-    revenue,
-    gst: BusinessReportRules.salesGst(bill),
-    total: _n(bill.grand_total),
-    received: f._billPaid(bill),
-    cost,
-    gross_margin: revenue - cost,
-    due: f._billDue(bill),
-  };
-}
-
-export function salesInvoiceTotal(f: BusinessReportFigures): number {
-  return f._cached('_salesInvoiceTotal', () => salesRows(f).reduce((s, r) => s + r.total, 0));
-}
-
-export function salesInvoiceReceived(f: BusinessReportFigures): number {
-  return f._cached('_salesInvoiceReceived', () => salesRows(f).reduce((s, r) => s + r.received, 0));
-}
-
-export function salesInvoiceDue(f: BusinessReportFigures): number {
-  return f._cached('_salesInvoiceDue', () => salesRows(f).reduce((s, r) => s + r.due, 0));
-}
-
-/** Paid on a purchase bill: its linked supplier payments when it has them, else what the bill records. */
-export function purchasePaid(bill: Row): number {
-  return has(bill, 'linked_paid_amount') ? _n(bill.linked_paid_amount) : _n(bill.paid_amount);
-}
-
-export function purchaseBalance(bill: Row): number {
-  if (has(bill, 'linked_balance_amount')) return _n(bill.linked_balance_amount);
-  return Math.max(_n(bill.grand_total) - purchasePaid(bill), 0);
-}
-
-export function purchaseRows(f: BusinessReportFigures): PurchaseRow[] {
-  return f._cached('_purchaseRows', () =>
-    periodPurchases(f).map((bill) => ({
-      bill_id: _id(bill.id),
-      date: f._dateText(bill.purchase_date),
-      purchase_number: rowText(bill.purchase_number),
-      supplier: rowText(bill.supplier_name),
-      total: _n(bill.grand_total),
-      paid: purchasePaid(bill),
-      balance: purchaseBalance(bill),
-      mode: rowText(bill.payment_mode),
-    })),
-  );
-}
-
-export function purchaseTotal(f: BusinessReportFigures): number {
-  return f._cached('_purchaseTotal', () => purchaseRows(f).reduce((s, r) => s + r.total, 0));
-}
-
-export function purchasePaidTotal(f: BusinessReportFigures): number {
-  return f._cached('_purchasePaidTotal', () => purchaseRows(f).reduce((s, r) => s + r.paid, 0));
-}
-
-export function purchaseBalanceTotal(f: BusinessReportFigures): number {
-  return f._cached('_purchaseBalanceTotal', () => purchaseRows(f).reduce((s, r) => s + r.balance, 0));
-}
-
-/** Quantities bought on the period's purchase bills, in the purchase unit as saved. */
-export function itemsPurchased(f: BusinessReportFigures): number {
-  return f._cached('_itemsPurchased', () => {
-    const lines = f._index('purchaseLinesByBill', () =>
-      groupBy(f.lists.purchaseItems, (row) => _id(row.purchase_bill_id)),
-    );
-    let quantity = 0;
-    for (const bill of periodPurchases(f)) {
-      for (const line of lines.get(_id(bill.id)) ?? []) quantity += _n(line.quantity);
-    }
-    return quantity;
-  });
-}
-
-function productNameOf(snapshot: unknown): string {
-  if (typeof snapshot !== 'string' || snapshot.trim() === '') return '';
-  try {
-    const parsed = JSON.parse(snapshot) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      return rowText((parsed as Row).product_name);
-    }
-  } catch {
-    // A snapshot that cannot be read names no product; the line is still listed.
-  }
-  return '';
-}
-
-/** The posted return lines of one kind in the branch and period, in return date, note and line order. */
-export function returnTable(f: BusinessReportFigures, kind: 'sale' | 'purchase'): ReturnTableRow[] {
-  return f._cached(`_returnTable:${kind}`, () =>
-    f._periodReturnLines
-      .filter((line) => line.kind === kind)
-      .map((line) => ({
-        line_id: _id(line.id),
-        date: f._dateText(line.return_date),
-        return_note: `RET-${_id(line.return_id)}`,
-        original_bill: rowText(line.source_number),
-        product: productNameOf(line.snapshot),
-        quantity: _n(line.quantity),
-        total: _n(line.total_paise) / 100,
-        gst: (_n(line.cgst_paise) + _n(line.sgst_paise) + _n(line.igst_paise)) / 100,
-        cost: has(line, 'cost_paise') ? _n(line.cost_paise) / 100 : null,
-      })),
-  );
-}
-
 export interface InventoryFigures {
   products: number;
   costValue: number;
@@ -200,40 +65,196 @@ export interface InventoryFigures {
   rows: InventoryRow[];
 }
 
+/** The period's returns of both kinds, in paise, as every money tab nets them. */
+export interface ReturnSummary {
+  readonly salesReturnPaise: number;
+  readonly salesReturnTaxPaise: number;
+  /** The known cost of the sales return lines; a line without one lowers nothing. */
+  readonly salesReturnCostPaise: number;
+  readonly purchaseReturnPaise: number;
+  readonly purchaseReturnTaxPaise: number;
+  readonly salesLinesWithoutCost: number;
+}
+
+function read(db: Db, scope: ReportScope, sql: string): Row[] {
+  return reportStatement(db, sql).all(scope.params) as Row[];
+}
+
+/** The returns of the branch and period added up by kind. */
+export function returnSummary(db: Db, scope: ReportScope): ReturnSummary {
+  const [row] = read(
+    db,
+    scope,
+    `SELECT COALESCE(SUM(CASE WHEN kind = 'sale' THEN total_paise END), 0) AS sale,
+       COALESCE(SUM(CASE WHEN kind = 'sale' THEN tax_paise END), 0) AS sale_tax,
+       COALESCE(SUM(CASE WHEN kind = 'sale' THEN cost_paise END), 0) AS sale_cost,
+       COALESCE(SUM(CASE WHEN kind = 'purchase' THEN total_paise END), 0) AS purchase,
+       COALESCE(SUM(CASE WHEN kind = 'purchase' THEN tax_paise END), 0) AS purchase_tax,
+       COUNT(CASE WHEN kind = 'sale' AND cost_paise IS NULL THEN 1 END) AS without_cost
+     FROM (${countedReturnLines(scope)})`,
+  );
+  return {
+    salesReturnPaise: Number(row.sale),
+    salesReturnTaxPaise: Number(row.sale_tax),
+    salesReturnCostPaise: Number(row.sale_cost),
+    purchaseReturnPaise: Number(row.purchase),
+    purchaseReturnTaxPaise: Number(row.purchase_tax),
+    salesLinesWithoutCost: Number(row.without_cost),
+  };
+}
+
+/** The warning sentence while returned items have no cost yet; null when every line has one. */
+export function returnCostWarning(summary: ReturnSummary): string | null {
+  const count = summary.salesLinesWithoutCost;
+  if (count === 0) return null;
+  return `${count} returned item(s) need original cost review. Profit figures are provisional until their historical cost is available.`;
+}
+
+/**
+ * The period's bills with their money (`billMoney`) and the job card they invoice, newest first;
+ * `service` true gives the service invoices, false the sales bills.
+ */
+export function periodBillMoney(db: Db, scope: ReportScope, service: boolean): Row[] {
+  return read(
+    db,
+    scope,
+    `SELECT m.*, j.job_card_number, j.service_category, j.job_status FROM (${billMoney(billCounts(scope, 'b'), true)}) m
+     LEFT JOIN service_job_cards j ON j.id = m.job_id
+     WHERE ${service ? 'm.job_id >= 1' : 'm.job_id < 1'} ORDER BY m.id DESC`,
+  );
+}
+
+/**
+ * The period's sales bills as sold: revenue, tax, cost and margin ignore later returns, which are
+ * listed below the bills; only the due follows them, through the bill's net total and return credit.
+ */
+export function salesRows(bills: readonly Row[]): SalesRow[] {
+  return bills.map((bill) => ({
+    bill_id: Number(bill.id),
+    date: AppDate.format(bill.bill_date),
+    invoice: rowText(bill.bill_number),
+    customer: rowText(bill.customer_name),
+    revenue: rupees(bill.revenue_p),
+    gst: rupees(bill.gst_p),
+    total: rupees(bill.grand_p),
+    received: rupees(bill.received_p),
+    cost: rupees(bill.cost_p),
+    gross_margin: rupees(Number(bill.revenue_p) - Number(bill.cost_p)),
+    due: rupees(bill.due_p),
+  }));
+}
+
+/** The paise of one column added up over rows. */
+export function total(rows: readonly Row[], column: string): number {
+  let sum = 0;
+  for (const row of rows) sum += Number(row[column] ?? 0);
+  return sum;
+}
+
+/** The period's purchase bills of the branch that count, newest purchase date first, with their money. */
+export function periodPurchaseMoney(db: Db, scope: ReportScope): Row[] {
+  return read(
+    db,
+    scope,
+    `SELECT * FROM (${purchaseMoney(countedPurchases(scope))}) ORDER BY purchase_date DESC, id DESC`,
+  );
+}
+
+export function purchaseRows(bills: readonly Row[]): PurchaseRow[] {
+  return bills.map((bill) => ({
+    bill_id: Number(bill.id),
+    date: AppDate.format(bill.purchase_date),
+    purchase_number: rowText(bill.purchase_number),
+    supplier: rowText(bill.supplier_name),
+    total: rupees(bill.grand_p),
+    paid: rupees(bill.paid_p),
+    balance: rupees(bill.balance_p),
+    mode: rowText(bill.payment_mode),
+  }));
+}
+
+/** Quantities bought on the period's purchase bills, in the purchase unit as saved. */
+export function itemsPurchased(db: Db, scope: ReportScope): number {
+  const [row] = read(
+    db,
+    scope,
+    `SELECT COALESCE(SUM(${num('quantity')}), 0) AS quantity FROM purchase_items
+     WHERE purchase_bill_id IN (${countedPurchases(scope)})`,
+  );
+  return Number(row.quantity);
+}
+
+function productNameOf(snapshot: unknown): string {
+  if (typeof snapshot !== 'string' || snapshot.trim() === '') return '';
+  try {
+    const parsed = JSON.parse(snapshot) as unknown;
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return rowText((parsed as Row).product_name);
+  } catch {
+    // A snapshot that cannot be read names no product; the line is still listed.
+  }
+  return '';
+}
+
+/** The posted return lines of one kind in the branch and period, in return date, note and line order. */
+export function returnTable(db: Db, scope: ReportScope, kind: 'sale' | 'purchase'): ReturnTableRow[] {
+  return read(
+    db,
+    scope,
+    `SELECT * FROM (${countedReturnLines(scope)}) WHERE kind = '${kind}' ORDER BY return_date, return_id, id`,
+  ).map((line) => ({
+    line_id: Number(line.id),
+    date: AppDate.format(line.return_date),
+    return_note: `RET-${Number(line.return_id)}`,
+    original_bill: rowText(line.source_number),
+    product: productNameOf(line.snapshot),
+    quantity: Number(line.quantity),
+    total: rupees(line.total_paise),
+    gst: rupees(line.tax_paise),
+    cost: line.cost_paise === null || line.cost_paise === undefined ? null : rupees(line.cost_paise),
+  }));
+}
+
 /**
  * Stock is held for the whole company, so neither the branch nor the period changes these figures.
  * A product merged into another never holds stock again: listing it would only show a false
- * low-stock item, so it is neither listed nor counted.
+ * low-stock item, so it is neither listed nor counted, though its stock still counts in the values.
  */
-export function inventoryFigures(f: BusinessReportFigures): InventoryFigures {
-  return f._index('inventory', () => {
-    const merged = f.lists.mergedProductIds;
-    let costValue = 0;
-    let saleValue = 0;
-    let lowStock = 0;
-    const rows: InventoryRow[] = [];
-    for (const product of f.lists.products) {
-      const stock = _n(product.stock);
-      const purchasePrice = _n(product.purchase_price);
-      const salePrice = _n(product.sale_price);
-      costValue += stock * purchasePrice;
-      saleValue += stock * salePrice;
-      const id = _id(product.id);
-      if (merged?.has(id)) continue;
-      const minimum = _n(product.minimum_stock);
-      if (stock <= minimum) lowStock += 1;
-      rows.push({
-        product_id: id,
-        name: rowText(product.name),
-        category: rowText(product.category),
-        sku: rowText(product.sku),
-        stock,
-        minimum,
-        purchase_price: purchasePrice,
-        sale_price: salePrice,
-        cost_value: stock * purchasePrice,
-      });
-    }
-    return { products: rows.length, costValue, saleValue, lowStock, rows };
-  });
+export function inventoryFigures(db: Db): InventoryFigures {
+  const stock = num('stock');
+  const rows = reportStatement(
+    db,
+    `SELECT id, name, category, sku, ${stock} AS stock, ${num('minimum_stock')} AS minimum,
+       ${num('purchase_price')} AS purchase_price, ${num('sale_price')} AS sale_price,
+       ${paiseOf(`${stock} * ${num('purchase_price')}`)} AS cost_p, ${paiseOf(`${stock} * ${num('sale_price')}`)} AS sale_p,
+       ${ProductIdentityStore.visibleProducts(db)} AS listed
+     FROM products ORDER BY name COLLATE NOCASE`,
+  ).all() as Row[];
+  let costValue = 0;
+  let saleValue = 0;
+  let lowStock = 0;
+  const listed: InventoryRow[] = [];
+  for (const product of rows) {
+    costValue += Number(product.cost_p);
+    saleValue += Number(product.sale_p);
+    if (!product.listed) continue;
+    if (Number(product.stock) <= Number(product.minimum)) lowStock += 1;
+    listed.push({
+      product_id: Number(product.id),
+      name: rowText(product.name),
+      category: rowText(product.category),
+      sku: rowText(product.sku),
+      stock: Number(product.stock),
+      minimum: Number(product.minimum),
+      purchase_price: Number(product.purchase_price),
+      sale_price: Number(product.sale_price),
+      cost_value: rupees(product.cost_p),
+    });
+  }
+  return {
+    products: listed.length,
+    costValue: rupees(costValue),
+    saleValue: rupees(saleValue),
+    lowStock,
+    rows: listed,
+  };
 }

@@ -1,10 +1,9 @@
 import type { Row } from '../common/row.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import type { BusinessReportFigures } from '../reports/business_report_figures.ts';
-import type { ReportListKey, ReportLists } from '../reports/report_data_set.ts';
-import { REPORT_LIST_KEYS } from '../reports/report_data_set.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
+import { type ReportTabId, type ReportTabView, reportTabView } from '../reports/report_tabs.ts';
+import { ORACLE_LIST_KEYS, type OracleListKey, type OracleLists } from './report_oracle_lists.ts';
 
 /** What the internal bills must hold that a report test need not say: the kind of work and the product. */
 const REQUIRED_BY_TABLE: Record<string, Row> = {
@@ -80,13 +79,13 @@ export function addPostedSaleReturn(
   return returnId;
 }
 
-/** Lists of an in-memory data set: empty unless given. */
+/** Lists of an in-memory data set for the oracle: empty unless given. */
 export function listsOf(
-  given: Partial<Record<ReportListKey, Row[]>>,
+  given: Partial<Record<OracleListKey, Row[]>>,
   mergedProductIds?: ReadonlySet<number>,
-): ReportLists {
-  const lists = { mergedProductIds } as Record<ReportListKey, Row[]> & { mergedProductIds?: ReadonlySet<number> };
-  for (const key of REPORT_LIST_KEYS) lists[key] = given[key] ?? [];
+): OracleLists {
+  const lists = { mergedProductIds } as Record<OracleListKey, Row[]> & { mergedProductIds?: ReadonlySet<number> };
+  for (const key of ORACLE_LIST_KEYS) lists[key] = given[key] ?? [];
   return lists;
 }
 
@@ -108,4 +107,11 @@ export function sumOf<T>(rows: readonly T[], pick: (row: T) => number): number {
   return rows.reduce((s, r) => s + pick(r), 0);
 }
 
-export type { BusinessReportFigures };
+/** One tab of a database under the given filters, as the screen reads it. */
+export function tabOf<T extends ReportTabId>(
+  db: Db,
+  filters: ReportFilters,
+  tab: T,
+): Extract<ReportTabView, { tab: T }> {
+  return reportTabView(db, filters, tab) as Extract<ReportTabView, { tab: T }>;
+}

@@ -12,8 +12,6 @@ import { BusinessDashboardSnapshot } from '../reports/business_dashboard_snapsho
 import { yearMonthKey } from '../reports/dashboard_figures.ts';
 import type { BranchReader, DashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { getDashboardSalesTarget } from '../reports/dashboard_target_store.ts';
-import { projectReturnedBills, reportCustomerPayments, storedSalesBills } from '../reports/report_bill_reads.ts';
-import { loadReportLists, type ReportLists } from '../reports/report_data_set.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
 
 /**
@@ -101,23 +99,4 @@ export function wholeTableCustomerOverview(
     ).filter(keep);
     return { customers, overview: customerOverview(customers, bills, payments, period, options.now) };
   })();
-}
-
-/**
- * The business reports' lists as read before the kept bill figures: every bill line and ledger row
- * in table order, for the figures to cost each bill from, the bills netted of returns found from
- * every return note, and the bills and receipts read whole rather than held between loads.
- */
-export function wholeTableReportLists(db: Db): ReportLists {
-  const { billCosts: _kept, ...lists } = loadReportLists(db);
-  return {
-    ...lists,
-    bills: projectReturnedBills(db, 'sale', storedSalesBills(db)),
-    customerPayments: reportCustomerPayments(db, storedSalesBills(db)),
-    products: db.prepare('SELECT * FROM products ORDER BY name COLLATE NOCASE').all() as Row[],
-    customers: db.prepare('SELECT * FROM customers ORDER BY name COLLATE NOCASE').all() as Row[],
-    jobCards: db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as Row[],
-    billItems: db.prepare('SELECT * FROM bill_items ORDER BY id ASC').all() as Row[],
-    stockHistory: db.prepare('SELECT * FROM stock_history ORDER BY id ASC').all() as Row[],
-  };
 }

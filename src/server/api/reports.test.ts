@@ -42,18 +42,18 @@ describe('reports API', () => {
     await expect(tech.tab({ ...ask, reload: true })).rejects.toThrow('You do not have permission to use this section.');
   });
 
-  it('answers a filter change from the loaded lists and reads them again only on a reload', async () => {
+  it('answers a filter change from the books as they stand, its load number moving on after a write', async () => {
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
     const owner = reportsCaller(bed.contextFor('admin'));
     const first = await owner.tab({ ...ask, reload: true });
+    const same = await owner.tab({ ...ask, period: 'Year', reload: false });
+    expect([same.load, salesRevenue(same)]).toEqual([first.load, 500]);
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
     const changed = await owner.tab({ ...ask, period: 'Year', reload: false });
-    expect([changed.load, salesRevenue(changed)]).toEqual([first.load, 500]);
-    const again = await owner.tab({ ...ask, reload: true });
-    expect([again.load, salesRevenue(again)]).toEqual([first.load + 1, 1200]);
+    expect([changed.load, salesRevenue(changed)]).toEqual([first.load + 1, 1200]);
   });
 
-  it('answers a reload with nothing written from the lists held, and reads again after a sale', async () => {
+  it('answers a reload with nothing written on the same load, and a new one after a sale', async () => {
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
     const owner = reportsCaller(bed.contextFor('admin'));
     const first = await owner.tab({ ...ask, reload: true });
@@ -61,13 +61,16 @@ describe('reports API', () => {
     const refreshed = await owner.tab({ ...ask, reload: true });
     expect([tapped.load, refreshed.load]).toEqual([first.load, first.load]);
     expect(refreshed.view).toEqual(first.view);
-    // Another user's screen opens on the same held lists and still sees only its own branch.
+    // Another user's screen sees only its own branch.
     expect(salesRevenue(await reportsCaller(bed.contextFor('town')).tab({ ...ask, reload: true }))).toBe(0);
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
+    const dashboard = () =>
+      loadDashboardOverview(db, { canViewAllBranches: true, canUseBranch: () => true }, 'All Branches', today);
+    dashboard();
     const afterSale = await owner.tab({ ...ask, reload: true });
     expect([afterSale.load, salesRevenue(afterSale)]).toEqual([first.load + 1, 1200]);
-    // Other screens reading the books in between write nothing that makes the reports read again.
-    loadDashboardOverview(db, { canViewAllBranches: true, canUseBranch: () => true }, 'All Branches', today);
+    // Other screens reading the books in between write nothing that moves the reports on.
+    dashboard();
     expect((await owner.tab({ ...ask, reload: true })).load).toBe(afterSale.load);
   });
 

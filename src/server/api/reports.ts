@@ -38,10 +38,9 @@ export const reportsRouter = router({
   ledgerChanges: reportsProcedure.subscription(({ signal }) => ledgerChanges(signal)),
 
   /**
-   * One tab's cards and rows for a branch and period. The lists are read afresh when the screen
-   * asks for a reload (opening, REFRESH, a tab tap) and something was written since they were
-   * read; a filter change works from the lists already in memory. A user limited to one branch
-   * gets that branch whatever was asked.
+   * One tab's cards and rows for a branch and period, read from the books as they stand; `reload`
+   * (the screen's opening, REFRESH, a tab tap) asks nothing more, since every answer reads its
+   * period's rows. A user limited to one branch gets that branch whatever was asked.
    */
   tab: reportsProcedure
     .input(
@@ -70,7 +69,7 @@ export const reportsRouter = router({
         headOfficePlace: CompanyIdentity.headOfficePlace,
       };
       try {
-        const { screen, view } = reportScreenTab(ctx.db, loaded.get(session), filters, input.tab, input.reload);
+        const { screen, view } = reportScreenTab(ctx.db, loaded.get(session), filters, input.tab);
         loaded.set(session, screen);
         return { branch, load: screen.load, view };
       } catch (error) {

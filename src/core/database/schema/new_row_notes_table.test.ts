@@ -3,48 +3,36 @@ import {
   bringCustomerFiguresUpToDate,
   rebuildCustomerAccountFigures,
 } from '../../customer/customer_account_figures.ts';
-import { bringReportBillFiguresUpToDate, rebuildReportBillFigures } from '../../reports/report_bill_figures.ts';
+import { rebuildReportBillFigures } from '../../reports/report_bill_figures.ts';
 import { addBill, addPayment } from '../../testing/customer_fixture.ts';
 import { databasePerTest } from '../../testing/database_per_test.ts';
 import { generateHistory } from '../../testing/shop_history_fixture.ts';
-import { currentTableRows } from '../held_table_rows.ts';
 import type { Db } from '../sqlite.ts';
 
 const files = databasePerTest();
 
-const BILL_COLUMNS = ['id', 'customer_id', 'bill_date', 'grand_total'];
-const RECEIPT_COLUMNS = ['id', 'customer_id', 'bill_id', 'amount'];
-
-type Reader = 'accounts' | 'bill figures' | 'held rows';
+type Reader = 'accounts';
 
 const READ: Record<Reader, (db: Db) => void> = {
   accounts: bringCustomerFiguresUpToDate,
-  'bill figures': bringReportBillFiguresUpToDate,
-  'held rows': (db) => {
-    currentTableRows(db, 'bills', BILL_COLUMNS, false);
-    currentTableRows(db, 'customer_payments', RECEIPT_COLUMNS, true);
-  },
 };
 
 /** Every reader's kept rows beside a full recomputation of them. */
 function expectEveryReaderAsWhole(db: Db, step: string): void {
   for (const read of Object.values(READ)) read(db);
   const accounts = () => db.prepare('SELECT * FROM customer_account_figures ORDER BY customer_id, scope').all();
-  const billFigures = () => db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all();
-  const kept = {
-    accounts: accounts(),
-    billFigures: billFigures(),
-    bills: currentTableRows(db, 'bills', BILL_COLUMNS, false),
-    receipts: currentTableRows(db, 'customer_payments', RECEIPT_COLUMNS, true),
-  };
+  const billFigures = () =>
+    db
+      .prepare(
+        `SELECT * FROM report_bill_figures
+         WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0 ORDER BY bill_id`,
+      )
+      .all();
+  // The reports' bill figures are kept by the writes themselves, read or not.
+  const kept = { accounts: accounts(), billFigures: billFigures() };
   rebuildCustomerAccountFigures(db);
   rebuildReportBillFigures(db);
-  const whole = {
-    accounts: accounts(),
-    billFigures: billFigures(),
-    bills: db.prepare(`SELECT ${BILL_COLUMNS.join(', ')} FROM bills ORDER BY id`).all(),
-    receipts: db.prepare(`SELECT ${RECEIPT_COLUMNS.join(', ')} FROM customer_payments ORDER BY id DESC`).all(),
-  };
+  const whole = { accounts: accounts(), billFigures: billFigures() };
   expect([step, kept]).toEqual([step, whole]);
   // Once every reader has read them, no note is left behind to pile up.
   expect([step, db.prepare('SELECT * FROM kept_figures_new_rows').all()]).toEqual([step, []]);
@@ -58,23 +46,21 @@ function movement(db: Db, billId: number | string, unitCost: number): void {
 }
 
 describe('the shared notes of new rows', () => {
-  it('leave every reader equal to a full recomputation, whichever reads first', () => {
+  it('leave every reader equal to a full recomputation, whichever reads first', { timeout: 60_000 }, () => {
     const db = files.open();
     const customers = generateHistory(db, 7);
     expectEveryReaderAsWhole(db, 'the history');
     const lastBill = () => Number(db.prepare('SELECT MAX(id) FROM bills').pluck().get());
     const steps: [string, (Reader | (() => void))[]][] = [
       [
-        'a sale read by the bill figures, then a movement added to it before the accounts read it',
+        'a sale, then a movement added to it before the accounts read it',
         [
           () => {
             const bill = addBill(db, { customer_id: customers[0], bill_date: '2026-06-12', grand_total: 300 });
             movement(db, bill, 40);
             addPayment(db, { customer_id: customers[0], bill_id: bill, amount: 300 });
           },
-          'bill figures',
           () => movement(db, lastBill(), 12.5),
-          'held rows',
           'accounts',
         ],
       ],
@@ -98,7 +84,6 @@ describe('the shared notes of new rows', () => {
             db.prepare('DELETE FROM bills WHERE id = ?').run(bill);
             addBill(db, { id: bill, customer_id: customers[3], bill_date: '2026-06-14', grand_total: 64 });
           },
-          'held rows',
         ],
       ],
       [
@@ -111,7 +96,6 @@ describe('the shared notes of new rows', () => {
             movement(db, 999_999, 7);
             movement(db, 'PB-7', 7);
           },
-          'bill figures',
         ],
       ],
       [

@@ -8,18 +8,18 @@ import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { allocateReturnCredit } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
+import { tabDifferences } from '../testing/report_equivalence.ts';
 import {
-  reportCustomerPayments,
-  reportPurchaseBills,
-  reportSalesBills,
-  SALES_BILL_COLUMNS,
-  storedSalesBills,
-  tableColumns,
-} from './report_bill_reads.ts';
-import { loadReportLists, type ReportLists } from './report_data_set.ts';
-import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
+  addPostedSaleReturn,
+  createInternalModuleTables,
+  filtersOn,
+  insertRow,
+  tabOf,
+} from '../testing/report_fixture.ts';
+import { OracleFigures } from '../testing/report_oracle.ts';
+import { oracleLists } from '../testing/report_oracle_lists.ts';
+import { oracleTabView } from '../testing/report_oracle_tabs.ts';
+import { REPORT_TAB_IDS } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18);
@@ -134,82 +134,51 @@ function awkwardShop(): Db {
   return db;
 }
 
-/** Each row of the shared reader with only the columns the reports' own row at its place has. */
-function cutTo(shared: Row[], own: Row[]): Row[] {
-  return shared.map((row, i) => Object.fromEntries(Object.keys(own[i] ?? row).map((key) => [key, row[key]])));
-}
-
-/** The bills as the shared readers give them, each row cut to the columns the reports' own read keeps. */
-function sharedReaders(db: Db): {
-  bills: Row[];
-  purchaseBills: Row[];
-  wholePurchaseBills: Row[];
-  customerPayments: Row[];
-} {
-  const bills = ReturnStore.projectBills(db, 'sale', tableColumns(db, 'bills', 'id DESC', SALES_BILL_COLUMNS));
-  const purchases = new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills();
-  const kept = reportPurchaseBills(db);
-  return {
-    bills,
-    wholePurchaseBills: purchases,
-    customerPayments: getCustomerCashFlowPayments(db),
-    purchaseBills: cutTo(purchases, kept),
-  };
-}
-
-/** Every figure of every tab, over the periods a user picks. */
-function everyFigure(lists: ReportLists): unknown[] {
-  return (['Month', 'Year', 'All'] as const).flatMap((period) => {
-    const f = new BusinessReportFigures(lists, filtersOn(TODAY, period));
-    return REPORT_TAB_IDS.map((tab) => reportTabView(f, tab));
-  });
-}
-
-describe("the reports' own bill reads", () => {
+describe("the reports' bills beside the shared readers", () => {
   it.each([
     ['a current file', null],
     [
       'a file whose purchase bills keep no payment mode, once opened',
       'ALTER TABLE purchase_bills DROP COLUMN payment_mode',
     ],
-    ['a file without return credit, once opened', 'DROP TABLE return_credit_allocations'],
-  ])('give the rows the shared readers give on %s', (_case, change) => {
+    // That older file kept no bill figures either.
+    [
+      'a file without return credit, once opened',
+      'DROP TABLE return_credit_allocations; DROP TABLE report_bill_figures',
+    ],
+  ])('give every tab the figures of the rows the shared readers give on %s', (_case, change) => {
     const shop = awkwardShop();
     if (change) shop.exec(change);
-    // Opened afresh, as the older file would be, so nothing remembers the columns it had; a missing
-    // table or column is made by the open itself.
+    // Opened afresh, as the older file would be; a missing table or column is made by the open itself.
     shop.close();
     const db = change ? openDatabaseFile(shop.name) : (new Database(shop.name) as Db);
-    const shared = sharedReaders(db);
-    const bills = reportSalesBills(db);
-    const purchaseBills = reportPurchaseBills(db);
-    expect(bills).toEqual(shared.bills);
-    expect(purchaseBills).toEqual(shared.purchaseBills);
-    const payments = reportCustomerPayments(db, storedSalesBills(db));
-    expect(payments).toEqual(cutTo(shared.customerPayments, payments));
-    expect(payments.filter((p) => p.notes === 'Legacy invoice receipt (read-only)').length).toBeGreaterThan(2);
-    // The rows a return touches are really worked out net of it.
-    const byNumber = (rows: Row[], key: string, value: string) => rows.find((row) => row[key] === value) ?? {};
-    expect(byNumber(bills, 'bill_number', 'GST-1')).toMatchObject({ net_total: 590, balance_amount: 290 });
-    if (change !== 'DROP TABLE return_credit_allocations') {
-      expect(byNumber(bills, 'bill_number', 'GST-2')).toMatchObject({ return_credit_applied: 250.5 });
+    // The whole-table oracle fed with the rows the purchase, customer and return screens read.
+    const lists = {
+      ...oracleLists(db),
+      bills: ReturnStore.projectBills(db, 'sale', db.prepare('SELECT * FROM bills ORDER BY id DESC').all() as Row[]),
+      purchaseBills: new PurchaseBillReads(db, ANY_BRANCH).getPurchaseBills(),
+      customerPayments: getCustomerCashFlowPayments(db),
+    };
+    expect(
+      lists.customerPayments.filter((p) => p.notes === 'Legacy invoice receipt (read-only)').length,
+    ).toBeGreaterThan(2);
+    for (const period of ['Month', 'Year', 'All'] as const) {
+      const filters = filtersOn(TODAY, period);
+      for (const tab of REPORT_TAB_IDS) {
+        const expected = oracleTabView(new OracleFigures(lists, filters), tab);
+        expect([period, tabDifferences(tabOf(db, filters, tab), expected)]).toEqual([period, []]);
+      }
     }
-    expect(byNumber(bills, 'bill_number', 'GST-6')).not.toHaveProperty('net_total');
-    expect(byNumber(purchaseBills, 'purchase_number', 'PUR-1')).toMatchObject({ linked_paid_amount: 2500.5 });
-    expect(byNumber(purchaseBills, 'purchase_number', 'PUR-2')).toMatchObject({
-      net_total: 4720,
-      linked_balance_amount: 4720,
-    });
-    // Every figure of every tab agrees with the whole rows the shared readers give.
-    const lists = loadReportLists(db);
-    expect(everyFigure(lists)).toEqual(
-      everyFigure({
-        ...lists,
-        bills: shared.bills,
-        purchaseBills: shared.wholePurchaseBills,
-        customerPayments: shared.customerPayments,
-      }),
+    // The bills a return touches are really worked out net of it.
+    const month = filtersOn(TODAY, 'Month');
+    const due = Object.fromEntries(tabOf(db, month, 'sales').rows.map((r) => [r.invoice, r.due]));
+    expect(due['GST-1']).toBe(290);
+    if (!change?.includes('return_credit_allocations')) expect(due['GST-2']).toBe(1180 - 250.5);
+    const purchases = Object.fromEntries(
+      tabOf(db, month, 'purchase').rows.map((r) => [r.purchase_number, [r.paid, r.balance]]),
     );
+    expect(purchases['PUR-1']).toEqual([2500.5, 5900 - 2500.5]);
+    expect(purchases['PUR-2']).toEqual([0, 4720]);
     db.close();
   });
 });

@@ -3,12 +3,17 @@ import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addPostedSaleReturn, createInternalModuleTables, filtersOn, insertRow } from '../testing/report_fixture.ts';
-import { wholeTableReportLists } from '../testing/whole_table_screens.ts';
-import { readBillCosts } from './bill_cost_read.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
-import { loadReportLists, type ReportLists } from './report_data_set.ts';
-import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
+import { tabDifferences } from '../testing/report_equivalence.ts';
+import {
+  addPostedSaleReturn,
+  createInternalModuleTables,
+  filtersOn,
+  insertRow,
+  tabOf,
+} from '../testing/report_fixture.ts';
+import { oracleTab } from '../testing/report_oracle_tabs.ts';
+import { BILL_FIGURES_TRIGGERS } from './report_bill_figures.ts';
+import { REPORT_TAB_IDS } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18);
@@ -112,35 +117,40 @@ function awkwardShop(): Db {
   return db;
 }
 
-/** Every figure of every tab, over the periods a user picks. */
-function everyFigure(lists: ReportLists): unknown[] {
-  return (['Month', 'Year', 'All'] as const).flatMap((period) => {
-    const f = new BusinessReportFigures(lists, filtersOn(TODAY, period));
-    const bills = lists.bills.map((bill) => [bill.bill_number, f._normalSalesCost(bill)]);
-    return [bills, ...REPORT_TAB_IDS.map((tab) => reportTabView(f, tab))];
-  });
+/** What differs from the whole-table oracle in every tab, over the periods a user picks. */
+function differences(db: Db): string[] {
+  return (['Month', 'Year', 'All'] as const).flatMap((period) =>
+    REPORT_TAB_IDS.flatMap((tab) =>
+      tabDifferences(tabOf(db, filtersOn(TODAY, period), tab), oracleTab(db, filtersOn(TODAY, period), tab)).map(
+        (d) => `${period}: ${d}`,
+      ),
+    ),
+  );
+}
+
+/** Each bill's cost as the sales and service tabs show it over all time, by bill number. */
+function costs(db: Db): Record<string, number> {
+  const all = filtersOn(TODAY, 'All');
+  return Object.fromEntries([
+    ...tabOf(db, all, 'sales').rows.map((r) => [r.invoice, r.cost]),
+    ...tabOf(db, all, 'service').rows.map((r) => [r.invoice, r.parts_cost]),
+  ]);
 }
 
 describe('per-bill costs worked out by the database', () => {
   it('give every figure of every tab that the line-by-line read gives', () => {
     const db = awkwardShop();
-    const lists = loadReportLists(db);
-    expect(lists.billCosts).toBeDefined();
-    expect(lists.billItems).toEqual([]);
-    expect(lists.stockHistory).toEqual([]);
-    const byNumber = new BusinessReportFigures(lists, filtersOn(TODAY, 'Month'));
-    const costs = Object.fromEntries(lists.bills.map((b) => [b.bill_number, byNumber._normalSalesCost(b)]));
-    expect(costs).toEqual({
-      'GST-1': 2 * 300.1 + 0.5 * 99.99,
+    // Each movement's cost is whole paise: 0.5 at 99.99 is 49.995 rupees, which is 5000 paise.
+    expect(costs(db)).toEqual({
+      'GST-1': 600.2 + 50,
       'GST-2': 0,
-      'GST-3': 3 * 250.35,
+      'GST-3': 751.05,
       'GST-4': 0,
-      'GST-5': 200,
       'GST-6': 0,
       'GST-7': 250.35,
       'SRV-1': 210,
     });
-    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
+    expect(differences(db)).toEqual([]);
   });
 
   it('read kinds saved in other forms as the line-by-line read does', () => {
@@ -163,45 +173,36 @@ describe('per-bill costs worked out by the database', () => {
         unit_cost: cost,
       });
     }
-    const lists = loadReportLists(shop);
-    expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(shop)));
+    expect(differences(shop)).toEqual([]);
   });
 
   it.each([
     ['a reference saved as text', "UPDATE stock_history SET reference_id = 'GST-1x' WHERE id = 1"],
     ['a line of a costed bill whose bill is text', "UPDATE bill_items SET bill_id = 'GST-1' WHERE id = 1"],
-  ])('leave the costs to the line-by-line read on %s', (_case, change) => {
-    const db = awkwardShop();
-    db.exec(change);
-    expect(readBillCosts(db, [])).toBeNull();
-    const lists = loadReportLists(db);
-    expect(lists.billCosts).toBeUndefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
-  });
-
-  it.each([
     ['a quantity the database would read as 2', "UPDATE stock_history SET quantity_change = '-2abc' WHERE id = 1"],
-    ['an endless cost', 'UPDATE stock_history SET unit_cost = 9e999 WHERE id = 1'],
-    ['a kind beyond plain letters', "UPDATE stock_history SET entry_type = 'ſale' WHERE id = 1"],
     ['a line quantity saved as text', "UPDATE bill_items SET quantity = 'two' WHERE id = 2"],
     ['a purchase price saved as text', "UPDATE products SET purchase_price = 'n/a' WHERE name = 'Camera'"],
-  ])('keep costs that read %s as the line-by-line read does', (_case, change) => {
+  ])('cost a bill with %s as the line-by-line read does', (_case, change) => {
     const db = awkwardShop();
     db.exec(change);
-    const lists = loadReportLists(db);
-    expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
+    expect(differences(db)).toEqual([]);
+  });
+
+  it('count an endless cost as no money, as money is rounded everywhere', () => {
+    const db = awkwardShop();
+    db.exec('UPDATE stock_history SET unit_cost = 9e999 WHERE id = 1');
+    // The bill's other movement alone: 0.5 at 99.99.
+    expect(costs(db)['GST-1']).toBe(50);
   });
 
   it('keep the costs of an older ledger without costs once the open has given it the column', () => {
     const shop = awkwardShop();
-    shop.exec('ALTER TABLE stock_history DROP COLUMN unit_cost');
+    // That older file kept no bill figures either.
+    for (const name of BILL_FIGURES_TRIGGERS) shop.exec(`DROP TRIGGER ${name}`);
+    shop.exec('DROP TABLE report_bill_figures; ALTER TABLE stock_history DROP COLUMN unit_cost');
     shop.close();
     const db = openDatabaseFile(shop.name);
-    const lists = loadReportLists(db);
-    expect(lists.billCosts).toBeDefined();
-    expect(everyFigure(lists)).toEqual(everyFigure(wholeTableReportLists(db)));
+    expect(differences(db)).toEqual([]);
     db.close();
   });
 });

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fixture.ts';
-import { BusinessReportFigures } from './business_report_figures.ts';
-import { loadReportLists } from './report_data_set.ts';
-import { reportTabView, type SuppliersView } from './report_tabs.ts';
+import { addPostedSaleReturn, filtersOn, insertRow, tabOf } from '../testing/report_fixture.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // November 2026
@@ -72,8 +69,8 @@ function suppliersDatabase(): Db {
 
 describe('supplier report', () => {
   it('gives each supplier the period purchases net of returns, the period paid and the current due', () => {
-    const f = new BusinessReportFigures(loadReportLists(suppliersDatabase()), filtersOn(TODAY, 'Month'));
-    const view = reportTabView(f, 'suppliers') as SuppliersView;
+    const db = suppliersDatabase();
+    const view = tabOf(db, filtersOn(TODAY, 'Month'), 'suppliers');
     const rows = view.rows.map((r) => [r.name, r.period_purchase, r.period_paid, r.due]);
     // Arun paid 4000 in the month and had 1180 refunded; the payment of the cancelled bill is no
     // period payment, yet it and the older bill's own paid amount still lower what is owed.
@@ -85,8 +82,7 @@ describe('supplier report', () => {
     expect(view).toMatchObject({ periodPurchases: 8820, periodPaid: 5820, currentDue: 7000 });
 
     // The opening balance belongs to no branch; the older bill's own payment counts on its own date.
-    f.setFilters(filtersOn(TODAY, 'Year', { branch: 'Head Office' }));
-    const branch = reportTabView(f, 'suppliers') as SuppliersView;
+    const branch = tabOf(db, filtersOn(TODAY, 'Year', { branch: 'Head Office' }), 'suppliers');
     expect(branch.rows.map((r) => [r.name, r.period_purchase, r.period_paid, r.due])).toEqual([
       ['Arun Traders', 13820, 7820, 5000],
       ['Chitra Electricals', 1000, 3000, -2000],
@@ -98,7 +94,6 @@ describe('supplier report', () => {
     const db = files.open();
     insertRow(db, 'suppliers', { name: 'Tiny', opening_balance: 0.01 });
     insertRow(db, 'suppliers', { name: 'Owed', opening_balance: 0.02 });
-    const f = new BusinessReportFigures(loadReportLists(db), filtersOn(TODAY, 'Month'));
-    expect((reportTabView(f, 'suppliers') as SuppliersView).rows.map((r) => r.name)).toEqual(['Owed']);
+    expect(tabOf(db, filtersOn(TODAY, 'Month'), 'suppliers').rows.map((r) => r.name)).toEqual(['Owed']);
   });
 });

@@ -1,0 +1,370 @@
+import type { Row } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
+import type { Db } from '../database/sqlite.ts';
+import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
+import { billMoney, purchaseMoney } from './report_bill_money.ts';
+import {
+  billCounts,
+  countedBills,
+  countedPurchases,
+  countedReturnLines,
+  customerMoneyCounts,
+  customerMoneyIn,
+  everyDayOf,
+  inBranch,
+  inPeriod,
+  type ReportScope,
+  SUPPLIER_MONEY_OUT,
+  supplierMoneyCounts,
+} from './report_scope.ts';
+import { id, paise, reportStatement, rupees, text, trimmed } from './report_sql.ts';
+
+/**
+ * The customers and suppliers as the reports see them: what each was billed, paid and took back in
+ * the period, and what each owes now in the branch, all in whole paise. A balance today depends on
+ * the branch, never the period; the opening balance belongs to no branch, so it counts only over
+ * all branches.
+ */
+
+export interface CustomerRow {
+  customer_id: number;
+  name: string;
+  mobile: string;
+  period_sales: number;
+  period_receipts: number;
+  balance: number;
+}
+
+export interface CustomerProfitRow {
+  customer_id: number;
+  name: string;
+  mobile: string;
+  invoice_count: number;
+  sales_revenue: number;
+  service_revenue: number;
+  cost: number;
+  gross_profit: number;
+  total_revenue: number;
+  profit_margin: number;
+  balance: number;
+}
+
+export interface SupplierRow {
+  supplier_id: number;
+  name: string;
+  mobile: string;
+  period_purchase: number;
+  period_paid: number;
+  /** Owed to the supplier when positive; paid ahead (an advance) when negative. */
+  due: number;
+}
+
+/** A figure within a paisa of nothing is rounding, not money. */
+function nearZero(paiseValue: number): boolean {
+  return Math.abs(paiseValue) <= 1;
+}
+
+function read(db: Db, scope: ReportScope, sql: string): Row[] {
+  return reportStatement(db, sql).all(scope.params) as Row[];
+}
+
+/** Paise by a whole-number key, from rows of `key` and `paise`. */
+function byKey(rows: readonly Row[]): Map<number, number> {
+  const map = new Map<number, number>();
+  for (const row of rows) map.set(Number(row.key), (map.get(Number(row.key)) ?? 0) + Number(row.paise));
+  return map;
+}
+
+/**
+ * Every customer's balance in the branch today, in paise: the opening balance (over all branches
+ * only; a payable one is owed to the customer), plus the active bills, less the sales returned,
+ * less what was received: the customer's money-in rows on account or on the customer's own bills
+ * of the branch, and on each bill what it says was received beyond those rows. On each of the
+ * customer's bills that is its receipts of the customer and the branch, the money its own paid
+ * figures hold beyond every receipt naming it (kept), and what receipts of another customer or
+ * branch leave uncovered of those paid figures.
+ */
+export function customerBalances(db: Db, scope: ReportScope): Map<number, number> {
+  const all = everyDayOf(scope);
+  const own = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${inBranch(all, 'p.branch')}`;
+  const counted = billCounts(all, 'b');
+  const uncovered = `CASE WHEN COALESCE(rb.foreign_p, 0) <> 0 THEN MAX(0, MIN(MAX(${paise('b.advance_paid')},
+      ${paise('b.received_amount')}) - COALESCE(rb.own_p, 0), rb.foreign_p)) ELSE 0 END`;
+  const rows = read(
+    db,
+    all,
+    `WITH rb AS (SELECT p.bill_id, SUM(CASE WHEN ${own} THEN ${paise('p.amount')} ELSE 0 END) AS own_p,
+         SUM(CASE WHEN ${own} THEN 0 ELSE ${paise('p.amount')} END) AS foreign_p
+       FROM customer_payments p JOIN bills b ON b.id = p.bill_id WHERE ${counted} GROUP BY p.bill_id)
+     SELECT ${id('b.customer_id')} AS key,
+       SUM(f.grand_paise - COALESCE(rb.own_p, 0) - f.legacy_paise - ${uncovered}) AS paise
+     FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id LEFT JOIN rb ON rb.bill_id = b.id
+     WHERE ${counted} GROUP BY 1
+     UNION ALL SELECT ${id('m.customer_id')}, -SUM(m.amount_p) FROM (${customerMoneyIn(all)}) m
+       WHERE m.bill_id IS NULL OR ${trimmed('m.bill_id')} = '' GROUP BY 1
+     UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(all)}) WHERE kind = 'sale'
+       GROUP BY 1
+     ${
+       scope.everyBranch
+         ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
+             THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers`
+         : ''
+     }`,
+  );
+  return byKey(rows);
+}
+
+/** The customers of the period, with their sales net of returns, their receipts and their balance, highest balance first. */
+export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
+  const sales = byKey(
+    read(
+      db,
+      scope,
+      `SELECT ${id('b.customer_id')} AS key, SUM(${paise('b.grand_total')}) AS paise
+       FROM bills b WHERE b.id IN (${countedBills(scope)}) GROUP BY 1
+       UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(scope)}) WHERE kind = 'sale'
+       GROUP BY 1`,
+    ),
+  );
+  const receipts = byKey(
+    read(
+      db,
+      scope,
+      `SELECT ${id('m.customer_id')} AS key, SUM(m.amount_p) AS paise FROM (${customerMoneyIn(scope)}) m
+       WHERE ${customerMoneyCounts('m')} GROUP BY 1`,
+    ),
+  );
+  const balances = customerBalances(db, scope);
+  const rows: CustomerRow[] = [];
+  const customers = reportStatement(
+    db,
+    'SELECT id, name, mobile FROM customers WHERE id >= 1 ORDER BY name COLLATE NOCASE',
+  ).all() as Row[];
+  for (const customer of customers) {
+    const key = Number(customer.id);
+    const period = sales.get(key) ?? 0;
+    const received = receipts.get(key) ?? 0;
+    const balance = balances.get(key) ?? 0;
+    if (nearZero(period) && nearZero(received) && nearZero(balance)) continue;
+    rows.push({
+      customer_id: key,
+      name: rowText(customer.name),
+      mobile: rowText(customer.mobile),
+      period_sales: rupees(period),
+      period_receipts: rupees(received),
+      balance: rupees(balance),
+    });
+  }
+  return rows.sort((a, b) => b.balance - a.balance);
+}
+
+/**
+ * What each walk-in buyer still owes in the branch: the due (in paise) of every active bill
+ * without a customer that still has something due, with the name and mobile it was billed to.
+ */
+function walkInDues(db: Db, scope: ReportScope): { name: string; mobile: string; due: number }[] {
+  const all = everyDayOf(scope);
+  const walkIns = `${id('b.customer_id')} < 1 AND ${billCounts(all, 'b')}`;
+  return read(
+    db,
+    all,
+    `SELECT customer_name, customer_mobile, due_p FROM (${billMoney(walkIns, true)}) WHERE due_p > 0`,
+  ).map((row) => ({
+    name: rowText(row.customer_name).trim().toLowerCase(),
+    mobile: rowText(row.customer_mobile).trim().toLowerCase(),
+    due: Number(row.due_p),
+  }));
+}
+
+/**
+ * The period's customers and walk-in buyers by gross profit, highest first: each customer's bills
+ * (walk-in bills of one name and mobile, ignoring case and blanks, together), split into sales and
+ * service revenue, their cost, and the period's sales returns of the customer.
+ */
+export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRow[] {
+  const bills = read(
+    db,
+    scope,
+    `SELECT id, customer_id, customer_name, customer_mobile, job_id, revenue_p, cost_p
+     FROM (${billMoney(billCounts(scope, 'b'))}) ORDER BY id DESC`,
+  );
+  const returns = read(
+    db,
+    scope,
+    `SELECT ${id('party_id')} AS party, SUM(total_paise - tax_paise) AS revenue, SUM(COALESCE(cost_paise, 0)) AS cost
+     FROM (${countedReturnLines(scope)}) WHERE kind = 'sale' GROUP BY 1`,
+  );
+  const customerIds = new Set<number>();
+  for (const bill of bills) if (Number(bill.customer_id) > 0) customerIds.add(Number(bill.customer_id));
+  for (const line of returns) customerIds.add(Number(line.party));
+  const customers = new Map<number, Row>();
+  for (const row of reportStatement(
+    db,
+    'SELECT id, name, mobile FROM customers WHERE id IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify([...customerIds])) as Row[]) {
+    customers.set(Number(row.id), row);
+  }
+  interface Group extends CustomerProfitRow {
+    salesP: number;
+    serviceP: number;
+    costP: number;
+  }
+  const groups = new Map<string, Group>();
+  const blank = (customerId: number, name: string, mobile: string): Group => ({
+    customer_id: customerId,
+    name,
+    mobile,
+    invoice_count: 0,
+    sales_revenue: 0,
+    service_revenue: 0,
+    cost: 0,
+    gross_profit: 0,
+    total_revenue: 0,
+    profit_margin: 0,
+    balance: 0,
+    salesP: 0,
+    serviceP: 0,
+    costP: 0,
+  });
+  for (const bill of bills) {
+    const customerId = Number(bill.customer_id);
+    const key =
+      customerId > 0
+        ? `ID:${customerId}`
+        : `WALKIN:${rowText(bill.customer_name).trim().toLowerCase()}|${rowText(bill.customer_mobile).trim().toLowerCase()}`;
+    let group = groups.get(key);
+    if (group === undefined) {
+      const customer = customerId > 0 ? customers.get(customerId) : undefined;
+      const name =
+        rowText(customer?.name).trim() !== ''
+          ? rowText(customer?.name)
+          : rowText(bill.customer_name).trim() !== ''
+            ? rowText(bill.customer_name)
+            : 'Walk-in / Unlinked Customer';
+      const mobile =
+        rowText(customer?.mobile).trim() !== '' ? rowText(customer?.mobile) : rowText(bill.customer_mobile);
+      group = blank(customerId, name, mobile);
+      groups.set(key, group);
+    }
+    group.invoice_count += 1;
+    if (Number(bill.job_id) >= 1) group.serviceP += Number(bill.revenue_p);
+    else group.salesP += Number(bill.revenue_p);
+    group.costP += Number(bill.cost_p);
+  }
+  for (const line of returns) {
+    const partyId = Number(line.party);
+    const key = `ID:${partyId}`;
+    let group = groups.get(key);
+    if (group === undefined) {
+      const customer = customers.get(partyId);
+      const name = rowText(customer?.name).trim() !== '' ? rowText(customer?.name) : `Customer ${partyId}`;
+      group = blank(partyId, name, rowText(customer?.mobile));
+      groups.set(key, group);
+    }
+    group.salesP -= Number(line.revenue);
+    group.costP -= Number(line.cost);
+  }
+  const balances = customerBalances(db, scope);
+  const dues = [...groups.values()].some((g) => g.customer_id < 1) ? walkInDues(db, scope) : [];
+  const rows: CustomerProfitRow[] = [];
+  for (const g of groups.values()) {
+    const total = g.salesP + g.serviceP;
+    const profit = total - g.costP;
+    let balance: number;
+    if (g.customer_id >= 1) {
+      balance = balances.get(g.customer_id) ?? 0;
+    } else {
+      const mobile = g.mobile.trim().toLowerCase();
+      const name = g.name.trim().toLowerCase();
+      balance = 0;
+      for (const bill of dues) {
+        const matches =
+          mobile !== '' && bill.mobile !== '' ? bill.mobile === mobile : name !== '' && bill.name === name;
+        if (matches) balance += bill.due;
+      }
+    }
+    rows.push({
+      customer_id: g.customer_id,
+      name: g.name,
+      mobile: g.mobile,
+      invoice_count: g.invoice_count,
+      sales_revenue: rupees(g.salesP),
+      service_revenue: rupees(g.serviceP),
+      cost: rupees(g.costP),
+      gross_profit: rupees(profit),
+      total_revenue: rupees(total),
+      profit_margin: nearZero(total) ? 0 : (profit / total) * 100,
+      balance: rupees(balance),
+    });
+  }
+  return rows.sort((a, b) => b.gross_profit - a.gross_profit);
+}
+
+/**
+ * Every supplier with anything in the period or anything owed either way, highest due first: the
+ * period's purchases net of purchase returns; what was paid in the period (the payment rows that
+ * count, refunds lowering them, and money recorded only on a bill, on its purchase date); and what
+ * is owed now, after every payment of the branch, also one whose bill was cancelled: the money did
+ * leave the shop.
+ */
+export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
+  const all = everyDayOf(scope);
+  // Paid on a purchase bill itself beyond every payment row that names it.
+  const onBill = `${paise('p.paid_amount')} - COALESCE((SELECT SUM(o.amount_p) FROM (${SUPPLIER_MONEY_OUT}) o
+    WHERE ${id('o.purchase_bill_id')} = p.id), 0)`;
+  const purchases = byKey(
+    read(
+      db,
+      scope,
+      `SELECT ${id('p.supplier_id')} AS key, SUM(${paise('p.grand_total')}) AS paise
+       FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)}) GROUP BY 1
+       UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(scope)})
+       WHERE kind = 'purchase' GROUP BY 1`,
+    ),
+  );
+  const paid = byKey(
+    read(
+      db,
+      scope,
+      `SELECT ${id('m.supplier_id')} AS key, SUM(m.amount_p) AS paise FROM (${SUPPLIER_MONEY_OUT}) m
+       WHERE ${inPeriod(scope, 'm.payment_date')} AND ${inBranch(scope, 'm.branch')} AND ${supplierMoneyCounts('m')}
+       GROUP BY 1
+       UNION ALL SELECT key, SUM(paise) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
+         FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)})) WHERE paise > 1 GROUP BY 1`,
+    ),
+  );
+  const due = byKey(
+    read(
+      db,
+      all,
+      `SELECT ${id('supplier_id')} AS key, SUM(CASE WHEN returned_p <> 0 OR credit_p <> 0 THEN grand_p - returned_p
+         ELSE grand_p END) AS paise FROM (${purchaseMoney(countedPurchases(all))}) GROUP BY 1
+       UNION ALL SELECT key, -SUM(MAX(0, paise)) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
+         FROM purchase_bills p WHERE p.id IN (${countedPurchases(all)})) GROUP BY 1
+       UNION ALL SELECT ${id('m.supplier_id')}, -SUM(m.amount_p) FROM (${SUPPLIER_MONEY_OUT}) m
+         WHERE ${inBranch(all, 'm.branch')} GROUP BY 1
+       ${scope.everyBranch ? `UNION ALL SELECT id, ${paise('opening_balance')} FROM suppliers` : ''}`,
+    ),
+  );
+  const rows: SupplierRow[] = [];
+  const suppliers = reportStatement(
+    db,
+    'SELECT id, name, mobile FROM suppliers WHERE id >= 1 ORDER BY name COLLATE NOCASE',
+  ).all() as Row[];
+  for (const supplier of suppliers) {
+    const key = Number(supplier.id);
+    const purchase = purchases.get(key) ?? 0;
+    const period = paid.get(key) ?? 0;
+    const owed = due.get(key) ?? 0;
+    if (nearZero(purchase) && nearZero(period) && nearZero(owed)) continue;
+    rows.push({
+      supplier_id: key,
+      name: rowText(supplier.name),
+      mobile: rowText(supplier.mobile),
+      period_purchase: rupees(purchase),
+      period_paid: rupees(period),
+      due: rupees(owed),
+    });
+  }
+  return rows.sort((a, b) => b.due - a.due);
+}

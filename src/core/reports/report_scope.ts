@@ -1,0 +1,328 @@
+import { SITE_FUND_SPENDING } from '../accounts/expense_store.ts';
+import { AppDate } from '../common/app_date.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import { internalBillReceiptSql } from '../customer/internal_bill_key.ts';
+import { plainDate } from '../database/period_rows.ts';
+import { type Db, tableExists } from '../database/sqlite.ts';
+import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
+import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
+import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
+import { active, id, num, paise, text, trimmed, whole } from './report_sql.ts';
+
+/**
+ * Which rows count for a branch and a period: the one definition every tab reads its rows through.
+ * A row counts for a branch when its branch is that branch exactly (a row without one belongs to
+ * the reader's default branch); for a period when its stored date, read as the screens read dates,
+ * falls on a day of it. A date stored plainly ("yyyy-MM-dd", or a local stamp after it) is found by
+ * its table's date index; one stored in any other form (day first, a zone, unreadable) is found by
+ * an index of such rows and read by `report_day`.
+ */
+
+export interface ReportScope {
+  readonly filters: ReportFilters;
+  readonly everyBranch: boolean;
+  /** "All": every row, also one without a readable date. */
+  readonly everyDay: boolean;
+  /** The named parameters of the scope's SQL. */
+  readonly params: Readonly<Record<string, string | number>>;
+}
+
+function storage(date: Date): string {
+  return AppDate.storage(date);
+}
+
+export function reportScope(filters: ReportFilters): ReportScope {
+  const days = periodDays(filters);
+  const params: Record<string, string | number> = {
+    branch: filters.branch,
+    defaultBranch: filters.defaultBranch,
+    // The internal modules' money belongs to the head office, the first active branch, under
+    // whatever name it has now (their rows keep the place they were stored under).
+    headOffice: CompanyIdentity.activeBranchNames[0] ?? '',
+  };
+  if (days !== null) {
+    params.fromDay = dayNumber(days.from);
+    params.toDay = dayNumber(days.to);
+    params.fromText = storage(days.from);
+    params.lastText = storage(days.to);
+    params.afterText = storage(new Date(days.to.getFullYear(), days.to.getMonth(), days.to.getDate() + 1));
+  }
+  return { filters, everyBranch: filters.branch === ALL_BRANCHES, everyDay: days === null, params };
+}
+
+/** The same scope over every day: what a balance today counts. */
+export function everyDayOf(scope: ReportScope): ReportScope {
+  return { ...scope, everyDay: true };
+}
+
+/** Whether the row's branch (an SQL expression) is the scope's branch. */
+export function inBranch(scope: ReportScope, branch: string): string {
+  return scope.everyBranch ? '1' : `COALESCE(${branch}, @defaultBranch) = @branch`;
+}
+
+/** A plain date that names a day that exists (and a stamp a time that does). */
+function realPlainDate(value: string): string {
+  return `(date(substr(${value}, 1, 10)) = substr(${value}, 1, 10)
+    AND (length(${value}) = 10 OR (substr(${value}, 12, 2) < '24' AND time(substr(${value}, 12, 8)) IS NOT NULL)))`;
+}
+
+/** Whether a stored date (any SQL expression) falls in the period; each row's date is read. */
+export function inPeriod(scope: ReportScope, value: string): string {
+  if (scope.everyDay) return '1';
+  return `(CASE WHEN ${plainDate(value)} THEN (${realPlainDate(value)} AND substr(${value}, 1, 10) BETWEEN @fromText AND @lastText)
+    ELSE COALESCE(report_day(${value}) BETWEEN @fromDay AND @toDay, 0) END)`;
+}
+
+/**
+ * The tables read by period through their date index, with the column they are dated by; the last
+ * two have no index of that date of their own.
+ */
+export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
+  ['bills', 'bill_date'],
+  ['customer_payments', 'payment_date'],
+  ['purchase_bills', 'purchase_date'],
+  ['expenses', 'expense_date'],
+  ['esavai_expenses', 'expense_date'],
+  ['esavai_bills', 'bill_date'],
+  ['developer_sales', 'sale_date'],
+  ['supplier_payments', 'payment_date'],
+  ['staff_site_fund_expenses', 'expense_date'],
+];
+const WITHOUT_DATE_INDEX = new Set(['supplier_payments', 'staff_site_fund_expenses']);
+
+function otherDateIndex(table: string, column: string): string {
+  return `idx_report_${table}_other_${column}`;
+}
+
+/** A stored date that is not a plain date naming a day that exists: read one by one by `report_day`. */
+function otherDate(column: string): string {
+  return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
+}
+
+/**
+ * The indexes a period's rows are found by: each dated table's date and the rows dated in another
+ * form. Repeatable; a table the file lacks is passed over.
+ */
+export function ensureReportDateIndexes(db: Db): void {
+  for (const [table, column] of REPORT_DATED_COLUMNS) {
+    if (!tableExists(db, table)) continue;
+    if (WITHOUT_DATE_INDEX.has(table)) {
+      const dateIndex = `idx_report_${table}_${column}`;
+      db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex} ON ${table} (${column})`);
+    }
+    db.exec(`CREATE INDEX IF NOT EXISTS ${otherDateIndex(table, column)} ON ${table} (id) WHERE ${otherDate(column)}`);
+  }
+}
+
+/**
+ * The ids of a dated table's rows that fall in the period: those whose plain date lies in the
+ * period's days, found by the date index alone, and those dated in another form whose date, read
+ * as the screens read it, does (see `REPORT_DATED_COLUMNS`).
+ */
+function periodIds(table: string, column: string): string {
+  const other = `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+  return `SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText AND id NOT IN (${other})
+    UNION ALL ${other} AND report_day(${column}) BETWEEN @fromDay AND @toDay`;
+}
+
+/**
+ * The day of a dated table's row (an alias), as `storedDay` gives it: the date's own text for a
+ * plain date, read by `report_day` only for a date in another form.
+ */
+export function datedDay(table: string, alias: string): string {
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  return `(CASE WHEN ${alias}.id IN (SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)}
+      WHERE ${otherDate(column)}) THEN report_day(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
+}
+
+/** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
+export function datedIn(scope: ReportScope, table: string, alias: string): string {
+  if (scope.everyDay) return '1';
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  return `${alias}.id IN (${periodIds(table, column)})`;
+}
+
+// ---- the rows that count ------------------------------------------------------------------------
+
+/** Whether a sales bill (an alias of `bills`) counts: not cancelled, of the branch, dated in the period. */
+export function billCounts(scope: ReportScope, b: string): string {
+  return `(${active(`${b}.bill_status`)} AND ${inBranch(scope, `${b}.branch`)} AND ${datedIn(scope, 'bills', b)})`;
+}
+
+/** The sales bills that count (see `billCounts`). */
+export function countedBills(scope: ReportScope): string {
+  return `SELECT b.id FROM bills b WHERE ${billCounts(scope, 'b')}`;
+}
+
+/** The purchase bills that count: not cancelled, of the branch, dated in the period. */
+export function countedPurchases(scope: ReportScope): string {
+  return `SELECT p.id FROM purchase_bills p WHERE ${active('p.bill_status')} AND ${inBranch(scope, 'p.branch')}
+    AND ${datedIn(scope, 'purchase_bills', 'p')}`;
+}
+
+/** A count of whole paise that may be missing (a cost not yet known). */
+function orNone(x: string): string {
+  return `(CASE WHEN ${x} IS NULL THEN NULL ELSE ${whole(x)} END)`;
+}
+
+/**
+ * The posted return lines of the branch and period, each with its note's kind, party, bill and
+ * date, and its cost as the company server sent it where it did; in return date, note and line order.
+ */
+export function countedReturnLines(scope: ReportScope): string {
+  return `SELECT l.id, l.return_id, l.quantity, l.snapshot, ${whole('l.total_paise')} AS total_paise,
+      ${whole('l.cgst_paise')} + ${whole('l.sgst_paise')} + ${whole('l.igst_paise')} AS tax_paise,
+      CASE WHEN c.server_return_id IS NULL THEN ${orNone('l.cost_paise')} ELSE ${orNone('c.cost_paise')} END AS cost_paise,
+      r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number
+    FROM document_return_lines l
+    JOIN document_returns r ON r.id = l.return_id
+    LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
+    WHERE r.state = 'posted' AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+}
+
+/**
+ * A stored date (any SQL expression) as its day: the "yyyy-MM-dd" text of a plain date, a number
+ * (yyyymmdd) for a date in another form, null when it reads as no date.
+ */
+export function storedDay(value: string): string {
+  return `(CASE WHEN ${plainDate(value)} THEN (CASE WHEN ${realPlainDate(value)} THEN substr(${value}, 1, 10) END)
+    ELSE report_day(${value}) END)`;
+}
+
+/** Whether a stored date (any SQL expression) reads as a date at all. */
+export function readsAsDate(value: string): string {
+  return `(CASE WHEN ${plainDate(value)} THEN ${realPlainDate(value)} ELSE report_day(${value}) IS NOT NULL END)`;
+}
+
+/** The branch an E-Sevai counter bill (an alias of `esavai_bills`) belongs to: the head office. */
+export function esevaiBranch(_e: string): string {
+  return '@headOffice';
+}
+
+/** The branch a customer receipt (an alias of `customer_payments`) counts for: an internal bill's is the head office's. */
+function receiptBranch(p: string): string {
+  return `CASE WHEN ${internalBillReceiptSql(`${p}.bill_id`)} THEN @headOffice ELSE ${p}.branch END`;
+}
+
+/** The E-Sevai counter's bills that count: not cancelled, of the branch, dated in the period. */
+export function countedEsevaiBills(scope: ReportScope): string {
+  return `SELECT e.id FROM esavai_bills e WHERE ${active('e.bill_status')} AND ${inBranch(scope, esevaiBranch('e'))}
+    AND ${datedIn(scope, 'esavai_bills', 'e')}`;
+}
+
+/**
+ * The developer desk's sales that count: not cancelled, dated in the period. The desk keeps no
+ * branch of its own, so its sales belong to the first active branch (the head office).
+ */
+export function countedDeveloperSales(scope: ReportScope): string {
+  return `SELECT d.id FROM developer_sales d WHERE ${active('d.sale_status')} AND ${inBranch(scope, '@headOffice')}
+    AND ${datedIn(scope, 'developer_sales', 'd')}`;
+}
+
+/**
+ * The expenses that count: the shop's own and the E-Sevai counter's, not cancelled, and the site
+ * funds' own spending, of the branch (a site fund's) and dated in the period, with the columns the
+ * tabs read.
+ */
+export function countedExpenses(scope: ReportScope): string {
+  // The E-Sevai counter's expenses are the head office's, as its bills are.
+  const own = (table: string, branch: string) => `SELECT x.expense_date, ${datedDay(table, 'x')} AS day,
+      ${branch} AS branch, x.category, x.description, x.amount, x.payment_mode
+    FROM ${table} x WHERE ${active('x.expense_status')} AND ${inBranch(scope, branch)} AND ${datedIn(scope, table, 'x')}`;
+  return `${own('expenses', 'x.branch')} UNION ALL ${own('esavai_expenses', '@headOffice')}
+    UNION ALL SELECT e.expense_date, ${datedDay('staff_site_fund_expenses', 'e')}, f.branch, e.category, e.description,
+      e.amount, 'Site Fund'
+      FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+      WHERE ${SITE_FUND_SPENDING} AND ${inBranch(scope, 'f.branch')} AND ${datedIn(scope, 'staff_site_fund_expenses', 'e')}`;
+}
+
+/** Whether the period is one whose payroll counts by the day salary was paid; otherwise by its salary month. */
+export function payrollByPaidDate(scope: ReportScope): boolean {
+  return ['Today', 'Week', 'Custom'].includes(scope.filters.period);
+}
+
+/**
+ * The payrolls that count: paid, of the branch, and paid in the period (Today, Week, Custom) or
+ * for a salary month whose first day falls in it (Month, Year; every month under All). Salary is
+ * money out on the day it was paid, whatever month it was for: the accounts take it by that day.
+ */
+export function countedPayrolls(scope: ReportScope, byPaidDate = payrollByPaidDate(scope)): string {
+  const month = trimmed('y.salary_month');
+  const inTime = byPaidDate
+    ? inPeriod(scope, 'y.paid_date')
+    : scope.everyDay
+      ? '1'
+      : `(length(${month}) >= 7 AND ${inPeriod(scope, `${month} || '-01'`)})`;
+  return `SELECT y.* FROM staff_payrolls y WHERE UPPER(${text('y.payroll_status')}) = 'PAID'
+    AND ${inBranch(scope, 'y.branch')} AND ${inTime}`;
+}
+
+/**
+ * The loans' money rows that count, of the branch and dated in the period: repayments that stand
+ * and each loan received new (see loan_store.ts).
+ */
+export function countedLoanRows(scope: ReportScope): string {
+  return `SELECT * FROM (
+      SELECT p.payment_date, p.interest_amount, p.total_amount, p.payment_mode, l.branch, l.loan_name, 'PAYMENT' AS entry_kind
+      FROM loan_payments p JOIN loans l ON l.id = p.loan_id WHERE ${LOAN_REPAYMENT}
+      UNION ALL SELECT loan_date, 0.0, disbursement_amount, disbursement_mode, branch, loan_name, 'DISBURSEMENT'
+      FROM loans WHERE ${LOAN_RECEIVED})
+    WHERE ${inBranch(scope, 'branch')} AND ${inPeriod(scope, 'payment_date')}`;
+}
+
+/**
+ * What customers paid in, every rupee once, with its amount in paise, of the branch and period:
+ * the receipt rows; the money an active bill says was received beyond its receipts (kept as the
+ * bill's legacy figure), taken from its later payments (newest first) and the rest on the bill,
+ * dated by its payment date when that reads, else its bill date; and the refunds of sales returns,
+ * as negative rows without a bill. `source` names the kind ('receipt', 'legacy' or 'refund').
+ */
+export function customerMoneyIn(scope: ReportScope): string {
+  const restDate = `CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END`;
+  const rest = `o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0)`;
+  return `WITH owing AS (
+      SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
+        f.legacy_paise AS remaining_p
+      FROM ${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id
+      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')}),
+    later AS (
+      SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
+        COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
+          ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before_p
+      FROM payment_history h WHERE ${num('h.payment_amount')} > 0 AND h.bill_id IN (SELECT id FROM owing))
+    SELECT 'receipt' AS source, p.customer_id, p.bill_id, p.payment_date, ${receiptBranch('p')}, ${paise('p.amount')} AS amount_p,
+      p.payment_mode, p.reference_number FROM customer_payments p
+      WHERE ${inBranch(scope, receiptBranch('p'))} AND ${datedIn(scope, 'customer_payments', 'p')}
+    UNION ALL SELECT 'legacy', o.customer_id, o.id, l.payment_date, o.branch, MIN(l.paid_p, o.remaining_p - l.before_p),
+      COALESCE(l.payment_mode, 'Cash'), o.bill_number
+      FROM later l JOIN owing o ON o.id = l.bill_id
+      WHERE o.remaining_p - l.before_p > 0 AND l.paid_p > 0 AND ${inPeriod(scope, 'l.payment_date')}
+    UNION ALL SELECT 'legacy', o.customer_id, o.id, ${restDate}, o.branch, ${rest}, COALESCE(o.payment_mode, 'Cash'),
+      o.bill_number FROM owing o WHERE ${rest} > 0 AND ${inPeriod(scope, restDate)}
+    UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode,
+      r.reference FROM document_returns r
+      WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1
+        AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+}
+
+/** Whether a customer's money-in row (alias `m` of `CUSTOMER_MONEY_IN`) counts: on account, or on a bill that stands. */
+export function customerMoneyCounts(m: string): string {
+  return `(${id(`${m}.bill_id`)} < 1 OR EXISTS (SELECT 1 FROM bills cb WHERE cb.id = ${id(`${m}.bill_id`)} AND ${active('cb.bill_status')}))`;
+}
+
+/**
+ * What every supplier was paid, with its amount in paise: the payment rows and the refunds of
+ * purchase returns, as negative rows without a bill.
+ */
+export const SUPPLIER_MONEY_OUT = `
+  SELECT 'payment' AS source, s.supplier_id, s.purchase_bill_id, s.payment_date, s.branch, ${paise('s.amount')} AS amount_p,
+    s.payment_mode, s.reference_number FROM supplier_payments s
+  UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode, r.reference
+    FROM document_returns r WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1`;
+
+/** Whether a supplier's money-out row (alias `m` of `SUPPLIER_MONEY_OUT`) counts: on account, or on a bill that stands. */
+export function supplierMoneyCounts(m: string): string {
+  return `(${id(`${m}.purchase_bill_id`)} < 1 OR EXISTS (SELECT 1 FROM purchase_bills cp WHERE cp.id = ${id(`${m}.purchase_bill_id`)} AND ${active('cp.bill_status')}))`;
+}

@@ -1,0 +1,95 @@
+import type { Statement } from 'better-sqlite3';
+import { AppDate } from '../common/app_date.ts';
+import type { Db } from '../database/sqlite.ts';
+import { connectionBehind } from '../database/statement_cache.ts';
+
+/**
+ * The readings of stored values that every report figure shares, as SQL: a stored amount is a
+ * number as it is and anything else nothing (every amount column has a numeric type, so text that
+ * reads as a number is stored as one); an id is a whole number; money is summed in whole paise,
+ * each row rounded half away from zero as money.ts rounds, and turned into rupees once, for display.
+ * Texts are compared trimmed of the same blanks the screens trim. The readings are plain SQL, so
+ * the triggers that keep figures up to date use them too.
+ */
+
+/** The characters a trimmed text loses at either end (JavaScript's own trim). */
+const BLANKS =
+  'char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)';
+
+/** A stored value as text, trimmed; no value is the empty text. */
+export function trimmed(x: string): string {
+  return `TRIM(COALESCE(CAST(${x} AS TEXT), ''), ${BLANKS})`;
+}
+
+/** A stored value as text; no value is the empty text. */
+export function text(x: string): string {
+  return `COALESCE(CAST(${x} AS TEXT), '')`;
+}
+
+/** A stored amount: a number as it is, anything else 0. */
+export function num(x: string): string {
+  return `(CASE WHEN typeof(${x}) IN ('integer', 'real') THEN ${x} ELSE 0 END)`;
+}
+
+/** A stored id: a whole number, a fraction cut towards zero, anything else 0. */
+export function id(x: string): string {
+  return `(CASE typeof(${x}) WHEN 'integer' THEN ${x} WHEN 'real' THEN CAST(${x} AS INTEGER) ELSE 0 END)`;
+}
+
+/** A stored count of whole paise (of a return or its credit), a fraction cut towards zero as the return store reads it. */
+export function whole(x: string): string {
+  return id(x);
+}
+
+/**
+ * Rupees (an SQL expression giving a number) in whole paise, rounded half away from zero; an
+ * endless amount is no money, as money.ts reads it.
+ */
+export function paiseOf(rupees: string): string {
+  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -CAST(-(${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER)
+    ELSE CAST((${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
+}
+
+/** A stored amount in whole paise. */
+export function paise(x: string): string {
+  return paiseOf(num(x));
+}
+
+/** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
+export function active(status: string): string {
+  return `(${status} = 'ACTIVE' OR UPPER(${trimmed(status)}) <> 'CANCELLED')`;
+}
+
+/** Whole paise as rupees, for display. */
+export function rupees(paiseValue: unknown): number {
+  return Number(paiseValue ?? 0) / 100;
+}
+
+/** The calendar day of a stored date (yyyymmdd) as the screens read it, or null when it reads as no date. */
+function reportDay(value: unknown): number | null {
+  const date = AppDate.parse(value);
+  return date ? date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate() : null;
+}
+
+const prepared = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * A report statement of the connection, prepared once: the reports ask the same few dozen
+ * statements at every tab. The connection also learns `report_day`, the screens' reading of a
+ * date in a form SQL does not read, which only the rows dated in such a form are handed to.
+ */
+export function reportStatement(db: Db, sql: string): Statement {
+  const connection = connectionBehind(db);
+  let statements = prepared.get(connection);
+  if (statements === undefined) {
+    connection.function('report_day', { deterministic: true }, reportDay);
+    statements = new Map();
+    prepared.set(connection, statements);
+  }
+  let statement = statements.get(sql);
+  if (statement === undefined) {
+    statement = connection.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
