@@ -16,6 +16,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { CameraCodeReader, type CameraStart, firstScannedCode } from './camera_code_reader.ts';
+import { useMountedRef } from './dialog_host.tsx';
 
 export const DEFAULT_SCAN_TITLE = 'Scan Product Barcode';
 
@@ -56,17 +57,14 @@ interface ScanRequest {
  */
 export function useBarcodeScanner(): { scan: (title?: string) => Promise<string | null>; scanner: ReactNode } {
   const [request, setRequest] = useState<ScanRequest | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const scan = useCallback((title: string = DEFAULT_SCAN_TITLE) => {
-    if (!mounted.current) return Promise.resolve(null);
-    return new Promise<string | null>((resolve) => setRequest({ title, resolve }));
-  }, []);
+  const mounted = useMountedRef();
+  const scan = useCallback(
+    (title: string = DEFAULT_SCAN_TITLE) => {
+      if (!mounted.current) return Promise.resolve(null);
+      return new Promise<string | null>((resolve) => setRequest({ title, resolve }));
+    },
+    [mounted],
+  );
   const scanner = request && (
     <BarcodeScannerPage
       title={request.title}
@@ -87,7 +85,8 @@ function BarcodeScannerPage({ title, onClose }: { title: string; onClose: (code:
   const [videoElement, setVideoElement] = useState<HTMLVideoElement | null>(null);
   const camera = useRef<CameraCodeReader | null>(null);
   const finishing = useRef(false);
-  const mounted = useRef(false);
+  // The camera is stopped and the page closed by timers and the camera's own answers, which can come once the page has gone.
+  const mounted = useMountedRef();
   const [cameraState, setCameraState] = useState<CameraState>('starting');
   const [typed, setTyped] = useState('');
 
@@ -109,22 +108,15 @@ function BarcodeScannerPage({ title, onClose }: { title: string; onClose: (code:
   const show = (start: CameraStart) => {
     if (start !== 'stale' && mounted.current) setCameraState(start);
   };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const latestShow = useRef(show);
+  latestShow.current = show;
 
   // The page's content appears a moment after the page itself, so the camera starts once its video element is there.
   useEffect(() => {
     if (!videoElement) return;
     const reader = new CameraCodeReader(videoElement, (code) => latestFinish.current(code));
     camera.current = reader;
-    void reader.start().then((start) => {
-      if (start !== 'stale' && mounted.current) setCameraState(start);
-    });
+    void reader.start().then((start) => latestShow.current(start));
     return () => reader.stop();
   }, [videoElement]);
 

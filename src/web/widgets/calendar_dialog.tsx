@@ -4,7 +4,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enIN } from 'date-fns/locale/en-IN';
 import { type ReactNode, useState } from 'react';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { useScreenDialog } from './dialog_host.tsx';
 
 /**
  * A day or time picker in a dialog, named for screen readers by `label`: OK answers the picked
@@ -95,10 +95,6 @@ export interface CalendarOpening {
 
 /** Opens a screen's calendar; answers the picked day, or null when cancelled or the screen has gone meanwhile. */
 export function useCalendarPick(): (opening: CalendarOpening) => Promise<Date | null> {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
-  return async (opening) => {
-    const picked = await open<Date | null>((close) => <CalendarDialog {...opening} close={close} />, null);
-    return mounted.current ? picked : null;
-  };
+  const open = useScreenDialog();
+  return (opening) => open<Date | null>((close) => <CalendarDialog {...opening} close={close} />, null);
 }

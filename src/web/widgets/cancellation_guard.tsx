@@ -12,7 +12,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { useScreenDialog } from './dialog_host.tsx';
 import { INVALID_LOGIN_PASSWORD } from './password_action_guard.tsx';
 
 export interface CancellationRequest {
@@ -43,11 +43,9 @@ export function cancellationQuestion(recordLabel: string, additionalMessage = ''
  * protected call, or null when the user kept the record.
  */
 export function useCancellationGuard(): { confirmAndAuthorize(request: CancellationRequest): Promise<string | null> } {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const open = useScreenDialog();
   return {
-    async confirmAndAuthorize(request) {
-      if (!mounted.current) return null;
+    confirmAndAuthorize(request) {
       return open<string | null>((close) => <CancellationDialog request={request} onClose={close} />, null);
     },
   };

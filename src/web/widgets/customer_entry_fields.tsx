@@ -43,7 +43,7 @@ import {
   moveHighlight,
   type PanelState,
 } from './customer_entry_controller.ts';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { useScreenDialog } from './dialog_host.tsx';
 
 /** Below this width every field of the panel takes the whole row. */
 const TWO_COLUMN_MIN_WIDTH = 600;
@@ -370,17 +370,16 @@ export function useChooseExistingCustomer(): (
   controller: CustomerEntryController,
   candidates: readonly Customer[],
 ) => Promise<Customer | null> {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const open = useScreenDialog();
   return useCallback(
     async (controller, candidates) => {
       const picked = await open<Customer | null>(
         (close) => <ChoiceDialog candidates={candidates} close={close} />,
         null,
       );
-      if (picked && mounted.current) controller.select(picked);
+      if (picked) controller.select(picked);
       return picked;
     },
-    [open, mounted],
+    [open],
   );
 }

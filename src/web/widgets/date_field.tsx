@@ -2,7 +2,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { InputAdornment, TextField } from '@mui/material';
 import { AppDate } from '../../core/common/app_date.ts';
 import { CalendarDialog } from './calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { useScreenDialog } from './dialog_host.tsx';
 
 const FIRST_DATE = new Date(2020, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
@@ -27,8 +27,7 @@ export function DateField({
   first?: Date;
   last?: Date;
 }) {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const open = useScreenDialog();
   const pick = async () => {
     if (!enabled) return;
     const picked = await open<Date | null>(
@@ -43,7 +42,7 @@ export function DateField({
       ),
       null,
     );
-    if (picked && mounted.current) onPicked(picked);
+    if (picked) onPicked(picked);
   };
   return (
     <TextField

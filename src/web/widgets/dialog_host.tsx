@@ -126,3 +126,20 @@ export function useMountedRef(): { readonly current: boolean } {
   }, []);
   return mounted;
 }
+
+/**
+ * Opens dialogs for the calling screen: a dialog asked for once the screen has gone does not open,
+ * and a dialog answered after the screen has gone answers its dismissed value, so that nothing
+ * after it runs for a closed screen.
+ */
+export function useScreenDialog(): Open {
+  const open = useOpenDialog();
+  const mounted = useMountedRef();
+  return useCallback<Open>(
+    <T,>(render: DialogRender<T>, dismissed: T, options?: OpenOptions) =>
+      mounted.current
+        ? open(render, dismissed, options).then((value) => (mounted.current ? value : dismissed))
+        : Promise.resolve(dismissed),
+    [open, mounted],
+  );
+}

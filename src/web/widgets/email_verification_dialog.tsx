@@ -1,7 +1,8 @@
 import { DialogContentText, TextField, Typography } from '@mui/material';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPCClient } from '../lib/trpc.ts';
-import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
+import { useTRPC } from '../lib/trpc.ts';
+import { type BusyFlag, useOpenBusyDialog } from './dialog_host.tsx';
 import { FormDialog } from './form_dialog.tsx';
 
 const CODE_SENT = 'Code sent. Check your email. It expires in 10 minutes.';
@@ -18,47 +19,57 @@ export function useShowEmailVerification(): () => Promise<string | null> {
 }
 
 function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onClose: (email: string | null) => void }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
+  const start = useMutation(trpc.serverConnection.startEmailVerification.mutationOptions());
+  const confirm = useMutation(trpc.serverConnection.confirmEmailVerification.mutationOptions());
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
   const [challengeId, setChallengeId] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const busy = start.isPending || confirm.isPending;
 
-  const submit = async () => {
+  // The library calls these only while the dialog is open.
+  const settled = {
+    onError: () => setMessage(NOT_FINISHED),
+    onSettled: () => {
+      busyRef.current = false;
+      setPassword('');
+    },
+  };
+  const submit = () => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
-    try {
-      if (challengeId === null) {
-        const reply = await client.serverConnection.startEmailVerification.mutate({ email, password });
-        if (!mounted.current) return;
-        if (reply.challengeId !== null) {
-          setChallengeId(reply.challengeId);
-          setMessage(CODE_SENT);
-        } else {
-          setMessage(reply.message ?? NOT_FINISHED);
-        }
-      } else {
-        const reply = await client.serverConnection.confirmEmailVerification.mutate({ challengeId, code });
-        if (!mounted.current) return;
-        if (reply.companyId !== null) {
-          busyRef.current = false;
-          onClose(email.trim().toLowerCase());
-          return;
-        }
-        setMessage(reply.message ?? NOT_FINISHED);
-      }
-    } catch {
-      if (mounted.current) setMessage(NOT_FINISHED);
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) {
-        setPassword('');
-        setBusy(false);
-      }
+    if (challengeId === null) {
+      start.mutate(
+        { email, password },
+        {
+          ...settled,
+          onSuccess: (reply) => {
+            if (reply.challengeId !== null) {
+              setChallengeId(reply.challengeId);
+              setMessage(CODE_SENT);
+            } else {
+              setMessage(reply.message ?? NOT_FINISHED);
+            }
+          },
+        },
+      );
+    } else {
+      confirm.mutate(
+        { challengeId, code },
+        {
+          ...settled,
+          onSuccess: (reply) => {
+            if (reply.companyId !== null) {
+              busyRef.current = false;
+              onClose(email.trim().toLowerCase());
+              return;
+            }
+            setMessage(reply.message ?? NOT_FINISHED);
+          },
+        },
+      );
     }
   };
 
@@ -72,7 +83,7 @@ function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onCl
       dismissible="escape"
       width={600}
       onCancel={() => onClose(null)}
-      onConfirm={() => void submit()}
+      onConfirm={() => submit()}
     >
       <DialogContentText>
         Link an email to your signed-in ERP server account. Your role and permissions stay the same.
@@ -95,7 +106,7 @@ function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onCl
           autoComplete="one-time-code"
           onChange={(event) => setCode(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') void submit();
+            if (event.key === 'Enter') submit();
           }}
           slotProps={{ htmlInput: { maxLength: 6 } }}
         />
@@ -108,7 +119,7 @@ function EmailVerificationDialog({ busyRef, onClose }: { busyRef: BusyFlag; onCl
           autoComplete="off"
           onChange={(event) => setPassword(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') void submit();
+            if (event.key === 'Enter') submit();
           }}
         />
       )}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { errorMessage } from '../lib/error_text.ts';
 import { useTRPC } from '../lib/trpc.ts';
 import { NoticeDialog } from './confirm.tsx';
-import { useMountedRef, useOpenDialog } from './dialog_host.tsx';
+import { useScreenDialog } from './dialog_host.tsx';
 
 export const INVALID_LOGIN_PASSWORD = 'Invalid login password.';
 
@@ -24,15 +24,12 @@ export interface PasswordActionRequest {
  * with it. `authorize` answers the proof, or null when the user cancelled (the action must not run).
  */
 export function usePasswordActionGuard(): { authorize(request: PasswordActionRequest): Promise<string | null> } {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const open = useScreenDialog();
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   return {
     async authorize(request) {
-      if (!mounted.current) return null;
       const session = await queryClient.ensureQueryData(trpc.access.session.queryOptions());
-      if (!mounted.current) return null;
       if (session && !session.hasPassword) {
         await open<void>((close) => <NoPasswordNotice title={request.title} onClose={() => close()} />, undefined);
         return null;

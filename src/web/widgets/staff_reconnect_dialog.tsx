@@ -1,8 +1,9 @@
 import { DialogContentText, TextField, Typography } from '@mui/material';
+import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { RECONNECT_FAILED } from '../../core/quenwald/staff_reconnect.ts';
-import { useTRPCClient } from '../lib/trpc.ts';
-import { type BusyFlag, useMountedRef, useOpenBusyDialog } from './dialog_host.tsx';
+import { useTRPC } from '../lib/trpc.ts';
+import { type BusyFlag, useOpenBusyDialog } from './dialog_host.tsx';
 import { FormDialog } from './form_dialog.tsx';
 
 /**
@@ -24,36 +25,36 @@ function StaffReconnect({
   running: BusyFlag;
   onClose: (restored: boolean) => void;
 }) {
-  const client = useTRPCClient();
-  const mounted = useMountedRef();
+  const trpc = useTRPC();
+  const check = useMutation(trpc.staffAccess.reconnect.mutationOptions());
   const [address, setAddress] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState('');
+  const checking = check.isPending;
 
-  const reconnect = async () => {
+  const reconnect = () => {
     if (running.current) return;
     running.current = true;
-    setChecking(true);
     setMessage('');
-    try {
-      const result = await client.staffAccess.reconnect.mutate({ ticket, address, username, password });
-      if (!mounted.current) return;
-      if (result.message === null) {
-        onClose(true);
-        return;
-      }
-      setMessage(result.message);
-    } catch {
-      if (mounted.current) setMessage(RECONNECT_FAILED);
-    } finally {
-      running.current = false;
-      if (mounted.current) {
-        setPassword('');
-        setChecking(false);
-      }
-    }
+    // The library calls these only while the dialog is open.
+    check.mutate(
+      { ticket, address, username, password },
+      {
+        onSuccess: (result) => {
+          if (result.message === null) {
+            onClose(true);
+            return;
+          }
+          setMessage(result.message);
+        },
+        onError: () => setMessage(RECONNECT_FAILED),
+        onSettled: () => {
+          running.current = false;
+          setPassword('');
+        },
+      },
+    );
   };
 
   return (
@@ -64,7 +65,7 @@ function StaffReconnect({
       busy={checking}
       width={600}
       onCancel={() => onClose(false)}
-      onConfirm={() => void reconnect()}
+      onConfirm={() => reconnect()}
     >
       <DialogContentText>
         Use your existing company staff account. Your administrator must enable the account first. Local invoices and
@@ -92,7 +93,7 @@ function StaffReconnect({
         onChange={(e) => setPassword(e.target.value)}
         autoComplete="off"
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void reconnect();
+          if (e.key === 'Enter') reconnect();
         }}
       />
       <Typography aria-live="polite" color="error">
