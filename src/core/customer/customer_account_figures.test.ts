@@ -81,7 +81,7 @@ function expectScreensAsWholeTables(db: Db): void {
       wholeTableCustomerOverview(db, period, { now: NOW }),
     );
     expect(loadCustomerOverview(db, period, { now: NOW, branch: 'Town' })).toEqual(
-      wholeTableCustomerOverview(db, period, { now: NOW, keepRow: (row) => row.branch === 'Town' }),
+      wholeTableCustomerOverview(db, period, { now: NOW, branch: 'Town' }),
     );
   }
   // The kept closing balances are those of the whole-table accounts, to the last bit.
@@ -162,6 +162,28 @@ describe('kept customer accounts', () => {
       expect([name, keptRows(db)]).toEqual([name, incremental]);
     }
     expectScreensAsWholeTables(db);
+  });
+
+  it("count a customer's opening balance once, at the Head Office, so the branches add up to every branch", () => {
+    const db = files.open();
+    const kannan = addCustomer(db, { name: 'Kannan', opening_balance: 5000, opening_balance_type: 'Receivable' });
+    const town = addBill(db, { customer_id: kannan, branch: 'Town', grand_total: 9320, bill_date: '2026-05-02' });
+    addPayment(db, { customer_id: kannan, bill_id: town, branch: 'Town', amount: 2220 });
+    addBill(db, { customer_id: kannan, branch: 'Head Office', grand_total: 2220, bill_date: '2026-05-04' });
+    // Only the opening balance at a branch the customer has no rows in: none of it shows there.
+    addCustomer(db, { name: 'Mani', mobile: '9876500001', opening_balance: 700, opening_balance_type: 'Receivable' });
+    const month = new Date(2026, 4, 1);
+    const dues = (reader: BranchReader, branch: string) =>
+      loadDashboardOverview(db, reader, branch, month).customerDueTotal;
+    const headOfficeOnly: BranchReader = { canViewAllBranches: false, canUseBranch: (b) => b === 'Head Office' };
+    expect([dues(townOnly, 'Town'), dues(headOfficeOnly, 'Head Office'), dues(everyone, 'All Branches')]).toEqual([
+      7100,
+      7220 + 700,
+      14320 + 700,
+    ]);
+    const listed = (branch?: string) =>
+      Object.values(loadCustomerOverview(db, 'Month', { now: NOW, branch }).overview.dues).reduce((a, b) => a + b, 0);
+    expect(listed('Town') + listed('Head Office')).toBe(listed());
   });
 
   it('add a new sale and its receipts to an account as a full rebuild works it out', () => {

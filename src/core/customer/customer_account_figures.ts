@@ -160,9 +160,23 @@ interface ScopeFigures {
   readonly weight: number | null;
 }
 
-/** Both readings of one customer's rows in one scope: bills newest first, receipts in id order. */
-function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: readonly AccountRow[]): ScopeFigures {
-  const account = CustomerAccountSummary.calculate(bills, customer, payments);
+function withoutOpening(customer: Customer): Customer {
+  return Customer.fromMap({ ...customer.toMap(), opening_balance: 0 });
+}
+
+/**
+ * Both readings of one customer's rows in one scope (every branch, or the branch the rows are of):
+ * bills newest first, receipts in id order.
+ */
+function figuresOf(
+  customer: Customer,
+  bills: readonly AccountRow[],
+  payments: readonly AccountRow[],
+  branch?: string,
+): ScopeFigures {
+  // The opening balance is kept at the Head Office: another branch's account holds none of it.
+  const counted = branch === undefined || branch === HEAD_OFFICE ? customer : withoutOpening(customer);
+  const account = CustomerAccountSummary.calculate(bills, counted, payments);
   const weight = exactWeight(account, true);
   // A cancelled bill counts for nothing but its return notes, so with receipts written in date
   // order and no cancelled bill returned the list reads the account as it is.
@@ -179,7 +193,7 @@ function figuresOf(customer: Customer, bills: readonly AccountRow[], payments: r
   }
   const listed = CustomerAccountSummary.calculate(
     bills.filter((bill) => !isCancelled(bill)),
-    customer,
+    counted,
     [...payments].sort(byPaymentDate),
   );
   const list = { closingBalance: listed.closingBalance, unpaidSince: unpaidSinceOf(listed) };
@@ -206,6 +220,7 @@ function accountFiguresByScope(
         customer,
         bills.filter((bill) => branchOf(bill) === branch),
         payments.filter((payment) => branchOf(payment) === branch),
+        branch,
       ),
     );
   }
@@ -213,8 +228,8 @@ function accountFiguresByScope(
 }
 
 /** The account of a customer with no bill or receipt in the scope: its opening balance alone. */
-export function openingOnly(customer: Customer): AccountFigures {
-  return figuresOf(customer, [], []).figures;
+export function openingOnly(customer: Customer, branch?: string): AccountFigures {
+  return figuresOf(customer, [], [], branch).figures;
 }
 
 /** Rows kept against the customer: by the plain number, and the few stored in another form. */
@@ -479,7 +494,7 @@ export function keptCustomerAccounts(
   for (const row of rows) {
     const customerId = Number(row.id);
     if (row.closing_balance === null) {
-      accounts.push({ customerId, figures: openingOnly(Customer.fromMap(row)) });
+      accounts.push({ customerId, figures: openingOnly(Customer.fromMap(row), branch ?? undefined) });
       continue;
     }
     accounts.push({

@@ -267,10 +267,14 @@ export class CustomerAccountSummary {
       });
     }
 
+    // The opening balance is the customer's with the business, kept at the Head Office: counted
+    // once, there and in every branch together, so that the branches add up to the whole account.
     const signedOpening =
-      customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE'
-        ? -customer.openingBalance
-        : customer.openingBalance;
+      branch !== ALL_BRANCHES && branch !== HEAD_OFFICE
+        ? 0
+        : customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE'
+          ? -customer.openingBalance
+          : customer.openingBalance;
 
     const inScope = (row: AccountRow, dateKey: string): boolean => {
       if (branch !== ALL_BRANCHES) {

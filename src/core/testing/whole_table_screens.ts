@@ -1,7 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import type { Customer } from '../customer/customer.ts';
+import { Customer } from '../customer/customer.ts';
 import { type AccountRow, CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { type CustomerOverview, customerOverview } from '../customer/customer_list_overview.ts';
@@ -44,15 +44,18 @@ export function wholeTableAccounts(
   const payments = inReadersBranches(reader, db.prepare('SELECT * FROM customer_payments').all() as Row[]);
   const billsByCustomer = groupByCustomer(bills);
   const paymentsByCustomer = groupByCustomer(payments);
+  // A customer's opening balance is the Head Office's: a reader of other branches sees none of it.
+  const seesOpening = reader.canViewAllBranches || reader.canUseBranch(HEAD_OFFICE);
   return getCustomers(db)
     .filter((customer) => customer.id !== null)
     .map((customer) => {
       const key = rowText(customer.id);
+      const counted = seesOpening ? customer : Customer.fromMap({ ...customer.toMap(), opening_balance: 0 });
       return {
         customer,
         summary: CustomerAccountSummary.calculate(
           billsByCustomer.get(key) ?? [],
-          customer,
+          counted,
           paymentsByCustomer.get(key) ?? [],
         ),
       };
@@ -88,15 +91,21 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
 export function wholeTableCustomerOverview(
   db: Db,
   period: string,
-  options: { now?: Date; keepRow?: (row: AccountRow) => boolean } = {},
+  options: { now?: Date; keepRow?: (row: AccountRow) => boolean; branch?: string } = {},
 ): { customers: Customer[]; overview: CustomerOverview } {
-  const keep = options.keepRow ?? (() => true);
+  const { branch } = options;
+  const keep = options.keepRow ?? (branch === undefined ? () => true : (row: AccountRow) => row.branch === branch);
   return db.transaction(() => {
     const customers = getCustomers(db);
     const bills = getBills(db).filter(keep);
     const payments = (
       db.prepare('SELECT * FROM customer_payments ORDER BY payment_date ASC, id ASC').all() as AccountRow[]
     ).filter(keep);
-    return { customers, overview: customerOverview(customers, bills, payments, period, options.now) };
+    // A branch other than the Head Office holds none of a customer's opening balance.
+    const counted =
+      branch === undefined || branch === HEAD_OFFICE
+        ? customers
+        : customers.map((customer) => Customer.fromMap({ ...customer.toMap(), opening_balance: 0 }));
+    return { customers, overview: customerOverview(counted, bills, payments, period, options.now) };
   })();
 }
