@@ -5,11 +5,12 @@ import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { addLinesAndMovements } from '../testing/report_history_fixture.ts';
 import { OracleFigures } from '../testing/report_oracle.ts';
 import { oracleLists } from '../testing/report_oracle_lists.ts';
 import { oracleTabView } from '../testing/report_oracle_tabs.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
-import { generateHistory, generator } from '../testing/shop_history_fixture.ts';
+import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { rebuildReportBillFigures } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
@@ -22,41 +23,6 @@ const temp = tempFolderPerTest();
  * the kinds and letters older builds wrote), some only lines costed at today's purchase price, and
  * the ledger also holds purchase movements that name the same ids.
  */
-function addLinesAndMovements(db: Db, seed: number): void {
-  const g = generator(seed * 31 + 5);
-  const product = db.prepare('INSERT INTO products (name, purchase_price, sale_price) VALUES (?, ?, 100)');
-  const products: number[] = [];
-  for (let i = 0; i < 8; i++) {
-    products.push(Number(product.run(`Part ${seed}-${i}`, g.pick([40, 12.35, 0, 99.99, '55.5'])).lastInsertRowid));
-  }
-  const line = db.prepare(
-    "INSERT INTO bill_items (bill_id, product_id, product_name, quantity, rate) VALUES (?, ?, 'Part', ?, 100)",
-  );
-  const movement = db.prepare(
-    `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
-       reference_type, reference_id, entry_date) VALUES (?, ?, ?, 0, 0, ?, ?, ?, '2026-05-01')`,
-  );
-  const bills = db.prepare('SELECT id FROM bills').pluck().all() as number[];
-  for (const billId of bills) {
-    const moved = g.next() < 0.75;
-    for (let n = Math.floor(g.next() * 4); n > 0; n--) {
-      const productId = g.pick([...products, products[0], null, 9_999]);
-      const quantity = g.pick([1, 2, 5, 3]);
-      line.run(billId, productId, quantity);
-      if (moved && productId !== null) {
-        const [kind, reference] = g.pick([
-          ['SALE', 'SALES_BILL'],
-          ['SALE', 'SALES_BILL'],
-          ['sale', 'roro'],
-          ['SALE', 'OFFLINE_SALE'],
-        ]);
-        movement.run(productId, kind, -quantity, g.pick([40, 12.35, 0.1, 250.75]), reference, billId);
-      }
-    }
-    if (g.next() < 0.1) movement.run(products[1], 'PURCHASE', 5, 30, 'PURCHASE_BILL', billId);
-    if (moved && g.next() < 0.05) movement.run(products[2], 'SALE', 1, 40, 'SALES_BILL', billId);
-  }
-}
 
 function shop(seed: number): Db {
   const db = files.open();
