@@ -1,7 +1,4 @@
-/**
- * The after-service call-backs as their screens read them. A file from an older or a company
- * build may hold further columns; they come along unnamed.
- */
+/** The after-service call-backs as their screens read them. */
 
 /** A lead in the list's row shape: the stored lead with its next pending call and its CRM lead's number. */
 export type AfterServiceLeadRow = {
@@ -30,7 +27,7 @@ export type AfterServiceLeadRow = {
   next_due_date: string | null;
   pending_count: number;
   converted_crm_lead_number: string | null;
-} & Record<string, unknown>;
+};
 
 /** One call of a lead, with the number of the CRM lead it was turned into. */
 export type AfterServiceReminderRow = {
@@ -51,7 +48,7 @@ export type AfterServiceReminderRow = {
   correction_status: string;
   crm_lead_id: number | null;
   crm_lead_number: string | null;
-} & Record<string, unknown>;
+};
 
 /** A logged contact, with the call it was made against. */
 export type AfterServiceCommunicationRow = {
@@ -68,7 +65,7 @@ export type AfterServiceCommunicationRow = {
   created_at: string;
   reminder_label: string | null;
   reminder_sequence_no: number | null;
-} & Record<string, unknown>;
+};
 
 export type AfterServiceConversionRow = {
   id: number;
@@ -77,4 +74,4 @@ export type AfterServiceConversionRow = {
   reference_number: string;
   converted_at: string;
   notes: string;
-} & Record<string, unknown>;
+};

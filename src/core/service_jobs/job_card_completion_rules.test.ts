@@ -143,8 +143,8 @@ describe('customer messages', () => {
     complaint: 'No video\nCamera 2 dark',
     technician: '',
     estimate_amount: 1500,
-    advance_amount: null,
-    balance_amount: '1500',
+    advance_amount: 0,
+    balance_amount: 1500,
     notes: '',
     invoice_number: ' GST-00007 ',
   };

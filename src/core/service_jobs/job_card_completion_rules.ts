@@ -1,9 +1,8 @@
 import { moneyTextFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-import { asNumber } from '../common/row_values.ts';
 import { jobCardWhatsAppNumber } from './service_job_card_intake_rules.ts';
 import { jobCardTypeLabel } from './service_job_card_list_rules.ts';
+import type { ServiceJobCardRow, ServiceJobCardStatusHistoryRow } from './service_job_card_rows.ts';
 
 /** One line of the completion checklist: done true is Done, false Not Done, null still Pending. */
 export interface CompletionChecklistItem {
@@ -98,30 +97,48 @@ function businessOf(name: string): string {
   return name.trim() === '' ? 'Your Business' : name.trim();
 }
 
+/** What the completed-card message names of a card. */
+export type CompletedMessageCard = Pick<
+  ServiceJobCardRow,
+  | 'job_card_number'
+  | 'customer_name'
+  | 'mobile_number'
+  | 'service_category'
+  | 'job_type'
+  | 'product_or_project'
+  | 'serial_number'
+  | 'complaint'
+  | 'technician'
+  | 'estimate_amount'
+  | 'advance_amount'
+  | 'balance_amount'
+  | 'notes'
+>;
+
 /** The message that tells the customer the job is done, whatever later step the card has reached. */
-export function completedJobCardMessage(card: Row, businessName: string): string {
+export function completedJobCardMessage(card: CompletedMessageCard, businessName: string): string {
   const business = businessOf(businessName);
-  const serial = rowText(card.serial_number);
-  const technician = rowText(card.technician);
+  const serial = card.serial_number;
+  const technician = card.technician;
   return [
     `${business} - SERVICE JOB COMPLETED`,
     '',
-    `Job Card No: ${rowText(card.job_card_number)}`,
-    `Customer: ${rowText(card.customer_name)}`,
-    `Mobile: ${rowText(card.mobile_number).trim()}`,
-    `Category: ${rowText(card.service_category)}`,
+    `Job Card No: ${card.job_card_number}`,
+    `Customer: ${card.customer_name}`,
+    `Mobile: ${card.mobile_number.trim()}`,
+    `Category: ${card.service_category}`,
     `Job Type: ${jobCardTypeLabel(card.job_type)}`,
-    `Product / Project: ${rowText(card.product_or_project)}`,
+    `Product / Project: ${card.product_or_project}`,
     ...(serial !== '' ? [`Serial Number: ${serial}`] : []),
     '',
     'Complaint / Requirement:',
-    rowText(card.complaint),
+    card.complaint,
     '',
     `Technician: ${technician === '' ? '-' : technician}`,
     '',
-    `Estimate Amount: ${moneyTextFixed(asNumber(card.estimate_amount))}`,
-    `Advance Amount: ${moneyTextFixed(asNumber(card.advance_amount))}`,
-    `Balance Amount: ${moneyTextFixed(asNumber(card.balance_amount))}`,
+    `Estimate Amount: ${moneyTextFixed(card.estimate_amount)}`,
+    `Advance Amount: ${moneyTextFixed(card.advance_amount)}`,
+    `Balance Amount: ${moneyTextFixed(card.balance_amount)}`,
     '',
     'Service Status: Completed',
     '',
@@ -131,32 +148,48 @@ export function completedJobCardMessage(card: Row, businessName: string): string
   ].join('\n');
 }
 
+/**
+ * The money of the bill an invoice message names. A bill read without its payment word or its
+ * received amount gets them from its money.
+ */
+export interface InvoiceMessageBill {
+  readonly customer_name?: string;
+  readonly grand_total?: number;
+  readonly received_amount?: number | null;
+  readonly advance_paid?: number | null;
+  readonly balance_amount?: number;
+  readonly payment_status?: string | null;
+}
+
 /** The payment word of an invoice message; a bill without a stored word gets one from its money. */
-export function invoicePaymentStatus(bill: Row): string {
-  const stored = rowText(bill.payment_status);
-  if (bill.payment_status !== null && bill.payment_status !== undefined) return stored;
-  const balance = Number(bill.balance_amount ?? 0) || 0;
-  const received = Number(bill.received_amount ?? bill.advance_paid ?? 0) || 0;
+export function invoicePaymentStatus(bill: InvoiceMessageBill): string {
+  if (bill.payment_status !== null && bill.payment_status !== undefined) return bill.payment_status;
+  const balance = bill.balance_amount ?? 0;
+  const received = bill.received_amount ?? bill.advance_paid ?? 0;
   if (balance <= 0) return 'PAID';
   return received > 0 ? 'PARTIAL' : 'DUE';
 }
 
 /** The service invoice message of a card, from the bill its invoice number names. */
-export function serviceInvoiceMessage(card: Row, bill: Row, businessName: string): string {
+export function serviceInvoiceMessage(
+  card: Pick<ServiceJobCardRow, 'invoice_number' | 'job_card_number' | 'customer_name' | 'mobile_number'>,
+  bill: InvoiceMessageBill,
+  businessName: string,
+): string {
   const business = businessOf(businessName);
-  const customer = rowText(bill.customer_name) || rowText(card.customer_name);
-  const received = bill.received_amount ?? bill.advance_paid;
+  const customer = (bill.customer_name ?? '') || card.customer_name;
+  const received = bill.received_amount ?? bill.advance_paid ?? 0;
   return [
     `${business} - INVOICE`,
     '',
-    `Invoice No: ${rowText(card.invoice_number).trim()}`,
-    `Job Card No: ${rowText(card.job_card_number)}`,
+    `Invoice No: ${card.invoice_number.trim()}`,
+    `Job Card No: ${card.job_card_number}`,
     `Customer: ${customer}`,
-    `Mobile: ${rowText(card.mobile_number).trim()}`,
+    `Mobile: ${card.mobile_number.trim()}`,
     '',
-    `Invoice Total: ${moneyTextFixed(asNumber(bill.grand_total))}`,
-    `Received: ${moneyTextFixed(asNumber(received))}`,
-    `Balance: ${moneyTextFixed(asNumber(bill.balance_amount))}`,
+    `Invoice Total: ${moneyTextFixed(bill.grand_total ?? 0)}`,
+    `Received: ${moneyTextFixed(received)}`,
+    `Balance: ${moneyTextFixed(bill.balance_amount ?? 0)}`,
     `Payment Status: ${invoicePaymentStatus(bill)}`,
     '',
     `Thank you for choosing ${business}.`,
@@ -164,26 +197,29 @@ export function serviceInvoiceMessage(card: Row, bill: Row, businessName: string
 }
 
 /** The click-to-chat link for a message to the card's customer; null without a usable mobile. */
-export function customerWhatsAppLink(card: Row, message: string): string | null {
-  const number = jobCardWhatsAppNumber(rowText(card.mobile_number).trim());
+export function customerWhatsAppLink(card: Pick<ServiceJobCardRow, 'mobile_number'>, message: string): string | null {
+  const number = jobCardWhatsAppNumber(card.mobile_number.trim());
   return number === null ? null : `https://wa.me/${number}?text=${encodeURIComponent(message)}`;
 }
 
 /** The cards of the same customer, known by the same mobile text exactly as stored, in the list's order. */
-export function customerServiceHistory(cards: readonly Row[], card: Row): Row[] {
-  const mobile = rowText(card.mobile_number);
+export function customerServiceHistory<T extends Pick<ServiceJobCardRow, 'mobile_number'>>(
+  cards: readonly T[],
+  card: Pick<ServiceJobCardRow, 'mobile_number'>,
+): T[] {
+  const mobile = card.mobile_number;
   if (mobile === '') return [];
-  return cards.filter((other) => rowText(other.mobile_number) === mobile);
+  return cards.filter((other) => other.mobile_number === mobile);
 }
 
 /** Whether a status-history row is a technician's work note (the marker is case-sensitive). */
-export function isTechnicianNote(row: Row): boolean {
-  return rowText(row.notes).trim().startsWith('TECHNICIAN NOTE:');
+export function isTechnicianNote(row: Pick<ServiceJobCardStatusHistoryRow, 'notes'>): boolean {
+  return row.notes.trim().startsWith('TECHNICIAN NOTE:');
 }
 
 /** The note text of a technician-note row, without its marker. */
-export function technicianNoteBody(row: Row): string {
-  const notes = rowText(row.notes).trim();
+export function technicianNoteBody(row: Pick<ServiceJobCardStatusHistoryRow, 'notes'>): string {
+  const notes = row.notes.trim();
   return notes.startsWith('TECHNICIAN NOTE:') ? notes.slice(16).trim() : notes;
 }
 

@@ -1,15 +1,15 @@
 import type { BillColumns, BillItemColumns } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { moneyExceeds } from '../common/money.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
+import type { ServiceJobCardLabourRow, ServiceJobCardPartRow } from './service_job_card_rows.ts';
 
 /** One invoice line made from a job card's part or labour row. */
 export interface ServiceInvoiceLine {
   source: 'part' | 'labour';
-  source_id: unknown;
-  product_id: unknown;
+  source_id: number;
+  product_id: number | null;
   description: string;
   qty: number;
   rate: number;
@@ -47,21 +47,42 @@ export function numberValue(value: string): number {
   return itemNumber(value.trim());
 }
 
-function firstSerial(row: Row): unknown {
+/**
+ * A job card's part as the invoice takes it: the stored part, where a line handed on from an older
+ * build may carry its serial units as a list, under either name, and its own HSN and GST.
+ */
+export type InvoicedPartRow = Partial<ServiceJobCardPartRow> & {
+  readonly id: number;
+  readonly serial_numbers?: unknown;
+  readonly serials?: unknown;
+  readonly hsn_code?: string;
+  readonly gst_percentage?: number | null;
+};
+
+/** A job card's labour line as the invoice takes it; a line handed on without a description reads "Labour". */
+export type InvoicedLabourRow = Partial<Omit<ServiceJobCardLabourRow, 'description'>> & {
+  readonly id: number;
+  readonly description?: string | null;
+};
+
+function firstSerial(row: InvoicedPartRow): unknown {
   return row.serial_numbers ?? row.serial_number ?? row.serials ?? '';
 }
 
 /** The card's parts, then its labour, as invoice lines (each list in the store's order). */
-export function serviceInvoiceLines(parts: readonly Row[], labour: readonly Row[]): ServiceInvoiceLine[] {
+export function serviceInvoiceLines(
+  parts: readonly InvoicedPartRow[],
+  labour: readonly InvoicedLabourRow[],
+): ServiceInvoiceLine[] {
   const lines: ServiceInvoiceLine[] = parts.map((row) => ({
     source: 'part',
     source_id: row.id,
     product_id: row.product_id ?? null,
-    description: rowText(row.product_name),
+    description: row.product_name ?? '',
     qty: row.quantity == null ? 0 : itemNumber(row.quantity),
     rate: row.rate == null ? 0 : itemNumber(row.rate),
     serial_numbers: firstSerial(row),
-    hsn_code: rowText(row.hsn_code),
+    hsn_code: row.hsn_code ?? '',
     gst_percentage: row.gst_percentage ?? null,
   }));
   for (const row of labour) {
@@ -71,10 +92,10 @@ export function serviceInvoiceLines(parts: readonly Row[], labour: readonly Row[
       source: 'labour',
       source_id: row.id,
       product_id: null,
-      description: row.description == null ? 'Labour' : rowText(row.description),
+      description: row.description ?? 'Labour',
       qty,
       rate: qty > 0 ? amount / qty : amount,
-      hsn_code: rowText(row.hsn_code),
+      hsn_code: row.hsn_code ?? '',
       gst_percentage: row.gst_percentage ?? null,
     });
   }
@@ -283,7 +304,7 @@ export function serviceBillItemRows(
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
       // The part row's own product id column: a number, or null for labour.
-      product_id: (line.product_id ?? null) as number | null,
+      product_id: line.product_id ?? null,
       product_name: rowText(line.description),
       hsn_code: rowText(line.hsn_code),
       quantity: Math.trunc(itemNumber(line.qty)),
@@ -298,6 +319,52 @@ export function serviceBillItemRows(
   });
 }
 
+/** The bill header the invoice print reads for a service invoice. */
+export type ServicePreviewBill = {
+  bill_number: string;
+  invoice_number: string;
+  bill_date: string;
+  bill_type: ServiceBillType;
+  customer_name: string;
+  customer_mobile: string;
+  customer_address: string;
+  customer_gst: string;
+  subtotal: number;
+  discount: number;
+  taxable_amount: number;
+  gst_percentage: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst_total: number;
+  grand_total: number;
+  advance_paid: number;
+  received_amount: number;
+  balance_amount: number;
+  payment_status: string;
+  payment_mode: string;
+  branch: string;
+  financial_year: string;
+};
+
+/** One line of a service invoice as the print reads it. */
+export type ServicePreviewItem = {
+  product_id: number | null;
+  product_name: string;
+  hsn_code: string;
+  /** A line's serial units: one text, or a list handed on from an older build's line. */
+  serial_numbers: unknown;
+  quantity: number;
+  qty: number;
+  rate: number;
+  taxable_amount: number;
+  gst_percentage: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+};
+
 /** The bill and item maps the invoice print reads, for a preview or the saved bill. */
 export function servicePreviewMaps(
   lines: readonly ServiceInvoiceLine[],
@@ -305,8 +372,8 @@ export function servicePreviewMaps(
   choices: ServiceInvoiceChoices,
   party: ServiceBillParty,
   billNumber = 'PREVIEW',
-): { bill: Row; items: Row[] } {
-  const bill: Row = {
+): { bill: ServicePreviewBill; items: ServicePreviewItem[] } {
+  const bill: ServicePreviewBill = {
     bill_number: billNumber,
     invoice_number: billNumber,
     bill_date: serviceBillDate(party.invoiceDate),
@@ -332,11 +399,11 @@ export function servicePreviewMaps(
     branch: party.branch,
     financial_year: calculateFinancialYear(party.invoiceDate),
   };
-  const items = lines.map((line, index) => {
+  const items = lines.map((line, index): ServicePreviewItem => {
     const figures = totals.lines[index] as ServiceLineFigures;
     return {
       // The part row's own product id column: a number, or null for labour.
-      product_id: (line.product_id ?? null) as number | null,
+      product_id: line.product_id ?? null,
       product_name: rowText(line.description),
       hsn_code: rowText(line.hsn_code),
       serial_numbers: line.serial_numbers ?? '',

@@ -6,7 +6,6 @@ import { moneyExceeds } from '../common/money.ts';
 import type { MoneyActor } from '../common/money_branch.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import { PlainError } from '../common/plain_error.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
@@ -14,6 +13,8 @@ import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
+  type InvoicedLabourRow,
+  type InvoicedPartRow,
   type ServiceBillParty,
   type ServiceInvoiceChoices,
   type ServiceInvoiceLine,
@@ -25,6 +26,7 @@ import {
   serviceInvoiceTotals,
 } from './service_invoice_figures.ts';
 import type { ServiceInvoiceLineChoice, ServiceInvoiceSaveRequest } from './service_invoice_inputs.ts';
+import type { ServiceJobCardLabourRow, ServiceJobCardPartRow, ServiceJobCardRow } from './service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 import {
   CARD_NOT_FOUND,
@@ -43,25 +45,40 @@ const LEGACY_NOTE = 'Legacy invoice payment normalized before cancellation settl
 const SETTLEMENT_NOTE_REFUND = 'Cancelled Service Invoice payment refunded to Customer.';
 const SETTLEMENT_NOTE_ADVANCE = 'Cancelled Service Invoice payment converted to Customer Advance.';
 
-function amount(value: unknown): number {
-  const number = Number(value ?? 0);
+function whole(value: number | null | undefined): number {
+  const number = Math.trunc(value ?? 0);
   return Number.isFinite(number) ? number : 0;
 }
 
-function whole(value: unknown): number {
-  const number = Math.trunc(Number(value ?? 0));
-  return Number.isFinite(number) ? number : 0;
-}
+/** A bill as a cancellation reads it, each column as the bills table keeps it. */
+type CancelledBillRow = {
+  id: number;
+  bill_number: string;
+  bill_status: string;
+  branch: string;
+  customer_id: number | null;
+  customer_name: string | null;
+  bill_date: string;
+  advance_paid: number;
+  received_amount: number;
+  payment_mode: string;
+  payment_date: string | null;
+  financial_year: string;
+  service_job_card_id: number | null;
+};
+
+/** What finds the job card of a bill: the card's id the bill keeps, or the bill's number on the card. */
+type BillCardLink = Pick<CancelledBillRow, 'bill_number' | 'service_job_card_id'>;
 
 /** Refuses a card that may not be billed now, with the reason the user reads. */
 export function assertServiceJobCardInvoiceReady(db: Db, jobCardId: number): void {
   if (!(jobCardId >= 1)) throw new StateError('Invalid Service Job Card.');
   const card = db.prepare('SELECT job_status, invoice_status FROM service_job_cards WHERE id = ?').get(jobCardId) as
-    | Row
+    | Pick<ServiceJobCardRow, 'job_status' | 'invoice_status'>
     | undefined;
   if (!card) throw new StateError(CARD_NOT_FOUND);
-  const status = ServiceJobCardStatusRules.canonical(rowText(card.job_status).trim());
-  const invoiceStatus = rowText(card.invoice_status).trim() || 'Not Invoiced';
+  const status = ServiceJobCardStatusRules.canonical(card.job_status.trim());
+  const invoiceStatus = card.invoice_status.trim() || 'Not Invoiced';
   if (status.toUpperCase() === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be invoiced.');
   if (hasActiveLinkedServiceInvoice(db, jobCardId)) {
     throw new StateError('This Job Card already has an active Service Invoice.');
@@ -81,8 +98,8 @@ export function getServiceJobCardAdvanceBalance(db: Db, customerId: number, jobC
       `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'`,
     )
-    .get(customerId, `Job Card ${number}`) as Row;
-  return Math.max(0, amount(row.total));
+    .get(customerId, `Job Card ${number}`) as { total: number };
+  return Math.max(0, row.total);
 }
 
 function applyAdvance(db: Db, billId: number, customerId: number, jobCardNumber: string, asked: number): number {
@@ -117,7 +134,7 @@ export function convertServiceJobCardToInvoice(
   return db.transaction((): number => {
     const card = db
       .prepare('SELECT id, job_card_number, job_status FROM service_job_cards WHERE id = ?')
-      .get(jobCardId) as Row | undefined;
+      .get(jobCardId) as Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status'> | undefined;
     if (!card) throw new PlainError(CARD_NOT_FOUND);
     const now = AppDate.stamp(clock.now);
     const changed = db
@@ -126,34 +143,41 @@ export function convertServiceJobCardToInvoice(
            updated_at = ? WHERE id = ?`,
       )
       .run(invoiceNumber, now, jobCardId).changes;
-    const old = rowText(card.job_status);
+    const old = card.job_status;
     if (old !== 'Invoiced') history(db, card, old, 'Invoiced', now, `Converted to Invoice: ${invoiceNumber}`);
     return changed;
   })();
 }
 
-function history(tx: Db, card: Row, old: string, next: string, now: string, notes: string): void {
+function history(
+  tx: Db,
+  card: Pick<ServiceJobCardRow, 'id' | 'job_card_number'>,
+  old: string,
+  next: string,
+  now: string,
+  notes: string,
+): void {
   tx.prepare(
     `INSERT INTO service_job_card_status_history (job_card_id, job_card_number, old_status, new_status, changed_at, changed_by, notes)
      VALUES (?, ?, ?, ?, ?, '', ?)`,
-  ).run(card.id, rowText(card.job_card_number), old, next, now, notes);
+  ).run(card.id, card.job_card_number, old, next, now, notes);
 }
 
-function linkedCard(tx: Db, bill: Row): Row | undefined {
+function linkedCard(tx: Db, bill: BillCardLink): ServiceJobCardRow | undefined {
   const cardId = whole(bill.service_job_card_id);
-  const number = rowText(bill.bill_number);
+  const number = bill.bill_number;
   return (
     cardId >= 1
       ? tx
           .prepare('SELECT * FROM service_job_cards WHERE id = ? OR invoice_number = ? ORDER BY id DESC LIMIT 1')
           .get(cardId, number)
       : tx.prepare('SELECT * FROM service_job_cards WHERE invoice_number = ? ORDER BY id DESC LIMIT 1').get(number)
-  ) as Row | undefined;
+  ) as ServiceJobCardRow | undefined;
 }
 
 /** A receipt number of the cancellation: the prefix and the next `customer_payments` id. */
 function settlementNumber(tx: Db, prefix: string): string {
-  const row = tx.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM customer_payments').get() as Row;
+  const row = tx.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM customer_payments').get() as { id: number };
   return `${prefix}-${String(whole(row.id) + 1).padStart(5, '0')}`;
 }
 
@@ -178,21 +202,23 @@ export function cancelServiceInvoice(
 ): number {
   const customers = new Set<number>();
   const result = db.transaction((): number => {
-    const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as CancelledBillRow | undefined;
     if (!bill) throw new PlainError('Service Invoice not found.');
-    if (rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED') return 0;
+    if (bill.bill_status.trim().toUpperCase() === 'CANCELLED') return 0;
     const now = AppDate.stamp(clock.now);
-    const billNumber = rowText(bill.bill_number);
-    const receipts = db.prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY id').all(billId) as Row[];
+    const billNumber = bill.bill_number;
+    const receipts = db
+      .prepare('SELECT customer_id, amount FROM customer_payments WHERE bill_id = ? ORDER BY id')
+      .all(billId) as { customer_id: number; amount: number }[];
     let customerId = whole(bill.customer_id);
     if (customerId < 1) customerId = whole(receipts[0]?.customer_id);
-    const receiptSum = receipts.reduce((sum, row) => sum + amount(row.amount), 0);
-    const received = Math.max(amount(bill.advance_paid), amount(bill.received_amount), receiptSum);
-    const branch = rowText(bill.branch).trim() || HEAD_OFFICE;
+    const receiptSum = receipts.reduce((sum, row) => sum + row.amount, 0);
+    const received = Math.max(bill.advance_paid, bill.received_amount, receiptSum);
+    const branch = bill.branch.trim() || HEAD_OFFICE;
 
     if (moneyExceeds(received - receiptSum, 0) && customerId >= 1) {
       // Older bills may hold money that no receipt row shows; it is written first so none is lost.
-      const date = rowText(bill.payment_date).trim() || rowText(bill.bill_date).trim() || now;
+      const date = (bill.payment_date ?? '').trim() || bill.bill_date.trim() || now;
       db.prepare(
         `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
            amount, payment_mode, reference_number, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -202,20 +228,22 @@ export function cancelServiceInvoice(
         billId,
         date,
         branch,
-        rowText(bill.financial_year).trim() || financialYearFor(date.slice(0, 10)),
+        bill.financial_year.trim() || financialYearFor(date.slice(0, 10)),
         received - receiptSum,
-        rowText(bill.payment_mode).trim() || 'Cash',
+        bill.payment_mode.trim() || 'Cash',
         billNumber,
         LEGACY_NOTE,
       );
     }
 
-    const onBill = db
-      .prepare('SELECT id, customer_id, notes FROM customer_payments WHERE bill_id = ?')
-      .all(billId) as Row[];
+    const onBill = db.prepare('SELECT id, customer_id, notes FROM customer_payments WHERE bill_id = ?').all(billId) as {
+      id: number;
+      customer_id: number;
+      notes: string | null;
+    }[];
     const moved = `Moved to customer on-account credit because Invoice ${billNumber} was cancelled.`;
     for (const row of onBill) {
-      const old = rowText(row.notes).trim();
+      const old = (row.notes ?? '').trim();
       db.prepare('UPDATE customer_payments SET bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?').run(
         `Customer credit from cancelled Invoice ${billNumber}`,
         old === '' ? moved : `${old} | ${moved}`,
@@ -227,7 +255,7 @@ export function cancelServiceInvoice(
 
     if (moneyExceeds(received, 0) && customerId >= 1) {
       const refund = request.settlementMode.trim().toUpperCase() === 'REFUND';
-      const year = rowText(bill.financial_year).trim() || financialYearFor(now.slice(0, 10));
+      const year = bill.financial_year.trim() || financialYearFor(now.slice(0, 10));
       const reference = request.refundReference ?? '';
       if (refund) {
         db.prepare(
@@ -251,7 +279,7 @@ export function cancelServiceInvoice(
          VALUES ('CUSTOMER', ?, ?, 'SERVICE_INVOICE', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         customerId,
-        rowText(bill.customer_name),
+        bill.customer_name ?? '',
         billId,
         billNumber,
         refund ? 'CUSTOMER_REFUND' : 'CUSTOMER_ADVANCE',
@@ -278,7 +306,7 @@ export function cancelServiceInvoice(
          WHERE conversion_type = 'Sales Bill' AND reference_number = ?`,
       ).run(billNumber);
     }
-    const previous = rowText(card.job_status);
+    const previous = card.job_status;
     db.prepare(
       `UPDATE service_job_cards SET job_status = 'Work in Process', invoice_status = 'Cancelled', updated_at = ? WHERE id = ?`,
     ).run(now, card.id);
@@ -293,7 +321,7 @@ export function cancelServiceInvoice(
     );
     if (previous.trim().toUpperCase() === 'DELIVERED') {
       const lead = db.prepare('SELECT id FROM after_service_leads WHERE job_card_id = ?').get(card.id) as
-        | Row
+        | { id: number }
         | undefined;
       if (lead) {
         db.prepare("UPDATE after_service_leads SET status = 'CANCELLED', updated_at = ? WHERE id = ?").run(
@@ -319,16 +347,16 @@ export function deleteServiceInvoice(db: Db, billId: number): number {
   return db.transaction((): number => {
     const bill = db
       .prepare('SELECT id, bill_number, service_job_card_id, received_amount FROM bills WHERE id = ?')
-      .get(billId) as Row | undefined;
+      .get(billId) as (BillCardLink & Pick<CancelledBillRow, 'id' | 'received_amount'>) | undefined;
     if (!bill) return 0;
     const card = linkedCard(db, bill);
     if (!card) throw new StateError('Only a linked Service Invoice can be deleted here.');
     const paid = db.prepare('SELECT 1 FROM customer_payments WHERE bill_id = ? LIMIT 1').get(billId);
-    if (paid || amount(bill.received_amount) > 0) throw new StateError(PAYMENTS_ON_INVOICE);
+    if (paid || bill.received_amount > 0) throw new StateError(PAYMENTS_ON_INVOICE);
     db.prepare('DELETE FROM bill_items WHERE bill_id = ?').run(billId);
     const deleted = db.prepare('DELETE FROM bills WHERE id = ?').run(billId).changes;
     db.prepare(
-      rowText(card.job_status) === 'Invoiced'
+      card.job_status === 'Invoiced'
         ? "UPDATE service_job_cards SET invoice_number = '', invoice_status = 'Not Invoiced', job_status = 'Completed' WHERE id = ?"
         : "UPDATE service_job_cards SET invoice_number = '', invoice_status = 'Not Invoiced' WHERE id = ?",
     ).run(card.id);
@@ -347,8 +375,8 @@ export interface SavedServiceInvoice {
 
 /** The card's parts and labour as lines, with the user's removals and GST edits applied. */
 export function chosenServiceInvoiceLines(
-  parts: readonly Row[],
-  labour: readonly Row[],
+  parts: readonly InvoicedPartRow[],
+  labour: readonly InvoicedLabourRow[],
   chosen: readonly ServiceInvoiceLineChoice[],
 ): ServiceInvoiceLine[] {
   const all = serviceInvoiceLines(parts, labour);
@@ -365,13 +393,16 @@ export function chosenServiceInvoiceLines(
   return lines;
 }
 
-function resolveCustomer(db: Db, card: Row, mobile: string): number {
+function resolveCustomer(db: Db, card: Pick<ServiceJobCardRow, 'customer_id'>, mobile: string): number {
   const id = whole(card.customer_id);
   if (id >= 1) return id;
   const typed = mobile.trim();
   if (typed === '') return 0;
-  const rows = db.prepare('SELECT id, mobile FROM customers ORDER BY id DESC').all() as Row[];
-  return whole(rows.find((row) => rowText(row.mobile).trim() === typed)?.id);
+  const rows = db.prepare('SELECT id, mobile FROM customers ORDER BY id DESC').all() as {
+    id: number;
+    mobile: string | null;
+  }[];
+  return whole(rows.find((row) => (row.mobile ?? '').trim() === typed)?.id);
 }
 
 /**
@@ -386,14 +417,16 @@ export function saveServiceInvoice(
   clock: WriteClock = {},
 ): SavedServiceInvoice {
   const saved = db.transaction((): SavedServiceInvoice & { customerId: number } => {
-    const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(request.jobCardId) as Row | undefined;
+    const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(request.jobCardId) as
+      | ServiceJobCardRow
+      | undefined;
     if (!card) throw new StateError(CARD_NOT_FOUND);
     const parts = db
       .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
-      .all(card.id) as Row[];
+      .all(card.id) as ServiceJobCardPartRow[];
     const labour = db
       .prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id')
-      .all(card.id) as Row[];
+      .all(card.id) as ServiceJobCardLabourRow[];
     const lines = chosenServiceInvoiceLines(parts, labour, request.lines);
     const lineError = serviceInvoiceLineError(lines, request.choices.billType);
     if (lineError) throw new StateError(lineError);
@@ -401,7 +434,7 @@ export function saveServiceInvoice(
     if (lines.length === 0) throw new StateError('Job Card has no bill items.');
     const customerId = resolveCustomer(db, card, request.customerMobile);
     if (customerId < 1) throw new StateError(NO_CUSTOMER);
-    const choices: ServiceInvoiceChoices = { ...request.choices, jobCardAdvance: amount(card.advance_amount) };
+    const choices: ServiceInvoiceChoices = { ...request.choices, jobCardAdvance: card.advance_amount };
     const totals = serviceInvoiceTotals(lines, choices);
     if (!agreesToHalfPaisa(totals.grandTotal, request.shownGrandTotal)) {
       throw new StateError(
@@ -409,7 +442,7 @@ export function saveServiceInvoice(
       );
     }
     if (moneyExceeds(totals.paidAmount, totals.grandTotal)) throw new StateError(RECEIVED_TOO_MUCH);
-    const jobCardNumber = rowText(card.job_card_number);
+    const jobCardNumber = card.job_card_number;
     if (moneyExceeds(totals.jobCardAdvanceApplied, 0)) {
       const receipts = getServiceJobCardAdvanceBalance(db, customerId, jobCardNumber);
       if (moneyExceeds(totals.jobCardAdvanceApplied, receipts)) {
@@ -420,6 +453,7 @@ export function saveServiceInvoice(
     }
     assertServiceJobCardInvoiceReady(db, whole(card.id));
     updateServiceJobCard(db, whole(card.id), { customer_id: customerId }, clock);
+    // A card of an older or a company build's file may name its branch, in whatever form that build wrote it.
     const branch = rowText(card.branch).trim() || request.defaultBranch?.trim() || HEAD_OFFICE;
     const party: ServiceBillParty = {
       customerId,
@@ -448,8 +482,8 @@ export function saveServiceInvoice(
         billId: bill.id,
         branch,
         customerId,
-        financialYear: rowText(row.financial_year),
-        paymentDate: rowText(row.bill_date),
+        financialYear: row.financial_year,
+        paymentDate: row.bill_date,
         amount: totals.additionalReceived,
         paymentMode: request.paymentMode,
         referenceNumber: `Invoice ${bill.billNumber}`,

@@ -1,4 +1,3 @@
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { ServiceJobCardFilterRules } from './service_job_card_filter_rules.ts';
 
@@ -28,8 +27,16 @@ export interface JobCardListFilters {
   workflow: string;
 }
 
+/**
+ * A card as the list's filters read it. A column a row lacks, or holds null, reads as empty text, so
+ * the filters take a part-read row as readily as a stored one.
+ */
+export type ListedCard = {
+  readonly [K in (typeof SEARCHED)[number] | 'created_at' | 'service_category' | 'job_status']?: string | null;
+};
+
 /** What the list screen shows for one set of filters. */
-export interface JobCardListView<T extends Row = Row> {
+export interface JobCardListView<T extends ListedCard = ListedCard> {
   cards: T[];
   counts: { workInProcess: number; waiting: number; ready: number; delivery: number };
   /** Exact stored waiting statuses, for the Waiting card's subtitle. */
@@ -57,9 +64,9 @@ interface CardKeys {
  * The searched text and date stamp of each loaded card, worked out once per loaded row: a reload
  * brings new row objects, so a changed card is never matched on its old values.
  */
-const keysOfCard = new WeakMap<Row, CardKeys>();
+const keysOfCard = new WeakMap<ListedCard, CardKeys>();
 
-function cardKeys(card: Row): CardKeys {
+function cardKeys(card: ListedCard): CardKeys {
   let keys = keysOfCard.get(card);
   if (keys === undefined) {
     keys = {
@@ -74,7 +81,7 @@ function cardKeys(card: Row): CardKeys {
   return keys;
 }
 
-type BaseFilter = (card: Row) => boolean;
+type BaseFilter = (card: ListedCard) => boolean;
 
 /** Search, category and date together, with the query and date span worked out once. */
 function baseFilter(filters: JobCardListFilters, now: Date): BaseFilter {
@@ -90,7 +97,7 @@ function baseFilter(filters: JobCardListFilters, now: Date): BaseFilter {
 }
 
 /** Search, category and date together: the filters that narrow the counts as well as the list. */
-export function matchesBaseFilters(card: Row, filters: JobCardListFilters, now: Date): boolean {
+export function matchesBaseFilters(card: ListedCard, filters: JobCardListFilters, now: Date): boolean {
   return baseFilter(filters, now)(card);
 }
 
@@ -98,7 +105,7 @@ export function matchesBaseFilters(card: Row, filters: JobCardListFilters, now: 
  * The list and every count in one pass over the loaded cards, so a keystroke in the search stays
  * within a frame even with tens of thousands of cards.
  */
-export function jobCardListView<T extends Row>(
+export function jobCardListView<T extends ListedCard>(
   cards: readonly T[],
   filters: JobCardListFilters,
   now: Date,

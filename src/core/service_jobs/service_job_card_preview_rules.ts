@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import type { ServiceJobCardRow } from './service_job_card_rows.ts';
 
 /** A field as the preview shows it: its text trimmed, "-" when missing or blank. */
 export function previewText(value: unknown): string {
@@ -26,10 +26,14 @@ export interface PreviewSection {
 }
 
 /** The five sections of the on-screen job card. */
-export function previewSections(card: Row): PreviewSection[] {
-  const t = (caption: string, column: string) => ({ caption, value: previewText(card[column]) });
-  const m = (caption: string, column: string) => ({ caption, value: moneyTextFixed(previewAmount(card[column])) });
-  const d = (caption: string, column: string) => ({ caption, value: previewDate(card[column]) });
+export function previewSections(card: ServiceJobCardRow): PreviewSection[] {
+  type Column = keyof ServiceJobCardRow;
+  const t = (caption: string, column: Column) => ({ caption, value: previewText(card[column]) });
+  const m = (caption: string, column: 'estimate_amount' | 'advance_amount' | 'balance_amount') => ({
+    caption,
+    value: moneyTextFixed(card[column]),
+  });
+  const d = (caption: string, column: Column) => ({ caption, value: previewDate(card[column]) });
   return [
     {
       title: 'Customer Details',

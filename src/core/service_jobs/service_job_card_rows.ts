@@ -53,10 +53,7 @@ export type ServiceJobCardStatusHistoryRow = {
   notes: string;
 };
 
-/**
- * A job card as stored. A file restored from an older or a company build may hold further
- * columns; they come along unnamed.
- */
+/** A job card as stored. */
 export type ServiceJobCardRow = {
   id: number;
   job_card_number: string;
@@ -90,4 +87,35 @@ export type ServiceJobCardRow = {
   /** 1 when the delivered card gets follow-up calls, 0 when declined, null before the decision. */
   after_service_followup_required: number | null;
   after_service_followup_decided_at: string;
-} & Record<string, unknown>;
+  /**
+   * This build's cards name no branch; a file restored from an older or a company build may hold
+   * one, in whatever form that build wrote it.
+   */
+  branch?: unknown;
+};
+
+/** A serial-tracked unit as the product_serials table keeps it, with its product's name. */
+export type ServiceSerialChoiceRow = {
+  id: number;
+  product_id: number;
+  /** Null for a unit known only by its barcode. */
+  serial_number: string | null;
+  barcode: string;
+  purchase_bill_id: number | null;
+  purchase_item_id: number | null;
+  purchase_number: string;
+  branch: string;
+  purchase_date: string;
+  status: string;
+  sale_bill_id: number | null;
+  sale_bill_number: string;
+  customer_id: number | null;
+  customer_name: string;
+  service_job_card_id: number | null;
+  service_job_card_number: string;
+  warranty_months: number;
+  warranty_start_date: string;
+  warranty_end_date: string;
+  created_at: string;
+  product_name: string;
+};

@@ -2,16 +2,16 @@ import { z } from 'zod';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { PlainError } from '../common/plain_error.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
 import { ensureAfterServiceLeadForDeliveredJob } from './after_service_follow_up.ts';
 import type {
   ServiceJobCardCustomerNoteRow,
+  ServiceJobCardPartRow,
   ServiceJobCardRow,
   ServiceJobCardStatusHistoryRow,
+  ServiceSerialChoiceRow,
 } from './service_job_card_rows.ts';
 import {
   type ServiceJobCardChanges,
@@ -36,26 +36,21 @@ export interface WriteClock {
   readonly now?: Date;
 }
 
-function whole(value: unknown): number {
-  const number = Math.trunc(Number(value ?? 0));
-  return Number.isFinite(number) ? number : 0;
+function invoiceStatusOf(card: Pick<ServiceJobCardRow, 'invoice_status'>): string {
+  return card.invoice_status.trim() || 'Not Invoiced';
 }
 
-function invoiceStatusOf(card: Row): string {
-  return rowText(card.invoice_status).trim() || 'Not Invoiced';
-}
-
-/** Every job card as stored, newest first. */
 /** Every serial-tracked unit with its product's name, newest first; units of a vanished product are left out. */
-export function getServiceSerialChoices(db: Db): Row[] {
+export function getServiceSerialChoices(db: Db): ServiceSerialChoiceRow[] {
   return db
     .prepare(
       `SELECT ps.*, p.name AS product_name FROM product_serials ps
        INNER JOIN products p ON p.id = ps.product_id ORDER BY ps.id DESC`,
     )
-    .all() as Row[];
+    .all() as ServiceSerialChoiceRow[];
 }
 
+/** Every job card as stored, newest first. */
 export function getServiceJobCards(db: Db): ServiceJobCardRow[] {
   return db.prepare('SELECT * FROM service_job_cards ORDER BY id DESC').all() as ServiceJobCardRow[];
 }
@@ -86,15 +81,10 @@ export function updateServiceJobCard(
   if (!parsed.success) throw new ArgumentError('Enter valid Job Card details.');
   const card = db
     .prepare('SELECT job_status, job_card_number, customer_id FROM service_job_cards WHERE id = ?')
-    .get(id) as Row | undefined;
-  if (card && rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') throw new PlainError(CANCELLED_LOCKED);
+    .get(id) as Pick<ServiceJobCardRow, 'job_status' | 'job_card_number' | 'customer_id'> | undefined;
+  if (card && card.job_status.trim().toUpperCase() === 'CANCELLED') throw new PlainError(CANCELLED_LOCKED);
   const customerId = parsed.data.customer_id;
-  if (
-    card &&
-    customerId !== undefined &&
-    customerId !== storedId(card.customer_id) &&
-    holdsOtherAdvance(db, card, customerId)
-  ) {
+  if (card && customerId !== undefined && customerId !== card.customer_id && holdsOtherAdvance(db, card, customerId)) {
     // The advance stays on its customer's account: the card's bill would apply it to another's.
     throw new StateError(ADVANCE_KEEPS_CUSTOMER);
   }
@@ -113,30 +103,34 @@ export function updateServiceJobCard(
   return db.prepare(`UPDATE service_job_cards SET ${sets.join(', ')} WHERE id = ?`).run(...values, id).changes;
 }
 
-function storedId(value: unknown): number | null {
-  return value === null || value === undefined || value === '' ? null : Number(value);
-}
-
 /** Whether an advance receipt of the card is on the account of a customer other than this one. */
-function holdsOtherAdvance(db: Db, card: Row, customerId: number | null): boolean {
+function holdsOtherAdvance(
+  db: Db,
+  card: Pick<ServiceJobCardRow, 'job_card_number'>,
+  customerId: number | null,
+): boolean {
   return (
     db
       .prepare(
         `SELECT 1 FROM customer_payments
          WHERE reference_number = ? AND customer_id IS NOT ? AND ABS(amount) > 0.005 LIMIT 1`,
       )
-      .get(`Job Card ${rowText(card.job_card_number)}`, customerId) !== undefined
+      .get(`Job Card ${card.job_card_number}`, customerId) !== undefined
   );
 }
 
 /** The newest bill linked to the card by id or by its invoice number, cancelled ones included. */
-function newestLinkedBill(tx: Db, cardId: number, invoiceNumber: string): Row | undefined {
+function newestLinkedBill(
+  tx: Db,
+  cardId: number,
+  invoiceNumber: string,
+): { id: number; bill_status: string } | undefined {
   return tx
     .prepare(
       `SELECT id, bill_status FROM bills
        WHERE service_job_card_id = ? OR (? <> '' AND bill_number = ?) ORDER BY id DESC LIMIT 1`,
     )
-    .get(cardId, invoiceNumber, invoiceNumber) as Row | undefined;
+    .get(cardId, invoiceNumber, invoiceNumber) as { id: number; bill_status: string } | undefined;
 }
 
 /** Whether the card has a part or, failing that, a labour line. */
@@ -148,9 +142,9 @@ export function hasServiceJobCardWork(db: Db, jobCardId: number): boolean {
 /** Whether a bill linked to the card by id or number is still live; an empty bill status reads as active. */
 export function hasActiveLinkedServiceInvoice(db: Db, jobCardId: number): boolean {
   const card = db.prepare('SELECT invoice_number FROM service_job_cards WHERE id = ?').get(jobCardId) as
-    | Row
+    | Pick<ServiceJobCardRow, 'invoice_number'>
     | undefined;
-  const number = rowText(card?.invoice_number).trim();
+  const number = (card?.invoice_number ?? '').trim();
   const row = db
     .prepare(
       `SELECT 1 FROM bills WHERE (service_job_card_id = ? OR (? <> '' AND bill_number = ?))
@@ -186,9 +180,11 @@ export function updateServiceJobCardStatus(
       .prepare(
         'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ?',
       )
-      .get(id) as Row | undefined;
+      .get(id) as
+      | Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status' | 'invoice_status' | 'invoice_number'>
+      | undefined;
     if (!card) throw new PlainError(CARD_NOT_FOUND);
-    const old = rowText(card.job_status);
+    const old = card.job_status;
     if (invoiceStatusOf(card) === 'Invoiced') {
       if (old === next) return 0;
       if (!((old === 'Invoiced' || old === 'Completed') && next === 'Delivered')) {
@@ -196,8 +192,8 @@ export function updateServiceJobCardStatus(
       }
     }
     if (next === 'Invoiced' || next === 'Delivered') {
-      const bill = newestLinkedBill(db, id, rowText(card.invoice_number).trim());
-      if (!bill || rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED') throw new StateError(INVOICE_NEEDED);
+      const bill = newestLinkedBill(db, id, card.invoice_number.trim());
+      if (!bill || bill.bill_status.trim().toUpperCase() === 'CANCELLED') throw new StateError(INVOICE_NEEDED);
     }
     if (next === 'Completed') assertCompletable(db, id);
     if (old === next) return 0;
@@ -224,12 +220,12 @@ function assertCompletable(tx: Db, id: number): void {
     .prepare(
       'SELECT product_name, quantity, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
     )
-    .all(id) as Row[];
+    .all(id) as Pick<ServiceJobCardPartRow, 'product_name' | 'quantity' | 'reserved_quantity'>[];
   for (const part of parts) {
-    const quantity = whole(part.quantity);
-    const reserved = part.reserved_quantity === null ? quantity : whole(part.reserved_quantity);
+    const quantity = Math.trunc(part.quantity);
+    const reserved = part.reserved_quantity === null ? quantity : Math.trunc(part.reserved_quantity);
     if (reserved < quantity) {
-      const name = rowText(part.product_name) || 'Product';
+      const name = part.product_name || 'Product';
       throw new StateError(
         `Cannot complete Job Card. ${name} is not fully reserved from stock. Required: ${quantity}, Reserved: ${reserved}.`,
       );
@@ -237,14 +233,22 @@ function assertCompletable(tx: Db, id: number): void {
   }
 }
 
-function writeHistory(tx: Db, card: Row, old: string, next: string, now: string, by: string, notes: string): number {
+function writeHistory(
+  tx: Db,
+  card: Pick<ServiceJobCardRow, 'id' | 'job_card_number'>,
+  old: string,
+  next: string,
+  now: string,
+  by: string,
+  notes: string,
+): number {
   return Number(
     tx
       .prepare(
         `INSERT INTO service_job_card_status_history (job_card_id, job_card_number, old_status, new_status, changed_at, changed_by, notes)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(card.id, rowText(card.job_card_number), old, next, now, by, notes).lastInsertRowid,
+      .run(card.id, card.job_card_number, old, next, now, by, notes).lastInsertRowid,
   );
 }
 
@@ -257,9 +261,9 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
   return db.transaction((): number => {
     const result = updateServiceJobCardStatus(db, id, 'Cancelled', { notes: CANCEL_NOTE, now: clock.now });
     const card = db.prepare('SELECT job_card_number, invoice_number FROM service_job_cards WHERE id = ?').get(id) as
-      | Row
+      | Pick<ServiceJobCardRow, 'job_card_number' | 'invoice_number'>
       | undefined;
-    const number = rowText(card?.job_card_number);
+    const number = card?.job_card_number ?? '';
     if (number !== '') {
       db.prepare(
         `UPDATE crm_lead_conversion_history SET conversion_status = 'CANCELLED',
@@ -267,12 +271,12 @@ export function cancelServiceJobCard(db: Db, id: number, clock: WriteClock = {})
          WHERE conversion_type = 'Service Job Card' AND reference_number = ?`,
       ).run(number);
     }
-    const invoiceNumber = rowText(card?.invoice_number).trim();
+    const invoiceNumber = (card?.invoice_number ?? '').trim();
     if (invoiceNumber !== '') {
       const bill = db
         .prepare('SELECT id FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1')
-        .get(invoiceNumber) as Row | undefined;
-      if (bill && whole(bill.id) > 0) cancelSalesBill(db, whole(bill.id));
+        .get(invoiceNumber) as { id: number } | undefined;
+      if (bill && bill.id > 0) cancelSalesBill(db, bill.id);
     }
     return result;
   })();
@@ -329,13 +333,13 @@ export function addServiceJobCardTechnicianNote(
   return db.transaction((): number => {
     const card = db
       .prepare('SELECT id, job_card_number, job_status, technician FROM service_job_cards WHERE id = ?')
-      .get(jobCardId) as Row | undefined;
+      .get(jobCardId) as Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status' | 'technician'> | undefined;
     if (!card) throw new StateError(CARD_NOT_FOUND);
-    const status = rowText(card.job_status).trim();
+    const status = card.job_status.trim();
     if (!['WORK IN PROCESS', 'WORK ON PROCESS'].includes(status.toUpperCase())) {
       throw new StateError(TECHNICIAN_NOTE_ONLY_IN_PROCESS);
     }
-    const author = technician.trim() || rowText(card.technician).trim();
+    const author = technician.trim() || card.technician.trim();
     const now = AppDate.stamp(clock.now);
     db.prepare('UPDATE service_job_cards SET updated_at = ? WHERE id = ?').run(now, jobCardId);
     return writeHistory(db, card, status, status, now, author, `TECHNICIAN NOTE: ${body}`);
@@ -357,9 +361,11 @@ export function completeServiceJobCard(
   const parsed = z.string().max(4000).safeParse(notes);
   if (!parsed.success) throw new ArgumentError('Enter valid Job Card details.');
   return db.transaction((): number => {
-    const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as Row | undefined;
+    const card = db.prepare('SELECT job_status FROM service_job_cards WHERE id = ?').get(id) as
+      | Pick<ServiceJobCardRow, 'job_status'>
+      | undefined;
     if (!card) throw new PlainError(CARD_NOT_FOUND);
-    if (rowText(card.job_status).trim().toUpperCase() === 'COMPLETED') return 0;
+    if (card.job_status.trim().toUpperCase() === 'COMPLETED') return 0;
     assertCompletable(db, id);
     updateServiceJobCard(db, id, { notes: parsed.data.trim() }, clock);
     return updateServiceJobCardStatus(db, id, 'Completed', { notes: historyNote.trim(), now: clock.now });

@@ -4,7 +4,6 @@ import { ArgumentError } from '../common/argument_error.ts';
 import { roundMoney } from '../common/money.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import { PlainError } from '../common/plain_error.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HALF_PAISA, isMoney, moneySentence } from '../common/typed_values.ts';
@@ -12,7 +11,12 @@ import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
-import type { ServiceJobCardLabourRow, ServiceJobCardPartRow } from './service_job_card_rows.ts';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartRow,
+  ServiceJobCardRow,
+  ServiceSerialChoiceRow,
+} from './service_job_card_rows.ts';
 import type { WriteClock } from './service_job_card_store.ts';
 import {
   type ServiceJobCardLabourInput,
@@ -31,16 +35,6 @@ const PART_NOT_FOUND = 'Spare part entry was not found.';
 const ZERO_QUANTITY = 'Part quantity must be greater than zero.';
 const BARCODE = 'BARCODE: ';
 
-function whole(value: unknown): number {
-  const number = Math.trunc(Number(value ?? 0));
-  return Number.isFinite(number) ? number : 0;
-}
-
-function decimal(value: unknown): number {
-  const number = Number(value ?? 0);
-  return Number.isFinite(number) ? number : 0;
-}
-
 /** The line amount is always quantity × rate; a figure sent with it must agree to half a paisa. */
 function lineAmount(quantity: number, rate: number, sent: number | undefined): number {
   const amount = roundMoney(quantity * rate);
@@ -55,16 +49,19 @@ function lineAmount(quantity: number, rate: number, sent: number | undefined): n
  * The one guard of every parts and labour change, run inside the change's transaction: a cancelled
  * card and a card with an active service invoice keep their work as it is.
  */
-export function _assertServiceJobCardWorkEditable(tx: Db, jobCardId: number): Row {
+export function _assertServiceJobCardWorkEditable(
+  tx: Db,
+  jobCardId: number,
+): Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status' | 'invoice_status'> {
   if (!(jobCardId >= 1)) throw new StateError('Invalid Service Job Card.');
   const card = tx
     .prepare('SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ?')
-    .get(jobCardId) as Row | undefined;
+    .get(jobCardId) as Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status' | 'invoice_status'> | undefined;
   if (!card) throw new StateError('Service Job Card not found.');
-  if (rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') {
+  if (card.job_status.trim().toUpperCase() === 'CANCELLED') {
     throw new StateError('Cancelled Job Cards cannot be edited.');
   }
-  if ((rowText(card.invoice_status).trim() || 'Not Invoiced') === 'Invoiced') throw new StateError(WORK_LOCKED);
+  if ((card.invoice_status.trim() || 'Not Invoiced') === 'Invoiced') throw new StateError(WORK_LOCKED);
   return card;
 }
 
@@ -78,10 +75,10 @@ interface Owner {
 function readOwner(tx: Db, productId: number): Owner | null {
   const id = ProductIdentityStore.stockOwner(tx, productId);
   const row = tx.prepare('SELECT id, name, stock, purchase_price FROM products WHERE id = ?').get(id) as
-    | Row
+    | { id: number; name: string; stock: number; purchase_price: number }
     | undefined;
   if (!row) return null;
-  return { id, name: rowText(row.name), stock: whole(row.stock), purchasePrice: decimal(row.purchase_price) };
+  return { id, name: row.name, stock: Math.trunc(row.stock), purchasePrice: row.purchase_price };
 }
 
 /**
@@ -124,11 +121,11 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
         .prepare(
           "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE'",
         )
-        .get(id, input.product_id) as Row | undefined;
+        .get(id, input.product_id) as Pick<ServiceSerialChoiceRow, 'serial_number' | 'barcode'> | undefined;
       if (!unit) throw new PlainError('Selected serial is no longer available for this product.');
       chosen.push(id);
-      const serial = rowText(unit.serial_number).trim();
-      const barcode = rowText(unit.barcode).trim();
+      const serial = (unit.serial_number ?? '').trim();
+      const barcode = unit.barcode.trim();
       if (serial !== '') labels.push(serial);
       else if (barcode !== '') labels.push(`${BARCODE}${barcode}`);
     }
@@ -192,14 +189,16 @@ export function updateServiceJobCardPartWithStock(
   if (!parsed.success) throw new ArgumentError('Enter a valid quantity and rate.');
   const input = parsed.data;
   return db.transaction((): number => {
-    const part = db.prepare('SELECT * FROM service_job_card_parts WHERE id = ?').get(partId) as Row | undefined;
+    const part = db.prepare('SELECT * FROM service_job_card_parts WHERE id = ?').get(partId) as
+      | ServiceJobCardPartRow
+      | undefined;
     if (!part) throw new PlainError(PART_NOT_FOUND);
-    _assertServiceJobCardWorkEditable(db, whole(part.job_card_id));
-    const stored = whole(part.quantity);
-    const reserved = part.reserved_quantity === null ? stored : whole(part.reserved_quantity);
+    _assertServiceJobCardWorkEditable(db, part.job_card_id);
+    const stored = Math.trunc(part.quantity);
+    const reserved = part.reserved_quantity === null ? stored : Math.trunc(part.reserved_quantity);
     const next = Math.trunc(input.quantity);
-    if (rowText(part.serial_number).trim() !== '' && next !== stored) throw new StateError(SERIAL_TRACKED_QUANTITY);
-    const productId = whole(part.product_id);
+    if (part.serial_number.trim() !== '' && next !== stored) throw new StateError(SERIAL_TRACKED_QUANTITY);
+    const productId = part.product_id;
     if (productId < 1) throw new PlainError('Invalid product linked to spare part.');
     if (next < 1) throw new PlainError(ZERO_QUANTITY);
     const owner = readOwner(db, productId);
@@ -219,7 +218,7 @@ export function updateServiceJobCardPartWithStock(
       }
     }
     if (owner.stock - missing < 0) throw new StateError(`Stock cannot become negative for ${name}.`);
-    const rate = input.rate ?? decimal(part.rate);
+    const rate = input.rate ?? part.rate;
     const amount = lineAmount(next, rate, input.amount);
     db.prepare(
       `UPDATE service_job_card_parts SET quantity = ?, reserved_quantity = ?, rate = ?, amount = ?,
@@ -231,10 +230,10 @@ export function updateServiceJobCardPartWithStock(
         quantityChange: -missing,
         entryType: 'SERVICE',
         referenceType: 'SERVICE_JOB_CARD',
-        referenceId: whole(part.job_card_id),
+        referenceId: part.job_card_id,
         referenceNumber: '',
         entryDate: AppDate.stamp(clock.now),
-        unitCost: decimal(part.cost_price) || owner.purchasePrice,
+        unitCost: part.cost_price || owner.purchasePrice,
         notes: 'Service Job Card part quantity edited',
         check: () => {},
       });
@@ -246,16 +245,18 @@ export function updateServiceJobCardPartWithStock(
 /** Removes a part: its reserved units go back to stock and its serial units become available again. */
 export function deleteServiceJobCardPartWithStock(db: Db, partId: number, clock: WriteClock = {}): number {
   return db.transaction((): number => {
-    const part = db.prepare('SELECT * FROM service_job_card_parts WHERE id = ?').get(partId) as Row | undefined;
+    const part = db.prepare('SELECT * FROM service_job_card_parts WHERE id = ?').get(partId) as
+      | ServiceJobCardPartRow
+      | undefined;
     if (!part) throw new PlainError(PART_NOT_FOUND);
-    const jobCardId = whole(part.job_card_id);
+    const jobCardId = part.job_card_id;
     _assertServiceJobCardWorkEditable(db, jobCardId);
-    const productId = whole(part.product_id);
+    const productId = part.product_id;
     if (productId < 1) throw new PlainError('Invalid product linked to spare part.');
     const owner = readOwner(db, productId);
     if (!owner) throw new PlainError('Product / Item was not found.');
-    const reserved = part.reserved_quantity === null ? whole(part.quantity) : whole(part.reserved_quantity);
-    const unitCost = decimal(part.cost_price) || owner.purchasePrice;
+    const reserved = part.reserved_quantity === null ? Math.trunc(part.quantity) : Math.trunc(part.reserved_quantity);
+    const unitCost = part.cost_price || owner.purchasePrice;
     const now = AppDate.stamp(clock.now);
     const notes = 'Spare part removed from Service Job Card; stock restored';
     if (reserved !== 0) {
@@ -284,7 +285,7 @@ export function deleteServiceJobCardPartWithStock(db: Db, partId: number, clock:
         `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
          WHERE product_id = ? AND ${column} = ?`,
       );
-    for (const piece of rowText(part.serial_number).split(',')) {
+    for (const piece of part.serial_number.split(',')) {
       const label = piece.trim();
       if (label === '') continue;
       if (label.startsWith(BARCODE)) release('barcode').run(productId, label.slice(BARCODE.length).trim());
@@ -328,10 +329,10 @@ export function insertServiceJobCardLabour(db: Db, labour: ServiceJobCardLabourI
 export function deleteServiceJobCardLabour(db: Db, labourId: number): number {
   return db.transaction((): number => {
     const row = db.prepare('SELECT job_card_id FROM service_job_card_labour WHERE id = ?').get(labourId) as
-      | Row
+      | Pick<ServiceJobCardLabourRow, 'job_card_id'>
       | undefined;
     if (!row) return 0;
-    _assertServiceJobCardWorkEditable(db, whole(row.job_card_id));
+    _assertServiceJobCardWorkEditable(db, row.job_card_id);
     return db.prepare('DELETE FROM service_job_card_labour WHERE id = ?').run(labourId).changes;
   })();
 }

@@ -2,7 +2,7 @@ import { Close } from '@mui/icons-material';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { invoicePdfUrl } from '../invoice/bill_preview_pdf.ts';
 import { ServiceJobCardPreviewPage } from '../service_jobs/service_job_card_preview_page.tsx';
@@ -13,7 +13,7 @@ import { AfterServiceLeadDetailRoute } from './after_service_lead_detail_page.ts
 function AfterServiceJobCardRoute() {
   const trpc = useTRPC();
   const leadId = Number(useParams().leadId ?? 0);
-  const passed = (useLocation().state as { card?: Row } | null)?.card;
+  const passed = (useLocation().state as { card?: ServiceJobCardRow } | null)?.card;
   const card = useQuery({
     ...trpc.afterService.jobCard.queryOptions({ leadId: leadId > 0 ? leadId : 1 }),
     enabled: !passed && leadId > 0,

@@ -19,6 +19,7 @@ import {
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -154,15 +155,15 @@ const REVEAL_REQUEST = {
 };
 
 interface CardProps {
-  card: Record<string, unknown>;
+  card: Pick<ServiceJobCardRow, 'id' | 'service_category'>;
   compact?: boolean;
 }
 
-function cardKeys(card: Record<string, unknown>) {
-  const id = Number(card.id);
+function cardKeys(card: CardProps['card']) {
+  const id = card.id;
   return {
     id: Number.isSafeInteger(id) && id > 0 ? id : 0,
-    category: String(card.service_category ?? '').trim(),
+    category: card.service_category.trim(),
   };
 }
 

@@ -28,8 +28,6 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import {
   isTechnicianNote,
   isWorkInProcessStatus,
@@ -44,6 +42,12 @@ import {
   jobCardStatusColor,
   jobCardTypeLabel,
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartRow,
+  ServiceJobCardRow,
+  ServiceJobCardStatusHistoryRow,
+} from '../../../core/service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useJobCardPdf } from './job_card_print_actions.tsx';
@@ -73,18 +77,15 @@ export interface SheetPermissions {
 }
 
 export interface SheetData {
-  readonly card: Row;
-  readonly parts: Row[];
-  readonly labour: Row[];
-  readonly history: Row[];
+  readonly card: ServiceJobCardRow;
+  readonly parts: ServiceJobCardPartRow[];
+  readonly labour: ServiceJobCardLabourRow[];
+  readonly history: ServiceJobCardStatusHistoryRow[];
   readonly hasQuotation: boolean;
 }
 
-function sum(rows: readonly Row[], key: string): number {
-  return rows.reduce((total, row) => {
-    const n = Number(row[key] ?? 0);
-    return total + (Number.isFinite(n) ? n : 0);
-  }, 0);
+function sum(amounts: readonly number[]): number {
+  return amounts.reduce((total, amount) => total + amount, 0);
 }
 
 const INDIGO = '#3f51b5';
@@ -108,8 +109,8 @@ function SheetBadge({ label, color }: { label: string; color: string }) {
   );
 }
 
-function DetailRow({ label, value }: { label: string; value: unknown }) {
-  const shown = rowText(value);
+function DetailRow({ label, value }: { label: string; value: string }) {
+  const shown = value;
   return (
     <Stack direction="row" sx={{ gap: 1, py: 0.25 }}>
       <Typography sx={{ fontWeight: 700, width: 200, flexShrink: 0 }}>{label}</Typography>
@@ -152,7 +153,7 @@ function SectionHeader({ title, icon, color }: { title: string; icon: ReactNode;
   );
 }
 
-function StatusHistorySection({ rows }: { rows: readonly Row[] }) {
+function StatusHistorySection({ rows }: { rows: readonly ServiceJobCardStatusHistoryRow[] }) {
   if (rows.length === 0) {
     return (
       <Paper variant="outlined" sx={{ p: 2 }}>
@@ -163,13 +164,13 @@ function StatusHistorySection({ rows }: { rows: readonly Row[] }) {
   return (
     <Paper variant="outlined" sx={{ p: 2 }} data-testid="status-history">
       {rows.map((row, index) => {
-        const next = rowText(row.new_status).trim();
-        const old = rowText(row.old_status).trim();
-        const at = rowText(row.changed_at).trim();
-        const by = rowText(row.changed_by).trim();
-        const notes = rowText(row.notes).trim();
+        const next = row.new_status.trim();
+        const old = row.old_status.trim();
+        const at = row.changed_at.trim();
+        const by = row.changed_by.trim();
+        const notes = row.notes.trim();
         return (
-          <Stack direction="row" sx={{ gap: 1.5 }} key={rowText(row.id)} data-testid="history-entry">
+          <Stack direction="row" sx={{ gap: 1.5 }} key={row.id} data-testid="history-entry">
             <Stack sx={{ alignItems: 'center' }}>
               <Circle sx={{ color: jobCardStatusColor(next), fontSize: 14, mt: 0.5 }} />
               {index < rows.length - 1 ? <Box sx={{ width: 2, flex: 1, bgcolor: 'grey.300' }} /> : null}
@@ -199,11 +200,8 @@ function StatusHistorySection({ rows }: { rows: readonly Row[] }) {
 }
 
 /** The lock rule of a card's work: an active invoice or a cancellation freezes parts and labour. */
-export function isJobCardLocked(card: Row): boolean {
-  return ServiceJobCardActionRules.isWorkLocked(
-    rowText(card.job_status),
-    rowText(card.invoice_status).trim() || 'Not Invoiced',
-  );
+export function isJobCardLocked(card: Pick<ServiceJobCardRow, 'job_status' | 'invoice_status'>): boolean {
+  return ServiceJobCardActionRules.isWorkLocked(card.job_status, card.invoice_status.trim() || 'Not Invoiced');
 }
 
 /**
@@ -225,26 +223,26 @@ export function JobCardDetailsSheet({
   const { card, history, hasQuotation } = data;
   const pdf = useJobCardPdf();
 
-  const cardId = Number(card.id) || 0;
+  const cardId = card.id;
   // The lines as the sheet opened with them, read again when an entry below changes them.
   const kept = { enabled: cardId > 0, staleTime: Number.POSITIVE_INFINITY };
   const partRows = useQuery({ ...trpc.serviceJobs.parts.queryOptions({ id: cardId }), ...kept });
   const labourRows = useQuery({ ...trpc.serviceJobs.labour.queryOptions({ id: cardId }), ...kept });
   const parts = partRows.data ?? data.parts;
   const labour = labourRows.data ?? data.labour;
-  const jobStatus = rowText(card.job_status);
-  const invoiceStatus = rowText(card.invoice_status) || 'Not Invoiced';
+  const jobStatus = card.job_status;
+  const invoiceStatus = card.invoice_status || 'Not Invoiced';
   const completed = jobStatus === 'Completed';
   const installation = jobCardTypeLabel(card.job_type) === 'New Installation';
   const locked = isJobCardLocked(card);
   const technicianNotes = history.filter(isTechnicianNote).reverse();
-  const invoiceNumber = rowText(card.invoice_number).trim();
+  const invoiceNumber = card.invoice_number.trim();
 
   const print = () => pdf.print(cardId, { done: 'Job Card sent to printer.', failed: 'Print failed' });
   const savePdf = () => pdf.save(cardId, { done: (path) => `PDF saved: ${path}`, failed: 'PDF save failed' });
 
-  const partsTotal = sum(parts, 'amount');
-  const labourTotal = sum(labour, 'total');
+  const partsTotal = sum(parts.map((part) => part.amount));
+  const labourTotal = sum(labour.map((line) => line.total));
   const action = (name: SheetAction, label: string, icon: ReactNode, color?: 'error') => (
     <Button
       fullWidth
@@ -267,14 +265,14 @@ export function JobCardDetailsSheet({
       slotProps={{
         paper: {
           sx: { width: wide ? 980 : 760, maxWidth: '100%', height: '94vh', m: 1 },
-          'aria-label': `Job Card ${rowText(card.job_card_number)}`,
+          'aria-label': `Job Card ${card.job_card_number}`,
         },
       }}
     >
       <Box sx={{ px: 2, pt: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center' }}>
           <Typography variant="h5" sx={{ fontWeight: 700, flex: 1 }}>
-            {rowText(card.job_card_number)}
+            {card.job_card_number}
           </Typography>
           <IconButton aria-label="Close" onClick={() => close(null)}>
             <Close />
@@ -282,7 +280,7 @@ export function JobCardDetailsSheet({
         </Stack>
         <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', my: 1 }}>
           <SheetBadge label={jobCardTypeLabel(card.job_type)} color={INDIGO} />
-          <SheetBadge label={rowText(card.service_category)} color={jobCardCategoryColor(card.service_category)} />
+          <SheetBadge label={card.service_category} color={jobCardCategoryColor(card.service_category)} />
           <Chip
             icon={<Circle sx={{ color: `${jobCardStatusColor(jobStatus)} !important` }} />}
             label={`Status: ${ServiceJobCardStatusRules.label(jobStatus)}`}
@@ -328,10 +326,10 @@ export function JobCardDetailsSheet({
           label={installation ? 'Installation Checklist' : 'Service Complaint Checklist'}
           value={card.complaint}
         />
-        <DetailRow label="Estimate Amount" value={`₹${rowText(card.estimate_amount) || '0'}`} />
+        <DetailRow label="Estimate Amount" value={`₹${card.estimate_amount}`} />
         <DetailRow
           label="Expected Delivery"
-          value={AppDate.format(card.delivery_date, { fallback: rowText(card.delivery_date) })}
+          value={AppDate.format(card.delivery_date, { fallback: card.delivery_date })}
         />
         <DetailRow label="Delivery Time" value={card.delivery_time} />
         <DetailRow label="Warranty" value={card.warranty_status} />
@@ -345,9 +343,9 @@ export function JobCardDetailsSheet({
             <SectionHeader title="TECHNICIAN WORK NOTES" icon={<Build />} color="#00796b" />
             <Stack sx={{ gap: 1 }} data-testid="technician-notes">
               {technicianNotes.map((row) => (
-                <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="technician-note">
-                  <Typography sx={{ fontWeight: 700 }}>{rowText(row.changed_by).trim() || 'Technician'}</Typography>
-                  {rowText(row.changed_at).trim() !== '' ? (
+                <Paper variant="outlined" sx={{ p: 1.5 }} key={row.id} data-testid="technician-note">
+                  <Typography sx={{ fontWeight: 700 }}>{row.changed_by.trim() || 'Technician'}</Typography>
+                  {row.changed_at.trim() !== '' ? (
                     <Typography variant="caption" color="text.secondary">
                       {technicianNoteTime(row.changed_at)}
                     </Typography>
@@ -358,7 +356,7 @@ export function JobCardDetailsSheet({
             </Stack>
           </>
         ) : null}
-        {JobCardCredentialRules.supports(rowText(card.service_category)) ? (
+        {JobCardCredentialRules.supports(card.service_category) ? (
           <>
             <SectionHeader title="LOGIN / PASSWORD DETAILS (OPTIONAL)" icon={<Lock />} color={INDIGO} />
             <ServiceJobCardCredentialEditor card={card} compact />

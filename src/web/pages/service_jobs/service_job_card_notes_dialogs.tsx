@@ -2,8 +2,10 @@ import Phone from '@mui/icons-material/Phone';
 import { Box, Button, MenuItem, Paper, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type {
+  ServiceJobCardCustomerNoteRow,
+  ServiceJobCardRow,
+} from '../../../core/service_jobs/service_job_card_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
@@ -103,7 +105,13 @@ export function CustomerNoteDialog({ cardId, close }: { cardId: number; close: (
 }
 
 /** The card's customer notes, newest first; "ADD NOTE" closes with true to start a new one. */
-export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly Row[]; close: (add: boolean) => void }) {
+export function CustomerNotesHistoryDialog({
+  notes,
+  close,
+}: {
+  notes: readonly ServiceJobCardCustomerNoteRow[];
+  close: (add: boolean) => void;
+}) {
   return (
     <NoticeDialog
       title="CUSTOMER COMMUNICATION HISTORY"
@@ -119,25 +127,25 @@ export function CustomerNotesHistoryDialog({ notes, close }: { notes: readonly R
         ) : (
           <Stack sx={{ gap: 1 }}>
             {notes.map((row) => (
-              <Paper variant="outlined" sx={{ p: 1.5 }} key={rowText(row.id)} data-testid="customer-note">
+              <Paper variant="outlined" sx={{ p: 1.5 }} key={row.id} data-testid="customer-note">
                 <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
                   <Phone color="primary" />
                   <Box>
-                    <Typography sx={{ fontWeight: 700 }}>{rowText(row.note_type) || 'Phone'}</Typography>
-                    <Typography>{rowText(row.note)}</Typography>
-                    {rowText(row.staff_name) !== '' ? (
+                    <Typography sx={{ fontWeight: 700 }}>{row.note_type || 'Phone'}</Typography>
+                    <Typography>{row.note}</Typography>
+                    {row.staff_name !== '' ? (
                       <Typography variant="caption" color="text.secondary" component="div">
-                        Staff: {rowText(row.staff_name)}
+                        Staff: {row.staff_name}
                       </Typography>
                     ) : null}
-                    {rowText(row.follow_up_date) !== '' ? (
+                    {row.follow_up_date ? (
                       <Typography variant="caption" color="text.secondary" component="div">
-                        Follow-up: {AppDate.format(row.follow_up_date, { fallback: rowText(row.follow_up_date) })}
+                        Follow-up: {AppDate.format(row.follow_up_date, { fallback: row.follow_up_date })}
                       </Typography>
                     ) : null}
-                    {rowText(row.created_at) !== '' ? (
+                    {row.created_at !== '' ? (
                       <Typography variant="caption" color="text.secondary" component="div">
-                        Created: {AppDate.formatDateTime(row.created_at, { fallback: rowText(row.created_at) })}
+                        Created: {AppDate.formatDateTime(row.created_at, { fallback: row.created_at })}
                       </Typography>
                     ) : null}
                   </Box>
@@ -157,7 +165,7 @@ export function TechnicianNoteDialog({
   technician,
   close,
 }: {
-  card: Row;
+  card: Pick<ServiceJobCardRow, 'id' | 'job_card_number'>;
   technician: string;
   close: (saved: boolean) => void;
 }) {
@@ -175,7 +183,7 @@ export function TechnicianNoteDialog({
       'save Technician Note',
       () =>
         client.serviceJobs.addTechnicianNote.mutate({
-          id: Number(card.id),
+          id: card.id,
           note: note.trim(),
           technician: name.trim(),
         }),
@@ -187,7 +195,7 @@ export function TechnicianNoteDialog({
 
   return (
     <FormDialog
-      title={`ADD TECHNICIAN NOTE — ${rowText(card.job_card_number)}`}
+      title={`ADD TECHNICIAN NOTE — ${card.job_card_number}`}
       confirm="SAVE NOTE"
       confirmDisabled={saving}
       dismissible="always"

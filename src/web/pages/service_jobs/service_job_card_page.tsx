@@ -173,7 +173,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
       },
     );
     if (found === undefined) return;
-    const rows = found as ServiceSerialRow[];
+    const rows: ServiceSerialRow[] = found;
     if (rows.length === 0) {
       show('No product serial / barcode records found.');
       return;

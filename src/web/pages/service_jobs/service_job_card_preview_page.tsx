@@ -18,9 +18,9 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate, useParams } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import { previewSections, previewText } from '../../../core/service_jobs/service_job_card_preview_rules.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { JobCardPrintActions } from './job_card_print_actions.tsx';
@@ -66,7 +66,7 @@ export function ServiceJobCardPreviewRoute() {
 }
 
 /** One job card as a tidy read-only card; printing happens from the job card screen. */
-export function ServiceJobCardPreviewPage({ card }: { card: Row }) {
+export function ServiceJobCardPreviewPage({ card }: { card: ServiceJobCardRow }) {
   const trpc = useTRPC();
   const navigate = useNavigate();
   const show = useMessageBar();

@@ -28,14 +28,13 @@ import {
 } from '@mui/material';
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import {
   type CompletionChecklistItem,
   checklistFault,
   completionNotes,
 } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { jobCardStatusColor } from '../../../core/service_jobs/service_job_card_list_rules.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -77,10 +76,16 @@ function StatusRow({
  * The status menu of a card. With an active invoice only delivery is open; otherwise every working
  * status, while "Invoiced" and "Delivery / Done" wait for the invoice.
  */
-export function StatusMenuDialog({ card, close }: { card: Row; close: (status: string | null) => void }) {
+export function StatusMenuDialog({
+  card,
+  close,
+}: {
+  card: Pick<ServiceJobCardRow, 'job_status' | 'invoice_status'>;
+  close: (status: string | null) => void;
+}) {
   const [waitingOpen, setWaitingOpen] = useState(false);
-  const invoice = rowText(card.invoice_status) || 'Not Invoiced';
-  const current = rowText(card.job_status);
+  const invoice = card.invoice_status || 'Not Invoiced';
+  const current = card.job_status;
   if (invoice === 'Invoiced') {
     return (
       <Dialog open onClose={() => close(null)} fullWidth maxWidth="xs">
@@ -182,7 +187,7 @@ export function CompletionDialog({
   initialItems,
   close,
 }: {
-  card: Row;
+  card: Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'notes'>;
   initialItems: readonly CompletionChecklistItem[];
   close: (completed: boolean) => void;
 }) {
@@ -196,8 +201,8 @@ export function CompletionDialog({
   const [items, setItems] = useState<CompletionChecklistItem[]>(() => [...initialItems]);
   const [itemText, setItemText] = useState('');
   const [note, setNote] = useState('');
-  const number = rowText(card.job_card_number);
-  const id = Number(card.id);
+  const number = card.job_card_number;
+  const id = card.id;
   const warn = (message: string) => show(message, { tone: 'warning', seconds: 4 });
   const failed = (error: unknown) => `Could not complete Job Card: ${errorMessage(error)}`;
 

@@ -2,9 +2,8 @@ import Close from '@mui/icons-material/Close';
 import { IconButton, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { LABOUR_INVALID, readLabourEntry } from '../../../core/service_jobs/job_card_completion_rules.ts';
+import type { ServiceJobCardLabourRow, ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -13,11 +12,6 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { EMPTY_LABOUR_ENTRY, type LabourEntry, type LabourField } from '../billing/billing_state.ts';
 import { FastLabourEntryRow, FastLabourLineCard } from '../billing/fast_labour_entry_row.tsx';
-
-function num(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function DeleteLabourDialog({ description, close }: { description: string; close: (yes: boolean) => void }) {
   return (
@@ -31,8 +25,8 @@ export function ServiceLabourInlineEntry({
   labour,
   editable,
 }: {
-  readonly card: Row;
-  readonly labour: readonly Row[];
+  readonly card: Pick<ServiceJobCardRow, 'id'>;
+  readonly labour: readonly ServiceJobCardLabourRow[];
   readonly editable: boolean;
 }) {
   const trpc = useTRPC();
@@ -44,7 +38,7 @@ export function ServiceLabourInlineEntry({
   const busy = adding.busy;
   const [entry, setEntry] = useState<LabourEntry>({ ...EMPTY_LABOUR_ENTRY, rate: '' });
   const description = useRef<HTMLInputElement | null>(null);
-  const cardId = num(card.id);
+  const cardId = card.id;
   // What a labour change changes: the card's labour lines, shown by the sheet.
   const changed = [trpc.serviceJobs.labour.queryKey({ id: cardId })];
   // The description takes the focus once the entry is enabled again after an add.
@@ -80,13 +74,13 @@ export function ServiceLabourInlineEntry({
     message('Labour added. Enter another labour item or leave the fields empty.', true);
   };
 
-  const remove = async (row: Row) => {
+  const remove = async (row: ServiceJobCardLabourRow) => {
     const yes = await openDialog<boolean>(
-      (close) => <DeleteLabourDialog description={rowText(row.description)} close={close} />,
+      (close) => <DeleteLabourDialog description={row.description} close={close} />,
       false,
     );
     if (!yes) return;
-    await removing.run('remove labour', () => client.serviceJobs.deleteLabour.mutate({ id: num(row.id) }), {
+    await removing.run('remove labour', () => client.serviceJobs.deleteLabour.mutate({ id: row.id }), {
       sentence: errorMessage,
       invalidates: changed,
     });
@@ -105,15 +99,15 @@ export function ServiceLabourInlineEntry({
     >
       {labour.map((row, index) => (
         <FastLabourLineCard
-          key={rowText(row.id)}
+          key={row.id}
           position={index + 1}
           row={{
-            description: rowText(row.description),
-            hsnText: rowText(row.hsn_code),
-            quantityText: rowText(row.quantity),
-            rateText: moneyText(num(row.amount)),
-            gstText: row.gst_percentage === null ? '0' : num(row.gst_percentage).toFixed(0),
-            amountText: moneyText(num(row.total)),
+            description: row.description,
+            hsnText: row.hsn_code,
+            quantityText: String(row.quantity),
+            rateText: moneyText(row.amount),
+            gstText: row.gst_percentage === null ? '0' : row.gst_percentage.toFixed(0),
+            amountText: moneyText(row.total),
             actions: (
               <Tooltip title="Remove">
                 <span>

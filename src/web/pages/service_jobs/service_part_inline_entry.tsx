@@ -4,10 +4,9 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
+import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -27,19 +26,14 @@ interface PendingWrite {
 }
 
 interface ServicePartInlineEntryProps {
-  readonly card: Row;
-  readonly parts: readonly Row[];
+  readonly card: Pick<ServiceJobCardRow, 'id' | 'job_card_number'>;
+  readonly parts: readonly ServiceJobCardPartRow[];
   readonly editable: boolean;
 }
 
 const NO_PRODUCTS: readonly SaleProduct[] = [];
 
 const DEBOUNCE_MS = 350;
-
-function num(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /**
  * A line's number field: it keeps what the user types, and takes the stored value again whenever
@@ -126,8 +120,8 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
   const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
   const shownRef = useRef(shown);
   shownRef.current = shown;
-  const cardId = num(card.id);
-  const cardNumber = rowText(card.job_card_number);
+  const cardId = card.id;
+  const cardNumber = card.job_card_number;
   // What a part change changes: the card's part lines and the stock the product search shows.
   const changed = [trpc.serviceJobs.parts.queryKey({ id: cardId }), trpc.salesSearch.catalog.queryKey()];
   const readChangesAgain = () => Promise.all(changed.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
@@ -185,8 +179,8 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
     [],
   );
 
-  const queue = (part: Row, quantity: number, rate: number) => {
-    const partId = num(part.id);
+  const queue = (part: ServiceJobCardPartRow, quantity: number, rate: number) => {
+    const partId = part.id;
     if (!(partId > 0) || !(quantity > 0) || !Number.isFinite(rate) || rate < 0) return;
     setShown((old) => new Map(old).set(partId, { quantity, rate }));
     shownRef.current = new Map(shownRef.current).set(partId, { quantity, rate });
@@ -194,7 +188,7 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
       quantity,
       rate,
       amount: Math.round(quantity * rate * 100) / 100,
-      product_name: rowText(part.product_name),
+      product_name: part.product_name,
     });
     const timer = timers.current.get(partId);
     if (timer !== undefined) clearTimeout(timer);
@@ -208,7 +202,10 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
   };
 
   /** The units of a serial-tracked product; [] for a product without serial records, null when cancelled. */
-  const chooseSerials = async (product: SaleProduct, quantity: number): Promise<Row[] | null> => {
+  const chooseSerials = async (
+    product: SaleProduct,
+    quantity: number,
+  ): Promise<{ id: number; serial_number: string; barcode: string }[] | null> => {
     if (product.id === null) return [];
     const snapshot = await queryClient.fetchQuery(
       trpc.serviceJobs.partSerialChoice.queryOptions({ id: cardId, productId: product.id }),
@@ -259,14 +256,14 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
 
   const selectProduct = async (product: SaleProduct) => {
     if (adding.isBusy() || !editable || product.id === null || !(cardId > 0)) return;
-    const found = parts.find((part) => num(part.product_id) === product.id);
+    const found = parts.find((part) => part.product_id === product.id);
     const partId = await adding.run(
       'add product',
       async () => {
         if (!found) return issue(product, 1);
-        const id = num(found.id);
-        const quantity = Math.trunc(num(found.quantity)) + 1;
-        const rate = num(found.rate) > 0 ? num(found.rate) : product.salePrice;
+        const id = found.id;
+        const quantity = Math.trunc(found.quantity) + 1;
+        const rate = found.rate > 0 ? found.rate : product.salePrice;
         await client.serviceJobs.updatePart.mutate({
           id,
           changes: { quantity, rate, amount: Math.round(quantity * rate * 100) / 100, product_name: product.name },
@@ -309,10 +306,10 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
     );
   };
 
-  const remove = async (part: Row) => {
-    const partId = num(part.id);
+  const remove = async (part: ServiceJobCardPartRow) => {
+    const partId = part.id;
     const yes = await openDialog<boolean>(
-      (close) => <DeletePartDialog name={rowText(part.product_name)} close={close} />,
+      (close) => <DeletePartDialog name={part.product_name} close={close} />,
       false,
     );
     if (!yes) return;
@@ -345,17 +342,17 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
       lineCount={parts.length}
     >
       {parts.map((part, index) => {
-        const partId = num(part.id);
-        const product = products.find((p) => p.id === num(part.product_id));
+        const partId = part.id;
+        const product = products.find((p) => p.id === part.product_id);
         const pending = shown.get(partId);
-        const quantity = pending?.quantity ?? Math.trunc(num(part.quantity));
-        const rate = pending?.rate ?? num(part.rate);
-        const reserved = part.reserved_quantity === null ? quantity : Math.trunc(num(part.reserved_quantity));
+        const quantity = pending?.quantity ?? Math.trunc(part.quantity);
+        const rate = pending?.rate ?? part.rate;
+        const reserved = part.reserved_quantity === null ? quantity : Math.trunc(part.reserved_quantity);
         return (
           <FastItemLineCard
             key={partId}
             position={index + 1}
-            productName={rowText(part.product_name) || product?.name || ''}
+            productName={part.product_name || product?.name || ''}
             hsnText={product?.hsnCode ?? ''}
             gstText={product ? product.gstPercentage.toFixed(0) : '0'}
             lineTotalText={moneyText(quantity * rate)}
@@ -365,7 +362,7 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
               <DefaultNumberFocus defaultValue={1} enabled={added.current.has(partId)}>
                 <LineNumberField
                   dataKey={`service-inline-part-qty-${partId}`}
-                  stored={String(Math.trunc(num(part.quantity)))}
+                  stored={String(Math.trunc(part.quantity))}
                   disabled={!enabled}
                   align="center"
                   label="Qty"
@@ -381,7 +378,7 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
               <DefaultNumberFocus defaultValue={0}>
                 <LineNumberField
                   dataKey={`service-inline-part-rate-${partId}`}
-                  stored={num(part.rate).toFixed(2)}
+                  stored={part.rate.toFixed(2)}
                   disabled={!enabled}
                   align="right"
                   label="Rate"

@@ -4,8 +4,6 @@ import { Box, Card, CardActionArea, Dialog, Divider, Stack, Typography, useMedia
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import {
   completedJobCardMessage,
@@ -17,6 +15,7 @@ import {
 } from '../../../core/service_jobs/job_card_completion_rules.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import { jobCardCategoryColor } from '../../../core/service_jobs/service_job_card_list_rules.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -36,11 +35,9 @@ import {
 import { CompletionDialog, DeliveryFollowUpDialog, StatusMenuDialog } from './service_job_card_workflow_dialogs.tsx';
 
 /** A card's id as a whole number, or the message that stops the action. */
-function cardId(card: Row): number | string {
+function cardId(card: Pick<ServiceJobCardRow, 'id'>): number | string {
   if (card.id === null || card.id === undefined) return 'Job Card ID is missing.';
-  if (typeof card.id === 'number') return Number.isFinite(card.id) ? Math.trunc(card.id) : 'Invalid Job Card ID.';
-  const typed = String(card.id).trim();
-  return /^-?\d+$/.test(typed) ? Number(typed) : 'Invalid Job Card ID.';
+  return Number.isFinite(card.id) ? Math.trunc(card.id) : 'Invalid Job Card ID.';
 }
 
 function CustomerServiceHistorySheet({
@@ -48,9 +45,9 @@ function CustomerServiceHistorySheet({
   cards,
   close,
 }: {
-  card: Row;
-  cards: readonly Row[];
-  close: (picked: Row | null) => void;
+  card: ServiceJobCardRow;
+  cards: readonly ServiceJobCardRow[];
+  close: (picked: ServiceJobCardRow | null) => void;
 }) {
   const wide = useMediaQuery('(min-width:1000px)');
   const picked = customerServiceHistory(cards, card);
@@ -72,9 +69,9 @@ function CustomerServiceHistorySheet({
           CUSTOMER SERVICE HISTORY
         </Typography>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
-          {rowText(card.customer_name)}
+          {card.customer_name}
         </Typography>
-        <Typography color="text.secondary">{rowText(card.mobile_number)}</Typography>
+        <Typography color="text.secondary">{card.mobile_number}</Typography>
         <Divider sx={{ my: 1 }} />
         <Typography sx={{ fontWeight: 600, mb: 1 }}>Total Service Jobs: {picked.length}</Typography>
         {picked.length === 0 ? (
@@ -83,9 +80,9 @@ function CustomerServiceHistorySheet({
           <Stack sx={{ gap: 1 }}>
             {picked.map((entry) => {
               const color = jobCardCategoryColor(entry.service_category);
-              const serial = rowText(entry.serial_number).trim();
+              const serial = entry.serial_number.trim();
               return (
-                <Card variant="outlined" key={rowText(entry.id)} data-testid="service-history-entry">
+                <Card variant="outlined" key={entry.id} data-testid="service-history-entry">
                   <CardActionArea onClick={() => close(entry)} sx={{ p: 1.5 }}>
                     <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
                       <Box
@@ -103,12 +100,12 @@ function CustomerServiceHistorySheet({
                         <Build />
                       </Box>
                       <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ fontWeight: 700 }}>{rowText(entry.job_card_number)}</Typography>
-                        <Typography variant="body2">{`${rowText(entry.service_category)} • ${rowText(entry.job_status)}`}</Typography>
-                        <Typography variant="body2">{rowText(entry.product_or_project)}</Typography>
+                        <Typography sx={{ fontWeight: 700 }}>{entry.job_card_number}</Typography>
+                        <Typography variant="body2">{`${entry.service_category} • ${entry.job_status}`}</Typography>
+                        <Typography variant="body2">{entry.product_or_project}</Typography>
                         {serial !== '' ? <Typography variant="body2">Serial Number: {serial}</Typography> : null}
-                        <Typography variant="body2">Complaint: {rowText(entry.complaint)}</Typography>
-                        {JobCardCredentialRules.supports(rowText(entry.service_category)) ? (
+                        <Typography variant="body2">Complaint: {entry.complaint}</Typography>
+                        {JobCardCredentialRules.supports(entry.service_category) ? (
                           <Box sx={{ mt: 1 }}>
                             <Typography variant="body2" sx={{ fontWeight: 700 }}>
                               Login / Password Details
@@ -132,7 +129,7 @@ function CustomerServiceHistorySheet({
 
 interface WorkspaceHost {
   /** The page's cards as last read, for the customer's history. */
-  readonly cards: readonly Row[];
+  readonly cards: readonly ServiceJobCardRow[];
   readonly showMessage: (text: string, error?: boolean) => void;
 }
 
@@ -185,14 +182,14 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
 
   const businessName = async () => {
     const identity = await queryClient.fetchQuery(trpc.company.identity.queryOptions());
-    return rowText(identity?.businessName);
+    return identity?.businessName ?? '';
   };
 
-  const updateStatus = async (card: Row, status: string): Promise<void> => {
+  const updateStatus = async (card: ServiceJobCardRow, status: string): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return;
-    const number = rowText(card.job_card_number);
-    if (rowText(card.job_status).trim().toUpperCase() === 'CANCELLED') {
+    const number = card.job_card_number;
+    if (card.job_status.trim().toUpperCase() === 'CANCELLED') {
       return showMessage('Cancelled Job Cards cannot be edited.', true);
     }
     if (status === 'Cancelled') {
@@ -213,7 +210,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
       return;
     }
     if (status === 'Completed') {
-      if (rowText(card.job_status).trim().toUpperCase() === 'COMPLETED') {
+      if (card.job_status.trim().toUpperCase() === 'COMPLETED') {
         return showMessage(`${number} is already Completed. The saved service checklist will not be opened again.`);
       }
       return completeJobCard(card, id);
@@ -244,12 +241,12 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     }
   };
 
-  const completeJobCard = async (card: Row, id: number) => {
-    const number = rowText(card.job_card_number);
+  const completeJobCard = async (card: ServiceJobCardRow, id: number) => {
+    const number = card.job_card_number;
     const failed = (error: unknown) => `Could not complete Job Card: ${errorMessage(error)}`;
     const found = await attempt(async () => {
       const stored = await queryClient.fetchQuery(trpc.serviceJobs.card.queryOptions({ id }));
-      const status = rowText(stored?.job_status ?? card.job_status);
+      const status = stored?.job_status ?? card.job_status;
       if (status.trim().toUpperCase() === 'COMPLETED') return { stored, completed: true, hasWork: true };
       const hasWork = await queryClient.fetchQuery(trpc.serviceJobs.hasWork.queryOptions({ id }));
       return { stored, completed: false, hasWork };
@@ -271,12 +268,12 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     showMessage(`${number} → Completed successfully.`);
   };
 
-  const showStatusMenu = async (card: Row) => {
+  const showStatusMenu = async (card: ServiceJobCardRow) => {
     const status = await open<string | null>((close) => <StatusMenuDialog card={card} close={close} />, null);
     if (status !== null) await updateStatus(card, status);
   };
 
-  const customerHistory = async (card: Row): Promise<void> => {
+  const customerHistory = async (card: ServiceJobCardRow): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return showMessage(id, true);
     const notes = await attempt(
@@ -288,7 +285,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     if (add) await addCustomerNote(card);
   };
 
-  const addCustomerNote = async (card: Row): Promise<void> => {
+  const addCustomerNote = async (card: ServiceJobCardRow): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return showMessage(id, true);
     const saved = await open<boolean>((close) => <CustomerNoteDialog cardId={id} close={close} />, false);
@@ -297,13 +294,13 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     await customerHistory(card);
   };
 
-  const addTechnicianNote = async (card: Row): Promise<void> => {
+  const addTechnicianNote = async (card: ServiceJobCardRow): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string' || id < 1) return showMessage('Invalid Job Card ID.', true);
     if (!isWorkInProcessStatus(card.job_status)) {
       return showMessage('Technician Note can be added only while the Job Card is Work in Process.', true);
     }
-    const technician = rowText(card.technician).trim() || session?.fullName?.trim() || session?.username || '';
+    const technician = card.technician.trim() || session?.fullName?.trim() || session?.username || '';
     // The dialog's save reads the cards again.
     const saved = await open<boolean>(
       (close) => <TechnicianNoteDialog card={card} technician={technician} close={close} />,
@@ -318,7 +315,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     if (again) await showJobCardDetails(again);
   };
 
-  const sendCompletedWhatsApp = async (card: Row) => {
+  const sendCompletedWhatsApp = async (card: ServiceJobCardRow) => {
     try {
       const link = customerWhatsAppLink(card, completedJobCardMessage(card, await businessName()));
       if (link === null) return showMessage('Customer mobile number is not available.', true);
@@ -328,13 +325,13 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     }
   };
 
-  const sendInvoiceWhatsApp = async (card: Row) => {
-    const number = rowText(card.invoice_number).trim();
+  const sendInvoiceWhatsApp = async (card: ServiceJobCardRow) => {
+    const number = card.invoice_number.trim();
     if (number === '') return showMessage('Invoice number is not available.', true);
     if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
     const found = await attempt(
       async () => ({
-        bill: await queryClient.fetchQuery(trpc.serviceJobs.invoiceForMessage.queryOptions({ id: Number(card.id) })),
+        bill: await queryClient.fetchQuery(trpc.serviceJobs.invoiceForMessage.queryOptions({ id: card.id })),
         business: await businessName(),
       }),
       (error) => `Could not send invoice WhatsApp: ${errorMessage(error)}`,
@@ -344,7 +341,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     openWhatsApp(customerWhatsAppLink(card, serviceInvoiceMessage(card, found.bill, found.business)) as string);
   };
 
-  const openServiceInvoice = async (card: Row) => {
+  const openServiceInvoice = async (card: ServiceJobCardRow) => {
     const id = cardId(card);
     if (typeof id === 'string') return;
     // A failed read opens nothing; the list stays as it is.
@@ -357,10 +354,10 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     navigate(`/dashboard/service/invoice/${id}`);
   };
 
-  const editInvoice = async (card: Row) => {
-    if (rowText(card.invoice_number).trim() === '') return showMessage('No invoice is linked to this Job Card.', true);
+  const editInvoice = async (card: ServiceJobCardRow) => {
+    if (card.invoice_number.trim() === '') return showMessage('No invoice is linked to this Job Card.', true);
     const bill = await attempt(
-      () => queryClient.fetchQuery(trpc.serviceJobs.activeInvoice.queryOptions({ id: Number(card.id) })),
+      () => queryClient.fetchQuery(trpc.serviceJobs.activeInvoice.queryOptions({ id: card.id })),
       (error) => `Could not open invoice editor: ${errorMessage(error)}`,
     );
     if (bill === undefined) return;
@@ -369,8 +366,8 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     navigate(`/dashboard/invoice/bill/${bill.id}?edit=1`);
   };
 
-  const cancelInvoice = async (card: Row) => {
-    const number = rowText(card.invoice_number).trim();
+  const cancelInvoice = async (card: ServiceJobCardRow) => {
+    const number = card.invoice_number.trim();
     if (number === '') return showMessage('No invoice is linked to this Job Card.', true);
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_SERVICE_INVOICE',
@@ -380,7 +377,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     if (proof === null) return;
     const failed = (error: unknown) => `Could not cancel invoice: ${errorMessage(error)}`;
     const found = await attempt(
-      () => queryClient.fetchQuery(trpc.serviceJobs.invoiceCancellation.queryOptions({ id: Number(card.id) })),
+      () => queryClient.fetchQuery(trpc.serviceJobs.invoiceCancellation.queryOptions({ id: card.id })),
       failed,
     );
     if (found === undefined) return;
@@ -410,8 +407,8 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     else showMessage('Service invoice cancelled. Payment kept as Customer Advance.');
   };
 
-  const quotation = async (card: Row) => {
-    const customerId = Number(card.customer_id);
+  const quotation = async (card: ServiceJobCardRow) => {
+    const customerId = card.customer_id ?? 0;
     let customer: Customer | null = null;
     if (Number.isInteger(customerId) && customerId > 0) {
       // A failed read opens nothing.
@@ -424,17 +421,17 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
       customer = row ? Customer.fromMap(row) : null;
     }
     // A quotation saved for the card reads the cards again.
-    await openQuotation(rowText(card.job_card_number), customer);
+    await openQuotation(card.job_card_number, customer);
   };
-  const serviceHistory = async (card: Row) => {
-    const picked = await open<Row | null>(
+  const serviceHistory = async (card: ServiceJobCardRow) => {
+    const picked = await open<ServiceJobCardRow | null>(
       (close) => <CustomerServiceHistorySheet card={card} cards={cards} close={close} />,
       null,
     );
     if (picked) await showJobCardDetails(picked);
   };
 
-  const followSheetAction = async (card: Row, action: SheetAction) => {
+  const followSheetAction = async (card: ServiceJobCardRow, action: SheetAction) => {
     switch (action) {
       case 'statusMenu':
         return showStatusMenu(card);
@@ -463,7 +460,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     }
   };
 
-  const showJobCardDetails = async (card: Row): Promise<void> => {
+  const showJobCardDetails = async (card: ServiceJobCardRow): Promise<void> => {
     const id = cardId(card);
     if (typeof id === 'string') return showMessage(id, true);
     const data = await attempt(
@@ -471,7 +468,7 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
         const parts = await queryClient.fetchQuery(trpc.serviceJobs.parts.queryOptions({ id }));
         const labour = await queryClient.fetchQuery(trpc.serviceJobs.labour.queryOptions({ id }));
         const history = await queryClient.fetchQuery(trpc.serviceJobs.history.queryOptions({ id }));
-        const number = rowText(card.job_card_number).trim();
+        const number = card.job_card_number.trim();
         const linked =
           mayQuote && number !== ''
             ? await queryClient.fetchQuery(trpc.quotations.forJobCard.queryOptions({ jobCardNumber: number }))
