@@ -14,7 +14,7 @@ import {
 
 const GST: ServiceInvoiceChoices = GST_SERVICE_CHOICES;
 
-function line(qty: number, rate: number, gst: unknown = 18, hsn = '8525'): ServiceInvoiceLine {
+function line(qty: number, rate: number, gst: number | string | null = 18, hsn = '8525'): ServiceInvoiceLine {
   return {
     source: 'part',
     source_id: 1,

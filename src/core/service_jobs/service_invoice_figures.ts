@@ -15,7 +15,8 @@ export interface ServiceInvoiceLine {
   rate: number;
   serial_numbers?: unknown;
   hsn_code: string;
-  gst_percentage: unknown;
+  /** As the part or labour row keeps it; a line of an older build may hold it as text. Null until chosen. */
+  gst_percentage: number | string | null;
 }
 
 export type ServiceBillType = 'GST' | 'Non-GST';

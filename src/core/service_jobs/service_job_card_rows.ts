@@ -88,10 +88,12 @@ export type ServiceJobCardRow = {
   after_service_followup_required: number | null;
   after_service_followup_decided_at: string;
   /**
-   * This build's cards name no branch; a file restored from an older or a company build may hold
-   * one, in whatever form that build wrote it.
+   * This build's cards name no branch and keep no customer address or GSTIN; a file restored from an
+   * older or a company build may hold them, in whatever form that build wrote them.
    */
   branch?: unknown;
+  customer_address?: unknown;
+  gstin?: unknown;
 };
 
 /** A serial-tracked unit as the product_serials table keeps it, with its product's name. */

@@ -2,7 +2,6 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
-import type { Row } from '../../core/common/row.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -25,6 +24,7 @@ import {
   deleteServiceInvoice,
   saveServiceInvoice,
 } from '../../core/service_jobs/service_invoice_store.ts';
+import type { ServiceJobCardRow } from '../../core/service_jobs/service_job_card_rows.ts';
 import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
 import {
   getServiceJobCardLabour,
@@ -44,15 +44,15 @@ function checkTyped(text: string, label: string): void {
 }
 
 /** The card of a call, refused when missing. Job cards serve every branch; the bill has one. */
-function cardFor(db: Db, jobCardId: number): Row {
+function cardFor(db: Db, jobCardId: number): ServiceJobCardRow {
   const card = getServiceJobCard(db, jobCardId);
   if (!card) throw new StateError('Service Job Card not found.');
   return card;
 }
 
-function billFor(db: Db, session: Session, billId: number): Row {
-  const bill = db.prepare('SELECT id, branch, service_job_card_id FROM bills WHERE id = ?').get(billId) as
-    | Row
+function billFor(db: Db, session: Session, billId: number): { id: number; branch: string } {
+  const bill = db.prepare('SELECT id, branch FROM bills WHERE id = ?').get(billId) as
+    | { id: number; branch: string }
     | undefined;
   if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Service Invoice not found.' });
   requireRowBranch(session, bill.branch, 'This bill belongs to a branch you cannot use.');
@@ -89,7 +89,7 @@ export const serviceInvoiceRouter = router({
     const error = serviceInvoiceLineError(lines, input.choices.billType);
     if (error) throw new StateError(error);
     if (lines.length === 0) throw new StateError('There are no bill items to preview.');
-    const choices = { ...input.choices, jobCardAdvance: Number(card.advance_amount ?? 0) || 0 };
+    const choices = { ...input.choices, jobCardAdvance: card.advance_amount };
     const totals = serviceInvoiceTotals(lines, choices);
     const branch = branchFor(ctx.db, ctx.session, input.branch);
     const { bill, items } = servicePreviewMaps(lines, totals, choices, {

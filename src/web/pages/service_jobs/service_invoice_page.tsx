@@ -18,7 +18,6 @@ import {
 import { useParams } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { ServiceBillType, ServiceGstType } from '../../../core/service_jobs/service_invoice_figures.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { billIdFromPath } from '../invoice/bill_preview_path.ts';
@@ -71,10 +70,9 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
             <Typography sx={{ fontWeight: 700 }}>
               {invoice.installation ? 'INSTALLATION INVOICE' : 'SERVICE INVOICE'}
             </Typography>
-            <Typography>Job Card: {rowText(invoice.card.job_card_number)}</Typography>
+            <Typography>Job Card: {invoice.card?.job_card_number ?? ''}</Typography>
             <Typography>
-              Job Type:{' '}
-              {rowText(invoice.card.job_type).trim() === '' ? 'Service / Repair' : rowText(invoice.card.job_type)}
+              Job Type: {(invoice.card?.job_type ?? '').trim() === '' ? 'Service / Repair' : invoice.card?.job_type}
             </Typography>
           </CardContent>
         </Card>
@@ -156,18 +154,18 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
         </Section>
 
         <Section icon={<Build />} title={invoice.installation ? 'INSTALLATION DETAILS' : 'SERVICE DETAILS'}>
-          <DetailRow label="Job Card No." value={rowText(invoice.card.job_card_number)} />
-          <DetailRow label="Category" value={rowText(invoice.card.service_category)} />
+          <DetailRow label="Job Card No." value={invoice.card?.job_card_number ?? ''} />
+          <DetailRow label="Category" value={invoice.card?.service_category ?? ''} />
           <DetailRow
             label={invoice.installation ? 'Project / Site' : 'Product / Device'}
-            value={rowText(invoice.card.product_or_project)}
+            value={invoice.card?.product_or_project ?? ''}
           />
-          <DetailRow label="Serial Number" value={rowText(invoice.card.serial_number)} />
+          <DetailRow label="Serial Number" value={invoice.card?.serial_number ?? ''} />
           <DetailRow
             label={invoice.installation ? 'Installation Notes' : 'Complaint'}
-            value={rowText(invoice.card.complaint)}
+            value={invoice.card?.complaint ?? ''}
           />
-          <DetailRow label="Technician / Team" value={rowText(invoice.card.technician)} />
+          <DetailRow label="Technician / Team" value={invoice.card?.technician ?? ''} />
         </Section>
 
         <Section

@@ -16,7 +16,6 @@ import {
 import type { ReactNode } from 'react';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import {
   type ServiceGstType,
   type ServiceInvoiceLine,
@@ -92,7 +91,7 @@ export function ServiceInvoiceLines({
           {lines.map((line, index) => {
             const serial = serialDisplay(line);
             return (
-              <Card key={`${line.source}-${rowText(line.source_id)}`} variant="outlined" data-testid="invoice-line">
+              <Card key={`${line.source}-${line.source_id}`} variant="outlined" data-testid="invoice-line">
                 <Stack direction="row" spacing={1.5} sx={{ p: 1.5, alignItems: 'center' }}>
                   {line.source === 'labour' ? <Build /> : <Inventory />}
                   <Box sx={{ flex: 1 }}>
@@ -103,7 +102,7 @@ export function ServiceInvoiceLines({
                     </Typography>
                     {gst ? (
                       <Typography variant="body2">
-                        {`HSN/SAC: ${line.hsn_code} • GST: ${line.gst_percentage == null ? 'Required' : rowText(line.gst_percentage)}%`}
+                        {`HSN/SAC: ${line.hsn_code} • GST: ${line.gst_percentage == null ? 'Required' : String(line.gst_percentage)}%`}
                       </Typography>
                     ) : null}
                     {serial !== '' ? <Typography variant="body2">Serial No: {serial}</Typography> : null}

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import {
@@ -14,6 +13,7 @@ import {
   serviceInvoiceTotals,
 } from '../../../core/service_jobs/service_invoice_figures.ts';
 import type { ServiceInvoiceScreenRequest } from '../../../core/service_jobs/service_invoice_inputs.ts';
+import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -56,7 +56,7 @@ export function useServiceInvoice(jobCardId: number) {
   const saveAction = useAction();
   const saving = saveAction.busy;
 
-  const [card, setCard] = useState<Row>({});
+  const [card, setCard] = useState<ServiceJobCardRow | null>(null);
   const [businessName, setBusinessName] = useState('');
   const [lines, setLines] = useState<ServiceInvoiceLine[]>([]);
   const [filled, setFilled] = useState(false);
@@ -75,7 +75,7 @@ export function useServiceInvoice(jobCardId: number) {
   const [nameError, setNameError] = useState(false);
   const [preview, setPreview] = useState<string | null>(null);
 
-  const advance = Number(card.advance_amount ?? 0) || 0;
+  const advance = card?.advance_amount ?? 0;
   const choices = {
     billType,
     gstType,
@@ -85,7 +85,7 @@ export function useServiceInvoice(jobCardId: number) {
     jobCardAdvance: advance,
   };
   const totals = serviceInvoiceTotals(lines, choices);
-  const installation = rowText(card.job_type) === 'New Installation';
+  const installation = card?.job_type === 'New Installation';
   const gst = billType === 'GST';
 
   const showMessage = (message: string) => show(message, { tone: 'error' });
@@ -97,15 +97,15 @@ export function useServiceInvoice(jobCardId: number) {
     const row = source.data.card;
     setCard(row);
     setBusinessName(source.data.businessName);
-    setCustomerName(rowText(row.customer_name));
-    setMobile(rowText(row.mobile_number));
+    setCustomerName(row.customer_name);
+    setMobile(row.mobile_number);
     setAddress(rowText(row.customer_address));
     setGstin(rowText(row.gstin));
-    const held = Number(row.advance_amount ?? 0) || 0;
-    if (moneyExceeds(held, 0) && rowText(row.advance_payment_mode).trim() !== '') {
-      setPaymentMode(rowText(row.advance_payment_mode).trim());
+    const held = row.advance_amount;
+    if (moneyExceeds(held, 0) && row.advance_payment_mode.trim() !== '') {
+      setPaymentMode(row.advance_payment_mode.trim());
     }
-    const read = source.data.lines as ServiceInvoiceLine[];
+    const read = source.data.lines;
     setLines(read);
     setPaymentWord(serviceInvoiceTotals(read, { ...choices, jobCardAdvance: held }).paymentStatus);
     void openDialog<ServiceBillType | null>((close) => <BillingTypeDialog close={close} />, null, {
