@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { AfterServiceFollowUpStore } from '../src/core/service_jobs/after_service_follow_up_store.ts';
+import type { AfterServiceLeadRow } from '../src/core/service_jobs/after_service_rows.ts';
 import { visibleLeads } from '../src/web/pages/after_service/after_service_rules.ts';
 
 const TODAY = new Date('2026-09-04T10:00:00');
@@ -79,7 +80,7 @@ function measure(leads: number) {
     const store = new AfterServiceFollowUpStore(db, () => TODAY);
     store.getAfterServiceLeads();
     const opens: number[] = [];
-    let rows: Record<string, unknown>[] = [];
+    let rows: AfterServiceLeadRow[] = [];
     for (let n = 0; n < 5; n += 1) {
       opens.push(
         timed(() => {

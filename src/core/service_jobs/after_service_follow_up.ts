@@ -1,9 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
 import { shiftLoanEmiMonth } from '../common/calendar_month.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { AfterServiceLeadRecord } from './after_service_rows.ts';
+import type { ServiceJobCardRow } from './service_job_card_rows.ts';
 
 /** The shop's call-back schedule after a delivery: sequence, label, channel and months after delivery. */
 const REMINDERS: readonly [number, string, string, number | null][] = [
@@ -25,40 +25,42 @@ export function afterServiceNumber(id: number): string {
  */
 export function ensureAfterServiceLeadForDeliveredJob(tx: Db, jobCardId: number, stamp: string): void {
   const existing = tx.prepare('SELECT id, status FROM after_service_leads WHERE job_card_id = ?').get(jobCardId) as
-    | Row
+    | Pick<AfterServiceLeadRecord, 'id' | 'status'>
     | undefined;
-  if (existing && rowText(existing.status).trim().toUpperCase() !== 'CANCELLED') return;
-  const card = tx.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as Row | undefined;
+  if (existing && existing.status.trim().toUpperCase() !== 'CANCELLED') return;
+  const card = tx.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as
+    | ServiceJobCardRow
+    | undefined;
   if (!card) throw new StateError('Delivered Job Card not found for After Service CRM.');
-  let invoiceNumber = rowText(card.invoice_number).trim();
+  let invoiceNumber = card.invoice_number.trim();
   if (invoiceNumber === '') {
     const bill = tx
       .prepare(
         `SELECT bill_number FROM bills WHERE service_job_card_id = ?
            AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
       )
-      .get(jobCardId) as Row | undefined;
-    invoiceNumber = rowText(bill?.bill_number);
+      .get(jobCardId) as { bill_number: string } | undefined;
+    invoiceNumber = bill?.bill_number ?? '';
   }
   const delivered = AppDate.parse(stamp);
   if (delivered === null) throw new StateError('Delivered Job Card not found for After Service CRM.');
   const deliveryDate = AppDate.today(delivered);
   const fields = {
     job_card_id: jobCardId,
-    job_card_number: rowText(card.job_card_number),
+    job_card_number: card.job_card_number,
     invoice_number: invoiceNumber,
     customer_id: card.customer_id ?? null,
-    customer_name: rowText(card.customer_name),
-    mobile_number: rowText(card.mobile_number),
+    customer_name: card.customer_name,
+    mobile_number: card.mobile_number,
     delivery_date: deliveryDate,
-    service_category: rowText(card.service_category),
-    product_or_project: rowText(card.product_or_project),
+    service_category: card.service_category,
+    product_or_project: card.product_or_project,
     status: 'ACTIVE',
     updated_at: stamp,
   };
   let leadId: number;
   if (existing) {
-    leadId = Number(existing.id);
+    leadId = existing.id;
     tx.prepare(
       `UPDATE after_service_leads SET job_card_id = @job_card_id, job_card_number = @job_card_number,
          invoice_number = @invoice_number, customer_id = @customer_id, customer_name = @customer_name,

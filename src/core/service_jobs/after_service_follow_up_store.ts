@@ -1,17 +1,16 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CrmLeadStore } from '../crm/crm_lead_store.ts';
 import { repairAfterServiceRows } from '../database/schema/service_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { getBillByNumber } from '../invoice/bill_reads.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
 import type { AfterServiceCommunicationInput } from './after_service_inputs.ts';
 import type {
   AfterServiceCommunicationRow,
   AfterServiceConversionRow,
+  AfterServiceLeadRecord,
   AfterServiceLeadRow,
+  AfterServiceReminderRecord,
   AfterServiceReminderRow,
 } from './after_service_rows.ts';
 
@@ -41,6 +40,13 @@ export const AFTER_SERVICE_MESSAGES = {
 export function lockedUntilMessage(dueDate: string): string {
   return `This follow-up is locked until ${dueDate}.`;
 }
+
+/** The service invoice a lead names: the bill's id and number, and its branch for the access check. */
+export type AfterServiceInvoice = { id: number; bill_number: string; branch: string };
+const INVOICE_COLUMNS = 'id, bill_number, branch';
+
+/** A reminder being worked on, with its lead's status. */
+type ActionableReminder = AfterServiceReminderRecord & { lead_status: string };
 
 /**
  * The next pending reminder of a lead (earliest due date, then lower sequence), its count of pending
@@ -125,7 +131,7 @@ export class AfterServiceFollowUpStore {
                 COALESCE(SUM(due IS NULL OR status = 'COMPLETED'), 0) AS completed
            FROM next`,
       )
-      .get({ today: this.today() }) as Row;
+      .get({ today: this.today() }) as { today: number; overdue: number; upcoming: number; completed: number };
     return {
       today: Number(row.today),
       overdue: Number(row.overdue),
@@ -182,19 +188,26 @@ export class AfterServiceFollowUpStore {
    * The service invoice a lead names: its bill number exactly, whatever the bill's state, or else
    * the newest bill of its job card that is not cancelled; null when neither exists.
    */
-  findAfterServiceInvoice(lead: Row): Row | null {
-    const number = rowText(lead.invoice_number).trim();
-    const byNumber = number === '' ? null : getBillByNumber(this.db, number);
+  findAfterServiceInvoice(
+    lead: Pick<AfterServiceLeadRecord, 'invoice_number' | 'job_card_id'>,
+  ): AfterServiceInvoice | null {
+    const number = lead.invoice_number.trim();
+    const byNumber =
+      number === ''
+        ? undefined
+        : (this.db.prepare(`SELECT ${INVOICE_COLUMNS} FROM bills WHERE bill_number = ? LIMIT 1`).get(number) as
+            | AfterServiceInvoice
+            | undefined);
     if (byNumber) return byNumber;
-    const jobCardId = Number(lead.job_card_id);
+    const jobCardId = lead.job_card_id;
     if (!(jobCardId > 0)) return null;
     return (
       (this.db
         .prepare(
-          `SELECT * FROM bills WHERE service_job_card_id = ?
+          `SELECT ${INVOICE_COLUMNS} FROM bills WHERE service_job_card_id = ?
               AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
         )
-        .get(jobCardId) as Row | undefined) ?? null
+        .get(jobCardId) as AfterServiceInvoice | undefined) ?? null
     );
   }
 
@@ -206,8 +219,8 @@ export class AfterServiceFollowUpStore {
         `SELECT l.* FROM after_service_leads l JOIN bills b ON b.id = ?
           WHERE (l.invoice_number <> '' AND l.invoice_number = b.bill_number) OR l.job_card_id = b.service_job_card_id`,
       )
-      .all(billId) as Row[];
-    return leads.some((lead) => Number(this.findAfterServiceInvoice(lead)?.id) === billId);
+      .all(billId) as AfterServiceLeadRecord[];
+    return leads.some((lead) => this.findAfterServiceInvoice(lead)?.id === billId);
   }
 
   saveAfterServiceReminderCorrection(correction: string, leadId: number, reminderId: number): void {
@@ -238,7 +251,7 @@ export class AfterServiceFollowUpStore {
   markAfterServiceReminderCorrectionDone(leadId: number, reminderId: number): void {
     this.write((stamp) => {
       const reminder = this._requireActionableAfterServiceReminder(leadId, reminderId);
-      const note = rowText(reminder.correction_note).trim();
+      const note = reminder.correction_note.trim();
       if (correctionState(reminder) !== 'PENDING' || note === '') {
         throw new StateError(AFTER_SERVICE_MESSAGES.noPendingCorrection);
       }
@@ -289,32 +302,34 @@ export class AfterServiceFollowUpStore {
     reminderId: number,
   ): { id: number; lead_number: string; created_now: true } {
     return this.write((stamp) => {
-      const lead = this.db.prepare('SELECT * FROM after_service_leads WHERE id = ?').get(leadId) as Row | undefined;
+      const lead = this.db.prepare('SELECT * FROM after_service_leads WHERE id = ?').get(leadId) as
+        | AfterServiceLeadRecord
+        | undefined;
       if (!lead) throw new StateError(AFTER_SERVICE_MESSAGES.leadNotFound);
       const reminder = this._requireActionableAfterServiceReminder(leadId, reminderId);
       if (correctionState(reminder) === 'PENDING') throw new StateError(AFTER_SERVICE_MESSAGES.crmWhilePending);
-      const ascNumber = rowText(lead.after_service_number).trim();
-      const label = rowText(reminder.label).trim();
-      const customerId = Number(lead.customer_id) > 0 ? Number(lead.customer_id) : null;
+      const ascNumber = lead.after_service_number.trim();
+      const label = reminder.label.trim();
+      const customerId = lead.customer_id !== null && lead.customer_id > 0 ? lead.customer_id : null;
       const customer =
         customerId === null
           ? undefined
           : (this.db.prepare('SELECT name, mobile, whatsapp, address FROM customers WHERE id = ?').get(customerId) as
-              | Row
+              | { name: string | null; mobile: string | null; whatsapp: string | null; address: string | null }
               | undefined);
       const leadNumber = `LEAD-${String(WorkflowSyncStore.nextLeadSequence(this.db)).padStart(5, '0')}`;
       const source = `${ascNumber} • ${label}`;
-      const product = rowText(lead.product_or_project).trim();
-      const name = rowText(lead.customer_name).trim();
-      const mobile = rowText(lead.mobile_number).trim();
-      const category = rowText(lead.service_category).trim();
+      const product = lead.product_or_project.trim();
+      const name = lead.customer_name.trim();
+      const mobile = lead.mobile_number.trim();
+      const category = lead.service_category.trim();
       const crm = new CrmLeadStore(this.db, this.clock);
       const crmLeadId = crm.insertCrmLead({
         lead_number: leadNumber,
-        name: name || (customer?.name != null ? rowText(customer.name) : 'Customer'),
-        mobile: mobile || (customer?.mobile != null ? rowText(customer.mobile) : ''),
-        whatsapp: customer?.whatsapp != null ? rowText(customer.whatsapp) : rowText(lead.mobile_number),
-        address: customer?.address != null ? rowText(customer.address) : '',
+        name: name || (customer?.name ?? 'Customer'),
+        mobile: mobile || (customer?.mobile ?? ''),
+        whatsapp: customer?.whatsapp ?? lead.mobile_number,
+        address: customer?.address ?? '',
         requirement: `After Service Call - ${label}${product === '' ? '' : ` - ${product}`}`,
         department: category || 'CCTV',
         lead_source: 'After Service Call',
@@ -327,7 +342,7 @@ export class AfterServiceFollowUpStore {
         next_action: label,
         status: 'New',
         lost_reason: '',
-        notes: `Converted from ${source}. Original Job Card: ${rowText(lead.job_card_number).trim()}. Original Service Invoice: ${rowText(lead.invoice_number).trim()}.`,
+        notes: `Converted from ${source}. Original Job Card: ${lead.job_card_number.trim()}. Original Service Invoice: ${lead.invoice_number.trim()}.`,
         customer_id: customerId,
         quotation_id: null,
         created_at: stamp,
@@ -404,20 +419,20 @@ export class AfterServiceFollowUpStore {
    * The reminder may be worked on only while pending, from its due date, once every earlier one is
    * completed, and never after the service invoice behind its lead was cancelled.
    */
-  _requireActionableAfterServiceReminder(leadId: number, reminderId: number): Row {
+  _requireActionableAfterServiceReminder(leadId: number, reminderId: number): ActionableReminder {
     const reminder = this.db
       .prepare(
         `SELECT r.*, l.status AS lead_status FROM after_service_reminders r
            JOIN after_service_leads l ON l.id = r.after_service_lead_id
           WHERE r.id = ? AND r.after_service_lead_id = ?`,
       )
-      .get(reminderId, leadId) as Row | undefined;
+      .get(reminderId, leadId) as ActionableReminder | undefined;
     if (!reminder) throw new StateError(AFTER_SERVICE_MESSAGES.reminderNotFound);
     if (reminder.status === 'Completed') throw new StateError(AFTER_SERVICE_MESSAGES.alreadyCompleted);
-    if (reminder.status !== 'Pending' || rowText(reminder.lead_status).trim().toUpperCase() === 'CANCELLED') {
+    if (reminder.status !== 'Pending' || reminder.lead_status.trim().toUpperCase() === 'CANCELLED') {
       throw new StateError(AFTER_SERVICE_MESSAGES.cancelled);
     }
-    const due = rowText(reminder.due_date).trim();
+    const due = reminder.due_date.trim();
     if (due !== '' && due > this.today()) throw new StateError(lockedUntilMessage(due));
     const earlier = this.db
       .prepare(
@@ -479,6 +494,6 @@ export class AfterServiceFollowUpStore {
   }
 }
 
-function correctionState(reminder: Row): string {
-  return rowText(reminder.correction_status).trim().toUpperCase();
+function correctionState(reminder: Pick<AfterServiceReminderRecord, 'correction_status'>): string {
+  return reminder.correction_status.trim().toUpperCase();
 }

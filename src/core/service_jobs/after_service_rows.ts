@@ -1,7 +1,7 @@
 /** The after-service call-backs as their screens read them. */
 
-/** A lead in the list's row shape: the stored lead with its next pending call and its CRM lead's number. */
-export type AfterServiceLeadRow = {
+/** A lead as the after_service_leads table keeps it. */
+export type AfterServiceLeadRecord = {
   id: number;
   job_card_id: number;
   job_card_number: string;
@@ -20,6 +20,10 @@ export type AfterServiceLeadRow = {
   after_service_number: string;
   converted_crm_lead_id: number | null;
   completion_result: string;
+};
+
+/** A lead in the list's row shape: the stored lead with its next pending call and its CRM lead's number. */
+export type AfterServiceLeadRow = AfterServiceLeadRecord & {
   /** The next pending call, null when none is left. */
   next_reminder_id: number | null;
   next_reminder_label: string | null;
@@ -29,8 +33,8 @@ export type AfterServiceLeadRow = {
   converted_crm_lead_number: string | null;
 };
 
-/** One call of a lead, with the number of the CRM lead it was turned into. */
-export type AfterServiceReminderRow = {
+/** One call of a lead as the after_service_reminders table keeps it. */
+export type AfterServiceReminderRecord = {
   id: number;
   after_service_lead_id: number;
   sequence_no: number;
@@ -47,8 +51,10 @@ export type AfterServiceReminderRow = {
   correction_done_at: string;
   correction_status: string;
   crm_lead_id: number | null;
-  crm_lead_number: string | null;
 };
+
+/** One call of a lead, with the number of the CRM lead it was turned into. */
+export type AfterServiceReminderRow = AfterServiceReminderRecord & { crm_lead_number: string | null };
 
 /** A logged contact, with the call it was made against. */
 export type AfterServiceCommunicationRow = {

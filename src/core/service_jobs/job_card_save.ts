@@ -4,7 +4,6 @@ import { type DocumentMap, insertRow, isMissing, mapNumber, onlyKeys, updateRow 
 import { JobCardAdvances } from '../billing/job_card_advances.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
@@ -18,6 +17,7 @@ import { quotationReservableStock } from '../quotation/quotation_edit_store.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import type { JobCardFieldsInput, JobCardQuotationLine, JobCardQuotationLineKey } from './job_card_inputs.ts';
 import { type PreparedCredentials, ServiceJobCardCredentialStore } from './service_job_card_credential_store.ts';
+import type { ServiceJobCardRow } from './service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 
 export interface JobCardSave {
@@ -71,13 +71,15 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     const creating = jobCardId === null;
     if (creating && save.sourceLeadId != null) CrmConversionStore.requireAvailable(db, save.sourceLeadId);
     if (creating && save.sourceQuotationId != null) requireConvertible(db, save.sourceQuotationId);
-    let stored: Row | undefined;
+    let stored: ServiceJobCardRow | undefined;
     if (!creating) {
-      stored = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as Row | undefined;
+      stored = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(jobCardId) as
+        | ServiceJobCardRow
+        | undefined;
       if (!stored) throw new StateError('Job Card no longer exists.');
       if (upperTrimmed(stored.job_status) === 'CANCELLED')
         throw new StateError('Cancelled Job Cards cannot be edited.');
-      if (save.customerDraft.id === null || Number(stored.customer_id) !== save.customerDraft.id) {
+      if (save.customerDraft.id === null || stored.customer_id !== save.customerDraft.id) {
         throw new StateError('The customer on a saved Job Card cannot be changed.');
       }
     }
@@ -86,12 +88,12 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     }
     const customer = CustomerEntryStore.resolve(db, save.customerDraft);
     const number = stored
-      ? rowText(stored.job_card_number)
+      ? stored.job_card_number
       : SalesDocumentNumberStore.nextJobCardNumber(db, rowText(save.jobCard.service_category));
     // A saved card moves on only through the job card workspace: an edit of its intake keeps the stored status.
     let status = ServiceJobCardStatusRules.canonical(
       stored
-        ? rowText(stored.job_status)
+        ? stored.job_status
         : isMissing(save.jobCard, 'job_status')
           ? 'New / Received'
           : rowText(save.jobCard.job_status),
@@ -110,10 +112,11 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     if (stored) {
       row.invoice_number = stored.invoice_number;
       row.invoice_status = stored.invoice_status;
-      if (!isMissing(row, 'notes')) row.notes = withCompletionBlocks(rowText(row.notes), rowText(stored.notes));
+      if (!isMissing(row, 'notes')) row.notes = withCompletionBlocks(rowText(row.notes), stored.notes);
     }
     delete row.id;
-    const pick = (key: string, fallback: unknown) => (isMissing(row, key) ? (stored?.[key] ?? fallback) : row[key]);
+    const pick = (key: 'advance_amount' | 'advance_payment_mode' | 'advance_payment_reference', fallback: unknown) =>
+      isMissing(row, key) ? (stored?.[key] ?? fallback) : row[key];
     // Checked before the card is written: a value that is no number would otherwise reach the table.
     const amount = mapNumber(pick('advance_amount', 0));
     if (!Number.isFinite(amount) || amount < 0) throw new StateError('Job Card advance must be a non-negative amount.');
@@ -121,7 +124,7 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
     const cardId = stored ? Number(jobCardId) : insertRow(db, 'service_job_cards', written);
     if (stored) updateRow(db, 'service_job_cards', cardId, written);
 
-    const oldStatus = stored ? rowText(stored.job_status) : '';
+    const oldStatus = stored ? stored.job_status : '';
     if (creating || oldStatus !== status) {
       db.prepare(
         `INSERT INTO service_job_card_status_history
@@ -132,7 +135,7 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
 
     if (stored && JobCardAdvances.advanceReachedInvoice(db, stored, Number(customer.id), number)) {
       // The receipts already stand on an invoice; rewriting them here would count the advance twice.
-      if (!agreesToHalfPaisa(amount, mapNumber(stored.advance_amount ?? 0))) {
+      if (!agreesToHalfPaisa(amount, stored.advance_amount)) {
         throw new StateError('The Job Card advance is already applied to an invoice and cannot be changed here.');
       }
     } else
@@ -189,17 +192,17 @@ function jobCardLine(tx: Db, cardId: number, cardNumber: string, item: JobCardLi
   if (!(productId > 0)) return;
   const owner = ProductIdentityStore.stockOwner(tx, productId);
   const product = tx.prepare('SELECT id, stock, purchase_price FROM products WHERE id = ?').get(owner) as
-    | Row
+    | { id: number; stock: number; purchase_price: number }
     | undefined;
   if (!product) return;
-  const stock = Math.trunc(Number(product.stock ?? 0)) || 0;
+  const stock = Math.trunc(product.stock);
   // The same share of the shelf a quotation edit may reserve: no agency holds, serials or coiled wire.
   const reserved = Math.min(Math.max(quotationReservableStock(tx, productId, { id: owner, stock }), 0), quantity);
   tx.prepare(
     `INSERT INTO service_job_card_parts
        (job_card_id, product_id, product_name, quantity, reserved_quantity, rate, amount, cost_price, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(cardId, productId, name, quantity, reserved, rate, total, Number(product.purchase_price ?? 0) || 0, now);
+  ).run(cardId, productId, name, quantity, reserved, rate, total, product.purchase_price, now);
   if (reserved <= 0) return;
   applyStockChange(tx, {
     productId,

@@ -1,12 +1,15 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
+import type { ServiceJobCardRow } from './service_job_card_rows.ts';
+
+/** A job card as the print reads it; a field the card lacks prints empty. */
+export type PrintedJobCard = Partial<ServiceJobCardRow>;
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const CHECKLIST = 'SERVICE COMPLETION CHECKLIST:';
@@ -21,9 +24,9 @@ function storedAmount(v: unknown): string {
 }
 
 /** The notes block: the completion checklist of a finished card, else its service notes whole. */
-export function completionNotes(job: Row): { checklist: string[]; technicianNote: string } | null {
-  const notes = rowText(job.notes).trim();
-  const status = rowText(job.job_status).trim();
+export function completionNotes(job: PrintedJobCard): { checklist: string[]; technicianNote: string } | null {
+  const notes = (job.notes ?? '').trim();
+  const status = (job.job_status ?? '').trim();
   if (!['Completed', 'Invoiced', 'Delivered'].includes(status) || !notes.includes(CHECKLIST)) return null;
   const at = notes.lastIndexOf(CHECKLIST);
   const before = notes.slice(0, at).trim();
@@ -47,7 +50,7 @@ export function jobCardPdfBaseName(jobCardNumber: unknown): string {
 export class ServiceJobCardPrintService {
   private constructor() {}
 
-  static async buildJobCardPdf(db: Db, job: Row): Promise<Buffer> {
+  static async buildJobCardPdf(db: Db, job: PrintedJobCard): Promise<Buffer> {
     CompanyIdentity.load(db);
     const page = new Page(MARGIN);
     const width = page.contentWidth;
@@ -55,7 +58,7 @@ export class ServiceJobCardPrintService {
     const business = CompanyIdentity.businessName;
     const branch =
       rowText(job.branch).trim() !== '' ? rowText(job.branch) : (CompanyIdentity.activeBranchNames[0] ?? '');
-    const number = rowText(job.job_card_number) || 'SERVICE JOB CARD';
+    const number = job.job_card_number || 'SERVICE JOB CARD';
     page.doc.info.Title = `Job Card ${number}`;
 
     const draw = () => {
@@ -132,27 +135,27 @@ export class ServiceJobCardPrintService {
         page.y += h;
       };
 
-      const status = rowText(job.job_status);
+      const status = job.job_status ?? '';
       section('JOB CARD DETAILS');
       twoColumn('Job Card No.', number, 'Date', AppDate.format(job.created_at));
       twoColumn(
         'Service Category',
-        rowText(job.service_category),
+        job.service_category ?? '',
         'Job Status',
         status === 'Delivered' ? 'Delivery / Done' : status,
       );
       section('CUSTOMER DETAILS');
-      single('Customer Name', rowText(job.customer_name));
-      twoColumn('Mobile Number', rowText(job.mobile_number), 'Service Location', rowText(job.service_location));
+      single('Customer Name', job.customer_name ?? '');
+      twoColumn('Mobile Number', job.mobile_number ?? '', 'Service Location', job.service_location ?? '');
       section('PRODUCT / DEVICE DETAILS');
-      single('Product / Device / Project', rowText(job.product_or_project));
-      twoColumn('Serial Number', rowText(job.serial_number), 'Technician', rowText(job.technician));
-      single('Accessories', rowText(job.accessories));
+      single('Product / Device / Project', job.product_or_project ?? '');
+      twoColumn('Serial Number', job.serial_number ?? '', 'Technician', job.technician ?? '');
+      single('Accessories', job.accessories ?? '');
       section('SERVICE DETAILS');
-      large('Service Complaint Checklist', rowText(job.complaint));
+      large('Service Complaint Checklist', job.complaint ?? '');
       const completion = completionNotes(job);
       if (completion === null) {
-        large('Service Notes', rowText(job.notes).trim());
+        large('Service Notes', (job.notes ?? '').trim());
       } else {
         section('SERVICE COMPLETION');
         large(
@@ -168,9 +171,9 @@ export class ServiceJobCardPrintService {
         'Expected Delivery',
         AppDate.format(job.delivery_date),
       );
-      single('Expected Delivery Time', rowText(job.delivery_time));
+      single('Expected Delivery Time', job.delivery_time ?? '');
       section('WARRANTY');
-      twoColumn('Warranty Status', rowText(job.warranty_status), 'Warranty Details', '');
+      twoColumn('Warranty Status', job.warranty_status ?? '', 'Warranty Details', '');
 
       page.gap(18);
       const boxWidth = (width - 15) / 2;
@@ -212,7 +215,7 @@ export class ServiceJobCardPrintService {
   }
 
   /** Writes the PDF under the card's name, adding "_1", "_2" ... rather than overwriting a file. */
-  static async saveJobCardPdf(db: Db, job: Row, folder: string): Promise<string> {
+  static async saveJobCardPdf(db: Db, job: PrintedJobCard, folder: string): Promise<string> {
     const pdf = await ServiceJobCardPrintService.buildJobCardPdf(db, job);
     const base = jobCardPdfBaseName(job.job_card_number);
     for (let n = 0; ; n++) {

@@ -1,7 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { existingId as id } from '../../core/common/field_rules.ts';
-import type { Row } from '../../core/common/row.ts';
 import { AfterServiceFollowUpStore } from '../../core/service_jobs/after_service_follow_up_store.ts';
 import {
   afterServiceCommunication,
@@ -9,6 +8,7 @@ import {
   afterServiceReminderRef,
   afterServiceSatisfied,
 } from '../../core/service_jobs/after_service_inputs.ts';
+import type { AfterServiceLeadRow } from '../../core/service_jobs/after_service_rows.ts';
 import { getServiceJobCard } from '../../core/service_jobs/service_job_card_store.ts';
 import type { ApiDb } from './procedures.ts';
 import { moduleProcedure, requireRowBranch } from './procedures.ts';
@@ -17,7 +17,7 @@ import { router } from './trpc.ts';
 const afterServiceProcedure = moduleProcedure('after_service');
 const store = (db: ApiDb) => new AfterServiceFollowUpStore(db);
 
-function leadOf(db: ApiDb, leadId: number): Row {
+function leadOf(db: ApiDb, leadId: number): AfterServiceLeadRow {
   const lead = store(db).getAfterServiceLead(leadId);
   if (!lead) throw new TRPCError({ code: 'NOT_FOUND', message: 'After Service Call lead not found.' });
   return lead;
@@ -39,10 +39,10 @@ export const afterServiceRouter = router({
     const bill = store(ctx.db).findAfterServiceInvoice(leadOf(ctx.db, input.leadId));
     if (!bill) return null;
     requireRowBranch(ctx.session, bill.branch, 'This bill belongs to a branch you cannot use.');
-    return { billId: Number(bill.id), billNumber: String(bill.bill_number ?? '') };
+    return { billId: bill.id, billNumber: bill.bill_number };
   }),
   jobCard: afterServiceProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
-    const card = getServiceJobCard(ctx.db, Number(leadOf(ctx.db, input.leadId).job_card_id));
+    const card = getServiceJobCard(ctx.db, leadOf(ctx.db, input.leadId).job_card_id);
     if (!card) return null;
     requireRowBranch(ctx.session, card.branch, 'This job card belongs to a branch you cannot use.');
     return card;

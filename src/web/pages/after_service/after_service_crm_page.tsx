@@ -26,8 +26,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { type ComponentType, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { AfterServiceLeadRow } from '../../../core/service_jobs/after_service_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ReadFrame } from '../../widgets/read_frame.tsx';
@@ -38,7 +37,6 @@ import {
   ascNumber,
   todayKey,
   visibleLeads,
-  whole,
 } from './after_service_rules.ts';
 
 interface Summary {
@@ -89,14 +87,14 @@ export function AfterServiceCrmPage() {
           search={search}
           onSearch={setSearch}
           onRefresh={() => void load()}
-          onOpen={(lead) => navigate(String(whole(lead.id)), { state: { lead } })}
+          onOpen={(lead) => navigate(String(lead.id), { state: { lead } })}
         />
       )}
     </ReadFrame>
   );
 }
 
-const NO_LEADS: Row[] = [];
+const NO_LEADS: AfterServiceLeadRow[] = [];
 const NO_SUMMARY: Summary = { today: 0, overdue: 0, upcoming: 0, completed: 0 };
 
 function AfterServiceLeadList({
@@ -109,14 +107,14 @@ function AfterServiceLeadList({
   onRefresh,
   onOpen,
 }: {
-  leads: Row[];
+  leads: AfterServiceLeadRow[];
   summary: Summary;
   filter: AfterServiceFilter;
   onFilter: (filter: AfterServiceFilter) => void;
   search: string;
   onSearch: (search: string) => void;
   onRefresh: () => void;
-  onOpen: (lead: Row) => void;
+  onOpen: (lead: AfterServiceLeadRow) => void;
 }) {
   const counts: Record<AfterServiceFilter, number> = {
     Today: summary.today,
@@ -188,7 +186,7 @@ function AfterServiceLeadList({
       ) : (
         <Stack spacing={1}>
           {visible.map((lead) => (
-            <LeadCard key={whole(lead.id)} lead={lead} open={() => onOpen(lead)} />
+            <LeadCard key={lead.id} lead={lead} open={() => onOpen(lead)} />
           ))}
         </Stack>
       )}
@@ -196,13 +194,11 @@ function AfterServiceLeadList({
   );
 }
 
-function LeadCard({ lead, open }: { lead: Row; open: () => void }) {
-  const rating = whole(lead.satisfaction_rating);
+function LeadCard({ lead, open }: { lead: AfterServiceLeadRow; open: () => void }) {
+  const rating = lead.satisfaction_rating;
   const chip =
-    whole(lead.pending_count) > 0
-      ? `${rowText(lead.next_reminder_label) || 'Follow-up'} • ${rowText(lead.next_due_date)}`
-      : 'Completed';
-  const orDash = (value: unknown) => rowText(value) || '-';
+    lead.pending_count > 0 ? `${lead.next_reminder_label || 'Follow-up'} • ${lead.next_due_date ?? ''}` : 'Completed';
+  const orDash = (value: string) => value || '-';
   return (
     <Card variant="outlined" data-testid="after-service-lead">
       <CardActionArea onClick={open} sx={{ p: 1.5 }}>

@@ -27,8 +27,12 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type {
+  AfterServiceCommunicationRow,
+  AfterServiceConversionRow,
+  AfterServiceLeadRow,
+  AfterServiceReminderRow,
+} from '../../../core/service_jobs/after_service_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -51,14 +55,16 @@ import {
   normalizePhone,
   todayKey,
   whatsAppFollowUpLink,
-  whole,
 } from './after_service_rules.ts';
 
 interface Detail {
-  reminders: Row[];
-  communications: Row[];
-  conversions: Row[];
+  reminders: AfterServiceReminderRow[];
+  communications: AfterServiceCommunicationRow[];
+  conversions: AfterServiceConversionRow[];
 }
+
+/** The lead as the page shows it: as the list passed it or as read, or only its id until the read comes. */
+type ShownLead = Pick<AfterServiceLeadRow, 'id'> & Partial<AfterServiceLeadRow>;
 
 const NO_DETAIL: Detail = { reminders: [], communications: [], conversions: [] };
 
@@ -69,14 +75,14 @@ export function AfterServiceLeadDetailRoute() {
   const raw = useParams().leadId ?? '';
   const location = useLocation();
   const leadId = /^[1-9]\d{0,15}$/.test(raw) ? Number(raw) : 0;
-  const passed = (location.state as { lead?: Row } | null)?.lead;
-  const initial = passed && whole(passed.id) === leadId ? passed : { id: leadId };
+  const passed = (location.state as { lead?: AfterServiceLeadRow } | null)?.lead;
+  const initial: ShownLead = passed && passed.id === leadId ? passed : { id: leadId };
   if (leadId === 0) return <Typography sx={{ p: 3 }}>After Service Call lead not found.</Typography>;
   return <AfterServiceLeadDetailPage key={leadId} lead={initial} />;
 }
 
 /** One after-service lead: its follow-ups with what may be done now, its calls and its CRM leads. */
-export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
+export function AfterServiceLeadDetailPage({ lead: input }: { lead: ShownLead }) {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
@@ -84,12 +90,12 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
   const show = useMessageBar();
   const openDialog = useOpenDialog();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const leadId = whole(input.id);
+  const leadId = input.id;
   const read = useQuery(trpc.afterService.detail.queryOptions({ leadId }));
   const { run } = useAction();
   // Opening the linked papers runs beside the follow-up's actions.
   const lookup = useAction();
-  const lead = read.data?.lead ?? input;
+  const lead: ShownLead = read.data?.lead ?? input;
   const detail: Detail = read.data ?? NO_DETAIL;
 
   const message = (textShown: string, error = false) => show(textShown, { tone: error ? 'error' : 'success' });
@@ -109,15 +115,15 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
       invalidates: [trpc.afterService.pathKey(), trpc.crm.pathKey()],
     });
 
-  const labelOf = (reminder: Row) => rowText(reminder.label) || 'Follow-up';
-  const reminderId = (reminder: Row) => whole(reminder.id);
+  const labelOf = (reminder: AfterServiceReminderRow) => reminder.label || 'Follow-up';
+  const reminderId = (reminder: AfterServiceReminderRow) => reminder.id;
 
-  const correctionDialog = async (reminder: Row) => {
+  const correctionDialog = async (reminder: AfterServiceReminderRow) => {
     const note = await openDialog<string | null>(
       (close) => (
         <CorrectionDialog
           title={`${labelOf(reminder)} • CORRECTION`}
-          initial={rowText(reminder.correction_note)}
+          initial={reminder.correction_note}
           close={close}
         />
       ),
@@ -131,9 +137,9 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     );
   };
 
-  const markCorrectionDone = async (reminder: Row) => {
+  const markCorrectionDone = async (reminder: AfterServiceReminderRow) => {
     const yes = await openDialog<boolean>(
-      (close) => <ConfirmCorrectionDoneDialog label={rowText(reminder.label) || 'this follow-up'} close={close} />,
+      (close) => <ConfirmCorrectionDoneDialog label={reminder.label || 'this follow-up'} close={close} />,
       false,
     );
     if (!yes) return;
@@ -144,7 +150,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     );
   };
 
-  const satisfiedDialog = async (reminder: Row) => {
+  const satisfiedDialog = async (reminder: AfterServiceReminderRow) => {
     const rating = await openDialog<number | null>(
       (close) => <SatisfiedDialog title={`${labelOf(reminder)} • SATISFIED`} close={close} />,
       null,
@@ -157,17 +163,17 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
     );
   };
 
-  const convertReminderToCrm = async (reminder: Row) => {
+  const convertReminderToCrm = async (reminder: AfterServiceReminderRow) => {
     if (reminderId(reminder) <= 0) return;
     await act(
       'Could not add CRM: ',
       () => client.afterService.convertToCrm.mutate({ leadId, reminderId: reminderId(reminder) }),
-      (result) => `${labelOf(reminder)} converted to CRM ${rowText(result.lead_number)}.`,
+      (result) => `${labelOf(reminder)} converted to CRM ${result.lead_number}.`,
     );
   };
 
-  const communicationDialog = async (reminder: Row) => {
-    const title = `${rowText(reminder.label) || 'After Service Follow-up'} • Customer Communication`;
+  const communicationDialog = async (reminder: AfterServiceReminderRow) => {
+    const title = `${reminder.label || 'After Service Follow-up'} • Customer Communication`;
     const entry = await openDialog<CommunicationEntry | null>(
       (close) => <CommunicationDialog title={title} close={close} />,
       null,
@@ -180,16 +186,16 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
         client.afterService.saveCommunication.mutate({
           leadId,
           reminderId: id > 0 ? id : null,
-          communicationType: rowText(reminder.reminder_type) || 'Call',
+          communicationType: reminder.reminder_type || 'Call',
           ...entry,
         }),
       () => `${labelOf(reminder)} communication saved.`,
     );
   };
 
-  const launchContact = (reminder: Row) => {
-    const type = rowText(reminder.reminder_type) || 'Call';
-    const number = normalizePhone(rowText(lead.mobile_number));
+  const launchContact = (reminder: AfterServiceReminderRow) => {
+    const type = reminder.reminder_type || 'Call';
+    const number = normalizePhone(lead.mobile_number ?? '');
     if (number === '') {
       message('Customer mobile number is missing.', true);
       return;
@@ -198,9 +204,9 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
       type === 'WhatsApp'
         ? whatsAppFollowUpLink(
             number,
-            rowText(lead.customer_name),
+            lead.customer_name ?? '',
             identity.data?.businessName ?? '',
-            rowText(lead.job_card_number),
+            lead.job_card_number ?? '',
           )
         : `tel:+${number}`;
     // Without "noopener" the browser answers whether it opened the link; the new tab is cut loose after.
@@ -243,8 +249,8 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
 
   const today = todayKey();
   const leadCancelled = isLeadCancelled(lead);
-  const rating = whole(lead.satisfaction_rating);
-  const shown = (value: unknown) => (rowText(value) === '' ? '-' : rowText(value));
+  const rating = lead.satisfaction_rating ?? 0;
+  const shown = (value: string | undefined) => (value === undefined || value === '' ? '-' : value);
   return (
     <Box>
       <AppBar position="static" elevation={1} sx={{ bgcolor: '#512da8', color: '#fff' }}>
@@ -255,7 +261,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
             </IconButton>
           </Tooltip>
           <Typography variant="h6" component="h2" sx={{ flex: 1 }} noWrap>
-            {`${ascNumber(lead)} • After Service Call • ${rowText(lead.customer_name)}`}
+            {`${ascNumber(lead)} • After Service Call • ${lead.customer_name ?? ''}`}
           </Typography>
           <Tooltip title="Refresh">
             <IconButton color="inherit" aria-label="Refresh" onClick={() => void read.refetch()}>
@@ -332,7 +338,7 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
                 No customer communication recorded yet.
               </Card>
             ) : (
-              detail.communications.map((row) => <CommunicationCard key={whole(row.id)} row={row} />)
+              detail.communications.map((row) => <CommunicationCard key={row.id} row={row} />)
             )}
           </Stack>
 
@@ -346,17 +352,15 @@ export function AfterServiceLeadDetailPage({ lead: input }: { lead: Row }) {
               </Card>
             ) : (
               detail.conversions.map((row) => (
-                <Card key={whole(row.id)} variant="outlined" sx={{ p: 1.5 }} data-testid="after-service-conversion">
+                <Card key={row.id} variant="outlined" sx={{ p: 1.5 }} data-testid="after-service-conversion">
                   <Stack direction="row" spacing={1}>
                     <LinkIcon />
                     <Box>
                       <Typography sx={{ fontWeight: 700 }}>
-                        {`${rowText(row.conversion_type) || '-'} • ${rowText(row.reference_number) || '-'}`}
+                        {`${row.conversion_type || '-'} • ${row.reference_number || '-'}`}
                       </Typography>
                       <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-                        {[rowText(row.converted_at), rowText(row.notes)]
-                          .filter((line) => line.trim() !== '')
-                          .join('\n')}
+                        {[row.converted_at, row.notes].filter((line) => line.trim() !== '').join('\n')}
                       </Typography>
                     </Box>
                   </Stack>
@@ -379,16 +383,20 @@ interface ReminderActions {
   correctionDone: () => void;
 }
 
-function reminderChip(reminder: Row, locked: boolean, cancelled: boolean): { label: string; icon?: ReactElement } {
-  const result = rowText(reminder.result_type).trim().toUpperCase();
-  const linkedNumber = rowText(reminder.crm_lead_number).trim();
-  const correction = rowText(reminder.correction_status).trim().toUpperCase();
-  const due = rowText(reminder.due_date).trim();
+function reminderChip(
+  reminder: AfterServiceReminderRow,
+  locked: boolean,
+  cancelled: boolean,
+): { label: string; icon?: ReactElement } {
+  const result = reminder.result_type.trim().toUpperCase();
+  const linkedNumber = (reminder.crm_lead_number ?? '').trim();
+  const correction = reminder.correction_status.trim().toUpperCase();
+  const due = reminder.due_date.trim();
   if (result === 'CRM' && linkedNumber !== '')
     return { label: `Completed • CRM ${linkedNumber}`, icon: <CheckCircle /> };
   if (result === 'SATISFIED') {
     return {
-      label: `Completed • Satisfied • ${whole(reminder.satisfaction_rating)} / 5`,
+      label: `Completed • Satisfied • ${reminder.satisfaction_rating} / 5`,
       icon: <SentimentSatisfiedAlt />,
     };
   }
@@ -406,19 +414,19 @@ function ReminderCard({
   cancelled,
   actions,
 }: {
-  reminder: Row;
+  reminder: AfterServiceReminderRow;
   actionable: boolean;
   cancelled: boolean;
   actions: ReminderActions;
 }) {
   const completed = reminder.status === 'Completed';
   const locked = !completed && !actionable;
-  const type = rowText(reminder.reminder_type) || 'Call';
-  const note = rowText(reminder.correction_note).trim();
-  const correction = rowText(reminder.correction_status).trim().toUpperCase();
+  const type = reminder.reminder_type || 'Call';
+  const note = reminder.correction_note.trim();
+  const correction = reminder.correction_status.trim().toUpperCase();
   const pending = correction === 'PENDING';
-  const linked = whole(reminder.crm_lead_id) !== 0;
-  const linkedNumber = rowText(reminder.crm_lead_number).trim();
+  const linked = (reminder.crm_lead_id ?? 0) !== 0;
+  const linkedNumber = (reminder.crm_lead_number ?? '').trim();
   const chip = reminderChip(reminder, locked, cancelled);
   const icon = completed ? (
     <CheckCircle sx={{ color: '#388e3c' }} />
@@ -434,7 +442,7 @@ function ReminderCard({
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
         {icon}
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>{rowText(reminder.label) || '-'}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{reminder.label || '-'}</Typography>
           <Typography variant="body2">Due: {AppDate.format(reminder.due_date)}</Typography>
         </Box>
       </Stack>
@@ -497,24 +505,24 @@ function ReminderCard({
   );
 }
 
-function CommunicationCard({ row }: { row: Row }) {
-  const type = rowText(row.communication_type) || 'Call';
-  const orDash = (value: unknown) => rowText(value).trim() || '-';
-  const rating = whole(row.satisfaction_rating);
+function CommunicationCard({ row }: { row: AfterServiceCommunicationRow }) {
+  const type = row.communication_type || 'Call';
+  const orDash = (value: string) => value.trim() || '-';
+  const rating = row.satisfaction_rating;
   const lines = [
     `Staff: ${orDash(row.staff_name)}`,
     `Customer: ${orDash(row.customer_response)}`,
     `Notes: ${orDash(row.notes)}`,
     `Satisfaction: ${rating !== 0 ? `${rating} / 5` : 'Not rated'}`,
   ];
-  if (rowText(row.next_action).trim() !== '') lines.push(`Next: ${rowText(row.next_action)}`);
+  if (row.next_action.trim() !== '') lines.push(`Next: ${row.next_action}`);
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} data-testid="after-service-communication">
       <Stack direction="row" spacing={1}>
         {type === 'WhatsApp' ? <Chat /> : <Call />}
         <Box>
           <Typography sx={{ fontWeight: 700 }}>
-            {`${rowText(row.reminder_label) || 'General'} • ${type} • ${AppDate.formatDateTime(row.communication_date, { fallback: '' })}`}
+            {`${(row.reminder_label ?? '') || 'General'} • ${type} • ${AppDate.formatDateTime(row.communication_date, { fallback: '' })}`}
           </Typography>
           <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
             {lines.join('\n')}

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../../../core/common/row.ts';
-import { isReminderActionable, normalizePhone, visibleLeads } from './after_service_rules.ts';
+import {
+  isReminderActionable,
+  type ListedLead,
+  normalizePhone,
+  type ReminderState,
+  visibleLeads,
+} from './after_service_rules.ts';
 
 describe('normalizePhone', () => {
   it.each([
@@ -16,7 +21,7 @@ describe('normalizePhone', () => {
 
 describe('the workspace buckets and search', () => {
   const today = '2026-09-04';
-  const lead = (id: number, due: string | null, pending: number, extra: Row = {}): Row => ({
+  const lead = (id: number, due: string | null, pending: number, extra: Partial<ListedLead> = {}) => ({
     id,
     after_service_number: `ASC-00${id}`,
     next_due_date: due,
@@ -45,19 +50,19 @@ describe('the workspace buckets and search', () => {
 });
 
 describe('isReminderActionable', () => {
-  const reminders = (statuses: string[], dues: string[]) =>
-    statuses.map((status, index) => ({ sequence_no: index + 1, status, due_date: dues[index] }));
+  const reminders = (statuses: string[], dues: string[]): ReminderState[] =>
+    statuses.map((status, index) => ({ sequence_no: index + 1, status, due_date: dues[index] ?? '' }));
   it('opens a reminder from its due date, only after every earlier one is completed', () => {
     const today = '2026-09-04';
     const pendingFirst = reminders(['Pending', 'Pending'], ['2026-09-04', '2026-09-01']);
-    expect(isReminderActionable(pendingFirst[0] as Row, pendingFirst, today)).toBe(true);
-    expect(isReminderActionable(pendingFirst[1] as Row, pendingFirst, today)).toBe(false);
+    expect(isReminderActionable(pendingFirst[0] as ReminderState, pendingFirst, today)).toBe(true);
+    expect(isReminderActionable(pendingFirst[1] as ReminderState, pendingFirst, today)).toBe(false);
     const cancelledFirst = reminders(['Cancelled', 'Pending'], ['2026-09-01', '2026-09-01']);
-    expect(isReminderActionable(cancelledFirst[1] as Row, cancelledFirst, today)).toBe(false);
+    expect(isReminderActionable(cancelledFirst[1] as ReminderState, cancelledFirst, today)).toBe(false);
     const tomorrow = reminders(['Completed', 'Pending'], ['2026-09-01', '2026-09-05']);
-    expect(isReminderActionable(tomorrow[1] as Row, tomorrow, today)).toBe(false);
-    expect(isReminderActionable(tomorrow[0] as Row, tomorrow, today)).toBe(false);
+    expect(isReminderActionable(tomorrow[1] as ReminderState, tomorrow, today)).toBe(false);
+    expect(isReminderActionable(tomorrow[0] as ReminderState, tomorrow, today)).toBe(false);
     // Once the service invoice is cancelled no follow-up of the lead can be worked, even one due.
-    expect(isReminderActionable(pendingFirst[0] as Row, pendingFirst, today, true)).toBe(false);
+    expect(isReminderActionable(pendingFirst[0] as ReminderState, pendingFirst, today, true)).toBe(false);
   });
 });

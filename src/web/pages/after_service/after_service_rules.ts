@@ -1,15 +1,9 @@
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { AfterServiceLeadRow, AfterServiceReminderRecord } from '../../../core/service_jobs/after_service_rows.ts';
 
 /** The screen-side rules of the after-service follow-up: buckets, search, card states and contact links. */
 
 export const AFTER_SERVICE_FILTERS = ['Today', 'Overdue', 'Upcoming', 'Completed', 'All'] as const;
 export type AfterServiceFilter = (typeof AFTER_SERVICE_FILTERS)[number];
-
-export function whole(value: unknown): number {
-  const n = Math.trunc(Number(value));
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The device's local date, "yyyy-MM-dd". */
 export function todayKey(now: Date = new Date()): string {
@@ -18,14 +12,19 @@ export function todayKey(now: Date = new Date()): string {
 }
 
 /** The stored number when it is an "ASC-" one, else "ASC-" and the id with at least three digits. */
-export function ascNumber(lead: Row): string {
-  const stored = rowText(lead.after_service_number).trim();
-  return stored !== '' && stored.startsWith('ASC-') ? stored : `ASC-${String(whole(lead.id)).padStart(3, '0')}`;
+export function ascNumber(
+  lead: Pick<AfterServiceLeadRow, 'id'> & Partial<Pick<AfterServiceLeadRow, 'after_service_number'>>,
+): string {
+  const stored = (lead.after_service_number ?? '').trim();
+  return stored !== '' && stored.startsWith('ASC-') ? stored : `ASC-${String(lead.id).padStart(3, '0')}`;
 }
 
-export function matchesFilter(lead: Row, filter: AfterServiceFilter, today: string): boolean {
-  const pending = whole(lead.pending_count);
-  const due = rowText(lead.next_due_date);
+/** What the buckets read of a lead. */
+type BucketedLead = Pick<AfterServiceLeadRow, 'pending_count' | 'next_due_date' | 'status'>;
+
+export function matchesFilter(lead: BucketedLead, filter: AfterServiceFilter, today: string): boolean {
+  const pending = lead.pending_count;
+  const due = lead.next_due_date ?? '';
   switch (filter) {
     case 'Today':
       return pending > 0 && due === today;
@@ -50,30 +49,43 @@ const SEARCHED = [
   'product_or_project',
 ] as const;
 
-export function visibleLeads(leads: Row[], filter: AfterServiceFilter, search: string, today: string): Row[] {
+/** A lead as the list filters it: the buckets' fields, and the searched ones it has. */
+export type ListedLead = BucketedLead & Partial<Pick<AfterServiceLeadRow, (typeof SEARCHED)[number]>>;
+
+export function visibleLeads<T extends ListedLead>(
+  leads: readonly T[],
+  filter: AfterServiceFilter,
+  search: string,
+  today: string,
+): T[] {
   const query = search.trim().toLowerCase();
   return leads.filter(
     (lead) =>
       matchesFilter(lead, filter, today) &&
-      (query === '' ||
-        SEARCHED.some(
-          (key) => lead[key] !== null && lead[key] !== undefined && rowText(lead[key]).toLowerCase().includes(query),
-        )),
+      (query === '' || SEARCHED.some((key) => (lead[key] ?? '').toLowerCase().includes(query))),
   );
 }
+
+/** What decides whether a reminder may be worked. */
+export type ReminderState = Pick<AfterServiceReminderRecord, 'status' | 'due_date' | 'sequence_no'>;
 
 /**
  * A reminder may be worked from its due date once every earlier one is completed. The store
  * checks again on every write; here it only decides what the card offers.
  */
-export function isReminderActionable(reminder: Row, reminders: Row[], today: string, leadCancelled = false): boolean {
+export function isReminderActionable(
+  reminder: ReminderState,
+  reminders: readonly ReminderState[],
+  today: string,
+  leadCancelled = false,
+): boolean {
   if (reminder.status === 'Completed') return false;
   if (isReminderCancelled(reminder, leadCancelled)) return false;
-  const due = rowText(reminder.due_date).trim();
+  const due = reminder.due_date.trim();
   if (due !== '' && due > today) return false;
-  const sequence = whole(reminder.sequence_no);
+  const sequence = reminder.sequence_no;
   for (const other of reminders) {
-    if (whole(other.sequence_no) >= sequence) return true;
+    if (other.sequence_no >= sequence) return true;
     if (other.status !== 'Completed') return false;
   }
   return true;
@@ -96,10 +108,10 @@ export function whatsAppFollowUpLink(
 }
 
 /** Cancelled with its service invoice: the reminder itself, or the whole lead. */
-export function isReminderCancelled(reminder: Row, leadCancelled: boolean): boolean {
+export function isReminderCancelled(reminder: Pick<ReminderState, 'status'>, leadCancelled: boolean): boolean {
   return reminder.status === 'Cancelled' || (leadCancelled && reminder.status !== 'Completed');
 }
 
-export function isLeadCancelled(lead: Row): boolean {
-  return rowText(lead.status).trim().toUpperCase() === 'CANCELLED';
+export function isLeadCancelled(lead: Partial<Pick<AfterServiceLeadRow, 'status'>>): boolean {
+  return (lead.status ?? '').trim().toUpperCase() === 'CANCELLED';
 }
