@@ -49,7 +49,7 @@ describe('dashboard rows and cards', () => {
       grand_total: 100,
     },
     { quotation_number: 'QUO-00002', customer_name: 'Meena', status: 'Sales', grand_total: 250.5 },
-    { quotation_number: 'QUO-00003', branch: 'Town', status: '', grand_total: null },
+    { quotation_number: 'QUO-00003', branch: 'Town', status: '' },
   ];
 
   it('count, sum and share each card over the period rows', () => {

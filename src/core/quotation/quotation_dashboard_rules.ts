@@ -1,6 +1,6 @@
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { quotationStatusWord } from './quotation_preview_texts.ts';
+import type { QuotationRow } from './quotation_rows.ts';
 
 /**
  * The periods of the Quotation Dashboard and the status words of its rows. Pure: "now" is passed in,
@@ -76,31 +76,37 @@ export function isoDay(day: Date): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-function folded(value: unknown): string {
-  return rowText(value).trim().toLowerCase();
-}
+/**
+ * A quotation as the dashboard's cards and search read it. A field a row lacks reads empty or 0, so
+ * the rules take a part-read row as readily as a stored one.
+ */
+export type DashboardQuotation = Readonly<
+  Partial<
+    Pick<
+      QuotationRow,
+      'status' | 'conversion_type' | 'grand_total' | 'quotation_number' | 'customer_name' | 'customer_mobile' | 'branch'
+    >
+  >
+>;
 
-export function isSaleQuotation(row: Row): boolean {
+export function isSaleQuotation(row: DashboardQuotation): boolean {
   return ['sales', 'sale', 'invoice'].includes(quotationStatusWord(row));
 }
 
-export function isServiceQuotation(row: Row): boolean {
+export function isServiceQuotation(row: DashboardQuotation): boolean {
   return quotationStatusWord(row) === 'service';
 }
 
 /** The badge of a row, from its stored status alone. */
-export function quotationBadge(row: Row): 'Invoice' | 'Service' | 'Draft' {
-  const status = folded(row.status);
+export function quotationBadge(row: DashboardQuotation): 'Invoice' | 'Service' | 'Draft' {
+  const status = (row.status ?? '').trim().toLowerCase();
   if (['sales', 'sale', 'invoice'].includes(status)) return 'Invoice';
   if (status === 'service') return 'Service';
   return 'Draft';
 }
 
-function amount(rows: readonly Row[]): number {
-  return rows.reduce((sum, row) => {
-    const value = Number(row.grand_total ?? 0);
-    return sum + (Number.isFinite(value) ? value : 0);
-  }, 0);
+function amount(rows: readonly DashboardQuotation[]): number {
+  return rows.reduce((sum, row) => sum + (row.grand_total ?? 0), 0);
 }
 
 export interface QuotationSummaryCard {
@@ -113,7 +119,7 @@ export interface QuotationSummaryCard {
 }
 
 /** The three cards, over the period's rows only (the filter and the search never change them). */
-export function quotationSummaryCards(periodRows: readonly Row[]): QuotationSummaryCard[] {
+export function quotationSummaryCards(periodRows: readonly DashboardQuotation[]): QuotationSummaryCard[] {
   const share = (count: number) => `${(periodRows.length === 0 ? 0 : (count / periodRows.length) * 100).toFixed(1)}%`;
   const service = periodRows.filter(isServiceQuotation);
   const sale = periodRows.filter(isSaleQuotation);
@@ -143,7 +149,7 @@ export function quotationSummaryCards(periodRows: readonly Row[]): QuotationSumm
 }
 
 /** The rows shown: the status filter, then the search over number, customer, mobile and branch. */
-export function visibleQuotations<T extends Row>(
+export function visibleQuotations<T extends DashboardQuotation>(
   periodRows: readonly T[],
   filter: QuotationStatusFilter,
   search: string,
@@ -154,9 +160,7 @@ export function visibleQuotations<T extends Row>(
     if (filter === 'Sales' && !isSaleQuotation(row)) return false;
     if (query === '') return true;
     return [row.quotation_number, row.customer_name, row.customer_mobile, row.branch].some((value) =>
-      String(value ?? '')
-        .toLowerCase()
-        .includes(query),
+      (value ?? '').toLowerCase().includes(query),
     );
   });
 }
@@ -166,8 +170,11 @@ export function emptyQuotationsMessage(filter: QuotationStatusFilter, label: str
 }
 
 /** The job card category a quotation most likely is, from its notes and item names. */
-export function serviceCategoryFromQuotation(quotation: Row, productOrProject: string): string {
-  const text = `${String(quotation.notes ?? '')} ${productOrProject}`.toLowerCase();
+export function serviceCategoryFromQuotation(
+  quotation: Readonly<Partial<Pick<QuotationRow, 'notes'>>>,
+  productOrProject: string,
+): string {
+  const text = `${quotation.notes ?? ''} ${productOrProject}`.toLowerCase();
   const guesses: ReadonlyArray<[string, string]> = [
     ['mobile', 'Mobile'],
     ['phone', 'Mobile'],

@@ -1,7 +1,6 @@
 import { insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -9,6 +8,7 @@ import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
+import type { ServiceJobCardPartRow } from '../service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
 import {
@@ -19,6 +19,7 @@ import {
   type QuotationLineInput,
 } from './quotation_inputs.ts';
 import { getQuotation } from './quotation_reads.ts';
+import type { QuotationRow } from './quotation_rows.ts';
 
 export const QUOTATION_NOT_FOUND = 'Quotation not found.';
 const CONVERTED_TO_INVOICE = 'This quotation has already been converted to Invoice and cannot be edited.';
@@ -44,8 +45,8 @@ const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id']
 /** Job card states whose work is settled: its estimate may no longer move. */
 const LOCKED_CARD_STATES = new Set(['Completed', 'Invoiced', 'Delivered', 'Cancelled']);
 
-function folded(value: unknown): string {
-  return rowText(value).trim().toLowerCase();
+function folded(value: string): string {
+  return value.trim().toLowerCase();
 }
 
 function whole(value: unknown): number {
@@ -58,7 +59,7 @@ function decimal(value: unknown): number {
 }
 
 /** A quotation for a service job card is that card's estimate. */
-export function belongsToJobCard(quotation: Row): boolean {
+export function belongsToJobCard(quotation: Pick<QuotationRow, 'status' | 'conversion_type'>): boolean {
   return folded(quotation.status) === 'service' || folded(quotation.conversion_type) === 'service';
 }
 
@@ -75,7 +76,7 @@ export function quotationConversionRefusal(db: Db, id: number): string | null {
     return CONVERTED_TO_INVOICE;
   }
   if (status === 'service' || type === 'service') {
-    const reference = rowText(quotation.conversion_reference).trim();
+    const reference = quotation.conversion_reference.trim();
     return reference === ''
       ? SERVICE_UNVERIFIED
       : `This quotation is already converted to Service Job Card ${reference}.`;
@@ -96,11 +97,11 @@ export function quotationEditBlockReason(db: Db, id: number): string | null {
     return CONVERTED_TO_INVOICE;
   }
   if (status !== 'service' && type !== 'service') return null;
-  const reference = rowText(quotation.conversion_reference).trim();
+  const reference = quotation.conversion_reference.trim();
   if (reference === '') return SERVICE_UNVERIFIED;
   const card = getServiceJobCardByNumber(db, reference);
   if (!card) return `Linked Service Job Card ${reference} could not be found. Editing is blocked.`;
-  const state = ServiceJobCardStatusRules.canonical(rowText(card.job_status));
+  const state = ServiceJobCardStatusRules.canonical(card.job_status);
   const settled = LOCKED_CARD_STATES.has(state) ? state : state.toUpperCase() === 'CANCELLED' ? 'Cancelled' : null;
   if (settled === null) return null;
   return `Quotation editing is locked because Job Card ${reference} is ${ServiceJobCardStatusRules.label(settled)}.`;
@@ -129,14 +130,14 @@ export function updateQuotationWithItems(
     const stored = getQuotation(db, id);
     if (!stored) throw new StateError(QUOTATION_NOT_FOUND);
     const forJobCard = belongsToJobCard(stored);
-    const reference = rowText(stored.conversion_reference).trim();
+    const reference = stored.conversion_reference.trim();
     const values = onlyKeys(header, EDITABLE_COLUMNS);
     const changed = Object.keys(values).length === 0 ? 1 : updateRow(db, 'quotations', id, values);
     if (changed !== 1) throw new StateError(QUOTATION_NOT_FOUND);
     db.prepare('DELETE FROM quotation_items WHERE quotation_id = ?').run(id);
     for (const item of items) insertRow(db, 'quotation_items', onlyKeys({ ...item, quotation_id: id }, LINE_COLUMNS));
     if (forJobCard && reference !== '') {
-      const grandTotal = header.grand_total ?? stored.grand_total ?? 0;
+      const grandTotal = header.grand_total ?? stored.grand_total;
       resyncJobCard(db, reference, items, decimal(grandTotal), AppDate.stamp(clock.now));
     }
     return changed;
@@ -146,10 +147,10 @@ export function updateQuotationWithItems(
 function readOwner(db: Db, productId: number) {
   const ownerId = ProductIdentityStore.stockOwner(db, productId);
   const row = db.prepare('SELECT id, name, stock, purchase_price FROM products WHERE id = ?').get(ownerId) as
-    | Row
+    | { id: number; name: string; stock: number; purchase_price: number }
     | undefined;
   if (!row) return null;
-  return { id: ownerId, stock: whole(row.stock), purchasePrice: decimal(row.purchase_price) };
+  return { id: ownerId, stock: Math.trunc(row.stock), purchasePrice: row.purchase_price };
 }
 
 /** What may leave the shelf for a part: free of agency holds, serial units and wire on coils. */
@@ -172,7 +173,7 @@ function resyncJobCard(
 ): void {
   const card = getServiceJobCardByNumber(db, reference);
   if (!card) throw new StateError(`Linked Service Job Card ${reference} could not be found.`);
-  const cardId = whole(card.id);
+  const cardId = card.id;
   const move = (productId: number, change: number, unitCost: number, notes: string) =>
     applyStockChange(db, {
       productId,
@@ -190,17 +191,17 @@ function resyncJobCard(
 
   const parts = db
     .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
-    .all(cardId) as Row[];
+    .all(cardId) as ServiceJobCardPartRow[];
   for (const part of parts) {
-    const productId = whole(part.product_id);
-    const held = part.reserved_quantity === null ? whole(part.quantity) : whole(part.reserved_quantity);
+    const productId = part.product_id;
+    const held = Math.trunc(part.reserved_quantity === null ? part.quantity : part.reserved_quantity);
     if (productId < 1 || held < 1) continue;
     const owner = readOwner(db, productId);
     if (!owner) continue;
     move(
       productId,
       held,
-      decimal(part.cost_price) || owner.purchasePrice,
+      part.cost_price || owner.purchasePrice,
       'Reservation returned before Service quotation edit sync',
     );
   }

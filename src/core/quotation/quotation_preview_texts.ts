@@ -2,19 +2,22 @@ import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { gstHalves } from '../common/money.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
-import { asNumber } from '../common/row_values.ts';
+import type { QuotationItemRow, QuotationRow } from './quotation_rows.ts';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A quotation as the preview reads it; a field it lacks reads empty or 0. */
+export type PreviewedQuotation = Readonly<Partial<QuotationRow>>;
+/** A quotation line as the preview reads it. */
+export type PreviewedQuotationItem = Readonly<Partial<QuotationItemRow>>;
 
-function folded(value: unknown): string {
-  return rowText(value).trim().toLowerCase();
+function folded(value: string | undefined): string {
+  return (value ?? '').trim().toLowerCase();
 }
 
 /**
  * The status word the preview acts on: a quotation turned into a bill or a job card says so even
  * when only its conversion type was written.
  */
-export function quotationStatusWord(quotation: Row): string {
+export function quotationStatusWord(quotation: Pick<PreviewedQuotation, 'status' | 'conversion_type'>): string {
   const status = folded(quotation.status);
   if (['service', 'sales', 'sale', 'invoice'].includes(status)) return status;
   const type = folded(quotation.conversion_type);
@@ -23,18 +26,13 @@ export function quotationStatusWord(quotation: Row): string {
   return status || 'draft';
 }
 
-export function isConvertedToInvoice(quotation: Row): boolean {
+export function isConvertedToInvoice(quotation: Pick<PreviewedQuotation, 'status' | 'conversion_type'>): boolean {
   return ['sales', 'sale', 'invoice'].includes(quotationStatusWord(quotation));
 }
 
 /** Only the exact stored word drops the tax columns; any other spelling shows them all. */
-export function isWithoutTax(quotation: Row): boolean {
-  return String(quotation.gst_type ?? '') === 'WITHOUT TAX';
-}
-
-function finite(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
+export function isWithoutTax(quotation: Pick<PreviewedQuotation, 'gst_type'>): boolean {
+  return quotation.gst_type === 'WITHOUT TAX';
 }
 
 /** A stored ISO date as day-month-year; anything else is shown as it was stored. */
@@ -56,49 +54,45 @@ export function quotationGstText(value: unknown): string {
   return `${Math.round(Number.isFinite(n) ? n : 0)}%`;
 }
 
-export function quotationColumns(quotation: Row): string[] {
+export function quotationColumns(quotation: Pick<PreviewedQuotation, 'gst_type'>): string[] {
   return isWithoutTax(quotation)
     ? ['#', 'Item', 'Qty / Unit', 'Rate', 'Total']
     : ['#', 'Item', 'HSN', 'Qty / Unit', 'Rate', 'GST', 'Total'];
 }
 
 /** One item's cells, under the headings of quotationColumns. */
-export function quotationRowCells(quotation: Row, item: Row, index: number): string[] {
-  const name = String(item.product_name ?? '');
+export function quotationRowCells(
+  quotation: Pick<PreviewedQuotation, 'gst_type'>,
+  item: PreviewedQuotationItem,
+  index: number,
+): string[] {
+  const name = item.product_name ?? '';
   const qty = DocumentItemUnits.quantityWithUnit(item.quantity, item.unit);
-  const rate = moneyTextFixed(asNumber(item.rate));
-  const total = moneyTextFixed(asNumber(item.total));
+  const rate = moneyTextFixed(item.rate ?? 0);
+  const total = moneyTextFixed(item.total ?? 0);
   if (isWithoutTax(quotation)) return [String(index + 1), name, qty, rate, total];
-  return [
-    String(index + 1),
-    name,
-    String(item.hsn_code ?? ''),
-    qty,
-    rate,
-    quotationGstText(item.gst_percentage),
-    total,
-  ];
+  return [String(index + 1), name, item.hsn_code ?? '', qty, rate, quotationGstText(item.gst_percentage), total];
 }
 
 /** The totals block: the four tax rows show on every taxed quotation, also at zero. */
-export function quotationTotalRows(quotation: Row): [string, string][] {
+export function quotationTotalRows(quotation: PreviewedQuotation): [string, string][] {
   const rows: [string, string][] = [
-    ['Subtotal', moneyTextFixed(asNumber(quotation.subtotal))],
-    ['Discount', moneyTextFixed(asNumber(quotation.discount))],
+    ['Subtotal', moneyTextFixed(quotation.subtotal ?? 0)],
+    ['Discount', moneyTextFixed(quotation.discount ?? 0)],
   ];
   if (!isWithoutTax(quotation)) {
-    const halves = gstHalves(finite(quotation.cgst) + finite(quotation.sgst));
+    const halves = gstHalves((quotation.cgst ?? 0) + (quotation.sgst ?? 0));
     rows.push(
-      ['Taxable Amount', moneyTextFixed(asNumber(quotation.taxable_amount))],
-      ['CGST', moneyTextFixed(asNumber(halves.cgst))],
-      ['SGST', moneyTextFixed(asNumber(halves.sgst))],
-      ['IGST', moneyTextFixed(asNumber(quotation.igst))],
+      ['Taxable Amount', moneyTextFixed(quotation.taxable_amount ?? 0)],
+      ['CGST', moneyTextFixed(halves.cgst)],
+      ['SGST', moneyTextFixed(halves.sgst)],
+      ['IGST', moneyTextFixed(quotation.igst ?? 0)],
     );
   }
   return rows;
 }
 
-export function quotationPdfName(quotation: Row): string {
-  const number = String(quotation.quotation_number ?? '').trim();
+export function quotationPdfName(quotation: Pick<PreviewedQuotation, 'quotation_number'>): string {
+  const number = (quotation.quotation_number ?? '').trim();
   return `${number === '' ? 'QUOTATION' : number}.pdf`;
 }

@@ -1,14 +1,13 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
-import { asNumber } from '../common/row_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { RetailProductProfileStore } from '../inventory/retail_product_profile_store.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import {
+  type PreviewedQuotation,
+  type PreviewedQuotationItem,
   quotationColumns,
   quotationDateText,
   quotationRowCells,
@@ -20,7 +19,11 @@ const CELL_PAD = 3;
 
 /** The A4 quotation, from the stored quotation and its lines. */
 export class QuotationPrintService {
-  static async buildPdf(db: Db, quotation: Row, lines: readonly Row[]): Promise<Buffer> {
+  static async buildPdf(
+    db: Db,
+    quotation: PreviewedQuotation,
+    lines: readonly PreviewedQuotationItem[],
+  ): Promise<Buffer> {
     CompanyIdentity.load(db);
     const items = DocumentItemUnits.forDisplay(lines, (ids) => RetailProductProfileStore.forProductIds(db, ids));
     const page = new Page(MARGIN);
@@ -38,12 +41,12 @@ export class QuotationPrintService {
     line('QUOTATION', { size: 18, bold: true });
     page.gap(12);
 
-    const storedBranch = rowText(quotation.branch);
+    const storedBranch = quotation.branch ?? '';
     const branch = storedBranch.trim() || (CompanyIdentity.activeBranchNames[0] ?? '');
     const phone = CompanyIdentity.branchPhone(branch);
     const top = page.y;
     const half = width / 2;
-    line(`Quotation No: ${rowText(quotation.quotation_number)}`);
+    line(`Quotation No: ${quotation.quotation_number ?? ''}`);
     line(`Date: ${quotationDateText(quotation.quotation_date)}`);
     line(`Branch: ${storedBranch}`);
     if (phone.trim() !== '') line(`Mobile: ${phone}`);
@@ -51,9 +54,9 @@ export class QuotationPrintService {
     line(CompanyIdentity.branchAddress(branch), { size: 8 }, 'left', left, 260);
     const leftEnd = page.y;
     page.y = top;
-    line(`Customer: ${rowText(quotation.customer_name)}`, { size: 10 }, 'right', left + half, half);
-    line(`Mobile: ${rowText(quotation.customer_mobile)}`, { size: 10 }, 'right', left + half, half);
-    const gstin = rowText(quotation.customer_gst);
+    line(`Customer: ${quotation.customer_name ?? ''}`, { size: 10 }, 'right', left + half, half);
+    line(`Mobile: ${quotation.customer_mobile ?? ''}`, { size: 10 }, 'right', left + half, half);
+    const gstin = quotation.customer_gst ?? '';
     if (gstin !== '') line(`GSTIN: ${gstin}`, { size: 10 }, 'right', left + half, half);
     page.y = Math.max(page.y, leftEnd);
     page.gap(18);
@@ -86,9 +89,9 @@ export class QuotationPrintService {
     for (const [label, value] of quotationTotalRows(quotation)) amountRow(label, value, { size: 10 });
     page.rule(totalsX, left + width, page.y, 0.5);
     page.gap(4);
-    amountRow('Grand Total', moneyTextFixed(asNumber(quotation.grand_total)), { size: 12, bold: true });
+    amountRow('Grand Total', moneyTextFixed(quotation.grand_total ?? 0), { size: 12, bold: true });
 
-    const notes = rowText(quotation.notes);
+    const notes = quotation.notes ?? '';
     if (notes.trim() !== '') {
       page.gap(12);
       line('Notes / Terms', { size: 10, bold: true });

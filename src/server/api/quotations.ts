@@ -2,7 +2,6 @@ import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { QuotationRequest } from '../../core/billing/document_request_rules.ts';
 import { existingId as id, isoDate } from '../../core/common/field_rules.ts';
-import type { Row } from '../../core/common/row.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
@@ -24,6 +23,7 @@ import {
   getQuotationItems,
   getQuotationsOfPeriod,
 } from '../../core/quotation/quotation_reads.ts';
+import type { QuotationRow } from '../../core/quotation/quotation_rows.ts';
 import { QuotationTotalsCheck } from '../../core/quotation/quotation_totals_check.ts';
 import { getServiceJobCardByNumber } from '../../core/service_jobs/service_job_card_store.ts';
 import { customerDraft, requireJobCardBranch } from './billing.ts';
@@ -34,7 +34,10 @@ import { router } from './trpc.ts';
 export const OTHER_BRANCH_QUOTATION = 'This quotation belongs to a branch you cannot use.';
 
 /** The customer fields an edited quotation carries: the stored customer's, never as sent. */
-function customerFields(db: Db, customerId: number): Row {
+function customerFields(
+  db: Db,
+  customerId: number,
+): Pick<QuotationRow, 'customer_id' | 'customer_name' | 'customer_mobile' | 'customer_address' | 'customer_gst'> {
   const customer = getCustomers(db).find((c) => c.id === customerId);
   if (!customer) throw new StateError('The chosen customer is no longer in Customer Master.');
   return {
@@ -47,7 +50,7 @@ function customerFields(db: Db, customerId: number): Row {
 }
 
 /** The stored quotation, refused when it is gone or of another branch. */
-function ownQuotation(db: Db, session: Session, quotationId: number): Row {
+function ownQuotation(db: Db, session: Session, quotationId: number): QuotationRow {
   const quotation = getQuotation(db, quotationId);
   if (!quotation) throw new StateError('Quotation not found.');
   requireRowBranch(session, quotation.branch, OTHER_BRANCH_QUOTATION);
@@ -94,11 +97,11 @@ export const quotationsRouter = router({
     .query(({ ctx, input }) => {
       const card = getServiceJobCardByNumber(ctx.db, input.jobCardNumber);
       if (!card) throw new StateError(`Service Job Card ${input.jobCardNumber} could not be found.`);
-      requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
+      requireJobCardBranch(ctx.db, ctx.session, card.id);
       const quotation = quotationOfJobCard(ctx.db, input.jobCardNumber);
       if (!quotation) return null;
       requireRowBranch(ctx.session, quotation.branch, OTHER_BRANCH_QUOTATION);
-      return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
+      return { quotation, items: getQuotationItems(ctx.db, quotation.id) };
     }),
 
   nextNumber: moduleProcedure('quotation').query(({ ctx }) => getNextQuotationNumber(ctx.db)),
@@ -126,8 +129,8 @@ export const quotationsRouter = router({
         ...(input.customerId === undefined ? {} : customerFields(ctx.db, input.customerId)),
       };
       if (belongsToJobCard(stored)) {
-        const card = getServiceJobCardByNumber(ctx.db, String(stored.conversion_reference ?? '').trim());
-        if (card) requireJobCardBranch(ctx.db, ctx.session, Number(card.id));
+        const card = getServiceJobCardByNumber(ctx.db, stored.conversion_reference.trim());
+        if (card) requireJobCardBranch(ctx.db, ctx.session, card.id);
       }
       updateQuotationWithItems(ctx.db, input.id, quotation, checked.items);
       // Read back inside the user's branches: the quotation was written just now.

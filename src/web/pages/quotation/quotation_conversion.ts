@@ -1,10 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { serviceCategoryFromQuotation } from '../../../core/quotation/quotation_dashboard_rules.ts';
-import { quotationStatusWord } from '../../../core/quotation/quotation_preview_texts.ts';
+import {
+  type PreviewedQuotation,
+  type PreviewedQuotationItem,
+  quotationStatusWord,
+} from '../../../core/quotation/quotation_preview_texts.ts';
+import type { QuotationRow } from '../../../core/quotation/quotation_rows.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -20,38 +23,44 @@ function jobCardAddress(number: string): string {
 }
 
 /** What the sales bill screen starts with for a quotation. */
-export function salesBillInputs(quotation: Row, items: readonly Row[]): BillingInputs | null {
-  const customerId = Math.trunc(Number(quotation.customer_id));
+export function salesBillInputs(
+  quotation: PreviewedQuotation,
+  items: readonly PreviewedQuotationItem[],
+): BillingInputs | null {
+  const customerId = Math.trunc(quotation.customer_id ?? 0);
   if (!(customerId > 0)) return null;
-  const branch = rowText(quotation.branch);
+  const branch = quotation.branch ?? '';
   return {
     customer: { customer_id: customerId },
     items: items.map((item) => ({ ...item })),
     branch: branch === '' ? null : branch,
-    billType: rowText(quotation.gst_type) === 'WITHOUT TAX' ? 'Non-GST' : 'GST',
-    quotationId: Math.trunc(Number(quotation.id)),
+    billType: quotation.gst_type === 'WITHOUT TAX' ? 'Non-GST' : 'GST',
+    quotationId: Math.trunc(quotation.id ?? 0),
   };
 }
 
 /** What the job card form starts with for a quotation. */
-export function jobCardInputs(quotation: Row, items: readonly Row[]): ServiceJobCardInitialData | null {
-  const customerId = Math.trunc(Number(quotation.customer_id));
+export function jobCardInputs(
+  quotation: PreviewedQuotation,
+  items: readonly PreviewedQuotationItem[],
+): ServiceJobCardInitialData | null {
+  const customerId = Math.trunc(quotation.customer_id ?? 0);
   if (!(customerId > 0)) return null;
   const productOrProject = items
-    .map((item) => rowText(item.product_name).trim())
+    .map((item) => (item.product_name ?? '').trim())
     .filter((name) => name !== '')
     .join(', ');
   return {
     customer_id: customerId,
-    customer_name: rowText(quotation.customer_name),
-    customer_mobile: rowText(quotation.customer_mobile),
+    customer_name: quotation.customer_name ?? '',
+    customer_mobile: quotation.customer_mobile ?? '',
     service_category: serviceCategoryFromQuotation(quotation, productOrProject),
     job_type: 'New Installation',
     product_or_project: productOrProject,
-    estimate_amount: quotation.grand_total as number | string | null,
-    quotation_number: rowText(quotation.quotation_number),
-    quotation_notes: rowText(quotation.notes),
-    quotation_id: Math.trunc(Number(quotation.id)),
+    estimate_amount: quotation.grand_total ?? null,
+    quotation_number: quotation.quotation_number ?? '',
+    quotation_notes: quotation.notes ?? '',
+    quotation_id: Math.trunc(quotation.id ?? 0),
     quotation_items: items.map((item) => ({ ...item })),
   };
 }
@@ -73,7 +82,7 @@ export function useQuotationConversions() {
   const queryClient = useQueryClient();
 
   const toSalesBill = useCallback(
-    (quotation: Row, items: readonly Row[]) => {
+    (quotation: PreviewedQuotation, items: readonly PreviewedQuotationItem[]) => {
       const inputs = salesBillInputs(quotation, items);
       if (!inputs) return show(MISSING_CUSTOMER);
       navigate('/dashboard/invoice/new', { state: { inputs } });
@@ -82,7 +91,7 @@ export function useQuotationConversions() {
   );
 
   const toJobCard = useCallback(
-    (quotation: Row, items: readonly Row[]) => {
+    (quotation: PreviewedQuotation, items: readonly PreviewedQuotationItem[]) => {
       const initial = jobCardInputs(quotation, items);
       if (!initial) return show(MISSING_CUSTOMER);
       // Coming back, the preview knows it sent the user to make a card and can say it was made.
@@ -123,8 +132,8 @@ export function useOpenConversion() {
   const show = useMessageBar();
   const { openInvoice, openJobCard } = useQuotationConversions();
   return useCallback(
-    async (row: Row) => {
-      const reference = rowText(row.conversion_reference).trim();
+    async (row: Pick<QuotationRow, 'conversion_reference' | 'status' | 'conversion_type'>) => {
+      const reference = row.conversion_reference.trim();
       if (reference === '') {
         show('This older converted quotation has no direct document link. Open it from Invoice or Service history.', {
           seconds: 4,

@@ -14,7 +14,6 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { QuotationHeaderInput } from '../../../core/quotation/quotation_inputs.ts';
@@ -41,6 +40,7 @@ import {
   withLineUnit,
   withoutLine,
 } from '../../../core/quotation/quotation_lines.ts';
+import type { PreviewedQuotation, PreviewedQuotationItem } from '../../../core/quotation/quotation_preview_texts.ts';
 import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -71,8 +71,8 @@ const GST_CHOICES = [
 export interface QuotationPageProps {
   readonly initialCustomer?: Customer | null;
   /** The stored quotation being edited; none for a new one. */
-  readonly existingQuotation?: Row | null;
-  readonly initialItems?: readonly Row[];
+  readonly existingQuotation?: PreviewedQuotation | null;
+  readonly initialItems?: readonly PreviewedQuotationItem[];
   /** The job card a new quotation is made for. */
   readonly linkedJobCardNumber?: string;
   readonly fromCrm?: boolean;
@@ -99,7 +99,7 @@ function parsedDate(value: unknown): Date {
   return Number.isNaN(date.getTime()) ? new Date() : date;
 }
 
-function customerOfQuotation(q: Row): Customer {
+function customerOfQuotation(q: PreviewedQuotation): Customer {
   return Customer.fromMap({
     id: q.customer_id ?? null,
     name: q.customer_name ?? '',
@@ -145,8 +145,8 @@ export function QuotationPage({
   const catalog = useQuery(trpc.salesSearch.catalog.queryOptions());
   const products: readonly SaleProduct[] = catalog.data?.products ?? NO_PRODUCTS;
   const [lines, setLines] = useState<QuotationLine[]>(() => initialItems.map(quotationLineFromValues));
-  const [gstType, setGstType] = useState(() => String(existingQuotation?.gst_type ?? 'CGST + SGST') || 'CGST + SGST');
-  const storedDiscount = Number(existingQuotation?.discount ?? 0) || 0;
+  const [gstType, setGstType] = useState(() => (existingQuotation?.gst_type ?? 'CGST + SGST') || 'CGST + SGST');
+  const storedDiscount = existingQuotation?.discount ?? 0;
   const [discountText, setDiscountText] = useState(() => (editing ? storedDiscount.toFixed(2) : ''));
   const [labour, setLabour] = useState<LabourEntry>(EMPTY_LABOUR_ENTRY);
   const labourFocus = useRef<HTMLInputElement | null>(null);
@@ -169,11 +169,11 @@ export function QuotationPage({
   useReadFailureMessage(nextNumber, errorMessage);
   const [savedNumber, setSavedNumber] = useState<string | null>(null);
   const number = editing
-    ? String(existingQuotation?.quotation_number ?? '')
+    ? (existingQuotation?.quotation_number ?? '')
     : (savedNumber ?? (nextNumber.isFetching ? '' : (nextNumber.data ?? '')));
   const [date, setDate] = useState(() => (editing ? parsedDate(existingQuotation?.quotation_date) : new Date()));
-  const [branch, setBranch] = useState(() => String(existingQuotation?.branch ?? '') || session.defaultBranch);
-  const [notes, setNotes] = useState(() => String(existingQuotation?.notes ?? ''));
+  const [branch, setBranch] = useState(() => existingQuotation?.branch || session.defaultBranch);
+  const [notes, setNotes] = useState(() => existingQuotation?.notes ?? '');
   const { run, busy: saving } = useAction();
   const [formKey, setFormKey] = useState(0);
   // Labour lines have no id of their own: each line object keeps the key it was first drawn with.
@@ -292,9 +292,9 @@ export function QuotationPage({
       branch,
       gst_type: gstType,
       ...quotationHeaderValues(saveLines, gstType, discount),
-      status: String(existingQuotation?.status ?? '') || (jobCard ? 'Service' : 'Draft'),
-      conversion_type: String(existingQuotation?.conversion_type ?? '') || (jobCard ? 'Service' : ''),
-      conversion_reference: String(existingQuotation?.conversion_reference ?? '') || jobCard,
+      status: existingQuotation?.status || (jobCard ? 'Service' : 'Draft'),
+      conversion_type: existingQuotation?.conversion_type || (jobCard ? 'Service' : ''),
+      conversion_reference: existingQuotation?.conversion_reference || jobCard,
       notes: notes.trim(),
     };
     const items = quotationLineValues(saveLines, gstType, baseUnits);
@@ -302,7 +302,7 @@ export function QuotationPage({
     // A save changes the quotations, the next number, (a customer typed anew) Customer Master and,
     // for a job card's estimate, that card's parts.
     const invalidates = [trpc.quotations.pathKey(), trpc.customer.list.queryKey(), trpc.serviceJobs.pathKey()];
-    let saved: { quotation: Row; items: Row[] };
+    let saved: { quotation: PreviewedQuotation; items: readonly PreviewedQuotationItem[] };
     if (!existingQuotation) {
       const outcome = await run(
         'save quotation',
@@ -321,7 +321,7 @@ export function QuotationPage({
       controller.select(Customer.fromMap(outcome.customer));
       saved = { quotation: outcome.document, items: outcome.items };
     } else {
-      const id = Math.trunc(Number(existingQuotation.id));
+      const id = Math.trunc(existingQuotation.id ?? 0);
       if (!(id > 0)) return show('Quotation record is missing.');
       const outcome = await run(
         'save quotation',
@@ -362,7 +362,7 @@ export function QuotationPage({
       if (controller.selected?.id == null) controller.select(outcome.customer);
       saved = { quotation: outcome.quotation, items: outcome.items };
     }
-    const shownNumber = String(saved.quotation.quotation_number ?? number);
+    const shownNumber = saved.quotation.quotation_number ?? number;
     await openPreview({ quotation: saved.quotation, items: saved.items, fromCrm: false });
     if (existingQuotation) {
       show(`Quotation ${shownNumber} updated successfully.`, { tone: 'success' });

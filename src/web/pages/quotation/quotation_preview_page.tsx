@@ -2,10 +2,10 @@ import { Alert, Box, Button, Card, CardContent, Divider, Stack, Typography } fro
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { asNumber } from '../../../core/common/row_values.ts';
 import {
   isConvertedToInvoice,
+  type PreviewedQuotation,
+  type PreviewedQuotationItem,
   quotationColumns,
   quotationDateText,
   quotationPdfName,
@@ -29,8 +29,8 @@ export const CRM_BANNER =
   'CRM Quotation: Create Sales Bill or Service Job Card from the linked CRM lead. Successful conversion marks it Won automatically.';
 
 export interface QuotationPreviewProps {
-  readonly quotation: Row;
-  readonly items: readonly Row[];
+  readonly quotation: PreviewedQuotation;
+  readonly items: readonly PreviewedQuotationItem[];
   readonly fromCrm: boolean;
 }
 
@@ -57,7 +57,10 @@ export function useQuotationPreview(): (props: QuotationPreviewProps) => Promise
 }
 
 /** Opens the editor over the screen for a stored quotation; true when the edit was saved. */
-function useQuotationEditor(): (quotation: Row, items: readonly Row[]) => Promise<boolean> {
+function useQuotationEditor(): (
+  quotation: PreviewedQuotation,
+  items: readonly PreviewedQuotationItem[],
+) => Promise<boolean> {
   const open = useOpenDialog();
   return useCallback(
     (quotation, items) =>
@@ -95,15 +98,15 @@ export function QuotationPreviewPage({
   const show = useMessageBar();
   const openEditor = useQuotationEditor();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const givenId = Math.trunc(Number(given.id));
+  const givenId = Math.trunc(given.id ?? 0);
   // The stored quotation as given, read again when a save changes it (an edit, a conversion).
   const stored = useQuery({
     ...trpc.quotations.get.queryOptions({ id: givenId }),
     enabled: givenId > 0,
     staleTime: Number.POSITIVE_INFINITY,
   });
-  const quotation: Row = stored.data?.quotation ?? given;
-  const items: readonly Row[] = stored.data?.items ?? givenItems;
+  const quotation: PreviewedQuotation = stored.data?.quotation ?? given;
+  const items: readonly PreviewedQuotationItem[] = stored.data?.items ?? givenItems;
   const editing = useAction();
   const printing = useAction();
   const pdfSave = useAction();
@@ -111,9 +114,9 @@ export function QuotationPreviewPage({
   const printer = useRef<PdfPrinter | null>(null);
   useEffect(() => () => printer.current?.dispose(), []);
 
-  const id = Math.trunc(Number(quotation.id));
-  const number = String(quotation.quotation_number ?? '');
-  const storedBranch = String(quotation.branch ?? '').trim();
+  const id = Math.trunc(quotation.id ?? 0);
+  const number = quotation.quotation_number ?? '';
+  const storedBranch = (quotation.branch ?? '').trim();
   const branch = storedBranch || identity.data?.branches[0]?.name || '';
   const branchInfo = identity.data?.branches.find((b) => b.name === branch);
 
@@ -164,11 +167,11 @@ export function QuotationPreviewPage({
   }, [id, quotation, runSave]);
 
   const columns = quotationColumns(quotation);
-  const customerGst = String(quotation.customer_gst ?? '');
-  const notes = String(quotation.notes ?? '');
+  const customerGst = quotation.customer_gst ?? '';
+  const notes = quotation.notes ?? '';
   const converted = isConvertedToInvoice(quotation);
   const service = quotationStatusWord(quotation) === 'service';
-  const reference = String(quotation.conversion_reference ?? '').trim();
+  const reference = (quotation.conversion_reference ?? '').trim();
   // A CRM quotation is converted from its lead; a converted one offers no second conversion.
   const convertible = !fromCrm && !converted && !service;
   const mayBill = conversions && convertible && (session?.modules.includes('invoice') ?? false);
@@ -198,14 +201,14 @@ export function QuotationPreviewPage({
             Quotation No: <b>{number}</b>
           </Typography>
           <Typography>Date: {quotationDateText(quotation.quotation_date)}</Typography>
-          <Typography>Branch: {String(quotation.branch ?? '')}</Typography>
+          <Typography>Branch: {quotation.branch ?? ''}</Typography>
           {branchInfo?.phone ? <Typography>Mobile: {branchInfo.phone}</Typography> : null}
           <Typography variant="body2">{branchInfo?.address ?? ''}</Typography>
           <Box sx={{ mt: 2 }}>
             <Typography>
-              Customer: <b>{String(quotation.customer_name ?? '')}</b>
+              Customer: <b>{quotation.customer_name ?? ''}</b>
             </Typography>
-            <Typography>Mobile: {String(quotation.customer_mobile ?? '')}</Typography>
+            <Typography>Mobile: {quotation.customer_mobile ?? ''}</Typography>
             {customerGst !== '' && <Typography>GSTIN: {customerGst}</Typography>}
           </Box>
           <Box sx={{ overflowX: 'auto', mt: 2 }}>
@@ -221,7 +224,7 @@ export function QuotationPreviewPage({
               </thead>
               <tbody>
                 {items.map((item, index) => (
-                  <tr key={String(item.id ?? index)}>
+                  <tr key={item.id ?? index}>
                     {quotationRowCells(quotation, item, index).map((cell, i) => (
                       <td key={columns[i]} style={{ padding: 4 }}>
                         {cell}
@@ -246,7 +249,7 @@ export function QuotationPreviewPage({
                 Grand Total
               </Typography>
               <Typography variant="h6" sx={{ fontWeight: 700 }}>
-                {moneyTextFixed(asNumber(quotation.grand_total))}
+                {moneyTextFixed(quotation.grand_total ?? 0)}
               </Typography>
             </Stack>
           </Box>
