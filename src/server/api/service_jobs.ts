@@ -5,7 +5,6 @@ import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { SalesDocumentNumberStore } from '../../core/billing/sales_document_number_store.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
-import type { Row } from '../../core/common/row.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
@@ -14,6 +13,7 @@ import {
   ServiceJobCardCredentialStore,
 } from '../../core/service_jobs/service_job_card_credential_store.ts';
 import { ServiceJobCardPrintService } from '../../core/service_jobs/service_job_card_print_service.ts';
+import type { ServiceJobCardRow } from '../../core/service_jobs/service_job_card_rows.ts';
 import {
   addServiceJobCardTechnicianNote,
   cancelServiceJobCard,
@@ -62,11 +62,14 @@ const service = moduleProcedure('service');
  * The stored card of a call, refused when missing. Job cards belong to no branch: every user of the
  * service desk works on them; a card's bill keeps the branch rules of its own.
  */
-function vaultCard(ctx: { db: Parameters<typeof getServiceJobCard>[0] }, cardId: number): Row {
+function vaultCard(ctx: { db: Parameters<typeof getServiceJobCard>[0] }, cardId: number): ServiceJobCardRow {
   const card = getServiceJobCard(ctx.db, cardId);
   if (!card) throw new StateError('Job card not found.');
   return card;
 }
+
+/** A bill a card's invoice number names, with the branch its access is checked against. */
+type BillBranch = { id: number; branch: string };
 
 /** The money of a card's bill that the customer's message names. */
 type InvoiceMessageFigures = {
@@ -110,9 +113,9 @@ export const serviceJobsRouter = router({
     const number = input.number.trim();
     if (number === '') return null;
     const row = ctx.db.prepare('SELECT id FROM bills WHERE bill_number = ? LIMIT 1').get(number) as
-      | { id: unknown }
+      | { id: number }
       | undefined;
-    return row ? { id: Number(row.id) } : null;
+    return row ? { id: row.id } : null;
   }),
   hasActiveInvoice: service
     .input(z.object({ id }))
@@ -158,14 +161,14 @@ export const serviceJobsRouter = router({
   /** The money figures of the bill a card's invoice number names, whatever its status, for the customer's message. */
   invoiceForMessage: service.input(z.object({ id })).query(({ ctx, input }) => {
     const card = vaultCard(ctx, input.id);
-    const number = String(card.invoice_number ?? '').trim();
+    const number = card.invoice_number.trim();
     if (number === '') return null;
     const bill = ctx.db
       .prepare(
         `SELECT id, branch, customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
          FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1`,
       )
-      .get(number) as (InvoiceMessageFigures & { branch: unknown }) | undefined;
+      .get(number) as (InvoiceMessageFigures & { branch: string }) | undefined;
     if (!bill) return null;
     requireRowBranch(ctx.session, bill.branch, OTHER_BRANCH_BILL);
     const { branch: _branch, ...figures } = bill;
@@ -175,30 +178,30 @@ export const serviceJobsRouter = router({
   /** The live bill a card's invoice number names, for its editor; null when there is none. */
   activeInvoice: service.input(z.object({ id })).query(({ ctx, input }) => {
     const card = vaultCard(ctx, input.id);
-    const number = String(card.invoice_number ?? '').trim();
+    const number = card.invoice_number.trim();
     if (number === '') return null;
     const row = ctx.db
       .prepare(
         `SELECT id, branch FROM bills WHERE bill_number = ?
            AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) <> 'CANCELLED' ORDER BY id LIMIT 1`,
       )
-      .get(number) as Row | undefined;
+      .get(number) as BillBranch | undefined;
     if (!row) return null;
     requireRowBranch(ctx.session, row.branch, OTHER_BRANCH_BILL);
-    return { id: Number(row.id) };
+    return { id: row.id };
   }),
 
   /** The bill a card's invoice number names and the money its cancellation must settle. */
   invoiceCancellation: service.input(z.object({ id })).query(({ ctx, input }) => {
     const card = vaultCard(ctx, input.id);
-    const number = String(card.invoice_number ?? '').trim();
+    const number = card.invoice_number.trim();
     if (number === '') return null;
     const row = ctx.db.prepare('SELECT id, branch FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1').get(number) as
-      | Row
+      | BillBranch
       | undefined;
     if (!row) return null;
     requireRowBranch(ctx.session, row.branch, OTHER_BRANCH_BILL);
-    const billId = Number(row.id);
+    const billId = row.id;
     return { billId, amount: getBillCancellationPaymentTotal(ctx.db, billId) };
   }),
 
@@ -218,7 +221,7 @@ export const serviceJobsRouter = router({
   /** The card's login ids and, per secret, only whether one is stored: secrets leave only through the reveal. */
   credentialMarks: service.input(z.object({ id })).query(async ({ ctx, input }) => {
     const card = vaultCard(ctx, input.id);
-    const category = String(card.service_category ?? '');
+    const category = card.service_category;
     const login = await new ServiceJobCardCredentialStore(ctx.db).load(input.id);
     return {
       supported: JobCardCredentialRules.supports(category),
@@ -244,7 +247,7 @@ export const serviceJobsRouter = router({
         'JOB_CARD_CREDENTIAL_VIEWED',
         ctx.session.currentUserId,
         ctx.session.username,
-        String(card.job_card_number ?? ''),
+        card.job_card_number,
       );
       return login;
     }),
@@ -261,8 +264,8 @@ export const serviceJobsRouter = router({
     const stored = needsStored ? await vault.load(input.id) : null;
     await vault.save({
       jobCardId: input.id,
-      jobCardNumber: String(card.job_card_number ?? ''),
-      category: String(card.service_category ?? ''),
+      jobCardNumber: card.job_card_number,
+      category: card.service_category,
       username: input.username,
       cctvMobileLoginId: input.cctvMobileLoginId,
       password: input.password ?? stored?.password ?? '',

@@ -61,7 +61,7 @@ export function JobCardSaveActions({
 
   const sendWhatsApp = () => {
     if (!savedCard) return;
-    const link = jobCardWhatsAppLink(savedCard, rowText(identity.data?.businessName));
+    const link = jobCardWhatsAppLink(savedCard, identity.data?.businessName ?? '');
     if (link === null) {
       show(NO_MOBILE, { tone: 'warning', seconds: 4 });
       return;
