@@ -348,22 +348,11 @@ export type ServicePreviewBill = {
   financial_year: string;
 };
 
-/** One line of a service invoice as the print reads it. */
-export type ServicePreviewItem = {
-  product_id: number | null;
-  product_name: string;
-  hsn_code: string;
+/** One line of a service invoice as the print reads it: the stored line's columns, with its serial units. */
+export type ServicePreviewItem = Required<BillItemColumns> & {
   /** A line's serial units: one text, or a list handed on from an older build's line. */
   serial_numbers: unknown;
-  quantity: number;
   qty: number;
-  rate: number;
-  taxable_amount: number;
-  gst_percentage: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  total: number;
 };
 
 /** The bill and item maps the invoice print reads, for a preview or the saved bill. */
