@@ -30,7 +30,7 @@ const shortText = z.string().max(200);
 const OTHER_BRANCH_EXPENSE = 'This expense belongs to a branch you cannot use.';
 
 /** A user limited to one branch sees only that branch's expenses; a row without a branch is the head office's. */
-export function inUsersBranches(session: Session, rows: Row[]): Row[] {
+export function inUsersBranches<T extends { readonly branch?: unknown }>(session: Session, rows: T[]): T[] {
   if (session.canViewAllBranches) return rows;
   return rows.filter((row) => session.canUseBranch(asTrimmed(row.branch) || HEAD_OFFICE));
 }
