@@ -14,7 +14,7 @@ export const CRM_CONVERSION_COLUMNS = [
   'converted_by',
   'conversion_status',
   'notes',
-] as const;
+] as const satisfies readonly (keyof CrmConversionWrite)[];
 
 /**
  * The lead screens' reads and writes of a lead's conversions: the history, the lead's linked

@@ -38,7 +38,7 @@ export const CRM_LEAD_COLUMNS = [
   'quotation_id',
   'created_at',
   'updated_at',
-] as const;
+] as const satisfies readonly (keyof CrmLeadWrite)[];
 
 export const CRM_STATUS_HISTORY_COLUMNS = [
   'lead_id',
@@ -48,7 +48,7 @@ export const CRM_STATUS_HISTORY_COLUMNS = [
   'changed_at',
   'changed_by',
   'notes',
-] as const;
+] as const satisfies readonly (keyof CrmStatusHistoryWrite)[];
 
 export const CRM_SITE_VISIT_COLUMNS = [
   'lead_id',
@@ -65,7 +65,7 @@ export const CRM_SITE_VISIT_COLUMNS = [
   'visit_result',
   'next_follow_up_date',
   'updated_at',
-] as const;
+] as const satisfies readonly (keyof CrmSiteVisitWrite)[];
 
 /** The values a writer gives, by column name; only the fixed lists' names are ever read from it. */
 type Written = { readonly [column: string]: unknown };
