@@ -10,9 +10,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Row } from '../src/core/common/row.ts';
 import { CrmConversionHistoryStore } from '../src/core/crm/crm_conversion_history_store.ts';
 import { CrmLeadStore } from '../src/core/crm/crm_lead_store.ts';
+import type { CrmConversionRow, CrmLeadRow } from '../src/core/crm/crm_rows.ts';
 import { getCustomers } from '../src/core/customer/customer_entry_store.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
@@ -66,11 +66,11 @@ function timed(work: () => void): number {
 }
 
 /** What a redraw computes: the filtered list and the cards that are on screen with their menus. */
-function redraw(leads: Row[], grouped: Map<number, Row[]>, filters: typeof ALL_FILTERS): number {
+function redraw(leads: CrmLeadRow[], grouped: Map<number, CrmConversionRow[]>, filters: typeof ALL_FILTERS): number {
   const visible = visibleLeads(leads, filters);
   leadCounts(leads);
   for (const lead of visible.slice(0, CARDS_ON_SCREEN)) {
-    leadMenuEntries(lead, leadConversions(grouped.get(Number(lead.id)) ?? []));
+    leadMenuEntries(lead, leadConversions(grouped.get(lead.id) ?? []));
   }
   return visible.length;
 }
@@ -81,16 +81,16 @@ function measure(db: Db) {
   const filters: number[] = [];
   const suggestions: number[] = [];
   for (let n = 0; n < RUNS; n += 1) {
-    let leads: Row[] = [];
+    let leads: CrmLeadRow[] = [];
     let customers: ReturnType<ReturnType<typeof getCustomers>[number]['toMap']>[] = [];
-    let grouped = new Map<number, Row[]>();
+    let grouped = new Map<number, CrmConversionRow[]>();
     opens.push(
       timed(() => {
         leads = JSON.parse(JSON.stringify(new CrmLeadStore(db).getCrmLeads()));
         customers = JSON.parse(JSON.stringify(getCustomers(db).map((c) => c.toMap())));
         const conversions = JSON.parse(
           JSON.stringify(new CrmConversionHistoryStore(db).getAllCrmLeadConversionHistory()),
-        ) as Row[];
+        ) as CrmConversionRow[];
         grouped = conversionsByLead(conversions);
         redraw(leads, grouped, { ...ALL_FILTERS, statusFilter: 'Pending' });
       }),

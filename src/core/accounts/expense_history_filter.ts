@@ -1,16 +1,19 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { moneyNumber } from './account_money_balance.ts';
 import { matchesBranch, matchesPeriod } from './account_movements.ts';
 import { expenseCategories } from './expense_categories.ts';
+import type { ExpenseListRow } from './expense_rows.ts';
 
 /**
  * The expense history's filters and totals, shared by the screen and by the report the server
  * builds from the same filters: one rule for what is listed and what is counted. Pure module.
  */
 
-export type ExpenseRow = Record<string, unknown>;
+/** An expense as the filters read it: the list's columns, each judged as any file may hold it. */
+export type ExpenseRow = LooseRow<ExpenseListRow>;
 
 export const EXPENSE_HISTORY_PERIODS = ['Today', 'Week', 'Month', 'Year', 'Custom', 'All'] as const;
 export type ExpenseHistoryPeriod = (typeof EXPENSE_HISTORY_PERIODS)[number];
@@ -29,11 +32,11 @@ export interface ExpenseHistoryFilter {
   customTo: string;
 }
 
-export interface ExpenseHistoryView {
+export interface ExpenseHistoryView<T extends ExpenseRow = ExpenseRow> {
   /** The rows that pass every filter, in load order: the list and every report's history. */
-  filtered: ExpenseRow[];
+  filtered: T[];
   /** Active rows of the branch and period: what the totals count, whatever the category filter. */
-  activeForTotals: ExpenseRow[];
+  activeForTotals: T[];
   /** The twelve fixed categories, then every other category found in the rows. */
   allCategories: string[];
   /** Each category of `allCategories` with its total, in that order. */
@@ -67,13 +70,13 @@ export function matchesExpensePeriod(filter: ExpenseHistoryFilter, row: ExpenseR
 }
 
 /** The list, the totals and the category cards for the filters, computed afresh from the rows. */
-export function expenseHistoryView(
-  rows: readonly ExpenseRow[],
+export function expenseHistoryView<T extends ExpenseRow>(
+  rows: readonly T[],
   filter: ExpenseHistoryFilter,
   today: Date,
-): ExpenseHistoryView {
-  const filtered: ExpenseRow[] = [];
-  const activeForTotals: ExpenseRow[] = [];
+): ExpenseHistoryView<T> {
+  const filtered: T[] = [];
+  const activeForTotals: T[] = [];
   for (const row of rows) {
     if (!matchesBranch(filter.branch, row.branch) || !matchesExpensePeriod(filter, row, today)) continue;
     const cancelled = isCancelled(row);

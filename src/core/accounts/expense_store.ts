@@ -3,8 +3,11 @@ import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
+import type { SiteFundExpenseRow } from '../staff/staff_rows.ts';
 import type { ExpenseInput } from './accounts_inputs.ts';
 import { ExpenseMergedId } from './expense_merged_id.ts';
+import type { ExpenseListRow } from './expense_rows.ts';
 
 export const SITE_FUND_EXPENSE_MESSAGE = 'Correct this expense in Staff Site Fund before settlement.';
 export const EXPENSE_NOT_FOUND_MESSAGE = 'Expense was not found.';
@@ -41,12 +44,12 @@ export const SITE_FUND_SPENDING = `COALESCE(e.entry_type, 'EXPENSE') = 'EXPENSE'
  * E-Sevai counter's expenses (every status) and the active spending out of staff site funds, under
  * their merged ids. Each row is a fresh copy the caller may change.
  */
-export function getExpenses(db: Db): Row[] {
-  const rows = (db.prepare('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC').all() as Row[]).map((row) => ({
-    ...row,
-  }));
-  for (const row of db.prepare('SELECT * FROM esavai_expenses ORDER BY rowid').all() as Row[]) {
-    const ownId = Number(row.id);
+export function getExpenses(db: Db): ExpenseListRow[] {
+  const rows = (db.prepare('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC').all() as ExpenseListRow[]).map(
+    (row): ExpenseListRow => ({ ...row }),
+  );
+  for (const row of db.prepare('SELECT * FROM esavai_expenses ORDER BY rowid').all() as EsevaiExpenseRow[]) {
+    const ownId = row.id;
     rows.push({
       ...row,
       id: ExpenseMergedId.forEsevai(ownId),
@@ -63,9 +66,9 @@ export function getExpenses(db: Db): Row[] {
          JOIN staff_site_funds f ON f.id = e.site_fund_id
         WHERE ${SITE_FUND_SPENDING}`,
     )
-    .all() as Row[];
+    .all() as (SiteFundExpenseRow & { branch: string })[];
   for (const row of siteFundRows) {
-    const ownId = Number(row.id);
+    const ownId = row.id;
     rows.push({
       ...row,
       id: ExpenseMergedId.forSiteFund(ownId),
@@ -73,7 +76,7 @@ export function getExpenses(db: Db): Row[] {
       source_id: ownId,
       payment_mode: 'Site Fund',
       expense_status: 'ACTIVE',
-      reference_number: `SITE-${asText(row.site_fund_id)}`,
+      reference_number: `SITE-${row.site_fund_id}`,
     });
   }
   return rows;

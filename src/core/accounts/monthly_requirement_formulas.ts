@@ -4,13 +4,40 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isIsoDate } from '../common/typed_values.ts';
+import type { LoanAccountRow, LoanRow } from '../loans/loan_store.ts';
+import type { ExpenseListRow } from './expense_rows.ts';
 import {
   type MonthlyRequirementExpenseBucket,
   MonthlyRequirementExpenseRules,
 } from './monthly_requirement_expense_rules.ts';
+
+/** What the EMI rules read of a loan, as the loan store's list gives it. */
+export type PlannedLoan = LooseRow<
+  Pick<
+    LoanRow,
+    | 'id'
+    | 'branch'
+    | 'emi_amount'
+    | 'total_principal'
+    | 'interest_rate'
+    | 'tenure_months'
+    | 'interest_type'
+    | 'remaining_emi_count'
+    | 'next_emi_date'
+    | 'loan_status'
+  >
+>;
+/** What the EMI rules read of a loan money row. */
+export type PlannedLoanPayment = LooseRow<
+  Pick<LoanAccountRow, 'branch' | 'entry_kind' | 'loan_id' | 'payment_type' | 'payment_date' | 'total_amount'>
+>;
+/** What the bill rules read of an expense of the combined list. */
+export type PlannedExpense = LooseRow<
+  Pick<ExpenseListRow, 'branch' | 'expense_status' | 'expense_date' | 'category' | 'amount'>
+>;
 
 export function planNumber(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;
@@ -54,7 +81,7 @@ export function shiftMonth(date: Date): Date {
 }
 
 /** "All Branches" takes every row; a named branch only rows written with exactly that name. */
-export function matchesPlanBranch(branch: string, row: Row): boolean {
+export function matchesPlanBranch(branch: string, row: { readonly branch?: unknown }): boolean {
   if (branch === ALL_BRANCHES) return true;
   return typeof row.branch === 'string' && row.branch === branch;
 }
@@ -63,7 +90,7 @@ export function matchesPlanBranch(branch: string, row: Row): boolean {
  * The planner's own instalment of a loan: the stored EMI when there is one, else worked out from
  * the whole principal over the tenure.
  */
-export function calculateScheduledEmi(loan: Row): number {
+export function calculateScheduledEmi(loan: PlannedLoan): number {
   const stored = planNumber(loan.emi_amount);
   if (stored > 0) return stored;
   const p = planNumber(loan.total_principal);
@@ -90,8 +117,8 @@ export interface PaidAndTotal {
 export function loanEmiRequirement(
   branch: string,
   month: Date,
-  loans: readonly Row[],
-  payments: readonly Row[],
+  loans: readonly PlannedLoan[],
+  payments: readonly PlannedLoanPayment[],
 ): PaidAndTotal {
   const start = monthStart(month);
   const end = monthEndExclusive(month);
@@ -131,7 +158,12 @@ export interface PlanAmounts {
 }
 
 /** What the month's expenses paid of each planned bill, never more than its plan. */
-export function paidManualBills(branch: string, month: Date, expenses: readonly Row[], plan: PlanAmounts): PlanAmounts {
+export function paidManualBills(
+  branch: string,
+  month: Date,
+  expenses: readonly PlannedExpense[],
+  plan: PlanAmounts,
+): PlanAmounts {
   const start = monthStart(month);
   const end = monthEndExclusive(month);
   const sums: Record<MonthlyRequirementExpenseBucket, number> = { rent: 0, ebBill: 0, mobileBill: 0, internetBill: 0 };

@@ -1,7 +1,6 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -20,6 +19,20 @@ export interface MonthlyBills {
   internetBill: number;
 }
 
+/** A branch's bills of a month as the monthly_requirement_plans table keeps them. */
+export type MonthlyRequirementPlanRow = {
+  id: number;
+  month_key: string;
+  branch: string;
+  rent_amount: number;
+  eb_bill_amount: number;
+  mobile_bill_amount: number;
+  internet_bill_amount: number;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+};
+
 function checkedMonthKey(monthKey: string): string {
   const key = monthKey.trim();
   if (!MONTH_KEY.test(key)) throw new StateError(MONTH_KEY_MESSAGE);
@@ -34,7 +47,7 @@ export class MonthlyRequirementPlanStore {
   ) {}
 
   /** The month's plans of one branch, or of every branch for "All Branches" or a blank branch. */
-  getMonthlyRequirementPlans(branch: string, monthKey: string): Row[] {
+  getMonthlyRequirementPlans(branch: string, monthKey: string): MonthlyRequirementPlanRow[] {
     const key = checkedMonthKey(monthKey);
     const name = branch.trim();
     const rows =
@@ -47,16 +60,16 @@ export class MonthlyRequirementPlanStore {
         : this.db
             .prepare('SELECT * FROM monthly_requirement_plans WHERE month_key = ? ORDER BY branch COLLATE NOCASE')
             .all(key);
-    return (rows as Row[]).map((row) => ({ ...row }));
+    return (rows as MonthlyRequirementPlanRow[]).map((row) => ({ ...row }));
   }
 
   /** The branch's latest plan of a month before this one, or null. */
-  latestEarlierPlan(branch: string, monthKey: string): Row | null {
+  latestEarlierPlan(branch: string, monthKey: string): MonthlyRequirementPlanRow | null {
     const row = this.db
       .prepare(
         'SELECT * FROM monthly_requirement_plans WHERE branch = ? AND month_key < ? ORDER BY month_key DESC LIMIT 1',
       )
-      .get(branch, checkedMonthKey(monthKey)) as Row | undefined;
+      .get(branch, checkedMonthKey(monthKey)) as MonthlyRequirementPlanRow | undefined;
     return row ? { ...row } : null;
   }
 

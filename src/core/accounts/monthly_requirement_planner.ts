@@ -12,6 +12,7 @@ import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import { PayrollMonthRows, StaffPayrollStore } from '../staff/staff_payroll_store.ts';
+import type { StaffMemberRow } from '../staff/staff_rows.ts';
 import { SupplierDueRequirement } from '../supplier/supplier_due_requirement.ts';
 import { readAccountMoneyBook } from './account_dashboard_reads.ts';
 import { AccountMoneyBalance, type MoneyRow } from './account_money_balance.ts';
@@ -25,7 +26,7 @@ import {
   paidManualBills,
   planNumber,
 } from './monthly_requirement_formulas.ts';
-import { MonthlyRequirementPlanStore } from './monthly_requirement_plan_store.ts';
+import { type MonthlyRequirementPlanRow, MonthlyRequirementPlanStore } from './monthly_requirement_plan_store.ts';
 import { getAccountOpeningBalances } from './opening_balance_store.ts';
 
 export interface SupplierDueLine {
@@ -102,17 +103,17 @@ export class MonthlyRequirementPlanner {
           remaining: r.remaining,
         })),
         carried,
-        notes: !carried && plans.length === 1 ? String(plans[0].notes ?? '') : '',
+        notes: !carried && plans.length === 1 ? plans[0].notes : '',
       };
     })();
   }
 
   /** Each branch's own plan of the month, else its latest earlier one (carried forward). */
-  _loadEffectivePlans(branch: string, month: Date): { carried: boolean; plans: Row[] } {
+  _loadEffectivePlans(branch: string, month: Date): { carried: boolean; plans: MonthlyRequirementPlanRow[] } {
     const key = monthKeyOf(month);
     const branches = branch === ALL_BRANCHES ? this.actor.allowedBranches() : [branch];
     let carried = false;
-    const plans: Row[] = [];
+    const plans: MonthlyRequirementPlanRow[] = [];
     for (const name of branches) {
       const own = this.plans.getMonthlyRequirementPlans(name, key);
       if (own.length > 0) {
@@ -135,22 +136,20 @@ export class MonthlyRequirementPlanner {
     const start = monthStart(month);
     const lastDay = new Date(year, month.getMonth() + 1, 0);
     const payrollStore = new StaffPayrollStore(this.db, this.actor);
-    const staff = this.db.prepare('SELECT * FROM staff_members ORDER BY id').all() as Row[];
+    const staff = this.db.prepare('SELECT * FROM staff_members ORDER BY id').all() as StaffMemberRow[];
     const payrolls = payrollStore.getStaffPayrolls(monthKeyOf(month));
     // The month's attendance and advances are read once for every preview.
     let monthRows: PayrollMonthRows | null = null;
     let paid = 0;
     let total = 0;
     for (const member of staff) {
-      if (!matchesPlanBranch(branch, member) || !this.actor.canUseBranch(String(member.branch ?? ''))) continue;
-      const id = Math.trunc(planNumber(member.id));
+      if (!matchesPlanBranch(branch, member) || !this.actor.canUseBranch(member.branch)) continue;
+      const id = member.id;
       if (id < 1) continue;
       const joined = isoDay(member.join_date);
       const left = isoDay(member.leave_date);
       if ((joined !== null && joined > lastDay) || (left !== null && left < start)) continue;
-      const paidRow = payrolls.find(
-        (p) => Math.trunc(planNumber(p.staff_id)) === id && String(p.payroll_status ?? '').toUpperCase() === 'PAID',
-      );
+      const paidRow = payrolls.find((p) => p.staff_id === id && p.payroll_status.toUpperCase() === 'PAID');
       if (paidRow) {
         paid += planNumber(paidRow.net_salary);
         total += planNumber(paidRow.net_salary);

@@ -1,6 +1,13 @@
 /** A stored row as the file gives it, keyed by column name, before an area types it. */
 export type Row = Record<string, unknown>;
 
+/**
+ * The named columns of a row type, each read loosely: for the pure rules that the screens, the
+ * server and older files all feed, which judge a missing or odd value themselves. A column renamed
+ * in the row type no longer type-checks where a rule reads it.
+ */
+export type LooseRow<T> = { readonly [K in keyof T]?: unknown };
+
 function plainObject(value: unknown): value is Row {
   if (typeof value !== 'object' || value === null) return false;
   const prototype = Object.getPrototypeOf(value);

@@ -1,12 +1,19 @@
-import type { Row } from '../common/row.ts';
 import { asInt, asText, asTrimmed } from '../common/row_values.ts';
 import type { Db } from '../database/sqlite.ts';
-import { type CompanyBranchRow, getCompanyBranches, getCompanyProfile } from './company_profile_store.ts';
+import {
+  type CompanyBranchRow,
+  type CompanyProfileRow,
+  getCompanyBranches,
+  getCompanyProfile,
+} from './company_profile_store.ts';
 import { HEAD_OFFICE } from './company_rules.ts';
 
 const ADDRESS_FIELDS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
 
-function joinAddress(row: Row): string {
+/** The address columns, which the profile and every branch keep under the same names. */
+type AddressParts = Partial<Pick<CompanyProfileRow, (typeof ADDRESS_FIELDS)[number]>>;
+
+function joinAddress(row: AddressParts): string {
   return ADDRESS_FIELDS.map((f) => asTrimmed(row[f]))
     .filter((part) => part !== '')
     .join(', ');
@@ -18,7 +25,8 @@ function joinAddress(row: Row): string {
  * refreshes and after each profile save; nothing else changes it.
  */
 export class CompanyIdentity {
-  private static _profile: Row = {};
+  /** Empty until a profile is saved. */
+  private static _profile: Partial<CompanyProfileRow> = {};
   private static _branches: CompanyBranchRow[] = [];
 
   private constructor() {}
@@ -81,13 +89,13 @@ export class CompanyIdentity {
    */
   static get headOfficePlace(): string {
     const head = CompanyIdentity._branches.find((b) => asInt(b.is_head_office) === 1);
-    const source: Row = head ? (head as unknown as Row) : CompanyIdentity._profile;
+    const source: AddressParts = head ?? CompanyIdentity._profile;
     return asTrimmed(source.city) || asTrimmed(source.address_line1) || HEAD_OFFICE;
   }
 
   static branchAddress(name: string): string {
     const branch = CompanyIdentity.branchByName(name);
-    const address = branch ? joinAddress(branch as unknown as Row) : '';
+    const address = branch ? joinAddress(branch) : '';
     return address || CompanyIdentity.companyAddress;
   }
 

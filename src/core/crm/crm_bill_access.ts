@@ -1,12 +1,14 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+
+/** What the check reads of a bill, as the invoice screens hand it over. */
+type BillMarks = { readonly bill_number?: unknown; readonly service_job_card_id?: unknown };
 
 /**
  * Whether a CRM user may open the bill from a lead: the bill is named by a lead's live sales-bill
  * conversion, or belongs to the job card of a live job-card conversion. A cancelled conversion
  * opens nothing. The branch check stays with the caller.
  */
-export function isBillOfLiveCrmConversion(db: Db, bill: Row): boolean {
+export function isBillOfLiveCrmConversion(db: Db, bill: BillMarks): boolean {
   const live = `UPPER(TRIM(COALESCE(h.conversion_status, 'ACTIVE'))) <> 'CANCELLED'`;
   const bySale = db
     .prepare(
@@ -27,7 +29,11 @@ export function isBillOfLiveCrmConversion(db: Db, bill: Row): boolean {
 }
 
 /** Invoice users open every bill; CRM users only the bills their leads were turned into. */
-export function mayOpenBillPreview(session: { canAccess(moduleKey: string): boolean }, db: Db, bill: Row): boolean {
+export function mayOpenBillPreview(
+  session: { canAccess(moduleKey: string): boolean },
+  db: Db,
+  bill: BillMarks,
+): boolean {
   if (session.canAccess('invoice')) return true;
   return session.canAccess('crm') && isBillOfLiveCrmConversion(db, bill);
 }

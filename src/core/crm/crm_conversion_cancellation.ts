@@ -1,13 +1,19 @@
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../invoice/sales_bill_cancellation.ts';
 import { cancelServiceInvoice } from '../service_jobs/service_invoice_store.ts';
 import { cancelServiceJobCard } from '../service_jobs/service_job_card_store.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
+import type { CrmConversionRow } from './crm_rows.ts';
 
-const isCancelled = (value: unknown) => rowText(value).trim().toUpperCase() === 'CANCELLED';
+/** What the cancellation reads of a bill: a sales bill, or the service invoice of a job card. */
+export type ConversionBill = { id: number; bill_number: string; branch: string; bill_status: string };
+/** What the cancellation reads of a job card; a card keeps no branch of its own. */
+export type ConversionJobCard = { id: number; job_card_number: string; invoice_number: string };
+
+const BILL_COLUMNS = 'id, bill_number, branch, bill_status';
+
+const isCancelled = (status: string) => status.trim().toUpperCase() === 'CANCELLED';
 
 /** The conversion to cancel and the document it names, as found now. */
 export interface ConversionDocument {
@@ -17,9 +23,9 @@ export interface ConversionDocument {
   label: string;
   reference: string;
   /** Null when no document carries the number. */
-  document: Row | null;
+  document: ConversionBill | ConversionJobCard | null;
   /** The bill whose money the cancellation settles: the sales bill, or the card's service invoice. */
-  bill: Row | null;
+  bill: ConversionBill | null;
   /** What was received on that bill. */
   amount: number;
   /** The row's notes before the cancellation: the document's own cancellation rewrites them. */
@@ -53,42 +59,45 @@ export class CrmConversionCancellation {
   /** The locking conversion row and its document; a row that is no such conversion is refused. */
   find(conversionId: number): ConversionDocument {
     const row = this.db.prepare('SELECT * FROM crm_lead_conversion_history WHERE id = ?').get(conversionId) as
-      | Row
+      | CrmConversionRow
       | undefined;
-    const reference = rowText(row?.reference_number).trim();
-    const type = rowText(row?.conversion_type);
+    const reference = (row?.reference_number ?? '').trim();
+    const type = row?.conversion_type ?? '';
     if (!row || reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) {
       throw new StateError('This conversion cannot be cancelled here.');
     }
     const sale = type === 'Sales Bill';
     const label = `${sale ? 'Sales Bill' : 'Service Job Card'} ${reference}`;
-    const document = sale
-      ? (this.db.prepare('SELECT * FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1').get(reference) as
-          | Row
-          | undefined)
-      : (this.db
-          .prepare('SELECT * FROM service_job_cards WHERE job_card_number = ? ORDER BY id LIMIT 1')
-          .get(reference) as Row | undefined);
-    let bill: Row | null = sale ? (document ?? null) : null;
-    if (!sale && document) {
-      const invoiceNumber = rowText(document.invoice_number).trim();
-      bill =
-        invoiceNumber === ''
-          ? null
-          : ((this.db.prepare('SELECT * FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1').get(invoiceNumber) as
-              | Row
-              | undefined) ?? null);
+    const billNumbered = (number: string) =>
+      (this.db.prepare(`SELECT ${BILL_COLUMNS} FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1`).get(number) as
+        | ConversionBill
+        | undefined) ?? null;
+    let document: ConversionBill | ConversionJobCard | null;
+    let bill: ConversionBill | null;
+    if (sale) {
+      bill = billNumbered(reference);
+      document = bill;
+    } else {
+      const card =
+        (this.db
+          .prepare(
+            'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? ORDER BY id LIMIT 1',
+          )
+          .get(reference) as ConversionJobCard | undefined) ?? null;
+      const invoiceNumber = card ? card.invoice_number.trim() : '';
+      document = card;
+      bill = invoiceNumber === '' ? null : billNumbered(invoiceNumber);
     }
-    const amount = bill && Number(bill.id) > 0 ? getBillCancellationPaymentTotal(this.db, Number(bill.id)) : 0;
+    const amount = bill && bill.id > 0 ? getBillCancellationPaymentTotal(this.db, bill.id) : 0;
     return {
       conversionId,
       kind: sale ? 'sale' : 'job_card',
       label,
       reference,
-      document: document ?? null,
+      document,
       bill,
       amount,
-      notes: rowText(row.notes),
+      notes: row.notes,
     };
   }
 
@@ -101,7 +110,7 @@ export class CrmConversionCancellation {
       const found = this.find(conversionId);
       const { label, document } = found;
       if (!document) return { outcome: 'not_found', message: `${label} was not found.` };
-      const documentId = Number(document.id);
+      const documentId = document.id;
       if (!Number.isInteger(documentId) || documentId <= 0) throw new StateError('Invalid linked document ID.');
       const options = {
         settlementMode: settlement.settlementMode,
@@ -116,7 +125,7 @@ export class CrmConversionCancellation {
         // A card with a live service invoice takes no status but delivery: the invoice goes first,
         // its money settled as the user chose, which reopens the card for its own cancellation.
         if (found.bill && !isCancelled(found.bill.bill_status)) {
-          cancelServiceInvoice(this.db, Number(found.bill.id), options);
+          cancelServiceInvoice(this.db, found.bill.id, options);
         }
         changed = cancelServiceJobCard(this.db, documentId);
       }

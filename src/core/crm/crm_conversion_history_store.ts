@@ -1,9 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { QuotationRow } from '../quotation/quotation_rows.ts';
 import { lockingConversionFrom } from './crm_lead_lock.ts';
-import type { CrmConversionRow } from './crm_rows.ts';
+import type { CrmConversionRow, CrmConversionWrite, CrmLeadRow } from './crm_rows.ts';
 
 export const CRM_CONVERSION_COLUMNS = [
   'lead_id',
@@ -14,7 +14,7 @@ export const CRM_CONVERSION_COLUMNS = [
   'converted_by',
   'conversion_status',
   'notes',
-] as const;
+] as const satisfies readonly (keyof CrmConversionWrite)[];
 
 /**
  * The lead screens' reads and writes of a lead's conversions: the history, the lead's linked
@@ -39,7 +39,7 @@ export class CrmConversionHistoryStore {
       .all() as CrmConversionRow[];
   }
 
-  insertCrmLeadConversionHistory(row: Row): number {
+  insertCrmLeadConversionHistory(row: CrmConversionWrite): number {
     const names = CRM_CONVERSION_COLUMNS.filter((column) => Object.hasOwn(row, column) && row[column] !== undefined);
     return Number(
       this.db
@@ -58,12 +58,12 @@ export class CrmConversionHistoryStore {
   }
 
   /** The lead's locking conversion read afresh, or null: what every writer of a lead checks first. */
-  activeLeadLock(leadId: number): Row | null {
+  activeLeadLock(leadId: number): CrmConversionRow | null {
     return lockingConversionFrom(this.getCrmLeadConversionHistory(leadId));
   }
 
   /** The quotation of the lead's newest active quotation conversion, or null. */
-  getActiveCrmLinkedQuotation(leadId: number): Row | null {
+  getActiveCrmLinkedQuotation(leadId: number): QuotationRow | null {
     const row = this.db
       .prepare(
         `SELECT q.* FROM crm_lead_conversion_history h
@@ -72,14 +72,14 @@ export class CrmConversionHistoryStore {
            AND UPPER(COALESCE(h.conversion_status, 'ACTIVE')) <> 'CANCELLED'
          ORDER BY h.id DESC LIMIT 1`,
       )
-      .get(leadId) as Row | undefined;
+      .get(leadId) as QuotationRow | undefined;
     return row ?? null;
   }
 
   /** Carries a conversion into the lead's linked quotation; 0 when the lead has none. */
   updateCrmLinkedQuotationStatus(leadId: number, status: string, reference?: string | null): number {
     const quotation = this.getActiveCrmLinkedQuotation(leadId);
-    if (!quotation || quotation.id === null || quotation.id === undefined) return 0;
+    if (!quotation) return 0;
     const trimmed = status.trim();
     const ref = rowText(reference).trim();
     if (ref === '') {
@@ -94,15 +94,15 @@ export class CrmConversionHistoryStore {
   /** Makes the lead Won with its status-history row; false when it is missing or already Won. */
   markCrmLeadWonAfterConversion(leadId: number, conversionType: string, reference: string): boolean {
     return this.db.transaction(() => {
-      const lead = this.db.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as Row | undefined;
+      const lead = this.db.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as CrmLeadRow | undefined;
       if (!lead) return false;
-      const status = lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
+      const status = lead.status;
       if (status === 'Won') return false;
       const now = AppDate.stamp(this.clock());
       this.db
         .prepare("UPDATE crm_leads SET status = 'Won', lost_reason = '', updated_at = ? WHERE id = ?")
         .run(now, leadId);
-      const ref = rowText(reference).trim();
+      const ref = reference.trim();
       const notes =
         ref === ''
           ? `${conversionType} created from CRM quotation.`
@@ -112,7 +112,7 @@ export class CrmConversionHistoryStore {
           `INSERT INTO crm_lead_status_history (lead_id, lead_number, old_status, new_status, changed_at, changed_by, notes)
            VALUES (?, ?, ?, 'Won', ?, ?, ?)`,
         )
-        .run(leadId, rowText(lead.lead_number), status, now, rowText(lead.assigned_to), notes);
+        .run(leadId, lead.lead_number, status, now, lead.assigned_to, notes);
       return true;
     })();
   }

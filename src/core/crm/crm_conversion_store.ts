@@ -1,8 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { CrmLeadRow } from './crm_rows.ts';
 
 export type CrmDocumentConversion = 'Sales Bill' | 'Service Job Card';
 
@@ -24,9 +23,9 @@ export class CrmConversionStore {
 
   /** Refuses a lead that is gone, closed, or already turned into an invoice or job card. */
   static requireAvailable(tx: Db, leadId: number): void {
-    const leads = tx.prepare('SELECT status FROM crm_leads WHERE id = ?').all(leadId) as Row[];
+    const leads = tx.prepare('SELECT status FROM crm_leads WHERE id = ?').all(leadId) as Pick<CrmLeadRow, 'status'>[];
     if (leads.length !== 1) throw new StateError(LEAD_CLOSED_MESSAGE);
-    const status = rowText(leads[0].status).trim().toUpperCase();
+    const status = leads[0].status.trim().toUpperCase();
     if (status === 'WON' || status === 'LOST') throw new StateError(LEAD_CLOSED_MESSAGE);
     const linked = tx
       .prepare(
@@ -40,7 +39,7 @@ export class CrmConversionStore {
 
   /** Records the document as the lead's conversion and makes the lead Won. */
   static completeLead(tx: Db, leadId: number, documentNumber: string, type: CrmDocumentConversion): void {
-    const lead = tx.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as Row | undefined;
+    const lead = tx.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as CrmLeadRow | undefined;
     if (lead) CrmConversionStore._complete(tx, lead, documentNumber, type, ' created from CRM lead.');
   }
 
@@ -56,17 +55,17 @@ export class CrmConversionStore {
            JOIN quotations q ON q.quotation_number = h.reference_number
            WHERE q.id = ? AND h.conversion_type = 'Quotation' AND UPPER(COALESCE(h.conversion_status, 'ACTIVE')) <> 'CANCELLED'`,
         )
-        .all(quotationId) as Row[]
-    ).map((row) => Number(row.lead_id));
+        .all(quotationId) as { lead_id: number }[]
+    ).map((row) => row.lead_id);
     for (const leadId of leadIds) {
-      const lead = tx.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as Row | undefined;
+      const lead = tx.prepare('SELECT * FROM crm_leads WHERE id = ?').get(leadId) as CrmLeadRow | undefined;
       if (lead) CrmConversionStore._complete(tx, lead, documentNumber, type, ' created from CRM quotation.');
     }
   }
 
-  private static _complete(tx: Db, lead: Row, documentNumber: string, type: string, ending: string): void {
+  private static _complete(tx: Db, lead: CrmLeadRow, documentNumber: string, type: string, ending: string): void {
     const now = AppDate.stamp();
-    const by = rowText(lead.assigned_to);
+    const by = lead.assigned_to;
     const recorded = tx
       .prepare(
         `SELECT 1 FROM crm_lead_conversion_history
@@ -78,20 +77,13 @@ export class CrmConversionStore {
         `INSERT INTO crm_lead_conversion_history
            (lead_id, lead_number, conversion_type, reference_number, conversion_status, converted_at, converted_by, notes)
          VALUES (?, ?, ?, ?, 'ACTIVE', ?, ?, ?)`,
-      ).run(lead.id, rowText(lead.lead_number), type, documentNumber, now, by, `${type}${ending}`);
+      ).run(lead.id, lead.lead_number, type, documentNumber, now, by, `${type}${ending}`);
     }
     if (lead.status === 'Won') return;
     tx.prepare("UPDATE crm_leads SET status = 'Won', lost_reason = '', updated_at = ? WHERE id = ?").run(now, lead.id);
     tx.prepare(
       `INSERT INTO crm_lead_status_history (lead_id, lead_number, old_status, new_status, changed_at, changed_by, notes)
        VALUES (?, ?, ?, 'Won', ?, ?, ?)`,
-    ).run(
-      lead.id,
-      rowText(lead.lead_number),
-      lead.status == null ? 'New' : rowText(lead.status),
-      now,
-      by,
-      `${type} ${documentNumber}${ending}`,
-    );
+    ).run(lead.id, lead.lead_number, lead.status, now, by, `${type} ${documentNumber}${ending}`);
   }
 }

@@ -1,6 +1,10 @@
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { _number } from './crm_lead_filter_rules.ts';
+import type { CrmLeadRow } from './crm_rows.ts';
+
+/** What the dashboard reads of a lead. */
+type CountedLead = LooseRow<Pick<CrmLeadRow, 'status' | 'priority' | 'expected_value' | 'next_follow_up'>>;
 
 /** The statuses the dashboard counts, each with the tile that shows it. */
 export const DASHBOARD_STATUS_TILES = [
@@ -39,7 +43,7 @@ const QUOTED = new Set(['Quotation Sent', 'Negotiation', 'Won']);
  * search and the filters change none of them. Statuses and priorities count by their exact text,
  * as the list's filters match them, so a tile's number is what the list shows after its tap.
  */
-export function crmDashboardFigures(leads: readonly Row[], now: Date = new Date()): CrmDashboardFigures {
+export function crmDashboardFigures(leads: readonly CountedLead[], now: Date = new Date()): CrmDashboardFigures {
   const statusCounts: Record<string, number> = {};
   const priorityCounts: Record<string, number> = {};
   const followupCounts: Record<string, number> = {};

@@ -1,7 +1,13 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
+import type { CrmFollowupRow, CrmLeadRow } from './crm_rows.ts';
+
+/** What the rules read of a lead: its status and its reminder. */
+export type LeadReminder = LooseRow<Pick<CrmLeadRow, 'status' | 'next_follow_up'>>;
+/** What the rules read of a follow-up record; its id is read as any older file holds it. */
+export type FollowupMarks = LooseRow<Pick<CrmFollowupRow, 'id' | 'follow_up_date' | 'status' | 'next_follow_up_date'>>;
 
 /**
  * The rules of CRM day texts and reminders: how a reminder or follow-up date is read and written,
@@ -56,7 +62,7 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getTime() === b.getTime();
 }
 
-function recordId(row: Row): number | null {
+function recordId(row: FollowupMarks): number | null {
   const value = row.id;
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   if (typeof value === 'bigint') return Number(value);
@@ -99,13 +105,13 @@ export class CrmFollowupRules {
   }
 
   /** Won and Lost leads are closed, in any case and with blanks around them. */
-  static isOpenLead(lead: Row): boolean {
+  static isOpenLead(lead: LooseRow<Pick<CrmLeadRow, 'status'>>): boolean {
     const status = rowText(lead.status).trim().toLowerCase();
     return status !== 'won' && status !== 'lost';
   }
 
   /** Whether the lead's reminder falls in the bucket, judged on the local day of `now`. */
-  static matchesReminder(lead: Row, bucket: string, now: Date = new Date()): boolean {
+  static matchesReminder(lead: LeadReminder, bucket: string, now: Date = new Date()): boolean {
     if (bucket === 'All') return true;
     if (!REMINDER_BUCKETS.includes(bucket as ReminderBucket)) return false;
     return CrmFollowupRules.reminderBuckets(lead, now).includes(bucket as ReminderBucket);
@@ -115,7 +121,7 @@ export class CrmFollowupRules {
    * Every bucket but "All" that the lead's reminder falls in, from one read of its date: an open
    * lead with a readable `next_follow_up` only. The dashboard counts all buckets with it at once.
    */
-  static reminderBuckets(lead: Row, now: Date = new Date()): ReminderBucket[] {
+  static reminderBuckets(lead: LeadReminder, now: Date = new Date()): ReminderBucket[] {
     if (!CrmFollowupRules.isOpenLead(lead)) return [];
     const reminder = CrmFollowupRules.parseDate(lead.next_follow_up);
     if (!reminder) return [];
@@ -137,7 +143,7 @@ export class CrmFollowupRules {
   }
 
   /** Dated records first, earliest first; then by record number. */
-  static compareFollowups(a: Row, b: Row): number {
+  static compareFollowups(a: FollowupMarks, b: FollowupMarks): number {
     const dayA = CrmFollowupRules.parseDate(a.follow_up_date);
     const dayB = CrmFollowupRules.parseDate(b.follow_up_date);
     if (dayA && !dayB) return -1;
@@ -151,7 +157,7 @@ export class CrmFollowupRules {
    * newest and still pending, and the lead's reminder is still the one this record set: a reminder
    * set later, by another record or the lead form, is never overwritten by an old record.
    */
-  static canChangeReminder(lead: Row, record: Row, records: readonly Row[]): boolean {
+  static canChangeReminder(lead: LeadReminder, record: FollowupMarks, records: readonly FollowupMarks[]): boolean {
     if (!CrmFollowupRules.isOpenLead(lead)) return false;
     const id = recordId(record);
     if (id === null) return false;

@@ -1,12 +1,11 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { LEAD_NOT_FOUND_MESSAGE } from './crm_lead_vocabulary.ts';
+import type { CrmFollowupRow } from './crm_rows.ts';
 
 export type ReminderAction = 'keep' | 'set' | 'clear';
 
@@ -54,8 +53,10 @@ export class CrmFollowupStore {
   ) {}
 
   /** The lead's records, dated ones first by day, then by record number. */
-  getCrmLeadFollowups(leadId: number): Row[] {
-    const rows = this.db.prepare('SELECT * FROM crm_lead_followups WHERE lead_id = ? ORDER BY id').all(leadId) as Row[];
+  getCrmLeadFollowups(leadId: number): CrmFollowupRow[] {
+    const rows = this.db
+      .prepare('SELECT * FROM crm_lead_followups WHERE lead_id = ? ORDER BY id')
+      .all(leadId) as CrmFollowupRow[];
     return rows.sort(CrmFollowupRules.compareFollowups);
   }
 
@@ -121,16 +122,16 @@ export class CrmFollowupStore {
     }
     return this.db.transaction(() => {
       const record = this.db.prepare('SELECT * FROM crm_lead_followups WHERE id = ?').get(followupId) as
-        | Row
+        | CrmFollowupRow
         | undefined;
       if (!record) throw new StateError(FOLLOWUP_MESSAGES.notFound);
       if (record.status === 'Completed') throw new StateError(FOLLOWUP_MESSAGES.alreadyCompleted);
-      const leadId = Number(record.lead_id ?? 0);
+      const leadId = record.lead_id;
       const lead = this.db.prepare('SELECT id FROM crm_leads WHERE id = ?').get(leadId);
       if (!lead) throw new StateError(LEAD_NOT_FOUND_MESSAGE);
       this.requireUnlocked(leadId, FOLLOWUP_MESSAGES.lockedComplete);
       const now = AppDate.stamp(this.clock());
-      const ownReminder = rowText(record.next_follow_up_date);
+      const ownReminder = record.next_follow_up_date;
       let changed = false;
       if (action !== 'keep') {
         // Only the newest record, whose reminder is still the lead's, may move it; otherwise the

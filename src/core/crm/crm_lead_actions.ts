@@ -5,13 +5,11 @@ import { CrmConversionHistoryStore } from './crm_conversion_history_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
 import { CrmLeadStore } from './crm_lead_store.ts';
+import type { CrmLeadRow, CrmSiteVisitWrite } from './crm_rows.ts';
 
 export type { CrmLeadFormInput, CrmSiteVisitInput } from './crm_inputs.ts';
 
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import {
-  CRM_DEFAULTS,
   CRM_DEPARTMENTS,
   CRM_LEAD_SOURCES,
   CRM_LEAD_STATUSES,
@@ -71,13 +69,13 @@ export class CrmLeadActions {
     this.conversions = new CrmConversionHistoryStore(db, clock);
   }
 
-  private requireUnlocked(leadId: number, refusal: string): Row {
+  private requireUnlocked(leadId: number, refusal: string): CrmLeadRow {
     const lead = this.leads.getCrmLead(leadId);
     if (this.conversions.activeLeadLock(leadId)) throw new StateError(refusal);
     return lead;
   }
 
-  private record(input: CrmLeadFormInput): Row {
+  private record(input: CrmLeadFormInput) {
     const name = input.name.trim();
     if (name === '') throw new StateError(LEAD_NAME_REQUIRED);
     const status = choice(input.status, CRM_LEAD_STATUSES, 'status');
@@ -132,17 +130,17 @@ export class CrmLeadActions {
     const record = this.record(input);
     this.db.transaction(() => {
       const lead = this.requireUnlocked(leadId, EDIT_LOCKED);
-      const oldStatus = lead.status === null || lead.status === undefined ? CRM_DEFAULTS.status : rowText(lead.status);
+      const oldStatus = lead.status;
       this.leads.updateCrmLead(leadId, record);
       if (oldStatus !== record.status) {
         this.leads.insertCrmLeadStatusHistory({
           lead_id: leadId,
-          lead_number: rowText(lead.lead_number),
+          lead_number: lead.lead_number,
           old_status: oldStatus,
           new_status: record.status,
           changed_at: AppDate.stamp(this.clock()),
           changed_by: record.assigned_to,
-          notes: record.status === 'Lost' ? `Lost reason: ${rowText(record.lost_reason)}` : '',
+          notes: record.status === 'Lost' ? `Lost reason: ${record.lost_reason}` : '',
         });
       }
     })();
@@ -155,16 +153,16 @@ export class CrmLeadActions {
     if (newStatus === 'Lost' && reason === '') throw new StateError('Choose the reason for losing this lead.');
     return this.db.transaction(() => {
       const lead = this.requireUnlocked(leadId, STATUS_LOCKED);
-      const current = lead.status === null || lead.status === undefined ? CRM_DEFAULTS.status : rowText(lead.status);
+      const current = lead.status;
       if (current === newStatus) return false;
       this.leads.updateCrmLead(leadId, { status: newStatus, lost_reason: reason });
       this.leads.insertCrmLeadStatusHistory({
         lead_id: leadId,
-        lead_number: rowText(lead.lead_number),
+        lead_number: lead.lead_number,
         old_status: current,
         new_status: newStatus,
         changed_at: AppDate.stamp(this.clock()),
-        changed_by: rowText(lead.assigned_to),
+        changed_by: lead.assigned_to,
         notes: newStatus === 'Lost' ? `Lost reason: ${reason}` : '',
       });
       return true;
@@ -190,10 +188,10 @@ export class CrmLeadActions {
     const status = choice(input.status, CRM_SITE_VISIT_STATUSES, 'visit status');
     return this.db.transaction(() => {
       const lead = this.requireUnlocked(leadId, VISIT_LOCKED);
-      const visit: Row = {
+      const visit: CrmSiteVisitWrite = {
         lead_id: leadId,
-        lead_number: rowText(lead.lead_number),
-        customer_name: rowText(lead.name),
+        lead_number: lead.lead_number,
+        customer_name: lead.name,
         visit_date: visitDate,
         visit_time: input.visitTime.trim(),
         assigned_to: input.assignedTo.trim(),
@@ -208,7 +206,7 @@ export class CrmLeadActions {
       const last = this.leads.getCrmLeadSiteVisits(leadId).at(-1);
       let visitId: number;
       if (last) {
-        visitId = Number(last.id);
+        visitId = last.id;
         this.leads.updateCrmLeadSiteVisit(visitId, visit);
       } else {
         visitId = this.leads.insertCrmLeadSiteVisit(visit);

@@ -1,4 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
+import type { LooseRow } from '../common/row.ts';
+import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
@@ -9,9 +11,8 @@ import type { LeadCustomerForm } from './crm_inputs.ts';
 
 export type { LeadCustomerForm } from './crm_inputs.ts';
 
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import { CrmLeadStore } from './crm_lead_store.ts';
+import type { CrmLeadRow } from './crm_rows.ts';
 
 export const LOCKED_FOR_QUOTATION = 'This lead is already linked to an active Sales Bill or Service Job Card.';
 export const LOST_FOR_QUOTATION = 'A Lost lead cannot be converted to Quotation.';
@@ -49,10 +50,10 @@ export class CrmLeadConversions {
   _findCustomerForLead(leadId: number): Customer | null {
     const lead = this.leads.getCrmLead(leadId);
     const customers = getCustomers(this.db);
-    const ownId = Number(lead.customer_id);
-    const own = Number.isInteger(ownId) ? customers.find((customer) => customer.id === ownId) : undefined;
+    const ownId = lead.customer_id;
+    const own = ownId === null ? undefined : customers.find((customer) => customer.id === ownId);
     if (own) return own;
-    const mobile = rowText(lead.mobile).trim();
+    const mobile = lead.mobile.trim();
     if (mobile === '') return null;
     const found = sameMobile(customers, mobile);
     if (found) this.link(leadId, found);
@@ -116,19 +117,19 @@ export class CrmLeadConversions {
       const quotation = this.db.prepare('SELECT id FROM quotations WHERE quotation_number = ?').get(number);
       if (number === '' || quotation === undefined) throw new StateError(QUOTATION_NOT_FOUND);
       const now = AppDate.stamp(this.clock());
-      const by = rowText(lead.assigned_to);
+      const by = lead.assigned_to;
       const active = this.conversions
         .getCrmLeadConversionHistory(leadId)
         .some(
           (row) =>
             row.conversion_type === 'Quotation' &&
-            rowText(row.reference_number).trim() !== '' &&
-            rowText(row.conversion_status).trim().toUpperCase() !== 'CANCELLED',
+            row.reference_number.trim() !== '' &&
+            row.conversion_status.trim().toUpperCase() !== 'CANCELLED',
         );
       if (!active) {
         this.conversions.insertCrmLeadConversionHistory({
           lead_id: leadId,
-          lead_number: rowText(lead.lead_number),
+          lead_number: lead.lead_number,
           conversion_type: 'Quotation',
           reference_number: number,
           converted_at: now,
@@ -137,12 +138,12 @@ export class CrmLeadConversions {
           notes: 'Quotation created from CRM lead.',
         });
       }
-      const oldStatus = lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
+      const oldStatus = lead.status;
       if (oldStatus === 'Quotation Sent') return { number, statusChanged: false };
       this.leads.updateCrmLead(leadId, { status: 'Quotation Sent', lost_reason: '' });
       this.leads.insertCrmLeadStatusHistory({
         lead_id: leadId,
-        lead_number: rowText(lead.lead_number),
+        lead_number: lead.lead_number,
         old_status: oldStatus,
         new_status: 'Quotation Sent',
         changed_at: now,
@@ -155,7 +156,9 @@ export class CrmLeadConversions {
 }
 
 /** The job card's service category guessed from the lead's department, then its words. */
-export function _serviceCategoryForCrmLead(lead: Row): string {
+export function _serviceCategoryForCrmLead(
+  lead: LooseRow<Pick<CrmLeadRow, 'department' | 'requirement' | 'notes'>>,
+): string {
   switch (rowText(lead.department).trim().toLowerCase()) {
     case 'cctv':
       return 'CCTV';
@@ -187,7 +190,9 @@ export function _serviceCategoryForCrmLead(lead: Row): string {
 }
 
 /** The job card's notes: the lead's number, category, requirement, source and its own notes. */
-export function crmJobCardNotes(lead: Row): string {
+export function crmJobCardNotes(
+  lead: LooseRow<Pick<CrmLeadRow, 'lead_number' | 'department' | 'requirement' | 'lead_source' | 'notes'>>,
+): string {
   const lines = [
     `CRM Lead: ${rowText(lead.lead_number)}`,
     `CRM Category: ${rowText(lead.department)}`,

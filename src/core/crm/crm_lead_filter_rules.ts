@@ -1,6 +1,7 @@
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-import { CrmFollowupRules } from './crm_followup_rules.ts';
+import { CrmFollowupRules, type LeadReminder } from './crm_followup_rules.ts';
+import type { CrmLeadRow } from './crm_rows.ts';
 
 /**
  * Which leads the lead list shows for its four filters. The screen filters with it at every
@@ -36,6 +37,9 @@ const SEARCHED = [
   'next_action',
 ] as const;
 
+/** What the filters read of a lead: the searched columns, its priority and its reminder. */
+export type FilteredLead = LooseRow<Pick<CrmLeadRow, (typeof SEARCHED)[number] | 'priority' | 'next_follow_up'>>;
+
 /** A stored number, or a text that reads as one; anything else counts as 0. */
 export function _number(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
@@ -44,18 +48,22 @@ export function _number(value: unknown): number {
   return Number(trimmed);
 }
 
-export function _matchesFollowupFilter(lead: Row, bucket: string, now: Date = new Date()): boolean {
+export function _matchesFollowupFilter(lead: LeadReminder, bucket: string, now: Date = new Date()): boolean {
   return CrmFollowupRules.matchesReminder(lead, bucket, now);
 }
 
-function matchesStatus(lead: Row, filter: string): boolean {
+function matchesStatus(lead: FilteredLead, filter: string): boolean {
   if (filter === 'All') return true;
   if (filter === 'Pending') return CrmFollowupRules.isOpenLead(lead);
   return typeof lead.status === 'string' && lead.status === filter;
 }
 
 /** The leads passing all four filters, in the loaded order. */
-export function visibleLeads(leads: readonly Row[], filters: LeadFilters, now: Date = new Date()): Row[] {
+export function visibleLeads<T extends FilteredLead>(
+  leads: readonly T[],
+  filters: LeadFilters,
+  now: Date = new Date(),
+): T[] {
   const word = filters.searchText.trim().toLowerCase();
   return leads.filter((lead) => {
     if (!matchesStatus(lead, filters.statusFilter)) return false;

@@ -1,13 +1,13 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { CrmCustomerFollowupRow, CrmLeadRow } from './crm_rows.ts';
 
 /** The CRM leads linked to a customer master record, newest first. */
-export function getCustomerCrmLeads(db: Db, customerId: number): Row[] {
-  return db.prepare('SELECT * FROM crm_leads WHERE customer_id = ? ORDER BY id DESC').all(customerId) as Row[];
+export function getCustomerCrmLeads(db: Db, customerId: number): CrmLeadRow[] {
+  return db.prepare('SELECT * FROM crm_leads WHERE customer_id = ? ORDER BY id DESC').all(customerId) as CrmLeadRow[];
 }
 
 /** Every follow-up of a customer's leads, newest record first, each with its lead's number, requirement and state. */
-export function getCustomerCrmFollowups(db: Db, customerId: number): Row[] {
+export function getCustomerCrmFollowups(db: Db, customerId: number): CrmCustomerFollowupRow[] {
   return db
     .prepare(
       `SELECT f.*, l.lead_number AS linked_lead_number, l.requirement AS lead_requirement, l.status AS lead_status,
@@ -16,5 +16,5 @@ export function getCustomerCrmFollowups(db: Db, customerId: number): Row[] {
         WHERE l.customer_id = ?
         ORDER BY f.created_at DESC, f.id DESC`,
     )
-    .all(customerId) as Row[];
+    .all(customerId) as CrmCustomerFollowupRow[];
 }

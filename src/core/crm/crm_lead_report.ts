@@ -1,5 +1,5 @@
 import { documentMoneyFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
@@ -8,6 +8,10 @@ import { batchPageContent } from '../invoice/page_content_batch.ts';
 import { drawRowGrid } from '../invoice/pdf_table.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import { _number, type LeadFilters } from './crm_lead_filter_rules.ts';
+import type { CrmLeadRow } from './crm_rows.ts';
+
+/** A lead as the reports print it; a file's odd value prints as the text it holds. */
+type ReportedLead = LooseRow<CrmLeadRow>;
 
 export { crmReportFileName, NO_REPORT_LEADS_MESSAGE } from './crm_lead_report_names.ts';
 
@@ -25,7 +29,7 @@ const PAD = 3;
 const GRID_GREY = '#9e9e9e';
 
 /** The workbook's columns: heading and how the lead fills the cell. */
-const SHEET_COLUMNS: readonly { heading: string; cell: (lead: Row) => string | number }[] = [
+const SHEET_COLUMNS: readonly { heading: string; cell: (lead: ReportedLead) => string | number }[] = [
   { heading: 'Lead No', cell: (lead) => rowText(lead.lead_number) },
   { heading: 'Name', cell: (lead) => rowText(lead.name) },
   { heading: 'Mobile', cell: (lead) => rowText(lead.mobile) },
@@ -45,7 +49,7 @@ const SHEET_COLUMNS: readonly { heading: string; cell: (lead: Row) => string | n
   { heading: 'Notes', cell: (lead) => rowText(lead.notes) },
 ];
 
-const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: Row) => string }[] = [
+const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: ReportedLead) => string }[] = [
   { heading: 'Lead No', weight: 1.1, cell: (lead) => rowText(lead.lead_number) },
   { heading: 'Name', weight: 1.8, cell: (lead) => rowText(lead.name) },
   { heading: 'Mobile', weight: 1.2, cell: (lead) => rowText(lead.mobile) },
@@ -60,7 +64,7 @@ const PDF_COLUMNS: readonly { heading: string; weight: number; cell: (lead: Row)
 ];
 
 /** A lead without a temperature reads "WARM", as on its card. */
-function temperature(lead: Row): string {
+function temperature(lead: ReportedLead): string {
   return lead.temperature === null || lead.temperature === undefined ? 'WARM' : rowText(lead.temperature);
 }
 
@@ -68,7 +72,7 @@ function temperature(lead: Row): string {
  * The full record of each lead, one row each under the headings. Every cell is a plain value:
  * a name typed as "=1+1" stays that text and never becomes a formula.
  */
-export async function buildCrmLeadWorkbook(leads: readonly Row[]): Promise<Buffer> {
+export async function buildCrmLeadWorkbook(leads: readonly ReportedLead[]): Promise<Buffer> {
   const workbook = new (excelWriter().Workbook)();
   const sheet = workbook.addWorksheet('CRM Leads');
   sheet.addRow(SHEET_COLUMNS.map((column) => column.heading));
@@ -179,7 +183,7 @@ function tableRow(
 export async function renderCrmLeadReportPdf(
   businessName: string,
   filters: Pick<LeadFilters, 'priorityFilter' | 'statusFilter'>,
-  leads: readonly Row[],
+  leads: readonly ReportedLead[],
 ): Promise<Buffer> {
   const page = new Page(MARGIN, LANDSCAPE);
   batchPageContent(page.doc);

@@ -1,11 +1,18 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { WorkflowSyncStore } from '../quenwald/workflow_sync_store.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { LEAD_NOT_FOUND_MESSAGE } from './crm_lead_vocabulary.ts';
-import type { CrmLeadRow, CrmLeadStatusHistoryRow, CrmSiteVisitRow } from './crm_rows.ts';
+import type {
+  CrmCustomerFollowupRow,
+  CrmLeadRow,
+  CrmLeadStatusHistoryRow,
+  CrmLeadWrite,
+  CrmSiteVisitRow,
+  CrmSiteVisitWrite,
+  CrmStatusHistoryWrite,
+} from './crm_rows.ts';
 
 /** Columns a writer may give for a lead; `id` is the database's. */
 export const CRM_LEAD_COLUMNS = [
@@ -31,7 +38,7 @@ export const CRM_LEAD_COLUMNS = [
   'quotation_id',
   'created_at',
   'updated_at',
-] as const;
+] as const satisfies readonly (keyof CrmLeadWrite)[];
 
 export const CRM_STATUS_HISTORY_COLUMNS = [
   'lead_id',
@@ -41,7 +48,7 @@ export const CRM_STATUS_HISTORY_COLUMNS = [
   'changed_at',
   'changed_by',
   'notes',
-] as const;
+] as const satisfies readonly (keyof CrmStatusHistoryWrite)[];
 
 export const CRM_SITE_VISIT_COLUMNS = [
   'lead_id',
@@ -58,14 +65,17 @@ export const CRM_SITE_VISIT_COLUMNS = [
   'visit_result',
   'next_follow_up_date',
   'updated_at',
-] as const;
+] as const satisfies readonly (keyof CrmSiteVisitWrite)[];
+
+/** The values a writer gives, by column name; only the fixed lists' names are ever read from it. */
+type Written = { readonly [column: string]: unknown };
 
 /** The given keys that are columns of the fixed list, in the list's order: no client key becomes SQL. */
-function known(columns: readonly string[], row: Row): string[] {
+function known(columns: readonly string[], row: Written): string[] {
   return columns.filter((column) => Object.hasOwn(row, column) && row[column] !== undefined);
 }
 
-function insertRow(db: Db, table: string, columns: readonly string[], row: Row): number {
+function insertRow(db: Db, table: string, columns: readonly string[], row: Written): number {
   const names = known(columns, row);
   const sql =
     names.length === 0
@@ -74,7 +84,7 @@ function insertRow(db: Db, table: string, columns: readonly string[], row: Row):
   return Number(db.prepare(sql).run(...names.map((name) => row[name])).lastInsertRowid);
 }
 
-function updateRow(db: Db, table: string, columns: readonly string[], id: number, changes: Row): number {
+function updateRow(db: Db, table: string, columns: readonly string[], id: number, changes: Written): number {
   const names = known(columns, changes);
   if (names.length === 0) return 0;
   const sql = `UPDATE ${table} SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
@@ -108,12 +118,12 @@ export class CrmLeadStore {
   }
 
   /** Inserts the lead; a number already taken fails on the table's UNIQUE rule and inserts nothing. */
-  insertCrmLead(lead: Row): number {
+  insertCrmLead(lead: CrmLeadWrite): number {
     return insertRow(this.db, 'crm_leads', CRM_LEAD_COLUMNS, lead);
   }
 
   /** Writes the given columns and stamps `updated_at`, the lead's version for the follow-up writes. */
-  updateCrmLead(leadId: number, changes: Row): number {
+  updateCrmLead(leadId: number, changes: CrmLeadWrite): number {
     return updateRow(this.db, 'crm_leads', CRM_LEAD_COLUMNS, leadId, { ...changes, updated_at: this.now() });
   }
 
@@ -132,7 +142,7 @@ export class CrmLeadStore {
     })();
   }
 
-  insertCrmLeadStatusHistory(row: Row): number {
+  insertCrmLeadStatusHistory(row: CrmStatusHistoryWrite): number {
     return insertRow(this.db, 'crm_lead_status_history', CRM_STATUS_HISTORY_COLUMNS, row);
   }
 
@@ -158,11 +168,11 @@ export class CrmLeadStore {
       .map((entry) => entry.row);
   }
 
-  insertCrmLeadSiteVisit(visit: Row): number {
+  insertCrmLeadSiteVisit(visit: CrmSiteVisitWrite): number {
     return insertRow(this.db, 'crm_lead_site_visits', CRM_SITE_VISIT_COLUMNS, { ...visit, updated_at: this.now() });
   }
 
-  updateCrmLeadSiteVisit(visitId: number, changes: Row): number {
+  updateCrmLeadSiteVisit(visitId: number, changes: CrmSiteVisitWrite): number {
     return updateRow(this.db, 'crm_lead_site_visits', CRM_SITE_VISIT_COLUMNS, visitId, {
       ...changes,
       updated_at: this.now(),
@@ -177,7 +187,7 @@ export class CrmLeadStore {
   }
 
   /** Every follow-up of the customer's leads, newest record first, each with its lead's key fields. */
-  getCustomerCrmFollowups(customerId: number): Row[] {
+  getCustomerCrmFollowups(customerId: number): CrmCustomerFollowupRow[] {
     return this.db
       .prepare(
         `SELECT f.*, l.lead_number AS linked_lead_number, l.requirement AS lead_requirement,
@@ -186,6 +196,6 @@ export class CrmLeadStore {
          WHERE l.customer_id = ?
          ORDER BY f.created_at DESC, f.id DESC`,
       )
-      .all(customerId) as Row[];
+      .all(customerId) as CrmCustomerFollowupRow[];
   }
 }

@@ -1,6 +1,7 @@
 /**
- * A CRM lead and its history rows as the CRM screens read them, one stored row each. A file from
- * an older or a company build may hold further columns; they come along unnamed.
+ * A CRM lead and its history rows as the CRM screens read them, one stored row each, typed as the
+ * tables keep them. Type literals rather than interfaces, so a row still passes where any stored row
+ * is taken.
  */
 
 export type CrmLeadRow = {
@@ -27,7 +28,7 @@ export type CrmLeadRow = {
   quotation_id: number | null;
   created_at: string;
   updated_at: string;
-} & Record<string, unknown>;
+};
 
 export type CrmLeadStatusHistoryRow = {
   id: number;
@@ -38,7 +39,31 @@ export type CrmLeadStatusHistoryRow = {
   changed_at: string;
   changed_by: string;
   notes: string;
-} & Record<string, unknown>;
+};
+
+/** A follow-up record; `completed_at` stays empty until it is completed. */
+export type CrmFollowupRow = {
+  id: number;
+  lead_id: number;
+  lead_number: string;
+  follow_up_date: string;
+  note: string;
+  next_follow_up_date: string;
+  created_by: string;
+  created_at: string;
+  status: string;
+  completed_at: string | null;
+  completion_note: string;
+};
+
+/** A follow-up as the customer's history lists it, with its lead's key fields. */
+export type CrmCustomerFollowupRow = CrmFollowupRow & {
+  linked_lead_number: string;
+  lead_requirement: string;
+  lead_status: string;
+  lead_assigned_to: string;
+  lead_next_action: string;
+};
 
 export type CrmSiteVisitRow = {
   id: number;
@@ -57,7 +82,7 @@ export type CrmSiteVisitRow = {
   next_follow_up_date: string;
   created_at: string;
   updated_at: string;
-} & Record<string, unknown>;
+};
 
 export type CrmConversionRow = {
   id: number;
@@ -69,4 +94,10 @@ export type CrmConversionRow = {
   converted_by: string;
   conversion_status: string;
   notes: string;
-} & Record<string, unknown>;
+};
+
+/** What a writer may give for a lead: any of its columns but the database's `id`. */
+export type CrmLeadWrite = Partial<Omit<CrmLeadRow, 'id'>>;
+export type CrmStatusHistoryWrite = Partial<Omit<CrmLeadStatusHistoryRow, 'id'>>;
+export type CrmSiteVisitWrite = Partial<Omit<CrmSiteVisitRow, 'id' | 'created_at'>>;
+export type CrmConversionWrite = Partial<Omit<CrmConversionRow, 'id'>>;

@@ -1,4 +1,13 @@
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
+import type { LoanRow } from './loan_store.ts';
+
+/** What the split reads of a loan, as the screens and older files hold it. */
+export type LoanTerms = LooseRow<
+  Pick<
+    LoanRow,
+    'outstanding_principal' | 'total_principal' | 'interest_rate' | 'tenure_months' | 'interest_type' | 'emi_amount'
+  >
+>;
 
 /**
  * The loan screens' three figures from a loan's terms: the monthly instalment, the split of the
@@ -41,7 +50,7 @@ export function calculateEmi(interestType: string, tenure: number, annualRate: n
  * principal (on the whole loan for flat interest), the rest of the instalment as principal,
  * never more than is still outstanding.
  */
-export function suggestEmiSplit(loan: Row): EmiSplit {
+export function suggestEmiSplit(loan: LoanTerms): EmiSplit {
   const outstanding = num(loan.outstanding_principal);
   const totalPrincipal = num(loan.total_principal);
   const rate = num(loan.interest_rate);

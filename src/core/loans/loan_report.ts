@@ -3,9 +3,40 @@
  * rows. A pure module shared with the web app: it reads rows the caller has loaded.
  */
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
-import { suggestEmiSplit } from './loan_emi_rules.ts';
+import { type LoanTerms, suggestEmiSplit } from './loan_emi_rules.ts';
+import type { LoanAccountRow, LoanRow } from './loan_store.ts';
+
+/** What the report reads of a loan, as the screen loaded it. */
+export type ReportedLoan = LoanTerms &
+  LooseRow<
+    Pick<
+      LoanRow,
+      | 'id'
+      | 'branch'
+      | 'loan_status'
+      | 'loan_date'
+      | 'opening_principal_paid'
+      | 'next_emi_date'
+      | 'principal_paid'
+      | 'total_interest_paid'
+    >
+  >;
+/** What the report reads of a repayment row; a loan received reads as no repayment. */
+export type ReportedPayment = LooseRow<
+  Pick<
+    LoanAccountRow,
+    | 'loan_id'
+    | 'payment_date'
+    | 'payment_type'
+    | 'payment_status'
+    | 'entry_kind'
+    | 'principal_amount'
+    | 'interest_amount'
+    | 'total_amount'
+  >
+>;
 
 export type LoanReportRange = 'THIS_MONTH' | 'MONTH' | 'FY';
 
@@ -118,7 +149,7 @@ export function reportDateInside(date: Date | null, range: DateRange): boolean {
 }
 
 /** The loans that pass the branch and status filters, in their order. */
-export function reportLoans<T extends Row>(loans: readonly T[], branch: string, status: string): T[] {
+export function reportLoans<T extends ReportedLoan>(loans: readonly T[], branch: string, status: string): T[] {
   return loans.filter(
     (loan) =>
       (branch === 'ALL' || String(loan.branch ?? '').trim() === branch) &&
@@ -127,7 +158,7 @@ export function reportLoans<T extends Row>(loans: readonly T[], branch: string, 
 }
 
 /** Cancelled payments and the money of a loan received now are never paid money. */
-export function loanReportPaymentIncluded(payment: Row): boolean {
+export function loanReportPaymentIncluded(payment: ReportedPayment): boolean {
   return (
     upper(payment.payment_status) !== 'CANCELLED' &&
     upper(payment.entry_kind) !== 'DISBURSEMENT' &&
@@ -158,7 +189,7 @@ interface KeptPayment {
   total: number;
 }
 
-export function loanDetailReport(loans: readonly Row[], payments: readonly KeptPayment[], range: DateRange) {
+export function loanDetailReport(loans: readonly ReportedLoan[], payments: readonly KeptPayment[], range: DateRange) {
   const counted = loans.filter((loan) => int(loan.id) >= 1);
   const byLoan = new Map<number, KeptPayment[]>();
   for (const p of payments) {
@@ -196,8 +227,8 @@ export function loanDetailReport(loans: readonly Row[], payments: readonly KeptP
 
 /** Every figure of the report block from the loaded loans and the latest read of payment rows. */
 export function loanReportFigures(
-  loans: readonly Row[],
-  paymentRows: readonly Row[],
+  loans: readonly ReportedLoan[],
+  paymentRows: readonly ReportedPayment[],
   settings: LoanReportSettings,
   today: Date,
 ): LoanReportFigures {
@@ -214,7 +245,7 @@ export function loanReportFigures(
       interest: num(p.interest_amount),
       total: num(p.total_amount),
     }));
-  const sum = (list: readonly Row[], key: string) => list.reduce((s, row) => s + num(row[key]), 0);
+  const sum = (list: readonly ReportedLoan[], key: keyof ReportedLoan) => list.reduce((s, row) => s + num(row[key]), 0);
   const inPeriod = kept.filter((p) => reportDateInside(p.date, range));
   const thisMonth = loanReportRange({ ...settings, range: 'THIS_MONTH' }, today);
   let thisMonthEmi = kept

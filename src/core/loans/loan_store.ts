@@ -1,7 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { shiftLoanEmiMonth } from '../common/calendar_month.ts';
 import { assertMoneyBranch } from '../common/money_branch.ts';
-import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
@@ -122,7 +121,15 @@ const PAID_SQL = `
     FROM loan_payments
    WHERE UPPER(payment_status) = 'ACTIVE'`;
 
-function paidOf(row: Row | undefined): PaidFigures {
+/** A loan's sums over its active payments, as PAID_SQL reads them; a sum over no rows is null. */
+type PaidSums = {
+  loan_id: number;
+  active_principal: number;
+  active_interest: number;
+  active_emi_count: number | null;
+};
+
+function paidOf(row: PaidSums | undefined): PaidFigures {
   return {
     activePrincipal: num(row?.active_principal),
     activeInterest: num(row?.active_interest),
@@ -131,10 +138,13 @@ function paidOf(row: Row | undefined): PaidFigures {
 }
 
 function loanPaid(db: Db, loanId: number): PaidFigures {
-  return paidOf(db.prepare(`${PAID_SQL} AND loan_id = ?`).get(loanId) as Row | undefined);
+  return paidOf(db.prepare(`${PAID_SQL} AND loan_id = ?`).get(loanId) as PaidSums | undefined);
 }
 
-function outstandingOf(loan: Row, activePrincipal: number): number {
+function outstandingOf(
+  loan: Pick<StoredLoan, 'total_principal' | 'opening_principal_paid'>,
+  activePrincipal: number,
+): number {
   return Math.max(0, num(loan.total_principal) - num(loan.opening_principal_paid) - activePrincipal);
 }
 
@@ -153,7 +163,7 @@ function withFigures(loan: StoredLoan, paid: PaidFigures): LoanRow {
 }
 
 /** The branch a loan row belongs to; a row without one is the head office's. */
-function loanBranch(row: Row): string {
+function loanBranch(row: Pick<StoredLoan, 'branch'>): string {
   return asTrimmed(row.branch) || HEAD_OFFICE;
 }
 
@@ -211,8 +221,8 @@ export class LoanStore {
   /** The user's loans with their worked-out figures: active loans first, then newest loan date, then newest id. */
   getLoans(): LoanRow[] {
     const paid = new Map<number, PaidFigures>();
-    for (const row of this.db.prepare(`${PAID_SQL} GROUP BY loan_id`).all() as Row[]) {
-      paid.set(Number(row.loan_id), paidOf(row));
+    for (const row of this.db.prepare(`${PAID_SQL} GROUP BY loan_id`).all() as PaidSums[]) {
+      paid.set(row.loan_id, paidOf(row));
     }
     const loans = (this.db.prepare('SELECT * FROM loans').all() as StoredLoan[]).filter((loan) =>
       this.actor.canUseBranch(loanBranch(loan)),
@@ -245,7 +255,9 @@ export class LoanStore {
 
   /** Every payment of one of the user's loans, cancelled ones included, newest first. */
   getLoanPayments(loanId: number): LoanPaymentRow[] {
-    const loan = this.db.prepare('SELECT branch FROM loans WHERE id = ?').get(loanId) as Row | undefined;
+    const loan = this.db.prepare('SELECT branch FROM loans WHERE id = ?').get(loanId) as
+      | Pick<StoredLoan, 'branch'>
+      | undefined;
     if (loan && !this.actor.canUseBranch(loanBranch(loan))) throw new StateError(LOAN_BRANCH_MESSAGE);
     return this.db
       .prepare('SELECT * FROM loan_payments WHERE loan_id = ? ORDER BY payment_date DESC, id DESC')
@@ -460,9 +472,11 @@ export class LoanStore {
    */
   cancelLoanPayment(paymentId: number): number {
     return this.db.transaction(() => {
-      const payment = this.db.prepare('SELECT * FROM loan_payments WHERE id = ?').get(paymentId) as Row | undefined;
+      const payment = this.db.prepare('SELECT * FROM loan_payments WHERE id = ?').get(paymentId) as
+        | LoanPaymentRow
+        | undefined;
       if (!payment) throw new StateError(LOAN_PAYMENT_NOT_FOUND);
-      const loan = this.db.prepare('SELECT * FROM loans WHERE id = ?').get(payment.loan_id) as Row | undefined;
+      const loan = this.db.prepare('SELECT * FROM loans WHERE id = ?').get(payment.loan_id) as StoredLoan | undefined;
       if (loan && !this.actor.canUseBranch(loanBranch(loan))) throw new StateError(LOAN_BRANCH_MESSAGE);
       if (upper(payment.payment_status) === 'CANCELLED') return 0;
       const now = AppDate.stamp();
@@ -475,9 +489,7 @@ export class LoanStore {
       if (changed === 0) return 0;
       if (!loan) return 1;
       const outstanding =
-        num(loan.total_principal) -
-        num(loan.opening_principal_paid) -
-        loanPaid(this.db, Number(loan.id)).activePrincipal;
+        num(loan.total_principal) - num(loan.opening_principal_paid) - loanPaid(this.db, loan.id).activePrincipal;
       this.db
         .prepare('UPDATE loans SET loan_status = ?, updated_at = ? WHERE id = ?')
         .run(outstanding <= TOLERANCE ? 'CLOSED' : 'ACTIVE', now, loan.id);
@@ -504,8 +516,8 @@ export class LoanStore {
   }
 
   /** The stored loan of one of the user's branches; refused when there is none or it is another branch's. */
-  requireLoan(loanId: number): Row {
-    const loan = this.db.prepare('SELECT * FROM loans WHERE id = ?').get(loanId) as Row | undefined;
+  requireLoan(loanId: number): StoredLoan {
+    const loan = this.db.prepare('SELECT * FROM loans WHERE id = ?').get(loanId) as StoredLoan | undefined;
     if (!loan) throw new StateError(LOAN_NOT_FOUND);
     if (!this.actor.canUseBranch(loanBranch(loan))) throw new StateError(LOAN_BRANCH_MESSAGE);
     return loan;

@@ -2,13 +2,13 @@ import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { roundMoney } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
-import { asText, asTrimmed } from '../common/row_values.ts';
+import { asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { IssueSiteFundInput, SettleSiteFundInput, SiteFundExpenseInput } from './staff_inputs.ts';
 import { STAFF_NOT_FOUND } from './staff_record_store.ts';
-import type { SiteFundExpenseRow, SiteFundRow } from './staff_rows.ts';
+import type { SiteFundExpenseRow, SiteFundRow, StaffMemberRow } from './staff_rows.ts';
 import { requirePositiveAmount, requireStorageDate, statusOf } from './staff_values.ts';
 
 export const SITE_FUND_NOT_FOUND = 'Site fund was not found.';
@@ -25,10 +25,10 @@ function balanceOf(amount: unknown, spent: unknown, returned: unknown): number {
 export type { IssueSiteFundInput, SiteFundExpenseInput };
 
 /** The fund with what it has spent, refused when missing or of a branch the user cannot use. */
-function fundInTxn(tx: Db, actor: StaffActor, fundId: number): Row {
+function fundInTxn(tx: Db, actor: StaffActor, fundId: number): Omit<SiteFundRow, 'balance_amount'> {
   const fund = tx
     .prepare(`SELECT f.*, (${SPENT_OF_FUND}) AS spent_amount FROM staff_site_funds f WHERE f.id = ?`)
-    .get(fundId) as Row | undefined;
+    .get(fundId) as Omit<SiteFundRow, 'balance_amount'> | undefined;
   if (!fund) throw new StateError(SITE_FUND_NOT_FOUND);
   if (!actor.canUseBranch(staffRowBranch(fund))) throw new StateError(STAFF_BRANCH_MESSAGE);
   return fund;
@@ -71,7 +71,9 @@ export const SiteFundStore = {
   /** Hands money to an employed staff member for a site; the new fund id. */
   issueStaffSiteFund(db: Db, actor: StaffActor, input: IssueSiteFundInput): number {
     const amount = requirePositiveAmount(input.amount, 'Site fund amount must be greater than zero.', 'The site fund');
-    const staff = db.prepare('SELECT * FROM staff_members WHERE id = ?').get(input.staffId) as Row | undefined;
+    const staff = db.prepare('SELECT * FROM staff_members WHERE id = ?').get(input.staffId) as
+      | StaffMemberRow
+      | undefined;
     if (!staff) throw new StateError(STAFF_NOT_FOUND);
     if (!actor.canUseBranch(staffRowBranch(staff))) throw new StateError(STAFF_BRANCH_MESSAGE);
     if (statusOf(staff.employment_status) !== 'ACTIVE') {
@@ -88,8 +90,8 @@ export const SiteFundStore = {
       )
       .run(
         input.staffId,
-        asText(staff.staff_name),
-        staff.branch == null ? 'Head Office' : asText(staff.branch),
+        staff.staff_name,
+        staff.branch,
         issueDate,
         asTrimmed(input.siteName),
         asTrimmed(input.purpose),

@@ -2,7 +2,7 @@ import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { roundMoney } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
-import { asInt, asText, asTrimmed } from '../common/row_values.ts';
+import { asInt, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -10,7 +10,7 @@ import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch 
 import type { PaySalaryInput } from './staff_inputs.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
 import { STAFF_NOT_FOUND, startOfDay } from './staff_record_store.ts';
-import type { StaffPayrollRow } from './staff_rows.ts';
+import type { StaffAdvanceRow, StaffAttendanceRow, StaffMemberRow, StaffPayrollRow } from './staff_rows.ts';
 import { monthKeyRange, requireStorageDate, salaryMonthText, statusOf } from './staff_values.ts';
 
 export const SALARY_FIGURES_CHANGED =
@@ -43,7 +43,7 @@ export class PayrollMonthRows {
   private constructor(
     readonly salaryMonth: string,
     private readonly attendance: Map<number, string[]>,
-    private readonly advances: Map<number, Row[]>,
+    private readonly advances: Map<number, StaffAdvanceRow[]>,
   ) {}
 
   /**
@@ -66,7 +66,7 @@ export class PayrollMonthRows {
         : executor
             .prepare(`SELECT staff_id, status FROM staff_attendance WHERE staff_id = ? AND ${inMonth}`)
             .all(staffId, salaryMonth, nextKey, salaryMonth)
-    ) as Row[];
+    ) as Pick<StaffAttendanceRow, 'staff_id' | 'status'>[];
     const advances = (
       staffId === undefined
         ? executor
@@ -77,17 +77,17 @@ export class PayrollMonthRows {
               `SELECT * FROM staff_advances WHERE staff_id = ? AND ${outstanding} ORDER BY advance_date ASC, id ASC`,
             )
             .all(staffId, monthEnd)
-    ) as Row[];
+    ) as StaffAdvanceRow[];
     const byStaffStatus = new Map<number, string[]>();
     for (const row of attendance) {
-      const id = asInt(row.staff_id);
+      const id = row.staff_id;
       const list = byStaffStatus.get(id) ?? [];
-      list.push(asText(row.status));
+      list.push(row.status);
       byStaffStatus.set(id, list);
     }
-    const byStaffAdvance = new Map<number, Row[]>();
+    const byStaffAdvance = new Map<number, StaffAdvanceRow[]>();
     for (const row of advances) {
-      const id = asInt(row.staff_id);
+      const id = row.staff_id;
       const list = byStaffAdvance.get(id) ?? [];
       list.push(row);
       byStaffAdvance.set(id, list);
@@ -106,7 +106,7 @@ export class PayrollMonthRows {
   }
 
   /** The advances to deduct from, oldest first. */
-  advancesOf(staffId: number): readonly Row[] {
+  advancesOf(staffId: number): readonly StaffAdvanceRow[] {
     return this.advances.get(staffId) ?? [];
   }
 }
@@ -117,15 +117,15 @@ function storedDate(value: unknown): Date | null {
 }
 
 /** One staff row's preview from the month's rows; the staff row is read by the caller. */
-function previewOf(staff: Row, year: number, month: number, rows: PayrollMonthRows): StaffPayrollPreview {
-  const staffId = asInt(staff.id);
+function previewOf(staff: StaffMemberRow, year: number, month: number, rows: PayrollMonthRows): StaffPayrollPreview {
+  const staffId = staff.id;
   const monthStart = new Date(2000, 0, 1);
   monthStart.setFullYear(year, month - 1, 1);
   const joinDate = storedDate(staff.join_date) ?? monthStart;
   const leaveDate = storedDate(staff.leave_date);
   let outstanding = 0;
   for (const advance of rows.advancesOf(staffId)) outstanding += mapNumber(advance.balance_amount);
-  const monthlySalary = staff.monthly_salary == null ? 0 : mapNumber(staff.monthly_salary);
+  const monthlySalary = mapNumber(staff.monthly_salary);
   const result = StaffPayrollCalculator.calculate(
     joinDate,
     leaveDate,
@@ -137,9 +137,9 @@ function previewOf(staff: Row, year: number, month: number, rows: PayrollMonthRo
   );
   return {
     staff_id: staffId,
-    staff_name: asText(staff.staff_name),
-    branch: staff.branch == null ? 'Head Office' : asText(staff.branch),
-    role: asText(staff.role),
+    staff_name: staff.staff_name,
+    branch: staff.branch,
+    role: staff.role,
     salary_month: rows.salaryMonth,
     monthly_salary: monthlySalary,
     calendar_days: result.calendarDays,
@@ -155,7 +155,11 @@ function previewOf(staff: Row, year: number, month: number, rows: PayrollMonthRo
 }
 
 /** Whether a staff member worked any day of the month: joined by its end and not left before its start. */
-function employedInMonth(staff: Row, year: number, month: number): boolean {
+function employedInMonth(
+  staff: Pick<StaffMemberRow, 'join_date' | 'leave_date'>,
+  year: number,
+  month: number,
+): boolean {
   const first = new Date(2000, 0, 1);
   first.setFullYear(year, month - 1, 1);
   const last = new Date(2000, 0, 1);
@@ -191,7 +195,9 @@ export class StaffPayrollStore {
     rows: PayrollMonthRows = PayrollMonthRows.read(executor, year, month, staffId),
   ): StaffPayrollPreview {
     if (rows.salaryMonth !== salaryMonthText(year, month)) throw new Error('The month rows are of another month.');
-    const staff = executor.prepare('SELECT * FROM staff_members WHERE id = ?').get(staffId) as Row | undefined;
+    const staff = executor.prepare('SELECT * FROM staff_members WHERE id = ?').get(staffId) as
+      | StaffMemberRow
+      | undefined;
     if (!staff) throw new StateError(STAFF_NOT_FOUND);
     return previewOf(staff, year, month, rows);
   }
@@ -217,10 +223,10 @@ export class StaffPayrollStore {
           `SELECT * FROM staff_members
             ORDER BY CASE WHEN UPPER(employment_status) = 'ACTIVE' THEN 0 ELSE 1 END, staff_name COLLATE NOCASE, id`,
         )
-        .all() as Row[],
+        .all() as StaffMemberRow[],
     );
     return staff
-      .filter((row) => asInt(row.id) >= 1 && employedInMonth(row, year, month))
+      .filter((row) => row.id >= 1 && employedInMonth(row, year, month))
       .map((row) => previewOf(row, year, month, rows));
   }
 

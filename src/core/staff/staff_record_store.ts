@@ -1,7 +1,6 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { assertMoneyBranch } from '../common/money_branch.ts';
-import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
@@ -29,8 +28,8 @@ export class StaffRecordStore {
   ) {}
 
   /** The staff row, refused when it is missing or of a branch the user cannot use. */
-  private staffRow(db: Db, staffId: number): Row {
-    const row = db.prepare('SELECT * FROM staff_members WHERE id = ?').get(staffId) as Row | undefined;
+  private staffRow(db: Db, staffId: number): StaffMemberRow {
+    const row = db.prepare('SELECT * FROM staff_members WHERE id = ?').get(staffId) as StaffMemberRow | undefined;
     if (!row) throw new StateError(STAFF_NOT_FOUND);
     if (!this.actor.canUseBranch(staffRowBranch(row))) throw new StateError(STAFF_BRANCH_MESSAGE);
     return row;
@@ -186,8 +185,8 @@ export class StaffRecordStore {
         )
         .run(
           input.staffId,
-          asText(staff.staff_name),
-          staff.branch == null ? 'Head Office' : asText(staff.branch),
+          staff.staff_name,
+          staff.branch,
           date,
           amount,
           amount,
@@ -204,7 +203,9 @@ export class StaffRecordStore {
   /** Voids an advance that payroll has not touched; 0 when it is missing or already cancelled. */
   cancelStaffAdvance(advanceId: number): number {
     return this.db.transaction(() => {
-      const advance = this.db.prepare('SELECT * FROM staff_advances WHERE id = ?').get(advanceId) as Row | undefined;
+      const advance = this.db.prepare('SELECT * FROM staff_advances WHERE id = ?').get(advanceId) as
+        | StaffAdvanceRow
+        | undefined;
       if (!advance || statusOf(advance.advance_status) === 'CANCELLED') return 0;
       if (!this.actor.canUseBranch(staffRowBranch(advance))) throw new StateError(STAFF_BRANCH_MESSAGE);
       if (Math.abs(mapNumber(advance.amount) - mapNumber(advance.balance_amount)) > 0.01 + 1e-9) {

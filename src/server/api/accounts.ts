@@ -6,14 +6,14 @@ import { readAccountDashboard } from '../../core/accounts/account_dashboard_read
 import { AccountJournalStore } from '../../core/accounts/account_journal_store.ts';
 import { type ExpenseInput, expenseSaveInput, journalEntryInput } from '../../core/accounts/accounts_inputs.ts';
 import { ExpenseMergedId } from '../../core/accounts/expense_merged_id.ts';
+import type { ExpenseListRow } from '../../core/accounts/expense_rows.ts';
 import { cancelExpense, getExpenses, saveExpense } from '../../core/accounts/expense_store.ts';
 import { getAccountOpeningBalances, saveAccountOpeningBalances } from '../../core/accounts/opening_balance_store.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
-import type { Row } from '../../core/common/row.ts';
-import { asText, asTrimmed } from '../../core/common/row_values.ts';
+import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -30,7 +30,7 @@ const shortText = z.string().max(200);
 const OTHER_BRANCH_EXPENSE = 'This expense belongs to a branch you cannot use.';
 
 /** A user limited to one branch sees only that branch's expenses; a row without a branch is the head office's. */
-export function inUsersBranches(session: Session, rows: Row[]): Row[] {
+export function inUsersBranches<T extends { readonly branch?: unknown }>(session: Session, rows: T[]): T[] {
   if (session.canViewAllBranches) return rows;
   return rows.filter((row) => session.canUseBranch(asTrimmed(row.branch) || HEAD_OFFICE));
 }
@@ -38,15 +38,15 @@ export function inUsersBranches(session: Session, rows: Row[]): Row[] {
 /** The branch stored on the row an id names, or null when no such row is stored. */
 function storedExpenseBranch(db: Db, expenseId: number | null | undefined): string | null {
   const kind = ExpenseMergedId.kindOf(expenseId);
-  let row: Row | undefined;
+  let row: Pick<ExpenseListRow, 'branch'> | undefined;
   if (kind === 'own') {
-    row = db.prepare('SELECT branch FROM expenses WHERE id = ?').get(expenseId) as Row | undefined;
+    row = db.prepare('SELECT branch FROM expenses WHERE id = ?').get(expenseId) as typeof row;
   } else if (kind === 'esevai') {
     row = db
       .prepare('SELECT branch FROM esavai_expenses WHERE id = ?')
-      .get(ExpenseMergedId.esevaiIdOf(expenseId as number)) as Row | undefined;
+      .get(ExpenseMergedId.esevaiIdOf(expenseId as number)) as typeof row;
   }
-  return row ? asText(row.branch) : null;
+  return row ? row.branch : null;
 }
 
 /**

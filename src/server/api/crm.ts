@@ -2,9 +2,6 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
-import type { Row } from '../../core/common/row.ts';
-import { rowText } from '../../core/common/row_text.ts';
-import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import { type ConversionDocument, CrmConversionCancellation } from '../../core/crm/crm_conversion_cancellation.ts';
@@ -25,6 +22,7 @@ import {
 import { CrmLeadActions } from '../../core/crm/crm_lead_actions.ts';
 import { CrmLeadConversions } from '../../core/crm/crm_lead_conversions.ts';
 import { CrmLeadStore } from '../../core/crm/crm_lead_store.ts';
+import type { CrmConversionRow, CrmFollowupRow, CrmLeadRow } from '../../core/crm/crm_rows.ts';
 import { InstallationPlatformSetting } from '../../core/platform/installation_platform.ts';
 import { getQuotationItems } from '../../core/quotation/quotation_reads.ts';
 import type { ApiDb } from './procedures.ts';
@@ -57,10 +55,10 @@ const conversions = (db: ApiDb) => new CrmConversionHistoryStore(db);
 
 /** What the follow-up dialog is opened with: the lead as just read and its records in order. */
 export interface CrmFollowupDialogData {
-  lead: Row;
-  followups: Row[];
+  lead: CrmLeadRow;
+  followups: CrmFollowupRow[];
   /** The lead's locking conversion, or null: a locked lead takes no follow-up. */
-  lock: Row | null;
+  lock: CrmConversionRow | null;
 }
 
 /** Leads carry no branch: every call needs the signed-in user and the CRM module, nothing more. */
@@ -103,11 +101,11 @@ export const crmRouter = router({
     const followupId = new CrmFollowupStore(ctx.db).insertCrmLeadFollowup(
       {
         lead_id: input.leadId,
-        lead_number: rowText(lead.lead_number),
+        lead_number: lead.lead_number,
         follow_up_date: input.followUpDate,
         next_follow_up_date: input.nextFollowUpDate,
         note: input.note,
-        created_by: rowText(lead.assigned_to),
+        created_by: lead.assigned_to,
       },
       { reminder: input.reminderAsRead, updatedAt: input.updatedAtAsRead },
     );
@@ -145,33 +143,33 @@ export const crmRouter = router({
   salesBill: crmProcedure.input(z.object({ billNumber: short })).query(({ ctx, input }) => {
     const bill = ctx.db
       .prepare('SELECT id, branch FROM bills WHERE bill_number = ? ORDER BY id LIMIT 1')
-      .get(input.billNumber.trim()) as Row | undefined;
+      .get(input.billNumber.trim()) as { id: number; branch: string } | undefined;
     if (!bill) return null;
-    if (!ctx.session.canUseBranch(rowText(bill.branch).trim() || HEAD_OFFICE)) {
+    if (!ctx.session.canUseBranch(bill.branch.trim() || HEAD_OFFICE)) {
       throw new TRPCError({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
     }
-    return { billId: Number(bill.id) };
+    return { billId: bill.id };
   }),
   /** The newest bill of a job card that is not cancelled; `found` false when there is no such card. */
   jobCardInvoice: crmProcedure.input(z.object({ jobCardNumber: short })).query(({ ctx, input }) => {
     const card = ctx.db
       .prepare('SELECT id FROM service_job_cards WHERE job_card_number = ?')
-      .get(input.jobCardNumber.trim()) as Row | undefined;
+      .get(input.jobCardNumber.trim()) as { id: number } | undefined;
     if (!card) return { found: false, billNumber: null };
     const bill = ctx.db
       .prepare(
         `SELECT bill_number FROM bills WHERE service_job_card_id = ?
            AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED' ORDER BY id DESC LIMIT 1`,
       )
-      .get(card.id) as Row | undefined;
-    return { found: true, billNumber: bill ? rowText(bill.bill_number) : null };
+      .get(card.id) as { bill_number: string } | undefined;
+    return { found: true, billNumber: bill ? bill.bill_number : null };
   }),
 
   /** The quotation of the lead's newest active quotation conversion, with its lines, or null. */
   linkedQuotation: crmProcedure.input(z.object({ leadId: id })).query(({ ctx, input }) => {
     const quotation = conversions(ctx.db).getActiveCrmLinkedQuotation(input.leadId);
-    if (!quotation || quotation.id === null || quotation.id === undefined) return null;
-    return { quotation, items: getQuotationItems(ctx.db, Number(quotation.id)) };
+    if (!quotation) return null;
+    return { quotation, items: getQuotationItems(ctx.db, quotation.id) };
   }),
 
   /** The lead's own customer or the newest with its mobile (then linked); null: the user creates one. */
@@ -201,7 +199,7 @@ export const crmRouter = router({
       label: found.label,
       found: true,
       amount: found.amount,
-      billNumber: found.bill ? asTrimmed(found.bill.bill_number) : '',
+      billNumber: found.bill ? found.bill.bill_number.trim() : '',
     };
   }),
   /**

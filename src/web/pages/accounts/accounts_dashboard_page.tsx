@@ -23,6 +23,7 @@ import { Navigate, Route, Routes, useLocation, useNavigate } from 'react-router'
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import type { AccountMovement } from '../../../core/accounts/account_movement.ts';
 import { ACCOUNT_PERIODS, AccountPeriodBook } from '../../../core/accounts/account_movements.ts';
+import type { ExpenseListRow } from '../../../core/accounts/expense_rows.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
@@ -67,7 +68,8 @@ export function AccountsDashboardPage() {
   const covered = !/\/accounts\/?$/.test(location.pathname);
   // A save has read its figures again; the screen reads them once more as it comes back into view.
   const back = () => navigate('/dashboard/accounts');
-  const editRow = (location.state as { expense?: Row } | null)?.expense;
+  // The history hands the expense it edits over in the address's state.
+  const editRow = (location.state as { expense?: ExpenseListRow } | null)?.expense;
   return (
     <>
       <Box sx={{ display: covered ? 'none' : 'block' }}>

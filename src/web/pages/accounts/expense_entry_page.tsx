@@ -4,11 +4,10 @@ import { Button, InputAdornment, Stack, TextField, Typography } from '@mui/mater
 import { useState } from 'react';
 import type { ExpenseSaveInput } from '../../../core/accounts/accounts_inputs.ts';
 import { choicesWith, expenseCategories, expensePaymentModes } from '../../../core/accounts/expense_categories.ts';
+import type { ExpenseListRow } from '../../../core/accounts/expense_rows.ts';
 import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
@@ -31,7 +30,7 @@ export function ExpenseEntryPage({
   close,
 }: {
   session: SessionInfo;
-  expense?: Row;
+  expense?: ExpenseListRow;
   close: (saved: boolean) => void;
 }) {
   const trpc = useTRPC();
@@ -42,18 +41,14 @@ export function ExpenseEntryPage({
   const [dateText, setDateText] = useState(() =>
     editing ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppDate.today()),
   );
-  const [branch, setBranch] = useState(() => startBranch(session, editing ? rowText(expense.branch) : null));
+  const [branch, setBranch] = useState(() => startBranch(session, editing ? expense.branch : null));
   // An edited row keeps a category or mode of its own (the developer desk's "Developer Expense").
-  const [category, setCategory] = useState(() =>
-    editing && rowText(expense.category) !== '' ? rowText(expense.category) : 'Other',
-  );
-  const [mode, setMode] = useState(() =>
-    editing && rowText(expense.payment_mode) !== '' ? rowText(expense.payment_mode) : 'Cash',
-  );
-  const [description, setDescription] = useState(() => (editing ? rowText(expense.description) : ''));
-  const [amount, setAmount] = useState(() => (editing ? (Number(expense.amount ?? 0) || 0).toFixed(2) : ''));
-  const [reference, setReference] = useState(() => (editing ? rowText(expense.reference_number) : ''));
-  const [notes, setNotes] = useState(() => (editing ? rowText(expense.notes) : ''));
+  const [category, setCategory] = useState(() => (editing && expense.category !== '' ? expense.category : 'Other'));
+  const [mode, setMode] = useState(() => (editing && expense.payment_mode !== '' ? expense.payment_mode : 'Cash'));
+  const [description, setDescription] = useState(() => (editing ? expense.description : ''));
+  const [amount, setAmount] = useState(() => (editing ? (Number(expense.amount) || 0).toFixed(2) : ''));
+  const [reference, setReference] = useState(() => (editing ? expense.reference_number : ''));
+  const [notes, setNotes] = useState(() => (editing ? expense.notes : ''));
   const [checked, setChecked] = useState(false);
 
   const categories = choicesWith(expenseCategories, category);

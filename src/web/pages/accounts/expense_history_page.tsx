@@ -28,13 +28,13 @@ import {
   ALL_CATEGORIES,
   EXPENSE_HISTORY_PERIODS,
   type ExpenseHistoryFilter,
-  type ExpenseRow,
   expenseHistoryView,
   expenseRowTexts,
   isCancelled,
   startingExpenseFilter,
 } from '../../../core/accounts/expense_history_filter.ts';
 import { expenseReportQuery } from '../../../core/accounts/expense_report_request.ts';
+import type { ExpenseListRow } from '../../../core/accounts/expense_rows.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { SessionInfo } from '../../app/session.ts';
@@ -55,7 +55,7 @@ const ROW_HEIGHT = 64;
 const COMPACT_ROW_HEIGHT = 150;
 const PDF_NAME = 'ZOD_TECH_Expense_Report.pdf';
 const XLSX_NAME = 'ZOD_TECH_Expense_Report.xlsx';
-const EMPTY: ExpenseRow[] = [];
+const EMPTY: ExpenseListRow[] = [];
 
 /** The report of the screen's filters, built by the server from the same rules and the user's own rows. */
 async function fetchReport(filter: ExpenseHistoryFilter, format: 'pdf' | 'xlsx', download: boolean): Promise<Blob> {
@@ -311,7 +311,7 @@ export function ExpenseHistoryPage({ session, close }: { session: SessionInfo; c
   );
 }
 
-function HistoryRow({ row, compact }: { row: ExpenseRow; compact: boolean }) {
+function HistoryRow({ row, compact }: { row: ExpenseListRow; compact: boolean }) {
   const t = expenseRowTexts(row);
   const cancelled = isCancelled(row);
   const detail = [t.date, t.branch, t.paymentMode].filter((part) => part.trim() !== '').join(' • ');

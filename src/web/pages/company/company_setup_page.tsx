@@ -20,9 +20,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useBlocker, useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
-import type { CompanyProfileRow } from '../../../core/company/company_profile_store.ts';
+import type { CompanyBranchRow, CompanyProfileRow } from '../../../core/company/company_profile_store.ts';
 import {
   BRANCH_TEXT_FIELDS,
   HEAD_OFFICE,
@@ -50,17 +48,11 @@ export interface BranchDraft {
   active: boolean;
 }
 
-function int(value: unknown, missing: number): number {
-  if (value === null || value === undefined || value === '') return missing;
-  const n = Math.trunc(Number(value));
-  return Number.isFinite(n) ? n : missing;
-}
-
 let nextDraftKey = 1;
 
-export function branchDraftFromMap(row: Row): BranchDraft {
-  const texts = Object.fromEntries(BRANCH_TEXT_FIELDS.map((f) => [f, rowText(row[f])])) as Texts<BranchField>;
-  return { key: nextDraftKey++, id: int(row.id, 0), texts, active: int(row.is_active, 1) === 1 };
+export function branchDraftFromMap(row: CompanyBranchRow): BranchDraft {
+  const texts = Object.fromEntries(BRANCH_TEXT_FIELDS.map((f) => [f, row[f]])) as Texts<BranchField>;
+  return { key: nextDraftKey++, id: row.id, texts, active: row.is_active === 1 };
 }
 
 function emptyBranchDraft(): BranchDraft {
@@ -114,12 +106,8 @@ export function CompanySetupPage({ firstRun, onCompleted, onClose }: CompanySetu
   useEffect(() => {
     if (!stored.data || profile !== null) return;
     const row: Partial<CompanyProfileRow> = stored.data.profile ?? {};
-    const loadedProfile = Object.fromEntries(
-      PROFILE_TEXT_FIELDS.map((f) => [f, rowText(row[f])]),
-    ) as Texts<ProfileField>;
-    const loadedBranches = stored.data.branches
-      .filter((b) => int(b.is_head_office, 0) !== 1)
-      .map((b) => branchDraftFromMap(b));
+    const loadedProfile = Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, row[f] ?? ''])) as Texts<ProfileField>;
+    const loadedBranches = stored.data.branches.filter((b) => b.is_head_office !== 1).map((b) => branchDraftFromMap(b));
     setProfile(loadedProfile);
     setBranches(loadedBranches);
     setLoadedForm(formSnapshot(loadedProfile, loadedBranches));

@@ -14,9 +14,8 @@ import {
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
+import type { CrmFollowupRow, CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -26,16 +25,16 @@ type Action = 'keep' | 'set' | 'clear';
 
 export interface CrmFollowupDialogInput {
   /** The lead as just read by the opener. */
-  lead: Row;
+  lead: CrmLeadRow;
   /** Its follow-up records in the store's order (empty when adding). */
-  followups: Row[];
+  followups: CrmFollowupRow[];
   /** true: complete a pending record; false: add one. */
   complete: boolean;
   /** The record to preselect when completing. */
   followupId?: number | null;
 }
 
-const isPending = (record: Row) => record.status !== 'Completed';
+const isPending = (record: CrmFollowupRow) => record.status !== 'Completed';
 
 /** What a save sends, as typed when it was asked for. */
 interface FollowupSave {
@@ -50,9 +49,9 @@ interface FollowupSave {
   updatedAt: string;
 }
 
-function initialSelection(pending: Row[], wanted: number | null | undefined): number | null {
-  if (wanted !== null && wanted !== undefined && pending.some((r) => Number(r.id) === wanted)) return wanted;
-  return pending.length > 0 ? Number(pending[0].id) : null;
+function initialSelection(pending: CrmFollowupRow[], wanted: number | null | undefined): number | null {
+  if (wanted !== null && wanted !== undefined && pending.some((r) => r.id === wanted)) return wanted;
+  return pending.length > 0 ? pending[0].id : null;
 }
 
 function completionMessage(changed: boolean, action: Action): string {
@@ -82,7 +81,7 @@ function CrmFollowupDialog({
   const pending = followups.filter(isPending);
   const [note, setNote] = useState('');
   const [followUpDate, setFollowUpDate] = useState(() => CrmFollowupRules.dateText(new Date()));
-  const [nextDate, setNextDate] = useState(() => (complete ? '' : rowText(lead.next_follow_up)));
+  const [nextDate, setNextDate] = useState(() => (complete ? '' : lead.next_follow_up));
   const [selectedId, setSelectedId] = useState(() => initialSelection(pending, input.followupId));
   const [action, setAction] = useState<Action>('keep');
   const [error, setError] = useState('');
@@ -117,9 +116,9 @@ function CrmFollowupDialog({
   });
   const busy = store.isPending;
 
-  const selected = pending.find((r) => Number(r.id) === selectedId) ?? null;
+  const selected = pending.find((r) => r.id === selectedId) ?? null;
   const mayChange = selected !== null && CrmFollowupRules.canChangeReminder(lead, selected, followups);
-  const reminder = rowText(lead.next_follow_up);
+  const reminder = lead.next_follow_up;
 
   const save = () => {
     if (saving.current) return;
@@ -134,13 +133,13 @@ function CrmFollowupDialog({
       {
         complete,
         selectedId,
-        leadId: Number(lead.id),
+        leadId: lead.id,
         note,
         followUpDate,
         nextDate,
         action,
         reminder,
-        updatedAt: rowText(lead.updated_at),
+        updatedAt: lead.updated_at,
       },
       { onSuccess: close, onError: (failure) => setError(errorText(failure)) },
     );
@@ -160,7 +159,7 @@ function CrmFollowupDialog({
       <DialogTitle>
         {complete ? 'Complete Follow-up' : 'Add Follow-up'}
         <Typography variant="body2" color="text.secondary">
-          {[rowText(lead.lead_number), rowText(lead.name)].join(' • ')}
+          {[lead.lead_number, lead.name].join(' • ')}
         </Typography>
       </DialogTitle>
       <DialogContent dividers>
@@ -180,12 +179,12 @@ function CrmFollowupDialog({
                 }}
               >
                 {pending.map((record) => (
-                  <MenuItem key={String(record.id)} value={Number(record.id)}>
-                    {`${AppDate.format(record.follow_up_date)} • Record #${rowText(record.id)}`}
+                  <MenuItem key={record.id} value={record.id}>
+                    {`${AppDate.format(record.follow_up_date)} • Record #${record.id}`}
                   </MenuItem>
                 ))}
               </TextField>
-              <Typography variant="body2">{`Original note: ${rowText(selected?.note)}`}</Typography>
+              <Typography variant="body2">{`Original note: ${selected?.note ?? ''}`}</Typography>
               <Typography variant="body2">
                 {`Current lead reminder: ${reminder === '' ? 'None' : AppDate.format(reminder, { fallback: reminder })}`}
               </Typography>

@@ -6,6 +6,7 @@ import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { LeadCustomerForm } from '../../../core/crm/crm_inputs.ts';
 import { _serviceCategoryForCrmLead, crmJobCardNotes } from '../../../core/crm/crm_lead_conversions.ts';
+import type { CrmConversionRow, CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import { Customer, type CustomerRow } from '../../../core/customer/customer.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -29,7 +30,7 @@ const REFUND_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
 type CustomerFormValues = LeadCustomerForm;
 
 /** "Create Customer from CRM Lead": the lead's facts to start with; closes with the customer made or picked. */
-function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: CustomerRow | null) => void }) {
+function CreateCustomerDialog({ lead, close }: { lead: CrmLeadRow; close: (customer: CustomerRow | null) => void }) {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
@@ -46,14 +47,14 @@ function CreateCustomerDialog({ lead, close }: { lead: Row; close: (customer: Cu
   });
   const busy = creating.isPending;
   const [form, setForm] = useState<CustomerFormValues>({
-    name: rowText(lead.name),
-    mobile: rowText(lead.mobile).trim(),
-    whatsapp: rowText(lead.whatsapp),
-    address: rowText(lead.address),
+    name: lead.name,
+    mobile: lead.mobile.trim(),
+    whatsapp: lead.whatsapp,
+    address: lead.address,
     city: '',
     email: '',
     gst: '',
-    notes: rowText(lead.notes),
+    notes: lead.notes,
   });
   const field = (key: keyof CustomerFormValues, label: string, extra: { multiline?: boolean } = {}) => (
     <TextField
@@ -137,14 +138,14 @@ export function useLeadConversions(page: ConversionPageContext) {
   };
 
   /** The lead's customer found by the store, or one the user creates; null when none. */
-  const _findOrCreateCustomerForLead = async (id: number, lead: Row): Promise<CustomerRow | null> => {
+  const _findOrCreateCustomerForLead = async (id: number, lead: CrmLeadRow): Promise<CustomerRow | null> => {
     const found = await step(() => client.crm.customerForLead.mutate({ leadId: id }));
     if (!found) return null;
     if (found.customer) return found.customer;
     return open<CustomerRow | null>((close) => <CreateCustomerDialog lead={lead} close={close} />, null);
   };
 
-  const _convertToQuotation = async (lead: Row) => {
+  const _convertToQuotation = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const linked = await step(async () => {
@@ -165,6 +166,7 @@ export function useLeadConversions(page: ConversionPageContext) {
     }
     const customer = await _findOrCreateCustomerForLead(id, lead);
     if (!customer || customer.id === null) return;
+    // The quotation screen closes with its saved quotation as an untyped value.
     const saved = await open<Row | null>(
       (close) => (
         <ScreenDialog onClose={() => close(null)}>
@@ -190,7 +192,7 @@ export function useLeadConversions(page: ConversionPageContext) {
   };
 
   /** The lock, then the stored status: a lead converted meanwhile is not converted twice. */
-  const startDocument = async (lead: Row, kind: 'sale' | 'job_card'): Promise<number | null> => {
+  const startDocument = async (lead: CrmLeadRow, kind: 'sale' | 'job_card'): Promise<number | null> => {
     const id = leadId(lead);
     if (id === null) return null;
     const found = await step(async () => {
@@ -202,7 +204,7 @@ export function useLeadConversions(page: ConversionPageContext) {
     if (!found) return null;
     const { lock, stored } = found;
     if (lock) {
-      const reference = rowText(lock.reference_number).trim();
+      const reference = lock.reference_number.trim();
       if (lock.conversion_type === 'Sales Bill') {
         if (kind === 'sale') await page.openSalesBill(reference);
         else
@@ -223,14 +225,14 @@ export function useLeadConversions(page: ConversionPageContext) {
     return id;
   };
 
-  const _convertToSalesBill = async (lead: Row) => {
+  const _convertToSalesBill = async (lead: CrmLeadRow) => {
     const id = await startDocument(lead, 'sale');
     if (id === null) return;
     const customer = await _findOrCreateCustomerForLead(id, lead);
     if (!customer || customer.id === null) return;
     const linked = await step(() => fresh.quotation(id));
     if (linked === undefined) return;
-    const quotationId = linked ? Number(linked.quotation.id) : null;
+    const quotationId = linked ? linked.quotation.id : null;
     const inputs: BillingInputs = {
       customer: {
         customer_id: customer.id,
@@ -239,7 +241,7 @@ export function useLeadConversions(page: ConversionPageContext) {
         customer_address: customer.address,
       },
       items: linked ? linked.items : [],
-      branch: linked && rowText(linked.quotation.branch).trim() !== '' ? rowText(linked.quotation.branch) : null,
+      branch: linked && linked.quotation.branch.trim() !== '' ? linked.quotation.branch : null,
       // Always a GST bill from a lead, whatever the quotation's GST type.
       billType: 'GST',
       quotationId: quotationId !== null && Number.isSafeInteger(quotationId) ? quotationId : null,
@@ -248,7 +250,7 @@ export function useLeadConversions(page: ConversionPageContext) {
     navigate(CRM_SALES_BILL_ROUTE, { state: { inputs } });
   };
 
-  const _convertToServiceJobCard = async (lead: Row) => {
+  const _convertToServiceJobCard = async (lead: CrmLeadRow) => {
     const id = await startDocument(lead, 'job_card');
     if (id === null) return;
     const customer = await _findOrCreateCustomerForLead(id, lead);
@@ -256,7 +258,7 @@ export function useLeadConversions(page: ConversionPageContext) {
     const linked = await step(() => fresh.quotation(id));
     if (linked === undefined) return;
     const quotation = linked?.quotation ?? null;
-    const quotationNumber = quotation ? rowText(quotation.quotation_number).trim() : '';
+    const quotationNumber = quotation ? quotation.quotation_number.trim() : '';
     const initial: ServiceJobCardInitialData = {
       crm_lead_id: id,
       customer_id: customer.id,
@@ -267,22 +269,22 @@ export function useLeadConversions(page: ConversionPageContext) {
       customer_gst: customer.gst,
       service_category: _serviceCategoryForCrmLead(lead),
       job_type: 'New Installation',
-      product_or_project: rowText(lead.requirement),
+      product_or_project: lead.requirement,
       estimate_amount: quotation ? _number(quotation.grand_total) : _number(lead.expected_value),
       estimate_source: quotation ? `Quotation ${quotationNumber}` : 'CRM Expected Value',
       notes: crmJobCardNotes(lead),
-      quotation_id: quotation ? Number(quotation.id) : null,
+      quotation_id: quotation ? quotation.id : null,
       quotation_number: quotationNumber,
-      quotation_notes: quotation ? rowText(quotation.notes) : '',
+      quotation_notes: quotation ? quotation.notes : '',
       quotation_items: linked ? linked.items : [],
     };
     // The card's save records the conversion, makes the lead Won and marks the quotation.
     navigate('/dashboard/service/new', { state: { initial } });
   };
 
-  const _cancelLeadConversion = async (row: Row) => {
+  const _cancelLeadConversion = async (row: CrmConversionRow) => {
     const conversionId = leadId(row);
-    const reference = rowText(row.reference_number).trim();
+    const reference = row.reference_number.trim();
     if (conversionId === null || reference === '') return;
     const sale = row.conversion_type === 'Sales Bill';
     const label = `${sale ? 'Sales Bill' : 'Service Job Card'} ${reference}`;

@@ -26,8 +26,12 @@ import {
 import { Fragment } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type {
+  CrmConversionRow,
+  CrmFollowupRow,
+  CrmLeadRow,
+  CrmLeadStatusHistoryRow,
+} from '../../../core/crm/crm_rows.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { _number, _phoneForWhatsApp, type LeadConversions } from './crm_lead_list_rules.ts';
 import { CrmRequirementDetails, FollowupCard } from './crm_lead_status_dialogs.tsx';
@@ -36,8 +40,7 @@ export const LOCKED_NOTICE =
   'This Won lead is converted. Editing, status changes and new activities are locked. Follow-up history remains read-only.';
 
 /** "dd-MM-yyyy HH:mm" of a stamp; "-" for none; the text itself when it is no stamp. */
-export function _displayDateTime(value: unknown): string {
-  const raw = rowText(value);
+export function _displayDateTime(raw: string): string {
   if (raw.trim() === '') return '-';
   return AppDate.formatDateTime(raw, { fallback: raw });
 }
@@ -48,7 +51,7 @@ export type DetailsAction =
   | { kind: 'create_quotation' }
   | { kind: 'sales_bill' }
   | { kind: 'jobcard' }
-  | { kind: 'cancel'; row: Row }
+  | { kind: 'cancel'; row: CrmConversionRow }
   | { kind: 'invoice'; reference: string }
   | { kind: 'job_invoice'; reference: string }
   | { kind: 'job_card'; reference: string }
@@ -58,8 +61,8 @@ export type DetailsAction =
   | { kind: 'change_status' };
 
 export interface LeadDetailsData {
-  statusHistory: Row[];
-  followups: Row[];
+  statusHistory: CrmLeadStatusHistoryRow[];
+  followups: CrmFollowupRow[];
   conversions: LeadConversions;
 }
 
@@ -74,7 +77,7 @@ function Fact({ label, value }: { label: string; value: string }) {
   );
 }
 
-const orDash = (value: unknown) => (rowText(value).trim() === '' ? '-' : rowText(value));
+const orDash = (value: string) => (value.trim() === '' ? '-' : value);
 
 /**
  * The lead's facts, requirement and histories, with every action that fits its state. It shows
@@ -86,7 +89,7 @@ export function CrmLeadDetailsDialog({
   act,
   close,
 }: {
-  lead: Row;
+  lead: CrmLeadRow;
   data: LeadDetailsData;
   /** Runs an action; "WhatsApp" keeps the dialog open, every other one closes it first. */
   act: (action: DetailsAction) => void;
@@ -95,7 +98,7 @@ export function CrmLeadDetailsDialog({
   const { locked, sale, jobCard, quotation } = data.conversions;
   const isLocked = locked.length > 0;
   const hasPending = data.followups.some((record) => record.status !== 'Completed');
-  const title = `Status Details • ${rowText(lead.lead_number)} • ${rowText(lead.name)}`;
+  const title = `Status Details • ${lead.lead_number} • ${lead.name}`;
   const run = (action: DetailsAction) => {
     if (action.kind !== 'whatsapp') close();
     act(action);
@@ -119,14 +122,14 @@ export function CrmLeadDetailsDialog({
               <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 2 }}>
                 <Fact label="Current Status" value={orDash(lead.status)} />
                 <Fact label="Priority" value={orDash(lead.priority)} />
-                <Fact label="Temperature" value={rowText(lead.temperature) || 'WARM'} />
+                <Fact label="Temperature" value={lead.temperature || 'WARM'} />
                 <Fact label="Expected Value" value={moneyTextFixed(_number(lead.expected_value))} />
                 <Fact label="Next Follow-up" value={orDash(lead.next_follow_up)} />
                 <Fact label="Next Action" value={orDash(lead.next_action)} />
               </Stack>
             </CardContent>
           </Card>
-          <CrmRequirementDetails requirement={rowText(lead.requirement)} />
+          <CrmRequirementDetails requirement={lead.requirement} />
           {isLocked ? (
             <Alert severity="warning" icon={<Lock />}>
               {LOCKED_NOTICE}
@@ -139,7 +142,7 @@ export function CrmLeadDetailsDialog({
               ) : (
                 <List dense>
                   {data.statusHistory.map((row) => (
-                    <ListItem key={rowText(row.id)} disableGutters>
+                    <ListItem key={row.id} disableGutters>
                       <ListItemIcon>
                         <ArrowForward />
                       </ListItemIcon>
@@ -147,8 +150,8 @@ export function CrmLeadDetailsDialog({
                         primary={`${orDash(row.old_status)} → ${orDash(row.new_status)}`}
                         secondary={
                           _displayDateTime(row.changed_at) +
-                          (rowText(row.changed_by) === '' ? '' : ` • ${rowText(row.changed_by)}`) +
-                          (rowText(row.notes) === '' ? '' : `\n${rowText(row.notes)}`)
+                          (row.changed_by === '' ? '' : ` • ${row.changed_by}`) +
+                          (row.notes === '' ? '' : `\n${row.notes}`)
                         }
                         slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
                       />
@@ -166,7 +169,7 @@ export function CrmLeadDetailsDialog({
             ) : (
               <Stack spacing={1}>
                 {data.followups.map((record) => (
-                  <FollowupCard key={rowText(record.id)} record={record} />
+                  <FollowupCard key={record.id} record={record} />
                 ))}
               </Stack>
             )}
@@ -181,8 +184,8 @@ export function CrmLeadDetailsDialog({
         ) : null}
         {isLocked && sale ? (
           <Fragment>
-            <Button onClick={() => run({ kind: 'invoice', reference: rowText(sale.reference_number) })}>
-              {`Invoice Preview ${rowText(sale.reference_number)}`}
+            <Button onClick={() => run({ kind: 'invoice', reference: sale.reference_number })}>
+              {`Invoice Preview ${sale.reference_number}`}
             </Button>
             <Button color="error" startIcon={<Cancel />} onClick={() => run({ kind: 'cancel', row: sale })}>
               Cancel Sale
@@ -191,11 +194,11 @@ export function CrmLeadDetailsDialog({
         ) : null}
         {isLocked && jobCard ? (
           <Fragment>
-            <Button onClick={() => run({ kind: 'job_invoice', reference: rowText(jobCard.reference_number) })}>
+            <Button onClick={() => run({ kind: 'job_invoice', reference: jobCard.reference_number })}>
               View Linked Invoice
             </Button>
-            <Button onClick={() => run({ kind: 'job_card', reference: rowText(jobCard.reference_number) })}>
-              {`View Service Job Card ${rowText(jobCard.reference_number)}`}
+            <Button onClick={() => run({ kind: 'job_card', reference: jobCard.reference_number })}>
+              {`View Service Job Card ${jobCard.reference_number}`}
             </Button>
             <Button color="error" startIcon={<Cancel />} onClick={() => run({ kind: 'cancel', row: jobCard })}>
               Cancel Service
@@ -230,8 +233,16 @@ function typeIcon(type: string) {
   return <Build />;
 }
 
-export function ConversionHistoryDialog({ lead, rows, close }: { lead: Row; rows: Row[]; close: () => void }) {
-  const title = `Conversion History • ${rowText(lead.lead_number)}`;
+export function ConversionHistoryDialog({
+  lead,
+  rows,
+  close,
+}: {
+  lead: CrmLeadRow;
+  rows: CrmConversionRow[];
+  close: () => void;
+}) {
+  const title = `Conversion History • ${lead.lead_number}`;
   return (
     <NoticeDialog
       title={title}
@@ -248,20 +259,20 @@ export function ConversionHistoryDialog({ lead, rows, close }: { lead: Row; rows
       ) : (
         <List>
           {rows.map((row, index) => (
-            <Fragment key={rowText(row.id)}>
+            <Fragment key={row.id}>
               {index > 0 ? <Divider /> : null}
               <ListItem>
-                <ListItemIcon>{typeIcon(rowText(row.conversion_type))}</ListItemIcon>
+                <ListItemIcon>{typeIcon(row.conversion_type)}</ListItemIcon>
                 <ListItemText
                   primary={
-                    (rowText(row.conversion_status).toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
+                    (row.conversion_status.toUpperCase() === 'CANCELLED' ? 'CANCELLED • ' : '') +
                     orDash(row.conversion_type) +
-                    (rowText(row.reference_number) === '' ? '' : ` • ${rowText(row.reference_number)}`)
+                    (row.reference_number === '' ? '' : ` • ${row.reference_number}`)
                   }
                   secondary={
                     _displayDateTime(row.converted_at) +
-                    (rowText(row.converted_by) === '' ? '' : ` • ${rowText(row.converted_by)}`) +
-                    (rowText(row.notes) === '' ? '' : `\n${rowText(row.notes)}`)
+                    (row.converted_by === '' ? '' : ` • ${row.converted_by}`) +
+                    (row.notes === '' ? '' : `\n${row.notes}`)
                   }
                   slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
                 />

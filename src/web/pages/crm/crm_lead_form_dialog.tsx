@@ -15,8 +15,6 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { CrmLeadFormInput } from '../../../core/crm/crm_inputs.ts';
 import {
   CRM_DEFAULTS,
@@ -27,6 +25,7 @@ import {
   CRM_PRIORITIES,
   CRM_TEMPERATURES,
 } from '../../../core/crm/crm_lead_vocabulary.ts';
+import type { CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -63,7 +62,7 @@ export function _leadFormPair(compact: boolean, first: ReactNode, second: ReactN
 }
 
 export interface LeadFormProps {
-  lead: Row | null;
+  lead: CrmLeadRow | null;
   customers: readonly CustomerRow[];
   compact: boolean;
   /** The saved message, or null when closed without saving. */
@@ -75,24 +74,21 @@ export function CrmLeadFormDialog({ lead, customers, compact, close }: LeadFormP
   const client = useTRPCClient();
   const show = useMessageBar();
   const { run, busy, isBusy } = useAction();
-  const storedReason = rowText(lead?.lost_reason);
+  const storedReason = lead?.lost_reason ?? '';
   const freeReason = storedReason !== '' && !(CRM_LOST_REASONS as readonly string[]).includes(storedReason);
-  const storedCustomer = (() => {
-    const value = lead?.customer_id;
-    return typeof value === 'number' && Number.isInteger(value) ? value : null;
-  })();
+  const storedCustomer = lead?.customer_id ?? null;
   const [entries, setEntries] = useState(() => ({
-    name: rowText(lead?.name),
-    mobile: rowText(lead?.mobile),
-    whatsapp: rowText(lead?.whatsapp),
-    address: rowText(lead?.address),
-    requirement: rowText(lead?.requirement),
-    leadSourceDetail: rowText(lead?.lead_source_detail),
+    name: lead?.name ?? '',
+    mobile: lead?.mobile ?? '',
+    whatsapp: lead?.whatsapp ?? '',
+    address: lead?.address ?? '',
+    requirement: lead?.requirement ?? '',
+    leadSourceDetail: lead?.lead_source_detail ?? '',
     expectedValue: amountText(lead?.expected_value),
-    assignedTo: rowText(lead?.assigned_to),
-    nextFollowUp: rowText(lead?.next_follow_up),
-    nextAction: rowText(lead?.next_action),
-    notes: rowText(lead?.notes),
+    assignedTo: lead?.assigned_to ?? '',
+    nextFollowUp: lead?.next_follow_up ?? '',
+    nextAction: lead?.next_action ?? '',
+    notes: lead?.notes ?? '',
     otherLostReason: freeReason ? storedReason : '',
     department: option(lead?.department, CRM_DEPARTMENTS, CRM_DEPARTMENTS[0]),
     leadSource: option(lead?.lead_source, CRM_LEAD_SOURCES, CRM_LEAD_SOURCES[0]),

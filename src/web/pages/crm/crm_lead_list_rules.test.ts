@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../../core/common/row.ts';
+import type { CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import {
   _phoneForWhatsApp,
   ALL_FILTERS,
@@ -92,7 +93,7 @@ describe('card menu', () => {
     reference_number: 'REF-1',
     conversion_status,
   });
-  const labels = (lead: Row, rows: Row[]) =>
+  const labels = (lead: Partial<CrmLeadRow>, rows: Row[]) =>
     leadMenuEntries(lead, leadConversions(rows))
       .filter((entry) => entry.value !== 'divider')
       .map((entry) => entry.label);

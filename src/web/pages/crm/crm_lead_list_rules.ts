@@ -1,5 +1,4 @@
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { LooseRow } from '../../../core/common/row.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
 import type { LeadFilters } from '../../../core/crm/crm_lead_filter_rules.ts';
 import {
@@ -7,6 +6,7 @@ import {
   _isLockedConversionRow,
   lockingConversionFrom,
 } from '../../../core/crm/crm_lead_lock.ts';
+import type { CrmConversionRow, CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 
 /**
  * The lead list's rules, kept apart from the screen so a keystroke only filters memory: which
@@ -23,11 +23,8 @@ export {
 } from '../../../core/crm/crm_lead_filter_rules.ts';
 
 /** The lead's id as a whole number, or null: a lead without one is left alone by every action. */
-export function leadId(lead: Row): number | null {
-  const value = lead.id;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
+export function leadId(lead: Pick<CrmLeadRow, 'id'>): number | null {
+  return Number.isSafeInteger(lead.id) ? lead.id : null;
 }
 
 export function anyFilterActive(filters: LeadFilters): boolean {
@@ -39,7 +36,12 @@ export function anyFilterActive(filters: LeadFilters): boolean {
   );
 }
 
-export function leadCounts(leads: readonly Row[]): { total: number; pending: number; won: number; lost: number } {
+export function leadCounts(leads: readonly LooseRow<Pick<CrmLeadRow, 'status'>>[]): {
+  total: number;
+  pending: number;
+  won: number;
+  lost: number;
+} {
   let pending = 0;
   let won = 0;
   let lost = 0;
@@ -77,19 +79,19 @@ export function temperatureColor(temperature: string): string {
 }
 
 /** The WhatsApp number: digits only, with 91 before a plain ten-digit Indian mobile. */
-export function _phoneForWhatsApp(lead: Row): string {
-  let number = rowText(lead.whatsapp).trim();
-  if (number === '') number = rowText(lead.mobile).trim();
+export function _phoneForWhatsApp(lead: Partial<Pick<CrmLeadRow, 'whatsapp' | 'mobile'>>): string {
+  let number = (lead.whatsapp ?? '').trim();
+  if (number === '') number = (lead.mobile ?? '').trim();
   number = number.replace(/[^0-9+]/g, '');
   if (number.startsWith('+')) number = number.slice(1);
   if (number.length === 10 && /^[6-9]/.test(number)) number = `91${number}`;
   return number;
 }
 
-export function leadGreeting(lead: Row, businessName: string): string {
+export function leadGreeting(lead: Partial<Pick<CrmLeadRow, 'name' | 'requirement'>>, businessName: string): string {
   // The store keeps a missing requirement as '', so a blank one reads as the plain word too.
-  const requirement = rowText(lead.requirement).trim() === '' ? 'requirement' : rowText(lead.requirement);
-  return `Hello ${rowText(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
+  const requirement = (lead.requirement ?? '').trim() === '' ? 'requirement' : lead.requirement;
+  return `Hello ${lead.name ?? ''}, this is ${businessName}. Following up regarding your ${requirement}.`;
 }
 
 /** The click-to-chat address, built by the URL API so no typed character can change where it goes. */
@@ -101,11 +103,10 @@ export function whatsappAddress(number: string, message: string): string {
 }
 
 /** The lead's conversion rows grouped by lead id once per load, so drawing a card scans nothing. */
-export function conversionsByLead(rows: readonly Row[]): Map<number, Row[]> {
-  const grouped = new Map<number, Row[]>();
+export function conversionsByLead(rows: readonly CrmConversionRow[]): Map<number, CrmConversionRow[]> {
+  const grouped = new Map<number, CrmConversionRow[]>();
   for (const row of rows) {
-    const id = Number(row.lead_id);
-    if (!Number.isInteger(id)) continue;
+    const id = row.lead_id;
     const list = grouped.get(id);
     if (list) list.push(row);
     else grouped.set(id, [row]);
@@ -113,14 +114,17 @@ export function conversionsByLead(rows: readonly Row[]): Map<number, Row[]> {
   return grouped;
 }
 
-export interface LeadConversions {
-  locked: Row[];
-  quotation: Row | null;
-  sale: Row | null;
-  jobCard: Row | null;
+/** What the lead lock reads of a conversion row. */
+type ConversionMarks = LooseRow<Pick<CrmConversionRow, 'reference_number' | 'conversion_status' | 'conversion_type'>>;
+
+export interface LeadConversions<T extends ConversionMarks = CrmConversionRow> {
+  locked: T[];
+  quotation: T | null;
+  sale: T | null;
+  jobCard: T | null;
 }
 
-export function leadConversions(rows: readonly Row[]): LeadConversions {
+export function leadConversions<T extends ConversionMarks>(rows: readonly T[]): LeadConversions<T> {
   const locked = rows.filter(_isLockedConversionRow);
   return {
     locked,
@@ -164,7 +168,10 @@ const divider: MenuEntry = { value: 'divider', label: '' };
  * The card menu, built when it opens. A locked lead keeps only what reads its history and its
  * documents. The conversion entries join this list with the conversions.
  */
-export function leadMenuEntries(lead: Row, conversions: LeadConversions): MenuEntry[] {
+export function leadMenuEntries(
+  lead: Partial<Pick<CrmLeadRow, 'whatsapp' | 'mobile' | 'status'>>,
+  conversions: LeadConversions<ConversionMarks>,
+): MenuEntry[] {
   const entries: MenuEntry[] = [{ value: 'details', label: 'Status Details' }];
   if (_phoneForWhatsApp(lead) !== '') entries.push({ value: 'whatsapp', label: 'WhatsApp' });
   if (conversions.locked.length > 0) {

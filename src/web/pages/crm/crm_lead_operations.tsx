@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
 import { CrmFollowupRules } from '../../../core/crm/crm_followup_rules.ts';
+import type { CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -56,7 +56,7 @@ export interface LeadPageContext {
   compact: boolean;
   /** Reads the page's leads again, after a screen of another section may have changed them. */
   reload: () => Promise<void>;
-  conversionsOf: (lead: Row) => LeadConversions;
+  conversionsOf: (lead: CrmLeadRow) => LeadConversions;
 }
 
 /**
@@ -86,7 +86,7 @@ export function useLeadOperations(page: LeadPageContext) {
   const lockOf = (id: number) => queryClient.fetchQuery(trpc.crm.leadLock.queryOptions({ leadId: id }));
   const followupsOf = (id: number) => queryClient.fetchQuery(trpc.crm.followups.queryOptions({ leadId: id }));
 
-  const _openLeadWhatsApp = (lead: Row) => {
+  const _openLeadWhatsApp = (lead: CrmLeadRow) => {
     const number = _phoneForWhatsApp(lead);
     if (number === '') return;
     if (!openChatTab(whatsappAddress(number, leadGreeting(lead, page.businessName)))) {
@@ -94,7 +94,7 @@ export function useLeadOperations(page: LeadPageContext) {
     }
   };
 
-  const openLeadForm = async (lead: Row | null) => {
+  const openLeadForm = async (lead: CrmLeadRow | null) => {
     const id = lead ? leadId(lead) : null;
     if (lead && id !== null) {
       const lock = await step('Could not save lead: ', () => lockOf(id), errorText);
@@ -109,7 +109,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (message !== null) info(message);
   };
 
-  const updateLeadStatus = async (lead: Row, status: string) => {
+  const updateLeadStatus = async (lead: CrmLeadRow, status: string) => {
     const id = leadId(lead);
     if (id === null) return;
     const prefix = 'Could not change lead status: ';
@@ -130,12 +130,12 @@ export function useLeadOperations(page: LeadPageContext) {
     });
   };
 
-  const _showLeadStatusChangeDialog = async (lead: Row) => {
+  const _showLeadStatusChangeDialog = async (lead: CrmLeadRow) => {
     const status = await open<string | null>((close) => <LeadStatusDialog lead={lead} close={close} />, null);
     if (status !== null && status !== currentStatus(lead)) await updateLeadStatus(lead, status);
   };
 
-  const addFollowup = async (lead: Row) => {
+  const addFollowup = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const data = await step('Could not open follow-up: ', () => followupsOf(id), errorText);
@@ -149,7 +149,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (message !== null) info(message);
   };
 
-  const completeFollowup = async (lead: Row, followupId: number | null = null) => {
+  const completeFollowup = async (lead: CrmLeadRow, followupId: number | null = null) => {
     const id = leadId(lead);
     if (id === null) return;
     const data = await step('Could not open follow-up: ', () => followupsOf(id), errorText);
@@ -167,7 +167,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (message !== null) info(message);
   };
 
-  const showFollowupHistory = async (lead: Row) => {
+  const showFollowupHistory = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const data = await step('Could not open follow-up: ', () => followupsOf(id), errorText);
@@ -181,7 +181,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (chosen !== null) await completeFollowup(lead, chosen);
   };
 
-  const deleteLead = async (lead: Row) => {
+  const deleteLead = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const prefix = 'Could not delete lead: ';
@@ -197,7 +197,7 @@ export function useLeadOperations(page: LeadPageContext) {
     });
   };
 
-  const manageSiteVisit = async (lead: Row) => {
+  const manageSiteVisit = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const found = await step('Failed to save site visit: ', async () => {
@@ -217,7 +217,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (saved) show('Site visit saved successfully.', { tone: 'success' });
   };
 
-  const showSiteVisitHistory = async (lead: Row) => {
+  const showSiteVisitHistory = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const found = await step('Could not open site visits: ', async () => {
@@ -232,7 +232,7 @@ export function useLeadOperations(page: LeadPageContext) {
     if (update) await manageSiteVisit(lead);
   };
 
-  const _showConversionHistory = async (lead: Row) => {
+  const _showConversionHistory = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     // A history that cannot be read opens nothing and says nothing.
@@ -268,7 +268,7 @@ export function useLeadOperations(page: LeadPageContext) {
     navigate(`/dashboard/service?number=${encodeURIComponent(reference.trim())}`);
   };
 
-  const _openCrmQuotation = async (lead: Row) => {
+  const _openCrmQuotation = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     if (id === null) return;
     const linked = await step('Could not open quotation: ', () =>
@@ -287,7 +287,7 @@ export function useLeadOperations(page: LeadPageContext) {
     openJobCard: (reference) => openJobCard(reference),
   });
 
-  const showLeadDetails = async (lead: Row) => {
+  const showLeadDetails = async (lead: CrmLeadRow) => {
     const id = leadId(lead);
     const lists = await run(
       '',

@@ -36,10 +36,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useSearchParams } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { crmDashboardFigures } from '../../../core/crm/crm_dashboard_figures.ts';
 import { CRM_LEAD_STATUSES, CRM_PRIORITIES } from '../../../core/crm/crm_lead_vocabulary.ts';
+import type { CrmConversionRow, CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import type { CustomerRow } from '../../../core/customer/customer.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -73,8 +72,8 @@ import { useLeadOperations } from './crm_lead_operations.tsx';
 import { crmReportFileName, fetchCrmReport, NO_REPORT_LEADS_MESSAGE } from './crm_lead_reports.ts';
 
 const PAGE = 60;
-const NO_CONVERSIONS: Row[] = [];
-const NO_ROWS: Row[] = [];
+const NO_CONVERSIONS: CrmConversionRow[] = [];
+const NO_ROWS: CrmLeadRow[] = [];
 const NO_CUSTOMERS: CustomerRow[] = [];
 
 function CountChip({ label, count, color }: { label: string; count: number; color: string }) {
@@ -108,16 +107,16 @@ function LeadCard({
   open,
   onMenu,
 }: {
-  lead: Row;
+  lead: CrmLeadRow;
   conversions: LeadConversions;
-  open: (lead: Row) => void;
-  onMenu: (lead: Row, conversions: LeadConversions, anchor: HTMLElement) => void;
+  open: (lead: CrmLeadRow) => void;
+  onMenu: (lead: CrmLeadRow, conversions: LeadConversions, anchor: HTMLElement) => void;
 }) {
-  const status = lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
-  const temperature = lead.temperature === null || lead.temperature === undefined ? 'WARM' : rowText(lead.temperature);
+  const status = lead.status;
+  const temperature = lead.temperature;
   const color = _statusColor(status);
   const hot = temperatureColor(temperature);
-  const nextAction = rowText(lead.next_action).trim() === '' ? '-' : rowText(lead.next_action);
+  const nextAction = lead.next_action.trim() === '' ? '-' : lead.next_action;
   return (
     <Card variant="outlined" sx={{ display: 'flex', alignItems: 'flex-start' }} data-testid="lead-card">
       <CardActionArea onClick={() => open(lead)} sx={{ p: 1.5, display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
@@ -134,7 +133,7 @@ function LeadCard({
               overflow: 'hidden',
             }}
           >
-            {`${rowText(lead.lead_number)}  •  ${rowText(lead.name)}`}
+            {`${lead.lead_number}  •  ${lead.name}`}
           </Typography>
           <Stack direction="row" spacing={1} sx={{ my: 0.5 }}>
             <Chip
@@ -145,18 +144,18 @@ function LeadCard({
             />
             <Chip size="small" label={status} sx={{ bgcolor: `${color}1f`, color }} />
           </Stack>
-          <Typography variant="body2">{rowText(lead.mobile) || '-'}</Typography>
+          <Typography variant="body2">{lead.mobile || '-'}</Typography>
           <Typography variant="body2">
-            {`${rowText(lead.department)} • ${rowText(lead.lead_source)} • Expected: ${moneyTextFixed(_number(lead.expected_value))}`}
+            {`${lead.department} • ${lead.lead_source} • Expected: ${moneyTextFixed(_number(lead.expected_value))}`}
           </Typography>
           <Typography variant="body2">
-            {`Follow-up: ${AppDate.format(lead.next_follow_up)} • Assigned: ${rowText(lead.assigned_to) || '-'}`}
+            {`Follow-up: ${AppDate.format(lead.next_follow_up)} • Assigned: ${lead.assigned_to || '-'}`}
           </Typography>
           <Typography variant="body2">{`Next action: ${nextAction}`}</Typography>
         </Box>
       </CardActionArea>
       <IconButton
-        aria-label={`Actions for ${rowText(lead.lead_number)}`}
+        aria-label={`Actions for ${lead.lead_number}`}
         sx={{ m: 1 }}
         onClick={(event) => onMenu(lead, conversions, event.currentTarget)}
       >
@@ -192,7 +191,9 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
   });
   const [showDashboard, setShowDashboard] = useState(!opened);
   const [shownCount, setShownCount] = useState(PAGE);
-  const [menu, setMenu] = useState<{ lead: Row; conversions: LeadConversions; anchor: HTMLElement } | null>(null);
+  const [menu, setMenu] = useState<{ lead: CrmLeadRow; conversions: LeadConversions; anchor: HTMLElement } | null>(
+    null,
+  );
   // The reports are fetched one at a time, beside the lead operations.
   const paper = useAction();
 
@@ -204,7 +205,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
 
   const grouped = useMemo(() => conversionsByLead(conversionHistory), [conversionHistory]);
   const conversionsOf = useCallback(
-    (lead: Row) => leadConversions(grouped.get(Number(lead.id)) ?? NO_CONVERSIONS),
+    (lead: CrmLeadRow) => leadConversions(grouped.get(lead.id) ?? NO_CONVERSIONS),
     [grouped],
   );
   const visible = useMemo(() => visibleLeads(leads, filters), [leads, filters]);
@@ -280,7 +281,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
     return () => observer.disconnect();
   });
 
-  const runMenu = (value: MenuValue, lead: Row, conversions: LeadConversions) => {
+  const runMenu = (value: MenuValue, lead: CrmLeadRow, conversions: LeadConversions) => {
     setMenu(null);
     switch (value) {
       case 'details':
@@ -302,7 +303,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
       case 'conversion_history':
         return void ops._showConversionHistory(lead);
       case 'invoice_preview':
-        return void ops._openSalesBillReference(rowText(conversions.sale?.reference_number));
+        return void ops._openSalesBillReference(conversions.sale?.reference_number ?? '');
       case 'quotation':
         return void ops._convertToQuotation(lead);
       case 'sales_bill':
@@ -314,9 +315,9 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
       case 'cancel_service':
         return conversions.jobCard ? void ops._cancelLeadConversion(conversions.jobCard) : undefined;
       case 'service_invoice':
-        return void ops._openInvoiceForJob(rowText(conversions.jobCard?.reference_number));
+        return void ops._openInvoiceForJob(conversions.jobCard?.reference_number ?? '');
       case 'jobcard_reference':
-        return ops.openJobCard(rowText(conversions.jobCard?.reference_number));
+        return ops.openJobCard(conversions.jobCard?.reference_number ?? '');
       case 'delete':
         return void ops.deleteLead(lead);
       default:
@@ -468,7 +469,7 @@ export function CrmLeadPage({ leadNumber = '' }: { leadNumber?: string }) {
               <Stack spacing={1}>
                 {visible.slice(0, shownCount).map((lead) => (
                   <LeadCard
-                    key={rowText(lead.id)}
+                    key={lead.id}
                     lead={lead}
                     conversions={conversionsOf(lead)}
                     open={(row) => void ops.showLeadDetails(row)}

@@ -6,18 +6,17 @@ import TaskAltOutlined from '@mui/icons-material/TaskAltOutlined';
 import { Card, CardContent, Chip, IconButton, MenuItem, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { CRM_LEAD_STATUSES, CRM_LOST_REASONS } from '../../../core/crm/crm_lead_vocabulary.ts';
+import type { CrmFollowupRow, CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import { ConfirmDialog, NoticeDialog } from '../../widgets/confirm.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 
-/** The lead's status as stored, "New" when missing. */
-export function currentStatus(lead: Row): string {
-  return lead.status === null || lead.status === undefined ? 'New' : rowText(lead.status);
+/** The lead's status as stored. */
+export function currentStatus(lead: Pick<CrmLeadRow, 'status'>): string {
+  return lead.status;
 }
 
-export function LeadStatusDialog({ lead, close }: { lead: Row; close: (status: string | null) => void }) {
+export function LeadStatusDialog({ lead, close }: { lead: CrmLeadRow; close: (status: string | null) => void }) {
   const current = currentStatus(lead);
   const [status, setStatus] = useState(
     (CRM_LEAD_STATUSES as readonly string[]).includes(current) ? current : 'Follow-up',
@@ -50,8 +49,8 @@ export function LeadStatusDialog({ lead, close }: { lead: Row; close: (status: s
   );
 }
 
-export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: string | null) => void }) {
-  const stored = rowText(lead.lost_reason);
+export function LostReasonDialog({ lead, close }: { lead: CrmLeadRow; close: (reason: string | null) => void }) {
+  const stored = lead.lost_reason;
   const free = stored !== '' && !(CRM_LOST_REASONS as readonly string[]).includes(stored);
   const [reason, setReason] = useState<string>(
     free ? 'Other' : (CRM_LOST_REASONS as readonly string[]).includes(stored) ? stored : 'Price',
@@ -94,8 +93,8 @@ export function LostReasonDialog({ lead, close }: { lead: Row; close: (reason: s
   );
 }
 
-export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: boolean) => void }) {
-  const number = rowText(lead.lead_number);
+export function DeleteLeadDialog({ lead, close }: { lead: CrmLeadRow; close: (yes: boolean) => void }) {
+  const number = lead.lead_number;
   return (
     <ConfirmDialog
       title="Delete Lead?"
@@ -109,10 +108,10 @@ export function DeleteLeadDialog({ lead, close }: { lead: Row; close: (yes: bool
 }
 
 /** A follow-up record's card, shared by the history sheet and the lead details. */
-export function FollowupCard({ record, action }: { record: Row; action?: React.ReactNode }) {
+export function FollowupCard({ record, action }: { record: CrmFollowupRow; action?: React.ReactNode }) {
   const done = record.status === 'Completed';
-  const next = rowText(record.next_follow_up_date);
-  const response = rowText(record.completion_note).trim();
+  const next = record.next_follow_up_date;
+  const response = record.completion_note.trim();
   return (
     <Card variant="outlined">
       <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
@@ -124,10 +123,10 @@ export function FollowupCard({ record, action }: { record: Row; action?: React.R
           <Chip size="small" label={done ? 'Completed' : 'Pending'} color={done ? 'success' : 'warning'} />
           {action}
         </Stack>
-        <Typography variant="body2">{`Note: ${rowText(record.note) || '-'}`}</Typography>
+        <Typography variant="body2">{`Note: ${record.note || '-'}`}</Typography>
         {response !== '' ? <Typography variant="body2">{`Response: ${response}`}</Typography> : null}
-        {rowText(record.created_by) !== '' ? (
-          <Typography variant="caption" color="text.secondary">{`By: ${rowText(record.created_by)}`}</Typography>
+        {record.created_by !== '' ? (
+          <Typography variant="caption" color="text.secondary">{`By: ${record.created_by}`}</Typography>
         ) : null}
       </CardContent>
     </Card>
@@ -141,12 +140,12 @@ export function FollowupHistoryDialog({
   locked,
   close,
 }: {
-  lead: Row;
-  records: Row[];
+  lead: CrmLeadRow;
+  records: CrmFollowupRow[];
   locked: boolean;
   close: (completeId: number | null) => void;
 }) {
-  const title = `Follow-up History • ${rowText(lead.lead_number)}`;
+  const title = `Follow-up History • ${lead.lead_number}`;
   return (
     <NoticeDialog title={title} closeText="Close" fullWidth maxWidth="sm" dividers close={() => close(null)}>
       {records.length === 0 ? (
@@ -155,12 +154,12 @@ export function FollowupHistoryDialog({
         <Stack spacing={1}>
           {records.map((record) => (
             <FollowupCard
-              key={rowText(record.id)}
+              key={record.id}
               record={record}
               action={
                 !locked && record.status !== 'Completed' ? (
                   <Tooltip title="Complete this follow-up">
-                    <IconButton aria-label="Complete this follow-up" onClick={() => close(Number(record.id))}>
+                    <IconButton aria-label="Complete this follow-up" onClick={() => close(record.id)}>
                       <TaskAltOutlined />
                     </IconButton>
                   </Tooltip>

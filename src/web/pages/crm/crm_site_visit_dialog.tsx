@@ -24,10 +24,9 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { CrmSiteVisitInput } from '../../../core/crm/crm_inputs.ts';
 import { CRM_SITE_VISIT_STATUSES } from '../../../core/crm/crm_lead_vocabulary.ts';
+import type { CrmLeadRow, CrmSiteVisitRow } from '../../../core/crm/crm_rows.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
@@ -57,8 +56,6 @@ export function clockValue(stored: string): string {
   return `${String(hours).padStart(2, '0')}:${String(minutes).padStart(2, '0')}`;
 }
 
-const or = (value: unknown, fallback: unknown) => rowText(value === null || value === undefined ? fallback : value);
-
 /** Schedules the lead's visit or edits its last one; answers true once saved. */
 export function CrmSiteVisitDialog({
   lead,
@@ -66,9 +63,9 @@ export function CrmSiteVisitDialog({
   visit,
   close,
 }: {
-  lead: Row;
+  lead: CrmLeadRow;
   leadId: number;
-  visit: Row | null;
+  visit: CrmSiteVisitRow | null;
   close: (saved: boolean) => void;
 }) {
   const trpc = useTRPC();
@@ -77,19 +74,17 @@ export function CrmSiteVisitDialog({
   const { run, busy, isBusy } = useAction();
   const [entries, setEntries] = useState(
     (): CrmSiteVisitInput => ({
-      visitDate: visit ? rowText(visit.visit_date) : '',
-      visitTime: visit ? rowText(visit.visit_time) : '',
-      assignedTo: visit ? or(visit.assigned_to, lead.assigned_to) : rowText(lead.assigned_to),
-      siteAddress: visit ? or(visit.site_address, lead.address) : rowText(lead.address),
-      requirement: visit ? or(visit.requirement, lead.requirement) : rowText(lead.requirement),
+      visitDate: visit ? visit.visit_date : '',
+      visitTime: visit ? visit.visit_time : '',
+      assignedTo: visit ? visit.assigned_to : lead.assigned_to,
+      siteAddress: visit ? visit.site_address : lead.address,
+      requirement: visit ? visit.requirement : lead.requirement,
       estimatedValue: _number(visit ? visit.estimated_value : lead.expected_value).toFixed(2),
-      notes: visit ? rowText(visit.notes) : '',
-      visitResult: visit ? rowText(visit.visit_result) : '',
-      nextFollowUpDate: visit ? or(visit.next_follow_up_date, lead.next_follow_up) : rowText(lead.next_follow_up),
+      notes: visit ? visit.notes : '',
+      visitResult: visit ? visit.visit_result : '',
+      nextFollowUpDate: visit ? visit.next_follow_up_date : lead.next_follow_up,
       status:
-        visit && (CRM_SITE_VISIT_STATUSES as readonly string[]).includes(rowText(visit.status))
-          ? rowText(visit.status)
-          : 'Scheduled',
+        visit && (CRM_SITE_VISIT_STATUSES as readonly string[]).includes(visit.status) ? visit.status : 'Scheduled',
     }),
   );
   const selectedOnce = useRef(false);
@@ -137,9 +132,7 @@ export function CrmSiteVisitDialog({
         {title}
       </DialogTitle>
       <DialogContent dividers sx={{ width: 650, maxWidth: '100%' }}>
-        <Typography
-          sx={{ fontWeight: 700, mb: 1.5 }}
-        >{`${rowText(lead.lead_number)} • ${rowText(lead.name)}`}</Typography>
+        <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{`${lead.lead_number} • ${lead.name}`}</Typography>
         <Stack spacing={1.25}>
           <Stack direction="row" spacing={1.25}>
             <CrmDateField label="Visit Date *" value={entries.visitDate} onChange={set('visitDate')} disabled={busy} />
@@ -219,13 +212,12 @@ export function SiteVisitHistoryDialog({
   locked,
   close,
 }: {
-  lead: Row;
-  visits: Row[];
+  lead: CrmLeadRow;
+  visits: CrmSiteVisitRow[];
   locked: boolean;
   close: (update: boolean) => void;
 }) {
-  const title = `Site Visits • ${rowText(lead.lead_number)}`;
-  const dash = (value: unknown) => (value === null || value === undefined ? '-' : rowText(value));
+  const title = `Site Visits • ${lead.lead_number}`;
   return (
     <NoticeDialog
       title={title}
@@ -248,18 +240,18 @@ export function SiteVisitHistoryDialog({
       ) : (
         <Stack spacing={1}>
           {visits.map((visit) => (
-            <Card key={rowText(visit.id)} variant="outlined">
+            <Card key={visit.id} variant="outlined">
               <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
                 <Avatar>
                   <LocationOn />
                 </Avatar>
                 <Box sx={{ flex: 1 }}>
                   <Typography sx={{ fontWeight: 600 }}>
-                    {`${AppDate.format(visit.visit_date)} ${rowText(visit.visit_time)} • ${visit.status === null || visit.status === undefined ? 'Scheduled' : rowText(visit.status)}`}
+                    {`${AppDate.format(visit.visit_date)} ${visit.visit_time} • ${visit.status}`}
                   </Typography>
-                  <Typography variant="body2">{`Staff: ${dash(visit.assigned_to)}`}</Typography>
-                  <Typography variant="body2">{`Address: ${dash(visit.site_address)}`}</Typography>
-                  <Typography variant="body2">{`Result: ${dash(visit.visit_result)}`}</Typography>
+                  <Typography variant="body2">{`Staff: ${visit.assigned_to}`}</Typography>
+                  <Typography variant="body2">{`Address: ${visit.site_address}`}</Typography>
+                  <Typography variant="body2">{`Result: ${visit.visit_result}`}</Typography>
                   <Typography variant="body2">
                     {`Next Follow-up: ${AppDate.format(visit.next_follow_up_date)}`}
                   </Typography>

@@ -32,7 +32,6 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { asNumber } from '../../../core/common/row_values.ts';
 import {
   financialYearStartOf,
@@ -55,8 +54,8 @@ import { LoanEditorDialog, type LoanEditorValues, LoanPaymentDialog, type LoanPa
 import { LoanReportSection } from './loan_report_section.tsx';
 import { dateText, int, n } from './loan_texts.ts';
 
-function upper(value: unknown): string {
-  return rowText(value).trim().toUpperCase();
+function upper(value: string): string {
+  return value.trim().toUpperCase();
 }
 
 /** Three tiles share a row on a wide body; a narrow body gives each the full width. */
@@ -103,7 +102,7 @@ export function LoanManagementPage() {
   const branches = useMemo(() => {
     const names: string[] = [];
     for (const row of branchRows.data ?? []) {
-      const name = rowText(row.branch_name).trim();
+      const name = row.branch_name.trim();
       if (name !== '' && !names.includes(name)) names.push(name);
     }
     return names.length === 0 ? ['Head Office'] : names;

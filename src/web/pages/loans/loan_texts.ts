@@ -1,6 +1,5 @@
 /** Small readers and texts shared by the loan screens. */
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 
 /** A number as stored; missing or unreadable is 0. */
 export function n(value: unknown): number {
@@ -14,9 +13,9 @@ export function int(value: unknown): number {
 }
 
 /** A stored date as dd-MM-yyyy; a text that does not read stays as it is, a missing one is empty. */
-export function dateText(value: unknown): string {
+export function dateText(value: string | null | undefined): string {
   if (value === null || value === undefined) return '';
-  return AppDate.format(value, { fallback: rowText(value) });
+  return AppDate.format(value, { fallback: value });
 }
 
 /** A typed amount: trimmed and read as a decimal number; blank or unreadable is 0. */

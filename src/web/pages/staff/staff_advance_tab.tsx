@@ -38,9 +38,7 @@ export function StaffAdvanceTab({ screen }: { screen: StaffScreen }) {
       confirmLabel: 'CANCEL ADVANCE',
     });
     if (!proof) return;
-    await change('Could not cancel advance: ', () =>
-      client.staff.cancelAdvance.mutate({ advanceId: numberOf(row.id), proof }),
-    );
+    await change('Could not cancel advance: ', () => client.staff.cancelAdvance.mutate({ advanceId: row.id, proof }));
   };
 
   return (

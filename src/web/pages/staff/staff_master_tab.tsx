@@ -47,7 +47,7 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
     // A stored join date outside the picker's years stays as stored unless a new day was picked.
     const joinDate = row && values.joinDate === initial.joinDate ? row.join_date : AppDate.storage(values.joinDate);
     const member: StaffMemberSaveInput = {
-      id: row ? numberOf(row.id) : null,
+      id: row ? row.id : null,
       staff: {
         staff_name: values.staff_name.trim(),
         mobile: values.mobile.trim(),
@@ -72,7 +72,7 @@ export function StaffMasterTab({ screen }: { screen: StaffScreen }) {
     });
     if (!proof) return;
     const done = await change('Could not update Staff: ', () =>
-      client.staff.markStaffLeft.mutate({ staffId: numberOf(row.id), leaveDate: AppDate.storage(leaveDate), proof }),
+      client.staff.markStaffLeft.mutate({ staffId: row.id, leaveDate: AppDate.storage(leaveDate), proof }),
     );
     if (done) show('Staff marked as LEFT.');
   };

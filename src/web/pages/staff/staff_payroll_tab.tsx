@@ -18,11 +18,11 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
 
   const paidPayrolls = new Map<number, StaffPayrollRow>();
   for (const row of lists.payrolls) {
-    if (upper(row.payroll_status) === 'PAID') paidPayrolls.set(numberOf(row.staff_id), row);
+    if (upper(row.payroll_status) === 'PAID') paidPayrolls.set(row.staff_id, row);
   }
 
   const paySalary = async (preview: StaffPayrollPreview) => {
-    if (paidPayrolls.has(numberOf(preview.staff_id))) return failure('Salary for this month is already paid.');
+    if (paidPayrolls.has(preview.staff_id)) return failure('Salary for this month is already paid.');
     const values = await open<PayValues | null>((close) => <PaySalaryDialog preview={preview} close={close} />, null);
     if (!values) return;
     const month = months.current.payrollMonth;
@@ -33,7 +33,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       notes: values.notes,
       paidDate: AppDate.storage(values.date),
       paymentMode: values.mode as PaySalaryInput['paymentMode'],
-      staffId: numberOf(preview.staff_id),
+      staffId: preview.staff_id,
       netSalary: numberOf(preview.net_salary),
     };
     const paid = await change('Could not pay salary: ', () => client.staff.paySalary.mutate(payment));
@@ -49,9 +49,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
       confirmLabel: 'CANCEL PAYROLL',
     });
     if (!proof) return;
-    await change('Could not cancel Payroll: ', () =>
-      client.staff.cancelPayroll.mutate({ payrollId: numberOf(row.id), proof }),
-    );
+    await change('Could not cancel Payroll: ', () => client.staff.cancelPayroll.mutate({ payrollId: row.id, proof }));
   };
 
   return (
@@ -77,7 +75,7 @@ export function StaffPayrollTab({ screen }: { screen: StaffScreen }) {
         </CardContent>
       </Card>
       {lists.previews.map((preview) => {
-        const paid = paidPayrolls.get(numberOf(preview.staff_id));
+        const paid = paidPayrolls.get(preview.staff_id);
         // A paid month shows what was paid, not what paying again would give.
         const figures = paid ? { ...preview, ...paidFigures(paid) } : preview;
         return (

@@ -1,6 +1,5 @@
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { StaffPayrollPreview } from '../../../core/staff/staff_payroll_store.ts';
 import type {
   SiteFundExpenseRow,
@@ -46,8 +45,8 @@ export function typedAmount(text: string): number {
   return Number(trimmed);
 }
 
-export function upper(value: unknown): string {
-  return rowText(value).trim().toUpperCase();
+export function upper(value: string | null | undefined): string {
+  return (value ?? '').trim().toUpperCase();
 }
 
 /** The second line of a staff row: role, branch, joining and, for a leaver, leaving. */
@@ -55,13 +54,13 @@ export function staffLine(
   row: Partial<Pick<StaffMemberRow, 'employment_status' | 'role' | 'branch' | 'join_date' | 'leave_date'>>,
 ): string {
   const left = upper(row.employment_status) === 'LEFT';
-  const base = `${rowText(row.role)} • ${rowText(row.branch)} • Joined ${AppDate.format(row.join_date)}`;
+  const base = `${row.role ?? ''} • ${row.branch ?? ''} • Joined ${AppDate.format(row.join_date)}`;
   return left ? `${base} • Left ${AppDate.format(row.leave_date)}` : base;
 }
 
 /** The role the form starts with; a stored role outside the list is kept as it is. */
-export function formRoles(stored: unknown): { role: string; choices: string[] } {
-  const role = rowText(stored).trim();
+export function formRoles(stored: string | null | undefined): { role: string; choices: string[] } {
+  const role = (stored ?? '').trim();
   if (role === '') return { role: 'Service Technician', choices: [...STAFF_ROLES] };
   if ((STAFF_ROLES as readonly string[]).includes(role)) return { role, choices: [...STAFF_ROLES] };
   return { role, choices: [...STAFF_ROLES, role] };
@@ -85,7 +84,7 @@ export type PayrollFigureFields = Pick<
 /** The four lines of figures of a month's salary. */
 export function payrollBreakdown(figures: Partial<PayrollFigureFields>): [string, string, string, string] {
   return [
-    `${rowText(figures.staff_name)} • ${rowText(figures.role)}`,
+    `${figures.staff_name ?? ''} • ${figures.role ?? ''}`,
     `Monthly Salary ${moneyTextFixed(numberOf(figures.monthly_salary))} • Eligible ${Math.round(numberOf(figures.eligible_days))}/${Math.round(numberOf(figures.calendar_days))} days`,
     `Base ${moneyTextFixed(numberOf(figures.base_salary))}  \u2212  Absence ${moneyTextFixed(numberOf(figures.absence_deduction))} (${numberOf(figures.absent_units).toFixed(1)} day)`,
     `Advance Deduction ${moneyTextFixed(numberOf(figures.advance_deduction))}  \u2192  NET ${moneyTextFixed(numberOf(figures.net_salary))}`,
@@ -93,26 +92,26 @@ export function payrollBreakdown(figures: Partial<PayrollFigureFields>): [string
 }
 
 export function attendanceLine(row: Partial<Pick<StaffAttendanceRow, 'notes' | 'attendance_date' | 'branch'>>): string {
-  const notes = rowText(row.notes).trim();
-  const base = `${AppDate.format(row.attendance_date)} • ${rowText(row.branch)}`;
+  const notes = (row.notes ?? '').trim();
+  const base = `${AppDate.format(row.attendance_date)} • ${row.branch ?? ''}`;
   return notes === '' ? base : `${base} • ${notes}`;
 }
 
 export function advanceLine(
   row: Partial<Pick<StaffAdvanceRow, 'advance_date' | 'branch' | 'payment_mode' | 'balance_amount'>>,
 ): string {
-  return `${AppDate.format(row.advance_date)} • ${rowText(row.branch)} • ${rowText(row.payment_mode)} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
+  return `${AppDate.format(row.advance_date)} • ${row.branch ?? ''} • ${row.payment_mode ?? ''} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
 }
 
 export function siteFundTitle(row: Partial<Pick<SiteFundRow, 'site_name' | 'staff_name'>>): string {
-  const site = rowText(row.site_name).trim();
-  return `${rowText(row.staff_name)} • ${site === '' ? 'Site Fund' : site}`;
+  const site = (row.site_name ?? '').trim();
+  return `${row.staff_name ?? ''} • ${site === '' ? 'Site Fund' : site}`;
 }
 
 export function siteFundLine(
   row: Partial<Pick<SiteFundRow, 'issue_date' | 'branch' | 'amount' | 'spent_amount' | 'balance_amount'>>,
 ): string {
-  return `${AppDate.format(row.issue_date)} • ${rowText(row.branch)} • Issued ${moneyTextFixed(numberOf(row.amount))} • Spent ${moneyTextFixed(numberOf(row.spent_amount))} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
+  return `${AppDate.format(row.issue_date)} • ${row.branch ?? ''} • Issued ${moneyTextFixed(numberOf(row.amount))} • Spent ${moneyTextFixed(numberOf(row.spent_amount))} • Balance ${moneyTextFixed(numberOf(row.balance_amount))}`;
 }
 
 /** The settle dialog's sentence on what comes back to the business. */
@@ -127,6 +126,6 @@ export function siteExpenseLine(
 ): string {
   const date = AppDate.format(row.expense_date);
   if (upper(row.entry_type) !== 'PURCHASE') return date;
-  const status = rowText(row.entry_status).trim() === '' ? 'ACTIVE' : rowText(row.entry_status);
-  return `${date} • ${status} • ${rowText(row.notes)}`;
+  const status = (row.entry_status ?? '').trim() === '' ? 'ACTIVE' : row.entry_status;
+  return `${date} • ${status} • ${row.notes ?? ''}`;
 }

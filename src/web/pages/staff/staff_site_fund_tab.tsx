@@ -58,7 +58,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     );
     if (!values) return;
     const settlement: SettleSiteFundInput = {
-      fundId: numberOf(fund.id),
+      fundId: fund.id,
       returnDate: AppDate.storage(values.date),
       returnPaymentMode: values.mode as SettleSiteFundInput['returnPaymentMode'],
     };
@@ -73,9 +73,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
       confirmLabel: 'CANCEL FUND',
     });
     if (!proof) return;
-    await change('Could not cancel Site Fund: ', () =>
-      client.staff.cancelSiteFund.mutate({ fundId: numberOf(fund.id), proof }),
-    );
+    await change('Could not cancel Site Fund: ', () => client.staff.cancelSiteFund.mutate({ fundId: fund.id, proof }));
   };
 
   const addSiteExpense = async (fund: SiteFundRow) => {
@@ -89,7 +87,7 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
       description: values.description,
       expenseDate: AppDate.storage(values.date),
       notes: values.notes,
-      fundId: numberOf(fund.id),
+      fundId: fund.id,
       amount: typedAmount(values.amount),
     };
     await change('Could not save Site Expense: ', () => client.staff.addSiteFundExpense.mutate(expense));
@@ -104,12 +102,12 @@ export function StaffSiteFundTab({ screen }: { screen: StaffScreen }) {
     });
     if (!proof) return false;
     return change('Could not correct Site Expense: ', () =>
-      client.staff.deleteSiteFundExpense.mutate({ entryId: numberOf(expense.id), proof }),
+      client.staff.deleteSiteFundExpense.mutate({ entryId: expense.id, proof }),
     );
   };
 
   const showSiteExpenses = async (fund: SiteFundRow) => {
-    const expenses = await siteFundExpenses(numberOf(fund.id));
+    const expenses = await siteFundExpenses(fund.id);
     if (!expenses) return;
     await open<void>(
       (close) => (
