@@ -44,6 +44,14 @@ describe('CRM dashboard figures', () => {
     expect(figures.pipelineValue + figures.lostValue).toBeCloseTo(all + 250.5, 9);
   });
 
+  it('adds the values in whole paise, the same rupees in any order of the leads', () => {
+    const leads: Row[] = [0.1, 0.2, 0.3].map((value, id) => ({ id, status: 'New', expected_value: value }));
+    const forward = crmDashboardFigures(leads, NOW);
+    const backward = crmDashboardFigures([...leads].reverse(), NOW);
+    expect(forward.pipelineValue).toBe(0.6);
+    expect(backward.pipelineValue).toBe(0.6);
+  });
+
   it('counts priorities by exact text and leaves closed leads out of follow-up work', () => {
     const figures = crmDashboardFigures(LEADS, NOW);
     expect(figures.priorityCounts).toEqual({ High: 1, Urgent: 2, high: 1, Normal: 1, Low: 1 });

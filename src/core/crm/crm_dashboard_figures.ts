@@ -1,3 +1,4 @@
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { LooseRow } from '../common/row.ts';
 import { CrmFollowupRules } from './crm_followup_rules.ts';
 import { _number } from './crm_lead_filter_rules.ts';
@@ -48,6 +49,7 @@ export function crmDashboardFigures(leads: readonly CountedLead[], now: Date = n
   const priorityCounts: Record<string, number> = {};
   const followupCounts: Record<string, number> = {};
   for (const bucket of BUCKETS) followupCounts[bucket] = 0;
+  // Summed in whole paise, so a tile's rupees are the same whatever order the leads come in.
   let pipelineValue = 0;
   let expectedSales = 0;
   let quotationValue = 0;
@@ -57,7 +59,7 @@ export function crmDashboardFigures(leads: readonly CountedLead[], now: Date = n
     const status = typeof lead.status === 'string' ? lead.status : null;
     if (status !== null) statusCounts[status] = (statusCounts[status] ?? 0) + 1;
     if (typeof lead.priority === 'string') priorityCounts[lead.priority] = (priorityCounts[lead.priority] ?? 0) + 1;
-    const amount = _number(lead.expected_value);
+    const amount = toPaise(_number(lead.expected_value));
     if (status !== 'Lost') pipelineValue += amount;
     if (status !== 'Won' && status !== 'Lost') expectedSales += amount;
     if (status !== null && QUOTED.has(status)) quotationValue += amount;
@@ -70,10 +72,10 @@ export function crmDashboardFigures(leads: readonly CountedLead[], now: Date = n
     statusCounts,
     priorityCounts,
     followupCounts,
-    pipelineValue,
-    expectedSales,
-    quotationValue,
-    wonValue,
-    lostValue,
+    pipelineValue: fromPaise(pipelineValue),
+    expectedSales: fromPaise(expectedSales),
+    quotationValue: fromPaise(quotationValue),
+    wonValue: fromPaise(wonValue),
+    lostValue: fromPaise(lostValue),
   };
 }
