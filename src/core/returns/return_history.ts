@@ -5,6 +5,7 @@ import type { PurchaseActor } from '../purchase/purchase_actor.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ALL_BRANCHES } from './return_posting.ts';
 import type { ReturnKind } from './return_projection.ts';
+import type { StoredReturnNote } from './return_rows.ts';
 import { ReturnStore } from './return_store.ts';
 import { whole } from './return_values.ts';
 
@@ -16,31 +17,6 @@ export interface ReturnBillChoice {
   partyId: number;
   branch: string;
 }
-
-/** A posted return note as stored. */
-export type StoredReturnNote = {
-  id: number;
-  request_key: string;
-  request_body: string;
-  kind: ReturnKind;
-  source_id: number;
-  source_number: string;
-  party_id: number;
-  branch: string;
-  return_date: string;
-  financial_year: string;
-  reason: string;
-  actor_id: number;
-  settlement: 'credit' | 'immediateRefund';
-  payment_mode: string;
-  reference: string;
-  total_paise: number;
-  due_reduction_paise: number;
-  credit_paise: number;
-  refund_paise: number;
-  state: string;
-  sync_status: string;
-};
 
 /** A note as the history lists it: its unused credit, and the company server's review message if any. */
 export type ReturnNoteRow = StoredReturnNote & { available_credit_paise: number; sync_message?: string };
@@ -116,7 +92,7 @@ function purchaseBills(db: Db, scope: string, actor: PurchaseActor): ReturnBillC
 export function returnHistory(db: Db, kind: ReturnKind, scope: string, actor: PurchaseActor): ReturnHistory {
   const messages = syncMessages(db);
   const used = usedCredit(db);
-  const notes = (ReturnStore.notes(db, kind) as StoredReturnNote[])
+  const notes = ReturnStore.notes(db, kind)
     .filter((note) => inScope(scope, note.branch))
     .map((note) => {
       const copy: ReturnNoteRow = {
