@@ -91,3 +91,57 @@ export type BillReturnFigures = {
   linked_paid_amount?: number;
   linked_balance_amount?: number;
 };
+
+/** A bill line of either kind as a return reads it: the columns bill_items and purchase_items share. */
+export type ReturnBillLine = {
+  id: number;
+  /** Null on a sales bill's labour line or a product since deleted. */
+  product_id: number | null;
+  product_name: string;
+  hsn_code: string | null;
+  quantity: number;
+  taxable_amount: number;
+  gst_percentage: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  total: number;
+  stock_quantity_base: number | null;
+  /** Purchase lines only: the rate the stock came in at, the cost a purchase return takes back. */
+  purchase_rate?: number;
+};
+
+/** A serial a return may take back, as product_serials keeps it. */
+export type ReturnSerialRow = {
+  id: number;
+  product_id: number;
+  serial_number: string | null;
+  barcode: string;
+  purchase_bill_id: number | null;
+  purchase_item_id: number | null;
+  purchase_number: string;
+  branch: string;
+  purchase_date: string;
+  status: string;
+  sale_bill_id: number | null;
+  sale_bill_number: string;
+  customer_id: number | null;
+  customer_name: string;
+  service_job_card_id: number | null;
+  service_job_card_number: string;
+  warranty_months: number;
+  warranty_start_date: string;
+  warranty_end_date: string;
+  created_at: string;
+};
+
+/**
+ * A bill of either kind as a return reads it: the sales bill's or the purchase bill's own columns,
+ * read by the kind's column names where the two differ.
+ */
+export type ReturnSourceBill = Readonly<Record<string, unknown>> & {
+  id: number;
+  branch: string;
+  grand_total: number;
+  bill_status: string;
+};
