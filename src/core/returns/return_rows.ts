@@ -1,3 +1,4 @@
+import type { SalesBillItemRow } from '../invoice/invoice_rows.ts';
 import type { ReturnKind } from './return_projection.ts';
 
 /**
@@ -92,21 +93,25 @@ export type BillReturnFigures = {
   linked_balance_amount?: number;
 };
 
-/** A bill line of either kind as a return reads it: the columns bill_items and purchase_items share. */
-export type ReturnBillLine = {
-  id: number;
-  /** Null on a sales bill's labour line or a product since deleted. */
-  product_id: number | null;
-  product_name: string;
-  hsn_code: string | null;
-  quantity: number;
-  taxable_amount: number;
-  gst_percentage: number;
-  cgst: number;
-  sgst: number;
-  igst: number;
-  total: number;
-  stock_quantity_base: number | null;
+/**
+ * A bill line of either kind as a return reads it: the columns bill_items and purchase_items share
+ * (a purchase line always has its product).
+ */
+export type ReturnBillLine = Pick<
+  SalesBillItemRow,
+  | 'id'
+  | 'product_id'
+  | 'product_name'
+  | 'hsn_code'
+  | 'quantity'
+  | 'taxable_amount'
+  | 'gst_percentage'
+  | 'cgst'
+  | 'sgst'
+  | 'igst'
+  | 'total'
+  | 'stock_quantity_base'
+> & {
   /** Purchase lines only: the rate the stock came in at, the cost a purchase return takes back. */
   purchase_rate?: number;
 };
