@@ -5,7 +5,7 @@ import { Customer } from '../customer/customer.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
-import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
+import { AgencyOrderStore, type AgencyStoredOrderRow, ORDER_CANCELLED } from './agency_order_store.ts';
 
 /** What the shop owes and will owe once the rest of an order is invoiced, in paise. */
 export interface AgencyCreditStatus {
@@ -81,7 +81,10 @@ export class AgencyCreditStore extends AgencyOrderPart {
     return [limit, due];
   }
 
-  _creditStatus(tx: Db, order: Row): AgencyCreditStatus {
+  _creditStatus(
+    tx: Db,
+    order: Pick<AgencyStoredOrderRow, 'id' | 'customer_id' | 'credit_approved_paise'>,
+  ): AgencyCreditStatus {
     const [limit, due] = this._shopCredit(tx, AgencyOrderStore._int(order.customer_id));
     const open = this.orders
       ._lines(tx, AgencyOrderStore._int(order.id))

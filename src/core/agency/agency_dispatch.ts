@@ -3,10 +3,11 @@ import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { AgencyCreditStore } from './agency_credit.ts';
 import { type AgencyDeliveryInput, quantityMap } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
-import { AgencyOrderStore, ORDER_CANCELLED } from './agency_order_store.ts';
+import { AgencyOrderStore, type AgencyStoredOrderRow, ORDER_CANCELLED } from './agency_order_store.ts';
 import type { AgencyUser } from './agency_store.ts';
 
 /** One dispatch of an order with its invoice and the units sent and received. */
@@ -104,7 +105,7 @@ export class AgencyDispatchStore extends AgencyOrderPart {
       if (receiver === '') throw new StateError('Enter the receiver name.');
       const notes = asTrimmed(deliveryNotes);
       const lines = this._dispatchLines(this.db, dispatchId);
-      const fits = (line: Row) => {
+      const fits = (line: AgencyDispatchLineRow) => {
         const value = received.get(AgencyOrderStore._int(line.product_id));
         return (
           value !== undefined &&
@@ -183,7 +184,7 @@ export class AgencyDispatchStore extends AgencyOrderPart {
       if (replay) return;
       throw new StateError('This invoice or dispatch request has already been used.');
     }
-    const bill = tx.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    const bill = tx.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as SalesBillRow | undefined;
     const branchOf = (value: unknown) => (value === null || value === undefined ? null : String(value).toLowerCase());
     const headerMatches =
       bill !== undefined &&
@@ -255,7 +256,11 @@ export class AgencyDispatchStore extends AgencyOrderPart {
    * or the larger amount a manager approved for the order. A shop without a limit is not limited,
    * and a bill paid in full at the counter adds nothing.
    */
-  _assertDispatchCredit(tx: Db, order: Row, bill: Row): void {
+  _assertDispatchCredit(
+    tx: Db,
+    order: Pick<AgencyStoredOrderRow, 'customer_id' | 'credit_approved_paise'>,
+    bill: Pick<SalesBillRow, 'id' | 'grand_total' | 'received_amount' | 'advance_paid'>,
+  ): void {
     const paise = (value: unknown) => AgencyOrderStore._paise(Number(value ?? 0));
     const due = paise(bill.grand_total) - Math.max(paise(bill.received_amount), paise(bill.advance_paid));
     if (due <= 0) return;

@@ -1,20 +1,25 @@
 import { AppDate } from '../common/app_date.ts';
 import { inrMoneyFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseColumns } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { invoicePdfFileName } from '../invoice/invoice_file_name.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
+import type { AgencyOrderLineRow, AgencyOrderRow } from './agency_order_store.ts';
+
+/** The order and its lines as the acknowledgement reads them: leniently, whatever the file holds. */
+type PrintedOrder = LooseColumns<AgencyOrderRow>;
+type PrintedOrderLine = LooseColumns<AgencyOrderLineRow>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 9 };
 const BODY_BOLD: TextStyle = { size: 9, bold: true };
 const CELL_PAD = 4;
 
-function whole(row: Row, key: string): number {
-  const value = Number(row[key] ?? 0);
+function whole(stored: unknown): number {
+  const value = Number(stored ?? 0);
   return Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
@@ -29,13 +34,13 @@ function rupees(paise: number): string {
  */
 export class AgencyOrderPrintService {
   /** "<order number>.pdf", or "Sales-Order.pdf" for an order without a number. */
-  static fileName(order: Row): string {
+  static fileName(order: PrintedOrder): string {
     // The name reaches a download header and the user's folder: cleaned as an invoice's is.
     const number = rowText(order.order_number).trim();
     return number === '' ? 'Sales-Order.pdf' : invoicePdfFileName(number);
   }
 
-  static async buildPdf(db: Db, order: Row, lines: readonly Row[]): Promise<Buffer> {
+  static async buildPdf(db: Db, order: PrintedOrder, lines: readonly PrintedOrderLine[]): Promise<Buffer> {
     CompanyIdentity.load(db);
     const page = new Page(MARGIN);
     const width = page.contentWidth;
@@ -80,13 +85,13 @@ export class AgencyOrderPrintService {
     row(['Product', 'Quantity', 'Unit price (INR)', 'Amount (INR)'], BODY_BOLD, true);
     let subtotal = 0;
     for (const item of lines) {
-      const amount = whole(item, 'quantity') * whole(item, 'unit_price_paise');
+      const amount = whole(item.quantity) * whole(item.unit_price_paise);
       subtotal += amount;
       row(
         [
           rowText(item.product_name),
-          `${whole(item, 'quantity')} ${rowText(item.base_unit)}`.trim(),
-          rupees(whole(item, 'unit_price_paise')),
+          `${whole(item.quantity)} ${rowText(item.base_unit)}`.trim(),
+          rupees(whole(item.unit_price_paise)),
           rupees(amount),
         ],
         BODY,

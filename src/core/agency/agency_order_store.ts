@@ -67,6 +67,25 @@ export type AgencyOrderRow = {
   order_number: string;
 };
 
+/** A sales order as the agency_orders table keeps it, with its branch's name. */
+export type AgencyStoredOrderRow = {
+  id: number;
+  customer_id: number;
+  branch_id: number;
+  salesman_id: number;
+  created_at: string;
+  bill_type: AgencyBillType;
+  notes: string;
+  status: AgencyOrderStatus;
+  credit_approved_paise: number;
+  credit_approved_by: number | null;
+  credit_approved_at: string | null;
+  request_id: string | null;
+  /** The booking as sent, kept as JSON for a repeat of the same request. */
+  request_body: string;
+  branch_name: string;
+};
+
 /** An order line at its booked price, with what remains to dispatch and what is still unreserved. */
 export type AgencyOrderLineRow = {
   id: number;
@@ -395,14 +414,14 @@ export class AgencyOrderStore {
   }
 
   /** The order in the user's scope (a salesman's own), with its branch name. */
-  _order(tx: Db, user: AgencyUser, orderId: number): Row {
+  _order(tx: Db, user: AgencyUser, orderId: number): AgencyStoredOrderRow {
     const own = AgencyOrderStore._isSalesman(user);
     const sql = `SELECT o.*, b.branch_name AS branch_name FROM agency_orders o
       JOIN company_branches b ON b.id = o.branch_id
       WHERE o.id = ? AND ${BRANCH_SCOPE('b.branch_name')}${own ? ' AND o.salesman_id = ?' : ''}`;
     const args: unknown[] = [orderId, ...AgencyOrderStore._scope(user)];
     if (own) args.push(this.userId);
-    const row = tx.prepare(sql).get(...args) as Row | undefined;
+    const row = tx.prepare(sql).get(...args) as AgencyStoredOrderRow | undefined;
     if (!row) throw new StateError(ORDER_UNAVAILABLE);
     return row;
   }

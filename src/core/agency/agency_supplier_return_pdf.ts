@@ -1,8 +1,12 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseColumns } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
+import type { AgencySupplierReturnRow } from './agency_supplier_return_store.ts';
+
+/** The return as the note reads it: leniently, whatever the file holds. */
+type PrintedSupplierReturn = LooseColumns<AgencySupplierReturnRow>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 10 };
@@ -15,11 +19,11 @@ const BLANK = '_'.repeat(20);
  * from which purchase, what and why, with blanks for what the supplier received.
  */
 export const AgencySupplierReturnPdf = {
-  fileName(row: Row): string {
+  fileName(row: PrintedSupplierReturn): string {
     return `Supplier-Return-ASR-${Math.trunc(Number(row.id)) || 0}.pdf`;
   },
 
-  async build(businessName: string, row: Row): Promise<Buffer> {
+  async build(businessName: string, row: PrintedSupplierReturn): Promise<Buffer> {
     const page = new Page(MARGIN);
     const width = page.contentWidth;
     const left = MARGIN.left;

@@ -52,6 +52,9 @@ export type AgencySupplierReturnRow = {
   settled_quantity: number;
 };
 
+/** A supplier return as the agency_supplier_returns table keeps it. */
+type StoredSupplierReturn = Omit<AgencySupplierReturnRow, 'settled_quantity'>;
+
 /** A supplier purchase a return can be held against. */
 export type AgencySupplierPurchaseRow = {
   id: number;
@@ -190,7 +193,7 @@ export class AgencySupplierReturnStore {
     return this.run((scope) => {
       const purchase = this._purchase(purchaseId, scope);
       const item = this._purchaseItem(purchaseId, purchaseItemId);
-      const productId = AgencySupplierReturnStore._int(item, 'product_id');
+      const productId = AgencySupplierReturnStore._int(item.product_id);
       const owner = productId > 0 ? ProductIdentityStore.stockOwner(this.db, productId) : 0;
       return this._customerReturnLines(String(purchase.branch ?? ''), productId, owner, null);
     });
@@ -236,7 +239,7 @@ export class AgencySupplierReturnStore {
         return Number(replay.id);
       }
       const item = this._purchaseItem(request.purchaseId, request.purchaseItemId);
-      const productId = AgencySupplierReturnStore._int(item, 'product_id');
+      const productId = AgencySupplierReturnStore._int(item.product_id);
       if (productId <= 0) throw new StateError(M.product);
       const owner = ProductIdentityStore.stockOwner(this.db, productId);
       const serial = this.db
@@ -244,8 +247,7 @@ export class AgencySupplierReturnStore {
         .get(productId, owner);
       if (serial !== undefined) throw new StateError(M.serial);
       const taken = this._taken(request.purchaseId, request.purchaseItemId);
-      if (AgencySupplierReturnStore._int(item, 'quantity') < taken + request.quantity)
-        throw new StateError(M.remaining);
+      if (AgencySupplierReturnStore._int(item.quantity) < taken + request.quantity) throw new StateError(M.remaining);
       const base = RetailUnitConversion.historicalBaseQuantity(item, request.quantity);
       let label: string | null = null;
       if (lineId !== null) {
@@ -253,15 +255,14 @@ export class AgencySupplierReturnStore {
         if (!line) throw new StateError(M.customerReturn);
         const returnedBase = RetailUnitConversion.historicalBaseQuantity(
           line,
-          AgencySupplierReturnStore._int(line, 'returned_quantity'),
+          AgencySupplierReturnStore._int(line.returned_quantity),
         );
         const linked = this.db
           .prepare(
             'SELECT COALESCE(SUM(base_quantity), 0) AS n FROM agency_supplier_returns WHERE customer_return_line_id = ?',
           )
           .get(lineId) as Row;
-        if (returnedBase < base + AgencySupplierReturnStore._int(linked, 'n'))
-          throw new StateError(M.customerRemaining);
+        if (returnedBase < base + AgencySupplierReturnStore._int(linked.n)) throw new StateError(M.customerRemaining);
         label = `RET-${Number(line.return_id)} / ${String(line.sale_number ?? '')}`;
       }
       const heldAt = this._timestamp();
@@ -280,7 +281,7 @@ export class AgencySupplierReturnStore {
             request.purchaseItemId,
             String(purchase.purchase_number ?? ''),
             String(purchase.supplier_invoice_number ?? ''),
-            AgencySupplierReturnStore._int(purchase, 'supplier_id'),
+            AgencySupplierReturnStore._int(purchase.supplier_id),
             String(purchase.supplier_name ?? ''),
             String(purchase.branch ?? ''),
             owner,
@@ -342,12 +343,12 @@ export class AgencySupplierReturnStore {
     const { returnId, total } = acceptance;
     this.run((scope) => {
       const row = this._return(returnId, scope);
-      const current = AgencySupplierReturnStore._int(row, 'accepted_quantity');
+      const current = AgencySupplierReturnStore._int(row.accepted_quantity);
       if (
         row.sent_at === null ||
         !Number.isSafeInteger(total) ||
         total < current ||
-        total > AgencySupplierReturnStore._int(row, 'quantity')
+        total > AgencySupplierReturnStore._int(row.quantity)
       ) {
         throw new StateError(M.accepted);
       }
@@ -392,15 +393,15 @@ export class AgencySupplierReturnStore {
             `SELECT 1 FROM agency_supplier_settlements s JOIN agency_supplier_returns a ON a.id = s.return_id
              WHERE a.supplier_id = ? AND s.kind = 'refund' AND s.reference = ? LIMIT 1`,
           )
-          .get(AgencySupplierReturnStore._int(row, 'supplier_id'), reference);
+          .get(AgencySupplierReturnStore._int(row.supplier_id), reference);
         if (used !== undefined) throw new StateError(M.refundReference);
       }
       const settled = this.db
         .prepare('SELECT COALESCE(SUM(quantity), 0) AS n FROM agency_supplier_settlements WHERE return_id = ?')
         .get(returnId) as Row;
       if (
-        AgencySupplierReturnStore._int(row, 'accepted_quantity') <
-        AgencySupplierReturnStore._int(settled, 'n') + quantity
+        AgencySupplierReturnStore._int(row.accepted_quantity) <
+        AgencySupplierReturnStore._int(settled.n) + quantity
       ) {
         throw new StateError(M.balance);
       }
@@ -423,13 +424,13 @@ export class AgencySupplierReturnStore {
         {
           returnDate: now,
           kind: 'purchase',
-          lines: [{ sourceItemId: AgencySupplierReturnStore._int(row, 'purchase_item_id'), quantity, serialIds: [] }],
+          lines: [{ sourceItemId: AgencySupplierReturnStore._int(row.purchase_item_id), quantity, serialIds: [] }],
           paymentMode: mode,
           reason: `Agency supplier return ${supplierReturnNumber(returnId)} (${String(row.reason)})`,
           reference,
           requestKey: `agency-supplier-settlement-${settlementId}`,
           settlement: kind === 'refund' ? 'immediateRefund' : 'credit',
-          sourceId: AgencySupplierReturnStore._int(row, 'purchase_id'),
+          sourceId: AgencySupplierReturnStore._int(row.purchase_id),
         },
         { agencySettlementId: settlementId },
       );
@@ -461,11 +462,11 @@ export class AgencySupplierReturnStore {
     return scope;
   }
 
-  _return(id: number, scope: string): Row {
+  _return(id: number, scope: string): StoredSupplierReturn {
     const row = isId(id)
       ? (this.db
           .prepare(`SELECT * FROM agency_supplier_returns WHERE id = ? AND ${IN_SCOPE('branch')}`)
-          .get(id, scope, scope) as Row | undefined)
+          .get(id, scope, scope) as StoredSupplierReturn | undefined)
       : undefined;
     if (!row) throw new StateError(M.unavailable);
     return row;
@@ -523,19 +524,22 @@ export class AgencySupplierReturnStore {
          WHERE r.kind = 'purchase' AND r.source_id = ? AND l.source_item_id = ?`,
       )
       .get(purchaseId, itemId) as Row;
-    return (
-      ReturnStore._heldPurchaseQuantity(this.db, purchaseId, itemId) + AgencySupplierReturnStore._int(returned, 'n')
-    );
+    return ReturnStore._heldPurchaseQuantity(this.db, purchaseId, itemId) + AgencySupplierReturnStore._int(returned.n);
   }
 
   /** Replacement goods come back into stock at the hold's own unit factor; reservations do not limit them. */
-  _replace(row: Row, quantity: number, reference: string, now: Date): void {
+  _replace(
+    row: Pick<StoredSupplierReturn, 'id' | 'base_quantity' | 'quantity' | 'product_id'>,
+    quantity: number,
+    reference: string,
+    now: Date,
+  ): void {
     const factor = Math.trunc(
-      AgencySupplierReturnStore._int(row, 'base_quantity') / AgencySupplierReturnStore._int(row, 'quantity'),
+      AgencySupplierReturnStore._int(row.base_quantity) / AgencySupplierReturnStore._int(row.quantity),
     );
     const added = quantity * factor;
     applyStockChange(this.db, {
-      productId: AgencySupplierReturnStore._int(row, 'product_id'),
+      productId: AgencySupplierReturnStore._int(row.product_id),
       quantityChange: added,
       entryType: 'AGENCY_SUPPLIER_REPLACEMENT',
       referenceType: 'AGENCY_SUPPLIER_RETURN',
@@ -550,8 +554,9 @@ export class AgencySupplierReturnStore {
     });
   }
 
-  static _int(row: Row, column: string): number {
-    const value = Number(row[column] ?? 0);
+  /** A stored count or id as a whole number, cut toward zero; 0 when missing. */
+  static _int(stored: unknown): number {
+    const value = Number(stored ?? 0);
     return Number.isFinite(value) ? Math.trunc(value) : 0;
   }
 

@@ -1,5 +1,4 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isMoney, MAX_MONEY, requireIsoDate, requireMoney } from '../common/typed_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -221,7 +220,7 @@ export function developerLeads(db: Db): DeveloperLeadRow[] {
   return db.prepare('SELECT * FROM developer_leads ORDER BY id DESC').all() as DeveloperLeadRow[];
 }
 
-function convertedReference(lead: Row): string | null {
+function convertedReference(lead: Pick<DeveloperLeadRow, 'converted_sale_id' | 'converted_reference'>): string | null {
   return readWhole(lead.converted_sale_id) >= 1 ? String(lead.converted_reference ?? '') : null;
 }
 
@@ -256,7 +255,7 @@ export function saveDeveloperLead(db: Db, values: DeveloperLeadValues, id?: numb
         .run(nextDeveloperLeadNumber(db), ...keys.map((key) => columns[key]));
       return Number(info.lastInsertRowid);
     }
-    const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(id) as Row | undefined;
+    const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(id) as DeveloperLeadRow | undefined;
     if (!lead) throw new StateError(LEAD_MISSING_MESSAGE);
     const converted = convertedReference(lead);
     if (converted !== null) throw new StateError(`This lead is already converted to ${converted}.`);
@@ -306,10 +305,10 @@ export function developerBranch(): string {
   return CompanyIdentity.activeBranchNames[0] ?? 'Head Office';
 }
 
-function readProduct(tx: Db, productId: number): Row {
+function readProduct(tx: Db, productId: number): DeveloperProductRow {
   const product =
     Number.isInteger(productId) && productId > 0
-      ? (tx.prepare('SELECT * FROM developer_products WHERE id = ?').get(productId) as Row | undefined)
+      ? (tx.prepare('SELECT * FROM developer_products WHERE id = ?').get(productId) as DeveloperProductRow | undefined)
       : undefined;
   if (!product) throw new StateError(PRODUCT_REQUIRED_MESSAGE);
   return product;
@@ -337,7 +336,7 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
     const customer = customerId > 0 ? storedCustomer(db, customerId) : null;
     const product = readProduct(db, input.productId);
     if (leadId > 0) {
-      const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as Row | undefined;
+      const lead = db.prepare('SELECT * FROM developer_leads WHERE id = ?').get(leadId) as DeveloperLeadRow | undefined;
       if (!lead) throw new StateError(LEAD_MISSING_MESSAGE);
       const converted = convertedReference(lead);
       if (converted !== null) throw new StateError(`This lead is already converted to ${converted}.`);

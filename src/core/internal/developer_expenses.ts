@@ -5,7 +5,6 @@
  */
 import { cancelExpense, deleteOwnExpense, getExpenses, saveExpense } from '../accounts/expense_store.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -17,19 +16,36 @@ export const DEVELOPER_EXPENSE_NOT_FOUND = 'Developer expense not found.';
 
 export type { DeveloperExpenseValues };
 
+/** A developer expense as the shop's expenses table keeps it. */
+export type DeveloperExpenseRow = {
+  id: number;
+  expense_date: string;
+  branch: string;
+  category: string;
+  description: string;
+  amount: number;
+  payment_mode: string;
+  reference_number: string;
+  notes: string;
+  expense_status: string;
+  created_at: string;
+  updated_at: string;
+};
+
 /**
  * Every developer expense, cancelled ones too, newest expense date first. Only the shop's own
  * expense rows count: a counter expense that happens to carry the same category is not the desk's.
  */
-export function developerExpenses(db: Db): Row[] {
+export function developerExpenses(db: Db): DeveloperExpenseRow[] {
+  // Rows without a source module are the expenses table's own, column for column.
   return getExpenses(db).filter(
     (row) => row.source_module === undefined && row.category === DEVELOPER_EXPENSE_CATEGORY,
-  );
+  ) as DeveloperExpenseRow[];
 }
 
 /** The stored developer expense with this id; any other expense of the shop is not the desk's to touch. */
-export function developerExpense(db: Db, id: number): Row {
-  const row = db.prepare('SELECT * FROM expenses WHERE id = ?').get(id) as Row | undefined;
+export function developerExpense(db: Db, id: number): DeveloperExpenseRow {
+  const row = db.prepare('SELECT * FROM expenses WHERE id = ?').get(id) as DeveloperExpenseRow | undefined;
   if (!row || row.category !== DEVELOPER_EXPENSE_CATEGORY) throw new StateError(DEVELOPER_EXPENSE_NOT_FOUND);
   return row;
 }

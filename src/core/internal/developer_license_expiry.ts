@@ -1,5 +1,8 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { DeveloperLicenseRow } from './developer_desk_store.ts';
+
+/** What the expiry readings use of a licence. */
+type LicenseExpiry = Pick<DeveloperLicenseRow, 'expiry_date' | 'status'>;
 
 export const LICENSE_FILTERS = ['All', 'Expired', 'Expiring Soon', 'This Month', 'Next Month', 'Custom Date'] as const;
 export type LicenseFilter = (typeof LICENSE_FILTERS)[number];
@@ -15,7 +18,7 @@ function plusDays(day: Date, days: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
 }
 
-function expiryDay(record: Row): Date | null {
+function expiryDay(record: LicenseExpiry): Date | null {
   const parsed = AppDate.parse(record.expiry_date);
   return parsed ? dayOf(parsed) : null;
 }
@@ -24,7 +27,7 @@ function expiryDay(record: Row): Date | null {
  * The status a licence shows: run out or running out within 30 days, whatever was stored, else
  * the stored status. Never written back; it follows from today's date each time.
  */
-export function shownLicenseStatus(record: Row, now: Date = new Date()): string {
+export function shownLicenseStatus(record: LicenseExpiry, now: Date = new Date()): string {
   const stored = typeof record.status === 'string' ? record.status : '';
   const expiry = expiryDay(record);
   if (!expiry) return stored;
@@ -36,7 +39,7 @@ export function shownLicenseStatus(record: Row, now: Date = new Date()): string 
 
 /** Whether a licence passes the expiry filter; the custom range is two days, both included. */
 export function licensePassesFilter(
-  record: Row,
+  record: LicenseExpiry,
   filter: LicenseFilter,
   range: { start: Date | null; end: Date | null } = { start: null, end: null },
   now: Date = new Date(),

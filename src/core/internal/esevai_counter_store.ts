@@ -1,5 +1,4 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import {
   agreesToHalfPaisa,
@@ -262,7 +261,7 @@ function receiptsByKey(tx: Db): Map<number, number> {
       `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
         WHERE bill_id <= -1000000000 AND bill_id > -2000000000 GROUP BY bill_id`,
     )
-    .all() as Row[];
+    .all() as { bill_id: number; total: number }[];
   return new Map(rows.map((row) => [readWhole(row.bill_id), readNumber(row.total)]));
 }
 
@@ -525,7 +524,7 @@ export function updateEsavaiExpense(
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0 || amount > MAX_MONEY) {
     throw new StateError(EXPENSE_EDIT_AMOUNT_MESSAGE);
   }
-  const columns: Row = { amount };
+  const columns: Record<string, number | string> = { amount };
   if (values.expense_date !== undefined) columns.expense_date = requireIsoDate(values.expense_date, 'The expense date');
   for (const column of EXPENSE_TEXT_COLUMNS) {
     if (values[column] !== undefined) columns[column] = text(values[column]);

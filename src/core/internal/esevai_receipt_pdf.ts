@@ -5,9 +5,14 @@
  */
 
 import { documentMoneyFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseColumns } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import type { EsevaiBillItemRow, EsevaiBillRow } from './esevai_counter_store.ts';
+
+/** The bill and lines as the receipt reads them: leniently, whatever an older file holds. */
+type ReceiptBill = LooseColumns<EsevaiBillRow>;
+type ReceiptLine = LooseColumns<EsevaiBillItemRow>;
 
 const A5 = { width: 419.53, height: 595.28 };
 // Two centimetres of margin and a further 18 points of breathing room inside it.
@@ -50,7 +55,7 @@ export interface ReceiptContent {
 }
 
 /** What the receipt says, block by block, top to bottom. */
-export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptContent {
+export function esevaiReceiptContent(bill: ReceiptBill, items: readonly ReceiptLine[]): ReceiptContent {
   const name = rowText(bill.customer_name).trim();
   const mobile = rowText(bill.customer_mobile).trim();
   const date = rowText(bill.bill_date);
@@ -88,12 +93,12 @@ export function esevaiReceiptContent(bill: Row, items: readonly Row[]): ReceiptC
 }
 
 /** The file name a printed receipt carries. */
-export function esevaiReceiptFileName(bill: Row): string {
+export function esevaiReceiptFileName(bill: ReceiptBill): string {
   const number = rowText(bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
   return `${number || 'E-Sevai'}.pdf`;
 }
 
-export async function buildEsevaiReceiptPdf(bill: Row, items: readonly Row[]): Promise<Buffer> {
+export async function buildEsevaiReceiptPdf(bill: ReceiptBill, items: readonly ReceiptLine[]): Promise<Buffer> {
   const content = esevaiReceiptContent(bill, items);
   const page = new Page(MARGIN, A5);
   const left = MARGIN.left;

@@ -1,5 +1,4 @@
 import type { MoneyActor } from '../common/money_branch.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { requireIsoDate } from '../common/typed_values.ts';
 import { insertCustomerPayment, type SavedCustomerReceipt } from '../customer/customer_receipts_store.ts';
@@ -19,12 +18,21 @@ export function internalFieldLabel(key: string): string {
   return key === 'received_amount' ? 'Total Received (including later payments)' : key.replaceAll('_', ' ');
 }
 
+/** What a bill dialog gives back for its keys: an amount where the value shown was a number, else the text. */
+export type InternalFieldValues<T, K extends keyof T> = {
+  [P in K]: T[P] extends number ? number : T[P] extends string | null | undefined ? string : number | string;
+};
+
 /**
  * What a bill dialog's fields give back: each text trimmed, and for a field whose value was a
  * number a finite amount of 0 or more, else the dialog stays open with its message.
  */
-export function readInternalFields(values: Row, keys: readonly string[], typed: Readonly<Record<string, string>>): Row {
-  const result: Row = {};
+export function readInternalFields<T extends object, K extends keyof T & string>(
+  values: T,
+  keys: readonly K[],
+  typed: Readonly<Record<string, string>>,
+): InternalFieldValues<T, K> {
+  const result: Record<string, number | string> = {};
   for (const key of keys) {
     const text = (typed[key] ?? '').trim();
     if (typeof values[key] !== 'number') {
@@ -35,7 +43,7 @@ export function readInternalFields(values: Row, keys: readonly string[], typed: 
     if (!Number.isFinite(number) || number < 0) throw new StateError(FIELD_AMOUNTS_MESSAGE);
     result[key] = number;
   }
-  return result;
+  return result as InternalFieldValues<T, K>;
 }
 
 /**
@@ -58,7 +66,7 @@ export function recordInternalLaterPayment(
     developer
       ? db.prepare('SELECT customer_id FROM developer_sales WHERE id = ?').get(billId)
       : db.prepare('SELECT customer_id FROM esavai_bills WHERE id = ?').get(billId)
-  ) as Row | undefined;
+  ) as { customer_id: number | null } | undefined;
   if (!bill) throw new StateError('E-Sevai bill not found.');
   const customerId = readWhole(bill.customer_id);
   if (customerId < 1) throw new StateError(LINKED_CUSTOMER_MESSAGE);

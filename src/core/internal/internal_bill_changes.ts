@@ -132,7 +132,7 @@ export function editInternalBill(
     const received = numberField(values.received_amount, stored.received_amount);
     const mode = textField(values.payment_mode, stored.payment_mode);
     const note = textField(kind === ESEVAI ? values.remarks : values.notes, stored[kind.note]).trim();
-    const row: Row = {};
+    const row: Record<string, number | string> = {};
     let total: number;
     let newLines: readonly { item_name: string; quantity: number; unit_price: number; total: number }[] | null = null;
 

@@ -3,10 +3,16 @@
  * its bill actions: one paragraph per fact, top to bottom, continued on a further page when long.
  */
 
-import type { Row } from '../common/row.ts';
+import type { LooseColumns } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import type { DeveloperSaleRow } from './developer_desk_store.ts';
+import type { EsevaiBillItemRow, EsevaiBillRow } from './esevai_counter_store.ts';
 import { internalNumberText } from './internal_number_text.ts';
+
+/** An E-Sevai bill or a developer sale, and the E-Sevai lines, as the page reads them: leniently. */
+type InternalBill = LooseColumns<EsevaiBillRow> & LooseColumns<DeveloperSaleRow>;
+type InternalBillLine = LooseColumns<EsevaiBillItemRow>;
 
 export { internalNumberText };
 
@@ -18,7 +24,11 @@ const BODY: TextStyle = { size: 12 };
 const PARAGRAPH_GAP = 4;
 
 /** The paragraphs of the bill's page, the title first. */
-export function internalBillParagraphs(bill: Row, developer: boolean, lines: readonly Row[]): string[] {
+export function internalBillParagraphs(
+  bill: InternalBill,
+  developer: boolean,
+  lines: readonly InternalBillLine[],
+): string[] {
   const paragraphs = [
     'ZOD TECH',
     `${developer ? 'Developer Sale' : 'E-Sevai Bill'} ${rowText(developer ? bill.sale_number : bill.bill_number)}`,
@@ -44,12 +54,16 @@ export function internalBillParagraphs(bill: Row, developer: boolean, lines: rea
 }
 
 /** The file name the save proposes and the print service is given: the bill's number and ".pdf". */
-export function internalBillFileName(bill: Row, developer: boolean): string {
+export function internalBillFileName(bill: InternalBill, developer: boolean): string {
   const number = rowText(developer ? bill.sale_number : bill.bill_number).replace(/[^A-Za-z0-9._-]/g, '_');
   return `${number || 'bill'}.pdf`;
 }
 
-export async function buildInternalBillPdf(bill: Row, developer: boolean, lines: readonly Row[]): Promise<Buffer> {
+export async function buildInternalBillPdf(
+  bill: InternalBill,
+  developer: boolean,
+  lines: readonly InternalBillLine[],
+): Promise<Buffer> {
   const page = new Page(MARGIN, A5);
   const width = page.contentWidth;
   internalBillParagraphs(bill, developer, lines).forEach((paragraph, index) => {

@@ -3,9 +3,14 @@
  * and one line per fact, so the owner can file or print it.
  */
 
-import type { Row } from '../common/row.ts';
+import type { LooseColumns } from '../common/row.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import type { DeveloperExpenseRow } from './developer_expenses.ts';
+import type { EsevaiExpenseRow } from './esevai_counter_store.ts';
 import { internalNumberText } from './internal_number_text.ts';
+
+/** A developer or counter expense as the voucher reads it: leniently, whatever an older file holds. */
+type VoucherExpense = LooseColumns<DeveloperExpenseRow> & LooseColumns<EsevaiExpenseRow>;
 
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = { left: 56.69, top: 56.69, right: 56.69, bottom: 56.69 };
@@ -21,7 +26,7 @@ const FIELDS = [
   'expense_status',
 ] as const;
 
-export function expenseVoucherParagraphs(row: Row, developer: boolean): string[] {
+export function expenseVoucherParagraphs(row: VoucherExpense, developer: boolean): string[] {
   const lines = ['ZOD TECH - Expense Voucher', `Voucher ${developer ? 'DEV' : 'ESV'}-${String(row.id ?? '')}`];
   for (const field of FIELDS) {
     const value = row[field];
@@ -36,11 +41,11 @@ export function expenseVoucherParagraphs(row: Row, developer: boolean): string[]
   return lines;
 }
 
-export function expenseVoucherFileName(row: Row): string {
+export function expenseVoucherFileName(row: VoucherExpense): string {
   return `Expense-${String(row.id ?? '')}.pdf`;
 }
 
-export async function buildExpenseVoucherPdf(row: Row, developer: boolean): Promise<Buffer> {
+export async function buildExpenseVoucherPdf(row: VoucherExpense, developer: boolean): Promise<Buffer> {
   const page = new Page(MARGIN, A4);
   const width = page.contentWidth;
   for (const paragraph of expenseVoucherParagraphs(row, developer)) {

@@ -21,6 +21,7 @@ import type {
   InvoiceLineEdit,
   InvoiceLineRemoval,
 } from './invoice_inputs.ts';
+import type { SalesBillItemRow, SalesBillRow } from './invoice_rows.ts';
 import { AGENCY_INVOICE_MESSAGE, isCancelledStatus } from './sales_bill_cancellation.ts';
 
 export const RECEIVED_ABOVE_TOTAL_MESSAGE = 'New invoice total cannot be below the amount already received.';
@@ -49,6 +50,11 @@ function validLine(name: string, quantity: number, gstRate: number, rate: number
  * advance. Each change is one transaction that re-reads the bill, moves stock, keeps the job card
  * in step, recomputes the bill and leaves one edit history row.
  */
+/** A line the editor adds, as written to bill_items; the base quantity only for a product line. */
+type NewBillLine = Omit<SalesBillItemRow, 'id' | 'item_type' | 'unit' | 'stock_quantity_base'> & {
+  stock_quantity_base?: number;
+};
+
 export class InvoiceEditStore {
   constructor(private readonly db: Db) {}
 
@@ -78,7 +84,7 @@ export class InvoiceEditStore {
       this._gstRule(bill, hsnCode, gstRate);
       const jobId = this._serviceJobId(bill);
       const now = AppDate.stamp();
-      const row: Row = {
+      const row: NewBillLine = {
         bill_id: billId,
         product_id: productId,
         product_name: name.trim(),
@@ -123,7 +129,7 @@ export class InvoiceEditStore {
           .run(jobId, name.trim(), quantity, rate, quantity * rate, hsnCode.trim(), gstRate, now);
       }
       const written = row;
-      const keys = Object.keys(written);
+      const keys = Object.keys(written) as (keyof NewBillLine)[];
       const info = this.db
         .prepare(`INSERT INTO bill_items (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
         .run(...keys.map((k) => written[k]));
@@ -147,7 +153,7 @@ export class InvoiceEditStore {
       const old = lines[index];
       if (!old) throw new StateError('Invoice item was not found.');
       const jobId = this._serviceJobId(bill);
-      const updated: Row = {
+      const updated: SalesBillItemRow = {
         ...old,
         product_name: name.trim(),
         quantity,
@@ -333,10 +339,10 @@ export class InvoiceEditStore {
   }
 
   /** The bill, when it may still be edited: no return, no coil cut, not an agency invoice, not cancelled. */
-  _activeBill(billId: number): Row {
+  _activeBill(billId: number): SalesBillRow {
     ReturnStore.assertSourceEditable(this.db, 'sale', billId);
     ElectricalCoilStore.assertSaleEditable(this.db, billId);
-    const bill = this.db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    const bill = this.db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as SalesBillRow | undefined;
     if (!bill) throw new StateError('Invoice was not found.');
     // Any agency kind, even an empty one, marks a dispatched invoice.
     if ('agency_document_kind' in bill && bill.agency_document_kind !== null) {
@@ -346,7 +352,7 @@ export class InvoiceEditStore {
     return { ...bill };
   }
 
-  _serviceJobId(bill: Row): number | null {
+  _serviceJobId(bill: Pick<SalesBillRow, 'service_job_card_id' | 'bill_number'>): number | null {
     const linked = InvoiceEditStore._count(bill.service_job_card_id);
     if (linked >= 1) return linked;
     const number = asText(bill.bill_number);
@@ -357,7 +363,8 @@ export class InvoiceEditStore {
     return card ? card.id : null;
   }
 
-  _audit(billId: number, action: string, oldDetails: Row, newDetails: Row): void {
+  /** The details before and after are kept as JSON snapshots of what changed. */
+  _audit(billId: number, action: string, oldDetails: object, newDetails: object): void {
     this.db
       .prepare(
         'INSERT INTO invoice_edit_history (bill_id, action, old_details, new_details, changed_at) VALUES (?, ?, ?, ?, ?)',
@@ -366,7 +373,9 @@ export class InvoiceEditStore {
   }
 
   _notifyCustomerLedger(billId: number): void {
-    const row = this.db.prepare('SELECT customer_id FROM bills WHERE id = ?').get(billId) as Row | undefined;
+    const row = this.db.prepare('SELECT customer_id FROM bills WHERE id = ?').get(billId) as
+      | Pick<SalesBillRow, 'customer_id'>
+      | undefined;
     if (!row) return;
     const customerId = InvoiceEditStore._count(row.customer_id);
     if (customerId > 0) CustomerLedgerSync.customerAccountChanged(customerId);
@@ -377,12 +386,12 @@ export class InvoiceEditStore {
    * More sold must leave stock for what agency orders hold; less sold always comes back.
    */
   _adjustStock(
-    bill: Row,
+    bill: Pick<SalesBillRow, 'id' | 'bill_number'>,
     newQuantity: number,
     oldQuantity: number,
     productId: number,
     jobId: number | null,
-    options: { skipJobPartSync?: boolean; line?: Row } = {},
+    options: { skipJobPartSync?: boolean; line?: SalesBillItemRow } = {},
   ): void {
     if (newQuantity === oldQuantity) return;
     const billId = InvoiceEditStore._count(bill.id);
@@ -436,7 +445,7 @@ export class InvoiceEditStore {
    * Recomputes every line and the bill from the lines, the bill's discount and the money received,
    * with the checkout arithmetic of the sale itself.
    */
-  _recalculate(billId: number, bill: Row, lines: readonly Row[], jobId: number | null): void {
+  _recalculate(billId: number, bill: SalesBillRow, lines: readonly SalesBillItemRow[], jobId: number | null): void {
     if (lines.length === 0) throw new StateError('Invoice must have at least one item.');
     const gst = asText(bill.bill_type) === 'GST';
     const igst = gst && asText(bill.gst_type) === 'IGST';
@@ -505,19 +514,19 @@ export class InvoiceEditStore {
     });
   }
 
-  private _gstRule(bill: Row, hsnCode: string, gstRate: number): void {
+  private _gstRule(bill: Pick<SalesBillRow, 'bill_type'>, hsnCode: string, gstRate: number): void {
     const error = GstInvoiceValidation.itemError(bill.bill_type, hsnCode, gstRate);
     if (error) throw new StateError(error);
   }
 
-  private _lines(billId: number): Row[] {
-    return (this.db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[]).map(
-      (line) => ({ ...line }),
-    );
+  private _lines(billId: number): SalesBillItemRow[] {
+    return (
+      this.db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as SalesBillItemRow[]
+    ).map((line) => ({ ...line }));
   }
 
-  private _updateBill(billId: number, values: Row): void {
-    const keys = Object.keys(values);
+  private _updateBill(billId: number, values: Partial<SalesBillRow>): void {
+    const keys = Object.keys(values) as (keyof SalesBillRow)[];
     if (keys.length === 0) return;
     this.db
       .prepare(`UPDATE bills SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)

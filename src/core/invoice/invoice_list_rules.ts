@@ -1,10 +1,29 @@
 import { moneyExceeds } from '../common/money.ts';
-import type { Row } from '../common/row.ts';
+import type { SalesBillRow } from './invoice_rows.ts';
 
 /**
  * The readings of the invoice list: statuses, balances, filters and the figures over all bills.
  * Pure, so that the list screen and the server read a bill the same way.
  */
+
+/**
+ * The bill columns the list's readings use, as the list's bills carry them; each may be missing
+ * from a bill a screen built itself, and a balance not yet worked out reads from the total.
+ */
+export type InvoiceBillFigures = Partial<
+  Pick<
+    SalesBillRow,
+    | 'bill_number'
+    | 'bill_type'
+    | 'bill_status'
+    | 'customer_name'
+    | 'customer_mobile'
+    | 'grand_total'
+    | 'advance_paid'
+    | 'received_amount'
+    | 'balance_amount'
+  >
+>;
 
 export const INVOICE_FILTERS = ['ALL', 'GST', 'NON_GST', 'PAID', 'PARTIAL', 'DUE'] as const;
 export type InvoiceFilter = (typeof INVOICE_FILTERS)[number];
@@ -44,7 +63,7 @@ function parsedOrNull(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-export function isCancelledBill(bill: Row): boolean {
+export function isCancelledBill(bill: InvoiceBillFigures): boolean {
   return (
     String(bill.bill_status ?? '')
       .trim()
@@ -53,29 +72,29 @@ export function isCancelledBill(bill: Row): boolean {
 }
 
 /** The card's balance: the stored balance, else what the advance leaves of the total. */
-export function billBalance(bill: Row): number {
+export function billBalance(bill: InvoiceBillFigures): number {
   return parsedOrNull(bill.balance_amount) ?? Math.max(toNumber(bill.grand_total) - toNumber(bill.advance_paid), 0);
 }
 
 /** Received on a bill: the received amount when above 0, else the advance. */
-export function billReceived(bill: Row): number {
+export function billReceived(bill: InvoiceBillFigures): number {
   const received = toNumber(bill.received_amount);
   return received > 0 ? received : toNumber(bill.advance_paid);
 }
 
-function dashboardBalance(bill: Row): number {
+function dashboardBalance(bill: InvoiceBillFigures): number {
   const stored = parsedOrNull(bill.balance_amount) ?? toNumber(bill.grand_total) - billReceived(bill);
   return Math.max(stored, 0);
 }
 
-export function cardStatus(bill: Row): string {
+export function cardStatus(bill: InvoiceBillFigures): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
   const balance = billBalance(bill);
   if (!moneyExceeds(balance, 0)) return 'PAID';
   return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
 }
 
-function passesPayment(bill: Row, filter: InvoiceFilter): boolean {
+function passesPayment(bill: InvoiceBillFigures, filter: InvoiceFilter): boolean {
   const open = !isCancelledBill(bill);
   const balance = billBalance(bill);
   const advance = toNumber(bill.advance_paid);
@@ -86,7 +105,11 @@ function passesPayment(bill: Row, filter: InvoiceFilter): boolean {
 }
 
 /** The bills that pass the filter and the search, in the list's order. */
-export function visibleBills<T extends Row>(bills: readonly T[], filter: InvoiceFilter, search: string): T[] {
+export function visibleBills<T extends InvoiceBillFigures>(
+  bills: readonly T[],
+  filter: InvoiceFilter,
+  search: string,
+): T[] {
   const query = search.trim().toLowerCase();
   return bills.filter((bill) => {
     if (filter === 'GST' && bill.bill_type !== 'GST') return false;
@@ -110,7 +133,7 @@ export interface InvoiceDashboardFigures {
 }
 
 /** Figures over every loaded bill, whatever the filter and search; cancelled bills are only counted. */
-export function invoiceDashboard(bills: readonly Row[]): InvoiceDashboardFigures {
+export function invoiceDashboard(bills: readonly InvoiceBillFigures[]): InvoiceDashboardFigures {
   const figures: InvoiceDashboardFigures = { activeCount: 0, invoiceValue: 0, received: 0, due: 0, cancelledCount: 0 };
   for (const bill of bills) {
     if (isCancelledBill(bill)) {

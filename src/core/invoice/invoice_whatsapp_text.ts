@@ -1,12 +1,10 @@
 import { messageMoney } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
-import { toNumber } from './invoice_list_rules.ts';
+import { type InvoiceBillFigures, toNumber } from './invoice_list_rules.ts';
 
 /** The WhatsApp summary of an invoice sent to its customer, line by line. */
-export function invoiceWhatsAppText(businessName: string, bill: Row): string {
-  const customer = rowText(bill.customer_name).trim() || 'Customer';
-  const number = rowText(bill.bill_number).trim() || 'INVOICE';
+export function invoiceWhatsAppText(businessName: string, bill: InvoiceBillFigures): string {
+  const customer = (bill.customer_name ?? '').trim() || 'Customer';
+  const number = (bill.bill_number ?? '').trim() || 'INVOICE';
   const received = toNumber(bill.received_amount) > 0 ? toNumber(bill.received_amount) : toNumber(bill.advance_paid);
   return [
     businessName,

@@ -1,6 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
 import { moneyExceeds } from '../common/money.ts';
-import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -15,6 +14,7 @@ import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { SalesBillItemRow, SalesBillRow } from './invoice_rows.ts';
 
 export const AGENCY_INVOICE_MESSAGE = 'Use Sales Return to adjust a dispatched Agency invoice.';
 export const SERVICE_INVOICE_CANCEL_MESSAGE =
@@ -30,8 +30,8 @@ export interface CancelSettlementOptions {
   refundNotes?: string;
 }
 
-function readBill(db: Db, billId: number): Row | undefined {
-  return db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Row | undefined;
+function readBill(db: Db, billId: number): SalesBillRow | undefined {
+  return db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as SalesBillRow | undefined;
 }
 
 export function isCancelledStatus(value: unknown): boolean {
@@ -49,7 +49,7 @@ export function getBillCancellationPaymentTotal(db: Db, billId: number): number 
 }
 
 /** The customer the bill's money belongs to: the bill's own, else that of its first receipt, else 0. */
-export function resolvedCancellationCustomerId(db: Db, bill: Row): number {
+export function resolvedCancellationCustomerId(db: Db, bill: Pick<SalesBillRow, 'id' | 'customer_id'>): number {
   const customerId = readWhole(bill.customer_id);
   if (customerId > 0) return customerId;
   const billId = readWhole(bill.id);
@@ -64,7 +64,7 @@ export function resolvedCancellationCustomerId(db: Db, bill: Row): number {
  * Older bills may show money received that no receipt carries; before the money is settled one
  * receipt brings the linked receipts up to it. Answers the amount to settle.
  */
-export function ensureCustomerCancellationPaymentRows(db: Db, bill: Row, customerId: number): number {
+export function ensureCustomerCancellationPaymentRows(db: Db, bill: SalesBillRow, customerId: number): number {
   const billId = readWhole(bill.id);
   if (billId < 1 || customerId < 1) return 0;
   const linked = readNumber(
@@ -101,7 +101,7 @@ export function ensureCustomerCancellationPaymentRows(db: Db, bill: Row, custome
 export function moveLinkedCustomerPaymentsToOnAccount(db: Db, billId: number, billNumber: string): Set<number> {
   const rows = db
     .prepare('SELECT id, customer_id, notes FROM customer_payments WHERE bill_id = ? ORDER BY id ASC')
-    .all(billId) as Row[];
+    .all(billId) as { id: number; customer_id: number; notes: string | null }[];
   const customers = new Set<number>();
   const update = db.prepare(
     'UPDATE customer_payments SET bill_id = NULL, reference_number = ?, notes = ? WHERE id = ?',
@@ -156,7 +156,7 @@ export function insertCustomerRefund(
 }
 
 /** The values that mark a bill cancelled; totals and lines stay. */
-export function cancelledBillPaymentUpdate(): Row {
+export function cancelledBillPaymentUpdate(): Partial<SalesBillRow> {
   return {
     bill_status: 'CANCELLED',
     payment_status: 'CANCELLED',
@@ -168,7 +168,9 @@ export function cancelledBillPaymentUpdate(): Row {
 }
 
 function restoreStock(db: Db, billId: number, billNumber: string): void {
-  const lines = db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC').all(billId) as Row[];
+  const lines = db
+    .prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC')
+    .all(billId) as SalesBillItemRow[];
   for (const line of lines) {
     const productId = readWhole(line.product_id);
     if (productId < 1) continue;
@@ -266,7 +268,7 @@ export function cancelSalesBill(db: Db, billId: number, options: CancelSettlemen
          customer_id = NULL, customer_name = '' WHERE sale_bill_id = ?`,
     ).run(billId);
     const values = cancelledBillPaymentUpdate();
-    const keys = Object.keys(values);
+    const keys = Object.keys(values) as (keyof SalesBillRow)[];
     const changed = db
       .prepare(`UPDATE bills SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`)
       .run(...keys.map((k) => values[k]), billId).changes;

@@ -1,13 +1,33 @@
 import { toPaise } from '../common/money.ts';
+import type { LooseColumns } from '../common/row.ts';
+import type { ReturnBillLine } from './return_rows.ts';
 import { ReturnRules } from './return_rules.ts';
 import { whole } from './return_values.ts';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A stock movement as the stock_history table keeps it. */
+type StockHistoryRow = {
+  id: number;
+  product_id: number;
+  entry_type: string;
+  quantity_change: number;
+  stock_before: number;
+  stock_after: number;
+  unit_cost: number;
+  reference_type: string | null;
+  reference_id: number | null;
+  reference_number: string | null;
+  entry_date: string;
+  notes: string | null;
+};
+
+/** The cost is read leniently: a line or movement of an older file may miss its base quantity or cost. */
+type CostLine = LooseColumns<ReturnBillLine>;
+type CostMovement = LooseColumns<StockHistoryRow>;
 
 /** The sale stock rows a sales bill writes, by the reference types of its save paths. */
 const SALE_REFERENCE_TYPES = new Set(['SALES_BILL', 'RORO', 'OFFLINE_SALE']);
 
-function baseQty(line: Row): number {
+function baseQty(line: CostLine): number {
   const base = whole(line.stock_quantity_base);
   return base >= 1 ? base : whole(line.quantity);
 }
@@ -20,7 +40,12 @@ export const ReturnCostRules = {
    * product (labour) costs 0. The product's cost is shared among its lines by base quantity, in id
    * order, with the same cumulative rounding as a partial return.
    */
-  originalLineCost(billId: number, stockRows: readonly Row[], sourceItemId: number, billLines: readonly Row[]) {
+  originalLineCost(
+    billId: number,
+    stockRows: readonly CostMovement[],
+    sourceItemId: number,
+    billLines: readonly CostLine[],
+  ) {
     const matching = billLines.filter((line) => whole(line.id) === sourceItemId);
     if (matching.length !== 1) return null;
     const line = matching[0];

@@ -13,6 +13,7 @@ import {
   netTotal,
   type ReturnKind,
 } from './return_projection.ts';
+import type { ReturnCreditAllocationRow, StoredReturnNote } from './return_rows.ts';
 import { paiseOf, whole } from './return_values.ts';
 import type { ReturnCreditRequest } from './returns_inputs.ts';
 
@@ -51,13 +52,15 @@ const TARGETS = {
   },
 } as const;
 
-function postedNote(db: Db, returnId: number): Row {
-  const rows = db.prepare("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'").all(returnId) as Row[];
+function postedNote(db: Db, returnId: number): StoredReturnNote {
+  const rows = db
+    .prepare("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'")
+    .all(returnId) as StoredReturnNote[];
   if (rows.length !== 1) throw new StateError(RETURN_CREDIT_MESSAGES.noteMissing);
   return rows[0];
 }
 
-function unusedPaise(db: Db, note: Row): number {
+function unusedPaise(db: Db, note: Pick<StoredReturnNote, 'id' | 'credit_paise'>): number {
   const used = creditAllocations(db, { returnId: whole(note.id) }).reduce(
     (sum, row) => sum + whole(row.amount_paise),
     0,
@@ -68,7 +71,7 @@ function unusedPaise(db: Db, note: Row): number {
 /** Uses of a return note's credit on another bill of the same party and branch. */
 export class ReturnCreditStore {
   /** Allocations matching every given filter, ordered by id; none when the table does not exist. */
-  static allocations(db: Db, filters: AllocationFilters = {}): Row[] {
+  static allocations(db: Db, filters: AllocationFilters = {}): ReturnCreditAllocationRow[] {
     return creditAllocations(db, filters);
   }
 
@@ -109,7 +112,7 @@ export class ReturnCreditStore {
       authorize();
       const stored = db
         .prepare('SELECT id, request_body, branch FROM return_credit_allocations WHERE request_key = ?')
-        .get(request.requestKey) as Row | undefined;
+        .get(request.requestKey) as Pick<ReturnCreditAllocationRow, 'id' | 'request_body' | 'branch'> | undefined;
       if (stored) {
         if (stored.request_body !== body) throw new StateError(RETURN_CREDIT_MESSAGES.keyTaken);
         if (scope !== ALL_BRANCHES && rowText(stored.branch) !== scope) {

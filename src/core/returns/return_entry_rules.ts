@@ -1,9 +1,15 @@
-import type { Row } from '../common/row.ts';
 import { ReturnRules, type ReturnSettlement, type ReturnSettlementAmounts } from './return_rules.ts';
+import type { ReturnSourceItem } from './return_source.ts';
 import { whole } from './return_values.ts';
 
+/** What the entry rules read of a line: its units, what is already back, its value and serials. */
+type EntryLine = Pick<ReturnSourceItem, 'quantity' | 'returned_quantity'> & {
+  readonly total?: number;
+  readonly eligible_serials?: readonly unknown[];
+};
+
 /** Units of a line still open to return. */
-export function remainingUnits(item: Row): number {
+export function remainingUnits(item: EntryLine): number {
   return Math.max(whole(item.quantity) - whole(item.returned_quantity), 0);
 }
 
@@ -13,7 +19,7 @@ export function enteredQuantity(text: string): number {
 }
 
 /** The field message of a line's quantity, or null when it is fine. */
-export function quantityError(item: Row, text: string, chosenSerials: number): string | null {
+export function quantityError(item: EntryLine, text: string, chosenSerials: number): string | null {
   const remaining = remainingUnits(item);
   const typed = text.trim();
   if (!/^\d+$/.test(typed) || Number(typed) > remaining) return `Enter 0 to ${remaining}`;
@@ -23,7 +29,7 @@ export function quantityError(item: Row, text: string, chosenSerials: number): s
 }
 
 /** The value of what is being returned: lines above their remaining units are left out. */
-export function returnTotalPaise(items: readonly Row[], quantities: readonly string[]): number {
+export function returnTotalPaise(items: readonly EntryLine[], quantities: readonly string[]): number {
   return items.reduce((sum, item, i) => {
     const n = enteredQuantity(quantities[i] ?? '');
     if (n < 1 || n > remainingUnits(item)) return sum;

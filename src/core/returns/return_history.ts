@@ -1,10 +1,11 @@
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { PurchaseActor } from '../purchase/purchase_actor.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { ALL_BRANCHES } from './return_posting.ts';
 import type { ReturnKind } from './return_projection.ts';
+import type { StoredReturnNote } from './return_rows.ts';
 import { ReturnStore } from './return_store.ts';
 import { whole } from './return_values.ts';
 
@@ -16,31 +17,6 @@ export interface ReturnBillChoice {
   partyId: number;
   branch: string;
 }
-
-/** A posted return note as stored. */
-export type StoredReturnNote = {
-  id: number;
-  request_key: string;
-  request_body: string;
-  kind: ReturnKind;
-  source_id: number;
-  source_number: string;
-  party_id: number;
-  branch: string;
-  return_date: string;
-  financial_year: string;
-  reason: string;
-  actor_id: number;
-  settlement: 'credit' | 'immediateRefund';
-  payment_mode: string;
-  reference: string;
-  total_paise: number;
-  due_reduction_paise: number;
-  credit_paise: number;
-  refund_paise: number;
-  state: string;
-  sync_status: string;
-};
 
 /** A note as the history lists it: its unused credit, and the company server's review message if any. */
 export type ReturnNoteRow = StoredReturnNote & { available_credit_paise: number; sync_message?: string };
@@ -60,7 +36,7 @@ function usedCredit(db: Db): Map<number, number> {
   const used = new Map<number, number>();
   const rows = db
     .prepare('SELECT return_id, SUM(amount_paise) AS used FROM return_credit_allocations GROUP BY return_id')
-    .all() as Row[];
+    .all() as { return_id: number; used: number }[];
   for (const row of rows) used.set(whole(row.return_id), whole(row.used));
   return used;
 }
@@ -69,18 +45,19 @@ function syncMessages(db: Db): Map<number, string> {
   const messages = new Map<number, string>();
   const rows = db
     .prepare("SELECT local_id, message FROM return_sync_messages WHERE entity = 'document-return'")
-    .all() as Row[];
+    .all() as { local_id: number; message: string | null }[];
   for (const row of rows) messages.set(whole(row.local_id), rowText(row.message));
   return messages;
 }
 
-function choice(bill: Row, number: unknown, partyName: unknown, partyId: unknown): ReturnBillChoice {
+/** A bill of either kind as the chooser shows it; the purchase list's rows come untyped from their store. */
+function choice(id: unknown, branch: unknown, number: unknown, partyName: unknown, partyId: unknown): ReturnBillChoice {
   return {
-    id: whole(bill.id),
+    id: whole(id),
     number: rowText(number),
     partyName: rowText(partyName),
     partyId: whole(partyId),
-    branch: rowText(bill.branch),
+    branch: rowText(branch),
   };
 }
 
@@ -93,8 +70,8 @@ function saleBills(db: Db, scope: string): ReturnBillChoice[] {
          AND (? = 'All Branches' OR branch = ?)
        ORDER BY id DESC`,
     )
-    .all(scope, scope) as Row[];
-  return rows.map((bill) => choice(bill, bill.bill_number, bill.customer_name, bill.customer_id));
+    .all(scope, scope) as Pick<SalesBillRow, 'id' | 'bill_number' | 'customer_name' | 'customer_id' | 'branch'>[];
+  return rows.map((bill) => choice(bill.id, bill.branch, bill.bill_number, bill.customer_name, bill.customer_id));
 }
 
 /**
@@ -105,7 +82,7 @@ function purchaseBills(db: Db, scope: string, actor: PurchaseActor): ReturnBillC
   return new PurchaseBillReads(db, actor)
     .getPurchaseBills()
     .filter((bill) => inScope(scope, bill.branch) && rowText(bill.bill_status).toUpperCase() !== 'CANCELLED')
-    .map((bill) => choice(bill, bill.purchase_number, bill.supplier_name, bill.supplier_id));
+    .map((bill) => choice(bill.id, bill.branch, bill.purchase_number, bill.supplier_name, bill.supplier_id));
 }
 
 /**
@@ -116,7 +93,7 @@ function purchaseBills(db: Db, scope: string, actor: PurchaseActor): ReturnBillC
 export function returnHistory(db: Db, kind: ReturnKind, scope: string, actor: PurchaseActor): ReturnHistory {
   const messages = syncMessages(db);
   const used = usedCredit(db);
-  const notes = (ReturnStore.notes(db, kind) as StoredReturnNote[])
+  const notes = ReturnStore.notes(db, kind)
     .filter((note) => inScope(scope, note.branch))
     .map((note) => {
       const copy: ReturnNoteRow = {

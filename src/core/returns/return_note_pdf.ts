@@ -1,26 +1,42 @@
 import { AppDate } from '../common/app_date.ts';
 import { partsAddingUp } from '../common/money.ts';
 import { inrMoneyFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseColumns, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
+import type { StoredReturnLine, StoredReturnNote } from './return_rows.ts';
 import { returnNoteNumber, whole } from './return_values.ts';
+
+/**
+ * The rows a note prints from, read leniently: a note downloaded from the company server or kept
+ * from an older build prints with what it holds. The bill is a sales or a purchase bill, the party
+ * a customer or a supplier.
+ */
+type PrintedNote = LooseColumns<StoredReturnNote>;
+type PrintedLine = LooseColumns<StoredReturnLine>;
+type PrintedBill = LooseColumns<SalesBillRow> & {
+  readonly supplier_name?: unknown;
+  readonly supplier_gstin?: unknown;
+  readonly purchase_date?: unknown;
+};
+type PrintedParty = { readonly name?: unknown; readonly gst?: unknown; readonly gstin?: unknown };
 
 /** Everything one printed return note is laid out from; nothing is stored. */
 export interface ReturnNotePrintInput {
   branchAddress: string;
   businessName: string;
   branchGstin: string;
-  lines: Row[];
-  note: Row;
+  lines: PrintedLine[];
+  note: PrintedNote;
   noteNumber: string | null;
-  bill: Row;
-  party: Row;
+  bill: PrintedBill;
+  party: PrintedParty;
   /** The head-office town, printed for a note of the head office. */
   headOfficePlace: string;
 }
@@ -44,12 +60,13 @@ const rupees = (paise: unknown) => (whole(paise) / 100).toFixed(2);
  * the bill line, so together they can miss the total by a paisa; the last tax part printed takes
  * what the others leave, and the row adds up to the total it shows.
  */
-function printedLineParts(line: Row): number[] {
+function printedLineParts(line: PrintedLine): number[] {
   const stored = [line.taxable_paise, line.cgst_paise, line.sgst_paise, line.igst_paise].map(whole);
   return partsAddingUp(stored, whole(line.total_paise));
 }
 
-function snapshotOf(line: Row): Row {
+/** The bill line as it was when returned, kept as JSON: read as whatever it holds. */
+function snapshotOf(line: PrintedLine): Row {
   try {
     const parsed = JSON.parse(rowText(line.snapshot));
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Row;
@@ -152,7 +169,7 @@ function noteNumber(db: Db, returnId: number): string | null {
       `SELECT receipt_json FROM return_sync_outbox WHERE local_return_id = ? AND status = 'synced'
        UNION ALL SELECT receipt_json FROM return_download_map WHERE local_return_id = ? LIMIT 1`,
     )
-    .get(returnId, returnId) as Row | undefined;
+    .get(returnId, returnId) as { receipt_json: string } | undefined;
   if (!row) return null;
   try {
     const receipt = JSON.parse(rowText(row.receipt_json));
@@ -166,19 +183,19 @@ function noteNumber(db: Db, returnId: number): string | null {
 /** Gathers a posted note, its lines, bill, party and branch identity, and builds its PDF. */
 export async function returnNotePrint(db: Db, returnId: number): Promise<Buffer> {
   const note = db.prepare("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'").get(returnId) as
-    | Row
+    | StoredReturnNote
     | undefined;
   if (!note) throw new StateError('Posted return note was not found');
   const sale = rowText(note.kind) === 'sale';
   const lines = db
     .prepare('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id')
-    .all(returnId) as Row[];
+    .all(returnId) as StoredReturnLine[];
   const bill = db.prepare(`SELECT * FROM ${sale ? 'bills' : 'purchase_bills'} WHERE id = ?`).get(note.source_id) as
-    | Row
+    | PrintedBill
     | undefined;
   if (!bill) throw new StateError('Original bill was not found');
   const party = (db.prepare(`SELECT * FROM ${sale ? 'customers' : 'suppliers'} WHERE id = ?`).get(note.party_id) ??
-    {}) as Row;
+    {}) as PrintedParty;
   CompanyIdentity.load(db);
   const branch = rowText(note.branch);
   return ReturnNotePrintService.build({

@@ -17,6 +17,7 @@ import type { ReturnLineRequest, ReturnPostRequest } from './returns_inputs.ts';
 export type { ReturnLineRequest, ReturnPostRequest };
 
 import type { Row } from '../common/row.ts';
+import type { ReturnBillLine, ReturnSerialRow, ReturnSourceBill, StoredReturnNote } from './return_rows.ts';
 import { paiseOf, returnNoteNumber, whole } from './return_values.ts';
 
 export const ALL_BRANCHES = 'All Branches';
@@ -94,7 +95,7 @@ const SOURCES = {
 interface KeptLine {
   readonly request: ReturnLineRequest;
   /** The source line as read in this posting's transaction. */
-  readonly item: Row;
+  readonly item: ReturnBillLine;
   readonly productId: number | null;
   readonly snapshot: string;
   readonly taxablePaise: number;
@@ -202,14 +203,14 @@ function writeReturn(
 
   const stored = db
     .prepare('SELECT id, request_body, branch FROM document_returns WHERE request_key = ?')
-    .get(request.requestKey) as Row | undefined;
+    .get(request.requestKey) as Pick<StoredReturnNote, 'id' | 'request_body' | 'branch'> | undefined;
   if (stored) {
     if (stored.request_body !== body) throw new StateError(RETURN_MESSAGES.keyTaken);
     if (scope !== ALL_BRANCHES && scope !== rowText(stored.branch)) throw new StateError(RETURN_MESSAGES.replayBranch);
     return whole(stored.id);
   }
 
-  const bills = db.prepare(`SELECT * FROM ${source.bills} WHERE id = ?`).all(sourceId) as Row[];
+  const bills = db.prepare(`SELECT * FROM ${source.bills} WHERE id = ?`).all(sourceId) as ReturnSourceBill[];
   if (bills.length !== 1) throw new StateError(RETURN_MESSAGES.billMissing);
   const bill = bills[0];
   const branch = rowText(bill.branch);
@@ -246,7 +247,7 @@ function writeReturn(
   const grandTotal = paiseOf(bill.grand_total);
   const billLines = db
     .prepare(`SELECT * FROM ${source.lines} WHERE ${source.lineBill} = ? ORDER BY id`)
-    .all(sourceId) as Row[];
+    .all(sourceId) as ReturnBillLine[];
   const lineSum = billLines.reduce((sum, line) => sum + paiseOf(line.total), 0);
   if (Math.abs(lineSum - grandTotal) > 1) throw new StateError(RETURN_MESSAGES.totalsMismatch);
   const lastLineId = billLines.length === 0 ? 0 : Math.max(...billLines.map((line) => whole(line.id)));
@@ -433,18 +434,18 @@ function checkSerials(
   productId: number,
   posted: Set<number>,
 ): void {
-  let candidates: Row[] = [];
+  let candidates: ReturnSerialRow[] = [];
   if (productId > 0) {
     candidates =
       kind === 'sale'
         ? (db
             .prepare('SELECT * FROM product_serials WHERE sale_bill_id = ? AND product_id = ?')
-            .all(billId, productId) as Row[])
+            .all(billId, productId) as ReturnSerialRow[])
         : (db
             .prepare(
               'SELECT * FROM product_serials WHERE purchase_bill_id = ? AND purchase_item_id = ? AND product_id = ?',
             )
-            .all(billId, line.sourceItemId, productId) as Row[]);
+            .all(billId, line.sourceItemId, productId) as ReturnSerialRow[]);
   }
   const ids = line.serialIds;
   if (new Set(ids).size !== ids.length || ids.some((id) => posted.has(id))) {

@@ -1,6 +1,12 @@
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type {
+  BillReturnFigures,
+  ReturnCreditAllocationRow,
+  ReturnReportLine,
+  StoredReturnNote,
+} from './return_rows.ts';
 import { paiseOf as money, whole } from './return_values.ts';
 
 export type ReturnKind = 'sale' | 'purchase';
@@ -30,7 +36,7 @@ export interface NoteFilters {
 }
 
 /** Posted return notes of a kind, ordered by return date and id. */
-export function returnNotes(db: Db, kind: ReturnKind, filters: NoteFilters = {}): Row[] {
+export function returnNotes(db: Db, kind: ReturnKind, filters: NoteFilters = {}): StoredReturnNote[] {
   const conditions = ["state = 'posted'", 'kind = ?'];
   const values: unknown[] = [kind];
   if (filters.partyId !== null && filters.partyId !== undefined) {
@@ -47,7 +53,7 @@ export function returnNotes(db: Db, kind: ReturnKind, filters: NoteFilters = {})
     values.push(branch);
   }
   const sql = `SELECT * FROM document_returns WHERE ${conditions.join(' AND ')} ORDER BY return_date, id`;
-  return db.prepare(sql).all(...values) as Row[];
+  return db.prepare(sql).all(...values) as StoredReturnNote[];
 }
 
 export interface AllocationFilters {
@@ -57,7 +63,7 @@ export interface AllocationFilters {
 }
 
 /** Uses of return credit, ordered by id. */
-export function creditAllocations(db: Db, filters: AllocationFilters = {}): Row[] {
+export function creditAllocations(db: Db, filters: AllocationFilters = {}): ReturnCreditAllocationRow[] {
   const conditions: string[] = [];
   const values: unknown[] = [];
   for (const [column, value] of [
@@ -70,13 +76,24 @@ export function creditAllocations(db: Db, filters: AllocationFilters = {}): Row[
     values.push(value);
   }
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
-  return db.prepare(`SELECT * FROM return_credit_allocations${where} ORDER BY id`).all(...values) as Row[];
+  return db
+    .prepare(`SELECT * FROM return_credit_allocations${where} ORDER BY id`)
+    .all(...values) as ReturnCreditAllocationRow[];
 }
 
 /** Return credit applied to one bill, in paise. */
 export function appliedCreditPaise(db: Db, kind: ReturnKind, targetId: number): number {
   return creditAllocations(db, { kind, targetId }).reduce((sum, row) => sum + whole(row.amount_paise), 0);
 }
+
+/**
+ * A bill of either kind as the projection reads it: the sales and purchase bills keep their money
+ * in different columns, so only the id is asked for and the money columns are read where present.
+ */
+type ProjectableBill = Readonly<Record<string, unknown>>;
+
+/** A bill net of its posted returns: its own columns, and the return figures when it has a return or credit. */
+export type ProjectedBill<T extends ProjectableBill> = T & BillReturnFigures;
 
 /** Above this many bills the payments are summed for every bill at once. */
 const FEW_BILLS = 200;
@@ -85,7 +102,7 @@ const FEW_BILLS = 200;
  * Payments summed per bill, in paise. For a few bills (one customer's account) only theirs are
  * read, with the rare payments whose bill key is not stored as a whole number.
  */
-function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): Map<number, number> {
+function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly ProjectableBill[]): Map<number, number> {
   const { payments, paymentBill } = KIND_TABLES[kind];
   const sums = new Map<number, number>();
   // Only customer receipts have an index of the bill keys not stored as whole numbers.
@@ -119,9 +136,13 @@ function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly Row[]): 
  * Bills without either come back as unchanged copies; the stored bills never change. For a few
  * bills (one customer's) only their own notes and credit are read.
  */
-export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): Row[] {
+export function projectBills<T extends ProjectableBill>(
+  db: Db,
+  kind: ReturnKind,
+  bills: readonly T[],
+): ProjectedBill<T>[] {
   const returnedByBill = new Map<number, number>();
-  const notesByBill = new Map<number, Row[]>();
+  const notesByBill = new Map<number, StoredReturnNote[]>();
   const few = bills.length <= FEW_BILLS;
   const ids = few ? JSON.stringify(bills.map((bill) => whole(bill.id))) : '';
   const notes = few
@@ -130,7 +151,7 @@ export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): R
           `SELECT * FROM document_returns WHERE state = 'posted' AND kind = ?
                AND source_id IN (SELECT value FROM json_each(?)) ORDER BY return_date, id`,
         )
-        .all(kind, ids) as Row[])
+        .all(kind, ids) as StoredReturnNote[])
     : returnNotes(db, kind);
   for (const note of notes) {
     const billId = whole(note.source_id);
@@ -144,7 +165,7 @@ export function projectBills(db: Db, kind: ReturnKind, bills: readonly Row[]): R
           `SELECT * FROM return_credit_allocations WHERE kind = ?
                AND target_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
         )
-        .all(kind, ids) as Row[])
+        .all(kind, ids) as ReturnCreditAllocationRow[])
     : creditAllocations(db, { kind });
   for (const allocation of allocations) {
     const billId = whole(allocation.target_id);
@@ -169,10 +190,10 @@ interface BillFigures {
   readonly returned: number;
   readonly applied: number;
   readonly linkedPaid: number;
-  readonly notes: Row[] | null;
+  readonly notes: StoredReturnNote[] | null;
 }
 
-function projected(kind: ReturnKind, bill: Row, figures: BillFigures): Row {
+function projected<T extends ProjectableBill>(kind: ReturnKind, bill: T, figures: BillFigures): ProjectedBill<T> {
   const { returned, applied } = figures;
   if (returned === 0 && applied === 0) return { ...bill };
   const grand = money(bill.grand_total);
@@ -183,7 +204,7 @@ function projected(kind: ReturnKind, bill: Row, figures: BillFigures): Row {
       ? Math.max(money(bill.received_amount), money(bill.advance_paid), linked)
       : Math.max(money(bill.linked_paid_amount), money(bill.paid_amount), linked);
   const balance = Math.max(grand - returned - paid - applied, 0) / 100;
-  const row: Row = {
+  const row: ProjectedBill<T> = {
     ...bill,
     returned_amount: returned / 100,
     net_total: (grand - returned) / 100,
@@ -199,7 +220,7 @@ function projected(kind: ReturnKind, bill: Row, figures: BillFigures): Row {
 }
 
 /** One bill net of its posted returns and applied credit, read through that bill's own rows only. */
-export function projectBill(db: Db, kind: ReturnKind, bill: Row): Row {
+export function projectBill<T extends ProjectableBill>(db: Db, kind: ReturnKind, bill: T): ProjectedBill<T> {
   const billId = whole(bill.id);
   const notes = returnNotes(db, kind, { sourceId: billId });
   const returned = notes.reduce((sum, note) => sum + whole(note.total_paise), 0);
@@ -262,7 +283,7 @@ export function refundPayments(db: Db, kind: ReturnKind): Row[] {
 }
 
 /** Every line of every posted note of both kinds, with the company server's cost where it sent one. */
-export function reportLines(db: Db): Row[] {
+export function reportLines(db: Db): ReturnReportLine[] {
   const rows = db
     .prepare(
       `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number,
@@ -273,11 +294,12 @@ export function reportLines(db: Db): Row[] {
        WHERE r.state = 'posted'
        ORDER BY r.return_date, r.id, l.id`,
     )
-    .all() as Row[];
+    .all() as ReturnReportLine[];
+  // A matched server cost always has its basis; the line's own stands only for the type.
   return rows.map((row) =>
     row.cost_receipt === null || row.cost_receipt === undefined
       ? { ...row }
-      : { ...row, cost_paise: row.server_cost_paise, cost_basis: row.server_cost_basis },
+      : { ...row, cost_paise: row.server_cost_paise, cost_basis: row.server_cost_basis ?? row.cost_basis },
   );
 }
 

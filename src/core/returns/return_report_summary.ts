@@ -1,6 +1,9 @@
+import type { LooseColumns } from '../common/row.ts';
+import type { ReturnReportLine } from './return_rows.ts';
 import { whole } from './return_values.ts';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A report line read leniently: the whole-table oracle hands in the rows as it reads them. */
+type SummaryLine = LooseColumns<ReturnReportLine>;
 
 const ALL_BRANCHES = 'All Branches';
 
@@ -19,7 +22,11 @@ export const ReturnReportSummary = {
    * Reduces report lines (as the return store's report reader gives them) to six totals. The date
    * test alone decides on dates; a named branch counts only lines of exactly that branch.
    */
-  calculate(lines: readonly Row[], branch: string, dateMatches: (returnDate: unknown) => boolean): ReturnReportSummary {
+  calculate(
+    lines: readonly SummaryLine[],
+    branch: string,
+    dateMatches: (returnDate: unknown) => boolean,
+  ): ReturnReportSummary {
     let salesReturnPaise = 0;
     let salesReturnTaxPaise = 0;
     let salesReturnCostPaise = 0;

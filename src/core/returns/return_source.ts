@@ -1,15 +1,16 @@
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
   appliedCreditPaise,
   heldPurchaseQuantity,
+  type ProjectedBill,
   projectBill,
   type ReturnKind,
   returnedPaise,
   returnNotes,
 } from './return_projection.ts';
+import type { ReturnBillLine, ReturnSerialRow, ReturnSourceBill } from './return_rows.ts';
 import { paiseOf, whole } from './return_values.ts';
 
 export const SOURCE_MESSAGES = {
@@ -20,11 +21,11 @@ export const SOURCE_MESSAGES = {
 } as const;
 
 /** A bill line as a return sees it: every stored column plus what is already back and the serials on offer. */
-export type ReturnSourceItem = Row & { returned_quantity: number; total: number; eligible_serials: Row[] };
+export type ReturnSourceItem = ReturnBillLine & { returned_quantity: number; eligible_serials: ReturnSerialRow[] };
 
 /** What a return screen starts from: the projected bill, its lines with what is left, and the money. */
 export interface ReturnSource {
-  readonly bill: Row;
+  readonly bill: ProjectedBill<ReturnSourceBill>;
   readonly items: ReturnSourceItem[];
   readonly outstanding_paise: number;
   readonly refundable_paise: number;
@@ -51,19 +52,19 @@ function returnedByLine(db: Db, kind: ReturnKind, billId: number): Map<number, n
       `SELECT source_item_id, SUM(quantity) AS quantity FROM document_return_lines
        WHERE return_id IN (${noteIds.map(() => '?').join(', ')}) GROUP BY source_item_id`,
     )
-    .all(...noteIds) as Row[];
+    .all(...noteIds) as { source_item_id: number; quantity: number }[];
   for (const row of rows) byLine.set(whole(row.source_item_id), whole(row.quantity));
   return byLine;
 }
 
-function eligibleSerials(db: Db, kind: ReturnKind, billId: number, line: Row): Row[] {
+function eligibleSerials(db: Db, kind: ReturnKind, billId: number, line: ReturnBillLine): ReturnSerialRow[] {
   if (line.product_id === null || line.product_id === undefined) return [];
   if (kind === 'sale') {
     return db
       .prepare(
         "SELECT * FROM product_serials WHERE sale_bill_id = ? AND product_id = ? AND status = 'SOLD' ORDER BY id",
       )
-      .all(billId, line.product_id) as Row[];
+      .all(billId, line.product_id) as ReturnSerialRow[];
   }
   return db
     .prepare(
@@ -71,10 +72,10 @@ function eligibleSerials(db: Db, kind: ReturnKind, billId: number, line: Row): R
          AND status = 'AVAILABLE' AND COALESCE(sale_bill_id, 0) = 0 AND COALESCE(service_job_card_id, 0) = 0
        ORDER BY id`,
     )
-    .all(billId, line.id, line.product_id) as Row[];
+    .all(billId, line.id, line.product_id) as ReturnSerialRow[];
 }
 
-function paidPaise(db: Db, kind: ReturnKind, bill: Row): number {
+function paidPaise(db: Db, kind: ReturnKind, bill: ReturnSourceBill): number {
   const t = TABLES[kind];
   const linked = paiseOf(
     (
@@ -90,7 +91,7 @@ function paidPaise(db: Db, kind: ReturnKind, bill: Row): number {
 
 function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
   const t = TABLES[kind];
-  const bills = db.prepare(`SELECT * FROM ${t.bills} WHERE id = ?`).all(billId) as Row[];
+  const bills = db.prepare(`SELECT * FROM ${t.bills} WHERE id = ?`).all(billId) as ReturnSourceBill[];
   if (bills.length !== 1) throw new StateError(SOURCE_MESSAGES.billMissing);
   const stored = bills[0];
   if (
@@ -100,7 +101,9 @@ function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
     throw new StateError(SOURCE_MESSAGES.notActive);
   }
   const bill = projectBill(db, kind, stored);
-  const lines = db.prepare(`SELECT * FROM ${t.lines} WHERE ${t.lineBill} = ? ORDER BY id`).all(billId) as Row[];
+  const lines = db
+    .prepare(`SELECT * FROM ${t.lines} WHERE ${t.lineBill} = ? ORDER BY id`)
+    .all(billId) as ReturnBillLine[];
   const grand = paiseOf(stored.grand_total);
   const lineSum = lines.reduce((sum, line) => sum + paiseOf(line.total), 0);
   // A bill whose lines do not add up to its total had a bill-level discount or tax change: its lines cannot be split.

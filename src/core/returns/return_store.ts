@@ -19,7 +19,11 @@ export class ReturnStore {
   }
 
   // Readers of posted returns (the bill projection, payable totals, refund rows) and the source lock.
-  static projectBills(db: Db, kind: projection.ReturnKind, bills: readonly Record<string, unknown>[]) {
+  static projectBills<T extends Readonly<Record<string, unknown>>>(
+    db: Db,
+    kind: projection.ReturnKind,
+    bills: readonly T[],
+  ): projection.ProjectedBill<T>[] {
     return projection.projectBills(db, kind, bills);
   }
 

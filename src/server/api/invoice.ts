@@ -1,15 +1,12 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
-import { DocumentItemUnits } from '../../core/billing/document_item_units.ts';
 import { existingId as billId } from '../../core/common/field_rules.ts';
-import type { Row } from '../../core/common/row.ts';
 import { asText, asTrimmed } from '../../core/common/row_values.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { RetailProductProfileStore } from '../../core/inventory/retail_product_profile_store.ts';
-import { getBillItems } from '../../core/invoice/bill_reads.ts';
+import { getBillItemsForDisplay } from '../../core/invoice/bill_reads.ts';
 import { InvoiceEditStore } from '../../core/invoice/invoice_edit_store.ts';
 import { invoicePdfFileName } from '../../core/invoice/invoice_file_name.ts';
 import {
@@ -25,6 +22,7 @@ import {
 } from '../../core/invoice/invoice_inputs.ts';
 import { invoiceBill, invoiceListBills } from '../../core/invoice/invoice_list.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
+import type { InvoicePaymentHistoryRow, SalesBillRow } from '../../core/invoice/invoice_rows.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
 import { cancelServiceInvoice, deleteServiceInvoice } from '../../core/service_jobs/service_invoice_store.ts';
@@ -38,17 +36,20 @@ import {
 } from './procedures.ts';
 import { router } from './trpc.ts';
 
+/** The numbers a bill's WhatsApp is sent to, as Customer Master keeps them. */
+type CustomerPhones = { mobile: string; whatsapp: string | null };
+
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
 
-function branchCheckedBill(db: Db, session: Session, id: number): Row {
-  const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row | undefined;
+function branchCheckedBill(db: Db, session: Session, id: number): SalesBillRow {
+  const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as SalesBillRow | undefined;
   if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
   requireRowBranch(session, bill.branch, BRANCH_REFUSAL);
   return bill;
 }
 
 /** A bill made from a job card: its own link, or a job card that names it as its invoice. */
-function isServiceInvoice(db: Db, bill: Row): boolean {
+function isServiceInvoice(db: Db, bill: Pick<SalesBillRow, 'service_job_card_id' | 'bill_number'>): boolean {
   if (Number(bill.service_job_card_id ?? 0) >= 1) return true;
   const number = asTrimmed(bill.bill_number);
   if (number === '') return false;
@@ -100,18 +101,18 @@ export const invoiceRouter = router({
   /** The invoice list: bills of the user's branch scope, net of returns, with receipts counted. */
   bills: moduleProcedure('invoice').query(({ ctx }) => {
     const jobCardInvoices = new Set(
-      (ctx.db.prepare("SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''").all() as Row[]).map(
-        (row) => asTrimmed(row.invoice_number),
-      ),
+      (
+        ctx.db.prepare("SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''").all() as {
+          invoice_number: string;
+        }[]
+      ).map((row) => asTrimmed(row.invoice_number)),
     );
     return {
-      bills: invoiceListBills(ctx.db, ctx.session.branchScope, ctx.session.defaultBranch).map(
-        (bill): Row => ({
-          ...bill,
-          is_service_invoice:
-            Number(bill.service_job_card_id ?? 0) >= 1 || jobCardInvoices.has(asTrimmed(bill.bill_number)),
-        }),
-      ),
+      bills: invoiceListBills(ctx.db, ctx.session.branchScope, ctx.session.defaultBranch).map((bill) => ({
+        ...bill,
+        is_service_invoice:
+          Number(bill.service_job_card_id ?? 0) >= 1 || jobCardInvoices.has(asTrimmed(bill.bill_number)),
+      })),
     };
   }),
 
@@ -125,15 +126,14 @@ export const invoiceRouter = router({
       branchCheckedBill(ctx.db, ctx.session, input.billId);
       const bill = invoiceBill(ctx.db, input.billId);
       if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
-      const lines = getBillItems(ctx.db, input.billId);
-      const items = DocumentItemUnits.forDisplay(lines, (ids) => RetailProductProfileStore.forProductIds(ctx.db, ids));
+      const items = getBillItemsForDisplay(ctx.db, input.billId);
       CompanyIdentity.load(ctx.db);
       const branch = asTrimmed(bill.branch) || ctx.session.defaultBranch;
       const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
-        {}) as Row;
+        {}) as Partial<CustomerPhones>;
       const receipt = ctx.db
         .prepare('SELECT reference_number FROM customer_payments WHERE bill_id = ? ORDER BY id LIMIT 1')
-        .get(input.billId) as Row | undefined;
+        .get(input.billId) as { reference_number: string | null } | undefined;
       return {
         bill,
         items,
@@ -204,7 +204,7 @@ export const invoiceRouter = router({
           `SELECT id, receipt_number, payment_date, amount AS payment_amount, payment_mode FROM customer_payments
            WHERE bill_id = ? ORDER BY payment_date ASC, id ASC`,
         )
-        .all(input.billId) as Row[];
+        .all(input.billId) as InvoicePaymentHistoryRow[];
     }),
 
   /** Opens the editor of one bill for this session with a fresh password proof. */
@@ -258,7 +258,7 @@ export const invoiceRouter = router({
     const forbidden = () =>
       new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
     if (!BILL_OPENING_MODULES.some((key) => ctx.session.canAccess(key))) throw forbidden();
-    const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as Row | undefined;
+    const bill = ctx.db.prepare('SELECT * FROM bills WHERE id = ?').get(input.billId) as SalesBillRow | undefined;
     if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
     if (!mayOpenBill(ctx.session, ctx.db, bill)) throw forbidden();
     if (!ctx.session.canUseBranch(asTrimmed(bill.branch) || HEAD_OFFICE)) {
@@ -267,7 +267,7 @@ export const invoiceRouter = router({
     let shop: PreviewShop | null = null;
     if (asTrimmed(bill.agency_document_kind) !== '') {
       const customer = (ctx.db.prepare('SELECT mobile, whatsapp FROM customers WHERE id = ?').get(bill.customer_id) ??
-        {}) as Row;
+        {}) as Partial<CustomerPhones>;
       const phone = firstPhoneText(customer.whatsapp, customer.mobile, bill.customer_mobile);
       shop = { name: asTrimmed(bill.customer_name) || 'Customer', whatsapp: whatsappNumber(phone) };
     }

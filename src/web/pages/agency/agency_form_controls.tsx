@@ -3,7 +3,7 @@ import { Box, Button, ListItemButton, ListItemIcon, ListItemText, MenuItem, Text
 import { useEffect, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { rowLabel } from './agency_screen_rules.ts';
+import { rowLabel, type TextColumn } from './agency_screen_rules.ts';
 
 /** The agency dialogs pick days from the year 2000 to the end of 2100. */
 const FIRST_DAY = new Date(2000, 0, 1);
@@ -21,7 +21,7 @@ export function AgencyChoice<T extends { id: number }>({
 }: {
   label: string;
   rows: readonly T[];
-  labelKeys: readonly (keyof T & string)[];
+  labelKeys: readonly TextColumn<T>[];
   value: number | '';
   onChange: (id: number | '') => void;
   checked: boolean;
@@ -51,11 +51,7 @@ export function AgencyChoice<T extends { id: number }>({
   );
 }
 
-function choiceText<T extends { id: number }>(
-  rows: readonly T[],
-  keys: readonly (keyof T & string)[],
-  id: unknown,
-): string {
+function choiceText<T extends { id: number }>(rows: readonly T[], keys: readonly TextColumn<T>[], id: unknown): string {
   const row = rows.find((candidate) => candidate.id === Number(id));
   return row ? rowLabel(row, keys) : '';
 }

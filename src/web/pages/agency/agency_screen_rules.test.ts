@@ -6,7 +6,6 @@ import {
   packedQuantities,
   parsePaise,
   rowLabel,
-  rowNumber,
   shareOrderLines,
   shopMatches,
   typedQuantity,
@@ -23,10 +22,8 @@ describe('agency screen rules', () => {
     expect(currencyMoneyText(paise / 100)).toBe(shown);
   });
 
-  it('reads whole numbers and labels from store rows', () => {
+  it('reads labels from store rows', () => {
     const row = { total_paise: 250.9, name: ' Lakshmi ', area_name: '', mobile: null, address: 'Bazaar' };
-    expect(rowNumber(row, 'total_paise')).toBe(250);
-    expect(rowNumber(row, 'missing')).toBe(0);
     expect(rowLabel(row, ['name', 'area_name', 'mobile', 'address'])).toBe('Lakshmi · Bazaar');
   });
 

@@ -1,35 +1,53 @@
+import type { AgencyOrderRow, AgencyShortageRow } from '../../../core/agency/agency_order_store.ts';
+import type {
+  AgencyAssignmentRow,
+  AgencyCustomerRow,
+  AgencyShiftRow,
+  AgencyShopRow,
+  AgencyVisitRow,
+} from '../../../core/agency/agency_store.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 
 /** A row as the agency stores answer it: named columns of text, numbers or nothing. */
 export type AgencyRow = Record<string, unknown>;
 
-/** The row's value as a whole number, cut toward zero; 0 when it is missing. */
-export function rowNumber(row: AgencyRow, key: string): number {
-  const value = Number(row[key] ?? 0);
-  return Number.isFinite(value) ? Math.trunc(value) : 0;
-}
+/** The columns of a row that hold text (or nothing): the ones a label is made of. */
+export type TextColumn<T> = { [K in keyof T]-?: T[K] extends string | null | undefined ? K : never }[keyof T] & string;
 
 /** The row's values under the keys, the blank ones left out, joined by " · ". */
-export function rowLabel<T extends object>(row: T, keys: readonly (keyof T & string)[]): string {
+export function rowLabel<T extends object>(row: T, keys: readonly TextColumn<T>[]): string {
   return keys
-    .map((key) => rowText(row[key]).trim())
+    .map((key) => ((row[key] as string | null | undefined) ?? '').trim())
     .filter((part) => part !== '')
     .join(' · ');
 }
 
 /** A shop passes the search when its name, mobile or area holds the typed text. */
-export function shopMatches(shop: AgencyRow, search: string): boolean {
+export function shopMatches(
+  shop: Partial<Pick<AgencyShopRow, 'name' | 'mobile' | 'area_name'>>,
+  search: string,
+): boolean {
   const needle = search.trim().toLowerCase();
   return rowLabel(shop, ['name', 'mobile', 'area_name']).toLowerCase().includes(needle);
 }
 
 /** An order (or refill line) passes when the shop, number, product (refill view), salesman or status holds the text. */
-export function orderMatches(row: AgencyRow, search: string, refillView: boolean): boolean {
+export function orderMatches(
+  row: Partial<Pick<AgencyOrderRow, 'customer_name' | 'order_number' | 'salesman_name'>> &
+    Partial<Pick<AgencyShortageRow, 'product_name'>> & { status?: string },
+  search: string,
+  refillView: boolean,
+): boolean {
   const needle = search.trim().toLowerCase();
   if (needle === '') return true;
-  const keys = ['customer_name', 'order_number', ...(refillView ? ['product_name'] : []), 'salesman_name', 'status'];
-  return keys.some((key) => rowText(row[key]).toLowerCase().includes(needle));
+  const fields = [
+    row.customer_name,
+    row.order_number,
+    ...(refillView ? [row.product_name] : []),
+    row.salesman_name,
+    row.status,
+  ];
+  return fields.some((field) => (field ?? '').toLowerCase().includes(needle));
 }
 
 /** "dd-MM-yyyy HH:mm" in local time, or the fallback when the value is not a time. */
@@ -72,7 +90,10 @@ export function parsePaise(typed: string): number | null {
 }
 
 /** A visit's subtitle: time, area, salesman (for managers), notes and position, the blank ones left out. */
-export function visitLine(visit: AgencyRow, manager: boolean): string {
+export function visitLine(
+  visit: Pick<AgencyVisitRow, 'visited_at' | 'area_name' | 'salesman_name' | 'notes' | 'latitude' | 'longitude'>,
+  manager: boolean,
+): string {
   return [
     agencyTime(visit.visited_at),
     rowLabel(visit, ['area_name']),
@@ -85,34 +106,36 @@ export function visitLine(visit: AgencyRow, manager: boolean): string {
 }
 
 /** "branch · dd-MM-yyyy to dd-MM-yyyy" (or "open ended") of an assignment row. */
-export function assignmentPeriod(row: AgencyRow): string {
-  const end = row.end_date == null || String(row.end_date).trim() === '' ? 'open ended' : AppDate.format(row.end_date);
-  return `${String(row.branch_name ?? '')} · ${AppDate.format(row.start_date, { fallback: '' })} to ${end}`;
+export function assignmentPeriod(row: Pick<AgencyAssignmentRow, 'branch_name' | 'start_date' | 'end_date'>): string {
+  const end = row.end_date == null || row.end_date.trim() === '' ? 'open ended' : AppDate.format(row.end_date);
+  return `${row.branch_name} · ${AppDate.format(row.start_date, { fallback: '' })} to ${end}`;
 }
 
 /** The subtitle of an attendance row: check-in time, then "Checked in" while open or the check-out time. */
-export function shiftLine(row: AgencyRow): string {
-  const out = row.checked_out_at == null || String(row.checked_out_at) === '' ? null : row.checked_out_at;
+export function shiftLine(row: Pick<AgencyShiftRow, 'checked_in_at' | 'checked_out_at'>): string {
+  const out = row.checked_out_at == null || row.checked_out_at === '' ? null : row.checked_out_at;
   return `${agencyTime(row.checked_in_at)} · ${out === null ? 'Checked in' : `Out ${agencyTime(out)}`}`;
 }
 
 /** The day the end dialog starts at: the set end, else today, never before the assignment's start. */
-export function endDialogStart(assignment: AgencyRow, today: string): string {
-  const end = String(assignment.end_date ?? '').trim();
+export function endDialogStart(
+  assignment: Pick<AgencyAssignmentRow, 'start_date' | 'end_date'>,
+  today: string,
+): string {
+  const end = (assignment.end_date ?? '').trim();
   const chosen = end !== '' ? end : today;
-  const start = String(assignment.start_date ?? '');
+  const start = assignment.start_date;
   return chosen.localeCompare(start) < 0 ? start : chosen;
 }
 
+type ShopContact = Pick<AgencyCustomerRow, 'name' | 'mobile'>;
+
 /** The customers the link dialog offers: none below two typed characters, else the first 30 that hold them. */
-export function customersMatching<T extends { name: unknown; mobile: unknown }>(
-  customers: readonly T[],
-  search: string,
-): T[] {
+export function customersMatching<T extends ShopContact>(customers: readonly T[], search: string): T[] {
   if (search.length < 2) return [];
   const found: T[] = [];
   for (const customer of customers) {
-    if (rowLabel(customer, ['name', 'mobile']).toLowerCase().includes(search)) found.push(customer);
+    if (rowLabel<ShopContact>(customer, ['name', 'mobile']).toLowerCase().includes(search)) found.push(customer);
     if (found.length === 30) break;
   }
   return found;
@@ -145,8 +168,10 @@ export function packedQuantities(
 }
 
 /** The share question's lines: the shop, and its WhatsApp (else mobile) number only when it has one. */
-export function shareOrderLines(order: AgencyRow): string {
-  const whatsapp = String(order.customer_whatsapp ?? '').trim();
-  const number = whatsapp !== '' ? whatsapp : String(order.customer_mobile ?? '').trim();
-  return `Shop  ${String(order.customer_name ?? '')}${number !== '' ? `\nWhatsApp  ${number}` : ''}`;
+export function shareOrderLines(
+  order: Pick<AgencyOrderRow, 'customer_name' | 'customer_mobile' | 'customer_whatsapp'>,
+): string {
+  const whatsapp = (order.customer_whatsapp ?? '').trim();
+  const number = whatsapp !== '' ? whatsapp : (order.customer_mobile ?? '').trim();
+  return `Shop  ${order.customer_name ?? ''}${number !== '' ? `\nWhatsApp  ${number}` : ''}`;
 }

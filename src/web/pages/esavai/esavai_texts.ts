@@ -1,5 +1,3 @@
-import { rowText } from '../../../core/common/row_text.ts';
-
 /** A typed figure: blank or no number reads 0. */
 export function typedNumber(text: string): number {
   const trimmed = text.trim();
@@ -9,8 +7,7 @@ export function typedNumber(text: string): number {
 }
 
 /** The date part of a stored ISO stamp. */
-export function dayPart(value: unknown): string {
-  const text = rowText(value);
+export function dayPart(text: string): string {
   const at = text.indexOf('T');
   return at < 0 ? text : text.slice(0, at);
 }

@@ -5,10 +5,8 @@ import { Box, Button, Card, IconButton, ListItem, ListItemText, Menu, MenuItem, 
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
-import type { DeveloperExpenseValues } from '../../../core/internal/developer_inputs.ts';
-import type { EsevaiExpenseEditInput } from '../../../core/internal/esevai_inputs.ts';
+import type { DeveloperExpenseRow } from '../../../core/internal/developer_expenses.ts';
+import type { EsevaiExpenseRow } from '../../../core/internal/esevai_counter_store.ts';
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -21,7 +19,10 @@ import { counterExpenseReads } from './esavai_reads.ts';
 
 type Action = 'edit' | 'pdf' | 'print' | 'cancel' | 'delete';
 const ACTIONS: Action[] = ['edit', 'pdf', 'print', 'cancel', 'delete'];
-const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'];
+const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'] as const;
+
+/** An expense of either workspace: the desk's and the counter's share the columns the panel shows. */
+type ExpenseRow = DeveloperExpenseRow | EsevaiExpenseRow;
 
 function ExpenseMenu({ onAction }: { onAction: (action: Action) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -47,17 +48,6 @@ function ExpenseMenu({ onAction }: { onAction: (action: Action) => void }) {
   );
 }
 
-/** What the expense dialog can change, with the number the store expects for the amount. */
-function typedExpense(values: Record<string, unknown>): DeveloperExpenseValues {
-  return {
-    expense_date: rowText(values.expense_date),
-    description: rowText(values.description),
-    amount: Number(values.amount),
-    payment_mode: rowText(values.payment_mode),
-    reference_number: rowText(values.reference_number),
-  };
-}
-
 /**
  * The expenses of an internal workspace, to correct, print, cancel or delete. The developer desk
  * works on the shop's own "Developer Expense" rows and adds them here, cancelled ones staying in
@@ -72,7 +62,7 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
   const deskExpenses = useQuery(trpc.developerDesk.expenses.queryOptions(undefined, { enabled: developer }));
   const counterExpenses = useQuery(trpc.esevai.expenses.queryOptions(undefined, { enabled: !developer }));
   const listed = developer ? deskExpenses : counterExpenses;
-  const rows: readonly Row[] = listed.data ?? [];
+  const rows: readonly ExpenseRow[] = listed.data ?? [];
   // An expense changed here changes the desk's or the counter's list, the counter's figures and the books.
   const changes = developer
     ? [trpc.developerDesk.expenses.queryKey(), ...accountReads(trpc)]
@@ -89,23 +79,22 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
     };
     const values = await fields('Expense', blank, KEYS);
     if (!values) return;
-    await run(
-      'add expense',
-      () => client.developerDesk.saveExpense.mutate({ id: null, values: typedExpense(values) }),
-      { ...told, invalidates: changes },
-    );
+    await run('add expense', () => client.developerDesk.saveExpense.mutate({ id: null, values }), {
+      ...told,
+      invalidates: changes,
+    });
   };
 
-  const act = async (action: Action, row: Row) => {
-    const id = Number(row.id);
+  const act = async (action: Action, row: ExpenseRow) => {
+    const id = row.id;
     if (action === 'edit') {
       const values = await fields('Expense', row, KEYS);
       if (!values) return;
       await run(
         'save expense',
         async () => {
-          if (developer) await client.developerDesk.saveExpense.mutate({ id, values: typedExpense(values) });
-          else await client.esevai.updateExpense.mutate({ id, values: values as EsevaiExpenseEditInput['values'] });
+          if (developer) await client.developerDesk.saveExpense.mutate({ id, values });
+          else await client.esevai.updateExpense.mutate({ id, values });
         },
         { ...told, invalidates: changes },
       );
@@ -124,12 +113,12 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
       const reversal = 'The expense effect will be reversed from Accounts and P&L.';
       const proof = await guard.confirmAndAuthorize({
         action: names[action],
-        recordLabel: rowText(row.description),
+        recordLabel: row.description,
         title: `${action} expense`,
         additionalMessage: reversal,
         // A deletion removes the row for good, so it must not ask the cancel question.
         ...(action === 'delete'
-          ? { question: `Delete ${rowText(row.description)}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
+          ? { question: `Delete ${row.description}? ${reversal}`, confirmLabel: 'CONFIRM DELETE' }
           : {}),
       });
       if (!proof) return;
@@ -160,11 +149,11 @@ export function InternalExpensePanel({ developer = false }: { developer?: boolea
         </Tooltip>
       </Box>
       {rows.map((row) => (
-        <Card key={rowText(row.id)} variant="outlined" data-testid="internal-expense-row">
+        <Card key={row.id} variant="outlined" data-testid="internal-expense-row">
           <ListItem secondaryAction={<ExpenseMenu onAction={(action) => void act(action, row)} />}>
             <ListItemText
-              primary={`${rowText(row.description)} - INR ${internalNumberText(row.amount)}`}
-              secondary={`${rowText(row.expense_date)} / ${rowText(row.payment_mode)} / ${rowText(row.expense_status)}`}
+              primary={`${row.description} - INR ${internalNumberText(row.amount)}`}
+              secondary={`${row.expense_date} / ${row.payment_mode} / ${row.expense_status}`}
             />
           </ListItem>
         </Card>

@@ -2,11 +2,10 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import { IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { DeveloperProductRow, DeveloperSaleRow } from '../../../core/internal/developer_desk_store.ts';
 import type { DeveloperSaleEditRequest } from '../../../core/internal/developer_inputs.ts';
 import type { EsevaiBillRow } from '../../../core/internal/esevai_counter_store.ts';
-import type { EsevaiBillEditInput, EsevaiLaterPaymentInput } from '../../../core/internal/esevai_inputs.ts';
+import type { EsevaiLaterPaymentInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -20,8 +19,8 @@ import { useInternalFields, useLineEditor } from './internal_fields_dialog.tsx';
 
 type Action = 'edit' | 'payment' | 'pdf' | 'print' | 'cancel' | 'delete';
 
-const BILL_KEYS = ['bill_date', 'cash_use', 'cash_in', 'received_amount', 'payment_mode', 'remarks'];
-const SALE_KEYS = ['sale_date', 'amount', 'received_amount', 'payment_mode', 'notes'];
+const BILL_KEYS = ['bill_date', 'cash_use', 'cash_in', 'received_amount', 'payment_mode', 'remarks'] as const;
+const SALE_KEYS = ['sale_date', 'amount', 'received_amount', 'payment_mode', 'notes'] as const;
 const REVERSED = 'The bill and its linked receipts will be reversed from ledger and accounts.';
 const LINKED_ONLY = 'Select a linked customer bill for later payment.';
 
@@ -93,11 +92,11 @@ export function InternalBillActions(props: InternalBillProps) {
     if (chosen === null) return;
     const edited: DeveloperSaleEditRequest = {
       saleId: billId,
-      saleDate: rowText(values.sale_date),
-      amount: Number(values.amount),
-      receivedAmount: Number(values.received_amount),
-      paymentMode: rowText(values.payment_mode),
-      notes: rowText(values.notes),
+      saleDate: values.sale_date,
+      amount: values.amount,
+      receivedAmount: values.received_amount,
+      paymentMode: values.payment_mode,
+      notes: values.notes,
       productId: chosen === 0 ? null : chosen,
     };
     await change('edit sale', () => client.developerDesk.editSale.mutate(edited));
@@ -118,18 +117,20 @@ export function InternalBillActions(props: InternalBillProps) {
       client.esevai.editBill.mutate({
         billId,
         lines: lines.map((line) => ({
-          item_name: rowText(line.item_name),
-          quantity: Number(line.quantity ?? 0),
-          unit_price: Number(line.unit_price ?? 0),
+          item_name: line.item_name,
+          quantity: line.quantity,
+          unit_price: line.unit_price,
         })),
-        values: values as EsevaiBillEditInput['values'],
+        values,
       }),
     );
   };
 
   const laterPayment = async () => {
     // The desk stamps a sale's later payment at the moment it is recorded, so it asks no date.
-    const keys = developer ? ['amount', 'payment_mode'] : ['amount', 'payment_date', 'payment_mode'];
+    const keys = developer
+      ? (['amount', 'payment_mode'] as const)
+      : (['amount', 'payment_date', 'payment_mode'] as const);
     const values = await fields(
       'Later Payment',
       { amount: 0.0, payment_date: localStamp(), payment_mode: 'Cash' },
@@ -140,14 +141,14 @@ export function InternalBillActions(props: InternalBillProps) {
       message(LINKED_ONLY, { tone: 'error' });
       return;
     }
-    const amount = Number(values.amount);
-    const paymentMode = rowText(values.payment_mode);
+    const amount = values.amount;
+    const paymentMode = values.payment_mode;
     await change('record later payment', () => {
       if (developer) return client.developerDesk.laterPayment.mutate({ saleId: billId, amount, paymentMode });
       const payment: EsevaiLaterPaymentInput = {
         billId,
         amount,
-        paymentDate: rowText(values.payment_date),
+        paymentDate: values.payment_date,
         paymentMode,
       };
       return client.esevai.laterPayment.mutate(payment);

@@ -15,8 +15,12 @@ import {
   TextField,
 } from '@mui/material';
 import { useState } from 'react';
-import type { Row } from '../../../core/common/row.ts';
-import { internalFieldLabel, readInternalFields } from '../../../core/internal/internal_bill_actions.ts';
+import type { EsevaiBillItemRow } from '../../../core/internal/esevai_counter_store.ts';
+import {
+  type InternalFieldValues,
+  internalFieldLabel,
+  readInternalFields,
+} from '../../../core/internal/internal_bill_actions.ts';
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
@@ -28,16 +32,16 @@ function shownValue(value: unknown): string {
   return typeof value === 'number' ? String(value) : String(value);
 }
 
-function FieldsDialog({
+function FieldsDialog<T extends object, K extends keyof T & string>({
   title,
   values,
   keys,
   close,
 }: {
   title: string;
-  values: Row;
-  keys: readonly string[];
-  close: (result: Row | null) => void;
+  values: T;
+  keys: readonly K[];
+  close: (result: InternalFieldValues<T, K> | null) => void;
 }) {
   const message = useMessageBar();
   const [typed, setTyped] = useState<Record<string, string>>(() =>
@@ -73,24 +77,38 @@ function FieldsDialog({
   );
 }
 
+/** Asks the fields under the keys, starting from the values: the typed values, or null on Back. */
+export type InternalFieldsAsk = <T extends object, K extends keyof T & string>(
+  title: string,
+  values: T,
+  keys: readonly K[],
+) => Promise<InternalFieldValues<T, K> | null>;
+
 /** The small field dialog of the internal bills and expenses: the typed values, or null on Back. */
-export function useInternalFields(): (title: string, values: Row, keys: readonly string[]) => Promise<Row | null> {
+export function useInternalFields(): InternalFieldsAsk {
   const open = useOpenDialog();
-  return (title, values, keys) =>
-    open<Row | null>((close) => <FieldsDialog title={title} values={values} keys={keys} close={close} />, null);
+  return <T extends object, K extends keyof T & string>(title: string, values: T, keys: readonly K[]) =>
+    open<InternalFieldValues<T, K> | null>(
+      (close) => <FieldsDialog title={title} values={values} keys={keys} close={close} />,
+      null,
+    );
 }
+
+/** A line of an E-Sevai bill as the line editor holds it: the stored line, or one added here. */
+export type EditedBillLine = Pick<EsevaiBillItemRow, 'item_name' | 'quantity' | 'unit_price'>;
+
+const LINE_KEYS = ['item_name', 'quantity', 'unit_price'] as const;
 
 function LinesDialog({
   lines: given,
   fields,
   close,
 }: {
-  lines: readonly Row[];
-  fields: ReturnType<typeof useInternalFields>;
-  close: (result: Row[] | null) => void;
+  lines: readonly EditedBillLine[];
+  fields: InternalFieldsAsk;
+  close: (result: EditedBillLine[] | null) => void;
 }) {
-  const [lines, setLines] = useState<Row[]>(() => given.map((line) => ({ ...line })));
-  const keys = ['item_name', 'quantity', 'unit_price'];
+  const [lines, setLines] = useState<EditedBillLine[]>(() => given.map((line) => ({ ...line })));
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>Edit Bill Items</DialogTitle>
@@ -113,12 +131,12 @@ function LinesDialog({
               >
                 <ListItemButton
                   onClick={async () => {
-                    const edited = await fields('Edit Item', line, keys);
+                    const edited = await fields('Edit Item', line, LINE_KEYS);
                     if (edited) setLines((current) => current.map((l, at) => (at === index ? { ...l, ...edited } : l)));
                   }}
                 >
                   <ListItemText
-                    primary={String(line.item_name ?? '')}
+                    primary={line.item_name}
                     secondary={`${internalNumberText(line.quantity)} x ${internalNumberText(line.unit_price)}`}
                   />
                 </ListItemButton>
@@ -128,7 +146,7 @@ function LinesDialog({
           <Button
             startIcon={<Add />}
             onClick={async () => {
-              const added = await fields('Add Item', { item_name: '', quantity: 1.0, unit_price: 0.0 }, keys);
+              const added = await fields('Add Item', { item_name: '', quantity: 1.0, unit_price: 0.0 }, LINE_KEYS);
               if (added) setLines((current) => [...current, added]);
             }}
           >
@@ -147,8 +165,9 @@ function LinesDialog({
 }
 
 /** The line editor of an E-Sevai bill: the edited lines, or null on Back. */
-export function useLineEditor(): (lines: readonly Row[]) => Promise<Row[] | null> {
+export function useLineEditor(): (lines: readonly EditedBillLine[]) => Promise<EditedBillLine[] | null> {
   const open = useOpenDialog();
   const fields = useInternalFields();
-  return (lines) => open<Row[] | null>((close) => <LinesDialog lines={lines} fields={fields} close={close} />, null);
+  return (lines) =>
+    open<EditedBillLine[] | null>((close) => <LinesDialog lines={lines} fields={fields} close={close} />, null);
 }

@@ -14,6 +14,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import type { InvoiceListBill } from '../../../core/invoice/invoice_list.ts';
 import { toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -25,7 +26,7 @@ const MODES = ['Cash', 'UPI', 'Bank'] as const;
 type Mode = (typeof MODES)[number];
 
 /** One later payment on a bill; closes with true once the server has saved it. */
-export function AddPaymentDialog({ bill, close }: { bill: Record<string, unknown>; close: (saved: boolean) => void }) {
+export function AddPaymentDialog({ bill, close }: { bill: InvoiceListBill; close: (saved: boolean) => void }) {
   const trpc = useTRPC();
   const show = useMessageBar();
   const save = useMutation(trpc.invoice.addPayment.mutationOptions());

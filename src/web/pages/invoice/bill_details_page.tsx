@@ -23,10 +23,8 @@ import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts'
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
-import { isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { type InvoiceBillFigures, isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -43,7 +41,7 @@ import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
 import { InvoiceEditorDialog } from './invoice_editor_dialog.tsx';
 
 /** The details screen's status: the stored balance decides, then whether anything was received. */
-export function detailsPaymentStatus(bill: Row): string {
+export function detailsPaymentStatus(bill: InvoiceBillFigures): string {
   if (isCancelledBill(bill)) return 'CANCELLED';
   if (!moneyExceeds(toNumber(bill.balance_amount), 0)) return 'PAID';
   return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
@@ -97,7 +95,7 @@ function PaymentHistoryDialog({ billId, received, close }: { billId: number; rec
               <Box sx={{ py: 1 }}>
                 <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(row.payment_amount))}</Typography>
                 <Typography variant="body2">
-                  {`${AppDate.formatDateTime(row.payment_date, { fallback: rowText(row.payment_date) })} • ${rowText(row.payment_mode) || 'Cash'}`}
+                  {`${AppDate.formatDateTime(row.payment_date, { fallback: row.payment_date })} • ${row.payment_mode || 'Cash'}`}
                 </Typography>
               </Box>
             </Box>
@@ -183,10 +181,10 @@ export function BillDetailsPage({
   const gst = bill.bill_type === 'GST';
   const status = detailsPaymentStatus(bill);
   const balance = toNumber(bill.balance_amount);
-  const billNumber = rowText(bill.bill_number);
+  const billNumber = bill.bill_number;
 
   const cancel = async () => {
-    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: rowText(bill.bill_status) });
+    const outcome = await cancelBill({ id: billId, bill_number: billNumber, bill_status: bill.bill_status });
     if (outcome) message(outcome.text, outcome.success);
   };
 
@@ -248,7 +246,7 @@ export function BillDetailsPage({
   };
 
   const whatsApp = async () => {
-    const customer = rowText(bill.customer_name).trim() || 'Customer';
+    const customer = (bill.customer_name ?? '').trim() || 'Customer';
     // The number as stored now, in case it was corrected since the screen opened.
     const fresh = await documents.run(
       '',
@@ -351,13 +349,11 @@ export function BillDetailsPage({
             <Typography variant="subtitle2" color="text.secondary">
               Customer
             </Typography>
-            <Typography sx={{ fontWeight: 600 }}>{rowText(bill.customer_name)}</Typography>
-            <Typography>{rowText(bill.customer_mobile)}</Typography>
-            {rowText(bill.customer_address).trim() !== '' ? (
-              <Typography>{rowText(bill.customer_address)}</Typography>
-            ) : null}
-            {gst && rowText(bill.customer_gst).trim() !== '' ? (
-              <Typography>{`GST: ${rowText(bill.customer_gst)}`}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>{bill.customer_name ?? ''}</Typography>
+            <Typography>{bill.customer_mobile ?? ''}</Typography>
+            {(bill.customer_address ?? '').trim() !== '' ? <Typography>{bill.customer_address}</Typography> : null}
+            {gst && (bill.customer_gst ?? '').trim() !== '' ? (
+              <Typography>{`GST: ${bill.customer_gst}`}</Typography>
             ) : null}
           </Card>
 
@@ -368,10 +364,10 @@ export function BillDetailsPage({
             <Card key={String(line.id)} variant="outlined" sx={{ p: 1.5 }}>
               <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
                 <Box>
-                  <Typography sx={{ fontWeight: 700 }}>{rowText(line.product_name)}</Typography>
-                  {gst ? <Typography variant="body2">{`HSN: ${rowText(line.hsn_code)}`}</Typography> : null}
+                  <Typography sx={{ fontWeight: 700 }}>{line.product_name}</Typography>
+                  {gst ? <Typography variant="body2">{`HSN: ${line.hsn_code ?? ''}`}</Typography> : null}
                   <Typography variant="body2">
-                    {`Qty: ${rowText(line.quantity)} ${DocumentItemUnits.label(rowText(line.unit))}`.trimEnd()}
+                    {`Qty: ${line.quantity} ${DocumentItemUnits.label(line.unit)}`.trimEnd()}
                   </Typography>
                   <Typography variant="body2">{`Rate: ${moneyTextFixed(toNumber(line.rate))}`}</Typography>
                   {gst ? (
@@ -397,7 +393,7 @@ export function BillDetailsPage({
           </Card>
 
           <Card variant="outlined" sx={{ p: 2 }} data-testid="payment-card">
-            <TotalRow label="Payment Mode" value={rowText(bill.payment_mode) || 'Cash'} />
+            <TotalRow label="Payment Mode" value={bill.payment_mode || 'Cash'} />
             <TotalRow label="Received Payment" value={moneyTextFixed(toNumber(bill.advance_paid))} />
             <TotalRow label="Balance Amount" value={moneyTextFixed(toNumber(bill.balance_amount))} bold />
             <Chip label={status} sx={{ mt: 1, color: 'common.white', bgcolor: STATUS_COLOURS[status] }} />

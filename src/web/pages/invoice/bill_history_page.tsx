@@ -24,7 +24,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
+import type { InvoiceListBill } from '../../../core/invoice/invoice_list.ts';
 import {
   billBalance,
   cancelledInvoicesLine,
@@ -122,22 +122,22 @@ export function BillHistoryPage() {
 
   const message = (text: string, success = false) => show(text, { tone: success ? 'success' : 'info' });
 
-  const cancelFromHistory = async (bill: Row) => {
+  const cancelFromHistory = async (bill: InvoiceListBill) => {
     const id = Number(bill.id);
     if (!(id > 0)) return;
     const outcome = await cancelBill({
       id,
-      bill_number: String(bill.bill_number ?? ''),
-      bill_status: String(bill.bill_status ?? ''),
+      bill_number: bill.bill_number,
+      bill_status: bill.bill_status,
     });
     // The cancellation has read the bills again; it answers nothing once the screen has gone.
     if (outcome) message(outcome.text, outcome.success);
   };
 
-  const deleteFromHistory = async (bill: Row) => {
+  const deleteFromHistory = async (bill: InvoiceListBill) => {
     const id = Number(bill.id);
     if (!(id > 0)) return;
-    const number = String(bill.bill_number ?? '');
+    const number = bill.bill_number;
     const go = await open<boolean>(
       (close) => <DeleteServiceInvoiceQuestion billNumber={number} close={close} />,
       false,
@@ -300,7 +300,7 @@ function BillCard({
   onDelete,
 }: {
   position: number;
-  bill: Row;
+  bill: InvoiceListBill;
   defaultBranch: string;
   onOpen: () => void;
   onCancel: () => void;
@@ -318,11 +318,11 @@ function BillCard({
             <Typography color="text.secondary">{position}</Typography>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }} noWrap>
-                {String(bill.bill_number ?? '')}
+                {bill.bill_number}
               </Typography>
-              <Typography>{String(bill.customer_name ?? '')}</Typography>
-              <Typography variant="body2">{String(bill.customer_mobile ?? '')}</Typography>
-              <Typography variant="body2">{`${String(bill.branch ?? '').trim() || defaultBranch} Branch`}</Typography>
+              <Typography>{bill.customer_name ?? ''}</Typography>
+              <Typography variant="body2">{bill.customer_mobile ?? ''}</Typography>
+              <Typography variant="body2">{`${bill.branch.trim() || defaultBranch} Branch`}</Typography>
               <Typography variant="body2">{typeLine}</Typography>
               <Typography variant="body2">{`Received: ${moneyTextFixed(toNumber(bill.advance_paid))}`}</Typography>
               <Typography variant="body2" sx={{ color: balance > 0 ? 'error.main' : 'success.main' }}>

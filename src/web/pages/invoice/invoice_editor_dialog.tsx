@@ -17,8 +17,9 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
+import type { InvoiceListBill } from '../../../core/invoice/invoice_list.ts';
 import { toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import type { SalesBillItemRow } from '../../../core/invoice/invoice_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -52,7 +53,7 @@ function typedDecimal(value: string): number {
   return Number.isFinite(parsed) ? parsed : -1;
 }
 
-function linesFrom(items: readonly Row[]): Record<number, LineTexts> {
+function linesFrom(items: readonly SalesBillItemRow[]): Record<number, LineTexts> {
   const texts: Record<number, LineTexts> = {};
   for (const line of items) {
     texts[Number(line.id)] = {
@@ -90,8 +91,8 @@ export function InvoiceEditorDialog({
   close,
 }: {
   billId: number;
-  initialBill: Row;
-  initialItems: readonly Row[];
+  initialBill: InvoiceListBill;
+  initialItems: readonly SalesBillItemRow[];
   receiptReference: string;
   close: () => void;
 }) {
@@ -154,11 +155,12 @@ export function InvoiceEditorDialog({
     close();
   };
 
-  const lineTexts = (line: Row): LineTexts => lines[Number(line.id)] ?? linesFrom([line])[Number(line.id)]!;
-  const setLine = (id: number, change: Partial<LineTexts>, line: Row) =>
+  const lineTexts = (line: SalesBillItemRow): LineTexts =>
+    lines[Number(line.id)] ?? linesFrom([line])[Number(line.id)]!;
+  const setLine = (id: number, change: Partial<LineTexts>, line: SalesBillItemRow) =>
     setLines((all) => ({ ...all, [id]: { ...(all[id] ?? lineTexts(line)), ...change } }));
 
-  const removeLine = async (line: Row) => {
+  const removeLine = async (line: SalesBillItemRow) => {
     const go = await openDialog<boolean>(
       (closeQuestion) => <RemoveLineQuestion name={text(line.product_name)} close={closeQuestion} />,
       false,
@@ -174,7 +176,7 @@ export function InvoiceEditorDialog({
     });
   };
 
-  const lineCard = (line: Row) => {
+  const lineCard = (line: SalesBillItemRow) => {
     const id = Number(line.id);
     const texts = lineTexts(line);
     const isProduct = Number(line.product_id ?? 0) > 0;

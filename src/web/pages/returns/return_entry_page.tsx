@@ -20,7 +20,6 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import {
   enteredQuantity,
   quantityError,
@@ -28,6 +27,7 @@ import {
   returnTotalPaise,
   settlementPreview,
 } from '../../../core/returns/return_entry_rules.ts';
+import type { ReturnSerialRow } from '../../../core/returns/return_rows.ts';
 import type { ReturnSettlement } from '../../../core/returns/return_rules.ts';
 import type { ReturnSourceItem } from '../../../core/returns/return_source.ts';
 import type { ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
@@ -53,16 +53,16 @@ export interface ReturnEntryProps {
   savingRef: { current: boolean };
 }
 
-const serialsOf = (item: ReturnSourceItem): Row[] =>
+const serialsOf = (item: ReturnSourceItem): ReturnSerialRow[] =>
   Array.isArray(item.eligible_serials) ? item.eligible_serials : [];
-const serialLabel = (serial: Row) => String(serial.serial_number || serial.barcode || serial.id);
+const serialLabel = (serial: ReturnSerialRow) => String(serial.serial_number || serial.barcode || serial.id);
 
 function SerialDialog({
   serials,
   chosen,
   close,
 }: {
-  serials: Row[];
+  serials: ReturnSerialRow[];
   chosen: number[];
   close: (ids: number[] | null) => void;
 }) {
@@ -171,7 +171,7 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
             const message = checked ? quantityError(item, quantities[i], serials[i].length) : null;
             return (
               <Card key={String(item.id)} variant="outlined" sx={{ p: 2 }} data-testid="return-line">
-                <Typography sx={{ fontWeight: 600 }}>{String(item.product_name ?? '')}</Typography>
+                <Typography sx={{ fontWeight: 600 }}>{item.product_name}</Typography>
                 <Typography color="text.secondary">{`Available to return: ${remainingUnits(item)}`}</Typography>
                 <Stack direction="row" sx={{ gap: 2, mt: 1, alignItems: 'flex-start' }}>
                   <TextField
