@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { inrMoneyFixed } from '../common/money_text.ts';
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -10,8 +10,8 @@ import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import type { AgencyOrderLineRow, AgencyOrderRow } from './agency_order_store.ts';
 
 /** The order and its lines as the acknowledgement reads them: leniently, whatever the file holds. */
-type PrintedOrder = LooseColumns<AgencyOrderRow>;
-type PrintedOrderLine = LooseColumns<AgencyOrderLineRow>;
+type PrintedOrder = LooseRow<AgencyOrderRow>;
+type PrintedOrderLine = LooseRow<AgencyOrderLineRow>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 9 };

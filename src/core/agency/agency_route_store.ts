@@ -1,6 +1,6 @@
 import { AppAccessPolicy } from '../access/app_access_policy.ts';
 import { ArgumentError } from '../common/argument_error.ts';
-import type { LooseColumns, Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 
@@ -227,7 +227,7 @@ export class AgencyRouteStore {
    * One batch from the route recorder, read leniently as the device sent it; positions of other
    * salesmen's assignments are passed over.
    */
-  savePositions(positions: readonly LooseColumns<AgencyRoutePositionRow>[]): void {
+  savePositions(positions: readonly LooseRow<AgencyRoutePositionRow>[]): void {
     this.run(() => {
       const user = this._actor({ field: true });
       const own = this.db

@@ -1,12 +1,12 @@
 import { AppDate } from '../common/app_date.ts';
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import type { AgencySupplierReturnRow } from './agency_supplier_return_store.ts';
 
 /** The return as the note reads it: leniently, whatever the file holds. */
-type PrintedSupplierReturn = LooseColumns<AgencySupplierReturnRow>;
+type PrintedSupplierReturn = LooseRow<AgencySupplierReturnRow>;
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const BODY: TextStyle = { size: 10 };

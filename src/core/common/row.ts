@@ -36,10 +36,3 @@ export function sameRow(a: Row, b: Row): boolean {
   for (const key of keys) if (!Object.hasOwn(b, key) || !sameValue(a[key], b[key])) return false;
   return true;
 }
-
-/**
- * A row's columns by name, each value read leniently: for a document or a check that takes what a
- * file of any age holds (a number stored as text, a column missing). A renamed column is still
- * caught by the type check.
- */
-export type LooseColumns<T> = { readonly [K in keyof T]?: unknown };

@@ -5,14 +5,14 @@
  */
 
 import { documentMoneyFixed } from '../common/money_text.ts';
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import type { EsevaiBillItemRow, EsevaiBillRow } from './esevai_counter_store.ts';
 
 /** The bill and lines as the receipt reads them: leniently, whatever an older file holds. */
-type ReceiptBill = LooseColumns<EsevaiBillRow>;
-type ReceiptLine = LooseColumns<EsevaiBillItemRow>;
+type ReceiptBill = LooseRow<EsevaiBillRow>;
+type ReceiptLine = LooseRow<EsevaiBillItemRow>;
 
 const A5 = { width: 419.53, height: 595.28 };
 // Two centimetres of margin and a further 18 points of breathing room inside it.

@@ -3,7 +3,7 @@
  * its bill actions: one paragraph per fact, top to bottom, continued on a further page when long.
  */
 
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import type { DeveloperSaleRow } from './developer_desk_store.ts';
@@ -11,8 +11,8 @@ import type { EsevaiBillItemRow, EsevaiBillRow } from './esevai_counter_store.ts
 import { internalNumberText } from './internal_number_text.ts';
 
 /** An E-Sevai bill or a developer sale, and the E-Sevai lines, as the page reads them: leniently. */
-type InternalBill = LooseColumns<EsevaiBillRow> & LooseColumns<DeveloperSaleRow>;
-type InternalBillLine = LooseColumns<EsevaiBillItemRow>;
+type InternalBill = LooseRow<EsevaiBillRow> & LooseRow<DeveloperSaleRow>;
+type InternalBillLine = LooseRow<EsevaiBillItemRow>;
 
 export { internalNumberText };
 

@@ -3,14 +3,14 @@
  * and one line per fact, so the owner can file or print it.
  */
 
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import type { DeveloperExpenseRow } from './developer_expenses.ts';
 import type { EsevaiExpenseRow } from './esevai_counter_store.ts';
 import { internalNumberText } from './internal_number_text.ts';
 
 /** A developer or counter expense as the voucher reads it: leniently, whatever an older file holds. */
-type VoucherExpense = LooseColumns<DeveloperExpenseRow> & LooseColumns<EsevaiExpenseRow>;
+type VoucherExpense = LooseRow<DeveloperExpenseRow> & LooseRow<EsevaiExpenseRow>;
 
 const A4 = { width: 595.28, height: 841.89 };
 const MARGIN = { left: 56.69, top: 56.69, right: 56.69, bottom: 56.69 };

@@ -1,5 +1,5 @@
 import { toPaise } from '../common/money.ts';
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { ReturnBillLine } from './return_rows.ts';
 import { ReturnRules } from './return_rules.ts';
 import { whole } from './return_values.ts';
@@ -21,8 +21,8 @@ type StockHistoryRow = {
 };
 
 /** The cost is read leniently: a line or movement of an older file may miss its base quantity or cost. */
-type CostLine = LooseColumns<ReturnBillLine>;
-type CostMovement = LooseColumns<StockHistoryRow>;
+type CostLine = LooseRow<ReturnBillLine>;
+type CostMovement = LooseRow<StockHistoryRow>;
 
 /** The sale stock rows a sales bill writes, by the reference types of its save paths. */
 const SALE_REFERENCE_TYPES = new Set(['SALES_BILL', 'RORO', 'OFFLINE_SALE']);

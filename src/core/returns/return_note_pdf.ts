@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
 import { partsAddingUp } from '../common/money.ts';
 import { inrMoneyFixed } from '../common/money_text.ts';
-import type { LooseColumns, Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
@@ -18,9 +18,9 @@ import { returnNoteNumber, whole } from './return_values.ts';
  * from an older build prints with what it holds. The bill is a sales or a purchase bill, the party
  * a customer or a supplier.
  */
-type PrintedNote = LooseColumns<StoredReturnNote>;
-type PrintedLine = LooseColumns<StoredReturnLine>;
-type PrintedBill = LooseColumns<SalesBillRow> & {
+type PrintedNote = LooseRow<StoredReturnNote>;
+type PrintedLine = LooseRow<StoredReturnLine>;
+type PrintedBill = LooseRow<SalesBillRow> & {
   readonly supplier_name?: unknown;
   readonly supplier_gstin?: unknown;
   readonly purchase_date?: unknown;

@@ -1,9 +1,9 @@
-import type { LooseColumns } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { ReturnReportLine } from './return_rows.ts';
 import { whole } from './return_values.ts';
 
 /** A report line read leniently: the whole-table oracle hands in the rows as it reads them. */
-type SummaryLine = LooseColumns<ReturnReportLine>;
+type SummaryLine = LooseRow<ReturnReportLine>;
 
 const ALL_BRANCHES = 'All Branches';
 
