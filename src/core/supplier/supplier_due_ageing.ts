@@ -5,11 +5,16 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
+import type {
+  PurchaseReturnNoteRow,
+  ReturnCreditAllocationRow,
+  StoredPurchaseBillRow,
+} from '../purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { SupplierPaymentRow, SupplierRow, TolerantRow } from './supplier_rows.ts';
 
 export const SUPPLIER_DUE_BUCKETS = [
   { key: 'dueToday', label: 'Due today' },
@@ -197,12 +202,12 @@ function isCancelled(status: unknown): boolean {
 }
 
 export interface SupplierDueAgeingInputs {
-  allocations: readonly Row[];
+  allocations: readonly TolerantRow<ReturnCreditAllocationRow>[];
   includeOpening: boolean;
-  payments: readonly Row[];
-  purchases: readonly Row[];
-  returnNotes: readonly Row[];
-  suppliers: readonly Row[];
+  payments: readonly TolerantRow<SupplierPaymentRow>[];
+  purchases: readonly TolerantRow<StoredPurchaseBillRow>[];
+  returnNotes: readonly TolerantRow<PurchaseReturnNoteRow>[];
+  suppliers: readonly TolerantRow<Pick<SupplierRow, 'id' | 'credit_days' | 'opening_balance'>>[];
 }
 
 export class SupplierDueAgeing {
@@ -237,7 +242,7 @@ export class SupplierDueAgeing {
   ): Map<number, SupplierDueAgeing> {
     const today = Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate());
     const day = dayReader();
-    const suppliers = new Map<number, Row>();
+    const suppliers = new Map<number, SupplierDueAgeingInputs['suppliers'][number]>();
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
     const bills = input.purchases;
@@ -398,7 +403,10 @@ export interface SupplierDueAgeingRows {
   readonly payments: PaymentColumns;
 }
 
-function columnsOf<K extends string>(rows: readonly Row[], fields: Readonly<Record<K, string>>): Columns<K> {
+function columnsOf<K extends string>(
+  rows: readonly Readonly<Record<string, unknown>>[],
+  fields: Readonly<Record<K, string>>,
+): Columns<K> {
   const columns = {} as Record<K, unknown[]>;
   for (const key of Object.keys(fields) as K[]) columns[key] = rows.map((row) => row[fields[key]]);
   return columns;
@@ -498,7 +506,7 @@ export function readSupplierDueAgeing(
     const one = supplierId !== null;
     const suppliers = db
       .prepare(`SELECT id, credit_days, opening_balance FROM suppliers ${one ? 'WHERE id = ?' : ''} ORDER BY id`)
-      .all(...(one ? [supplierId] : [])) as Row[];
+      .all(...(one ? [supplierId] : [])) as Pick<SupplierRow, 'id' | 'credit_days' | 'opening_balance'>[];
     if (suppliers.length === 0) return new Map<number, SupplierDueAgeing>();
     const { purchases, payments } = rows
       ? narrowed(all ? rows : rowsOfBranch(rows, branch), supplierId)
@@ -506,7 +514,7 @@ export function readSupplierDueAgeing(
     const returnNotes = ReturnStore.notes(db, 'purchase', {
       partyId: supplierId,
       branch: all ? null : branch,
-    }) as Row[];
+    }) as PurchaseReturnNoteRow[];
     const allocations = ReturnCreditStore.allocations(db, { kind: 'purchase' }).filter(
       (a) => (all || a.branch === branch) && (!one || int(a.party_id) === supplierId),
     );
