@@ -25,7 +25,6 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves } from '../../../core/common/money.ts';
 import { documentMoneyFixed, moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
@@ -84,11 +83,6 @@ export interface PurchaseBillPageProps {
   ocrDraft?: PurchaseOcrDraft;
   /** Closes the screen; true after a save. */
   close: (saved: boolean) => void;
-}
-
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The supplier's bill screen: new bill, correction, order receipt and a bill photo's draft. */
@@ -358,7 +352,7 @@ function PurchaseBillForm({
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
         {order ? (
           <Alert severity="info">
-            <Typography sx={{ fontWeight: 600 }}>Receiving {rowText(order.po_number)}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>Receiving {order.po_number}</Typography>
             Full receipt only. Keep ordered Product, Unit and Qty unchanged. Stock and supplier ledger update only when
             you save the Purchase Bill.
           </Alert>
@@ -535,7 +529,7 @@ function PurchaseBillForm({
                         value={String(fund.id)}
                         sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
                       >
-                        {`${rowText(fund.staff_name)} - ${rowText(fund.site_name).trim() || 'Site Fund'} (${moneyTextFixed(num(fund.balance_amount))})`}
+                        {`${fund.staff_name} - ${fund.site_name.trim() || 'Site Fund'} (${moneyTextFixed(fund.balance_amount)})`}
                       </MenuItem>
                     ))}
                   </TextField>

@@ -3,8 +3,8 @@ import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
-import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
+import type { SiteFundRow } from '../../../core/staff/staff_rows.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { emptyHead, type OpenedPurchaseBill, openPurchaseBill, uniqueSuppliers } from './purchase_bill_state.ts';
 
@@ -82,9 +82,7 @@ export function usePurchaseBillOpening({
           products,
           profiles,
           nextNumber: String(number ?? ''),
-          ...(correcting
-            ? { bill: { row: bills.find((row) => Number(row.id) === billId) ?? null, items: billItems } }
-            : {}),
+          ...(correcting ? { bill: { row: bills.find((row) => row.id === billId) ?? null, items: billItems } } : {}),
           order,
           ocrDraft,
         },
@@ -100,7 +98,7 @@ export function usePurchaseBillOpening({
           ...catalog.rackLabels,
           ...[...profiles.values()].map((profile) => profile.defaultRack),
         ]),
-        siteFunds: funds.map((fund) => ({ ...fund, id: Number(fund.id) })),
+        siteFunds: funds,
         electricalShop: shopFormat.formatId === 'electrical',
       };
     },
