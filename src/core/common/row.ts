@@ -1,6 +1,13 @@
 /** A stored row as the file gives it, keyed by column name, before an area types it. */
 export type Row = Record<string, unknown>;
 
+/**
+ * Some columns of a named row as a rule takes them when it reads whatever a file holds: any of them
+ * may be missing or hold text where a number is stored (a file written by an early version), and the
+ * rule reads each as it can. The names are still the row's own.
+ */
+export type TolerantRow<T> = { readonly [K in keyof T]?: unknown };
+
 function plainObject(value: unknown): value is Row {
   if (typeof value !== 'object' || value === null) return false;
   const prototype = Object.getPrototypeOf(value);

@@ -1,5 +1,5 @@
 import { mapNumber } from '../billing/document_row.ts';
-import type { Row } from '../common/row.ts';
+import type { Row, TolerantRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -12,6 +12,7 @@ import type {
   PurchaseBillRow,
   PurchaseDashboardLineRow,
   PurchaseItemRow,
+  StoredPurchaseBillRow,
 } from './purchase_bill_rows.ts';
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 
@@ -46,7 +47,12 @@ const BILLS_SQL = `
   LEFT JOIN fund_paid fp ON fp.bill_id = b.id
   ORDER BY b.purchase_date DESC, b.id DESC`;
 
-function branchOf(row: Row): string {
+/** A bill as the list's query gives it, before its payments complete it. */
+type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
+  payments_total?: number | null;
+};
+
+function branchOf(row: TolerantRow<Pick<StoredPurchaseBillRow, 'branch'>>): string {
   return rowText(row.branch).trim() || HEAD_OFFICE;
 }
 
@@ -75,9 +81,9 @@ export class PurchaseBillReads {
   getPurchaseBills(): PurchaseBillRow[] {
     const db = this.db;
     return db.transaction(() => {
-      const rows: Row[] = [];
+      const rows: BillRead[] = [];
       // The rows are this read's own: completed in place rather than copied, for lists of many bills.
-      for (const bill of db.prepare(BILLS_SQL).all() as Row[]) {
+      for (const bill of db.prepare(BILLS_SQL).all() as BillRead[]) {
         if (!this.actor.canUseBranch(branchOf(bill))) continue;
         const payments = bill.payments_total;
         delete bill.payments_total;

@@ -3,8 +3,10 @@
  * (advances, a negative opening balance, return credit of the same branch) settle the bills in due
  * order, and what stays open is filed by days past its due date.
  */
+
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { TolerantRow } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import type {
@@ -14,7 +16,7 @@ import type {
 } from '../purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import type { SupplierPaymentRow, SupplierRow, TolerantRow } from './supplier_rows.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 export const SUPPLIER_DUE_BUCKETS = [
   { key: 'dueToday', label: 'Due today' },

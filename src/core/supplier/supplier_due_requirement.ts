@@ -3,14 +3,16 @@
  * (older ones included), what is left to pay on it and what was already paid on it in the month.
  * A pure calculation over rows the caller has read.
  */
+
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
+import type { TolerantRow } from '../common/row.ts';
 import type {
   PurchaseReturnNoteRow,
   ReturnCreditAllocationRow,
   StoredPurchaseBillRow,
 } from '../purchase/purchase_bill_rows.ts';
-import type { SupplierPaymentRow, SupplierRow, TolerantRow } from './supplier_rows.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 export interface SupplierRequirementRow {
   supplier: string;

@@ -3,10 +3,11 @@
  * money paid, each bill's paid and balance, and how settlement rows read. Pure: the screen's own.
  */
 
+import type { TolerantRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { PurchaseBillRow, PurchaseReturnNoteRow } from '../purchase/purchase_bill_rows.ts';
 import { displayDate, rupeeNumber } from './supplier_payment_rules.ts';
-import type { SupplierPaymentRow, TolerantRow } from './supplier_rows.ts';
+import type { SupplierPaymentRow } from './supplier_rows.ts';
 
 export const SETTLEMENT_ROWS_SHOWN = 12;
 

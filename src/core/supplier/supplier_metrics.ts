@@ -3,10 +3,11 @@
  * paid within it, and what is left. Pure: the master screen computes them as it draws.
  */
 
+import type { TolerantRow } from '../common/row.ts';
 import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { rupeeNumber } from './supplier_payment_rules.ts';
-import type { SupplierPaymentRow, SupplierRow, TolerantRow } from './supplier_rows.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 /** What a bill adds to its supplier's period figures. */
 export type PeriodBill = TolerantRow<Pick<PurchaseBillRow, 'supplier_id' | 'purchase_date' | 'grand_total'>>;

@@ -4,10 +4,11 @@
  */
 
 import { moneyText } from '../common/money_text.ts';
+import type { TolerantRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { supplierReceiptRows, supplierReceiptValues } from './supplier_payment_rules.ts';
-import type { SupplierPaymentRow, SupplierRow, TolerantRow } from './supplier_rows.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const TITLE: TextStyle = { size: 20, bold: true };

@@ -3,11 +3,13 @@
  * bill still needs, which financial year a date falls in, how a payment moment is stored, and
  * what a receipt reads. Pure: the web screens and the server's receipt builder share it.
  */
+
 import { moneyText } from '../common/money_text.ts';
+import type { TolerantRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoCalendarDate } from '../customer/calendar_dates.ts';
 import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
-import type { SupplierPaymentRow, TolerantRow } from './supplier_rows.ts';
+import type { SupplierPaymentRow } from './supplier_rows.ts';
 
 /** What a bill's due is read from. */
 type BillFigures = TolerantRow<Pick<PurchaseBillRow, 'id' | 'grand_total'>>;

@@ -65,10 +65,3 @@ export type SupplierPaymentRow = Omit<StoredSupplierPaymentRow, 'created_at'> & 
   return_id?: number;
   _derived_source?: string;
 };
-
-/**
- * Some columns of a row as the money rules take them: any of them may be missing or hold text
- * where a number is stored (a file written by an early version), and the rules read each as it
- * can. The names are still the row's own.
- */
-export type TolerantRow<T> = { readonly [K in keyof T]?: unknown };
