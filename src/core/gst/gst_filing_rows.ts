@@ -1,0 +1,89 @@
+/**
+ * The rows the filing screen's tabs show, each field named and typed. They are made once, on the
+ * server, from the registers: the registers read whole stored tables leniently (a file of any age
+ * may hold an odd value), and this is where such a value becomes the text or number shown.
+ */
+import { rowText } from '../common/row_text.ts';
+import type { ItcStatus, PurchaseRegisterRow, SalesRegisterRow } from './gst_filing_data.ts';
+import { GstFilingRules, type Gstr2bStatus } from './gst_filing_rules.ts';
+
+/** A stored date as text, or null where none is stored. */
+function storedDate(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** One sales bill of the sales register tab. */
+export interface GstSalesEntry {
+  id: number;
+  bill_date: string | null;
+  bill_number: string;
+  supply_class: 'B2B' | 'B2C';
+  customer_name: string;
+  customer_gst: string;
+  taxable_value: number;
+  cgst_calc: number;
+  sgst_calc: number;
+  igst_calc: number;
+  gst_calc: number;
+  grand_total: number;
+}
+
+export function gstSalesEntry(row: SalesRegisterRow): GstSalesEntry {
+  return {
+    id: GstFilingRules.id(row.id),
+    bill_date: storedDate(row.bill_date),
+    bill_number: rowText(row.bill_number),
+    supply_class: row.supply_class,
+    customer_name: rowText(row.customer_name),
+    customer_gst: rowText(row.customer_gst),
+    taxable_value: row.taxable_value,
+    cgst_calc: row.cgst_calc,
+    sgst_calc: row.sgst_calc,
+    igst_calc: row.igst_calc,
+    gst_calc: row.gst_calc,
+    grand_total: GstFilingRules.number(row.grand_total),
+  };
+}
+
+/** One purchase bill of the purchase register tab, with the input credit it carries. */
+export interface GstPurchaseEntry {
+  id: number;
+  purchase_date: string | null;
+  purchase_number: string;
+  supplier_name: string;
+  supplier_gstin: string;
+  supplier_invoice_number: string;
+  taxable_value: number;
+  cgst_calc: number;
+  sgst_calc: number;
+  igst_calc: number;
+  gst_calc: number;
+  potential_itc: number;
+  itc_status: ItcStatus;
+}
+
+export function gstPurchaseEntry(row: PurchaseRegisterRow): GstPurchaseEntry {
+  return {
+    id: GstFilingRules.id(row.id),
+    purchase_date: storedDate(row.purchase_date),
+    purchase_number: rowText(row.purchase_number),
+    supplier_name: rowText(row.supplier_name),
+    supplier_gstin: rowText(row.supplier_gstin),
+    supplier_invoice_number: rowText(row.supplier_invoice_number),
+    taxable_value: row.taxable_value,
+    cgst_calc: row.cgst_calc,
+    sgst_calc: row.sgst_calc,
+    igst_calc: row.igst_calc,
+    gst_calc: row.gst_calc,
+    potential_itc: row.potential_itc,
+    itc_status: row.itc_status,
+  };
+}
+
+/** One row of the GSTR-2B tab: how an imported or stored invoice matched, and which one it is. */
+export interface GstTwoBEntry {
+  status: Gstr2bStatus;
+  message: string;
+  gstin: string;
+  invoice: string;
+}
