@@ -7,6 +7,60 @@ import { rowText } from '../common/row_text.ts';
 import type { ItcStatus, PurchaseRegisterRow, SalesRegisterRow } from './gst_filing_data.ts';
 import { GstFilingRules, type Gstr2bStatus } from './gst_filing_rules.ts';
 
+/** The columns the filing papers, registers and checks read of each table; nothing else is fetched. */
+export const BILL_COLUMNS = [
+  'id',
+  'bill_date',
+  'bill_number',
+  'bill_type',
+  'bill_status',
+  'branch',
+  'customer_name',
+  'customer_gst',
+  'grand_total',
+] as const;
+export const LINE_COLUMNS = [
+  'id',
+  'hsn_code',
+  'gst_percentage',
+  'quantity',
+  'taxable_amount',
+  'cgst',
+  'sgst',
+  'igst',
+  'total',
+  'product_name',
+] as const;
+export const PURCHASE_COLUMNS = [
+  'id',
+  'purchase_date',
+  'purchase_number',
+  'bill_type',
+  'bill_status',
+  'branch',
+  'gst_total',
+  'grand_total',
+  'supplier_name',
+  'supplier_gstin',
+  'supplier_invoice_number',
+] as const;
+
+/**
+ * A stored row as the filing reads it, by the names of the columns it reads. A file of any age may
+ * lack a column or hold an odd value in one (a bill type an older shop wrote, a date as it typed
+ * it), and the filing rules read each value leniently, so the values stay as the file gives them.
+ */
+type FiledRow<Column extends string> = { readonly [K in Column]?: unknown };
+
+/** A sales bill of the `bills` table. */
+export type GstBillRow = FiledRow<(typeof BILL_COLUMNS)[number]>;
+/** A line of a sales bill (`bill_items`). */
+export type GstBillLineRow = FiledRow<(typeof LINE_COLUMNS)[number] | 'bill_id'>;
+/** A purchase bill of the `purchase_bills` table. */
+export type GstPurchaseRow = FiledRow<(typeof PURCHASE_COLUMNS)[number]>;
+/** A line of a purchase bill (`purchase_items`). */
+export type GstPurchaseLineRow = FiledRow<(typeof LINE_COLUMNS)[number] | 'purchase_bill_id'>;
+
 /** A stored date as text, or null where none is stored. */
 function storedDate(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
