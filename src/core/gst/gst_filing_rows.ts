@@ -4,7 +4,7 @@
  * may hold an odd value), and this is where such a value becomes the text or number shown.
  */
 import { rowText } from '../common/row_text.ts';
-import type { ItcStatus, PurchaseRegisterRow, SalesRegisterRow } from './gst_filing_data.ts';
+import type { PurchaseRegisterRow, SalesRegisterRow } from './gst_filing_data.ts';
 import { GstFilingRules, type Gstr2bStatus } from './gst_filing_rules.ts';
 
 /** The columns the filing papers, registers and checks read of each table; nothing else is fetched. */
@@ -66,21 +66,18 @@ function storedDate(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** The tax figures a register works out for each bill from its lines. */
+type LineFigures = 'taxable_value' | 'cgst_calc' | 'sgst_calc' | 'igst_calc' | 'gst_calc';
+
 /** One sales bill of the sales register tab. */
-export interface GstSalesEntry {
+export type GstSalesEntry = Pick<SalesRegisterRow, LineFigures | 'supply_class'> & {
   id: number;
   bill_date: string | null;
   bill_number: string;
-  supply_class: 'B2B' | 'B2C';
   customer_name: string;
   customer_gst: string;
-  taxable_value: number;
-  cgst_calc: number;
-  sgst_calc: number;
-  igst_calc: number;
-  gst_calc: number;
   grand_total: number;
-}
+};
 
 export function gstSalesEntry(row: SalesRegisterRow): GstSalesEntry {
   return {
@@ -100,21 +97,14 @@ export function gstSalesEntry(row: SalesRegisterRow): GstSalesEntry {
 }
 
 /** One purchase bill of the purchase register tab, with the input credit it carries. */
-export interface GstPurchaseEntry {
+export type GstPurchaseEntry = Pick<PurchaseRegisterRow, LineFigures | 'potential_itc' | 'itc_status'> & {
   id: number;
   purchase_date: string | null;
   purchase_number: string;
   supplier_name: string;
   supplier_gstin: string;
   supplier_invoice_number: string;
-  taxable_value: number;
-  cgst_calc: number;
-  sgst_calc: number;
-  igst_calc: number;
-  gst_calc: number;
-  potential_itc: number;
-  itc_status: ItcStatus;
-}
+};
 
 export function gstPurchaseEntry(row: PurchaseRegisterRow): GstPurchaseEntry {
   return {

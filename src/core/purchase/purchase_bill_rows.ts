@@ -2,6 +2,7 @@
  * The purchase bill rows as the purchase stores read them, column by column as the file keeps them.
  * Object types rather than interfaces, so a row still passes where any stored row is taken.
  */
+import type { StoredReturnNote } from '../returns/return_history.ts';
 
 /** A purchase bill as the purchase_bills table keeps it. */
 export type StoredPurchaseBillRow = {
@@ -91,29 +92,7 @@ export type PurchaseDashboardLineRow = Pick<
 >;
 
 /** A posted return of a purchase bill as the document_returns table keeps it. */
-export type PurchaseReturnNoteRow = {
-  id: number;
-  request_key: string;
-  request_body: string;
-  kind: string;
-  source_id: number;
-  source_number: string;
-  party_id: number;
-  branch: string;
-  return_date: string;
-  financial_year: string;
-  reason: string;
-  actor_id: number;
-  settlement: string;
-  payment_mode: string;
-  reference: string;
-  total_paise: number;
-  due_reduction_paise: number;
-  credit_paise: number;
-  refund_paise: number;
-  state: string;
-  sync_status: string;
-};
+export type PurchaseReturnNoteRow = StoredReturnNote;
 
 /** Return credit applied to a bill, as the return_credit_allocations table keeps it. */
 export type ReturnCreditAllocationRow = {
