@@ -1,7 +1,7 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES, type GstPeriod } from './gst_filing_filters.ts';
+import type { GstBillLineRow, GstBillRow, GstPurchaseLineRow, GstPurchaseRow } from './gst_filing_rows.ts';
 import {
   type GstDocumentRow,
   GstFilingRules,
@@ -15,10 +15,10 @@ import { GstReportCache } from './gst_report_cache.ts';
 
 /** The four tables the filing papers read, whole, as stored: return notes are not netted off. */
 export interface GstFilingLists {
-  readonly bills: readonly Row[];
-  readonly billItems: readonly Row[];
-  readonly purchases: readonly Row[];
-  readonly purchaseItems: readonly Row[];
+  readonly bills: readonly GstBillRow[];
+  readonly billItems: readonly GstBillLineRow[];
+  readonly purchases: readonly GstPurchaseRow[];
+  readonly purchaseItems: readonly GstPurchaseLineRow[];
 }
 
 export interface GstFilingFilters {
@@ -34,18 +34,18 @@ export interface GstFilingFilters {
   readonly defaultBranch: string;
 }
 
-export interface SalesRegisterRow extends Row {
+export type SalesRegisterRow = GstBillRow & {
   supply_class: 'B2B' | 'B2C';
   taxable_value: number;
   cgst_calc: number;
   sgst_calc: number;
   igst_calc: number;
   gst_calc: number;
-}
+};
 
 export type ItcStatus = 'Potential ITC' | 'Review GSTIN' | 'No GST';
 
-export interface PurchaseRegisterRow extends Row {
+export type PurchaseRegisterRow = GstPurchaseRow & {
   taxable_value: number;
   cgst_calc: number;
   sgst_calc: number;
@@ -53,10 +53,10 @@ export interface PurchaseRegisterRow extends Row {
   gst_calc: number;
   potential_itc: number;
   itc_status: ItcStatus;
-}
+};
 
-function wholeTable(db: Db, table: string, order: string): Row[] {
-  return db.prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all() as Row[];
+function wholeTable(db: Db, table: string, order: string): Record<string, unknown>[] {
+  return db.prepare(`SELECT * FROM ${table} ORDER BY ${order}`).all() as Record<string, unknown>[];
 }
 
 /** Reads the four tables in one read transaction, so a bill saved meanwhile cannot split from its lines. */
@@ -75,8 +75,8 @@ function dayOnly(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
-function groupBy(lines: readonly Row[], key: string): Map<number, Row[]> {
-  const groups = new Map<number, Row[]>();
+function groupBy<T>(lines: readonly T[], key: keyof T): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
   for (const line of lines) {
     const id = GstFilingRules.id(line[key]);
     const list = groups.get(id);
@@ -94,7 +94,7 @@ export class GstFilingData {
   private readonly cache = new GstReportCache();
   private twoBRows: readonly Gstr2bRow[] = [];
   /** Each loaded list's dates, read once per load: a filter change then only compares numbers. */
-  private readonly days = new WeakMap<readonly Row[], (Date | null)[]>();
+  private readonly days = new WeakMap<readonly object[], (Date | null)[]>();
 
   constructor(
     private lists: GstFilingLists,
@@ -148,7 +148,7 @@ export class GstFilingData {
     return branch === this.filters.branch;
   }
 
-  private datesOf(list: readonly Row[], key: string): (Date | null)[] {
+  private datesOf<T extends object>(list: readonly T[], key: keyof T): (Date | null)[] {
     let dates = this.days.get(list);
     if (!dates) {
       dates = list.map((row) => AppDate.parse(row[key]));
@@ -158,9 +158,9 @@ export class GstFilingData {
   }
 
   /** Which rows of a loaded list pass a test that no filter changes, worked out once per load. */
-  private readonly kept = new WeakMap<readonly Row[], Map<string, number[]>>();
+  private readonly kept = new WeakMap<readonly object[], Map<string, number[]>>();
 
-  private keptOf(list: readonly Row[], name: string, keep: (row: Row) => boolean): number[] {
+  private keptOf<T extends object>(list: readonly T[], name: string, keep: (row: T) => boolean): number[] {
     let byName = this.kept.get(list);
     if (!byName) {
       byName = new Map();
@@ -176,9 +176,14 @@ export class GstFilingData {
   }
 
   /** The rows of a loaded list that pass the fixed test, are of the branch and whose date lies in the period. */
-  private inPeriod(list: readonly Row[], key: string, name: string, keep: (row: Row) => boolean): Row[] {
+  private inPeriod<T extends GstDocumentRow>(
+    list: readonly T[],
+    key: keyof T,
+    name: string,
+    keep: (row: T) => boolean,
+  ): T[] {
     const dates = this.datesOf(list, key);
-    const rows: Row[] = [];
+    const rows: T[] = [];
     for (const index of this.keptOf(list, name, keep)) {
       const row = list[index];
       if (this.matchesBranch(row) && this.dateInPeriod(dates[index])) rows.push(row);
@@ -202,7 +207,7 @@ export class GstFilingData {
     return day >= dayOnly(f.customFrom) && day <= dayOnly(f.customTo);
   }
 
-  get periodBills(): Row[] {
+  get periodBills(): GstBillRow[] {
     return this.cached('_periodBills', () =>
       this.inPeriod(
         this.lists.bills,
@@ -213,7 +218,7 @@ export class GstFilingData {
     );
   }
 
-  get cancelledPeriodBills(): Row[] {
+  get cancelledPeriodBills(): GstBillRow[] {
     return this.cached('_cancelledPeriodBills', () =>
       this.inPeriod(
         this.lists.bills,
@@ -228,18 +233,18 @@ export class GstFilingData {
     return this.cached('_periodBillIds', () => new Set(this.periodBills.map((bill) => GstFilingRules.id(bill.id))));
   }
 
-  get periodBillItems(): Row[] {
+  get periodBillItems(): GstBillLineRow[] {
     return this.cached('_periodBillItems', () => {
       const ids = this.periodBillIds;
       return this.lists.billItems.filter((line) => ids.has(GstFilingRules.id(line.bill_id)));
     });
   }
 
-  get itemsByBill(): Map<number, Row[]> {
+  get itemsByBill(): Map<number, GstBillLineRow[]> {
     return this.cached('_itemsByBill', () => groupBy(this.periodBillItems, 'bill_id'));
   }
 
-  get periodPurchases(): Row[] {
+  get periodPurchases(): GstPurchaseRow[] {
     return this.cached('_periodPurchases', () =>
       this.inPeriod(
         this.lists.purchases,
@@ -257,14 +262,14 @@ export class GstFilingData {
     );
   }
 
-  get periodPurchaseItems(): Row[] {
+  get periodPurchaseItems(): GstPurchaseLineRow[] {
     return this.cached('_periodPurchaseItems', () => {
       const ids = this.periodPurchaseIds;
       return this.lists.purchaseItems.filter((line) => ids.has(GstFilingRules.id(line.purchase_bill_id)));
     });
   }
 
-  get itemsByPurchase(): Map<number, Row[]> {
+  get itemsByPurchase(): Map<number, GstPurchaseLineRow[]> {
     return this.cached('_itemsByPurchase', () => groupBy(this.periodPurchaseItems, 'purchase_bill_id'));
   }
 
@@ -334,7 +339,7 @@ export class GstFilingData {
     );
   }
 
-  get zeroTaxItems(): Row[] {
+  get zeroTaxItems(): GstBillLineRow[] {
     return this.cached('_zeroTaxItems', () =>
       this.periodBillItems.filter(
         (line) =>

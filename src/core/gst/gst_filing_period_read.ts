@@ -1,48 +1,18 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { columnsHeld } from '../database/schema/report_bill_figures_tables.ts';
 import { assertIdentifier, type Db } from '../database/sqlite.ts';
 import type { GstFilingFilters, GstFilingLists } from './gst_filing_data.ts';
 import { ALL_BRANCHES } from './gst_filing_filters.ts';
-import { GstFilingRules } from './gst_filing_rules.ts';
-
-/** The columns the filing papers, registers and checks read of each table; nothing else is fetched. */
-const BILL_COLUMNS = [
-  'id',
-  'bill_date',
-  'bill_number',
-  'bill_type',
-  'bill_status',
-  'branch',
-  'customer_name',
-  'customer_gst',
-  'grand_total',
-] as const;
-const LINE_COLUMNS = [
-  'id',
-  'hsn_code',
-  'gst_percentage',
-  'quantity',
-  'taxable_amount',
-  'cgst',
-  'sgst',
-  'igst',
-  'total',
-  'product_name',
-] as const;
-const PURCHASE_COLUMNS = [
-  'id',
-  'purchase_date',
-  'purchase_number',
-  'bill_type',
-  'bill_status',
-  'branch',
-  'gst_total',
-  'grand_total',
-  'supplier_name',
-  'supplier_gstin',
-  'supplier_invoice_number',
-] as const;
+import {
+  BILL_COLUMNS,
+  type GstBillLineRow,
+  type GstBillRow,
+  type GstPurchaseLineRow,
+  type GstPurchaseRow,
+  LINE_COLUMNS,
+  PURCHASE_COLUMNS,
+} from './gst_filing_rows.ts';
+import { type GstDocumentRow, GstFilingRules } from './gst_filing_rules.ts';
 
 export interface DocumentTable {
   readonly table: string;
@@ -117,30 +87,30 @@ export function notPlainDate(column: string): string {
 }
 
 /** A maker of one row object per column list, so every row of a read has the same literal shape. */
-const rowMakers = new Map<string, (values: readonly unknown[]) => Row>();
+const rowMakers = new Map<string, (values: readonly unknown[]) => object>();
 
-function rowMaker(names: readonly string[]): (values: readonly unknown[]) => Row {
+function rowMaker<T extends object>(names: readonly string[]): (values: readonly unknown[]) => T {
   const key = names.join(',');
   let make = rowMakers.get(key);
   if (!make) {
     // The names are this file's own column lists, checked as identifiers and quoted as keys: a literal
     // of fixed shape is built several times faster than an object filled key by key.
     const fields = names.map((name, i) => `${JSON.stringify(assertIdentifier(name))}: values[${i}]`).join(', ');
-    make = new Function('values', `return { ${fields} };`) as (values: readonly unknown[]) => Row;
+    make = new Function('values', `return { ${fields} };`) as (values: readonly unknown[]) => object;
     rowMakers.set(key, make);
   }
-  return make;
+  return make as (values: readonly unknown[]) => T;
 }
 
 /**
  * The rows of a statement as plain objects of one shape, which the papers copy and read faster than
  * the driver's own row objects.
  */
-function allRows(db: Db, sql: string, params: readonly unknown[]): Row[] {
+function allRows<T extends object>(db: Db, sql: string, params: readonly unknown[]): T[] {
   const statement = db.prepare(sql).raw(true);
-  const make = rowMaker(statement.columns().map((column) => column.name));
+  const make = rowMaker<T>(statement.columns().map((column) => column.name));
   const values = statement.all(...params) as unknown[][];
-  const rows: Row[] = new Array(values.length);
+  const rows: T[] = new Array(values.length);
   for (let i = 0; i < values.length; i += 1) rows[i] = make(values[i]);
   return rows;
 }
@@ -153,7 +123,7 @@ function selectList(db: Db, table: string, wanted: readonly string[]): string {
   return columnsHeld(db, table, wanted).map(assertIdentifier).join(', ');
 }
 
-function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): Row[] {
+function readDocuments<Doc extends GstDocumentRow>(db: Db, doc: DocumentTable, filters: GstFilingFilters): Doc[] {
   const where: string[] = [];
   const params: unknown[] = [];
   const days = gstPeriodDays(filters);
@@ -174,42 +144,51 @@ function readDocuments(db: Db, doc: DocumentTable, filters: GstFilingFilters): R
   }
   const sql = `SELECT ${selectList(db, doc.table, doc.columns)} FROM ${doc.table}
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${doc.date} DESC, id DESC`;
-  return allRows(db, sql, params);
+  return allRows<Doc>(db, sql, params);
 }
 
 /**
  * The lines of the read documents that the papers can use, in line order, with every line whose
  * document id is not a whole number. A cancelled or non-GST document never gives the papers a line.
  */
-function readLines(db: Db, doc: DocumentTable, documents: readonly Row[], everyDocument: boolean): Row[] {
+function readLines<Line extends LineRead>(
+  db: Db,
+  doc: DocumentTable,
+  documents: readonly GstDocumentRow[],
+  everyDocument: boolean,
+): Line[] {
   const columns = [...LINE_COLUMNS, doc.parent];
   const select = selectList(db, doc.lines, columns);
   if (everyDocument) {
-    return allRows(db, `SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`, []);
+    return allRows<Line>(db, `SELECT ${select} FROM ${doc.lines} ORDER BY id ASC`, []);
   }
   const used = doc === SALES ? usedBill : usedPurchase;
   const ids = new Set<number>();
   for (const row of documents) if (used(row)) ids.add(GstFilingRules.id(row.id));
   // Asked for in document order, the lines mostly come back in line order already.
-  const lines = allRows(
+  const lines = allRows<Line>(
     db,
     `SELECT ${select} FROM ${doc.lines} WHERE ${doc.parent} IN (SELECT value FROM json_each(?))`,
     [JSON.stringify([...ids].sort((a, b) => a - b))],
   );
-  for (const line of allRows(db, `SELECT ${select} FROM ${doc.lines} WHERE ${oddParent(doc.parent)}`, [])) {
+  for (const line of allRows<Line>(db, `SELECT ${select} FROM ${doc.lines} WHERE ${oddParent(doc.parent)}`, [])) {
     lines.push(line);
   }
   // Line ids are the table's integer row ids, so they sort as the whole read orders them.
   return inLineOrder(lines) ? lines : lines.sort((a, b) => (a.id as number) - (b.id as number));
 }
 
-function inLineOrder(lines: readonly Row[]): boolean {
+/** A line as read: its id is the table's integer row id. */
+type LineRead = GstDocumentRow & { readonly id?: unknown };
+
+function inLineOrder(lines: readonly LineRead[]): boolean {
   for (let i = 1; i < lines.length; i += 1) if ((lines[i - 1].id as number) > (lines[i].id as number)) return false;
   return true;
 }
 
-const usedBill = (bill: Row) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill);
-const usedPurchase = (purchase: Row) => !GstFilingRules.isCancelled(purchase) && GstFilingRules.isGstPurchase(purchase);
+const usedBill = (bill: GstBillRow) => !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill);
+const usedPurchase = (purchase: GstPurchaseRow) =>
+  !GstFilingRules.isCancelled(purchase) && GstFilingRules.isGstPurchase(purchase);
 
 /**
  * The rows of the four tables that can belong to the branch and period, with the columns the papers
@@ -221,13 +200,13 @@ export function loadGstFilingPeriodLists(db: Db, filters: GstFilingFilters): Gst
   return db.transaction((): GstFilingLists => {
     const everyPeriod = gstPeriodDays(filters) === null;
     const everyDocument = everyPeriod && filters.branch === ALL_BRANCHES;
-    const bills = readDocuments(db, SALES, filters);
-    const purchases = readDocuments(db, PURCHASES, filters);
+    const bills = readDocuments<GstBillRow>(db, SALES, filters);
+    const purchases = readDocuments<GstPurchaseRow>(db, PURCHASES, filters);
     return {
       bills,
-      billItems: readLines(db, SALES, bills, false),
+      billItems: readLines<GstBillLineRow>(db, SALES, bills, false),
       purchases,
-      purchaseItems: readLines(db, PURCHASES, purchases, everyDocument),
+      purchaseItems: readLines<GstPurchaseLineRow>(db, PURCHASES, purchases, everyDocument),
     };
   })();
 }

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../common/argument_error.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoil, ElectricalCoilStock } from './electrical_coil.ts';
@@ -18,7 +18,23 @@ const NON_WIRE_GROUP = /\b(?:pipes?|conduits?|elbows?|tubes?|tubing|hoses?|ropes
 const SIZE = /^(\d+(?:\.\d+)?|\.\d+)\s*(?:sq\.?\s*mm\.?|sq\.?\s*millimet(?:re|er)s?\.?|mm\s*(?:²|2|\^2))?$/i;
 const GENERIC_SERIES = new Set(['', 'wire', 'wires', 'cable', 'cables', 'electrical']);
 
-function _text(row: Row, key: string): string {
+/**
+ * A wire product as the grid reads it: the product's columns beside its profile's group, brand and
+ * size and the metres of its coil unit; a profile column may hold nothing.
+ */
+type WireProductRow = {
+  id: number;
+  name: string;
+  category: string | null;
+  sale_price: number;
+  stock?: number;
+  product_group: string | null;
+  brand: string | null;
+  size: string | null;
+  coil_metres: number | null;
+};
+
+function _text<T>(row: LooseRow<T>, key: keyof T): string {
   const value = row[key];
   return rowText(value).trim();
 }
@@ -32,7 +48,7 @@ export function wireSize(text: string): number | null {
 }
 
 /** The series of a wire product: its group, else its category, unless both are generic words. */
-export function _group(row: Row): string {
+export function _group(row: LooseRow<WireProductRow>): string {
   const group = _text(row, 'product_group');
   const category = _text(row, 'category');
   if (!GENERIC_SERIES.has(group.toLowerCase())) return group;
@@ -41,7 +57,7 @@ export function _group(row: Row): string {
 }
 
 /** Whether a product row is sold as wire: a wire word somewhere and a group that is no pipe or switch. */
-function isWire(row: Row): boolean {
+function isWire(row: WireProductRow): boolean {
   const group = _text(row, 'product_group');
   if (NON_WIRE_GROUP.test(group)) return false;
   return WIRE_TERM.test(`${group} ${_text(row, 'category')} ${_text(row, 'name')}`);
@@ -122,9 +138,9 @@ export class ElectricalWireGridStore {
          WHERE ${ProductIdentityStore.visibleProducts(db)} AND pr.base_unit = ?
            AND TRIM(COALESCE(pr.brand, '')) <> '' AND TRIM(COALESCE(pr.size, '')) <> ''`,
       )
-      .all('metre') as Row[];
+      .all('metre') as WireProductRow[];
 
-    const kept = new Map<number, { row: Row; size: number }>();
+    const kept = new Map<number, { row: WireProductRow; size: number }>();
     for (const row of rows) {
       const size = wireSize(_text(row, 'size'));
       if (size === null || !isWire(row)) continue;
@@ -140,7 +156,9 @@ export class ElectricalWireGridStore {
       for (const row of coils) {
         const coil = ElectricalCoil.fromRow(row);
         const list = pieces.get(coil.productId) ?? [];
-        list.push(Object.freeze({ coil, receivingRack: _text(row, 'receiving_rack') }));
+        list.push(
+          Object.freeze({ coil, receivingRack: _text<{ receiving_rack: string | null }>(row, 'receiving_rack') }),
+        );
         pieces.set(coil.productId, list);
       }
       if (includeCompanyStock) {

@@ -1,7 +1,11 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
+import type { ProductSerialRow } from './product_serial_rows.ts';
+
+/** A unit as the serial screens read it: any column may be missing, each read as it can. */
+export type SerialUnit = LooseRow<ProductSerialRow>;
 
 /**
  * What the inventory screens show of serial-tracked units: warranty status, dates, the list's
@@ -19,7 +23,7 @@ export const SERIAL_STATUS_CHOICES: readonly { value: SerialStatusFilter; label:
 ];
 
 /** A field as trimmed text; absent is empty. */
-export function serialText(row: Row, key: string): string {
+export function serialText(row: SerialUnit, key: keyof ProductSerialRow): string {
   const value = row[key];
   return rowText(value).trim();
 }
@@ -45,7 +49,7 @@ function isoDate(value: unknown): Date | null {
   return date ? new Date(date.getFullYear(), date.getMonth(), date.getDate()) : null;
 }
 
-export function warrantyStatus(row: Row, today: Date = new Date()): WarrantyStatus {
+export function warrantyStatus(row: SerialUnit, today: Date = new Date()): WarrantyStatus {
   if (warrantyMonthsOf(row.warranty_months) < 1) return 'NO WARRANTY';
   const end = isoDate(row.warranty_end_date);
   if (!end) return 'DATE MISSING';
@@ -84,7 +88,7 @@ export function warrantyEndText(value: unknown): string {
 }
 
 /** The purchase date a warranty starts from, or null when the unit has no readable one. */
-export function purchaseDateOf(row: Row): Date | null {
+export function purchaseDateOf(row: SerialUnit): Date | null {
   const text = serialText(row, 'purchase_date');
   if (text === '') return null;
   return isoDateTime(text);
@@ -100,7 +104,11 @@ const SEARCHED = [
   'service_job_card_number',
 ] as const;
 
-export function filterSerialRows(rows: readonly Row[], search: string, status: SerialStatusFilter): Row[] {
+export function filterSerialRows<T extends SerialUnit>(
+  rows: readonly T[],
+  search: string,
+  status: SerialStatusFilter,
+): T[] {
   const query = search.trim().toLowerCase();
   return rows.filter(
     (row) =>
@@ -116,7 +124,7 @@ export interface SerialCounts {
   readonly service: number;
 }
 
-export function countSerials(rows: readonly Row[]): SerialCounts {
+export function countSerials(rows: readonly SerialUnit[]): SerialCounts {
   const of = (status: string) => rows.filter((row) => serialText(row, 'status') === status).length;
   return { total: rows.length, available: of('AVAILABLE'), sold: of('SOLD'), service: of('SERVICE') };
 }

@@ -1,13 +1,15 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { ProductSerialRow } from './product_serial_rows.ts';
 import { warrantyEndDate } from './product_serial_rules.ts';
 
 /** Every unit of a product, oldest first. */
-export function getProductSerials(db: Db, productId: number): Row[] {
-  return db.prepare('SELECT * FROM product_serials WHERE product_id = ? ORDER BY id ASC').all(productId) as Row[];
+export function getProductSerials(db: Db, productId: number): ProductSerialRow[] {
+  return db
+    .prepare('SELECT * FROM product_serials WHERE product_id = ? ORDER BY id ASC')
+    .all(productId) as ProductSerialRow[];
 }
 
 /**

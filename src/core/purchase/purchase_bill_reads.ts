@@ -1,5 +1,5 @@
 import { mapNumber } from '../billing/document_row.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -7,6 +7,13 @@ import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { completePurchaseBillPayments } from './purchase_bill_payments.ts';
+import type {
+  PurchaseBillItemRow,
+  PurchaseBillRow,
+  PurchaseDashboardLineRow,
+  PurchaseItemRow,
+  StoredPurchaseBillRow,
+} from './purchase_bill_rows.ts';
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 
 /**
@@ -40,7 +47,12 @@ const BILLS_SQL = `
   LEFT JOIN fund_paid fp ON fp.bill_id = b.id
   ORDER BY b.purchase_date DESC, b.id DESC`;
 
-function branchOf(row: Row): string {
+/** A bill as the list's query gives it, before its payments complete it. */
+type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
+  payments_total?: number | null;
+};
+
+function branchOf(row: LooseRow<Pick<StoredPurchaseBillRow, 'branch'>>): string {
   return rowText(row.branch).trim() || HEAD_OFFICE;
 }
 
@@ -66,12 +78,12 @@ export class PurchaseBillReads {
   }
 
   /** Every bill of the user's branches, newest purchase date first, projected net of returns. */
-  getPurchaseBills(): Row[] {
+  getPurchaseBills(): PurchaseBillRow[] {
     const db = this.db;
     return db.transaction(() => {
-      const rows: Row[] = [];
+      const rows: BillRead[] = [];
       // The rows are this read's own: completed in place rather than copied, for lists of many bills.
-      for (const bill of db.prepare(BILLS_SQL).all() as Row[]) {
+      for (const bill of db.prepare(BILLS_SQL).all() as BillRead[]) {
         if (!this.actor.canUseBranch(branchOf(bill))) continue;
         const payments = bill.payments_total;
         delete bill.payments_total;
@@ -79,7 +91,7 @@ export class PurchaseBillReads {
         completePurchaseBillPayments(bill, payments);
         rows.push(bill);
       }
-      return ReturnStore.projectBills(db, 'purchase', rows);
+      return ReturnStore.projectBills(db, 'purchase', rows) as PurchaseBillRow[];
     })();
   }
 
@@ -87,20 +99,20 @@ export class PurchaseBillReads {
    * The bills of the user's branches with the lines the dashboard sums, all lines read at once so
    * that a year of bills costs two queries, not one per bill.
    */
-  getPurchaseBillsWithLines(): { bills: Row[]; lines: Record<number, Row[]> } {
+  getPurchaseBillsWithLines(): { bills: PurchaseBillRow[]; lines: Record<number, PurchaseDashboardLineRow[]> } {
     const db = this.db;
     return db.transaction(() => {
       const bills = this.getPurchaseBills();
-      const wanted = new Set(bills.map((bill) => Number(bill.id)));
-      const lines: Record<number, Row[]> = {};
+      const wanted = new Set(bills.map((bill) => bill.id));
+      const lines: Record<number, PurchaseDashboardLineRow[]> = {};
       const rows = db
         .prepare(
           `SELECT id, purchase_bill_id, product_name, quantity, purchase_unit, purchase_rate, gst_percentage, sale_price, total
            FROM purchase_items ORDER BY purchase_bill_id, id`,
         )
-        .all() as Row[];
+        .all() as PurchaseDashboardLineRow[];
       for (const row of rows) {
-        const billId = Number(row.purchase_bill_id);
+        const billId = row.purchase_bill_id;
         if (!wanted.has(billId)) continue;
         if (lines[billId] === undefined) lines[billId] = [];
         lines[billId].push(row);
@@ -110,23 +122,23 @@ export class PurchaseBillReads {
   }
 
   /** One bill's lines in line order, each with its serial and barcode units. */
-  getPurchaseBillItems(billId: number): Row[] {
+  getPurchaseBillItems(billId: number): PurchaseBillItemRow[] {
     const db = this.db;
     return db.transaction(() => {
       this._requireBillBranch(billId);
       const lines = db
         .prepare('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id')
-        .all(billId) as Row[];
+        .all(billId) as PurchaseItemRow[];
       const units = db
         .prepare(
           'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
         )
-        .all(billId) as Row[];
+        .all(billId) as { purchase_item_id: number | null; serial_number: string | null; barcode: string }[];
       return lines.map((line) => ({
         ...line,
         serial_entries: units
-          .filter((unit) => Number(unit.purchase_item_id) === Number(line.id))
-          .map((unit) => ({ serial_number: rowText(unit.serial_number), barcode: rowText(unit.barcode) })),
+          .filter((unit) => unit.purchase_item_id === line.id)
+          .map((unit) => ({ serial_number: unit.serial_number ?? '', barcode: unit.barcode })),
       }));
     })();
   }

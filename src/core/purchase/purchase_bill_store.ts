@@ -30,6 +30,7 @@ import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { storedSupplier } from '../supplier/supplier_store.ts';
+import type { StoredPurchaseBillRow } from './purchase_bill_rows.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
@@ -73,16 +74,10 @@ export interface LineMoney {
 /** The bill's money as the server computes it; what the save writes. */
 export interface BillMoney {
   readonly lines: LineMoney[];
-  readonly header: {
-    subtotal: number;
-    cgst: number;
-    sgst: number;
-    igst: number;
-    gst_total: number;
-    grand_total: number;
-    paid_amount: number;
-    balance_amount: number;
-  };
+  readonly header: Pick<
+    StoredPurchaseBillRow,
+    'subtotal' | 'cgst' | 'sgst' | 'igst' | 'gst_total' | 'grand_total' | 'paid_amount' | 'balance_amount'
+  >;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -16,8 +16,9 @@ import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
+import type { StoredPurchaseBillRow } from './purchase_bill_rows.ts';
 import type { PurchaseCancellation } from './purchase_inputs.ts';
-import { PurchaseOrderStore } from './purchase_order_store.ts';
+import { PurchaseOrderStore, type StoredPurchaseOrderLine } from './purchase_order_store.ts';
 
 export const PURCHASE_CANCELLED_STOCK_NOTE = 'Purchase Bill cancelled; stock reversed';
 const RESERVED_MESSAGE = 'This cancellation would remove stock reserved for Agency orders.';
@@ -30,8 +31,11 @@ function whole(value: unknown): number {
   return Number.isFinite(number) ? Math.trunc(number) : 0;
 }
 
+/** A bill line as its stock is read back: any column may be missing or hold text in an early file. */
+type StockLine = LooseRow<Pick<StoredPurchaseOrderLine, 'product_id' | 'stock_quantity_base' | 'quantity'>>;
+
 /** The stock a purchase line brought in, in base units. */
-export function purchaseLineBase(line: Readonly<Row>): number {
+export function purchaseLineBase(line: StockLine): number {
   const base = line.stock_quantity_base ?? line.quantity;
   return base == null ? 0 : whole(base);
 }
@@ -168,7 +172,7 @@ export class PurchaseCancellationStore {
   }
 
   /** Every stock owner must still hold what the bill brought in, before any stock moves. */
-  private static _checkNotConsumed(tx: Db, lines: readonly Row[]): void {
+  private static _checkNotConsumed(tx: Db, lines: readonly StockLine[]): void {
     const perProduct = new Map<number, number>();
     for (const line of lines) {
       const productId = whole(line.product_id);
@@ -266,7 +270,7 @@ export class PurchaseCancellationStore {
    * The amount to settle; a bill whose paid amount has no payment rows behind it (saved before every
    * payment had its row) first gets one, so the advance or refund has a row to move.
    */
-  static _ensureSupplierCancellationPaymentRows(tx: Db, bill: Readonly<Row>): number {
+  static _ensureSupplierCancellationPaymentRows(tx: Db, bill: LooseRow<StoredPurchaseBillRow>): number {
     const billId = whole(bill.id ?? 0);
     const supplierId = whole(bill.supplier_id ?? 0);
     if (billId < 1 || supplierId < 1) return 0;

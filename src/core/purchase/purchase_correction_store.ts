@@ -11,6 +11,7 @@ import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { StoredSupplierPaymentRow } from '../supplier/supplier_rows.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { type BillMoney, checkedPurchaseMoney, type LineMoney, PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
@@ -86,7 +87,7 @@ export class PurchaseCorrectionStore {
     const initialNote = `Initial payment for ${number}`;
     const payments = tx
       .prepare('SELECT * FROM supplier_payments WHERE purchase_bill_id = ? ORDER BY id')
-      .all(billId) as Row[];
+      .all(billId) as StoredSupplierPaymentRow[];
     const initial = payments.filter((payment) => rowText(payment.notes) === initialNote);
     if (initial.length > 1) {
       throw new StateError('This purchase has multiple initial receipts. Review its Supplier Ledger before editing.');
@@ -252,7 +253,7 @@ export class PurchaseCorrectionStore {
       mode: string;
       fundId: number;
       paid: number;
-      existing: Row | undefined;
+      existing: StoredSupplierPaymentRow | undefined;
       branch: string;
       supplierName: string;
     },

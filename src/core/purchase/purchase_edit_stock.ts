@@ -1,11 +1,13 @@
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
 import { mapNumber } from '../billing/document_row.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import type { ProductSerialRow } from '../inventory/product_serial_rows.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
+import type { PurchaseItemRow } from './purchase_bill_rows.ts';
 
 export const PURCHASE_EDIT_STOCK_NOTE = 'Purchase Bill edited; net quantity adjustment only';
 const KEEP_USED_UNITS =
@@ -41,11 +43,14 @@ function isMap(value: unknown): value is Row {
  * their product, serial/barcode and branch. Prepared before the old lines go, applied after the new
  * ones are written, inside the correction's transaction.
  */
+/** A unit the bill brought in, as the correction reads it back: each column read as it can. */
+type StoredUnit = LooseRow<ProductSerialRow>;
+
 export class PurchaseEditStock {
   private constructor(
     readonly stockBefore: Map<number, number>,
     readonly netChange: Map<number, number>,
-    readonly reusableUnits: Map<string, Row>,
+    readonly reusableUnits: Map<string, StoredUnit>,
     readonly keptUnitIds: Set<number>,
   ) {}
 
@@ -54,8 +59,8 @@ export class PurchaseEditStock {
     lines: readonly EditedStockLine[],
     newBranch: string,
     oldBranch: string,
-    storedLines: readonly Row[],
-    storedUnits: readonly Row[],
+    storedLines: readonly LooseRow<PurchaseItemRow & { stock_quantity_base: number }>[],
+    storedUnits: readonly StoredUnit[],
   ): PurchaseEditStock {
     const net = new Map<number, number>();
     const add = (productId: number, change: number) => net.set(productId, (net.get(productId) ?? 0) + change);
@@ -89,7 +94,7 @@ export class PurchaseEditStock {
       }
     }
 
-    const reusable = new Map<string, Row>();
+    const reusable = new Map<string, StoredUnit>();
     const kept = new Set<number>();
     for (const unit of storedUnits) {
       const key = PurchaseEditStock.key(PurchaseEditStock.number(unit.product_id), unit);
@@ -207,7 +212,7 @@ export class PurchaseEditStock {
   }
 
   /** A unit sold or used in service is part of someone else's document and must not change. */
-  static used(unit: Row): boolean {
+  static used(unit: StoredUnit): boolean {
     return (
       PurchaseEditStock.text(unit.status).toUpperCase() !== 'AVAILABLE' ||
       PurchaseEditStock.number(unit.sale_bill_id) > 0 ||

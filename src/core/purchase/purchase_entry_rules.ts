@@ -6,16 +6,12 @@ import { toPaise } from '../common/money.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 import { RetailUnitConversion, type UnitFactors } from '../inventory/retail_unit_conversion.ts';
+import type { SiteFundRow as StaffSiteFundRow } from '../staff/staff_rows.ts';
+import type { PurchaseBillRow } from './purchase_bill_rows.ts';
 import type { PurchaseLine } from './purchase_line.ts';
 
-export interface SiteFundRow {
-  id: number;
-  staff_name?: unknown;
-  site_name?: unknown;
-  branch?: unknown;
-  fund_status?: unknown;
-  balance_amount?: unknown;
-}
+/** What the bill's payment reads of a site fund. */
+export type SiteFundRow = Pick<StaffSiteFundRow, 'id' | 'branch' | 'fund_status' | 'balance_amount'>;
 
 export interface PurchaseEntryCheck {
   supplierChosen: boolean;
@@ -56,11 +52,11 @@ function balanceOf(fund: SiteFundRow | null): number {
 }
 
 /** Open funds of the bill's branch with money left, and the one already chosen. */
-export function availableSiteFunds(
-  funds: readonly SiteFundRow[],
+export function availableSiteFunds<Fund extends SiteFundRow>(
+  funds: readonly Fund[],
   branch: string,
   chosen: number | null,
-): SiteFundRow[] {
+): Fund[] {
   return funds.filter(
     (fund) =>
       fund.id > 0 &&
@@ -76,7 +72,7 @@ export function availableSiteFunds(
 export function siteFundAvailable(
   fund: SiteFundRow | null,
   chosen: number | null,
-  savedBill: Readonly<Record<string, unknown>> | null,
+  savedBill: Pick<PurchaseBillRow, 'payment_mode' | 'site_fund_id' | 'site_fund_paid_amount' | 'paid_amount'> | null,
 ): number {
   if (!fund) return 0;
   let available = balanceOf(fund);

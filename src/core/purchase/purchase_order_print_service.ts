@@ -1,11 +1,16 @@
 import { AppDate } from '../common/app_date.ts';
 import { documentMoneyFixed } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
+import type { PurchaseOrderDetail, StoredPurchaseOrderLine } from './purchase_order_store.ts';
+
+/** An order as the paper reads it: whatever the file holds, each value read as it can. */
+type PrintedOrder = LooseRow<PurchaseOrderDetail>;
+type PrintedLine = LooseRow<StoredPurchaseOrderLine>;
 
 const MARGIN = { left: 28, top: 28, right: 28, bottom: 28 };
 const BODY: TextStyle = { size: 10 };
@@ -15,8 +20,8 @@ const CELL_PAD = 4;
 const CLOSING =
   'Purchase Order only. Supplier delivery and final Purchase Bill are required for stock and payment posting.';
 
-function amount(row: Row, key: string): number {
-  const value = Number(row[key] ?? 0);
+function amount(stored: unknown): number {
+  const value = Number(stored ?? 0);
   return Number.isFinite(value) ? value : 0;
 }
 
@@ -29,7 +34,7 @@ const COLUMNS: ReadonlyArray<{ head: string; share: number; align: Align }> = [
   { head: 'Amount', share: 1.6, align: 'right' },
 ];
 
-function productCell(line: Row): string {
+function productCell(line: PrintedLine): string {
   const parts = [rowText(line.product_name), `HSN: ${'hsn_code' in line ? rowText(line.hsn_code) : '-'}`];
   if (rowText(line.receiving_rack) !== '') parts.push(`Rack: ${rowText(line.receiving_rack)}`);
   if (rowText(line.serial_numbers) !== '') parts.push(`Serial: ${rowText(line.serial_numbers)}`);
@@ -42,12 +47,12 @@ function productCell(line: Row): string {
  */
 export const PurchaseOrderPrintService = {
   /** "<po_number>.pdf", or "purchase_order.pdf" for an order without a number. */
-  fileName(order: Row): string {
+  fileName(order: PrintedOrder): string {
     const number = rowText(order.po_number).trim();
     return `${number === '' ? 'purchase_order' : number}.pdf`;
   },
 
-  async buildPdf(db: Db, order: Row): Promise<Buffer> {
+  async buildPdf(db: Db, order: PrintedOrder): Promise<Buffer> {
     CompanyIdentity.load(db);
     const page = new Page(MARGIN);
     const width = page.contentWidth;
@@ -58,7 +63,7 @@ export const PurchaseOrderPrintService = {
       page.text(value, left, page.y, style, width, align);
       page.gap(height + 2);
     };
-    const date = (key: string) => AppDate.format(order[key], { fallback: '-' }) || '-';
+    const date = (stored: unknown) => AppDate.format(stored, { fallback: '-' }) || '-';
 
     line(CompanyIdentity.businessName, { size: 20, bold: true });
     line(CompanyIdentity.branchAddress(rowText(order.branch)));
@@ -66,7 +71,7 @@ export const PurchaseOrderPrintService = {
     line('PURCHASE ORDER', { size: 18, bold: true }, 'center');
     page.gap(12);
     line(`PO No: ${rowText(order.po_number)}`);
-    line(`Date: ${date('order_date')}    Expected: ${date('expected_date')}`);
+    line(`Date: ${date(order.order_date)}    Expected: ${date(order.expected_date)}`);
     line(`Branch: ${rowText(order.branch)}`);
     line(`Supplier: ${rowText(order.supplier_name)}`);
     if (rowText(order.supplier_gstin) !== '') line(`Supplier GSTIN: ${rowText(order.supplier_gstin)}`);
@@ -82,25 +87,25 @@ export const PurchaseOrderPrintService = {
       HEAD,
       true,
     );
-    const items = Array.isArray(order.items) ? (order.items as Row[]) : [];
+    const items = Array.isArray(order.items) ? (order.items as PrintedLine[]) : [];
     items.forEach((item, index) => {
       tableRow(
         [
           String(index + 1),
           productCell(item),
-          `${Math.trunc(amount(item, 'quantity'))} ${rowText(item.purchase_unit)}`,
-          amount(item, 'purchase_rate').toFixed(2),
-          amount(item, 'gst_percentage').toFixed(1),
-          amount(item, 'total').toFixed(2),
+          `${Math.trunc(amount(item.quantity))} ${rowText(item.purchase_unit)}`,
+          amount(item.purchase_rate).toFixed(2),
+          amount(item.gst_percentage).toFixed(1),
+          amount(item.total).toFixed(2),
         ],
         CELL,
         false,
       );
     });
     page.gap(12);
-    line(`Subtotal: ${documentMoneyFixed(amount(order, 'subtotal'))}`, BODY, 'right');
-    line(`Estimated GST: ${documentMoneyFixed(amount(order, 'gst_total'))}`, BODY, 'right');
-    line(`Estimated Total: ${documentMoneyFixed(amount(order, 'grand_total'))}`, { size: 13, bold: true }, 'right');
+    line(`Subtotal: ${documentMoneyFixed(amount(order.subtotal))}`, BODY, 'right');
+    line(`Estimated GST: ${documentMoneyFixed(amount(order.gst_total))}`, BODY, 'right');
+    line(`Estimated Total: ${documentMoneyFixed(amount(order.grand_total))}`, { size: 13, bold: true }, 'right');
     page.gap(10);
     if (rowText(order.notes).trim() !== '') line(`Notes: ${rowText(order.notes)}`);
     page.gap(18);

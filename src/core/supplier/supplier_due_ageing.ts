@@ -3,13 +3,20 @@
  * (advances, a negative opening balance, return credit of the same branch) settle the bills in due
  * order, and what stays open is filed by days past its due date.
  */
+
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
+import type {
+  PurchaseReturnNoteRow,
+  ReturnCreditAllocationRow,
+  StoredPurchaseBillRow,
+} from '../purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 export const SUPPLIER_DUE_BUCKETS = [
   { key: 'dueToday', label: 'Due today' },
@@ -197,12 +204,12 @@ function isCancelled(status: unknown): boolean {
 }
 
 export interface SupplierDueAgeingInputs {
-  allocations: readonly Row[];
+  allocations: readonly LooseRow<ReturnCreditAllocationRow>[];
   includeOpening: boolean;
-  payments: readonly Row[];
-  purchases: readonly Row[];
-  returnNotes: readonly Row[];
-  suppliers: readonly Row[];
+  payments: readonly LooseRow<SupplierPaymentRow>[];
+  purchases: readonly LooseRow<StoredPurchaseBillRow>[];
+  returnNotes: readonly LooseRow<PurchaseReturnNoteRow>[];
+  suppliers: readonly LooseRow<Pick<SupplierRow, 'id' | 'credit_days' | 'opening_balance'>>[];
 }
 
 export class SupplierDueAgeing {
@@ -237,7 +244,7 @@ export class SupplierDueAgeing {
   ): Map<number, SupplierDueAgeing> {
     const today = Date.UTC(asOf.getFullYear(), asOf.getMonth(), asOf.getDate());
     const day = dayReader();
-    const suppliers = new Map<number, Row>();
+    const suppliers = new Map<number, SupplierDueAgeingInputs['suppliers'][number]>();
     for (const s of input.suppliers) suppliers.set(int(s.id), s);
 
     const bills = input.purchases;
@@ -398,7 +405,10 @@ export interface SupplierDueAgeingRows {
   readonly payments: PaymentColumns;
 }
 
-function columnsOf<K extends string>(rows: readonly Row[], fields: Readonly<Record<K, string>>): Columns<K> {
+function columnsOf<K extends string>(
+  rows: readonly Readonly<Record<string, unknown>>[],
+  fields: Readonly<Record<K, string>>,
+): Columns<K> {
   const columns = {} as Record<K, unknown[]>;
   for (const key of Object.keys(fields) as K[]) columns[key] = rows.map((row) => row[fields[key]]);
   return columns;
@@ -498,7 +508,7 @@ export function readSupplierDueAgeing(
     const one = supplierId !== null;
     const suppliers = db
       .prepare(`SELECT id, credit_days, opening_balance FROM suppliers ${one ? 'WHERE id = ?' : ''} ORDER BY id`)
-      .all(...(one ? [supplierId] : [])) as Row[];
+      .all(...(one ? [supplierId] : [])) as Pick<SupplierRow, 'id' | 'credit_days' | 'opening_balance'>[];
     if (suppliers.length === 0) return new Map<number, SupplierDueAgeing>();
     const { purchases, payments } = rows
       ? narrowed(all ? rows : rowsOfBranch(rows, branch), supplierId)
@@ -506,7 +516,7 @@ export function readSupplierDueAgeing(
     const returnNotes = ReturnStore.notes(db, 'purchase', {
       partyId: supplierId,
       branch: all ? null : branch,
-    }) as Row[];
+    }) as PurchaseReturnNoteRow[];
     const allocations = ReturnCreditStore.allocations(db, { kind: 'purchase' }).filter(
       (a) => (all || a.branch === branch) && (!one || int(a.party_id) === supplierId),
     );

@@ -3,9 +3,16 @@
  * (older ones included), what is left to pay on it and what was already paid on it in the month.
  * A pure calculation over rows the caller has read.
  */
+
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
+import type {
+  PurchaseReturnNoteRow,
+  ReturnCreditAllocationRow,
+  StoredPurchaseBillRow,
+} from '../purchase/purchase_bill_rows.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 export interface SupplierRequirementRow {
   supplier: string;
@@ -19,11 +26,11 @@ export interface SupplierRequirementRow {
 }
 
 export interface SupplierRequirementInputs {
-  suppliers: readonly Row[];
-  purchases: readonly Row[];
-  payments: readonly Row[];
-  returnNotes: readonly Row[];
-  allocations: readonly Row[];
+  suppliers: readonly LooseRow<SupplierRow>[];
+  purchases: readonly LooseRow<StoredPurchaseBillRow>[];
+  payments: readonly LooseRow<SupplierPaymentRow>[];
+  returnNotes: readonly LooseRow<PurchaseReturnNoteRow>[];
+  allocations: readonly LooseRow<ReturnCreditAllocationRow>[];
 }
 
 export const OPENING_BALANCE_PURCHASE = 'Opening balance (undated)';
@@ -59,8 +66,8 @@ function addDays(date: Date, days: number): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
-function groupBy(rows: readonly Row[], key: (row: Row) => number): Map<number, Row[]> {
-  const groups = new Map<number, Row[]>();
+function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
   for (const row of rows) {
     const k = key(row);
     const list = groups.get(k);
@@ -94,7 +101,7 @@ export class SupplierDueRequirement {
     const day = dayReader();
     const start = new Date(month.getFullYear(), month.getMonth(), 1);
     const end = new Date(month.getFullYear(), month.getMonth() + 1, 1);
-    const inBranch = (r: Row) => all || r.branch === branch;
+    const inBranch = (r: { readonly branch?: unknown }) => all || r.branch === branch;
     const beforeStart = (d: Date | null) => d !== null && d < start;
     const inMonth = (d: Date | null) => d !== null && d >= start && d < end;
     const beforeEnd = (d: Date | null) => d !== null && d < end;

@@ -3,9 +3,11 @@
  * money paid, each bill's paid and balance, and how settlement rows read. Pure: the screen's own.
  */
 
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import type { PurchaseBillRow, PurchaseReturnNoteRow } from '../purchase/purchase_bill_rows.ts';
 import { displayDate, rupeeNumber } from './supplier_payment_rules.ts';
+import type { SupplierPaymentRow } from './supplier_rows.ts';
 
 export const SETTLEMENT_ROWS_SHOWN = 12;
 
@@ -38,8 +40,8 @@ export interface LedgerBalance {
 /** Opening plus purchases net of returns less every payment row (refunds are negative rows). */
 export function ledgerBalance(input: {
   openingBalance: number;
-  purchases: readonly Row[];
-  payments: readonly Row[];
+  purchases: readonly LooseRow<Pick<PurchaseBillRow, 'net_total' | 'grand_total'>>[];
+  payments: readonly LooseRow<Pick<SupplierPaymentRow, 'amount'>>[];
 }): LedgerBalance {
   let purchaseTotal = 0;
   for (const bill of input.purchases) {
@@ -58,7 +60,14 @@ export function ledgerBalance(input: {
 }
 
 /** A bill's paid amount and balance as its card shows them. */
-export function ledgerPurchaseFigures(bill: Row): { paid: number; balance: number } {
+export function ledgerPurchaseFigures(
+  bill: LooseRow<
+    Pick<
+      PurchaseBillRow,
+      'linked_paid_amount' | 'paid_amount' | 'linked_balance_amount' | 'balance_amount' | 'grand_total'
+    >
+  >,
+): { paid: number; balance: number } {
   const paidValue = bill.linked_paid_amount ?? bill.paid_amount;
   const paid = rupeeNumber(paidValue);
   const balanceValue = bill.linked_balance_amount ?? bill.balance_amount;
@@ -70,14 +79,14 @@ export function ledgerPurchaseFigures(bill: Row): { paid: number; balance: numbe
 }
 
 /** The posted return notes of the bills, bill after bill, each bill's in return date order. */
-export function purchaseReturns(purchases: readonly Row[]): Row[] {
-  const notes: Row[] = [];
+export function purchaseReturns<Note extends Partial<PurchaseReturnNoteRow>>(
+  purchases: readonly Partial<Omit<PurchaseBillRow, '_returns'> & { _returns: readonly Note[] | null }>[],
+): Note[] {
+  const notes: Note[] = [];
   for (const bill of purchases) {
     const list = bill._returns;
     if (!Array.isArray(list)) continue;
-    notes.push(
-      ...[...(list as Row[])].sort((a, b) => String(a.return_date ?? '').localeCompare(String(b.return_date ?? ''))),
-    );
+    notes.push(...[...list].sort((a, b) => String(a.return_date ?? '').localeCompare(String(b.return_date ?? ''))));
   }
   return notes;
 }

@@ -3,9 +3,16 @@
  * paid within it, and what is left. Pure: the master screen computes them as it draws.
  */
 
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
+import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { rupeeNumber } from './supplier_payment_rules.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
+
+/** What a bill adds to its supplier's period figures. */
+export type PeriodBill = LooseRow<Pick<PurchaseBillRow, 'supplier_id' | 'purchase_date' | 'grand_total'>>;
+/** What a payment or refund takes off them. */
+export type PeriodPayment = LooseRow<Pick<SupplierPaymentRow, 'payment_date' | 'amount'>>;
 
 /** Rupees, as floating point. */
 export class SupplierMetrics {
@@ -32,9 +39,9 @@ export class SupplierMetrics {
 
 export interface SupplierMetricsInput {
   /** The bills that are not cancelled, of every supplier. */
-  purchases: readonly Row[];
+  purchases: readonly PeriodBill[];
   /** The supplier's payment rows, return refunds (negative) included. */
-  payments: readonly Row[];
+  payments: readonly PeriodPayment[];
   period: string;
   now: Date;
   /** False where the user sees one branch: an opening balance belongs to no branch. */
@@ -45,7 +52,7 @@ export interface SupplierMetricsInput {
  * Bills and payments dated before the period make up the previous due (never below 0), those within
  * it the purchase and paid figures; later ones and rows whose date does not read count nowhere.
  */
-export function supplierMetrics(supplier: Row, input: SupplierMetricsInput): SupplierMetrics {
+export function supplierMetrics(supplier: LooseRow<SupplierRow>, input: SupplierMetricsInput): SupplierMetrics {
   const id = supplier.id;
   if (id === null || id === undefined) return SupplierMetrics.zero;
   const range = PurchasePeriodRules.range(input.period, input.now);
@@ -86,7 +93,7 @@ export function periodRows(
   supplierId: unknown,
   bills: PeriodColumns | undefined,
   payments: PeriodColumns | undefined,
-): { purchases: Row[]; payments: Row[] } {
+): { purchases: PeriodBill[]; payments: PeriodPayment[] } {
   return {
     purchases: (bills?.dates ?? []).map((date, i) => ({
       supplier_id: supplierId,
@@ -98,7 +105,10 @@ export function periodRows(
 }
 
 /** The suppliers whose name, mobile or GSTIN holds the query, in either letter case. */
-export function searchSuppliers<T extends Row>(suppliers: readonly T[], query: string): T[] {
+export function searchSuppliers<T extends LooseRow<Pick<SupplierRow, 'name' | 'mobile' | 'gstin'>>>(
+  suppliers: readonly T[],
+  query: string,
+): T[] {
   const wanted = query.trim().toLowerCase();
   if (wanted === '') return [...suppliers];
   return suppliers.filter((s) =>

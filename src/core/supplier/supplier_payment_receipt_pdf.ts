@@ -4,10 +4,11 @@
  */
 
 import { moneyText } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { supplierReceiptRows, supplierReceiptValues } from './supplier_payment_rules.ts';
+import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 const MARGIN = { left: 32, top: 32, right: 32, bottom: 32 };
 const TITLE: TextStyle = { size: 20, bold: true };
@@ -20,8 +21,8 @@ const CELL_PAD = 8;
 const THIN = 0.5;
 
 export interface SupplierReceiptInput {
-  supplier: Row;
-  payment: Row;
+  supplier: LooseRow<SupplierRow>;
+  payment: LooseRow<SupplierPaymentRow>;
   /** The number of the bill the payment was made against, "" when none is named. */
   purchaseNumber: string;
 }

@@ -3,10 +3,18 @@
  * bill still needs, which financial year a date falls in, how a payment moment is stored, and
  * what a receipt reads. Pure: the web screens and the server's receipt builder share it.
  */
+
 import { moneyText } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { isoCalendarDate } from '../customer/calendar_dates.ts';
+import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
+import type { SupplierPaymentRow } from './supplier_rows.ts';
+
+/** What a bill's due is read from. */
+type BillFigures = LooseRow<Pick<PurchaseBillRow, 'id' | 'grand_total'>>;
+/** What a payment adds to a bill's paid figure. */
+type PaymentOnBill = LooseRow<Pick<SupplierPaymentRow, 'purchase_bill_id' | 'amount'>>;
 
 /** The first year the books of this system hold. */
 export const FIRST_FINANCIAL_YEAR = '2026-27';
@@ -78,7 +86,7 @@ export function databaseDate(moment: Date): string {
 }
 
 /** What the listed payments of this branch and year have paid on the bill. */
-export function purchasePaid(purchase: Row, payments: readonly Row[]): number {
+export function purchasePaid(purchase: BillFigures, payments: readonly PaymentOnBill[]): number {
   if (purchase.id === null || purchase.id === undefined) return 0;
   const id = String(purchase.id);
   let paid = 0;
@@ -91,14 +99,16 @@ export function purchasePaid(purchase: Row, payments: readonly Row[]): number {
 }
 
 /** The bill's total less what the listed payments paid on it, never below 0. */
-export function purchaseDue(purchase: Row, payments: readonly Row[]): number {
+export function purchaseDue(purchase: BillFigures, payments: readonly PaymentOnBill[]): number {
   return Math.max(rupeeNumber(purchase.grand_total) - purchasePaid(purchase, payments), 0);
 }
 
 export type PaymentKind = 'refund' | 'advance' | 'payment';
 
 /** How a payment history row reads, and whether it may be deleted from the screen. */
-export function paymentKind(row: Row): { kind: PaymentKind; locked: boolean } {
+export function paymentKind(
+  row: LooseRow<Pick<SupplierPaymentRow, 'amount' | 'notes' | 'purchase_bill_id' | 'reference_number'>>,
+): { kind: PaymentKind; locked: boolean } {
   const amount = rupeeNumber(row.amount);
   const notes = String(row.notes ?? '').toLowerCase();
   const refund = amount < 0 || notes.includes('refund');
@@ -145,7 +155,14 @@ export interface SupplierReceiptValues {
   amount: number;
 }
 
-export function supplierReceiptValues(payment: Row): SupplierReceiptValues {
+export function supplierReceiptValues(
+  payment: LooseRow<
+    Pick<
+      SupplierPaymentRow,
+      'receipt_number' | 'payment_date' | 'branch' | 'payment_mode' | 'reference_number' | 'notes' | 'amount'
+    >
+  >,
+): SupplierReceiptValues {
   return {
     receiptNumber: rowText(payment.receipt_number),
     paymentDate: displayDate(payment.payment_date),

@@ -5,11 +5,11 @@
  * opening balance, which belongs to no branch, counts only for a user who sees every branch.
  */
 import type { Session } from '../access/session.ts';
-import type { Row } from '../common/row.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
+import type { PurchaseBillRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import {
   BILL_FIELDS,
@@ -22,6 +22,7 @@ import {
 } from './supplier_due_ageing.ts';
 import type { PeriodColumns } from './supplier_metrics.ts';
 import { financialYearOfDate } from './supplier_payment_rules.ts';
+import type { SupplierPaymentRow, SupplierRow, SupplierSettlementRow } from './supplier_rows.ts';
 import { SupplierStore } from './supplier_store.ts';
 
 /** One supplier's dues by age as the screens receive it. */
@@ -73,7 +74,7 @@ export function ageingTiles(map: Map<number, SupplierDueAgeing>): SupplierAgeing
   });
 }
 
-function isCancelled(bill: Row): boolean {
+function isCancelled(bill: Pick<StoredPurchaseBillRow, 'bill_status'>): boolean {
   return isCancelledStatus(bill.bill_status);
 }
 
@@ -145,12 +146,12 @@ export class SupplierScreenReads {
   }
 
   /** The user's bills that are not cancelled, newest first, net of returns. */
-  private bills(): Row[] {
+  private bills(): PurchaseBillRow[] {
     return new PurchaseBillReads(this.db, this.session).getPurchaseBills().filter((bill) => !isCancelled(bill));
   }
 
   /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
-  private visiblePayments(rows: Row[]): Row[] {
+  private visiblePayments(rows: SupplierPaymentRow[]): SupplierPaymentRow[] {
     if (this.session.canViewAllBranches) return rows;
     const bills = this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][];
     const visible = this.paymentVisibility(
@@ -176,8 +177,8 @@ export class SupplierScreenReads {
     };
   }
 
-  private supplier(supplierId: number): Row | null {
-    return (this.db.prepare('SELECT * FROM suppliers WHERE id = ?').get(supplierId) as Row | undefined) ?? null;
+  private supplier(supplierId: number): SupplierRow | null {
+    return (this.db.prepare('SELECT * FROM suppliers WHERE id = ?').get(supplierId) as SupplierRow | undefined) ?? null;
   }
 
   /**
@@ -256,7 +257,8 @@ export class SupplierScreenReads {
         (bill) => typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId,
       );
       const payments = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
-      const settlements = getPaymentSettlementAudit(db, supplierId, 'SUPPLIER').filter(
+      const audit = getPaymentSettlementAudit(db, supplierId, 'SUPPLIER') as SupplierSettlementRow[];
+      const settlements = audit.filter(
         (row) => this.session.canViewAllBranches || this.session.canUseBranch(branchOf(row.branch)),
       );
       return {
@@ -313,7 +315,9 @@ export class SupplierScreenReads {
     let purchaseNumber = '';
     const billId = Number(payment.purchase_bill_id ?? 0);
     if (billId > 0) {
-      const bill = this.db.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
+      const bill = this.db.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as
+        | StoredPurchaseBillRow
+        | undefined;
       if (
         bill &&
         !isCancelled(bill) &&

@@ -13,6 +13,7 @@ import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/paym
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
+import type { StoredSupplierPaymentRow, SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
 
 export const SUPPLIER_DUE_DAYS_INVALID = 'Supplier due days must be a whole number from 0 to 3650, or blank.';
 export const SUPPLIER_NOT_FOUND = 'Supplier was not found.';
@@ -29,8 +30,7 @@ export function storedSupplier(db: Db, supplierId: number): { name: unknown; gst
   return row;
 }
 
-/** A `suppliers` row as the screens receive it. */
-export type SupplierRow = Record<string, unknown> & { id: number; name: string };
+export type { SupplierRow } from './supplier_rows.ts';
 
 /** The columns a new supplier may set; anything else (status, dates) is the store's. */
 export const supplierColumns = z.object({
@@ -50,6 +50,11 @@ export function _validateCreditDays(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 3650) return value;
   throw new StateError(SUPPLIER_DUE_DAYS_INVALID);
+}
+
+/** The refunds of purchase returns, read as supplier money rows. */
+function purchaseRefunds(db: Db): SupplierPaymentRow[] {
+  return ReturnStore.refundPayments(db, 'purchase') as SupplierPaymentRow[];
 }
 
 export const SupplierStore = {
@@ -98,7 +103,11 @@ export const SupplierStore = {
    * A supplier's money rows, oldest first, then the refunds of its purchase returns; both filtered
    * by branch and financial year when those are given.
    */
-  getSupplierPayments(db: Db, supplierId: number, filter: { branch?: string; financialYear?: string } = {}): Row[] {
+  getSupplierPayments(
+    db: Db,
+    supplierId: number,
+    filter: { branch?: string; financialYear?: string } = {},
+  ): SupplierPaymentRow[] {
     const conditions = ['supplier_id = ?'];
     const values: unknown[] = [supplierId];
     const branch = filter.branch ?? '';
@@ -113,8 +122,8 @@ export const SupplierStore = {
     }
     const stored = db
       .prepare(`SELECT * FROM supplier_payments WHERE ${conditions.join(' AND ')} ORDER BY payment_date ASC, id ASC`)
-      .all(...values) as Row[];
-    const refunds = ReturnStore.refundPayments(db, 'purchase').filter(
+      .all(...values) as SupplierPaymentRow[];
+    const refunds = purchaseRefunds(db).filter(
       (r) =>
         Number(r.supplier_id) === supplierId &&
         (branch === '' || r.branch === branch) &&
@@ -124,10 +133,12 @@ export const SupplierStore = {
   },
 
   /** Every supplier money row, newest first, then every purchase-return refund; one consistent read. */
-  getSupplierCashFlowPayments(db: Db): Row[] {
+  getSupplierCashFlowPayments(db: Db): SupplierPaymentRow[] {
     return db.transaction(() => {
-      const stored = db.prepare('SELECT * FROM supplier_payments ORDER BY payment_date DESC, id DESC').all() as Row[];
-      return [...stored, ...ReturnStore.refundPayments(db, 'purchase')];
+      const stored = db
+        .prepare('SELECT * FROM supplier_payments ORDER BY payment_date DESC, id DESC')
+        .all() as SupplierPaymentRow[];
+      return [...stored, ...purchaseRefunds(db)];
     })();
   },
 
@@ -215,7 +226,9 @@ export const SupplierStore = {
    */
   deleteSupplierPayment(db: Db, actor: MoneyActor, paymentId: number): number {
     return db.transaction(() => {
-      const row = db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as Row | undefined;
+      const row = db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
+        | StoredSupplierPaymentRow
+        | undefined;
       if (!row) return 0;
       if (isSettlementGenerated(row)) {
         throw new StateError(
@@ -398,7 +411,9 @@ function advanceBalance(db: Db, supplierId: number): number {
 }
 
 /** Refunds, applied advances and cancellation moves are written by settlements and kept. */
-function isSettlementGenerated(row: Row): boolean {
+function isSettlementGenerated(
+  row: Pick<StoredSupplierPaymentRow, 'amount' | 'receipt_number' | 'reference_number' | 'notes'>,
+): boolean {
   if (Number(row.amount ?? 0) < 0) return true;
   const text = [row.receipt_number, row.reference_number, row.notes]
     .map((v) => String(v ?? ''))

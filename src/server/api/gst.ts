@@ -9,6 +9,7 @@ import { GstFilingData, type GstFilingFilters } from '../../core/gst/gst_filing_
 import { twoBReference } from '../../core/gst/gst_filing_exports.ts';
 import { GST_PERIODS, gstFilterLabel } from '../../core/gst/gst_filing_filters.ts';
 import { GstFilingPeriodReader } from '../../core/gst/gst_filing_period_read.ts';
+import { type GstTwoBEntry, gstPurchaseEntry, gstSalesEntry } from '../../core/gst/gst_filing_rows.ts';
 import type { Gstr2bRow } from '../../core/gst/gst_filing_rules.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -115,52 +116,30 @@ function countBy<T>(rows: readonly T[], test: (row: T) => boolean): number {
 
 export const GST_TABS = ['overview', 'sales', 'purchase', 'hsn', 'twoB', 'validation'] as const;
 
-/** What the screen shows of one tab, besides the header every tab shares. */
+/** What the screen shows of one tab, besides the header every tab shares, named by its tab. */
 function tabRows(data: GstFilingData, tab: (typeof GST_TABS)[number]) {
   switch (tab) {
     case 'sales':
-      return data.salesRegister.map((row) => ({
-        id: row.id,
-        bill_date: row.bill_date,
-        bill_number: row.bill_number,
-        supply_class: row.supply_class,
-        customer_name: row.customer_name,
-        customer_gst: row.customer_gst,
-        taxable_value: row.taxable_value,
-        cgst_calc: row.cgst_calc,
-        sgst_calc: row.sgst_calc,
-        igst_calc: row.igst_calc,
-        gst_calc: row.gst_calc,
-        grand_total: row.grand_total,
-      }));
+      return { tab, rows: data.salesRegister.map(gstSalesEntry) } as const;
     case 'purchase':
-      return data.purchaseRegister.map((row) => ({
-        id: row.id,
-        purchase_date: row.purchase_date,
-        purchase_number: row.purchase_number,
-        supplier_name: row.supplier_name,
-        supplier_gstin: row.supplier_gstin,
-        supplier_invoice_number: row.supplier_invoice_number,
-        taxable_value: row.taxable_value,
-        cgst_calc: row.cgst_calc,
-        sgst_calc: row.sgst_calc,
-        igst_calc: row.igst_calc,
-        gst_calc: row.gst_calc,
-        potential_itc: row.potential_itc,
-        itc_status: row.itc_status,
-      }));
+      return { tab, rows: data.purchaseRegister.map(gstPurchaseEntry) } as const;
     case 'hsn':
-      return data.hsnRows;
+      return { tab, rows: data.hsnRows } as const;
     case 'twoB':
-      return data.twoBResults.map((result) => ({
-        status: result.status,
-        message: result.message,
-        ...twoBReference(result),
-      }));
+      return {
+        tab,
+        rows: data.twoBResults.map(
+          (result): GstTwoBEntry => ({
+            status: result.status,
+            message: result.message,
+            ...twoBReference(result),
+          }),
+        ),
+      } as const;
     case 'validation':
-      return data.validationIssues;
+      return { tab, rows: data.validationIssues } as const;
     default:
-      return [];
+      return { tab: 'overview', rows: [] } as const;
   }
 }
 
@@ -225,7 +204,7 @@ export const gstRouter = router({
           label: gstFilterLabel(data.currentFilters),
           twoBFileName: screen.twoBFileName,
           overview: overview(data),
-          rows: tabRows(data, input.tab) as Record<string, unknown>[],
+          ...tabRows(data, input.tab),
         };
       } catch (error) {
         if (error instanceof StateError) throw error;

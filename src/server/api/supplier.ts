@@ -5,11 +5,13 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import type { PurchaseReturnNoteRow, StoredPurchaseBillRow } from '../../core/purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
 import { ReturnStore } from '../../core/returns/return_store.ts';
 import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
 import { SupplierDueRequirement } from '../../core/supplier/supplier_due_requirement.ts';
 import { supplierAdvanceApplyInput, supplierPaymentInput } from '../../core/supplier/supplier_inputs.ts';
+import type { StoredSupplierPaymentRow, SupplierRow } from '../../core/supplier/supplier_rows.ts';
 import { SupplierScreenReads } from '../../core/supplier/supplier_screen_reads.ts';
 import { SupplierStore, supplierColumns } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -44,10 +46,10 @@ function ageingRows(map: Map<number, SupplierDueAgeing>) {
 function requirementFor(db: Db, branch: string, month: Date) {
   return db.transaction(() =>
     SupplierDueRequirement.calculate(branch, month, {
-      suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Record<string, unknown>[],
-      purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as Record<string, unknown>[],
+      suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as SupplierRow[],
+      purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as StoredPurchaseBillRow[],
       payments: SupplierStore.getSupplierCashFlowPayments(db),
-      returnNotes: ReturnStore.notes(db, 'purchase', {}) as Record<string, unknown>[],
+      returnNotes: ReturnStore.notes(db, 'purchase', {}) as PurchaseReturnNoteRow[],
       allocations: ReturnCreditStore.allocations(db, { kind: 'purchase' }),
     }),
   )();
@@ -89,7 +91,7 @@ export const supplierRouter = router({
     .mutation(({ ctx, input }) => {
       const paymentId = SupplierStore.insertSupplierPayment(ctx.db, ctx.session, input);
       const row = ctx.db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
-        | Record<string, unknown>
+        | StoredSupplierPaymentRow
         | undefined;
       return { id: paymentId, payment: row ?? null };
     }),

@@ -61,7 +61,10 @@ export function useBarcodeScanner(): { scan: (title?: string) => Promise<string 
   const scan = useCallback(
     (title: string = DEFAULT_SCAN_TITLE) => {
       if (!mounted.current) return Promise.resolve(null);
-      return new Promise<string | null>((resolve) => setRequest({ title, resolve }));
+      // A code read for a screen that has gone meanwhile is read as going back.
+      return new Promise<string | null>((resolve) => setRequest({ title, resolve })).then((code) =>
+        mounted.current ? code : null,
+      );
     },
     [mounted],
   );

@@ -143,3 +143,12 @@ export function useScreenDialog(): Open {
     [open, mounted],
   );
 }
+
+/**
+ * For a dialog the calling screen opens that keeps asking whether it may still show what it shows (a
+ * branch's stock): the check given answers no once the screen has gone.
+ */
+export function useScreenCheck(): (check: () => boolean) => () => boolean {
+  const mounted = useMountedRef();
+  return useCallback((check: () => boolean) => () => mounted.current && check(), [mounted]);
+}

@@ -1,6 +1,5 @@
 import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TablePagination, TableRow } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { rowText } from '../../core/common/row_text.ts';
 
 const ROWS_PER_PAGE_CHOICES = [10, 25, 50, 100];
 
@@ -14,7 +13,7 @@ export function GstReportTable({
   label,
 }: {
   headers: readonly string[];
-  rows: readonly (readonly unknown[])[];
+  rows: readonly (readonly string[])[];
   label: string;
 }) {
   const [rowsPerPage, setRowsPerPage] = useState(25);
@@ -45,7 +44,7 @@ export function GstReportTable({
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <TableRow key={shownPage * rowsPerPage + index}>
                 {headers.map((header, column) => (
-                  <TableCell key={header}>{rowText(row[column])}</TableCell>
+                  <TableCell key={header}>{row[column] ?? ''}</TableCell>
                 ))}
               </TableRow>
             ))}

@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { ElectricalCoil } from '../../../core/inventory/electrical_coil.ts';
 import { ElectricalPurchaseCoil, type PurchaseCoilRow } from '../../../core/inventory/electrical_purchase_coil.ts';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenCheck, useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { ElectricalCoilStockSummary } from './electrical_coil_stock_summary.tsx';
 
 export interface PurchaseCoilsRequest {
@@ -175,15 +175,17 @@ function PurchaseCoilsDialog({
 
 /**
  * The coils arriving with a purchase line: the user types each coil until they cover the line
- * exactly; null when cancelled, so the line keeps its coils. The purchase save registers them.
+ * exactly; null when cancelled, so the line keeps its coils. The purchase save registers them. Once
+ * the calling screen has gone, the dialog shows no stock and answers null.
  */
 export function useEditElectricalPurchaseCoils(): (
   request: PurchaseCoilsRequest,
 ) => Promise<ElectricalPurchaseCoil[] | null> {
-  const openDialog = useOpenDialog();
+  const openDialog = useScreenDialog();
+  const whileShown = useScreenCheck();
   return (request) =>
     openDialog<ElectricalPurchaseCoil[] | null>(
-      (close) => <PurchaseCoilsDialog request={request} close={close} />,
+      (close) => <PurchaseCoilsDialog request={{ ...request, canRead: whileShown(request.canRead) }} close={close} />,
       null,
     );
 }

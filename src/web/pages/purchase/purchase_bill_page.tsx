@@ -25,19 +25,14 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves } from '../../../core/common/money.ts';
 import { documentMoneyFixed, moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
-import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
-import type { UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
 import {
   availableSiteFunds,
   billLines,
   paidAmountOf,
-  type SiteFundRow,
   siteFundAvailable,
 } from '../../../core/purchase/purchase_entry_rules.ts';
 import {
@@ -47,30 +42,28 @@ import {
   purchaseBalanceDue,
   purchaseLinesTotals,
 } from '../../../core/purchase/purchase_line.ts';
-import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
-import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import { useUnsavedWorkGuard } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { useCalendarPick } from '../../widgets/calendar_dialog.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenCheck, useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyChoiceField } from '../../widgets/money_entry_form.tsx';
+import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
-import {
-  emptyPurchaseBillState,
-  openPurchaseBill,
-  purchaseBillStateReducer,
-  type Supplier,
-  uniqueSuppliers,
-} from './purchase_bill_state.ts';
+import { purchaseBillStateReducer, uniqueSuppliers } from './purchase_bill_state.ts';
 import { changeLineUnit, takeProduct } from './purchase_line_actions.ts';
 import { PurchaseLineCard } from './purchase_line_card.tsx';
 import { QuickSupplierDialog } from './quick_supplier_dialog.tsx';
+import {
+  type PurchaseBillOpening,
+  unpreparedPurchaseBill,
+  usePurchaseBillOpening,
+} from './use_purchase_bill_opening.ts';
 import { usePurchaseBillSave } from './use_purchase_bill_save.tsx';
 import { usePurchaseLineTracking } from './use_purchase_line_tracking.tsx';
 import { usePurchaseScanning } from './use_purchase_scanning.tsx';
@@ -92,28 +85,59 @@ export interface PurchaseBillPageProps {
   close: (saved: boolean) => void;
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The supplier's bill screen: new bill, correction, order receipt and a bill photo's draft. */
-export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: PurchaseBillPageProps) {
+export function PurchaseBillPage(props: PurchaseBillPageProps) {
+  const { session, billId, orderId, ocrDraft } = props;
   const trpc = useTRPC();
-  const client = useTRPCClient();
-  const queryClient = useQueryClient();
-  const show = useMessageBar();
-  const openDialog = useOpenDialog();
-  const pickDay = useCalendarPick();
-  // Its own reads after opening (the supplier list again); the line hooks ask it whether the screen is still shown.
-  const lists = useAction();
-  const { mounted } = lists;
-  const { scan, scanner } = useBarcodeScanner();
-  const showComparison = useShowElectricalWireComparison();
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
   const tamilEnabled = tamil.data?.enabled ?? true;
+  const opening = usePurchaseBillOpening({
+    defaultBranch: session.defaultBranch,
+    billId,
+    orderId,
+    ocrDraft,
+    tamilEnabled,
+  });
+  return (
+    <ReadFrame
+      reads={opening}
+      loading={
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Loading purchase bill" />
+        </Box>
+      }
+      failed={(error) => `Could not prepare purchase bill: ${errorMessage(error)}`}
+    >
+      {() => (
+        <PurchaseBillForm
+          {...props}
+          opening={opening.data ?? unpreparedPurchaseBill(session.defaultBranch)}
+          tamilEnabled={tamilEnabled}
+        />
+      )}
+    </ReadFrame>
+  );
+}
 
-  const [loading, setLoading] = useState(true);
+function PurchaseBillForm({
+  session,
+  billId,
+  orderId,
+  ocrDraft,
+  close,
+  opening,
+  tamilEnabled,
+}: PurchaseBillPageProps & { opening: PurchaseBillOpening; tamilEnabled: boolean }) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const show = useMessageBar();
+  const openDialog = useScreenDialog();
+  const pickDay = useCalendarPick();
+  const { scan, scanner } = useBarcodeScanner();
+  const showComparison = useShowElectricalWireComparison();
+  const whileShown = useScreenCheck();
+  const supplierList = useQuery(trpc.purchase.suppliers.queryOptions());
+
   // The save, its confirmation included, is the screen's one action at a time.
   const saveAction = useAction();
   const saving = saveAction.busy;
@@ -126,18 +150,17 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     }),
     [isBusy],
   );
-  const [suppliers, setSuppliers] = useState<Supplier[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [profiles, setProfiles] = useState<Map<number, RetailProductProfile>>(new Map());
-  const [unitFactors, setUnitFactors] = useState<Map<number, UnitFactors>>(new Map());
-  const [rackCatalog, setRackCatalog] = useState<string[]>([]);
-  const [siteFunds, setSiteFunds] = useState<SiteFundRow[]>([]);
-  const [electricalShop, setElectricalShop] = useState(false);
-  const [savedBill, setSavedBill] = useState<Row | null>(null);
-  const [order, setOrder] = useState<PurchaseOrderDetail | null>(null);
-  const [{ head, lines, edited }, dispatch] = useReducer(purchaseBillStateReducer, session.defaultBranch, (branch) =>
-    emptyPurchaseBillState(branch),
-  );
+  const suppliers = useMemo(() => uniqueSuppliers(supplierList.data ?? []), [supplierList.data]);
+  const [products, setProducts] = useState(opening.products);
+  const [profiles, setProfiles] = useState(opening.profiles);
+  const { unitFactors, siteFunds, electricalShop } = opening;
+  const [rackCatalog, setRackCatalog] = useState(opening.rackCatalog);
+  const { savedBill, order } = opening.opened;
+  const [{ head, lines, edited }, dispatch] = useReducer(purchaseBillStateReducer, opening.opened, (opened) => ({
+    head: opened.head,
+    lines: opened.lines,
+    edited: false,
+  }));
   // A save closes the screen while it still runs: only typing not yet saved asks before leaving.
   useUnsavedWorkGuard(() => edited && !savingRef.current);
   const { supplier, purchaseNumber, branch, paymentMode, gstType, supplierBill, dateText, paidText, siteFundId } = head;
@@ -154,78 +177,6 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       productLabel(product.name, product.id != null ? profiles.get(product.id)?.tamilName : '', tamilEnabled),
     [profiles, tamilEnabled],
   );
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the screen loads once, for the inputs it opened with.
-  useEffect(() => {
-    let cancelled = false;
-    const load = async () => {
-      try {
-        const [supplierRows, catalog, number, billItems, funds, shopFormat, bills] = await Promise.all([
-          client.purchase.suppliers.query(),
-          client.purchase.catalog.query(),
-          correcting ? Promise.resolve('') : client.purchase.nextPurchaseNumber.mutate(),
-          correcting ? client.purchase.billItems.query({ billId }) : Promise.resolve<Row[]>([]),
-          client.purchase.siteFunds.query(),
-          client.company.shopFormat.query(),
-          correcting ? client.purchase.bills.query() : Promise.resolve<Row[]>([]),
-        ]);
-        if (cancelled) return;
-        const orderRow = orderId !== undefined ? await client.purchase.order.query({ orderId }) : null;
-        if (cancelled) return;
-        const loadedSuppliers = uniqueSuppliers(supplierRows);
-        const loadedProducts = catalog.products as Product[];
-        const profileMap = new Map(
-          (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
-        );
-        const factorMap = new Map(catalog.conversions.map((entry) => [entry.productId, entry.factors as UnitFactors]));
-        const opened = openPurchaseBill(
-          {
-            suppliers: loadedSuppliers,
-            products: loadedProducts,
-            profiles: profileMap,
-            nextNumber: String(number ?? ''),
-            ...(correcting
-              ? {
-                  bill: {
-                    row: bills.find((row) => Number(row.id) === billId) ?? null,
-                    items: billItems,
-                  },
-                }
-              : {}),
-            order: orderRow,
-            ocrDraft,
-          },
-          session.defaultBranch,
-          tamilEnabled,
-        );
-        setSavedBill(opened.savedBill);
-        setOrder(opened.order);
-        dispatch({ type: 'opened', head: opened.head });
-        setSuppliers(loadedSuppliers);
-        setProducts(loadedProducts);
-        setProfiles(profileMap);
-        setUnitFactors(factorMap);
-        setElectricalShop(shopFormat.formatId === 'electrical');
-        setRackCatalog(
-          RetailRackSuggestions.catalog([
-            ...catalog.rackLabels,
-            ...[...profileMap.values()].map((profile) => profile.defaultRack),
-          ]),
-        );
-        setSiteFunds(funds.map((fund) => ({ ...fund, id: Number(fund.id) })));
-        dispatch({ type: 'linesOpened', lines: opened.lines });
-        setLoading(false);
-      } catch (error) {
-        if (cancelled) return;
-        setLoading(false);
-        show(`Could not prepare purchase bill: ${errorMessage(error)}`, { tone: 'error' });
-      }
-    };
-    void load();
-    return () => {
-      cancelled = true;
-    };
-  }, []);
 
   // Switching Tamil names on or off relabels every linked line with the product's new display name.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the setting's change relabels.
@@ -294,7 +245,6 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     setRackCatalog,
     savingRef,
     runSave: saveAction.run,
-    mounted,
     scan,
     displayProduct,
     editLine,
@@ -335,14 +285,11 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       null,
     );
     if (id === null) return;
-    // The new supplier is chosen from the list as stored now, once it has been read.
-    const stored = await lists.run('', () => queryClient.fetchQuery(trpc.purchase.suppliers.queryOptions()), {
-      failed: () => null,
-    });
-    if (!stored) return;
-    const rows = uniqueSuppliers(stored);
-    setSuppliers(rows);
-    dispatch({ type: 'supplier', supplier: rows.find((row) => row.id === id) ?? null });
+    // The dialog's save has read the supplier list again: the new supplier is chosen from it as stored now.
+    const stored = queryClient.getQueryData(trpc.purchase.suppliers.queryKey());
+    const added = uniqueSuppliers(stored ?? []).find((row) => row.id === id);
+    if (!added) return;
+    dispatch({ type: 'supplier', supplier: added });
     show('Supplier added and selected.', { tone: 'success' });
   };
 
@@ -361,10 +308,10 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
     void showComparison({
       caller: 'purchase',
       branch: captured,
-      canView: () => {
+      // Once the bill screen has gone, the grid stops showing the branch's stock.
+      canView: whileShown(() => {
         const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
         return (
-          mounted.current &&
           !savingRef.current &&
           branchNow.current === branchRef.current &&
           userId > 0 &&
@@ -373,18 +320,10 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
           current.modules.includes('purchase') &&
           current.allowedBranches.includes(captured)
         );
-      },
+      }),
       showFixedBranchName: session.allowedBranches.length > 1,
     });
   };
-
-  if (loading) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label="Loading purchase bill" />
-      </Box>
-    );
-  }
 
   const amountCard = (caption: string, amount: number, color: 'primary' | 'success' | 'error') => (
     <Card variant="outlined" sx={{ flex: 1, bgcolor: `${color}.50`, borderColor: `${color}.light` }}>
@@ -413,7 +352,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
         {order ? (
           <Alert severity="info">
-            <Typography sx={{ fontWeight: 600 }}>Receiving {rowText(order.po_number)}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>Receiving {order.po_number}</Typography>
             Full receipt only. Keep ordered Product, Unit and Qty unchanged. Stock and supplier ledger update only when
             you save the Purchase Bill.
           </Alert>
@@ -590,7 +529,7 @@ export function PurchaseBillPage({ session, billId, orderId, ocrDraft, close }: 
                         value={String(fund.id)}
                         sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}
                       >
-                        {`${rowText(fund.staff_name)} - ${rowText(fund.site_name).trim() || 'Site Fund'} (${moneyTextFixed(num(fund.balance_amount))})`}
+                        {`${fund.staff_name} - ${fund.site_name.trim() || 'Site Fund'} (${moneyTextFixed(fund.balance_amount)})`}
                       </MenuItem>
                     ))}
                   </TextField>

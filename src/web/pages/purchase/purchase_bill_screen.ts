@@ -45,7 +45,6 @@ export interface PurchaseBillScreen {
   savingRef: { readonly current: boolean };
   /** Runs one step of the save as the screen's one action (see `useAction`). */
   runSave: ReturnType<typeof useAction>['run'];
-  mounted: { readonly current: boolean };
   scan: (title?: string) => Promise<string | null>;
   displayProduct: (product: Product) => string;
   /** A user's change to a line; the last line, once filled, brings an empty one after it. */

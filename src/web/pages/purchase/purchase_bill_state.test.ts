@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
+import type { PurchaseBillItemRow, PurchaseBillRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
+import type { SupplierRow } from '../../../core/supplier/supplier_rows.ts';
 import { product, profile } from '../billing/billing_fixtures.ts';
 import {
   emptyHead,
@@ -85,7 +87,8 @@ describe('the bill head through a sequence of changes', () => {
   });
 });
 
-const supplier = { id: 3, name: 'Ravi Traders', gstin: '33ABCDE1234F1Z5' };
+// A stored supplier of which the opening reads only these columns.
+const supplier = { id: 3, name: 'Ravi Traders', gstin: '33ABCDE1234F1Z5' } as SupplierRow;
 const cable = product(7, { name: 'Cable 1.5', purchasePrice: 40, salePrice: 55 });
 const loaded = (extra: Partial<PurchaseBillLoaded>): PurchaseBillLoaded => ({
   suppliers: [supplier],
@@ -138,8 +141,8 @@ describe('opening the bill screen', () => {
             igst: 18,
             site_fund_id: null,
             notes: 'Rain',
-          },
-          items: [{ product_id: 7, product_name: 'Cable 1.5', quantity: 3, purchase_rate: 40 }],
+          } as PurchaseBillRow,
+          items: [{ product_id: 7, product_name: 'Cable 1.5', quantity: 3, purchase_rate: 40 } as PurchaseBillItemRow],
         },
       },
       {

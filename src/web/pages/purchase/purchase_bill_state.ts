@@ -1,18 +1,19 @@
 import { AppDate } from '../../../core/common/app_date.ts';
 import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { CustomerEntryRules } from '../../../core/customer/customer_entry_rules.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_parser.ts';
+import type { PurchaseBillItemRow, PurchaseBillRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import { type PurchaseGstType, PurchaseLine } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
+import type { SupplierRow } from '../../../core/supplier/supplier_rows.ts';
 import { withNextRow } from './purchase_line_actions.ts';
 
-export type Supplier = Row & { id: number; name: string };
+export type Supplier = SupplierRow;
 
 /** The bill's head: who supplied it, where, when, how it was paid, and its notes. */
 export interface PurchaseBillHead {
@@ -69,7 +70,7 @@ export function purchaseBillReducer(head: PurchaseBillHead, action: PurchaseBill
     case 'siteFund':
       return { ...head, siteFundId: action.id };
     case 'branch': {
-      const keepsFund = !action.selectedFund || rowText(action.selectedFund.branch) === action.branch;
+      const keepsFund = !action.selectedFund || (action.selectedFund.branch ?? '') === action.branch;
       return { ...head, branch: action.branch, siteFundId: keepsFund ? head.siteFundId : null };
     }
     case 'paymentMode': {
@@ -169,20 +170,14 @@ export function purchaseBillStateReducer(
   return head === state.head ? state : { ...state, head, edited };
 }
 
-function num(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** Suppliers with an id, each once. */
-export function uniqueSuppliers(rows: readonly Row[]): Supplier[] {
+export function uniqueSuppliers(rows: readonly Supplier[]): Supplier[] {
   const seen = new Set<number>();
   const kept: Supplier[] = [];
   for (const row of rows) {
-    const id = Number(row.id);
-    if (!(id > 0) || seen.has(id)) continue;
-    seen.add(id);
-    kept.push({ ...row, id, name: rowText(row.name) });
+    if (!(row.id > 0) || seen.has(row.id)) continue;
+    seen.add(row.id);
+    kept.push(row);
   }
   return kept;
 }
@@ -194,7 +189,7 @@ export interface PurchaseBillLoaded {
   profiles: Map<number, RetailProductProfile>;
   nextNumber: string;
   /** The saved bill and its items, when correcting one. */
-  bill?: { row: Row | null; items: Row[] };
+  bill?: { row: PurchaseBillRow | null; items: PurchaseBillItemRow[] };
   /** The purchase order being received. */
   order?: PurchaseOrderDetail | null;
   ocrDraft?: PurchaseOcrDraft;
@@ -203,7 +198,7 @@ export interface PurchaseBillLoaded {
 export interface OpenedPurchaseBill {
   head: PurchaseBillHead;
   lines: PurchaseLine[];
-  savedBill: Row | null;
+  savedBill: PurchaseBillRow | null;
   order: PurchaseOrderDetail | null;
 }
 
@@ -221,32 +216,32 @@ export function openPurchaseBill(
   const head = emptyHead(defaultBranch, today);
   head.purchaseNumber = loaded.nextNumber;
   const { suppliers, products } = loaded;
-  const byId = (id: unknown) => products.find((product) => product.id === Number(id)) ?? null;
+  const byId = (id: number) => products.find((product) => product.id === id) ?? null;
   const lines: PurchaseLine[] = [];
-  let savedBill: Row | null = null;
+  let savedBill: PurchaseBillRow | null = null;
   let order: PurchaseOrderDetail | null = null;
   if (loaded.bill) {
     const bill = loaded.bill.row;
     if (!bill) throw new Error('Purchase bill was not found.');
     savedBill = bill;
-    head.purchaseNumber = rowText(bill.purchase_number);
-    head.supplier = suppliers.find((row) => row.id === Number(bill.supplier_id)) ?? null;
-    head.supplierBill = rowText(bill.supplier_invoice_number);
+    head.purchaseNumber = bill.purchase_number;
+    head.supplier = suppliers.find((row) => row.id === bill.supplier_id) ?? null;
+    head.supplierBill = bill.supplier_invoice_number ?? '';
     head.dateText = AppDate.format(bill.purchase_date, { fallback: AppDate.format(today) });
-    head.paidText = String(bill.paid_amount ?? 0);
-    head.branch = rowText(bill.branch).trim() || defaultBranch;
-    head.paymentMode = rowText(bill.payment_mode) || 'Cash';
-    head.gstType = num(bill.igst) > 0 ? 'IGST' : 'CGST + SGST';
-    head.siteFundId = bill.site_fund_id == null ? null : Number(bill.site_fund_id);
-    head.notes = rowText(bill.notes);
+    head.paidText = String(bill.paid_amount);
+    head.branch = bill.branch.trim() || defaultBranch;
+    head.paymentMode = bill.payment_mode || 'Cash';
+    head.gstType = bill.igst > 0 ? 'IGST' : 'CGST + SGST';
+    head.siteFundId = bill.site_fund_id;
+    head.notes = bill.notes ?? '';
     for (const item of loaded.bill.items) lines.push(PurchaseLine.fromMap(item, byId(item.product_id)));
   } else if (loaded.order) {
     const orderRow = loaded.order;
     order = orderRow;
-    head.supplier = suppliers.find((row) => row.id === Number(orderRow.supplier_id)) ?? null;
-    head.branch = rowText(orderRow.branch) || defaultBranch;
+    head.supplier = suppliers.find((row) => row.id === orderRow.supplier_id) ?? null;
+    head.branch = orderRow.branch || defaultBranch;
     head.gstType = orderRow.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST';
-    head.notes = orderRow.po_number ? `From ${rowText(orderRow.po_number)}` : 'Purchase Order';
+    head.notes = orderRow.po_number ? `From ${orderRow.po_number}` : 'Purchase Order';
     for (const item of orderRow.items) {
       const product = byId(item.product_id);
       if (!product) throw new Error('A Purchase Order product was deleted.');
@@ -262,7 +257,7 @@ export function openPurchaseBill(
     const gstin = draft.supplierGstin.trim().toUpperCase();
     const nameKey = ProductEntryRules.nameKey(draft.supplierName);
     head.supplier =
-      (gstin !== '' ? suppliers.find((row) => rowText(row.gstin).trim().toUpperCase() === gstin) : undefined) ??
+      (gstin !== '' ? suppliers.find((row) => (row.gstin ?? '').trim().toUpperCase() === gstin) : undefined) ??
       (nameKey !== ''
         ? suppliers.find((row) => CustomerEntryRules.cleanName(row.name).toLowerCase() === nameKey)
         : undefined) ??

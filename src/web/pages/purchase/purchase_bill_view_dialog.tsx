@@ -16,8 +16,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { PurchaseBillRow, PurchaseDashboardLineRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCancellationGuard } from '../../widgets/cancellation_guard.tsx';
@@ -26,21 +25,11 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { showCancelledPaymentSettlementDialog } from '../../widgets/payment_settlement_dialog.tsx';
 import { ScreenDialog } from '../../widgets/screen_dialog.tsx';
 import { useAction } from '../../widgets/use_action.ts';
-import { billBalance, billPaid, isCancelledBill } from './purchase_dashboard_page.tsx';
+import { isCancelledBill } from './purchase_dashboard_page.tsx';
 
 type Choice = 'close' | 'source' | 'cancel' | 'edit';
 
 const MISSING_SOURCE = 'Original uploaded bill is not available on this device.';
-
-function text(value: unknown, fallback = ''): string {
-  const shown = rowText(value);
-  return shown === '' ? fallback : shown;
-}
-
-function num(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function sourceUrl(billId: number): string {
   return `/files/purchase/bill-source/${billId}`;
@@ -52,14 +41,14 @@ function BillView({
   hasSource,
   onClose,
 }: {
-  bill: Row;
-  lines: Row[];
+  bill: PurchaseBillRow;
+  lines: PurchaseDashboardLineRow[];
   hasSource: boolean;
   onClose: (choice: Choice) => void;
 }) {
   const cancelled = isCancelledBill(bill);
-  const siteFund = text(bill.payment_mode) === 'Site Fund';
-  const status = text(bill.site_fund_payment_status);
+  const siteFund = bill.payment_mode === 'Site Fund';
+  const status = bill.site_fund_payment_status ?? '';
   return (
     <Dialog
       open
@@ -67,15 +56,15 @@ function BillView({
       maxWidth={false}
       slotProps={{ paper: { sx: { width: 760, maxWidth: '95vw' } } }}
     >
-      <DialogTitle>Purchase Bill {text(bill.purchase_number)}</DialogTitle>
+      <DialogTitle>Purchase Bill {bill.purchase_number}</DialogTitle>
       <DialogContent dividers>
-        <Typography>Supplier: {text(bill.supplier_name, '-')}</Typography>
+        <Typography>Supplier: {bill.supplier_name || '-'}</Typography>
         <Typography>Date: {AppDate.format(bill.purchase_date, { fallback: '-' })}</Typography>
-        <Typography>Supplier Bill: {text(bill.supplier_invoice_number, '-')}</Typography>
-        <Typography sx={{ fontWeight: 600 }}>Paid From: {text(bill.payment_mode, '-')}</Typography>
+        <Typography>Supplier Bill: {bill.supplier_invoice_number || '-'}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>Paid From: {bill.payment_mode || '-'}</Typography>
         {siteFund ? (
           <Typography>
-            Site Fund: {text(bill.site_fund_label, '-')} | {text(bill.site_fund_reference, '-')}
+            Site Fund: {bill.site_fund_label || '-'} | {bill.site_fund_reference || '-'}
             {status !== '' ? ` | ${status}` : ''}
           </Typography>
         ) : null}
@@ -84,28 +73,28 @@ function BillView({
         </Typography>
         <Divider sx={{ my: 1 }} />
         {lines.map((line) => (
-          <Stack key={text(line.id)} direction="row" sx={{ py: 0.5, alignItems: 'center' }}>
+          <Stack key={line.id} direction="row" sx={{ py: 0.5, alignItems: 'center' }}>
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontFamily: 'ZODTamil, inherit' }}>{text(line.product_name)}</Typography>
+              <Typography sx={{ fontFamily: 'ZODTamil, inherit' }}>{line.product_name}</Typography>
               <Typography variant="body2" color="text.secondary">
-                {`Qty ${Math.trunc(num(line.quantity))}  •  Purchase ${moneyTextFixed(num(line.purchase_rate))}  •  GST ${num(line.gst_percentage).toFixed(0)}%`}
+                {`Qty ${Math.trunc(line.quantity)}  •  Purchase ${moneyTextFixed(line.purchase_rate)}  •  GST ${line.gst_percentage.toFixed(0)}%`}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(num(line.total))}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(line.total)}</Typography>
           </Stack>
         ))}
         <Divider sx={{ my: 1 }} />
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography>Total Bill Value</Typography>
-          <Typography color="primary.main">{moneyTextFixed(num(bill.grand_total))}</Typography>
+          <Typography color="primary.main">{moneyTextFixed(bill.grand_total)}</Typography>
         </Stack>
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography>Given Amount</Typography>
-          <Typography color="success.main">{moneyTextFixed(billPaid(bill))}</Typography>
+          <Typography color="success.main">{moneyTextFixed(bill.linked_paid_amount)}</Typography>
         </Stack>
         <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
           <Typography>Balance Amount</Typography>
-          <Typography color="error.main">{moneyTextFixed(billBalance(bill))}</Typography>
+          <Typography color="error.main">{moneyTextFixed(bill.linked_balance_amount)}</Typography>
         </Stack>
       </DialogContent>
       <DialogActions>
@@ -183,10 +172,10 @@ export function usePurchaseBillView() {
     await open<void>((close) => <UploadedSource url={url} pdf={kind !== 'image'} onClose={close} />, undefined);
   };
 
-  const cancelBill = async (bill: Row) => {
-    const billId = Number(bill.id);
+  const cancelBill = async (bill: PurchaseBillRow) => {
+    const billId = bill.id;
     if (!(billId > 0) || isCancelledBill(bill)) return;
-    const number = text(bill.purchase_number);
+    const number = bill.purchase_number;
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_PURCHASE_BILL',
       recordLabel: `Purchase Bill ${number}`,
@@ -230,20 +219,20 @@ export function usePurchaseBillView() {
     );
   };
 
-  const editBill = (bill: Row) => {
-    if (Number(bill.purchase_order_id) > 0) {
+  const editBill = (bill: PurchaseBillRow) => {
+    if ((bill.purchase_order_id ?? 0) > 0) {
       show(
         'PO-linked Purchase Bill editing is not available in this version. Use cancellation/receiving safeguards instead.',
       );
     } else if (isCancelledBill(bill)) {
       show('Cancelled Purchase Bills cannot be edited.');
     } else {
-      navigate(`bill/${Number(bill.id)}`);
+      navigate(`bill/${bill.id}`);
     }
   };
 
-  const view = async (bill: Row, lines: Row[]) => {
-    const billId = Number(bill.id);
+  const view = async (bill: PurchaseBillRow, lines: PurchaseDashboardLineRow[]) => {
+    const billId = bill.id;
     const source =
       billId > 0
         ? await run(

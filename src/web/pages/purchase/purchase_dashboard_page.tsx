@@ -28,8 +28,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { PurchaseBillRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import {
   PURCHASE_PERIODS,
   type PurchasePeriod,
@@ -39,25 +38,8 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
 
-function num(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
-
-export function isCancelledBill(bill: Row): boolean {
-  return (rowText(bill.bill_status).trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
-}
-
-export function billPaid(bill: Row): number {
-  return bill.linked_paid_amount === null || bill.linked_paid_amount === undefined
-    ? num(bill.paid_amount)
-    : num(bill.linked_paid_amount);
-}
-
-export function billBalance(bill: Row): number {
-  return bill.linked_balance_amount === null || bill.linked_balance_amount === undefined
-    ? num(bill.balance_amount)
-    : num(bill.linked_balance_amount);
+export function isCancelledBill(bill: Pick<PurchaseBillRow, 'bill_status'>): boolean {
+  return (bill.bill_status.trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
 }
 
 function SummaryCard({ title, value }: { title: string; value: string }) {
@@ -93,12 +75,10 @@ export function PurchaseDashboardPage() {
   const now = new Date();
   const filtered = bills.filter((bill) => PurchasePeriodRules.matches(period, bill.purchase_date, now));
   const active = filtered.filter((bill) => !isCancelledBill(bill));
-  const activeLines = active.flatMap((bill) =>
-    bill.id === null || bill.id === undefined ? [] : (lines[Number(bill.id)] ?? []),
-  );
-  const productCount = activeLines.reduce((sum, line) => sum + num(line.quantity), 0);
-  const purchaseValue = active.reduce((sum, bill) => sum + num(bill.grand_total), 0);
-  const saleValue = activeLines.reduce((sum, line) => sum + num(line.quantity) * num(line.sale_price), 0);
+  const activeLines = active.flatMap((bill) => lines[bill.id] ?? []);
+  const productCount = activeLines.reduce((sum, line) => sum + line.quantity, 0);
+  const purchaseValue = active.reduce((sum, bill) => sum + bill.grand_total, 0);
+  const saleValue = activeLines.reduce((sum, line) => sum + line.quantity * (line.sale_price ?? 0), 0);
 
   const actions: Array<{ label: string; tip: string; icon: React.ReactNode; run: () => void; main?: boolean }> = [
     { label: 'PURCHASE RETURN', tip: 'Purchase Return', icon: <AssignmentReturn />, run: () => navigate('returns') },
@@ -113,12 +93,12 @@ export function PurchaseDashboardPage() {
     { label: 'ADD PURCHASE RORO', tip: 'Add Purchase Bill', icon: <Add />, run: () => navigate('new'), main: true },
   ];
 
-  const billCard = (bill: Row) => {
+  const billCard = (bill: PurchaseBillRow) => {
     const cancelled = isCancelledBill(bill);
     const amounts: Array<[string, number, string | undefined]> = [
-      ['Bill', num(bill.grand_total), undefined],
-      ['Given', billPaid(bill), 'success.main'],
-      ['Balance', billBalance(bill), 'error.main'],
+      ['Bill', bill.grand_total, undefined],
+      ['Given', bill.linked_paid_amount, 'success.main'],
+      ['Balance', bill.linked_balance_amount, 'error.main'],
     ];
     const details = (
       <CardContent>
@@ -129,20 +109,18 @@ export function PurchaseDashboardPage() {
           <Box sx={{ flex: 2, minWidth: 0 }}>
             <Stack direction="row" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
               <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-                {rowText(bill.purchase_number)}
+                {bill.purchase_number}
               </Typography>
               {cancelled ? <Chip size="small" color="error" label="CANCELLED" /> : null}
             </Stack>
             <Typography variant="body2" color="text.secondary">
-              {[rowText(bill.supplier_name) || '-', AppDate.format(bill.purchase_date, { fallback: '-' })].join(
+              {[bill.supplier_name || '-', AppDate.format(bill.purchase_date, { fallback: '-' })].join(
                 wide ? '  •  ' : ' • ',
               )}
             </Typography>
             <Typography variant="body2" color="text.secondary">
-              Branch: {rowText(bill.branch) || '-'}
-              {rowText(bill.supplier_invoice_number)
-                ? ` • Supplier Bill: ${rowText(bill.supplier_invoice_number)}`
-                : ''}
+              Branch: {bill.branch || '-'}
+              {bill.supplier_invoice_number ? ` • Supplier Bill: ${bill.supplier_invoice_number}` : ''}
             </Typography>
           </Box>
           <Stack direction="row" sx={{ flex: wide ? 3 : undefined, gap: 2, flexWrap: 'wrap' }}>
@@ -160,9 +138,9 @@ export function PurchaseDashboardPage() {
         </Stack>
       </CardContent>
     );
-    const open = () => void viewBill.view(bill, bill.id ? (lines[Number(bill.id)] ?? []) : []);
+    const open = () => void viewBill.view(bill, bill.id ? (lines[bill.id] ?? []) : []);
     return (
-      <Card key={rowText(bill.id)} variant="outlined" data-testid="purchase-bill-card">
+      <Card key={bill.id} variant="outlined" data-testid="purchase-bill-card">
         <Stack direction={wide ? 'row' : 'column'} sx={{ alignItems: wide ? 'center' : 'stretch' }}>
           <CardActionArea onClick={open} sx={{ flex: 1, minWidth: 0 }}>
             {details}

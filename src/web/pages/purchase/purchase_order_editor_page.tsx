@@ -3,7 +3,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
@@ -66,8 +65,8 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
   const suppliers = useMemo<Supplier[]>(
     () =>
       (suppliersRead.data ?? [])
-        .filter((row) => Number(row.id) > 0)
-        .map((row) => ({ id: Number(row.id), name: rowText(row.name), gstin: rowText(row.gstin) })),
+        .filter((row) => row.id > 0)
+        .map((row) => ({ id: row.id, name: row.name, gstin: row.gstin ?? '' })),
     [suppliersRead.data],
   );
   const catalogData = catalogRead.data;
@@ -91,13 +90,13 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
     if (filled.current || !order || !catalogData) return;
     filled.current = true;
     const row = order;
-    setEditedId(Number(row.id));
-    setSupplierId(Number(row.supplier_id) || null);
-    setBranch(rowText(row.branch) || session.defaultBranch);
+    setEditedId(row.id);
+    setSupplierId(row.supplier_id || null);
+    setBranch(row.branch || session.defaultBranch);
     setGstType(row.gst_type === 'IGST' ? 'IGST' : 'CGST + SGST');
     setOrderDate(AppDate.parse(row.order_date) ?? new Date());
     setExpected(AppDate.format(row.expected_date, { fallback: '' }));
-    setNotes(rowText(row.notes));
+    setNotes(row.notes);
     const loaded = poItemsOfOrder(row.items, (catalogData.products ?? []) as Product[]);
     if (loaded.length > 0) setItems(loaded);
   }, [order, catalogData, session.defaultBranch]);

@@ -1,5 +1,3 @@
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { StateError } from '../../../core/common/state_error.ts';
 import type { Product } from '../../../core/inventory/product.ts';
 import type { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
@@ -7,6 +5,7 @@ import type { RetailProductProfile } from '../../../core/inventory/retail_produc
 import { RetailUnitConversion, type UnitFactors } from '../../../core/inventory/retail_unit_conversion.ts';
 import { decimalFieldText, type InlineUnits, inlineFactor } from '../../../core/purchase/po_product_search.ts';
 import type { PurchaseOrderLineInput } from '../../../core/purchase/purchase_order_inputs.ts';
+import type { StoredPurchaseOrderLine } from '../../../core/purchase/purchase_order_store.ts';
 
 const MAX_STOCK_QUANTITY = 2_147_483_647;
 
@@ -78,19 +77,22 @@ export function inlineUnits(item: PoItem): InlineUnits {
 }
 
 /** A saved draft's lines as rows to change again; a product since removed leaves its row to be picked anew. */
-export function poItemsOfOrder(lines: readonly Row[], products: readonly Product[]): PoItem[] {
+/** A saved line as the draft reads it; a column it lacks or holds empty reads as the form's blank. */
+type SavedLine = { readonly [K in keyof StoredPurchaseOrderLine]?: StoredPurchaseOrderLine[K] | null };
+
+export function poItemsOfOrder(lines: readonly SavedLine[], products: readonly Product[]): PoItem[] {
   return lines.map((line) => {
-    const product = products.find((p) => p.id === Number(line.product_id)) ?? null;
+    const product = products.find((p) => p.id === line.product_id) ?? null;
     return blankItem({
       product,
       search: product?.name ?? '',
-      unit: rowText(line.purchase_unit) || 'nos',
+      unit: line.purchase_unit || 'nos',
       quantity: String(Math.trunc(Number(line.quantity) || 1)),
       rate: decimalFieldText(Number(line.purchase_rate) || 0),
       gst: decimalFieldText(Number(line.gst_percentage) || 0),
-      rack: rowText(line.receiving_rack),
-      hsn: rowText(line.hsn_code),
-      serials: rowText(line.serial_numbers),
+      rack: line.receiving_rack ?? '',
+      hsn: line.hsn_code ?? '',
+      serials: line.serial_numbers ?? '',
     });
   });
 }

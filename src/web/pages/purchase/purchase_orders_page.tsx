@@ -22,8 +22,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { documentMoneyFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { StoredPurchaseOrder } from '../../../core/purchase/purchase_order_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -31,11 +30,6 @@ import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { PurchaseOrderPrintActions } from './purchase_order_pdf.ts';
-
-function num(value: unknown): number {
-  const n = Number(value ?? 0);
-  return Number.isFinite(n) ? n : 0;
-}
 
 function CancelQuestion({ poNumber, onClose }: { poNumber: string; onClose: (yes: boolean) => void }) {
   return (
@@ -77,58 +71,54 @@ export function PurchaseOrdersPage() {
     }
   }, [orders.error, show]);
 
-  const changeStatus = async (order: Row, target: 'ORDERED' | 'CANCELLED') => {
+  const changeStatus = async (order: StoredPurchaseOrder, target: 'ORDERED' | 'CANCELLED') => {
     if (target === 'CANCELLED') {
-      const yes = await open<boolean>(
-        (close) => <CancelQuestion poNumber={rowText(order.po_number)} onClose={close} />,
-        false,
-      );
+      const yes = await open<boolean>((close) => <CancelQuestion poNumber={order.po_number} onClose={close} />, false);
       if (!yes) return;
     }
-    change.mutate({ orderId: Number(order.id), status: target }, { onError: told('') });
+    change.mutate({ orderId: order.id, status: target }, { onError: told('') });
   };
 
-  const print = async (order: Row, share: boolean) => {
+  const print = async (order: StoredPurchaseOrder, share: boolean) => {
     await run(
       '',
       () =>
         share
-          ? PurchaseOrderPrintActions.sharePdf(Number(order.id), rowText(order.po_number))
-          : PurchaseOrderPrintActions.printOrder(Number(order.id)),
+          ? PurchaseOrderPrintActions.sharePdf(order.id, order.po_number)
+          : PurchaseOrderPrintActions.printOrder(order.id),
       { failed: told('PO print error: ') },
     );
   };
 
   /** The order as stored now, or null when it cannot be read or the screen has gone. */
-  const freshOrder = (order: Row, failed: (error: unknown) => null) =>
+  const freshOrder = (order: StoredPurchaseOrder, failed: (error: unknown) => null) =>
     run(
       '',
-      () =>
-        queryClient.fetchQuery({ ...trpc.purchase.order.queryOptions({ orderId: Number(order.id) }), staleTime: 0 }),
+      () => queryClient.fetchQuery({ ...trpc.purchase.order.queryOptions({ orderId: order.id }), staleTime: 0 }),
       { failed },
     );
 
-  const edit = async (order: Row) => {
-    if (await freshOrder(order, () => null)) navigate(`${Number(order.id)}/edit`);
+  const edit = async (order: StoredPurchaseOrder) => {
+    if (await freshOrder(order, () => null)) navigate(`${order.id}/edit`);
   };
 
-  const receive = async (order: Row) => {
+  const receive = async (order: StoredPurchaseOrder) => {
     if (await freshOrder(order, told('Could not receive PO: '))) {
-      navigate(`../order/${Number(order.id)}`, { relative: 'path' });
+      navigate(`../order/${order.id}`, { relative: 'path' });
     }
   };
 
-  const card = (order: Row) => {
-    const status = rowText(order.status) || 'DRAFT';
+  const card = (order: StoredPurchaseOrder) => {
+    const status = order.status || 'DRAFT';
     const draft = status === 'DRAFT';
     const ordered = status === 'ORDERED';
     const billId = order.purchase_bill_id;
     return (
-      <Card key={rowText(order.id)} variant="outlined" data-testid="purchase-order-card">
+      <Card key={order.id} variant="outlined" data-testid="purchase-order-card">
         <CardContent>
           <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 600, flex: 1 }}>
-              {`${rowText(order.po_number)}  •  ${rowText(order.supplier_name)}`}
+              {`${order.po_number}  •  ${order.supplier_name}`}
             </Typography>
             <Chip size="small" label={status} />
           </Stack>
@@ -136,11 +126,11 @@ export function PurchaseOrdersPage() {
             {`Date: ${AppDate.format(order.order_date, { fallback: '-' }) || '-'}   Expected: ${AppDate.format(order.expected_date, { fallback: '-' }) || '-'}`}
           </Typography>
           <Typography variant="body2">
-            {`Branch: ${rowText(order.branch)}   Estimated: ${documentMoneyFixed(num(order.grand_total))}`}
+            {`Branch: ${order.branch}   Estimated: ${documentMoneyFixed(order.grand_total)}`}
           </Typography>
-          {billId === null || billId === undefined ? null : (
+          {billId === null ? null : (
             <Typography variant="body2" color="success.main">
-              {`Received in Purchase Bill ID: ${rowText(billId)}`}
+              {`Received in Purchase Bill ID: ${billId}`}
             </Typography>
           )}
           <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', mt: 1 }}>

@@ -1,5 +1,5 @@
 import { Stack, TextField } from '@mui/material';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -21,7 +21,12 @@ export function QuickSupplierDialog({
 }) {
   const trpc = useTRPC();
   const show = useMessageBar();
-  const add = useMutation(trpc.purchase.addSupplier.mutationOptions());
+  const queryClient = useQueryClient();
+  // The bill's supplier list is read again before the dialog closes, so the bill can choose the new one.
+  const add = useMutation({
+    ...trpc.purchase.addSupplier.mutationOptions(),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.purchase.suppliers.queryKey() }),
+  });
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState('');
   const [gstin, setGstin] = useState('');

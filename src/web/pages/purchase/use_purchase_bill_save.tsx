@@ -1,5 +1,4 @@
 import { AppDate } from '../../../core/common/app_date.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { billLines, ocrTotalWarning, purchaseEntryRefusal } from '../../../core/purchase/purchase_entry_rules.ts';
 import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -72,10 +71,10 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
     const chosen = supplier as Supplier;
     const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
-      purchase_order_id: screen.order ? Number(screen.order.id) : null,
+      purchase_order_id: screen.order ? screen.order.id : null,
       supplier_id: chosen.id,
       supplier_name: chosen.name,
-      supplier_gstin: rowText(chosen.gstin),
+      supplier_gstin: chosen.gstin ?? '',
       supplier_invoice_number: supplierBill.trim(),
       purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
       branch,

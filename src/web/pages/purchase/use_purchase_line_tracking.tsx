@@ -7,7 +7,7 @@ import { PurchaseSerialTracking } from '../../../core/purchase/purchase_serial_t
 import type { SessionInfo } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useEditElectricalPurchaseCoils } from '../inventory/electrical_purchase_coils_dialog.tsx';
 import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
@@ -15,13 +15,14 @@ import { SerialTrackingDialog } from './serial_tracking_dialog.tsx';
 
 /** Serial units and wire coils received on a purchase line. */
 export function usePurchaseLineTracking(screen: PurchaseBillScreen) {
-  const { profiles, savingRef, mounted, trackLine } = screen;
+  const { profiles, savingRef, trackLine } = screen;
   const correcting = screen.billId !== undefined;
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const show = useMessageBar();
-  const openDialog = useOpenDialog();
+  // A dialog answered after the screen has gone answers as dismissed, so nothing after it runs.
+  const openDialog = useScreenDialog();
   const editCoils = useEditElectricalPurchaseCoils();
 
   const editSerialTracking = async (line: PurchaseLine) => {
@@ -44,7 +45,7 @@ export function usePurchaseLineTracking(screen: PurchaseBillScreen) {
       null,
       { canDismiss: () => false },
     );
-    if (entries === null || !mounted.current) return;
+    if (entries === null) return;
     trackLine(line, (draft) => {
       draft.serialEntries = entries;
     });
@@ -83,7 +84,6 @@ export function usePurchaseLineTracking(screen: PurchaseBillScreen) {
     const isStill = (now: PurchaseLine | undefined) =>
       now !== undefined && now.product?.id === productId && now.quantity === quantity && now.purchaseUnit === unit;
     const isCurrentLine = () =>
-      mounted.current &&
       !savingRef.current &&
       screen.branchNow.current === capturedBranch &&
       isStill(screen.linesNow.current.find((other) => other.key === line.key));

@@ -3,7 +3,7 @@ import { ProductEntryRules } from '../../../core/inventory/product_entry_rules.t
 import type { PurchaseLine } from '../../../core/purchase/purchase_line.ts';
 import { RetailRackSuggestions } from '../../../core/purchase/retail_rack_suggestions.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { type CreatedLineProduct, NewProductDialog } from './new_product_dialog.tsx';
 import type { PurchaseBillScreen } from './purchase_bill_screen.ts';
@@ -11,9 +11,10 @@ import { lineHolding } from './purchase_line_actions.ts';
 
 /** Barcodes scanned and codes typed into a purchase line, with the new product made for an unknown barcode. */
 export function usePurchaseScanning(screen: PurchaseBillScreen) {
-  const { products, profiles, linesNow, mounted, scan, editLine } = screen;
+  const { products, profiles, linesNow, scan, editLine } = screen;
   const show = useMessageBar();
-  const openDialog = useOpenDialog();
+  // A dialog answered after the screen has gone answers as dismissed, so nothing after it runs.
+  const openDialog = useScreenDialog();
 
   /**
    * A scanned or typed code: the line already holding the product takes one more, else this line
@@ -51,7 +52,7 @@ export function usePurchaseScanning(screen: PurchaseBillScreen) {
   const scanInto = async (line: PurchaseLine) => {
     if (screen.savingRef.current) return;
     const read = await scan();
-    if (!mounted.current || read === null) return;
+    if (read === null) return;
     const code = ProductEntryRules.normalizeBarcode(read);
     if (code === '') return;
     const found = ProductEntryRules.findByScannableCode(products, code);
@@ -70,7 +71,7 @@ export function usePurchaseScanning(screen: PurchaseBillScreen) {
       ),
       false,
     );
-    if (!create || !mounted.current) return;
+    if (!create) return;
     const created = await openDialog<CreatedLineProduct | null>(
       (done) => (
         <NewProductDialog
@@ -85,7 +86,7 @@ export function usePurchaseScanning(screen: PurchaseBillScreen) {
       null,
       { canDismiss: () => false },
     );
-    if (!created || !mounted.current || created.product.id == null) return;
+    if (!created || created.product.id == null) return;
     const { product, profile } = created;
     // The new product joins this screen's lists at once, so every line finds it and its rack.
     screen.setProducts((current) => [product, ...current]);

@@ -402,7 +402,6 @@ export function GstFilingPage() {
   );
 
   const data = view.data;
-  const rows = data?.rows ?? [];
   const body = () => {
     if (loading && !data) return <CircularProgress sx={{ m: 'auto', mt: 6, display: 'block' }} />;
     if (loading) return <CircularProgress sx={{ m: 'auto', mt: 6, display: 'block' }} />;
@@ -414,19 +413,21 @@ export function GstFilingPage() {
       );
     if (!data) return null;
     const o = data.overview as Overview;
+    // The rows answered for another tab (while this tab's own are on their way) are not this tab's.
+    const shown = data.tab === tab ? data : null;
     switch (tab) {
       case 'overview':
         return <OverviewTab o={o} wide={wide} />;
       case 'sales':
-        return <SalesTab rows={rows} wide={wide} />;
+        return <SalesTab rows={shown?.tab === 'sales' ? shown.rows : []} wide={wide} />;
       case 'purchase':
-        return <PurchaseTab rows={rows} wide={wide} />;
+        return <PurchaseTab rows={shown?.tab === 'purchase' ? shown.rows : []} wide={wide} />;
       case 'hsn':
-        return <HsnTab rows={rows} wide={wide} />;
+        return <HsnTab rows={shown?.tab === 'hsn' ? shown.rows : []} wide={wide} />;
       case 'twoB':
         return (
           <TwoBTab
-            rows={rows}
+            rows={shown?.tab === 'twoB' ? shown.rows : []}
             fileName={data.twoBFileName}
             overview={o}
             importing={importing}
@@ -434,7 +435,7 @@ export function GstFilingPage() {
           />
         );
       default:
-        return <ValidationTab rows={rows} />;
+        return <ValidationTab rows={shown?.tab === 'validation' ? shown.rows : []} />;
     }
   };
 

@@ -3,15 +3,13 @@ import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { GstFilingRules } from '../../../core/gst/gst_filing_rules.ts';
 import { GstReportTable } from '../../widgets/gst_report_table.tsx';
 
 /** The figures, cards and lines the GST filing tabs share. */
 
-export function orDash(value: unknown): string {
-  return rowText(value) === '' ? '-' : rowText(value);
+export function orDash(value: string): string {
+  return value === '' ? '-' : value;
 }
 
 export function Metric({
@@ -123,7 +121,7 @@ export interface RegisterCard {
  * A tab's register of the period's rows: the paged table on a wide screen, one card a row on a
  * narrow one. `cells` and `card` are fixed per tab, so the table keeps its page until the rows change.
  */
-export function GstRegister({
+export function GstRegister<T>({
   rows,
   wide,
   label,
@@ -131,12 +129,12 @@ export function GstRegister({
   cells,
   card,
 }: {
-  rows: Row[];
+  rows: readonly T[];
   wide: boolean;
   label: string;
   headers: readonly string[];
-  cells: (row: Row) => readonly unknown[];
-  card: (row: Row) => RegisterCard;
+  cells: (row: T) => readonly string[];
+  card: (row: T) => RegisterCard;
 }) {
   const table = useMemo(() => rows.map(cells), [rows, cells]);
   if (wide) return <GstReportTable label={label} headers={headers} rows={table} />;

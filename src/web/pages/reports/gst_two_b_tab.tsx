@@ -2,8 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Upload from '@mui/icons-material/Upload';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { GstTwoBEntry } from '../../../core/gst/gst_filing_rows.ts';
 import type { Overview } from './gst_filing_parts.tsx';
 
 /** The supplier's GSTR-2B file matched against the purchase bills. */
@@ -14,7 +13,7 @@ export function TwoBTab({
   importing,
   onImport,
 }: {
-  rows: Row[];
+  rows: readonly GstTwoBEntry[];
   fileName: string;
   overview: Overview;
   importing: boolean;
@@ -52,7 +51,7 @@ export function TwoBTab({
             key={index}
             variant="outlined"
             sx={{ mb: 1 }}
-            aria-label={`${rowText(r.status)} • ${rowText(r.gstin)} • ${rowText(r.invoice)}`}
+            aria-label={`${r.status} • ${r.gstin} • ${r.invoice}`}
           >
             <CardContent sx={{ display: 'flex', gap: 1.5, py: 1.25, '&:last-child': { pb: 1.25 } }}>
               {r.status === 'Matched' ? (
@@ -61,11 +60,9 @@ export function TwoBTab({
                 <Warning color={r.status === 'Duplicate' ? 'error' : 'warning'} />
               )}
               <Box>
-                <Typography
-                  sx={{ fontWeight: 700 }}
-                >{`${rowText(r.status)} • ${rowText(r.gstin)} • ${rowText(r.invoice)}`}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{`${r.status} • ${r.gstin} • ${r.invoice}`}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {rowText(r.message)}
+                  {r.message}
                 </Typography>
               </Box>
             </CardContent>

@@ -2,11 +2,10 @@ import ErrorIcon from '@mui/icons-material/Error';
 import Info from '@mui/icons-material/Info';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { GstValidationIssue } from '../../../core/gst/gst_filing_rules.ts';
 
 /** The errors and warnings to mend before filing. */
-export function ValidationTab({ rows }: { rows: Row[] }) {
+export function ValidationTab({ rows }: { rows: readonly GstValidationIssue[] }) {
   if (rows.length === 0) {
     return (
       <Typography align="center" sx={{ mt: 3 }}>
@@ -26,7 +25,7 @@ export function ValidationTab({ rows }: { rows: Row[] }) {
           ) : (
             <Info color="info" />
           );
-        const title = `${rowText(r.type)} • ${rowText(r.reference)}`;
+        const title = `${r.type} • ${r.reference}`;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: issues come in a fixed order without ids
           <Card key={index} variant="outlined" sx={{ mb: 1 }} aria-label={title}>
@@ -35,10 +34,10 @@ export function ValidationTab({ rows }: { rows: Row[] }) {
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {rowText(r.message)}
+                  {r.message}
                 </Typography>
               </Box>
-              <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{rowText(r.severity)}</Typography>
+              <Typography sx={{ fontWeight: 700, color: `${color}.main` }}>{r.severity}</Typography>
             </CardContent>
           </Card>
         );

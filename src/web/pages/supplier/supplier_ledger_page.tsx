@@ -27,8 +27,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { groupedMoneyText, moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { PurchaseBillItemRow, PurchaseBillRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import {
   ledgerBalance,
   ledgerDate,
@@ -38,6 +37,7 @@ import {
   settlementTitle,
 } from '../../../core/supplier/supplier_ledger_rules.ts';
 import { rupeeNumber } from '../../../core/supplier/supplier_payment_rules.ts';
+import type { SupplierRow } from '../../../core/supplier/supplier_rows.ts';
 import type { SupplierAgeingRow } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -65,7 +65,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
     await ledger.refetch();
   });
 
-  const supplier = loaded?.supplier ?? { id: supplierId };
+  const supplier: Partial<SupplierRow> = loaded?.supplier ?? { id: supplierId };
   const figures = ledgerBalance({
     openingBalance: loaded?.openingCounts === false ? 0 : rupeeNumber(supplier.opening_balance),
     purchases: loaded?.purchases ?? [],
@@ -75,10 +75,10 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
     (loaded?.ageing?.invoices ?? []).filter((i) => i.purchaseId !== null).map((i) => [i.purchaseId as number, i]),
   );
 
-  const showPurchaseDetails = async (purchase: Row) => {
+  const showPurchaseDetails = async (purchase: PurchaseBillRow) => {
     const items = await details.run(
       'load purchase details',
-      () => queryClient.fetchQuery(trpc.purchase.billItems.queryOptions({ billId: Number(purchase.id) })),
+      () => queryClient.fetchQuery(trpc.purchase.billItems.queryOptions({ billId: purchase.id })),
       { sentence: errorMessage },
     );
     if (!items) return;
@@ -135,10 +135,10 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                     {returns.map((note) => (
                       <ListItem key={String(note.id)} secondaryAction={moneyText(rupeeNumber(note.total_paise) / 100)}>
                         <ListItemText
-                          primary={`RET-${rowText(note.id)} • ${rowText(note.source_number)}`}
+                          primary={`RET-${note.id} • ${note.source_number}`}
                           secondary={
                             <>
-                              {rowText(note.reason)}
+                              {note.reason}
                               <br />
                               {`Credit: ${moneyText(rupeeNumber(note.credit_paise) / 100)} • Refund received: ${moneyText(rupeeNumber(note.refund_paise) / 100)}`}
                             </>
@@ -176,11 +176,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                         </ListItemIcon>
                         <ListItemText
                           primary={settlementTitle(row.settlement_type)}
-                          secondary={[
-                            ledgerDate(row.settlement_date),
-                            rowText(row.source_number),
-                            rowText(row.reference_number).trim(),
-                          ]
+                          secondary={[ledgerDate(row.settlement_date), row.source_number, row.reference_number.trim()]
                             .filter((part, i) => i === 0 || part !== '')
                             .join('  •  ')}
                         />
@@ -216,7 +212,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
                   key={String(purchase.id)}
                   purchase={purchase}
                   index={index}
-                  due={dueInvoices.get(Number(purchase.id))}
+                  due={dueInvoices.get(purchase.id)}
                   open={() => void showPurchaseDetails(purchase)}
                 />
               ))
@@ -253,21 +249,21 @@ function PurchaseCard({
   due,
   open,
 }: {
-  purchase: Row;
+  purchase: PurchaseBillRow;
   index: number;
   due: SupplierAgeingRow['invoices'][number] | undefined;
   open: () => void;
 }) {
   const { paid, balance } = ledgerPurchaseFigures(purchase);
-  const invoice = rowText(purchase.supplier_invoice_number);
-  const branch = rowText(purchase.branch);
+  const invoice = purchase.supplier_invoice_number ?? '';
+  const branch = purchase.branch;
   return (
     <Card variant="outlined" data-testid="ledger-purchase-card">
       <CardActionArea onClick={open}>
         <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
           <Avatar sx={{ width: 32, height: 32, fontSize: 14 }}>{index + 1}</Avatar>
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>{rowText(purchase.purchase_number) || 'Purchase'}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{purchase.purchase_number || 'Purchase'}</Typography>
             <Typography variant="body2">{ledgerDate(purchase.purchase_date)}</Typography>
             {invoice !== '' && <Typography variant="body2">{`Supplier Invoice: ${invoice}`}</Typography>}
             {branch !== '' && <Typography variant="body2">{branch}</Typography>}
@@ -292,8 +288,16 @@ function PurchaseCard({
   );
 }
 
-function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; items: Row[]; close: () => void }) {
-  const title = rowText(purchase.purchase_number) || 'Purchase';
+function PurchaseDetailsDialog({
+  purchase,
+  items,
+  close,
+}: {
+  purchase: PurchaseBillRow;
+  items: PurchaseBillItemRow[];
+  close: () => void;
+}) {
+  const title = purchase.purchase_number || 'Purchase';
   return (
     <NoticeDialog
       title={title}
@@ -316,7 +320,7 @@ function PurchaseDetailsDialog({ purchase, items, close }: { purchase: Row; item
               secondaryAction={<Typography sx={{ fontWeight: 700 }}>{moneyText(rupeeNumber(item.total))}</Typography>}
             >
               <ListItemText
-                primary={rowText(item.product_name)}
+                primary={item.product_name}
                 secondary={`Qty: ${Math.trunc(rupeeNumber(item.quantity))}  ×  ${moneyText(rupeeNumber(item.purchase_rate))}`}
               />
             </ListItem>

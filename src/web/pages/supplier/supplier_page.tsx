@@ -33,17 +33,18 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
   checkSupplierForm,
+  type PeriodBill,
+  type PeriodPayment,
   periodRows,
   type SupplierFormCheck,
   SupplierMetrics,
   searchSuppliers,
   supplierMetrics,
 } from '../../../core/supplier/supplier_metrics.ts';
+import type { SupplierRow } from '../../../core/supplier/supplier_rows.ts';
 import type { SupplierAgeingTiles } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -72,9 +73,9 @@ export function supplierScreenPath(screen: 'ledger' | 'pay', supplierId: number)
 }
 
 interface Loaded {
-  suppliers: Row[];
-  purchasesBySupplier: Record<string, Row[]>;
-  paymentsBySupplier: Record<string, Row[]>;
+  suppliers: SupplierRow[];
+  purchasesBySupplier: Record<string, PeriodBill[]>;
+  paymentsBySupplier: Record<string, PeriodPayment[]>;
   ageing: Map<number, SupplierAgeingTiles>;
   openingCounts: boolean;
 }
@@ -104,8 +105,8 @@ export function SupplierPage() {
   const loaded = useMemo<Loaded>(() => {
     const data = master.data;
     if (!data) return EMPTY;
-    const purchasesBySupplier: Record<string, Row[]> = {};
-    const paymentsBySupplier: Record<string, Row[]> = {};
+    const purchasesBySupplier: Record<string, PeriodBill[]> = {};
+    const paymentsBySupplier: Record<string, PeriodPayment[]> = {};
     for (const key of new Set([...Object.keys(data.purchasesBySupplier), ...Object.keys(data.paymentsBySupplier)])) {
       const rows = periodRows(key, data.purchasesBySupplier[key], data.paymentsBySupplier[key]);
       purchasesBySupplier[key] = rows.purchases;
@@ -140,13 +141,13 @@ export function SupplierPage() {
   const summary = filtered.reduce((sum, s) => sum.plus(figures.get(s) ?? SupplierMetrics.zero), SupplierMetrics.zero);
   const compact = width > 0 && width / textScale() < COMPACT_WIDTH;
 
-  const showForm = async (supplier?: Row) => {
+  const showForm = async (supplier?: SupplierRow) => {
     // The dialog's save reads the suppliers again before it closes.
     const saved = await open<boolean>((close) => <SupplierFormDialog supplier={supplier} close={close} />, false);
     if (saved) show(supplier ? 'Supplier updated successfully.' : 'Supplier saved successfully.', { tone: 'success' });
   };
 
-  const openLedger = (supplier: Row) => navigate(supplierScreenPath('ledger', Number(supplier.id)));
+  const openLedger = (supplier: SupplierRow) => navigate(supplierScreenPath('ledger', supplier.id));
 
   return (
     <Box ref={ref} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -288,14 +289,14 @@ function SupplierCard({
   openLedger,
   edit,
 }: {
-  supplier: Row;
+  supplier: SupplierRow;
   metrics: SupplierMetrics;
   ageing: SupplierAgeingTiles | undefined;
   openLedger: () => void;
   edit: () => void;
 }) {
   const [ref, width] = useElementWidth<HTMLDivElement>();
-  const details = [rowText(supplier.mobile).trim(), rowText(supplier.gstin).trim()].filter((t) => t !== '');
+  const details = [(supplier.mobile ?? '').trim(), (supplier.gstin ?? '').trim()].filter((t) => t !== '');
   const inRow = width / textScale() >= FIGURES_ROW_WIDTH;
   return (
     <Card variant="outlined" ref={ref} data-testid="supplier-card">
@@ -313,9 +314,9 @@ function SupplierCard({
               if (event.key === 'Enter' || event.key === ' ') openLedger();
             }}
           >
-            <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{rowText(supplier.name)}</Typography>
-            {supplier.credit_days !== null && supplier.credit_days !== undefined && (
-              <Typography variant="body2">{`Payment due: ${rowText(supplier.credit_days)} days`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>{supplier.name}</Typography>
+            {supplier.credit_days !== null && (
+              <Typography variant="body2">{`Payment due: ${supplier.credit_days} days`}</Typography>
             )}
             {details.length > 0 && (
               <Typography variant="body2" color="text.secondary">
@@ -384,28 +385,31 @@ function Field({
 type SupplierFormRow = Extract<SupplierFormCheck, { ok: true }>['row'];
 
 /** The add or edit dialog; closes with true once the supplier is stored (and the suppliers read again). */
-function SupplierFormDialog({ supplier, close }: { supplier?: Row; close: Parameters<DialogRender<boolean>>[0] }) {
+function SupplierFormDialog({
+  supplier,
+  close,
+}: {
+  supplier?: SupplierRow;
+  close: Parameters<DialogRender<boolean>>[0];
+}) {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const store = useMutation({
     mutationFn: async (row: SupplierFormRow) => {
-      if (supplier) await client.supplier.updateSupplier.mutate({ supplierId: Number(supplier.id), changes: row });
+      if (supplier) await client.supplier.updateSupplier.mutate({ supplierId: supplier.id, changes: row });
       else await client.supplier.addSupplier.mutate(row);
     },
     onSuccess: () => queryClient.invalidateQueries({ queryKey: trpc.supplier.pathKey() }),
   });
   const [form, setForm] = useState(() => ({
-    name: rowText(supplier?.name),
-    mobile: rowText(supplier?.mobile),
-    gstin: rowText(supplier?.gstin),
-    email: rowText(supplier?.email),
-    address: rowText(supplier?.address),
-    openingBalance:
-      supplier?.opening_balance === null || supplier?.opening_balance === undefined
-        ? '0'
-        : rowText(supplier.opening_balance),
-    creditDays: rowText(supplier?.credit_days),
+    name: supplier?.name ?? '',
+    mobile: supplier?.mobile ?? '',
+    gstin: supplier?.gstin ?? '',
+    email: supplier?.email ?? '',
+    address: supplier?.address ?? '',
+    openingBalance: supplier ? String(supplier.opening_balance) : '0',
+    creditDays: supplier?.credit_days == null ? '' : String(supplier.credit_days),
   }));
   const saving = store.isPending;
   // Shown inside the dialog, where the message bar would cover its buttons.

@@ -33,8 +33,6 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from '../../../core/supplier/supplier_inputs.ts';
 import {
   databaseDate,
@@ -50,6 +48,7 @@ import {
   supplierReceiptFileName,
   supplierReceiptValues,
 } from '../../../core/supplier/supplier_payment_rules.ts';
+import type { SupplierPaymentRow, SupplierRow } from '../../../core/supplier/supplier_rows.ts';
 import { useSession } from '../../app/session.ts';
 import { couldNot, errorMessage } from '../../lib/error_text.ts';
 import { fetchPdf } from '../../lib/fetch_pdf.ts';
@@ -67,8 +66,13 @@ import { canSharePdfFiles, downloadFile, isShareDismissed, PdfPrinter } from '..
 import { SupplierAdvanceCard, SupplierHeadCard, SupplierSummaryRow } from './supplier_summary_card.tsx';
 
 /** The receipt PDF the server builds from the stored row; a refusal fails with the server's sentence. */
-async function fetchReceiptPdf(supplierId: number, payment: Row, branch: string, year: string): Promise<Blob> {
-  const query = new URLSearchParams({ receipt: rowText(payment.receipt_number), branch, year });
+async function fetchReceiptPdf(
+  supplierId: number,
+  payment: SupplierPaymentRow,
+  branch: string,
+  year: string,
+): Promise<Blob> {
+  const query = new URLSearchParams({ receipt: payment.receipt_number, branch, year });
   return fetchPdf(`/files/supplier-payment/${supplierId}.pdf?${query.toString()}`, 'receipt');
 }
 
@@ -102,11 +106,11 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   // What a payment, a deletion or a used advance changes: every supplier read (dues, ledgers, the master).
   const changed = [trpc.supplier.pathKey()];
 
-  const supplier = loaded?.supplier ?? { id: supplierId };
+  const supplier: Partial<SupplierRow> = loaded?.supplier ?? { id: supplierId };
   const payments = loaded?.payments ?? [];
   const purchases = (loaded?.purchases ?? []).filter(
     (bill) =>
-      (rowText(bill.branch) === '' || bill.branch === branch) &&
+      (bill.branch === '' || bill.branch === branch) &&
       financialYearOfDate(bill.purchase_date, year) === year &&
       rupeeNumber(bill.grand_total) > 0,
   );
@@ -143,7 +147,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     if (pickedYear !== year) changeScope({ year: pickedYear });
   };
 
-  const printPaymentReceipt = async (payment: Row) => {
+  const printPaymentReceipt = async (payment: SupplierPaymentRow) => {
     const pdf = await paper.run(
       'print payment receipt',
       () => fetchReceiptPdf(supplierId, payment, scope.current.branch, scope.current.year),
@@ -154,7 +158,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     printer.current.print(pdf);
   };
 
-  const savePaymentPdf = (payment: Row) =>
+  const savePaymentPdf = (payment: SupplierPaymentRow) =>
     paper.run(
       'save payment PDF',
       async () => {
@@ -169,7 +173,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       { failed: (error) => (isShareDismissed(error) ? null : couldNot('save payment PDF', error, errorMessage)) },
     );
 
-  const showPaymentReceipt = (payment: Row) =>
+  const showPaymentReceipt = (payment: SupplierPaymentRow) =>
     open<void>(
       (close) => (
         <ReceiptDialog
@@ -223,7 +227,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     setSelectedId('');
   };
 
-  const deletePayment = async (payment: Row) => {
+  const deletePayment = async (payment: SupplierPaymentRow) => {
     if (payment.id === null || payment.id === undefined) {
       fail('Invalid payment record.');
       return;
@@ -232,7 +236,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       (close) => (
         <ConfirmDialog
           title="Delete Payment?"
-          text={`Delete payment ${rowText(payment.receipt_number)} for ${moneyText(rupeeNumber(payment.amount))}?`}
+          text={`Delete payment ${payment.receipt_number} for ${moneyText(rupeeNumber(payment.amount))}?`}
           cancel="Cancel"
           confirm="Delete"
           danger
@@ -264,7 +268,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
       fail('No Supplier Advance is available.');
       return;
     }
-    const number = rowText(selected.purchase_number) || 'this Purchase Bill';
+    const number = selected.purchase_number || 'this Purchase Bill';
     const confirmed = await open<boolean>(
       (close) => (
         <ConfirmDialog
@@ -350,7 +354,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                     {outstanding.map((bill) => (
                       <MenuItem key={String(bill.id)} value={String(bill.id)} sx={{ whiteSpace: 'normal' }}>
                         <Typography noWrap>
-                          {`${rowText(bill.purchase_number) || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${moneyText(rupeeNumber(bill.grand_total))} | Due ${moneyText(purchaseDue(bill, payments))}`}
+                          {`${bill.purchase_number || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${moneyText(rupeeNumber(bill.grand_total))} | Due ${moneyText(purchaseDue(bill, payments))}`}
                         </Typography>
                       </MenuItem>
                     ))}
@@ -409,7 +413,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                           <Receipt color="primary" />
                         </ListItemIcon>
                         <ListItemText
-                          primary={rowText(bill.purchase_number) || 'Purchase'}
+                          primary={bill.purchase_number || 'Purchase'}
                           secondary={`Date: ${displayDate(bill.purchase_date)}  |  Total: ${moneyText(rupeeNumber(bill.grand_total))}`}
                         />
                       </ListItem>
@@ -441,9 +445,9 @@ function PaymentHistory({
   view,
   remove,
 }: {
-  payments: Row[];
-  view: (row: Row) => void;
-  remove: (row: Row) => void;
+  payments: SupplierPaymentRow[];
+  view: (row: SupplierPaymentRow) => void;
+  remove: (row: SupplierPaymentRow) => void;
 }) {
   if (payments.length === 0) {
     return (
@@ -465,17 +469,15 @@ function PaymentHistory({
             const { kind, locked } = paymentKind(row);
             const look = KIND_LOOK[kind];
             return (
-              <ListItem key={`${String(row.id)}-${rowText(row.receipt_number)}`} data-testid="supplier-payment-row">
+              <ListItem key={`${String(row.id)}-${row.receipt_number}`} data-testid="supplier-payment-row">
                 <ListItemIcon>
                   <Avatar sx={{ bgcolor: `${look.color}22`, color: look.color, width: 32, height: 32 }}>
                     {look.icon}
                   </Avatar>
                 </ListItemIcon>
                 <ListItemText
-                  primary={
-                    <Typography sx={{ fontWeight: 700 }}>{`${look.title}${rowText(row.receipt_number)}`}</Typography>
-                  }
-                  secondary={`${displayDate(row.payment_date)}  •  ${rowText(row.payment_mode)}`}
+                  primary={<Typography sx={{ fontWeight: 700 }}>{`${look.title}${row.receipt_number}`}</Typography>}
+                  secondary={`${displayDate(row.payment_date)}  •  ${row.payment_mode}`}
                 />
                 <Typography sx={{ color: look.color, fontWeight: 700, mr: 1 }}>
                   {moneyText(Math.abs(rupeeNumber(row.amount)))}
@@ -507,7 +509,7 @@ function PaymentSavedDialog({
   remaining,
   close,
 }: {
-  payment: Row;
+  payment: SupplierPaymentRow;
   paid: number;
   remaining: number;
   close: (value: 'print' | 'save' | null) => void;
@@ -519,7 +521,7 @@ function PaymentSavedDialog({
         Payment Saved
       </DialogTitle>
       <DialogContent>
-        <Typography>{`Receipt No: ${rowText(payment.receipt_number)}`}</Typography>
+        <Typography>{`Receipt No: ${payment.receipt_number}`}</Typography>
         <Typography>{`Paid: ${moneyText(paid)}`}</Typography>
         <Typography>{`Remaining Due: ${moneyText(remaining)}`}</Typography>
       </DialogContent>
@@ -541,7 +543,7 @@ function ReceiptDialog({
   save,
   close,
 }: {
-  payment: Row;
+  payment: SupplierPaymentRow;
   print: () => void;
   save: () => void;
   close: () => void;

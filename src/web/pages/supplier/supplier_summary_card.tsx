@@ -2,7 +2,7 @@ import Savings from '@mui/icons-material/Savings';
 import { Avatar, Box, Card, CardContent, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { SupplierRow } from '../../../core/supplier/supplier_rows.ts';
 
 /** One figure of a supplier's ledger or payment screen: its icon, label and amount in its colour. */
 export function SupplierSummaryCard({
@@ -53,13 +53,13 @@ export function SupplierHeadCard({
   supplier,
   ledger = false,
 }: {
-  supplier: Record<string, unknown>;
+  supplier: Partial<Pick<SupplierRow, 'name' | 'mobile' | 'gstin' | 'address'>>;
   ledger?: boolean;
 }) {
-  const name = rowText(supplier.name);
-  const mobile = rowText(supplier.mobile);
-  const gstin = rowText(supplier.gstin);
-  const address = rowText(supplier.address);
+  const name = supplier.name ?? '';
+  const mobile = supplier.mobile ?? '';
+  const gstin = supplier.gstin ?? '';
+  const address = supplier.address ?? '';
   return (
     <Card variant="outlined">
       <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
