@@ -2,21 +2,21 @@ import { type QueryKey, useMutation, useQueryClient } from '@tanstack/react-quer
 import { useCallback, useRef } from 'react';
 import { couldNot, errorText } from '../lib/error_text.ts';
 import { type BusyFlag, useMountedRef } from './dialog_host.tsx';
-import { type MessageOptions, useMessageBar } from './message_bar.tsx';
+import { type Told, tell, useMessageBar } from './message_bar.tsx';
 
 export interface ActionOptions<T = unknown> {
   /**
    * Shown when the work finishes, while the page is still open: a text (in green), or made from the
    * work's value (null shows nothing; a text with its own message options where the screen gives them).
    */
-  done?: string | ((value: T) => string | null | { text: string; options: MessageOptions });
+  done?: string | ((value: T) => Told);
   /** How the failure's sentence reads; the store's refusal as "Bad state: …" unless told. */
   sentence?: (error: unknown) => string;
   /**
    * The whole failure text, for a screen whose refusal does not read "Could not …" (a text with its
    * own message options where the screen gives them); null says nothing.
    */
-  failed?: (error: unknown) => string | null | { text: string; options: MessageOptions };
+  failed?: (error: unknown) => Told;
   /**
    * Where the failure shows: in the message bar (the default), or only in the page's own error line,
    * which reads `failure` of the hook.
@@ -91,17 +91,15 @@ export function useAction(page: Pick<ActionOptions, 'failureAt'> = {}) {
           {
             onSuccess: (answer) => {
               open = true;
-              const done = typeof options.done === 'function' ? options.done(answer as T) : options.done;
-              if (typeof done === 'string') show(done, { tone: 'success' });
-              else if (done) show(done.text, done.options);
+              tell(show, typeof options.done === 'function' ? options.done(answer as T) : (options.done ?? null), 'success');
             },
             onError: (error) => {
               if ((options.failureAt ?? failureAt) === 'line') return;
-              const text = options.failed
-                ? options.failed(error)
-                : couldNot(what, error, options.sentence ?? errorText);
-              if (typeof text === 'string') show(text, { tone: 'error' });
-              else if (text) show(text.text, { tone: 'error', ...text.options });
+              tell(
+                show,
+                options.failed ? options.failed(error) : couldNot(what, error, options.sentence ?? errorText),
+                'error',
+              );
             },
           },
         )) as T;
