@@ -91,7 +91,11 @@ export function useAction(page: Pick<ActionOptions, 'failureAt'> = {}) {
           {
             onSuccess: (answer) => {
               open = true;
-              tell(show, typeof options.done === 'function' ? options.done(answer as T) : (options.done ?? null), 'success');
+              tell(
+                show,
+                typeof options.done === 'function' ? options.done(answer as T) : (options.done ?? null),
+                'success',
+              );
             },
             onError: (error) => {
               if ((options.failureAt ?? failureAt) === 'line') return;
