@@ -45,7 +45,7 @@ export const HISTORY_SEARCH_KEYS = {
 } as const;
 
 /** The rows of one section that hold the search text in any of its keys, any case; all rows for no text. */
-export function filterHistoryRows(rows: readonly Row[], keys: readonly string[], search: string): Row[] {
+export function filterHistoryRows<T extends Row>(rows: readonly T[], keys: readonly string[], search: string): T[] {
   const query = search.trim().toLowerCase();
   if (query === '') return [...rows];
   return rows.filter((row) =>
