@@ -94,7 +94,7 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
           : '_credential_has_cctv_mobile_login_password'
     ] === true;
   const shownLogins: [string, string][] = credentialRows.map(([label, key, secret]) => {
-    if (login) return [label, rowText(login[key as keyof ServiceJobCardCredential])];
+    if (login) return [label, login[key]];
     if (!secret)
       return [label, jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id'] ?? ''];
     return [label, secretSet(key) ? MASK : ''];
