@@ -1,13 +1,16 @@
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
+import type { CrmLeadRow } from '../crm/crm_rows.ts';
 import { type CustomerKeyedTable, oddCustomerIndex } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { QuotationRow } from '../quotation/quotation_rows.ts';
 import { UNREADABLE_CREDENTIAL } from '../service_jobs/job_card_credential_cipher.ts';
 import {
   type ServiceJobCardCredential,
   ServiceJobCardCredentialStore,
 } from '../service_jobs/service_job_card_credential_store.ts';
+import type { ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
 import type { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
 import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
@@ -28,27 +31,69 @@ export function sameCustomer(value: unknown, customerId: number): boolean {
  * One customer's rows of a table, newest first: those keyed by the plain number through the
  * customer index, and the few keyed in another form (text, a decimal) checked one by one.
  */
-function customerRows(db: Db, table: CustomerKeyedTable, customerId: number): Row[] {
+function customerRows<T extends { id: number; customer_id: unknown }>(
+  db: Db,
+  table: CustomerKeyedTable,
+  customerId: number,
+): T[] {
   const odd = oddCustomerIndex(table);
   const plain = db
     .prepare(`SELECT * FROM ${table} WHERE customer_id = ? AND typeof(customer_id) = 'integer' ORDER BY id DESC`)
-    .all(customerId) as Row[];
+    .all(customerId) as T[];
   const other = db
     .prepare(`SELECT * FROM ${table} INDEXED BY ${odd} WHERE typeof(customer_id) NOT IN ('integer', 'null')`)
-    .all() as Row[];
+    .all() as T[];
   const mine = other.filter((row) => sameCustomer(row.customer_id, customerId));
   if (mine.length === 0) return plain;
   return [...plain, ...mine].sort((a, b) => readNumber(b.id) - readNumber(a.id));
 }
 
+/**
+ * A follow-up of one of the customer's leads, with its lead's number, requirement and state. A type
+ * literal rather than an interface, so a row still passes where any stored row is taken.
+ */
+export type CustomerCrmFollowupRow = {
+  id: number;
+  lead_id: number;
+  lead_number: string;
+  follow_up_date: string;
+  note: string;
+  next_follow_up_date: string;
+  created_by: string;
+  created_at: string;
+  status: string;
+  completed_at: string | null;
+  completion_note: string;
+  linked_lead_number: string;
+  lead_requirement: string;
+  lead_status: string;
+  lead_assigned_to: string;
+  lead_next_action: string;
+};
+
+/**
+ * A job card as the history lists it: its login ids, and only whether each secret is set; or, for a
+ * card whose logins cannot be read, why.
+ */
+export type CustomerHistoryJobCard = ServiceJobCardRow & {
+  _credential_error?: string;
+  _credential_username?: string;
+  _credential_cctv_mobile_login_id?: string;
+  _credential_has_password?: boolean;
+  _credential_has_video_encryption_password?: boolean;
+  _credential_has_cctv_mobile_login_password?: boolean;
+  _credential_has_pattern?: boolean;
+};
+
 /** Everything recorded against one customer, with the device logins reduced to what may be shown unasked. */
 export interface CustomerHistory {
+  /** Sales bills, E-Sevai bills and developer sales, as the account reads give them. */
   bills: Row[];
   payments: Row[];
-  jobCards: Row[];
-  quotations: Row[];
-  leads: Row[];
-  followups: Row[];
+  jobCards: CustomerHistoryJobCard[];
+  quotations: QuotationRow[];
+  leads: CrmLeadRow[];
+  followups: CustomerCrmFollowupRow[];
   /** The account's closing balance, positive when the customer owes; cancelled bills owe nothing. */
   outstanding: number;
 }
@@ -57,7 +102,10 @@ export interface CustomerHistory {
  * The job card as the history lists it: login ids are shown and searched, secrets only said to be
  * set. A login that cannot be read marks only its own card.
  */
-function withLoginSummary(card: Row, login: ServiceJobCardCredential | null | Error): Row {
+function withLoginSummary(
+  card: ServiceJobCardRow,
+  login: ServiceJobCardCredential | null | Error,
+): CustomerHistoryJobCard {
   if (login === null) return card;
   if (login instanceof Error) return { ...card, _credential_error: login.message };
   return {
@@ -84,13 +132,13 @@ export async function loadCustomerHistory(
   const read = db.transaction(() => ({
     bills: getCustomerBills(db, id).filter(keep),
     payments: getCustomerPayments(db, id).filter(keep),
-    jobCards: customerRows(db, 'service_job_cards', id),
-    quotations: customerRows(db, 'quotations', id).filter(keep),
-    leads: getCustomerCrmLeads(db, id),
-    followups: getCustomerCrmFollowups(db, id),
+    jobCards: customerRows<ServiceJobCardRow>(db, 'service_job_cards', id),
+    quotations: customerRows<QuotationRow>(db, 'quotations', id).filter(keep),
+    leads: getCustomerCrmLeads(db, id) as CrmLeadRow[],
+    followups: getCustomerCrmFollowups(db, id) as CustomerCrmFollowupRow[],
   }))();
   const jobCards = await Promise.all(
-    read.jobCards.map(async (card) => {
+    read.jobCards.map(async (card): Promise<CustomerHistoryJobCard> => {
       const cardId = readNumber(card.id);
       if (!(cardId > 0)) return card;
       const login = await store
@@ -112,9 +160,9 @@ export async function revealJobCardLogin(
 ): Promise<{ jobCardNumber: string; login: ServiceJobCardCredential | null }> {
   const card = db
     .prepare('SELECT id, job_card_number, customer_id FROM service_job_cards WHERE id = ?')
-    .get(jobCardId) as Row | undefined;
+    .get(jobCardId) as Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'customer_id'> | undefined;
   if (!card || !sameCustomer(card.customer_id, customerId)) {
     throw new StateError('This job card is not one of this customer\u2019s.');
   }
-  return { jobCardNumber: String(card.job_card_number ?? ''), login: await store.load(jobCardId) };
+  return { jobCardNumber: card.job_card_number, login: await store.load(jobCardId) };
 }

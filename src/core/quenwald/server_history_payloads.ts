@@ -2,6 +2,12 @@ import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { Product } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
+import type { LoanPaymentRow, LoanRow } from '../loans/loan_store.ts';
+import type {
+  ServiceJobCardLabourRow,
+  ServiceJobCardPartRow,
+  ServiceJobCardRow,
+} from '../service_jobs/service_job_card_rows.ts';
 import type { JsonBody } from './quenwald_api_client.ts';
 import { encodeJsonBody, type JsonBodyValue, jsonDecimal } from './quenwald_json.ts';
 import { _rowDouble, _rowInt, _rowText } from './server_sale_payload.ts';
@@ -9,6 +15,7 @@ import { _rowDouble, _rowInt, _rowText } from './server_sale_payload.ts';
 /**
  * What the historical job cards and loans become on the company server. Keys stay in the order
  * written here: the server reads them by name, but the edited-bill key hashes the encoded text.
+ * Each value is read as loosely as a file from an older build may hold it.
  */
 
 const QUANTITY_MAX = 1_000_000;
@@ -97,13 +104,13 @@ export function servicePartServerProductId(
 }
 
 export interface JobCardPayloadInput {
-  readonly card: Row;
+  readonly card: ServiceJobCardRow;
   readonly customerServerId: number;
   readonly paymentBranch: string;
-  readonly parts: readonly Row[];
+  readonly parts: readonly ServiceJobCardPartRow[];
   /** The server product of each part, in the same order. */
   readonly partServerIds: readonly number[];
-  readonly labour: readonly Row[];
+  readonly labour: readonly ServiceJobCardLabourRow[];
 }
 
 export function jobCardPayload(input: JobCardPayloadInput): JsonBody {
@@ -177,7 +184,7 @@ const PAYMENT_STATUSES = new Set(['ACTIVE', 'CANCELLED']);
 const SPLIT_TOLERANCE = 0.02 + 1e-9;
 
 /** Whether a loan payment's history can go to the server as it is. */
-export function loanPaymentValid(payment: Row): boolean {
+export function loanPaymentValid(payment: LoanPaymentRow): boolean {
   if (_rowInt(payment.id) < 1) return false;
   if (!PAYMENT_TYPES.has(_rowText(payment.payment_type).toUpperCase())) return false;
   if (!PAYMENT_STATUSES.has(_rowText(payment.payment_status).toUpperCase())) return false;
@@ -187,9 +194,9 @@ export function loanPaymentValid(payment: Row): boolean {
   return Number.isFinite(difference) && Math.abs(difference) <= SPLIT_TOLERANCE;
 }
 
-export function loanPayload(loan: Row, payments: readonly Row[]): JsonBody {
+export function loanPayload(loan: LoanRow, payments: readonly LoanPaymentRow[]): JsonBody {
   const id = _rowInt(loan.id);
-  const text = (key: string) => _rowText(loan[key]);
+  const text = (key: keyof LoanRow) => _rowText(loan[key]);
   const received = text('disbursement_type').toUpperCase() === 'NEW_RECEIVED';
   const nextEmi = text('next_emi_date');
   return {
@@ -219,7 +226,7 @@ export function loanPayload(loan: Row, payments: readonly Row[]): JsonBody {
   };
 }
 
-function loanPaymentObject(payment: Row): JsonBody {
+function loanPaymentObject(payment: LoanPaymentRow): JsonBody {
   const status = _rowText(payment.payment_status).toUpperCase();
   const cancelledAt = _rowText(payment.cancelled_at);
   const reason = _rowText(payment.cancellation_reason);

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { StateError } from '../../core/common/state_error.ts';
+import type { CloudStaffAccount } from '../../core/quenwald/cloud_staff_account.ts';
 import { OfflineSyncController, syncReviewRows } from '../../core/quenwald/offline_sync_controller.ts';
 import { OfflineSyncStore } from '../../core/quenwald/offline_sync_store.ts';
 import { StaffAccessHolders } from '../../core/quenwald/staff_access_holders.ts';
@@ -111,9 +112,9 @@ export const staffAccessRouter = router({
     }
     try {
       if (controller().session === null) throw new StateError(CONNECT_WITH_USER_MANAGEMENT);
-      return { error: null, rows: [] as Record<string, unknown>[] };
+      return { error: null, rows: [] as CloudStaffAccount[] };
     } catch (error) {
-      return { error: String(error), rows: [] as Record<string, unknown>[] };
+      return { error: String(error), rows: [] as CloudStaffAccount[] };
     }
   }),
 });

@@ -1,9 +1,9 @@
 import { ConfirmDialog } from '../widgets/confirm.tsx';
-import { useOpenDialog } from '../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../widgets/dialog_host.tsx';
 
 /** Asks whether the app is to be closed; true only for "Close ERP". */
 export function useConfirmAppClose(): () => Promise<boolean> {
-  const open = useOpenDialog();
+  const open = useScreenDialog();
   return () =>
     open<boolean>(
       (close) => (

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useOpenDialog } from '../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../widgets/dialog_host.tsx';
 
 /** What a screen with unsaved entries asks before the back gesture takes the user away from it. */
 export interface LeaveQuestion {
@@ -80,9 +80,9 @@ export function useHoldBack(held: boolean): void {
   }, [held]);
 }
 
-/** Asks the pending question; true when nothing is pending or the user chose Leave. */
+/** Asks the pending question; true when nothing is pending or the user chose Leave (no once the asking screen has gone). */
 export function useConfirmLeave(): () => Promise<boolean> {
-  const open = useOpenDialog();
+  const open = useScreenDialog();
   return async () => {
     const question = pendingLeaveQuestion();
     if (question === null) return true;

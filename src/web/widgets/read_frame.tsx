@@ -1,6 +1,6 @@
 import { Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useMessageBar } from './message_bar.tsx';
+import { type Told, tell, useMessageBar } from './message_bar.tsx';
 import { LoadingMark } from './screen_back_bar.tsx';
 
 /** What the frame needs of a read: the query library's answer for it (`useQuery(...)`). */
@@ -26,11 +26,12 @@ function failedRead(reads: Reads): ReadState | undefined {
 
 /**
  * Shows a failed read in the message bar, once per failure, as the page's own sentence
- * (`failed(error)`, "Could not load suppliers: …"; null for a page that tells no failed read). A
+ * (`failed(error)`, "Could not load suppliers: …", or a text with its own message options; null for
+ * a page that tells no failed read). A
  * failure met before the page opened is not told again while the read is tried afresh; nothing
  * shows once the page is gone.
  */
-export function useReadFailureMessage(reads: Reads, failed: (error: unknown) => string | null): void {
+export function useReadFailureMessage(reads: Reads, failed: (error: unknown) => Told): void {
   const show = useMessageBar();
   const failedText = useRef(failed);
   failedText.current = failed;
@@ -43,8 +44,7 @@ export function useReadFailureMessage(reads: Reads, failed: (error: unknown) => 
   useEffect(() => {
     const fresh = failures.filter((failure) => !told.current.has(failure.at));
     for (const failure of fresh) told.current.add(failure.at);
-    const text = fresh[0] ? failedText.current(fresh[0].error) : null;
-    if (text !== null) show(text, { tone: 'error' });
+    tell(show, fresh[0] ? failedText.current(fresh[0].error) : null, 'error');
   }, [key, show]);
 }
 

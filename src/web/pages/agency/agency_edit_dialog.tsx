@@ -1,7 +1,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { QueryKey } from '@tanstack/react-query';
 import { type FormEvent, type ReactNode, useState } from 'react';
-import { useAgencyStep } from './use_agency_step.ts';
+import { useAction } from '../../widgets/use_action.ts';
+import { agencyRefusal } from './agency_errors.ts';
 
 export interface AgencyEditDialogProps {
   title: string;
@@ -20,10 +21,10 @@ export interface AgencyEditDialogProps {
 
 /** The agency edit dialog: a tap outside never closes it, and a refused save keeps what was typed. */
 export function AgencyEditDialog({ title, fields, validate, save, changes, usable, onClose }: AgencyEditDialogProps) {
-  const step = useAgencyStep(usable);
+  const step = useAction({ failureAt: 'line' });
   const saving = step.busy;
   const [invalid, setInvalid] = useState<string | null>(null);
-  const error = invalid ?? step.refusal;
+  const error = invalid ?? agencyRefusal(step.failure);
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (step.isBusy() || !usable()) return;
@@ -35,6 +36,7 @@ export function AgencyEditDialog({ title, fields, validate, save, changes, usabl
     }
     setInvalid(null);
     const saved = await step.run(
+      '',
       async () => {
         await save();
         return true;

@@ -7,3 +7,11 @@ import { errorMessage } from '../../lib/error_text.ts';
 export function agencyErrorText(error: unknown): string {
   return errorMessage(error);
 }
+
+/** A refused step's sentence for the screen's own error line; null when the last step was not refused. */
+export function agencyRefusal(failure: unknown): string | null {
+  return failure === null ? null : agencyErrorText(failure);
+}
+
+/** A step whose refusal is also told in the message bar, as its sentence alone. */
+export const TOLD = { failureAt: 'message', failed: agencyErrorText } as const;

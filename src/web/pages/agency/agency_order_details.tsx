@@ -7,11 +7,12 @@ import type { AgencyOrderLineRow } from '../../../core/agency/agency_order_store
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { BillingPage } from '../billing/billing_page.tsx';
 import type { BillingInputs } from '../billing/billing_state.ts';
 import { BillPreviewPage } from '../invoice/bill_preview_page.tsx';
 import { agencyBillInputs } from './agency_bill_inputs.ts';
-import { agencyErrorText } from './agency_errors.ts';
+import { agencyErrorText, agencyRefusal, TOLD } from './agency_errors.ts';
 import {
   CancelOrderDialog,
   DeliveryDialog,
@@ -24,7 +25,6 @@ import { AgencyProblem } from './agency_problem.tsx';
 import { fetching } from './agency_read_frame.tsx';
 import { AgencyScreenBar } from './agency_screen_bar.tsx';
 import { agencyTime } from './agency_screen_rules.ts';
-import { useAgencyStep } from './use_agency_step.ts';
 
 type Asking =
   | { kind: 'pack'; lines: AgencyOrderLineRow[]; dispatch: boolean }
@@ -60,7 +60,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
   const lines = linesRead.data ?? [];
   const dispatches = dispatchesRead.data ?? [];
   const credit = creditRead.data ?? null;
-  const step = useAgencyStep(usable);
+  const step = useAction({ failureAt: 'line' });
   const [asking, setAsking] = useState<Asking | null>(null);
   const [invoicing, setInvoicing] = useState<BillingInputs | null>(null);
   // The invoice shown in place of the order.
@@ -80,8 +80,8 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
   };
 
   /** One step at a time; a refusal shows in the error line and the message bar, and nothing is read again. */
-  const run = <T,>(action: () => Promise<T>, readAgain = true) =>
-    step.run(action, { tell: true, invalidates: readAgain ? changed : [] });
+  const run = async <T,>(action: () => Promise<T>, readAgain = true) =>
+    usable() ? step.run('', action, { ...TOLD, invalidates: readAgain ? changed : [] }) : undefined;
 
   const ready = !step.busy && !fetching(reads) && !reads.some((read) => read.isPending);
   const status = order?.status ?? '';
@@ -136,7 +136,7 @@ export function AgencyOrderDetails({ openedBy, orderId, manager, usable, onClose
 
   const failure = reads.find((read) => read.isError)?.error;
   const problem =
-    step.refusal ??
+    agencyRefusal(step.failure) ??
     (failure !== undefined ? agencyErrorText(failure) : orders.data && !order ? 'Sales Order is unavailable.' : null);
 
   if (previewBill !== null) {

@@ -19,12 +19,12 @@ import { useState } from 'react';
 import type { AgencyProductRow } from '../../../core/agency/agency_order_store.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
-import { agencyErrorText } from './agency_errors.ts';
+import { useAction } from '../../widgets/use_action.ts';
+import { agencyErrorText, agencyRefusal } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
 import { newOrderRequestKey, typedQuantity } from './agency_screen_rules.ts';
 import { AgencyShopField } from './agency_shop_price_page.tsx';
-import { useAgencyStep } from './use_agency_step.ts';
 
 interface OrderEntry {
   product: AgencyProductRow;
@@ -56,10 +56,10 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
   const [notes, setNotes] = useState('');
   const [unfit, setUnfit] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
-  const step = useAgencyStep(usable);
+  const step = useAction({ failureAt: 'line' });
   const saving = step.busy;
   const loading = shopsRead.isPending;
-  const error = unfit ?? step.refusal ?? (shopsRead.isError ? agencyErrorText(shopsRead.error) : null);
+  const error = unfit ?? agencyRefusal(step.failure) ?? (shopsRead.isError ? agencyErrorText(shopsRead.error) : null);
 
   const addProduct = (product: AgencyProductRow) => {
     setEntries((current) => {
@@ -79,6 +79,7 @@ export function AgencyOrderEditor({ openedBy, usable, onClose }: AgencyOrderEdit
     }
     setUnfit(null);
     const booked = await step.run(
+      '',
       () =>
         client.agency.createOrder.mutate({
           openedBy,

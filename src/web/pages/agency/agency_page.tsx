@@ -32,7 +32,9 @@ import { useSession } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
+import { TOLD } from './agency_errors.ts';
 import { AgencyGstDialog, type AgencyRegistrationText } from './agency_gst_dialog.tsx';
 import { currentLocation } from './agency_location.ts';
 import { AgencyHeading, AgencyManagerConsole } from './agency_manager_console.tsx';
@@ -42,7 +44,6 @@ import { AgencyReadFrame, fetching } from './agency_read_frame.tsx';
 import { AgencyRoutePage } from './agency_route_page.tsx';
 import { agencyTime, rowLabel, shopMatches, visitLine, visitPosition } from './agency_screen_rules.ts';
 import { AgencySupplierReturnPage } from './agency_supplier_return_page.tsx';
-import { useAgencyStep } from './use_agency_step.ts';
 
 export interface AgencyPageProps {
   /** Given when the agency screen is a salesman's home: its bar then offers sign-out ... */
@@ -122,9 +123,9 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
     shifts: managing ? (shiftsRead.data ?? []) : [],
     currentShift: enabled && !managing ? (shiftRead.data ?? null) : null,
   };
-  const step = useAgencyStep(canUse);
+  const step = useAction({ failureAt: 'line' });
   // Reads a dialog needs before it opens; its refusal shows in the message bar.
-  const lookUp = useAgencyStep(canUse);
+  const lookUp = useAction({ failureAt: 'line' });
   const loading = open && (step.busy || fetching(reads) || reads.some((read) => read.isPending));
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [search, setSearch] = useState('');
@@ -141,8 +142,8 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   /** A one-step store action with the screen busy; a refusal shows in the message bar. */
   const run = (action: () => Promise<unknown>) => {
     // A press while the lists are read again is ignored.
-    if (loading) return;
-    void step.run(action, { tell: true, invalidates: lists });
+    if (loading || !canUse()) return;
+    void step.run('', action, { ...TOLD, invalidates: lists });
   };
 
   /** A new shop, or (linking) an existing customer made a shop; only managers link. */
@@ -157,8 +158,9 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
       return;
     }
     const customers = await lookUp.run(
+      '',
       () => queryClient.fetchQuery({ ...trpc.agency.customers.queryOptions(page), staleTime: 0 }),
-      { tell: true },
+      TOLD,
     );
     if (!customers) return;
     if (customers.length === 0) {
@@ -185,6 +187,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
   const openGst = async () => {
     if (!canUse() || !manages()) return;
     const registrations = await lookUp.run(
+      '',
       async () => {
         const found: [string, AgencyRegistrationText][] = [];
         for (const branch of data.branches) {
@@ -197,7 +200,7 @@ export function AgencyPage({ onSignOut, onChangePassword }: AgencyPageProps) {
         }
         return found;
       },
-      { tell: true },
+      TOLD,
     );
     if (!registrations || !canUse() || !manages()) return;
     setDialog({ kind: 'gst', registrations });

@@ -33,7 +33,8 @@ import type { AgencyAssignmentRow } from '../../../core/agency/agency_store.ts';
 import { appResumed } from '../../lib/notifier.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { agencyErrorText } from './agency_errors.ts';
+import { useAction } from '../../widgets/use_action.ts';
+import { agencyErrorText, agencyRefusal } from './agency_errors.ts';
 import { currentLocation } from './agency_location.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { fetching } from './agency_read_frame.tsx';
@@ -49,7 +50,6 @@ import {
   routeStamp,
   WEEKDAYS,
 } from './route_screen_rules.ts';
-import { useAgencyStep } from './use_agency_step.ts';
 
 export interface AgencyRoutePageProps {
   openedBy: number;
@@ -119,10 +119,10 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
     visits: visitsRead.data ?? [],
     positions: positionsRead.data ?? [],
   };
-  const step = useAgencyStep(usable);
+  const step = useAction({ failureAt: 'line' });
   const busy = step.busy || fetching(reads);
   const failure = reads.find((read) => read.isError)?.error;
-  const error = step.refusal ?? (failure !== undefined ? agencyErrorText(failure) : null);
+  const error = agencyRefusal(step.failure) ?? (failure !== undefined ? agencyErrorText(failure) : null);
   const [chosenShop, setShop] = useState<number | ''>('');
   const [chosenRoute, setRoute] = useState<number | null>(null);
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -147,8 +147,8 @@ export function AgencyRoutePage({ openedBy, manager, usable, onClose }: AgencyRo
 
   /** One action at a time; a failure shows as the error text and leaves the data as it was. */
   const run = (action: () => Promise<unknown>, refresh = false) => {
-    if (busy) return;
-    void step.run(action, {
+    if (busy || !usable()) return;
+    void step.run('', action, {
       invalidates: refresh
         ? [trpc.agency.routes.pathKey(), trpc.agency.assignments.queryKey(), trpc.agency.shops.queryKey()]
         : [],

@@ -7,11 +7,12 @@ import { useState } from 'react';
 import type { AgencySalesRow } from '../../../core/agency/agency_sales_report.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useAction } from '../../widgets/use_action.ts';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
+import { agencyRefusal } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyReadFrame } from './agency_read_frame.tsx';
 import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
-import { useAgencyStep } from './use_agency_step.ts';
 
 const monthName = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric' });
 
@@ -38,13 +39,14 @@ export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: A
   const report = useQuery(
     trpc.agency.salesReport.queryOptions({ openedBy, month: monthKey(month), dayWise }, { enabled: usable() }),
   );
-  const step = useAgencyStep(usable);
+  const step = useAction({ failureAt: 'line' });
   const loading = report.isFetching || report.isPending || step.busy;
 
   const saveTarget = (row: AgencySalesRow, choice: AmountChoice) => {
     setEditing(null);
-    if (choice.kind !== 'amount') return;
+    if (choice.kind !== 'amount' || !usable()) return;
     void step.run(
+      '',
       () =>
         client.agency.setSalesTarget.mutate({
           openedBy,
@@ -99,8 +101,8 @@ export function AgencySalesTargetsPage({ openedBy, manager, usable, onClose }: A
   // A refused target shows in place of the list, as a failed read does.
   const body = step.busy ? (
     progress
-  ) : step.refusal ? (
-    <AgencyProblem text={step.refusal} />
+  ) : agencyRefusal(step.failure) !== null ? (
+    <AgencyProblem text={agencyRefusal(step.failure) ?? ''} />
   ) : (
     <AgencyReadFrame reads={[report]} loading={progress}>
       {cards}

@@ -18,12 +18,12 @@ import type { AgencyShopRow } from '../../../core/agency/agency_store.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { AgencyAmountDialog, type AmountChoice } from './agency_amount_dialog.tsx';
-import { agencyErrorText } from './agency_errors.ts';
+import { agencyErrorText, agencyRefusal } from './agency_errors.ts';
 import { AgencyProblem } from './agency_problem.tsx';
 import { AgencyProductPicker } from './agency_product_picker.tsx';
 import { AgencyScreenBar, type AgencyScreenProps } from './agency_screen_bar.tsx';
-import { useAgencyStep } from './use_agency_step.ts';
 
 export type AgencyShopPricePageProps = Omit<AgencyScreenProps, 'manager'>;
 
@@ -71,15 +71,16 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState(false);
   const show = useMessageBar();
-  const step = useAgencyStep(usable);
+  const step = useAction({ failureAt: 'line' });
   const loading = shopsRead.isPending || step.busy;
-  const error = step.refusal ?? (shopsRead.isError ? agencyErrorText(shopsRead.error) : null);
+  const error = agencyRefusal(step.failure) ?? (shopsRead.isError ? agencyErrorText(shopsRead.error) : null);
 
   const save = async (choice: AmountChoice) => {
     setEditing(false);
-    if (choice.kind === 'cancelled' || product === null || shop === null) return;
+    if (choice.kind === 'cancelled' || product === null || shop === null || !usable()) return;
     const pricePaise = choice.kind === 'amount' ? choice.paise : null;
     const saved = await step.run(
+      '',
       async () => {
         await client.agency.setCustomerPrice.mutate({ openedBy, customerId: shop, productId: product.id, pricePaise });
         return true;

@@ -13,12 +13,12 @@ import { useSession } from '../../app/session.ts';
 import { fetchFile } from '../../lib/fetch_pdf.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
-import { agencyErrorText } from './agency_errors.ts';
+import { useAction } from '../../widgets/use_action.ts';
+import { agencyErrorText, TOLD } from './agency_errors.ts';
 import { shareOrSavePdf } from './agency_order_share.ts';
 import { HoldDialog } from './agency_supplier_hold_dialog.tsx';
 import { type SupplierReturnActions, SupplierReturnCard } from './agency_supplier_return_card.tsx';
 import { AcceptDialog, PurchaseDialog, SettleDialog, SettlementsDialog } from './agency_supplier_return_dialogs.tsx';
-import { useAgencyStep } from './use_agency_step.ts';
 
 const ACCESS = 'Supplier returns require Agency Manager access.';
 
@@ -63,7 +63,7 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
   const listRead = useQuery(trpc.agencySupplierReturns.list.queryOptions(page(), { enabled: allowed }));
   const rows = listRead.data ?? [];
   const loaded = listRead.data !== undefined;
-  const step = useAgencyStep();
+  const step = useAction({ failureAt: 'line' });
   const busy = !sessionKnown || (allowed && (listRead.isPending || listRead.isFetching)) || step.busy;
   const error = sessionKnown && !allowed ? ACCESS : listRead.isError ? agencyErrorText(listRead.error) : null;
   const listKey = trpc.agencySupplierReturns.list.queryKey();
@@ -76,11 +76,12 @@ export function AgencySupplierReturnPage({ onClose }: { onClose: () => void }) {
   const run = (action: () => Promise<unknown>) => {
     if (!loaded || busy) return;
     void step.run(
+      '',
       async () => {
         authorize();
         await action();
       },
-      { tell: true, invalidates: [listKey], alsoWhenRefused: true },
+      { ...TOLD, invalidates: [listKey], alsoWhenFailed: true },
     );
   };
 

@@ -27,9 +27,9 @@ import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
+import type { CustomerHistory, CustomerHistoryJobCard } from '../../../core/customer/customer_history.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -64,7 +64,7 @@ interface SheetProps {
   title: string;
   rows: [string, string][];
   leadNumber?: string;
-  jobCard?: Row;
+  jobCard?: CustomerHistoryJobCard;
   customerId: number;
   close: () => void;
   openLead: (leadNumber: string) => void;
@@ -94,12 +94,9 @@ function DetailsSheet({ title, rows, leadNumber, jobCard, customerId, close, ope
           : '_credential_has_cctv_mobile_login_password'
     ] === true;
   const shownLogins: [string, string][] = credentialRows.map(([label, key, secret]) => {
-    if (login) return [label, rowText(login[key as keyof ServiceJobCardCredential])];
+    if (login) return [label, login[key]];
     if (!secret)
-      return [
-        label,
-        rowText(jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id']),
-      ];
+      return [label, jobCard?.[key === 'username' ? '_credential_username' : '_credential_cctv_mobile_login_id'] ?? ''];
     return [label, secretSet(key) ? MASK : ''];
   });
   const anyLogin = shownLogins.some(([, value]) => value !== '') || hasPattern;
@@ -195,7 +192,11 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
         : null;
 
   const openLead = (leadNumber: string) => navigate(`${CRM_PATH}?lead=${encodeURIComponent(leadNumber)}`);
-  const showDetails = (title: string, rows: [string, unknown][], extra: { leadNumber?: string; jobCard?: Row } = {}) =>
+  const showDetails = (
+    title: string,
+    rows: [string, unknown][],
+    extra: { leadNumber?: string; jobCard?: CustomerHistoryJobCard } = {},
+  ) =>
     void openDialog<void>(
       (close) => (
         <DetailsSheet
@@ -245,10 +246,16 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
       ['CRM Leads', String(history.leads.length), 'text.primary'],
       ['CRM Follow-ups', String(history.followups.length), 'text.primary'],
     ];
-    const shown = (section: Section) => filterHistoryRows(history[section], HISTORY_SEARCH_KEYS[section], search);
+    const shown = <K extends Section>(section: K): CustomerHistory[K][number][] =>
+      filterHistoryRows<CustomerHistory[K][number]>(history[section], HISTORY_SEARCH_KEYS[section], search);
     const searching = search.trim() !== '';
 
-    const section = (key: Section, name: string, empty: string, render: (row: Row) => ReactNode) => {
+    const section = <K extends Section>(
+      key: K,
+      name: string,
+      empty: string,
+      render: (row: CustomerHistory[K][number]) => ReactNode,
+    ) => {
       const rows = shown(key);
       return (
         <Accordion
@@ -372,9 +379,9 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('jobCards', 'Service Job Cards', 'No service Job Cards found', (row) =>
             item(
-              rowText(row.job_card_number),
-              `${rowText(row.service_category)}  •  ${rowText(row.product_or_project)}`,
-              <Chip size="small" label={rowText(row.job_status)} />,
+              row.job_card_number,
+              `${row.service_category}  •  ${row.product_or_project}`,
+              <Chip size="small" label={row.job_status} />,
               () =>
                 showDetails(
                   'Service Job Card',
@@ -394,8 +401,8 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('quotations', 'Quotations', 'No quotations found', (row) =>
             item(
-              rowText(row.quotation_number),
-              `${date(row.quotation_date)}  •  ${rowText(row.status)}`,
+              row.quotation_number,
+              `${date(row.quotation_date)}  •  ${row.status}`,
               <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Quotation', [
@@ -416,12 +423,12 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             searching ? 'No linked leads match your search' : 'No CRM leads linked to this customer',
             (row) =>
               item(
-                `${rowText(row.lead_number)} • ${rowText(row.status)}`,
+                `${row.lead_number} • ${row.status}`,
                 [
-                  rowText(row.requirement),
-                  `${rowText(row.temperature) || 'WARM'} • ${moneyText(readNumber(row.expected_value))} • Salesperson: ${rowText(row.assigned_to)}`,
+                  row.requirement,
+                  `${row.temperature || 'WARM'} • ${moneyText(readNumber(row.expected_value))} • Salesperson: ${row.assigned_to}`,
                   `Follow-up: ${date(row.next_follow_up)}`,
-                  `Next action: ${rowText(row.next_action) || '-'}`,
+                  `Next action: ${row.next_action || '-'}`,
                 ].join('\n'),
                 null,
                 () =>
@@ -432,7 +439,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Requirement', row.requirement],
                       ['Department', row.department],
                       ['Status', row.status],
-                      ['Temperature', rowText(row.temperature) || 'WARM'],
+                      ['Temperature', row.temperature || 'WARM'],
                       ['Priority', row.priority],
                       ['Expected Value', moneyText(readNumber(row.expected_value))],
                       ['Salesperson', row.assigned_to],
@@ -441,7 +448,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Lost Reason', row.lost_reason],
                       ['Notes', row.notes],
                     ],
-                    { leadNumber: rowText(row.lead_number).trim() },
+                    { leadNumber: row.lead_number.trim() },
                   ),
               ),
           )}
@@ -453,12 +460,12 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
               const done = followupDone(row) ? 'Completed' : 'Pending';
               const next = AppDate.format(row.next_follow_up_date);
               const lines = [
-                rowText(row.note),
-                rowText(row.completion_note) ? `Response: ${rowText(row.completion_note)}` : '',
+                row.note,
+                row.completion_note ? `Response: ${row.completion_note}` : '',
                 next !== '-' ? `Next follow-up: ${next}` : '',
               ].filter((line) => line !== '');
               return item(
-                `${rowText(row.linked_lead_number)} • ${date(row.follow_up_date)} • ${done}`,
+                `${row.linked_lead_number} • ${date(row.follow_up_date)} • ${done}`,
                 lines.join('\n'),
                 done === 'Completed' ? (
                   <CheckCircle color="success" aria-label="Completed" />
@@ -482,7 +489,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
                       ['Next Follow-up', date(row.next_follow_up_date)],
                       ['Current Next Action', row.lead_next_action],
                     ],
-                    { leadNumber: rowText(row.linked_lead_number).trim() },
+                    { leadNumber: row.linked_lead_number.trim() },
                   ),
               );
             },

@@ -1,5 +1,6 @@
 import type { Row } from '../../../core/common/row.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
+import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 
 /** The keys each section of the complete history is searched by; secrets are never among them. */
 export const HISTORY_SEARCH_KEYS = {
@@ -45,7 +46,7 @@ export const HISTORY_SEARCH_KEYS = {
 } as const;
 
 /** The rows of one section that hold the search text in any of its keys, any case; all rows for no text. */
-export function filterHistoryRows(rows: readonly Row[], keys: readonly string[], search: string): Row[] {
+export function filterHistoryRows<T extends Row>(rows: readonly T[], keys: readonly string[], search: string): T[] {
   const query = search.trim().toLowerCase();
   if (query === '') return [...rows];
   return rows.filter((row) =>
@@ -71,8 +72,11 @@ export function outstandingTitle(outstanding: number): 'Balance Cleared' | 'Outs
   return outstanding > 0 ? 'Outstanding' : 'Customer Advance';
 }
 
+/** A device login's texts, by name: all of it but the pattern. */
+export type LoginTextKey = Exclude<keyof ServiceJobCardCredential, 'pattern'>;
+
 /** The login rows a job card's sheet shows for its category: [label, value key, is a secret]. */
-export function loginRows(category: unknown): [string, string, boolean][] {
+export function loginRows(category: unknown): [string, LoginTextKey, boolean][] {
   switch (category) {
     case 'CCTV':
       return [

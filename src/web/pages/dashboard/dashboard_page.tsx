@@ -1,5 +1,4 @@
 import { Box, Drawer, useMediaQuery } from '@mui/material';
-import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Navigate, Outlet, useBlocker, useLocation, useNavigate, useOutletContext, useParams } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
@@ -8,9 +7,10 @@ import { useChangeCurrentUserPassword } from '../../app/change_password_dialog.t
 import { backHeld, pendingLeaveQuestion, useConfirmLeave } from '../../app/leave_guard.tsx';
 import { DashboardOverview, SECTION_PAGES } from '../../app/sections.tsx';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
-import { useTRPC } from '../../lib/trpc.ts';
+import { useTRPCClient } from '../../lib/trpc.ts';
 import { useDialogs } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { SIDEBAR_WIDTH, Sidebar, TopBar, WorkspaceBar } from './dashboard_bars.tsx';
 import { financialYearStartOf, firstOfMonth } from './dashboard_periods.ts';
@@ -61,13 +61,13 @@ interface DashboardOutlet {
  */
 export function DashboardPage() {
   const session = useSession() as SessionInfo;
-  const trpc = useTRPC();
+  const client = useTRPCClient();
   const location = useLocation();
   const routerNavigate = useNavigate();
   const show = useMessageBar();
   const dialogs = useDialogs();
   const setSession = useSetSession();
-  const logoutCall = useMutation(trpc.access.logout.mutationOptions());
+  const signOut = useAction();
   const changePassword = useChangeCurrentUserPassword();
   const confirmAppClose = useConfirmAppClose();
   const confirmLeave = useConfirmLeave();
@@ -80,13 +80,6 @@ export function DashboardPage() {
   const [loadToken, setLoadToken] = useState(0);
   const [generation, setGeneration] = useState(0);
   const closeDialogOpen = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const parts = location.pathname.split('/').filter((p) => p !== '');
   const sectionDef = sectionBySlug(parts[1] ?? '');
@@ -114,7 +107,8 @@ export function DashboardPage() {
 
   /**
    * The leave question of a screen with unsaved entries, asked once at a time; true to go on. A yes
-   * lets the next change of address through without asking again.
+   * lets the next change of address through without asking again; a question answered once the
+   * dashboard has gone answers no.
    */
   const mayLeave = async (): Promise<boolean> => {
     if (pendingLeaveQuestion() === null) return true;
@@ -122,7 +116,7 @@ export function DashboardPage() {
     leaveAsked.current = true;
     const leave = await confirmLeave();
     leaveAsked.current = false;
-    if (!leave || !mounted.current) return false;
+    if (!leave) return false;
     leaveApproved.current = true;
     return true;
   };
@@ -137,7 +131,6 @@ export function DashboardPage() {
   };
 
   const navigate = async (label: string) => {
-    if (!mounted.current) return;
     if (!canUseLabel(session, label)) {
       show(`${label} is available only in the internal ZOD TECH build with permission.`);
       return;
@@ -157,9 +150,17 @@ export function DashboardPage() {
   const logout = async () => {
     if (!(await mayLeave())) return;
     leaveApproved.current = false;
-    await logoutCall.mutateAsync();
-    setSession(null);
-    if (mounted.current) routerNavigate('/login', { replace: true });
+    // Signed out on the server, the browser forgets the session even when the dashboard has gone meanwhile.
+    const signedOut = await signOut.run(
+      'log out',
+      async () => {
+        await client.access.logout.mutate();
+        setSession(null);
+        return true;
+      },
+      { failed: () => null },
+    );
+    if (signedOut) routerNavigate('/login', { replace: true });
   };
 
   /** The back gesture: the browser's back or Escape. */
@@ -176,7 +177,7 @@ export function DashboardPage() {
       leaveAsked.current = true;
       const leave = await confirmLeave();
       leaveAsked.current = false;
-      if (!leave || !mounted.current) return;
+      if (!leave) return;
       if (insideSection) {
         leaveApproved.current = true;
         popBack();
@@ -187,7 +188,7 @@ export function DashboardPage() {
     closeDialogOpen.current = true;
     const close = await confirmAppClose();
     closeDialogOpen.current = false;
-    if (close && mounted.current) window.close();
+    if (close) window.close();
   };
   const backRef = useRef(back);
   backRef.current = back;

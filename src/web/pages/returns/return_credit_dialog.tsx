@@ -4,8 +4,10 @@ import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { Row } from '../../../core/common/row.ts';
 import { creditAmountError, creditAmountPaise } from '../../../core/returns/return_entry_rules.ts';
 import type { ReturnCreditInput } from '../../../core/returns/returns_inputs.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
-import { useReturnDialogSave } from './return_dialog_save.ts';
+import { useAction } from '../../widgets/use_action.ts';
 
 /** What the dialog hands to the credit use; the host names the bill and the recorded scope. */
 export type ReturnCreditFields = Omit<ReturnCreditInput, 'targetId' | 'screen'>;
@@ -32,7 +34,10 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
   const [selected, setSelected] = useState<number | null>(credits.length > 0 ? Number(credits[0].id) : null);
   const [amount, setAmount] = useState(() => startAmount(credits[0]));
   const [fieldError, setFieldError] = useState<string | null>(null);
-  const { busy: applying, error, run } = useReturnDialogSave(props.applyingRef);
+  const trpc = useTRPC();
+  const action = useAction({ failureAt: 'line' });
+  const applying = action.busy;
+  const error = action.failure === null ? null : errorText(action.failure);
   const note = credits.find((c) => Number(c.id) === selected);
 
   const select = (id: number) => {
@@ -45,16 +50,20 @@ export function ReturnCreditDialog(props: ReturnCreditDialogProps) {
     const message = creditAmountError(amount, available(note), props.duePaise);
     setFieldError(message);
     if (message !== null) return;
-    await run(
-      () =>
-        props.apply({
+    const applied = await action.run(
+      'apply the credit',
+      async () => {
+        await props.apply({
           returnId: Number(note.id),
           amountPaise: creditAmountPaise(amount) ?? 0,
           requestKey: props.requestKey,
           allocationDate: props.allocationDate,
-        }),
-      () => props.close(true),
+        });
+        return true;
+      },
+      { invalidates: [trpc.returns.pathKey()], holds: props.applyingRef },
     );
+    if (applied) props.close(true);
   };
 
   return (

@@ -31,8 +31,10 @@ import type { ReturnSerialRow } from '../../../core/returns/return_rows.ts';
 import type { ReturnSettlement } from '../../../core/returns/return_rules.ts';
 import type { ReturnSourceItem } from '../../../core/returns/return_source.ts';
 import type { ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
+import { errorText } from '../../lib/error_text.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { useReturnDialogSave } from './return_dialog_save.ts';
+import { useAction } from '../../widgets/use_action.ts';
 
 export type ReturnKind = 'sale' | 'purchase';
 
@@ -111,7 +113,12 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
   const [reference, setReference] = useState('');
   const [settlement, setSettlement] = useState<ReturnSettlement>('credit');
   const [mode, setMode] = useState('Cash');
-  const { busy: saving, error, setError, run } = useReturnDialogSave(props.savingRef);
+  const trpc = useTRPC();
+  const action = useAction({ failureAt: 'line' });
+  const saving = action.busy;
+  // What the dialog itself refuses before anything is sent.
+  const [unfit, setUnfit] = useState<string | null>(null);
+  const error = unfit ?? (action.failure === null ? null : errorText(action.failure));
   const [checked, setChecked] = useState(false);
 
   const total = returnTotalPaise(items, quantities);
@@ -142,12 +149,15 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
       }))
       .filter((line) => line.quantity >= 1);
     if (lines.length === 0 || total === 0) {
-      setError('Enter at least one return quantity');
+      action.clear();
+      setUnfit('Enter at least one return quantity');
       return;
     }
-    await run(
-      () =>
-        props.save({
+    setUnfit(null);
+    const saved = await action.run(
+      'save the return',
+      async () => {
+        await props.save({
           requestKey: props.requestKey,
           returnDate: props.returnDate,
           reason: reason.trim(),
@@ -155,9 +165,12 @@ export function ReturnEntryPage(props: ReturnEntryProps) {
           settlement,
           paymentMode: mode,
           reference: reference.trim(),
-        }),
-      () => props.close(true),
+        });
+        return true;
+      },
+      { invalidates: [trpc.returns.pathKey()], holds: props.savingRef },
     );
+    if (saved) props.close(true);
   };
 
   return (

@@ -1,14 +1,12 @@
 import { Box, Button, Card, CardContent, LinearProgress, Stack, Typography } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { CloudStaffAccount } from '../../../core/quenwald/cloud_staff_account.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
-
-type StaffRow = Record<string, unknown>;
 
 /** "Cloud staff access": the company server's staff accounts, with their two remote actions. */
 export function CloudStaffAccessPage() {
@@ -21,7 +19,7 @@ export function CloudStaffAccessPage() {
   const loading = staff.isFetching;
   // A failed read keeps the accounts last listed; the server's own refusal comes with its answer.
   const error = staff.isError ? errorMessage(staff.error) : (staff.data?.error ?? null);
-  const rows: readonly StaffRow[] = staff.data?.rows ?? [];
+  const rows: readonly CloudStaffAccount[] = staff.data?.rows ?? [];
 
   return (
     <Box sx={{ minHeight: '100%' }}>
@@ -42,7 +40,7 @@ export function CloudStaffAccessPage() {
           {loading ? <LinearProgress aria-label="Loading" /> : null}
           {error ? <Typography color="error">{error}</Typography> : null}
           {rows.map((row) => (
-            <StaffCard key={rowText(row.id) || rowText(row.username)} row={row} />
+            <StaffCard key={row.id ?? row.username} row={row} />
           ))}
         </Stack>
       )}
@@ -50,16 +48,16 @@ export function CloudStaffAccessPage() {
   );
 }
 
-function StaffCard({ row }: { row: StaffRow }) {
-  const active = Number(row.is_active) === 1;
-  const name = row.full_name === undefined || row.full_name === null ? rowText(row.username) : rowText(row.full_name);
-  const actions = row.id !== undefined && row.id !== null && rowText(row.role).toUpperCase() !== 'MD';
+function StaffCard({ row }: { row: CloudStaffAccount }) {
+  const active = row.is_active === 1;
+  const name = row.full_name ?? row.username;
+  const actions = row.id !== null && row.role.toUpperCase() !== 'MD';
   return (
     <Card variant="outlined">
       <CardContent>
-        <Typography sx={{ fontWeight: 700 }}>{`${name} (${rowText(row.username)})`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`${name} (${row.username})`}</Typography>
         <Typography variant="body2" color="text.secondary">
-          {`${rowText(row.role)} · ${rowText(row.branch_scope)} · ${active ? 'Active' : 'Inactive'} · Devices ${rowText(row.devices)}`}
+          {`${row.role} · ${row.branch_scope} · ${active ? 'Active' : 'Inactive'} · Devices ${row.devices}`}
         </Typography>
         {actions ? (
           <Stack direction="row" spacing={1} sx={{ mt: 1 }}>

@@ -17,8 +17,8 @@ import { type SessionInfo, useSession } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
-import { useServerWrite } from './server_pages_common.tsx';
 
 const READ_FAILED =
   'Could not read connection preference. Sync is stopped. Select Company Server Sync to configure it again; local work remains available.';
@@ -59,7 +59,7 @@ function DataConnectionBody() {
   const queryClient = useQueryClient();
   const open = useOpenDialog();
   const connection = useQuery({ ...trpc.offlineSync.connectionMode.queryOptions(), gcTime: 0 });
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const busy = write.busy;
   // An unreadable preference counts as local only, as the server itself then works.
   const serverMode = connection.data?.serverMode ?? (connection.isError ? false : null);
@@ -75,12 +75,13 @@ function DataConnectionBody() {
     );
     if (!confirmed) return;
     await write.run(
+      'change the connection',
       () =>
         client.offlineSync.setCloudEnabled
           .mutate({ enabled: toServer })
           // The status strip follows the mode whether or not the change went through.
           .finally(() => void queryClient.invalidateQueries({ queryKey: trpc.offlineSync.status.queryKey() })),
-      [trpc.offlineSync.connectionMode.queryKey()],
+      { invalidates: [trpc.offlineSync.connectionMode.queryKey()] },
     );
   };
 

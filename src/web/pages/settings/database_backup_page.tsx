@@ -13,16 +13,17 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { type SessionInfo, useSession, useSetSession } from '../../app/session.ts';
 import { errorMessage, fileRefusal } from '../../lib/error_text.ts';
-import { useTRPC } from '../../lib/trpc.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
-import type { MessageTone } from '../../widgets/message_bar.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
+import type { MessageTone, Told } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { useReadFailureMessage } from '../../widgets/read_frame.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { BackupCard, backupChoice, type ListedBackup } from './backup_card.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { type RestoreSummary, restoreCompletedText, restoreQuestion } from './settings_rules.ts';
@@ -33,6 +34,14 @@ const TITLE = 'Data Management • Backup & Restore';
 interface StagedUpload extends RestoreSummary {
   importId: string;
   pickedName: string;
+}
+
+/** A refused export, already in the words the page shows. */
+class Refusal extends Error {}
+
+/** The page's messages: a failure stays 8 seconds, other news 4. */
+function said(text: string, tone: MessageTone): Told {
+  return { text, options: { tone, seconds: tone === 'error' ? 8 : 4 } };
 }
 
 /** Hands a downloaded file to the browser's save. */
@@ -87,116 +96,96 @@ export function DatabaseBackupPage() {
 
 function BackupWorkspace() {
   const trpc = useTRPC();
+  const client = useTRPCClient();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
   const setSession = useSetSession();
-  const showMessage = useMessageBar();
-  const openDialog = useOpenDialog();
+  const openDialog = useScreenDialog();
   const guard = usePasswordActionGuard();
   const list = useQuery({ ...trpc.backup.list.queryOptions(), staleTime: 0, gcTime: 0 });
-  const backupNow = useMutation(trpc.backup.backupNow.mutationOptions());
-  const exportBackup = useMutation(trpc.backup.exportBackup.mutationOptions());
-  const restore = useMutation(trpc.backup.restore.mutationOptions());
-  const restoreImported = useMutation(trpc.backup.restoreImported.mutationOptions());
-  const discardImport = useMutation(trpc.backup.discardImport.mutationOptions());
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMountedRef();
+  // One action at a time, the page darkened while it runs.
+  const action = useAction();
+  // The checks that do not darken the page: a backup's state before its export, a folder's place.
+  const look = useAction();
+  const busy = action.busy;
   const filePicker = useRef<HTMLInputElement>(null);
-
-  const say = (text: string, tone: MessageTone) => {
-    if (mounted.current) showMessage(text, { tone, seconds: tone === 'error' ? 8 : 4 });
-  };
-
-  useEffect(() => {
-    if (list.isError) showMessage(`Unable to load backups: ${errorMessage(list.error)}`, { tone: 'error', seconds: 8 });
-  }, [list.isError, list.error, showMessage]);
-
-  /** Runs one action at a time; the others are ignored while it runs. */
-  const exclusive = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const changed = [trpc.backup.pathKey()];
+  useReadFailureMessage(list, (error) => said(`Unable to load backups: ${errorMessage(error)}`, 'error'));
 
   const reload = () => queryClient.invalidateQueries(trpc.backup.pathFilter());
+  const inspect = (backup: Pick<ListedBackup, 'file_name' | 'folder_path'>) =>
+    queryClient.fetchQuery({ ...trpc.backup.inspect.queryOptions(backupChoice(backup)), staleTime: 0 });
 
   const makeBackup = () =>
-    exclusive(async () => {
-      try {
-        const made = await backupNow.mutateAsync();
-        await reload();
-        if (made.auditWarning) {
-          say(
-            `Backup created and validated successfully. The security audit entry could not be written: ${made.auditWarning}`,
-            'info',
-          );
-        } else say('Backup created and validated successfully.', 'success');
-      } catch (error) {
-        say(`Backup failed: ${errorMessage(error)}`, 'error');
-      }
+    action.run('create backup', () => client.backup.backupNow.mutate(), {
+      invalidates: changed,
+      done: (made) =>
+        made.auditWarning
+          ? said(
+              `Backup created and validated successfully. The security audit entry could not be written: ${made.auditWarning}`,
+              'info',
+            )
+          : said('Backup created and validated successfully.', 'success'),
+      failed: (error) => said(`Backup failed: ${errorMessage(error)}`, 'error'),
     });
 
   /** Downloads a backup that is valid now; the server writes the audit row before the file leaves. */
   const share = async (backup: Pick<ListedBackup, 'file_name' | 'folder_path'>, fresh: boolean) => {
-    if (busyRef.current) return;
-    const record = await queryClient
-      .fetchQuery({ ...trpc.backup.inspect.queryOptions(backupChoice(backup)), staleTime: 0 })
-      .catch((error: unknown) => ({ valid: false as const, error: errorMessage(error) }));
-    if (!record.valid) {
-      say(`This backup is not valid and cannot be exported: ${record.error || 'Unknown error'}`, 'error');
-      return;
-    }
-    await exclusive(async () => {
-      try {
+    if (action.isBusy()) return;
+    const record = await look.run(
+      'export backup',
+      () => inspect(backup).catch((error: unknown) => ({ valid: false as const, error: errorMessage(error) })),
+      {
+        done: (checked) =>
+          checked.valid
+            ? null
+            : said(`This backup is not valid and cannot be exported: ${checked.error || 'Unknown error'}`, 'error'),
+      },
+    );
+    if (!record?.valid) return;
+    await action.run(
+      'export backup',
+      async () => {
         const query = new URLSearchParams({ ...backupChoice(backup), ...(fresh ? { fresh: '1' } : {}) });
         const response = await fetch(`/files/backup/export?${query}`, { credentials: 'same-origin' });
         if (!response.ok) {
           const reason = await fileRefusal(response);
-          say(response.status === 422 ? reason : `Could not export/share backup: ${reason}`, 'error');
-          return;
+          throw new Refusal(response.status === 422 ? reason : `Could not export/share backup: ${reason}`);
         }
         saveBlob(await response.blob(), backup.file_name);
-      } catch (error) {
-        say(`Could not export/share backup: ${errorMessage(error)}`, 'error');
-      }
-    });
+      },
+      {
+        failed: (error) =>
+          said(
+            error instanceof Refusal ? error.message : `Could not export/share backup: ${errorMessage(error)}`,
+            'error',
+          ),
+      },
+    );
   };
 
   const makeExport = async () => {
-    if (busyRef.current) return;
-    let made: ListedBackup | null = null;
-    await exclusive(async () => {
-      try {
-        made = await exportBackup.mutateAsync();
-      } catch (error) {
-        say(`Could not create export backup: ${errorMessage(error)}`, 'error');
-        return;
-      }
-      await reload();
+    const made = await action.run('create export backup', () => client.backup.exportBackup.mutate(), {
+      invalidates: changed,
+      failed: (error) => said(`Could not create export backup: ${errorMessage(error)}`, 'error'),
     });
-    if (made && mounted.current) await share(made, true);
+    if (made) await share(made, true);
   };
 
-  /** After a restore every session has ended: the user confirms and signs in again. */
+  /**
+   * After a restore every session has ended: the user confirms (while the page is still shown) and
+   * signs in again.
+   */
   const finishRestore = async (restoredSchemaVersion: number) => {
-    if (mounted.current) {
-      await openDialog<void>(
-        (close) => <RestoreCompletedDialog version={restoredSchemaVersion} onClose={() => close()} />,
-        undefined,
-      );
-    }
+    await openDialog<void>(
+      (close) => <RestoreCompletedDialog version={restoredSchemaVersion} onClose={() => close()} />,
+      undefined,
+    );
     setSession(null);
     navigate('/login', { replace: true });
   };
 
-  /** Asks for the login password with what the backup holds; answers the proof or null. */
+  /** Asks for the login password with what the backup holds; answers the proof, or null (also once the page has gone). */
   const confirmRestore = (name: string, summary: RestoreSummary) =>
     guard.authorize({
       action: 'RESTORE_DATABASE',
@@ -205,18 +194,14 @@ function BackupWorkspace() {
       message: restoreQuestion(name, summary),
     });
 
+  const restoreFailed = (error: unknown) => said(`Restore failed safely: ${errorMessage(error)}`, 'error');
+
   const restoreListed = (backup: ListedBackup) =>
-    exclusive(async () => {
-      try {
-        const record = await queryClient.fetchQuery({
-          ...trpc.backup.inspect.queryOptions(backupChoice(backup)),
-          staleTime: 0,
-        });
-        if (!mounted.current) return;
-        if (!record.valid) {
-          say(`This backup is not valid: ${record.error || 'Unknown error'}`, 'error');
-          return;
-        }
+    action.run(
+      'restore backup',
+      async (): Promise<Told> => {
+        const record = await inspect(backup);
+        if (!record.valid) return said(`This backup is not valid: ${record.error || 'Unknown error'}`, 'error');
         const proof = await confirmRestore(record.file_name, {
           companyName: record.company_name,
           schemaVersion: record.schema_version,
@@ -224,63 +209,66 @@ function BackupWorkspace() {
           bills: record.bills,
           products: record.products,
         });
-        if (proof === null || !mounted.current) return;
-        const result = await restore.mutateAsync({ ...backupChoice(backup), proof });
+        if (proof === null) return null;
+        const result = await client.backup.restore.mutate({ ...backupChoice(backup), proof });
         await finishRestore(result.restored_schema_version);
-      } catch (error) {
-        say(`Restore failed safely: ${errorMessage(error)}`, 'error');
-      }
-    });
+        return null;
+      },
+      { done: (told) => told, failed: restoreFailed },
+    );
 
   const importFile = (file: File) =>
-    exclusive(async () => {
-      let staged: StagedUpload;
-      try {
-        const form = new FormData();
-        form.append('backup', file, file.name);
-        const response = await fetch('/files/backup/import', {
-          method: 'POST',
-          body: form,
-          credentials: 'same-origin',
-        });
-        if (!response.ok) {
-          say(`Backup import validation failed: ${await fileRefusal(response)}`, 'error');
-          return;
+    action.run(
+      'import backup',
+      async (): Promise<Told> => {
+        let staged: StagedUpload;
+        try {
+          const form = new FormData();
+          form.append('backup', file, file.name);
+          const response = await fetch('/files/backup/import', {
+            method: 'POST',
+            body: form,
+            credentials: 'same-origin',
+          });
+          if (!response.ok) return said(`Backup import validation failed: ${await fileRefusal(response)}`, 'error');
+          staged = (await response.json()) as StagedUpload;
+        } catch (error) {
+          return said(`Backup import validation failed: ${errorMessage(error)}`, 'error');
         }
-        staged = (await response.json()) as StagedUpload;
-      } catch (error) {
-        say(`Backup import validation failed: ${errorMessage(error)}`, 'error');
-        return;
-      }
-      let restoring = false;
-      try {
-        if (!mounted.current) return;
-        const proof = await confirmRestore(staged.pickedName, staged);
-        if (proof === null || !mounted.current) return;
-        restoring = true;
-        const result = await restoreImported.mutateAsync({ importId: staged.importId, proof });
-        await finishRestore(result.restored_schema_version);
-      } catch (error) {
-        say(`Restore failed safely: ${errorMessage(error)}`, 'error');
-      } finally {
-        // The server drops the upload after a restore attempt; otherwise it is dropped here.
-        if (!restoring) discardImport.mutate({ importId: staged.importId });
-      }
-    });
+        let restoring = false;
+        try {
+          const proof = await confirmRestore(staged.pickedName, staged);
+          if (proof === null) return null;
+          restoring = true;
+          const result = await client.backup.restoreImported.mutate({ importId: staged.importId, proof });
+          await finishRestore(result.restored_schema_version);
+          return null;
+        } finally {
+          // The server drops the upload after a restore attempt; otherwise it is dropped here.
+          if (!restoring) client.backup.discardImport.mutate({ importId: staged.importId }).catch(() => undefined);
+        }
+      },
+      { done: (told) => told, failed: restoreFailed },
+    );
 
   const showLocation = async (backup: ListedBackup) => {
-    if (busyRef.current) return;
-    try {
-      const place = await queryClient.fetchQuery({
-        ...trpc.backup.location.queryOptions(backupChoice(backup)),
-        staleTime: 0,
-        gcTime: 0,
-      });
-      if (place.exists) say(`Folder: ${place.folderPath}`, 'success');
-      else say(`Folder does not exist: ${place.folderPath}`, 'error');
-    } catch (error) {
-      say(`Could not open folder: ${errorMessage(error)}`, 'error');
-    }
+    if (action.isBusy()) return;
+    await look.run(
+      'open folder',
+      () =>
+        queryClient.fetchQuery({
+          ...trpc.backup.location.queryOptions(backupChoice(backup)),
+          staleTime: 0,
+          gcTime: 0,
+        }),
+      {
+        done: (place) =>
+          place.exists
+            ? said(`Folder: ${place.folderPath}`, 'success')
+            : said(`Folder does not exist: ${place.folderPath}`, 'error'),
+        failed: (error) => said(`Could not open folder: ${errorMessage(error)}`, 'error'),
+      },
+    );
   };
 
   if (list.isPending) {

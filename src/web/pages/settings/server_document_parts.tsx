@@ -5,7 +5,8 @@ import { type ComponentType, type Dispatch, type SetStateAction, useState } from
 import { moneyText } from '../../../core/common/money_text.ts';
 import { _idOf, type ServerRecord } from '../../../core/quenwald/server_document_math.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
-import { refusalText, ServerRefusal, useServerWrite } from './server_pages_common.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { refusalText, ServerRefusal } from './server_pages_common.tsx';
 
 const SAVE_FAILED = 'Save result could not be confirmed. Check the tunnel and server records before saving again.';
 
@@ -58,7 +59,7 @@ export function DocumentTotals({ subtotal, gst, grand }: { subtotal: number; gst
  * waits while it runs. `done` gets the number the server gave the document.
  */
 export function useDocumentSave() {
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const [problem, setProblem] = useState<string | null>(null);
   useHoldBack(write.busy);
   const save = async (
@@ -73,11 +74,15 @@ export function useDocumentSave() {
       write.clear();
       return;
     }
-    const number = await write.run(async () => {
-      const reply = await send();
-      if (!reply.ok) throw new ServerRefusal(reply.error);
-      return reply.number;
-    }, invalidates);
+    const number = await write.run(
+      'save the document',
+      async () => {
+        const reply = await send();
+        if (!reply.ok) throw new ServerRefusal(reply.error);
+        return reply.number;
+      },
+      { invalidates },
+    );
     if (number !== undefined) await done(number);
   };
   const failure = write.failure;

@@ -28,6 +28,7 @@ import { useHoldBack } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import {
   type CredentialTexts,
   EMPTY_TEXTS,
@@ -41,7 +42,6 @@ import {
   SERVER_DATA_PATH,
   ServerRefusal,
   useLeaveTo,
-  useServerWrite,
 } from './server_pages_common.tsx';
 
 type LoadedJobCard = Awaited<ReturnType<typeof loadJobCard>>;
@@ -77,7 +77,7 @@ export function ServerJobCardCredentialEditor({ id, category }: { id: number; ca
   // The logins are read by a POST of their own, so nothing of them is kept in a cache.
   const logins = useMutation(trpc.serverJobCards.credentials.mutationOptions());
   const { mutate: readLogins } = logins;
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const saving = write.busy;
   useHoldBack(saving);
 
@@ -109,7 +109,7 @@ export function ServerJobCardCredentialEditor({ id, category }: { id: number; ca
       write.clear();
       return;
     }
-    const reply = await write.run(() =>
+    const reply = await write.run('save the logins', () =>
       client.serverJobCards.saveCredentials.mutate({ id, category, fields: fieldsOf(texts), pattern: [...pattern] }),
     );
     if (reply !== undefined) show(reply.message, { tone: 'success' });
@@ -118,7 +118,7 @@ export function ServerJobCardCredentialEditor({ id, category }: { id: number; ca
   /** The fields empty only when the server says the logins are gone. */
   const _clear = async () => {
     setProblem(null);
-    const cleared = await write.run(async () => {
+    const cleared = await write.run('clear the logins', async () => {
       const reply = await client.serverJobCards.clearCredentials.mutate({ id });
       if (!reply.deleted) throw new ServerRefusal(reply.message ?? '');
       return reply;
@@ -197,7 +197,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
   const read = useQuery({ ...trpc.serverJobCards.detail.queryOptions({ id }), gcTime: 0 });
   const loaded: LoadedJobCard | null = read.data ?? null;
   const [form, setForm] = useState<ChangeTexts | null>(null);
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const saving = write.busy;
   const loading = read.isFetching;
   // A save clears the error line while it runs; a failed read shows once nothing runs.
@@ -224,10 +224,9 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
   const _save = async () => {
     if (saving || form === null || loaded === null) return;
     // The card is read again before its message shows.
-    const reply = await write.run(
-      () => client.serverJobCards.update.mutate({ id, ...form }),
-      [trpc.serverJobCards.detail.queryKey({ id }), trpc.serverJobCards.list.queryKey()],
-    );
+    const reply = await write.run('save the job card', () => client.serverJobCards.update.mutate({ id, ...form }), {
+      invalidates: [trpc.serverJobCards.detail.queryKey({ id }), trpc.serverJobCards.list.queryKey()],
+    });
     if (reply !== undefined) show(reply.message, { tone: 'success' });
   };
 

@@ -22,22 +22,22 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { type BusyFlag, useOpenBusyDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
-import { SERVER_DATA_PATH, useLeaveTo, useServerWrite } from './server_pages_common.tsx';
+import { SERVER_DATA_PATH, useLeaveTo } from './server_pages_common.tsx';
 import { useRecordPicker } from './server_record_picker.tsx';
 
 /** A line dialog's save: one request at a time, the dialog kept open with the typed values on a refusal. */
 function useLineSave(jobCardId: number, busy: BusyFlag, close: (line: SavedLine | null) => void) {
   const trpc = useTRPC();
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   // The back action leaves the dialog open while its line is on the way.
   busy.current = write.busy;
   const save = async (send: () => Promise<SavedLine>) => {
     busy.current = true;
-    const line = await write.run(send, [
-      trpc.serverJobCards.detail.queryKey({ id: jobCardId }),
-      trpc.serverJobCards.list.queryKey(),
-    ]);
+    const line = await write.run('save the line', send, {
+      invalidates: [trpc.serverJobCards.detail.queryKey({ id: jobCardId }), trpc.serverJobCards.list.queryKey()],
+    });
     if (line !== undefined) close(line);
   };
   return { saving: write.busy, error: write.failure === null ? null : errorMessage(write.failure), save };

@@ -33,6 +33,7 @@ import type { ServerJobCardRow } from '../../../server/server_job_cards.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { Choice } from './server_document_parts.tsx';
 import {
@@ -42,7 +43,6 @@ import {
   SERVER_DATA_PATH,
   useAskedRead,
   useLeaveTo,
-  useServerWrite,
 } from './server_pages_common.tsx';
 import { _SelectedRecordTile, useRecordPicker } from './server_record_picker.tsx';
 
@@ -246,7 +246,7 @@ export function ServerJobCardCreatePage() {
   const [advanceMode, setAdvanceMode] = useState<(typeof SERVER_ADVANCE_MODES)[number]>('Cash');
   const [form, setForm] = useState<FormText>(EMPTY_FORM);
   const [problem, setProblem] = useState<string | null>(null);
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const saving = write.busy;
   useHoldBack(saving);
 
@@ -297,10 +297,9 @@ export function ServerJobCardCreatePage() {
       write.clear();
       return;
     }
-    const saved = await write.run(
-      () => client.serverJobCards.create.mutate(draft),
-      [trpc.serverJobCards.list.queryKey()],
-    );
+    const saved = await write.run('create the job card', () => client.serverJobCards.create.mutate(draft), {
+      invalidates: [trpc.serverJobCards.list.queryKey()],
+    });
     if (saved === undefined) return;
     navigate(`${JOB_CARDS_PATH}/${saved.id}/entries`, { replace: true, state: { number: saved.number } });
   };

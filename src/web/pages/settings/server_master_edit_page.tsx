@@ -9,17 +9,11 @@ import type { MasterName, MasterValues } from '../../../server/server_data.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import type { MasterEditState } from './server_master_details_page.tsx';
 import { useMasterAllowed } from './server_master_page.tsx';
-import {
-  refusalText,
-  SERVER_DATA_PATH,
-  ServerRefusal,
-  serverValue,
-  useLeaveTo,
-  useServerWrite,
-} from './server_pages_common.tsx';
+import { refusalText, SERVER_DATA_PATH, ServerRefusal, serverValue, useLeaveTo } from './server_pages_common.tsx';
 
 const SAVE_NOT_CONFIRMED = 'Save result could not be confirmed. Return to the list and search before saving again.';
 const DETAILS_NOT_LOADED = 'Server details could not be loaded.';
@@ -83,7 +77,7 @@ function MasterForm({ name, id, initial }: { name: MasterName; id: number | null
   const [texts, setTexts] = useState<Record<string, string>>(() => startingTexts(master, start));
   const [messages, setMessages] = useState<Record<string, string | null>>({});
   const [problem, setProblem] = useState<string | null>(null);
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const saving = write.busy;
   const failure = write.failure;
   // A save without a confirmed outcome locks the form: saving again could write the record twice.
@@ -109,15 +103,25 @@ function MasterForm({ name, id, initial }: { name: MasterName; id: number | null
       return;
     }
     setProblem(null);
-    const saved = await write.run(async () => {
-      const reply = await client.serverData.saveMaster.mutate({
-        master: name,
-        ...(id === null ? {} : { id }),
-        changes,
-      });
-      if (!reply.ok) throw new SaveRefusal(reply.error, reply.uncertain);
-      return reply;
-    }, [trpc.serverData.masterPage.queryKey(), trpc.serverData.master.queryKey(), trpc.serverData.picker.queryKey()]);
+    const saved = await write.run(
+      'save the record',
+      async () => {
+        const reply = await client.serverData.saveMaster.mutate({
+          master: name,
+          ...(id === null ? {} : { id }),
+          changes,
+        });
+        if (!reply.ok) throw new SaveRefusal(reply.error, reply.uncertain);
+        return reply;
+      },
+      {
+        invalidates: [
+          trpc.serverData.masterPage.queryKey(),
+          trpc.serverData.master.queryKey(),
+          trpc.serverData.picker.queryKey(),
+        ],
+      },
+    );
     if (saved === undefined) return;
     // The page underneath loads afresh and shows whether the record is there.
     leave();

@@ -34,11 +34,10 @@ import {
   keepPreviousData,
   type QueryKey,
   useInfiniteQuery,
-  useMutation,
   useQuery,
   useQueryClient,
 } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { ServerMenuIcon, ServerMenuTile } from '../../../core/quenwald/server_menus.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -386,60 +385,4 @@ export function ErrorLine({ error }: { error: string | null }) {
       {error}
     </Typography>
   );
-}
-
-interface WriteJob {
-  work: () => Promise<unknown>;
-  invalidates: readonly QueryKey[];
-}
-
-/**
- * One write of a server page at a time, over the query library, for the pages that show a
- * failure in their own error line rather than the message bar: `run(work, invalidates)` answers
- * the work's value, or undefined when it failed, did not start (one is running) or the page has
- * gone meanwhile, so nothing after it runs for a closed page. The reads in `invalidates` (router
- * keys) are read again before the answer comes back. `failure` is the last write's failure until
- * the next one starts or `clear` is called; `idle` is true until a write starts (again after `clear`).
- */
-export function useServerWrite() {
-  const queryClient = useQueryClient();
-  const mutation = useMutation({
-    mutationFn: (job: WriteJob) => job.work(),
-    onSuccess: (_value, job) =>
-      Promise.all(job.invalidates.map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
-  });
-  const { mutateAsync, reset } = mutation;
-  // A second tap can come before the page has drawn the first one's busy state.
-  const busyNow = useRef(false);
-  const run = useCallback(
-    async <T,>(work: () => Promise<T>, invalidates: readonly QueryKey[] = []): Promise<T | undefined> => {
-      if (busyNow.current) return undefined;
-      busyNow.current = true;
-      // Set only by the library's call-time callback, which it makes only while the page is open.
-      let open = false;
-      try {
-        const value = (await mutateAsync(
-          { work, invalidates },
-          {
-            onSuccess: () => {
-              open = true;
-            },
-          },
-        )) as T;
-        return open ? value : undefined;
-      } catch {
-        return undefined;
-      } finally {
-        busyNow.current = false;
-      }
-    },
-    [mutateAsync],
-  );
-  return {
-    run,
-    busy: mutation.isPending,
-    idle: mutation.isIdle,
-    failure: mutation.isError ? mutation.error : null,
-    clear: reset,
-  };
 }

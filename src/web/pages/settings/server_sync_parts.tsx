@@ -5,7 +5,8 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { failureOf, useServerWrite } from './server_pages_common.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { failureOf } from './server_pages_common.tsx';
 
 /** What the migration frame needs of its page's read: the query library's answer for it. */
 interface PageRead {
@@ -25,7 +26,7 @@ interface PageRead {
 export function useMigrationPage(read: PageRead, changed: readonly QueryKey[]) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const busy = write.busy;
   const [said, setSaid] = useState({ text: '', at: 0 });
   const poll = useQuery({
@@ -45,7 +46,8 @@ export function useMigrationPage(read: PageRead, changed: readonly QueryKey[]) {
     progress: polled ?? said.text,
     error,
     say,
-    run: write.run,
+    run: <T,>(work: () => Promise<T>, invalidates?: readonly QueryKey[]) =>
+      write.run('run the step', work, { invalidates }),
     /** The page's counts read afresh, the last step's failure cleared. */
     reload: () => {
       write.clear();
@@ -53,7 +55,9 @@ export function useMigrationPage(read: PageRead, changed: readonly QueryKey[]) {
     },
     /** The counts a step changed, read again as its last call: the step's line stays up meanwhile. */
     readAgain: () =>
-      write.run(() => Promise.all(changed.map((queryKey) => queryClient.invalidateQueries({ queryKey })))),
+      write.run('read the counts again', () =>
+        Promise.all(changed.map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
+      ),
   };
 }
 

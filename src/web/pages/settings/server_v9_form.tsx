@@ -42,8 +42,8 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { type BusyFlag, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
-import { useServerWrite } from './server_pages_common.tsx';
 import { V9CustomerPicker } from './server_v9_customer_picker.tsx';
 import { ServerV9Page } from './server_v9_page.tsx';
 import { UNCERTAIN_NOTE, useOpenScreen, type V9User } from './server_v9_parts.tsx';
@@ -117,7 +117,7 @@ export function ServerV9Form({
   const [checked, setChecked] = useState(false);
   // The form's own refusal, or the one the server answered with.
   const [problem, setProblem] = useState<string | null>(null);
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const busy = write.busy;
   const error = problem ?? (write.failure === null ? null : errorMessage(write.failure));
   const uncertain = pendingId !== null;
@@ -150,7 +150,7 @@ export function ServerV9Form({
   /** One send; a confirmed save reads again what it changed underneath, then closes the form. */
   const run = async (send: () => Promise<{ saved: boolean; error?: string; pendingId?: string | null }>) => {
     setProblem(null);
-    const outcome = await write.run(async () => {
+    const outcome = await write.run('save the record', async () => {
       const answer = await send();
       if (answer.saved) await Promise.all(invalidates.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
       return answer;
@@ -206,7 +206,7 @@ export function ServerV9Form({
     if (busy || !fieldsValid()) return;
     setProblem(null);
     setPreview(null);
-    const reply = await write.run(() =>
+    const reply = await write.run('preview the payroll', () =>
       client.quenwaldV9.payrollPreview.query({ staffId: texts.staff_id ?? '', salaryMonth: texts.salary_month ?? '' }),
     );
     if (reply !== undefined) setPreview(reply.preview);

@@ -12,8 +12,8 @@ import {
 import { type V9RecordMap, v9OpeningBalancesModule } from '../../../core/quenwald/v9_modules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
+import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
-import { useServerWrite } from './server_pages_common.tsx';
 import { openV9Form } from './server_v9_form.tsx';
 import { useOpenScreen, type V9User } from './server_v9_parts.tsx';
 import { _V9Error, _V9Record } from './v9_record_view.tsx';
@@ -56,7 +56,7 @@ export function V9ReportPage({
   const [shown, setShown] = useState<Row | null>(null);
   const [more, setMore] = useState(false);
   const [paging, setPaging] = useState({ stored: inputs, offset: 0 });
-  const write = useServerWrite();
+  const write = useAction({ failureAt: 'line' });
   const loading = write.busy;
   const error = write.failure === null ? null : errorMessage(write.failure);
 
@@ -67,7 +67,7 @@ export function V9ReportPage({
     if (Object.keys(refused).length > 0) return;
     const asked = next ? paging : { stored: inputs, offset: 0 };
     setPaging(asked);
-    const answer = await write.run(() =>
+    const answer = await write.run('load the report', () =>
       client.serverReports.load.query({ report, billId, inputs: asked.stored, offset: asked.offset }),
     );
     if (answer === undefined || answer.reply === null) return;
