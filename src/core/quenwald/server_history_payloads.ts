@@ -116,7 +116,7 @@ export interface JobCardPayloadInput {
 export function jobCardPayload(input: JobCardPayloadInput): JsonBody {
   const { card } = input;
   const id = _rowInt(card.id);
-  const text = (key: string) => _rowText(card[key]);
+  const text = (key: keyof ServiceJobCardRow) => _rowText(card[key]);
   return {
     source_key: `local-job-${id}`,
     local_id: id,
