@@ -243,8 +243,20 @@ describe('GET /files/customer-ledger/:customerId.pdf', () => {
 describe('backup files', () => {
   const createCaller = createCallerFactory(router({ access: accessRouter, backup: backupRouter }));
 
-  beforeEach(() => setDocumentsDir(join(folder, 'documents')));
-  afterEach(() => setDocumentsDir(undefined));
+  // Each run keeps its import folders in a temporary folder of its own, so another run's imports on
+  // the same machine are not counted as this one's left behind.
+  let machineTemp: string | undefined;
+  beforeEach(() => {
+    setDocumentsDir(join(folder, 'documents'));
+    machineTemp = process.env.TMPDIR;
+    process.env.TMPDIR = join(folder, 'temporary');
+    mkdirSync(process.env.TMPDIR);
+  });
+  afterEach(() => {
+    setDocumentsDir(undefined);
+    if (machineTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = machineTemp;
+  });
 
   function signedIn(username: string) {
     const cookie = cookieFor(username);
