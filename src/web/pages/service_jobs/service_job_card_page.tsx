@@ -25,7 +25,10 @@ import { useLocation, useNavigate } from 'react-router';
 import { Customer } from '../../../core/customer/customer.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
 import type { SavedJobCard } from '../../../core/service_jobs/job_card_save.ts';
-import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
+import {
+  type ServiceJobCardInitialData,
+  serviceJobCardInitialData,
+} from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import {
   advanceError,
   amountOf,
@@ -435,6 +438,6 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
 /** The form at its address: an opener may hand it `{ initial: ServiceJobCardInitialData }` as location state. */
 export function ServiceJobCardRoute() {
   const { state } = useLocation();
-  const initial = (state as { initial?: ServiceJobCardInitialData } | null)?.initial ?? null;
+  const initial = useMemo(() => serviceJobCardInitialData(state), [state]);
   return <ServiceJobCardPage initialData={initial} />;
 }
