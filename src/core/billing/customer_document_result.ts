@@ -5,9 +5,9 @@ import { quotationConversionRefusal } from '../quotation/quotation_edit_store.ts
 import type { DocumentMap } from './document_row.ts';
 
 /** What every customer document save returns: the customer as resolved, the header as written (with its id) and the lines. */
-export interface CustomerDocumentResult {
+export interface CustomerDocumentResult<D extends DocumentMap = DocumentMap> {
   readonly customer: Customer;
-  readonly document: DocumentMap;
+  readonly document: D;
   readonly items: DocumentMap[];
 }
 

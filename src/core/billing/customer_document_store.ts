@@ -1,7 +1,7 @@
 import type { Db } from '../database/sqlite.ts';
 import { InstallationIdentity } from '../quenwald/installation_identity.ts';
 import { type QuotationSave, saveQuotation } from '../quotation/quotation_save.ts';
-import { type JobCardSave, saveJobCard } from '../service_jobs/job_card_save.ts';
+import { type JobCardSave, type SavedJobCard, saveJobCard } from '../service_jobs/job_card_save.ts';
 import type { CustomerDocumentResult } from './customer_document_result.ts';
 import { JobCardAdvances } from './job_card_advances.ts';
 import { type SaleSave, saveSale } from './sale_save.ts';
@@ -55,7 +55,7 @@ export class CustomerDocumentStore {
   }
 
   /** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
-  saveJobCard(save: JobCardSave): CustomerDocumentResult {
+  saveJobCard(save: JobCardSave): CustomerDocumentResult<SavedJobCard> {
     return saveJobCard(this.db, save);
   }
 

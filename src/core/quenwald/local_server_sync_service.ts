@@ -1,4 +1,4 @@
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import { getCustomers, updateCustomer } from '../customer/customer_entry_store.ts';
@@ -9,6 +9,7 @@ import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getProducts } from '../inventory/product_store.ts';
 import { getBillItems, getBills } from '../invoice/bill_reads.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { LoanStore } from '../loans/loan_store.ts';
 import { applicationSupportDir } from '../platform/app_folders.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
@@ -38,6 +39,8 @@ import {
   billPaymentRows,
   fractionalQuantityReview,
   matchServerIds,
+  type ServerSaleBill,
+  type ServerSaleLine,
   type ServerSalePayloadInput,
   serverSalePayload,
 } from './server_sale_payload.ts';
@@ -123,6 +126,9 @@ export interface LocalServerReviewSummary {
   readonly customerReview: number;
   readonly productReview: number;
 }
+
+/** The columns a bill and a job card both name their customer by (each keeps the mobile under its own name). */
+type PartyOfRecord = LooseRow<Pick<SalesBillRow, 'customer_id' | 'customer_name'>>;
 
 export const SIGN_IN_FIRST = 'Sign in to the Quenwald Server first.';
 export const REVIEW_MULTIPLE_CUSTOMERS = 'Multiple server Customers use this mobile. Select the correct one.';
@@ -580,7 +586,7 @@ export class LocalServerSyncService {
         continue;
       }
       onProgress(`Service Job Cards ${index + 1}/${cards.length}: ${number}`);
-      const customer = customerOf(card, 'mobile_number');
+      const customer = customerOf(card, card.mobile_number);
       if (id < 1 || number === '' || customer === null) {
         review(jobs, `${number}${CUSTOMER_NOT_MAPPED}`);
         continue;
@@ -615,7 +621,7 @@ export class LocalServerSyncService {
         continue;
       }
       onProgress(`Sales ${index + 1}/${bills.length}: ${number}`);
-      const customer = customerOf(bill, 'customer_mobile');
+      const customer = customerOf(bill, bill.customer_mobile);
       if (id < 1 || number === '' || customer === null) {
         review(sales, `${number}${CUSTOMER_NOT_MAPPED}`);
         continue;
@@ -648,22 +654,25 @@ export class LocalServerSyncService {
 
   /**
    * The server ids of the local customers and products, read once for a run, and the server
-   * customer of a bill or job card row (its mobile under the given column).
+   * customer of a bill or job card row and the mobile it was written with.
    */
   private async _serverMappings(
     config: QuenwaldServerConfig,
     session: QuenwaldServerSession,
     customers: readonly Customer[],
     products: readonly Product[],
-  ): Promise<{ customerOf: (row: Row, mobileColumn: string) => number | null; productServerIds: Map<number, number> }> {
+  ): Promise<{
+    customerOf: (row: PartyOfRecord, mobile: unknown) => number | null;
+    productServerIds: Map<number, number>;
+  }> {
     const customerServerIds = await this._customerServerIds(config, customers, session);
     const productServerIds = await this._productServerIds(config, products, session);
-    const customerOf = (row: Row, mobileColumn: string) =>
+    const customerOf = (row: PartyOfRecord, mobile: unknown) =>
       _transactionCustomerServerId(
         customerServerIds,
         _rowInt(row.customer_id),
         customers,
-        _rowText(row[mobileColumn]),
+        _rowText(mobile),
         _rowText(row.customer_name),
       );
     return { customerOf, productServerIds };
@@ -796,7 +805,7 @@ export class LocalServerSyncService {
       getCustomers(this.db),
       getProducts(this.db),
     );
-    const customer = customerOf(bill, 'customer_mobile');
+    const customer = customerOf(bill, bill.customer_mobile);
     if (customer === null) {
       throw new QuenwaldApiException('Customer is not uniquely mapped on the server. Resolve Customer Review first.');
     }
@@ -822,8 +831,8 @@ export class LocalServerSyncService {
 
   /** The server sale of a bill whose lines passed the checks, with its receipts as they stand now. */
   private _salePayload(
-    bill: Row,
-    lines: readonly Row[],
+    bill: ServerSaleBill,
+    lines: readonly ServerSaleLine[],
     context: Omit<ServerSalePayloadInput, 'bill' | 'lines' | 'payments'>,
   ): JsonBody {
     return serverSalePayload({ ...context, bill, lines, payments: billPaymentRows(this.db, _rowInt(bill.id)) });
@@ -850,13 +859,17 @@ export class LocalServerSyncService {
     return owned;
   }
 
-  async _jobPaymentBranch(defaultBranch: string, card: Row, billsByJob: ReadonlyMap<number, Row>): Promise<string> {
+  async _jobPaymentBranch(
+    defaultBranch: string,
+    card: Parameters<typeof jobPaymentBranch>[2],
+    billsByJob: Parameters<typeof jobPaymentBranch>[3],
+  ): Promise<string> {
     return jobPaymentBranch(this.db, defaultBranch, card, billsByJob);
   }
 
   _servicePartServerProductId(
     products: readonly Product[],
-    part: Row,
+    part: Parameters<typeof servicePartServerProductId>[1],
     productServerIds: ReadonlyMap<number, number>,
   ): number | null {
     return servicePartServerProductId(products, part, productServerIds);

@@ -1,7 +1,8 @@
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { Product } from '../inventory/product.ts';
 import { ProductEntryRules } from '../inventory/product_entry_rules.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { LoanPaymentRow, LoanRow } from '../loans/loan_store.ts';
 import type {
   ServiceJobCardLabourRow,
@@ -31,8 +32,8 @@ const clamp = (value: number, low: number) => Math.min(QUANTITY_MAX, Math.max(lo
 export function jobPaymentBranch(
   db: Db,
   defaultBranch: string,
-  card: Row,
-  billsByJob: ReadonlyMap<number, Row>,
+  card: LooseRow<Pick<ServiceJobCardRow, 'id' | 'customer_id' | 'job_card_number'>>,
+  billsByJob: ReadonlyMap<number, LooseRow<Pick<SalesBillRow, 'branch'>>>,
 ): string {
   const customerId = _rowInt(card.customer_id);
   const number = _rowText(card.job_card_number);
@@ -52,8 +53,10 @@ export function jobPaymentBranch(
 }
 
 /** Bills by the job card they invoice; of several, the last in the list (the oldest) wins. */
-export function billsByJobCard(bills: readonly Row[]): Map<number, Row> {
-  const byJob = new Map<number, Row>();
+export function billsByJobCard<T extends LooseRow<Pick<SalesBillRow, 'service_job_card_id'>>>(
+  bills: readonly T[],
+): Map<number, T> {
+  const byJob = new Map<number, T>();
   for (const bill of bills) {
     const job = _rowInt(bill.service_job_card_id);
     if (job >= 1) byJob.set(job, bill);
@@ -92,7 +95,7 @@ function nameIndex(products: readonly Product[], serverIds: ReadonlyMap<number, 
  */
 export function servicePartServerProductId(
   products: readonly Product[],
-  part: Row,
+  part: LooseRow<Pick<ServiceJobCardPartRow, 'product_id' | 'product_name'>>,
   serverIds: ReadonlyMap<number, number>,
 ): number | null {
   const own = serverIds.get(_rowInt(part.product_id));

@@ -1,9 +1,10 @@
 import { roundMoney } from '../common/money.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBillItems } from '../invoice/bill_reads.ts';
+import type { SalesBillItemRow, SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { JsonBody } from './quenwald_api_client.ts';
 import { type JsonBodyValue, jsonDecimal } from './quenwald_json.ts';
 import type { QuenwaldServerSession } from './quenwald_server_session.ts';
@@ -12,6 +13,29 @@ import type { QuenwaldServerSession } from './quenwald_server_session.ts';
  * The server sale a local bill becomes when it is copied to the company server. Everything here
  * reads the local database or works on rows already read; nothing is sent from here.
  */
+
+/**
+ * A bill and its lines as the payload reads them: each column by its name, each value as loosely
+ * as a file from an older build may hold it, so the server gets the same text whatever it held.
+ */
+export type ServerSaleBill = LooseRow<SalesBillRow>;
+export type ServerSaleLine = LooseRow<SalesBillItemRow>;
+
+/** A receipt of the bill as the customer_payments table keeps it. */
+export type BillReceiptRow = {
+  id: number;
+  receipt_number: string;
+  customer_id: number;
+  bill_id: number | null;
+  payment_date: string;
+  branch: string;
+  financial_year: string;
+  amount: number;
+  payment_mode: string;
+  reference_number: string | null;
+  notes: string | null;
+  created_at: string;
+};
 
 const MONEY_MAX = 999_999_999.99;
 const QUANTITY_MAX = 1_000_000;
@@ -58,16 +82,16 @@ export function _serverSyncGstPercent(value: number): number {
   return roundMoney(value);
 }
 
-const isGstBill = (bill: Row) => _rowText(bill.bill_type).toUpperCase() === 'GST';
-const isIgstBill = (bill: Row) => _rowText(bill.gst_type).toUpperCase().includes('IGST');
+const isGstBill = (bill: ServerSaleBill) => _rowText(bill.bill_type).toUpperCase() === 'GST';
+const isIgstBill = (bill: ServerSaleBill) => _rowText(bill.gst_type).toUpperCase().includes('IGST');
 
 /** The whole-unit quantity the server takes: cut to a whole number, kept from 1 to 1,000,000. */
-function lineQuantity(line: Row): number {
+function lineQuantity(line: ServerSaleLine): number {
   return Math.min(QUANTITY_MAX, Math.max(1, _rowInt(line.quantity)));
 }
 
 /** Rates include GST: the line total holds the tax. */
-function lineTotal(line: Row): number {
+function lineTotal(line: ServerSaleLine): number {
   return _serverSyncMoney(_serverSyncMoney(_rowDouble(line.rate)) * lineQuantity(line));
 }
 
@@ -83,8 +107,11 @@ export interface ServerSaleGstHeader {
  * The bill's tax header as the server checks it: the stored figure when it is a valid amount and
  * not an empty zero where the lines carry tax, else the figure worked out from the lines.
  */
-export function _normalizedServerSaleGstHeader(bill: Row, lines: readonly Row[]): ServerSaleGstHeader {
-  const stored = (key: string) => _rowDouble(bill[key]);
+export function _normalizedServerSaleGstHeader(
+  bill: ServerSaleBill,
+  lines: readonly ServerSaleLine[],
+): ServerSaleGstHeader {
+  const stored = (key: keyof SalesBillRow) => _rowDouble(bill[key]);
   if (!isGstBill(bill)) {
     return {
       taxable_amount: _serverSyncMoney(stored('taxable_amount')),
@@ -118,7 +145,11 @@ export function _normalizedServerSaleGstHeader(bill: Row, lines: readonly Row[])
 }
 
 /** One bill line as the server takes it. */
-export function serverSaleLine(bill: Row, line: Row, productServerIds: ReadonlyMap<number, number>): JsonBody {
+export function serverSaleLine(
+  bill: ServerSaleBill,
+  line: ServerSaleLine,
+  productServerIds: ReadonlyMap<number, number>,
+): JsonBody {
   const gst = isGstBill(bill);
   const igstBill = isIgstBill(bill);
   const rate = _serverSyncGstPercent(_rowDouble(line.gst_percentage));
@@ -142,14 +173,14 @@ export function serverSaleLine(bill: Row, line: Row, productServerIds: ReadonlyM
 }
 
 /** The bill's receipts in date order; refunds and empty rows are not payments of the sale. */
-export function billPaymentRows(db: Db, billId: number): Row[] {
+export function billPaymentRows(db: Db, billId: number): BillReceiptRow[] {
   const rows = db
     .prepare('SELECT * FROM customer_payments WHERE bill_id = ? ORDER BY payment_date ASC, id ASC')
-    .all(billId) as Row[];
+    .all(billId) as BillReceiptRow[];
   return rows.filter((row) => _rowDouble(row.amount) > 0);
 }
 
-export function serverSalePayment(row: Row, defaultBranch: string): JsonBody {
+export function serverSalePayment(row: LooseRow<BillReceiptRow>, defaultBranch: string): JsonBody {
   const reference = _rowText(row.reference_number);
   return {
     payment_date: _rowText(row.payment_date),
@@ -247,17 +278,20 @@ export function _transactionCustomerServerId(
 }
 
 /** Why a bill cannot go as it is, or null: the server keeps whole units only. */
-export function fractionalQuantityReview(bill: Row, lines: readonly Row[]): string | null {
+export function fractionalQuantityReview(
+  bill: LooseRow<Pick<SalesBillRow, 'bill_number'>>,
+  lines: readonly LooseRow<Pick<SalesBillItemRow, 'quantity'>>[],
+): string | null {
   const fractional = lines.some((line) => !Number.isInteger(_rowDouble(line.quantity)));
   return fractional ? `${_rowText(bill.bill_number)}: fractional quantity; the server takes whole units` : null;
 }
 
 export interface ServerSalePayloadInput {
   /** The bill as the bill list reads it, net of posted returns. */
-  readonly bill: Row;
-  readonly lines: readonly Row[];
+  readonly bill: ServerSaleBill;
+  readonly lines: readonly ServerSaleLine[];
   /** Its receipts, as `billPaymentRows` reads them. */
-  readonly payments: readonly Row[];
+  readonly payments: readonly LooseRow<BillReceiptRow>[];
   readonly customerServerId: number | null;
   readonly productServerIds: ReadonlyMap<number, number>;
   readonly defaultBranch: string;
@@ -269,7 +303,7 @@ export interface ServerSalePayloadInput {
 export function serverSalePayload(input: ServerSalePayloadInput): JsonBody {
   const { bill, lines } = input;
   const id = _rowInt(bill.id);
-  const amount = (key: string) => jsonDecimal(_rowDouble(bill[key]));
+  const amount = (key: keyof SalesBillRow) => jsonDecimal(_rowDouble(bill[key]));
   const header = _normalizedServerSaleGstHeader(bill, lines);
   const jobCard = _rowInt(bill.service_job_card_id);
   const paymentDate = _rowText(bill.payment_date);
@@ -309,7 +343,7 @@ export function serverSalePayload(input: ServerSalePayloadInput): JsonBody {
 /** Reads a bill's lines and receipts and builds its server sale. */
 export function loadServerSalePayload(
   db: Db,
-  bill: Row,
+  bill: ServerSaleBill,
   context: Omit<ServerSalePayloadInput, 'bill' | 'lines' | 'payments'>,
 ): JsonBody {
   const id = _rowInt(bill.id);

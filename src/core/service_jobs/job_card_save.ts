@@ -65,8 +65,11 @@ function upperTrimmed(value: unknown): string {
 }
 
 /** Creates or edits a job card; its advance is kept as a customer receipt in step with the card. */
-export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
-  return db.transaction((): CustomerDocumentResult => {
+/** The card as the save wrote it over the stored one, with the number, status and id it holds now. */
+export type SavedJobCard = DocumentMap & Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status'>;
+
+export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<SavedJobCard> {
+  return db.transaction((): CustomerDocumentResult<SavedJobCard> => {
     const jobCardId = save.jobCardId ?? null;
     const creating = jobCardId === null;
     if (creating && save.sourceLeadId != null) CrmConversionStore.requireAvailable(db, save.sourceLeadId);
@@ -165,7 +168,14 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult {
       }
       if (save.sourceLeadId != null) CrmConversionStore.completeLead(db, save.sourceLeadId, number, 'Service Job Card');
     }
-    return { customer, document: { ...(stored ?? {}), ...written, id: cardId }, items: [] };
+    const savedCard: SavedJobCard = {
+      ...(stored ?? {}),
+      ...written,
+      id: cardId,
+      job_card_number: number,
+      job_status: status,
+    };
+    return { customer, document: savedCard, items: [] };
   })();
 }
 

@@ -27,13 +27,13 @@ import { router } from './trpc.ts';
 export const customerDraft = customerDraftInput;
 
 /** The save's outcome as the screen handles it: saved, or the customers to choose among first. */
-export type DocumentSaveOutcome =
-  | { status: 'saved'; customer: ReturnType<Customer['toMap']>; document: DocumentMap; items: DocumentMap[] }
+export type DocumentSaveOutcome<D extends DocumentMap = DocumentMap> =
+  | { status: 'saved'; customer: ReturnType<Customer['toMap']>; document: D; items: DocumentMap[] }
   | { status: 'customerSelectionRequired'; message: string; candidates: ReturnType<Customer['toMap']>[] };
 
-async function outcome(
-  save: () => CustomerDocumentResult | Promise<CustomerDocumentResult>,
-): Promise<DocumentSaveOutcome> {
+async function outcome<D extends DocumentMap>(
+  save: () => CustomerDocumentResult<D> | Promise<CustomerDocumentResult<D>>,
+): Promise<DocumentSaveOutcome<D>> {
   try {
     const { customer, document, items } = await save();
     return { status: 'saved', customer: customer.toMap(), document, items };

@@ -1,6 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
-import { rowText } from '../../core/common/row_text.ts';
 import { GstInvoiceValidation } from '../../core/gst/gst_invoice_validation.ts';
 
 /** The two values a GST line needs, as the editor answers them. */
@@ -21,11 +20,12 @@ export function GstItemEditorDialog({
 }: {
   itemName: string;
   hsnCode: string;
-  rate: unknown;
+  /** The line's rate as the box shows it; "" when none is chosen yet. */
+  rate: string;
   close: (value: GstItemValues | null) => void;
 }) {
   const [hsn, setHsn] = useState(hsnCode);
-  const [gst, setGst] = useState(rowText(rate));
+  const [gst, setGst] = useState(rate);
   const [errors, setErrors] = useState<{ hsn?: string; gst?: string }>({});
 
   const apply = () => {

@@ -2,12 +2,11 @@ import { Stack, TextField } from '@mui/material';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import type { LeadCustomerForm } from '../../../core/crm/crm_inputs.ts';
 import { _serviceCategoryForCrmLead, crmJobCardNotes } from '../../../core/crm/crm_lead_conversions.ts';
 import type { CrmConversionRow, CrmLeadRow } from '../../../core/crm/crm_rows.ts';
 import { Customer, type CustomerRow } from '../../../core/customer/customer.ts';
+import type { PreviewedQuotation } from '../../../core/quotation/quotation_preview_texts.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -167,13 +166,13 @@ export function useLeadConversions(page: ConversionPageContext) {
     const customer = await _findOrCreateCustomerForLead(id, lead);
     if (!customer || customer.id === null) return;
     // The quotation screen closes with its saved quotation as an untyped value.
-    const saved = await open<Row | null>(
+    const saved = await open<PreviewedQuotation | null>(
       (close) => (
         <ScreenDialog onClose={() => close(null)}>
           <QuotationPage
             initialCustomer={Customer.fromMap({ ...customer })}
             fromCrm
-            onClose={(result) => close(result !== null && typeof result === 'object' ? { ...result } : null)}
+            onClose={(result) => close(typeof result === 'object' ? result : null)}
           />
         </ScreenDialog>
       ),
@@ -182,7 +181,7 @@ export function useLeadConversions(page: ConversionPageContext) {
     if (!saved) return;
     await run(
       '',
-      () => client.crm.quotationSaved.mutate({ leadId: id, quotationNumber: rowText(saved.quotation_number) }),
+      () => client.crm.quotationSaved.mutate({ leadId: id, quotationNumber: saved.quotation_number ?? '' }),
       {
         failed: errorMessage,
         invalidates: changed,

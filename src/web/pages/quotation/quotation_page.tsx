@@ -77,7 +77,7 @@ export interface QuotationPageProps {
   readonly linkedJobCardNumber?: string;
   readonly fromCrm?: boolean;
   /** Called with true after a saved edit, with the saved quotation after a CRM save. */
-  readonly onClose?: (result: unknown) => void;
+  readonly onClose?: (result: PreviewedQuotation | true | undefined) => void;
   /** Opens the Quotation Dashboard; offered where the editor is a page of its own. */
   readonly onOpenHistory?: () => void;
 }

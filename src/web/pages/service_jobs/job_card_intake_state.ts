@@ -1,5 +1,4 @@
 import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { JOB_CARD_QUOTATION_LINE_KEYS, type JobCardQuotationLine } from '../../../core/service_jobs/job_card_inputs.ts';
 import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import {
@@ -71,7 +70,7 @@ export type JobCardIntakeAction =
 export function initialIntake(initialData: ServiceJobCardInitialData | null, opened: Date): JobCardIntake {
   return {
     category: 'CCTV',
-    jobType: rowText(initialData?.job_type).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair',
+    jobType: (initialData?.job_type ?? '').trim() === 'New Installation' ? 'New Installation' : 'Service / Repair',
     warranty: 'Not Checked',
     location: 'Workshop Service',
     paymentMode: 'Cash',
@@ -102,13 +101,13 @@ export function initialIntake(initialData: ServiceJobCardInitialData | null, ope
 
 function carriedIn(state: JobCardIntake, initial: ServiceJobCardInitialData): JobCardIntake {
   const next = { ...state };
-  const category = rowText(initial.service_category);
+  const category = initial.service_category ?? '';
   if ((SERVICE_CATEGORIES as readonly string[]).includes(category)) next.category = category;
-  const jobType = rowText(initial.job_type).trim();
+  const jobType = (initial.job_type ?? '').trim();
   if ((JOB_TYPES as readonly string[]).includes(jobType)) next.jobType = jobType;
-  next.product = rowText(initial.product_or_project);
+  next.product = initial.product_or_project ?? '';
   next.estimateText = formatInitialAmount(initial.estimate_amount);
-  next.estimateSource = rowText(initial.estimate_source).trim();
+  next.estimateSource = (initial.estimate_source ?? '').trim();
   next.carried = carriedNotes(initial);
   if (Array.isArray(initial.quotation_items)) {
     next.quotationItems = initial.quotation_items

@@ -9,8 +9,7 @@ import { Button, Stack } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
+import type { SavedJobCard } from '../../../core/service_jobs/job_card_save.ts';
 import { jobCardWhatsAppLink, NO_MOBILE } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -40,7 +39,7 @@ export function JobCardSaveActions({
   saveDisabled,
   onSave,
 }: {
-  savedCard: Row | null;
+  savedCard: SavedJobCard | null;
   saving: boolean;
   saveDisabled: boolean;
   onSave: () => void;
@@ -50,9 +49,9 @@ export function JobCardSaveActions({
   const show = useMessageBar();
   const pdf = useJobCardPdf();
   const identity = useQuery(trpc.company.identity.queryOptions());
-  const savedNumber = rowText(savedCard?.job_card_number);
+  const savedNumber = savedCard?.job_card_number ?? '';
 
-  const savedId = savedCard ? Number(savedCard.id) : 0;
+  const savedId = savedCard ? savedCard.id : 0;
 
   const printCard = () => pdf.print(savedId, { done: 'Job Card sent to printer.', failed: 'Could not print Job Card' });
 

@@ -22,11 +22,13 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { JobCardCredentialRules } from '../../../core/service_jobs/job_card_credential_rules.ts';
-import type { ServiceJobCardInitialData } from '../../../core/service_jobs/service_job_card_initial_data.ts';
+import type { SavedJobCard } from '../../../core/service_jobs/job_card_save.ts';
+import {
+  type ServiceJobCardInitialData,
+  serviceJobCardInitialData,
+} from '../../../core/service_jobs/service_job_card_initial_data.ts';
 import {
   advanceError,
   amountOf,
@@ -75,7 +77,7 @@ function atMidnight(date: Date): Date {
 export interface ServiceJobCardPageProps {
   readonly initialData?: ServiceJobCardInitialData | null;
   /** Called after every successful save with the card as stored. */
-  readonly onSaved?: (card: Row) => void;
+  readonly onSaved?: (card: SavedJobCard) => void;
 }
 
 /** The new service or installation job card: device, complaints, estimate, advance and device logins. */
@@ -121,7 +123,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const saveAction = useAction();
   const serialRead = useAction();
   const saving = saveAction.busy;
-  const [savedCard, setSavedCard] = useState<Row | null>(null);
+  const [savedCard, setSavedCard] = useState<SavedJobCard | null>(null);
   // The customer fields as the opener filled them or the last save left them.
   const customerAsSaved = useRef(controller.texts);
   useUnsavedWorkGuard(() => !saveAction.isBusy() && (intake.edited || controller.texts !== customerAsSaved.current));
@@ -130,8 +132,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const estimate = amountOf(estimateText);
   const advance = amountOf(advanceText);
   const balance = balanceOf(estimate, advance);
-  const cancelled = rowText(savedCard?.job_status).toUpperCase() === 'CANCELLED';
-  const savedNumber = rowText(savedCard?.job_card_number);
+  const cancelled = (savedCard?.job_status ?? '').toUpperCase() === 'CANCELLED';
+  const savedNumber = savedCard?.job_card_number ?? '';
   // Before the first save: the number the save would take now, from the save's own numbering.
   const nextNumber = useQuery({
     ...trpc.serviceJobs.nextNumber.queryOptions({ serviceCategory: category }),
@@ -237,7 +239,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
           estimate,
           advance,
           balance,
-          savedCardId: savedCard ? Number(savedCard.id) : null,
+          savedCardId: savedCard ? savedCard.id : null,
           initialData,
         });
         const answer = await client.billing.saveJobCard.mutate({
@@ -273,7 +275,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
     controller.select(Customer.fromMap(outcome.customer));
     customerAsSaved.current = controller.texts;
     dispatch({ type: 'saved' });
-    const number = rowText(stored.job_card_number);
+    const number = stored.job_card_number;
     notice(`Job Card ${number} ${first ? 'saved' : 'updated'} successfully.`, () => navigate(listAddress(number)));
   };
 
@@ -436,6 +438,6 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
 /** The form at its address: an opener may hand it `{ initial: ServiceJobCardInitialData }` as location state. */
 export function ServiceJobCardRoute() {
   const { state } = useLocation();
-  const initial = (state as { initial?: ServiceJobCardInitialData } | null)?.initial ?? null;
+  const initial = useMemo(() => serviceJobCardInitialData(state), [state]);
   return <ServiceJobCardPage initialData={initial} />;
 }

@@ -226,7 +226,7 @@ export function useServiceInvoice(jobCardId: number) {
         <GstItemEditorDialog
           itemName={line.description}
           hsnCode={line.hsn_code}
-          rate={line.gst_percentage}
+          rate={String(line.gst_percentage ?? '')}
           close={done}
         />
       ),
