@@ -4,9 +4,9 @@ import type { AgencyDispatchInput } from '../../../core/billing/sale_inputs.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { billPreviewPath } from '../invoice/bill_preview_path.ts';
 import { billSavedMessage, billSaveError, MSG_AGENCY_SIGN_IN, saleSaveInput, staysOpenAfterSave } from './bill_save.ts';
 import type { BillingSaveContext } from './billing_page.tsx';
@@ -23,18 +23,18 @@ function agencyUserId(draft: Readonly<AgencyDispatchInput>): number | null {
  * opener that keeps the bill in place gets the saved bill's id through `showSaved`.
  */
 export function useSaveBill(showSaved?: (billId: number) => void): (context: BillingSaveContext) => Promise<void> {
+  const trpc = useTRPC();
   const client = useTRPCClient();
   const session = useSession() as SessionInfo;
   const show = useMessageBar();
   const navigate = useNavigate();
-  const mounted = useMountedRef();
+  // Its answer is undefined when the work failed (told) or the screen has gone meanwhile.
+  const { run } = useAction();
 
   return useCallback(
     async ({ store, customer, inputs, chooseExistingCustomer, clearSaleDraft }: BillingSaveContext) => {
       if (store.state.saving || store.state.holdBusy) return;
-      const message = (text: string, success = false) => {
-        if (mounted.current) show(text, success ? { tone: 'success' } : undefined);
-      };
+      const message = (text: string, success = false) => show(text, success ? { tone: 'success' } : undefined);
       const agencyDraft = inputs.agencyDraft ?? null;
       if (agencyDraft && (agencyUserId(agencyDraft) !== session.userId || session.mustChangePassword)) {
         message(MSG_AGENCY_SIGN_IN);
@@ -56,19 +56,14 @@ export function useSaveBill(showSaved?: (billId: number) => void): (context: Bil
       const input = saleSaveInput(state, customer.draft, inputs, new Date());
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       store.dispatch({ type: 'setSaving', saving: true });
-      let outcome: Awaited<ReturnType<typeof client.billing.saveSale.mutate>>;
-      try {
-        // An agency dispatch is passed on as its opener gave it; the server checks its form.
-        outcome = await client.billing.saveSale.mutate({ ...input, agencyDraft });
-      } catch (error) {
-        if (mounted.current) {
-          store.dispatch({ type: 'setSaving', saving: false });
-          message(`Could not save bill: ${errorMessage(error)}`);
-        }
-        return;
-      }
-      if (!mounted.current) return;
+      // An agency dispatch is passed on as its opener gave it; the server checks its form.
+      const outcome = await run('save bill', () => client.billing.saveSale.mutate({ ...input, agencyDraft }), {
+        failed: (error) => `Could not save bill: ${errorMessage(error)}`,
+        // The bill's lists, its customer and the stock the next bill's catalogue shows.
+        invalidates: [trpc.invoice.pathKey(), trpc.customer.pathKey(), trpc.salesSearch.catalog.queryKey()],
+      });
       store.dispatch({ type: 'setSaving', saving: false });
+      if (!outcome) return;
       if (outcome.status === 'customerSelectionRequired') {
         // The typed mobile is already known: the user picks the customer and presses save again.
         await chooseExistingCustomer(outcome.candidates.map((row) => Customer.fromMap({ ...row })));
@@ -76,13 +71,22 @@ export function useSaveBill(showSaved?: (billId: number) => void): (context: Bil
       }
 
       let cleanupFailure: string | null = null;
-      if (state.heldDraftId !== null) {
-        try {
-          await client.heldBills.remove.mutate({ id: state.heldDraftId, currentBranch: state.branch });
-        } catch (error) {
-          cleanupFailure = `Sale saved, but held draft cleanup failed: ${errorMessage(error)}`;
-        }
-        if (!mounted.current) return;
+      const heldDraftId = state.heldDraftId;
+      if (heldDraftId !== null) {
+        const cleanup = await run(
+          'remove held draft',
+          async () => {
+            try {
+              await client.heldBills.remove.mutate({ id: heldDraftId, currentBranch: state.branch });
+              return { failure: null };
+            } catch (error) {
+              return { failure: `Sale saved, but held draft cleanup failed: ${errorMessage(error)}` };
+            }
+          },
+          { invalidates: [trpc.heldBills.pathKey()] },
+        );
+        if (!cleanup) return;
+        cleanupFailure = cleanup.failure;
       }
       clearSaleDraft();
       const saved = billSavedMessage(String(outcome.document.bill_number ?? ''));
@@ -93,6 +97,6 @@ export function useSaveBill(showSaved?: (billId: number) => void): (context: Bil
       if (showSaved) showSaved(Number(outcome.document.id));
       else navigate(billPreviewPath(Number(outcome.document.id)), { replace: !staysOpenAfterSave(inputs) });
     },
-    [client, session, show, navigate, mounted, showSaved],
+    [trpc, client, session, show, navigate, run, showSaved],
   );
 }

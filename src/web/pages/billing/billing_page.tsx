@@ -14,7 +14,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_math.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
@@ -27,7 +27,6 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { type makeTrpcClient, useTRPC } from '../../lib/trpc.ts';
 import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillDateField } from './bill_date_field.tsx';
 import { BillLabourLine, BillProductLine } from './bill_lines.tsx';
@@ -79,6 +78,9 @@ export type BillingCatalogAnswer = Awaited<
 
 const NO_INPUTS: BillingInputs = {};
 
+/** Tells one opening of the bill screen's read from another's. */
+let nextScreenRead = 1;
+
 function Card({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <Paper variant="outlined" sx={{ p: 2 }}>
@@ -98,7 +100,6 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const showMessage = useMessageBar();
-  const mounted = useMountedRef();
   const chooseExisting = useChooseExistingCustomer();
   const openBulkPicker = useBulkProductPicker();
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
@@ -135,39 +136,49 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
     );
   }, LEAVE_BILL);
 
-  const loadBillingData = useCallback(async () => {
-    try {
+  // The customers and the catalogue, read afresh for each opening of the screen (its own key, dropped
+  // when the screen goes); what they bring is put into the bill's own state as each answer comes.
+  const [readKey] = useState(() => ['billingScreen', nextScreenRead++] as const);
+  const billingData = useQuery({
+    queryKey: readKey,
+    queryFn: async () => {
       const rows = loadCustomers
         ? await loadCustomers()
         : await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
       const loaded = loadCatalog
         ? await loadCatalog()
         : await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
-      if (!mounted.current) return;
-      const list = rows.map((row) => Customer.fromMap(row));
-      const firstLoad = !store.state.inputsApplied;
-      setCustomers(list);
-      store.dispatch({
-        type: 'loaded',
-        catalog: billingCatalog(loaded.products, loaded.profiles, loaded.unitFactors),
-        inputs,
-        inputBranch: openerBranch(session, inputs.branch),
-      });
-      if (firstLoad) {
-        const customer = presetCustomer(list, inputs.customer);
-        if (customer) controller.prefill(customer);
-      }
-    } catch (error) {
-      if (mounted.current) store.dispatch({ type: 'loadFailed', message: errorMessage(error) });
-    }
-  }, [queryClient, trpc, mounted, store, inputs, session, controller, loadCustomers, loadCatalog]);
-
-  const started = useRef(false);
+      return { rows, loaded };
+    },
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: 0,
+  });
+  const { refetch: refetchBillingData } = billingData;
+  const loadBillingData = useCallback(async () => void (await refetchBillingData()), [refetchBillingData]);
+  const applied = useRef<unknown>(null);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadBillingData();
-  }, [loadBillingData]);
+    const answer = billingData.data;
+    if (!answer || applied.current === answer) return;
+    applied.current = answer;
+    const list = answer.rows.map((row) => Customer.fromMap(row));
+    const firstLoad = !store.state.inputsApplied;
+    setCustomers(list);
+    store.dispatch({
+      type: 'loaded',
+      catalog: billingCatalog(answer.loaded.products, answer.loaded.profiles, answer.loaded.unitFactors),
+      inputs,
+      inputBranch: openerBranch(session, inputs.branch),
+    });
+    if (firstLoad) {
+      const customer = presetCustomer(list, inputs.customer);
+      if (customer) controller.prefill(customer);
+    }
+  }, [billingData.data, store, inputs, session, controller]);
+  const { error: loadError, errorUpdatedAt: loadErrorAt } = billingData;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each failure's stamp is what tells it once
+  useEffect(() => {
+    if (loadError) store.dispatch({ type: 'loadFailed', message: errorMessage(loadError) });
+  }, [loadErrorAt, store]);
 
   // Messages of the bill's own steps.
   const shownNotice = useRef(0);
@@ -229,8 +240,8 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
   const onSelected = useCallback((product: SaleProduct) => void dispatch({ type: 'quickAdd', product }), [dispatch]);
   const onBulkAdd = useCallback(async () => {
     const picks = await openBulkPicker(catalog.products, BULK_PICKER_TITLE);
-    if (picks && mounted.current) dispatch({ type: 'addBulk', picks });
-  }, [openBulkPicker, catalog, mounted, dispatch]);
+    if (picks) dispatch({ type: 'addBulk', picks });
+  }, [openBulkPicker, catalog, dispatch]);
   const onLabourField = useCallback(
     (field: LabourField, text: string) => dispatch({ type: 'labourField', field, text }),
     [dispatch],
@@ -250,12 +261,15 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
   const serialProducts = useMemo(() => new Set(tracked.data?.serialProductIds ?? []), [tracked.data]);
   const onTrack = useLineTracking(store, displayLabel);
 
-  const [saveStarted, setSaveStarted] = useState(false);
-  const save = async () => {
-    if (saveStarted || state.saving || state.holdBusy) return;
-    setSaveStarted(true);
-    try {
-      await saveBill({
+  // The save runs as the library's mutation, which keeps its busy state; a second tap before it is drawn waits too.
+  const saveRun = useMutation({ mutationFn: (context: BillingSaveContext) => saveBill(context) });
+  const saveStarted = saveRun.isPending;
+  const saveTapped = useRef(false);
+  const save = () => {
+    if (saveTapped.current || state.saving || state.holdBusy) return;
+    saveTapped.current = true;
+    saveRun.mutate(
+      {
         store,
         customer: controller,
         inputs,
@@ -263,10 +277,13 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
         chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
         clearSaleDraft,
         reload: loadBillingData,
-      });
-    } finally {
-      if (mounted.current) setSaveStarted(false);
-    }
+      },
+      {
+        onSettled: () => {
+          saveTapped.current = false;
+        },
+      },
+    );
   };
 
   const editableNow = !state.saving;
@@ -497,7 +514,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
           variant="contained"
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptLong />}
           disabled={saving || state.holdBusy || saveStarted}
-          onClick={() => void save()}
+          onClick={save}
         >
           {saving ? 'Saving Bill...' : 'SAVE RORO'}
         </Button>

@@ -17,12 +17,12 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useMutation } from '@tanstack/react-query';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 /** The host's own ranking, answered for one query (it may lag behind the text while it is fetched). */
@@ -89,13 +89,14 @@ export function FastItemEntryRow({
   children,
 }: FastItemEntryRowProps) {
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
+  // The host's own work for a picked product (adding its line), run as the library's mutation.
+  const picking = useMutation({ mutationFn: async (product: SaleProduct) => onSelected(product) });
+  const busy = picking.isPending;
   const busyRef = useRef(false);
   const [focused, setFocused] = useState(false);
   const [navigationText, setNavigationText] = useState<string | null>(null);
   const [highlight, setHighlight] = useState<Highlight>({ list: NO_PRODUCTS, index: 0 });
   const listRef = useRef<HTMLUListElement>(null);
-  const mounted = useMountedRef();
   const showMessage = useMessageBar();
   const { scan, scanner } = useBarcodeScanner();
 
@@ -117,18 +118,16 @@ export function FastItemEntryRow({
     onQueryChange?.(value.trim().toLowerCase());
   };
 
-  const pick = async (product: SaleProduct) => {
+  const pick = (product: SaleProduct) => {
     if (busyRef.current) return;
     setNavigationText(null);
     busyRef.current = true;
-    setBusy(true);
-    try {
-      await onSelected(product);
-      if (mounted.current) changeText('');
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    picking.mutate(product, {
+      onSuccess: () => changeText(''),
+      onSettled: () => {
+        busyRef.current = false;
+      },
+    });
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -150,7 +149,7 @@ export function FastItemEntryRow({
       navigationText: answersText ? navigationText : null,
       highlighted: suggestions[highlighted] ?? null,
     });
-    if (chosen) void pick(chosen);
+    if (chosen) pick(chosen);
   };
 
   // A highlight moved by the arrows is kept in view: at the list's end going down, at its start going up.
@@ -162,10 +161,10 @@ export function FastItemEntryRow({
 
   const scanBarcode = async () => {
     if (!enabled || busyRef.current) return;
+    // Nothing is read once the row has gone: its scanner goes with it.
     const code = await scan();
-    if (!mounted.current) return;
     const outcome = FastItemEntryRules.scanned(products, code);
-    if (outcome.kind === 'pick') await pick(outcome.product);
+    if (outcome.kind === 'pick') pick(outcome.product);
     else if (outcome.kind === 'notFound') showMessage(outcome.message);
   };
 
@@ -265,7 +264,7 @@ export function FastItemEntryRow({
                     keyboardNavigation={keyboardNavigation}
                     displayLabel={displayLabel}
                     profile={profileOf?.(product)}
-                    onPick={() => void pick(product)}
+                    onPick={() => pick(product)}
                   />
                 ))}
               </MenuList>
