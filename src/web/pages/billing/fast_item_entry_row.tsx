@@ -17,7 +17,6 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMutation } from '@tanstack/react-query';
 import { type KeyboardEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
@@ -89,9 +88,8 @@ export function FastItemEntryRow({
   children,
 }: FastItemEntryRowProps) {
   const [text, setText] = useState('');
-  // The host's own work for a picked product (adding its line), run as the library's mutation.
-  const picking = useMutation({ mutationFn: async (product: SaleProduct) => onSelected(product) });
-  const busy = picking.isPending;
+  // The row waits while the host adds the picked product's line (its own work, not a server call).
+  const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [focused, setFocused] = useState(false);
   const [navigationText, setNavigationText] = useState<string | null>(null);
@@ -118,16 +116,19 @@ export function FastItemEntryRow({
     onQueryChange?.(value.trim().toLowerCase());
   };
 
-  const pick = (product: SaleProduct) => {
+  // A row gone meanwhile: React sets nothing for it, and the host's search is emptied as after any pick.
+  const pick = async (product: SaleProduct) => {
     if (busyRef.current) return;
     setNavigationText(null);
     busyRef.current = true;
-    picking.mutate(product, {
-      onSuccess: () => changeText(''),
-      onSettled: () => {
-        busyRef.current = false;
-      },
-    });
+    setBusy(true);
+    try {
+      await onSelected(product);
+      changeText('');
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -149,7 +150,7 @@ export function FastItemEntryRow({
       navigationText: answersText ? navigationText : null,
       highlighted: suggestions[highlighted] ?? null,
     });
-    if (chosen) pick(chosen);
+    if (chosen) void pick(chosen);
   };
 
   // A highlight moved by the arrows is kept in view: at the list's end going down, at its start going up.
@@ -164,7 +165,7 @@ export function FastItemEntryRow({
     // Nothing is read once the row has gone: its scanner goes with it.
     const code = await scan();
     const outcome = FastItemEntryRules.scanned(products, code);
-    if (outcome.kind === 'pick') pick(outcome.product);
+    if (outcome.kind === 'pick') await pick(outcome.product);
     else if (outcome.kind === 'notFound') showMessage(outcome.message);
   };
 
@@ -264,7 +265,7 @@ export function FastItemEntryRow({
                     keyboardNavigation={keyboardNavigation}
                     displayLabel={displayLabel}
                     profile={profileOf?.(product)}
-                    onPick={() => pick(product)}
+                    onPick={() => void pick(product)}
                   />
                 ))}
               </MenuList>
