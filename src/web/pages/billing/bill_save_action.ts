@@ -59,10 +59,10 @@ export function useSaveBill(showSaved?: (billId: number) => void): (context: Bil
       // An agency dispatch is passed on as its opener gave it; the server checks its form.
       const outcome = await run('save bill', () => client.billing.saveSale.mutate({ ...input, agencyDraft }), {
         failed: (error) => `Could not save bill: ${errorMessage(error)}`,
-        // Its customer and the stock the next bill's catalogue shows. The bill lists read afresh as
-        // they open; reading them again over a long history before the saved message would hold up
+        // The stock the next bill's catalogue shows. The bill and customer lists read afresh as they
+        // open; reading an open one again over a long history before the saved message would hold up
         // the next bill.
-        invalidates: [trpc.customer.pathKey(), trpc.salesSearch.catalog.queryKey()],
+        invalidates: [trpc.salesSearch.catalog.queryKey()],
       });
       store.dispatch({ type: 'setSaving', saving: false });
       if (!outcome) return;
