@@ -67,30 +67,19 @@ async function call(page: Page, path: string, input: unknown): Promise<void> {
   if (!response.ok()) throw new Error(`${path}: ${await response.text()}`);
 }
 
-/** From the start of a navigation to the moment the locator shows, in ms. */
-async function navigationTo(page: Page, path: string, shown: string): Promise<number> {
+/** From the start of a navigation, through the user's steps on the page it opens, to the moment the locator shows, in ms. */
+async function navigationTo(
+  page: Page,
+  path: string,
+  shown: string,
+  steps: () => Promise<void> = async () => {},
+): Promise<number> {
   await page.goto('about:blank');
   const started = Date.now();
   await page.goto(path);
+  await steps();
   await page
     .locator(shown)
-    .first()
-    .waitFor({ state: 'visible', timeout: 60_000 })
-    .catch(async (error: unknown) => {
-      if (process.env.BENCH_SCREENSHOT) await page.screenshot({ path: process.env.BENCH_SCREENSHOT });
-      throw error;
-    });
-  return Date.now() - started;
-}
-
-/** The section opens on its dashboard: from the navigation through the "Total Products" card to the first product card. */
-async function productListOpening(page: Page): Promise<number> {
-  await page.goto('about:blank');
-  const started = Date.now();
-  await page.goto('/dashboard/inventory');
-  await page.getByTestId('card-Total Products').getByRole('button').click({ timeout: 60_000 });
-  await page
-    .locator('[data-testid="product-card"]')
     .first()
     .waitFor({ state: 'visible', timeout: 60_000 })
     .catch(async (error: unknown) => {
@@ -109,8 +98,15 @@ async function saveOneBill(page: Page, round: number): Promise<number> {
   await panel.getByLabel('Customer name *').fill(`Walk-in ${round}`);
   await panel.getByLabel('Mobile number *').fill(`70000${String(round).padStart(5, '0')}`);
   for (let n = 0; n < 10; n++) {
-    await page.getByRole('combobox', { name: 'Product' }).fill(`Item ${round * 10 + n + 100}`);
-    await page.getByRole('listbox', { name: 'Product suggestions' }).getByRole('option').first().click();
+    const name = `Item ${round * 10 + n + 100}`;
+    await page.getByRole('combobox', { name: 'Product' }).fill(name);
+    // The product itself, not a suggestion still shown for the text typed before.
+    await page
+      .getByRole('listbox', { name: 'Product suggestions' })
+      .getByRole('option')
+      .filter({ hasText: new RegExp(`${name}(?!\\d)`) })
+      .first()
+      .click();
     await page.getByTestId('product-line').nth(n).waitFor();
   }
   const save = page.getByRole('button', { name: 'SAVE RORO' });
@@ -199,7 +195,12 @@ try {
   // figures over 100,000 bills keep the server busy after its page is left.
   for (let n = 0; n < ROUNDS; n++) {
     shell.push(await navigationTo(page, '/dashboard/inventory', 'text="Inventory Product"'));
-    list.push(await productListOpening(page));
+    // The section opens on its dashboard; its "Total Products" card opens the list.
+    list.push(
+      await navigationTo(page, '/dashboard/inventory', '[data-testid="product-card"]', () =>
+        page.getByTestId('card-Total Products').getByRole('button').click({ timeout: 60_000 }),
+      ),
+    );
   }
   const clicks: number[] = [];
   const baseClicks: number[] = [];

@@ -143,3 +143,13 @@ export function useScreenDialog(): Open {
     [open, mounted],
   );
 }
+
+/**
+ * A condition that a dialog asks its opening screen again and again while it stays open (may the
+ * wire grid still read?): `whileShown(check)` answers false once that screen has gone, whatever the
+ * screen's own check says.
+ */
+export function useWhileScreenShown(): (check: () => boolean) => () => boolean {
+  const mounted = useMountedRef();
+  return useCallback((check: () => boolean) => () => mounted.current && check(), [mounted]);
+}

@@ -12,8 +12,11 @@ export interface ActionOptions<T = unknown> {
   done?: string | ((value: T) => string | null | { text: string; options: MessageOptions });
   /** How the failure's sentence reads; the store's refusal as "Bad state: …" unless told. */
   sentence?: (error: unknown) => string;
-  /** The whole failure text, for a screen whose refusal does not read "Could not …"; null says nothing. */
-  failed?: (error: unknown) => string | null;
+  /**
+   * The whole failure text, for a screen whose refusal does not read "Could not …" (in red, or with
+   * the screen's own message options where it gives them); null says nothing.
+   */
+  failed?: (error: unknown) => string | null | { text: string; options: MessageOptions };
   /**
    * The reads the work changes, by their router keys (`trpc.<area>.<read>.queryKey()`): once it
    * succeeds they are read again, before the answer comes back, so every open screen that shows them
@@ -68,7 +71,8 @@ export function useAction() {
               const text = options.failed
                 ? options.failed(error)
                 : couldNot(what, error, options.sentence ?? errorText);
-              if (text !== null) show(text, { tone: 'error' });
+              if (typeof text === 'string') show(text, { tone: 'error' });
+              else if (text) show(text.text, text.options);
             },
           },
         )) as T;

@@ -14,9 +14,8 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_math.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
@@ -45,24 +44,8 @@ import { SalesItemEntry } from './sales_item_entry.tsx';
 
 export const BULK_PICKER_TITLE = 'Add Invoice Items in Bulk';
 
-/** What the save of the bill on screen works with: the bill, its customer and the screen's own steps. */
-export interface BillingSaveContext {
-  readonly store: BillingStore;
-  readonly customer: CustomerEntryController;
-  readonly inputs: BillingInputs;
-  /** The totals of the bill as it stands now. */
-  readonly checkout: () => SaleCheckoutResult;
-  readonly chooseExistingCustomer: (candidates: readonly Customer[]) => Promise<Customer | null>;
-  /** Empties the bill for the next one (type, branch and the loaded lists stay). */
-  readonly clearSaleDraft: () => void;
-  /** Loads the customers and products again, without the progress view. */
-  readonly reload: () => Promise<void>;
-}
-
 export interface BillingPageProps {
   readonly inputs?: BillingInputs;
-  /** Saves the bill on screen in place of the screen's own save (the "SAVE RORO" button runs it). */
-  readonly onSaveBill?: (context: BillingSaveContext) => Promise<void>;
   /** Shows the saved bill in place of going to the Invoice section's preview. */
   readonly onSaved?: (billId: number) => void;
   /** The customers the bill may name, in place of the whole customer list (an agency dispatch: its shop). */
@@ -95,7 +78,7 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
 }
 
 /** The sales bill screen: one bill at a time, from the first line to the save. */
-export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCustomers, loadCatalog }: BillingPageProps) {
+export function BillingPage({ inputs = NO_INPUTS, onSaved, loadCustomers, loadCatalog }: BillingPageProps) {
   const session = useSession() as SessionInfo;
   const trpc = useTRPC();
   const queryClient = useQueryClient();
@@ -153,8 +136,6 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
     staleTime: Number.POSITIVE_INFINITY,
     gcTime: 0,
   });
-  const { refetch: refetchBillingData } = billingData;
-  const loadBillingData = useCallback(async () => void (await refetchBillingData()), [refetchBillingData]);
   const applied = useRef<unknown>(null);
   useEffect(() => {
     const answer = billingData.data;
@@ -253,38 +234,19 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
     dispatch({ type: 'clearSaleDraft', now: new Date() });
   }, [controller, dispatch]);
 
-  const ownSave = useSaveBill(onSaved);
-  const saveBill = onSaveBill ?? ownSave;
+  const { save, busy: saveBusy } = useSaveBill({
+    store,
+    customer: controller,
+    inputs,
+    chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
+    clearSaleDraft,
+    showSaved: onSaved,
+  });
   const held = useHeldBillActions({ store, customer: controller, customers, inputs });
   const tracked = useQuery({ ...trpc.billLineStock.trackedProducts.queryOptions(), enabled: !fromAgency });
   const coilProducts = useMemo(() => new Set(tracked.data?.coilProductIds ?? []), [tracked.data]);
   const serialProducts = useMemo(() => new Set(tracked.data?.serialProductIds ?? []), [tracked.data]);
   const onTrack = useLineTracking(store, displayLabel);
-
-  // The save runs as the library's mutation, which keeps its busy state; a second tap before it is drawn waits too.
-  const saveRun = useMutation({ mutationFn: (context: BillingSaveContext) => saveBill(context) });
-  const saveStarted = saveRun.isPending;
-  const saveTapped = useRef(false);
-  const save = () => {
-    if (saveTapped.current || state.saving || state.holdBusy) return;
-    saveTapped.current = true;
-    saveRun.mutate(
-      {
-        store,
-        customer: controller,
-        inputs,
-        checkout: () => billCheckout(store.state),
-        chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
-        clearSaleDraft,
-        reload: loadBillingData,
-      },
-      {
-        onSettled: () => {
-          saveTapped.current = false;
-        },
-      },
-    );
-  };
 
   const editableNow = !state.saving;
   const labourLines = useMemo(
@@ -513,7 +475,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
           size="large"
           variant="contained"
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptLong />}
-          disabled={saving || state.holdBusy || saveStarted}
+          disabled={saving || state.holdBusy || saveBusy}
           onClick={save}
         >
           {saving ? 'Saving Bill...' : 'SAVE RORO'}

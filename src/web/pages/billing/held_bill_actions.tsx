@@ -75,7 +75,7 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
           return client.heldBills.hold.mutate({ payload, id: store.state.heldDraftId, label });
         },
         {
-          failed: (error) => `Unable to hold bill: ${errorMessage(error)}`,
+          failed: (error) => ({ text: `Unable to hold bill: ${errorMessage(error)}`, options: {} }),
           invalidates: [trpc.heldBills.pathKey()],
         },
       );
@@ -94,7 +94,7 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
       message(MSG_RESUME_BUSY);
       return;
     }
-    const unable = (error: unknown) => `Unable to resume bill: ${errorMessage(error)}`;
+    const unable = (error: unknown) => ({ text: `Unable to resume bill: ${errorMessage(error)}`, options: {} });
     setBusy(true);
     try {
       const listed = await run(

@@ -78,7 +78,7 @@ export function useLineTracking(store: BillingStore, displayLabel: (product: Sal
           });
           return { base, snapshot };
         },
-        { failed: (error) => serialLoadFailed(errorMessage(error)) },
+        { failed: (error) => ({ text: serialLoadFailed(errorMessage(error)), options: {} }) },
       );
       if (!read) return;
       const { base, snapshot } = read;
@@ -128,7 +128,7 @@ export function useLineTracking(store: BillingStore, displayLabel: (product: Sal
           const coils = await queryClient.fetchQuery({ ...trpc.billLineStock.coils.queryOptions(input), staleTime: 0 });
           return { metres, coils };
         },
-        { failed: (error) => coilChoiceFailed(errorMessage(error)) },
+        { failed: (error) => ({ text: coilChoiceFailed(errorMessage(error)), options: {} }) },
       );
       if (!read || currentIndex(store.state, branch, key) < 0) return;
       const { metres, coils } = read;
