@@ -98,7 +98,8 @@ async function saveOneBill(page: Page, round: number): Promise<number> {
   await panel.getByLabel('Customer name *').fill(`Walk-in ${round}`);
   await panel.getByLabel('Mobile number *').fill(`70000${String(round).padStart(5, '0')}`);
   for (let n = 0; n < 10; n++) {
-    const name = `Item ${round * 10 + n + 100}`;
+    // Five-digit names: no other product's name begins with one of them.
+    const name = `Item ${10_000 + round * 10 + n}`;
     await page.getByRole('combobox', { name: 'Product' }).fill(name);
     // The product itself, not a suggestion still shown for the text typed before.
     await page

@@ -1,7 +1,6 @@
 import LocationOn from '@mui/icons-material/LocationOn';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
-import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import {
   Box,
   Button,
@@ -30,7 +29,7 @@ import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillDateField } from './bill_date_field.tsx';
 import { BillLabourLine, BillProductLine } from './bill_lines.tsx';
 import { isInitialProduct, normalizeBillingBranch, openerBranch, presetCustomer } from './bill_opening.ts';
-import { useSaveBill } from './bill_save_action.ts';
+import type { BillSaveContext } from './bill_save_action.ts';
 import { billCheckout, canApplyDiscount } from './bill_totals.ts';
 import { BillTotalsCard } from './bill_totals_card.tsx';
 import { BillingStore } from './billing_reducer.ts';
@@ -41,6 +40,7 @@ import { FastLabourEntryRow } from './fast_labour_entry_row.tsx';
 import { useHeldBillActions } from './held_bill_actions.tsx';
 import { useLineTracking } from './line_tracking_actions.tsx';
 import { SalesItemEntry } from './sales_item_entry.tsx';
+import { SaveBillButton } from './save_bill_button.tsx';
 
 export const BULK_PICKER_TITLE = 'Add Invoice Items in Bulk';
 
@@ -234,14 +234,14 @@ export function BillingPage({ inputs = NO_INPUTS, onSaved, loadCustomers, loadCa
     dispatch({ type: 'clearSaleDraft', now: new Date() });
   }, [controller, dispatch]);
 
-  const { save, busy: saveBusy } = useSaveBill({
+  const saveContext: BillSaveContext = {
     store,
     customer: controller,
     inputs,
     chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
     clearSaleDraft,
     showSaved: onSaved,
-  });
+  };
   const held = useHeldBillActions({ store, customer: controller, customers, inputs });
   const tracked = useQuery({ ...trpc.billLineStock.trackedProducts.queryOptions(), enabled: !fromAgency });
   const coilProducts = useMemo(() => new Set(tracked.data?.coilProductIds ?? []), [tracked.data]);
@@ -470,16 +470,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaved, loadCustomers, loadCa
           </Stack>
         ) : null}
 
-        <Button
-          fullWidth
-          size="large"
-          variant="contained"
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptLong />}
-          disabled={saving || state.holdBusy || saveBusy}
-          onClick={save}
-        >
-          {saving ? 'Saving Bill...' : 'SAVE RORO'}
-        </Button>
+        <SaveBillButton context={saveContext} saving={saving} holdBusy={state.holdBusy} />
       </Stack>
     </Box>
   );
