@@ -119,8 +119,9 @@ export function BillingPage({ inputs = NO_INPUTS, onSaved, loadCustomers, loadCa
     );
   }, LEAVE_BILL);
 
-  // The customers and the catalogue, read afresh for each opening of the screen (its own key, dropped
-  // when the screen goes); what they bring is put into the bill's own state as each answer comes.
+  // The customers and the catalogue (the router's reads, or an agency opener's own), read afresh for
+  // each opening of the screen under a key of its own that goes with the screen, so that the next bill
+  // after a save counts the stock as it now stands; each answer is put into the bill's own state.
   const [readKey] = useState(() => ['billingScreen', nextScreenRead++] as const);
   const billingData = useQuery({
     queryKey: readKey,
