@@ -145,11 +145,10 @@ export function useScreenDialog(): Open {
 }
 
 /**
- * A condition that a dialog asks its opening screen again and again while it stays open (may the
- * wire grid still read?): `whileShown(check)` answers false once that screen has gone, whatever the
- * screen's own check says.
+ * For a dialog the calling screen opens that keeps asking whether it may still show what it shows (a
+ * branch's stock): the check given answers no once the screen has gone.
  */
-export function useWhileScreenShown(): (check: () => boolean) => () => boolean {
+export function useScreenCheck(): (check: () => boolean) => () => boolean {
   const mounted = useMountedRef();
   return useCallback((check: () => boolean) => () => mounted.current && check(), [mounted]);
 }

@@ -22,6 +22,15 @@ export interface MessageOptions {
   action?: { label: string; run: () => void };
 }
 
+/** A text for the bar in the caller's tone, or one with its own options (its tone among them); null shows nothing. */
+export type Told = string | null | { text: string; options: MessageOptions };
+
+/** Shows what `told` says, a bare text in `tone`. */
+export function tell(show: Show, told: Told, tone: MessageTone): void {
+  if (typeof told === 'string') show(told, { tone });
+  else if (told) show(told.text, told.options);
+}
+
 interface Shown extends MessageOptions {
   id: number;
   text: string;

@@ -3,7 +3,7 @@ import { Button } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useWhileScreenShown } from '../../widgets/dialog_host.tsx';
+import { useScreenCheck } from '../../widgets/dialog_host.tsx';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import type { BillingStore } from './billing_reducer.ts';
 
@@ -24,7 +24,7 @@ export function CompareWireButton({
 }) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
-  const whileShown = useWhileScreenShown();
+  const whileShown = useScreenCheck();
   const showComparison = useShowElectricalWireComparison();
   const shopFormat = useQuery({ ...trpc.company.shopFormat.queryOptions(), enabled: !fromAgency });
   if (fromAgency || shopFormat.data?.formatId !== 'electrical') return null;
