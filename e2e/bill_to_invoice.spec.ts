@@ -265,3 +265,38 @@ test('a held bill comes back exactly and saves once, after which its draft is go
   await page.getByRole('button', { name: 'RESUME HELD RORO' }).click();
   await expect(messageBar(page)).toHaveText('No held bills available on this device.');
 });
+
+test('SAVE RORO sends the bill alone before its saved message; the next bill reads the stock afresh', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addProduct(page, { name: 'Ceiling Fan', salePrice: 2360, stock: 5 });
+  await openBill(page, 'New Bill (Non-GST)');
+  await typeCustomer(page, 'Ravi Kumar', '9876543210');
+  await pickProduct(page, 'Ceiling Fan');
+  await setQuantity(page, 'Ceiling Fan', 2);
+
+  // The calls from the click until the saved message: no read of the bill screen's own stands
+  // between them (the app's own polling may come at any time).
+  const calls: string[] = [];
+  const listen = (request: { url: () => string }) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/trpc/')) calls.push(...pathname.slice('/trpc/'.length).split(','));
+  };
+  page.on('request', listen);
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toHaveText('Bill RORO-00001 saved successfully');
+  page.off('request', listen);
+  expect(calls).toContain('billing.saveSale');
+  expect(calls.filter((call) => /^(salesSearch|customer|billLineStock|heldBills|company)\./.test(call))).toEqual([]);
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { level: 1, name: 'New Bill (Non-GST)' })).toBeVisible();
+  await typeCustomer(page, 'Meena Traders', '9123456780');
+  await pickProduct(page, 'Ceiling Fan');
+  await setQuantity(page, 'Ceiling Fan', 4);
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toHaveText('Ceiling Fan: Quantity exceeds available base stock (3).');
+  expect(query(app, 'SELECT stock FROM products')).toEqual([{ stock: 3 }]);
+});

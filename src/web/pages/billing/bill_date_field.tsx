@@ -2,7 +2,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { InputAdornment, TextField } from '@mui/material';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
 
 const FIRST_DATE = new Date(2020, 0, 1);
 const LAST_DATE = new Date(2100, 0, 1);
@@ -21,8 +21,7 @@ export function BillDateField({
   enabled: boolean;
   onPicked: (date: Date) => void;
 }) {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const open = useScreenDialog();
   const pick = async () => {
     if (!enabled) return;
     const picked = await open<Date | null>(
@@ -31,7 +30,7 @@ export function BillDateField({
       ),
       null,
     );
-    if (picked && mounted.current) onPicked(startOfDay(picked));
+    if (picked) onPicked(startOfDay(picked));
   };
   return (
     <TextField

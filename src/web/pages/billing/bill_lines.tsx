@@ -12,7 +12,7 @@ import { moneyFixed } from '../../../core/common/money.ts';
 import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import { RetailBaseUnit } from '../../../core/inventory/retail_base_unit.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { GstItemEditorDialog, type GstItemValues } from '../../widgets/gst_item_editor.tsx';
 import { type LineTaxValues, labourQuantityText, lineGstText } from './bill_line_changes.ts';
 import type { BillingAction } from './billing_reducer.ts';
@@ -135,14 +135,13 @@ function TaxEditButton({
   enabled: boolean;
   onValues: (values: LineTaxValues) => void;
 }) {
-  const open = useOpenDialog();
-  const mounted = useMountedRef();
+  const open = useScreenDialog();
   const edit = async () => {
     const values = await open<GstItemValues | null>(
       (close) => <GstItemEditorDialog itemName={name} hsnCode={hsnCode} rate={rate} close={close} />,
       null,
     );
-    if (values && mounted.current) onValues({ hsnCode: values.hsn_code, gstPercentage: values.gst_percentage });
+    if (values) onValues({ hsnCode: values.hsn_code, gstPercentage: values.gst_percentage });
   };
   return (
     <Tooltip title="Enter HSN / GST">

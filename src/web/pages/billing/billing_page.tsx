@@ -1,7 +1,6 @@
 import LocationOn from '@mui/icons-material/LocationOn';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import PlayCircle from '@mui/icons-material/PlayCircle';
-import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import {
   Box,
   Button,
@@ -16,7 +15,6 @@ import {
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import type { SaleCheckoutResult } from '../../../core/billing/sales_checkout_math.ts';
 import { productLabel } from '../../../core/company/product_label.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
@@ -27,12 +25,11 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { type makeTrpcClient, useTRPC } from '../../lib/trpc.ts';
 import { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
 import { CustomerEntryFields, useChooseExistingCustomer } from '../../widgets/customer_entry_fields.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { BillDateField } from './bill_date_field.tsx';
 import { BillLabourLine, BillProductLine } from './bill_lines.tsx';
 import { isInitialProduct, normalizeBillingBranch, openerBranch, presetCustomer } from './bill_opening.ts';
-import { useSaveBill } from './bill_save_action.ts';
+import type { BillSaveContext } from './bill_save_action.ts';
 import { billCheckout, canApplyDiscount } from './bill_totals.ts';
 import { BillTotalsCard } from './bill_totals_card.tsx';
 import { BillingStore } from './billing_reducer.ts';
@@ -43,27 +40,12 @@ import { FastLabourEntryRow } from './fast_labour_entry_row.tsx';
 import { useHeldBillActions } from './held_bill_actions.tsx';
 import { useLineTracking } from './line_tracking_actions.tsx';
 import { SalesItemEntry } from './sales_item_entry.tsx';
+import { SaveBillButton } from './save_bill_button.tsx';
 
 export const BULK_PICKER_TITLE = 'Add Invoice Items in Bulk';
 
-/** What the save of the bill on screen works with: the bill, its customer and the screen's own steps. */
-export interface BillingSaveContext {
-  readonly store: BillingStore;
-  readonly customer: CustomerEntryController;
-  readonly inputs: BillingInputs;
-  /** The totals of the bill as it stands now. */
-  readonly checkout: () => SaleCheckoutResult;
-  readonly chooseExistingCustomer: (candidates: readonly Customer[]) => Promise<Customer | null>;
-  /** Empties the bill for the next one (type, branch and the loaded lists stay). */
-  readonly clearSaleDraft: () => void;
-  /** Loads the customers and products again, without the progress view. */
-  readonly reload: () => Promise<void>;
-}
-
 export interface BillingPageProps {
   readonly inputs?: BillingInputs;
-  /** Saves the bill on screen in place of the screen's own save (the "SAVE RORO" button runs it). */
-  readonly onSaveBill?: (context: BillingSaveContext) => Promise<void>;
   /** Shows the saved bill in place of going to the Invoice section's preview. */
   readonly onSaved?: (billId: number) => void;
   /** The customers the bill may name, in place of the whole customer list (an agency dispatch: its shop). */
@@ -79,6 +61,9 @@ export type BillingCatalogAnswer = Awaited<
 
 const NO_INPUTS: BillingInputs = {};
 
+/** Tells one opening of the bill screen's read from another's. */
+let nextScreenRead = 1;
+
 function Card({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <Paper variant="outlined" sx={{ p: 2 }}>
@@ -93,12 +78,11 @@ function Card({ title, children }: { title?: string; children: ReactNode }) {
 }
 
 /** The sales bill screen: one bill at a time, from the first line to the save. */
-export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCustomers, loadCatalog }: BillingPageProps) {
+export function BillingPage({ inputs = NO_INPUTS, onSaved, loadCustomers, loadCatalog }: BillingPageProps) {
   const session = useSession() as SessionInfo;
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const showMessage = useMessageBar();
-  const mounted = useMountedRef();
   const chooseExisting = useChooseExistingCustomer();
   const openBulkPicker = useBulkProductPicker();
   const tamil = useQuery(trpc.company.tamilNames.queryOptions());
@@ -135,39 +119,48 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
     );
   }, LEAVE_BILL);
 
-  const loadBillingData = useCallback(async () => {
-    try {
+  // The customers and the catalogue (the router's reads, or an agency opener's own), read afresh for
+  // each opening of the screen under a key of its own that goes with the screen, so that the next bill
+  // after a save counts the stock as it now stands; each answer is put into the bill's own state.
+  const [readKey] = useState(() => ['billingScreen', nextScreenRead++] as const);
+  const billingData = useQuery({
+    queryKey: readKey,
+    queryFn: async () => {
       const rows = loadCustomers
         ? await loadCustomers()
         : await queryClient.fetchQuery({ ...trpc.customer.list.queryOptions(), staleTime: 0 });
       const loaded = loadCatalog
         ? await loadCatalog()
         : await queryClient.fetchQuery({ ...trpc.salesSearch.catalog.queryOptions(), staleTime: 0 });
-      if (!mounted.current) return;
-      const list = rows.map((row) => Customer.fromMap(row));
-      const firstLoad = !store.state.inputsApplied;
-      setCustomers(list);
-      store.dispatch({
-        type: 'loaded',
-        catalog: billingCatalog(loaded.products, loaded.profiles, loaded.unitFactors),
-        inputs,
-        inputBranch: openerBranch(session, inputs.branch),
-      });
-      if (firstLoad) {
-        const customer = presetCustomer(list, inputs.customer);
-        if (customer) controller.prefill(customer);
-      }
-    } catch (error) {
-      if (mounted.current) store.dispatch({ type: 'loadFailed', message: errorMessage(error) });
-    }
-  }, [queryClient, trpc, mounted, store, inputs, session, controller, loadCustomers, loadCatalog]);
-
-  const started = useRef(false);
+      return { rows, loaded };
+    },
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: 0,
+  });
+  const applied = useRef<unknown>(null);
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void loadBillingData();
-  }, [loadBillingData]);
+    const answer = billingData.data;
+    if (!answer || applied.current === answer) return;
+    applied.current = answer;
+    const list = answer.rows.map((row) => Customer.fromMap(row));
+    const firstLoad = !store.state.inputsApplied;
+    setCustomers(list);
+    store.dispatch({
+      type: 'loaded',
+      catalog: billingCatalog(answer.loaded.products, answer.loaded.profiles, answer.loaded.unitFactors),
+      inputs,
+      inputBranch: openerBranch(session, inputs.branch),
+    });
+    if (firstLoad) {
+      const customer = presetCustomer(list, inputs.customer);
+      if (customer) controller.prefill(customer);
+    }
+  }, [billingData.data, store, inputs, session, controller]);
+  const { error: loadError, errorUpdatedAt: loadErrorAt } = billingData;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each failure's stamp is what tells it once
+  useEffect(() => {
+    if (loadError) store.dispatch({ type: 'loadFailed', message: errorMessage(loadError) });
+  }, [loadErrorAt, store]);
 
   // Messages of the bill's own steps.
   const shownNotice = useRef(0);
@@ -229,8 +222,8 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
   const onSelected = useCallback((product: SaleProduct) => void dispatch({ type: 'quickAdd', product }), [dispatch]);
   const onBulkAdd = useCallback(async () => {
     const picks = await openBulkPicker(catalog.products, BULK_PICKER_TITLE);
-    if (picks && mounted.current) dispatch({ type: 'addBulk', picks });
-  }, [openBulkPicker, catalog, mounted, dispatch]);
+    if (picks) dispatch({ type: 'addBulk', picks });
+  }, [openBulkPicker, catalog, dispatch]);
   const onLabourField = useCallback(
     (field: LabourField, text: string) => dispatch({ type: 'labourField', field, text }),
     [dispatch],
@@ -242,32 +235,19 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
     dispatch({ type: 'clearSaleDraft', now: new Date() });
   }, [controller, dispatch]);
 
-  const ownSave = useSaveBill(onSaved);
-  const saveBill = onSaveBill ?? ownSave;
+  const saveContext: BillSaveContext = {
+    store,
+    customer: controller,
+    inputs,
+    chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
+    clearSaleDraft,
+    showSaved: onSaved,
+  };
   const held = useHeldBillActions({ store, customer: controller, customers, inputs });
   const tracked = useQuery({ ...trpc.billLineStock.trackedProducts.queryOptions(), enabled: !fromAgency });
   const coilProducts = useMemo(() => new Set(tracked.data?.coilProductIds ?? []), [tracked.data]);
   const serialProducts = useMemo(() => new Set(tracked.data?.serialProductIds ?? []), [tracked.data]);
   const onTrack = useLineTracking(store, displayLabel);
-
-  const [saveStarted, setSaveStarted] = useState(false);
-  const save = async () => {
-    if (saveStarted || state.saving || state.holdBusy) return;
-    setSaveStarted(true);
-    try {
-      await saveBill({
-        store,
-        customer: controller,
-        inputs,
-        checkout: () => billCheckout(store.state),
-        chooseExistingCustomer: (candidates) => chooseExisting(controller, candidates),
-        clearSaleDraft,
-        reload: loadBillingData,
-      });
-    } finally {
-      if (mounted.current) setSaveStarted(false);
-    }
-  };
 
   const editableNow = !state.saving;
   const labourLines = useMemo(
@@ -491,16 +471,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaveBill, onSaved, loadCusto
           </Stack>
         ) : null}
 
-        <Button
-          fullWidth
-          size="large"
-          variant="contained"
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptLong />}
-          disabled={saving || state.holdBusy || saveStarted}
-          onClick={() => void save()}
-        >
-          {saving ? 'Saving Bill...' : 'SAVE RORO'}
-        </Button>
+        <SaveBillButton context={saveContext} saving={saving} holdBusy={state.holdBusy} />
       </Stack>
     </Box>
   );

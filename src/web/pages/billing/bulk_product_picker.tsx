@@ -26,7 +26,7 @@ import {
 } from '../../../core/billing/fast_item_entry_rules.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
 
 const ROW_HEIGHT = 64;
 const OVERSCAN = 6;
@@ -254,7 +254,7 @@ export function useBulkProductPicker(): (
   products: readonly SaleProduct[],
   title: string,
 ) => Promise<BulkProductSelection[] | null> {
-  const open = useOpenDialog();
+  const open = useScreenDialog();
   return useCallback(
     (products, title) =>
       open<BulkProductSelection[] | null>(

@@ -3,7 +3,7 @@ import { Button } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
+import { useScreenCheck } from '../../widgets/dialog_host.tsx';
 import { useShowElectricalWireComparison } from '../inventory/electrical_wire_comparison.tsx';
 import type { BillingStore } from './billing_reducer.ts';
 
@@ -24,7 +24,7 @@ export function CompareWireButton({
 }) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
-  const mounted = useMountedRef();
+  const whileShown = useScreenCheck();
   const showComparison = useShowElectricalWireComparison();
   const shopFormat = useQuery({ ...trpc.company.shopFormat.queryOptions(), enabled: !fromAgency });
   if (fromAgency || shopFormat.data?.formatId !== 'electrical') return null;
@@ -33,10 +33,9 @@ export function CompareWireButton({
     const userId = session.userId;
     const branch = store.state.branch;
     const allBranches = session.canViewAllBranches;
-    const canView = () => {
+    const canView = whileShown(() => {
       const current = queryClient.getQueryData<SessionInfo | null>(trpc.access.session.queryKey());
       return (
-        mounted.current &&
         !store.state.saving &&
         store.state.branch === branch &&
         userId > 0 &&
@@ -45,7 +44,7 @@ export function CompareWireButton({
         current.modules.includes('invoice') &&
         current.allowedBranches.includes(branch)
       );
-    };
+    });
     void showComparison({
       caller: 'invoice',
       branch,

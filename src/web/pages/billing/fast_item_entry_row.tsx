@@ -22,7 +22,6 @@ import { FastItemEntryRules } from '../../../core/billing/fast_item_entry_rules.
 import type { SaleProduct } from '../../../core/inventory/product.ts';
 import type { RetailProductProfile } from '../../../core/inventory/retail_product_profile.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
-import { useMountedRef } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 
 /** The host's own ranking, answered for one query (it may lag behind the text while it is fetched). */
@@ -89,13 +88,13 @@ export function FastItemEntryRow({
   children,
 }: FastItemEntryRowProps) {
   const [text, setText] = useState('');
+  // The row waits while the host adds the picked product's line (its own work, not a server call).
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [focused, setFocused] = useState(false);
   const [navigationText, setNavigationText] = useState<string | null>(null);
   const [highlight, setHighlight] = useState<Highlight>({ list: NO_PRODUCTS, index: 0 });
   const listRef = useRef<HTMLUListElement>(null);
-  const mounted = useMountedRef();
   const showMessage = useMessageBar();
   const { scan, scanner } = useBarcodeScanner();
 
@@ -117,6 +116,7 @@ export function FastItemEntryRow({
     onQueryChange?.(value.trim().toLowerCase());
   };
 
+  // A row gone meanwhile: React sets nothing for it, and the host's search is emptied as after any pick.
   const pick = async (product: SaleProduct) => {
     if (busyRef.current) return;
     setNavigationText(null);
@@ -124,10 +124,10 @@ export function FastItemEntryRow({
     setBusy(true);
     try {
       await onSelected(product);
-      if (mounted.current) changeText('');
+      changeText('');
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      setBusy(false);
     }
   };
 
@@ -162,8 +162,8 @@ export function FastItemEntryRow({
 
   const scanBarcode = async () => {
     if (!enabled || busyRef.current) return;
+    // Nothing is read once the row has gone: its scanner goes with it.
     const code = await scan();
-    if (!mounted.current) return;
     const outcome = FastItemEntryRules.scanned(products, code);
     if (outcome.kind === 'pick') await pick(outcome.product);
     else if (outcome.kind === 'notFound') showMessage(outcome.message);

@@ -1,12 +1,14 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { readHeldBill } from '../../../core/billing/held_bill_draft.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
 import { type SessionInfo, useSession } from '../../app/session.ts';
 import { errorMessage } from '../../lib/error_text.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import type { CustomerEntryController } from '../../widgets/customer_entry_controller.ts';
-import { useMountedRef, useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import type { BillingStore } from './billing_reducer.ts';
 import type { BillingInputs } from './billing_state.ts';
 import {
@@ -37,28 +39,25 @@ function skippedNote(count: number): string {
 
 /** "HOLD RORO" and "RESUME HELD RORO": park the bill on screen in this device's database, or take one back. */
 export function useHeldBillActions({ store, customer, customers, inputs }: HeldBillContext) {
+  const trpc = useTRPC();
   const client = useTRPCClient();
+  const queryClient = useQueryClient();
   const session = useSession() as SessionInfo;
   const show = useMessageBar();
-  const openDialog = useOpenDialog();
-  const mounted = useMountedRef();
+  const openDialog = useScreenDialog();
+  // Its answer is undefined when the work failed (told) or the screen has gone meanwhile.
+  const { run } = useAction();
 
   const message = useCallback(
-    (text: string, success = false) => {
-      if (mounted.current) show(text, success ? { tone: 'success' } : undefined);
-    },
-    [mounted, show],
+    (text: string, success = false) => show(text, success ? { tone: 'success' } : undefined),
+    [show],
   );
   const idle = useCallback(
     () => canHoldOrResume(inputs) && !store.state.saving && !store.state.holdBusy,
     [inputs, store],
   );
-  const setBusy = useCallback(
-    (busy: boolean) => {
-      if (mounted.current) store.dispatch({ type: 'setHoldBusy', busy });
-    },
-    [mounted, store],
-  );
+  // The bill screen's own flag: its save and both buttons wait while a held bill is on its way.
+  const setBusy = useCallback((busy: boolean) => store.dispatch({ type: 'setHoldBusy', busy }), [store]);
 
   const hold = useCallback(async () => {
     if (!idle()) return;
@@ -69,18 +68,25 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
     }
     setBusy(true);
     try {
-      const { label, payload } = heldBillOf(store.state, customer.draft);
-      await client.heldBills.hold.mutate({ payload, id: store.state.heldDraftId, label });
-      if (!mounted.current) return;
+      const held = await run(
+        'hold bill',
+        async () => {
+          const { label, payload } = heldBillOf(store.state, customer.draft);
+          return client.heldBills.hold.mutate({ payload, id: store.state.heldDraftId, label });
+        },
+        {
+          failed: (error) => ({ text: `Unable to hold bill: ${errorMessage(error)}`, options: {} }),
+          invalidates: [trpc.heldBills.pathKey()],
+        },
+      );
+      if (!held) return;
       customer.clear();
       store.dispatch({ type: 'clearSaleDraft', now: new Date() });
       message(MSG_HOLD_DONE, true);
-    } catch (error) {
-      message(`Unable to hold bill: ${errorMessage(error)}`);
     } finally {
       setBusy(false);
     }
-  }, [idle, store, customer, message, setBusy, client, mounted]);
+  }, [idle, store, customer, message, setBusy, run, client, trpc]);
 
   const resume = useCallback(async () => {
     if (!idle()) return;
@@ -88,10 +94,19 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
       message(MSG_RESUME_BUSY);
       return;
     }
+    const unable = (error: unknown) => ({ text: `Unable to resume bill: ${errorMessage(error)}`, options: {} });
     setBusy(true);
     try {
-      const listed = await client.heldBills.list.query({ currentBranch: store.state.branch });
-      if (!mounted.current) return;
+      const listed = await run(
+        'resume bill',
+        () =>
+          queryClient.fetchQuery({
+            ...trpc.heldBills.list.queryOptions({ currentBranch: store.state.branch }),
+            staleTime: 0,
+          }),
+        { failed: unable },
+      );
+      if (!listed) return;
       if (listed.drafts.length === 0) {
         message(MSG_NO_HELD_BILLS + skippedNote(listed.unreadableCount));
         return;
@@ -101,23 +116,29 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
         (close) => <HeldBillsDialog drafts={listed.drafts} close={close} />,
         null,
       );
-      if (id === null || !mounted.current) return;
+      if (id === null) return;
       const branch = store.state.branch;
-      const draft = await client.heldBills.get.query({ id, currentBranch: branch });
-      if (!draft) throw new Error(MSG_HELD_NOT_FOUND);
-      const held = readHeldBill(draft.payload, { currentBranch: branch, allowedBranches: session.allowedBranches });
-      const screen = resumedScreen(store.state, draft.id, held);
-      const heldCustomer = resumedCustomer(customers, held);
-      if (!mounted.current) return;
-      store.dispatch({ type: 'resumeHeld', screen, now: new Date() });
-      customer.prefill(heldCustomer);
+      const resumed = await run(
+        'resume bill',
+        async () => {
+          const draft = await queryClient.fetchQuery({
+            ...trpc.heldBills.get.queryOptions({ id, currentBranch: branch }),
+            staleTime: 0,
+          });
+          if (!draft) throw new Error(MSG_HELD_NOT_FOUND);
+          const held = readHeldBill(draft.payload, { currentBranch: branch, allowedBranches: session.allowedBranches });
+          return { screen: resumedScreen(store.state, draft.id, held), heldCustomer: resumedCustomer(customers, held) };
+        },
+        { failed: unable },
+      );
+      if (!resumed) return;
+      store.dispatch({ type: 'resumeHeld', screen: resumed.screen, now: new Date() });
+      customer.prefill(resumed.heldCustomer);
       message(MSG_RESUMED, true);
-    } catch (error) {
-      message(`Unable to resume bill: ${errorMessage(error)}`);
     } finally {
       setBusy(false);
     }
-  }, [idle, store, customer, customers, message, setBusy, client, mounted, openDialog, session]);
+  }, [idle, store, customer, customers, message, setBusy, run, queryClient, trpc, openDialog, session]);
 
   return { hold, resume, available: canHoldOrResume(inputs) };
 }
