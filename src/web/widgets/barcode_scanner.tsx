@@ -98,7 +98,6 @@ function BarcodeScannerPage({ title, onClose }: { title: string; onClose: (code:
     if (finishing.current) return;
     finishing.current = true;
     camera.current?.stop();
-    if (!mounted.current) return;
     setTimeout(() => {
       if (mounted.current) latestClose.current(code);
     }, CLOSE_DELAY_MS);
