@@ -21,9 +21,10 @@ import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
 import { loadCustomerOverview } from '../src/core/customer/customer_list_overview.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
+import { withStatementCache } from '../src/core/database/statement_cache.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
-import { BILL_FIGURES_TRIGGERS, rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
@@ -70,7 +71,9 @@ function day(date: Date): string {
 }
 
 /** A 10-line sale written as the sale save leaves it: the bill, its lines and sale movements, its receipt. */
-function reportSale(db: Db, number: string, customerId: number, date: string): void {
+function reportSale(connection: Db, number: string, customerId: number, date: string): void {
+  // Each statement prepared once per connection, as the sale's own save prepares them.
+  const db = withStatementCache(connection);
   db.transaction(() => {
     const id = Number(
       db
