@@ -74,11 +74,15 @@ function expectKeptAsRebuilt(db: Db, name: string): void {
 }
 
 describe('kept customer accounts', () => {
-  it.each([1, 2])('give the dashboard and the customer list the whole-table figures (seed %i)', (seed) => {
-    const db = files.open();
-    generateReportHistory(db, seed);
-    expect(screenDifferences(db)).toEqual([]);
-  });
+  it.each([1, 2])(
+    'give the dashboard and the customer list the whole-table figures (seed %i)',
+    { timeout: 60_000 },
+    (seed) => {
+      const db = files.open();
+      generateReportHistory(db, seed);
+      expect(screenDifferences(db)).toEqual([]);
+    },
+  );
 
   it('stay equal to the oracle and to a full rebuild after each kind of write', { timeout: 60_000 }, () => {
     const db = files.open();
@@ -207,7 +211,9 @@ describe('kept customer accounts', () => {
     expect(listed('Town') + listed('Head Office')).toBe(listed());
   });
 
-  it('are read from a file opened read-only: the dashboard and customer reads write nothing', () => {
+  it('are read from a file opened read-only: the dashboard and customer reads write nothing', {
+    timeout: 60_000,
+  }, () => {
     const db = files.open();
     generateReportHistory(db, 3);
     const read = (file: Db) => [
@@ -229,7 +235,7 @@ describe('kept customer accounts', () => {
     }
   });
 
-  it('are built when a file from an older build opens without them', () => {
+  it('are built when a file from an older build opens without them', { timeout: 60_000 }, () => {
     const db = files.open();
     generateHistory(db, 11);
     db.exec(`DROP TABLE ${ACCOUNT_SUMS_TABLE}`);

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
+import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
@@ -82,10 +83,11 @@ export function dropKeptFigures(db: Db): void {
 }
 
 /** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
-function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean } {
+function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean; balances: boolean } {
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
-  return { accounts, billFigures };
+  const balances = createReportCustomerBalances(db);
+  return { accounts, billFigures, balances };
 }
 
 /**
@@ -125,4 +127,5 @@ export function ensureKeptFigures(db: Db): void {
   const made = makeKeptFigures(db);
   if (made.accounts) rebuildCustomerAccountFigures(db);
   if (made.billFigures) rebuildReportBillFigures(db);
+  if (made.balances) rebuildReportCustomerBalances(db);
 }
