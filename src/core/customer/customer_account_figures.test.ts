@@ -5,6 +5,7 @@ import { assertOutsideFileShape } from '../database/known_schema_objects.ts';
 import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
+import { rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { figureDifferences } from '../testing/report_equivalence.ts';
@@ -35,6 +36,13 @@ function keptRows(db: Db): unknown[] {
   return [
     db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} ORDER BY bill_key, kind, row_id`).all(),
     db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
+    // The reports' balances, kept beside the accounts by the same writes.
+    db.prepare('SELECT * FROM report_bill_figures_balance_rows ORDER BY kind, row_id').all(),
+    db
+      .prepare(
+        'SELECT * FROM report_bill_figures_balance_sums WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3',
+      )
+      .all(),
   ];
 }
 
@@ -70,6 +78,7 @@ function screenDifferences(db: Db): string[] {
 function expectKeptAsRebuilt(db: Db, name: string): void {
   const kept = keptRows(db);
   rebuildCustomerAccountFigures(db);
+  rebuildReportCustomerBalances(db);
   expect([name, keptRows(db)]).toEqual([name, kept]);
 }
 
