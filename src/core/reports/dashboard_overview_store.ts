@@ -9,7 +9,7 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { BusinessDashboardSnapshot } from './business_dashboard_snapshot.ts';
 import { yearMonthKey } from './dashboard_figures.ts';
 import { getDashboardSalesTarget } from './dashboard_target_store.ts';
-import { billCounts, datedDay, everyDayOf, type ReportScope, receiptCounts, reportScope } from './report_scope.ts';
+import { billCounts, datedParts, everyDayOf, type ReportScope, receiptCounts, reportScope } from './report_scope.ts';
 import { paise, reportStatement, rupees } from './report_sql.ts';
 
 /** The branches whose figures the reader may see. */
@@ -57,17 +57,20 @@ function monthNumber(month: Date): number {
 function salesByMonth(db: Db, branch: string, month: Date): number[] {
   const first = new Date(month.getFullYear(), month.getMonth() - 11, 1);
   const scope = dashboardScope(branch, first, new Date(month.getFullYear(), month.getMonth() + 1, 0));
-  const day = datedDay('bills', 'b', scope.day);
+  const { plain, other } = datedParts(scope, 'bills', 'b');
+  // The plain dates along the date index alone; those in another form read one by one.
   const rows = reportStatement(
     db,
-    `SELECT CASE WHEN typeof(d) = 'text' THEN CAST(substr(d, 1, 4) AS INTEGER) * 12 + CAST(substr(d, 6, 2) AS INTEGER) - 1
-         ELSE (CAST(d AS INTEGER) / 10000) * 12 + (CAST(d AS INTEGER) / 100) % 100 - 1 END AS month, SUM(p) AS paise
-     FROM (SELECT ${day} AS d, ${paise('b.grand_total')} AS p FROM bills b WHERE ${billCounts(scope, 'b')})
-     GROUP BY 1`,
+    `SELECT CAST(substr(b.bill_date, 1, 4) AS INTEGER) * 12 + CAST(substr(b.bill_date, 6, 2) AS INTEGER) - 1 AS month,
+       SUM(${paise('b.grand_total')}) FROM bills b WHERE ${billCounts(scope, 'b', plain)} GROUP BY 1
+     UNION ALL SELECT (d / 10000) * 12 + (d / 100) % 100 - 1, SUM(p) FROM (
+       SELECT CAST(${scope.day}(b.bill_date) AS INTEGER) AS d, ${paise('b.grand_total')} AS p
+       FROM bills b WHERE ${billCounts(scope, 'b', other)}) GROUP BY 1`,
   )
     .raw()
     .all(scope.params) as [number, number][];
-  const sums = new Map(rows);
+  const sums = new Map<number, number>();
+  for (const [index, paid] of rows) sums.set(index, (sums.get(index) ?? 0) + paid);
   const start = monthNumber(first);
   return Array.from({ length: 12 }, (_, i) => sums.get(start + i) ?? 0);
 }
@@ -79,9 +82,12 @@ function monthCollections(db: Db, branch: string, month: Date): number {
     new Date(month.getFullYear(), month.getMonth(), 1),
     new Date(month.getFullYear(), month.getMonth() + 1, 0),
   );
+  const { plain, other } = datedParts(scope, 'customer_payments', 'p');
   return reportStatement(
     db,
-    `SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p WHERE ${receiptCounts(scope, 'p')}`,
+    `SELECT COALESCE(SUM(paid), 0) FROM (
+       SELECT SUM(${paise('p.amount')}) AS paid FROM customer_payments p WHERE ${receiptCounts(scope, 'p', plain)}
+       UNION ALL SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE ${receiptCounts(scope, 'p', other)})`,
   )
     .pluck()
     .get(scope.params) as number;

@@ -84,45 +84,33 @@ function billOf(row: string): string {
 
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
-/** The triggers that keep each row's share, made when asked (the predicates are read then). */
-const triggers = (): readonly { name: string; on: string; event: string; body: string }[] => [
-  ...EVENTS.map((event) => ({
-    name: `report_bill_figures_balance_bill_${event.toLowerCase()}`,
-    on: 'bills',
-    event: `${event === 'UPDATE' ? `UPDATE OF ${BILL_COLUMNS.join(', ')}` : event} ON bills${
-      event === 'UPDATE' ? ` WHEN ${changed(BILL_COLUMNS)}` : ''
-    }`,
-    body: rowsOf(event)
-      .map((row) => refresh('bill', `${row}.id`))
-      .join(' '),
-  })),
-  ...EVENTS.map((event) => ({
-    name: `report_bill_figures_balance_receipt_${event.toLowerCase()}`,
+/** The tables whose rows a share is worked out from, and the shares each row's write works out again. */
+const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (row: string) => string }[] = [
+  { on: 'bills', name: 'bill', columns: BILL_COLUMNS, body: (row) => refresh('bill', `${row}.id`) },
+  {
     on: 'customer_payments',
-    event: `${event === 'UPDATE' ? `UPDATE OF ${RECEIPT_COLUMNS.join(', ')}` : event} ON customer_payments${
-      event === 'UPDATE' ? ` WHEN ${changed(RECEIPT_COLUMNS)}` : ''
-    }`,
-    body: rowsOf(event)
-      .map((row) => `${refresh('bill', billOf(row))} ${refresh('receipt', `${row}.id`)}`)
-      .join(' '),
-  })),
-  ...EVENTS.map((event) => ({
-    name: `report_bill_figures_balance_return_${event.toLowerCase()}`,
-    on: 'document_returns',
-    event: `${event} ON document_returns`,
-    body: rowsOf(event)
-      .map((row) => refresh('return', `${row}.id`))
-      .join(' '),
-  })),
-  ...EVENTS.map((event) => ({
-    name: `report_bill_figures_balance_line_${event.toLowerCase()}`,
-    on: 'document_return_lines',
-    event: `${event} ON document_return_lines`,
-    body: rowsOf(event)
-      .map((row) => refresh('return', `${row}.return_id`))
-      .join(' '),
-  })),
+    name: 'receipt',
+    columns: RECEIPT_COLUMNS,
+    body: (row) => `${refresh('bill', billOf(row))} ${refresh('receipt', `${row}.id`)}`,
+  },
+  { on: 'document_returns', name: 'return', body: (row) => refresh('return', `${row}.id`) },
+  { on: 'document_return_lines', name: 'line', body: (row) => refresh('return', `${row}.return_id`) },
 ];
+
+/** The triggers that keep each row's share, made when asked (the predicates are read then). */
+function triggers(): { name: string; on: string; event: string; body: string }[] {
+  return WATCHED.flatMap(({ on, name, columns, body }) =>
+    EVENTS.map((event) => ({
+      name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
+      on,
+      event:
+        event === 'UPDATE' && columns
+          ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
+          : `${event} ON ${on}`,
+      body: rowsOf(event).map(body).join(' '),
+    })),
+  );
+}
 
 /** The triggers that keep the balances from their rows. */
 function sumTriggers(): { name: string; sql: string }[] {

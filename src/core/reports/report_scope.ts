@@ -133,9 +133,29 @@ export function ensureReportDateIndexes(db: Db): void {
  * as the screens read it, does (see `REPORT_DATED_COLUMNS`).
  */
 function periodIds(table: string, column: string, day: DayReading): string {
-  const other = `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+  const other = otherDated(table, column);
   return `SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText AND id NOT IN (${other})
     UNION ALL ${other} AND ${day}(${column}) BETWEEN @fromDay AND @toDay`;
+}
+
+/** The ids of a dated table's rows dated in another form than a plain one. */
+function otherDated(table: string, column: string): string {
+  return `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+}
+
+/**
+ * `datedIn` in its two parts, for a sum that reads the plain rows along the date index alone: the
+ * rows (an alias of a dated table) of a plain date in the period, and those dated in another form
+ * that fall in it. Every row in the period is in exactly one of them.
+ */
+export function datedParts(scope: RowScope, table: string, alias: string): { plain: string; other: string } {
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  const other = otherDated(table, column);
+  return {
+    plain: `(${alias}.${column} >= @fromText AND ${alias}.${column} < @afterText AND ${alias}.id NOT IN (${other}))`,
+    other: `${alias}.id IN (${other} AND ${scope.day}(${column}) BETWEEN @fromDay AND @toDay)`,
+  };
 }
 
 /**
@@ -159,9 +179,12 @@ export function datedIn(scope: RowScope, table: string, alias: string): string {
 
 // ---- the rows that count ------------------------------------------------------------------------
 
-/** Whether a sales bill (an alias of `bills`) counts: not cancelled, of the branch, dated in the period. */
-export function billCounts(scope: RowScope, b: string): string {
-  return `(${active(`${b}.bill_status`)} AND ${inBranch(scope, `${b}.branch`)} AND ${datedIn(scope, 'bills', b)})`;
+/**
+ * Whether a sales bill (an alias of `bills`) counts: not cancelled, of the branch, dated in the
+ * period (or in a part of it: see `datedParts`).
+ */
+export function billCounts(scope: RowScope, b: string, dated = datedIn(scope, 'bills', b)): string {
+  return `(${active(`${b}.bill_status`)} AND ${inBranch(scope, `${b}.branch`)} AND ${dated})`;
 }
 
 /**
@@ -181,8 +204,8 @@ function receiptBillStands(p: string): string {
  * Whether a customer receipt (an alias of `customer_payments`) counts: not against a bill that
  * does not count, of the branch (an internal bill's is the head office's), dated in the period.
  */
-export function receiptCounts(scope: RowScope, p: string): string {
-  return `(${receiptBillStands(p)} AND ${inBranch(scope, receiptBranch(p))} AND ${datedIn(scope, 'customer_payments', p)})`;
+export function receiptCounts(scope: RowScope, p: string, dated = datedIn(scope, 'customer_payments', p)): string {
+  return `(${receiptBillStands(p)} AND ${inBranch(scope, receiptBranch(p))} AND ${dated})`;
 }
 
 /** The sales bills that count (see `billCounts`). */
