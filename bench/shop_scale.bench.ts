@@ -20,11 +20,13 @@ import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
 import { loadCustomerOverview } from '../src/core/customer/customer_list_overview.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { withStatementCache } from '../src/core/database/statement_cache.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
@@ -303,11 +305,10 @@ function measure(label: string, years: number): Record<string, number> {
       n += 1;
       reportSale(db, `BENCH-${years}-${n}`, customerId, day(TODAY));
     };
+    // Every trigger of the kept figures: the accounts', the bill figures' and the reports' balances.
     const accountTriggers = (
-      db
-        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'customer_figures_%'")
-        .all() as { name: string; sql: string }[]
-    ).map(({ name, sql }) => ({ name, sql }));
+      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
+    ).filter(({ name }) => isKeptFigureName(name));
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     // Timed in runs of sales, each run after one untimed sale: a sale right after the triggers are
     // dropped or made again pays for preparing its statements anew, which no shop's sale does.
@@ -340,11 +341,13 @@ function measure(label: string, years: number): Record<string, number> {
       const added = median(withTriggers) - median(withoutTriggers);
       const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length;
       console.log(
-        `a 10-line sale's bill, lines, movements, receipt and paid columns for ${name}: ${median(withTriggers).toFixed(3)} ms with the kept accounts, ${median(withoutTriggers).toFixed(3)} ms without: ${added.toFixed(3)} ms added; processor time ${mean(cpuWith).toFixed(3)} against ${mean(cpuWithout).toFixed(3)} ms on average (goal: under 0.3 ms added)`,
+        `a 10-line sale's bill, lines, movements, receipt and paid columns for ${name}: ${median(withTriggers).toFixed(3)} ms with the kept figures, ${median(withoutTriggers).toFixed(3)} ms without: ${added.toFixed(3)} ms added; processor time ${mean(cpuWith).toFixed(3)} against ${mean(cpuWithout).toFixed(3)} ms on average (goal: under 0.3 ms added)`,
       );
       figures[name === 'an ordinary customer' ? 'saleAdded' : 'bigSaleAdded'] = added;
     }
-    // Sales written without the triggers are missing from the kept accounts: made afresh before the next lines.
+    // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
+    rebuildReportBillFigures(db);
+    rebuildReportCustomerBalances(db);
     const rebuilt = once(() => rebuildCustomerAccountFigures(db));
     console.log(`kept accounts built again in ${rebuilt.toFixed(0)} ms`);
     const afterSale = pair(
