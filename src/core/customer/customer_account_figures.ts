@@ -1,5 +1,9 @@
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { ACCOUNT_SUMS_TABLE, ODD_UNPAID_INDEX } from '../database/schema/customer_figures_tables.ts';
+import {
+  ACCOUNT_ROWS_TABLE,
+  ACCOUNT_SUMS_TABLE,
+  ODD_UNPAID_INDEX,
+} from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { paise, reportStatement, trimmed } from '../reports/report_sql.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
@@ -76,7 +80,7 @@ function dayText(date: { year: number; month: number; day: number }): string {
 function oddUnpaidSince(db: Db, branch: string | null): Map<number, string> {
   const rows = reportStatement(
     db,
-    `SELECT r.customer_id, b.bill_date FROM customer_account_figures_rows r INDEXED BY ${ODD_UNPAID_INDEX}
+    `SELECT r.customer_id, b.bill_date FROM ${ACCOUNT_ROWS_TABLE} r INDEXED BY ${ODD_UNPAID_INDEX}
      JOIN bills b ON b.id = r.row_id
      WHERE r.unpaid_day = '' AND r.kind = 'bill' ${branch === null ? '' : 'AND r.branch = @branch'}`,
   )

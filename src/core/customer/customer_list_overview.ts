@@ -1,5 +1,4 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { BILL_FIGURES_TABLE } from '../reports/report_bill_figures.ts';
@@ -8,14 +7,7 @@ import { billCounts, everyDayOf, receiptCounts, reportScope } from '../reports/r
 import { paise, reportStatement, rupees } from '../reports/report_sql.ts';
 import type { Customer } from './customer.ts';
 import { customerBalances, unpaidAgeDays } from './customer_account_figures.ts';
-import {
-  type AccountRow,
-  CustomerAccountSummary,
-  CustomerDashboardRules,
-  CustomerDueRules,
-} from './customer_account_rules.ts';
 import { getCustomers } from './customer_entry_store.ts';
-import { readNumber, readWholeOrNull } from './row_numbers.ts';
 
 /** A customer owes money only above this; smaller remainders are rounding. */
 const DUE_TOLERANCE = 0.01;
@@ -38,72 +30,6 @@ export interface CustomerOverview {
 /** No money in the period and nobody owing: a new list's figures. */
 export function emptyCustomerOverview(): CustomerOverview {
   return { salesTotal: 0, collectionTotal: 0, dueTotal: 0, dues: {}, oldestAges: {}, collections: {} };
-}
-
-function isCancelled(bill: AccountRow): boolean {
-  const status = rowText(bill.bill_status);
-  return status.trim().toUpperCase() === 'CANCELLED';
-}
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
-
-/**
- * Works out the customer list's figures from every customer, bill and payment. Money paid against a
- * cancelled bill takes part in nothing: the bill no longer exists for the customer.
- */
-export function customerOverview(
-  customers: readonly Customer[],
-  bills: readonly AccountRow[],
-  payments: readonly AccountRow[],
-  period: string,
-  now: Date = new Date(),
-): CustomerOverview {
-  const cancelled = new Set(bills.filter(isCancelled).map((bill) => rowText(bill.id)));
-  const activeBills = bills.filter((bill) => !isCancelled(bill));
-  const activePayments = payments.filter(
-    (payment) => !present(payment.bill_id) || !cancelled.has(rowText(payment.bill_id)),
-  );
-
-  const overview = emptyCustomerOverview();
-
-  // A bill's due needs only the receipts against it; handing it every receipt would make the
-  // period figures slow in proportion to bills times receipts.
-  const receiptsOfBill = new Map<string, AccountRow[]>();
-  for (const payment of activePayments) {
-    if (!present(payment.bill_id)) continue;
-    const key = rowText(payment.bill_id);
-    const list = receiptsOfBill.get(key);
-    if (list) list.push(payment);
-    else receiptsOfBill.set(key, [payment]);
-  }
-  for (const bill of activeBills) {
-    if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
-    overview.salesTotal += readNumber(bill.grand_total);
-    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
-  }
-  for (const payment of activePayments) {
-    if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
-    const amount = readNumber(payment.amount);
-    overview.collectionTotal += amount;
-    const customerId = readWholeOrNull(payment.customer_id);
-    if (customerId === null || !Number.isInteger(readNumber(payment.customer_id))) continue;
-    overview.collections[customerId] = (overview.collections[customerId] ?? 0) + amount;
-  }
-
-  const billsOf = groupByCustomer(activeBills);
-  const paymentsOf = groupByCustomer(activePayments);
-  for (const customer of customers) {
-    if (customer.id === null) continue;
-    const key = String(customer.id);
-    const summary = CustomerAccountSummary.calculate(billsOf.get(key) ?? [], customer, paymentsOf.get(key) ?? []);
-    const due = Math.max(summary.closingBalance, 0);
-    if (due <= DUE_TOLERANCE) continue;
-    overview.dues[customer.id] = due;
-    overview.oldestAges[customer.id] = summary.oldestDueDays(now);
-  }
-  return overview;
 }
 
 /** The report period of the list's period: a day, the week from Monday, the month, the calendar year. */
@@ -177,18 +103,6 @@ export function loadCustomerOverview(
     }
     return { customers, overview };
   })();
-}
-
-function groupByCustomer(rows: readonly AccountRow[]): Map<string, AccountRow[]> {
-  const groups = new Map<string, AccountRow[]>();
-  for (const row of rows) {
-    const key = rowText(row.customer_id).trim();
-    if (key === '') continue;
-    const list = groups.get(key);
-    if (list) list.push(row);
-    else groups.set(key, [row]);
-  }
-  return groups;
 }
 
 /** The search of the customer list: inside name, mobile, city, e-mail, GSTIN or WhatsApp number, any case. */

@@ -4,10 +4,16 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
-import { type AccountRow, CustomerAccountSummary } from '../customer/customer_account_rules.ts';
+import {
+  type AccountRow,
+  CustomerAccountSummary,
+  CustomerDashboardRules,
+  CustomerDueRules,
+} from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
-import { type CustomerOverview, customerOverview } from '../customer/customer_list_overview.ts';
+import { type CustomerOverview, emptyCustomerOverview } from '../customer/customer_list_overview.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
+import { readNumber, readWholeOrNull } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
@@ -101,6 +107,79 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
       customerDueCount,
     };
   })();
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * Works out the customer list's figures from every customer, bill and payment. Money paid against a
+ * cancelled bill takes part in nothing: the bill no longer exists for the customer.
+ */
+export function customerOverview(
+  customers: readonly Customer[],
+  bills: readonly AccountRow[],
+  payments: readonly AccountRow[],
+  period: string,
+  now: Date = new Date(),
+): CustomerOverview {
+  const cancelled = new Set(bills.filter(isCancelled).map((bill) => rowText(bill.id)));
+  const activeBills = bills.filter((bill) => !isCancelled(bill));
+  const activePayments = payments.filter(
+    (payment) => !present(payment.bill_id) || !cancelled.has(rowText(payment.bill_id)),
+  );
+
+  const overview = emptyCustomerOverview();
+
+  // A bill's due needs only the receipts against it; handing it every receipt would make the
+  // period figures slow in proportion to bills times receipts.
+  const receiptsOfBill = new Map<string, AccountRow[]>();
+  for (const payment of activePayments) {
+    if (!present(payment.bill_id)) continue;
+    const key = rowText(payment.bill_id);
+    const list = receiptsOfBill.get(key);
+    if (list) list.push(payment);
+    else receiptsOfBill.set(key, [payment]);
+  }
+  for (const bill of activeBills) {
+    if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
+    overview.salesTotal += readNumber(bill.grand_total);
+    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
+  }
+  for (const payment of activePayments) {
+    if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
+    const amount = readNumber(payment.amount);
+    overview.collectionTotal += amount;
+    const customerId = readWholeOrNull(payment.customer_id);
+    if (customerId === null || !Number.isInteger(readNumber(payment.customer_id))) continue;
+    overview.collections[customerId] = (overview.collections[customerId] ?? 0) + amount;
+  }
+
+  const billsOf = groupRowsByCustomer(activeBills);
+  const paymentsOf = groupRowsByCustomer(activePayments);
+  for (const customer of customers) {
+    if (customer.id === null) continue;
+    const key = String(customer.id);
+    const summary = CustomerAccountSummary.calculate(billsOf.get(key) ?? [], customer, paymentsOf.get(key) ?? []);
+    const due = Math.max(summary.closingBalance, 0);
+    if (due <= 0.01) continue;
+    overview.dues[customer.id] = due;
+    overview.oldestAges[customer.id] = summary.oldestDueDays(now);
+  }
+  return overview;
+}
+
+function groupRowsByCustomer(rows: readonly AccountRow[]): Map<string, AccountRow[]> {
+  const groups = new Map<string, AccountRow[]>();
+  for (const row of rows) {
+    const key = rowText(row.customer_id).trim();
+    if (key === '') continue;
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
 }
 
 export function wholeTableCustomerOverview(
