@@ -24,7 +24,7 @@ export interface CustomerBalance {
   readonly customerId: number;
   /** The closing balance in paise: above zero when the customer owes the business. */
   readonly balancePaise: number;
-  /** "yyyy-MM-dd" the oldest unpaid bill's age counts from; null when none is unpaid. */
+  /** "yyyy-MM-dd" the oldest unpaid bill's age counts from (the list's reading only); null when none is unpaid. */
   readonly unpaidSince: string | null;
 }
 
@@ -45,7 +45,8 @@ export function customerBalances(
   branch: string | null,
   options: { reading: AccountReading; owingOnly?: boolean },
 ): CustomerBalance[] {
-  const column = options.reading === 'list' ? 'list_balance_paise' : 'balance_paise';
+  const list = options.reading === 'list';
+  const column = list ? 'list_balance_paise' : 'balance_paise';
   const opening = branch === null || branch === HEAD_OFFICE ? openingPaise('c') : '0';
   const inBranch = branch === null ? '' : 'AND branch = @branch';
   const rows = reportStatement(
@@ -54,14 +55,15 @@ export function customerBalances(
        SELECT c.id, ${opening}
            + COALESCE((SELECT SUM(${column}) FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = c.id ${inBranch}), 0)
            AS balance,
-         (SELECT MIN(unpaid_since) FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = c.id ${inBranch}) AS since
+         ${list ? `(SELECT MIN(unpaid_since) FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = c.id ${inBranch})` : 'NULL'} AS since
        FROM customers c)
      ${options.owingOnly ? `WHERE balance > ${DUE_PAISE}` : ''}
      ORDER BY id DESC`,
   )
     .raw()
     .all(branch === null ? {} : { branch }) as [number, number, string | null][];
-  const odd = oddUnpaidSince(db, branch);
+  // Only the customer list shows how old a due is.
+  const odd = list ? oddUnpaidSince(db, branch) : new Map<number, string>();
   return rows.map(([customerId, balancePaise, since]) => ({
     customerId,
     balancePaise,
