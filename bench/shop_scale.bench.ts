@@ -14,19 +14,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  bringCustomerFiguresUpToDate,
-  rebuildCustomerAccountFigures,
-} from '../src/core/customer/customer_account_figures.ts';
+import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
 import { customerColumns } from '../src/core/customer/customer_columns.ts';
 import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
 import { loadCustomerOverview } from '../src/core/customer/customer_list_overview.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
+import { withStatementCache } from '../src/core/database/statement_cache.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
-import { BILL_FIGURES_TRIGGERS, rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
@@ -73,7 +73,9 @@ function day(date: Date): string {
 }
 
 /** A 10-line sale written as the sale save leaves it: the bill, its lines and sale movements, its receipt. */
-function reportSale(db: Db, number: string, customerId: number, date: string): void {
+function reportSale(connection: Db, number: string, customerId: number, date: string): void {
+  // Each statement prepared once per connection, as the sale's own save prepares them.
+  const db = withStatementCache(connection);
   db.transaction(() => {
     const id = Number(
       db
@@ -102,32 +104,51 @@ function reportSale(db: Db, number: string, customerId: number, date: string): v
   })();
 }
 
-/** The least SQL behind the dashboard: the twelve months' bills, the month's receipts, the kept dues, the job statuses, the alerts. */
+/** Every customer's kept balance with its opening balance, newest first: the least SQL behind the dues. */
+const KEPT_DUES = `SELECT c.id, ROUND(c.opening_balance * 100)
+    + COALESCE((SELECT SUM(balance_paise) FROM customer_account_figures_sums s WHERE s.customer_id = c.id), 0) AS due,
+    (SELECT MIN(unpaid_since) FROM customer_account_figures_sums s WHERE s.customer_id = c.id)
+  FROM customers c WHERE due > 1 ORDER BY c.id DESC`;
+
+/**
+ * The least SQL behind the dashboard: the twelve months' sales and the month's receipts summed by
+ * their date index, the latest bills and receipts, the kept dues, the job statuses, the alerts.
+ */
 function dashboardFloor(db: Db): void {
   const from = day(new Date(MONTH.getFullYear(), MONTH.getMonth() - 11, 1));
   const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
   db.prepare(
-    'SELECT id, bill_date, grand_total, bill_status, branch FROM bills WHERE bill_date >= ? AND bill_date < ?',
+    `SELECT substr(bill_date, 1, 7), SUM(ROUND(grand_total * 100)) FROM bills
+     WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'CANCELLED' GROUP BY 1`,
   ).all(from, to);
-  db.prepare(
-    'SELECT id, payment_date, amount, branch FROM customer_payments WHERE payment_date >= ? AND payment_date < ?',
-  ).all(day(MONTH), to);
+  db.prepare('SELECT SUM(ROUND(amount * 100)) FROM customer_payments WHERE payment_date >= ? AND payment_date < ?').get(
+    day(MONTH),
+    to,
+  );
   db.prepare('SELECT * FROM bills ORDER BY bill_date DESC LIMIT 4').all();
   db.prepare('SELECT * FROM customer_payments ORDER BY payment_date DESC LIMIT 4').all();
-  db.prepare("SELECT due FROM customer_account_figures WHERE scope = '' AND due > 0.01").all();
+  db.prepare(`SELECT SUM(due), COUNT(*) FROM (${KEPT_DUES})`).get();
   db.prepare('SELECT job_status, COUNT(*) FROM service_job_cards GROUP BY job_status').all();
   db.prepare('SELECT * FROM products WHERE minimum_stock >= 1').all();
 }
 
-/** The least SQL behind the customer list: every customer, the month's bills and receipts, the kept dues. */
+/**
+ * The least SQL behind the customer list: every customer, the month's sales and what is due on them,
+ * its receipts by customer, the kept dues.
+ */
 function customerListFloor(db: Db): void {
   const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
   db.prepare('SELECT * FROM customers ORDER BY id DESC').all();
-  db.prepare('SELECT * FROM bills WHERE bill_date >= ? AND bill_date < ?').all(day(MONTH), to);
-  db.prepare('SELECT * FROM customer_payments WHERE payment_date >= ? AND payment_date < ?').all(day(MONTH), to);
   db.prepare(
-    "SELECT list_closing_balance, list_unpaid_since FROM customer_account_figures WHERE scope = '' ORDER BY customer_id DESC",
-  ).all();
+    `SELECT SUM(ROUND(grand_total * 100)), SUM(MAX(ROUND(grand_total * 100) - MAX(ROUND(received_amount * 100),
+       (SELECT COALESCE(SUM(ROUND(amount * 100)), 0) FROM customer_payments p WHERE p.bill_id = b.id)), 0))
+     FROM bills b WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'CANCELLED'`,
+  ).get(day(MONTH), to);
+  db.prepare(
+    `SELECT customer_id, SUM(ROUND(amount * 100)) FROM customer_payments
+     WHERE payment_date >= ? AND payment_date < ? GROUP BY customer_id`,
+  ).all(day(MONTH), to);
+  db.prepare(KEPT_DUES).all();
 }
 
 function historyFloor(db: Db, customerId: number): void {
@@ -284,77 +305,56 @@ function measure(label: string, years: number): Record<string, number> {
       n += 1;
       reportSale(db, `BENCH-${years}-${n}`, customerId, day(TODAY));
     };
-    // Every mark a sale's rows fire: the accounts' notes of new rows and the reports' kept bill figures.
-    const markNames = ['kept_figures_bills_insert', 'kept_figures_customer_payments_insert', ...BILL_FIGURES_TRIGGERS];
-    const marks = markNames.map(
-      (name) => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql,
-    );
+    // Every trigger of the kept figures: the accounts', the bill figures' and the reports' balances.
+    const accountTriggers = (
+      db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
+    ).filter(({ name }) => isKeptFigureName(name));
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-    // Timed in runs of sales, each run after one untimed sale: a sale right after the marks are
+    // Timed in runs of sales, each run after one untimed sale: a sale right after the triggers are
     // dropped or made again pays for preparing its statements anew, which no shop's sale does.
     for (const [name, customerId] of [
       ['an ordinary customer', shop.customers[7]],
       ['the customer holding a tenth of the bills', shop.bigCustomer],
     ] as const) {
-      const withMarks: number[] = [];
-      const withoutMarks: number[] = [];
-      for (let round = 0; round < 3; round++) {
+      const withTriggers: number[] = [];
+      const withoutTriggers: number[] = [];
+      // The processor time too: on a machine busy with other work the clock also counts waiting.
+      const cpuWith: number[] = [];
+      const cpuWithout: number[] = [];
+      const cpuOf = (run: () => void) => {
+        const start = process.cpuUsage();
+        run();
+        const used = process.cpuUsage(start);
+        return (used.user + used.system) / 1000;
+      };
+      // Short runs taken in turn, so that the machine's other work falls on both alike.
+      for (let round = 0; round < 12; round++) {
         sale(customerId);
-        for (let i = 0; i < RUNS * 3; i++) withMarks.push(once(() => sale(customerId)));
-        for (const mark of markNames) db.exec(`DROP TRIGGER ${mark}`);
+        for (let i = 0; i < RUNS * 2; i++) withTriggers.push(once(() => sale(customerId)));
+        for (let i = 0; i < RUNS; i++) cpuWith.push(cpuOf(() => sale(customerId)));
+        for (const trigger of accountTriggers) db.exec(`DROP TRIGGER ${trigger.name}`);
         sale(customerId);
-        for (let i = 0; i < RUNS * 3; i++) withoutMarks.push(once(() => sale(customerId)));
-        for (const sql of marks) db.exec(sql);
+        for (let i = 0; i < RUNS * 2; i++) withoutTriggers.push(once(() => sale(customerId)));
+        for (let i = 0; i < RUNS; i++) cpuWithout.push(cpuOf(() => sale(customerId)));
+        for (const trigger of accountTriggers) db.exec(trigger.sql);
       }
+      const added = median(withTriggers) - median(withoutTriggers);
+      const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length;
       console.log(
-        `a 10-line sale's bill, lines, movements and receipt for ${name}: ${median(withMarks).toFixed(3)} ms with the marks, ${median(withoutMarks).toFixed(3)} ms without (goal: under 0.3 ms added)`,
+        `a 10-line sale's bill, lines, movements, receipt and paid columns for ${name}: ${median(withTriggers).toFixed(3)} ms with the kept figures, ${median(withoutTriggers).toFixed(3)} ms without: ${added.toFixed(3)} ms added; processor time ${mean(cpuWith).toFixed(3)} against ${mean(cpuWithout).toFixed(3)} ms on average (goal: under 0.3 ms added)`,
       );
+      figures[name === 'an ordinary customer' ? 'saleAdded' : 'bigSaleAdded'] = added;
     }
-    // Sales written without the marks are missing from the kept figures: made afresh before the next lines.
-    rebuildCustomerAccountFigures(db);
+    // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
     rebuildReportBillFigures(db);
-
-    // The floor: the kept rows' own writes replayed plainly.
-    const keptFloor = (customerId: number) =>
-      db.transaction(() => {
-        db.prepare(
-          'UPDATE customer_account_figures SET closing_balance = closing_balance WHERE customer_id = ? AND scope IN (?, ?)',
-        ).run(customerId, '', 'Head Office');
-        db.prepare('UPDATE kept_figures_new_rows SET unread = unread & ~1 WHERE unread & 1 <> 0').run();
-        db.prepare('DELETE FROM kept_figures_new_rows WHERE unread = 0').run();
-      })();
-    // An account whose amounts are all whole rupees or halves takes the sale as it is; one with
-    // paise (here a return's) is worked out whole.
-    for (const [name, customerId] of [
-      ['an ordinary customer', shop.customers[9]],
-      ['an ordinary customer with paise (a return)', shop.customers[7]],
-      ['the customer holding a tenth of the bills', shop.bigCustomer],
-    ] as const) {
-      const refresh: number[] = [];
-      const floor: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        sale(customerId);
-        bringCustomerFiguresUpToDate(db);
-      }
-      for (let i = 0; i < RUNS; i++) {
-        sale(customerId);
-        refresh.push(once(() => bringCustomerFiguresUpToDate(db)));
-        floor.push(once(() => keptFloor(customerId)));
-      }
-      console.log(
-        `next screen bringing the kept account of ${name} up to date after a sale: ${median(refresh).toFixed(2)} ms; floor ${median(floor).toFixed(2)} ms`,
-      );
-    }
-    const whole: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      db.prepare('INSERT OR IGNORE INTO customer_account_figures_stale (customer_key) VALUES (?)').run(
-        shop.bigCustomer,
-      );
-      whole.push(once(() => bringCustomerFiguresUpToDate(db)));
-    }
-    console.log(
-      `working the biggest account out whole (after a return, a cancellation, an edit): ${median(whole).toFixed(0)} ms`,
+    rebuildReportCustomerBalances(db);
+    const rebuilt = once(() => rebuildCustomerAccountFigures(db));
+    console.log(`kept accounts built again in ${rebuilt.toFixed(0)} ms`);
+    const afterSale = pair(
+      () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
+      () => dashboardFloor(db),
     );
+    console.log(`dashboard.overview after the sales: ${fmt(afterSale.screen)}; floor ${fmt(afterSale.floor)}`);
 
     console.log(
       `before, whole tables: dashboard ${once(() => wholeTableDashboard(db, everyone, 'All Branches', MONTH)).toFixed(0)} ms, customer list ${once(() => wholeTableCustomerOverview(db, 'Month', { now: TODAY })).toFixed(0)} ms, report lists read whole ${once(() => oracleLists(db)).toFixed(0)} ms`,

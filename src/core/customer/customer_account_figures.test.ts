@@ -1,13 +1,17 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { assertOutsideFileShape } from '../database/known_schema_objects.ts';
+import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
-import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
+import { rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { figureDifferences } from '../testing/report_equivalence.ts';
+import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
-import { wholeTableAccounts, wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
+import { wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
 import { rebuildCustomerAccountFigures } from './customer_account_figures.ts';
 import { loadCustomerOverview } from './customer_list_overview.ts';
 
@@ -16,108 +20,120 @@ const NOW = new Date(2026, 5, 15, 11, 0);
 
 const everyone: BranchReader = { canViewAllBranches: true, canUseBranch: () => true };
 const townOnly: BranchReader = { canViewAllBranches: false, canUseBranch: (branch) => branch === 'Town' };
+const headOfficeOnly: BranchReader = { canViewAllBranches: false, canUseBranch: (b) => b === 'Head Office' };
+/** The four views: every branch, each branch chosen by an owner, and a user kept to one branch. */
+const DASHBOARD_VIEWS = [
+  [everyone, 'All Branches'],
+  [everyone, 'Town'],
+  [everyone, 'Head Office'],
+  [townOnly, 'Town'],
+] as const;
+const LIST_VIEWS = [undefined, 'Town', 'Head Office'] as const;
+const MONTHS = [new Date(2026, 5, 1), new Date(2026, 0, 1), new Date(2025, 8, 1)];
+const PERIODS = ['Day', 'Week', 'Month', 'Year'];
 
 function keptRows(db: Db): unknown[] {
-  return db.prepare('SELECT * FROM customer_account_figures ORDER BY customer_id, scope').all();
+  return [
+    db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} ORDER BY bill_key, kind, row_id`).all(),
+    db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
+    // The reports' balances, kept beside the accounts by the same writes.
+    db.prepare('SELECT * FROM report_bill_figures_balance_rows ORDER BY kind, row_id').all(),
+    db
+      .prepare(
+        'SELECT * FROM report_bill_figures_balance_sums WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3',
+      )
+      .all(),
+  ];
 }
 
-function exactRows(db: Db): unknown[] {
-  return db.prepare('SELECT * FROM customer_account_figures_exact ORDER BY customer_id, scope').all();
-}
-
-/**
- * Gives a file the marks of a build before the shared notes of new rows: each reader noted a new
- * row in its own table, and before the exact sums a new bill marked its customer to be worked out.
- */
-function withSeparateInsertMarks(db: Db, beforeExactSums: boolean): void {
-  const mark = (name: string, table: string, body: string) =>
-    `CREATE TRIGGER ${name} AFTER INSERT ON ${table} BEGIN ${body} END;`;
-  const added = (table: string) =>
-    `INSERT INTO customer_account_figures_added (row_table, row_id, customer_key)
-     SELECT '${table}', NEW.id, NEW.customer_id WHERE NEW.customer_id IS NOT NULL;`;
-  const stale = (table: string, key: string) =>
-    `INSERT OR IGNORE INTO ${table} SELECT k FROM (SELECT ${key} AS k) WHERE k IS NOT NULL;`;
-  const changed = (table: string) =>
-    `INSERT OR IGNORE INTO report_row_changes (table_name, row_id) VALUES ('${table}', NEW.id);`;
-  db.exec(`
-    DROP TABLE kept_figures_new_rows;
-    DROP TRIGGER kept_figures_bills_insert;
-    DROP TRIGGER kept_figures_customer_payments_insert;
-    CREATE TABLE report_bill_figures_stale (bill_key PRIMARY KEY);
-    CREATE TABLE report_row_changes (table_name TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (table_name, row_id));
-    ${mark('report_bill_figures_bills_insert', 'bills', stale('report_bill_figures_stale', 'NEW.id'))}
-    ${mark('report_bill_figures_stock_history_insert', 'stock_history', stale('report_bill_figures_stale', 'NEW.reference_id'))}
-    ${mark('report_rows_bills_insert', 'bills', changed('bills'))}
-    ${mark('report_rows_customer_payments_insert', 'customer_payments', changed('customer_payments'))}
-  `);
-  if (beforeExactSums) {
-    db.exec(`
-      DROP TABLE customer_account_figures_exact;
-      ${mark('customer_figures_bills_insert', 'bills', stale('customer_account_figures_stale', 'NEW.customer_id'))}
-      ${mark('customer_figures_customer_payments_insert', 'customer_payments', stale('customer_account_figures_stale', 'NEW.customer_id'))}
-    `);
-  } else {
-    db.exec(`
-      CREATE TABLE customer_account_figures_added (row_table TEXT NOT NULL, row_id INTEGER NOT NULL, customer_key);
-      ${mark('customer_figures_bills_insert', 'bills', added('bills'))}
-      ${mark('customer_figures_customer_payments_insert', 'customer_payments', added('customer_payments'))}
-    `);
-  }
-}
-
-function expectScreensAsWholeTables(db: Db): void {
-  for (const month of [new Date(2026, 5, 1), new Date(2026, 0, 1), new Date(2025, 8, 1)]) {
-    for (const [reader, branch] of [
-      [everyone, 'All Branches'],
-      [everyone, 'Town'],
-      [everyone, 'Head Office'],
-      [townOnly, 'Town'],
-    ] as const) {
-      expect(loadDashboardOverview(db, reader, branch, month)).toEqual(wholeTableDashboard(db, reader, branch, month));
+/** The dashboard and the customer list beside the whole-table oracle, every view; the differences found. */
+function screenDifferences(db: Db): string[] {
+  const out: string[] = [];
+  for (const month of MONTHS) {
+    for (const [reader, branch] of DASHBOARD_VIEWS) {
+      out.push(
+        ...figureDifferences(
+          `dashboard ${month.toISOString()} ${branch}${reader === townOnly ? ' (kept to Town)' : ''}`,
+          loadDashboardOverview(db, reader, branch, month),
+          wholeTableDashboard(db, reader, branch, month),
+        ),
+      );
     }
   }
-  for (const period of ['Day', 'Week', 'Month', 'Year']) {
-    expect(loadCustomerOverview(db, period, { now: NOW })).toEqual(
-      wholeTableCustomerOverview(db, period, { now: NOW }),
-    );
-    expect(loadCustomerOverview(db, period, { now: NOW, branch: 'Town' })).toEqual(
-      wholeTableCustomerOverview(db, period, { now: NOW, branch: 'Town' }),
-    );
+  for (const period of PERIODS) {
+    for (const branch of LIST_VIEWS) {
+      out.push(
+        ...figureDifferences(
+          `customers ${period} ${branch ?? 'every branch'}`,
+          loadCustomerOverview(db, period, { now: NOW, branch }),
+          wholeTableCustomerOverview(db, period, { now: NOW, branch }),
+        ),
+      );
+    }
   }
-  // The kept closing balances are those of the whole-table accounts, to the last bit.
-  const kept = new Map(
-    (
-      db.prepare("SELECT customer_id, closing_balance FROM customer_account_figures WHERE scope = ''").all() as {
-        customer_id: number;
-        closing_balance: number;
-      }[]
-    ).map((row) => [row.customer_id, row.closing_balance]),
-  );
-  for (const { customer, summary } of wholeTableAccounts(db, everyone)) {
-    expect([customer.id, kept.get(customer.id as number)]).toEqual([customer.id, summary.closingBalance]);
-  }
+  return out;
+}
+
+/** The kept shares and balances are what a rebuild from the books gives. */
+function expectKeptAsRebuilt(db: Db, name: string): void {
+  const kept = keptRows(db);
+  rebuildCustomerAccountFigures(db);
+  rebuildReportCustomerBalances(db);
+  expect([name, keptRows(db)]).toEqual([name, kept]);
 }
 
 describe('kept customer accounts', () => {
-  it.each([1, 2, 3])('give the screens the whole-table figures on a generated history (seed %i)', (seed) => {
-    const db = files.open();
-    generateHistory(db, seed);
-    expectScreensAsWholeTables(db);
-  });
+  it.each([1, 2])(
+    'give the dashboard and the customer list the whole-table figures (seed %i)',
+    { timeout: 60_000 },
+    (seed) => {
+      const db = files.open();
+      generateReportHistory(db, seed);
+      expect(screenDifferences(db)).toEqual([]);
+    },
+  );
 
-  it('stay equal to a full rebuild after each kind of write', () => {
+  it('stay equal to the oracle and to a full rebuild after each kind of write', { timeout: 60_000 }, () => {
     const db = files.open();
     const customers = generateHistory(db, 7);
-    loadDashboardOverview(db, everyone, 'All Branches', new Date(2026, 5, 1));
     const bill = (customer: number) =>
       (db.prepare('SELECT id FROM bills WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number }).id;
+    const sale = (row: Record<string, unknown>) =>
+      addBill(db, { customer_id: customers[9], branch: 'Head Office', bill_date: '2026-06-10', ...row });
+    let reused = 0;
     const writes: [string, () => void][] = [
       ['a sale', () => addBill(db, { customer_id: customers[0], bill_date: '2026-06-14', grand_total: 999.99 })],
+      [
+        'a sale with its receipt',
+        () => addPayment(db, { customer_id: customers[9], bill_id: sale({ grand_total: 590 }), amount: 590 }),
+      ],
+      ['a sale paid in part on the bill alone', () => sale({ grand_total: 1180, received_amount: 500 })],
+      [
+        'a sale cancelled as written, with its receipt',
+        () =>
+          addPayment(db, {
+            customer_id: customers[9],
+            bill_id: sale({ grand_total: 200, bill_status: 'CANCELLED' }),
+            amount: 200,
+          }),
+      ],
       [
         'a receipt',
         () => addPayment(db, { customer_id: customers[1], bill_id: bill(customers[1]), branch: 'Town', amount: 120.5 }),
       ],
       ['an advance', () => addPayment(db, { customer_id: customers[2], bill_id: null, branch: 'Town', amount: 700 })],
+      [
+        'a receipt at Town for a Head Office sale',
+        () =>
+          addPayment(db, {
+            customer_id: customers[9],
+            bill_id: sale({ grand_total: 118 }),
+            branch: 'Town',
+            amount: 100,
+          }),
+      ],
+      ['a sale dated day first', () => sale({ grand_total: 50, bill_date: '15/06/2026' })],
+      ['a sale with no total', () => sale({ grand_total: 0 })],
       [
         'a return with credit',
         () => {
@@ -136,10 +152,32 @@ describe('kept customer accounts', () => {
         },
       ],
       [
+        'a returned bill cancelled, which the list no longer counts',
+        () => {
+          const returned = sale({ grand_total: 236 });
+          postSaleReturn(db, { source_id: returned, party_id: customers[9], total_paise: 5_900, refund_paise: 900 });
+          db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(returned);
+        },
+      ],
+      [
         'a cancellation',
         () => db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(bill(customers[4])),
       ],
+      ['a redate', () => db.prepare("UPDATE bills SET bill_date = '2026-06-02' WHERE id = ?").run(bill(customers[5]))],
+      [
+        'an edit of the total and the branch',
+        () => db.prepare("UPDATE bills SET grand_total = 4321.1, branch = 'Town' WHERE id = ?").run(bill(customers[6])),
+      ],
       ['a receipt deleted', () => db.prepare('DELETE FROM customer_payments WHERE customer_id = ?').run(customers[5])],
+      [
+        'a bill deleted and written again under its number, whose receipt stayed',
+        () => {
+          reused = sale({ grand_total: 400 });
+          addPayment(db, { customer_id: customers[9], bill_id: reused, amount: 400 });
+          db.prepare('DELETE FROM bills WHERE id = ?').run(reused);
+          sale({ id: reused, grand_total: 700 });
+        },
+      ],
       [
         'an opening balance changed',
         () => db.prepare('UPDATE customers SET opening_balance = 55 WHERE id = ?').run(customers[6]),
@@ -156,12 +194,9 @@ describe('kept customer accounts', () => {
     ];
     for (const [name, write] of writes) {
       write();
-      loadCustomerOverview(db, 'Month', { now: NOW });
-      const incremental = keptRows(db);
-      rebuildCustomerAccountFigures(db);
-      expect([name, keptRows(db)]).toEqual([name, incremental]);
+      expect([name, screenDifferences(db)]).toEqual([name, []]);
+      expectKeptAsRebuilt(db, name);
     }
-    expectScreensAsWholeTables(db);
   });
 
   it("count a customer's opening balance once, at the Head Office, so the branches add up to every branch", () => {
@@ -175,7 +210,6 @@ describe('kept customer accounts', () => {
     const month = new Date(2026, 4, 1);
     const dues = (reader: BranchReader, branch: string) =>
       loadDashboardOverview(db, reader, branch, month).customerDueTotal;
-    const headOfficeOnly: BranchReader = { canViewAllBranches: false, canUseBranch: (b) => b === 'Head Office' };
     expect([dues(townOnly, 'Town'), dues(headOfficeOnly, 'Head Office'), dues(everyone, 'All Branches')]).toEqual([
       7100,
       7220 + 700,
@@ -186,165 +220,41 @@ describe('kept customer accounts', () => {
     expect(listed('Town') + listed('Head Office')).toBe(listed());
   });
 
-  it('add a new sale and its receipts to an account as a full rebuild works it out', () => {
+  it('are read from a file opened read-only: the dashboard and customer reads write nothing', {
+    timeout: 60_000,
+  }, () => {
     const db = files.open();
-    const shop = addCustomer(db, { opening_balance: 300, opening_balance_type: 'Receivable' });
-    const other = addCustomer(db, { mobile: '9876500000' });
-    const first = addBill(db, { customer_id: shop, branch: 'Head Office', grand_total: 1180, bill_date: '2026-04-02' });
-    addPayment(db, { customer_id: shop, bill_id: first, branch: 'Head Office', amount: 400 });
-    addBill(db, {
-      customer_id: shop,
-      branch: 'Town',
-      grand_total: 590.5,
-      received_amount: 90.25,
-      bill_date: '2026-05-01',
-    });
-    addBill(db, { customer_id: other, branch: 'Head Office', grand_total: 10.62, bill_date: '2026-05-03' });
-    rebuildCustomerAccountFigures(db);
-    expect(
-      db
-        .prepare("SELECT COUNT(*) FROM customer_account_figures_exact WHERE customer_id = ? AND scope = ''")
-        .pluck()
-        .get(shop),
-    ).toBe(1);
-
-    const sale = (row: Record<string, unknown>) =>
-      addBill(db, { customer_id: shop, branch: 'Head Office', bill_date: '2026-06-10', ...row });
-    let reused = 0;
-    const writes: [string, () => void][] = [
-      [
-        'a sale with its receipt',
-        () =>
-          addPayment(db, {
-            customer_id: shop,
-            bill_id: sale({ grand_total: 590 }),
-            branch: 'Head Office',
-            amount: 590,
-          }),
-      ],
-      [
-        'a sale paid in part on the bill alone',
-        () => sale({ grand_total: 1180, received_amount: 500, bill_date: '2026-03-30' }),
-      ],
-      [
-        'a sale cancelled as written, with its receipt',
-        () =>
-          addPayment(db, {
-            customer_id: shop,
-            bill_id: sale({ grand_total: 200, bill_status: 'CANCELLED' }),
-            amount: 200,
-          }),
-      ],
-      ['an advance', () => addPayment(db, { customer_id: shop, bill_id: null, branch: 'Town', amount: 250.5 })],
-      [
-        'a receipt at Town for a Head Office sale',
-        () => addPayment(db, { customer_id: shop, bill_id: sale({ grand_total: 118 }), branch: 'Town', amount: 100 }),
-      ],
-      [
-        'two sales before the next read',
-        () => {
-          sale({ grand_total: 50, bill_date: '15/06/2026' });
-          sale({ grand_total: 75, branch: 'Town', advance_paid: 75 });
-        },
-      ],
-      ['a sale at a branch new to the customer', () => sale({ grand_total: 300, branch: 'Kavalpuram' })],
-      [
-        'a receipt of an older bill',
-        () => addPayment(db, { customer_id: shop, bill_id: first, branch: 'Head Office', amount: 80 }),
-      ],
-      [
-        'a bill written under the number of a deleted one whose receipt stayed',
-        () => {
-          reused = sale({ grand_total: 400 });
-          addPayment(db, { customer_id: shop, bill_id: reused, amount: 400 });
-          db.prepare('DELETE FROM bills WHERE id = ?').run(reused);
-          loadCustomerOverview(db, 'Month', { now: NOW });
-          sale({ id: reused, grand_total: 700 });
-        },
-      ],
-      [
-        'a returned bill cancelled, which the list no longer counts',
-        () => {
-          const returned = sale({ grand_total: 236 });
-          postSaleReturn(db, { source_id: returned, party_id: shop, total_paise: 5_900 });
-          db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(returned);
-        },
-      ],
-      ['a sale with paise that do not add up exactly', () => sale({ grand_total: 10.62 })],
-      ['a sale once the account adds up inexactly', () => sale({ grand_total: 100 })],
-      ['a sale of an account that never added up exactly', () => addBill(db, { customer_id: other, grand_total: 20 })],
+    generateReportHistory(db, 3);
+    const read = (file: Db) => [
+      ...MONTHS.flatMap((month) =>
+        DASHBOARD_VIEWS.map(([reader, branch]) => loadDashboardOverview(file, reader, branch, month)),
+      ),
+      ...PERIODS.flatMap((period) =>
+        LIST_VIEWS.map((branch) => loadCustomerOverview(file, period, { now: NOW, branch })),
+      ),
     ];
-    for (const [name, write] of writes) {
-      write();
-      loadCustomerOverview(db, 'Month', { now: NOW });
-      const added = [keptRows(db), exactRows(db)];
-      rebuildCustomerAccountFigures(db);
-      expect([name, keptRows(db), exactRows(db)]).toEqual([name, ...added]);
+    const written = read(db);
+    const path = db.name;
+    db.close();
+    const readOnly = new Database(path, { readonly: true, fileMustExist: true }) as Db;
+    try {
+      expect(read(readOnly)).toEqual(written);
+    } finally {
+      readOnly.close();
     }
-    expectScreensAsWholeTables(db);
   });
 
-  it.each([
-    ['in whole rupees, added one by one', 500],
-    ['with paise, so many must be worked out whole', 500.1],
-  ])('stay equal to a rebuild after sales to hundreds of customers at once, %s', (_, amount) => {
+  it('are built when a file from an older build opens without them', { timeout: 60_000 }, () => {
     const db = files.open();
-    const customers = Array.from({ length: 320 }, (_, i) =>
-      addCustomer(db, { mobile: `98${String(i).padStart(8, '0')}` }),
-    );
-    for (const customer of customers) addBill(db, { customer_id: customer, grand_total: 100 });
-    rebuildCustomerAccountFigures(db);
-    for (const customer of customers) {
-      const bill = addBill(db, { customer_id: customer, grand_total: amount, bill_date: '2026-06-12' });
-      addPayment(db, { customer_id: customer, bill_id: bill, amount: 200 });
-    }
-    loadCustomerOverview(db, 'Month', { now: NOW });
-    const kept = [keptRows(db), exactRows(db)];
-    rebuildCustomerAccountFigures(db);
-    expect([keptRows(db), exactRows(db)]).toEqual(kept);
-    expect(db.prepare('SELECT COUNT(*) FROM kept_figures_new_rows WHERE unread & 1').pluck().get()).toBe(0);
-  });
-
-  it.each([
-    ['before new rows were noted on their own', true],
-    ['that noted new rows in a list of the accounts own, with rows not yet read', false],
-  ])('take a file kept by the build %s to the shape this build makes', (_, beforeExactSums) => {
-    const db = files.open();
-    const customers = generateHistory(db, 5);
-    loadCustomerOverview(db, 'Month', { now: NOW });
-    rebuildReportBillFigures(db);
-    withSeparateInsertMarks(db, beforeExactSums);
-    // Written by that build: noted in its own tables.
-    const bill = addBill(db, { customer_id: customers[1], bill_date: '2026-06-13', grand_total: 250 });
-    addPayment(db, { customer_id: customers[1], bill_id: bill, amount: 100 });
+    generateHistory(db, 11);
+    db.exec(`DROP TABLE ${ACCOUNT_SUMS_TABLE}`);
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);
     try {
       expect(() => assertOutsideFileShape(reopened)).not.toThrow();
-      addBill(reopened, { customer_id: customers[0], bill_date: '2026-06-14', grand_total: 500 });
-      loadCustomerOverview(reopened, 'Month', { now: NOW });
-      const kept = [keptRows(reopened), exactRows(reopened)];
-      rebuildCustomerAccountFigures(reopened);
-      expect([keptRows(reopened), exactRows(reopened)]).toEqual(kept);
-      const keptBills = reopened.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all();
-      rebuildReportBillFigures(reopened);
-      expect(reopened.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all()).toEqual(keptBills);
-    } finally {
-      reopened.close();
-    }
-  });
-
-  it('are built when a file from an older build opens without them', () => {
-    const db = files.open();
-    generateHistory(db, 11);
-    db.exec('DROP TABLE customer_account_figures');
-    const path = db.name;
-    db.close();
-    const reopened = openDatabaseFile(path);
-    try {
-      expect(keptRows(reopened).length).toBeGreaterThan(14);
-      expectScreensAsWholeTables(reopened);
+      expect((keptRows(reopened)[1] as unknown[]).length).toBeGreaterThan(14);
+      expect(screenDifferences(reopened)).toEqual([]);
     } finally {
       reopened.close();
     }

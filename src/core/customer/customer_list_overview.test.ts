@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
+import { customerOverview } from '../testing/whole_table_screens.ts';
 import { Customer } from './customer.ts';
-import {
-  customerOverview,
-  customersOfMetric,
-  loadCustomerOverview,
-  searchCustomers,
-} from './customer_list_overview.ts';
+import { customersOfMetric, loadCustomerOverview, searchCustomers } from './customer_list_overview.ts';
 
 const temp = tempFolderPerTest();
 /** 15 May 2026, mid-morning in the shop. */

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bringCustomerFiguresUpToDate, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
+import { customerBalances, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
@@ -27,7 +27,6 @@ const BUILDS: readonly [string, string][] = [
 ];
 
 const FIXTURES = join(import.meta.dirname, '..', 'testing', 'fixtures');
-const everyone = { canViewAllBranches: true, canUseBranch: () => true };
 
 const temp = tempFolderPerTest();
 const helper = DatabaseHelper.instance;
@@ -53,9 +52,11 @@ function unpacked(fixture: string, path: string): string {
 
 /** The kept figures as a screen reads them, beside the same figures worked out afresh from the books. */
 function keptBesideFresh(db: Db): { kept: unknown; fresh: unknown } {
-  bringCustomerFiguresUpToDate(db);
   const read = () => ({
-    accounts: db.prepare('SELECT * FROM customer_account_figures ORDER BY customer_id, scope').all(),
+    accounts: [
+      db.prepare('SELECT * FROM customer_account_figures_rows ORDER BY bill_key, kind, row_id').all(),
+      db.prepare('SELECT * FROM customer_account_figures_sums ORDER BY customer_id, branch').all(),
+    ],
     bills: db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all(),
   });
   const kept = read();
@@ -72,14 +73,9 @@ function expectBooksWithFreshFigures(db: Db): void {
   const { kept, fresh } = keptBesideFresh(db);
   expect(kept).toEqual(fresh);
   const balances = new Map(
-    (
-      db.prepare("SELECT customer_id, closing_balance FROM customer_account_figures WHERE scope = ''").all() as {
-        customer_id: number;
-        closing_balance: number;
-      }[]
-    ).map((row) => [row.customer_id, row.closing_balance]),
+    customerBalances(db, null, { reading: 'dashboard' }).map((row) => [row.customerId, row.balancePaise / 100]),
   );
-  const whole = wholeTableAccounts(db, everyone).map(({ customer, summary }) => [customer.id, summary.closingBalance]);
+  const whole = wholeTableAccounts(db, null).map(({ customer, summary }) => [customer.id, summary.closingBalance]);
   expect(whole.map(([id]) => [id, balances.get(id as number)])).toEqual(whole);
   expect(whole.map(([, balance]) => balance).sort()).toEqual([136, 136]);
   const made = openDatabaseFile(join(temp.path(), 'fresh.db'));

@@ -417,8 +417,7 @@ describe('restoreDatabase', () => {
     const source = join(temp.path(), 'shop_forged.db');
     const file = openDatabaseFile(source);
     const customer = customerWithOneBill(file);
-    file.prepare('DELETE FROM customer_account_figures_stale').run();
-    file.prepare('UPDATE customer_account_figures SET closing_balance = 99999, list_closing_balance = 99999').run();
+    file.prepare('UPDATE customer_account_figures_sums SET balance_paise = 99999, list_balance_paise = 99999').run();
     file.close();
     await helper.closeDatabase();
 
@@ -427,13 +426,10 @@ describe('restoreDatabase', () => {
     const db = await helper.database;
     const kept = db
       .prepare(
-        'SELECT scope, closing_balance, list_closing_balance FROM customer_account_figures WHERE customer_id = ?',
+        'SELECT branch, balance_paise, list_balance_paise FROM customer_account_figures_sums WHERE customer_id = ?',
       )
       .all(customer);
-    expect(kept).toEqual([
-      { scope: '', closing_balance: 450, list_closing_balance: 450 },
-      { scope: 'Head Office', closing_balance: 450, list_closing_balance: 450 },
-    ]);
+    expect(kept).toEqual([{ branch: 'Head Office', balance_paise: 45_000, list_balance_paise: 45_000 }]);
   });
 
   it("drops what a restored file holds under the kept figures' names, whatever it is, and makes them afresh", async () => {
@@ -446,10 +442,10 @@ describe('restoreDatabase', () => {
     const source = join(temp.path(), 'shop_named_like_kept.db');
     const file = openDatabaseFile(source);
     const customer = customerWithOneBill(file);
-    file.exec(`DROP TRIGGER customer_figures_customers_insert;
-      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
+    file.exec(`DROP TRIGGER customer_figures_bills_delete;
+      CREATE TRIGGER customer_figures_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
       CREATE TABLE report_bill_figures_extra (x TEXT);
-      CREATE TRIGGER wipe_on_kept AFTER INSERT ON customer_account_figures_stale BEGIN DELETE FROM bills; END;`);
+      CREATE TRIGGER wipe_on_kept AFTER INSERT ON customer_account_figures_sums BEGIN DELETE FROM bills; END;`);
     file.close();
 
     expect(inspectBackupFile(source)).toMatchObject({ valid: true, bills: 1 });
@@ -492,8 +488,7 @@ describe('restoreDatabase', () => {
         movement_cost REAL NOT NULL, returned_paise INTEGER NOT NULL, credit_paise INTEGER NOT NULL);
       CREATE INDEX idx_report_bill_figures_day ON report_bill_figures (bill_day, bill_id);
       CREATE TABLE report_bill_figures_stale (bill_key PRIMARY KEY);
-      CREATE TABLE report_row_changes (table_name TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (table_name, row_id));
-      DROP TRIGGER kept_figures_bills_insert; DROP TRIGGER kept_figures_customer_payments_insert;`);
+      CREATE TABLE report_row_changes (table_name TEXT NOT NULL, row_id INTEGER NOT NULL, PRIMARY KEY (table_name, row_id));`);
     file.exec(`CREATE TRIGGER report_rows_bills_insert AFTER INSERT ON bills BEGIN
         INSERT OR IGNORE INTO report_row_changes (table_name, row_id) VALUES ('bills', NEW.id); END;
       CREATE TRIGGER report_bill_figures_stock_history_insert AFTER INSERT ON stock_history BEGIN
@@ -533,7 +528,6 @@ describe('restoreDatabase', () => {
            reference_type, reference_id, entry_date) VALUES (1, 'SALE', -3, 3, 0, 30.5, 'SALES_BILL', ?, '2026-05-10')`,
       )
       .run(bill);
-    file.prepare('DELETE FROM kept_figures_new_rows').run();
     file.prepare('UPDATE report_bill_figures SET movement_cost_paise = 9999900, moved = 7').run();
     file.close();
     await helper.closeDatabase();

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { bringCustomerFiguresUpToDate } from '../customer/customer_account_figures.ts';
 import { addBill, addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { openDatabaseFile } from './database_helper.ts';
@@ -42,23 +41,22 @@ describe('the kept figures', () => {
     const db = files.open();
     const customer = addCustomer(db);
     addBill(db, { customer_id: customer, grand_total: 450 });
-    bringCustomerFiguresUpToDate(db);
     const balance = (file: Db) =>
       file
-        .prepare("SELECT closing_balance FROM customer_account_figures WHERE customer_id = ? AND scope = ''")
+        .prepare('SELECT balance_paise FROM customer_account_figures_sums WHERE customer_id = ?')
         .pluck()
         .get(customer);
     // A planted figure shows whether the open worked the accounts out again.
-    db.prepare('UPDATE customer_account_figures SET closing_balance = 99999').run();
+    db.prepare('UPDATE customer_account_figures_sums SET balance_paise = 99999').run();
     const again = reopened(db);
     expect(balance(again)).toBe(99999);
 
     const ours = keptFigureObjects(again);
-    again.exec(`DROP TRIGGER customer_figures_customers_insert;
-      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;`);
+    again.exec(`DROP TRIGGER customer_figures_bills_insert;
+      CREATE TRIGGER customer_figures_bills_insert AFTER INSERT ON bills BEGIN DELETE FROM customers; END;`);
     const other = reopened(again);
     try {
-      expect(balance(other)).toBe(450);
+      expect(balance(other)).toBe(45000);
       expect(keptFigureObjects(other)).toEqual(ours);
     } finally {
       other.close();

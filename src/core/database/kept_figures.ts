@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
+import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
@@ -13,19 +14,21 @@ import type { Db } from './sqlite.ts';
  * them: a kept figure that gets a table, mark or index of another name adds that name here.
  */
 export const KEPT_FIGURE_NAMES: readonly string[] = [
-  // The customer accounts: their figures, the accounts to work out again, the exact sums, and the
-  // new rows an earlier build noted for them.
+  // The customer accounts: each bill's, receipt's and return's share and each customer's balance
+  // per branch (and an earlier build's figures worked out at read time), their indexes, and the
+  // triggers that keep them; the indexes an earlier build read a customer's odd rows by.
   'customer_account_figures',
   'idx_customer_account_figures',
-  // The accounts' marks on the bills, receipts, customers and returns.
   'customer_figures_',
+  'idx_bills_odd_customer',
+  'idx_customer_payments_odd_customer',
   // The reports' figures of each sales bill, the bills to work out again and their marks.
   'report_bill_figures',
   'idx_report_bill_figures',
   // The rows the reports hold between loads that were written since, and the marks that note them.
   'report_row_changes',
   'report_rows_',
-  // The notes of new rows the readers above share, and their marks.
+  // The notes of new rows an earlier build's readers shared, and their marks.
   'kept_figures_',
   // The indexes the reports find the books' rows of a period or a number by, and the two an earlier
   // build read the bills' lines and stock movements of odd bill references by.
@@ -80,11 +83,11 @@ export function dropKeptFigures(db: Db): void {
 }
 
 /** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
-function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean } {
-  // The accounts are the first reader of the shared notes: they are made first.
+function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean; balances: boolean } {
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
-  return { accounts, billFigures };
+  const balances = createReportCustomerBalances(db);
+  return { accounts, billFigures, balances };
 }
 
 /**
@@ -124,4 +127,5 @@ export function ensureKeptFigures(db: Db): void {
   const made = makeKeptFigures(db);
   if (made.accounts) rebuildCustomerAccountFigures(db);
   if (made.billFigures) rebuildReportBillFigures(db);
+  if (made.balances) rebuildReportCustomerBalances(db);
 }

@@ -1,5 +1,5 @@
 import type { Row } from '../common/row.ts';
-import { type Db, indexExists, tableExists } from './sqlite.ts';
+import { type Db, tableExists } from './sqlite.ts';
 
 const D4 = '[0-9][0-9][0-9][0-9]';
 const D2 = '[0-9][0-9]';
@@ -27,7 +27,7 @@ export type DatedTable = keyof typeof DATED_TABLES;
  * The columns the dashboard's months read of each row besides its date and id, held in the date
  * index so that a year's rows are read from the index alone.
  */
-export const PERIOD_COLUMNS: Record<DatedTable, readonly string[]> = {
+const PERIOD_COLUMNS: Record<DatedTable, readonly string[]> = {
   bills: ['grand_total', 'bill_status', 'branch'],
   customer_payments: ['amount', 'branch'],
 };
@@ -52,38 +52,9 @@ export function ensurePeriodIndexes(db: Db): void {
 }
 
 /**
- * The rows of a table dated from `fromDay` up to (not including) `toDay` ("yyyy-MM-dd"), newest
- * id first, with every row whose date is in another form: the caller reads those dates as it
- * always does, so a day-first or unreadable date lands where a whole-table read put it.
- * `where` narrows the rows further (fixed SQL with its own parameters); `columns` are fixed names.
- */
-export function rowsOfPeriod(
-  db: Db,
-  table: DatedTable,
-  fromDay: string,
-  toDay: string,
-  where: { sql: string; params: readonly unknown[] } = { sql: '1=1', params: [] },
-  columns: readonly string[] = ['*'],
-): Row[] {
-  if (!tableExists(db, table)) return [];
-  if (!indexExists(db, oddDateIndex(table))) ensurePeriodIndexes(db);
-  const column = DATED_TABLES[table];
-  const list = columns.join(', ');
-  const inRange = `${column} >= ? AND ${column} < ?`;
-  return db
-    .prepare(
-      `SELECT ${list} FROM ${table} WHERE ${inRange} AND (${where.sql})
-       UNION ALL
-       SELECT ${list} FROM ${table} INDEXED BY ${oddDateIndex(table)}
-       WHERE NOT ${plainDate(column)} AND NOT (${inRange}) AND (${where.sql})
-       ORDER BY id DESC`,
-    )
-    .all(fromDay, toDay, ...where.params, fromDay, toDay, ...where.params) as Row[];
-}
-
-/**
  * The latest rows by stored date text (newest first; on the same text in the id order given), as a
- * stable sort of every row by that text would give them; `where` as above.
+ * stable sort of every row by that text would give them; `where` narrows the rows (fixed SQL with
+ * its own parameters).
  */
 export function latestRowsByDate(
   db: Db,
@@ -92,8 +63,6 @@ export function latestRowsByDate(
   where: { sql: string; params: readonly unknown[] } = { sql: '1=1', params: [] },
   ties: 'ASC' | 'DESC' = 'DESC',
 ): Row[] {
-  if (!tableExists(db, table)) return [];
-  if (!indexExists(db, dateIndex(table))) ensurePeriodIndexes(db);
   const column = DATED_TABLES[table];
   return db
     .prepare(

@@ -39,8 +39,9 @@ describe('BusinessDashboardSnapshot.fromRows', () => {
       { id: 7, bill_date: '2026-03-07', grand_total: 30 },
     ];
     const head = snapshot({ bills, branch: 'Head Office' });
-    expect(head.monthSales).toBeCloseTo(1250.5, 6);
-    expect(head.recentBills.map((b) => b.id)).toEqual([5, 2, 1, 6]);
+    // A bill naming no branch is the Head Office's.
+    expect(head.monthSales).toBeCloseTo(1280.5, 6);
+    expect(head.recentBills.map((b) => b.id)).toEqual([5, 2, 7, 1]);
     const all = snapshot({ bills });
     expect(all.monthSales).toBeCloseTo(1680.5, 6);
     expect(all.recentBills.map((b) => b.id)).not.toContain(3);

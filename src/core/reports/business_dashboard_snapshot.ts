@@ -1,7 +1,11 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
+import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
+import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import { ServiceJobCardFilterRules } from '../service_jobs/service_job_card_filter_rules.ts';
 
@@ -27,7 +31,17 @@ function byText(key: string, direction: 1 | -1) {
 
 function branchMatches(row: Row, branch: string): boolean {
   if (branch === ALL_BRANCHES) return true;
-  return row.branch !== null && row.branch !== undefined && String(row.branch) === branch;
+  return (row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch)) === branch;
+}
+
+/** A bill is cancelled when its status, trimmed, reads CANCELLED in any letter case. */
+function isCancelledBill(bill: Row): boolean {
+  return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
+}
+
+/** A receipt of an internal module's bill is the head office's money. */
+function receiptBranchRow(payment: Row): Row {
+  return isInternalBillReceipt(payment) ? { ...payment, branch: CompanyIdentity.activeBranchNames[0] ?? '' } : payment;
 }
 
 /**
@@ -54,6 +68,12 @@ export class BusinessDashboardSnapshot {
     readonly salesByMonth: readonly number[],
   ) {}
 
+  /**
+   * The figures from whole rows: the bills and receipts of the branch (a row naming none is the
+   * Head Office's, an internal bill's receipt the head office's) summed in paise by the month their
+   * dates read in, leaving out cancelled bills and the receipts against them. What the store's SQL
+   * is held to in tests.
+   */
   static fromRows(
     bills: readonly Row[],
     branch: string,
@@ -68,7 +88,36 @@ export class BusinessDashboardSnapshot {
       statusCounts.set(status, (statusCounts.get(status) ?? 0) + 1);
     }
     const priority = jobCards.filter((card) => BusinessDashboardSnapshot.isPriorityStatus(rowText(card.job_status)));
-    return BusinessDashboardSnapshot.fromParts(bills, branch, statusCounts, priority, payments, products, month);
+    const cancelled = new Set(bills.filter(isCancelledBill).map((bill) => rowText(bill.id)));
+    const branchBills = bills.filter((bill) => !isCancelledBill(bill) && branchMatches(bill, branch));
+    const branchPayments = payments.filter((payment) => {
+      const counted =
+        payment.bill_id === null || payment.bill_id === undefined || !cancelled.has(rowText(payment.bill_id));
+      return counted && branchMatches(receiptBranchRow(payment), branch);
+    });
+    const chosen = month.getFullYear() * 12 + month.getMonth();
+    const salesByIndex = new Map<number, number>();
+    for (const bill of branchBills) {
+      const index = monthIndexOf(bill.bill_date);
+      if (index !== null) {
+        salesByIndex.set(index, (salesByIndex.get(index) ?? 0) + toPaise(readNumber(bill.grand_total)));
+      }
+    }
+    let collections = 0;
+    for (const payment of branchPayments) {
+      if (monthIndexOf(payment.payment_date) === chosen) collections += toPaise(readNumber(payment.amount));
+    }
+    return BusinessDashboardSnapshot.fromFigures(
+      {
+        salesByMonth: Array.from({ length: 12 }, (_, i) => fromPaise(salesByIndex.get(chosen - 11 + i) ?? 0)),
+        monthCollections: fromPaise(collections),
+        recentBills: [...branchBills].sort(byText('bill_date', -1)).slice(0, 4),
+        recentPayments: [...branchPayments].sort(byText('payment_date', -1)).slice(0, 4),
+      },
+      statusCounts,
+      priority,
+      products,
+    );
   }
 
   /** A job card the dashboard lists first: waiting on something, or ready to hand over. */
@@ -77,45 +126,20 @@ export class BusinessDashboardSnapshot {
   }
 
   /**
-   * The same figures from the job cards counted by status and the priority cards alone (newest
-   * first); the bills and payments need hold only the chosen month's year and the latest few.
+   * The snapshot from its money figures and latest rows, the job cards counted by status with the
+   * priority cards alone (newest first), and the products that may raise an alert.
    */
-  static fromParts(
-    bills: readonly Row[],
-    branch: string,
+  static fromFigures(
+    money: {
+      readonly salesByMonth: readonly number[];
+      readonly monthCollections: number;
+      readonly recentBills: readonly Row[];
+      readonly recentPayments: readonly Row[];
+    },
     jobStatusCounts: ReadonlyMap<string, number>,
     priorityCards: readonly Row[],
-    payments: readonly Row[],
     products: readonly Row[],
-    month: Date,
   ): BusinessDashboardSnapshot {
-    const branchBills = bills.filter(
-      (bill) => rowText(bill.bill_status).toUpperCase() !== 'CANCELLED' && branchMatches(bill, branch),
-    );
-    const branchPayments = payments.filter((payment) => branchMatches(payment, branch));
-    const chosen = month.getFullYear() * 12 + month.getMonth();
-
-    // A year's bills carry a few hundred distinct dates: each is read once.
-    const months = new Map<unknown, number | null>();
-    const monthOf = (value: unknown) => {
-      let index = months.get(value);
-      if (index === undefined) {
-        index = monthIndexOf(value);
-        months.set(value, index);
-      }
-      return index;
-    };
-    const salesByIndex = new Map<number, number>();
-    for (const bill of branchBills) {
-      const index = monthOf(bill.bill_date);
-      if (index !== null) salesByIndex.set(index, (salesByIndex.get(index) ?? 0) + readNumber(bill.grand_total));
-    }
-    const salesByMonth = Array.from({ length: 12 }, (_, i) => salesByIndex.get(chosen - 11 + i) ?? 0);
-    let monthCollections = 0;
-    for (const payment of branchPayments) {
-      if (monthOf(payment.payment_date) === chosen) monthCollections += readNumber(payment.amount);
-    }
-
     const count = (test: (status: string) => boolean) => {
       let total = 0;
       for (const [status, cards] of jobStatusCounts) if (test(status)) total += cards;
@@ -133,8 +157,8 @@ export class BusinessDashboardSnapshot {
       .slice(0, 5);
 
     return new BusinessDashboardSnapshot(
-      salesByMonth[11],
-      monthCollections,
+      money.salesByMonth[11],
+      money.monthCollections,
       count((status) => status !== 'Delivered' && status !== 'Cancelled'),
       workflow('Work in Process'),
       workflow('Waiting'),
@@ -145,9 +169,9 @@ export class BusinessDashboardSnapshot {
       count((status) => status === 'Waiting for Warranty'),
       priorityJobCards,
       inventoryAlerts,
-      [...branchBills].sort(byText('bill_date', -1)).slice(0, 4),
-      [...branchPayments].sort(byText('payment_date', -1)).slice(0, 4),
-      salesByMonth,
+      money.recentBills,
+      money.recentPayments,
+      money.salesByMonth,
     );
   }
 }

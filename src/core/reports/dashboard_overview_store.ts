@@ -1,16 +1,16 @@
-import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { bringCustomerFiguresUpToDate, keptCustomerAccounts } from '../customer/customer_account_figures.ts';
-import { latestRowsByDate, PERIOD_COLUMNS, rowsOfPeriod } from '../database/period_rows.ts';
+import { customerBalances } from '../customer/customer_account_figures.ts';
+import { latestRowsByDate } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { BusinessDashboardSnapshot } from './business_dashboard_snapshot.ts';
 import { yearMonthKey } from './dashboard_figures.ts';
 import { getDashboardSalesTarget } from './dashboard_target_store.ts';
+import { billCounts, datedParts, everyDayOf, type ReportScope, receiptCounts, reportScope } from './report_scope.ts';
+import { paise, reportStatement, rupees } from './report_sql.ts';
 
 /** The branches whose figures the reader may see. */
 export interface BranchReader {
@@ -26,118 +26,117 @@ export interface DashboardOverview {
   readonly customerDueCount: number;
 }
 
-/** A balance this small is rounding left over, not money owed. */
-const DUE_THRESHOLD = 0.01;
 /** The dashboard lists the latest four bills and receipts. */
 const RECENT_ROWS = 4;
 
-function inReadersBranches(reader: BranchReader, rows: Row[]): Row[] {
-  if (reader.canViewAllBranches) return rows;
-  return rows.filter((row) => reader.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
-}
-
-function dayOf(year: number, monthIndex: number): string {
-  return AppDate.storage(new Date(year, monthIndex, 1));
-}
-
-const NOT_CANCELLED = "UPPER(COALESCE(bill_status, '')) <> 'CANCELLED'";
-
 /**
- * The latest few rows by stored date that the reader may see and the chosen branch holds, read
- * down the date index until enough are found.
+ * The scope of the dashboard's money: the chosen branch (a row naming none is the Head Office's)
+ * from the first day of one month to the last day of another, dates read as the dashboard reads them.
  */
-function latestSeen(
-  db: Db,
-  reader: BranchReader,
-  table: 'bills' | 'customer_payments',
-  branch: string,
-  count: number,
-  notCancelled: boolean,
-): Row[] {
-  const conditions = [notCancelled ? NOT_CANCELLED : '1=1'];
-  const params: unknown[] = [];
-  if (branch !== ALL_BRANCHES) {
-    conditions.push('branch = ?');
-    params.push(branch);
-  }
+function dashboardScope(branch: string, from: Date, to: Date): ReportScope {
+  return reportScope(
+    {
+      branch,
+      period: 'Custom',
+      customFrom: from,
+      customTo: to,
+      today: to,
+      defaultBranch: HEAD_OFFICE,
+      headOfficePlace: '',
+    },
+    'dashboard_day',
+  );
+}
+
+/** Year * 12 + month index of a month's first day. */
+function monthNumber(month: Date): number {
+  return month.getFullYear() * 12 + month.getMonth();
+}
+
+/** The twelve months' sales of the bills that count, in paise, oldest month first. */
+function salesByMonth(db: Db, branch: string, month: Date): number[] {
+  const first = new Date(month.getFullYear(), month.getMonth() - 11, 1);
+  const scope = dashboardScope(branch, first, new Date(month.getFullYear(), month.getMonth() + 1, 0));
+  const { plain, other } = datedParts(scope, 'bills', 'b');
+  // The plain dates along the date index alone; those in another form read one by one.
+  const rows = reportStatement(
+    db,
+    `SELECT CAST(substr(b.bill_date, 1, 4) AS INTEGER) * 12 + CAST(substr(b.bill_date, 6, 2) AS INTEGER) - 1 AS month,
+       SUM(${paise('b.grand_total')}) FROM bills b WHERE ${billCounts(scope, 'b', plain)} GROUP BY 1
+     UNION ALL SELECT (d / 10000) * 12 + (d / 100) % 100 - 1, SUM(p) FROM (
+       SELECT CAST(${scope.day}(b.bill_date) AS INTEGER) AS d, ${paise('b.grand_total')} AS p
+       FROM bills b WHERE ${billCounts(scope, 'b', other)}) GROUP BY 1`,
+  )
+    .raw()
+    .all(scope.params) as [number, number][];
+  const sums = new Map<number, number>();
+  for (const [index, paid] of rows) sums.set(index, (sums.get(index) ?? 0) + paid);
+  const start = monthNumber(first);
+  return Array.from({ length: 12 }, (_, i) => sums.get(start + i) ?? 0);
+}
+
+/** The month's receipts that count, in paise. */
+function monthCollections(db: Db, branch: string, month: Date): number {
+  const scope = dashboardScope(
+    branch,
+    new Date(month.getFullYear(), month.getMonth(), 1),
+    new Date(month.getFullYear(), month.getMonth() + 1, 0),
+  );
+  const { plain, other } = datedParts(scope, 'customer_payments', 'p');
+  return reportStatement(
+    db,
+    `SELECT COALESCE(SUM(paid), 0) FROM (
+       SELECT SUM(${paise('p.amount')}) AS paid FROM customer_payments p WHERE ${receiptCounts(scope, 'p', plain)}
+       UNION ALL SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE ${receiptCounts(scope, 'p', other)})`,
+  )
+    .pluck()
+    .get(scope.params) as number;
+}
+
+/** The latest few bills or receipts that count of the chosen branch, by stored date, read down the date index. */
+function latestOfBranch(db: Db, table: 'bills' | 'customer_payments', branch: string): Row[] {
+  const scope = everyDayOf(dashboardScope(branch, new Date(), new Date()));
+  const counts = table === 'bills' ? billCounts(scope, table) : receiptCounts(scope, table);
   // Bills are listed newest first and receipts in the order they were written, so ties on a day
   // go to the higher bill id and to the lower receipt id.
-  const ties = table === 'bills' ? 'DESC' : 'ASC';
-  for (let limit = count * 4; ; limit *= 8) {
-    const rows = latestRowsByDate(db, table, limit, { sql: conditions.join(' AND '), params }, ties);
-    const seen = inReadersBranches(reader, rows);
-    if (seen.length >= count || rows.length < limit) return seen;
-  }
+  const params = {
+    branch: scope.params.branch,
+    defaultBranch: scope.params.defaultBranch,
+    headOffice: scope.params.headOffice,
+  };
+  return latestRowsByDate(
+    db,
+    table,
+    RECENT_ROWS,
+    { sql: counts, params: [params] },
+    table === 'bills' ? 'DESC' : 'ASC',
+  );
 }
 
-/** The period's lean rows with the latest rows read whole in their place, in id order. */
-function wholeWhereShown(lean: readonly Row[], whole: readonly Row[], order: 'ASC' | 'DESC'): Row[] {
-  const byId = new Map<unknown, Row>();
-  for (const row of lean) byId.set(row.id, row);
-  for (const row of whole) byId.set(row.id, row);
-  const sign = order === 'ASC' ? 1 : -1;
-  return [...byId.values()].sort((a, b) => sign * (Number(a.id) - Number(b.id)));
-}
-
-/** A branch-user's dues are those of the branch alone; every branch together for the others. */
+/**
+ * What customers owe: every branch together for a reader of every branch, whatever branch is
+ * chosen; a branch-user's own branch alone, where the opening balances count only at the Head Office.
+ */
 function customerDues(db: Db, reader: BranchReader, branch: string): { total: number; count: number } {
   let total = 0;
   let count = 0;
-  if (reader.canViewAllBranches) {
-    // Every customer keeps an all-branch account; only those owing take part, newest first.
-    const owing = db
-      .prepare(
-        `SELECT f.due FROM customers c JOIN customer_account_figures f ON f.customer_id = c.id AND f.scope = ''
-         WHERE f.due > ? ORDER BY c.id DESC`,
-      )
-      .pluck()
-      .all(DUE_THRESHOLD) as number[];
-    for (const due of owing) total += due;
-    return { total, count: owing.length };
+  const scope = reader.canViewAllBranches ? null : branch;
+  for (const { balancePaise } of customerBalances(db, scope, { reading: 'dashboard', owingOnly: true })) {
+    total += balancePaise;
+    count += 1;
   }
-  for (const { figures } of keptCustomerAccounts(db, branch)) {
-    const due = Math.max(0, figures.closingBalance);
-    if (due > DUE_THRESHOLD) {
-      total += due;
-      count += 1;
-    }
-  }
-  return { total, count };
+  return { total: rupees(total), count };
 }
 
 /**
- * Every figure of the dashboard overview, read fresh: the twelve months' bills, the month's
- * receipts and the latest few of each by their dated indexes, the job cards counted by status, the
- * products at or below their minimum, and the customers' kept accounts. The customer dues cover
- * every branch the reader may see, whatever branch is chosen. The branch given must already be
- * one the reader may use.
+ * Every figure of the dashboard overview, read fresh: the twelve months' sales and the month's
+ * receipts summed in SQL over the rows that count (report_scope.ts), the latest few of each, the
+ * job cards counted by status, the products at or below their minimum, and the customers' kept
+ * accounts. A reader limited to a branch sees its own branch's figures alone. A read alone.
  */
 export function loadDashboardOverview(db: Db, reader: BranchReader, branch: string, month: Date): DashboardOverview {
-  bringCustomerFiguresUpToDate(db);
   return db.transaction(() => {
-    const year = month.getFullYear();
-    const index = month.getMonth();
-    // The twelve months' sales need only these columns of each bill; the latest few are shown whole.
-    const windowBills = rowsOfPeriod(db, 'bills', dayOf(year, index - 11), dayOf(year, index + 1), undefined, [
-      'id',
-      'bill_date',
-      ...PERIOD_COLUMNS.bills,
-    ]);
-    const recentBills = ReturnStore.projectBills(
-      db,
-      'sale',
-      latestSeen(db, reader, 'bills', branch, RECENT_ROWS, true),
-    );
-    const bills = inReadersBranches(reader, wholeWhereShown(windowBills, recentBills, 'DESC'));
-
-    const monthPayments = rowsOfPeriod(db, 'customer_payments', dayOf(year, index), dayOf(year, index + 1), undefined, [
-      'id',
-      'payment_date',
-      ...PERIOD_COLUMNS.customer_payments,
-    ]);
-    const recentPayments = latestSeen(db, reader, 'customer_payments', branch, RECENT_ROWS, false);
-    // Kept in the table's own order, as the month's sum is worked out in it.
-    const payments = inReadersBranches(reader, wholeWhereShown(monthPayments, recentPayments, 'ASC'));
+    const seen = reader.canViewAllBranches || reader.canUseBranch(branch);
 
     const statusCounts = new Map<string, number>();
     const statusRows = db
@@ -169,17 +168,19 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
          ORDER BY id`,
       )
       .all() as Row[];
-    const dues = customerDues(db, reader, branch);
+    const dues = seen ? customerDues(db, reader, branch) : { total: 0, count: 0 };
 
     return {
-      snapshot: BusinessDashboardSnapshot.fromParts(
-        bills,
-        branch,
+      snapshot: BusinessDashboardSnapshot.fromFigures(
+        {
+          salesByMonth: seen ? salesByMonth(db, branch, month).map(rupees) : new Array(12).fill(0),
+          monthCollections: seen ? rupees(monthCollections(db, branch, month)) : 0,
+          recentBills: seen ? ReturnStore.projectBills(db, 'sale', latestOfBranch(db, 'bills', branch)) : [],
+          recentPayments: seen ? latestOfBranch(db, 'customer_payments', branch) : [],
+        },
         statusCounts,
         priorityCards,
-        payments,
         products,
-        month,
       ),
       salesTarget: getDashboardSalesTarget(db, yearMonthKey(month), branch),
       customerDueTotal: dues.total,

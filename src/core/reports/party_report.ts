@@ -1,8 +1,8 @@
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
-import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
+import { keptCustomerBalances } from './report_customer_balances.ts';
 import {
   billCounts,
   countedBills,
@@ -17,7 +17,7 @@ import {
   SUPPLIER_MONEY_OUT,
   supplierMoneyCounts,
 } from './report_scope.ts';
-import { id, paise, reportStatement, rupees, text, trimmed } from './report_sql.ts';
+import { id, paise, reportStatement, rupees } from './report_sql.ts';
 
 /**
  * The customers and suppliers as the reports see them: what each was billed, paid and took back in
@@ -75,45 +75,6 @@ function byKey(rows: readonly Row[]): Map<number, number> {
   return map;
 }
 
-/**
- * Every customer's balance in the branch today, in paise: the opening balance (over all branches
- * only; a payable one is owed to the customer), plus the active bills, less the sales returned,
- * less what was received: the customer's money-in rows on account or on the customer's own bills
- * of the branch, and on each bill what it says was received beyond those rows. On each of the
- * customer's bills that is its receipts of the customer and the branch, the money its own paid
- * figures hold beyond every receipt naming it (kept), and what receipts of another customer or
- * branch leave uncovered of those paid figures.
- */
-export function customerBalances(db: Db, scope: ReportScope): Map<number, number> {
-  const all = everyDayOf(scope);
-  const own = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${inBranch(all, 'p.branch')}`;
-  const counted = billCounts(all, 'b');
-  const uncovered = `CASE WHEN COALESCE(rb.foreign_p, 0) <> 0 THEN MAX(0, MIN(MAX(${paise('b.advance_paid')},
-      ${paise('b.received_amount')}) - COALESCE(rb.own_p, 0), rb.foreign_p)) ELSE 0 END`;
-  const rows = read(
-    db,
-    all,
-    `WITH rb AS (SELECT p.bill_id, SUM(CASE WHEN ${own} THEN ${paise('p.amount')} ELSE 0 END) AS own_p,
-         SUM(CASE WHEN ${own} THEN 0 ELSE ${paise('p.amount')} END) AS foreign_p
-       FROM customer_payments p JOIN bills b ON b.id = p.bill_id WHERE ${counted} GROUP BY p.bill_id)
-     SELECT ${id('b.customer_id')} AS key,
-       SUM(f.grand_paise - COALESCE(rb.own_p, 0) - f.legacy_paise - ${uncovered}) AS paise
-     FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id LEFT JOIN rb ON rb.bill_id = b.id
-     WHERE ${counted} GROUP BY 1
-     UNION ALL SELECT ${id('m.customer_id')}, -SUM(m.amount_p) FROM (${customerMoneyIn(all)}) m
-       WHERE m.bill_id IS NULL OR ${trimmed('m.bill_id')} = '' GROUP BY 1
-     UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(all)}) WHERE kind = 'sale'
-       GROUP BY 1
-     ${
-       scope.everyBranch
-         ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
-             THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers`
-         : ''
-     }`,
-  );
-  return byKey(rows);
-}
-
 /** The customers of the period, with their sales net of returns, their receipts and their balance, highest balance first. */
 export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
   const sales = byKey(
@@ -134,7 +95,7 @@ export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
        WHERE ${customerMoneyCounts('m')} GROUP BY 1`,
     ),
   );
-  const balances = customerBalances(db, scope);
+  const balances = keptCustomerBalances(db, scope);
   const rows: CustomerRow[] = [];
   const customers = reportStatement(
     db,
@@ -264,7 +225,7 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     group.salesP -= Number(line.revenue);
     group.costP -= Number(line.cost);
   }
-  const balances = customerBalances(db, scope);
+  const balances = keptCustomerBalances(db, scope);
   const dues = [...groups.values()].some((g) => g.customer_id < 1) ? walkInDues(db, scope) : [];
   const rows: CustomerProfitRow[] = [];
   for (const g of groups.values()) {

@@ -7,7 +7,7 @@ import { type Db, tableExists } from '../database/sqlite.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
 import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
-import { active, id, num, paise, text, trimmed, whole } from './report_sql.ts';
+import { active, type DayReading, id, num, paise, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Which rows count for a branch and a period: the one definition every tab reads its rows through.
@@ -15,23 +15,36 @@ import { active, id, num, paise, text, trimmed, whole } from './report_sql.ts';
  * the reader's default branch); for a period when its stored date, read as the screens read dates,
  * falls on a day of it. A date stored plainly ("yyyy-MM-dd", or a local stamp after it) is found by
  * its table's date index; one stored in any other form (day first, a zone, unreadable) is found by
- * an index of such rows and read by `report_day`.
+ * an index of such rows and read as the scope's screen reads dates (`DAY_READINGS`).
+ *
+ * The reports, the home dashboard, the customer list and the customer accounts kept by the writes
+ * all take their rows through these same predicates; the accounts' one condition of their own is
+ * `accountBillCounts`.
  */
 
-export interface ReportScope {
-  readonly filters: ReportFilters;
+/** Which rows of every branch and day count, whatever screen reads them: what the kept figures take. */
+export interface RowScope {
   readonly everyBranch: boolean;
   /** "All": every row, also one without a readable date. */
   readonly everyDay: boolean;
+  /** How a date in a form SQL does not read is read. */
+  readonly day: DayReading;
+}
+
+export interface ReportScope extends RowScope {
+  readonly filters: ReportFilters;
   /** The named parameters of the scope's SQL. */
   readonly params: Readonly<Record<string, string | number>>;
 }
+
+/** Every row of every branch and day: the scope the kept figures are worked out in, with no parameters. */
+export const EVERY_ROW: RowScope = { everyBranch: true, everyDay: true, day: 'report_day' };
 
 function storage(date: Date): string {
   return AppDate.storage(date);
 }
 
-export function reportScope(filters: ReportFilters): ReportScope {
+export function reportScope(filters: ReportFilters, day: DayReading = 'report_day'): ReportScope {
   const days = periodDays(filters);
   const params: Record<string, string | number> = {
     branch: filters.branch,
@@ -47,7 +60,7 @@ export function reportScope(filters: ReportFilters): ReportScope {
     params.lastText = storage(days.to);
     params.afterText = storage(new Date(days.to.getFullYear(), days.to.getMonth(), days.to.getDate() + 1));
   }
-  return { filters, everyBranch: filters.branch === ALL_BRANCHES, everyDay: days === null, params };
+  return { filters, everyBranch: filters.branch === ALL_BRANCHES, everyDay: days === null, day, params };
 }
 
 /** The same scope over every day: what a balance today counts. */
@@ -56,7 +69,7 @@ export function everyDayOf(scope: ReportScope): ReportScope {
 }
 
 /** Whether the row's branch (an SQL expression) is the scope's branch. */
-export function inBranch(scope: ReportScope, branch: string): string {
+export function inBranch(scope: RowScope, branch: string): string {
   return scope.everyBranch ? '1' : `COALESCE(${branch}, @defaultBranch) = @branch`;
 }
 
@@ -67,10 +80,10 @@ function realPlainDate(value: string): string {
 }
 
 /** Whether a stored date (any SQL expression) falls in the period; each row's date is read. */
-export function inPeriod(scope: ReportScope, value: string): string {
+export function inPeriod(scope: RowScope, value: string): string {
   if (scope.everyDay) return '1';
   return `(CASE WHEN ${plainDate(value)} THEN (${realPlainDate(value)} AND substr(${value}, 1, 10) BETWEEN @fromText AND @lastText)
-    ELSE COALESCE(report_day(${value}) BETWEEN @fromDay AND @toDay, 0) END)`;
+    ELSE COALESCE(${scope.day}(${value}) BETWEEN @fromDay AND @toDay, 0) END)`;
 }
 
 /**
@@ -119,36 +132,80 @@ export function ensureReportDateIndexes(db: Db): void {
  * period's days, found by the date index alone, and those dated in another form whose date, read
  * as the screens read it, does (see `REPORT_DATED_COLUMNS`).
  */
-function periodIds(table: string, column: string): string {
-  const other = `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+function periodIds(table: string, column: string, day: DayReading): string {
+  const other = otherDated(table, column);
   return `SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText AND id NOT IN (${other})
-    UNION ALL ${other} AND report_day(${column}) BETWEEN @fromDay AND @toDay`;
+    UNION ALL ${other} AND ${day}(${column}) BETWEEN @fromDay AND @toDay`;
+}
+
+/** The ids of a dated table's rows dated in another form than a plain one. */
+function otherDated(table: string, column: string): string {
+  return `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+}
+
+/**
+ * `datedIn` in its two parts, for a sum that reads the plain rows along the date index alone: the
+ * rows (an alias of a dated table) of a plain date in the period, and those dated in another form
+ * that fall in it. Every row in the period is in exactly one of them.
+ */
+export function datedParts(scope: RowScope, table: string, alias: string): { plain: string; other: string } {
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  const other = otherDated(table, column);
+  return {
+    plain: `(${alias}.${column} >= @fromText AND ${alias}.${column} < @afterText AND ${alias}.id NOT IN (${other}))`,
+    other: `${alias}.id IN (${other} AND ${scope.day}(${column}) BETWEEN @fromDay AND @toDay)`,
+  };
 }
 
 /**
  * The day of a dated table's row (an alias), as `storedDay` gives it: the date's own text for a
  * plain date, read by `report_day` only for a date in another form.
  */
-export function datedDay(table: string, alias: string): string {
+export function datedDay(table: string, alias: string, day: DayReading = 'report_day'): string {
   const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
   if (column === undefined) throw new Error(`${table} is not read by period.`);
   return `(CASE WHEN ${alias}.id IN (SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)}
-      WHERE ${otherDate(column)}) THEN report_day(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
+      WHERE ${otherDate(column)}) THEN ${day}(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
 }
 
 /** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
-export function datedIn(scope: ReportScope, table: string, alias: string): string {
+export function datedIn(scope: RowScope, table: string, alias: string): string {
   if (scope.everyDay) return '1';
   const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
   if (column === undefined) throw new Error(`${table} is not read by period.`);
-  return `${alias}.id IN (${periodIds(table, column)})`;
+  return `${alias}.id IN (${periodIds(table, column, scope.day)})`;
 }
 
 // ---- the rows that count ------------------------------------------------------------------------
 
-/** Whether a sales bill (an alias of `bills`) counts: not cancelled, of the branch, dated in the period. */
-export function billCounts(scope: ReportScope, b: string): string {
-  return `(${active(`${b}.bill_status`)} AND ${inBranch(scope, `${b}.branch`)} AND ${datedIn(scope, 'bills', b)})`;
+/**
+ * Whether a sales bill (an alias of `bills`) counts: not cancelled, of the branch, dated in the
+ * period (or in a part of it: see `datedParts`).
+ */
+export function billCounts(scope: RowScope, b: string, dated = datedIn(scope, 'bills', b)): string {
+  return `(${active(`${b}.bill_status`)} AND ${inBranch(scope, `${b}.branch`)} AND ${dated})`;
+}
+
+/**
+ * Whether a sales bill (an alias of `bills`) is one of its customer's account: one that counts,
+ * with a total above nothing. The accounts' one condition beyond `billCounts`.
+ */
+export function accountBillCounts(b: string): string {
+  return `(${billCounts(EVERY_ROW, b)} AND ${num(`${b}.grand_total`)} > 0)`;
+}
+
+/** Whether the bill a receipt (an alias) names, if it names one on file, counts. */
+function receiptBillStands(p: string): string {
+  return `NOT EXISTS (SELECT 1 FROM bills rb WHERE rb.id = ${id(`${p}.bill_id`)} AND NOT ${billCounts(EVERY_ROW, 'rb')})`;
+}
+
+/**
+ * Whether a customer receipt (an alias of `customer_payments`) counts: not against a bill that
+ * does not count, of the branch (an internal bill's is the head office's), dated in the period.
+ */
+export function receiptCounts(scope: RowScope, p: string, dated = datedIn(scope, 'customer_payments', p)): string {
+  return `(${receiptBillStands(p)} AND ${inBranch(scope, receiptBranch(p))} AND ${dated})`;
 }
 
 /** The sales bills that count (see `billCounts`). */
@@ -187,8 +244,12 @@ export function countedReturnLines(scope: ReportScope): string {
  * (yyyymmdd) for a date in another form, null when it reads as no date.
  */
 export function storedDay(value: string): string {
-  return `(CASE WHEN ${plainDate(value)} THEN (CASE WHEN ${realPlainDate(value)} THEN substr(${value}, 1, 10) END)
-    ELSE report_day(${value}) END)`;
+  return `(CASE WHEN ${plainDate(value)} THEN ${plainDay(value)} ELSE report_day(${value}) END)`;
+}
+
+/** The "yyyy-MM-dd" day of a stored date in plain form that names a day that exists; null for any other. */
+export function plainDay(value: string): string {
+  return `(CASE WHEN ${plainDate(value)} AND ${realPlainDate(value)} THEN substr(${value}, 1, 10) END)`;
 }
 
 /** Whether a stored date (any SQL expression) reads as a date at all. */
@@ -307,9 +368,9 @@ export function customerMoneyIn(scope: ReportScope): string {
         AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
 }
 
-/** Whether a customer's money-in row (alias `m` of `CUSTOMER_MONEY_IN`) counts: on account, or on a bill that stands. */
+/** Whether a customer's money-in row (alias `m` of `CUSTOMER_MONEY_IN`) counts: on account, or on a bill that counts. */
 export function customerMoneyCounts(m: string): string {
-  return `(${id(`${m}.bill_id`)} < 1 OR EXISTS (SELECT 1 FROM bills cb WHERE cb.id = ${id(`${m}.bill_id`)} AND ${active('cb.bill_status')}))`;
+  return `(${id(`${m}.bill_id`)} < 1 OR EXISTS (SELECT 1 FROM bills cb WHERE cb.id = ${id(`${m}.bill_id`)} AND ${billCounts(EVERY_ROW, 'cb')}))`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { AppDate } from '../common/app_date.ts';
+import { isoCalendarDate, isoDateTime } from '../customer/calendar_dates.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
 
@@ -65,24 +66,42 @@ export function rupees(paiseValue: unknown): number {
   return Number(paiseValue ?? 0) / 100;
 }
 
-/** The calendar day of a stored date (yyyymmdd) as the screens read it, or null when it reads as no date. */
-function reportDay(value: unknown): number | null {
-  const date = AppDate.parse(value);
+/** A date as one comparable number (yyyymmdd), or null for none. */
+function dayNumberOf(date: Date | null): number | null {
   return date ? date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate() : null;
 }
+
+/**
+ * The screens' readings of a stored date in a form SQL does not read, as the day (yyyymmdd) it
+ * falls on, or null when it reads as no date: the reports read any date the screens read, in local
+ * time; the home dashboard only a date written year first, in local time; the customer accounts
+ * only a date written year first, a stamp in UTC on its UTC day. A plain date reads alike in all.
+ */
+export const DAY_READINGS = {
+  report_day: (value: unknown) => dayNumberOf(AppDate.parse(value)),
+  dashboard_day: (value: unknown) => dayNumberOf(isoDateTime(value)),
+  account_day: (value: unknown) => {
+    const date = isoCalendarDate(value);
+    return date ? date.year * 10000 + date.month * 100 + date.day : null;
+  },
+} as const;
+
+export type DayReading = keyof typeof DAY_READINGS;
 
 const prepared = new WeakMap<Db, Map<string, Statement>>();
 
 /**
  * A report statement of the connection, prepared once: the reports ask the same few dozen
- * statements at every tab. The connection also learns `report_day`, the screens' reading of a
- * date in a form SQL does not read, which only the rows dated in such a form are handed to.
+ * statements at every tab. The connection also learns the screens' readings of a date in a form
+ * SQL does not read (`DAY_READINGS`), which only the rows dated in such a form are handed to.
  */
 export function reportStatement(db: Db, sql: string): Statement {
   const connection = connectionBehind(db);
   let statements = prepared.get(connection);
   if (statements === undefined) {
-    connection.function('report_day', { deterministic: true }, reportDay);
+    for (const [name, reading] of Object.entries(DAY_READINGS)) {
+      connection.function(name, { deterministic: true }, reading);
+    }
     statements = new Map();
     prepared.set(connection, statements);
   }

@@ -82,6 +82,13 @@ function compare(path: string, actual: unknown, expected: unknown, out: string[]
     out.push(`${path}: ${JSON.stringify(actual)} where the oracle gives ${JSON.stringify(expected)}`);
 }
 
+/** What differs between a screen's figures and the oracle's (money to the paisa); empty when they agree. */
+export function figureDifferences(path: string, actual: unknown, expected: unknown): string[] {
+  const out: string[] = [];
+  compare(path, actual, expected, out);
+  return out;
+}
+
 /** What differs between a tab and the oracle's; empty when they agree. */
 export function tabDifferences(actual: ReportTabView, expected: ReportTabView): string[] {
   const out: string[] = [];

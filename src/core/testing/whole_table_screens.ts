@@ -1,10 +1,19 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { Customer } from '../customer/customer.ts';
-import { type AccountRow, CustomerAccountSummary } from '../customer/customer_account_rules.ts';
+import type { Customer } from '../customer/customer.ts';
+import {
+  type AccountRow,
+  CustomerAccountSummary,
+  CustomerDashboardRules,
+  CustomerDueRules,
+} from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
-import { type CustomerOverview, customerOverview } from '../customer/customer_list_overview.ts';
+import { type CustomerOverview, emptyCustomerOverview } from '../customer/customer_list_overview.ts';
+import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
+import { readNumber, readWholeOrNull } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
@@ -19,15 +28,23 @@ import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
  * accounts and the period reads: what the faster reads are held to in tests and benchmarks.
  */
 
-function inReadersBranches(reader: BranchReader, rows: Row[]): Row[] {
-  if (reader.canViewAllBranches) return rows;
-  return rows.filter((row) => reader.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
+/** The branch a row counts for: a row naming none is the Head Office's, an internal bill's receipt the head office's. */
+function branchOf(row: Row): string {
+  return row.branch == null ? HEAD_OFFICE : String(row.branch);
+}
+
+function receiptBranchOf(row: Row): string {
+  return isInternalBillReceipt(row) ? (CompanyIdentity.activeBranchNames[0] ?? '') : branchOf(row);
+}
+
+function isCancelled(bill: Row): boolean {
+  return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
 }
 
 function groupByCustomer(rows: readonly Row[]): Map<string, Row[]> {
   const groups = new Map<string, Row[]>();
   for (const row of rows) {
-    const key = rowText(row.customer_id);
+    const key = rowText(row.customer_id).trim();
     const list = groups.get(key);
     if (list) list.push(row);
     else groups.set(key, [row]);
@@ -35,28 +52,31 @@ function groupByCustomer(rows: readonly Row[]): Map<string, Row[]> {
   return groups;
 }
 
-/** Each customer's account over every row the reader may see, newest customer first. */
+/**
+ * Each customer's account in a branch (null for every branch together), newest customer first,
+ * worked out whole: the dashboard's reading over every bill, the customer list's over the bills
+ * that are not cancelled.
+ */
 export function wholeTableAccounts(
   db: Db,
-  reader: BranchReader,
+  branch: string | null,
+  reading: 'dashboard' | 'list' = 'dashboard',
 ): { customer: Customer; summary: CustomerAccountSummary }[] {
-  const bills = inReadersBranches(reader, getBills(db));
-  const payments = inReadersBranches(reader, db.prepare('SELECT * FROM customer_payments').all() as Row[]);
+  const bills = getBills(db).filter((bill) => reading === 'dashboard' || !isCancelled(bill));
+  const payments = db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as Row[];
   const billsByCustomer = groupByCustomer(bills);
   const paymentsByCustomer = groupByCustomer(payments);
-  // A customer's opening balance is the Head Office's: a reader of other branches sees none of it.
-  const seesOpening = reader.canViewAllBranches || reader.canUseBranch(HEAD_OFFICE);
   return getCustomers(db)
     .filter((customer) => customer.id !== null)
     .map((customer) => {
       const key = rowText(customer.id);
-      const counted = seesOpening ? customer : Customer.fromMap({ ...customer.toMap(), opening_balance: 0 });
       return {
         customer,
         summary: CustomerAccountSummary.calculate(
           billsByCustomer.get(key) ?? [],
-          counted,
+          customer,
           paymentsByCustomer.get(key) ?? [],
+          { branch: branch ?? ALL_BRANCHES },
         ),
       };
     });
@@ -64,15 +84,16 @@ export function wholeTableAccounts(
 
 export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string, month: Date): DashboardOverview {
   return db.transaction(() => {
-    const bills = inReadersBranches(reader, getBills(db));
+    const seen = reader.canViewAllBranches || reader.canUseBranch(branch);
+    const bills = seen ? getBills(db) : [];
     const jobCards = getServiceJobCards(db);
-    const payments = inReadersBranches(reader, db.prepare('SELECT * FROM customer_payments').all() as Row[]);
+    const payments = seen ? (db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as Row[]) : [];
     const products = db
       .prepare(`SELECT * FROM products WHERE ${ProductIdentityStore.visibleProducts(db)}`)
       .all() as Row[];
     let customerDueTotal = 0;
     let customerDueCount = 0;
-    for (const { summary } of wholeTableAccounts(db, reader)) {
+    for (const { summary } of seen ? wholeTableAccounts(db, reader.canViewAllBranches ? null : branch) : []) {
       const due = Math.max(0, summary.closingBalance);
       if (due > 0.01) {
         customerDueTotal += due;
@@ -88,24 +109,104 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
   })();
 }
 
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+/**
+ * Works out the customer list's figures from every customer, bill and payment. Money paid against a
+ * cancelled bill takes part in nothing: the bill no longer exists for the customer.
+ */
+export function customerOverview(
+  customers: readonly Customer[],
+  bills: readonly AccountRow[],
+  payments: readonly AccountRow[],
+  period: string,
+  now: Date = new Date(),
+): CustomerOverview {
+  const cancelled = new Set(bills.filter(isCancelled).map((bill) => rowText(bill.id)));
+  const activeBills = bills.filter((bill) => !isCancelled(bill));
+  const activePayments = payments.filter(
+    (payment) => !present(payment.bill_id) || !cancelled.has(rowText(payment.bill_id)),
+  );
+
+  const overview = emptyCustomerOverview();
+
+  // A bill's due needs only the receipts against it; handing it every receipt would make the
+  // period figures slow in proportion to bills times receipts.
+  const receiptsOfBill = new Map<string, AccountRow[]>();
+  for (const payment of activePayments) {
+    if (!present(payment.bill_id)) continue;
+    const key = rowText(payment.bill_id);
+    const list = receiptsOfBill.get(key);
+    if (list) list.push(payment);
+    else receiptsOfBill.set(key, [payment]);
+  }
+  for (const bill of activeBills) {
+    if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
+    overview.salesTotal += readNumber(bill.grand_total);
+    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
+  }
+  for (const payment of activePayments) {
+    if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
+    const amount = readNumber(payment.amount);
+    overview.collectionTotal += amount;
+    const customerId = readWholeOrNull(payment.customer_id);
+    if (customerId === null || !Number.isInteger(readNumber(payment.customer_id))) continue;
+    overview.collections[customerId] = (overview.collections[customerId] ?? 0) + amount;
+  }
+
+  const billsOf = groupRowsByCustomer(activeBills);
+  const paymentsOf = groupRowsByCustomer(activePayments);
+  for (const customer of customers) {
+    if (customer.id === null) continue;
+    const key = String(customer.id);
+    const summary = CustomerAccountSummary.calculate(billsOf.get(key) ?? [], customer, paymentsOf.get(key) ?? []);
+    const due = Math.max(summary.closingBalance, 0);
+    if (due <= 0.01) continue;
+    overview.dues[customer.id] = due;
+    overview.oldestAges[customer.id] = summary.oldestDueDays(now);
+  }
+  return overview;
+}
+
+function groupRowsByCustomer(rows: readonly AccountRow[]): Map<string, AccountRow[]> {
+  const groups = new Map<string, AccountRow[]>();
+  for (const row of rows) {
+    const key = rowText(row.customer_id).trim();
+    if (key === '') continue;
+    const list = groups.get(key);
+    if (list) list.push(row);
+    else groups.set(key, [row]);
+  }
+  return groups;
+}
+
 export function wholeTableCustomerOverview(
   db: Db,
   period: string,
-  options: { now?: Date; keepRow?: (row: AccountRow) => boolean; branch?: string } = {},
+  options: { now?: Date; branch?: string } = {},
 ): { customers: Customer[]; overview: CustomerOverview } {
   const { branch } = options;
-  const keep = options.keepRow ?? (branch === undefined ? () => true : (row: AccountRow) => row.branch === branch);
+  const now = options.now ?? new Date();
+  const keep = (branchOfRow: (row: Row) => string) => (row: Row) => branch === undefined || branchOfRow(row) === branch;
   return db.transaction(() => {
     const customers = getCustomers(db);
-    const bills = getBills(db).filter(keep);
+    const every = getBills(db);
+    // Money against a cancelled bill, of whatever branch, takes part in nothing.
+    const cancelled = new Set(every.filter(isCancelled).map((bill) => rowText(bill.id)));
+    const bills = every.filter(keep(branchOf));
     const payments = (
       db.prepare('SELECT * FROM customer_payments ORDER BY payment_date ASC, id ASC').all() as AccountRow[]
-    ).filter(keep);
-    // A branch other than the Head Office holds none of a customer's opening balance.
-    const counted =
-      branch === undefined || branch === HEAD_OFFICE
-        ? customers
-        : customers.map((customer) => Customer.fromMap({ ...customer.toMap(), opening_balance: 0 }));
-    return { customers, overview: customerOverview(counted, bills, payments, period, options.now) };
+    ).filter((row) => !cancelled.has(rowText(row.bill_id)) && keep(receiptBranchOf)(row));
+    // The period's money from the branch's rows; each customer's due from its account in the branch.
+    const overview = customerOverview([], bills, payments, period, now);
+    for (const { customer, summary } of wholeTableAccounts(db, branch ?? null, 'list')) {
+      const due = Math.max(summary.closingBalance, 0);
+      if (customer.id === null || due <= 0.01) continue;
+      overview.dues[customer.id] = due;
+      overview.oldestAges[customer.id] = summary.oldestDueDays(now);
+    }
+    return { customers, overview };
   })();
 }

@@ -1,112 +1,332 @@
+import { HEAD_OFFICE } from '../../company/company_rules.ts';
+import { accountBillCounts, billCounts, EVERY_ROW, plainDay, receiptCounts } from '../../reports/report_scope.ts';
+import { id, paise, whole } from '../../reports/report_sql.ts';
 import { type Db, tableExists } from '../sqlite.ts';
-import { ensureNewRowNotes } from './new_row_notes_table.ts';
-
-export const CUSTOMER_FIGURES_TABLE = 'customer_account_figures';
-export const CUSTOMER_FIGURES_STALE_TABLE = 'customer_account_figures_stale';
-/**
- * The accounts whose every amount is a whole number of 1/256 rupee, with the sum of those amounts
- * taken without sign: their figures come out the same in any order of adding, so a new bill and
- * its receipts are added to them instead of working the whole account out again.
- */
-export const CUSTOMER_FIGURES_EXACT_TABLE = 'customer_account_figures_exact';
 
 /**
- * The rows a customer's account is worked out from, and how a write to each names the customer
- * whose kept figures it leaves out of date: the customer row itself (opening balance), the bills
- * and receipts kept against it, and a sale return or return credit through the bill it belongs to.
+ * What each bill, receipt and return adds to its customer's balance in its branch, in paise, kept
+ * by triggers in the transaction that writes the row or anything its share depends on. The shares
+ * are kept by the bill they hang on, so that a sale's bill and receipt write one page. Which rows
+ * count is the reports' own predicate (report_scope.ts): a bill of the account is one that counts
+ * with a total above nothing, a receipt one that counts and is on account or on a bill of the
+ * customer's account.
  */
-const WATCHED: readonly { table: string; keys: (row: 'NEW' | 'OLD') => string[] }[] = [
-  { table: 'customers', keys: (row) => [`${row}.id`] },
-  { table: 'bills', keys: (row) => [`${row}.customer_id`] },
-  { table: 'customer_payments', keys: (row) => [`${row}.customer_id`] },
-  {
-    table: 'document_returns',
-    keys: (row) => [
-      `CASE WHEN ${row}.kind = 'sale' THEN (SELECT customer_id FROM bills WHERE id = ${row}.source_id) END`,
-      `CASE WHEN ${row}.kind = 'sale' THEN ${row}.party_id END`,
-    ],
-  },
-  {
-    table: 'return_credit_allocations',
-    keys: (row) => [
-      `CASE WHEN ${row}.kind = 'sale' THEN (SELECT customer_id FROM bills WHERE id = ${row}.target_id) END`,
-      `CASE WHEN ${row}.kind = 'sale' THEN ${row}.party_id END`,
-    ],
-  },
-];
+export const ACCOUNT_ROWS_TABLE = 'customer_account_figures_rows';
+/**
+ * Each customer's balance per branch: the sum of its rows there, kept by triggers on those rows; a
+ * balance with nothing in it has no row.
+ */
+export const ACCOUNT_SUMS_TABLE = 'customer_account_figures_sums';
+/** The bills of an account dated in no plain form that still owe: their age is read from the bill itself. */
+export const ODD_UNPAID_INDEX = 'idx_customer_account_figures_odd_unpaid';
 
-const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
+const ROWS = ACCOUNT_ROWS_TABLE;
+const SUMS = ACCOUNT_SUMS_TABLE;
+const ROW_COLUMNS = 'kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day';
 
-/** A new bill or receipt is noted by its row in the shared notes; every other write leaves its customer to be worked out again. */
-const ADDED_ROWS: readonly string[] = ['bills', 'customer_payments'];
+/** An unpaid bill's `unpaid_day` when its date is in no plain form. */
+const ODD_DAY = "''";
 
-function markSql(keys: readonly string[]): string {
-  return keys
-    .map(
-      (key) =>
-        `INSERT OR IGNORE INTO ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key) SELECT k FROM (SELECT ${key} AS k) WHERE k IS NOT NULL;`,
-    )
-    .join(' ');
+/** The branch an account row belongs to: the Head Office when it names none. */
+function accountBranch(row: string): string {
+  return `COALESCE(${row}.branch, '${HEAD_OFFICE}')`;
+}
+
+/** Money on account: a receipt that names no bill. */
+function onAccount(p: string): string {
+  return `(${p}.bill_id IS NULL OR ${p}.bill_id = '')`;
 }
 
 /**
- * Each customer's account figures (closing balance, advance, due and the day the oldest unpaid
- * bill's age counts from, and the closing balance and day as the customer list reads them), for
- * every branch together (scope '') and for each branch alone, kept
- * so the dashboard and the customer list need not work every account out from the whole history.
- * A write to any row they come from marks its customer in the same transaction, a new bill or
- * receipt its own row; the next read works just those customers out again, or adds the new rows to
- * their figures. True when the tables were made now and must be filled.
+ * A bill's share, when it is a bill of the account: its total less what it records as paid beyond
+ * its customer's receipts, which counts as received once. And, when it still owes more than a paisa
+ * net of its returns and the return credit used on it, the day its age counts from (`ODD_DAY` when
+ * that day is not plain).
  */
-export function ensureCustomerFiguresTables(db: Db): boolean {
-  const created = !tableExists(db, CUSTOMER_FIGURES_TABLE);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_TABLE} (
-      customer_id INTEGER NOT NULL,
-      scope TEXT NOT NULL,
-      closing_balance REAL NOT NULL,
-      advance REAL NOT NULL,
-      due REAL NOT NULL,
-      unpaid_since TEXT,
-      list_closing_balance REAL NOT NULL,
-      list_unpaid_since TEXT,
-      PRIMARY KEY (customer_id, scope)
-    );
-    CREATE INDEX IF NOT EXISTS idx_customer_account_figures_scope ON ${CUSTOMER_FIGURES_TABLE} (scope, customer_id);
-    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_STALE_TABLE} (customer_key PRIMARY KEY);
-  `);
-  // The accounts are the first reader of the shared notes the open makes: the notes come first.
-  ensureNewRowNotes(db);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS ${CUSTOMER_FIGURES_EXACT_TABLE} (
-      customer_id INTEGER NOT NULL,
-      scope TEXT NOT NULL,
-      weight REAL NOT NULL,
-      PRIMARY KEY (customer_id, scope)
-    );
-  `);
-  for (const table of ['bills', 'customer_payments']) {
-    const oddCustomer = `idx_${table}_odd_customer`;
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS ${oddCustomer} ON ${table} (id)
-       WHERE typeof(customer_id) NOT IN ('integer', 'null')`,
-    );
-  }
-  // A customer's bills are netted of returns from the receipts of just those bills.
-  db.exec(
-    `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_bill ON customer_payments (id)
-     WHERE typeof(bill_id) NOT IN ('integer', 'null')`,
+function billShare(): { gain: string; unpaidDay: string } {
+  const grand = paise('b.grand_total');
+  const paid = `MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
+  const linked = `COALESCE(SUM(${paise('p.amount')}), 0)`;
+  const receipts = `FROM customer_payments p WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}`;
+  const returned = `(SELECT COALESCE(SUM(${whole('n.total_paise')}), 0) FROM document_returns n
+    WHERE n.kind = 'sale' AND n.source_id = b.id AND n.state = 'posted')`;
+  const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
+    WHERE a.kind = 'sale' AND a.target_id = b.id)`;
+  return {
+    gain: `(SELECT ${grand} - MAX(${paid} - ${linked}, 0) ${receipts})`,
+    unpaidDay: `(SELECT CASE WHEN ${grand} - MAX(${linked}, ${paid}) - ${returned} - ${credit} > 1
+      THEN COALESCE(${plainDay('b.bill_date')}, ${ODD_DAY}) END ${receipts})`,
+  };
+}
+
+function billShares(where: string): string {
+  const { gain, unpaidDay } = billShare();
+  return `SELECT 'bill', b.id, b.id, ${id('b.customer_id')}, ${accountBranch('b')}, ${gain}, 1, ${unpaidDay}
+    FROM bills b WHERE ${where} AND ${id('b.customer_id')} >= 1 AND ${accountBillCounts('b')}`;
+}
+
+/**
+ * A bill's share worked out again in its row, when a receipt of it comes, changes or goes: the
+ * bill itself, and so whether it has a share and in which account, is as it was.
+ */
+function refreshBillRow(bill: string, guard = '1'): string {
+  const { gain, unpaidDay } = billShare();
+  return `UPDATE ${ROWS} SET (paise, unpaid_day) = (SELECT ${gain}, ${unpaidDay} FROM bills b WHERE b.id = ${bill})
+    WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard};`;
+}
+
+/** The bill a receipt's share hangs on; money on account hangs on none (0). */
+function receiptKey(p: string): string {
+  return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
+}
+
+/** A receipt's share: its amount, received, when it counts and is on account or on a bill of its customer's account. */
+function receiptShares(where: string): string {
+  return `SELECT 'receipt', p.id, ${receiptKey('p')}, ${id('p.customer_id')}, ${accountBranch('p')}, -${paise('p.amount')}, 1, NULL
+    FROM customer_payments p
+    WHERE ${where} AND ${id('p.customer_id')} >= 1 AND ${receiptCounts(EVERY_ROW, 'p')} AND (${onAccount('p')} OR EXISTS (
+      SELECT 1 FROM bills b WHERE b.id = ${id('p.bill_id')} AND ${id('b.customer_id')} = ${id('p.customer_id')}
+        AND ${accountBillCounts('b')}))`;
+}
+
+/**
+ * A posted sale return's share in its own branch, for the customer of its bill: its value less what
+ * was paid back. The customer list leaves out the returns of a bill that does not count, with the bill.
+ */
+function returnShares(where: string): string {
+  return `SELECT 'return', n.id, ${id('n.source_id')}, ${id('b.customer_id')}, ${accountBranch('n')},
+      MAX(${whole('n.refund_paise')}, 0) - ${whole('n.total_paise')}, ${billCounts(EVERY_ROW, 'b')}, NULL
+    FROM document_returns n JOIN bills b ON b.id = n.source_id
+    WHERE ${where} AND n.kind = 'sale' AND n.state = 'posted' AND ${id('b.customer_id')} >= 1`;
+}
+
+function keepShares(...shares: string[]): string {
+  return `INSERT INTO ${ROWS} (${ROW_COLUMNS}) ${shares.join(' UNION ALL ')}`;
+}
+
+/** Every share that hangs on one bill: the bill's own, its receipts' and its returns'. */
+function sharesOfBill(bill: string, guard = '1'): string {
+  return keepShares(
+    billShares(`b.id = ${bill} AND ${guard}`),
+    receiptShares(`p.bill_id = ${bill} AND ${guard}`),
+    returnShares(`n.source_id = ${bill} AND ${guard}`),
   );
-  for (const { table, keys } of WATCHED) {
+}
+
+/** Every share that hangs on one bill worked out again. */
+function refreshBill(bill: string, guard = '1'): string {
+  return `DELETE FROM ${ROWS} WHERE bill_key = ${id(bill)} AND ${guard}; ${sharesOfBill(bill, guard)};`;
+}
+
+/** The bill columns a share is worked out from. */
+const BILL_COLUMNS = ['customer_id', 'branch', 'bill_status', 'grand_total', 'bill_date'];
+const RECEIPT_COLUMNS = 'id, customer_id, bill_id, branch, amount';
+
+/** What a bill's share depends on, written differently: a sale's own update of its paid columns is not. */
+const BILL_SHARE_CHANGED = [
+  ...BILL_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`),
+  `MAX(${paise('OLD.advance_paid')}, ${paise('OLD.received_amount')})
+    IS NOT MAX(${paise('NEW.advance_paid')}, ${paise('NEW.received_amount')})`,
+].join(' OR ');
+
+/** The day an unpaid bill's age counts from, earliest first, of one customer in one branch. */
+function unpaidSince(row: 'NEW' | 'OLD'): string {
+  return `(SELECT MIN(unpaid_day) FROM ${ROWS} WHERE customer_id = ${row}.customer_id AND branch = ${row}.branch
+    AND unpaid_day > ${ODD_DAY})`;
+}
+
+interface Trigger {
+  readonly name: string;
+  readonly table: string;
+  /** When it runs, before "ON" and the table. */
+  readonly event: string;
+  readonly when?: string;
+  readonly body: string;
+}
+
+/** A balance with nothing in it: no money either way and no unpaid bill. Its row is not kept. */
+const EMPTY_BALANCE = 'balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL';
+
+/** Whether a share moves a balance: a share of nothing (a bill paid at the counter, say) does not. */
+const MOVES = (row: 'NEW' | 'OLD') => `${row}.paise <> 0 OR ${row}.unpaid_day > ${ODD_DAY}`;
+
+/** The triggers that keep the balances from the shares. */
+const SUM_TRIGGERS: readonly Trigger[] = [
+  {
+    name: 'customer_figures_rows_insert',
+    table: ROWS,
+    event: 'AFTER INSERT',
+    when: MOVES('NEW'),
+    body: `INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
+      VALUES (NEW.customer_id, NEW.branch, NEW.paise, NEW.paise * NEW.listed, NULLIF(NEW.unpaid_day, ${ODD_DAY}))
+      ON CONFLICT (customer_id, branch) DO UPDATE SET
+        balance_paise = balance_paise + excluded.balance_paise,
+        list_balance_paise = list_balance_paise + excluded.list_balance_paise,
+        unpaid_since = CASE WHEN unpaid_since IS NULL OR excluded.unpaid_since < unpaid_since
+          THEN COALESCE(excluded.unpaid_since, unpaid_since) ELSE unpaid_since END;
+      DELETE FROM ${SUMS} WHERE customer_id = NEW.customer_id AND branch = NEW.branch AND ${EMPTY_BALANCE};`,
+  },
+  {
+    // A bill's share worked out again in place: its customer and branch are as they were.
+    name: 'customer_figures_rows_update',
+    table: ROWS,
+    event: 'AFTER UPDATE OF paise, unpaid_day',
+    when: 'NEW.paise IS NOT OLD.paise OR NEW.unpaid_day IS NOT OLD.unpaid_day',
+    body: `INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
+      VALUES (NEW.customer_id, NEW.branch, 0, 0, NULL) ON CONFLICT (customer_id, branch) DO NOTHING;
+      UPDATE ${SUMS} SET balance_paise = balance_paise + NEW.paise - OLD.paise,
+        list_balance_paise = list_balance_paise + NEW.paise * NEW.listed - OLD.paise * OLD.listed,
+        unpaid_since = CASE
+          WHEN NEW.unpaid_day IS OLD.unpaid_day THEN unpaid_since
+          WHEN OLD.unpaid_day = unpaid_since THEN ${unpaidSince('NEW')}
+          WHEN NEW.unpaid_day > ${ODD_DAY} AND (unpaid_since IS NULL OR NEW.unpaid_day < unpaid_since)
+            THEN NEW.unpaid_day
+          ELSE unpaid_since END
+      WHERE customer_id = NEW.customer_id AND branch = NEW.branch;
+      DELETE FROM ${SUMS} WHERE customer_id = NEW.customer_id AND branch = NEW.branch AND ${EMPTY_BALANCE};`,
+  },
+  {
+    name: 'customer_figures_rows_delete',
+    table: ROWS,
+    event: 'AFTER DELETE',
+    when: MOVES('OLD'),
+    body: `UPDATE ${SUMS} SET balance_paise = balance_paise - OLD.paise,
+        list_balance_paise = list_balance_paise - OLD.paise * OLD.listed,
+        unpaid_since = CASE WHEN OLD.unpaid_day = unpaid_since THEN ${unpaidSince('OLD')} ELSE unpaid_since END
+      WHERE customer_id = OLD.customer_id AND branch = OLD.branch;
+      DELETE FROM ${SUMS} WHERE customer_id = OLD.customer_id AND branch = OLD.branch AND ${EMPTY_BALANCE};`,
+  },
+];
+
+/** The triggers that keep the shares from the rows they come from. */
+const SHARE_TRIGGERS: readonly Trigger[] = [
+  {
+    // A new bill, and the receipts or returns that may name its number already.
+    name: 'customer_figures_bills_insert',
+    table: 'bills',
+    event: 'AFTER INSERT',
+    body: `${sharesOfBill('NEW.id')};`,
+  },
+  {
+    name: 'customer_figures_bills_update',
+    table: 'bills',
+    event: `AFTER UPDATE OF ${BILL_COLUMNS.join(', ')}, advance_paid, received_amount`,
+    when: BILL_SHARE_CHANGED,
+    body: refreshBill('NEW.id'),
+  },
+  {
+    // A bill given another number leaves its receipts and returns under the number they name.
+    name: 'customer_figures_bills_renumber',
+    table: 'bills',
+    event: 'AFTER UPDATE OF id',
+    when: 'OLD.id IS NOT NEW.id',
+    body: `${refreshBill('OLD.id')} ${refreshBill('NEW.id')}`,
+  },
+  { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
+  {
+    name: 'customer_figures_customer_payments_insert',
+    table: 'customer_payments',
+    event: 'AFTER INSERT',
+    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares('p.id = NEW.id'))};`,
+  },
+  {
+    name: 'customer_figures_customer_payments_update',
+    table: 'customer_payments',
+    event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
+    body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
+      ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
+      ${keepShares(receiptShares('p.id = NEW.id'))};`,
+  },
+  {
+    name: 'customer_figures_customer_payments_delete',
+    table: 'customer_payments',
+    event: 'AFTER DELETE',
+    body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
+      ${refreshBillRow('OLD.bill_id')}`,
+  },
+  ...(['document_returns', 'return_credit_allocations'] as const).flatMap((table) => {
+    const bill = table === 'document_returns' ? 'source_id' : 'target_id';
+    return [
+      {
+        name: `customer_figures_${table}_insert`,
+        table,
+        event: 'AFTER INSERT',
+        when: "NEW.kind = 'sale'",
+        body: refreshBill(`NEW.${bill}`),
+      },
+      {
+        name: `customer_figures_${table}_update`,
+        table,
+        event: 'AFTER UPDATE',
+        when: "OLD.kind = 'sale' OR NEW.kind = 'sale'",
+        body: `${refreshBill(`OLD.${bill}`)} ${refreshBill(`NEW.${bill}`, `NEW.${bill} IS NOT OLD.${bill}`)}`,
+      },
+      {
+        name: `customer_figures_${table}_delete`,
+        table,
+        event: 'AFTER DELETE',
+        when: "OLD.kind = 'sale'",
+        body: refreshBill(`OLD.${bill}`),
+      },
+    ];
+  }),
+];
+
+function createTriggers(db: Db, triggers: readonly Trigger[]): void {
+  for (const { name, table, event, when, body } of triggers) {
     if (!tableExists(db, table)) continue;
-    for (const event of EVENTS) {
-      const rows: ('NEW' | 'OLD')[] = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-      if (event === 'INSERT' && ADDED_ROWS.includes(table)) continue;
-      db.exec(
-        `CREATE TRIGGER IF NOT EXISTS customer_figures_${table}_${event.toLowerCase()}
-         AFTER ${event} ON ${table} BEGIN ${rows.map((row) => markSql(keys(row))).join(' ')} END`,
-      );
-    }
+    db.exec(
+      `CREATE TRIGGER IF NOT EXISTS ${name} ${event} ON ${table}${when ? ` WHEN ${when}` : ''} BEGIN ${body} END`,
+    );
   }
+}
+
+/**
+ * Every customer's kept shares and balances worked out afresh from the books: at the open of a file
+ * without them, and for a file from outside. Runs in one transaction; the triggers that keep the
+ * balances are made again after the shares are written, so each balance is summed once.
+ */
+export function rebuildCustomerAccountFigures(db: Db): void {
+  db.transaction(() => {
+    for (const { name } of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    db.exec(`DELETE FROM ${ROWS}; DELETE FROM ${SUMS};`);
+    db.exec(keepShares(billShares('1'), receiptShares('1'), returnShares('1')));
+    db.exec(`INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
+      SELECT * FROM (SELECT customer_id, branch, SUM(paise) AS balance, SUM(paise * listed) AS listed,
+          MIN(NULLIF(unpaid_day, ${ODD_DAY})) AS since
+        FROM ${ROWS} GROUP BY customer_id, branch)
+      WHERE balance <> 0 OR listed <> 0 OR since IS NOT NULL`);
+    createTriggers(db, SUM_TRIGGERS);
+  })();
+}
+
+/** The kept shares and balances, and the triggers that keep them. True when the tables were made now and must be filled. */
+export function ensureCustomerFiguresTables(db: Db): boolean {
+  const created = !tableExists(db, SUMS);
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS ${ROWS} (
+      kind TEXT NOT NULL,
+      row_id INTEGER NOT NULL,
+      bill_key INTEGER NOT NULL,
+      customer_id INTEGER NOT NULL,
+      branch TEXT NOT NULL,
+      paise INTEGER NOT NULL,
+      listed INTEGER NOT NULL,
+      unpaid_day TEXT,
+      PRIMARY KEY (bill_key, kind, row_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS idx_customer_account_figures_unpaid ON ${ROWS} (customer_id, branch, unpaid_day)
+      WHERE unpaid_day > ${ODD_DAY};
+    CREATE INDEX IF NOT EXISTS ${ODD_UNPAID_INDEX} ON ${ROWS} (customer_id) WHERE unpaid_day = ${ODD_DAY};
+    CREATE TABLE IF NOT EXISTS ${SUMS} (
+      customer_id INTEGER NOT NULL,
+      branch TEXT NOT NULL,
+      balance_paise INTEGER NOT NULL,
+      list_balance_paise INTEGER NOT NULL,
+      unpaid_since TEXT,
+      PRIMARY KEY (customer_id, branch)
+    ) WITHOUT ROWID;
+  `);
+  createTriggers(db, [...SUM_TRIGGERS, ...SHARE_TRIGGERS]);
   return created;
 }

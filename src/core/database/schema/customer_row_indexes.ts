@@ -22,6 +22,11 @@ export function ensureCustomerRowIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills (customer_id)');
   // A bill's receipts, which its figures net of returns are worked out from.
   db.exec('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)');
+  // The few receipts whose bill is not stored as a whole number, read beside a bill's own.
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_bill ON customer_payments (id)
+     WHERE typeof(bill_id) NOT IN ('integer', 'null')`,
+  );
   // The receipts of many bills at once, summed from the index alone.
   db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
   db.exec('CREATE INDEX IF NOT EXISTS idx_customers_mobile ON customers (mobile)');

@@ -1,0 +1,190 @@
+import { type Db, tableExists } from '../database/sqlite.ts';
+import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
+import { id, paise, reportStatement, text, trimmed, whole } from './report_sql.ts';
+
+/**
+ * Each customer's balance as the reports read it, per branch, kept by triggers in the writing
+ * transaction: what every bill that counts (report_scope.ts) adds, less its receipts, the money
+ * its own paid figures hold beyond them and what receipts of another customer or branch leave
+ * uncovered of those; less the money paid on account; plus the refunds and less the value of the
+ * posted sales returns. A bill's share depends on whether a receipt naming no branch is the
+ * reader's own branch's, so both are kept; a bill naming no branch is read with its rows.
+ */
+
+const ROWS = 'report_bill_figures_balance_rows';
+const SUMS = 'report_bill_figures_balance_sums';
+/** The few bills naming no branch, read with their receipts at each read. */
+const UNBRANCHED_BILLS_INDEX = 'idx_report_bill_figures_balance_unbranched';
+
+/** The figures of each row: over every branch, in its own branch when its unbranched receipts are that branch's, and when not. */
+const FIGURES = ['all_p', 'own_p', 'foreign_p'] as const;
+
+/**
+ * What a bill (alias `b`) that counts adds to its customer's balance, in paise, where a receipt is
+ * its customer's own when `own` (SQL over the receipt `p`) holds.
+ */
+function billShare(own: string): string {
+  const mine = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${own}`;
+  const paid = `MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
+  return `(SELECT ${paise('b.grand_total')} - COALESCE(SUM(CASE WHEN ${mine} THEN ${paise('p.amount')} END), 0)
+      - MAX(0, ${paid} - COALESCE(SUM(${paise('p.amount')}), 0))
+      - CASE WHEN COALESCE(SUM(CASE WHEN ${mine} THEN 0 ELSE ${paise('p.amount')} END), 0) <> 0
+          THEN MAX(0, MIN(${paid} - COALESCE(SUM(CASE WHEN ${mine} THEN ${paise('p.amount')} END), 0),
+            SUM(CASE WHEN ${mine} THEN 0 ELSE ${paise('p.amount')} END))) ELSE 0 END
+    FROM customer_payments p WHERE p.bill_id = b.id)`;
+}
+
+/** The receipt (alias `p`) is money on account. */
+function onAccount(p: string): string {
+  return `(${p}.bill_id IS NULL OR ${trimmed(`${p}.bill_id`)} = '')`;
+}
+
+type RowKind = 'bill' | 'receipt' | 'return';
+
+/** The shares of the rows of one kind that `where` picks (SQL over `b`, `p` or `r`). */
+function shares(kind: RowKind, where: string): string {
+  const select = {
+    bill: `SELECT 'bill', b.id, ${id('b.customer_id')}, b.branch, 1, ${billShare('1')},
+        ${billShare('(p.branch IS NULL OR p.branch = b.branch)')}, ${billShare('p.branch = b.branch')}
+      FROM bills b WHERE ${where} AND b.branch IS NOT NULL AND ${id('b.customer_id')} >= 1
+        AND ${billCounts(EVERY_ROW, 'b')}`,
+    receipt: `SELECT 'receipt', p.id, ${id('p.customer_id')}, COALESCE(p.branch, ''), p.branch IS NOT NULL,
+        -${paise('p.amount')}, -${paise('p.amount')}, -${paise('p.amount')}
+      FROM customer_payments p WHERE ${where} AND ${onAccount('p')} AND ${id('p.customer_id')} >= 1`,
+    return: `SELECT 'return', r.id, ${id('r.party_id')}, COALESCE(r.branch, ''), r.branch IS NOT NULL, s, s, s
+      FROM (SELECT r.*, MAX(${whole('r.refund_paise')}, 0) * (${whole('r.refund_paise')} >= 1)
+          - (SELECT COALESCE(SUM(${whole('l.total_paise')}), 0) FROM document_return_lines l WHERE l.return_id = r.id) AS s
+        FROM document_returns r WHERE ${where}) r
+      WHERE r.state = 'posted' AND r.kind = 'sale' AND ${id('r.party_id')} >= 1`,
+  }[kind];
+  return `INSERT INTO ${ROWS} (kind, row_id, customer_id, branch, branched, ${FIGURES.join(', ')}) ${select}`;
+}
+
+/** Works the share of one row (an SQL expression for its id) out again. */
+function refresh(kind: RowKind, rowId: string): string {
+  const alias = { bill: 'b', receipt: 'p', return: 'r' }[kind];
+  return `DELETE FROM ${ROWS} WHERE kind = '${kind}' AND row_id = ${rowId}; ${shares(kind, `${alias}.id = ${rowId}`)};`;
+}
+
+function rowsOf(event: 'INSERT' | 'UPDATE' | 'DELETE'): ('NEW' | 'OLD')[] {
+  return event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+}
+
+const BILL_COLUMNS = ['id', 'customer_id', 'branch', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
+const RECEIPT_COLUMNS = ['id', 'customer_id', 'bill_id', 'branch', 'amount'];
+
+function changed(columns: readonly string[]): string {
+  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+}
+
+/** The bill a receipt (NEW or OLD) names, when it names one. */
+function billOf(row: string): string {
+  return `(SELECT id FROM bills WHERE id = ${row}.bill_id)`;
+}
+
+const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
+
+/** The tables whose rows a share is worked out from, and the shares each row's write works out again. */
+const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (row: string) => string }[] = [
+  { on: 'bills', name: 'bill', columns: BILL_COLUMNS, body: (row) => refresh('bill', `${row}.id`) },
+  {
+    on: 'customer_payments',
+    name: 'receipt',
+    columns: RECEIPT_COLUMNS,
+    body: (row) => `${refresh('bill', billOf(row))} ${refresh('receipt', `${row}.id`)}`,
+  },
+  { on: 'document_returns', name: 'return', body: (row) => refresh('return', `${row}.id`) },
+  { on: 'document_return_lines', name: 'line', body: (row) => refresh('return', `${row}.return_id`) },
+];
+
+/** The triggers that keep each row's share, made when asked (the predicates are read then). */
+function triggers(): { name: string; on: string; event: string; body: string }[] {
+  return WATCHED.flatMap(({ on, name, columns, body }) =>
+    EVENTS.map((event) => ({
+      name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
+      on,
+      event:
+        event === 'UPDATE' && columns
+          ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
+          : `${event} ON ${on}`,
+      body: rowsOf(event).map(body).join(' '),
+    })),
+  );
+}
+
+/** The triggers that keep the balances from their rows. */
+function sumTriggers(): { name: string; sql: string }[] {
+  const add = (
+    row: 'NEW' | 'OLD',
+    sign: string,
+  ) => `INSERT INTO ${SUMS} (customer_id, branch, branched, ${FIGURES.join(', ')})
+      VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map((f) => `${sign}${row}.${f}`).join(', ')})
+      ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
+  return [
+    { name: 'report_bill_figures_balance_sum_insert', sql: `AFTER INSERT ON ${ROWS} BEGIN ${add('NEW', '')} END` },
+    { name: 'report_bill_figures_balance_sum_delete', sql: `AFTER DELETE ON ${ROWS} BEGIN ${add('OLD', '-')} END` },
+  ];
+}
+
+/** Makes the tables and the triggers that keep them; true when made now and to be filled. */
+export function createReportCustomerBalances(db: Db): boolean {
+  const created = !tableExists(db, SUMS);
+  db.exec(`CREATE TABLE IF NOT EXISTS ${ROWS} (
+      kind TEXT NOT NULL, row_id INTEGER NOT NULL, customer_id INTEGER NOT NULL, branch TEXT NOT NULL,
+      branched INTEGER NOT NULL, all_p INTEGER NOT NULL, own_p INTEGER NOT NULL, foreign_p INTEGER NOT NULL,
+      PRIMARY KEY (kind, row_id)) WITHOUT ROWID;
+    CREATE TABLE IF NOT EXISTS ${SUMS} (
+      customer_id INTEGER NOT NULL, branched INTEGER NOT NULL, branch TEXT NOT NULL,
+      all_p INTEGER NOT NULL, own_p INTEGER NOT NULL, foreign_p INTEGER NOT NULL,
+      PRIMARY KEY (customer_id, branched, branch)) WITHOUT ROWID;`);
+  if (tableExists(db, 'bills')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${UNBRANCHED_BILLS_INDEX} ON bills (id) WHERE branch IS NULL`);
+  }
+  for (const { name, sql } of sumTriggers()) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${sql}`);
+  for (const trigger of triggers()) {
+    if (!tableExists(db, trigger.on)) continue;
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${trigger.name} AFTER ${trigger.event} BEGIN ${trigger.body} END`);
+  }
+  return created;
+}
+
+/** Every balance worked out afresh from the books, in one pass each, the sums added once. */
+export function rebuildReportCustomerBalances(db: Db): void {
+  db.transaction(() => {
+    const sums = sumTriggers();
+    for (const { name } of sums) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+    db.exec(`DELETE FROM ${ROWS}; DELETE FROM ${SUMS};`);
+    for (const kind of ['bill', 'receipt', 'return'] as const) db.exec(shares(kind, '1'));
+    db.exec(`INSERT INTO ${SUMS} (customer_id, branched, branch, ${FIGURES.join(', ')})
+      SELECT customer_id, branched, branch, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM ${ROWS} GROUP BY 1, 2, 3`);
+    for (const { name, sql } of sums) db.exec(`CREATE TRIGGER ${name} ${sql}`);
+  })();
+}
+
+/**
+ * Every customer's balance in the scope's branch today, in paise, by customer id: the kept sums
+ * of the branch (its unbranched rows when it is the reader's own), the bills naming no branch read
+ * with their receipts, and the opening balance over all branches only (a payable one is owed to
+ * the customer).
+ */
+export function keptCustomerBalances(db: Db, scope: ReportScope): Map<number, number> {
+  const own = scope.everyBranch || scope.params.branch === scope.params.defaultBranch;
+  const kept = scope.everyBranch
+    ? `SELECT customer_id AS key, SUM(all_p) AS paise FROM ${SUMS} GROUP BY 1`
+    : `SELECT customer_id AS key, SUM(${own ? 'own_p' : 'foreign_p'}) AS paise FROM ${SUMS}
+        WHERE branched = 1 AND branch = @branch GROUP BY 1
+      ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE branched = 0 GROUP BY 1` : ''}`;
+  const unbranched = own
+    ? `UNION ALL SELECT ${id('b.customer_id')}, ${billShare(inBranch(scope, 'p.branch'))}
+        FROM bills b
+        WHERE b.branch IS NULL AND ${id('b.customer_id')} >= 1 AND ${billCounts(EVERY_ROW, 'b')}`
+    : '';
+  const opening = scope.everyBranch
+    ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
+        THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers`
+    : '';
+  const rows = reportStatement(db, `${kept} ${unbranched} ${opening}`).raw().all(scope.params) as [number, number][];
+  const map = new Map<number, number>();
+  for (const [key, value] of rows) map.set(Number(key), (map.get(Number(key)) ?? 0) + Number(value));
+  return map;
+}
