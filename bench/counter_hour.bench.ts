@@ -13,7 +13,8 @@
  *   the bench's own;
  * - the first reports open after a start (a new server on the same file);
  * - the server's memory after a full collection before and after every tab opened once.
- * KEEP_FILE=path keeps a copy of the built file there. PROFILE=1 writes a CPU profile of the server over the hour (counter_hour.cpuprofile).
+ * KEEP_FILE=path keeps a copy of the built file there; FILE=path runs on such a copy instead of building one. PROFILE=1 writes a CPU profile of the server over
+ * the hour (counter_hour.cpuprofile in the temporary folder).
  * Run: npm run bench -- counter_hour
  */
 import { type ChildProcess, fork } from 'node:child_process';
@@ -29,7 +30,7 @@ import { REPORT_TAB_IDS, type ReportTabId } from '../src/core/reports/report_tab
 import type { ServerAsk, ServerMemory } from './counter_hour_server.ts';
 import { counterAgent, post, SALE_PATH, saleRequest } from './counter_sale.ts';
 import { type Catalogue, integrityCheck } from './full_database.ts';
-import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
+import { ESEVAI_BILLS_A_YEAR, type ShopScale, seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
 const CLOCK = Math.max(1, Number(process.env.COUNTER_CLOCK ?? 10) || 10);
 const SALES = 300;
@@ -114,6 +115,25 @@ async function signIn(port: number): Promise<string> {
   return cookie;
 }
 
+/** The shop of a file this bench built before (KEEP_FILE): its catalogue as seedCatalogue numbers it. */
+function shopOf(db: Database.Database): ShopScale {
+  const ids = (sql: string) => (db.prepare(sql).pluck().all() as number[]).map(Number);
+  const serialProducts = ids("SELECT id FROM products WHERE name LIKE 'Camera %' ORDER BY id");
+  const serialsByProduct = new Map(
+    serialProducts.map((id) => [id, ids(`SELECT id FROM product_serials WHERE product_id = ${id} ORDER BY id`)]),
+  );
+  const customers = ids('SELECT id FROM customers ORDER BY id');
+  const catalogue: Catalogue = {
+    plain: ids("SELECT id FROM products WHERE name LIKE 'Item %' ORDER BY id"),
+    serialProducts,
+    serialsByProduct,
+    coilProducts: ids("SELECT id FROM products WHERE name LIKE 'Wire %' ORDER BY id"),
+    customers,
+  };
+  const bills = Number(db.prepare("SELECT COUNT(*) FROM bills WHERE bill_number LIKE 'GST-%'").pluck().get());
+  return { bigCustomer: customers[0] as number, customers, bills, catalogue };
+}
+
 let plain: Set<number> | null = null;
 const plainProducts = (catalogue: Catalogue) => {
   plain ??= new Set(catalogue.plain);
@@ -149,13 +169,16 @@ const servers: Server[] = [];
 try {
   const path = join(folder, DATABASE_FILE_NAME);
   const built = performance.now();
+  if (process.env.FILE) copyFileSync(process.env.FILE, path);
   const db = openDatabaseFile(path);
-  const shop = seedShopScale(db, 3, TODAY);
-  const esevai = seedEsevaiBills(db, 3, TODAY);
-  db.prepare(
-    "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
-  ).run();
-  setUpOwner(db, OWNER_PASSWORD);
+  const shop = process.env.FILE ? shopOf(db) : seedShopScale(db, 3, TODAY);
+  const esevai = process.env.FILE ? ESEVAI_BILLS_A_YEAR * 3 : seedEsevaiBills(db, 3, TODAY);
+  if (!process.env.FILE) {
+    db.prepare(
+      "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
+    ).run();
+    setUpOwner(db, OWNER_PASSWORD);
+  }
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   console.log(
@@ -263,8 +286,8 @@ try {
   await Promise.all(readers);
   const hour = performance.now() - hourStart;
   if (process.env.PROFILE) {
-    await server.ask({ kind: 'stop profile', file: 'counter_hour.cpuprofile' });
-    console.log('CPU profile of the server over the hour written to counter_hour.cpuprofile');
+    await server.ask({ kind: 'stop profile', file: join(tmpdir(), 'counter_hour.cpuprofile') });
+    console.log(`CPU profile of the server over the hour written to ${join(tmpdir(), 'counter_hour.cpuprofile')}`);
   }
   const times = sales.map((s) => s.ms);
   const late = sales.filter((s) => s.ms > aloneMedian + 100);

@@ -17,7 +17,7 @@ import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_acc
 import { _copyClosedDatabaseAsBackup, restoreDatabase } from '../src/core/database/backup_store.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { dropKeptFigures } from '../src/core/database/kept_figures.ts';
+import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
 import { checkOutsideFile } from '../src/core/database/known_schema_objects.ts';
 import { ensureCustomerFiguresTables } from '../src/core/database/schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from '../src/core/database/schema/report_bill_figures_tables.ts';
@@ -89,7 +89,8 @@ try {
   const validate = timed(() => _validateBackupFile(pending));
   const db = new Database(pending);
   db.pragma('foreign_keys = OFF');
-  const drop = timed(() => dropKeptFigures(db));
+  // As the restore does: the kept figures dropped (their indexes on the books as this build makes
+  // them kept), the upgrade and the shape check; then the same drop alone on another copy.
   const shape = timed(() => checkOutsideFile(db));
   const pendingCheck = timed(() => db.pragma('integrity_check'));
   const tables = timed(() => {
@@ -100,6 +101,10 @@ try {
   const bills = timed(() => rebuildReportBillFigures(db));
   db.close();
   const safety = timed(() => _copyClosedDatabaseAsBackup('before_restore', backup));
+  copyFileSync(backup, pending);
+  const again = new Database(pending);
+  const drop = timed(() => dropKeptFigures(again, keptFiguresOfThisBuild(again)));
+  again.close();
   console.log(
     `  copy ${s(copy)}; validation ${s(validate)}; kept figures dropped ${s(drop)}; upgrade and shape check ${s(shape)}; ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
