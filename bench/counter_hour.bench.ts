@@ -19,7 +19,7 @@
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -28,7 +28,7 @@ import { AppDate } from '../src/core/common/app_date.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { REPORT_TAB_IDS, type ReportTabId } from '../src/core/reports/report_tabs.ts';
 import type { ServerAsk, ServerMemory } from './counter_hour_server.ts';
-import { counterAgent, post, SALE_PATH, saleRequest } from './counter_sale.ts';
+import { counterAgent, post, query, SALE_PATH, saleRequest, signIn } from './counter_sale.ts';
 import { type Catalogue, integrityCheck } from './full_database.ts';
 import { ESEVAI_BILLS_A_YEAR, type ShopScale, seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -52,24 +52,6 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 function monthKey(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/** A query as the screens' batching link sends it: a GET of a batch of one. */
-function get(port: number, agent: Agent, procedure: string, input: unknown, cookie: string) {
-  const path = `/trpc/${procedure}?batch=1&input=${encodeURIComponent(JSON.stringify({ 0: input }))}`;
-  return new Promise<{ status: number; text: string }>((resolve, reject) => {
-    const headers = { host: `127.0.0.1:${port}`, 'accept-encoding': 'br, gzip', cookie };
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET', agent, headers }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        text += chunk;
-      });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
 }
 
 interface Server {
@@ -102,17 +84,6 @@ async function startServer(folder: string): Promise<Server> {
         child.send('stop');
       }),
   };
-}
-
-async function signIn(port: number): Promise<string> {
-  const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: OWNER_PASSWORD }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
-  return cookie;
 }
 
 /** The shop of a file this bench built before (KEEP_FILE): its catalogue as seedCatalogue numbers it. */
@@ -188,7 +159,7 @@ try {
 
   let server = await startServer(folder);
   servers.push(server);
-  let cookie = await signIn(server.port);
+  let cookie = await signIn(server.port, OWNER_PASSWORD);
   const { catalogue, bigCustomer } = shop;
   const reportInput = (tab: ReportTabId, period = 'Month', reload = true) => ({
     tab,
@@ -210,11 +181,11 @@ try {
   const customersAgent = new Agent({ keepAlive: true });
   const reportsAgent = new Agent({ keepAlive: true });
   const dashboard = (agent: Agent, branch: string) =>
-    timed(() => get(server.port, agent, 'dashboard.overview', { branch, month: monthKey(TODAY) }, cookie));
+    timed(() => query(server.port, agent, 'dashboard.overview', { branch, month: monthKey(TODAY) }, cookie));
   const customers = () =>
-    timed(() => get(server.port, customersAgent, 'customer.overview', { period: 'Month' }, cookie));
+    timed(() => query(server.port, customersAgent, 'customer.overview', { period: 'Month' }, cookie));
   const reportTab = (tab: ReportTabId, period = 'Month') =>
-    timed(() => get(server.port, reportsAgent, 'reports.tab', reportInput(tab, period), cookie));
+    timed(() => query(server.port, reportsAgent, 'reports.tab', reportInput(tab, period), cookie));
 
   // The first reports open after a start, before anything else has been asked of the server.
   const firstOpen = await reportTab('profit_loss');
@@ -349,7 +320,7 @@ try {
   servers.length = 0;
   server = await startServer(folder);
   servers.push(server);
-  cookie = await signIn(server.port);
+  cookie = await signIn(server.port, OWNER_PASSWORD);
   console.log(`first reports open after a restart: ${ms(await reportTab('profit_loss'))} (goal < 500 ms)`);
   for (const agent of [windows.dash1, windows.dash2, customersAgent, reportsAgent]) agent.destroy();
 } finally {

@@ -9,12 +9,12 @@
  * FILE=path restores that file instead of building one (a file kept by counter_hour's KEEP_FILE).
  * Run: npm run bench -- restore
  */
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
-import { _copyClosedDatabaseAsBackup, restoreDatabase } from '../src/core/database/backup_store.ts';
+import { _copyClosedDatabaseAsBackup, copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
@@ -34,16 +34,6 @@ function timed(run: () => unknown): number {
   const started = performance.now();
   run();
   return performance.now() - started;
-}
-
-function copyDurably(from: string, to: string): void {
-  copyFileSync(from, to);
-  const fd = openSync(to, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-restore-'));
