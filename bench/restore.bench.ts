@@ -96,7 +96,7 @@ try {
   const drop = timed(() => dropKeptFigures(again, keptFiguresOfThisBuild(again)));
   again.close();
   console.log(
-    `  copy ${s(copy)}; validation ${s(validate)}; kept figures dropped ${s(drop)}; upgrade and shape check ${s(shape)}; ` +
+    `  copy ${s(copy)}; validation ${s(validate)}; kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
       `safety copy with its validation ${s(safety)}; at the open: kept figures' tables and indexes ${s(tables)}, ` +
       `customer accounts ${s(accounts)}, bills' figures ${s(bills)}`,
