@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
-import type { OutsideFileChecks } from './backup_validation.ts';
-import { SCHEMA_VERSION } from './backup_validation.ts';
+import { type OutsideFileChecks, SCHEMA_VERSION } from './backup_validation.ts';
 import { _createDB } from './create_database.ts';
 import { bringToCurrentVersion, openDatabaseFile } from './database_helper.ts';
 import { runEnsurePass } from './ensure_pass.ts';
@@ -260,7 +259,10 @@ function assertShapeOfThisBuild(db: Db): void {
   for (const key of known.requiredObjects) if (!objects.has(key)) throw unknownObject();
 }
 
-/** The kept figures' objects this build makes for the file; none when its tables cannot be made (the shape check says why). */
+/**
+ * The kept figures' objects this build makes for the file; none when its tables cannot be made,
+ * which the shape check then refuses in its own words.
+ */
 function oursIfMade(db: Db): ReadonlyMap<string, string> {
   try {
     return keptFiguresOfThisBuild(db);
