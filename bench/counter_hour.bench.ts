@@ -6,15 +6,16 @@
  * while two dashboards refresh every 15 s, a customers window every 30 s and the reports screen's tab
  * is tapped every 30 s (the tabs in turn). The clock runs COUNTER_CLOCK times fast (10 unless
  * told): a sale every 6 s becomes one every 0.6 s, each reader's pace alike, so the reads per sale
- * are those of the hour. Sales alone (the same pace, no readers) give the median a sale is held to.
- * Then, in the same run:
+ * are those of the hour; each wait is drawn between half and one and a half times its mean. Sales
+ * alone (the same pace, no readers) give the median a sale is held to. Then, in the same run:
  * - the reports as the screen asks them right after a new bill (the open tab read again once the
  *   ledger change settles) beside the least SQL of the month's aggregates, read on a connection of
  *   the bench's own;
  * - the first reports open after a start (a new server on the same file);
  * - the server's memory after a full collection before and after every tab opened once.
- * KEEP_FILE=path keeps a copy of the built file there; FILE=path runs on such a copy instead of building one. PROFILE=1 writes a CPU profile of the server over
- * the hour (counter_hour.cpuprofile in the temporary folder).
+ * KEEP_FILE=path keeps a copy of the built file there; FILE=path runs on such a copy instead of
+ * building one. PROFILE=1 writes a CPU profile of the server over the hour (counter_hour.cpuprofile
+ * in the temporary folder).
  * Run: npm run bench -- counter_hour
  */
 import { type ChildProcess, fork } from 'node:child_process';
@@ -46,6 +47,16 @@ const TODAY = new Date();
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] as number;
 const p99 = (list: number[]) => [...list].sort((a, b) => a - b)[Math.ceil(list.length * 0.99) - 1] as number;
+let seed = 94;
+/**
+ * A pace as people keep it: between half and one and a half times the mean, from a fixed sequence,
+ * so that the counter's and the windows' clocks do not lock into step and meet at the same moments
+ * all hour long.
+ */
+function jittered(every: number): number {
+  seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+  return every * (0.5 + seed / 2_147_483_648);
+}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
@@ -220,7 +231,7 @@ try {
   for (let i = 0; i < ALONE; i++) {
     const started = performance.now();
     alone.push(await sale());
-    await sleep(Math.max(0, SALE_EVERY - (performance.now() - started)));
+    await sleep(Math.max(0, jittered(SALE_EVERY) - (performance.now() - started)));
   }
   const aloneMedian = median(alone);
   console.log(`sales alone (one every ${ms(SALE_EVERY)}): median ${ms(aloneMedian)}, p99 ${ms(p99(alone))}`);
@@ -235,7 +246,7 @@ try {
       const start = performance.now();
       const took = await read(n);
       reads.push({ name, start, end: start + took });
-      await sleep(Math.max(0, every - took));
+      await sleep(Math.max(0, jittered(every) - took));
     }
   };
   const hourStart = performance.now();
@@ -251,7 +262,7 @@ try {
   for (let i = 0; i < SALES; i++) {
     const start = performance.now();
     sales.push({ start, ms: await sale() });
-    await sleep(Math.max(0, SALE_EVERY - (performance.now() - start)));
+    await sleep(Math.max(0, jittered(SALE_EVERY) - (performance.now() - start)));
   }
   open = false;
   await Promise.all(readers);
