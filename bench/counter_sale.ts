@@ -55,21 +55,22 @@ export async function storeSave(db: Db, catalogue: Catalogue): Promise<number> {
 // As the browser does: one kept-alive connection for the calls of the counter.
 export const counterAgent = new Agent({ keepAlive: true });
 
-export function post(
+/** One exchange with the server as the browser makes it; the answer's status and text. */
+function exchange(
   port: number,
+  method: 'GET' | 'POST',
   path: string,
-  body: string,
+  body: string | null,
   cookie: string,
+  agent: Agent,
 ): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const headers = {
-      host: `127.0.0.1:${port}`,
-      'content-type': 'application/json',
-      'content-length': String(Buffer.byteLength(body)),
-      'accept-encoding': 'br, gzip',
-      cookie,
-    };
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent: counterAgent, headers }, (res) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, 'accept-encoding': 'br, gzip', cookie };
+    if (body !== null) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = String(Buffer.byteLength(body));
+    }
+    const req = request({ host: '127.0.0.1', port, path, method, agent, headers }, (res) => {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -78,8 +79,41 @@ export function post(
       res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
     });
     req.on('error', reject);
-    req.end(body);
+    req.end(body ?? undefined);
   });
+}
+
+export function post(
+  port: number,
+  path: string,
+  body: string,
+  cookie: string,
+): Promise<{ status: number; text: string }> {
+  return exchange(port, 'POST', path, body, cookie, counterAgent);
+}
+
+/** A query as the screens' batching link sends it, a GET of a batch of one, on the window's own connection. */
+export function query(
+  port: number,
+  agent: Agent,
+  procedure: string,
+  input: unknown,
+  cookie: string,
+): Promise<{ status: number; text: string }> {
+  const path = `/trpc/${procedure}?batch=1&input=${encodeURIComponent(JSON.stringify({ 0: input }))}`;
+  return exchange(port, 'GET', path, null, cookie, agent);
+}
+
+/** Signs the owner in as the login screen does; the session's cookie. */
+export async function signIn(port: number, password: string): Promise<string> {
+  const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'admin', password }),
+  });
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
+  if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
+  return cookie;
 }
 
 /** The save's input as the bill screen sends it to the server. */

@@ -20,7 +20,7 @@ import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/
 import { appRouter } from '../src/server/api/index.ts';
 import { createCallerFactory } from '../src/server/api/trpc.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { counterAgent, httpSave, post, SALE_PATH, saleBody, saleRequest, storeSave } from './counter_sale.ts';
+import { counterAgent, httpSave, post, SALE_PATH, saleBody, saleRequest, signIn, storeSave } from './counter_sale.ts';
 import { seedCatalogue } from './full_database.ts';
 
 const ROUNDS = 400;
@@ -58,13 +58,7 @@ try {
   );
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
-  const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: OWNER_PASSWORD }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
+  const cookie = await signIn(port, OWNER_PASSWORD);
 
   // The same call through the router in process: the procedure's own checks without the wire.
   const caller = createCallerFactory(appRouter)({

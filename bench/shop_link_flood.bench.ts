@@ -21,6 +21,7 @@ import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/
 import { MemorySecureStore } from '../src/core/platform/secure_store.ts';
 import { buildHttpServer } from '../src/server/http.ts';
 import { ShopLinkHost } from '../src/server/shop_link/shop_link_host.ts';
+import { signIn } from './counter_sale.ts';
 
 const OWNER_PASSWORD = 'bench-owner';
 /** Connection attempts under way at once, and in all. */
@@ -82,13 +83,7 @@ try {
   setUpOwner(db, OWNER_PASSWORD);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
-  const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'admin', password: OWNER_PASSWORD }),
-  });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
-  if (!login.ok || cookie === '') throw new Error(`The benchmark could not sign in: ${await login.text()}`);
+  const cookie = await signIn(port, OWNER_PASSWORD);
 
   const session = new Session();
   if (!session.login(db, 'admin', OWNER_PASSWORD)) throw new Error('The phone host could not sign in.');

@@ -5,9 +5,10 @@
  * job cards. `years` keeps only the last years' bills, at the same bills per day. One customer holds
  * a tenth of the bills, as a shop's biggest account does.
  */
+import { esevaiBillKey } from '../src/core/customer/internal_bill_key.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { addPostedSaleReturn } from '../src/core/testing/report_fixture.ts';
-import { seedCatalogue } from './full_database.ts';
+import { type Catalogue, seedCatalogue } from './full_database.ts';
 
 export const TOTAL_BILLS = 100_000;
 const SPAN_DAYS = 3 * 365;
@@ -21,6 +22,7 @@ export interface ShopScale {
   readonly bigCustomer: number;
   readonly customers: number[];
   readonly bills: number;
+  readonly catalogue: Catalogue;
 }
 
 export function seedShopScale(db: Db, years: number, today: Date): ShopScale {
@@ -100,5 +102,63 @@ export function seedShopScale(db: Db, years: number, today: Date): ShopScale {
     }
     db.prepare("UPDATE products SET minimum_stock = 5, stock = id % 9 WHERE id % 40 = 0 AND name LIKE 'Item %'").run();
   })();
-  return { bigCustomer: catalogue.customers[0], customers: catalogue.customers, bills };
+  return { bigCustomer: catalogue.customers[0], customers: catalogue.customers, bills, catalogue };
+}
+
+/** E-Sevai counter bills a year, as the owner build's counter writes them. */
+export const ESEVAI_BILLS_A_YEAR = 33_333;
+
+/**
+ * The E-Sevai counter's books over the same years: 33,333 bills a year (every fifth one service
+ * work), half for known customers with a receipt each, and a counter expense a day.
+ */
+export function seedEsevaiBills(db: Db, years: number, today: Date): number {
+  const total = ESEVAI_BILLS_A_YEAR * years;
+  const days = years * 365;
+  const customers = (db.prepare('SELECT id FROM customers ORDER BY id LIMIT 10000').all() as { id: number }[]).map(
+    (row) => row.id,
+  );
+  db.transaction(() => {
+    const bill = db.prepare(
+      `INSERT INTO esavai_bills (bill_number, bill_type, customer_id, customer_name, customer_mobile, bill_date,
+         subtotal, service_income, grand_total, cash_use, cash_in, received_amount, balance_amount, payment_status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'PAID')`,
+    );
+    const receipt = db.prepare(
+      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+         amount, payment_mode, notes) VALUES (?, ?, ?, ?, 'Kavalpuram', '2025-26', ?, 'Cash', 'Initial E-Sevai payment')`,
+    );
+    for (let i = 0; i < total; i++) {
+      const age = days - 1 - Math.floor((i * days) / total);
+      const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - age);
+      const stamp = `${dayText(date)}T11:00:00.000`;
+      const service = i % 5 === 0;
+      const customerId = i % 2 === 0 ? (customers[i % customers.length] as number) : null;
+      const amount = service ? 560 : 40;
+      const id = Number(
+        bill.run(
+          `${service ? 'ESV' : 'XRX'}-${String(i + 1).padStart(6, '0')}`,
+          service ? 'ESAVAI' : 'XEROX',
+          customerId,
+          customerId === null ? '' : `Customer ${customerId}`,
+          customerId === null ? '' : '9000000000',
+          stamp,
+          service ? 60 : 40,
+          service ? 60 : 40,
+          amount,
+          service ? 500 : 0,
+          amount,
+          amount,
+        ).lastInsertRowid,
+      );
+      if (customerId !== null) receipt.run(`ESR-${i + 1}`, customerId, esevaiBillKey(id), stamp, amount);
+    }
+    const expense = db.prepare(
+      "INSERT INTO esavai_expenses (expense_date, category, description, amount) VALUES (?, 'Paper', 'A4 ream', 250)",
+    );
+    for (let age = 0; age < days; age++) {
+      expense.run(dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - age)));
+    }
+  })();
+  return total;
 }

@@ -86,7 +86,7 @@ function writeDurably(path: string, text: string): void {
 }
 
 /** Copies a file and makes sure the copy is on disk before anything relies on it. */
-function copyDurably(source: string, target: string): void {
+export function copyDurably(source: string, target: string): void {
   copyFileSync(source, target);
   const fd = openSync(target, 'r+');
   try {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { addBill, addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { openDatabaseFile } from './database_helper.ts';
-import { dropKeptFigures, ensureKeptFigures, isKeptFigureName, keptFigureObjects } from './kept_figures.ts';
+import {
+  dropKeptFigures,
+  ensureKeptFigures,
+  isKeptFigureName,
+  keptFigureObjects,
+  keptFiguresOfThisBuild,
+} from './kept_figures.ts';
 import type { Db } from './sqlite.ts';
 
 const files = databasePerTest();
@@ -58,6 +64,36 @@ describe('the kept figures', () => {
     try {
       expect(balance(other)).toBe(45000);
       expect(keptFigureObjects(other)).toEqual(ours);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keep their indexes on the books that are as this build makes them, and drop every other object of theirs', () => {
+    const db = files.open();
+    const rootOf = (file: Db, name: string) =>
+      file.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(name) as number | undefined;
+    // Another text under one of the reports' index names, and an index of another build under their prefix.
+    db.exec(`DROP INDEX idx_report_esavai_bills_other_bill_date;
+      CREATE INDEX idx_report_esavai_bills_other_bill_date ON esavai_bills (id) WHERE bill_date = '';
+      CREATE INDEX idx_report_bills_zz ON bills (branch);`);
+    const kept = rootOf(db, 'idx_report_bills_other_bill_date');
+    dropKeptFigures(db, keptFiguresOfThisBuild(db));
+    expect(rootOf(db, 'idx_report_bills_other_bill_date')).toBe(kept);
+    expect(rootOf(db, 'idx_report_esavai_bills_other_bill_date')).toBeUndefined();
+    expect(rootOf(db, 'idx_report_bills_zz')).toBeUndefined();
+    expect(rootOf(db, 'report_bill_figures')).toBeUndefined();
+    expect(rootOf(db, 'report_bill_figures_bill_insert')).toBeUndefined();
+
+    // The open of a file whose kept figures are another build's keeps them too, and makes the rest.
+    ensureKeptFigures(db);
+    db.exec(`DROP TRIGGER customer_figures_customers_insert;
+      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;`);
+    const index = rootOf(db, 'idx_report_bills_other_bill_date');
+    const other = reopened(db);
+    try {
+      expect(rootOf(other, 'idx_report_bills_other_bill_date')).toBe(index);
+      expect(keptFigureObjects(other)).toEqual(keptFiguresOfThisBuild(other));
     } finally {
       other.close();
     }

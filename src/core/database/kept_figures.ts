@@ -67,16 +67,24 @@ export function keptFigureObjects(db: Db): Map<string, string> {
   return objects;
 }
 
-/** Drops every object the kept figures own; an index or trigger on one of their tables goes with it. */
-export function dropKeptFigures(db: Db): void {
+/**
+ * Drops every object the kept figures own; an index or trigger on one of their tables goes with it.
+ * An index of theirs on the books' own tables whose text is the one this build makes (`ours`, from
+ * `keptFiguresOfThisBuild`) stays: its entries are the table's own rows, which the file's
+ * integrity check has verified, so making it again would only read the whole table once more.
+ */
+export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new Map()): void {
   const rows = db
-    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view', 'trigger', 'index')")
+    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('table', 'view', 'trigger', 'index')")
     .all() as SchemaRow[];
   for (const type of ['table', 'view', 'trigger', 'index']) {
     for (const row of rows) {
       if (row.type !== type || !isKeptFigureName(row.name)) continue;
       // SQLite's own indexes of a table go with the table.
       if (row.name.toLowerCase().startsWith('sqlite_')) continue;
+      if (type === 'index' && !isKeptFigureName(row.tbl_name) && row.sql !== null) {
+        if (ours.get(`index:${row.name.toLowerCase()}`) === normalizedSql(row.sql)) continue;
+      }
       db.exec(`DROP ${type.toUpperCase()} IF EXISTS ${quotedName(row.name)}`);
     }
   }
@@ -94,7 +102,7 @@ function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean; bal
  * The kept figures' objects this build makes for the file: made on an empty copy of its tables,
  * which holds the columns the marks watch.
  */
-function keptFiguresOfThisBuild(db: Db): Map<string, string> {
+export function keptFiguresOfThisBuild(db: Db): Map<string, string> {
   const scratch = new Database(':memory:');
   try {
     const tables = db
@@ -123,7 +131,10 @@ function sameObjects(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, stri
  */
 export function ensureKeptFigures(db: Db): void {
   const held = keptFigureObjects(db);
-  if (held.size > 0 && !sameObjects(held, keptFiguresOfThisBuild(db))) dropKeptFigures(db);
+  if (held.size > 0) {
+    const ours = keptFiguresOfThisBuild(db);
+    if (!sameObjects(held, ours)) dropKeptFigures(db, ours);
+  }
   const made = makeKeptFigures(db);
   if (made.accounts) rebuildCustomerAccountFigures(db);
   if (made.billFigures) rebuildReportBillFigures(db);

@@ -6,7 +6,12 @@ import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { openDatabaseFile } from './database_helper.ts';
 import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
-import { assertOutsideFileShape, knownSchemaShape, UNKNOWN_SCHEMA_OBJECT_MESSAGE } from './known_schema_objects.ts';
+import {
+  assertOutsideFileShape,
+  checkOutsideFile,
+  knownSchemaShape,
+  UNKNOWN_SCHEMA_OBJECT_MESSAGE,
+} from './known_schema_objects.ts';
 import type { Db } from './sqlite.ts';
 
 const folder = tempFolderPerTest();
@@ -69,6 +74,23 @@ describe('a database file from outside, as the open makes it', () => {
     } finally {
       upgraded.close();
     }
+  });
+
+  it("keeps a restored copy's indexes on its books as this build makes them, and drops its kept figures", () => {
+    const names = (file: Db) =>
+      file
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE name IN ('idx_report_bills_other_bill_date', 'report_bill_figures')",
+        )
+        .pluck()
+        .all();
+    expect(names(db)).toHaveLength(2);
+    checkOutsideFile(db);
+    expect(names(db)).toEqual(['idx_report_bills_other_bill_date']);
+    // A file of an earlier version has them made afresh by the open after its upgrade.
+    db.pragma('user_version = 57');
+    checkOutsideFile(db);
+    expect(names(db)).toEqual([]);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
-import type { OutsideFileChecks } from './backup_validation.ts';
+import { type OutsideFileChecks, SCHEMA_VERSION } from './backup_validation.ts';
 import { _createDB } from './create_database.ts';
 import { bringToCurrentVersion, openDatabaseFile } from './database_helper.ts';
 import { runEnsurePass } from './ensure_pass.ts';
 import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
-import { dropKeptFigures, isKeptFigureName } from './kept_figures.ts';
+import { dropKeptFigures, isKeptFigureName, keptFiguresOfThisBuild } from './kept_figures.ts';
 import { createRouteRecorderTables } from './schema/agency_route_tables.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
 import { normalizedSql, type TableDefinition, tableDefinition } from './schema_sql.ts';
@@ -259,9 +259,24 @@ function assertShapeOfThisBuild(db: Db): void {
   for (const key of known.requiredObjects) if (!objects.has(key)) throw unknownObject();
 }
 
+/**
+ * The kept figures' objects this build makes for the file; none when its tables cannot be made,
+ * which the shape check then refuses in its own words.
+ */
+function oursIfMade(db: Db): ReadonlyMap<string, string> {
+  try {
+    return keptFiguresOfThisBuild(db);
+  } catch {
+    return new Map();
+  }
+}
+
 /** The kept figures dropped, the open's upgrade run, and every table creation makes present. */
 function upgradedWithoutKeptFigures(db: Db): void {
-  dropKeptFigures(db);
+  // A file of this version keeps the kept figures' indexes on its books that are as this build
+  // makes them (their entries passed the file's integrity check); an older file's are made afresh.
+  const current = Number(db.pragma('user_version', { simple: true }) ?? 0) === SCHEMA_VERSION;
+  dropKeptFigures(db, current ? oursIfMade(db) : new Map());
   bringToCurrentVersion(db);
   const present = new Set(
     schemaRows(db)

@@ -22,14 +22,13 @@ export function billMoney(which: string, dues = false): string {
   return `SELECT m.* ${dues ? ', MAX(m.grand_p - m.returned_p - m.received_p - m.credit_p, 0) AS due_p' : ''}
     FROM (SELECT b.id, b.bill_date, b.bill_number, b.branch, b.customer_id, b.customer_name, b.customer_mobile,
         f.job_id, f.grand_paise AS grand_p, f.gst_paise AS gst_p, f.revenue_paise AS revenue_p,
-        CASE WHEN f.job_id >= 1 THEN COALESCE(pc.parts_p, 0) WHEN f.moved > 0 THEN MAX(f.movement_cost_paise, 0)
+        CASE WHEN f.job_id >= 1 THEN (SELECT COALESCE(SUM(${partCost}), 0) FROM service_job_card_parts pt
+            WHERE pt.job_card_id = f.job_id) WHEN f.moved > 0 THEN MAX(f.movement_cost_paise, 0)
           ELSE (SELECT COALESCE(SUM(${lineCost}), 0) FROM bill_items bi JOIN products pr ON pr.id = ${id('bi.product_id')}
             WHERE bi.bill_id = b.id AND ${id('bi.product_id')} >= 1) END AS cost_p,
         f.returned_paise AS returned_p, f.credit_paise AS credit_p
         ${dues ? `, ${received} AS received_p` : ''}
       FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
-      LEFT JOIN (SELECT pt.job_card_id, SUM(${partCost}) AS parts_p FROM service_job_card_parts pt
-        GROUP BY pt.job_card_id) pc ON pc.job_card_id = f.job_id
       ${
         dues
           ? `LEFT JOIN (SELECT p.bill_id, SUM(${paise('p.amount')}) AS paid_p FROM customer_payments p
