@@ -87,8 +87,8 @@ describe('the kept figures', () => {
 
     // The open of a file whose kept figures are another build's keeps them too, and makes the rest.
     ensureKeptFigures(db);
-    db.exec(`DROP TRIGGER customer_figures_customers_insert;
-      CREATE TRIGGER customer_figures_customers_insert AFTER INSERT ON customers BEGIN DELETE FROM bills; END;`);
+    db.exec(`DROP TRIGGER report_bill_figures_bill_insert;
+      CREATE TRIGGER report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN DELETE FROM customers; END;`);
     const index = rootOf(db, 'idx_report_bills_other_bill_date');
     const other = reopened(db);
     try {
