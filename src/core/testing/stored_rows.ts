@@ -47,6 +47,22 @@ export type PaymentSettlementAuditColumns = {
   created_at: string;
 };
 
+/** One movement of a product's stock as the stock_history table keeps it. */
+export type StockHistoryColumns = {
+  id: number;
+  product_id: number;
+  entry_type: string;
+  quantity_change: number;
+  stock_before: number;
+  stock_after: number;
+  unit_cost: number;
+  reference_type: string | null;
+  reference_id: number | null;
+  reference_number: string | null;
+  entry_date: string;
+  notes: string | null;
+};
+
 /** The row type of each table a test reads back whole, by its area's name for it. */
 export type StoredRows = {
   bills: SalesBillRow;
