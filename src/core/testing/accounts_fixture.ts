@@ -1,19 +1,16 @@
-import type { Row } from '../common/row.ts';
+import type { ExpenseListRow } from '../accounts/expense_rows.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import type { EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
+import type { SiteFundExpenseRow, SiteFundRow } from '../staff/staff_rows.ts';
+import { insertColumns as insert } from './stored_rows.ts';
 
 /** The E-Sevai counter's expense table, made by its own store as every installation has it. */
 export function createEsevaiExpensesTable(db: Db): void {
   ensureInternalModuleTables(db);
 }
 
-export function addEsevaiExpense(db: Db, row: Row = {}): number {
+export function addEsevaiExpense(db: Db, row: Partial<EsevaiExpenseRow> = {}): number {
   return insert(db, 'esavai_expenses', {
     expense_date: '2026-05-03',
     branch: 'Head Office',
@@ -27,7 +24,10 @@ export function addEsevaiExpense(db: Db, row: Row = {}): number {
   });
 }
 
-export function addExpense(db: Db, row: Row = {}): number {
+/** An expense of the business's own, as the expenses table keeps it. */
+type StoredExpense = Omit<ExpenseListRow, 'source_module' | 'source_id'>;
+
+export function addExpense(db: Db, row: Partial<StoredExpense> = {}): number {
   return insert(db, 'expenses', {
     expense_date: '2026-05-02',
     branch: 'Head Office',
@@ -38,7 +38,7 @@ export function addExpense(db: Db, row: Row = {}): number {
   });
 }
 
-export function addSiteFund(db: Db, row: Row = {}): number {
+export function addSiteFund(db: Db, row: Partial<SiteFundRow> = {}): number {
   return insert(db, 'staff_site_funds', {
     staff_id: 1,
     staff_name: 'Murugan',
@@ -50,7 +50,7 @@ export function addSiteFund(db: Db, row: Row = {}): number {
   });
 }
 
-export function addSiteFundEntry(db: Db, row: Row & { site_fund_id: number }): number {
+export function addSiteFundEntry(db: Db, row: Partial<SiteFundExpenseRow> & { site_fund_id: number }): number {
   return insert(db, 'staff_site_fund_expenses', {
     expense_date: '2026-05-04',
     category: 'Travel',
