@@ -94,8 +94,9 @@ export function readRow<T extends keyof StoredRows>(db: Db, table: T, id: number
 }
 
 /**
- * Columns as no save writes them (text in a number column, a key kept as text), as an older build
- * or a hand-edited file may hold them: for a test of how a read judges such a row.
+ * Columns as no save writes them and no screen sends them (text in a number column, a key kept as
+ * text, a part left out), as an older build or a hand-edited file may hold them: for a test of how a
+ * read or a save judges such a row.
  */
 export function oddColumns<T>(columns: LooseRow<T>): Partial<T> {
   return columns as Partial<T>;
