@@ -12,6 +12,7 @@ import {
   tabOf,
 } from '../testing/report_fixture.ts';
 import { oracleTab } from '../testing/report_oracle_tabs.ts';
+import { oddColumns, type StockHistoryColumns } from '../testing/stored_rows.ts';
 import { BILL_FIGURES_TRIGGERS } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS } from './report_tabs.ts';
 
@@ -165,13 +166,17 @@ describe('per-bill costs worked out by the database', () => {
       ['', 'SALES_BILL', 23],
       ['SALE', 7, 29],
     ] as const) {
-      insertRow(shop, 'stock_history', {
-        ...movement,
-        entry_type: entry,
-        reference_type: reference,
-        quantity_change: -1,
-        unit_cost: cost,
-      });
+      insertRow(
+        shop,
+        'stock_history',
+        oddColumns<StockHistoryColumns>({
+          ...movement,
+          entry_type: entry,
+          reference_type: reference,
+          quantity_change: -1,
+          unit_cost: cost,
+        }),
+      );
     }
     expect(differences(shop)).toEqual([]);
   });

@@ -1,9 +1,8 @@
-import type { ExpenseListRow } from '../accounts/expense_rows.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
 import type { SiteFundExpenseRow, SiteFundRow } from '../staff/staff_rows.ts';
-import { insertColumns as insert } from './stored_rows.ts';
+import { insertColumns as insert, type StoredExpense } from './stored_rows.ts';
 
 /** The E-Sevai counter's expense table, made by its own store as every installation has it. */
 export function createEsevaiExpensesTable(db: Db): void {
@@ -23,9 +22,6 @@ export function addEsevaiExpense(db: Db, row: Partial<EsevaiExpenseRow> = {}): n
     ...row,
   });
 }
-
-/** An expense of the business's own, as the expenses table keeps it. */
-type StoredExpense = Omit<ExpenseListRow, 'source_module' | 'source_id'>;
 
 export function addExpense(db: Db, row: Partial<StoredExpense> = {}): number {
   return insert(db, 'expenses', {

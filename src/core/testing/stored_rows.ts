@@ -1,4 +1,6 @@
+import type { ExpenseListRow } from '../accounts/expense_rows.ts';
 import type { LooseRow } from '../common/row.ts';
+import type { CompanyBranchRow } from '../company/company_profile_store.ts';
 import type { CustomerRow } from '../customer/customer.ts';
 import type { Db } from '../database/sqlite.ts';
 import type {
@@ -8,7 +10,15 @@ import type {
   DeveloperSaleRow,
 } from '../internal/developer_desk_store.ts';
 import type { EsevaiBillRow, EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
-import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { ProductRow } from '../inventory/product.ts';
+import type { SalesBillItemRow, SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { LoanPaymentRow, StoredLoan } from '../loans/loan_store.ts';
+import type { PurchaseItemRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
+import type { QuotationItemRow, QuotationRow } from '../quotation/quotation_rows.ts';
+import type { StoredReturnLine, StoredReturnNote } from '../returns/return_rows.ts';
+import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
+import type { SiteFundRow, StaffMemberRow, StaffPayrollRow } from '../staff/staff_rows.ts';
+import type { StoredSupplierPaymentRow, SupplierRow } from '../supplier/supplier_rows.ts';
 
 /** A customer receipt as the customer_payments table keeps it. */
 export type CustomerPaymentColumns = {
@@ -63,12 +73,72 @@ export type StockHistoryColumns = {
   notes: string | null;
 };
 
-/** The row type of each table a test reads back whole, by its area's name for it. */
+/** A later payment of a bill as the payment_history table of older builds keeps it. */
+export type PaymentHistoryColumns = {
+  id: number;
+  bill_id: number;
+  bill_number: string;
+  payment_date: string;
+  payment_amount: number;
+  payment_mode: string;
+  notes: string | null;
+  created_at: string;
+};
+
+/** A product merged into another, as product_identity_aliases keeps it. */
+export type ProductAliasColumns = {
+  source_product_id: number;
+  canonical_product_id: number;
+  reconciliation_key: string;
+  identity_evidence_hash: string;
+  created_at: string;
+};
+
+/** A cash or bank movement of a branch's journal, in whole paise, as account_journal keeps it. */
+export type AccountJournalColumns = {
+  id: number;
+  entry_date: string;
+  branch: string;
+  kind: string;
+  cash_cents: number;
+  bank_cents: number;
+  reason: string;
+  entered_by: string;
+  created_at: string;
+};
+
+/** An expense of the business's own, as the expenses table keeps it. */
+export type StoredExpense = Omit<ExpenseListRow, 'source_module' | 'source_id'>;
+
+/** The row type of each table a test writes or reads back whole, by its area's name for it. */
 export type StoredRows = {
   bills: SalesBillRow;
+  bill_items: SalesBillItemRow;
   customers: CustomerRow;
   customer_payments: CustomerPaymentColumns;
+  payment_history: PaymentHistoryColumns;
   payment_settlement_audit: PaymentSettlementAuditColumns;
+  products: ProductRow;
+  product_identity_aliases: ProductAliasColumns;
+  stock_history: StockHistoryColumns;
+  suppliers: SupplierRow;
+  supplier_payments: StoredSupplierPaymentRow;
+  purchase_bills: StoredPurchaseBillRow;
+  purchase_items: PurchaseItemRow;
+  document_returns: StoredReturnNote;
+  document_return_lines: StoredReturnLine;
+  quotations: QuotationRow;
+  quotation_items: QuotationItemRow;
+  service_job_cards: ServiceJobCardRow;
+  service_job_card_parts: ServiceJobCardPartRow;
+  expenses: StoredExpense;
+  account_journal: AccountJournalColumns;
+  staff_members: StaffMemberRow;
+  staff_payrolls: StaffPayrollRow;
+  staff_site_funds: SiteFundRow;
+  loans: StoredLoan;
+  loan_payments: LoanPaymentRow;
+  company_branches: CompanyBranchRow;
   esavai_bills: EsevaiBillRow;
   esavai_expenses: EsevaiExpenseRow;
   developer_products: DeveloperProductRow;
