@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { StockHistoryRow } from '../returns/return_cost_rules.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { tabDifferences } from '../testing/report_equivalence.ts';
 import {
@@ -12,7 +13,7 @@ import {
   tabOf,
 } from '../testing/report_fixture.ts';
 import { oracleTab } from '../testing/report_oracle_tabs.ts';
-import { oddColumns, type StockHistoryColumns } from '../testing/stored_rows.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { BILL_FIGURES_TRIGGERS } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS } from './report_tabs.ts';
 
@@ -169,7 +170,7 @@ describe('per-bill costs worked out by the database', () => {
       insertRow(
         shop,
         'stock_history',
-        oddColumns<StockHistoryColumns>({
+        oddColumns<StockHistoryRow>({
           ...movement,
           entry_type: entry,
           reference_type: reference,

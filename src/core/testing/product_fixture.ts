@@ -1,7 +1,8 @@
 import type { Db } from '../database/sqlite.ts';
 import type { ProductRow } from '../inventory/product.ts';
 import type { RetailProductProfileRow } from '../inventory/retail_product_profile.ts';
-import { insertColumns as insert, type StockHistoryColumns } from './stored_rows.ts';
+import type { StockHistoryRow } from '../returns/return_cost_rules.ts';
+import { insertColumns as insert } from './stored_rows.ts';
 
 /** A products row written directly, as an older build or a restored file may hold it. */
 export function addProduct(db: Db, row: Partial<ProductRow> = {}): number {
@@ -48,8 +49,6 @@ export function stockOf(db: Db, productId: number): number {
   return (db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock;
 }
 
-export function ledgerOf(db: Db, productId: number): StockHistoryColumns[] {
-  return db
-    .prepare('SELECT * FROM stock_history WHERE product_id = ? ORDER BY id')
-    .all(productId) as StockHistoryColumns[];
+export function ledgerOf(db: Db, productId: number): StockHistoryRow[] {
+  return db.prepare('SELECT * FROM stock_history WHERE product_id = ? ORDER BY id').all(productId) as StockHistoryRow[];
 }

@@ -15,62 +15,16 @@ import type { SalesBillItemRow, SalesBillRow } from '../invoice/invoice_rows.ts'
 import type { LoanPaymentRow, StoredLoan } from '../loans/loan_store.ts';
 import type { PurchaseItemRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import type { QuotationItemRow, QuotationRow } from '../quotation/quotation_rows.ts';
+import type { StockHistoryRow } from '../returns/return_cost_rules.ts';
 import type { StoredReturnLine, StoredReturnNote } from '../returns/return_rows.ts';
 import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
 import type { SiteFundRow, StaffMemberRow, StaffPayrollRow } from '../staff/staff_rows.ts';
-import type { StoredSupplierPaymentRow, SupplierRow } from '../supplier/supplier_rows.ts';
+import type { StoredSupplierPaymentRow, SupplierRow, SupplierSettlementRow } from '../supplier/supplier_rows.ts';
 
-/** A customer receipt as the customer_payments table keeps it. */
-export type CustomerPaymentColumns = {
-  id: number;
-  receipt_number: string;
+/** A customer receipt as the customer_payments table keeps it: the supplier payments' columns, kept against a customer. */
+export type CustomerPaymentColumns = Omit<StoredSupplierPaymentRow, 'supplier_id' | 'purchase_bill_id'> & {
   customer_id: number;
   bill_id: number | null;
-  payment_date: string;
-  branch: string;
-  financial_year: string;
-  amount: number;
-  payment_mode: string;
-  reference_number: string | null;
-  notes: string | null;
-  created_at: string;
-};
-
-/** One settlement of a party's money (an advance used, a due adjusted) as payment_settlement_audit keeps it. */
-export type PaymentSettlementAuditColumns = {
-  id: number;
-  party_type: string;
-  party_id: number;
-  party_name: string;
-  source_type: string;
-  source_id: number;
-  source_number: string;
-  settlement_type: string;
-  amount: number;
-  settlement_date: string;
-  branch: string;
-  financial_year: string;
-  payment_mode: string;
-  reference_number: string;
-  notes: string;
-  related_document_id: number | null;
-  created_at: string;
-};
-
-/** One movement of a product's stock as the stock_history table keeps it. */
-export type StockHistoryColumns = {
-  id: number;
-  product_id: number;
-  entry_type: string;
-  quantity_change: number;
-  stock_before: number;
-  stock_after: number;
-  unit_cost: number;
-  reference_type: string | null;
-  reference_id: number | null;
-  reference_number: string | null;
-  entry_date: string;
-  notes: string | null;
 };
 
 /** A later payment of a bill as the payment_history table of older builds keeps it. */
@@ -117,10 +71,10 @@ export type StoredRows = {
   customers: CustomerRow;
   customer_payments: CustomerPaymentColumns;
   payment_history: PaymentHistoryColumns;
-  payment_settlement_audit: PaymentSettlementAuditColumns;
+  payment_settlement_audit: SupplierSettlementRow;
   products: ProductRow;
   product_identity_aliases: ProductAliasColumns;
-  stock_history: StockHistoryColumns;
+  stock_history: StockHistoryRow;
   suppliers: SupplierRow;
   supplier_payments: StoredSupplierPaymentRow;
   purchase_bills: StoredPurchaseBillRow;
