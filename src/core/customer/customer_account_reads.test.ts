@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { LooseRow } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import {
   actorFor,
   addBill,
@@ -171,7 +173,7 @@ describe('customer account reads', () => {
     function awkwardBook(): ReturnType<typeof temp.openDatabase> {
       const db = temp.openDatabase();
       const id = addCustomer(db);
-      const bill = (row: Row) => addBill(db, { customer_id: id, ...row });
+      const bill = (row: LooseRow<SalesBillRow>) => addBill(db, oddColumns<SalesBillRow>({ customer_id: id, ...row }));
       const pay = (billId: number | null, amount: unknown, row: Row = {}) =>
         addPayment(db, oddColumns<CustomerPaymentColumns>({ customer_id: id, bill_id: billId, amount, ...row }));
       pay(bill({ advance_paid: 1000 }), 1000);
