@@ -382,7 +382,7 @@ describe('AgencyOrderStore._shopCredit', () => {
     postSaleReturn(db, { source_id: returned, party_id: shop, total_paise: 20_000, refund_paise: 5_000 });
     const full = CustomerAccountSummary.calculate(
       getCustomerBills(db, shop),
-      Customer.fromMap(readRow(db, 'customers', shop)),
+      Customer.fromMap({ ...readRow(db, 'customers', shop) }),
       getCustomerPayments(db, shop),
     );
     const [, balance] = world.orders(world.manager)._shopCredit(db, shop);

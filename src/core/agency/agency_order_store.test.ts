@@ -411,7 +411,7 @@ describe('AgencyOrderStore credit and delivery', () => {
     });
     const ledger = CustomerAccountSummary.calculate(
       getCustomerBills(db, world.shop),
-      Customer.fromMap(readRow(db, 'customers', world.shop)),
+      Customer.fromMap({ ...readRow(db, 'customers', world.shop) }),
       getCustomerPayments(db, world.shop),
     );
     expect(toPaise(ledger.closingBalance)).toBe(800_000);

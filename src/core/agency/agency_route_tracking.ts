@@ -2,15 +2,25 @@ import { ArgumentError } from '../common/argument_error.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { AgencyRouteStore } from './agency_route_store.ts';
+import { type AgencyRouteScheduleRow, AgencyRouteStore } from './agency_route_store.ts';
 
 /**
  * The route recorder as this side calls it: one method name and one argument per call, as the
  * device's recorder (or a stand-in on other platforms) answers them.
  */
 export interface RouteRecorder {
-  invoke(method: RouteRecorderMethod, argument?: Row): Promise<unknown>;
+  invoke(method: RouteRecorderMethod, argument?: RouteRecorderArgument): Promise<unknown>;
 }
+
+/** What a call hands the recorder: whose route it is, and the call's own settings. */
+export type RouteRecorderArgument = {
+  userId?: number;
+  enable?: boolean;
+  schedules?: readonly AgencyRouteScheduleRow[];
+  /** The id of the last position stored, as the recorder gave it: what it holds up to there may go. */
+  through?: unknown;
+  clearDeviceAuthorization?: boolean;
+};
 
 export type RouteRecorderMethod =
   | 'configure'

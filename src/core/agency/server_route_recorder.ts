@@ -1,6 +1,6 @@
 import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
-import type { RouteRecorder, RouteRecorderMethod } from './agency_route_tracking.ts';
+import type { RouteRecorder, RouteRecorderArgument, RouteRecorderMethod } from './agency_route_tracking.ts';
 
 const BATCH = 200;
 
@@ -16,7 +16,7 @@ export class ServerRouteRecorder implements RouteRecorder {
     private readonly sessionUserId: number,
   ) {}
 
-  async invoke(method: RouteRecorderMethod, argument: Row = {}): Promise<unknown> {
+  async invoke(method: RouteRecorderMethod, argument: RouteRecorderArgument = {}): Promise<unknown> {
     const userId = Number(argument.userId);
     switch (method) {
       case 'configure':

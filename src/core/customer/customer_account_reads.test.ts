@@ -1,7 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { LooseRow } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import {
   actorFor,
   addBill,
@@ -12,6 +14,7 @@ import {
   createInternalBillTables,
   postSaleReturn,
 } from '../testing/customer_fixture.ts';
+import { type CustomerPaymentColumns, oddColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { getCustomerBills, getCustomerCashFlowPayments, getCustomerPayments } from './customer_account_reads.ts';
 import { CustomerAccountSummary } from './customer_account_rules.ts';
@@ -170,9 +173,9 @@ describe('customer account reads', () => {
     function awkwardBook(): ReturnType<typeof temp.openDatabase> {
       const db = temp.openDatabase();
       const id = addCustomer(db);
-      const bill = (row: Row) => addBill(db, { customer_id: id, ...row });
+      const bill = (row: LooseRow<SalesBillRow>) => addBill(db, oddColumns<SalesBillRow>({ customer_id: id, ...row }));
       const pay = (billId: number | null, amount: unknown, row: Row = {}) =>
-        addPayment(db, { customer_id: id, bill_id: billId, amount, ...row });
+        addPayment(db, oddColumns<CustomerPaymentColumns>({ customer_id: id, bill_id: billId, amount, ...row }));
       pay(bill({ advance_paid: 1000 }), 1000);
       const split = bill({ advance_paid: 0.3 });
       pay(split, 0.1);
@@ -205,13 +208,13 @@ describe('customer account reads', () => {
       [
         'a receipt keyed by text',
         (db: ReturnType<typeof temp.openDatabase>) => {
-          addPayment(db, { customer_id: 1, bill_id: '2', amount: 5 });
+          addPayment(db, oddColumns<CustomerPaymentColumns>({ customer_id: 1, bill_id: '2', amount: 5 }));
         },
       ],
       [
         'a receipt with a text amount',
         (db: ReturnType<typeof temp.openDatabase>) => {
-          addPayment(db, { customer_id: 1, bill_id: 1, amount: '1,000' });
+          addPayment(db, oddColumns<CustomerPaymentColumns>({ customer_id: 1, bill_id: 1, amount: '1,000' }));
         },
       ],
     ])('matches the rule over every bill with %s', (_label, change) => {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
+import { type CustomerPaymentColumns, oddColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { customerOverview } from '../testing/whole_table_screens.ts';
 import { Customer } from './customer.ts';
@@ -20,7 +22,15 @@ describe('customer list figures', () => {
       bill_status: 'cancelled ',
     });
     addPayment(db, { customer_id: ravi, bill_id: cancelled, payment_date: '2026-05-11', amount: 300 });
-    addPayment(db, { customer_id: String(ravi), bill_id: null, payment_date: '2026-05-12', amount: 50 });
+    addPayment(
+      db,
+      oddColumns<CustomerPaymentColumns>({
+        customer_id: String(ravi),
+        bill_id: null,
+        payment_date: '2026-05-12',
+        amount: 50,
+      }),
+    );
     const { overview } = loadCustomerOverview(db, 'Month', { now });
     expect(overview).toMatchObject({ salesTotal: 0, collectionTotal: 50, dueTotal: 0 });
     expect(overview.collections).toEqual({ [ravi]: 50 });
@@ -45,9 +55,9 @@ describe('customer list figures', () => {
     const undated = addCustomer(db, { mobile: '9000000003' });
     const mayBill = addBill(db, { customer_id: recent, bill_date: '2026-05-14', grand_total: 1000 });
     addPayment(db, { customer_id: recent, bill_id: mayBill, payment_date: '2026-05-14', amount: 400 });
-    addBill(db, { customer_id: old, bill_date: '2026-03-01', grand_total: '250.50' });
+    addBill(db, oddColumns<SalesBillRow>({ customer_id: old, bill_date: '2026-03-01', grand_total: '250.50' }));
     addBill(db, { customer_id: undated, bill_date: 'not a date', grand_total: 90 });
-    addBill(db, { customer_id: undated, bill_date: '2026-05-01', grand_total: 'lots' });
+    addBill(db, oddColumns<SalesBillRow>({ customer_id: undated, bill_date: '2026-05-01', grand_total: 'lots' }));
 
     const { customers, overview } = loadCustomerOverview(db, 'Month', { now });
     expect(overview).toMatchObject({ salesTotal: 1000, collectionTotal: 400, dueTotal: 600 });

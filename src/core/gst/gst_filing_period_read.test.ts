@@ -3,10 +3,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillItemRow } from '../invoice/invoice_rows.ts';
+import type { PurchaseItemRow } from '../purchase/purchase_bill_rows.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addGstBill, addGstPurchase } from '../testing/gst_filing_fixture.ts';
 import { insertRow } from '../testing/report_fixture.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { GstFilingData, type GstFilingFilters, type GstFilingLists, loadGstFilingLists } from './gst_filing_data.ts';
 import { gstSalesCsv, twoBReference } from './gst_filing_exports.ts';
 import { GstFilingPeriodReader, gstPeriodDays, loadGstFilingPeriodLists } from './gst_filing_period_read.ts';
@@ -104,7 +107,11 @@ function seedAwkwardShop(db: Db): void {
   const [{ id: someBill }] = db
     .prepare("SELECT id FROM bills WHERE bill_date = '2026-05-01' AND bill_type = 'GST' AND bill_status = 'ACTIVE'")
     .all() as { id: number }[];
-  insertRow(db, 'bill_items', { bill_id: ` ${someBill}`, product_name: 'Text id', ...line(11) });
+  insertRow(
+    db,
+    'bill_items',
+    oddColumns<SalesBillItemRow>({ bill_id: ` ${someBill}`, product_name: 'Text id', ...line(11) }),
+  );
   insertRow(db, 'bill_items', { bill_id: someBill + 0.25, product_name: 'Fraction id', ...line(12) });
   // A free line added to an early bill after later bills were saved: its line id is out of bill order.
   insertRow(db, 'bill_items', {
@@ -115,18 +122,26 @@ function seedAwkwardShop(db: Db): void {
   const [{ id: somePurchase }] = db
     .prepare("SELECT id FROM purchase_bills WHERE purchase_date = '10/05/2026'")
     .all() as { id: number }[];
-  insertRow(db, 'purchase_items', {
-    purchase_bill_id: `${somePurchase}.0x`,
-    product_id: 1,
-    product_name: 'Odd id',
-    ...line(13),
-  });
-  insertRow(db, 'purchase_items', {
-    purchase_bill_id: ` ${somePurchase} `,
-    product_id: 1,
-    product_name: 'Padded id',
-    ...line(14),
-  });
+  insertRow(
+    db,
+    'purchase_items',
+    oddColumns<PurchaseItemRow>({
+      purchase_bill_id: `${somePurchase}.0x`,
+      product_id: 1,
+      product_name: 'Odd id',
+      ...line(13),
+    }),
+  );
+  insertRow(
+    db,
+    'purchase_items',
+    oddColumns<PurchaseItemRow>({
+      purchase_bill_id: ` ${somePurchase} `,
+      product_id: 1,
+      product_name: 'Padded id',
+      ...line(14),
+    }),
+  );
 }
 
 /** Everything the screen, its exports and checks show, as the user sees it. */

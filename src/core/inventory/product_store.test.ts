@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile } from '../testing/product_fixture.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
+import type { ProductRow } from './product.ts';
 import { ProductStockDisplayStore } from './product_stock_display_store.ts';
 import {
   getInventoryCatalog,
@@ -21,7 +23,7 @@ beforeEach(() => {
 
 describe('product lists', () => {
   it('list visible products newest first, and their categories as stored', () => {
-    const older = addProduct(db, { name: 'Older', category: null });
+    const older = addProduct(db, oddColumns<ProductRow>({ name: 'Older', category: null }));
     const merged = addProduct(db, { name: 'Merged', category: 'Hidden' });
     const newer = addProduct(db, { name: 'Newer', category: '' });
     addProduct(db, { name: 'Newest', category: 'Wires' });

@@ -7,6 +7,7 @@ import { addProduct, addReservation, stockOf } from '../testing/product_fixture.
 import { addCoilCut, addSerialUnit } from '../testing/return_fixture.ts';
 import { InvoiceEditStore, RECEIVED_ABOVE_TOTAL_MESSAGE } from './invoice_edit_store.ts';
 import type { InvoiceLineEdit } from './invoice_inputs.ts';
+import type { SalesBillRow } from './invoice_rows.ts';
 
 const { open } = databasePerTest();
 
@@ -58,7 +59,7 @@ function bill(db: Db, lines: [number | null, number, number, number?][], row: Ro
   return { billId, lineIds };
 }
 
-const billRow = (db: Db, id: number) => db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as Row;
+const billRow = (db: Db, id: number) => db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as SalesBillRow;
 const lineRows = (db: Db, id: number) =>
   db.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id').all(id) as Row[];
 const history = (db: Db) => db.prepare('SELECT action FROM invoice_edit_history ORDER BY id').all() as Row[];
@@ -336,7 +337,7 @@ describe('invoice date and initial advance', () => {
   ])('refuses an advance with %s', (_name, amount, mode, notes, message) => {
     const db = open();
     const { billId } = bill(db, [[null, 1, 1000]]);
-    const customerId = billRow(db, billId).customer_id;
+    const customerId = billRow(db, billId).customer_id ?? undefined;
     for (const note of notes) addPayment(db, { customer_id: customerId, bill_id: billId, notes: note });
     expect(() => new InvoiceEditStore(db).editAdvance({ billId, paymentMode: mode, reference: '', amount })).toThrow(
       message,

@@ -10,9 +10,11 @@ import {
   purchaseBill,
   purchaseItem,
 } from '../testing/purchase_fixture.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { PurchaseBillReads } from './purchase_bill_reads.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
+import type { PurchaseItemInput } from './purchase_inputs.ts';
 
 const files = databasePerTest();
 
@@ -108,12 +110,14 @@ describe('PurchaseBillReads lists', () => {
   it('reads a bill’s lines back with their serial and barcode units, and its upload source', () => {
     const db = files.open();
     const camera = addProduct(db, { name: 'Dome Camera' });
-    const line = purchaseItem({
-      product_id: camera,
-      quantity: 2,
-      purchase_rate: 10,
-      serial_entries: [{ serial_number: 'S1', barcode: 'B1' }, { barcode: 'B2' }],
-    });
+    const line = purchaseItem(
+      oddColumns<PurchaseItemInput>({
+        product_id: camera,
+        quantity: 2,
+        purchase_rate: 10,
+        serial_entries: [{ serial_number: 'S1', barcode: 'B1' }, { barcode: 'B2' }],
+      }),
+    );
     const { id } = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
     const reads = new PurchaseBillReads(db, everyBranch);
     expect(reads.getPurchaseBillItems(id)).toMatchObject([

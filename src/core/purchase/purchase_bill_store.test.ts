@@ -12,6 +12,7 @@ import {
   purchaseFootprint,
   purchaseItem,
 } from '../testing/purchase_fixture.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
@@ -326,12 +327,14 @@ describe('PurchaseBillStore refusals', () => {
     [
       'a serial twice on one line',
       (s) => {
-        const line = purchaseItem({
-          product_id: s.camera,
-          quantity: 2,
-          purchase_rate: 10,
-          serial_entries: [{ serial_number: 'S1' }, { serial_number: 'S1' }],
-        });
+        const line = purchaseItem(
+          oddColumns<PurchaseItemInput>({
+            product_id: s.camera,
+            quantity: 2,
+            purchase_rate: 10,
+            serial_entries: [{ serial_number: 'S1' }, { serial_number: 'S1' }],
+          }),
+        );
         return { bill: purchaseBill([fresh, line]), items: [fresh, line] };
       },
       'Duplicate serial number in this purchase: S1',
@@ -339,12 +342,14 @@ describe('PurchaseBillStore refusals', () => {
     [
       'a serial already stored by an earlier line',
       (s) => {
-        const first = purchaseItem({
-          product_id: s.camera,
-          quantity: 1,
-          purchase_rate: 10,
-          serial_entries: [{ serial_number: 'S1' }],
-        });
+        const first = purchaseItem(
+          oddColumns<PurchaseItemInput>({
+            product_id: s.camera,
+            quantity: 1,
+            purchase_rate: 10,
+            serial_entries: [{ serial_number: 'S1' }],
+          }),
+        );
         return { bill: purchaseBill([fresh, first, first]), items: [fresh, first, first] };
       },
       'Serial number already exists: S1',
@@ -352,13 +357,15 @@ describe('PurchaseBillStore refusals', () => {
     [
       'serials on a box line',
       (s) => {
-        const line = purchaseItem({
-          product_id: s.fan,
-          quantity: 1,
-          purchase_unit: 'box',
-          purchase_rate: 10,
-          serial_entries: [{ serial_number: 'S1' }],
-        });
+        const line = purchaseItem(
+          oddColumns<PurchaseItemInput>({
+            product_id: s.fan,
+            quantity: 1,
+            purchase_unit: 'box',
+            purchase_rate: 10,
+            serial_entries: [{ serial_number: 'S1' }],
+          }),
+        );
         return { bill: purchaseBill([fresh, line]), items: [fresh, line] };
       },
       'Serial/barcode purchase tracking needs the base Unit.',

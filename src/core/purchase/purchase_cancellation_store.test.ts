@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -11,8 +11,10 @@ import {
   purchaseFootprint,
   purchaseItem,
 } from '../testing/purchase_fixture.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { type PurchaseCancellation, PurchaseCancellationStore } from './purchase_cancellation_store.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 
 const files = databasePerTest();
 
@@ -37,8 +39,11 @@ function shop() {
   const saves = new PurchaseBillStore(db, everyBranch);
   const cancels = new PurchaseCancellationStore(db, everyBranch);
   /** A bill of `quantity` bulbs at 100 each, with the given header fields. */
-  const buy = (quantity: number, fields: Row = {}, line: Row = {}) => {
-    const item = purchaseItem({ product_id: bulb, quantity, purchase_rate: 100, ...line });
+  const buy = (quantity: number, fields: Partial<PurchaseBillInput> = {}, line: LooseRow<PurchaseItemInput> = {}) => {
+    // A line's serial entries may lack a barcode, as an older screen sent them.
+    const item = purchaseItem(
+      oddColumns<PurchaseItemInput>({ product_id: bulb, quantity, purchase_rate: 100, ...line }),
+    );
     return saves.savePurchaseBill(
       purchaseBill([item], { supplier_id: supplier, supplier_name: 'Sri Traders', ...fields }),
       [item],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -11,10 +11,11 @@ import {
   purchaseFootprint,
   purchaseItem,
 } from '../testing/purchase_fixture.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
 import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseCorrectionStore } from './purchase_correction_store.ts';
-import type { PurchaseItemInput } from './purchase_inputs.ts';
+import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 
 const files = databasePerTest();
 
@@ -25,12 +26,22 @@ function shop() {
   const lamp = addProduct(db, { name: 'Tube Lamp' });
   const saves = new PurchaseBillStore(db, everyBranch);
   const corrections = new PurchaseCorrectionStore(db, everyBranch);
-  const line = (quantity: number, fields: Row = {}) =>
-    purchaseItem({ product_id: bulb, product_name: 'LED Bulb', quantity, purchase_rate: 100, ...fields });
-  const header = (lines: PurchaseItemInput[], fields: Row = {}) =>
+  // A line's serial entries may lack a barcode, as an older screen sent them.
+  const line = (quantity: number, fields: LooseRow<PurchaseItemInput> = {}) =>
+    purchaseItem(
+      oddColumns<PurchaseItemInput>({
+        product_id: bulb,
+        product_name: 'LED Bulb',
+        quantity,
+        purchase_rate: 100,
+        ...fields,
+      }),
+    );
+  const header = (lines: PurchaseItemInput[], fields: Partial<PurchaseBillInput> = {}) =>
     purchaseBill(lines, { supplier_id: supplier, supplier_name: 'Sri Traders', ...fields });
-  const buy = (lines: PurchaseItemInput[], fields: Row = {}) => saves.savePurchaseBill(header(lines, fields), lines);
-  const correct = (id: number, lines: PurchaseItemInput[], fields: Row = {}) =>
+  const buy = (lines: PurchaseItemInput[], fields: Partial<PurchaseBillInput> = {}) =>
+    saves.savePurchaseBill(header(lines, fields), lines);
+  const correct = (id: number, lines: PurchaseItemInput[], fields: Partial<PurchaseBillInput> = {}) =>
     corrections.updatePurchaseBill(id, header(lines, fields), lines);
   return { db, supplier, bulb, lamp, line, buy, correct };
 }

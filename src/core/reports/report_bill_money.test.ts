@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { StockHistoryRow } from '../returns/return_cost_rules.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { tabDifferences } from '../testing/report_equivalence.ts';
 import {
@@ -12,6 +13,7 @@ import {
   tabOf,
 } from '../testing/report_fixture.ts';
 import { oracleTab } from '../testing/report_oracle_tabs.ts';
+import { oddColumns } from '../testing/stored_rows.ts';
 import { BILL_FIGURES_TRIGGERS } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS } from './report_tabs.ts';
 
@@ -165,13 +167,17 @@ describe('per-bill costs worked out by the database', () => {
       ['', 'SALES_BILL', 23],
       ['SALE', 7, 29],
     ] as const) {
-      insertRow(shop, 'stock_history', {
-        ...movement,
-        entry_type: entry,
-        reference_type: reference,
-        quantity_change: -1,
-        unit_cost: cost,
-      });
+      insertRow(
+        shop,
+        'stock_history',
+        oddColumns<StockHistoryRow>({
+          ...movement,
+          entry_type: entry,
+          reference_type: reference,
+          quantity_change: -1,
+          unit_cost: cost,
+        }),
+      );
     }
     expect(differences(shop)).toEqual([]);
   });

@@ -4,7 +4,9 @@ import type { Row } from '../common/row.ts';
 import { getCustomerCashFlowPayments } from '../customer/customer_account_reads.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
+import type { StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { allocateReturnCredit } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -32,7 +34,7 @@ function awkwardShop(): Db {
   createInternalModuleTables(db);
   const customer = insertRow(db, 'customers', { name: 'Ravi', mobile: '9876543210' });
   const supplier = insertRow(db, 'suppliers', { name: 'Lakshmi Electricals', mobile: '9000000001' });
-  const sale = (number: string, row: Row = {}) =>
+  const sale = (number: string, row: Partial<SalesBillRow> = {}) =>
     insertRow(db, 'bills', {
       bill_number: number,
       bill_type: 'GST',
@@ -89,7 +91,7 @@ function awkwardShop(): Db {
     'Cash',
   );
 
-  const purchase = (number: string, row: Row = {}) =>
+  const purchase = (number: string, row: Partial<StoredPurchaseBillRow> = {}) =>
     insertRow(db, 'purchase_bills', {
       purchase_number: number,
       supplier_id: supplier,

@@ -5,7 +5,7 @@ import { ReturnRules } from './return_rules.ts';
 import { whole } from './return_values.ts';
 
 /** A stock movement as the stock_history table keeps it. */
-type StockHistoryRow = {
+export type StockHistoryRow = {
   id: number;
   product_id: number;
   entry_type: string;

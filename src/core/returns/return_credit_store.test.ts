@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
@@ -192,8 +193,9 @@ describe('ReturnCreditStore.apply', () => {
   it('uses a supplier’s purchase return credit on another purchase of the same supplier', () => {
     const camera = addProduct(db, { stock: 4 });
     const source = purchasedBill(db, [{ productId: camera, quantity: 2, total: 2000 }], { paid_amount: 2000 });
-    const supplierId = (db.prepare('SELECT supplier_id FROM purchase_bills WHERE id = ?').get(source.billId) as Row)
-      .supplier_id;
+    const supplierId = (
+      db.prepare('SELECT supplier_id FROM purchase_bills WHERE id = ?').get(source.billId) as StoredPurchaseBillRow
+    ).supplier_id;
     const request = returnRequest(source.billId, [line(source.itemIds[0])], { kind: 'purchase' });
     const noteId = ReturnStore.post(db, OWNER, request);
     const target = purchasedBill(db, [{ productId: camera, quantity: 1, total: 800 }], {

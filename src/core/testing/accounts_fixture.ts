@@ -1,19 +1,15 @@
-import type { Row } from '../common/row.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import type { EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
+import type { SiteFundExpenseRow, SiteFundRow } from '../staff/staff_rows.ts';
+import { insertColumns as insert, type StoredExpense } from './stored_rows.ts';
 
 /** The E-Sevai counter's expense table, made by its own store as every installation has it. */
 export function createEsevaiExpensesTable(db: Db): void {
   ensureInternalModuleTables(db);
 }
 
-export function addEsevaiExpense(db: Db, row: Row = {}): number {
+export function addEsevaiExpense(db: Db, row: Partial<EsevaiExpenseRow> = {}): number {
   return insert(db, 'esavai_expenses', {
     expense_date: '2026-05-03',
     branch: 'Head Office',
@@ -27,7 +23,7 @@ export function addEsevaiExpense(db: Db, row: Row = {}): number {
   });
 }
 
-export function addExpense(db: Db, row: Row = {}): number {
+export function addExpense(db: Db, row: Partial<StoredExpense> = {}): number {
   return insert(db, 'expenses', {
     expense_date: '2026-05-02',
     branch: 'Head Office',
@@ -38,7 +34,7 @@ export function addExpense(db: Db, row: Row = {}): number {
   });
 }
 
-export function addSiteFund(db: Db, row: Row = {}): number {
+export function addSiteFund(db: Db, row: Partial<SiteFundRow> = {}): number {
   return insert(db, 'staff_site_funds', {
     staff_id: 1,
     staff_name: 'Murugan',
@@ -50,7 +46,7 @@ export function addSiteFund(db: Db, row: Row = {}): number {
   });
 }
 
-export function addSiteFundEntry(db: Db, row: Row & { site_fund_id: number }): number {
+export function addSiteFundEntry(db: Db, row: Partial<SiteFundExpenseRow> & { site_fund_id: number }): number {
   return insert(db, 'staff_site_fund_expenses', {
     expense_date: '2026-05-04',
     category: 'Travel',

@@ -1,13 +1,10 @@
+import type { AppUserRow } from '../access/user_store.ts';
+import type { AgencyDispatchRow } from '../agency/agency_dispatch.ts';
 import { AgencyOrderStore } from '../agency/agency_order_store.ts';
-import { AgencyStore } from '../agency/agency_store.ts';
-import type { Row } from '../common/row.ts';
+import { type AgencyAssignmentRow, AgencyStore } from '../agency/agency_store.ts';
+import type { CustomerRow } from '../customer/customer.ts';
 import type { Db } from '../database/sqlite.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import { insertColumns as insert } from './stored_rows.ts';
 
 /** 10:30 in the morning of 5 May 2026, Indian time: the day every agency test runs on. */
 export const AGENCY_NOW = new Date('2026-05-05T05:00:00.000Z');
@@ -29,7 +26,7 @@ export function addAgencyBranches(db: Db): { head: number; town: number } {
   return { head, town };
 }
 
-export function addUser(db: Db, username: string, role: string, row: Row = {}): number {
+export function addUser(db: Db, username: string, role: string, row: Partial<AppUserRow> = {}): number {
   return insert(db, 'app_users', {
     username,
     full_name: username,
@@ -51,7 +48,7 @@ export function addArea(db: Db, branchId: number, name: string): number {
   return insert(db, 'agency_areas', { branch_id: branchId, name });
 }
 
-export function assign(db: Db, salesmanId: number, areaId: number, row: Row = {}): number {
+export function assign(db: Db, salesmanId: number, areaId: number, row: Partial<AgencyAssignmentRow> = {}): number {
   return insert(db, 'agency_assignments', {
     salesman_id: salesmanId,
     area_id: areaId,
@@ -61,7 +58,7 @@ export function assign(db: Db, salesmanId: number, areaId: number, row: Row = {}
 }
 
 /** A customer that is a shop of the area. */
-export function addShop(db: Db, areaId: number, row: Row = {}): number {
+export function addShop(db: Db, areaId: number, row: Partial<CustomerRow> = {}): number {
   const id = insert(db, 'customers', { name: 'Lakshmi Stores', mobile: '9876500001', ...row });
   insert(db, 'agency_shops', { customer_id: id, area_id: areaId });
   return id;
@@ -106,7 +103,7 @@ export function addDispatch(
   db: Db,
   orderId: number,
   lines: readonly { lineId: number; quantity: number }[],
-  row: Row = {},
+  row: Partial<AgencyDispatchRow> = {},
 ): number {
   const bill = insert(db, 'bills', {
     bill_number: `GST-D${orderId}-${Math.random().toString(36).slice(2, 8)}`,

@@ -1,25 +1,26 @@
 import type { MoneyActor } from '../common/money_branch.ts';
-import type { Row } from '../common/row.ts';
+import type { CustomerRow } from '../customer/customer.ts';
 import { ensureInternalModuleTables } from '../database/schema/internal_module_tables.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
+import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { ReturnCreditAllocationRow, StoredReturnNote } from '../returns/return_rows.ts';
+import { type CustomerPaymentColumns, insertColumns as insert } from './stored_rows.ts';
+
+export { readRow } from './stored_rows.ts';
 
 /** A signed-in user who may use the given branches. */
 export function actorFor(branches: string[] = ['Head Office'], userId = 1): MoneyActor {
   return { currentUserId: userId, allowedBranches: () => [...branches] };
 }
 
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
-
-export function addCustomer(db: Db, row: Row = {}): number {
+export function addCustomer(db: Db, row: Partial<CustomerRow> = {}): number {
   return insert(db, 'customers', { name: 'Ravi Kumar', mobile: '9876543210', ...row });
 }
 
 let billSequence = 0;
-export function addBill(db: Db, row: Row = {}): number {
+export function addBill(db: Db, row: Partial<SalesBillRow> = {}): number {
   billSequence += 1;
   return insert(db, 'bills', {
     bill_number: `GST-T${String(billSequence).padStart(5, '0')}`,
@@ -31,7 +32,7 @@ export function addBill(db: Db, row: Row = {}): number {
 }
 
 let receiptSequence = 0;
-export function addPayment(db: Db, row: Row): number {
+export function addPayment(db: Db, row: Partial<CustomerPaymentColumns>): number {
   receiptSequence += 1;
   return insert(db, 'customer_payments', {
     receipt_number: `FX-${receiptSequence}`,
@@ -42,7 +43,10 @@ export function addPayment(db: Db, row: Row): number {
 }
 
 /** A posted sale return note of the bill; the split defaults to a due reduction. */
-export function postSaleReturn(db: Db, row: Row & { source_id: number; total_paise: number }): number {
+export function postSaleReturn(
+  db: Db,
+  row: Partial<StoredReturnNote> & { source_id: number; total_paise: number },
+): number {
   const refund = Number(row.refund_paise ?? 0);
   const credit = Number(row.credit_paise ?? 0);
   return insert(db, 'document_returns', {
@@ -69,7 +73,7 @@ export function postSaleReturn(db: Db, row: Row & { source_id: number; total_pai
 
 export function allocateReturnCredit(
   db: Db,
-  row: Row & { return_id: number; target_id: number; amount_paise: number },
+  row: Partial<ReturnCreditAllocationRow> & { return_id: number; target_id: number; amount_paise: number },
 ) {
   return insert(db, 'return_credit_allocations', {
     request_key: `fixture-credit-${Math.random().toString(36).slice(2)}-key`,
@@ -88,7 +92,7 @@ export function createInternalBillTables(db: Db): void {
   ensureInternalModuleTables(db);
 }
 
-export function addEsevaiBill(db: Db, row: Row = {}): number {
+export function addEsevaiBill(db: Db, row: Partial<EsevaiBillRow> = {}): number {
   createInternalBillTables(db);
   return insert(db, 'esavai_bills', {
     bill_number: `ES-${Math.random().toString(36).slice(2)}`,
@@ -100,7 +104,7 @@ export function addEsevaiBill(db: Db, row: Row = {}): number {
   });
 }
 
-export function addDeveloperSale(db: Db, row: Row = {}): number {
+export function addDeveloperSale(db: Db, row: Partial<DeveloperSaleRow> = {}): number {
   createInternalBillTables(db);
   return insert(db, 'developer_sales', {
     sale_number: `DEV-${Math.random().toString(36).slice(2)}`,
@@ -109,8 +113,4 @@ export function addDeveloperSale(db: Db, row: Row = {}): number {
     amount: 500,
     ...row,
   });
-}
-
-export function readRow(db: Db, table: string, id: number): Row {
-  return db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Row;
 }

@@ -1,16 +1,18 @@
-import type { RouteRecorder, RouteRecorderMethod } from '../agency/agency_route_tracking.ts';
-import type { Row } from '../common/row.ts';
+import type { AgencyRoutePositionRow } from '../agency/agency_route_store.ts';
+import type { RouteRecorder, RouteRecorderArgument, RouteRecorderMethod } from '../agency/agency_route_tracking.ts';
+import type { LooseRow } from '../common/row.ts';
 
 /** A scripted recorder: queued batches per user, a status and a session user; it logs every call. */
 export class FakeRouteRecorder implements RouteRecorder {
-  readonly calls: { method: RouteRecorderMethod; argument?: Row }[] = [];
-  batches = new Map<number, Row[][]>();
+  readonly calls: { method: RouteRecorderMethod; argument?: RouteRecorderArgument }[] = [];
+  /** The fixes the device holds per user, in batches, as it gives them: a test may hand odd ones. */
+  batches = new Map<number, LooseRow<AgencyRoutePositionRow>[][]>();
   statusAnswer: unknown = null;
   sessionUser: unknown = null;
   /** Held until released: lets a test see that a second call waits for the first. */
   configureGate: Promise<void> | null = null;
 
-  async invoke(method: RouteRecorderMethod, argument?: Row): Promise<unknown> {
+  async invoke(method: RouteRecorderMethod, argument?: RouteRecorderArgument): Promise<unknown> {
     this.calls.push({ method, argument });
     const userId = Number(argument?.userId);
     switch (method) {

@@ -1,21 +1,25 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillItemRow, SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { PurchaseItemRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { insertRow } from './report_fixture.ts';
 
 let sequence = 0;
 
+/** The figures of a line of either kind that its bill's header sums. */
+type LineFigures = Partial<Pick<SalesBillItemRow, 'taxable_amount' | 'cgst' | 'sgst' | 'igst' | 'total'>>;
+
 /** A line's total is its taxable amount and its tax unless given. */
-function withTotal(line: Row): Row {
+function withTotal<T extends LineFigures>(line: T): T {
   const total =
     Number(line.taxable_amount ?? 0) + Number(line.cgst ?? 0) + Number(line.sgst ?? 0) + Number(line.igst ?? 0);
   return { total, ...line };
 }
 
 /** A GST sales bill with its lines; the header carries the lines' sums as the sale save writes them. */
-export function addGstBill(db: Db, bill: Row, given: Row[]): number {
+export function addGstBill(db: Db, bill: Partial<SalesBillRow>, given: Partial<SalesBillItemRow>[]): number {
   sequence += 1;
   const lines = given.map(withTotal);
-  const sum = (key: string) => lines.reduce((total, line) => total + Number(line[key] ?? 0), 0);
+  const sum = (key: keyof LineFigures) => lines.reduce((total, line) => total + Number(line[key] ?? 0), 0);
   const id = insertRow(db, 'bills', {
     bill_number: `GST-F${String(sequence).padStart(5, '0')}`,
     bill_type: 'GST',
@@ -42,10 +46,14 @@ export function addGstBill(db: Db, bill: Row, given: Row[]): number {
 }
 
 /** A purchase bill with its lines; `gst_total` follows the lines unless given. */
-export function addGstPurchase(db: Db, purchase: Row, given: Row[]): number {
+export function addGstPurchase(
+  db: Db,
+  purchase: Partial<StoredPurchaseBillRow>,
+  given: Partial<PurchaseItemRow>[],
+): number {
   sequence += 1;
   const lines = given.map(withTotal);
-  const sum = (key: string) => lines.reduce((total, line) => total + Number(line[key] ?? 0), 0);
+  const sum = (key: keyof LineFigures) => lines.reduce((total, line) => total + Number(line[key] ?? 0), 0);
   const id = insertRow(db, 'purchase_bills', {
     purchase_number: `PUR-F${String(sequence).padStart(5, '0')}`,
     purchase_date: '2026-05-12',

@@ -1,12 +1,8 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { ServiceInvoiceChoices } from '../service_jobs/service_invoice_figures.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
+import { insertColumns as insert } from './stored_rows.ts';
 
 let sequence = 0;
 
@@ -21,7 +17,7 @@ export const GST_SERVICE_CHOICES: ServiceInvoiceChoices = {
   jobCardAdvance: 0,
 };
 
-export function addJobCard(db: Db, row: Row = {}): number {
+export function addJobCard(db: Db, row: Partial<ServiceJobCardRow> = {}): number {
   sequence += 1;
   return insert(db, 'service_job_cards', {
     job_card_number: `CCTV-${String(sequence).padStart(3, '0')}`,
@@ -37,7 +33,7 @@ export function addJobCard(db: Db, row: Row = {}): number {
 }
 
 /** A bill linked to a job card, active unless `row` says otherwise. */
-export function addServiceBill(db: Db, jobCardId: number | null, row: Row = {}): number {
+export function addServiceBill(db: Db, jobCardId: number | null, row: Partial<SalesBillRow> = {}): number {
   sequence += 1;
   return insert(db, 'bills', {
     bill_number: `SRV-${String(sequence).padStart(3, '0')}`,
@@ -48,7 +44,12 @@ export function addServiceBill(db: Db, jobCardId: number | null, row: Row = {}):
   });
 }
 
-export function addPartRow(db: Db, jobCardId: number, productId: number, row: Row = {}): number {
+export function addPartRow(
+  db: Db,
+  jobCardId: number,
+  productId: number,
+  row: Partial<ServiceJobCardPartRow> = {},
+): number {
   return insert(db, 'service_job_card_parts', {
     job_card_id: jobCardId,
     product_id: productId,
@@ -67,6 +68,6 @@ export function addSerialUnit(db: Db, productId: number, serial: string, barcode
   return insert(db, 'product_serials', { product_id: productId, serial_number: serial, barcode, status: 'AVAILABLE' });
 }
 
-export function cardOf(db: Db, id: number): Row {
-  return db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as Row;
+export function cardOf(db: Db, id: number): ServiceJobCardRow {
+  return db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as ServiceJobCardRow;
 }

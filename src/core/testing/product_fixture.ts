@@ -1,19 +1,21 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import type { ProductRow } from '../inventory/product.ts';
+import type { RetailProductProfileRow } from '../inventory/retail_product_profile.ts';
+import type { StockHistoryRow } from '../returns/return_cost_rules.ts';
+import { insertColumns as insert } from './stored_rows.ts';
 
 /** A products row written directly, as an older build or a restored file may hold it. */
-export function addProduct(db: Db, row: Row = {}): number {
+export function addProduct(db: Db, row: Partial<ProductRow> = {}): number {
   return insert(db, 'products', { name: 'Switch 6A', purchase_price: 40, sale_price: 55, stock: 0, ...row });
 }
 
 /** A retail profile with the given base unit. */
-export function addProfile(db: Db, productId: number, baseUnit: string, row: Row = {}): void {
+export function addProfile(
+  db: Db,
+  productId: number,
+  baseUnit: string,
+  row: Partial<RetailProductProfileRow> = {},
+): void {
   insert(db, 'zod_retail_product_profiles', { product_id: productId, base_unit: baseUnit, ...row });
 }
 
@@ -47,6 +49,6 @@ export function stockOf(db: Db, productId: number): number {
   return (db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number }).stock;
 }
 
-export function ledgerOf(db: Db, productId: number): Row[] {
-  return db.prepare('SELECT * FROM stock_history WHERE product_id = ? ORDER BY id').all(productId) as Row[];
+export function ledgerOf(db: Db, productId: number): StockHistoryRow[] {
+  return db.prepare('SELECT * FROM stock_history WHERE product_id = ? ORDER BY id').all(productId) as StockHistoryRow[];
 }

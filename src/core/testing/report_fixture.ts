@@ -4,18 +4,17 @@ import type { Db } from '../database/sqlite.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
 import { type ReportTabId, type ReportTabView, reportTabView } from '../reports/report_tabs.ts';
 import { ORACLE_LIST_KEYS, type OracleListKey, type OracleLists } from './report_oracle_lists.ts';
+import { insertColumns, type StoredRows } from './stored_rows.ts';
 
 /** What the internal bills must hold that a report test need not say: the kind of work and the product. */
-const REQUIRED_BY_TABLE: Record<string, Row> = {
+const REQUIRED_BY_TABLE: { readonly [T in keyof StoredRows]?: Partial<StoredRows[T]> } = {
   esavai_bills: { bill_type: 'ESAVAI' },
   developer_sales: { product_name: 'Billing Software' },
 };
 
-export function insertRow(db: Db, table: string, given: Row): number {
-  const row = { ...REQUIRED_BY_TABLE[table], ...given };
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+/** A row written straight into a table by its row type's columns; odd values go through `oddColumns`. */
+export function insertRow<T extends keyof StoredRows>(db: Db, table: T, given: Partial<StoredRows[T]>): number {
+  return insertColumns(db, table, { ...REQUIRED_BY_TABLE[table], ...given });
 }
 
 /** The internal-module tables, made by their own store as every installation has them. */

@@ -1,12 +1,9 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { ProductSerialRow } from '../inventory/product_serial_rows.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import type { ReturnActor, ReturnLineRequest, ReturnPostRequest } from '../returns/return_posting.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import { insertColumns as insert } from './stored_rows.ts';
 
 /** A line of a fixture bill, in rupees; `base` is the line's quantity in base units (sale lines). */
 export interface FixtureLine {
@@ -28,7 +25,11 @@ let sequence = 0;
  * A saved sales bill as the sale save leaves it: the bill, its lines with their base quantities and
  * one "SALE" stock row per product line. Product stock is left to the test.
  */
-export function soldBill(db: Db, lines: readonly FixtureLine[], bill: Row = {}): { billId: number; itemIds: number[] } {
+export function soldBill(
+  db: Db,
+  lines: readonly FixtureLine[],
+  bill: Partial<SalesBillRow> = {},
+): { billId: number; itemIds: number[] } {
   sequence += 1;
   const grandTotal = lines.reduce((sum, line) => sum + line.total, 0);
   const billId = insert(db, 'bills', {
@@ -78,7 +79,7 @@ export function soldBill(db: Db, lines: readonly FixtureLine[], bill: Row = {}):
 export function purchasedBill(
   db: Db,
   lines: readonly FixtureLine[],
-  bill: Row = {},
+  bill: Partial<StoredPurchaseBillRow> = {},
 ): { billId: number; itemIds: number[] } {
   sequence += 1;
   const supplierId = insert(db, 'suppliers', { name: 'Lakshmi Electricals' });
@@ -109,7 +110,7 @@ export function purchasedBill(
 }
 
 /** A serial unit of a product; sold on the bill when `saleBillId` is given. */
-export function addSerialUnit(db: Db, productId: number, row: Row = {}): number {
+export function addSerialUnit(db: Db, productId: number, row: Partial<ProductSerialRow> = {}): number {
   sequence += 1;
   return insert(db, 'product_serials', {
     product_id: productId,

@@ -95,7 +95,7 @@ export function generateHistory(db: Db, seed: number): number[] {
     });
   }
   for (let i = 0; i < 25; i++) {
-    const bill = g.pick(bills.filter((b) => b.customer !== null));
+    const bill = g.pick(bills.filter((b): b is { id: number; customer: number } => b.customer !== null));
     const total = Math.round(g.next() * 50000);
     const refund = g.pick([0, Math.round(total / 2)]);
     const returnId = postSaleReturn(db, {

@@ -1,12 +1,7 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
-
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
-  const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-}
+import type { StaffAdvanceRow, StaffMemberRow } from '../staff/staff_rows.ts';
+import { insertColumns as insert } from './stored_rows.ts';
 
 /** The company's two active branches: "Head Office" and "Town". */
 export function addStaffBranches(db: Db): void {
@@ -28,7 +23,7 @@ export function onlyStaffBranch(branch: string): StaffActor {
 }
 
 /** An employed head-office technician on 30000 a month since 2024. */
-export function addStaff(db: Db, row: Row = {}): number {
+export function addStaff(db: Db, row: Partial<StaffMemberRow> = {}): number {
   return insert(db, 'staff_members', {
     staff_name: 'Ravi',
     role: 'Service Technician',
@@ -44,7 +39,13 @@ export function addAttendance(db: Db, staffId: number, date: string, status: str
 }
 
 /** An untouched active advance. */
-export function addAdvance(db: Db, staffId: number, date: string, amount: number, row: Row = {}): number {
+export function addAdvance(
+  db: Db,
+  staffId: number,
+  date: string,
+  amount: number,
+  row: Partial<StaffAdvanceRow> = {},
+): number {
   return insert(db, 'staff_advances', {
     staff_id: staffId,
     staff_name: 'Ravi',

@@ -4,6 +4,7 @@ import { sameCustomer } from '../../core/customer/customer_history.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { JobCardCredentialCipher } from '../../core/service_jobs/job_card_credential_cipher.ts';
 import { addBill, addCustomer, addPayment } from '../../core/testing/customer_fixture.ts';
+import { type CustomerPaymentColumns, oddColumns } from '../../core/testing/stored_rows.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
 import { customerRouter } from './customer.ts';
@@ -68,7 +69,7 @@ describe('customer history API', () => {
     addBill(db, { customer_id: ravi, grand_total: 500 });
     addBill(db, { customer_id: ravi, grand_total: 300, bill_status: 'CANCELLED' });
     addBill(db, { customer_id: null, customer_name: 'Ravi Kumar', grand_total: 900 });
-    addPayment(db, { customer_id: String(ravi), bill_id: null, amount: 100 });
+    addPayment(db, oddColumns<CustomerPaymentColumns>({ customer_id: String(ravi), bill_id: null, amount: 100 }));
     const linked = addJobCard(db, { customer_id: String(ravi) });
     addJobCard(db, { customer_id: null });
     addJobCard(db, { customer_id: other });

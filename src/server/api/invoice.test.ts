@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CustomerRow } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addBill, addCustomer } from '../../core/testing/customer_fixture.ts';
+import { oddColumns } from '../../core/testing/stored_rows.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { invoiceRouter } from './invoice.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -58,7 +60,7 @@ describe('invoice API: bill preview', () => {
     ['the bill’s mobile when the customer has none', { whatsapp: null, mobile: '' }, '09123456789', '919123456789'],
     ['no usable number', { whatsapp: '12345', mobile: '9876543210' }, '9123456789', null],
   ])('sends an agency invoice to %s', async (_case, customer, billMobile, expected) => {
-    const customerId = addCustomer(db, { name: 'Lakshmi Stores', ...customer });
+    const customerId = addCustomer(db, oddColumns<CustomerRow>({ name: 'Lakshmi Stores', ...customer }));
     const billId = addBill(db, {
       branch: 'Town',
       customer_id: customerId,
