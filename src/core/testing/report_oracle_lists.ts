@@ -62,6 +62,8 @@ export type OracleCustomerPayment = Columns<
   | 'reference_number'
   | 'notes'
   | 'created_at'
+  // Where a receipt kept only on an older bill came from.
+  | '_derived_source'
 >;
 export type OracleSupplierPayment = LooseRow<SupplierPaymentRow>;
 /** Older files kept the opening balance's side as `balance_type`. */
@@ -141,9 +143,10 @@ export const ORACLE_LIST_KEYS: readonly OracleListKey[] = [
   'returnLines',
 ];
 
-function wholeTable(db: Db, table: string, order: string): Row[] {
+/** A whole table read as the list of its kind of row; the values are not checked, the oracle judges them. */
+function wholeTable<T extends object>(db: Db, table: string, order: string): T[] {
   const orderBy = order === '' ? '' : ` ORDER BY ${order}`;
-  return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
+  return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as T[];
 }
 
 const ANY_BRANCH = {
@@ -153,12 +156,12 @@ const ANY_BRANCH = {
 };
 
 /** Every sales bill, newest first, net of its posted returns and applied return credit. */
-export function oracleSalesBills(db: Db): Row[] {
-  return ReturnStore.projectBills(db, 'sale', wholeTable(db, 'bills', 'id DESC'));
+export function oracleSalesBills(db: Db): OracleBill[] {
+  return ReturnStore.projectBills(db, 'sale', wholeTable<OracleBill>(db, 'bills', 'id DESC'));
 }
 
 /** Every purchase bill, newest purchase date first, with what its supplier payments paid, net of returns. */
-function oraclePurchaseBills(db: Db): Row[] {
+function oraclePurchaseBills(db: Db): OraclePurchaseBill[] {
   const rows = db
     .prepare(
       `SELECT b.*, p.total AS linked_paid_amount FROM purchase_bills b
@@ -166,7 +169,7 @@ function oraclePurchaseBills(db: Db): Row[] {
          WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id
        ORDER BY b.purchase_date DESC, b.id DESC`,
     )
-    .all() as Row[];
+    .all() as OraclePurchaseBill[];
   for (const bill of rows) completePurchaseBillPayments(bill, bill.linked_paid_amount);
   return ReturnStore.projectBills(db, 'purchase', rows);
 }
@@ -175,10 +178,11 @@ function oraclePurchaseBills(db: Db): Row[] {
  * The money-in rows of every customer: receipts, the paid figures kept only on older bills and
  * their later payments once each, then refunds.
  */
-export function oracleCustomerPayments(db: Db): Row[] {
-  const payments = wholeTable(db, 'customer_payments', 'id ASC');
-  const bills = wholeTable(db, 'bills', 'id ASC');
-  const history = wholeTable(db, 'payment_history', '');
+export function oracleCustomerPayments(db: Db): OracleCustomerPayment[] {
+  const payments = wholeTable<OracleCustomerPayment>(db, 'customer_payments', 'id ASC');
+  const bills = wholeTable<OracleBill>(db, 'bills', 'id ASC');
+  // Older bills' payments, read only to be worked into receipts once.
+  const history = wholeTable<Row>(db, 'payment_history', '');
   const rows = CustomerReceiptView.reconcile(payments, bills, history, { owned: true });
   for (const refund of ReturnStore.refundPayments(db, 'sale')) rows.push(refund);
   return rows;
