@@ -1,6 +1,22 @@
-import type { Row } from '../common/row.ts';
+import type { ExpenseListRow } from '../accounts/expense_rows.ts';
+import type { LooseRow } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
+import type { EsevaiBillRow, EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
+import type { LoanPaymentRow, StoredLoan } from '../loans/loan_store.ts';
+import type { PurchaseItemRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
+import type { StoredReturnLine, StoredReturnNote } from '../returns/return_rows.ts';
+import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
+import type {
+  SiteFundExpenseRow,
+  SiteFundRow,
+  StaffAdvanceRow,
+  StaffMemberRow,
+  StaffPayrollRow,
+} from '../staff/staff_rows.ts';
+import type { StoredSupplierPaymentRow, SupplierRow } from '../supplier/supplier_rows.ts';
 import { addBill, addPayment, allocateReturnCredit } from './customer_fixture.ts';
+import type { OracleJournalRow } from './report_oracle_lists.ts';
 import { generateHistory, generator, storedDate } from './shop_history_fixture.ts';
 
 /**
@@ -16,10 +32,41 @@ import { generateHistory, generator, storedDate } from './shop_history_fixture.t
 
 export const REPORT_BRANCHES = ['Head Office', 'Town'];
 
-function insert(db: Db, table: string, row: Row): number {
-  const keys = Object.keys(row);
+/** The row each table the history writes keeps, by the stores' column names. */
+interface HistoryTables {
+  service_job_cards: ServiceJobCardRow;
+  service_job_card_parts: ServiceJobCardPartRow;
+  suppliers: SupplierRow;
+  purchase_bills: StoredPurchaseBillRow;
+  purchase_items: PurchaseItemRow;
+  supplier_payments: StoredSupplierPaymentRow;
+  expenses: ExpenseListRow;
+  esavai_expenses: EsevaiExpenseRow;
+  staff_members: StaffMemberRow;
+  staff_site_funds: SiteFundRow;
+  staff_site_fund_expenses: SiteFundExpenseRow;
+  staff_payrolls: StaffPayrollRow;
+  staff_advances: StaffAdvanceRow;
+  loans: StoredLoan;
+  loan_payments: LoanPaymentRow;
+  account_journal: OracleJournalRow;
+  esavai_bills: EsevaiBillRow;
+  developer_sales: DeveloperSaleRow;
+  /** The later payments of older bills. */
+  payment_history: Record<
+    'id' | 'bill_id' | 'bill_number' | 'payment_date' | 'payment_amount' | 'payment_mode' | 'notes' | 'created_at',
+    unknown
+  >;
+  document_returns: StoredReturnNote;
+  document_return_lines: StoredReturnLine;
+}
+
+/** Writes a row as given: the history stores odd values on purpose (text amounts, day-first dates). */
+function insert<T extends keyof HistoryTables>(db: Db, table: T, row: LooseRow<HistoryTables[T]>): number {
+  const stored: Readonly<Record<string, unknown>> = row;
+  const keys = Object.keys(stored);
   const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-  return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
+  return Number(db.prepare(sql).run(...keys.map((k) => stored[k])).lastInsertRowid);
 }
 
 /** A plain stored date in the two years before the generated year. */
@@ -68,7 +115,7 @@ let returnKey = 0;
 /** A posted return note of either kind with its lines, as the return posting leaves it. */
 function postReturnWithLines(
   db: Db,
-  note: Row & { kind: 'sale' | 'purchase'; source_id: number; party_id: number },
+  note: LooseRow<StoredReturnNote> & { kind: 'sale' | 'purchase'; source_id: number; party_id: number },
   lines: { total: number; tax: number; cost: number | null; product: string }[],
   refund: boolean,
 ): number {

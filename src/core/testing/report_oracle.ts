@@ -1,11 +1,21 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from '../reports/report_filters.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
-import type { OracleLists } from './report_oracle_lists.ts';
+import type {
+  OracleBill,
+  OracleCustomerPayment,
+  OracleDeveloperSale,
+  OracleEsevaiBill,
+  OracleExpense,
+  OracleLists,
+  OracleLoanPayment,
+  OraclePayroll,
+  OracleReturnLine,
+  OracleSupplierPayment,
+} from './report_oracle_lists.ts';
 import { _id, _n } from './report_oracle_numbers.ts';
 
 /**
@@ -17,7 +27,7 @@ import { _id, _n } from './report_oracle_numbers.ts';
 export const NEAR_ZERO = 0.01;
 const SALE_REFERENCES = new Set(['SALES_BILL', 'RORO', 'OFFLINE_SALE']);
 
-export function _active(row: Row, column: string): boolean {
+export function _active<T extends object>(row: T, column: keyof T): boolean {
   return rowText(row[column]).trim().toUpperCase() !== 'CANCELLED';
 }
 
@@ -25,8 +35,8 @@ export function nearZero(value: number): boolean {
   return Math.abs(value) <= NEAR_ZERO;
 }
 
-export function groupBy(rows: readonly Row[], key: (row: Row) => number | string | null): Map<number | string, Row[]> {
-  const groups = new Map<number | string, Row[]>();
+export function groupBy<T>(rows: readonly T[], key: (row: T) => number | string | null): Map<number | string, T[]> {
+  const groups = new Map<number | string, T[]>();
   for (const row of rows) {
     const k = key(row);
     if (k === null) continue;
@@ -73,7 +83,7 @@ export interface OracleCustomerProfitRow {
 /** The figures of one set of lists under one branch and period; each worked out once. */
 export class OracleFigures {
   private readonly memo = new Map<string, unknown>();
-  private readonly byIdOf = new WeakMap<readonly Row[], Map<number, Row>>();
+  private readonly byIdOf = new WeakMap<readonly object[], Map<number, object>>();
   private readonly test: (day: number | null) => boolean;
 
   constructor(
@@ -110,17 +120,17 @@ export class OracleFigures {
     return first !== null && this._dateMatches(first);
   }
 
-  _branchMatches(row: Row): boolean {
+  _branchMatches(row: { readonly branch?: unknown }): boolean {
     const branch = this.filters.branch;
     if (branch === ALL_BRANCHES) return true;
     const value = row.branch === null || row.branch === undefined ? this.filters.defaultBranch : row.branch;
     return String(value) === branch;
   }
 
-  _findById(list: readonly Row[], id: unknown): Row | null {
-    let byId = this.byIdOf.get(list);
+  _findById<T extends { readonly id?: unknown }>(list: readonly T[], id: unknown): T | null {
+    let byId = this.byIdOf.get(list) as Map<number, T> | undefined;
     if (byId === undefined) {
-      byId = new Map<number, Row>();
+      byId = new Map<number, T>();
       for (const row of list) {
         const key = _id(row.id);
         if (!byId.has(key)) byId.set(key, row);
@@ -130,24 +140,24 @@ export class OracleFigures {
     return byId.get(_id(id)) ?? null;
   }
 
-  _paymentsByBill(): ReadonlyMap<number, readonly Row[]> {
+  _paymentsByBill(): ReadonlyMap<number, readonly OracleCustomerPayment[]> {
     return this._cached(
       'paymentsByBill',
       () =>
         groupBy(this.lists.customerPayments, (row) =>
           row.bill_id === null || row.bill_id === undefined ? null : _id(row.bill_id),
-        ) as Map<number, Row[]>,
+        ) as Map<number, OracleCustomerPayment[]>,
     );
   }
 
-  _customerPaymentCounts(row: Row): boolean {
+  _customerPaymentCounts(row: OracleCustomerPayment): boolean {
     const billId = _id(row.bill_id);
     if (billId < 1) return true;
     const bill = this._findById(this.lists.bills, billId);
     return bill !== null && _active(bill, 'bill_status');
   }
 
-  _supplierPaymentCounts(row: Row): boolean {
+  _supplierPaymentCounts(row: OracleSupplierPayment): boolean {
     const billId = _id(row.purchase_bill_id);
     if (billId < 1) return true;
     const bill = this._findById(this.lists.purchaseBills, billId);
@@ -156,17 +166,17 @@ export class OracleFigures {
 
   // ---- period lists ---------------------------------------------------------------------------
 
-  get _activeBills(): Row[] {
+  get _activeBills(): OracleBill[] {
     return this._cached('activeBills', () => this.lists.bills.filter((b) => _active(b, 'bill_status')));
   }
 
-  get _periodBills(): Row[] {
+  get _periodBills(): OracleBill[] {
     return this._cached('_periodBills', () =>
       this._activeBills.filter((b) => this._branchMatches(b) && this._dateMatches(b.bill_date)),
     );
   }
 
-  get _periodExpenses(): Row[] {
+  get _periodExpenses(): OracleExpense[] {
     return this._cached('_periodExpenses', () =>
       this.lists.expenses.filter(
         (e) => _active(e, 'expense_status') && this._branchMatches(e) && this._dateMatches(e.expense_date),
@@ -174,7 +184,7 @@ export class OracleFigures {
     );
   }
 
-  get _periodPayrolls(): Row[] {
+  get _periodPayrolls(): OraclePayroll[] {
     const byPaidDate = ['Today', 'Week', 'Custom'].includes(this.filters.period);
     return this._cached('_periodPayrolls', () =>
       this.lists.payrolls.filter(
@@ -186,13 +196,13 @@ export class OracleFigures {
     );
   }
 
-  get _periodLoanPayments(): Row[] {
+  get _periodLoanPayments(): OracleLoanPayment[] {
     return this._cached('_periodLoanPayments', () =>
       this.lists.loanPayments.filter((p) => this._branchMatches(p) && this._dateMatches(p.payment_date)),
     );
   }
 
-  get _periodEsavaiBills(): Row[] {
+  get _periodEsavaiBills(): OracleEsevaiBill[] {
     return this._cached('_periodEsavaiBills', () =>
       this.lists.esavaiBills.filter(
         (b) => _active(b, 'bill_status') && this._branchMatches(b) && this._dateMatches(b.bill_date),
@@ -200,7 +210,7 @@ export class OracleFigures {
     );
   }
 
-  get _periodDeveloperSales(): Row[] {
+  get _periodDeveloperSales(): OracleDeveloperSale[] {
     return this._cached('_periodDeveloperSales', () =>
       this.lists.developerSales.filter(
         (s) => _active(s, 'sale_status') && this._branchMatches(s) && this._dateMatches(s.sale_date),
@@ -208,7 +218,7 @@ export class OracleFigures {
     );
   }
 
-  get _periodReturnLines(): Row[] {
+  get _periodReturnLines(): OracleReturnLine[] {
     return this._cached('_periodReturnLines', () =>
       this.lists.returnLines.filter((l) => this._branchMatches(l) && this._dateMatches(l.return_date)),
     );
@@ -216,7 +226,7 @@ export class OracleFigures {
 
   // ---- money rules ----------------------------------------------------------------------------
 
-  _serviceJobIdForBill(bill: Row): number {
+  _serviceJobIdForBill(bill: OracleBill): number {
     const linked = _id(bill.service_job_card_id);
     if (linked > 0) return linked;
     const number = rowText(bill.bill_number).trim();
@@ -232,11 +242,11 @@ export class OracleFigures {
     return byInvoice.get(number) ?? 0;
   }
 
-  _isServiceBill(bill: Row): boolean {
+  _isServiceBill(bill: OracleBill): boolean {
     return this._serviceJobIdForBill(bill) >= 1;
   }
 
-  _normalSalesCost(bill: Row): number {
+  _normalSalesCost(bill: OracleBill): number {
     const billId = _id(bill.id);
     const movements = this._cached('saleMovements', () =>
       groupBy(this.lists.stockHistory, (row) =>
@@ -269,12 +279,12 @@ export class OracleFigures {
     return cost;
   }
 
-  _servicePartsCost(bill: Row): number {
+  _servicePartsCost(bill: OracleBill): number {
     const jobId = this._serviceJobIdForBill(bill);
     return jobId < 1 ? 0 : this.partsCostOfJob(jobId);
   }
 
-  get _periodSalesBills(): Row[] {
+  get _periodSalesBills(): OracleBill[] {
     return this._cached('_periodSalesBills', () => this._periodBills.filter((b) => !this._isServiceBill(b)));
   }
 
@@ -309,19 +319,19 @@ export class OracleFigures {
 
   // ---- service ----------------------------------------------------------------------------------
 
-  paymentsOfBill(billId: unknown): readonly Row[] {
+  paymentsOfBill(billId: unknown): readonly OracleCustomerPayment[] {
     return this._paymentsByBill().get(_id(billId)) ?? [];
   }
 
-  _billPaid(bill: Row): number {
+  _billPaid(bill: OracleBill): number {
     return CustomerDueRules.receivedAmount(bill, this.paymentsOfBill(bill.id));
   }
 
-  _billDue(bill: Row): number {
+  _billDue(bill: OracleBill): number {
     return CustomerDueRules.dueAmount(bill, this.paymentsOfBill(bill.id));
   }
 
-  get _periodServiceBills(): Row[] {
+  get _periodServiceBills(): OracleBill[] {
     return this._cached('_periodServiceBills', () => this._periodBills.filter((b) => this._isServiceBill(b)));
   }
 
@@ -436,7 +446,7 @@ export class OracleFigures {
       const byPaidDate = ['Today', 'Week', 'Custom'].includes(this.filters.period);
       const buckets = new Map<string, { gst: number; revenue: number; cost: number; expense: number }>();
       const place = this.filters.headOfficePlace;
-      const bucketOf = (date: unknown, row: Row) => {
+      const bucketOf = (date: unknown, row: { readonly branch?: unknown }) => {
         const day = dayOf(date);
         if (day === null) return null;
         const y = Math.floor(day / 10000);
@@ -451,7 +461,12 @@ export class OracleFigures {
         }
         return bucket;
       };
-      const add = (date: unknown, row: Row, field: 'gst' | 'revenue' | 'cost' | 'expense', amount: number): void => {
+      const add = (
+        date: unknown,
+        row: { readonly branch?: unknown },
+        field: 'gst' | 'revenue' | 'cost' | 'expense',
+        amount: number,
+      ): void => {
         const bucket = bucketOf(date, row);
         if (bucket !== null) bucket[field] += amount;
       };
@@ -498,7 +513,7 @@ export class OracleFigures {
 
   // ---- customers --------------------------------------------------------------------------------
 
-  private activeBillsOfCustomer(customerId: number): readonly Row[] {
+  private activeBillsOfCustomer(customerId: number): readonly OracleBill[] {
     return (
       this._cached('activeBillsByCustomer', () => groupBy(this._activeBills, (b) => _id(b.customer_id))).get(
         customerId,
@@ -506,7 +521,7 @@ export class OracleFigures {
     );
   }
 
-  private paymentsOfCustomer(customerId: number): readonly Row[] {
+  private paymentsOfCustomer(customerId: number): readonly OracleCustomerPayment[] {
     return (
       this._cached('paymentsByCustomer', () => groupBy(this.lists.customerPayments, (p) => _id(p.customer_id))).get(
         customerId,
@@ -515,7 +530,7 @@ export class OracleFigures {
   }
 
   /** What a bill says was received beyond its linked receipts, and the day it counts on. */
-  uncoveredReceiptOf(bill: Row): { amount: number; date: unknown } | null {
+  uncoveredReceiptOf(bill: OracleBill): { amount: number; date: unknown } | null {
     const linked = this.paymentsOfBill(bill.id).reduce((sum, p) => sum + _n(p.amount), 0);
     const paid = Math.max(_n(bill.advance_paid), _n(bill.received_amount));
     return paid - linked > NEAR_ZERO
@@ -616,7 +631,7 @@ export class OracleFigures {
     });
   }
 
-  _customerProfitKey(bill: Row): string {
+  _customerProfitKey(bill: OracleBill): string {
     const id = _id(bill.customer_id);
     if (id > 0) return `ID:${id}`;
     return `WALKIN:${rowText(bill.customer_name).trim().toLowerCase()}|${rowText(bill.customer_mobile).trim().toLowerCase()}`;

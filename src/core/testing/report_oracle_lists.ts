@@ -1,14 +1,88 @@
+import type { ExpenseListRow } from '../accounts/expense_rows.ts';
 import { getExpenses } from '../accounts/expense_store.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import type { CustomerRow } from '../customer/customer.ts';
 import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
 import { internalMoneyAtHeadOffice } from '../customer/internal_bill_key.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
+import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
+import type { ProductRow } from '../inventory/product.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import type { SalesBillItemRow, SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { LoanAccountRow } from '../loans/loan_store.ts';
 import { LoanStore } from '../loans/loan_store.ts';
 import { completePurchaseBillPayments } from '../purchase/purchase_bill_payments.ts';
+import type { PurchaseBillRow, PurchaseItemRow } from '../purchase/purchase_bill_rows.ts';
+import type { BillReturnFigures, ReturnReportLine } from '../returns/return_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
+import type { SiteFundExpenseRow, SiteFundRow, StaffAdvanceRow, StaffPayrollRow } from '../staff/staff_rows.ts';
+import type { SupplierPaymentRow, SupplierRow } from '../supplier/supplier_rows.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
+
+/**
+ * The rows of each list by their stores' column names, each value read loosely: the oracle reads a
+ * stored value as it lies (text in a number column, a day-first date) and judges it itself.
+ */
+type Columns<K extends string> = LooseRow<Record<K, unknown>>;
+
+export type OracleBill = LooseRow<SalesBillRow & BillReturnFigures>;
+export type OracleBillItem = LooseRow<SalesBillItemRow>;
+export type OracleProduct = LooseRow<ProductRow>;
+export type OracleStockMovement = Columns<
+  | 'id'
+  | 'product_id'
+  | 'entry_type'
+  | 'quantity_change'
+  | 'stock_before'
+  | 'stock_after'
+  | 'unit_cost'
+  | 'reference_type'
+  | 'reference_id'
+  | 'reference_number'
+  | 'entry_date'
+  | 'notes'
+>;
+export type OraclePurchaseBill = LooseRow<PurchaseBillRow & BillReturnFigures>;
+export type OraclePurchaseItem = LooseRow<PurchaseItemRow>;
+export type OracleExpense = LooseRow<ExpenseListRow>;
+/** A receipt, a receipt kept only on an older bill, or a refund of a return. */
+export type OracleCustomerPayment = Columns<
+  | 'id'
+  | 'receipt_number'
+  | 'customer_id'
+  | 'bill_id'
+  | 'payment_date'
+  | 'branch'
+  | 'financial_year'
+  | 'amount'
+  | 'payment_mode'
+  | 'reference_number'
+  | 'notes'
+  | 'created_at'
+  // Where a receipt kept only on an older bill came from.
+  | '_derived_source'
+>;
+export type OracleSupplierPayment = LooseRow<SupplierPaymentRow>;
+/** Older files kept the opening balance's side as `balance_type`. */
+export type OracleCustomer = LooseRow<CustomerRow & { balance_type: string }>;
+export type OracleSupplier = LooseRow<SupplierRow>;
+export type OracleJobCard = LooseRow<ServiceJobCardRow>;
+export type OracleJobCardPart = LooseRow<ServiceJobCardPartRow>;
+export type OraclePayroll = LooseRow<StaffPayrollRow>;
+export type OracleSiteFund = LooseRow<SiteFundRow>;
+export type OracleSiteFundExpense = LooseRow<SiteFundExpenseRow>;
+export type OracleStaffAdvance = LooseRow<StaffAdvanceRow>;
+export type OracleJournalRow = Columns<
+  'id' | 'entry_date' | 'branch' | 'kind' | 'cash_cents' | 'bank_cents' | 'reason' | 'entered_by' | 'created_at'
+>;
+export type OracleEsevaiBill = LooseRow<EsevaiBillRow>;
+/** A developer sale keeps no branch: it is read under the head office's. */
+export type OracleDeveloperSale = LooseRow<DeveloperSaleRow & { branch: string }>;
+export type OracleLoanPayment = LooseRow<LoanAccountRow>;
+export type OracleReturnLine = LooseRow<ReturnReportLine>;
 
 /**
  * Every list the business reports were worked out from, read whole: the test oracle's input. The
@@ -16,28 +90,28 @@ import { SupplierStore } from '../supplier/supplier_store.ts';
  * memory (report_oracle.ts) are what those reads are held to, row for row.
  */
 export interface OracleLists {
-  readonly bills: Row[];
-  readonly billItems: Row[];
-  readonly products: Row[];
-  readonly stockHistory: Row[];
-  readonly purchaseBills: Row[];
-  readonly purchaseItems: Row[];
-  readonly expenses: Row[];
-  readonly customerPayments: Row[];
-  readonly supplierPayments: Row[];
-  readonly customers: Row[];
-  readonly suppliers: Row[];
-  readonly jobCards: Row[];
-  readonly jobCardParts: Row[];
-  readonly payrolls: Row[];
-  readonly siteFunds: Row[];
-  readonly siteFundExpenses: Row[];
-  readonly staffAdvances: Row[];
-  readonly journalRows: Row[];
-  readonly esavaiBills: Row[];
-  readonly developerSales: Row[];
-  readonly loanPayments: Row[];
-  readonly returnLines: Row[];
+  readonly bills: OracleBill[];
+  readonly billItems: OracleBillItem[];
+  readonly products: OracleProduct[];
+  readonly stockHistory: OracleStockMovement[];
+  readonly purchaseBills: OraclePurchaseBill[];
+  readonly purchaseItems: OraclePurchaseItem[];
+  readonly expenses: OracleExpense[];
+  readonly customerPayments: OracleCustomerPayment[];
+  readonly supplierPayments: OracleSupplierPayment[];
+  readonly customers: OracleCustomer[];
+  readonly suppliers: OracleSupplier[];
+  readonly jobCards: OracleJobCard[];
+  readonly jobCardParts: OracleJobCardPart[];
+  readonly payrolls: OraclePayroll[];
+  readonly siteFunds: OracleSiteFund[];
+  readonly siteFundExpenses: OracleSiteFundExpense[];
+  readonly staffAdvances: OracleStaffAdvance[];
+  readonly journalRows: OracleJournalRow[];
+  readonly esavaiBills: OracleEsevaiBill[];
+  readonly developerSales: OracleDeveloperSale[];
+  readonly loanPayments: OracleLoanPayment[];
+  readonly returnLines: OracleReturnLine[];
   /** Products merged into another; none when the shop never merged a product. */
   readonly mergedProductIds?: ReadonlySet<number>;
 }
@@ -69,9 +143,10 @@ export const ORACLE_LIST_KEYS: readonly OracleListKey[] = [
   'returnLines',
 ];
 
-function wholeTable(db: Db, table: string, order: string): Row[] {
+/** A whole table read as the list of its kind of row; the values are not checked, the oracle judges them. */
+function wholeTable<T extends object>(db: Db, table: string, order: string): T[] {
   const orderBy = order === '' ? '' : ` ORDER BY ${order}`;
-  return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as Row[];
+  return db.prepare(`SELECT * FROM ${table}${orderBy}`).all() as T[];
 }
 
 const ANY_BRANCH = {
@@ -81,12 +156,12 @@ const ANY_BRANCH = {
 };
 
 /** Every sales bill, newest first, net of its posted returns and applied return credit. */
-export function oracleSalesBills(db: Db): Row[] {
-  return ReturnStore.projectBills(db, 'sale', wholeTable(db, 'bills', 'id DESC'));
+export function oracleSalesBills(db: Db): OracleBill[] {
+  return ReturnStore.projectBills(db, 'sale', wholeTable<OracleBill>(db, 'bills', 'id DESC'));
 }
 
 /** Every purchase bill, newest purchase date first, with what its supplier payments paid, net of returns. */
-function oraclePurchaseBills(db: Db): Row[] {
+function oraclePurchaseBills(db: Db): OraclePurchaseBill[] {
   const rows = db
     .prepare(
       `SELECT b.*, p.total AS linked_paid_amount FROM purchase_bills b
@@ -94,7 +169,7 @@ function oraclePurchaseBills(db: Db): Row[] {
          WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id) p ON p.bill_id = b.id
        ORDER BY b.purchase_date DESC, b.id DESC`,
     )
-    .all() as Row[];
+    .all() as OraclePurchaseBill[];
   for (const bill of rows) completePurchaseBillPayments(bill, bill.linked_paid_amount);
   return ReturnStore.projectBills(db, 'purchase', rows);
 }
@@ -103,10 +178,11 @@ function oraclePurchaseBills(db: Db): Row[] {
  * The money-in rows of every customer: receipts, the paid figures kept only on older bills and
  * their later payments once each, then refunds.
  */
-export function oracleCustomerPayments(db: Db): Row[] {
-  const payments = wholeTable(db, 'customer_payments', 'id ASC');
-  const bills = wholeTable(db, 'bills', 'id ASC');
-  const history = wholeTable(db, 'payment_history', '');
+export function oracleCustomerPayments(db: Db): OracleCustomerPayment[] {
+  const payments = wholeTable<OracleCustomerPayment>(db, 'customer_payments', 'id ASC');
+  const bills = wholeTable<OracleBill>(db, 'bills', 'id ASC');
+  // Older bills' payments, read only to be worked into receipts once.
+  const history = wholeTable<Row>(db, 'payment_history', '');
   const rows = CustomerReceiptView.reconcile(payments, bills, history, { owned: true });
   for (const refund of ReturnStore.refundPayments(db, 'sale')) rows.push(refund);
   return rows;
@@ -143,7 +219,7 @@ export function oracleLists(db: Db): OracleLists {
       journalRows: wholeTable(db, 'account_journal', ''),
       esavaiBills: wholeTable(db, 'esavai_bills', 'bill_date DESC, id DESC'),
       developerSales: wholeTable(db, 'developer_sales', 'sale_date DESC, id DESC'),
-      loanPayments: new LoanStore(db, ANY_BRANCH).getLoanPaymentsForAccounts() as unknown as Row[],
+      loanPayments: new LoanStore(db, ANY_BRANCH).getLoanPaymentsForAccounts(),
       returnLines: ReturnStore.reportLines(db),
       mergedProductIds: mergedProductIds(db),
     };

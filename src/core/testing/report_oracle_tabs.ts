@@ -1,19 +1,24 @@
 import { journalMovements } from '../accounts/account_journal_store.ts';
 import { type AccountMovement, undatedSort } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, type ReportFilters } from '../reports/report_filters.ts';
 import type { ReportTabId, ReportTabView } from '../reports/report_tabs.ts';
 import { _active, groupBy, NEAR_ZERO, nearZero, OracleFigures } from './report_oracle.ts';
-import { type OracleLists, oracleLists } from './report_oracle_lists.ts';
+import {
+  type OracleCustomerPayment,
+  type OracleDeveloperSale,
+  type OracleLists,
+  type OraclePurchaseBill,
+  oracleLists,
+} from './report_oracle_lists.ts';
 import { _id, _n } from './report_oracle_numbers.ts';
 
 /** The tabs' cards and rows as the whole-table computation gives them: the test oracle. */
 
-function has(row: Row, key: string): boolean {
+function has<T extends object>(row: T, key: keyof T): boolean {
   return row[key] !== null && row[key] !== undefined;
 }
 
@@ -41,16 +46,16 @@ function salesRows(f: OracleFigures) {
   });
 }
 
-function purchasePaid(bill: Row): number {
+function purchasePaid(bill: OraclePurchaseBill): number {
   return has(bill, 'linked_paid_amount') ? _n(bill.linked_paid_amount) : _n(bill.paid_amount);
 }
 
-function purchaseBalance(bill: Row): number {
+function purchaseBalance(bill: OraclePurchaseBill): number {
   if (has(bill, 'linked_balance_amount')) return _n(bill.linked_balance_amount);
   return Math.max(_n(bill.grand_total) - purchasePaid(bill), 0);
 }
 
-function periodPurchases(f: OracleFigures): Row[] {
+function periodPurchases(f: OracleFigures): OraclePurchaseBill[] {
   return f._cached('_periodPurchases', () =>
     f.lists.purchaseBills.filter(
       (b) => _active(b, 'bill_status') && f._branchMatches(b) && f._dateMatches(b.purchase_date),
@@ -84,7 +89,8 @@ function productNameOf(snapshot: unknown): string {
   if (typeof snapshot !== 'string' || snapshot.trim() === '') return '';
   try {
     const parsed = JSON.parse(snapshot) as unknown;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return rowText((parsed as Row).product_name);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+      return rowText((parsed as { product_name?: unknown }).product_name);
   } catch {
     // An unreadable snapshot names no product.
   }
@@ -151,7 +157,7 @@ function paymentsByPurchaseBill(f: OracleFigures): Map<number, number> {
   });
 }
 
-function paidOnBillOnly(f: OracleFigures, bill: Row): number {
+function paidOnBillOnly(f: OracleFigures, bill: OraclePurchaseBill): number {
   return _n(bill.paid_amount) - (paymentsByPurchaseBill(f).get(_id(bill.id)) ?? 0);
 }
 
@@ -215,13 +221,16 @@ export function _cash(mode: unknown): boolean {
   return rowText(mode).trim().toUpperCase() === 'CASH';
 }
 
-interface Source {
-  date: string;
+/** A money row as an account movement reads it: its branch, and its reference and mode unless a column is named. */
+type MovementRow = { readonly branch?: unknown; readonly reference_number?: unknown; readonly payment_mode?: unknown };
+
+interface Source<T> {
+  date: keyof T;
   type: string;
   direction: AccountMovement['direction'];
-  amount: string | ((row: Row) => number);
-  description?: string;
-  mode?: string;
+  amount: keyof T | ((row: T) => number);
+  description?: keyof T;
+  mode?: keyof T;
 }
 
 function movement(
@@ -245,10 +254,15 @@ function movement(
   };
 }
 
-function collect(f: OracleFigures, rows: readonly Row[], source: Source, into: AccountMovement[]): void {
+function collect<T extends MovementRow>(
+  f: OracleFigures,
+  rows: readonly T[],
+  source: Source<T>,
+  into: AccountMovement[],
+): void {
   for (const row of rows) {
     if (!f._branchMatches(row) || !f._dateMatches(row[source.date])) continue;
-    const amount = typeof source.amount === 'string' ? _n(row[source.amount]) : source.amount(row);
+    const amount = typeof source.amount === 'function' ? source.amount(row) : _n(row[source.amount]);
     let type = source.type;
     let direction = source.direction;
     if (amount < 0 && type === 'Customer Receipt') {
@@ -264,20 +278,20 @@ function collect(f: OracleFigures, rows: readonly Row[], source: Source, into: A
         row.branch,
         type,
         direction,
-        rowText(row[source.description ?? 'reference_number']),
-        rowText(row[source.mode ?? 'payment_mode']),
+        rowText(source.description === undefined ? row.reference_number : row[source.description]),
+        rowText(source.mode === undefined ? row.payment_mode : row[source.mode]),
         Math.abs(amount),
       ),
     );
   }
 }
 
-function fromBillOnly(row: Row): boolean {
+function fromBillOnly(row: OracleCustomerPayment): boolean {
   const source = rowText(row._derived_source);
   return source.startsWith('bill:') || source.startsWith('history:');
 }
 
-function modeOrCash(row: Row): string {
+function modeOrCash(row: { readonly payment_mode?: unknown }): string {
   return row.payment_mode === null || row.payment_mode === undefined ? 'Cash' : rowText(row.payment_mode);
 }
 
@@ -342,7 +356,7 @@ function accountsMovements(f: OracleFigures): AccountMovement[] {
       const id = _id(row.bill_id);
       receipts.set(id, (receipts.get(id) ?? 0) + _n(row.amount));
     }
-    const developerLeft = (sale: Row) =>
+    const developerLeft = (sale: OracleDeveloperSale) =>
       Math.max(_n(sale.received_amount) - (receipts.get(-(DEVELOPER_BILL_BASE + _id(sale.id))) ?? 0), 0);
     collect(
       f,

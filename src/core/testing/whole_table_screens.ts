@@ -1,5 +1,4 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -22,6 +21,7 @@ import { yearMonthKey } from '../reports/dashboard_figures.ts';
 import type { BranchReader, DashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { getDashboardSalesTarget } from '../reports/dashboard_target_store.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
+import type { OracleCustomerPayment, OracleProduct } from './report_oracle_lists.ts';
 
 /**
  * The screens' figures worked out from whole tables in memory, as they were before the kept
@@ -29,20 +29,20 @@ import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
  */
 
 /** The branch a row counts for: a row naming none is the Head Office's, an internal bill's receipt the head office's. */
-function branchOf(row: Row): string {
+function branchOf(row: { readonly branch?: unknown }): string {
   return row.branch == null ? HEAD_OFFICE : String(row.branch);
 }
 
-function receiptBranchOf(row: Row): string {
+function receiptBranchOf(row: OracleCustomerPayment): string {
   return isInternalBillReceipt(row) ? (CompanyIdentity.activeBranchNames[0] ?? '') : branchOf(row);
 }
 
-function isCancelled(bill: Row): boolean {
+function isCancelled(bill: { readonly bill_status?: unknown }): boolean {
   return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
 }
 
-function groupByCustomer(rows: readonly Row[]): Map<string, Row[]> {
-  const groups = new Map<string, Row[]>();
+function groupByCustomer<T extends { readonly customer_id?: unknown }>(rows: readonly T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
   for (const row of rows) {
     const key = rowText(row.customer_id).trim();
     const list = groups.get(key);
@@ -63,7 +63,7 @@ export function wholeTableAccounts(
   reading: 'dashboard' | 'list' = 'dashboard',
 ): { customer: Customer; summary: CustomerAccountSummary }[] {
   const bills = getBills(db).filter((bill) => reading === 'dashboard' || !isCancelled(bill));
-  const payments = db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as Row[];
+  const payments = db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as OracleCustomerPayment[];
   const billsByCustomer = groupByCustomer(bills);
   const paymentsByCustomer = groupByCustomer(payments);
   return getCustomers(db)
@@ -87,10 +87,12 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
     const seen = reader.canViewAllBranches || reader.canUseBranch(branch);
     const bills = seen ? getBills(db) : [];
     const jobCards = getServiceJobCards(db);
-    const payments = seen ? (db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as Row[]) : [];
+    const payments = seen
+      ? (db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as OracleCustomerPayment[])
+      : [];
     const products = db
       .prepare(`SELECT * FROM products WHERE ${ProductIdentityStore.visibleProducts(db)}`)
-      .all() as Row[];
+      .all() as OracleProduct[];
     let customerDueTotal = 0;
     let customerDueCount = 0;
     for (const { summary } of seen ? wholeTableAccounts(db, reader.canViewAllBranches ? null : branch) : []) {
@@ -189,7 +191,10 @@ export function wholeTableCustomerOverview(
 ): { customers: Customer[]; overview: CustomerOverview } {
   const { branch } = options;
   const now = options.now ?? new Date();
-  const keep = (branchOfRow: (row: Row) => string) => (row: Row) => branch === undefined || branchOfRow(row) === branch;
+  const keep =
+    <T>(branchOfRow: (row: T) => string) =>
+    (row: T) =>
+      branch === undefined || branchOfRow(row) === branch;
   return db.transaction(() => {
     const customers = getCustomers(db);
     const every = getBills(db);
@@ -197,7 +202,7 @@ export function wholeTableCustomerOverview(
     const cancelled = new Set(every.filter(isCancelled).map((bill) => rowText(bill.id)));
     const bills = every.filter(keep(branchOf));
     const payments = (
-      db.prepare('SELECT * FROM customer_payments ORDER BY payment_date ASC, id ASC').all() as AccountRow[]
+      db.prepare('SELECT * FROM customer_payments ORDER BY payment_date ASC, id ASC').all() as OracleCustomerPayment[]
     ).filter((row) => !cancelled.has(rowText(row.bill_id)) && keep(receiptBranchOf)(row));
     // The period's money from the branch's rows; each customer's due from its account in the branch.
     const overview = customerOverview([], bills, payments, period, now);
