@@ -114,7 +114,7 @@ export const shopLinkRouter = router({
 
   phoneStockOptions: phoneProcedure
     .input(z.strictObject({ product: z.number().int(), term: z.string().max(200), offset: z.number().int().min(0) }))
-    .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.stockOptions(input.product, input.term, input.offset))),
+    .query(({ ctx, input }) => phoneCall(() => ctx.phone.stockOptions(input.product, input.term, input.offset))),
 
   phoneSubmit: phoneProcedure
     .input(z.strictObject({ order: json.nullable() }))

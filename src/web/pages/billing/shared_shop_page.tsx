@@ -29,7 +29,7 @@ import { useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { type ShopPickerItem, ShopStockPicker, type StockLoader } from './shop_stock_picker.tsx';
+import { type ShopPickerItem, ShopStockPicker } from './shop_stock_picker.tsx';
 
 type Json = Record<string, unknown>;
 /** A pending order the shop PC can never take, and why. */
@@ -51,7 +51,6 @@ function errorText(failure: unknown): string {
 /** Opens the stock picker for a line and resolves with its choice, or null when the user leaves it. */
 interface PickRequest {
   readonly item: ShopPickerItem;
-  readonly loader: StockLoader;
   readonly resolve: (result: ShopStockResult | null) => void;
 }
 
@@ -141,11 +140,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
 
   const pickStock = (line: SharedShopLine): Promise<ShopStockResult | null> =>
     new Promise((resolve) => {
-      setPicking({
-        item: line,
-        loader: (term, offset) => client.shopLink.phoneStockOptions.mutate({ product: line.product, term, offset }),
-        resolve,
-      });
+      setPicking({ item: line, resolve });
     });
 
   const replaceLine = (line: SharedShopLine) =>
@@ -525,7 +520,6 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
       {picking ? (
         <ShopStockPicker
           item={picking.item}
-          loader={picking.loader}
           onClose={(result) => {
             const request = picking;
             setPicking(null);
