@@ -110,7 +110,7 @@ export const shopLinkRouter = router({
 
   phoneSearch: phoneProcedure
     .input(z.strictObject({ term: z.string().max(200) }))
-    .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.search(input.term))),
+    .query(({ ctx, input }) => phoneCall(() => ctx.phone.search(input.term))),
 
   phoneStockOptions: phoneProcedure
     .input(z.strictObject({ product: z.number().int(), term: z.string().max(200), offset: z.number().int().min(0) }))
