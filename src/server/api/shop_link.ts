@@ -110,11 +110,11 @@ export const shopLinkRouter = router({
 
   phoneSearch: phoneProcedure
     .input(z.strictObject({ term: z.string().max(200) }))
-    .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.search(input.term))),
+    .query(({ ctx, input }) => phoneCall(() => ctx.phone.search(input.term))),
 
   phoneStockOptions: phoneProcedure
     .input(z.strictObject({ product: z.number().int(), term: z.string().max(200), offset: z.number().int().min(0) }))
-    .mutation(({ ctx, input }) => phoneCall(() => ctx.phone.stockOptions(input.product, input.term, input.offset))),
+    .query(({ ctx, input }) => phoneCall(() => ctx.phone.stockOptions(input.product, input.term, input.offset))),
 
   phoneSubmit: phoneProcedure
     .input(z.strictObject({ order: json.nullable() }))

@@ -1,8 +1,9 @@
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import { Box, Button, ListItemButton, ListItemIcon, ListItemText, MenuItem, TextField } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { CalendarDialog } from '../../widgets/calendar_dialog.tsx';
+import { useScreenCheck } from '../../widgets/dialog_host.tsx';
 import { rowLabel, type TextColumn } from './agency_screen_rules.ts';
 
 /** The agency dialogs pick days from the year 2000 to the end of 2100. */
@@ -74,13 +75,7 @@ export function AgencyDateRow({
   disabled: boolean;
 }) {
   const [picking, setPicking] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const shownNow = useScreenCheck()(() => true);
   const shown = day === '' ? 'No end date' : AppDate.format(day);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -103,7 +98,7 @@ export function AgencyDateRow({
           last={LAST_DAY}
           close={(picked) => {
             setPicking(false);
-            if (picked && open.current) onPick(AppDate.storage(picked));
+            if (picked && shownNow()) onPick(AppDate.storage(picked));
           }}
         />
       ) : null}

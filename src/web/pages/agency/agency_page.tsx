@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type {
   AgencyAreaRow,
   AgencyAssignmentRow,
@@ -31,6 +31,7 @@ import type {
 import { useSession } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
+import { useScreenCheck } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { AgencyEditDialog } from './agency_edit_dialog.tsx';
@@ -525,18 +526,12 @@ function VisitDialog({
   const locatingRef = useRef(false);
   const [message, setMessage] = useState<string | null>(null);
   const [position, setPosition] = useState<{ latitude: number; longitude: number } | null>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const shown = useScreenCheck()(() => true);
   const locate = async () => {
     locatingRef.current = true;
     setLocating(true);
     const answer = visitPosition(await currentLocation());
-    if (!open.current) return;
+    if (!shown()) return;
     setPosition(answer);
     setMessage(answer ? 'Location attached' : 'Location unavailable. The visit can be saved.');
     locatingRef.current = false;

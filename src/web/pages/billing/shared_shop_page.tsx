@@ -21,15 +21,17 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
 import { useEffect, useRef, useState } from 'react';
 import { SharedShopBillRules, type SharedShopLine } from '../../../core/billing/shared_shop_bill_rules.ts';
 import type { ShopStockResult } from '../../../core/billing/shop_stock_picker_rules.ts';
-import { useTRPCClient } from '../../lib/trpc.ts';
+import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
-import { type ShopPickerItem, ShopStockPicker, type StockLoader } from './shop_stock_picker.tsx';
+import { useScreenCheck, useScreenDialog } from '../../widgets/dialog_host.tsx';
+import { useAction } from '../../widgets/use_action.ts';
+import { type ShopPickerItem, ShopStockPicker } from './shop_stock_picker.tsx';
 
 type Json = Record<string, unknown>;
 /** A pending order the shop PC can never take, and why. */
@@ -51,18 +53,20 @@ function errorText(failure: unknown): string {
 /** Opens the stock picker for a line and resolves with its choice, or null when the user leaves it. */
 interface PickRequest {
   readonly item: ShopPickerItem;
-  readonly loader: StockLoader;
   readonly resolve: (result: ShopStockResult | null) => void;
 }
 
 /** The whole app of a paired phone: bills through the shop PC over the private VPN. */
 export function SharedShopPage({ shopName }: { shopName: string; account: string; device: string }) {
   const client = useTRPCClient();
-  const [busy, setBusy] = useState(true);
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  // One piece of work at a time; its failure shows in the screen's own line.
+  const action = useAction({ failureAt: 'line' });
   const [connected, setConnected] = useState(false);
   const [message, setMessage] = useState('');
   const [lines, setLines] = useState<SharedShopLine[]>([]);
-  const [results, setResults] = useState<Json[]>([]);
+  const [searched, setSearched] = useState('');
   const [pending, setPending] = useState<Json | null>(null);
   const [stuck, setStuck] = useState<Stuck | null>(null);
   const [lastReceipt, setLastReceipt] = useState<Json | null>(null);
@@ -75,26 +79,28 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
   const [received, setReceived] = useState('');
   const [picking, setPicking] = useState<PickRequest | null>(null);
   const [pairing, setPairing] = useState<{ host: string | null; branch: string | null }>({ host: null, branch: null });
-  const open = useRef(true);
-  const running = useRef(false);
+  const shown = useScreenCheck()(() => true);
   const linesRef = useRef(lines);
   linesRef.current = lines;
   const { scan, scanner } = useBarcodeScanner();
-  const openDialog = useOpenDialog();
+  const openDialog = useScreenDialog();
+  // The products of the last search that answered: a failed search leaves the earlier ones shown.
+  const found = useQuery({ ...trpc.shopLink.phoneSearch.queryOptions({ term: searched }), enabled: false });
+  const results = (found.data ?? []) as Json[];
+  // The stored state is put back before anything else can be done.
+  const busy = action.idle || action.busy;
+  const said = action.failure !== null ? errorText(action.failure) : message;
 
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  const run = async (what: string, work: () => Promise<void>) => {
+    if (action.isBusy()) return;
     setMessage('');
-    try {
-      await action();
-    } catch (failure) {
-      if (open.current) setMessage(errorText(failure));
-    } finally {
-      running.current = false;
-      if (open.current) setBusy(false);
-    }
+    await action.run(what, work);
+  };
+
+  // Every search asks the shop PC afresh.
+  const searchFor = async (term: string) => {
+    await queryClient.fetchQuery({ ...trpc.shopLink.phoneSearch.queryOptions({ term }), staleTime: 0 });
+    setSearched(term);
   };
 
   const connect = async (text: string) => {
@@ -104,48 +110,32 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
     setPairing(now);
     if (before.host !== null && (before.host !== now.host || before.branch !== now.branch)) {
       setLines([]);
-      if (!open.current) return;
+      if (!shown()) return;
       setCustomer('');
       setMobile('');
       setReceived('');
       setMessage('Connected to a different shop or branch. Start a new bill here.');
     }
-    setResults(await client.shopLink.phoneSearch.mutate({ term: '' }));
+    await searchFor('');
     setConnected(true);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the stored state is restored once, when the screen opens.
   useEffect(() => {
-    open.current = true;
-    running.current = true;
-    (async () => {
-      try {
-        const stored = await client.shopLink.phoneRestore.query();
-        if (!open.current) return;
-        setPending(stored.pending as Json | null);
-        setStuck(stored.stuck);
-        setLastReceipt(stored.lastReceipt);
-        setCode(stored.code ?? '');
-        if (stored.code) await connect(stored.code);
-      } catch (failure) {
-        if (open.current) setMessage(errorText(failure));
-      } finally {
-        running.current = false;
-        if (open.current) setBusy(false);
-      }
-    })();
-    return () => {
-      open.current = false;
-    };
+    void run('restore the phone', async () => {
+      const stored = await queryClient.fetchQuery({ ...trpc.shopLink.phoneRestore.queryOptions(), staleTime: 0 });
+      if (!shown()) return;
+      setPending(stored.pending as Json | null);
+      setStuck(stored.stuck);
+      setLastReceipt(stored.lastReceipt);
+      setCode(stored.code ?? '');
+      if (stored.code) await connect(stored.code);
+    });
   }, []);
 
   const pickStock = (line: SharedShopLine): Promise<ShopStockResult | null> =>
     new Promise((resolve) => {
-      setPicking({
-        item: line,
-        loader: (term, offset) => client.shopLink.phoneStockOptions.mutate({ product: line.product, term, offset }),
-        resolve,
-      });
+      setPicking({ item: line, resolve });
     });
 
   const replaceLine = (line: SharedShopLine) =>
@@ -161,7 +151,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
   const choose = async (line: SharedShopLine) => {
     try {
       const result = await pickStock(line);
-      if (result && open.current) replaceLine({ ...line, ...result });
+      if (result && shown()) replaceLine({ ...line, ...result });
       else if (line.quantity === 0) removeLine(line.product);
     } catch (failure) {
       if (line.quantity === 0) removeLine(line.product);
@@ -206,11 +196,9 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
       const receipt = await client.shopLink.phoneSubmit.mutate({ order });
       setLastReceipt(receipt);
       setLines([]);
-      if (open.current) {
-        setCustomer('');
-        setMobile('');
-        setReceived('');
-      }
+      setCustomer('');
+      setMobile('');
+      setReceived('');
       setMessage('Bill saved on the shop PC.');
       await rereadPending();
     } catch (failure) {
@@ -223,7 +211,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
   };
 
   const rereadPending = async () => {
-    const view = await client.shopLink.phonePending.query();
+    const view = await queryClient.fetchQuery({ ...trpc.shopLink.phonePending.queryOptions(), staleTime: 0 });
     setPending(view.pending as Json | null);
     setStuck(view.stuck);
   };
@@ -265,7 +253,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
       </AppBar>
       {busy ? <LinearProgress aria-label="Working" /> : null}
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
-        {message ? <Typography role="status">{message}</Typography> : null}
+        {said ? <Typography role="status">{said}</Typography> : null}
         {connected ? (
           <Stack direction="row" sx={{ alignItems: 'center' }} spacing={1}>
             <Typography sx={{ flex: 1 }}>{`Shop billing · ${pairing.branch ?? ''}`}</Typography>
@@ -290,16 +278,16 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
                 htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false, autoComplete: 'off' },
               }}
             />
-            <Button variant="contained" disabled={busy} onClick={() => run(() => connect(code))}>
+            <Button variant="contained" disabled={busy} onClick={() => run('connect to the shop', () => connect(code))}>
               Connect to shop
             </Button>
             <Button
               variant="outlined"
               disabled={busy}
               onClick={() =>
-                run(async () => {
+                run('scan the shop QR', async () => {
                   const scanned = await scan('Scan Windows billing QR');
-                  if (scanned === null || !open.current) return;
+                  if (scanned === null || !shown()) return;
                   setCode(scanned);
                   await connect(scanned);
                 })
@@ -314,13 +302,21 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
             <Typography>
               A bill is awaiting confirmation. Retrying retrieves the original bill if Windows already saved it.
             </Typography>
-            <Button variant="contained" disabled={busy || !connected} onClick={() => run(() => submit(true))}>
+            <Button
+              variant="contained"
+              disabled={busy || !connected}
+              onClick={() => run('recover the pending bill', () => submit(true))}
+            >
               Recover pending bill
             </Button>
             {stuck ? (
               <>
                 <Typography color="error">{stuck.reason}</Typography>
-                <Button color="error" disabled={busy} onClick={() => run(() => discard(stuck))}>
+                <Button
+                  color="error"
+                  disabled={busy}
+                  onClick={() => run('discard the pending bill', () => discard(stuck))}
+                >
                   Discard pending bill
                 </Button>
               </>
@@ -332,11 +328,11 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
               variant="outlined"
               disabled={busy}
               onClick={() =>
-                run(async () => {
+                run('scan a product', async () => {
                   const scanned = await scan();
-                  if (scanned === null || !open.current) return;
+                  if (scanned === null || !shown()) return;
                   setSearch(scanned);
-                  setResults(await client.shopLink.phoneSearch.mutate({ term: scanned }));
+                  await searchFor(scanned);
                 })
               }
             >
@@ -351,14 +347,13 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
                 disabled={busy}
                 onChange={(event) => setSearch(event.target.value)}
                 onKeyDown={(event) => {
-                  if (event.key === 'Enter')
-                    void run(async () => setResults(await client.shopLink.phoneSearch.mutate({ term: search })));
+                  if (event.key === 'Enter') void run('search products', () => searchFor(search));
                 }}
               />
               <IconButton
                 aria-label="Search products"
                 disabled={busy}
-                onClick={() => run(async () => setResults(await client.shopLink.phoneSearch.mutate({ term: search })))}
+                onClick={() => run('search products', () => searchFor(search))}
               >
                 <SearchIcon />
               </IconButton>
@@ -374,7 +369,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
                 <IconButton
                   aria-label={`Add ${String(product.name)}`}
                   disabled={busy}
-                  onClick={() => run(() => add(product))}
+                  onClick={() => run('add the product', () => add(product))}
                 >
                   <AddIcon />
                 </IconButton>
@@ -397,7 +392,7 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
                           aria-label={
                             line.tracking === 'coil' ? 'Choose coils and cut lengths' : 'Choose serial numbers'
                           }
-                          onClick={() => run(() => choose(line))}
+                          onClick={() => run('choose the stock', () => choose(line))}
                         >
                           {line.tracking === 'coil' ? <CableIcon /> : <QrCode2Icon />}
                         </IconButton>
@@ -498,7 +493,11 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
                 },
               }}
             />
-            <Button variant="contained" disabled={busy || lines.length === 0} onClick={() => run(() => submit(false))}>
+            <Button
+              variant="contained"
+              disabled={busy || lines.length === 0}
+              onClick={() => run('save the bill', () => submit(false))}
+            >
               {`Save bill · ₹${SharedShopBillRules.fullAmount(total)}`}
             </Button>
           </Stack>
@@ -525,7 +524,6 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
       {picking ? (
         <ShopStockPicker
           item={picking.item}
-          loader={picking.loader}
           onClose={(result) => {
             const request = picking;
             setPicking(null);

@@ -19,15 +19,17 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { useQuery } from '@tanstack/react-query';
 import { TRPCClientError } from '@trpc/client';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ShopStockPickerRules, type ShopStockResult } from '../../../core/billing/shop_stock_picker_rules.ts';
+import { useTRPC } from '../../lib/trpc.ts';
 import { useBarcodeScanner } from '../../widgets/barcode_scanner.tsx';
+import { useScreenCheck } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 
-export type StockLoader = (term: string, offset: number) => Promise<Record<string, unknown>>;
-
 export interface ShopPickerItem {
+  readonly product: number;
   readonly name: string;
   readonly tracking: string;
   readonly stock_labels?: Record<string, string>;
@@ -51,6 +53,13 @@ function loadFailure(error: unknown): string {
   }
   if (error instanceof Error && error.message === TRACKING_CHANGED) return TRACKING_CHANGED;
   return 'Could not load the current stock list. Search again.';
+}
+
+/** One page of the branch's stock as the shop PC answered it, or why it cannot be shown. */
+function stockPage(reply: Record<string, unknown>, coils: boolean): { rows: StockRow[]; more: boolean } | string {
+  if (reply.kind !== (coils ? 'coil' : 'serial')) return loadFailure(new Error(TRACKING_CHANGED));
+  if (!Array.isArray(reply.rows)) return loadFailure(new Error('rows'));
+  return { rows: reply.rows as StockRow[], more: reply.more === true };
 }
 
 /** The metres to cut from one coil: whole metres from 1 to what the coil has left. */
@@ -102,11 +111,9 @@ function CutLength({
 /** Chooses which serial units, or which coils and lengths, of the shop PC's branch a bill line sells. */
 export function ShopStockPicker({
   item,
-  loader,
   onClose,
 }: {
   item: ShopPickerItem;
-  loader: StockLoader;
   onClose: (result: ShopStockResult | null) => void;
 }) {
   const coils = item.tracking === 'coil';
@@ -117,50 +124,32 @@ export function ShopStockPicker({
     () => new Map((item.cuts ?? []).map((cut) => [cut.id, cut.metres])),
   );
   const [untracked, setUntracked] = useState(String(item.untracked ?? 0));
-  const [rows, setRows] = useState<StockRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [more, setMore] = useState(false);
-  const [offset, setOffset] = useState(0);
-  const [term, setTerm] = useState('');
+  const [shownPage, setShownPage] = useState({ term: '', offset: 0 });
+  const { term, offset } = shownPage;
   const [search, setSearch] = useState('');
   const [message, setMessage] = useState('');
   const [cutting, setCutting] = useState<StockRow | null>(null);
-  const generation = useRef(0);
-  const open = useRef(true);
+  const shown = useScreenCheck()(() => true);
   const { scan, scanner } = useBarcodeScanner();
+  const trpc = useTRPC();
+  // Every search asks the shop PC afresh: the branch's stock moves while the picker is open.
+  const read = useQuery({
+    ...trpc.shopLink.phoneStockOptions.queryOptions({ product: item.product, term, offset }),
+    staleTime: 0,
+    gcTime: 0,
+  });
+  const loading = read.isFetching;
+  const page = loading ? null : read.isError ? loadFailure(read.error) : read.data ? stockPage(read.data, coils) : null;
+  const rows = page !== null && typeof page !== 'string' ? page.rows : [];
+  const more = page !== null && typeof page !== 'string' && page.more;
+  // The picker's own refusal (a selection it cannot use) until the next search; else the load's failure.
+  const failure = message !== '' ? message : typeof page === 'string' ? page : '';
 
-  const load = async (nextTerm: string, nextOffset: number) => {
-    generation.current += 1;
-    const mine = generation.current;
-    setLoading(true);
+  const load = (nextTerm: string, nextOffset: number) => {
     setMessage('');
-    setRows([]);
-    setMore(false);
-    setTerm(nextTerm);
-    setOffset(nextOffset);
-    try {
-      const reply = await loader(nextTerm, nextOffset);
-      if (!open.current || mine !== generation.current) return;
-      if (reply.kind !== (coils ? 'coil' : 'serial')) throw new Error(TRACKING_CHANGED);
-      if (!Array.isArray(reply.rows)) throw new Error('rows');
-      setRows(reply.rows as StockRow[]);
-      setMore(reply.more === true);
-    } catch (error) {
-      if (!open.current || mine !== generation.current) return;
-      setMessage(loadFailure(error));
-    } finally {
-      if (open.current && mine === generation.current) setLoading(false);
-    }
+    if (nextTerm === term && nextOffset === offset) void read.refetch();
+    else setShownPage({ term: nextTerm, offset: nextOffset });
   };
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first page loads once, when the picker opens.
-  useEffect(() => {
-    open.current = true;
-    void load('', 0);
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const select = (row: StockRow) => {
     if (coils) {
@@ -216,10 +205,10 @@ export function ShopStockPicker({
             value={search}
             onChange={(event) => setSearch(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') void load(search.trim(), 0);
+              if (event.key === 'Enter') load(search.trim(), 0);
             }}
           />
-          <IconButton aria-label="Search stock" onClick={() => void load(search.trim(), 0)}>
+          <IconButton aria-label="Search stock" onClick={() => load(search.trim(), 0)}>
             <SearchIcon />
           </IconButton>
         </Stack>
@@ -227,9 +216,9 @@ export function ShopStockPicker({
           variant="outlined"
           onClick={async () => {
             const code = await scan('Scan stock label');
-            if (code === null || !open.current) return;
+            if (code === null || !shown()) return;
             setSearch(code);
-            void load(code, 0);
+            load(code, 0);
           }}
         >
           Scan stock label
@@ -255,8 +244,8 @@ export function ShopStockPicker({
           />
         )}
         {loading ? <LinearProgress /> : null}
-        {message ? <Typography color="error">{message}</Typography> : null}
-        {!loading && message === '' && rows.length === 0 ? (
+        {failure ? <Typography color="error">{failure}</Typography> : null}
+        {!loading && failure === '' && rows.length === 0 ? (
           <Typography color="text.secondary">No matching stock in this branch.</Typography>
         ) : null}
         <List dense>
@@ -274,10 +263,10 @@ export function ShopStockPicker({
           })}
         </List>
         <Stack direction="row" spacing={1}>
-          <Button disabled={offset < 1 || loading} onClick={() => void load(term, Math.max(0, offset - PAGE))}>
+          <Button disabled={offset < 1 || loading} onClick={() => load(term, Math.max(0, offset - PAGE))}>
             Previous
           </Button>
-          <Button disabled={!more || loading} onClick={() => void load(term, offset + PAGE)}>
+          <Button disabled={!more || loading} onClick={() => load(term, offset + PAGE)}>
             Next
           </Button>
         </Stack>
@@ -293,7 +282,7 @@ export function ShopStockPicker({
           onClose={(metres) => {
             const row = cutting;
             setCutting(null);
-            if (metres === null || !open.current) return;
+            if (metres === null || !shown()) return;
             setCuts((current) => new Map(current).set(row.id, metres));
             setStockLabels((current) => new Map(current).set(row.id, row.label));
           }}

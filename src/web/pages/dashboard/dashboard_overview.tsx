@@ -53,7 +53,7 @@ import { errorMessage, errorText } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
-import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { useAction } from '../../widgets/use_action.ts';
 import { DashboardNoticesArea } from './dashboard_notices_area.tsx';
 
 const text = (value: unknown, fallback = '') => rowText(value) || fallback;
@@ -148,23 +148,21 @@ function TargetDialog(props: {
   label: string;
   initial: number;
   onCancel: () => void;
+  /** True once stored; false when it failed, a save was already on its way or the screen has gone. */
   onSave: (value: number) => Promise<boolean>;
+  saving: boolean;
 }) {
   const [value, setValue] = useState(props.initial !== 0 ? String(Math.round(props.initial)) : '');
-  const [saving, setSaving] = useState(false);
   const save = async () => {
     const target = parseTargetText(value);
-    if (target === null || saving) return;
-    setSaving(true);
-    const stored = await props.onSave(target);
-    setSaving(false);
-    if (stored) props.onCancel();
+    if (target === null) return;
+    if (await props.onSave(target)) props.onCancel();
   };
   return (
     <FormDialog
       title="Monthly invoice target"
       confirm="SAVE"
-      confirmDisabled={saving}
+      confirmDisabled={props.saving}
       dismissible="always"
       width={444}
       onCancel={props.onCancel}
@@ -193,7 +191,6 @@ function TargetDialog(props: {
 export function DashboardOverviewPage({ branch, month, loadToken, navigate }: DashboardOverviewProps) {
   const session = useSession() as SessionInfo;
   const trpc = useTRPC();
-  const showMessage = useMessageBar();
   const changePassword = useChangeCurrentUserPassword();
   const [widthRef, measured] = useElementWidth<HTMLDivElement>();
   const width = measured || 1200;
@@ -205,6 +202,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
     retry: false,
   });
   const saveTarget = useMutation(trpc.dashboard.saveTarget.mutationOptions());
+  const targetAction = useAction();
   const [editing, setEditing] = useState(false);
 
   // A refresh from the top bar, the live refresh or a save: load again, keeping the figures meanwhile.
@@ -218,16 +216,15 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
   const shownBranch = data?.branch ?? branch;
   const target = data?.salesTarget ?? 0;
 
-  const storeTarget = async (value: number): Promise<boolean> => {
-    try {
-      await saveTarget.mutateAsync({ branch: shownBranch, month: key, target: value });
-      await refetch();
-      return true;
-    } catch (error) {
-      showMessage(`Could not save the monthly target: ${errorMessage(error)}`, { tone: 'error' });
-      return false;
-    }
-  };
+  const storeTarget = async (value: number): Promise<boolean> =>
+    (await targetAction.run(
+      'save the monthly target',
+      async () => {
+        await saveTarget.mutateAsync({ branch: shownBranch, month: key, target: value });
+        return true;
+      },
+      { sentence: errorMessage, invalidates: [trpc.dashboard.overview.queryKey()] },
+    )) === true;
 
   // The dashboard loads its figures afresh when the user comes back from the new job card.
   const routerNavigate = useNavigate();
@@ -500,6 +497,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
           initial={target}
           onCancel={() => setEditing(false)}
           onSave={storeTarget}
+          saving={targetAction.busy}
         />
       )}
     </Box>

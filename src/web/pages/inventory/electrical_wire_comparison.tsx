@@ -36,7 +36,7 @@ import {
   wireSearchTerms,
 } from '../../../core/inventory/electrical_wire_grid.ts';
 import { useTRPC } from '../../lib/trpc.ts';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useOpenDialog, useScreenCheck } from '../../widgets/dialog_host.tsx';
 import { CatalogProductFilterButton } from './catalog_product_filter_button.tsx';
 import { _ColourDot, WirePiecesDialog } from './wire_pieces_dialog.tsx';
 
@@ -251,7 +251,7 @@ function WireComparison({ options, close }: { options: WireComparisonOptions; cl
   const [search, setSearch] = useState('');
   const [lost, setLost] = useState(false);
   const [pieces, setPieces] = useState<PiecesRequest | null>(null);
-  const open = useRef(true);
+  const whileShown = useScreenCheck();
   const gridBox = useRef<HTMLDivElement | null>(null);
   // The calling screen's conditions live outside this dialog: they are asked again twice a second,
   // and the grid draws again only when the answer changes.
@@ -259,10 +259,7 @@ function WireComparison({ options, close }: { options: WireComparisonOptions; cl
   const [, setViewable] = useState(() => canView());
   useEffect(() => {
     const timer = setInterval(() => setViewable(canView()), 500);
-    return () => {
-      clearInterval(timer);
-      open.current = false;
-    };
+    return () => clearInterval(timer);
   }, [canView]);
 
   const hasBranchAccess = (name: string): boolean => {
@@ -471,7 +468,7 @@ function WireComparison({ options, close }: { options: WireComparisonOptions; cl
       </DialogContent>
       {pieces !== null ? (
         <WirePiecesDialog
-          canView={() => open.current && branch === pieces.branch && hasBranchAccess(pieces.branch)}
+          canView={whileShown(() => branch === pieces.branch && hasBranchAccess(pieces.branch))}
           branchLabel={pieces.branchLabel}
           variants={pieces.variants}
           initialColour={pieces.colour}

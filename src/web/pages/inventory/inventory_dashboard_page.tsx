@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { moneyText } from '../../../core/common/money_text.ts';
 import {
   type CategoryUnits,
@@ -35,7 +35,7 @@ import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
-import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useScreenCheck, useScreenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { LoadingMark, RefreshButton } from '../../widgets/screen_back_bar.tsx';
 import { useShowElectricalWireComparison } from './electrical_wire_comparison.tsx';
@@ -323,7 +323,9 @@ export function InventoryDashboardPage() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const showMessage = useMessageBar();
-  const openDialog = useOpenDialog();
+  const openDialog = useScreenDialog();
+  // Whether this screen is still shown, for the checks its dialogs keep asking.
+  const shown = useScreenCheck()(() => true);
   const showGroups = useShowInventoryProductGroups();
   const showWireComparison = useShowElectricalWireComparison();
   const productsRead = useQuery({ ...trpc.inventory.products.queryOptions(), staleTime: 0 });
@@ -340,13 +342,6 @@ export function InventoryDashboardPage() {
   const loading = report.loading;
   const [detail, setDetail] = useState<Detail | null>(null);
   const [panelRef, panelWidth] = useElementWidth<HTMLDivElement>();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
   const pageKey = useRef(0);
 
   const reload = report.load;
@@ -388,7 +383,7 @@ export function InventoryDashboardPage() {
       return;
     }
     const name = await openDialog<string | null>((close) => <CategoryPickerDialog names={names} close={close} />, null);
-    if (name !== null && open.current) openList({ openingFilter: 'Category', category: name });
+    if (name !== null) openList({ openingFilter: 'Category', category: name });
   };
 
   const openWireGrid = (session: SessionInfo) => {
@@ -404,7 +399,7 @@ export function InventoryDashboardPage() {
       canView: () => {
         const current = latest();
         return (
-          open.current &&
+          shown() &&
           current?.userId === userId &&
           current.modules.includes('inventory') &&
           (!allBranches || current.branchScope === ALL_BRANCHES)
@@ -418,7 +413,7 @@ export function InventoryDashboardPage() {
 
   const openProductGroups = async () => {
     const canReadInventory = (session: SessionInfo | null | undefined, userId: number): session is SessionInfo =>
-      open.current && userId > 0 && session?.userId === userId && session.modules.includes('inventory');
+      shown() && userId > 0 && session?.userId === userId && session.modules.includes('inventory');
     let session: SessionInfo | null;
     try {
       session = await currentSession();
