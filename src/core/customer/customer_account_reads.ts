@@ -2,6 +2,8 @@ import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
+import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
 import type { BillReturnFigures } from '../returns/return_rows.ts';
@@ -15,7 +17,7 @@ import { readNumber, readWhole } from './row_numbers.ts';
 /** Bills without a readable date sort as if dated 1 January 1900. */
 const UNDATED = new Date(1900, 0, 1).getTime();
 
-function esevaiBillMap(row: Row): Row {
+function esevaiBillMap(row: EsevaiBillRow): CustomerBillRow {
   return {
     ...row,
     id: esevaiBillKey(readWhole(row.id)),
@@ -26,7 +28,7 @@ function esevaiBillMap(row: Row): Row {
   };
 }
 
-function developerSaleMap(row: Row): Row {
+function developerSaleMap(row: DeveloperSaleRow): CustomerBillRow {
   return {
     ...row,
     id: developerSaleKey(readWhole(row.id)),
@@ -69,16 +71,18 @@ export function getCustomerBills(db: Db, customerId: number): CustomerBillRow[] 
   return db.transaction(() => {
     const bills = db
       .prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-      .all(customerId) as Row[];
-    const list = ReturnStore.projectBills(db, 'sale', bills);
+      .all(customerId) as SalesBillRow[];
+    const list: CustomerBillRow[] = ReturnStore.projectBills(db, 'sale', bills);
     const esevai = db
       .prepare('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-      .all(customerId) as Row[];
+      .all(customerId) as EsevaiBillRow[];
     list.push(...esevai.map(esevaiBillMap));
-    const developer = db.prepare('SELECT * FROM developer_sales WHERE customer_id = ?').all(customerId) as Row[];
+    const developer = db
+      .prepare('SELECT * FROM developer_sales WHERE customer_id = ?')
+      .all(customerId) as DeveloperSaleRow[];
     list.push(...developer.map(developerSaleMap));
     const time = (row: CustomerBillRow) => isoDateTime(row.bill_date)?.getTime() ?? UNDATED;
-    return (list as CustomerBillRow[]).sort((a, b) => time(a) - time(b) || readWhole(a.id) - readWhole(b.id));
+    return list.sort((a, b) => time(a) - time(b) || readWhole(a.id) - readWhole(b.id));
   })();
 }
 
