@@ -1,4 +1,4 @@
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { readWholeOrNull } from './row_numbers.ts';
 
@@ -84,7 +84,8 @@ export class Customer {
     Object.freeze(this);
   }
 
-  static fromMap(row: Row): Customer {
+  /** A customer from a row of any source or age, each column read loosely. */
+  static fromMap(row: LooseRow<CustomerRow>): Customer {
     return new Customer({
       id: readWholeOrNull(row.id),
       name: rowText(row.name),

@@ -2,6 +2,11 @@ import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
+import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
+import type { BillReturnFigures } from '../returns/return_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
@@ -12,7 +17,7 @@ import { readNumber, readWhole } from './row_numbers.ts';
 /** Bills without a readable date sort as if dated 1 January 1900. */
 const UNDATED = new Date(1900, 0, 1).getTime();
 
-function esevaiBillMap(row: Row): Row {
+function esevaiBillMap(row: EsevaiBillRow): CustomerBillRow {
   return {
     ...row,
     id: esevaiBillKey(readWhole(row.id)),
@@ -23,7 +28,7 @@ function esevaiBillMap(row: Row): Row {
   };
 }
 
-function developerSaleMap(row: Row): Row {
+function developerSaleMap(row: DeveloperSaleRow): CustomerBillRow {
   return {
     ...row,
     id: developerSaleKey(readWhole(row.id)),
@@ -41,43 +46,64 @@ function developerSaleMap(row: Row): Row {
 }
 
 /**
+ * A bill of one customer's account in the bills table's names: a sales bill net of its returns, or
+ * an E-Sevai bill or developer sale under its internal bill key. Those bring their own further
+ * columns and lack some of a sales bill's, so only the columns all of them give are named.
+ */
+export type CustomerBillRow = Pick<
+  SalesBillRow,
+  'id' | 'bill_number' | 'bill_type' | 'bill_date' | 'bill_status' | 'grand_total' | 'advance_paid' | 'gst_total'
+> & {
+  /** A developer sale's is the head office's name, missing while no branch is named. */
+  branch?: string;
+  customer_id: number | null;
+  financial_year: string;
+} & Partial<BillReturnFigures>;
+
+/** A receipt of one customer, with the company server's receipt number where it gave one. */
+export type CustomerPaymentRow = BillReceiptRow & { server_receipt_number?: string };
+
+/**
  * Every bill of one customer: sales bills net of returns, then E-Sevai bills and developer sales
  * under their internal bill keys, all in date order.
  */
-export function getCustomerBills(db: Db, customerId: number): Row[] {
+export function getCustomerBills(db: Db, customerId: number): CustomerBillRow[] {
   return db.transaction(() => {
     const bills = db
       .prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-      .all(customerId) as Row[];
-    const list = ReturnStore.projectBills(db, 'sale', bills);
+      .all(customerId) as SalesBillRow[];
+    const list: CustomerBillRow[] = ReturnStore.projectBills(db, 'sale', bills);
     const esevai = db
       .prepare('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-      .all(customerId) as Row[];
+      .all(customerId) as EsevaiBillRow[];
     list.push(...esevai.map(esevaiBillMap));
-    const developer = db.prepare('SELECT * FROM developer_sales WHERE customer_id = ?').all(customerId) as Row[];
+    const developer = db
+      .prepare('SELECT * FROM developer_sales WHERE customer_id = ?')
+      .all(customerId) as DeveloperSaleRow[];
     list.push(...developer.map(developerSaleMap));
-    const time = (row: Row) => isoDateTime(row.bill_date)?.getTime() ?? UNDATED;
+    const time = (row: CustomerBillRow) => isoDateTime(row.bill_date)?.getTime() ?? UNDATED;
     return list.sort((a, b) => time(a) - time(b) || readWhole(a.id) - readWhole(b.id));
   })();
 }
 
 /** One customer's receipts in date order, with the company server's receipt number where it gave one. */
-export function getCustomerPayments(db: Db, customerId: number): Row[] {
+export function getCustomerPayments(db: Db, customerId: number): CustomerPaymentRow[] {
   return db.transaction(() => {
     const rows = db
       .prepare('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date ASC, id ASC')
-      .all(customerId) as Row[];
-    const serverNumbers = new Map<number, unknown>();
+      .all(customerId) as CustomerPaymentRow[];
+    const serverNumbers = new Map<number, string>();
     const mapped = db
       .prepare(
         `SELECT o.local_payment_id, o.server_number FROM offline_receipt_numbers o
          JOIN customer_payments p ON p.id = o.local_payment_id WHERE p.customer_id = ?`,
       )
-      .all(customerId) as Row[];
+      .all(customerId) as { local_payment_id: number; server_number: string }[];
     for (const row of mapped) serverNumbers.set(readWhole(row.local_payment_id), row.server_number);
     return rows.map((row) => {
       const id = readWhole(row.id);
-      return serverNumbers.has(id) ? { ...row, server_receipt_number: serverNumbers.get(id) } : row;
+      const server = serverNumbers.get(id);
+      return server === undefined ? row : { ...row, server_receipt_number: server };
     });
   })();
 }

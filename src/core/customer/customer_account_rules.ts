@@ -149,9 +149,9 @@ const FINANCIAL_YEAR = /^\d{4}-\d{2}$/;
  * money a bill records as paid without a receipt row, and refunds of return notes that the caller
  * did not pass as rows, are derived here.
  */
-export class CustomerAccountSummary {
-  /** Active bills in scope by `bill_date`. */
-  readonly bills: AccountRow[];
+export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
+  /** Active bills in scope by `bill_date`, in the row type they were given. */
+  readonly bills: Bill[];
   /** Kept payments in scope by `payment_date`. */
   readonly payments: AccountRow[];
   /** Kept payments, then derived refund rows, then derived bill receipts, in scope by `payment_date`. */
@@ -164,7 +164,7 @@ export class CustomerAccountSummary {
   readonly returns: AccountRow[];
 
   private constructor(fields: {
-    bills: AccountRow[];
+    bills: Bill[];
     payments: AccountRow[];
     receipts: AccountRow[];
     allPayments: AccountRow[];
@@ -196,12 +196,12 @@ export class CustomerAccountSummary {
     return FINANCIAL_YEAR.test(year) ? year : null;
   }
 
-  static calculate(
-    bills: readonly AccountRow[],
+  static calculate<Bill extends AccountRow>(
+    bills: readonly Bill[],
     customer: Customer,
     payments: readonly AccountRow[],
     scope: AccountScope = {},
-  ): CustomerAccountSummary {
+  ): CustomerAccountSummary<Bill> {
     const branch = scope.branch ?? ALL_BRANCHES;
     const year = scope.year ?? null;
     const beforeYear = scope.beforeYear ?? null;

@@ -1,4 +1,3 @@
-import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
 import type { CrmLeadRow } from '../crm/crm_rows.ts';
@@ -12,7 +11,12 @@ import {
 } from '../service_jobs/service_job_card_credential_store.ts';
 import type { ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
 import type { Customer } from './customer.ts';
-import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
+import {
+  type CustomerBillRow,
+  type CustomerPaymentRow,
+  getCustomerBills,
+  getCustomerPayments,
+} from './customer_account_reads.ts';
 import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
 import { readNumber } from './row_numbers.ts';
 
@@ -88,8 +92,8 @@ export type CustomerHistoryJobCard = ServiceJobCardRow & {
 /** Everything recorded against one customer, with the device logins reduced to what may be shown unasked. */
 export interface CustomerHistory {
   /** Sales bills, E-Sevai bills and developer sales, as the account reads give them. */
-  bills: Row[];
-  payments: Row[];
+  bills: CustomerBillRow[];
+  payments: CustomerPaymentRow[];
   jobCards: CustomerHistoryJobCard[];
   quotations: QuotationRow[];
   leads: CrmLeadRow[];
@@ -123,7 +127,7 @@ function withLoginSummary(
 export async function loadCustomerHistory(
   db: Db,
   customer: Customer,
-  options: { keepRow?: (row: Row) => boolean; store?: ServiceJobCardCredentialStore } = {},
+  options: { keepRow?: (row: { readonly branch?: unknown }) => boolean; store?: ServiceJobCardCredentialStore } = {},
 ): Promise<CustomerHistory> {
   if (customer.id === null) throw new StateError('Customer ID is missing.');
   const id = customer.id;

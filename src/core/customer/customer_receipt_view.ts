@@ -1,11 +1,33 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
+
+/*
+ * The rows here are read loosely, by name: the paid figures and later payments were written by
+ * older flows, and a restored file of any age may hold text or nothing where a figure belongs.
+ */
+
+/** A later payment of a bill as the payment_history table of older files keeps it. */
+export type PaymentHistoryRow = {
+  id: number;
+  bill_id: number;
+  payment_amount: number;
+  payment_date: string;
+  payment_mode: string;
+};
+
+/** A receipt as the list gives it: a stored receipt row, or one made from a bill's paid figures. */
+export type ReconciledReceiptRow = LooseRow<BillReceiptRow & { _derived_source: string }>;
+
+type LooseBill = LooseRow<SalesBillRow>;
+type LooseHistory = LooseRow<PaymentHistoryRow>;
 
 /** Less than this is nothing left to account for. */
 export const NOTHING_LEFT = 0.000001;
 
-function cancelled(bill: Row): boolean {
+function cancelled(bill: LooseBill): boolean {
   return (
     String(bill.bill_status ?? '')
       .trim()
@@ -15,17 +37,22 @@ function cancelled(bill: Row): boolean {
 
 /** The receipts a bill's own paid figures and its later payments account for beyond its receipt rows. */
 function derivedOf(
-  bill: Row,
+  bill: LooseBill,
   recorded: ReadonlyMap<number, number>,
-  historyByBill: ReadonlyMap<number, Row[]>,
-  into: Row[],
+  historyByBill: ReadonlyMap<number, LooseHistory[]>,
+  into: ReconciledReceiptRow[],
 ): void {
   if (cancelled(bill)) return;
   const billId = readWhole(bill.id);
   let remaining =
     Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - (recorded.get(billId) ?? 0);
   if (remaining <= NOTHING_LEFT) return;
-  const derived = (amount: number, paymentDate: unknown, paymentMode: unknown, source: string): Row => ({
+  const derived = (
+    amount: number,
+    paymentDate: unknown,
+    paymentMode: unknown,
+    source: string,
+  ): ReconciledReceiptRow => ({
     bill_id: bill.id,
     customer_id: bill.customer_id,
     branch: bill.branch,
@@ -53,14 +80,18 @@ function derivedOf(
 }
 
 /** The receipts the bills' own paid figures and later payments account for, bill by bill in the order given. */
-function derivedReceipts(payments: readonly Row[], bills: readonly Row[], history: readonly Row[]): Row[] {
+function derivedReceipts(
+  payments: readonly ReconciledReceiptRow[],
+  bills: readonly LooseBill[],
+  history: readonly LooseHistory[],
+): ReconciledReceiptRow[] {
   // On-account rows sit under 0 and internal-bill keys under their negative key: neither is a bill id.
   const recorded = new Map<number, number>();
   for (const row of payments) {
     const billId = readWhole(row.bill_id);
     recorded.set(billId, (recorded.get(billId) ?? 0) + readNumber(row.amount));
   }
-  const historyByBill = new Map<number, Row[]>();
+  const historyByBill = new Map<number, LooseHistory[]>();
   for (const row of history) {
     if (readNumber(row.payment_amount) <= 0) continue;
     const billId = readWhole(row.bill_id);
@@ -68,7 +99,7 @@ function derivedReceipts(payments: readonly Row[], bills: readonly Row[], histor
     if (rows) rows.push(row);
     else historyByBill.set(billId, [row]);
   }
-  const derived: Row[] = [];
+  const derived: ReconciledReceiptRow[] = [];
   for (const bill of bills) derivedOf(bill, recorded, historyByBill, derived);
   return derived;
 }
@@ -84,13 +115,13 @@ export class CustomerReceiptView {
    * `owned` says the receipt rows were read for this call alone, so they are listed as they are
    * instead of copied: the accounts screen reads every receipt of the business on each load.
    */
-  static reconcile(
-    payments: readonly Row[],
-    bills: readonly Row[],
-    history: readonly Row[],
+  static reconcile<P extends ReconciledReceiptRow>(
+    payments: readonly P[],
+    bills: readonly LooseBill[],
+    history: readonly LooseHistory[],
     options: { owned?: boolean } = {},
-  ): Row[] {
-    const result: Row[] = options.owned ? [...payments] : payments.map((row) => ({ ...row }));
+  ): (P | ReconciledReceiptRow)[] {
+    const result: (P | ReconciledReceiptRow)[] = options.owned ? [...payments] : payments.map((row) => ({ ...row }));
     for (const row of derivedReceipts(payments, bills, history)) result.push(row);
     return result;
   }

@@ -3,9 +3,11 @@ import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
 import { moneyText } from '../common/money_text.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
@@ -63,7 +65,10 @@ export function linkedTotal(tx: Db, billKey: number): number {
 }
 
 /** Money a sales bill records as received that no receipt row backs. */
-export function unbackedBillMoney(bill: Row, linked: number): number {
+export function unbackedBillMoney(
+  bill: LooseRow<Pick<SalesBillRow, 'advance_paid' | 'received_amount'>>,
+  linked: number,
+): number {
   return Math.max(Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - linked, 0);
 }
 
@@ -77,9 +82,18 @@ function readInternal(tx: Db, kind: InternalKind, id: number): Row | undefined {
   return tx.prepare(sql).get(id) as Row | undefined;
 }
 
-function updateInternal(tx: Db, kind: InternalKind, id: number, values: Row): void {
+/** What a receipt moves on an E-Sevai bill or developer sale. */
+type InternalPaidFigures = {
+  received_amount: number;
+  balance_amount: number;
+  payment_status: string;
+  payment_mode?: unknown;
+  payment_date?: unknown;
+};
+
+function updateInternal(tx: Db, kind: InternalKind, id: number, values: InternalPaidFigures): void {
   const doc = INTERNAL_DOCUMENTS[kind];
-  const columns: Row = { ...values };
+  const columns: Record<string, unknown> = { ...values };
   if (doc.stamped) columns.updated_at = AppDate.stamp();
   const keys = Object.keys(columns);
   tx.prepare(`UPDATE ${doc.table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`).run(
@@ -212,7 +226,7 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
 }
 
 /** Money moved by settlements (advances, refunds, cancelled invoices) is undone only through its own history. */
-function isSettlementRow(row: Row): boolean {
+function isSettlementRow(row: LooseRow<BillReceiptRow>): boolean {
   if (readNumber(row.amount) < 0) return true;
   const text = [row.receipt_number, row.reference_number, row.notes]
     .map((v) => String(v ?? ''))
@@ -251,7 +265,7 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
       .prepare(
         'SELECT payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY payment_date DESC, id DESC LIMIT 1',
       )
-      .get(billKey) as Row | undefined;
+      .get(billKey) as Pick<BillReceiptRow, 'payment_date' | 'payment_mode'> | undefined;
     if (bill && target.kind === 'bill') {
       const received = unbacked + linkedTotal(db, billKey);
       const balance = Math.max(ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total) - received, 0);
@@ -272,7 +286,7 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
       const doc = INTERNAL_DOCUMENTS[target.kind];
       const received = unbacked + linkedTotal(db, billKey);
       const balance = Math.max(readNumber(internal[doc.total]) - received, 0);
-      const values: Row = {
+      const values: InternalPaidFigures = {
         received_amount: received,
         balance_amount: balance,
         payment_status: isCancelled(internal[doc.status]) ? 'CANCELLED' : paymentStatus(balance, received),

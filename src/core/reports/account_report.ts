@@ -214,11 +214,21 @@ function movementsSql(scope: ReportScope): string {
   ].join('\nUNION ALL ');
 }
 
+/** A movement as its source's SELECT gives it (`source`): the date the source row's own, as stored. */
+type MovementSqlRow = {
+  date: unknown;
+  type: string;
+  direction: AccountMovement['direction'];
+  description: string;
+  mode: string;
+  amount_p: number;
+};
+
 /** A movement's shown form: a negative receipt or supplier payment turned round, the amount positive. */
-function shown(row: Row): AccountMovement {
+function shown(row: MovementSqlRow): AccountMovement {
   const amount = Number(row.amount_p);
   let type = String(row.type);
-  let direction = row.direction as AccountMovement['direction'];
+  let direction = row.direction;
   if (amount < 0 && type === 'Customer Receipt') {
     type = 'Customer Refund';
     direction = 'OUT';
@@ -240,7 +250,7 @@ function shown(row: Row): AccountMovement {
 
 /** The tab's cards and rows. */
 export function accountsView(db: Db, scope: ReportScope): AccountTotals & { rows: AccountMovementRow[] } {
-  const movements = (reportStatement(db, movementsSql(scope)).all(scope.params) as Row[]).map(shown);
+  const movements = (reportStatement(db, movementsSql(scope)).all(scope.params) as MovementSqlRow[]).map(shown);
   const journal = reportStatement(
     db,
     `SELECT * FROM account_journal WHERE ${inBranch(scope, 'branch')} AND ${inPeriod(scope, 'entry_date')}`,

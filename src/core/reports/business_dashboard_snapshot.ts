@@ -1,13 +1,33 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
-import type { Row } from '../common/row.ts';
+import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
 import { readNumber } from '../customer/row_numbers.ts';
+import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
 import { ServiceJobCardFilterRules } from '../service_jobs/service_job_card_filter_rules.ts';
+import type { ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
+
+/** A latest bill as the dashboard lists it: the bills table's row. */
+export type DashboardBillRow = SalesBillRow;
+/** A latest receipt as the dashboard lists it: the customer_payments table's row. */
+export type DashboardPaymentRow = BillReceiptRow;
+/** A waiting or ready job card as the dashboard lists it: the service_job_cards table's row. */
+export type DashboardJobCardRow = ServiceJobCardRow;
+/**
+ * A product at or below its minimum, with the columns the alert reads. An older file may keep a
+ * stock figure as text, so the figures are read as whole units wherever they are shown.
+ */
+export type DashboardProductRow = {
+  id: number;
+  name: string;
+  stock: number | string | null;
+  minimum_stock: number | string | null;
+};
 
 /** Year * 12 + month index of a bill or payment date in local time; null when it is no date. */
 function monthIndexOf(value: unknown): number | null {
@@ -21,26 +41,26 @@ function whole(value: unknown): number {
   return Math.trunc(readNumber(value));
 }
 
-function byText(key: string, direction: 1 | -1) {
-  return (a: Row, b: Row) => {
+function byText<K extends string>(key: K, direction: 1 | -1) {
+  return (a: { readonly [k in K]?: unknown }, b: { readonly [k in K]?: unknown }) => {
     const x = rowText(a[key]);
     const y = rowText(b[key]);
     return x < y ? -direction : x > y ? direction : 0;
   };
 }
 
-function branchMatches(row: Row, branch: string): boolean {
+function branchMatches(row: { readonly branch?: unknown }, branch: string): boolean {
   if (branch === ALL_BRANCHES) return true;
   return (row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch)) === branch;
 }
 
 /** A bill is cancelled when its status, trimmed, reads CANCELLED in any letter case. */
-function isCancelledBill(bill: Row): boolean {
+function isCancelledBill(bill: LooseRow<DashboardBillRow>): boolean {
   return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
 }
 
 /** A receipt of an internal module's bill is the head office's money. */
-function receiptBranchRow(payment: Row): Row {
+function receiptBranchRow(payment: LooseRow<DashboardPaymentRow>): LooseRow<DashboardPaymentRow> {
   return isInternalBillReceipt(payment) ? { ...payment, branch: CompanyIdentity.activeBranchNames[0] ?? '' } : payment;
 }
 
@@ -61,10 +81,10 @@ export class BusinessDashboardSnapshot {
     readonly waitingApprovalJobs: number,
     readonly waitingPartsJobs: number,
     readonly waitingWarrantyJobs: number,
-    readonly priorityJobCards: readonly Row[],
-    readonly inventoryAlerts: readonly Row[],
-    readonly recentBills: readonly Row[],
-    readonly recentPayments: readonly Row[],
+    readonly priorityJobCards: readonly DashboardJobCardRow[],
+    readonly inventoryAlerts: readonly DashboardProductRow[],
+    readonly recentBills: readonly DashboardBillRow[],
+    readonly recentPayments: readonly DashboardPaymentRow[],
     readonly salesByMonth: readonly number[],
   ) {}
 
@@ -72,14 +92,15 @@ export class BusinessDashboardSnapshot {
    * The figures from whole rows: the bills and receipts of the branch (a row naming none is the
    * Head Office's, an internal bill's receipt the head office's) summed in paise by the month their
    * dates read in, leaving out cancelled bills and the receipts against them. What the store's SQL
-   * is held to in tests.
+   * is held to in tests. Its rows are read loosely, as a file of any age holds them; the lists it
+   * keeps are those rows as given, which the whole-table reading takes whole from their tables.
    */
   static fromRows(
-    bills: readonly Row[],
+    bills: readonly LooseRow<DashboardBillRow>[],
     branch: string,
-    jobCards: readonly Row[],
-    payments: readonly Row[],
-    products: readonly Row[],
+    jobCards: readonly LooseRow<DashboardJobCardRow>[],
+    payments: readonly LooseRow<DashboardPaymentRow>[],
+    products: readonly LooseRow<DashboardProductRow>[],
     month: Date,
   ): BusinessDashboardSnapshot {
     const statusCounts = new Map<string, number>();
@@ -111,12 +132,12 @@ export class BusinessDashboardSnapshot {
       {
         salesByMonth: Array.from({ length: 12 }, (_, i) => fromPaise(salesByIndex.get(chosen - 11 + i) ?? 0)),
         monthCollections: fromPaise(collections),
-        recentBills: [...branchBills].sort(byText('bill_date', -1)).slice(0, 4),
-        recentPayments: [...branchPayments].sort(byText('payment_date', -1)).slice(0, 4),
+        recentBills: [...branchBills].sort(byText('bill_date', -1)).slice(0, 4) as DashboardBillRow[],
+        recentPayments: [...branchPayments].sort(byText('payment_date', -1)).slice(0, 4) as DashboardPaymentRow[],
       },
       statusCounts,
-      priority,
-      products,
+      priority as DashboardJobCardRow[],
+      products as DashboardProductRow[],
     );
   }
 
@@ -133,12 +154,12 @@ export class BusinessDashboardSnapshot {
     money: {
       readonly salesByMonth: readonly number[];
       readonly monthCollections: number;
-      readonly recentBills: readonly Row[];
-      readonly recentPayments: readonly Row[];
+      readonly recentBills: readonly DashboardBillRow[];
+      readonly recentPayments: readonly DashboardPaymentRow[];
     },
     jobStatusCounts: ReadonlyMap<string, number>,
-    priorityCards: readonly Row[],
-    products: readonly Row[],
+    priorityCards: readonly DashboardJobCardRow[],
+    products: readonly DashboardProductRow[],
   ): BusinessDashboardSnapshot {
     const count = (test: (status: string) => boolean) => {
       let total = 0;

@@ -1,4 +1,3 @@
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { customerBalances } from '../customer/customer_account_figures.ts';
@@ -6,7 +5,13 @@ import { latestRowsByDate } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { BusinessDashboardSnapshot } from './business_dashboard_snapshot.ts';
+import {
+  BusinessDashboardSnapshot,
+  type DashboardBillRow,
+  type DashboardJobCardRow,
+  type DashboardPaymentRow,
+  type DashboardProductRow,
+} from './business_dashboard_snapshot.ts';
 import { yearMonthKey } from './dashboard_figures.ts';
 import { getDashboardSalesTarget } from './dashboard_target_store.ts';
 import { billCounts, datedParts, everyDayOf, type ReportScope, receiptCounts, reportScope } from './report_scope.ts';
@@ -94,7 +99,11 @@ function monthCollections(db: Db, branch: string, month: Date): number {
 }
 
 /** The latest few bills or receipts that count of the chosen branch, by stored date, read down the date index. */
-function latestOfBranch(db: Db, table: 'bills' | 'customer_payments', branch: string): Row[] {
+function latestOfBranch<T extends 'bills' | 'customer_payments'>(
+  db: Db,
+  table: T,
+  branch: string,
+): (T extends 'bills' ? DashboardBillRow : DashboardPaymentRow)[] {
   const scope = everyDayOf(dashboardScope(branch, new Date(), new Date()));
   const counts = table === 'bills' ? billCounts(scope, table) : receiptCounts(scope, table);
   // Bills are listed newest first and receipts in the order they were written, so ties on a day
@@ -110,7 +119,7 @@ function latestOfBranch(db: Db, table: 'bills' | 'customer_payments', branch: st
     RECENT_ROWS,
     { sql: counts, params: [params] },
     table === 'bills' ? 'DESC' : 'ASC',
-  );
+  ) as (T extends 'bills' ? DashboardBillRow : DashboardPaymentRow)[];
 }
 
 /**
@@ -141,7 +150,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
     const statusCounts = new Map<string, number>();
     const statusRows = db
       .prepare('SELECT job_status, COUNT(*) AS cards FROM service_job_cards GROUP BY job_status')
-      .all() as Row[];
+      .all() as { job_status: string | null; cards: number }[];
     for (const row of statusRows) {
       const status = rowText(row.job_status);
       statusCounts.set(status, (statusCounts.get(status) ?? 0) + Number(row.cards));
@@ -157,7 +166,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
               `SELECT * FROM service_job_cards WHERE COALESCE(job_status, '') IN (${priorityStatuses.map(() => '?').join(', ')})
                ORDER BY id DESC`,
             )
-            .all(...priorityStatuses) as Row[]);
+            .all(...priorityStatuses) as DashboardJobCardRow[]);
 
     // A product merged into another holds no stock of its own and is never an alert; one whose
     // minimum is a number below one is never an alert either.
@@ -167,7 +176,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
            AND NOT (typeof(minimum_stock) IN ('integer', 'real') AND minimum_stock < 1)
          ORDER BY id`,
       )
-      .all() as Row[];
+      .all() as DashboardProductRow[];
     const dues = seen ? customerDues(db, reader, branch) : { total: 0, count: 0 };
 
     return {

@@ -1,4 +1,3 @@
-import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { BusinessReportRules } from './business_report_rules.ts';
 import { billMoney } from './report_bill_money.ts';
@@ -82,7 +81,19 @@ function blank(): Sums {
   return { gst: 0, revenue: 0, cost: 0, expense: 0 };
 }
 
-function add(into: Sums, row: Row): void {
+/** One source's money of a day and branch, in paise, as the period read sums it. */
+type PeriodMoneySqlRow = {
+  source: string;
+  /** The day as the source row gives it; an unreadable date reads as no day. */
+  day: unknown;
+  branch: string | null;
+  gst: number;
+  revenue: number;
+  cost: number;
+  expense: number;
+};
+
+function add(into: Sums, row: PeriodMoneySqlRow): void {
   into.gst += Number(row.gst);
   into.revenue += Number(row.revenue);
   into.cost += Number(row.cost);
@@ -103,7 +114,7 @@ export function periodMoney(db: Db, scope: ReportScope): PeriodMoney {
     `SELECT source, day, branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
        SUM(cost_p) AS cost, SUM(expense_p) AS expense
      FROM (${contributions(scope)}) GROUP BY 1, 2, 3`,
-  ).all(scope.params) as Row[];
+  ).all(scope.params) as PeriodMoneySqlRow[];
   const bySource = new Map<string, Sums>();
   const buckets = new Map<string, Sums>();
   const undated = blank();

@@ -64,12 +64,15 @@ function nearZero(paiseValue: number): boolean {
   return Math.abs(paiseValue) <= 1;
 }
 
-function read(db: Db, scope: ReportScope, sql: string): Row[] {
-  return reportStatement(db, sql).all(scope.params) as Row[];
+function read<T = Row>(db: Db, scope: ReportScope, sql: string): T[] {
+  return reportStatement(db, sql).all(scope.params) as T[];
 }
 
+/** Paise summed by a party's id, as the party reads group them. */
+type PaiseByKeyRow = { key: number; paise: number };
+
 /** Paise by a whole-number key, from rows of `key` and `paise`. */
-function byKey(rows: readonly Row[]): Map<number, number> {
+function byKey(rows: readonly PaiseByKeyRow[]): Map<number, number> {
   const map = new Map<number, number>();
   for (const row of rows) map.set(Number(row.key), (map.get(Number(row.key)) ?? 0) + Number(row.paise));
   return map;
@@ -78,7 +81,7 @@ function byKey(rows: readonly Row[]): Map<number, number> {
 /** The customers of the period, with their sales net of returns, their receipts and their balance, highest balance first. */
 export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
   const sales = byKey(
-    read(
+    read<PaiseByKeyRow>(
       db,
       scope,
       `SELECT ${id('b.customer_id')} AS key, SUM(${paise('b.grand_total')}) AS paise
@@ -88,7 +91,7 @@ export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
     ),
   );
   const receipts = byKey(
-    read(
+    read<PaiseByKeyRow>(
       db,
       scope,
       `SELECT ${id('m.customer_id')} AS key, SUM(m.amount_p) AS paise FROM (${customerMoneyIn(scope)}) m
@@ -274,7 +277,7 @@ export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
   const onBill = `${paise('p.paid_amount')} - COALESCE((SELECT SUM(o.amount_p) FROM (${SUPPLIER_MONEY_OUT}) o
     WHERE ${id('o.purchase_bill_id')} = p.id), 0)`;
   const purchases = byKey(
-    read(
+    read<PaiseByKeyRow>(
       db,
       scope,
       `SELECT ${id('p.supplier_id')} AS key, SUM(${paise('p.grand_total')}) AS paise

@@ -1,5 +1,4 @@
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type AccountMovementRow, type AccountTotals, accountsView } from './account_report.ts';
@@ -302,7 +301,7 @@ function service(db: Db, scope: ReportScope): ServiceView {
     grossProfit: rupees(revenue - partsCost),
     invoices: bills.length,
     rows: bills.map(
-      (bill: Row): ServiceInvoiceRow => ({
+      (bill): ServiceInvoiceRow => ({
         bill_id: Number(bill.id),
         date: AppDate.format(bill.bill_date),
         invoice: rowText(bill.bill_number),

@@ -76,8 +76,8 @@ export interface ReturnSummary {
   readonly salesLinesWithoutCost: number;
 }
 
-function read(db: Db, scope: ReportScope, sql: string): Row[] {
-  return reportStatement(db, sql).all(scope.params) as Row[];
+function read<T = Row>(db: Db, scope: ReportScope, sql: string): T[] {
+  return reportStatement(db, sql).all(scope.params) as T[];
 }
 
 /** The returns of the branch and period added up by kind. */
@@ -110,12 +110,54 @@ export function returnCostWarning(summary: ReturnSummary): string | null {
   return `${count} returned item(s) need original cost review. Profit figures are provisional until their historical cost is available.`;
 }
 
+/** A bill of the period with its money in paise (`billMoney`, with dues) and the job card it invoices. */
+export type PeriodBillMoneyRow = {
+  id: number;
+  bill_date: string;
+  bill_number: string;
+  branch: string;
+  customer_id: number | null;
+  customer_name: string | null;
+  customer_mobile: string | null;
+  /** 0 for a sales bill. */
+  job_id: number;
+  grand_p: number;
+  gst_p: number;
+  revenue_p: number;
+  cost_p: number;
+  returned_p: number;
+  credit_p: number;
+  received_p: number;
+  due_p: number;
+  job_card_number: string | null;
+  service_category: string | null;
+  job_status: string | null;
+};
+
+/** A purchase bill of the period with its money in paise (`purchaseMoney`). */
+export type PeriodPurchaseMoneyRow = {
+  id: number;
+  purchase_date: string;
+  purchase_number: string;
+  supplier_id: number | null;
+  supplier_name: string;
+  branch: string;
+  payment_mode: string;
+  grand_p: number;
+  own_paid_p: number;
+  linked_p: number | null;
+  returned_p: number;
+  credit_p: number;
+  paid_p: number;
+  balance_p: number;
+};
+
 /**
  * The period's bills with their money (`billMoney`) and the job card they invoice, newest first;
  * `service` true gives the service invoices, false the sales bills.
  */
-export function periodBillMoney(db: Db, scope: ReportScope, service: boolean): Row[] {
-  return read(
+export function periodBillMoney(db: Db, scope: ReportScope, service: boolean): PeriodBillMoneyRow[] {
+  return read<PeriodBillMoneyRow>(
     db,
     scope,
     `SELECT m.*, j.job_card_number, j.service_category, j.job_status FROM (${billMoney(billCounts(scope, 'b'), true)}) m
@@ -128,7 +170,7 @@ export function periodBillMoney(db: Db, scope: ReportScope, service: boolean): R
  * The period's sales bills as sold: revenue, tax, cost and margin ignore later returns, which are
  * listed below the bills; only the due follows them, through the bill's net total and return credit.
  */
-export function salesRows(bills: readonly Row[]): SalesRow[] {
+export function salesRows(bills: readonly PeriodBillMoneyRow[]): SalesRow[] {
   return bills.map((bill) => ({
     bill_id: Number(bill.id),
     date: AppDate.format(bill.bill_date),
@@ -145,22 +187,22 @@ export function salesRows(bills: readonly Row[]): SalesRow[] {
 }
 
 /** The paise of one column added up over rows. */
-export function total(rows: readonly Row[], column: string): number {
+export function total<T>(rows: readonly T[], column: keyof T & string): number {
   let sum = 0;
-  for (const row of rows) sum += Number(row[column] ?? 0);
+  for (const row of rows) sum += Number((row[column] as unknown) ?? 0);
   return sum;
 }
 
 /** The period's purchase bills of the branch that count, newest purchase date first, with their money. */
-export function periodPurchaseMoney(db: Db, scope: ReportScope): Row[] {
-  return read(
+export function periodPurchaseMoney(db: Db, scope: ReportScope): PeriodPurchaseMoneyRow[] {
+  return read<PeriodPurchaseMoneyRow>(
     db,
     scope,
     `SELECT * FROM (${purchaseMoney(countedPurchases(scope))}) ORDER BY purchase_date DESC, id DESC`,
   );
 }
 
-export function purchaseRows(bills: readonly Row[]): PurchaseRow[] {
+export function purchaseRows(bills: readonly PeriodPurchaseMoneyRow[]): PurchaseRow[] {
   return bills.map((bill) => ({
     bill_id: Number(bill.id),
     date: AppDate.format(bill.purchase_date),

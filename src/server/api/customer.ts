@@ -59,7 +59,7 @@ const customerListProcedure = anyModuleProcedure(CUSTOMER_LIST_MODULES);
 const customersProcedure = moduleProcedure('customers');
 
 /** A user limited to one branch sees only that branch's money rows. */
-function inUsersBranches(session: Session, rows: Row[]): Row[] {
+function inUsersBranches<T extends { readonly branch?: unknown }>(session: Session, rows: T[]): T[] {
   if (session.canViewAllBranches) return rows;
   return rows.filter((row) => session.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
 }

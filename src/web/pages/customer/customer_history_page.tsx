@@ -282,7 +282,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
             ) : (
               <List dense>
                 {rows.map((row, index) => (
-                  <Box key={rowText(row.id) || index}>{render(row)}</Box>
+                  <Box key={row.id ?? index}>{render(row)}</Box>
                 ))}
               </List>
             )}
@@ -347,8 +347,8 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
         <Box>
           {section('bills', 'Sales', 'No sales found', (row) =>
             item(
-              rowText(row.bill_number) || 'Sales Invoice',
-              `${date(row.bill_date)}  •  ${rowText(row.bill_type)}`,
+              row.bill_number || 'Sales Invoice',
+              `${date(row.bill_date)}  •  ${row.bill_type ?? ''}`,
               <Typography sx={{ fontWeight: 700 }}>{moneyText(documentTotal(row))}</Typography>,
               () =>
                 showDetails('Sales Invoice', [
@@ -362,8 +362,8 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
           )}
           {section('payments', 'Payments', 'No payments found', (row) =>
             item(
-              rowText(row.receipt_number) || 'Payment',
-              `${date(row.payment_date)}  •  ${rowText(row.payment_mode)}`,
+              row.receipt_number || 'Payment',
+              `${date(row.payment_date)}  •  ${row.payment_mode ?? ''}`,
               <Typography sx={{ fontWeight: 700, color: 'success.main' }}>
                 {moneyText(readNumber(row.amount))}
               </Typography>,

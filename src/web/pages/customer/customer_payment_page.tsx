@@ -96,7 +96,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
 
   // A chosen bill the account no longer holds is let go, with the amount typed for it.
   useEffect(() => {
-    if (selectedId === '' || branchAccount.bills.some((b) => rowText(b.id) === selectedId)) return;
+    if (selectedId === '' || branchAccount.bills.some((b) => String(b.id) === selectedId)) return;
     setSelectedId('');
     setAmount('');
   }, [branchAccount, selectedId]);
@@ -111,7 +111,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     .filter((bill) => !isCancelledBill(bill))
     .map((bill) => ({ bill, due: screenBillDue(bill, allPayments) }))
     .filter((b) => b.due > 0.01);
-  const selected = owing.find((b) => rowText(b.bill.id) === selectedId) ?? null;
+  const selected = owing.find((b) => String(b.bill.id) === selectedId) ?? null;
   const due = Math.max(branchAccount.closingBalance, 0);
   const history = [...yearAccount.payments].reverse();
 
@@ -124,7 +124,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
 
   const chooseBill = (id: string) => {
     setSelectedId(id);
-    const chosen = owing.find((b) => rowText(b.bill.id) === id);
+    const chosen = owing.find((b) => String(b.bill.id) === id);
     setAmount(chosen && chosen.due > 0 ? moneyFixed(chosen.due) : '');
   };
 
@@ -211,7 +211,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
       message('No Customer Advance is available.');
       return;
     }
-    const number = String(selected.bill.bill_number ?? '').trim() || 'this invoice';
+    const number = (selected.bill.bill_number ?? '').trim() || 'this invoice';
     const ok = await openDialog<boolean>(
       (close) => (
         <ConfirmDialog
@@ -375,14 +375,14 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
               >
                 <MenuItem value="">None</MenuItem>
                 {owing.map(({ bill, due: billDue }) => (
-                  <MenuItem key={rowText(bill.id)} value={rowText(bill.id)}>
-                    {`${String(bill.bill_number ?? '')} | Total ${moneyText(readNumber(bill.grand_total))} | Due ${moneyText(billDue)}`}
+                  <MenuItem key={bill.id} value={String(bill.id)}>
+                    {`${bill.bill_number ?? ''} | Total ${moneyText(readNumber(bill.grand_total))} | Due ${moneyText(billDue)}`}
                   </MenuItem>
                 ))}
               </TextField>
               {selected ? (
                 <Box sx={{ mt: 1, p: 1, border: 1, borderColor: 'divider', borderRadius: 1 }}>
-                  <Typography>{`Bill: ${String(selected.bill.bill_number ?? '')}`}</Typography>
+                  <Typography>{`Bill: ${selected.bill.bill_number ?? ''}`}</Typography>
                   <Typography>{`Bill Total: ${moneyText(readNumber(selected.bill.grand_total))}`}</Typography>
                   <Typography>{`Bill Due: ${moneyText(selected.due)}`}</Typography>
                   {advance > 0.01 && readNumber(selected.bill.id) >= 1 && selected.due > 0.01 ? (

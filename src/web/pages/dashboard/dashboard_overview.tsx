@@ -31,8 +31,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { shortMoneyText } from '../../../core/common/money_text.ts';
-import type { Row } from '../../../core/common/row.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import {
   chartBarHeights,
   figureCardWidth,
@@ -56,7 +54,6 @@ import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { DashboardNoticesArea } from './dashboard_notices_area.tsx';
 
-const text = (value: unknown, fallback = '') => rowText(value) || fallback;
 const wholeText = (value: unknown) => {
   const number = Number(value);
   return String(Number.isFinite(number) ? Math.trunc(number) : 0);
@@ -277,20 +274,20 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
       ['Ready', s.readyJobs, null, <CheckCircleIcon key="r" />, '#43a047'],
       ['Delivery / Done', s.deliveryJobs, 'Invoiced / Done', <LocalShippingIcon key="d" />, '#8e24aa'],
     ];
-    const recent: { key: string; date: unknown; kind: string; number: string; customer: string; amount: unknown }[] = [
-      ...s.recentBills.slice(0, 3).map((bill: Row) => ({
-        key: `bill-${text(bill.id)}`,
+    const recent: { key: string; date: string; kind: string; number: string; customer: string; amount: number }[] = [
+      ...s.recentBills.slice(0, 3).map((bill) => ({
+        key: `bill-${bill.id}`,
         date: bill.bill_date,
         kind: 'Invoice',
-        number: text(bill.bill_number),
-        customer: text(bill.customer_name),
+        number: bill.bill_number,
+        customer: bill.customer_name ?? '',
         amount: bill.grand_total,
       })),
-      ...s.recentPayments.slice(0, 3).map((payment: Row) => ({
-        key: `payment-${text(payment.id)}`,
+      ...s.recentPayments.slice(0, 3).map((payment) => ({
+        key: `payment-${payment.id}`,
         date: payment.payment_date,
         kind: 'Payment Received',
-        number: text(payment.receipt_number),
+        number: payment.receipt_number,
         customer: '',
         amount: payment.amount,
       })),
@@ -393,11 +390,11 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
               {s.priorityJobCards.length === 0 ? (
                 <Typography color="text.secondary">No waiting or ready Job Cards.</Typography>
               ) : (
-                s.priorityJobCards.slice(0, 3).map((card: Row, index: number) => (
-                  <Box key={text(card.id, String(index))} sx={{ py: 0.5 }}>
-                    <Typography sx={{ fontWeight: 600 }}>{text(card.job_card_number, 'Job Card')}</Typography>
+                s.priorityJobCards.slice(0, 3).map((card) => (
+                  <Box key={card.id} sx={{ py: 0.5 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{card.job_card_number || 'Job Card'}</Typography>
                     <Typography variant="body2" color="text.secondary">
-                      {text(card.customer_name)} • {text(card.job_status)}
+                      {card.customer_name} • {card.job_status}
                     </Typography>
                   </Box>
                 ))
@@ -407,16 +404,11 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
               {s.inventoryAlerts.length === 0 ? (
                 <Typography color="text.secondary">No items below minimum stock.</Typography>
               ) : (
-                s.inventoryAlerts.slice(0, 3).map((product: Row, index: number) => (
-                  <Stack
-                    key={text(product.id, String(index))}
-                    direction="row"
-                    spacing={1}
-                    sx={{ py: 0.5, alignItems: 'center' }}
-                  >
+                s.inventoryAlerts.slice(0, 3).map((product) => (
+                  <Stack key={product.id} direction="row" spacing={1} sx={{ py: 0.5, alignItems: 'center' }}>
                     <WarningIcon sx={{ color: 'warning.main' }} />
                     <Box>
-                      <Typography sx={{ fontWeight: 600 }}>{text(product.name, 'Item')}</Typography>
+                      <Typography sx={{ fontWeight: 600 }}>{product.name || 'Item'}</Typography>
                       <Typography variant="body2" color="text.secondary">
                         {wholeText(product.stock)} in stock • minimum {wholeText(product.minimum_stock)}
                       </Typography>
@@ -439,7 +431,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
                 sx={{ display: 'grid', gridTemplateColumns: '2fr 3fr 3fr 3fr 2fr', gap: 1, py: 0.75 }}
               >
                 <Typography variant="body2">
-                  {AppDate.formatDateTime(line.date, { fallback: text(line.date) })}
+                  {AppDate.formatDateTime(line.date, { fallback: line.date ?? '' })}
                 </Typography>
                 <Typography variant="body2">{line.kind}</Typography>
                 <Typography variant="body2">{line.number}</Typography>

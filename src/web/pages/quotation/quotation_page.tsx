@@ -105,7 +105,7 @@ function customerOfQuotation(q: PreviewedQuotation): Customer {
     name: q.customer_name ?? '',
     mobile: q.customer_mobile ?? '',
     address: q.customer_address ?? '',
-    gstin: q.customer_gst ?? '',
+    gst: q.customer_gst ?? '',
   });
 }
 
