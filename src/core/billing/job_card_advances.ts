@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
@@ -24,10 +25,6 @@ const LEGACY_ADVANCE_REPAIR = 'quenwald_job_advance_receipts_v1';
 /** The card's advance receipts that no bill has used yet. */
 const UNAPPLIED_ADVANCE =
   "customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'";
-
-function upperTrimmed(value: unknown): string {
-  return rowText(value).trim().toUpperCase();
-}
 
 /**
  * A job card's advance kept as customer receipts: made and changed with the card, moved onto the
@@ -99,7 +96,7 @@ export class JobCardAdvances {
       if (!bill) throw new StateError('Invoice not found.');
       if (Number(bill.customer_id ?? 0) !== customerId)
         throw new StateError('This invoice belongs to a different customer.');
-      if (upperTrimmed(bill.bill_status) === 'CANCELLED') {
+      if (isCancelledStatus(bill.bill_status)) {
         throw new StateError('Cancelled invoices cannot use Job Card Advance.');
       }
       const advances = db

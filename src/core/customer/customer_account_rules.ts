@@ -1,4 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
@@ -180,8 +181,8 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
   }
 
   static isActiveBill(bill: AccountRow): boolean {
-    const status = present(bill.bill_status) ? String(bill.bill_status).trim().toUpperCase() : '';
-    return status !== 'CANCELLED' && readNumber(bill.grand_total) > 0;
+    // The accounts' own rule in SQL is `accountBillCounts` (reports/report_scope.ts).
+    return !isCancelledStatus(bill.bill_status) && readNumber(bill.grand_total) > 0;
   }
 
   static financialYear(stored: unknown, dateValue: unknown): string {

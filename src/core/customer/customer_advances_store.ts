@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
@@ -129,11 +130,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
     if (!bill) throw new StateError('Invoice not found.');
     if (readWhole(bill.customer_id) !== customerId)
       throw new StateError('This invoice belongs to a different customer.');
-    if (
-      String(bill.bill_status ?? '')
-        .trim()
-        .toUpperCase() === 'CANCELLED'
-    ) {
+    if (isCancelledStatus(bill.bill_status)) {
       throw new StateError('Cancelled invoices cannot use Customer Advance.');
     }
     const branch = bill.branch === null || bill.branch === undefined ? HEAD_OFFICE : String(bill.branch);

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import type { LooseRow } from '../common/row.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
@@ -28,11 +29,7 @@ type LooseHistory = LooseRow<PaymentHistoryRow>;
 export const NOTHING_LEFT = 0.000001;
 
 function cancelled(bill: LooseBill): boolean {
-  return (
-    String(bill.bill_status ?? '')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
+  return isCancelledStatus(bill.bill_status);
 }
 
 /** The receipts a bill's own paid figures and its later payments account for beyond its receipt rows. */

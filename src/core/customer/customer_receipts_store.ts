@@ -1,6 +1,7 @@
 import { highestReceiptSequence } from '../billing/receipt_sequence.ts';
 import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
@@ -43,11 +44,7 @@ export interface SavedCustomerReceipt {
 }
 
 function isCancelled(value: unknown): boolean {
-  return (
-    String(value ?? '')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
+  return isCancelledStatus(value);
 }
 
 /** "PAID" with at most a paisa left, "PARTIAL" with something received, else "DUE". */

@@ -1,3 +1,4 @@
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { rowText } from '../common/row_text.ts';
 
 /** A stored row of `bills`, `bill_items`, `purchase_bills` or `purchase_items`, keyed by column name. */
@@ -66,7 +67,7 @@ export class GstFilingRules {
   }
 
   static isCancelled(bill: GstDocumentRow): boolean {
-    return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
+    return isCancelledStatus(bill.bill_status);
   }
 
   /** Only the presence of a customer GSTIN decides; an invalid one is reported by the validation list. */

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
@@ -17,7 +18,6 @@ import {
   esevaiBillType,
   esevaiFigures,
   internalPaymentStatus,
-  isCancelledStatus,
   morePaisaAbove,
 } from './internal_module_rules.ts';
 import { writeInternalReceipt } from './internal_receipt.ts';

@@ -66,14 +66,6 @@ export function internalPaymentStatus(total: number, received: number): string {
   return received > 0 ? 'PARTIAL' : 'DUE';
 }
 
-export function isCancelledStatus(value: unknown): boolean {
-  return (
-    String(value ?? 'ACTIVE')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
-}
-
 /** One line as a user typed it. */
 export interface EsevaiLineInput {
   readonly item_name: string;

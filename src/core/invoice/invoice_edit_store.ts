@@ -1,6 +1,7 @@
 import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { moneyExceeds, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
@@ -22,7 +23,7 @@ import type {
   InvoiceLineRemoval,
 } from './invoice_inputs.ts';
 import type { SalesBillItemRow, SalesBillRow } from './invoice_rows.ts';
-import { AGENCY_INVOICE_MESSAGE, isCancelledStatus } from './sales_bill_cancellation.ts';
+import { AGENCY_INVOICE_MESSAGE } from './sales_bill_cancellation.ts';
 
 export const RECEIVED_ABOVE_TOTAL_MESSAGE = 'New invoice total cannot be below the amount already received.';
 const STOCK_EDIT_NOTE = 'Invoice product quantity edited with password';

@@ -1,3 +1,4 @@
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { moneyExceeds } from '../common/money.ts';
 import type { SalesBillRow } from './invoice_rows.ts';
 
@@ -64,11 +65,7 @@ function parsedOrNull(value: unknown): number | null {
 }
 
 export function isCancelledBill(bill: InvoiceBillFigures): boolean {
-  return (
-    String(bill.bill_status ?? '')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
+  return isCancelledStatus(bill.bill_status);
 }
 
 /** The card's balance: the stored balance, else what the advance leaves of the total. */

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { moneyExceeds } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
@@ -32,10 +33,6 @@ export interface CancelSettlementOptions {
 
 function readBill(db: Db, billId: number): SalesBillRow | undefined {
   return db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as SalesBillRow | undefined;
-}
-
-export function isCancelledStatus(value: unknown): boolean {
-  return asTrimmed(value).toUpperCase() === 'CANCELLED';
 }
 
 /** The money a cancellation must settle: the largest of linked receipts, advance paid and received. */

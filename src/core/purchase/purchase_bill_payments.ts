@@ -1,5 +1,5 @@
 import { mapNumber } from '../billing/document_row.ts';
-import { rowText } from '../common/row_text.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 
 /**
  * Completes a read purchase bill with what was paid on it and what is still due: the supplier
@@ -7,7 +7,7 @@ import { rowText } from '../common/row_text.ts';
  * nothing paid and nothing due, its money having gone to supplier advance or back as a refund.
  */
 export function completePurchaseBillPayments(bill: Record<string, unknown>, linkedPayments: unknown): void {
-  const cancelled = (rowText(bill.bill_status).trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
+  const cancelled = isCancelledStatus(bill.bill_status);
   const paid =
     linkedPayments === null || linkedPayments === undefined ? mapNumber(bill.paid_amount) : mapNumber(linkedPayments);
   bill.linked_paid_amount = cancelled ? 0 : paid;

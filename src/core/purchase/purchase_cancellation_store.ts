@@ -1,5 +1,6 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -66,7 +67,7 @@ export class PurchaseCancellationStore {
     if (!bill) throw new StateError('Purchase Bill was not found.');
     if (!this.actor.canUseBranch(rowText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
     ReturnStore.assertSourceEditable(tx, 'purchase', billId);
-    if ((rowText(bill.bill_status).trim().toUpperCase() || 'ACTIVE') === 'CANCELLED') return 0;
+    if (isCancelledStatus(bill.bill_status)) return 0;
     const number = rowText(bill.purchase_number);
 
     ElectricalCoilStore.cancelPurchase(tx, billId);

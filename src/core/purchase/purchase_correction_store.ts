@@ -1,5 +1,6 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
@@ -80,7 +81,7 @@ export class PurchaseCorrectionStore {
       );
     }
     const number = rowText(stored.purchase_number);
-    if ((rowText(stored.bill_status).trim().toUpperCase() || 'ACTIVE') === 'CANCELLED') {
+    if (isCancelledStatus(stored.bill_status)) {
       throw new StateError('Cancelled Purchase Bills cannot be edited.');
     }
 

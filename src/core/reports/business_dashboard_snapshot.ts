@@ -1,4 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -56,7 +57,7 @@ function branchMatches(row: { readonly branch?: unknown }, branch: string): bool
 
 /** A bill is cancelled when its status, trimmed, reads CANCELLED in any letter case. */
 function isCancelledBill(bill: LooseRow<DashboardBillRow>): boolean {
-  return rowText(bill.bill_status).trim().toUpperCase() === 'CANCELLED';
+  return isCancelledStatus(bill.bill_status);
 }
 
 /** A receipt of an internal module's bill is the head office's money. */

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { AppDate } from '../common/app_date.ts';
+import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
 import { isoCalendarDate, isoDateTime } from '../customer/calendar_dates.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -13,9 +14,7 @@ import { connectionBehind } from '../database/statement_cache.ts';
  * the triggers that keep figures up to date use them too.
  */
 
-/** The characters a trimmed text loses at either end (JavaScript's own trim). */
-const BLANKS =
-  'char(9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)';
+const BLANKS = TRIM_BLANKS_SQL;
 
 /** A stored value as text, trimmed; no value is the empty text. */
 export function trimmed(x: string): string {
@@ -57,9 +56,7 @@ export function paise(x: string): string {
 }
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
-export function active(status: string): string {
-  return `(${status} = 'ACTIVE' OR UPPER(${trimmed(status)}) <> 'CANCELLED')`;
-}
+export const active = standingStatusSql;
 
 /** Whole paise as rupees, for display. */
 export function rupees(paiseValue: unknown): number {

@@ -1,5 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -131,8 +132,7 @@ export class ReturnCreditStore {
       if (whole(bill[target.party]) !== whole(note.party_id) || rowText(bill.branch) !== branch) {
         throw new StateError(RETURN_CREDIT_MESSAGES.otherParty);
       }
-      if (rowText(bill.bill_status).toUpperCase() === 'CANCELLED')
-        throw new StateError(RETURN_CREDIT_MESSAGES.cancelled);
+      if (isCancelledStatus(bill.bill_status)) throw new StateError(RETURN_CREDIT_MESSAGES.cancelled);
       const returnDate = AppDate.parse(note.return_date);
       const billDate = AppDate.parse(bill[target.date]);
       const at = request.allocationDate.getTime();

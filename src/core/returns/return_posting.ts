@@ -1,6 +1,7 @@
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
@@ -215,7 +216,7 @@ function writeReturn(
   const bill = bills[0];
   const branch = rowText(bill.branch);
   if (scope !== ALL_BRANCHES && scope !== branch) throw new StateError(RETURN_MESSAGES.billBranch);
-  if (rowText(bill.bill_status).toUpperCase() === 'CANCELLED') throw new StateError(RETURN_MESSAGES.cancelled);
+  if (isCancelledStatus(bill.bill_status)) throw new StateError(RETURN_MESSAGES.cancelled);
   if (kind === 'sale' && whole(bill.service_job_card_id) > 0) throw new StateError(RETURN_MESSAGES.serviceInvoice);
   const billDate = AppDate.parse(bill[source.date]);
   // The bill's own day counts whole: a return keyed in at 09:00 on a bill saved at 18:00 the same day is fine.

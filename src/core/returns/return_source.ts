@@ -1,4 +1,4 @@
-import { rowText } from '../common/row_text.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
@@ -94,10 +94,7 @@ function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
   const bills = db.prepare(`SELECT * FROM ${t.bills} WHERE id = ?`).all(billId) as ReturnSourceBill[];
   if (bills.length !== 1) throw new StateError(SOURCE_MESSAGES.billMissing);
   const stored = bills[0];
-  if (
-    rowText(stored.bill_status).toUpperCase() === 'CANCELLED' ||
-    (kind === 'sale' && whole(stored.service_job_card_id) > 0)
-  ) {
+  if (isCancelledStatus(stored.bill_status) || (kind === 'sale' && whole(stored.service_job_card_id) > 0)) {
     throw new StateError(SOURCE_MESSAGES.notActive);
   }
   const bill = projectBill(db, kind, stored);

@@ -2,6 +2,7 @@ import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { SalesDocumentNumberStore } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { moneyExceeds } from '../common/money.ts';
 import type { MoneyActor } from '../common/money_branch.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
@@ -204,7 +205,7 @@ export function cancelServiceInvoice(
   const result = db.transaction((): number => {
     const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as CancelledBillRow | undefined;
     if (!bill) throw new PlainError('Service Invoice not found.');
-    if (bill.bill_status.trim().toUpperCase() === 'CANCELLED') return 0;
+    if (isCancelledStatus(bill.bill_status)) return 0;
     const now = AppDate.stamp(clock.now);
     const billNumber = bill.bill_number;
     const receipts = db

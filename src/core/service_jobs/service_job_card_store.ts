@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { PlainError } from '../common/plain_error.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -193,7 +194,7 @@ export function updateServiceJobCardStatus(
     }
     if (next === 'Invoiced' || next === 'Delivered') {
       const bill = newestLinkedBill(db, id, card.invoice_number.trim());
-      if (!bill || bill.bill_status.trim().toUpperCase() === 'CANCELLED') throw new StateError(INVOICE_NEEDED);
+      if (!bill || isCancelledStatus(bill.bill_status)) throw new StateError(INVOICE_NEEDED);
     }
     if (next === 'Completed') assertCompletable(db, id);
     if (old === next) return 0;

@@ -1,3 +1,4 @@
+import { isCancelledStatus } from '../common/bill_status.ts';
 /**
  * What each supplier is still owed as of today and how late it is, in whole paise: open credits
  * (advances, a negative opening balance, return credit of the same branch) settle the bills in due
@@ -195,12 +196,7 @@ class LinkedTotals {
 }
 
 function isCancelled(status: unknown): boolean {
-  if (status === 'ACTIVE') return false;
-  return (
-    String(status ?? '')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
+  return isCancelledStatus(status);
 }
 
 export interface SupplierDueAgeingInputs {

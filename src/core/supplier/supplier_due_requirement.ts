@@ -1,3 +1,4 @@
+import { isCancelledStatus } from '../common/bill_status.ts';
 /**
  * How much money a month needs for suppliers: every bill due by the month's end and still open
  * (older ones included), what is left to pay on it and what was already paid on it in the month.
@@ -127,12 +128,7 @@ export class SupplierDueRequirement {
 
       const working: Omit<SupplierRequirementRow, 'remaining' | 'paid'>[] = [];
       for (const bill of purchases) {
-        if (
-          String(bill.bill_status ?? '')
-            .trim()
-            .toUpperCase() === 'CANCELLED'
-        )
-          continue;
+        if (isCancelledStatus(bill.bill_status)) continue;
         const terms =
           bill.credit_days === null || bill.credit_days === undefined ? supplier.credit_days : bill.credit_days;
         const bought = day(bill.purchase_date);

@@ -5,6 +5,7 @@
  * opening balance, which belongs to no branch, counts only for a user who sees every branch.
  */
 import type { Session } from '../access/session.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -76,14 +77,6 @@ export function ageingTiles(map: Map<number, SupplierDueAgeing>): SupplierAgeing
 
 function isCancelled(bill: Pick<StoredPurchaseBillRow, 'bill_status'>): boolean {
   return isCancelledStatus(bill.bill_status);
-}
-
-function isCancelledStatus(status: unknown): boolean {
-  return (
-    String(status ?? 'ACTIVE')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
 }
 
 /**

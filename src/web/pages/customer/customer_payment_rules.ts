@@ -1,4 +1,5 @@
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
+import { isCancelledStatus } from '../../../core/common/bill_status.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { type AccountRow, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
@@ -18,11 +19,7 @@ export function screenBillDue(bill: AccountRow, payments: readonly AccountRow[])
 }
 
 export function isCancelledBill(bill: AccountRow): boolean {
-  return (
-    String(bill.bill_status ?? '')
-      .trim()
-      .toUpperCase() === 'CANCELLED'
-  );
+  return isCancelledStatus(bill.bill_status);
 }
 
 export interface PaymentCheck {

@@ -1,4 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
+import { isCancelledStatus } from '../../../core/common/bill_status.ts';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -49,7 +50,7 @@ export function useInvoiceCancellation(screen: CancelScreen) {
   const texts = TEXTS[screen];
 
   return async (bill: { id: number; bill_number: string; bill_status: string }): Promise<CancelOutcome | null> => {
-    if (bill.bill_status.trim().toUpperCase() === 'CANCELLED') return { text: ALREADY_CANCELLED, success: false };
+    if (isCancelledStatus(bill.bill_status)) return { text: ALREADY_CANCELLED, success: false };
     let failure: string | null = null;
     const failed = (error: unknown) => {
       failure = `${texts.failure}${errorMessage(error)}`;

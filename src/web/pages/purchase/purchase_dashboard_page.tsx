@@ -27,6 +27,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { isCancelledStatus } from '../../../core/common/bill_status.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { PurchaseBillRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import {
@@ -39,7 +40,7 @@ import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
 import { usePurchaseBillView } from './purchase_bill_view_dialog.tsx';
 
 export function isCancelledBill(bill: Pick<PurchaseBillRow, 'bill_status'>): boolean {
-  return (bill.bill_status.trim() || 'ACTIVE').toUpperCase() === 'CANCELLED';
+  return isCancelledStatus(bill.bill_status);
 }
 
 function SummaryCard({ title, value }: { title: string; value: string }) {
