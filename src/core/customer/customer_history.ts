@@ -1,6 +1,6 @@
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
-import type { CrmLeadRow } from '../crm/crm_rows.ts';
+import type { CrmFollowupRow, CrmLeadRow } from '../crm/crm_rows.ts';
 import { type CustomerKeyedTable, oddCustomerIndex } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { QuotationRow } from '../quotation/quotation_rows.ts';
@@ -56,18 +56,7 @@ function customerRows<T extends { id: number; customer_id: unknown }>(
  * A follow-up of one of the customer's leads, with its lead's number, requirement and state. A type
  * literal rather than an interface, so a row still passes where any stored row is taken.
  */
-export type CustomerCrmFollowupRow = {
-  id: number;
-  lead_id: number;
-  lead_number: string;
-  follow_up_date: string;
-  note: string;
-  next_follow_up_date: string;
-  created_by: string;
-  created_at: string;
-  status: string;
-  completed_at: string | null;
-  completion_note: string;
+export type CustomerCrmFollowupRow = CrmFollowupRow & {
   linked_lead_number: string;
   lead_requirement: string;
   lead_status: string;

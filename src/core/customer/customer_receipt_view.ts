@@ -2,7 +2,7 @@ import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
 import type { LooseRow } from '../common/row.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
-import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
+import type { BillReceiptRow } from './customer_payment_rows.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
 /*

@@ -8,10 +8,10 @@ import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
-import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
+import type { BillReceiptRow } from './customer_payment_rows.ts';
 import { billTarget, ESEVAI_BRANCH } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 

@@ -3,6 +3,8 @@
  * kept at the head office. They are read and written through the shop's expense store, so the
  * accounts and the profit and loss see them like any other expense.
  */
+
+import type { StoredExpenseRow } from '../accounts/expense_rows.ts';
 import { cancelExpense, deleteOwnExpense, getExpenses, saveExpense } from '../accounts/expense_store.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
@@ -17,20 +19,7 @@ export const DEVELOPER_EXPENSE_NOT_FOUND = 'Developer expense not found.';
 export type { DeveloperExpenseValues };
 
 /** A developer expense as the shop's expenses table keeps it. */
-export type DeveloperExpenseRow = {
-  id: number;
-  expense_date: string;
-  branch: string;
-  category: string;
-  description: string;
-  amount: number;
-  payment_mode: string;
-  reference_number: string;
-  notes: string;
-  expense_status: string;
-  created_at: string;
-  updated_at: string;
-};
+export type DeveloperExpenseRow = StoredExpenseRow;
 
 /**
  * Every developer expense, cancelled ones too, newest expense date first. Only the shop's own

@@ -2,6 +2,7 @@ import { roundMoney } from '../common/money.ts';
 import type { LooseRow } from '../common/row.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
+import type { BillReceiptRow } from '../customer/customer_payment_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBillItems } from '../invoice/bill_reads.ts';
 import type { SalesBillItemRow, SalesBillRow } from '../invoice/invoice_rows.ts';
@@ -20,22 +21,6 @@ import type { QuenwaldServerSession } from './quenwald_server_session.ts';
  */
 export type ServerSaleBill = LooseRow<SalesBillRow>;
 export type ServerSaleLine = LooseRow<SalesBillItemRow>;
-
-/** A receipt of the bill as the customer_payments table keeps it. */
-export type BillReceiptRow = {
-  id: number;
-  receipt_number: string;
-  customer_id: number;
-  bill_id: number | null;
-  payment_date: string;
-  branch: string;
-  financial_year: string;
-  amount: number;
-  payment_mode: string;
-  reference_number: string | null;
-  notes: string | null;
-  created_at: string;
-};
 
 const MONEY_MAX = 999_999_999.99;
 const QUANTITY_MAX = 1_000_000;

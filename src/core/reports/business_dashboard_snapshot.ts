@@ -6,10 +6,10 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { isoDateTime } from '../customer/calendar_dates.ts';
+import type { BillReceiptRow } from '../customer/customer_payment_rows.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
-import type { BillReceiptRow } from '../quenwald/server_sale_payload.ts';
 import { ServiceJobCardFilterRules } from '../service_jobs/service_job_card_filter_rules.ts';
 import type { ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
 

@@ -1,3 +1,4 @@
+import type { ProductSerialRow } from '../inventory/product_serial_rows.ts';
 import type { SalesBillItemRow } from '../invoice/invoice_rows.ts';
 import type { ReturnKind } from './return_projection.ts';
 
@@ -117,28 +118,7 @@ export type ReturnBillLine = Pick<
 };
 
 /** A serial a return may take back, as product_serials keeps it. */
-export type ReturnSerialRow = {
-  id: number;
-  product_id: number;
-  serial_number: string | null;
-  barcode: string;
-  purchase_bill_id: number | null;
-  purchase_item_id: number | null;
-  purchase_number: string;
-  branch: string;
-  purchase_date: string;
-  status: string;
-  sale_bill_id: number | null;
-  sale_bill_number: string;
-  customer_id: number | null;
-  customer_name: string;
-  service_job_card_id: number | null;
-  service_job_card_number: string;
-  warranty_months: number;
-  warranty_start_date: string;
-  warranty_end_date: string;
-  created_at: string;
-};
+export type ReturnSerialRow = ProductSerialRow;
 
 /**
  * A bill of either kind as a return reads it: the sales bill's or the purchase bill's own columns,

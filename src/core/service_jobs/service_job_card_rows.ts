@@ -3,6 +3,7 @@
  * one stored row each. Type literals rather than interfaces, so a row still passes where any
  * stored row is taken.
  */
+import type { ProductSerialRow } from '../inventory/product_serial_rows.ts';
 
 export type ServiceJobCardPartRow = {
   id: number;
@@ -97,27 +98,4 @@ export type ServiceJobCardRow = {
 };
 
 /** A serial-tracked unit as the product_serials table keeps it, with its product's name. */
-export type ServiceSerialChoiceRow = {
-  id: number;
-  product_id: number;
-  /** Null for a unit known only by its barcode. */
-  serial_number: string | null;
-  barcode: string;
-  purchase_bill_id: number | null;
-  purchase_item_id: number | null;
-  purchase_number: string;
-  branch: string;
-  purchase_date: string;
-  status: string;
-  sale_bill_id: number | null;
-  sale_bill_number: string;
-  customer_id: number | null;
-  customer_name: string;
-  service_job_card_id: number | null;
-  service_job_card_number: string;
-  warranty_months: number;
-  warranty_start_date: string;
-  warranty_end_date: string;
-  created_at: string;
-  product_name: string;
-};
+export type ServiceSerialChoiceRow = ProductSerialRow & { product_name: string };

@@ -2,6 +2,7 @@ import type { ExpenseListRow } from '../accounts/expense_rows.ts';
 import type { LooseRow } from '../common/row.ts';
 import type { CompanyBranchRow } from '../company/company_profile_store.ts';
 import type { CustomerRow } from '../customer/customer.ts';
+import type { BillReceiptRow } from '../customer/customer_payment_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import type {
   DeveloperLeadRow,
@@ -21,11 +22,8 @@ import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/s
 import type { SiteFundRow, StaffMemberRow, StaffPayrollRow } from '../staff/staff_rows.ts';
 import type { StoredSupplierPaymentRow, SupplierRow, SupplierSettlementRow } from '../supplier/supplier_rows.ts';
 
-/** A customer receipt as the customer_payments table keeps it: the supplier payments' columns, kept against a customer. */
-export type CustomerPaymentColumns = Omit<StoredSupplierPaymentRow, 'supplier_id' | 'purchase_bill_id'> & {
-  customer_id: number;
-  bill_id: number | null;
-};
+/** A customer receipt as the customer_payments table keeps it. */
+export type CustomerPaymentColumns = BillReceiptRow;
 
 /** A later payment of a bill as the payment_history table of older builds keeps it. */
 export type PaymentHistoryColumns = {
