@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
-import { expect, type RunningApp, test } from './fixtures.ts';
+import { expect, printedDocuments, type RunningApp, recordPrints, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 interface SavedBill {
@@ -59,13 +59,7 @@ test('a saved bill shows as its A4 invoice, prints through the browser and saves
   page,
 }, testInfo) => {
   const bill = await saveBill(page);
-  // The browser's print dialog cannot be driven headless: record which document asked for it.
-  await page.addInitScript(() => {
-    window.print = () => {
-      const top = window.top as Window & { printedDocuments?: string[] };
-      top.printedDocuments = [...(top.printedDocuments ?? []), document.contentType];
-    };
-  });
+  await recordPrints(page);
   await page.goto(`/dashboard/invoice/preview/${bill.id}`);
 
   await expect(heading(page, bill.number)).toBeVisible();
@@ -80,9 +74,7 @@ test('a saved bill shows as its A4 invoice, prints through the browser and saves
   expect(box?.height).toBeGreaterThan(400);
 
   await page.getByRole('button', { name: 'Print' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as { printedDocuments?: string[] }).printedDocuments))
-    .toEqual(['application/pdf']);
+  await expect.poll(() => printedDocuments(page)).toEqual(['application/pdf']);
 
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { messageBar, setUpCompany } from './app_shell_helpers.ts';
-import { expect, type RunningApp, test } from './fixtures.ts';
+import { expect, printedDocuments, type RunningApp, recordPrints, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
@@ -42,12 +42,7 @@ test('the dashboard adds up, each tile lists what it counted, and the listed lea
   app,
 }, testInfo) => {
   await setUpCompany(page.request);
-  await page.addInitScript(() => {
-    window.print = () => {
-      const top = window.top as Window & { printedDocuments?: string[] };
-      top.printedDocuments = [...(top.printedDocuments ?? []), document.contentType];
-    };
-  });
+  await recordPrints(page);
   await openCrm(page);
   const dashboard = page.getByRole('region', { name: 'CRM Dashboard' });
   await expect(dashboard).toContainText('Expected Sales: ₹0.00');
@@ -128,9 +123,7 @@ test('the dashboard adds up, each tile lists what it counted, and the listed lea
   expect(text).toContain('Rs. 0.00');
   expect(text).not.toContain('LEAD-00004');
   await page.getByRole('button', { name: 'Print' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as { printedDocuments?: string[] }).printedDocuments))
-    .toEqual(['application/pdf']);
+  await expect.poll(() => printedDocuments(page)).toEqual(['application/pdf']);
 
   await chip(page, 'Lost').click();
   let downloaded = false;

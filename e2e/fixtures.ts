@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 export interface RunningApp {
@@ -44,6 +44,24 @@ export function withDb<T>(app: RunningApp, work: (db: Database.Database) => T): 
   } finally {
     db.close();
   }
+}
+
+/**
+ * The browser's print dialog cannot be driven headless (and a real print there can crash the page):
+ * each document that asks for it is recorded instead, read back by `printedDocuments`.
+ */
+export async function recordPrints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.print = () => {
+      const top = window.top as Window & { printedDocuments?: string[] };
+      top.printedDocuments = [...(top.printedDocuments ?? []), document.contentType];
+    };
+  });
+}
+
+/** The content types of the documents that asked to print, in order (undefined before the first). */
+export function printedDocuments(page: Page): Promise<string[] | undefined> {
+  return page.evaluate(() => (window as { printedDocuments?: string[] }).printedDocuments);
 }
 
 export const test = base.extend<{ appEnv: Record<string, string>; app: RunningApp }>({

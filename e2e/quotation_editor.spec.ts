@@ -1,17 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, printedDocuments, recordPrints, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 async function openNewQuotation(page: Page): Promise<void> {
   await setUpCompany(page.request);
-  await page.addInitScript(() => {
-    window.print = () => {
-      const top = window.top as Window & { printedDocuments?: string[] };
-      top.printedDocuments = [...(top.printedDocuments ?? []), document.contentType];
-    };
-  });
+  await recordPrints(page);
   await page.goto('/dashboard/quotation/new');
   await expect(page.getByRole('heading', { name: 'New Quotation' })).toBeVisible();
 }
@@ -49,9 +44,7 @@ test('a new quotation gets its number, saves a typed labour line, opens its prev
   await expect(preview.getByTestId('quotation-preview-totals')).toContainText('IGST₹0.00');
 
   await preview.getByRole('button', { name: 'PRINT' }).click();
-  await expect
-    .poll(() => page.evaluate(() => (window as { printedDocuments?: string[] }).printedDocuments))
-    .toEqual(['application/pdf']);
+  await expect.poll(() => printedDocuments(page)).toEqual(['application/pdf']);
 
   const downloads: string[] = [];
   page.on('download', (d) => downloads.push(d.suggestedFilename()));

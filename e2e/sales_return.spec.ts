@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
-import { expect, type RunningApp, test } from './fixtures.ts';
+import { expect, printedDocuments, type RunningApp, recordPrints, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
@@ -284,6 +284,7 @@ test('a sign-in as another user stops the open screen; a one-branch user sees on
 test('a refused save is corrected and saved under the same key, and a note prints', async ({ page, app }) => {
   await setUpCompany(page.request);
   const bill = seedBill(app, {}, [{ quantity: 2, total: 100, taxable_amount: 100 }]);
+  await recordPrints(page);
   await openReturns(page);
   const entry = await startReturn(page, bill.number);
   await entry.getByLabel('Return quantity').fill('2');
@@ -312,5 +313,6 @@ test('a refused save is corrected and saved under the same key, and a note print
 
   await page.getByTestId('return-note').first().getByRole('button', { name: 'Print note' }).click();
   await expect(page.locator('iframe[title="Invoice print"]')).toHaveCount(1);
+  await expect.poll(() => printedDocuments(page)).toEqual(['application/pdf']);
   await expect(messageBar(page)).toHaveCount(0);
 });
