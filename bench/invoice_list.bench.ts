@@ -1,78 +1,152 @@
 /**
- * The invoice list on a shop's year of data: 20,000 bills and 20,000 receipts. The list reads
- * every bill net of returns and every linked receipt, so the reference is the bare read of the same
- * rows; the difference is the work of the projection and the received and balance figures.
- * Run: npx tsx bench/invoice_list.bench.ts
+ * The invoice list on a shop's three years of books and on the same shop's last year alone
+ * (bench/shop_scale_database.ts): the first page with its count and cards, the first screen's rows
+ * alone, a payment filter, a search and a one-branch user's first page. Each is timed beside its
+ * floor in the same run, interleaved: the least SQL that returns the same answer (the page's bills
+ * by their id or branch index with their receipts and kept return figures, and one pass summing
+ * the cards). The whole-table reading the screen used before is timed once for scale.
+ * BENCH_RUNS sets the number of timed runs (9 unless told).
+ * Run: npm run bench -- invoice_list
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { invoiceListBills } from '../src/core/invoice/invoice_list.ts';
-import { invoiceDashboard, visibleBills } from '../src/core/invoice/invoice_list_rules.ts';
+import type { Db } from '../src/core/database/sqlite.ts';
+import { type InvoiceListQuery, invoiceListPage } from '../src/core/invoice/invoice_list.ts';
+import { invoiceDashboard, oracleInvoiceBills, visibleBills } from '../src/core/testing/invoice_list_oracle.ts';
+import { seedShopScale } from './shop_scale_database.ts';
 
-const BILLS = 20_000;
-const PAYMENTS = 20_000;
-const RUNS = 15;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
+const TODAY = new Date();
+const ALL = 'All Branches';
+const HEAD = 'Head Office';
 
-function time(run: () => void): { median: number; p90: number } {
-  const samples: number[] = [];
-  run();
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
+type Sample = { median: number; worst: number };
+
+/** Runs the pair interleaved, after one warm-up of each, and gives both medians. */
+function pair(screen: () => unknown, floor: () => unknown): { screen: Sample; floor: Sample } {
+  const a: number[] = [];
+  const b: number[] = [];
+  screen();
+  floor();
+  for (let i = 0; i < RUNS; i++) {
+    let start = performance.now();
+    screen();
+    a.push(performance.now() - start);
+    start = performance.now();
+    floor();
+    b.push(performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return { median: samples[Math.floor(RUNS / 2)] ?? 0, p90: samples[Math.floor(RUNS * 0.9)] ?? 0 };
+  const sample = (list: number[]): Sample => {
+    list.sort((x, y) => x - y);
+    return { median: list[Math.floor(list.length / 2)], worst: list[list.length - 1] };
+  };
+  return { screen: sample(a), floor: sample(b) };
 }
 
-const folder = mkdtempSync(join(tmpdir(), 'viz-bench-invoices-'));
-try {
-  const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
-  db.transaction(() => {
-    const bill = db.prepare(
-      `INSERT INTO bills (bill_number, bill_type, bill_date, grand_total, advance_paid, balance_amount, branch,
-         customer_id, customer_name, customer_mobile, bill_status) VALUES (?, 'GST', '2026-05-10', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (let i = 0; i < BILLS; i += 1) {
-      const total = 500 + (i % 97) * 35;
-      const paid = i % 3 === 0 ? 0 : total / 2;
-      bill.run(
-        `GST-${i}`,
-        total,
-        paid,
-        total - paid,
-        i % 4 === 0 ? 'Town' : 'Head Office',
-        1 + (i % 3000),
-        `Customer ${i % 3000}`,
-        String(9_000_000_000 + i),
-        i % 50 === 0 ? 'CANCELLED' : 'ACTIVE',
-      );
-    }
-    const payment = db.prepare(
-      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, branch, payment_date, amount)
-       VALUES (?, ?, ?, 'Head Office', '2026-05-11', 100)`,
-    );
-    for (let i = 0; i < PAYMENTS; i += 1) payment.run(`REC-${i}`, 1 + (i % 3000), 1 + (i % BILLS));
-  })();
+/** The least SQL for a page's bills: by id (or the branch index) with their receipts and kept returns. */
+function rowsFloor(db: Db, where: string, params: Record<string, unknown>): unknown[] {
+  return db
+    .prepare(
+      `SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
+         b.service_job_card_id, b.grand_total, b.advance_paid, b.received_amount, b.balance_amount,
+         (SELECT SUM(ROUND(amount * 100)) FROM customer_payments p WHERE p.bill_id = b.id) AS receipts,
+         f.returned_paise, f.credit_paise
+       FROM bills b LEFT JOIN report_bill_figures f ON f.bill_id = b.id
+       WHERE ${where} ORDER BY b.id DESC LIMIT 51`,
+    )
+    .all(params);
+}
 
-  const reference = time(() => {
-    db.prepare('SELECT * FROM bills ORDER BY id DESC').all();
-    db.prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id > 0').all();
-  });
-  const list = time(() => {
-    const bills = invoiceListBills(db, 'All Branches', 'Head Office');
+/** The least SQL for the cards and the count: one pass over the scope's bills with their receipts. */
+function cardsFloor(db: Db, where: string, params: Record<string, unknown>): unknown {
+  return db
+    .prepare(
+      `SELECT COUNT(*), SUM(bill_status = 'CANCELLED'), SUM(ROUND(grand_total * 100)),
+         SUM(MAX(ROUND(advance_paid * 100), COALESCE(r, 0))),
+         SUM(MAX(ROUND(grand_total * 100) - COALESCE(returned_paise, 0) - COALESCE(credit_paise, 0)
+           - MAX(ROUND(advance_paid * 100), COALESCE(r, 0)), 0))
+       FROM (SELECT b.*, f.returned_paise, f.credit_paise,
+           (SELECT SUM(ROUND(amount * 100)) FROM customer_payments p WHERE p.bill_id = b.id) AS r
+         FROM bills b LEFT JOIN report_bill_figures f ON f.bill_id = b.id WHERE ${where})`,
+    )
+    .get(params);
+}
+
+const fmt = (s: Sample) => `${s.median.toFixed(2)} ms (worst ${s.worst.toFixed(2)})`;
+
+function measure(label: string, years: number): Record<string, number> {
+  const folder = mkdtempSync(join(tmpdir(), 'viz-bench-invoices-'));
+  const figures: Record<string, number> = {};
+  try {
+    const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
+    const shop = seedShopScale(db, years, TODAY);
+    db.exec('ANALYZE');
+    console.log(`\n${label}: ${shop.bills} bills`);
+    const top = (db.prepare('SELECT MAX(id) AS id FROM bills').get() as { id: number }).id + 1;
+    const list = (query: Partial<InvoiceListQuery>) =>
+      invoiceListPage(db, { branchScope: ALL, defaultBranch: HEAD, filter: 'ALL', search: '', before: null, ...query });
+    const cases: [string, () => unknown, () => unknown][] = [
+      [
+        'first page with count and cards',
+        () => list({}),
+        () => {
+          rowsFloor(db, '1', {});
+          cardsFloor(db, '1', {});
+        },
+      ],
+      ['first screen of rows alone', () => list({ before: top }), () => rowsFloor(db, '1', {})],
+      [
+        'one-branch user (Town), first page',
+        () => list({ branchScope: 'Town' }),
+        () => {
+          rowsFloor(db, "b.branch = 'Town'", {});
+          cardsFloor(db, "b.branch = 'Town'", {});
+        },
+      ],
+      [
+        'DUE filter, rows alone',
+        () => list({ filter: 'DUE', before: top }),
+        () => rowsFloor(db, "b.branch = 'Town'", {}),
+      ],
+      [
+        'DUE filter, first page',
+        () => list({ filter: 'DUE' }),
+        () => {
+          rowsFloor(db, "b.branch = 'Town'", {});
+          cardsFloor(db, '1', {});
+        },
+      ],
+      [
+        'search "customer 42", first page',
+        () => list({ search: 'customer 42' }),
+        () => {
+          rowsFloor(db, "instr(lower(b.customer_name), 'customer 42') > 0", {});
+          cardsFloor(db, '1', {});
+        },
+      ],
+    ];
+    for (const [name, screen, floor] of cases) {
+      const timed = pair(screen, floor);
+      console.log(`${name}: ${fmt(timed.screen)}; floor ${fmt(timed.floor)}`);
+      figures[name] = timed.screen.median;
+    }
+    const start = performance.now();
+    const bills = oracleInvoiceBills(db, ALL, HEAD);
     invoiceDashboard(bills);
-    visibleBills(bills, 'DUE', '98765');
-  });
-  console.log(
-    `bare read of bills and receipts: median ${reference.median.toFixed(1)} ms, p90 ${reference.p90.toFixed(1)} ms`,
-  );
-  console.log(
-    `invoice list with figures and a search: median ${list.median.toFixed(1)} ms, p90 ${list.p90.toFixed(1)} ms`,
-  );
-  db.close();
-} finally {
-  rmSync(folder, { recursive: true, force: true });
+    visibleBills(bills, 'DUE', 'customer 42');
+    console.log(`whole-table reading, as the browser once did it: ${(performance.now() - start).toFixed(0)} ms`);
+    db.close();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return figures;
+}
+
+const year = measure('one year', 1);
+const three = measure('three years', 3);
+console.log('\nthree years over one year:');
+for (const name of Object.keys(three)) {
+  console.log(`  ${name}: ${(three[name] / year[name]).toFixed(2)}×`);
 }

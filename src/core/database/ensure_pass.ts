@@ -19,6 +19,7 @@ import {
   ensureProductReconciliationTables,
   ensureRetailProductProfileTable,
 } from './schema/inventory_tables.ts';
+import { ensureInvoiceListIndexes } from './schema/invoice_list_indexes.ts';
 import {
   _createAccountsTables,
   _createLoanTables,
@@ -146,6 +147,7 @@ export function runEnsurePass(db: Db): void {
   ensureSaleSaveSchema(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
+  ensureInvoiceListIndexes(db);
   ensurePeriodIndexes(db);
   ensureKeptFigures(db);
 }

@@ -1,71 +1,315 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { moneyExceeds } from '../common/money.ts';
-import { CustomerDueRules } from '../customer/customer_account_rules.ts';
+import { fromPaise } from '../common/money.ts';
+import { BILLS_BRANCH_INDEX } from '../database/schema/invoice_list_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import { connectionBehind } from '../database/statement_cache.ts';
+import { BILL_FIGURES_TABLE } from '../reports/report_bill_figures.ts';
+import { inBranch, type RowScope } from '../reports/report_scope.ts';
+import { active, paise, reportStatement, text } from '../reports/report_sql.ts';
 import type { ProjectedBill } from '../returns/return_projection.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { getBills } from './bill_reads.ts';
-import { isCancelledBill } from './invoice_list_rules.ts';
+import type { InvoiceFilter } from './invoice_list_rules.ts';
 import type { SalesBillRow } from './invoice_rows.ts';
 
-/** A bill as the invoice list and the screens opened from it show it: net of returns, its receipts counted. */
+/**
+ * The invoice list read a screen at a time: which bills of the user's branch scope pass the filter
+ * and the search, newest first, each with its received, balance and status, and the cards' figures
+ * over every bill of the scope. A bill's status is read here once, in SQL, from its own row, its
+ * receipts and its kept return figures; the list, its filters, its cards and the one bill the
+ * details screen opens all take it from here.
+ */
+
+/** A bill as the screens opened from the list show it: net of returns, its receipts counted. */
 export type InvoiceListBill = ProjectedBill<SalesBillRow>;
 
-/** A linked receipt as the list counts it. */
-type BillReceipt = { bill_id: number; amount: number };
+export type InvoiceCardStatus = 'PAID' | 'PARTIAL' | 'DUE' | 'CANCELLED';
+
+/** One bill card of the list. */
+export interface InvoiceListRow {
+  id: number;
+  bill_number: string;
+  customer_name: string | null;
+  customer_mobile: string | null;
+  branch: string;
+  bill_type: string;
+  bill_status: string;
+  service_job_card_id: number | null;
+  grand_paise: number;
+  /** What the card shows as received. */
+  advance_paise: number;
+  balance_paise: number;
+  status: InvoiceCardStatus;
+}
+
+/** The four cards and the cancelled line, over every bill of the scope whatever the filter and search. */
+export interface InvoiceListFigures {
+  activeCount: number;
+  invoicePaise: number;
+  receivedPaise: number;
+  duePaise: number;
+  cancelledCount: number;
+}
+
+export interface InvoiceListPage {
+  rows: InvoiceListRow[];
+  /** The id to ask the next page below; null when this page is the last. */
+  nextBefore: number | null;
+}
+
+/** Whose bills the list reads: the session's branch scope ("All Branches" for every branch). */
+export interface InvoiceListScope {
+  branchScope: string;
+  /** Where a bill without a branch belongs. */
+  defaultBranch: string;
+}
+
+export interface InvoiceListQuery extends InvoiceListScope {
+  filter: InvoiceFilter;
+  search: string;
+  /** Bills below this id (the last one shown); null for the first page. */
+  before: number | null;
+}
+
+/** The bills of a screen: enough to fill the window twice before the next page is asked. */
+export const INVOICE_PAGE_SIZE = 50;
 
 /**
- * The bills of the invoice list: every bill of the user's branch scope, newest first, net of
- * returns, with the money received read from the receipts as well as from the bill. The copies are
- * changed, never the database.
+ * A bill's figures in paise, each worked out once per bill from the layer inside it (alias `x`),
+ * the innermost being `billFacts`. What the list counts as received on a bill is the largest of
+ * its receipts, its advance and its received amount, and its balance what that leaves of the total
+ * net of returns and return credit; a bill with neither a receipt nor money on its own row keeps
+ * the balance it stores (or, when that does not read as a number, what the advance leaves of the
+ * total). Paid once at most a paisa is left; partly paid with something shown received; otherwise
+ * due. The cards read received as the received amount when above nothing, else the advance.
  */
-export function invoiceListBills(db: Db, branchScope: string, defaultBranch: string): InvoiceListBill[] {
-  const bills = getBills(db).filter(
-    (bill) => branchScope === ALL_BRANCHES || (String(bill.branch ?? '').trim() || defaultBranch) === branchScope,
+const CARD_RECEIVED = 'CASE WHEN x.shown_received_p > 0 THEN x.shown_received_p ELSE x.shown_advance_p END';
+const CARD_BALANCE = 'COALESCE(x.stated_balance_p, MAX(x.grand_p - x.shown_advance_p, 0))';
+/**
+ * What a standing bill says was received beyond its receipts, as the kept bill figures keep it
+ * (the larger of its advance and received amount less its receipts, never below nothing).
+ */
+const LEGACY = `COALESCE(x.legacy_p,
+  MAX(0, MAX(${paise('x.advance_paid')}, ${paise('x.received_amount')}) - COALESCE(x.receipts_p, 0)))`;
+/** Whether the list works the bill's received and balance out afresh: a standing bill with a receipt or money on its own row. */
+const RECOMPUTED = `(NOT x.cancelled AND (x.receipts_p IS NOT NULL OR ${LEGACY} > 0))`;
+/** The largest of the receipts, the advance and the received amount. */
+const GOT = `(CASE WHEN NOT x.cancelled THEN COALESCE(x.receipts_p, 0) + ${LEGACY}
+  ELSE MAX(COALESCE(x.receipts_p, 0), ${paise('x.advance_paid')}, ${paise('x.received_amount')}) END)`;
+const FIGURE_LAYERS: readonly (readonly (readonly [name: string, sql: string])[])[] = [
+  [
+    ['recomputed', RECOMPUTED],
+    ['got_p', GOT],
+    ['shown_advance_p', `CASE WHEN ${RECOMPUTED} THEN ${GOT} ELSE ${paise('x.advance_paid')} END`],
+    ['shown_received_p', `CASE WHEN ${RECOMPUTED} THEN ${GOT} ELSE ${paise('x.received_amount')} END`],
+    // The balance the bill states once read: null when it states none that reads as a number.
+    [
+      'stated_balance_p',
+      `CASE WHEN ${RECOMPUTED} OR x.returned_p <> 0 OR x.credit_p <> 0
+          THEN MAX(x.grand_p - x.returned_p - ${GOT} - x.credit_p, 0)
+        WHEN typeof(x.balance_amount) IN ('integer', 'real') THEN ${paise('x.balance_amount')} END`,
+    ],
+  ],
+  [
+    ['balance_p', CARD_BALANCE],
+    [
+      'status',
+      `CASE WHEN x.cancelled THEN 'CANCELLED' WHEN ${CARD_BALANCE} <= 1 THEN 'PAID'
+        WHEN x.shown_advance_p > 0 THEN 'PARTIAL' ELSE 'DUE' END`,
+    ],
+    ['card_received_p', CARD_RECEIVED],
+    ['card_due_p', `MAX(COALESCE(x.stated_balance_p, x.grand_p - (${CARD_RECEIVED})), 0)`],
+  ],
+];
+
+/**
+ * The bills of `where` with their figures, newest first. Each layer ends in `LIMIT -1`, which keeps
+ * it a subquery of its own read row by row: a bill's receipts are summed once, and only for the
+ * bills read.
+ */
+function billFigures(where: string, options: { figuresOnly?: boolean; index?: string } = {}): string {
+  return FIGURE_LAYERS.reduce(
+    (inner, layer) =>
+      `SELECT x.*, ${layer.map(([name, sql]) => `${sql} AS ${name}`).join(', ')} FROM (${inner}) x LIMIT -1`,
+    billFacts(where, options),
   );
-  // One read of every linked receipt, grouped by bill: the list must not scan the receipts once per bill.
-  const receiptsByBill = new Map<number, BillReceipt[]>();
-  for (const row of db
-    .prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id > 0')
-    .all() as BillReceipt[]) {
-    const key = Number(row.bill_id);
-    const list = receiptsByBill.get(key);
-    if (list) list.push(row);
-    else receiptsByBill.set(key, [row]);
+}
+
+/**
+ * Each bill of `where` with what its figures are read from: its own money, its receipts (null when
+ * it has none) and its kept figures (its total in paise, its returns, the return credit used and
+ * what it says was received beyond its receipts); a bill not yet in the kept figures is read from
+ * its own row.
+ */
+function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: boolean; index?: string }): string {
+  // The cards' pass reads no more of a bill than its figures.
+  const own = figuresOnly
+    ? 'b.id'
+    : 'b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status, b.service_job_card_id';
+  // A bill stored ACTIVE stands without reading its status any further.
+  return `SELECT ${own}, CASE WHEN b.bill_status = 'ACTIVE' THEN 0 ELSE NOT ${active('b.bill_status')} END AS cancelled,
+      COALESCE(f.grand_paise, ${paise('b.grand_total')}) AS grand_p, f.legacy_paise AS legacy_p,
+      b.advance_paid, b.received_amount, b.balance_amount,
+      (SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = b.id) AS receipts_p,
+      COALESCE(f.returned_paise, 0) AS returned_p, COALESCE(f.credit_paise, 0) AS credit_p
+    FROM bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
+    WHERE ${where} ORDER BY b.id DESC LIMIT -1`;
+}
+
+/** Whether a filter reads a bill's payment status; the others read the bill's own row alone. */
+function readsStatus(filter: InvoiceFilter): boolean {
+  return filter === 'PAID' || filter === 'PARTIAL' || filter === 'DUE';
+}
+
+/** The filter, over a bill (alias `x`) of `billFigures`, or of `bills` for a filter that reads no status. */
+function passesFilter(filter: InvoiceFilter, x = 'x'): string {
+  switch (filter) {
+    case 'GST':
+      return `${x}.bill_type = 'GST'`;
+    case 'NON_GST':
+      return `${x}.bill_type = 'NON_GST'`;
+    case 'PAID':
+    case 'PARTIAL':
+    case 'DUE':
+      return `x.status = '${filter}'`;
+    default:
+      return '1';
   }
-  return bills.map((bill) => withReceipts(bill, receiptsByBill.get(Number(bill.id)) ?? []));
+}
+
+const FOLD = 'invoice_list_fold';
+const folding = new WeakSet<Db>();
+
+/**
+ * The search over a bill (alias `b`): its number, customer or mobile, lower-cased as the screen
+ * lower-cases the query, holds it. LIKE matches plain letters in either case; a text with any
+ * other character is lower-cased as the screen lower-cases it.
+ */
+function matchesSearch(db: Db): string {
+  const connection = connectionBehind(db);
+  if (!folding.has(connection)) {
+    connection.function(FOLD, { deterministic: true }, (value: unknown) =>
+      value === null ? '' : String(value).toLowerCase(),
+    );
+    folding.add(connection);
+  }
+  const holds = (column: string) =>
+    `CASE WHEN ${column} LIKE @like ESCAPE '\\' THEN 1
+      WHEN ${text(column)} GLOB '*[^ -~]*' THEN instr(${FOLD}(${column}), @query) > 0 ELSE 0 END`;
+  const columns = ['b.bill_number', 'b.customer_name', 'b.customer_mobile'];
+  return `(CASE ${columns.map((column) => `WHEN ${holds(column)} THEN 1`).join(' ')} ELSE 0 END)`;
+}
+
+function scopeOf(query: InvoiceListScope): RowScope {
+  return { everyBranch: query.branchScope === ALL_BRANCHES, everyDay: true, day: 'report_day' };
+}
+
+/**
+ * The way to the scope's bills, found in id order: every bill, or the branch's through its index
+ * (a bill's branch is never missing in a file of this build, so the branch's bills are those that
+ * name it).
+ */
+function branchWay(scope: RowScope): { where: string; index: string } {
+  const own = inBranch(scope, 'b.branch');
+  if (scope.everyBranch) return { where: own, index: '' };
+  return { where: `b.branch = @branch AND ${own}`, index: `INDEXED BY ${BILLS_BRANCH_INDEX}` };
+}
+
+const ROW_COLUMNS = `x.id, x.bill_number, x.customer_name, x.customer_mobile, x.branch, x.bill_type, x.bill_status,
+  x.service_job_card_id, x.grand_p AS grand_paise, x.shown_advance_p AS advance_paise, x.balance_p AS balance_paise,
+  x.status`;
+
+/** What the list's statements are asked with. */
+function paramsOf(query: InvoiceListScope & { search?: string; before?: number | null }) {
+  const text = (query.search ?? '').trim().toLowerCase();
+  return {
+    branch: query.branchScope,
+    defaultBranch: query.defaultBranch,
+    query: text,
+    like: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+    before: query.before ?? Number.MAX_SAFE_INTEGER,
+  };
+}
+
+/** The search over a bill (alias `b`) of the query, or none for an empty search box. */
+function searchOf(db: Db, params: { query: string }): string {
+  return params.query === '' ? '1' : matchesSearch(db);
+}
+
+/**
+ * A page of the list: the bills that pass the filter and the search, newest first, below `before`
+ * (the first page when null). It reads only as many bills as it must to fill the page, whatever
+ * the history holds.
+ */
+export function invoiceListPage(db: Db, query: InvoiceListQuery): InvoiceListPage {
+  const params = paramsOf(query);
+  const way = branchWay(scopeOf(query));
+  const rows = reportStatement(
+    db,
+    `SELECT ${ROW_COLUMNS} FROM (${billFigures(`${way.where} AND b.id < @before AND ${searchOf(db, params)}`, { index: way.index })}) x
+     WHERE ${passesFilter(query.filter)} LIMIT ${INVOICE_PAGE_SIZE + 1}`,
+  ).all(params) as InvoiceListRow[];
+  // One bill more than a page tells whether there is a next one.
+  const more = rows.length > INVOICE_PAGE_SIZE;
+  if (more) rows.length = INVOICE_PAGE_SIZE;
+  return { rows, nextBefore: more ? (rows.at(-1)?.id ?? null) : null };
+}
+
+/** How many bills of the scope pass the filter and the search: the heading's number. */
+export function invoiceListCount(db: Db, query: Omit<InvoiceListQuery, 'before'>): number {
+  const params = paramsOf(query);
+  const way = branchWay(scopeOf(query));
+  const searched = searchOf(db, params);
+  // A filter of the bill's type counts the bills themselves; a payment filter reads each status.
+  const sql = readsStatus(query.filter)
+    ? `SELECT COUNT(*) AS count FROM (${billFigures(`${way.where} AND ${searched}`, { index: way.index })}) x
+       WHERE ${passesFilter(query.filter)}`
+    : `SELECT COUNT(*) AS count FROM bills b ${way.index} WHERE ${way.where} AND ${searched}
+       AND ${passesFilter(query.filter, 'b')}`;
+  return (reportStatement(db, sql).get(params) as { count: number }).count;
+}
+
+/** The cards over every bill of the scope, whatever the filter and the search; cancelled bills only counted. */
+export function invoiceListFigures(db: Db, scope: InvoiceListScope): InvoiceListFigures {
+  const way = branchWay(scopeOf(scope));
+  return reportStatement(
+    db,
+    `SELECT COUNT(*) - COALESCE(SUM(x.cancelled), 0) AS activeCount,
+       COALESCE(SUM(CASE WHEN NOT x.cancelled THEN x.grand_p END), 0) AS invoicePaise,
+       COALESCE(SUM(CASE WHEN NOT x.cancelled THEN x.card_received_p END), 0) AS receivedPaise,
+       COALESCE(SUM(CASE WHEN NOT x.cancelled THEN x.card_due_p END), 0) AS duePaise,
+       COALESCE(SUM(x.cancelled), 0) AS cancelledCount
+     FROM (${billFigures(way.where, { index: way.index, figuresOnly: true })}) x`,
+  ).get(paramsOf(scope)) as InvoiceListFigures;
 }
 
 /**
  * One bill as the invoice list shows it, for the screens opened from the list (the bill details,
  * its later payment and its WhatsApp text): net of returns and return credit, with its receipts
- * counted. Null when there is no such bill.
+ * counted by the list's own reading. Null when there is no such bill.
  */
 export function invoiceBill(db: Db, billId: number): InvoiceListBill | null {
   return db.transaction(() => {
     const stored = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as SalesBillRow | undefined;
     if (!stored) return null;
-    const receipts = db
-      .prepare('SELECT bill_id, amount FROM customer_payments WHERE bill_id = ?')
-      .all(billId) as BillReceipt[];
-    return withReceipts(ReturnStore.projectBills(db, 'sale', [stored])[0] as InvoiceListBill, receipts);
-  })();
-}
-
-/** A bill net of returns with the money received and its due worked out from its receipts too; a copy. */
-function withReceipts(projected: InvoiceListBill, receipts: readonly BillReceipt[]): InvoiceListBill {
-  const bill: InvoiceListBill = { ...projected };
-  if (isCancelledBill(bill)) {
-    bill.payment_status = 'CANCELLED';
+    const read = reportStatement(
+      db,
+      `SELECT x.cancelled, x.recomputed, x.got_p AS got_paise, x.stated_balance_p AS balance_paise, x.status
+       FROM (${billFigures('b.id = @id')}) x`,
+    ).get({ id: billId }) as {
+      cancelled: number;
+      recomputed: number;
+      got_paise: number;
+      balance_paise: number;
+      status: InvoiceCardStatus;
+    };
+    const bill: InvoiceListBill = { ...ReturnStore.projectBills(db, 'sale', [stored])[0] };
+    if (read.cancelled) bill.payment_status = 'CANCELLED';
+    else if (read.recomputed) {
+      bill.advance_paid = fromPaise(read.got_paise);
+      bill.received_amount = fromPaise(read.got_paise);
+      bill.balance_amount = fromPaise(read.balance_paise);
+      bill.payment_status = read.status;
+    }
     return bill;
-  }
-  if (!(Number(bill.id) >= 1)) return bill;
-  const received = CustomerDueRules.receivedAmount(bill, receipts);
-  if (receipts.length === 0 && !(received > 0)) return bill;
-  const balance = CustomerDueRules.dueAmount(bill, receipts);
-  bill.advance_paid = received;
-  bill.received_amount = received;
-  bill.balance_amount = balance;
-  bill.payment_status = !moneyExceeds(balance, 0) ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
-  return bill;
+  })();
 }

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { moneyTextFixed } from '../common/money_text.ts';
-import {
-  cancelledInvoicesLine,
-  cardStatus,
-  type InvoiceFilter,
-  invoiceDashboard,
-  toNumber,
-  visibleBills,
-} from './invoice_list_rules.ts';
+import { cardStatus, invoiceDashboard, visibleBills } from '../testing/invoice_list_oracle.ts';
+import { cancelledInvoicesLine, type InvoiceFilter, toNumber } from './invoice_list_rules.ts';
 import { invoiceWhatsAppText } from './invoice_whatsapp_text.ts';
 import { whatsappNumber } from './whatsapp_number.ts';
 
@@ -33,6 +27,7 @@ const bills = [
   },
 ];
 
+// The whole-table readings the list's SQL is held to (invoice_list.test.ts).
 describe('invoice list readings', () => {
   it.each([
     ['ALL', [1, 2, 3, 4, 5]],

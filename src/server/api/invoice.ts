@@ -20,7 +20,14 @@ import {
   invoicePaymentRequest,
   salesBillCancelRequest,
 } from '../../core/invoice/invoice_inputs.ts';
-import { invoiceBill, invoiceListBills } from '../../core/invoice/invoice_list.ts';
+import {
+  type InvoiceListScope,
+  invoiceBill,
+  invoiceListCount,
+  invoiceListFigures,
+  invoiceListPage,
+} from '../../core/invoice/invoice_list.ts';
+import { invoiceListCountRequest, invoiceListRequest } from '../../core/invoice/invoice_list_inputs.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import type { InvoicePaymentHistoryRow, SalesBillRow } from '../../core/invoice/invoice_rows.ts';
 import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
@@ -40,6 +47,11 @@ import { router } from './trpc.ts';
 type CustomerPhones = { mobile: string; whatsapp: string | null };
 
 const BRANCH_REFUSAL = 'This bill belongs to a branch you cannot use.';
+
+/** Whose bills the invoice list reads: the session's branch scope alone. */
+function listScope(session: Session): InvoiceListScope {
+  return { branchScope: session.branchScope, defaultBranch: session.defaultBranch };
+}
 
 function branchCheckedBill(db: Db, session: Session, id: number): SalesBillRow {
   const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(id) as SalesBillRow | undefined;
@@ -98,23 +110,23 @@ export interface BillPreviewInfo {
 }
 
 export const invoiceRouter = router({
-  /** The invoice list: bills of the user's branch scope, net of returns, with receipts counted. */
-  bills: moduleProcedure('invoice').query(({ ctx }) => {
-    const jobCardInvoices = new Set(
-      (
-        ctx.db.prepare("SELECT invoice_number FROM service_job_cards WHERE invoice_number <> ''").all() as {
-          invoice_number: string;
-        }[]
-      ).map((row) => asTrimmed(row.invoice_number)),
-    );
-    return {
-      bills: invoiceListBills(ctx.db, ctx.session.branchScope, ctx.session.defaultBranch).map((bill) => ({
-        ...bill,
-        is_service_invoice:
-          Number(bill.service_job_card_id ?? 0) >= 1 || jobCardInvoices.has(asTrimmed(bill.bill_number)),
-      })),
-    };
-  }),
+  /**
+   * The invoice list a page at a time: the bills of the session's branch scope that pass the filter
+   * and the search, newest first. The scope is the session's, never the request's.
+   */
+  bills: moduleProcedure('invoice')
+    .input(invoiceListRequest)
+    .query(({ ctx, input }) =>
+      invoiceListPage(ctx.db, { ...listScope(ctx.session), ...input, before: input.cursor ?? null }),
+    ),
+
+  /** How many bills of the scope the filter and the search show. */
+  billsCount: moduleProcedure('invoice')
+    .input(invoiceListCountRequest)
+    .query(({ ctx, input }) => invoiceListCount(ctx.db, { ...listScope(ctx.session), ...input })),
+
+  /** The list's cards over every bill of the scope. */
+  billsFigures: moduleProcedure('invoice').query(({ ctx }) => invoiceListFigures(ctx.db, listScope(ctx.session))),
 
   /**
    * One bill as the invoice list shows it (net of returns, its receipts counted), its lines in

@@ -15,17 +15,37 @@ beforeEach(() => {
 });
 
 const api = (username: string) => createCaller(bed.contextFor(username));
+const EVERY_BILL = { filter: 'ALL', search: '' } as const;
 const billStatus = (id: number) => db.prepare('SELECT bill_status FROM bills WHERE id = ?').get(id);
 
 describe('invoice API after the sale', () => {
-  it('lists only the bills of a one-branch user, net of returns', async () => {
+  it('lists only the bills of a one-branch user, net of returns, whatever the request names', async () => {
     const town = addBill(db, { branch: 'Town', grand_total: 1000, balance_amount: 1000 });
-    addBill(db, { branch: 'Head Office' });
+    const head = addBill(db, { branch: 'Head Office' });
     postSaleReturn(db, { source_id: town, total_paise: 40000, branch: 'Town' });
-    const { bills } = await api('town').invoice.bills();
-    expect(bills.map((b) => b.id)).toEqual([town]);
-    expect(bills[0]).toMatchObject({ balance_amount: 600 });
-    expect((await api('admin').invoice.bills()).bills).toHaveLength(2);
+    const { rows } = await api('town').invoice.bills(EVERY_BILL);
+    expect(rows.map((b) => b.id)).toEqual([town]);
+    expect(rows[0]).toMatchObject({ balance_paise: 60000, status: 'DUE' });
+    expect(await api('town').invoice.billsCount(EVERY_BILL)).toBe(1);
+    expect(await api('town').invoice.billsFigures()).toMatchObject({
+      activeCount: 1,
+      invoicePaise: 100000,
+      duePaise: 60000,
+    });
+    expect(await api('admin').invoice.billsCount(EVERY_BILL)).toBe(2);
+    const everyone = await api('admin').invoice.bills(EVERY_BILL);
+    expect(everyone.rows.map((b) => b.id)).toEqual([head, town]);
+    // The branch is the session's: a request that names one is refused at the door.
+    for (const ask of [
+      api('town').invoice.bills({ ...EVERY_BILL, branch: 'All Branches' } as typeof EVERY_BILL),
+      api('town').invoice.billsCount({ ...EVERY_BILL, branch: 'All Branches' } as typeof EVERY_BILL),
+    ]) {
+      await expect(ask).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    }
+    // A page below another branch's bill still holds only the user's own.
+    expect((await api('town').invoice.bills({ ...EVERY_BILL, cursor: head + 1 })).rows.map((b) => b.id)).toEqual([
+      town,
+    ]);
   });
 
   it('refuses cancellation without a fresh password proof, and cancels with one', async () => {
@@ -133,11 +153,10 @@ describe('a bill with a sales return, on every screen that shows its due', () =>
     postSaleReturn(db, { source_id: billId, party_id: customerId, total_paise: 56000 });
     const owner = api('admin');
 
-    const listed = (await owner.invoice.bills()).bills.find((b) => b.id === billId);
+    const listed = (await owner.invoice.bills(EVERY_BILL)).rows.find((b) => b.id === billId);
     const { bill } = await owner.invoice.details({ billId });
-    for (const shown of [listed, bill]) {
-      expect(shown).toMatchObject({ grand_total: 2320, advance_paid: 1000, balance_amount: 760, net_total: 1760 });
-    }
+    expect(listed).toMatchObject({ grand_paise: 232000, advance_paise: 100000, balance_paise: 76000 });
+    expect(bill).toMatchObject({ grand_total: 2320, advance_paid: 1000, balance_amount: 760, net_total: 1760 });
     expect(invoiceWhatsAppText('Sri Murugan Electricals', bill)).toContain('Pending: Rs.760.00');
     await expect(owner.invoice.addPayment({ billId, paymentMode: 'Cash', amount: 1000 })).rejects.toMatchObject({
       message: 'Customer payment cannot be greater than bill due ₹760.00.',

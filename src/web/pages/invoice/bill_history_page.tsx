@@ -20,23 +20,18 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useState } from 'react';
+import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { fromPaise } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
-import type { InvoiceListBill } from '../../../core/invoice/invoice_list.ts';
+import type { InvoiceListRow } from '../../../core/invoice/invoice_list.ts';
 import {
-  billBalance,
   cancelledInvoicesLine,
-  cardStatus,
   emptyBillsText,
   filterTitle,
   INVOICE_FILTERS,
   type InvoiceFilter,
-  invoiceDashboard,
-  isCancelledBill,
-  toNumber,
-  visibleBills,
 } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -109,20 +104,48 @@ export function BillHistoryPage() {
     ...trpc.invoice.deleteServiceInvoice.mutationOptions(),
     onSuccess: () => reload(),
   });
-  const list = useQuery(trpc.invoice.bills.queryOptions());
   const session = useQuery(trpc.access.session.queryOptions());
   const defaultBranch = session.data?.defaultBranch ?? 'Head Office';
   const [filter, setFilter] = useState<InvoiceFilter>('ALL');
   const [search, setSearch] = useState('');
+  // The server filters, searches and sums: the first screen of bills comes first, the rest a page
+  // at a time as the cards scroll into view, and the heading's count and the cards beside them.
+  // What is on screen stays until the next answer.
+  const asked = { filter, search };
+  const list = useInfiniteQuery({
+    ...trpc.invoice.bills.infiniteQueryOptions(asked, { getNextPageParam: (page) => page.nextBefore ?? undefined }),
+    placeholderData: keepPreviousData,
+  });
+  const count = useQuery({ ...trpc.invoice.billsCount.queryOptions(asked), placeholderData: keepPreviousData });
+  const cards = useQuery(trpc.invoice.billsFigures.queryOptions());
+  const visible = useMemo(() => list.data?.pages.flatMap((page) => page.rows) ?? [], [list.data]);
+  const figures = cards.data;
+  const failure = list.error ?? count.error ?? cards.error;
+  // A card stays empty until its figure has come.
+  const money = (paise: number | undefined) => (paise === undefined ? '' : moneyTextFixed(fromPaise(paise)));
+  const reload = () =>
+    Promise.all(
+      [trpc.invoice.bills, trpc.invoice.billsCount, trpc.invoice.billsFigures].map((read) =>
+        queryClient.invalidateQueries({ queryKey: read.pathKey() }),
+      ),
+    );
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = list;
 
-  const bills = useMemo(() => list.data?.bills ?? [], [list.data]);
-  const visible = useMemo(() => visibleBills(bills, filter, search), [bills, filter, search]);
-  const figures = useMemo(() => invoiceDashboard(bills), [bills]);
-  const reload = () => queryClient.invalidateQueries({ queryKey: trpc.invoice.bills.queryKey() });
+  // The sentinel under the last card asks for the next page once it comes into view.
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!node || !hasNextPage || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting) && !isFetchingNextPage) void fetchNextPage();
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   const message = (text: string, success = false) => show(text, { tone: success ? 'success' : 'info' });
 
-  const cancelFromHistory = async (bill: InvoiceListBill) => {
+  const cancelFromHistory = async (bill: InvoiceListRow) => {
     const id = Number(bill.id);
     if (!(id > 0)) return;
     const outcome = await cancelBill({
@@ -134,7 +157,7 @@ export function BillHistoryPage() {
     if (outcome) message(outcome.text, outcome.success);
   };
 
-  const deleteFromHistory = async (bill: InvoiceListBill) => {
+  const deleteFromHistory = async (bill: InvoiceListRow) => {
     const id = Number(bill.id);
     if (!(id > 0)) return;
     const number = bill.bill_number;
@@ -190,9 +213,9 @@ export function BillHistoryPage() {
           </IconButton>
         </Tooltip>
       </Stack>
-      {list.isError ? (
+      {failure ? (
         <Typography role="alert" color="error">
-          {`Error loading bills: ${errorMessage(list.error)}`}
+          {`Error loading bills: ${errorMessage(failure)}`}
         </Typography>
       ) : null}
 
@@ -218,22 +241,18 @@ export function BillHistoryPage() {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
           <SummaryCard
             label="Active Invoices"
-            value={String(figures.activeCount)}
+            value={figures ? String(figures.activeCount) : ''}
             icon={<ReceiptLong color="primary" />}
           />
           <SummaryCard
             label="Invoice Value"
-            value={moneyTextFixed(toNumber(figures.invoiceValue))}
+            value={money(figures?.invoicePaise)}
             icon={<Inventory color="primary" />}
           />
-          <SummaryCard
-            label="Received"
-            value={moneyTextFixed(toNumber(figures.received))}
-            icon={<Payments color="success" />}
-          />
-          <SummaryCard label="Due" value={moneyTextFixed(toNumber(figures.due))} icon={<Warning color="error" />} />
+          <SummaryCard label="Received" value={money(figures?.receivedPaise)} icon={<Payments color="success" />} />
+          <SummaryCard label="Due" value={money(figures?.duePaise)} icon={<Warning color="error" />} />
         </Box>
-        {figures.cancelledCount > 0 ? (
+        {figures && figures.cancelledCount > 0 ? (
           <Typography color="text.secondary" sx={{ mt: 1 }}>
             {cancelledInvoicesLine(figures.cancelledCount)}
           </Typography>
@@ -261,7 +280,7 @@ export function BillHistoryPage() {
         size="small"
       />
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        {`${filterTitle(filter)} Invoices: ${visible.length}`}
+        {`${filterTitle(filter)} Invoices: ${count.data ?? visible.length}`}
       </Typography>
 
       {visible.length === 0 ? (
@@ -285,6 +304,11 @@ export function BillHistoryPage() {
               onDelete={() => void deleteFromHistory(bill)}
             />
           ))}
+          {hasNextPage ? (
+            <Box ref={sentinel} sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+              <CircularProgress size={24} aria-label="Loading" />
+            </Box>
+          ) : null}
         </Stack>
       )}
     </Box>
@@ -300,15 +324,15 @@ function BillCard({
   onDelete,
 }: {
   position: number;
-  bill: InvoiceListBill;
+  bill: InvoiceListRow;
   defaultBranch: string;
   onOpen: () => void;
   onCancel: () => void;
   onDelete: () => void;
 }) {
-  const cancelled = isCancelledBill(bill);
-  const balance = billBalance(bill);
-  const status = cardStatus(bill);
+  const status = bill.status;
+  const cancelled = status === 'CANCELLED';
+  const balance = bill.balance_paise;
   const typeLine = `${cancelled ? 'CANCELLED • ' : ''}${bill.bill_type === 'GST' ? 'GST Bill' : 'Non-GST Bill'}`;
   return (
     <Card variant="outlined" data-testid="bill-card">
@@ -324,15 +348,15 @@ function BillCard({
               <Typography variant="body2">{bill.customer_mobile ?? ''}</Typography>
               <Typography variant="body2">{`${bill.branch.trim() || defaultBranch} Branch`}</Typography>
               <Typography variant="body2">{typeLine}</Typography>
-              <Typography variant="body2">{`Received: ${moneyTextFixed(toNumber(bill.advance_paid))}`}</Typography>
+              <Typography variant="body2">{`Received: ${moneyTextFixed(fromPaise(bill.advance_paise))}`}</Typography>
               <Typography variant="body2" sx={{ color: balance > 0 ? 'error.main' : 'success.main' }}>
-                {`Balance: ${moneyTextFixed(toNumber(balance))}`}
+                {`Balance: ${moneyTextFixed(fromPaise(balance))}`}
               </Typography>
               <Typography variant="body2" sx={{ color: STATUS_COLOURS[status], fontWeight: 700 }}>
                 {status}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(toNumber(bill.grand_total))}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{moneyTextFixed(fromPaise(bill.grand_paise))}</Typography>
           </Stack>
         </CardActionArea>
         {!cancelled ? (

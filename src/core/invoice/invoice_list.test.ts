@@ -1,0 +1,252 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { toPaise } from '../common/money.ts';
+import type { Db } from '../database/sqlite.ts';
+import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import {
+  billBalance,
+  cardStatus,
+  invoiceDashboard,
+  oracleInvoiceBills,
+  visibleBills,
+} from '../testing/invoice_list_oracle.ts';
+import {
+  INVOICE_PAGE_SIZE,
+  type InvoiceListQuery,
+  invoiceBill,
+  invoiceListCount,
+  invoiceListFigures,
+  invoiceListPage,
+} from './invoice_list.ts';
+import { INVOICE_FILTERS, type InvoiceFilter } from './invoice_list_rules.ts';
+
+const files = databasePerTest();
+let db: Db;
+beforeEach(() => {
+  db = files.open();
+});
+
+const ALL = 'All Branches';
+const HEAD = 'Head Office';
+
+function page(query: Partial<InvoiceListQuery> = {}) {
+  return invoiceListPage(db, {
+    branchScope: ALL,
+    defaultBranch: HEAD,
+    filter: 'ALL',
+    search: '',
+    before: null,
+    ...query,
+  });
+}
+
+/** The heading's count and the cards, as the list asks them beside its first page. */
+function summaryOf(query: Partial<InvoiceListQuery> = {}) {
+  const asked = { branchScope: ALL, defaultBranch: HEAD, filter: 'ALL' as const, search: '', ...query };
+  return { count: invoiceListCount(db, asked), figures: invoiceListFigures(db, asked) };
+}
+
+/** Every page of the list, followed down from the first, with the count and the cards. */
+function everyRow(query: Partial<InvoiceListQuery> = {}) {
+  const first = page(query);
+  const rows = [...first.rows];
+  for (let before = first.nextBefore; before !== null; ) {
+    const next = page({ ...query, before });
+    rows.push(...next.rows);
+    before = next.nextBefore;
+  }
+  return { rows, summary: summaryOf(query) };
+}
+
+/**
+ * The odd bills a shop's file holds, each as the list must read it (received, balance, status).
+ * Money in rupees as the bills store it.
+ */
+function seedOddBills(): Record<string, number> {
+  const ids: Record<string, number> = {};
+  ids.unpaid = addBill(db, {
+    grand_total: 1000,
+    balance_amount: 1000,
+    customer_name: 'Asha',
+    customer_mobile: '9876512345',
+  });
+  ids.twoReceipts = addBill(db, { grand_total: 1000, advance_paid: 0, balance_amount: 1000 });
+  addPayment(db, { bill_id: ids.twoReceipts, customer_id: 1, amount: 300 });
+  addPayment(db, { bill_id: ids.twoReceipts, customer_id: 1, amount: 200 });
+  ids.overPaid = addBill(db, { grand_total: 1000, balance_amount: 1000 });
+  addPayment(db, { bill_id: ids.overPaid, customer_id: 1, amount: 1200 });
+  ids.returned = addBill(db, { grand_total: 1000, balance_amount: 1000 });
+  postSaleReturn(db, { source_id: ids.returned, total_paise: 40000 });
+  ids.returnedPaid = addBill(db, { grand_total: 1000, balance_amount: 1000 });
+  postSaleReturn(db, { source_id: ids.returnedPaid, total_paise: 40000 });
+  addPayment(db, { bill_id: ids.returnedPaid, customer_id: 1, amount: 600 });
+  ids.credit = addBill(db, { grand_total: 800, balance_amount: 800, advance_paid: 100, received_amount: 100 });
+  const note = postSaleReturn(db, { source_id: ids.unpaid, total_paise: 10000, credit_paise: 10000 });
+  allocateReturnCredit(db, { return_id: note, target_id: ids.credit, amount_paise: 25050 });
+  ids.cancelledBlanks = addBill(db, { grand_total: 300, bill_status: ' cancelled ', customer_mobile: '9000022222' });
+  ids.cancelledPaid = addBill(db, { grand_total: 700, advance_paid: 700, bill_status: 'CANCELLED' });
+  addPayment(db, { bill_id: ids.cancelledPaid, customer_id: 1, amount: 700 });
+  ids.legacyPaid = addBill(db, { grand_total: 1000, advance_paid: 500, received_amount: 500, balance_amount: 500 });
+  ids.advanceOnly = addBill(db, { grand_total: 400, advance_paid: 400, balance_amount: 0, bill_type: 'NON_GST' });
+  ids.lowerGst = addBill(db, { grand_total: 250, bill_type: 'gst', balance_amount: 250, branch: 'Town' });
+  // A stored balance of nothing on a bill nothing was paid on reads as paid, as it states.
+  ids.statedPaid = addBill(db, { grand_total: 900, balance_amount: 0, branch: 'Town' });
+  // A balance that does not read as a number falls back to what the advance leaves.
+  ids.unreadableBalance = addBill(db, { grand_total: 650, balance_amount: 'n/a' as unknown as number });
+  ids.refundOnly = addBill(db, { grand_total: 500, balance_amount: 500, branch: 'Town' });
+  addPayment(db, { bill_id: ids.refundOnly, customer_id: 1, amount: -100 });
+  ids.accented = addBill(db, { grand_total: 120, balance_amount: 120, customer_name: 'ÉLANGO Traders' });
+  return ids;
+}
+
+describe('the invoice list read in SQL', () => {
+  it.each([
+    // 100.00 of its return went to another bill as credit.
+    ['unpaid', 0, 90000, 'DUE'],
+    ['twoReceipts', 50000, 50000, 'PARTIAL'],
+    ['overPaid', 120000, 0, 'PAID'],
+    ['returned', 0, 60000, 'DUE'],
+    ['returnedPaid', 60000, 0, 'PAID'],
+    ['credit', 10000, 44950, 'PARTIAL'],
+    ['cancelledBlanks', 0, 0, 'CANCELLED'],
+    ['cancelledPaid', 70000, 0, 'CANCELLED'],
+    ['legacyPaid', 50000, 50000, 'PARTIAL'],
+    ['advanceOnly', 40000, 0, 'PAID'],
+    ['statedPaid', 0, 0, 'PAID'],
+    ['unreadableBalance', 0, 65000, 'DUE'],
+    ['refundOnly', 0, 50000, 'DUE'],
+  ])('reads the %s bill as received %i, balance %i paise, %s', (name, advance, balance, status) => {
+    const ids = seedOddBills();
+    const row = everyRow().rows.find((r) => r.id === ids[name]);
+    expect(row).toMatchObject({ advance_paise: advance, balance_paise: balance, status });
+  });
+
+  it('agrees with the whole-table reading on every filter, search and card, to the paisa', () => {
+    seedOddBills();
+    for (const scope of [ALL, HEAD, 'Town']) {
+      const oracle = oracleInvoiceBills(db, scope, HEAD);
+      for (const filter of INVOICE_FILTERS) {
+        for (const search of ['', ' 98765 ', 'élan', 'gst-t', 'nobody']) {
+          const expected = visibleBills(oracle, filter, search);
+          const { rows, summary } = everyRow({ branchScope: scope, filter, search });
+          const label = `${scope} ${filter} "${search}"`;
+          expect(
+            rows.map((r) => r.id),
+            label,
+          ).toEqual(expected.map((b) => b.id));
+          expect(
+            rows.map((r) => [r.advance_paise, r.balance_paise, r.status]),
+            label,
+          ).toEqual(expected.map((b) => [toPaise(Number(b.advance_paid)), toPaise(billBalance(b)), cardStatus(b)]));
+          expect(summary?.count, label).toBe(expected.length);
+          const cards = invoiceDashboard(oracle);
+          expect(summary?.figures, label).toEqual({
+            activeCount: cards.activeCount,
+            invoicePaise: toPaise(cards.invoiceValue),
+            receivedPaise: toPaise(cards.received),
+            duePaise: toPaise(cards.due),
+            cancelledCount: cards.cancelledCount,
+          });
+        }
+      }
+    }
+  });
+
+  it('filters as the screen does: cancelled bills only under ALL, GST and NON_GST; lower-case gst in neither', () => {
+    const ids = seedOddBills();
+    const shown = (filter: InvoiceFilter) => new Set(everyRow({ filter }).rows.map((r) => r.id));
+    expect(shown('ALL').has(ids.cancelledBlanks)).toBe(true);
+    expect(shown('GST').has(ids.cancelledPaid)).toBe(true);
+    for (const filter of ['PAID', 'PARTIAL', 'DUE'] as const) {
+      expect(shown(filter).has(ids.cancelledBlanks) || shown(filter).has(ids.cancelledPaid)).toBe(false);
+    }
+    expect(shown('GST').has(ids.lowerGst) || shown('NON_GST').has(ids.lowerGst)).toBe(false);
+    expect([...shown('NON_GST')]).toEqual([ids.advanceOnly]);
+  });
+
+  it('keeps the cards on every bill of the scope whatever the search, and counts what the search shows', () => {
+    const ids = seedOddBills();
+    const all = summaryOf();
+    const searched = everyRow({ search: '98765' });
+    expect(searched.rows.map((r) => r.id)).toEqual([ids.unpaid]);
+    expect(searched.summary).toEqual({ count: 1, figures: all.figures });
+    expect(all?.figures.cancelledCount).toBe(2);
+  });
+
+  it('reads only the branch of a one-branch user', () => {
+    const ids = seedOddBills();
+    const town = everyRow({ branchScope: 'Town' });
+    expect(town.rows.map((r) => r.id)).toEqual([ids.refundOnly, ids.statedPaid, ids.lowerGst]);
+    expect(town.summary?.figures).toEqual({
+      activeCount: 3,
+      invoicePaise: 165000,
+      receivedPaise: 0,
+      duePaise: 75000,
+      cancelledCount: 0,
+    });
+    expect(everyRow({ branchScope: 'Nowhere' }).rows).toEqual([]);
+  });
+
+  it('pages newest first without losing or repeating a bill, bills of one day ordered by their id', () => {
+    const made: number[] = [];
+    for (let i = 0; i < INVOICE_PAGE_SIZE * 2 + 7; i++) {
+      made.push(addBill(db, { bill_date: '2026-05-10', branch: i % 3 === 0 ? 'Town' : HEAD, grand_total: 100 }));
+    }
+    const first = page();
+    expect(first.rows).toHaveLength(INVOICE_PAGE_SIZE);
+    expect(summaryOf().count).toBe(made.length);
+    const { rows } = everyRow();
+    expect(rows.map((r) => r.id)).toEqual([...made].reverse());
+    const town = made.filter((_, i) => i % 3 === 0).reverse();
+    expect(everyRow({ branchScope: 'Town' }).rows.map((r) => r.id)).toEqual(town);
+    // A bill saved while the list is open comes on top at the next load, never inside a later page.
+    const below = first.nextBefore;
+    addBill(db, { grand_total: 100 });
+    expect(page({ before: below }).rows[0]?.id).toBe(made.at(-1 - INVOICE_PAGE_SIZE));
+  });
+
+  it('reads one bill for the details screen by the same rule as the list', () => {
+    const ids = seedOddBills();
+    const rows = new Map(everyRow().rows.map((r) => [r.id, r]));
+    for (const id of Object.values(ids)) {
+      const bill = invoiceBill(db, id);
+      const row = rows.get(id);
+      expect(bill, String(id)).not.toBeNull();
+      if (!bill || !row) continue;
+      expect(cardStatus(bill), String(id)).toBe(row.status);
+      expect(toPaise(billBalance(bill)), String(id)).toBe(row.balance_paise);
+      expect(toPaise(Number(bill.advance_paid)), String(id)).toBe(row.advance_paise);
+    }
+    expect(invoiceBill(db, 999_999)).toBeNull();
+  });
+
+  it('finds a page through the branch index or the id order, never sorting the history', () => {
+    for (let i = 0; i < 30; i++) addBill(db, { branch: i % 2 ? 'Town' : HEAD });
+    db.exec('ANALYZE');
+    // The list's statements as the connection prepares them.
+    const seen: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    const params = { branch: 'Town', defaultBranch: HEAD, query: '', before: 20 };
+    for (const [branchScope, filter] of [
+      ['Town', 'ALL'],
+      [ALL, 'DUE'],
+    ] as const) {
+      seen.length = 0;
+      page({ branchScope, filter, before: 20 });
+      const rowReads = seen.filter((sql) => /LIMIT 51/.test(sql));
+      expect(rowReads.length).toBeGreaterThan(0);
+      for (const sql of rowReads) {
+        const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[])
+          .map((r) => r.detail)
+          .join('\n');
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+        if (branchScope !== ALL) expect(plan).toMatch(/INDEX idx_bills_branch/);
+        else expect(plan).toMatch(/SCAN b|SEARCH b USING INTEGER PRIMARY KEY/);
+      }
+    }
+  });
+});
