@@ -1,10 +1,11 @@
 /**
  * The invoice list on a shop's three years of books and on the same shop's last year alone
- * (bench/shop_scale_database.ts): the first page with its count and cards, the first screen's rows
- * alone, a payment filter, a search and a one-branch user's first page. Each is timed beside its
- * floor in the same run, interleaved: the least SQL that returns the same answer (the page's bills
- * by their id or branch index with their receipts and kept return figures, and one pass summing
- * the cards). The whole-table reading the screen used before is timed once for scale.
+ * (bench/shop_scale_database.ts): the first page of bills (every branch, a one-branch user, a
+ * payment filter, a search), the heading's count and the cards, which the screen asks side by side
+ * so the first bills show at once. Each is timed beside its floor in the same run, interleaved: the
+ * least SQL that returns the same answer (the page's bills by their id or branch index with their
+ * receipts and kept return figures; a count of the bills; one pass summing the cards). The
+ * whole-table reading the screen used before is timed once for scale.
  * BENCH_RUNS sets the number of timed runs (9 unless told).
  * Run: npm run bench -- invoice_list
  */
@@ -13,7 +14,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { type InvoiceListQuery, invoiceListPage } from '../src/core/invoice/invoice_list.ts';
+import {
+  type InvoiceListQuery,
+  invoiceListCount,
+  invoiceListFigures,
+  invoiceListPage,
+} from '../src/core/invoice/invoice_list.ts';
 import { invoiceDashboard, oracleInvoiceBills, visibleBills } from '../src/core/testing/invoice_list_oracle.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
@@ -84,48 +90,40 @@ function measure(label: string, years: number): Record<string, number> {
     const shop = seedShopScale(db, years, TODAY);
     db.exec('ANALYZE');
     console.log(`\n${label}: ${shop.bills} bills`);
-    const top = (db.prepare('SELECT MAX(id) AS id FROM bills').get() as { id: number }).id + 1;
-    const list = (query: Partial<InvoiceListQuery>) =>
-      invoiceListPage(db, { branchScope: ALL, defaultBranch: HEAD, filter: 'ALL', search: '', before: null, ...query });
+    const asked = (query: Partial<InvoiceListQuery>): InvoiceListQuery => ({
+      branchScope: ALL,
+      defaultBranch: HEAD,
+      filter: 'ALL',
+      search: '',
+      before: null,
+      ...query,
+    });
+    const list = (query: Partial<InvoiceListQuery>) => invoiceListPage(db, asked(query));
+    const count = (query: Partial<InvoiceListQuery>) => invoiceListCount(db, asked(query));
+    const town = "b.branch = 'Town'";
+    const searched = "b.customer_name LIKE '%customer 42%'";
     const cases: [string, () => unknown, () => unknown][] = [
+      ['first page of rows', () => list({}), () => rowsFloor(db, '1', {})],
       [
-        'first page with count and cards',
-        () => list({}),
-        () => {
-          rowsFloor(db, '1', {});
-          cardsFloor(db, '1', {});
-        },
-      ],
-      ['first screen of rows alone', () => list({ before: top }), () => rowsFloor(db, '1', {})],
-      [
-        'one-branch user (Town), first page',
+        'one-branch user (Town), first page of rows',
         () => list({ branchScope: 'Town' }),
-        () => {
-          rowsFloor(db, "b.branch = 'Town'", {});
-          cardsFloor(db, "b.branch = 'Town'", {});
-        },
+        () => rowsFloor(db, town, {}),
       ],
+      ['DUE filter, first page of rows', () => list({ filter: 'DUE' }), () => rowsFloor(db, town, {})],
       [
-        'DUE filter, rows alone',
-        () => list({ filter: 'DUE', before: top }),
-        () => rowsFloor(db, "b.branch = 'Town'", {}),
-      ],
-      [
-        'DUE filter, first page',
-        () => list({ filter: 'DUE' }),
-        () => {
-          rowsFloor(db, "b.branch = 'Town'", {});
-          cardsFloor(db, '1', {});
-        },
-      ],
-      [
-        'search "customer 42", first page',
+        'search "customer 42", first page of rows',
         () => list({ search: 'customer 42' }),
-        () => {
-          rowsFloor(db, "instr(lower(b.customer_name), 'customer 42') > 0", {});
-          cardsFloor(db, '1', {});
-        },
+        () => rowsFloor(db, searched, {}),
       ],
+      ['heading count, ALL', () => count({}), () => db.prepare('SELECT COUNT(*) FROM bills').get()],
+      [
+        'heading count, search',
+        () => count({ search: 'customer 42' }),
+        () => db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${searched}`).get(),
+      ],
+      ['heading count, DUE filter', () => count({ filter: 'DUE' }), () => cardsFloor(db, '1', {})],
+      ['cards, every branch', () => invoiceListFigures(db, asked({})), () => cardsFloor(db, '1', {})],
+      ['cards, Town', () => invoiceListFigures(db, asked({ branchScope: 'Town' })), () => cardsFloor(db, town, {})],
     ];
     for (const [name, screen, floor] of cases) {
       const timed = pair(screen, floor);

@@ -129,6 +129,41 @@ test('from 650 px up only the bill cards scroll; on a narrow window the page scr
   await expect.poll(scrollsOnItsOwn).toBe(false);
 });
 
+test('a bill beyond the first screen is reached by scrolling the cards, numbered in its place', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const oldest = seedBill(app, { customer_name: 'Oldest Customer', grand_total: 4321 });
+  withDb(app, (db) => {
+    const bill = db.prepare(
+      `INSERT INTO bills (bill_number, bill_type, branch, bill_date, customer_name, customer_mobile, grand_total,
+         balance_amount) VALUES (?, 'GST', 'Head Office', '2026-05-11T10:00:00.000', 'Walk-in', '9000000001', 100, 100)`,
+    );
+    db.transaction(() => {
+      for (let n = 0; n < 129; n++) bill.run(`GST-P${String(n).padStart(4, '0')}`);
+    })();
+  });
+  const cards = page.getByTestId('bill-cards');
+
+  await page.goto('/dashboard/invoice');
+  await expect(page.getByText('All Invoices: 130')).toBeVisible();
+  await expect(card(page, 'Active Invoices')).toContainText('130');
+  // Only the first screen's bills come at once; the rest follow as the cards scroll.
+  await expect(billCards(page)).toHaveCount(50);
+  const oldestCard = billCards(page).filter({ hasText: oldest.number });
+  await expect(async () => {
+    await cards.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(oldestCard).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await expect(billCards(page)).toHaveCount(130);
+  await expect(oldestCard).toContainText('130');
+  await expect(oldestCard).toContainText('Oldest Customer');
+  await oldestCard.getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: 'Bill Details' })).toBeVisible();
+  await expect(page.getByText('₹4321.00').first()).toBeVisible();
+});
+
 test('a one-branch user sees only the bills of that branch', async ({ page, app }) => {
   await setUpCompany(page.request);
   insert(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
