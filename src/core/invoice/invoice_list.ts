@@ -182,7 +182,7 @@ const folding = new WeakSet<Db>();
 /**
  * The search over a bill (alias `b`): its number, customer or mobile, lower-cased as the screen
  * lower-cases the query, holds it. LIKE matches plain letters in either case; a text with any
- * other character is lower-cased as the screen lower-cases it.
+ * other character (more bytes than characters) is lower-cased as the screen lower-cases it.
  */
 function matchesSearch(db: Db): string {
   const connection = connectionBehind(db);
@@ -194,7 +194,8 @@ function matchesSearch(db: Db): string {
   }
   const holds = (column: string) =>
     `CASE WHEN ${column} LIKE @like ESCAPE '\\' THEN 1
-      WHEN ${text(column)} GLOB '*[^ -~]*' THEN instr(${FOLD}(${column}), @query) > 0 ELSE 0 END`;
+      WHEN length(${text(column)}) <> octet_length(${text(column)}) THEN instr(${FOLD}(${column}), @query) > 0
+      ELSE 0 END`;
   const columns = ['b.bill_number', 'b.customer_name', 'b.customer_mobile'];
   return `(CASE ${columns.map((column) => `WHEN ${holds(column)} THEN 1`).join(' ')} ELSE 0 END)`;
 }
@@ -220,12 +221,12 @@ const ROW_COLUMNS = `x.id, x.bill_number, x.customer_name, x.customer_mobile, x.
 
 /** What the list's statements are asked with. */
 function paramsOf(query: InvoiceListScope & { search?: string; before?: number | null }) {
-  const text = (query.search ?? '').trim().toLowerCase();
+  const typed = (query.search ?? '').trim().toLowerCase();
   return {
     branch: query.branchScope,
     defaultBranch: query.defaultBranch,
-    query: text,
-    like: `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+    query: typed,
+    like: `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
     before: query.before ?? Number.MAX_SAFE_INTEGER,
   };
 }
