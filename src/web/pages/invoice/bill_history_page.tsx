@@ -280,7 +280,7 @@ export function BillHistoryPage() {
         size="small"
       />
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-        {`${filterTitle(filter)} Invoices: ${count.data ?? visible.length}`}
+        {`${filterTitle(filter)} Invoices: ${count.data ?? ''}`}
       </Typography>
 
       {visible.length === 0 ? (
