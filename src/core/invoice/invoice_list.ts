@@ -74,8 +74,8 @@ export interface InvoiceListQuery extends InvoiceListScope {
 export const INVOICE_PAGE_SIZE = 50;
 
 /**
- * A bill's figures in paise, each worked out once per bill from the layer inside it (alias `x`),
- * the innermost being `billFacts`. What the list counts as received on a bill is the largest of
+ * A bill's figures in paise, each layer reading the one inside it (alias `x`), the innermost
+ * being `billFacts`. What the list counts as received on a bill is the largest of
  * its receipts, its advance and its received amount, and its balance what that leaves of the total
  * net of returns and return credit; a bill with neither a receipt nor money on its own row keeps
  * the balance it stores (or, when that does not read as a number, what the advance leaves of the
