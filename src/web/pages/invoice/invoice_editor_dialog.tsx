@@ -131,10 +131,12 @@ export function InvoiceEditorDialog({
   const editAdvance = useMutation(trpc.invoice.editAdvance.mutationOptions());
   const lockEdit = useMutation(trpc.invoice.lockEdit.mutationOptions());
 
-  /** What a change reads again: the bill, the bill list and the picker's stock figures. */
+  /** What a change reads again: the bill, the bill list with its count and cards, and the picker's stock figures. */
   const changed = [
     trpc.invoice.details.queryKey({ billId }),
-    trpc.invoice.bills.queryKey(),
+    trpc.invoice.bills.pathKey(),
+    trpc.invoice.billsCount.pathKey(),
+    trpc.invoice.billsFigures.pathKey(),
     trpc.salesSearch.suggestions.queryKey(),
   ];
 
