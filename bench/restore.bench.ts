@@ -3,10 +3,11 @@
  * over a working file of the same size, beside one integrity check of the backup measured in the
  * same run (median of three each), and where the restore's time goes, step by step on copies of the
  * same file: the copy, the validation (its integrity check), the upgrade with the kept figures
- * dropped and the shape check, the safety copy of the working file with its validation, and the
+ * dropped and the shape check, the safety copy of the working file with its check, and the
  * open's making of the kept figures (their tables and indexes, the customer accounts, the bills'
- * figures).
- * FILE=path restores that file instead of building one (a file kept by counter_hour's KEEP_FILE).
+ * figures, the reports' customer balances).
+ * FILE=path restores that file instead of building one (a file kept by this bench's or counter_hour's
+ * KEEP_FILE=path, which keeps a copy of the built file there).
  * Run: npm run bench -- restore
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
-import { _copyClosedDatabaseAsBackup, copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
+import { _copyWorkingFileBeforeRestore, copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
@@ -23,6 +24,10 @@ import { ensureCustomerFiguresTables } from '../src/core/database/schema/custome
 import { ensureReportBillFiguresTables } from '../src/core/database/schema/report_bill_figures_tables.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import {
+  createReportCustomerBalances,
+  rebuildReportCustomerBalances,
+} from '../src/core/reports/report_customer_balances.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -50,6 +55,7 @@ try {
     seedEsevaiBills(db, 3, new Date());
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
+    if (process.env.KEEP_FILE) copyFileSync(backup, process.env.KEEP_FILE);
   }
   // A backup is one file in the rollback journal's form.
   const single = new Database(backup);
@@ -86,11 +92,13 @@ try {
   const tables = timed(() => {
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
+    createReportCustomerBalances(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
+  const balances = timed(() => rebuildReportCustomerBalances(db));
   db.close();
-  const safety = timed(() => _copyClosedDatabaseAsBackup('before_restore', backup));
+  const safety = timed(() => _copyWorkingFileBeforeRestore(backup));
   copyFileSync(backup, pending);
   const again = new Database(pending);
   const drop = timed(() => dropKeptFigures(again, keptFiguresOfThisBuild(again)));
@@ -98,8 +106,8 @@ try {
   console.log(
     `  copy ${s(copy)}; validation ${s(validate)}; kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
-      `safety copy with its validation ${s(safety)}; at the open: kept figures' tables and indexes ${s(tables)}, ` +
-      `customer accounts ${s(accounts)}, bills' figures ${s(bills)}`,
+      `safety copy with its check ${s(safety)}; at the open: kept figures' tables and indexes ${s(tables)}, ` +
+      `customer accounts ${s(accounts)}, bills' figures ${s(bills)}, customer balances ${s(balances)}`,
   );
 } finally {
   await DatabaseHelper.instance.closeDatabase();

@@ -137,21 +137,61 @@ export function _writeBackupManifest(backupPath: string, summary: ValidationSumm
   writeDurably(`${backupPath}.meta.json`, JSON.stringify(manifest, null, 2));
 }
 
+/** Where a new backup of this prefix goes, and the stage name it is copied to first. */
+function newBackupPaths(prefix: BackupPrefix): { finalPath: string; stagePath: string } {
+  const finalPath = join(getBackupDirectory(), `${prefix}_${_backupTimestamp()}.db`);
+  return { finalPath, stagePath: `${finalPath}.partial` };
+}
+
+/** The closed file's byte copy at the stage name, in the backup's one-file form. */
+function stagedCopy(databaseFile: string, stagePath: string): void {
+  rmSync(stagePath, { force: true });
+  copyDurably(databaseFile, stagePath);
+  asSingleFile(stagePath);
+}
+
+/** Gives a checked stage copy its backup name and writes its manifest beside it. */
+function namedBackup(stagePath: string, finalPath: string, summary: ValidationSummary): string {
+  renameSync(stagePath, finalPath);
+  _writeBackupManifest(finalPath, summary);
+  return finalPath;
+}
+
 /**
  * Copies the closed database file into the active backup folder. The copy is staged as ".partial" and
  * only gets its final ".db" name once it has passed validation, so every named backup is a usable one.
  */
 export function _copyClosedDatabaseAsBackup(prefix: BackupPrefix, databaseFile: string): string {
-  const folder = getBackupDirectory();
-  const finalPath = join(folder, `${prefix}_${_backupTimestamp()}.db`);
-  const stagePath = `${finalPath}.partial`;
-  rmSync(stagePath, { force: true });
-  copyDurably(databaseFile, stagePath);
-  asSingleFile(stagePath);
-  const summary = _validateBackupFile(stagePath);
-  renameSync(stagePath, finalPath);
-  _writeBackupManifest(finalPath, summary);
-  return finalPath;
+  const { finalPath, stagePath } = newBackupPaths(prefix);
+  stagedCopy(databaseFile, stagePath);
+  return namedBackup(stagePath, finalPath, _validateBackupFile(stagePath));
+}
+
+const OWN_WORKING_COPY = { ownWorkingCopy: true } as const;
+
+/**
+ * The restore's safety copy of the closed working file, named as a backup once its pages have been
+ * read through (see `ownWorkingCopy`). A copy that fails that check holds what the working file
+ * holds when the working file fails it too: the shop's file is damaged, the restore is what it
+ * needs, and refusing it would leave the shop on a file the next start refuses to open. The copy
+ * then keeps its bytes under its stage name and the restore goes on. When the working file passes,
+ * the copy itself is bad, and the restore stops with the working file in place.
+ */
+export function _copyWorkingFileBeforeRestore(databaseFile: string): string {
+  const { finalPath, stagePath } = newBackupPaths('before_restore');
+  stagedCopy(databaseFile, stagePath);
+  let summary: ValidationSummary;
+  try {
+    summary = _validateBackupFile(stagePath, OWN_WORKING_COPY);
+  } catch (copyFailed) {
+    try {
+      _validateBackupFile(databaseFile, OWN_WORKING_COPY);
+    } catch {
+      return stagePath;
+    }
+    throw copyFailed;
+  }
+  return namedBackup(stagePath, finalPath, summary);
 }
 
 /** Runs a backup or restore with the shop PC's publisher and LAN host held and the database to itself. */
@@ -280,7 +320,7 @@ export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup
 
 /**
  * Replaces the working database by a backup. The backup is validated, the current database is kept as
- * a validated safety backup, and the swapped-in file must open at the current schema; otherwise the
+ * a checked safety backup (see `_copyWorkingFileBeforeRestore`), and the swapped-in file must open at the current schema; otherwise the
  * previous file is put back and opened again. The chosen file itself is only read.
  */
 export function restoreDatabase(file: string): Promise<RestoreResult> {
@@ -311,9 +351,9 @@ function preparePendingCopy(path: string, version: number): void {
 }
 
 /**
- * Each distinct file is read through once: the chosen backup as its working copy (the very bytes
- * that will become the database, so a file changed after the check cannot slip in), and the safety
- * copy of the current database. The working copy is upgraded and checked before the current
+ * Each distinct file is read through once: the chosen backup as its working copy, in the full check
+ * (the very bytes that will become the database, so a file changed after the check cannot slip in),
+ * and the safety copy of the current database, page by page. The working copy is upgraded and checked before the current
  * database is closed, so a refused file leaves it and its log exactly as they were; it then opens
  * without a second check.
  */
@@ -336,7 +376,7 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
     if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
     await access.closeDatabase();
     try {
-      const safetyBackupPath = _copyClosedDatabaseAsBackup('before_restore', databasePath);
+      const safetyBackupPath = _copyWorkingFileBeforeRestore(databasePath);
       _deleteDatabaseSidecars(databasePath);
       rmSync(rollbackPath, { force: true });
       renameSync(databasePath, rollbackPath);

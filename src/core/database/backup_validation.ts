@@ -42,6 +42,14 @@ export interface ValidationOptions {
    * the open nor a backup nor the safety copy before a restore can be blocked by them.
    */
   readonly fromOutside?: OutsideFileChecks;
+  /**
+   * A byte copy of the shop's own working file, just closed: the file passed the full check when it
+   * was opened and only this system has written to it since, through SQLite. Every page, tree and
+   * record of it is read through (SQLite's quick check), which finds what a failing disk or a torn
+   * write does to a file; its index entries are not matched against their rows one by one, which
+   * the full check of any file chosen for a restore or listed on the backup screen still does.
+   */
+  readonly ownWorkingCopy?: boolean;
 }
 
 /**
@@ -80,7 +88,8 @@ function validated(file: string, options: ValidationOptions): ValidationSummary 
         'This database belongs to a different ERP distribution. DEV, legacy Production, and other-edition databases are intentionally blocked to prevent data mixing.',
       );
     }
-    const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
+    const check = options.ownWorkingCopy ? 'quick_check' : 'integrity_check';
+    const integrity = String(db.pragma(check, { simple: true }) ?? '').toLowerCase();
     if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
     const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
     if (version < 1) throw new StateError('Backup database schema version is missing.');
