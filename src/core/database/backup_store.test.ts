@@ -566,7 +566,7 @@ describe('restoreDatabase', () => {
     expect(db.prepare('SELECT name FROM customers').pluck().all()).toEqual(customerNames(source));
   });
 
-  it("reads the safety copy's pages through, not its index entries against their rows", async () => {
+  it("reads the chosen file through on a thread of its own, and the safety copy's pages, not its index entries against their rows", async () => {
     await liveDatabaseWithCustomers('Before');
     const source = validFileAt(join(temp.path(), 'good.db'), 'Chosen');
     const validate = vi.mocked(validation._validateBackupFile);
@@ -575,7 +575,7 @@ describe('restoreDatabase', () => {
     const result = await restoreDatabase(source);
 
     expect(validate.mock.calls).toEqual([
-      [expect.stringContaining('.restore_pending_')],
+      [expect.stringContaining('.restore_pending_'), { integrity: 'ok' }],
       [`${result.safety_backup_path}.partial`, { ownWorkingCopy: true }],
     ]);
     expect(inspectBackupFile(result.safety_backup_path)).toMatchObject({ valid: true, customers: 1 });

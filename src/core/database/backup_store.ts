@@ -28,6 +28,7 @@ import {
   _validateBackupFile,
   asRefusal,
   BACKUP_FORMAT_VERSION,
+  integrityCheckBeside,
   SCHEMA_VERSION,
   type ValidationSummary,
 } from './backup_validation.ts';
@@ -37,7 +38,7 @@ import {
   RESTORE_ROLLBACK_MARK,
   setRestoreRunning,
 } from './crash_recovery.ts';
-import { DatabaseHelper, fileMark, type MaintenanceAccess } from './database_helper.ts';
+import { DatabaseHelper, fileMark, type MaintenanceAccess, openDatabaseFile } from './database_helper.ts';
 import { checkOutsideFile, OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
 import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
 
@@ -330,19 +331,25 @@ export function restoreDatabase(file: string): Promise<RestoreResult> {
 /**
  * The working copy of a file from outside, brought to this build's version and checked as the open
  * would make it (see `checkOutsideFile`), before anything of the shop's is touched: its kept figures
- * are dropped, so the open works them out again from its books. A copy the upgrade rewrote is read
- * through once more.
+ * are dropped, and the open of this build works them out again from its books. A copy the upgrade
+ * rewrote is read through once more. Runs while its bytes are read through on another thread, so
+ * whatever it refuses counts only once those bytes have passed their own validation.
  */
-function preparePendingCopy(path: string, version: number): void {
+function preparePendingCopy(path: string): void {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { fileMustExist: true });
     db.pragma('foreign_keys = OFF');
+    const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
     checkOutsideFile(db);
     if (version !== SCHEMA_VERSION) {
       const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
       if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
     }
+    db.close();
+    db = undefined;
+    // The open's own pass, kept figures and all, on the copy as it now stands.
+    openDatabaseFile(path, { validatedAs: fileMark(path) }).close();
   } catch (error) {
     throw asRefusal(error);
   } finally {
@@ -350,27 +357,44 @@ function preparePendingCopy(path: string, version: number): void {
   }
 }
 
+/** The copy of the chosen backup whose bytes are validated, beside the working copy made from it. */
+const CHECKED_COPY_MARK = '.checked';
+
 /**
- * Each distinct file is read through once: the chosen backup as its working copy, in the full check
- * (the very bytes that will become the database, so a file changed after the check cannot slip in),
- * and the safety copy of the current database, page by page. The working copy is upgraded and checked before the current
- * database is closed, so a refused file leaves it and its log exactly as they were; it then opens
- * without a second check.
+ * Each distinct file is read through once: the chosen backup in the full check, as a copy of the
+ * very bytes that become the working copy (so a file changed after the check cannot slip in), on a
+ * thread of its own while the working copy is upgraded, checked and given its kept figures; and the
+ * safety copy of the current database, page by page. All this happens before the current database
+ * is closed, so a refused file leaves it and its log exactly as they were; the working copy then
+ * opens without a second check and with its kept figures made.
  */
 async function _restoreDatabase(access: MaintenanceAccess, source: string): Promise<RestoreResult> {
   const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
   const stamp = _backupTimestamp();
   const pendingPath = databasePath + RESTORE_PENDING_MARK + stamp;
+  const checkedPath = pendingPath + CHECKED_COPY_MARK;
   const rollbackPath = databasePath + RESTORE_ROLLBACK_MARK + stamp;
 
   setRestoreRunning(true);
+  let checking: Promise<unknown> = Promise.resolve();
   try {
     if (!existsSync(source)) _validateBackupFile(source);
     rmSync(pendingPath, { force: true });
-    copyDurably(source, pendingPath);
-    asSingleFile(pendingPath);
-    const sourceSummary = _validateBackupFile(pendingPath);
-    preparePendingCopy(pendingPath, sourceSummary.schema_version);
+    rmSync(checkedPath, { force: true });
+    copyDurably(source, checkedPath);
+    asSingleFile(checkedPath);
+    copyDurably(checkedPath, pendingPath);
+    const integrity = integrityCheckBeside(checkedPath);
+    checking = integrity;
+    let refused: unknown = null;
+    try {
+      preparePendingCopy(pendingPath);
+    } catch (error) {
+      refused = error;
+    }
+    // The validation's own reasons come first, in its own order.
+    const sourceSummary = _validateBackupFile(checkedPath, { integrity: await integrity });
+    if (refused !== null) throw refused;
     const validatedCopy = fileMark(pendingPath);
     checkpoint(await access.database());
     if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
@@ -400,9 +424,12 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
       throw new StateError(`Restore failed. The original ERP database was kept/restored. ${errorSentence(cause)}`);
     }
   } finally {
+    // The check on its own thread has let go of its copy before the copy goes.
+    await checking;
     try {
-      rmSync(pendingPath, { force: true });
-      rmSync(`${pendingPath}-journal`, { force: true });
+      for (const staged of [pendingPath, checkedPath]) {
+        for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${staged}${suffix}`, { force: true });
+      }
     } catch {
       // A staged copy that cannot be removed is cleared by the next open.
     }
