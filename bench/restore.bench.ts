@@ -2,10 +2,11 @@
  * A restore of a shop's three years of books with its E-Sevai counter (bench/shop_scale_database.ts)
  * over a working file of the same size, beside one integrity check of the backup measured in the
  * same run (median of three each), and where the restore's time goes, step by step on copies of the
- * same file: the copy, the validation (its integrity check), the upgrade with the kept figures
- * dropped and the shape check, the safety copy of the working file with its check, and the
- * open's making of the kept figures (their tables and indexes, the customer accounts, the bills'
- * figures, the reports' customer balances).
+ * same file, one after another: the copy (made twice, the checked bytes and the working copy made of
+ * them), the validation (its integrity check, which the restore runs on a thread of its own beside
+ * the steps up to the safety copy), the upgrade with the kept figures dropped and the shape check,
+ * the kept figures' making (their tables and indexes, the customer accounts, the bills' figures,
+ * the reports' customer balances), and the safety copy of the working file with its check.
  * FILE=path restores that file instead of building one (a file kept by this bench's or counter_hour's
  * KEEP_FILE=path, which keeps a copy of the built file there).
  * Run: npm run bench -- restore
@@ -104,10 +105,10 @@ try {
   const drop = timed(() => dropKeptFigures(again, keptFiguresOfThisBuild(again)));
   again.close();
   console.log(
-    `  copy ${s(copy)}; validation ${s(validate)}; kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
+    `  copy ${s(copy)} (twice); validation ${s(validate)} (on its own thread); beside it: kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
-      `safety copy with its check ${s(safety)}; at the open: kept figures' tables and indexes ${s(tables)}, ` +
-      `customer accounts ${s(accounts)}, bills' figures ${s(bills)}, customer balances ${s(balances)}`,
+      `kept figures' tables and indexes ${s(tables)}, customer accounts ${s(accounts)}, bills' figures ${s(bills)}, ` +
+      `customer balances ${s(balances)}; safety copy with its check ${s(safety)}`,
   );
 } finally {
   await DatabaseHelper.instance.closeDatabase();

@@ -103,6 +103,20 @@ function validFileAt(path: string, customer: string): string {
   return path;
 }
 
+/** Garbage over the page an object of the file begins on, as a failing disk leaves it. */
+function garble(path: string, object: string): void {
+  const db = new Database(path, { readonly: true });
+  const page = Number(db.pragma('page_size', { simple: true }));
+  const root = Number(db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(object));
+  db.close();
+  const fd = openSync(path, 'r+');
+  try {
+    writeSync(fd, Buffer.alloc(page, 0xa5), 0, page, (root - 1) * page);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** The open working file's own write-ahead log and its index, present while it is open. */
 const ownLog = (name: string) => name === 'viz_adaz_ovo.db-wal' || name === 'viz_adaz_ovo.db-shm';
 
@@ -584,12 +598,8 @@ describe('restoreDatabase', () => {
   it('restores over a working file damaged since its open, keeping its bytes beside the backups', async () => {
     const live = await liveDatabaseWithCustomers('Before');
     live.pragma('wal_checkpoint(TRUNCATE)');
-    const page = Number(live.pragma('page_size', { simple: true }));
-    const root = Number(live.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'customers'").pluck().get());
     // A failing disk writes garbage over the customers' page while the shop works on.
-    const fd = openSync(databasePath(), 'r+');
-    writeSync(fd, Buffer.alloc(page, 0xa5), 0, page, (root - 1) * page);
-    closeSync(fd);
+    garble(databasePath(), 'customers');
     const source = validFileAt(join(temp.path(), 'good.db'), 'Chosen');
 
     const result = await restoreDatabase(source);
@@ -676,6 +686,11 @@ describe('restoreDatabase', () => {
       'without the payroll table',
       (p) => retouch(p, (db) => db.exec('DROP TABLE staff_payrolls')),
       'Backup is missing required ERP table: staff_payrolls.',
+    ],
+    [
+      'that is damaged, whatever its upgrade makes of it',
+      (p) => garble(validFileAt(p, 'Chosen'), 'idx_customers_mobile'),
+      'SQLite integrity check failed',
     ],
     [
       'with a table of its own',
