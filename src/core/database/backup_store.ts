@@ -321,8 +321,9 @@ export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup
 
 /**
  * Replaces the working database by a backup. The backup is validated, the current database is kept as
- * a checked safety backup (see `_copyWorkingFileBeforeRestore`), and the swapped-in file must open at the current schema; otherwise the
- * previous file is put back and opened again. The chosen file itself is only read.
+ * a checked safety backup (see `_copyWorkingFileBeforeRestore`), and the swapped-in file must open at
+ * the current schema; otherwise the previous file is put back and opened again. The chosen file
+ * itself is only read.
  */
 export function restoreDatabase(file: string): Promise<RestoreResult> {
   return underMaintenanceHolds(true, (access) => _restoreDatabase(access, resolve(file)));
