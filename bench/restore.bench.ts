@@ -2,11 +2,13 @@
  * A restore of a shop's three years of books with its E-Sevai counter (bench/shop_scale_database.ts)
  * over a working file of the same size, beside one integrity check of the backup measured in the
  * same run (median of three each), and where the restore's time goes, step by step on copies of the
- * same file: the copy, the validation (its integrity check), the upgrade with the kept figures
- * dropped and the shape check, the safety copy of the working file with its validation, and the
- * open's making of the kept figures (their tables and indexes, the customer accounts, the bills'
- * figures).
- * FILE=path restores that file instead of building one (a file kept by counter_hour's KEEP_FILE).
+ * same file, one after another: the copy (made twice, the checked bytes and the working copy made of
+ * them), the validation (its integrity check, which the restore runs on a thread of its own beside
+ * the steps up to the safety copy), the upgrade with the kept figures dropped and the shape check,
+ * the kept figures' making (their tables and indexes, the customer accounts, the bills' figures,
+ * the reports' customer balances), and the safety copy of the working file with its check.
+ * FILE=path restores that file instead of building one (a file kept by this bench's or counter_hour's
+ * KEEP_FILE=path, which keeps a copy of the built file there).
  * Run: npm run bench -- restore
  */
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
-import { _copyClosedDatabaseAsBackup, copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
+import { _copyWorkingFileBeforeRestore, copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
@@ -23,6 +25,10 @@ import { ensureCustomerFiguresTables } from '../src/core/database/schema/custome
 import { ensureReportBillFiguresTables } from '../src/core/database/schema/report_bill_figures_tables.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import {
+  createReportCustomerBalances,
+  rebuildReportCustomerBalances,
+} from '../src/core/reports/report_customer_balances.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -50,6 +56,7 @@ try {
     seedEsevaiBills(db, 3, new Date());
     db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
+    if (process.env.KEEP_FILE) copyFileSync(backup, process.env.KEEP_FILE);
   }
   // A backup is one file in the rollback journal's form.
   const single = new Database(backup);
@@ -86,20 +93,22 @@ try {
   const tables = timed(() => {
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
+    createReportCustomerBalances(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
+  const balances = timed(() => rebuildReportCustomerBalances(db));
   db.close();
-  const safety = timed(() => _copyClosedDatabaseAsBackup('before_restore', backup));
+  const safety = timed(() => _copyWorkingFileBeforeRestore(backup));
   copyFileSync(backup, pending);
   const again = new Database(pending);
   const drop = timed(() => dropKeptFigures(again, keptFiguresOfThisBuild(again)));
   again.close();
   console.log(
-    `  copy ${s(copy)}; validation ${s(validate)}; kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
+    `  copy ${s(copy)} (twice); validation ${s(validate)} (on its own thread); beside it: kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
-      `safety copy with its validation ${s(safety)}; at the open: kept figures' tables and indexes ${s(tables)}, ` +
-      `customer accounts ${s(accounts)}, bills' figures ${s(bills)}`,
+      `kept figures' tables and indexes ${s(tables)}, customer accounts ${s(accounts)}, bills' figures ${s(bills)}, ` +
+      `customer balances ${s(balances)}; safety copy with its check ${s(safety)}`,
   );
 } finally {
   await DatabaseHelper.instance.closeDatabase();

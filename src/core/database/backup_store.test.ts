@@ -1,13 +1,16 @@
 import {
+  closeSync,
   copyFileSync,
   existsSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   utimesSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -98,6 +101,20 @@ function validFileAt(path: string, customer: string): string {
   db.prepare("INSERT INTO customers (name, mobile) VALUES (?, '9000000001')").run(customer);
   db.close();
   return path;
+}
+
+/** Garbage over the page an object of the file begins on, as a failing disk leaves it. */
+function garble(path: string, object: string): void {
+  const db = new Database(path, { readonly: true });
+  const page = Number(db.pragma('page_size', { simple: true }));
+  const root = Number(db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(object));
+  db.close();
+  const fd = openSync(path, 'r+');
+  try {
+    writeSync(fd, Buffer.alloc(page, 0xa5), 0, page, (root - 1) * page);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The open working file's own write-ahead log and its index, present while it is open. */
@@ -563,6 +580,62 @@ describe('restoreDatabase', () => {
     expect(db.prepare('SELECT name FROM customers').pluck().all()).toEqual(customerNames(source));
   });
 
+  it("reads the chosen file through on a thread of its own, and the safety copy's pages, not its index entries against their rows", async () => {
+    await liveDatabaseWithCustomers('Before');
+    const source = validFileAt(join(temp.path(), 'good.db'), 'Chosen');
+    const validate = vi.mocked(validation._validateBackupFile);
+    validate.mockClear();
+
+    const result = await restoreDatabase(source);
+
+    expect(validate.mock.calls).toEqual([
+      [expect.stringContaining('.restore_pending_'), { integrity: 'ok' }],
+      [`${result.safety_backup_path}.partial`, { ownWorkingCopy: true }],
+    ]);
+    expect(inspectBackupFile(result.safety_backup_path)).toMatchObject({ valid: true, customers: 1 });
+  });
+
+  it('restores over a working file damaged since its open, keeping its bytes beside the backups', async () => {
+    const live = await liveDatabaseWithCustomers('Before');
+    live.pragma('wal_checkpoint(TRUNCATE)');
+    // A failing disk writes garbage over the customers' page while the shop works on.
+    garble(databasePath(), 'customers');
+    const source = validFileAt(join(temp.path(), 'good.db'), 'Chosen');
+
+    const result = await restoreDatabase(source);
+
+    expect(result.safety_backup_path).toMatch(/before_restore_.*\.db\.partial$/);
+    expect(existsSync(`${result.safety_backup_path}.meta.json`)).toBe(false);
+    expect(inspectBackupFile(result.safety_backup_path)).toMatchObject({
+      valid: false,
+      error: expect.stringContaining('SQLite integrity check failed'),
+    });
+    const db = await helper.database;
+    expect(db.prepare('SELECT name FROM customers').pluck().all()).toEqual(['Chosen']);
+    expect(filesBesideDatabase().filter((f) => f !== 'viz_adaz_ovo.db')).toEqual([]);
+  });
+
+  it('keeps the working file when its safety copy fails the check that the file itself passes', async () => {
+    await liveDatabaseWithCustomers('Before');
+    const source = validFileAt(join(temp.path(), 'good.db'), 'Chosen');
+    const validate = vi.mocked(validation._validateBackupFile);
+    const real = validate.getMockImplementation();
+    validate.mockImplementation((file, options) => {
+      if (file.endsWith('.partial')) throw new StateError('SQLite integrity check failed: page 3 is never used');
+      return (real as typeof validation._validateBackupFile)(file, options);
+    });
+    try {
+      await expect(restoreDatabase(source)).rejects.toThrow(
+        'Restore failed. The original ERP database was kept/restored. SQLite integrity check failed: page 3 is never used',
+      );
+    } finally {
+      validate.mockImplementation(real as typeof validation._validateBackupFile);
+    }
+    expect(helper.openConnection?.prepare('SELECT name FROM customers').pluck().all()).toEqual(['Before']);
+    expect(readdirSync(defaultFolder())).toEqual([expect.stringMatching(/^before_restore_.*\.db\.partial$/)]);
+    expect(filesBesideDatabase().filter((f) => f !== 'viz_adaz_ovo.db')).toEqual([]);
+  });
+
   it('refuses a file whose upgrade fails before anything of the current database is touched', async () => {
     await liveDatabaseWithCustomers('Before');
     const source = join(temp.path(), 'broken_v57.db');
@@ -613,6 +686,11 @@ describe('restoreDatabase', () => {
       'without the payroll table',
       (p) => retouch(p, (db) => db.exec('DROP TABLE staff_payrolls')),
       'Backup is missing required ERP table: staff_payrolls.',
+    ],
+    [
+      'that is damaged, whatever its upgrade makes of it',
+      (p) => garble(validFileAt(p, 'Chosen'), 'idx_customers_mobile'),
+      'SQLite integrity check failed',
     ],
     [
       'with a table of its own',

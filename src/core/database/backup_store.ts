@@ -28,6 +28,7 @@ import {
   _validateBackupFile,
   asRefusal,
   BACKUP_FORMAT_VERSION,
+  integrityCheckBeside,
   SCHEMA_VERSION,
   type ValidationSummary,
 } from './backup_validation.ts';
@@ -37,7 +38,7 @@ import {
   RESTORE_ROLLBACK_MARK,
   setRestoreRunning,
 } from './crash_recovery.ts';
-import { DatabaseHelper, fileMark, type MaintenanceAccess } from './database_helper.ts';
+import { DatabaseHelper, fileMark, type MaintenanceAccess, openDatabaseFile } from './database_helper.ts';
 import { checkOutsideFile, OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
 import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
 
@@ -137,21 +138,61 @@ export function _writeBackupManifest(backupPath: string, summary: ValidationSumm
   writeDurably(`${backupPath}.meta.json`, JSON.stringify(manifest, null, 2));
 }
 
+/** Where a new backup of this prefix goes, and the stage name it is copied to first. */
+function newBackupPaths(prefix: BackupPrefix): { finalPath: string; stagePath: string } {
+  const finalPath = join(getBackupDirectory(), `${prefix}_${_backupTimestamp()}.db`);
+  return { finalPath, stagePath: `${finalPath}.partial` };
+}
+
+/** The closed file's byte copy at the stage name, in the backup's one-file form. */
+function stagedCopy(databaseFile: string, stagePath: string): void {
+  rmSync(stagePath, { force: true });
+  copyDurably(databaseFile, stagePath);
+  asSingleFile(stagePath);
+}
+
+/** Gives a checked stage copy its backup name and writes its manifest beside it. */
+function namedBackup(stagePath: string, finalPath: string, summary: ValidationSummary): string {
+  renameSync(stagePath, finalPath);
+  _writeBackupManifest(finalPath, summary);
+  return finalPath;
+}
+
 /**
  * Copies the closed database file into the active backup folder. The copy is staged as ".partial" and
  * only gets its final ".db" name once it has passed validation, so every named backup is a usable one.
  */
 export function _copyClosedDatabaseAsBackup(prefix: BackupPrefix, databaseFile: string): string {
-  const folder = getBackupDirectory();
-  const finalPath = join(folder, `${prefix}_${_backupTimestamp()}.db`);
-  const stagePath = `${finalPath}.partial`;
-  rmSync(stagePath, { force: true });
-  copyDurably(databaseFile, stagePath);
-  asSingleFile(stagePath);
-  const summary = _validateBackupFile(stagePath);
-  renameSync(stagePath, finalPath);
-  _writeBackupManifest(finalPath, summary);
-  return finalPath;
+  const { finalPath, stagePath } = newBackupPaths(prefix);
+  stagedCopy(databaseFile, stagePath);
+  return namedBackup(stagePath, finalPath, _validateBackupFile(stagePath));
+}
+
+const OWN_WORKING_COPY = { ownWorkingCopy: true } as const;
+
+/**
+ * The restore's safety copy of the closed working file, named as a backup once its pages have been
+ * read through (see `ownWorkingCopy`). A copy that fails that check holds what the working file
+ * holds when the working file fails it too: the shop's file is damaged, the restore is what it
+ * needs, and refusing it would leave the shop on a file the next start refuses to open. The copy
+ * then keeps its bytes under its stage name and the restore goes on. When the working file passes,
+ * the copy itself is bad, and the restore stops with the working file in place.
+ */
+export function _copyWorkingFileBeforeRestore(databaseFile: string): string {
+  const { finalPath, stagePath } = newBackupPaths('before_restore');
+  stagedCopy(databaseFile, stagePath);
+  let summary: ValidationSummary;
+  try {
+    summary = _validateBackupFile(stagePath, OWN_WORKING_COPY);
+  } catch (copyFailed) {
+    try {
+      _validateBackupFile(databaseFile, OWN_WORKING_COPY);
+    } catch {
+      return stagePath;
+    }
+    throw copyFailed;
+  }
+  return namedBackup(stagePath, finalPath, summary);
 }
 
 /** Runs a backup or restore with the shop PC's publisher and LAN host held and the database to itself. */
@@ -280,8 +321,9 @@ export function inspectBackupFile(file: string): InspectedBackup | InvalidBackup
 
 /**
  * Replaces the working database by a backup. The backup is validated, the current database is kept as
- * a validated safety backup, and the swapped-in file must open at the current schema; otherwise the
- * previous file is put back and opened again. The chosen file itself is only read.
+ * a checked safety backup (see `_copyWorkingFileBeforeRestore`), and the swapped-in file must open at
+ * the current schema; otherwise the previous file is put back and opened again. The chosen file
+ * itself is only read.
  */
 export function restoreDatabase(file: string): Promise<RestoreResult> {
   return underMaintenanceHolds(true, (access) => _restoreDatabase(access, resolve(file)));
@@ -290,19 +332,25 @@ export function restoreDatabase(file: string): Promise<RestoreResult> {
 /**
  * The working copy of a file from outside, brought to this build's version and checked as the open
  * would make it (see `checkOutsideFile`), before anything of the shop's is touched: its kept figures
- * are dropped, so the open works them out again from its books. A copy the upgrade rewrote is read
- * through once more.
+ * are dropped, and the open of this build works them out again from its books. A copy the upgrade
+ * rewrote is read through once more. Runs while its bytes are read through on another thread, so
+ * whatever it refuses counts only once those bytes have passed their own validation.
  */
-function preparePendingCopy(path: string, version: number): void {
+function preparePendingCopy(path: string): void {
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { fileMustExist: true });
     db.pragma('foreign_keys = OFF');
+    const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
     checkOutsideFile(db);
     if (version !== SCHEMA_VERSION) {
       const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
       if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
     }
+    db.close();
+    db = undefined;
+    // The open's own pass, kept figures and all, on the copy as it now stands.
+    openDatabaseFile(path, { validatedAs: fileMark(path) }).close();
   } catch (error) {
     throw asRefusal(error);
   } finally {
@@ -310,33 +358,50 @@ function preparePendingCopy(path: string, version: number): void {
   }
 }
 
+/** The copy of the chosen backup whose bytes are validated, beside the working copy made from it. */
+const CHECKED_COPY_MARK = '.checked';
+
 /**
- * Each distinct file is read through once: the chosen backup as its working copy (the very bytes
- * that will become the database, so a file changed after the check cannot slip in), and the safety
- * copy of the current database. The working copy is upgraded and checked before the current
- * database is closed, so a refused file leaves it and its log exactly as they were; it then opens
- * without a second check.
+ * Each distinct file is read through once: the chosen backup in the full check, as a copy of the
+ * very bytes that become the working copy (so a file changed after the check cannot slip in), on a
+ * thread of its own while the working copy is upgraded, checked and given its kept figures; and the
+ * safety copy of the current database, page by page. All this happens before the current database
+ * is closed, so a refused file leaves it and its log exactly as they were; the working copy then
+ * opens without a second check and with its kept figures made.
  */
 async function _restoreDatabase(access: MaintenanceAccess, source: string): Promise<RestoreResult> {
   const databasePath = await DatabaseHelper.instance.getDatabaseFilePath();
   const stamp = _backupTimestamp();
   const pendingPath = databasePath + RESTORE_PENDING_MARK + stamp;
+  const checkedPath = pendingPath + CHECKED_COPY_MARK;
   const rollbackPath = databasePath + RESTORE_ROLLBACK_MARK + stamp;
 
   setRestoreRunning(true);
+  let checking: Promise<unknown> = Promise.resolve();
   try {
     if (!existsSync(source)) _validateBackupFile(source);
     rmSync(pendingPath, { force: true });
-    copyDurably(source, pendingPath);
-    asSingleFile(pendingPath);
-    const sourceSummary = _validateBackupFile(pendingPath);
-    preparePendingCopy(pendingPath, sourceSummary.schema_version);
+    rmSync(checkedPath, { force: true });
+    copyDurably(source, checkedPath);
+    asSingleFile(checkedPath);
+    copyDurably(checkedPath, pendingPath);
+    const integrity = integrityCheckBeside(checkedPath);
+    checking = integrity;
+    let refused: unknown = null;
+    try {
+      preparePendingCopy(pendingPath);
+    } catch (error) {
+      refused = error;
+    }
+    // The validation's own reasons come first, in its own order.
+    const sourceSummary = _validateBackupFile(checkedPath, { integrity: await integrity });
+    if (refused !== null) throw refused;
     const validatedCopy = fileMark(pendingPath);
     checkpoint(await access.database());
     if (!existsSync(databasePath)) throw new StateError('Current ERP database file was not found.');
     await access.closeDatabase();
     try {
-      const safetyBackupPath = _copyClosedDatabaseAsBackup('before_restore', databasePath);
+      const safetyBackupPath = _copyWorkingFileBeforeRestore(databasePath);
       _deleteDatabaseSidecars(databasePath);
       rmSync(rollbackPath, { force: true });
       renameSync(databasePath, rollbackPath);
@@ -360,9 +425,12 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
       throw new StateError(`Restore failed. The original ERP database was kept/restored. ${errorSentence(cause)}`);
     }
   } finally {
+    // The check on its own thread has let go of its copy before the copy goes.
+    await checking;
     try {
-      rmSync(pendingPath, { force: true });
-      rmSync(`${pendingPath}-journal`, { force: true });
+      for (const staged of [pendingPath, checkedPath]) {
+        for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(`${staged}${suffix}`, { force: true });
+      }
     } catch {
       // A staged copy that cannot be removed is cleared by the next open.
     }

@@ -1,4 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from './sqlite.ts';
@@ -42,6 +44,54 @@ export interface ValidationOptions {
    * the open nor a backup nor the safety copy before a restore can be blocked by them.
    */
   readonly fromOutside?: OutsideFileChecks;
+  /**
+   * A byte copy of the shop's own working file, just closed: the file passed the full check when it
+   * was opened and only this system has written to it since, through SQLite. Every page, tree and
+   * record of it is read through (SQLite's quick check), which finds what a failing disk or a torn
+   * write does to a file; its index entries are not matched against their rows one by one, which
+   * the full check of any file chosen for a restore or listed on the backup screen still does.
+   */
+  readonly ownWorkingCopy?: boolean;
+  /**
+   * SQLite's answer to the full integrity check of these very bytes, read through on a thread of
+   * its own (`integrityCheckBeside`); the validation reads the file through itself when there is none.
+   */
+  readonly integrity?: string | null;
+}
+
+// Plain script, so that it runs as it stands from the sources and from the bundled server alike.
+const CHECK_ON_ITS_OWN_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+let answer = null;
+try {
+  const Database = require(workerData.driver);
+  const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+  try {
+    answer = String(db.pragma('integrity_check', { simple: true }) ?? '');
+  } finally {
+    db.close();
+  }
+} catch {}
+parentPort.postMessage(answer);`;
+
+/**
+ * The full integrity check of a file on a thread of its own, so that a restore works on another
+ * copy of the same bytes meanwhile. Answers SQLite's first line of the check, or null when it could
+ * not run there (a file SQLite cannot read, a thread that would not start): the validation then
+ * runs the check itself and says why it fails.
+ */
+export function integrityCheckBeside(file: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    try {
+      const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+      const worker = new Worker(CHECK_ON_ITS_OWN_THREAD, { eval: true, workerData: { file, driver } });
+      worker.once('message', (answer: string | null) => resolve(answer));
+      worker.once('error', () => resolve(null));
+      worker.once('exit', () => resolve(null));
+    } catch {
+      resolve(null);
+    }
+  });
 }
 
 /**
@@ -80,7 +130,8 @@ function validated(file: string, options: ValidationOptions): ValidationSummary 
         'This database belongs to a different ERP distribution. DEV, legacy Production, and other-edition databases are intentionally blocked to prevent data mixing.',
       );
     }
-    const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
+    const check = options.ownWorkingCopy ? 'quick_check' : 'integrity_check';
+    const integrity = (options.integrity ?? String(db.pragma(check, { simple: true }) ?? '')).toLowerCase();
     if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
     const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
     if (version < 1) throw new StateError('Backup database schema version is missing.');
