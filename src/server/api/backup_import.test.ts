@@ -1,8 +1,8 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, dirname } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { discardStagedImport, stagedImportOf, stageImportedBackup } from './backup_import.ts';
 
 describe('imported backup names', () => {
@@ -22,6 +22,21 @@ describe('imported backup names', () => {
 });
 
 describe('staged imports', () => {
+  // Its own temporary folder: other tests on the machine stage imports at the same time, and this
+  // one counts the folders left behind.
+  let machineTemp: string | undefined;
+  let folder = '';
+  beforeEach(() => {
+    machineTemp = process.env.TMPDIR;
+    folder = mkdtempSync(join(tmpdir(), 'viz-imports-'));
+    process.env.TMPDIR = folder;
+  });
+  afterEach(() => {
+    if (machineTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = machineTemp;
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('copies the upload into its own zod_import_ folder, for its uploader only', async () => {
     const staged = await stageImportedBackup(7, 'My Shop (1).db', Readable.from([Buffer.from('backup bytes')]));
     expect(dirname(staged.folder)).toBe(tmpdir());
