@@ -90,23 +90,50 @@ function insertRow(db: Db, row: Omit<CustomerRow, 'id'>): number {
   return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
 }
 
-/** The columns a customer is made of, in one order: the whole list is read as plain lists of values. */
-const CUSTOMER_FIELDS = Object.keys(Customer.fromMap({}).toMap()) as (keyof CustomerRow)[];
-
 /**
- * Every customer: a shop's ten thousand are read as lists of values, which costs half of reading
- * each as a map of its column names.
+ * Every customer: a shop's ten thousand are read as lists of values, each made into a customer
+ * through a map of one fixed shape, which costs half of reading each row as a map of its own.
  */
 function allCustomers(db: Db, order: 'ASC' | 'DESC'): Customer[] {
   const rows = db
-    .prepare(`SELECT ${CUSTOMER_FIELDS.join(', ')} FROM customers ORDER BY id ${order}`)
+    .prepare(
+      `SELECT id, name, mobile, address, email, gst, city, whatsapp, customer_type, opening_balance,
+         opening_balance_type, credit_limit, notes FROM customers ORDER BY id ${order}`,
+    )
     .raw()
     .all() as unknown[][];
-  return rows.map((values) => {
-    const row: Row = {};
-    for (let at = 0; at < CUSTOMER_FIELDS.length; at += 1) row[CUSTOMER_FIELDS[at]] = values[at];
-    return Customer.fromMap(row);
-  });
+  return rows.map(
+    ([
+      id,
+      name,
+      mobile,
+      address,
+      email,
+      gst,
+      city,
+      whatsapp,
+      customer_type,
+      opening_balance,
+      opening_balance_type,
+      credit_limit,
+      notes,
+    ]) =>
+      Customer.fromMap({
+        id,
+        name,
+        mobile,
+        address,
+        email,
+        gst,
+        city,
+        whatsapp,
+        customer_type,
+        opening_balance,
+        opening_balance_type,
+        credit_limit,
+        notes,
+      } as Row),
+  );
 }
 
 /**
