@@ -1,7 +1,7 @@
-import { toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
+import { accountBillColumns } from '../customer/customer_account_reads.ts';
 import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
@@ -20,7 +20,7 @@ export interface AgencyCreditStatus {
  * The bill columns a customer's closing balance over all branches and years is worked out from:
  * which bills count and their money. Dates, branches and numbers only place a row in a statement.
  */
-const ACCOUNT_BILL_COLUMNS = 'id, bill_status, grand_total, advance_paid, received_amount';
+const ACCOUNT_BILL_COLUMNS = `b.id, b.bill_status, b.grand_total, b.advance_paid, b.received_amount, ${accountBillColumns('b')}`;
 
 /** A shop's credit against a sales order: its limit, what it owes, and a manager's approval above the limit. */
 export class AgencyCreditStore extends AgencyOrderPart {
@@ -57,9 +57,9 @@ export class AgencyCreditStore extends AgencyOrderPart {
     // Only what the closing balance reads: a shop may hold thousands of wide bill rows.
     const bills = (
       excluded === null || excluded === undefined
-        ? tx.prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills WHERE customer_id = ? ORDER BY id`).all(customerId)
+        ? tx.prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills b WHERE customer_id = ? ORDER BY id`).all(customerId)
         : tx
-            .prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills WHERE customer_id = ? AND id <> ? ORDER BY id`)
+            .prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills b WHERE customer_id = ? AND id <> ? ORDER BY id`)
             .all(customerId, excluded)
     ) as Row[];
     const notes = tx
@@ -77,7 +77,7 @@ export class AgencyCreditStore extends AgencyOrderPart {
     const payments = tx
       .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
       .all(customerId) as Row[];
-    const due = toPaise(CustomerAccountSummary.calculate(bills, customer, payments).closingBalance);
+    const due = CustomerAccountSummary.calculate(bills, customer, payments).closingPaise;
     return [limit, due];
   }
 

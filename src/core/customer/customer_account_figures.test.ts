@@ -6,6 +6,7 @@ import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/custo
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
+import { oracleCustomerLedger, oracleLedgerYears } from '../testing/account_oracle.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { figureDifferences } from '../testing/report_equivalence.ts';
@@ -13,6 +14,10 @@ import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
 import { rebuildCustomerAccountFigures } from './customer_account_figures.ts';
+import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
+import { getCustomers } from './customer_entry_store.ts';
+import { CustomerLedgerRules } from './customer_ledger.ts';
+import { readCustomerLedger } from './customer_ledger_document.ts';
 import { loadCustomerOverview } from './customer_list_overview.ts';
 
 const files = databasePerTest();
@@ -71,6 +76,36 @@ function screenDifferences(db: Db): string[] {
       );
     }
   }
+  out.push(...ledgerDifferences(db));
+  return out;
+}
+
+/** Every customer's ledger in each branch view and each year it offers, beside the oracle's; the differences found. */
+function ledgerDifferences(db: Db): string[] {
+  const out: string[] = [];
+  for (const customer of getCustomers(db)) {
+    const years = oracleLedgerYears(db, customer, NOW);
+    const read = [getCustomerBills(db, customer.id ?? 0), getCustomerPayments(db, customer.id ?? 0)] as const;
+    out.push(
+      ...figureDifferences(
+        `years of customer ${customer.id}`,
+        CustomerLedgerRules.financialYears(read[0], customer, read[1], NOW),
+        years,
+      ),
+    );
+    for (const branch of ['All Branches', ...LIST_VIEWS.filter((b) => b !== undefined)]) {
+      for (const financialYear of years) {
+        const scope = { branch, financialYear, today: NOW };
+        out.push(
+          ...figureDifferences(
+            `ledger of customer ${customer.id} ${branch} ${financialYear}`,
+            readCustomerLedger(db, customer, scope),
+            oracleCustomerLedger(db, customer, scope),
+          ),
+        );
+      }
+    }
+  }
   return out;
 }
 
@@ -82,9 +117,9 @@ function expectKeptAsRebuilt(db: Db, name: string): void {
   expect([name, keptRows(db)]).toEqual([name, kept]);
 }
 
-describe('kept customer accounts', () => {
+describe('kept customer accounts and the ledgers', () => {
   it.each([1, 2])(
-    'give the dashboard and the customer list the whole-table figures (seed %i)',
+    'give the dashboard, the customer list and the ledgers the whole-table figures (seed %i)',
     { timeout: 60_000 },
     (seed) => {
       const db = files.open();
@@ -134,6 +169,10 @@ describe('kept customer accounts', () => {
       ],
       ['a sale dated day first', () => sale({ grand_total: 50, bill_date: '15/06/2026' })],
       ['a sale with no total', () => sale({ grand_total: 0 })],
+      [
+        'a bill of a negative total, with a receipt against it',
+        () => addPayment(db, { customer_id: customers[9], bill_id: sale({ grand_total: -150 }), amount: 40 }),
+      ],
       [
         'a return with credit',
         () => {
@@ -220,7 +259,7 @@ describe('kept customer accounts', () => {
     expect(listed('Town') + listed('Head Office')).toBe(listed());
   });
 
-  it('are read from a file opened read-only: the dashboard and customer reads write nothing', {
+  it('are read from a file opened read-only: the dashboard, customer and ledger reads write nothing', {
     timeout: 60_000,
   }, () => {
     const db = files.open();
@@ -231,6 +270,9 @@ describe('kept customer accounts', () => {
       ),
       ...PERIODS.flatMap((period) =>
         LIST_VIEWS.map((branch) => loadCustomerOverview(file, period, { now: NOW, branch })),
+      ),
+      ...getCustomers(file).map((customer) =>
+        readCustomerLedger(file, customer, { branch: 'All Branches', financialYear: '2025-26', today: NOW }),
       ),
     ];
     const written = read(db);

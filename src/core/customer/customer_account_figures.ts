@@ -5,7 +5,7 @@ import {
   ODD_UNPAID_INDEX,
 } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { paise, reportStatement, trimmed } from '../reports/report_sql.ts';
+import { num, paise, reportStatement, trimmed } from '../reports/report_sql.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
 
 export { rebuildCustomerAccountFigures } from '../database/schema/customer_figures_tables.ts';
@@ -30,7 +30,9 @@ export interface CustomerBalance {
 
 /** The customer's opening balance in paise (alias `c`), below zero when the business owes it. */
 function openingPaise(c: string): string {
-  return `(CASE WHEN UPPER(${trimmed(`${c}.opening_balance_type`)}) = 'PAYABLE'
+  // Most customers open with nothing: their type is not read.
+  return `(CASE WHEN ${num(`${c}.opening_balance`)} = 0 THEN 0
+    WHEN UPPER(${trimmed(`${c}.opening_balance_type`)}) = 'PAYABLE'
     THEN -${paise(`${c}.opening_balance`)} ELSE ${paise(`${c}.opening_balance`)} END)`;
 }
 
@@ -47,18 +49,23 @@ export function customerBalances(
 ): CustomerBalance[] {
   const list = options.reading === 'list';
   const column = list ? 'list_balance_paise' : 'balance_paise';
-  const opening = branch === null || branch === HEAD_OFFICE ? openingPaise('c') : '0';
-  const inBranch = branch === null ? '' : 'AND branch = @branch';
+  // Summed from the kept balances and the few customers who open with a balance, rather than beside
+  // every customer: most customers owe nothing and open with nothing. Every customer is listed
+  // only when those owing nothing are wanted too.
+  const openings =
+    branch === null || branch === HEAD_OFFICE
+      ? `UNION ALL SELECT c.id, ${openingPaise('c')}, NULL FROM customers c WHERE ${num('c.opening_balance')} <> 0`
+      : '';
+  const everyone = options.owingOnly ? '' : 'UNION ALL SELECT id, 0, NULL FROM customers';
   const rows = reportStatement(
     db,
-    `SELECT id, balance, since FROM (
-       SELECT c.id, ${opening}
-           + COALESCE((SELECT SUM(${column}) FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = c.id ${inBranch}), 0)
-           AS balance,
-         ${list ? `(SELECT MIN(unpaid_since) FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = c.id ${inBranch})` : 'NULL'} AS since
-       FROM customers c)
-     ${options.owingOnly ? `WHERE balance > ${DUE_PAISE}` : ''}
-     ORDER BY id DESC`,
+    `SELECT customer_id, SUM(kept), MIN(since) FROM (
+       SELECT s.customer_id, s.${column} AS kept, ${list ? 's.unpaid_since' : 'NULL'} AS since
+       FROM ${ACCOUNT_SUMS_TABLE} s
+       WHERE ${branch === null ? '' : 's.branch = @branch AND'} EXISTS (SELECT 1 FROM customers c WHERE c.id = s.customer_id)
+       ${openings} ${everyone})
+     GROUP BY customer_id ${options.owingOnly ? `HAVING SUM(kept) > ${DUE_PAISE}` : ''}
+     ORDER BY customer_id DESC`,
   )
     .raw()
     .all(branch === null ? {} : { branch }) as [number, number, string | null][];

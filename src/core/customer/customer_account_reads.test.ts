@@ -69,6 +69,31 @@ describe('customer account reads', () => {
     });
   });
 
+  it('says of each bill, internal ones too, whether it is of the account, and gives its total in paise', () => {
+    const db = temp.openDatabase();
+    const id = addCustomer(db);
+    const cases: [string, Partial<SalesBillRow>, number, number][] = [
+      ['an active bill', { grand_total: 1180.555 }, 1, 118056],
+      ['one cancelled in another case, with blanks', { bill_status: ' cancelled ' }, 0, 100000],
+      ['one of a blank status', { bill_status: '' }, 1, 100000],
+      ['one of no total', { grand_total: 0 }, 0, 0],
+      ['one of a negative total', { grand_total: -20 }, 0, -2000],
+    ];
+    for (const [name, row] of cases) addBill(db, { customer_id: id, bill_number: name, ...row });
+    addEsevaiBill(db, { customer_id: id, bill_number: 'ES-cancelled', bill_status: 'CANCELLED' });
+    addDeveloperSale(db, { customer_id: id, sale_number: 'DEV-cancelled', sale_status: 'Cancelled' });
+    addDeveloperSale(db, { customer_id: id, sale_number: 'DEV-active', amount: 250.5 });
+    const read = new Map(getCustomerBills(db, id).map((b) => [b.bill_number, [b.in_account, b.grand_paise]]));
+    expect(cases.map(([name]) => [name, read.get(name)])).toEqual(
+      cases.map(([name, , inAccount, paise]) => [name, [inAccount, paise]]),
+    );
+    expect([read.get('ES-cancelled'), read.get('DEV-cancelled'), read.get('DEV-active')]).toEqual([
+      [0, 30000],
+      [0, 50000],
+      [1, 25050],
+    ]);
+  });
+
   it('carries the server receipt number only where the company server gave one', () => {
     const db = temp.openDatabase();
     const id = addCustomer(db);

@@ -5,6 +5,8 @@ import type { Db } from '../database/sqlite.ts';
 import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
 import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import { accountBillCounts } from '../reports/report_scope.ts';
+import { paise } from '../reports/report_sql.ts';
 import type { BillReturnFigures } from '../returns/return_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { isoDateTime } from './calendar_dates.ts';
@@ -17,7 +19,7 @@ import { readNumber, readWhole } from './row_numbers.ts';
 /** Bills without a readable date sort as if dated 1 January 1900. */
 const UNDATED = new Date(1900, 0, 1).getTime();
 
-function esevaiBillMap(row: EsevaiBillRow): CustomerBillRow {
+function esevaiBillMap(row: EsevaiBillRow & AccountBillFigures): CustomerBillRow {
   return {
     ...row,
     id: esevaiBillKey(readWhole(row.id)),
@@ -28,7 +30,7 @@ function esevaiBillMap(row: EsevaiBillRow): CustomerBillRow {
   };
 }
 
-function developerSaleMap(row: DeveloperSaleRow): CustomerBillRow {
+function developerSaleMap(row: DeveloperSaleRow & AccountBillFigures): CustomerBillRow {
   return {
     ...row,
     id: developerSaleKey(readWhole(row.id)),
@@ -58,7 +60,24 @@ export type CustomerBillRow = Pick<
   branch?: string;
   customer_id: number | null;
   financial_year: string;
-} & Partial<BillReturnFigures>;
+} & AccountBillFigures &
+  Partial<BillReturnFigures>;
+
+/** What the accounts read of a bill in SQL: whether it is one of its customer's account, and its total in paise. A type
+ * literal, so a bill row still passes where any stored row is taken. */
+export type AccountBillFigures = {
+  /** 1 when the bill is one of its customer's account (`accountBillCounts`), else 0. */
+  in_account: number;
+  grand_paise: number;
+};
+
+/**
+ * The columns of `AccountBillFigures` for a bill (an alias giving `bill_status` and `grand_total`):
+ * every reader of an account takes its bills through these, so which bills count is the one SQL rule.
+ */
+export function accountBillColumns(b: string): string {
+  return `${accountBillCounts(b)} AS in_account, ${paise(`${b}.grand_total`)} AS grand_paise`;
+}
 
 /** A receipt of one customer, with the company server's receipt number where it gave one. */
 export type CustomerPaymentRow = BillReceiptRow & { server_receipt_number?: string };
@@ -70,16 +89,24 @@ export type CustomerPaymentRow = BillReceiptRow & { server_receipt_number?: stri
 export function getCustomerBills(db: Db, customerId: number): CustomerBillRow[] {
   return db.transaction(() => {
     const bills = db
-      .prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-      .all(customerId) as SalesBillRow[];
+      .prepare(
+        `SELECT b.*, ${accountBillColumns('b')} FROM bills b WHERE customer_id = ? ORDER BY bill_date ASC, id ASC`,
+      )
+      .all(customerId) as (SalesBillRow & AccountBillFigures)[];
     const list: CustomerBillRow[] = ReturnStore.projectBills(db, 'sale', bills);
     const esevai = db
-      .prepare('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date ASC, id ASC')
-      .all(customerId) as EsevaiBillRow[];
+      .prepare(
+        `SELECT e.*, ${accountBillColumns('e')} FROM esavai_bills e WHERE customer_id = ? ORDER BY bill_date ASC, id ASC`,
+      )
+      .all(customerId) as (EsevaiBillRow & AccountBillFigures)[];
     list.push(...esevai.map(esevaiBillMap));
+    // A developer sale's status and amount are its bill's status and total.
     const developer = db
-      .prepare('SELECT * FROM developer_sales WHERE customer_id = ?')
-      .all(customerId) as DeveloperSaleRow[];
+      .prepare(
+        `SELECT d.*, ${accountBillColumns('d')} FROM (SELECT *, sale_status AS bill_status, amount AS grand_total
+           FROM developer_sales WHERE customer_id = ?) d`,
+      )
+      .all(customerId) as (DeveloperSaleRow & AccountBillFigures)[];
     list.push(...developer.map(developerSaleMap));
     const time = (row: CustomerBillRow) => isoDateTime(row.bill_date)?.getTime() ?? UNDATED;
     return list.sort((a, b) => time(a) - time(b) || readWhole(a.id) - readWhole(b.id));

@@ -10,8 +10,9 @@ import {
 
 const customer = new Customer({ id: 1, name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' });
 
+/** A bill as the account reads give it: in the account unless told, its total in paise beside it. */
 function bill(fields: AccountRow = {}): AccountRow {
-  return {
+  const row: AccountRow = {
     id: 1,
     bill_number: 'GST-00001',
     bill_date: '2026-05-10',
@@ -21,8 +22,10 @@ function bill(fields: AccountRow = {}): AccountRow {
     received_amount: 0,
     bill_status: 'ACTIVE',
     payment_mode: 'UPI',
+    in_account: 1,
     ...fields,
   };
+  return { grand_paise: Math.round(Number(row.grand_total) * 100), ...row };
 }
 
 function pay(amount: number, fields: AccountRow = {}): AccountRow {
@@ -47,11 +50,11 @@ describe('CustomerAccountSummary', () => {
     expect(summary.closingBalance).toBeCloseTo(closing, 6);
   });
 
-  it('ignores trifles and money of cancelled or zero bills, in totals and in dues', () => {
+  it('ignores trifles and the money of bills their read leaves out of the account, in totals and in dues', () => {
     const bills = [
       bill(),
-      bill({ id: 2, bill_status: ' cancelled ', received_amount: 300 }),
-      bill({ id: 3, grand_total: 0 }),
+      bill({ id: 2, bill_status: ' cancelled ', received_amount: 300, in_account: 0 }),
+      bill({ id: 3, grand_total: 0, in_account: 0 }),
     ];
     const payments = [pay(0.00005), pay(200, { bill_id: 2 }), pay(50, { bill_id: 3 })];
     const summary = CustomerAccountSummary.calculate(bills, customer, payments);

@@ -1,10 +1,10 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { isCancelledStatus } from '../common/bill_status.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
-import { readNumber } from './row_numbers.ts';
+import { readNumber, readWhole } from './row_numbers.ts';
 
 export type AccountRow = Record<string, unknown>;
 
@@ -180,9 +180,12 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     this.returns = fields.returns;
   }
 
-  static isActiveBill(bill: AccountRow): boolean {
-    // The accounts' own rule in SQL is `accountBillCounts` (reports/report_scope.ts).
-    return !isCancelledStatus(bill.bill_status) && readNumber(bill.grand_total) > 0;
+  /**
+   * Whether a bill is one of its customer's account, as its read gave it (`in_account`): the accounts'
+   * rule is SQL, `accountBillCounts` (reports/report_scope.ts), asked by every read of account bills.
+   */
+  static inAccount(bill: AccountRow): boolean {
+    return readNumber(bill.in_account) === 1;
   }
 
   static financialYear(stored: unknown, dateValue: unknown): string {
@@ -207,7 +210,7 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     const year = scope.year ?? null;
     const beforeYear = scope.beforeYear ?? null;
 
-    const activeBills = bills.filter((bill) => CustomerAccountSummary.isActiveBill(bill));
+    const activeBills = bills.filter((bill) => CustomerAccountSummary.inAccount(bill));
     const activeIds = new Set(activeBills.map((bill) => rowText(bill.id)));
     const kept = payments.filter(
       (payment) =>
@@ -299,21 +302,39 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     });
   }
 
+  /** The bills' totals in paise, as their read gave them (`grand_paise`). */
+  get salesPaise(): number {
+    return this.bills.reduce((sum, bill) => sum + readWhole(bill.grand_paise), 0);
+  }
+
+  get returnedPaise(): number {
+    return this.returns.reduce((sum, note) => sum + readWhole(note.total_paise), 0);
+  }
+
+  get receivedPaise(): number {
+    return this.receipts.reduce((sum, row) => sum + toPaise(readNumber(row.amount)), 0);
+  }
+
+  /** Positive when the customer owes the business; summed in whole paise. */
+  get closingPaise(): number {
+    return toPaise(this.openingBalance) + this.salesPaise - this.returnedPaise - this.receivedPaise;
+  }
+
   get totalSales(): number {
-    return this.bills.reduce((sum, bill) => sum + readNumber(bill.grand_total), 0);
+    return fromPaise(this.salesPaise);
   }
 
   get totalReturned(): number {
-    return this.returns.reduce((sum, note) => sum + readNumber(note.total_paise) / 100, 0);
+    return fromPaise(this.returnedPaise);
   }
 
   get totalReceived(): number {
-    return this.receipts.reduce((sum, row) => sum + readNumber(row.amount), 0);
+    return fromPaise(this.receivedPaise);
   }
 
   /** Positive when the customer owes the business. */
   get closingBalance(): number {
-    return this.openingBalance + this.totalSales - this.totalReturned - this.totalReceived;
+    return fromPaise(this.closingPaise);
   }
 
   billDue(bill: AccountRow): number {

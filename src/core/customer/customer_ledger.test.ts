@@ -18,8 +18,19 @@ function ravi(openingBalance = 0, openingBalanceType = 'RECEIVABLE') {
   });
 }
 
+/** A bill of the account as its read gives it, with its total in paise. */
 function bill(id: number, bill_date: string, grand_total: number, extra: AccountRow = {}): AccountRow {
-  return { id, bill_number: `GST-${id}`, bill_type: 'GST', bill_date, grand_total, branch: 'Head Office', ...extra };
+  return {
+    id,
+    bill_number: `GST-${id}`,
+    bill_type: 'GST',
+    bill_date,
+    grand_total,
+    grand_paise: Math.round(grand_total * 100),
+    in_account: 1,
+    branch: 'Head Office',
+    ...extra,
+  };
 }
 
 function payment(payment_date: string, amount: number, extra: AccountRow = {}): AccountRow {

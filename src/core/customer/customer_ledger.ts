@@ -4,7 +4,7 @@ import { returnNoteNumber } from '../returns/return_values.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
-import { readNumber } from './row_numbers.ts';
+import { readNumber, readWhole } from './row_numbers.ts';
 
 /**
  * A customer's ledger for one branch scope and financial year: the opening row, carrying what the
@@ -164,7 +164,7 @@ export class CustomerLedgerRules {
         date: rowText(bill.bill_date),
         particulars: 'Sales Bill',
         reference: rowText(bill.bill_number),
-        debit: readNumber(bill.grand_total),
+        debit: fromPaise(readWhole(bill.grand_paise)),
         credit: 0,
         payment_mode: rowText(bill.payment_mode),
         bill_type: rowText(bill.bill_type),
@@ -181,7 +181,7 @@ export class CustomerLedgerRules {
         particulars: 'Sales Return',
         reference: returnNoteNumber(note.id),
         debit: 0,
-        credit: readNumber(note.total_paise) / 100,
+        credit: fromPaise(readWhole(note.total_paise)),
         bill_id: note.source_id,
         return_id: note.id,
       });

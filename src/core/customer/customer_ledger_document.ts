@@ -2,7 +2,7 @@ import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
-import { CustomerLedgerRules } from './customer_ledger.ts';
+import { type CustomerLedger, CustomerLedgerRules } from './customer_ledger.ts';
 import { renderCustomerLedgerPdf } from './customer_ledger_pdf.ts';
 import { CustomerLedgerStatement } from './customer_ledger_statement.ts';
 
@@ -14,6 +14,20 @@ export interface CustomerLedgerDocumentRequest {
   dueFilter: string;
   search: string;
   today?: Date;
+}
+
+/** One customer's ledger of a branch scope and financial year, read from the stored records. */
+export function readCustomerLedger(
+  db: Db,
+  customer: Customer,
+  scope: { branch: string; financialYear: string; today?: Date },
+): CustomerLedger {
+  const id = customer.id ?? 0;
+  const { bills, payments } = db.transaction(() => ({
+    bills: getCustomerBills(db, id),
+    payments: getCustomerPayments(db, id),
+  }))();
+  return CustomerLedgerRules.forScope({ customer, bills, payments, ...scope });
 }
 
 /**
@@ -29,16 +43,7 @@ export async function buildCustomerLedgerDocument(
     | undefined;
   if (!row) return null;
   const customer = Customer.fromMap(row);
-  const bills = getCustomerBills(db, request.customerId);
-  const payments = getCustomerPayments(db, request.customerId);
-  const ledger = CustomerLedgerRules.forScope({
-    customer,
-    bills,
-    payments,
-    branch: request.branch,
-    financialYear: request.financialYear,
-    today: request.today,
-  });
+  const ledger = readCustomerLedger(db, customer, request);
   const rows = CustomerLedgerRules.documentRows(ledger.rows, request.dueFilter, request.search);
   const pdf = await renderCustomerLedgerPdf(
     {

@@ -63,8 +63,24 @@ function context(bills: Record<string, unknown>[], payments: Record<string, unkn
 describe('renderCustomerLedgerPdf', () => {
   it('prints the customer, the figures, the table and the closing balance', async () => {
     const bills = [
-      { id: 1, bill_number: 'GST-00001', bill_date: '2026-05-10', grand_total: 1000, branch: 'Head Office' },
-      { id: 2, bill_number: 'GST-00002', bill_date: '2026-05-12', grand_total: 300, branch: 'Head Office' },
+      {
+        id: 1,
+        bill_number: 'GST-00001',
+        bill_date: '2026-05-10',
+        grand_total: 1000,
+        grand_paise: 100000,
+        in_account: 1,
+        branch: 'Head Office',
+      },
+      {
+        id: 2,
+        bill_number: 'GST-00002',
+        bill_date: '2026-05-12',
+        grand_total: 300,
+        grand_paise: 30000,
+        in_account: 1,
+        branch: 'Head Office',
+      },
     ];
     const payments = [
       { receipt_number: 'REC-00001', payment_date: '2026-05-11', amount: 1000, bill_id: 1, branch: 'Head Office' },
@@ -103,6 +119,8 @@ describe('renderCustomerLedgerPdf', () => {
       bill_number: `முருகன்-${i + 1}`,
       bill_date: '2026-06-01',
       grand_total: 10,
+      grand_paise: 1000,
+      in_account: 1,
     }));
     const ctx = context(bills, [], 'முருகன் மின்');
     const pages = pdfPages(await renderCustomerLedgerPdf(ctx, ctx.ledger.rows));

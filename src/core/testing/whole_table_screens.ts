@@ -21,6 +21,7 @@ import { yearMonthKey } from '../reports/dashboard_figures.ts';
 import type { BranchReader, DashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { getDashboardSalesTarget } from '../reports/dashboard_target_store.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
+import { oracleAccountBill } from './account_oracle.ts';
 import type { OracleCustomerPayment, OracleProduct } from './report_oracle_lists.ts';
 
 /**
@@ -62,7 +63,9 @@ export function wholeTableAccounts(
   branch: string | null,
   reading: 'dashboard' | 'list' = 'dashboard',
 ): { customer: Customer; summary: CustomerAccountSummary }[] {
-  const bills = getBills(db).filter((bill) => reading === 'dashboard' || !isCancelled(bill));
+  const bills = getBills(db)
+    .filter((bill) => reading === 'dashboard' || !isCancelled(bill))
+    .map(oracleAccountBill);
   const payments = db.prepare('SELECT * FROM customer_payments ORDER BY id').all() as OracleCustomerPayment[];
   const billsByCustomer = groupByCustomer(bills);
   const paymentsByCustomer = groupByCustomer(payments);
@@ -127,7 +130,7 @@ export function customerOverview(
   now: Date = new Date(),
 ): CustomerOverview {
   const cancelled = new Set(bills.filter(isCancelled).map((bill) => rowText(bill.id)));
-  const activeBills = bills.filter((bill) => !isCancelled(bill));
+  const activeBills = bills.filter((bill) => !isCancelled(bill)).map(oracleAccountBill);
   const activePayments = payments.filter(
     (payment) => !present(payment.bill_id) || !cancelled.has(rowText(payment.bill_id)),
   );
