@@ -132,6 +132,11 @@ export class ScreenReadPool {
     }
   }
 
+  /** Starts every worker now, so that the first screen does not wait for a worker to load its code. */
+  warm(): void {
+    while (this.readers.length < this.size) this.idle.push(this.start());
+  }
+
   /** Every worker lets go of the file of `db`, each once its read in hand has answered. */
   private async closeFor(db: Db): Promise<void> {
     this.closed.add(db);
@@ -188,6 +193,11 @@ let pool = new ScreenReadPool(WORKER_FILE, POOL_SIZE);
 /** Runs a screen's heavy read off the thread that saves (see `ScreenReadPool`). */
 export function screenRead<N extends ScreenReadName>(name: N, input: ScreenReadInput<N>): Promise<ScreenReadAnswer<N>> {
   return pool.run(name, input);
+}
+
+/** At the server's start: the workers load their code while the first screens are still far off. */
+export function warmScreenReads(): void {
+  pool.warm();
 }
 
 /** For tests: the screens' reads run on workers of this file instead (a worker of the test's own). */
