@@ -1,10 +1,10 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { errorOfFailure, type ScreenReadClose, type ScreenReadReply, type ScreenReadTask } from './screen_read_host.ts';
 import type { ScreenReadAnswer, ScreenReadInput, ScreenReadName } from './screen_reads.ts';
+import { serverWorkerFile, startServerWorker } from './server_worker.ts';
+import { walCheckpointer } from './wal_checkpointer.ts';
 
 /**
  * The screens' heavy reads (the dashboard, the customer list, the report tabs: screen_reads.ts) run
@@ -23,18 +23,7 @@ const POOL_SIZE = 2;
 /** The message of a read whose worker stopped before answering. */
 export const READ_STOPPED = 'The screen could not be read: its reader stopped.';
 
-// Beside the module that starts it, in the bundled build as in the separate modules. Run from the
-// sources (development, tests), a worker cannot load TypeScript by itself: it registers the same
-// loader the sources run under first.
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const WORKER_FILE = new URL(FROM_SOURCES ? './screen_read_worker.ts' : './screen_read_worker.js', import.meta.url);
-
-function startWorker(file: URL): Worker {
-  if (!FROM_SOURCES) return new Worker(file);
-  const loader = new URL('index.mjs', pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api'))).href;
-  const code = `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file.href)}); });`;
-  return new Worker(code, { eval: true });
-}
+const WORKER_FILE = serverWorkerFile('screen_read_worker', import.meta.url);
 
 interface Pending {
   resolve(value: unknown): void;
@@ -51,7 +40,7 @@ class Reader {
   private nextId = 1;
 
   constructor(file: URL, onStop: (reader: Reader) => void) {
-    this.worker = startWorker(file);
+    this.worker = startServerWorker(file);
     this.worker.unref();
     this.worker.on('message', (reply: ScreenReadReply) => {
       const waiting = this.pending.get(reply.id);
@@ -113,6 +102,7 @@ export class ScreenReadPool {
         continue;
       }
       if (db.memory) throw new Error('The screen reads need the shop’s database file.');
+      walCheckpointer.follow(db);
       const reader = await this.acquire();
       // The file may have begun closing while this read waited for a worker.
       if (this.closed.has(db) || DatabaseHelper.instance.openConnection !== db) {
