@@ -14,7 +14,7 @@ import { DatabaseHelper } from '../src/core/database/database_helper.ts';
 import { startOpenAhead } from '../src/core/database/open_ahead.ts';
 import { setApplicationSupportDir } from '../src/core/platform/app_folders.ts';
 import { buildHttpServer } from '../src/server/http.ts';
-import { warmScreenReads } from '../src/server/screen_read_pool.ts';
+import { collectScreenReadGarbage, warmScreenReads } from '../src/server/screen_read_pool.ts';
 
 export type ServerAsk = { kind: 'memory' } | { kind: 'profile' } | { kind: 'stop profile'; file: string };
 export interface ServerMemory {
@@ -43,9 +43,12 @@ process.on('message', async (ask: ServerAsk | 'stop') => {
     return;
   }
   if (ask.kind === 'memory') {
-    // Twice: the first collection's finalizers free more for the second.
+    // Twice: the first collection's finalizers free more for the second. The screen readers'
+    // threads are of the same process: their memory is collected too.
     collect();
     collect();
+    await collectScreenReadGarbage();
+    await collectScreenReadGarbage();
     const { rss, heapUsed, external } = process.memoryUsage();
     process.send?.({ kind: 'memory', rss, heapUsed, external } satisfies ServerMemory);
   } else if (ask.kind === 'profile') {

@@ -20,9 +20,12 @@ export interface ScreenReadTask {
   readonly input: unknown;
 }
 
-/** The pool lets go of the file (a restore, a stop): the connection closes. */
+/**
+ * The pool lets go of the file (a restore, a stop): the connection closes. Or, for measurements, a
+ * full collection of the worker's memory, where the process exposes one (the bench's server).
+ */
 export interface ScreenReadClose {
-  readonly kind: 'close';
+  readonly kind: 'close' | 'collect';
   readonly id: number;
 }
 
@@ -74,7 +77,12 @@ export function serveScreenReads(reads: Readonly<Record<string, (db: Db, input: 
     db = null;
   };
   port.on('message', (task: ScreenReadTask | ScreenReadClose) => {
-    if (task.kind === 'close') {
+    if (task.kind === 'collect') {
+      (globalThis as { gc?: () => void }).gc?.();
+      port.postMessage({ id: task.id, ok: true, value: null } satisfies ScreenReadReply);
+      return;
+    }
+    if (task.kind !== 'read') {
       close();
       port.postMessage({ id: task.id, ok: true, value: null } satisfies ScreenReadReply);
       return;

@@ -127,6 +127,11 @@ export class ScreenReadPool {
     while (this.readers.length < this.size) this.idle.push(this.start());
   }
 
+  /** For measurements: every worker collects its garbage, where the process exposes a collection. */
+  async collectGarbage(): Promise<void> {
+    await Promise.all(this.readers.map((reader) => reader.send({ kind: 'collect' }).catch(() => {})));
+  }
+
   /** Every worker lets go of the file of `db`, each once its read in hand has answered. */
   private async closeFor(db: Db): Promise<void> {
     this.closed.add(db);
@@ -188,6 +193,11 @@ export function screenRead<N extends ScreenReadName>(name: N, input: ScreenReadI
 /** At the server's start: the workers load their code while the first screens are still far off. */
 export function warmScreenReads(): void {
   pool.warm();
+}
+
+/** For measurements: the screen readers' garbage collected too (see `ScreenReadPool.collectGarbage`). */
+export function collectScreenReadGarbage(): Promise<void> {
+  return pool.collectGarbage();
 }
 
 /** For tests: the screens' reads run on workers of this file instead (a worker of the test's own). */
