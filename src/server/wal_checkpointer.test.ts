@@ -28,6 +28,8 @@ describe('the checkpoint worker', () => {
     checkpointer.follow(db);
     await until(() => db.pragma('wal_autocheckpoint', { simple: true }) === 0);
     const size = () => statSync(db.name).size;
+    // The test bed's own writes copied first, so that the file's size tells the notes' copy alone.
+    db.pragma('wal_checkpoint(PASSIVE)');
     const before = size();
     writeNotes(db, 'Kept');
     // The commit left the copy to the worker: the file has not grown yet, and grows a moment later.

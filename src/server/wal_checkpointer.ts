@@ -6,7 +6,7 @@ import type { CheckpointAsk, CheckpointReply } from './wal_checkpoint_worker.ts'
 
 /**
  * A committed sale is in the write-ahead log, synced to disk; copying the log into the database file
- * (a checkpoint) is left to a worker thread with a connection of its own, every second, instead of
+ * (a checkpoint) is left to a worker thread with a connection of its own, in the counter’s pauses, instead of
  * to whichever save fills the log: that save waited for the copy and the file's sync, a quarter of a
  * second on three years of books. While no worker does it (none started yet, or one that stopped),
  * the server's connection checkpoints as it always has.
