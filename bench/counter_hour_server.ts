@@ -2,7 +2,8 @@
  * The shop's server for bench/counter_hour as a process of its own: the real HTTP server on
  * 127.0.0.1 over the data folder it is handed, as the start opens it (the open's whole-file check
  * first). It answers the bench on its channel with its port, its memory after a full collection,
- * and a CPU profile of the stretch between "profile" and "stop profile".
+ * and a CPU profile of the stretch between "profile" and "stop profile". Its screen readers start as
+ * the shop's server starts them (serve.ts).
  * Started with --expose-gc.
  */
 import { writeFileSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { DatabaseHelper } from '../src/core/database/database_helper.ts';
 import { startOpenAhead } from '../src/core/database/open_ahead.ts';
 import { setApplicationSupportDir } from '../src/core/platform/app_folders.ts';
 import { buildHttpServer } from '../src/server/http.ts';
+import { collectScreenReadGarbage, warmScreenReads } from '../src/server/screen_read_pool.ts';
 
 export type ServerAsk = { kind: 'memory' } | { kind: 'profile' } | { kind: 'stop profile'; file: string };
 export interface ServerMemory {
@@ -27,6 +29,7 @@ setApplicationSupportDir(folder);
 DatabaseHelper.instance.openAfter(startOpenAhead({ path: join(folder, DATABASE_FILE_NAME), dataDir: folder }));
 const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: true, logLevel: 'warn' });
 await app.listen({ host: '127.0.0.1', port: 0 });
+warmScreenReads();
 await DatabaseHelper.instance.database;
 const collect = (globalThis as { gc?: () => void }).gc;
 if (!collect) throw new Error('Start the bench server with --expose-gc.');
@@ -40,9 +43,12 @@ process.on('message', async (ask: ServerAsk | 'stop') => {
     return;
   }
   if (ask.kind === 'memory') {
-    // Twice: the first collection's finalizers free more for the second.
+    // Twice: the first collection's finalizers free more for the second. The screen readers'
+    // threads are of the same process: their memory is collected too.
     collect();
     collect();
+    await collectScreenReadGarbage();
+    await collectScreenReadGarbage();
     const { rss, heapUsed, external } = process.memoryUsage();
     process.send?.({ kind: 'memory', rss, heapUsed, external } satisfies ServerMemory);
   } else if (ask.kind === 'profile') {

@@ -187,6 +187,14 @@ function measure(label: string, years: number): Record<string, number> {
     );
     console.log(`dashboard.overview: ${fmt(dash.screen)}; floor ${fmt(dash.floor)} (goal < 150 ms)`);
     figures.dashboard = dash.screen.median;
+    // A branch opened lately, without bills of its own yet: its latest bills and receipts are not
+    // found by walking every later row of the other branches.
+    const fresh = pair(
+      () => loadDashboardOverview(db, everyone, 'Lakeside', MONTH),
+      () => dashboardFloor(db),
+    );
+    console.log(`dashboard.overview (a branch without bills): ${fmt(fresh.screen)}; floor ${fmt(fresh.floor)}`);
+    figures.dashboardNewBranch = fresh.screen.median;
 
     // The screen's time includes its reply as the server sends it.
     const listReply = () => {

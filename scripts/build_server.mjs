@@ -6,10 +6,14 @@
 import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
-// The server, and the worker that checks the database file while the server loads (see open_ahead.ts).
+// The server, the worker that checks the database file while the server loads (see open_ahead.ts),
+// the workers of the screens' heavy reads (see screen_read_pool.ts) and the one that checkpoints the
+// file (see wal_checkpointer.ts), each found beside its starter.
 export const BUNDLE_ENTRIES = {
   main: 'src/server/main.ts',
   open_ahead_worker: 'src/core/database/open_ahead_worker.ts',
+  screen_read_worker: 'src/server/screen_read_worker.ts',
+  wal_checkpoint_worker: 'src/server/wal_checkpoint_worker.ts',
 };
 
 /**

@@ -6,6 +6,7 @@ import { applicationSupportDir } from '../core/platform/app_folders.ts';
 import { OfflineSyncController } from '../core/quenwald/offline_sync_controller.ts';
 import { buildHttpServer } from './http.ts';
 import { appNotices } from './notices.ts';
+import { warmScreenReads } from './screen_read_pool.ts';
 
 export interface ServeOptions {
   port: number;
@@ -39,6 +40,7 @@ export async function serve(options: ServeOptions): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: options.port });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : options.port;
+  warmScreenReads();
   OfflineSyncController.instance.start();
   appNotices.start();
   console.log(`VIZ ADAZ OVO is running: open http://127.0.0.1:${actualPort}/`);

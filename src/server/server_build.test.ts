@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setUpOwner } from '../core/access/first_run_owner.ts';
 import { SCHEMA_VERSION } from '../core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, type FileMark, fileMark, openDatabaseFile } from '../core/database/database_helper.ts';
 
@@ -79,6 +80,30 @@ describe('the bundled server', () => {
     },
     30_000,
   );
+
+  it('answers a screen read from its bundled reader, signed in', async () => {
+    const folder = dataFolder('signed-in', (path) => {
+      const db = openDatabaseFile(path);
+      setUpOwner(db, 'own3r');
+      db.close();
+    });
+    const { child, url } = await started(folder);
+    try {
+      const login = await fetch(`${url}trpc/access.login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: url.slice(0, -1) },
+        body: JSON.stringify({ username: 'admin', password: 'own3r' }),
+      });
+      expect(login.status).toBe(200);
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string;
+      const input = encodeURIComponent(JSON.stringify({ branch: 'All Branches', month: '2026-05' }));
+      const overview = await fetch(`${url}trpc/dashboard.overview?input=${input}`, { headers: { cookie } });
+      expect(overview.status).toBe(200);
+      expect((await overview.json()).result.data.snapshot.salesByMonth).toHaveLength(12);
+    } finally {
+      await stopped(child);
+    }
+  }, 30_000);
 
   it('refuses a file of another program with the reason, as the open always has', async () => {
     const folder = dataFolder('foreign', (path) => {

@@ -129,6 +129,8 @@ export class DatabaseHelper {
 
   private static _connection: Db | null = null;
   private static _pendingOpen: Promise<Db> | null = null;
+  /** Called with the connection before it closes: whatever reads the same file lets go of it first. */
+  private static _beforeClose: ((db: Db) => Promise<void>)[] = [];
   /** Handed over by a backup or restore for the one open that follows it. */
   private static _validatedMark: FileMark | null = null;
   /** The start's early check of the file (see open_ahead.ts), which the first open waits for. */
@@ -197,9 +199,18 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * Runs `listener` before every close of the connection (a restore's, a stop's): other connections
+   * to the file (the screens' readers) close before the file may be replaced.
+   */
+  beforeClose(listener: (db: Db) => Promise<void>): void {
+    DatabaseHelper._beforeClose.push(listener);
+  }
+
   private async _closeDatabase(): Promise<void> {
     if (DatabaseHelper._pendingOpen) await DatabaseHelper._pendingOpen;
     const held = DatabaseHelper._connection;
+    if (held?.open) for (const listener of DatabaseHelper._beforeClose) await listener(held);
     DatabaseHelper._connection = null;
     if (held?.open) held.close();
   }

@@ -1,4 +1,5 @@
 import type { Row } from '../common/row.ts';
+import { internalBillReceiptSql } from '../customer/internal_bill_key.ts';
 import { type Db, tableExists } from './sqlite.ts';
 
 const D4 = '[0-9][0-9][0-9][0-9]';
@@ -40,7 +41,31 @@ function oddDateIndex(table: DatedTable): string {
   return `idx_${table}_odd_date`;
 }
 
-/** The date index and the index of dates in other forms; repeatable. */
+function branchDateIndex(table: DatedTable): string {
+  return `idx_${table}_branch_period_date`;
+}
+
+const INTERNAL_RECEIPTS_INDEX = 'idx_customer_payments_internal_period_date';
+
+/**
+ * Where one branch's rows can be, each group read down an index of its own by date: the rows naming
+ * the branch, those naming none (the default branch's) and the internal modules' receipts (the head
+ * office's, whatever they name), with the scope's named parameters. Every row of the branch is in
+ * at least one group; a group that cannot hold the branch's rows is not read at all.
+ */
+const BRANCH_GROUPS: Record<DatedTable, readonly { index: string; where: string }[]> = {
+  bills: [
+    { index: branchDateIndex('bills'), where: 'branch = @branch' },
+    { index: branchDateIndex('bills'), where: '@defaultBranch = @branch AND branch IS NULL' },
+  ],
+  customer_payments: [
+    { index: branchDateIndex('customer_payments'), where: 'branch = @branch' },
+    { index: branchDateIndex('customer_payments'), where: '@defaultBranch = @branch AND branch IS NULL' },
+    { index: INTERNAL_RECEIPTS_INDEX, where: `@headOffice = @branch AND ${internalBillReceiptSql('bill_id')}` },
+  ],
+};
+
+/** The date index, the index of dates in other forms and the indexes of a branch's rows by date; repeatable. */
 export function ensurePeriodIndexes(db: Db): void {
   for (const [table, column] of Object.entries(DATED_TABLES) as [DatedTable, string][]) {
     if (!tableExists(db, table)) continue;
@@ -48,13 +73,22 @@ export function ensurePeriodIndexes(db: Db): void {
       `CREATE INDEX IF NOT EXISTS ${dateIndex(table)} ON ${table} (${column}, id, ${PERIOD_COLUMNS[table].join(', ')})`,
     );
     db.exec(`CREATE INDEX IF NOT EXISTS ${oddDateIndex(table)} ON ${table} (id) WHERE NOT ${plainDate(column)}`);
+    db.exec(`CREATE INDEX IF NOT EXISTS ${branchDateIndex(table)} ON ${table} (branch, ${column}, id)`);
+  }
+  if (tableExists(db, 'customer_payments')) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${INTERNAL_RECEIPTS_INDEX} ON customer_payments (payment_date, id)
+       WHERE ${internalBillReceiptSql('bill_id')}`,
+    );
   }
 }
 
 /**
  * The latest rows by stored date text (newest first; on the same text in the id order given), as a
  * stable sort of every row by that text would give them; `where` narrows the rows (fixed SQL with
- * its own parameters).
+ * its own parameters). With `ofBranch`, `where` keeps one branch's rows only (by the named parameters
+ * `branch`, `defaultBranch` and `headOffice`): those are read down the indexes of a branch's rows (`BRANCH_GROUPS`), so that a branch
+ * whose last rows are old is not found by walking every later row of the others.
  */
 export function latestRowsByDate(
   db: Db,
@@ -62,12 +96,20 @@ export function latestRowsByDate(
   limit: number,
   where: { sql: string; params: readonly unknown[] } = { sql: '1=1', params: [] },
   ties: 'ASC' | 'DESC' = 'DESC',
+  ofBranch = false,
 ): Row[] {
-  const column = DATED_TABLES[table];
+  const order = `ORDER BY ${DATED_TABLES[table]} DESC, id ${ties === 'ASC' ? 'ASC' : 'DESC'} LIMIT ?`;
+  if (!ofBranch) {
+    return db
+      .prepare(`SELECT * FROM ${table} INDEXED BY ${dateIndex(table)} WHERE (${where.sql}) ${order}`)
+      .all(...where.params, limit) as Row[];
+  }
+  const groups = BRANCH_GROUPS[table];
+  const latest = groups.map(
+    (group) =>
+      `SELECT id FROM (SELECT id FROM ${table} INDEXED BY ${group.index} WHERE (${group.where}) AND (${where.sql}) ${order})`,
+  );
   return db
-    .prepare(
-      `SELECT * FROM ${table} INDEXED BY ${dateIndex(table)} WHERE (${where.sql})
-       ORDER BY ${column} DESC, id ${ties === 'ASC' ? 'ASC' : 'DESC'} LIMIT ?`,
-    )
-    .all(...where.params, limit) as Row[];
+    .prepare(`SELECT * FROM ${table} WHERE id IN (${latest.join(' UNION ALL ')}) ${order}`)
+    .all(...where.params, ...groups.map(() => limit), limit) as Row[];
 }

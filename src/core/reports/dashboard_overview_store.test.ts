@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct } from '../testing/product_fixture.ts';
+import { wholeTableDashboard } from '../testing/whole_table_screens.ts';
 import { type BranchReader, loadDashboardOverview } from './dashboard_overview_store.ts';
 import { getDashboardSalesTarget, saveDashboardSalesTarget } from './dashboard_target_store.ts';
 
@@ -72,6 +73,37 @@ describe('loadDashboardOverview', () => {
     const limited = loadDashboardOverview(db, headOfficeOnly, 'Head Office', MAY_2026);
     expect([limited.customerDueTotal, limited.customerDueCount]).toEqual([1100, 1]);
     expect(limited.snapshot.recentBills.map((b) => b.branch)).toEqual(['Head Office']);
+  });
+
+  it('lists a branch’s latest bills and receipts, the internal modules’ receipts among the head office’s', () => {
+    const db = files.open();
+    const customer = addCustomer(db);
+    const bill = (branch: string, day: string, status = 'ACTIVE') =>
+      addBill(db, {
+        customer_id: customer,
+        branch,
+        bill_date: `2026-05-${day}`,
+        grand_total: 100,
+        bill_status: status,
+      });
+    const receipt = (branch: string, day: string, billId: number | null = null) =>
+      addPayment(db, { customer_id: customer, bill_id: billId, branch, payment_date: `2026-05-${day}`, amount: 50 });
+    bill('Head Office', '01');
+    bill('Head Office', '09');
+    bill('Town', '10');
+    bill('Head Office', '11', 'CANCELLED');
+    receipt('Head Office', '02');
+    // An E-Sevai bill's receipt is the head office's money, whatever place it was stored under.
+    receipt('Kavalpuram', '08', -1_000_000_001);
+    receipt('Town', '12');
+    for (const branch of ['Head Office', 'Town', 'Anna Nagar', 'All Branches']) {
+      const { snapshot } = loadDashboardOverview(db, everyBranch, branch, MAY_2026);
+      const whole = wholeTableDashboard(db, everyBranch, branch, MAY_2026).snapshot;
+      expect([snapshot.recentBills, snapshot.recentPayments]).toEqual([whole.recentBills, whole.recentPayments]);
+    }
+    const head = loadDashboardOverview(db, everyBranch, 'Head Office', MAY_2026).snapshot;
+    expect(head.recentBills.map((b) => b.bill_date)).toEqual(['2026-05-09', '2026-05-01']);
+    expect(head.recentPayments.map((p) => p.payment_date)).toEqual(['2026-05-08', '2026-05-02']);
   });
 
   it('takes bills net of returns and leaves merged products out of the alerts', () => {

@@ -98,7 +98,10 @@ function monthCollections(db: Db, branch: string, month: Date): number {
     .get(scope.params) as number;
 }
 
-/** The latest few bills or receipts that count of the chosen branch, by stored date, read down the date index. */
+/**
+ * The latest few bills or receipts that count of the chosen branch, by stored date: down the date
+ * index for every branch, down the indexes of a branch's rows for one.
+ */
 function latestOfBranch<T extends 'bills' | 'customer_payments'>(
   db: Db,
   table: T,
@@ -119,6 +122,7 @@ function latestOfBranch<T extends 'bills' | 'customer_payments'>(
     RECENT_ROWS,
     { sql: counts, params: [params] },
     table === 'bills' ? 'DESC' : 'ASC',
+    !scope.everyBranch,
   ) as (T extends 'bills' ? DashboardBillRow : DashboardPaymentRow)[];
 }
 

@@ -22,8 +22,15 @@ export function reportScreenTab(
   filters: ReportFilters,
   tab: ReportTabId,
 ): { screen: ReportScreenLoad; view: ReportTabView } {
+  return { screen: nextScreenLoad(db, held), view: reportTabView(db, filters, tab) };
+}
+
+/**
+ * Which state of the database the screen's next answer comes from: taken before its tab is read
+ * (on this connection or another), so that a write meanwhile shows as a newer load at the next answer.
+ */
+export function nextScreenLoad(db: Db, held: ReportScreenLoad | undefined): ReportScreenLoad {
   const generation = writeGeneration(db);
   const same = held !== undefined && held.db === db && held.generation === generation;
-  const screen = same ? held : { db, generation, load: (held?.load ?? 0) + 1 };
-  return { screen, view: reportTabView(db, filters, tab) };
+  return same ? held : { db, generation, load: (held?.load ?? 0) + 1 };
 }

@@ -17,7 +17,6 @@ import {
   createCustomerAdvanceVoucher,
   getCustomerAdvanceBalance,
 } from '../../core/customer/customer_advances_store.ts';
-import { customerColumns } from '../../core/customer/customer_columns.ts';
 import {
   deleteCustomerIfUnused,
   getCustomer,
@@ -34,7 +33,6 @@ import {
   customerPaymentInput,
 } from '../../core/customer/customer_inputs.ts';
 import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
-import { loadCustomerOverview } from '../../core/customer/customer_list_overview.ts';
 import {
   deleteCustomerPayment,
   generatePaymentReceiptNumber,
@@ -42,6 +40,7 @@ import {
 } from '../../core/customer/customer_receipts_store.ts';
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
 import type { Db } from '../../core/database/sqlite.ts';
+import { screenRead } from '../screen_read_pool.ts';
 import {
   anyModuleProcedure,
   moduleProcedure,
@@ -110,10 +109,11 @@ export const customerRouter = router({
     .input(z.object({ period: z.enum(['Day', 'Week', 'Month', 'Year']) }))
     .query(({ ctx, input }) => {
       const session = ctx.session;
-      const { customers, overview } = loadCustomerOverview(ctx.db, input.period, {
+      return screenRead('customerOverview', {
+        period: input.period,
         branch: session.canViewAllBranches ? null : session.defaultBranch,
+        now: new Date(),
       });
-      return { customers: customerColumns(customers), ...overview };
     }),
 
   /** Everything recorded against one customer; device logins only say whether a secret is set. */

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { Session } from '../../core/access/session.ts';
-import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
 import { getDashboardSalesTarget, saveDashboardSalesTarget } from '../../core/reports/dashboard_target_store.ts';
+import { screenRead } from '../screen_read_pool.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
 
@@ -25,15 +25,14 @@ function overviewBranch(session: Session, requested: string): string {
 export const dashboardRouter = router({
   /** Every figure of the overview for the branch and month chosen in the top bar. */
   overview: dashboardProcedure.input(z.object({ branch, month: monthKey })).query(({ ctx, input }) => {
-    const chosen = overviewBranch(ctx.session, input.branch);
-    const overview = loadDashboardOverview(ctx.db, ctx.session, chosen, monthOf(input.month));
-    return {
+    const session = ctx.session;
+    const chosen = overviewBranch(session, input.branch);
+    return screenRead('dashboardOverview', {
       branch: chosen,
-      snapshot: { ...overview.snapshot },
-      salesTarget: overview.salesTarget,
-      customerDueTotal: overview.customerDueTotal,
-      customerDueCount: overview.customerDueCount,
-    };
+      month: monthOf(input.month),
+      canViewAllBranches: session.canViewAllBranches,
+      mayUseBranch: session.canUseBranch(chosen),
+    });
   }),
 
   /** Stores the month's target for the branch; answers the stored figure. */

@@ -6,8 +6,9 @@ import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
-import { type ReportScreenLoad, reportScreenTab } from '../../core/reports/report_screen_load.ts';
+import { nextScreenLoad, type ReportScreenLoad } from '../../core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS } from '../../core/reports/report_tabs.ts';
+import { screenRead } from '../screen_read_pool.ts';
 import { ledgerChanges } from './customer.ts';
 import { moduleProcedure } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -53,7 +54,7 @@ export const reportsRouter = router({
         reload: z.boolean(),
       }),
     )
-    .query(({ ctx, input }) => {
+    .query(async ({ ctx, input }) => {
       const session = ctx.session;
       const branch = session.normalizeBranch(input.branch, { allowAll: true });
       let from = localDay(input.from);
@@ -69,7 +70,8 @@ export const reportsRouter = router({
         headOfficePlace: CompanyIdentity.headOfficePlace,
       };
       try {
-        const { screen, view } = reportScreenTab(ctx.db, loaded.get(session), filters, input.tab);
+        const screen = nextScreenLoad(ctx.db, loaded.get(session));
+        const view = await screenRead('reportTab', { filters, tab: input.tab });
         loaded.set(session, screen);
         return { branch, load: screen.load, view };
       } catch (error) {

@@ -1,0 +1,113 @@
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../core/database/database_helper.ts';
+import type { Db } from '../core/database/sqlite.ts';
+import { loadDashboardOverview } from '../core/reports/dashboard_overview_store.ts';
+import { addBill, addCustomer } from '../core/testing/customer_fixture.ts';
+import { addProduct } from '../core/testing/product_fixture.ts';
+import { apiTestBed } from './api/api_test_bed.ts';
+import { billingRouter } from './api/billing.ts';
+import { dashboardRouter } from './api/dashboard.ts';
+import { createCallerFactory } from './api/trpc.ts';
+import { _useScreenReadWorker, READ_STOPPED, type ScreenReadPool } from './screen_read_pool.ts';
+
+// Every screen read of this worker holds its thread 1.5 s before it reads, as a long read of years
+// of books does (slow_screen_read_worker.ts).
+const HELD_MS = 1_500;
+const bed = apiTestBed([]);
+let db: Db;
+let pool: ScreenReadPool;
+
+beforeAll(() => {
+  pool = _useScreenReadWorker(new URL('./slow_screen_read_worker.ts', import.meta.url));
+});
+afterAll(() => {
+  _useScreenReadWorker(new URL('./screen_read_worker.ts', import.meta.url));
+});
+beforeEach(() => {
+  db = bed.db();
+});
+
+function sale(productId: number) {
+  return {
+    bill: {
+      bill_type: 'gst',
+      branch: 'Head Office',
+      bill_date: '2026-05-10T11:00:00.000',
+      grand_total: 118,
+      advance_paid: 118,
+    },
+    items: [
+      {
+        product_id: productId,
+        product_name: 'Fan',
+        hsn_code: '8414',
+        quantity: 1,
+        rate: 118,
+        gst_percentage: 18,
+        total: 118,
+      },
+    ],
+    customer: { name: 'Meena Traders', mobile: '9123456780' },
+  };
+}
+
+describe('the screen-read pool', () => {
+  it('saves and answers a sale while a long dashboard read runs, which then answers as read on the server', async () => {
+    const fan = addProduct(db, { stock: 5 });
+    addBill(db, { customer_id: addCustomer(db), bill_date: '2026-05-03', grand_total: 900 });
+    // Both workers up and reading the file, so that the hold below is the read alone.
+    await Promise.all([pool.runNamed('ready', null), pool.runNamed('ready', null)]);
+    const dashboard = createCallerFactory(dashboardRouter)(bed.contextFor('admin'));
+    const billing = createCallerFactory(billingRouter)(bed.contextFor('admin'));
+
+    const started = performance.now();
+    let dashboardAt = 0;
+    const overview = dashboard.overview({ branch: 'All Branches', month: '2026-05' }).then((answer) => {
+      dashboardAt = performance.now() - started;
+      return answer;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const saved = await billing.saveSale(sale(fan));
+    const saleAt = performance.now() - started;
+    expect(saved).toMatchObject({ status: 'saved', document: { bill_number: 'GST-00001' } });
+    expect(saleAt).toBeLessThan(HELD_MS - 500);
+    const answer = await overview;
+    expect(dashboardAt).toBeGreaterThanOrEqual(HELD_MS);
+    // The worker read the books after the hold: the sale is in its figures, as the server's own read has them.
+    const own = loadDashboardOverview(
+      db,
+      { canViewAllBranches: true, canUseBranch: () => true },
+      'All Branches',
+      new Date(2026, 4, 1),
+    );
+    expect(answer.snapshot).toEqual({ ...own.snapshot });
+    expect(answer.snapshot.monthSales).toBe(1018);
+  }, 20_000);
+
+  it('answers a refusal with its sentence, a storage failure with its code, and a stopped worker as a failed read', async () => {
+    await expect(pool.runNamed('refuse', null)).rejects.toMatchObject({
+      name: 'StateError',
+      message: 'This customer no longer exists.',
+    });
+    await expect(pool.runNamed('fail', null)).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    await expect(pool.runNamed('stop', null)).rejects.toThrow(READ_STOPPED);
+    // A new worker takes the stopped one's place.
+    expect(await pool.runNamed('ready', null)).toBe(true);
+  }, 20_000);
+
+  it('lets go of the file before the server closes it, and reads the file put in its place', async () => {
+    addBill(db, { customer_id: addCustomer(db), bill_number: 'OLD-1', bill_date: '2026-05-03', grand_total: 10 });
+    const path = db.name;
+    const replacement = join(bed.folder(), 'replacement.db');
+    db.prepare('VACUUM INTO ?').run(replacement);
+    addBill(db, { customer_id: addCustomer(db), bill_number: 'OLD-2', bill_date: '2026-05-03', grand_total: 10 });
+    expect(await pool.runNamed('bills', null)).toEqual(['OLD-1', 'OLD-2']);
+    // As a restore does: the connection closed, another file put in its place, the file opened again.
+    await DatabaseHelper.instance.closeDatabase();
+    copyFileSync(replacement, path);
+    await DatabaseHelper.instance.database;
+    expect(await pool.runNamed('bills', null)).toEqual(['OLD-1']);
+  }, 20_000);
+});
