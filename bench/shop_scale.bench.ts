@@ -32,6 +32,7 @@ import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
+import { storeSave } from './counter_sale.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -161,7 +162,7 @@ function historyFloor(db: Db, customerId: number): void {
 
 const fmt = (s: Sample) => `${s.median.toFixed(1)} ms (worst ${s.worst.toFixed(1)})`;
 
-function measure(label: string, years: number): Record<string, number> {
+async function measure(label: string, years: number): Promise<Record<string, number>> {
   const folder = mkdtempSync(join(tmpdir(), 'viz-bench-scale-'));
   const figures: Record<string, number> = {};
   try {
@@ -353,6 +354,32 @@ function measure(label: string, years: number): Record<string, number> {
       );
       figures[name === 'an ordinary customer' ? 'saleAdded' : 'bigSaleAdded'] = added;
     }
+    // The counter's own sale as the store saves it (seven plain lines, two serials, a coil cut, its
+    // receipt), with and without the kept figures' triggers, taken in turn as above.
+    // The few products kept low for the dashboard's alerts are stocked for these sales and kept low again after.
+    const low = db.prepare('SELECT id, stock FROM products WHERE minimum_stock >= 1').all() as {
+      id: number;
+      stock: number;
+    }[];
+    db.prepare('UPDATE products SET stock = 1000000 WHERE minimum_stock >= 1').run();
+    const storeWith: number[] = [];
+    const storeWithout: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      await storeSave(db, shop.catalogue);
+      for (let i = 0; i < RUNS * 2; i++) storeWith.push(await storeSave(db, shop.catalogue));
+      for (const trigger of accountTriggers) db.exec(`DROP TRIGGER ${trigger.name}`);
+      await storeSave(db, shop.catalogue);
+      for (let i = 0; i < RUNS * 2; i++) storeWithout.push(await storeSave(db, shop.catalogue));
+      for (const trigger of accountTriggers) db.exec(trigger.sql);
+    }
+    console.log(
+      `the counter's 10-line sale saved on the store (serials, a coil cut, its receipt): ${median(storeWith).toFixed(3)} ms with the kept figures, ${median(storeWithout).toFixed(3)} ms without: ${(median(storeWith) - median(storeWithout)).toFixed(3)} ms added`,
+    );
+    figures.storeSaleAdded = median(storeWith) - median(storeWithout);
+    const restock = db.prepare('UPDATE products SET stock = ? WHERE id = ?');
+    db.transaction(() => {
+      for (const { id, stock } of low) restock.run(stock, id);
+    })();
     // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
     rebuildReportBillFigures(db);
     rebuildReportCustomerBalances(db);
@@ -385,8 +412,8 @@ function measure(label: string, years: number): Record<string, number> {
   return figures;
 }
 
-const three = measure('three years', 3);
-const one = measure('last year alone', 1);
+const three = await measure('three years', 3);
+const one = await measure('last year alone', 1);
 console.log('\nthree years beside one year (goal: within 1.5 times)');
 for (const key of Object.keys(three)) {
   if (one[key] !== undefined) console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);

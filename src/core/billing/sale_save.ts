@@ -15,7 +15,7 @@ import { StockLookups } from '../inventory/stock_lookups.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { type AgencyInvoiceDraft, AgencySaleRules } from './agency_sale_rules.ts';
 import { type CustomerDocumentResult, requireConvertible } from './customer_document_result.ts';
-import { type DocumentMap, insertRow, isMissing, mapNumber, onlyKeys, updateRow } from './document_row.ts';
+import { type DocumentMap, insertRow, isMissing, mapNumber, onlyKeys } from './document_row.ts';
 import {
   type SaleBillInput,
   type SaleLineInput,
@@ -170,6 +170,11 @@ function writeSale(
   const agency = save.agencyDraft ?? null;
   if (agency) header.agency_document_kind = AgencySaleRules.check(tx, header, save.items, branch, customer.gst);
 
+  // The paid columns are written with the bill, as its receipts leave them: the bill is written
+  // once, so the kept figures are worked out once for it.
+  const paymentDate = rowText(header.payment_date) || rowText(header.bill_date) || AppDate.stamp();
+  if (paid > 0) Object.assign(header, paidColumns(grandTotal, paid, paymentDate));
+
   const document: DocumentMap = { ...header };
   const billId = insertRow(tx, 'bills', document);
   document.id = billId;
@@ -185,7 +190,7 @@ function writeSale(
   const lines = save.items.map((item) => writeSaleLine(context, item));
   if (agency) AgencySaleRules.recordDispatch(tx, billId, agency);
 
-  if (paid > 0) recordSaleMoney(context, document, splitPayments, paid);
+  if (paid > 0) recordSaleMoney(context, splitPayments, paid, paymentDate);
 
   if (save.sourceQuotationId != null) {
     tx.prepare(
@@ -293,15 +298,25 @@ function writeSaleLine(context: SaleLineContext, item: SaleLineInput): DocumentM
   return { ...result, serial_numbers: serialNumbers };
 }
 
-/** The money taken at the counter: one receipt per payment, then the bill's paid columns. */
+/** A bill's paid columns once the money taken at the counter is received. */
+function paidColumns(grandTotal: number, paid: number, paymentDate: string): DocumentMap {
+  return {
+    advance_paid: paid,
+    received_amount: paid,
+    balance_amount: Math.max(0, fromPaise(toPaise(grandTotal) - toPaise(paid))),
+    payment_status: isPaidInFull(paid, grandTotal) ? 'PAID' : 'PARTIAL',
+    payment_date: paymentDate,
+  };
+}
+
+/** The money taken at the counter: one receipt per payment, on the bill written with its paid columns. */
 function recordSaleMoney(
   context: SaleLineContext,
-  document: DocumentMap,
   splitPayments: readonly SplitPaymentInput[],
   paid: number,
+  paymentDate: string,
 ): void {
   const { tx, header, billId, billNumber, branch, customer } = context;
-  const paymentDate = rowText(header.payment_date) || rowText(header.bill_date) || AppDate.stamp();
   const payments =
     splitPayments.length > 0
       ? splitPayments
@@ -333,14 +348,4 @@ function recordSaleMoney(
     );
     if (!(receiptId >= 1)) throw new StateError('Payment receipt could not be saved.');
   }
-  const grandTotal = mapNumber(header.grand_total);
-  const values: DocumentMap = {
-    advance_paid: paid,
-    received_amount: paid,
-    balance_amount: Math.max(0, fromPaise(toPaise(grandTotal) - toPaise(paid))),
-    payment_status: isPaidInFull(paid, grandTotal) ? 'PAID' : 'PARTIAL',
-    payment_date: paymentDate,
-  };
-  updateRow(tx, 'bills', billId, values);
-  Object.assign(document, values);
 }

@@ -17,10 +17,15 @@ export const LEGACY_INDEX = 'idx_report_bill_figures_legacy';
 /** Stock-ledger references that are a sale bill's movement. */
 export const SALE_REFERENCE_TYPES: readonly string[] = ['SALES_BILL', 'RORO', 'OFFLINE_SALE'];
 
-/** Whether a ledger row (NEW, OLD or a table alias) is a sale bill's movement. */
+/**
+ * Whether a ledger row (NEW, OLD or a table alias) is a sale bill's movement. The types as the
+ * saves write them are tried first, so a sale's movements are known without working a text out.
+ */
 function saleMovement(row: string): string {
-  return `(UPPER(${text(`${row}.entry_type`)}) = 'SALE'
-    AND UPPER(${text(`${row}.reference_type`)}) IN (${SALE_REFERENCE_TYPES.map((t) => `'${t}'`).join(', ')}))`;
+  const either = (value: string) => SALE_REFERENCE_TYPES.map((t) => `${value} = '${t}'`).join(' OR ');
+  const reference = `UPPER(${text(`${row}.reference_type`)})`;
+  return `((${row}.entry_type = 'SALE' AND (${either(`${row}.reference_type`)}))
+    OR (UPPER(${text(`${row}.entry_type`)}) = 'SALE' AND (${either(reference)})))`;
 }
 
 /** The bill a ledger row names. */
@@ -62,9 +67,10 @@ function rowsOf(event: 'INSERT' | 'UPDATE' | 'DELETE'): ('NEW' | 'OLD')[] {
   return event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
 }
 
-function addMovement(row: string, when = '1'): string {
+function addMovement(row: string, when?: string): string {
+  const figures = `${movementBill(row)}, 1, ${movementCost(row)}`;
   return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, moved, movement_cost_paise)
-    SELECT ${movementBill(row)}, 1, ${movementCost(row)} WHERE ${when}
+    ${when === undefined ? `VALUES (${figures})` : `SELECT ${figures} WHERE ${when}`}
     ON CONFLICT (bill_id) DO UPDATE SET moved = moved + 1,
       movement_cost_paise = movement_cost_paise + excluded.movement_cost_paise;`;
 }
@@ -131,16 +137,35 @@ function ownFigures(b: string, receipts?: string, invoiced?: string): [string, s
   ];
 }
 
-/** Works the figures a bill's own row decides (a bill id, an SQL expression) out again; a bill no longer there has none. */
-function workOutBill(bill: string): string {
+/**
+ * Works the figures a bill's own row decides (a bill id, an SQL expression) out again, when `guard`
+ * holds; a bill no longer there has none.
+ */
+function workOutBill(bill: string, guard = '1'): string {
   const figures = ownFigures('ob');
   const names = figures.map(([name]) => name);
   return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${names.join(', ')})
-      SELECT ob.id, ${figures.map(([, sql]) => sql).join(', ')} FROM bills ob WHERE ob.id = ${bill}
+      SELECT ob.id, ${figures.map(([, sql]) => sql).join(', ')} FROM bills ob WHERE ob.id = ${bill} AND ${guard}
       ON CONFLICT (bill_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(', ')};
     UPDATE ${BILL_FIGURES_TABLE} SET ${names.map((name) => `${name} = 0`).join(', ')}
-      WHERE bill_id = ${bill} AND NOT EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
+      WHERE bill_id = ${bill} AND ${guard} AND NOT EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
 }
+
+/** Works the figures of the bill just written (NEW) out of its row as written, without reading it again. */
+function workOutWritten(): string {
+  const figures = ownFigures('NEW');
+  const names = figures.map(([name]) => name);
+  return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${names.join(', ')})
+      VALUES (NEW.id, ${figures.map(([, sql]) => sql).join(', ')})
+      ON CONFLICT (bill_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(', ')};`;
+}
+
+/** What a bill's write works out again: the bill as written, and the bill it was before when it was given another id. */
+const BILL_WRITE = {
+  INSERT: workOutWritten(),
+  UPDATE: `${workOutWritten()} ${workOutBill('OLD.id', 'OLD.id IS NOT NEW.id')}`,
+  DELETE: workOutBill('OLD.id'),
+};
 
 /** Works the legacy figure of one bill (an SQL expression, null for none) out again, when a receipt naming it changed. */
 function workOutLegacy(bill: string): string {
@@ -203,9 +228,7 @@ const KEPT_BY: readonly { name: string; on: string; event: string; body: string 
     event: `${event === 'UPDATE' ? `UPDATE OF ${BILL_COLUMNS.join(', ')}` : event} ON bills${
       event === 'UPDATE' ? ` WHEN ${changed(BILL_COLUMNS)}` : ''
     }`,
-    body: rowsOf(event)
-      .map((row) => workOutBill(`${row}.id`))
-      .join(' '),
+    body: BILL_WRITE[event],
   })),
   ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => ({
     name: `report_bill_figures_job_card_${event.toLowerCase()}`,

@@ -41,11 +41,15 @@ function onAccount(p: string): string {
 
 type RowKind = 'bill' | 'receipt' | 'return';
 
+/** A bill's (alias `b`) figures, in the order of `FIGURES`. */
+function billFigures(): string {
+  return `${billShare('1')}, ${billShare('(p.branch IS NULL OR p.branch = b.branch)')}, ${billShare('p.branch = b.branch')}`;
+}
+
 /** The shares of the rows of one kind that `where` picks (SQL over `b`, `p` or `r`). */
 function shares(kind: RowKind, where: string): string {
   const select = {
-    bill: `SELECT 'bill', b.id, ${id('b.customer_id')}, b.branch, 1, ${billShare('1')},
-        ${billShare('(p.branch IS NULL OR p.branch = b.branch)')}, ${billShare('p.branch = b.branch')}
+    bill: `SELECT 'bill', b.id, ${id('b.customer_id')}, b.branch, 1, ${billFigures()}
       FROM bills b WHERE ${where} AND b.branch IS NOT NULL AND ${id('b.customer_id')} >= 1
         AND ${billCounts(EVERY_ROW, 'b')}`,
     receipt: `SELECT 'receipt', p.id, ${id('p.customer_id')}, COALESCE(p.branch, ''), p.branch IS NOT NULL,
@@ -64,6 +68,15 @@ function shares(kind: RowKind, where: string): string {
 function refresh(kind: RowKind, rowId: string): string {
   const alias = { bill: 'b', receipt: 'p', return: 'r' }[kind];
   return `DELETE FROM ${ROWS} WHERE kind = '${kind}' AND row_id = ${rowId}; ${shares(kind, `${alias}.id = ${rowId}`)};`;
+}
+
+/**
+ * Works a bill's share (an SQL expression for its id) out again in its row, when a receipt of it is
+ * written: the bill itself, and so whether it has a share, is as it was.
+ */
+function refreshBillFigures(bill: string): string {
+  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = (SELECT ${billFigures()} FROM bills b WHERE b.id = ${bill})
+    WHERE kind = 'bill' AND row_id = ${bill};`;
 }
 
 function rowsOf(event: 'INSERT' | 'UPDATE' | 'DELETE'): ('NEW' | 'OLD')[] {
@@ -91,7 +104,7 @@ const WATCHED: readonly { on: string; name: string; columns?: readonly string[];
     on: 'customer_payments',
     name: 'receipt',
     columns: RECEIPT_COLUMNS,
-    body: (row) => `${refresh('bill', billOf(row))} ${refresh('receipt', `${row}.id`)}`,
+    body: (row) => `${refreshBillFigures(billOf(row))} ${refresh('receipt', `${row}.id`)}`,
   },
   { on: 'document_returns', name: 'return', body: (row) => refresh('return', `${row}.id`) },
   { on: 'document_return_lines', name: 'line', body: (row) => refresh('return', `${row}.return_id`) },
@@ -112,7 +125,12 @@ function triggers(): { name: string; on: string; event: string; body: string }[]
   );
 }
 
-/** The triggers that keep the balances from their rows. */
+/** Whether a row (NEW or OLD) moves a balance: a bill paid at the counter, say, does not. */
+function moves(row: 'NEW' | 'OLD'): string {
+  return FIGURES.map((f) => `${row}.${f} <> 0`).join(' OR ');
+}
+
+/** The triggers that keep the balances from their rows; a row that moves no balance leaves them as they are. */
 function sumTriggers(): { name: string; sql: string }[] {
   const add = (
     row: 'NEW' | 'OLD',
@@ -121,8 +139,19 @@ function sumTriggers(): { name: string; sql: string }[] {
       VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map((f) => `${sign}${row}.${f}`).join(', ')})
       ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
   return [
-    { name: 'report_bill_figures_balance_sum_insert', sql: `AFTER INSERT ON ${ROWS} BEGIN ${add('NEW', '')} END` },
-    { name: 'report_bill_figures_balance_sum_delete', sql: `AFTER DELETE ON ${ROWS} BEGIN ${add('OLD', '-')} END` },
+    {
+      name: 'report_bill_figures_balance_sum_insert',
+      sql: `AFTER INSERT ON ${ROWS} WHEN ${moves('NEW')} BEGIN ${add('NEW', '')} END`,
+    },
+    {
+      name: 'report_bill_figures_balance_sum_delete',
+      sql: `AFTER DELETE ON ${ROWS} WHEN ${moves('OLD')} BEGIN ${add('OLD', '-')} END`,
+    },
+    {
+      name: 'report_bill_figures_balance_sum_update',
+      sql: `AFTER UPDATE OF ${FIGURES.join(', ')} ON ${ROWS} WHEN ${FIGURES.map((f) => `NEW.${f} IS NOT OLD.${f}`).join(' OR ')}
+        BEGIN ${add('OLD', '-')} ${add('NEW', '')} END`,
+    },
   ];
 }
 

@@ -26,14 +26,24 @@ export function text(x: string): string {
   return `COALESCE(CAST(${x} AS TEXT), '')`;
 }
 
+/**
+ * Whether a stored value is a number (an integer or a real), asked without working out the name of
+ * its type, which the kept figures' triggers would pay for on every row they write: compared
+ * without any column's affinity, text and blobs sort above every number, the endless ones included,
+ * and no value is null.
+ */
+function isNumber(x: string): string {
+  return `+(${x}) BETWEEN -9e999 AND 9e999`;
+}
+
 /** A stored amount: a number as it is, anything else 0. */
 export function num(x: string): string {
-  return `(CASE WHEN typeof(${x}) IN ('integer', 'real') THEN ${x} ELSE 0 END)`;
+  return `(CASE WHEN ${isNumber(x)} THEN ${x} ELSE 0 END)`;
 }
 
 /** A stored id: a whole number, a fraction cut towards zero, anything else 0. */
 export function id(x: string): string {
-  return `(CASE typeof(${x}) WHEN 'integer' THEN ${x} WHEN 'real' THEN CAST(${x} AS INTEGER) ELSE 0 END)`;
+  return `(CASE WHEN ${isNumber(x)} THEN CAST(${x} AS INTEGER) ELSE 0 END)`;
 }
 
 /** A stored count of whole paise (of a return or its credit), a fraction cut towards zero as the return store reads it. */
