@@ -88,7 +88,7 @@ export function inPeriod(scope: RowScope, value: string): string {
 
 /**
  * The tables read by period through their date index, with the column they are dated by; the last
- * two have no index of that date of their own.
+ * three have no index of that date of their own.
  */
 export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['bills', 'bill_date'],
@@ -100,8 +100,9 @@ export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: st
   ['developer_sales', 'sale_date'],
   ['supplier_payments', 'payment_date'],
   ['staff_site_fund_expenses', 'expense_date'],
+  ['document_returns', 'return_date'],
 ];
-const WITHOUT_DATE_INDEX = new Set(['supplier_payments', 'staff_site_fund_expenses']);
+const WITHOUT_DATE_INDEX = new Set(['supplier_payments', 'staff_site_fund_expenses', 'document_returns']);
 
 function otherDateIndex(table: string, column: string): string {
   return `idx_report_${table}_other_${column}`;
@@ -167,6 +168,19 @@ export function datedDay(table: string, alias: string, day: DayReading = 'report
   if (column === undefined) throw new Error(`${table} is not read by period.`);
   return `(CASE WHEN ${alias}.id IN (SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)}
       WHERE ${otherDate(column)}) THEN ${day}(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
+}
+
+/**
+ * `inPeriod` of a dated table's row (an alias), the rows it may take found through the table's date
+ * indexes first: a plain date in the period's text range or a date in another form. Every row
+ * `inPeriod` takes is among them, so the figure is `inPeriod`'s and the cost is the period's rows.
+ */
+export function inPeriodFound(scope: RowScope, table: string, alias: string): string {
+  if (scope.everyDay) return '1';
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  return `(${alias}.id IN (SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText
+      UNION ALL ${otherDated(table, column)}) AND ${inPeriod(scope, `${alias}.${column}`)})`;
 }
 
 /** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
@@ -236,7 +250,7 @@ export function countedReturnLines(scope: ReportScope): string {
     FROM document_return_lines l
     JOIN document_returns r ON r.id = l.return_id
     LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
-    WHERE r.state = 'posted' AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+    WHERE r.state = 'posted' AND ${inBranch(scope, 'r.branch')} AND ${inPeriodFound(scope, 'document_returns', 'r')}`;
 }
 
 /**
@@ -365,7 +379,7 @@ export function customerMoneyIn(scope: ReportScope): string {
     UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode,
       r.reference FROM document_returns r
       WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1
-        AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+        AND ${inBranch(scope, 'r.branch')} AND ${inPeriodFound(scope, 'document_returns', 'r')}`;
 }
 
 /** Whether a customer's money-in row (alias `m` of `CUSTOMER_MONEY_IN`) counts: on account, or on a bill that counts. */
