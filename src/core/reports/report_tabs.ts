@@ -194,7 +194,7 @@ function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
 const NEAR_ZERO = 0.01;
 
 function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
-  const money = periodMoney(db, scope);
+  const money = periodMoney(db, scope, false);
   const warning = returnCostWarning(returnSummary(db, scope));
   const categories = expenseCategories(db, scope);
   const { salesBills, serviceBills, returns } = money;
