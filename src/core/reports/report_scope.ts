@@ -113,11 +113,17 @@ function otherDate(column: string): string {
   return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
 }
 
+/** The inventory list's order, by which a page of it is read (trade_report.ts). */
+const INVENTORY_ORDER_INDEX = 'idx_report_products_name';
+
 /**
  * The indexes a period's rows are found by: each dated table's date and the rows dated in another
- * form. Repeatable; a table the file lacks is passed over.
+ * form; and the index the inventory list is paged by. Repeatable; a table the file lacks is passed over.
  */
 export function ensureReportDateIndexes(db: Db): void {
+  if (tableExists(db, 'products')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${INVENTORY_ORDER_INDEX} ON products (name COLLATE NOCASE, id)`);
+  }
   for (const [table, column] of REPORT_DATED_COLUMNS) {
     if (!tableExists(db, table)) continue;
     if (WITHOUT_DATE_INDEX.has(table)) {
