@@ -14,16 +14,18 @@ export interface ReportScreenLoad {
 /**
  * One tab of a screen's reports, read from the database as it stands: every answer reads its
  * period's rows, so a filter change, a reload and a tab tap all show the books of the moment. The
- * load number tells the screen whether anything was written since its last answer.
+ * load number tells the screen whether anything was written since its last answer. With
+ * `firstRows`, a paged list holds only its first rows (see `reportTabView`).
  */
 export function reportScreenTab(
   db: Db,
   held: ReportScreenLoad | undefined,
   filters: ReportFilters,
   tab: ReportTabId,
+  firstRows?: number,
 ): { screen: ReportScreenLoad; view: ReportTabView } {
   const generation = writeGeneration(db);
   const same = held !== undefined && held.db === db && held.generation === generation;
   const screen = same ? held : { db, generation, load: (held?.load ?? 0) + 1 };
-  return { screen, view: reportTabView(db, filters, tab) };
+  return { screen, view: reportTabView(db, filters, tab, firstRows) };
 }
