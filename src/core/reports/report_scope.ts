@@ -88,7 +88,7 @@ export function inPeriod(scope: RowScope, value: string): string {
 
 /**
  * The tables read by period through their date index, with the column they are dated by; the last
- * three have no index of that date of their own.
+ * four have no index of that date of their own.
  */
 export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['bills', 'bill_date'],
@@ -101,8 +101,14 @@ export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: st
   ['supplier_payments', 'payment_date'],
   ['staff_site_fund_expenses', 'expense_date'],
   ['document_returns', 'return_date'],
+  ['payment_history', 'payment_date'],
 ];
-const WITHOUT_DATE_INDEX = new Set(['supplier_payments', 'staff_site_fund_expenses', 'document_returns']);
+const WITHOUT_DATE_INDEX = new Set([
+  'supplier_payments',
+  'staff_site_fund_expenses',
+  'document_returns',
+  'payment_history',
+]);
 
 function otherDateIndex(table: string, column: string): string {
   return `idx_report_${table}_other_${column}`;
@@ -112,6 +118,13 @@ function otherDateIndex(table: string, column: string): string {
 function otherDate(column: string): string {
   return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
 }
+
+/**
+ * The bills whose payment date is not their bill date: the few a sale save does not date alike,
+ * by which the legacy money of a period is found (`customerMoneyIn`).
+ */
+const PAID_APART_INDEX = 'idx_report_bills_paid_apart';
+const PAID_APART = 'payment_date IS NOT NULL AND payment_date <> bill_date';
 
 /** The inventory list's order, by which a page of it is read (trade_report.ts). */
 const INVENTORY_ORDER_INDEX = 'idx_report_products_name';
@@ -123,6 +136,9 @@ const INVENTORY_ORDER_INDEX = 'idx_report_products_name';
 export function ensureReportDateIndexes(db: Db): void {
   if (tableExists(db, 'products')) {
     db.exec(`CREATE INDEX IF NOT EXISTS ${INVENTORY_ORDER_INDEX} ON products (name COLLATE NOCASE, id)`);
+  }
+  if (tableExists(db, 'bills')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${PAID_APART_INDEX} ON bills (payment_date) WHERE ${PAID_APART}`);
   }
   for (const [table, column] of REPORT_DATED_COLUMNS) {
     if (!tableExists(db, table)) continue;
@@ -362,12 +378,23 @@ export function countedLoanRows(scope: ReportScope): string {
  */
 export function customerMoneyIn(scope: ReportScope): string {
   const restDate = `CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END`;
+  // The legacy rows of the period are dated by a later payment of their bill, its payment date or
+  // its bill date: only the bills with one of those in the period, found by their date indexes,
+  // can have one (every row is still taken by its own date below).
+  const dated = (table: string, column: string, id = 'id') =>
+    `SELECT ${id} FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText
+      UNION ALL SELECT ${id} FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+  const inTime = scope.everyDay
+    ? '1'
+    : `b.id IN (${dated('bills', 'bill_date')} UNION ALL ${dated('payment_history', 'payment_date', 'bill_id')}
+        UNION ALL SELECT id FROM bills INDEXED BY ${PAID_APART_INDEX} WHERE ${PAID_APART}
+          AND (payment_date >= @fromText AND payment_date < @afterText OR ${otherDate('payment_date')}))`;
   const rest = `o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0)`;
   return `WITH owing AS (
       SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
         f.legacy_paise AS remaining_p
       FROM ${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id
-      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')}),
+      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime}),
     later AS (
       SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
         COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
