@@ -4,14 +4,15 @@ import { billMoney } from './report_bill_money.ts';
 import {
   billCounts,
   countedDeveloperSales,
-  countedEsevaiBills,
   countedExpenses,
   countedLoanRows,
   countedPayrolls,
   countedReturnLines,
   datedDay,
   esevaiBranch,
+  esevaiCounts,
   payrollByPaidDate,
+  periodParts,
   type ReportScope,
   storedDay,
 } from './report_scope.ts';
@@ -65,12 +66,17 @@ export interface PeriodMoney {
  */
 function contributions(scope: ReportScope): string[] {
   const payrollDate = payrollByPaidDate(scope) ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
+  // The bills and the counter's bills, the most rows by far, read along their date index.
   return [
-    `SELECT CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END AS source, ${datedDay('bills', 'm')} AS day,
-      m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p FROM (${billMoney(billCounts(scope, 'b'))}) m`,
-    `SELECT 'esevai' AS source, ${datedDay('esavai_bills', 'e')} AS day, ${esevaiBranch('e')} AS branch, 0 AS gst_p,
+    ...periodParts(scope, 'bills', 'b', 'm').map(
+      ({ dated, day }) => `SELECT CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END AS source, ${day} AS day,
+      m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p FROM (${billMoney(billCounts(scope, 'b', dated))}) m`,
+    ),
+    ...periodParts(scope, 'esavai_bills', 'e').map(
+      ({ dated, day }) => `SELECT 'esevai' AS source, ${day} AS day, ${esevaiBranch('e')} AS branch, 0 AS gst_p,
       ${paise('e.service_income')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
-      FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)})`,
+      FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
+    ),
     `SELECT 'returns' AS source, ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
       r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p, 0 AS expense_p
       FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,

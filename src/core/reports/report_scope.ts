@@ -303,10 +303,38 @@ function receiptBranch(p: string): string {
   return `CASE WHEN ${internalBillReceiptSql(`${p}.bill_id`)} THEN @headOffice ELSE ${p}.branch END`;
 }
 
-/** The E-Sevai counter's bills that count: not cancelled, of the branch, dated in the period. */
+/**
+ * Whether an E-Sevai counter bill (an alias of `esavai_bills`) counts: not cancelled, of the
+ * branch, dated in the period (or in a part of it: see `datedParts`).
+ */
+export function esevaiCounts(scope: RowScope, e: string, dated = datedIn(scope, 'esavai_bills', e)): string {
+  return `(${active(`${e}.bill_status`)} AND ${inBranch(scope, esevaiBranch(e))} AND ${dated})`;
+}
+
+/** The E-Sevai counter's bills that count (see `esevaiCounts`). */
 export function countedEsevaiBills(scope: ReportScope): string {
-  return `SELECT e.id FROM esavai_bills e WHERE ${active('e.bill_status')} AND ${inBranch(scope, esevaiBranch('e'))}
-    AND ${datedIn(scope, 'esavai_bills', 'e')}`;
+  return `SELECT e.id FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e')}`;
+}
+
+/**
+ * The rows of a dated table (an alias) in the period as the parts a sum reads them in, each with
+ * its row's day (`datedDay`): under "All" one part of every row; otherwise those of a plain date in
+ * the period, found along the date index and dated by their own text, and those dated in another
+ * form, read by `report_day` (see `datedParts`).
+ */
+export function periodParts(
+  scope: RowScope,
+  table: string,
+  alias: string,
+  dayOf = alias,
+): { dated: string; day: string }[] {
+  if (scope.everyDay) return [{ dated: '1', day: datedDay(table, dayOf) }];
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  const { plain, other } = datedParts(scope, table, alias);
+  return [
+    { dated: plain, day: `substr(${dayOf}.${column}, 1, 10)` },
+    { dated: other, day: `report_day(${dayOf}.${column})` },
+  ];
 }
 
 /**
