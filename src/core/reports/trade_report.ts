@@ -5,7 +5,7 @@ import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
-import { billCounts, countedPurchases, countedReturnLines, type ReportScope } from './report_scope.ts';
+import { billCounts, countedPurchases, countedReturnLines, periodParts, type ReportScope } from './report_scope.ts';
 import { num, paiseOf, reportStatement, rupees } from './report_sql.ts';
 
 export interface SalesRow {
@@ -205,15 +205,17 @@ export interface PeriodBillTotals {
 
 /** The period's bills of one kind (see `periodBillMoney`) added up in SQL, whatever page of them is shown. */
 export function periodBillTotals(db: Db, scope: ReportScope, service: boolean): PeriodBillTotals {
-  const [row] = read<PeriodBillTotals>(
-    db,
-    scope,
-    `SELECT COUNT(*) AS bills, COALESCE(SUM(m.grand_p), 0) AS grand_p, COALESCE(SUM(m.revenue_p), 0) AS revenue_p,
-       COALESCE(SUM(m.cost_p), 0) AS cost_p, COALESCE(SUM(m.received_p), 0) AS received_p,
-       COALESCE(SUM(m.due_p), 0) AS due_p
-     FROM (${billMoney(billCounts(scope, 'b'), true)}) m WHERE ${billKind('m', service)}`,
+  const parts = periodParts(scope, 'bills', 'b').map(
+    ({ dated }) => `SELECT COUNT(*) AS bills, COALESCE(SUM(m.grand_p), 0) AS grand_p,
+       COALESCE(SUM(m.revenue_p), 0) AS revenue_p, COALESCE(SUM(m.cost_p), 0) AS cost_p,
+       COALESCE(SUM(m.received_p), 0) AS received_p, COALESCE(SUM(m.due_p), 0) AS due_p
+     FROM (${billMoney(billCounts(scope, 'b', dated), true)}) m WHERE ${billKind('m', service)}`,
   );
-  return row;
+  const totals = { bills: 0, grand_p: 0, revenue_p: 0, cost_p: 0, received_p: 0, due_p: 0 };
+  for (const row of read<PeriodBillTotals>(db, scope, parts.join('\nUNION ALL '))) {
+    for (const key of Object.keys(totals) as (keyof PeriodBillTotals)[]) totals[key] += Number(row[key]);
+  }
+  return totals;
 }
 
 /**
