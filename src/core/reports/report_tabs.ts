@@ -322,6 +322,9 @@ function service(db: Db, scope: ReportScope): ServiceView {
   };
 }
 
+/** The rows of a paged list an answer holds: the first screen's and more, so the table opens full. */
+export const REPORT_PAGE_ROWS = 100;
+
 /** The lists a screen reads a page at a time: the first page comes with its tab, the next ones by `reportTabRows`. */
 export const PAGED_LISTS = ['sales', 'inventory'] as const;
 export type PagedList = (typeof PAGED_LISTS)[number];

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
+import { REPORT_PAGE_ROWS } from '../../core/reports/report_tabs.ts';
 import { addBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
-import { REPORT_PAGE_ROWS, reportsRouter } from './reports.ts';
+import { reportsRouter } from './reports.ts';
 import { createCallerFactory } from './trpc.ts';
 
 const reportsCaller = createCallerFactory(reportsRouter);

@@ -10,6 +10,7 @@ import { type ReportScreenLoad, reportScreenTab } from '../../core/reports/repor
 import {
   PAGED_LISTS,
   type PagedList,
+  REPORT_PAGE_ROWS,
   REPORT_TAB_IDS,
   type ReportTabView,
   reportTabRows,
@@ -26,9 +27,6 @@ const isoDate = z
   .refine((value) => AppDate.storage(AppDate.parse(value) ?? new Date(Number.NaN)) === value, 'Choose a valid date.');
 
 const loaded = new WeakMap<Session, ReportScreenLoad>();
-
-/** The rows of a paged list an answer holds: the first screen's and more, so the table opens full. */
-export const REPORT_PAGE_ROWS = 100;
 
 function localDay(text: string): Date {
   return AppDate.parse(text) as Date;
