@@ -60,35 +60,60 @@ export interface PeriodMoney {
   readonly undated: Sums;
 }
 
+/** One kind of row that brings money into the statement; `source` when every row is of it and has a day. */
+interface Contribution {
+  readonly rows: string;
+  readonly source?: string;
+}
+
 /**
  * Every row that brings money into the statement, with its source, day (`storedDay`), branch and
  * paise: one SELECT for each kind of row, each summed on its own before their sums are added up.
  */
-function contributions(scope: ReportScope): string[] {
+function contributions(scope: ReportScope): Contribution[] {
   const payrollDate = payrollByPaidDate(scope) ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
-  // The bills and the counter's bills, the most rows by far, read along their date index.
+  const bills = (dated: string, day: string, source = `CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END`) =>
+    `SELECT ${source} AS source, ${day} AS day, m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p
+      FROM (${billMoney(billCounts(scope, 'b', dated))}) m`;
+  // The bills and the counter's bills, the most rows by far, read along their date index; those of
+  // a plain date, by far the most, by kind, so that each kind's sum is one pass without a sort.
   return [
-    ...periodParts(scope, 'bills', 'b', 'm').map(
-      ({ dated, day }) => `SELECT CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END AS source, ${day} AS day,
-      m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p FROM (${billMoney(billCounts(scope, 'b', dated))}) m`,
+    ...periodParts(scope, 'bills', 'b', 'm').flatMap(({ dated, day, plain }) =>
+      plain
+        ? [
+            { rows: bills(`${dated} AND f.job_id < 1`, day, "'sales'"), source: 'sales' },
+            { rows: bills(`${dated} AND f.job_id >= 1`, day, "'service'"), source: 'service' },
+          ]
+        : [{ rows: bills(dated, day) }],
     ),
-    ...periodParts(scope, 'esavai_bills', 'e').map(
-      ({ dated, day }) => `SELECT 'esevai' AS source, ${day} AS day, ${esevaiBranch('e')} AS branch, 0 AS gst_p,
-      ${paise('e.service_income')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
-      FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
-    ),
-    `SELECT 'returns' AS source, ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
-      r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p, 0 AS expense_p
-      FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
-    `SELECT 'developer' AS source, ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, 0 AS gst_p,
-      ${paise('d.amount')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
-      FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})`,
-    `SELECT 'expenses' AS source, x.day, x.branch, 0 AS gst_p, 0 AS revenue_p, 0 AS cost_p, ${paise('x.amount')} AS expense_p
-      FROM (${countedExpenses(scope)}) x`,
-    `SELECT 'payroll' AS source, ${storedDay(payrollDate)} AS day, y.branch, 0 AS gst_p, 0 AS revenue_p, 0 AS cost_p,
-      ${paise('y.salary_after_absence')} AS expense_p FROM (${countedPayrolls(scope)}) y`,
-    `SELECT 'loans' AS source, ${storedDay('l.payment_date')} AS day, l.branch, 0 AS gst_p, 0 AS revenue_p, 0 AS cost_p,
-      ${paise('l.interest_amount')} AS expense_p FROM (${countedLoanRows(scope)}) l`,
+    ...periodParts(scope, 'esavai_bills', 'e').map(({ dated, day, plain }) => ({
+      rows: `SELECT 'esevai' AS source, ${day} AS day, ${esevaiBranch('e')} AS branch, 0 AS gst_p,
+        ${paise('e.service_income')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
+        FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
+      source: plain ? 'esevai' : undefined,
+    })),
+    {
+      rows: `SELECT 'returns' AS source, ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
+        r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p, 0 AS expense_p
+        FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
+    },
+    {
+      rows: `SELECT 'developer' AS source, ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, 0 AS gst_p,
+        ${paise('d.amount')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
+        FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})`,
+    },
+    {
+      rows: `SELECT 'expenses' AS source, x.day, x.branch, 0 AS gst_p, 0 AS revenue_p, 0 AS cost_p,
+        ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
+    },
+    {
+      rows: `SELECT 'payroll' AS source, ${storedDay(payrollDate)} AS day, y.branch, 0 AS gst_p, 0 AS revenue_p,
+        0 AS cost_p, ${paise('y.salary_after_absence')} AS expense_p FROM (${countedPayrolls(scope)}) y`,
+    },
+    {
+      rows: `SELECT 'loans' AS source, ${storedDay('l.payment_date')} AS day, l.branch, 0 AS gst_p, 0 AS revenue_p,
+        0 AS cost_p, ${paise('l.interest_amount')} AS expense_p FROM (${countedLoanRows(scope)}) l`,
+    },
   ];
 }
 
@@ -129,9 +154,13 @@ function dayText(day: unknown): string | null {
  */
 export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMoney {
   const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", 'NULL'];
-  const sums = contributions(scope).map(
-    (rows) => `SELECT source, ${day} AS day, ${branch} AS branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
-       SUM(cost_p) AS cost, SUM(expense_p) AS expense FROM (${rows}) GROUP BY 1, 2, 3`,
+  const sums = contributions(scope).map(({ rows, source }) =>
+    !byDay && source !== undefined
+      ? `SELECT '${source}' AS source, '' AS day, NULL AS branch, COALESCE(SUM(gst_p), 0) AS gst,
+         COALESCE(SUM(revenue_p), 0) AS revenue, COALESCE(SUM(cost_p), 0) AS cost, COALESCE(SUM(expense_p), 0) AS expense
+         FROM (${rows})`
+      : `SELECT source, ${day} AS day, ${branch} AS branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
+         SUM(cost_p) AS cost, SUM(expense_p) AS expense FROM (${rows}) GROUP BY 1, 2, 3`,
   );
   const rows = reportStatement(db, sums.join('\nUNION ALL ')).all(scope.params) as PeriodMoneySqlRow[];
   const bySource = new Map<string, Sums>();

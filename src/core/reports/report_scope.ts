@@ -319,21 +319,21 @@ export function countedEsevaiBills(scope: ReportScope): string {
 /**
  * The rows of a dated table (an alias) in the period as the parts a sum reads them in, each with
  * its row's day (`datedDay`): under "All" one part of every row; otherwise those of a plain date in
- * the period, found along the date index and dated by their own text, and those dated in another
- * form, read by `report_day` (see `datedParts`).
+ * the period, found along the date index and dated by their own text (`plain`: every one has a
+ * day), and those dated in another form, read by `report_day` (see `datedParts`).
  */
 export function periodParts(
   scope: RowScope,
   table: string,
   alias: string,
   dayOf = alias,
-): { dated: string; day: string }[] {
-  if (scope.everyDay) return [{ dated: '1', day: datedDay(table, dayOf) }];
+): { dated: string; day: string; plain: boolean }[] {
+  if (scope.everyDay) return [{ dated: '1', day: datedDay(table, dayOf), plain: false }];
   const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
   const { plain, other } = datedParts(scope, table, alias);
   return [
-    { dated: plain, day: `substr(${dayOf}.${column}, 1, 10)` },
-    { dated: other, day: `report_day(${dayOf}.${column})` },
+    { dated: plain, day: `substr(${dayOf}.${column}, 1, 10)`, plain: true },
+    { dated: other, day: `report_day(${dayOf}.${column})`, plain: false },
   ];
 }
 
