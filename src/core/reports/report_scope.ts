@@ -88,7 +88,7 @@ export function inPeriod(scope: RowScope, value: string): string {
 
 /**
  * The tables read by period through their date index, with the column they are dated by; the last
- * four have no index of that date of their own.
+ * three have no index of that date of their own.
  */
 export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['bills', 'bill_date'],
@@ -119,12 +119,8 @@ function otherDate(column: string): string {
   return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
 }
 
-/**
- * The bills whose payment date is not their bill date: the few a sale save does not date alike,
- * by which the legacy money of a period is found (`customerMoneyIn`).
- */
-const PAID_APART_INDEX = 'idx_report_bills_paid_apart';
-const PAID_APART = 'payment_date IS NOT NULL AND payment_date <> bill_date';
+/** The later payments of a bill that older builds wrote, read by their bill (`customerMoneyIn`). */
+const PAYMENT_HISTORY_BILL_INDEX = 'idx_report_payment_history_bill';
 
 /** The inventory list's order, by which a page of it is read (trade_report.ts). */
 const INVENTORY_ORDER_INDEX = 'idx_report_products_name';
@@ -137,8 +133,8 @@ export function ensureReportDateIndexes(db: Db): void {
   if (tableExists(db, 'products')) {
     db.exec(`CREATE INDEX IF NOT EXISTS ${INVENTORY_ORDER_INDEX} ON products (name COLLATE NOCASE, id)`);
   }
-  if (tableExists(db, 'bills')) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${PAID_APART_INDEX} ON bills (payment_date) WHERE ${PAID_APART}`);
+  if (tableExists(db, 'payment_history')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${PAYMENT_HISTORY_BILL_INDEX} ON payment_history (bill_id)`);
   }
   for (const [table, column] of REPORT_DATED_COLUMNS) {
     if (!tableExists(db, table)) continue;
@@ -406,18 +402,16 @@ export function countedLoanRows(scope: ReportScope): string {
  */
 export function customerMoneyIn(scope: ReportScope): string {
   const restDate = `CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END`;
+  const rest = `o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0)`;
   // The legacy rows of the period are dated by a later payment of their bill, its payment date or
-  // its bill date: only the bills with one of those in the period, found by their date indexes,
-  // can have one (every row is still taken by its own date below).
-  const dated = (table: string, column: string, id = 'id') =>
-    `SELECT ${id} FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText
-      UNION ALL SELECT ${id} FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+  // its bill date: of the few bills with legacy money, only those with one of them near the period
+  // (in its days' text range, or in another form) can have one; every row is still taken by its own
+  // date below.
+  const near = (date: string) => `(${date} >= @fromText AND ${date} < @afterText OR ${otherDate(date)})`;
   const inTime = scope.everyDay
     ? '1'
-    : `b.id IN (${dated('bills', 'bill_date')} UNION ALL ${dated('payment_history', 'payment_date', 'bill_id')}
-        UNION ALL SELECT id FROM bills INDEXED BY ${PAID_APART_INDEX} WHERE ${PAID_APART}
-          AND (payment_date >= @fromText AND payment_date < @afterText OR ${otherDate('payment_date')}))`;
-  const rest = `o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0)`;
+    : `(${near('b.bill_date')} OR ${near('b.payment_date')} OR EXISTS (SELECT 1 FROM payment_history ph
+        WHERE ph.bill_id = b.id AND ${near('ph.payment_date')}))`;
   return `WITH owing AS (
       SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
         f.legacy_paise AS remaining_p
