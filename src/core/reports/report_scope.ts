@@ -122,17 +122,12 @@ function otherDate(column: string): string {
 /** The later payments of a bill that older builds wrote, read by their bill (`customerMoneyIn`). */
 const PAYMENT_HISTORY_BILL_INDEX = 'idx_report_payment_history_bill';
 
-/** The inventory list's order, by which a page of it is read (trade_report.ts). */
-const INVENTORY_ORDER_INDEX = 'idx_report_products_name';
-
 /**
  * The indexes a period's rows are found by: each dated table's date and the rows dated in another
- * form; and the index the inventory list is paged by. Repeatable; a table the file lacks is passed over.
+ * form; and the later payments older builds wrote by their bill. Repeatable; a table the file lacks
+ * is passed over.
  */
 export function ensureReportDateIndexes(db: Db): void {
-  if (tableExists(db, 'products')) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${INVENTORY_ORDER_INDEX} ON products (name COLLATE NOCASE, id)`);
-  }
   if (tableExists(db, 'payment_history')) {
     db.exec(`CREATE INDEX IF NOT EXISTS ${PAYMENT_HISTORY_BILL_INDEX} ON payment_history (bill_id)`);
   }

@@ -324,7 +324,10 @@ function inventoryProducts(db: Db): string {
      FROM products`;
 }
 
-/** The list's order: by name without regard to letter case, then by id (an index of report_scope.ts). */
+/**
+ * The list's order: by name without regard to letter case, then by id. A page is the first rows of
+ * that order past the page before, sorted out of the products without an index of their own.
+ */
 const INVENTORY_ORDER = 'name COLLATE NOCASE, id';
 
 /**
