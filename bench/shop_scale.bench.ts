@@ -29,7 +29,15 @@ import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figure
 import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
-import { REPORT_TAB_IDS, reportTabView } from '../src/core/reports/report_tabs.ts';
+import {
+  PAGED_LISTS,
+  type PagedRow,
+  REPORT_PAGE_ROWS,
+  REPORT_TAB_IDS,
+  reportTabRows,
+  reportTabView,
+  rowsAfter,
+} from '../src/core/reports/report_tabs.ts';
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
@@ -279,7 +287,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
     const floorTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       newBill();
-      opens.push(once(() => reportScreenTab(db, undefined, reportFilters, 'profit_loss')));
+      opens.push(once(() => reportScreenTab(db, undefined, reportFilters, 'profit_loss', REPORT_PAGE_ROWS)));
       floorTimes.push(once(reportsFloor));
     }
     const openAll: number[] = [];
@@ -293,15 +301,29 @@ async function measure(label: string, years: number): Promise<Record<string, num
     );
     figures.reportsAfterBill = mid(opens);
     figures.reportsFloor = mid(floorTimes);
+    // Each tab as the screen asks it: a long list's first rows with the whole period's cards, then
+    // the next page of it as the table scrolls.
     for (const period of ['Month', 'Year'] as const) {
       const line: string[] = [];
       for (const tab of REPORT_TAB_IDS) {
         const run = pair(
-          () => JSON.stringify(reportTabView(db, { ...reportFilters, period }, tab)),
+          () => JSON.stringify(reportTabView(db, { ...reportFilters, period }, tab, REPORT_PAGE_ROWS)),
           () => db.prepare('SELECT total_changes()').get(),
         );
         line.push(`${tab} ${run.screen.median.toFixed(1)}`);
         figures[`${period}:${tab}`] = run.screen.median;
+      }
+      for (const list of PAGED_LISTS) {
+        const filters = { ...reportFilters, period };
+        const first = reportTabView(db, filters, list, REPORT_PAGE_ROWS) as { rows: PagedRow[] };
+        const after = rowsAfter(list, first.rows);
+        if (after === null) continue;
+        const run = pair(
+          () => JSON.stringify(reportTabRows(db, filters, after, REPORT_PAGE_ROWS)),
+          () => db.prepare('SELECT total_changes()').get(),
+        );
+        line.push(`${list}'s next rows ${run.screen.median.toFixed(1)}`);
+        figures[`${period}:${list} next`] = run.screen.median;
       }
       console.log(`every tab of the ${period.toLowerCase()}, with its reply (ms): ${line.join(', ')}`);
     }

@@ -206,3 +206,49 @@ test('an empty tab says there is nothing for the filter while its cards show zer
     await expect(page.getByText('No records for this filter.')).toBeVisible();
   }
 });
+
+test('a long list shows its first rows at once and the rest as its table scrolls, its cards over the whole period', async ({
+  page,
+  app,
+}) => {
+  await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
+  await ok(page.request, 'company.save', { profile: { business_name: 'Sri Murugan Electricals' }, branches: [] });
+  // More bills and products than the first screen's answer holds.
+  const db = openAppDatabase(app);
+  try {
+    db.transaction(() => {
+      const bill = db.prepare(
+        `INSERT INTO bills (bill_number, bill_type, bill_date, subtotal, grand_total, branch, customer_name)
+         VALUES (?, 'GST', ?, 100, 100, 'Head Office', 'Walk-in')`,
+      );
+      const product = db.prepare(
+        'INSERT INTO products (name, stock, purchase_price, sale_price) VALUES (?, 1, 10, 20)',
+      );
+      for (let n = 1; n <= 250; n++) {
+        bill.run(`GST-${String(n).padStart(4, '0')}`, today);
+        product.run(`Item ${String(n).padStart(4, '0')}`);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  await page.goto('/dashboard/reports');
+  for (const [tab, card, value, last] of [
+    ['SALES', 'Invoice Total incl. GST', '₹25000.00', 'GST-0001'],
+    ['INVENTORY', 'Current Stock Cost Value', '₹2500.00', 'Item 0250'],
+  ] as const) {
+    await openTab(page, tab);
+    await expect(metric(page, card)).toHaveText(value);
+    const rows = page.getByTestId('report-table-rows');
+    await expect(rows.getByRole('row').first()).toBeVisible();
+    await expect(rows).not.toContainText(last);
+    // Scrolled to the end of its rows, page after page, the table reaches the list's last row.
+    await expect(async () => {
+      await rows.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+      await expect(rows.getByRole('cell', { name: last, exact: true })).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await expect(rows.getByRole('row')).toHaveCount(251);
+    await expect(metric(page, card)).toHaveText(value);
+  }
+  await expect(metric(page, 'Products')).toHaveText('250');
+});

@@ -3,7 +3,7 @@ import { loadCustomerOverview } from '../core/customer/customer_list_overview.ts
 import type { Db } from '../core/database/sqlite.ts';
 import { loadDashboardOverview } from '../core/reports/dashboard_overview_store.ts';
 import type { ReportFilters } from '../core/reports/report_filters.ts';
-import { type ReportTabId, reportTabView } from '../core/reports/report_tabs.ts';
+import { type ReportTabId, type RowsAfter, reportTabRows, reportTabView } from '../core/reports/report_tabs.ts';
 
 /**
  * The screens' heavy reads, each its one core function over plain input that the router has already
@@ -37,8 +37,13 @@ export const SCREEN_READS = {
   },
 
   /** One tab of the business reports. */
-  reportTab(db: Db, input: { filters: ReportFilters; tab: ReportTabId }) {
-    return reportTabView(db, input.filters, input.tab);
+  reportTab(db: Db, input: { filters: ReportFilters; tab: ReportTabId; firstRows?: number }) {
+    return reportTabView(db, input.filters, input.tab, input.firstRows);
+  },
+
+  /** The next rows of a long list of the business reports, after the row the screen shows last. */
+  reportRows(db: Db, input: { filters: ReportFilters; after: RowsAfter; limit: number }) {
+    return reportTabRows(db, input.filters, input.after, input.limit);
   },
 };
 

@@ -298,3 +298,36 @@ describe('accounts report', () => {
     ]);
   });
 });
+
+describe('legacy money of a period', () => {
+  it('is dated by the bill payment date when it has one, whatever month the bill is of', () => {
+    const db = files.open();
+    const c = customer(db);
+    // An October bill whose money, with no receipt row, was taken in November; one taken in October.
+    for (const [number, paid] of [
+      ['GST-00031', '2026-11-12'],
+      ['GST-00032', '2026-10-20'],
+    ] as const) {
+      insertRow(db, 'bills', {
+        bill_number: number,
+        bill_type: 'GST',
+        bill_date: '2026-10-05',
+        customer_id: c,
+        grand_total: 400,
+        received_amount: 400,
+        payment_date: paid,
+        payment_mode: 'Cash',
+        branch: 'Head Office',
+      });
+    }
+    const legacy = (period: ReportPeriod) =>
+      tabOf(db, filtersOn(TODAY, period), 'accounts')
+        .rows.filter((r) => r.type === 'Customer Receipt (Legacy)')
+        .map((r) => [r.date, r.description, r.amount]);
+    expect(legacy('Month')).toEqual([['12-11-2026', 'GST-00031', 400]]);
+    expect(legacy('Year')).toEqual([
+      ['12-11-2026', 'GST-00031', 400],
+      ['20-10-2026', 'GST-00032', 400],
+    ]);
+  });
+});

@@ -4,14 +4,15 @@ import { billMoney } from './report_bill_money.ts';
 import {
   billCounts,
   countedDeveloperSales,
-  countedEsevaiBills,
   countedExpenses,
   countedLoanRows,
   countedPayrolls,
   countedReturnLines,
   datedDay,
   esevaiBranch,
+  esevaiCounts,
   payrollByPaidDate,
+  periodParts,
   type ReportScope,
   storedDay,
 } from './report_scope.ts';
@@ -53,28 +54,67 @@ export interface PeriodMoney {
   readonly expenses: number;
   readonly payroll: number;
   readonly loanInterest: number;
-  /** The trend rows (rupees), latest date first. */
+  /** The trend rows (rupees), latest date first; none when the money was not read by day. */
   readonly trend: TrendRow[];
   /** The paise the trend leaves out: rows without a readable date. */
   readonly undated: Sums;
 }
 
-/** Every row that brings money into the statement, with its source, day (`storedDay`), branch and paise. */
-function contributions(scope: ReportScope): string {
+/** One kind of row that brings money into the statement; `source` when every row is of it and has a day. */
+interface Contribution {
+  readonly rows: string;
+  readonly source?: string;
+}
+
+/**
+ * Every row that brings money into the statement, with its source, day (`storedDay`), branch and
+ * paise: one SELECT for each kind of row, each summed on its own before their sums are added up.
+ */
+function contributions(scope: ReportScope): Contribution[] {
   const payrollDate = payrollByPaidDate(scope) ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
-  return `SELECT CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END AS source, ${datedDay('bills', 'm')} AS day,
-      m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p FROM (${billMoney(billCounts(scope, 'b'))}) m
-    UNION ALL SELECT 'esevai', ${datedDay('esavai_bills', 'e')}, ${esevaiBranch('e')}, 0, ${paise('e.service_income')}, 0, 0
-      FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)})
-    UNION ALL SELECT 'returns', ${storedDay('r.return_date')}, r.branch, -r.tax_paise, r.tax_paise - r.total_paise,
-      -COALESCE(r.cost_paise, 0), 0 FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'
-    UNION ALL SELECT 'developer', ${datedDay('developer_sales', 'd')}, @headOffice, 0, ${paise('d.amount')}, 0, 0
-      FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})
-    UNION ALL SELECT 'expenses', x.day, x.branch, 0, 0, 0, ${paise('x.amount')} FROM (${countedExpenses(scope)}) x
-    UNION ALL SELECT 'payroll', ${storedDay(payrollDate)}, y.branch, 0, 0, 0, ${paise('y.salary_after_absence')}
-      FROM (${countedPayrolls(scope)}) y
-    UNION ALL SELECT 'loans', ${storedDay('l.payment_date')}, l.branch, 0, 0, 0, ${paise('l.interest_amount')}
-      FROM (${countedLoanRows(scope)}) l`;
+  const bills = (dated: string, day: string, source = `CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END`) =>
+    `SELECT ${source} AS source, ${day} AS day, m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p
+      FROM (${billMoney(billCounts(scope, 'b', dated))}) m`;
+  // The bills and the counter's bills, the most rows by far, read along their date index; those of
+  // a plain date, by far the most, by kind, so that each kind's sum is one pass without a sort.
+  return [
+    ...periodParts(scope, 'bills', 'b', 'm').flatMap(({ dated, day, plain }) =>
+      plain
+        ? [
+            { rows: bills(`${dated} AND f.job_id < 1`, day, "'sales'"), source: 'sales' },
+            { rows: bills(`${dated} AND f.job_id >= 1`, day, "'service'"), source: 'service' },
+          ]
+        : [{ rows: bills(dated, day) }],
+    ),
+    ...periodParts(scope, 'esavai_bills', 'e').map(({ dated, day, plain }) => ({
+      rows: `SELECT 'esevai' AS source, ${day} AS day, ${esevaiBranch('e')} AS branch, 0 AS gst_p,
+        ${paise('e.service_income')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
+        FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
+      source: plain ? 'esevai' : undefined,
+    })),
+    {
+      rows: `SELECT 'returns' AS source, ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
+        r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p, 0 AS expense_p
+        FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
+    },
+    {
+      rows: `SELECT 'developer' AS source, ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, 0 AS gst_p,
+        ${paise('d.amount')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
+        FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})`,
+    },
+    {
+      rows: `SELECT 'expenses' AS source, x.day, x.branch, 0 AS gst_p, 0 AS revenue_p, 0 AS cost_p,
+        ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
+    },
+    {
+      rows: `SELECT 'payroll' AS source, ${storedDay(payrollDate)} AS day, y.branch, 0 AS gst_p, 0 AS revenue_p,
+        0 AS cost_p, ${paise('y.salary_after_absence')} AS expense_p FROM (${countedPayrolls(scope)}) y`,
+    },
+    {
+      rows: `SELECT 'loans' AS source, ${storedDay('l.payment_date')} AS day, l.branch, 0 AS gst_p, 0 AS revenue_p,
+        0 AS cost_p, ${paise('l.interest_amount')} AS expense_p FROM (${countedLoanRows(scope)}) l`,
+    },
+  ];
 }
 
 function blank(): Sums {
@@ -107,14 +147,22 @@ function dayText(day: unknown): string | null {
   return `${y}-${String(Math.floor(day / 100) % 100).padStart(2, '0')}-${String(day % 100).padStart(2, '0')}`;
 }
 
-/** The period's money by source and its trend rows, from one read. */
-export function periodMoney(db: Db, scope: ReportScope): PeriodMoney {
-  const rows = reportStatement(
-    db,
-    `SELECT source, day, branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
-       SUM(cost_p) AS cost, SUM(expense_p) AS expense
-     FROM (${contributions(scope)}) GROUP BY 1, 2, 3`,
-  ).all(scope.params) as PeriodMoneySqlRow[];
+/**
+ * The period's money by source and, with `byDay`, its trend rows, from one read. Without them the
+ * rows are summed by source and by whether they have a day at all: the statement's lines and what
+ * the trend leaves out, without sorting every row by its day and branch.
+ */
+export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMoney {
+  const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", 'NULL'];
+  const sums = contributions(scope).map(({ rows, source }) =>
+    !byDay && source !== undefined
+      ? `SELECT '${source}' AS source, '' AS day, NULL AS branch, COALESCE(SUM(gst_p), 0) AS gst,
+         COALESCE(SUM(revenue_p), 0) AS revenue, COALESCE(SUM(cost_p), 0) AS cost, COALESCE(SUM(expense_p), 0) AS expense
+         FROM (${rows})`
+      : `SELECT source, ${day} AS day, ${branch} AS branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
+         SUM(cost_p) AS cost, SUM(expense_p) AS expense FROM (${rows}) GROUP BY 1, 2, 3`,
+  );
+  const rows = reportStatement(db, sums.join('\nUNION ALL ')).all(scope.params) as PeriodMoneySqlRow[];
   const bySource = new Map<string, Sums>();
   const buckets = new Map<string, Sums>();
   const undated = blank();
@@ -133,6 +181,7 @@ export function periodMoney(db: Db, scope: ReportScope): PeriodMoney {
       add(undated, row);
       continue;
     }
+    if (!byDay) continue;
     const key = `${monthly ? day.slice(0, 7) : day}|${BusinessReportRules.branchName(row.branch, place)}`;
     let bucket = buckets.get(key);
     if (bucket === undefined) {

@@ -18,7 +18,9 @@ import { id, num, paise, paiseOf } from './report_sql.ts';
 export function billMoney(which: string, dues = false): string {
   const lineCost = paiseOf(`${num('bi.quantity')} * ${num('pr.purchase_price')}`);
   const partCost = paiseOf(`${num('pt.quantity')} * ${num('pt.cost_price')}`);
-  const received = `MAX(COALESCE(rc.paid_p, 0), ${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
+  // Each bill's receipts summed along the receipts' index of their bill: the cost is the bills', not the period's receipts.
+  const receipts = `(SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id)`;
+  const received = `MAX(COALESCE(${receipts}, 0), ${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
   return `SELECT m.* ${dues ? ', MAX(m.grand_p - m.returned_p - m.received_p - m.credit_p, 0) AS due_p' : ''}
     FROM (SELECT b.id, b.bill_date, b.bill_number, b.branch, b.customer_id, b.customer_name, b.customer_mobile,
         f.job_id, f.grand_paise AS grand_p, f.gst_paise AS gst_p, f.revenue_paise AS revenue_p,
@@ -29,12 +31,6 @@ export function billMoney(which: string, dues = false): string {
         f.returned_paise AS returned_p, f.credit_paise AS credit_p
         ${dues ? `, ${received} AS received_p` : ''}
       FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
-      ${
-        dues
-          ? `LEFT JOIN (SELECT p.bill_id, SUM(${paise('p.amount')}) AS paid_p FROM customer_payments p
-        WHERE p.bill_id IN (SELECT b.id FROM bills b WHERE ${which}) GROUP BY p.bill_id) rc ON rc.bill_id = b.id`
-          : ''
-      }
       WHERE ${which}) m`;
 }
 

@@ -88,7 +88,7 @@ export function inPeriod(scope: RowScope, value: string): string {
 
 /**
  * The tables read by period through their date index, with the column they are dated by; the last
- * two have no index of that date of their own.
+ * three have no index of that date of their own.
  */
 export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['bills', 'bill_date'],
@@ -100,8 +100,15 @@ export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: st
   ['developer_sales', 'sale_date'],
   ['supplier_payments', 'payment_date'],
   ['staff_site_fund_expenses', 'expense_date'],
+  ['document_returns', 'return_date'],
+  ['payment_history', 'payment_date'],
 ];
-const WITHOUT_DATE_INDEX = new Set(['supplier_payments', 'staff_site_fund_expenses']);
+const WITHOUT_DATE_INDEX = new Set([
+  'supplier_payments',
+  'staff_site_fund_expenses',
+  'document_returns',
+  'payment_history',
+]);
 
 function otherDateIndex(table: string, column: string): string {
   return `idx_report_${table}_other_${column}`;
@@ -112,11 +119,18 @@ function otherDate(column: string): string {
   return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
 }
 
+/** The later payments of a bill that older builds wrote, read by their bill (`customerMoneyIn`). */
+const PAYMENT_HISTORY_BILL_INDEX = 'idx_report_payment_history_bill';
+
 /**
  * The indexes a period's rows are found by: each dated table's date and the rows dated in another
- * form. Repeatable; a table the file lacks is passed over.
+ * form; and the later payments older builds wrote by their bill. Repeatable; a table the file lacks
+ * is passed over.
  */
 export function ensureReportDateIndexes(db: Db): void {
+  if (tableExists(db, 'payment_history')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${PAYMENT_HISTORY_BILL_INDEX} ON payment_history (bill_id)`);
+  }
   for (const [table, column] of REPORT_DATED_COLUMNS) {
     if (!tableExists(db, table)) continue;
     if (WITHOUT_DATE_INDEX.has(table)) {
@@ -167,6 +181,19 @@ export function datedDay(table: string, alias: string, day: DayReading = 'report
   if (column === undefined) throw new Error(`${table} is not read by period.`);
   return `(CASE WHEN ${alias}.id IN (SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)}
       WHERE ${otherDate(column)}) THEN ${day}(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
+}
+
+/**
+ * `inPeriod` of a dated table's row (an alias), the rows it may take found through the table's date
+ * indexes first: a plain date in the period's text range or a date in another form. Every row
+ * `inPeriod` takes is among them, so the figure is `inPeriod`'s and the cost is the period's rows.
+ */
+export function inPeriodFound(scope: RowScope, table: string, alias: string): string {
+  if (scope.everyDay) return '1';
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  return `(${alias}.id IN (SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText
+      UNION ALL ${otherDated(table, column)}) AND ${inPeriod(scope, `${alias}.${column}`)})`;
 }
 
 /** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
@@ -236,7 +263,7 @@ export function countedReturnLines(scope: ReportScope): string {
     FROM document_return_lines l
     JOIN document_returns r ON r.id = l.return_id
     LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
-    WHERE r.state = 'posted' AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+    WHERE r.state = 'posted' AND ${inBranch(scope, 'r.branch')} AND ${inPeriodFound(scope, 'document_returns', 'r')}`;
 }
 
 /**
@@ -267,10 +294,38 @@ function receiptBranch(p: string): string {
   return `CASE WHEN ${internalBillReceiptSql(`${p}.bill_id`)} THEN @headOffice ELSE ${p}.branch END`;
 }
 
-/** The E-Sevai counter's bills that count: not cancelled, of the branch, dated in the period. */
+/**
+ * Whether an E-Sevai counter bill (an alias of `esavai_bills`) counts: not cancelled, of the
+ * branch, dated in the period (or in a part of it: see `datedParts`).
+ */
+export function esevaiCounts(scope: RowScope, e: string, dated = datedIn(scope, 'esavai_bills', e)): string {
+  return `(${active(`${e}.bill_status`)} AND ${inBranch(scope, esevaiBranch(e))} AND ${dated})`;
+}
+
+/** The E-Sevai counter's bills that count (see `esevaiCounts`). */
 export function countedEsevaiBills(scope: ReportScope): string {
-  return `SELECT e.id FROM esavai_bills e WHERE ${active('e.bill_status')} AND ${inBranch(scope, esevaiBranch('e'))}
-    AND ${datedIn(scope, 'esavai_bills', 'e')}`;
+  return `SELECT e.id FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e')}`;
+}
+
+/**
+ * The rows of a dated table (an alias) in the period as the parts a sum reads them in, each with
+ * its row's day (`datedDay`): under "All" one part of every row; otherwise those of a plain date in
+ * the period, found along the date index and dated by their own text (`plain`: every one has a
+ * day), and those dated in another form, read by `report_day` (see `datedParts`).
+ */
+export function periodParts(
+  scope: RowScope,
+  table: string,
+  alias: string,
+  dayOf = alias,
+): { dated: string; day: string; plain: boolean }[] {
+  if (scope.everyDay) return [{ dated: '1', day: datedDay(table, dayOf), plain: false }];
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  const { plain, other } = datedParts(scope, table, alias);
+  return [
+    { dated: plain, day: `substr(${dayOf}.${column}, 1, 10)`, plain: true },
+    { dated: other, day: `report_day(${dayOf}.${column})`, plain: false },
+  ];
 }
 
 /**
@@ -343,11 +398,20 @@ export function countedLoanRows(scope: ReportScope): string {
 export function customerMoneyIn(scope: ReportScope): string {
   const restDate = `CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END`;
   const rest = `o.remaining_p - COALESCE((SELECT SUM(l.paid_p) FROM later l WHERE l.bill_id = o.id), 0)`;
+  // The legacy rows of the period are dated by a later payment of their bill, its payment date or
+  // its bill date: of the few bills with legacy money, only those with one of them near the period
+  // (in its days' text range, or in another form) can have one; every row is still taken by its own
+  // date below.
+  const near = (date: string) => `(${date} >= @fromText AND ${date} < @afterText OR ${otherDate(date)})`;
+  const inTime = scope.everyDay
+    ? '1'
+    : `(${near('b.bill_date')} OR ${near('b.payment_date')} OR EXISTS (SELECT 1 FROM payment_history ph
+        WHERE ph.bill_id = b.id AND ${near('ph.payment_date')}))`;
   return `WITH owing AS (
       SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
         f.legacy_paise AS remaining_p
       FROM ${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id
-      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')}),
+      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime}),
     later AS (
       SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
         COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
@@ -365,7 +429,7 @@ export function customerMoneyIn(scope: ReportScope): string {
     UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode,
       r.reference FROM document_returns r
       WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1
-        AND ${inBranch(scope, 'r.branch')} AND ${inPeriod(scope, 'r.return_date')}`;
+        AND ${inBranch(scope, 'r.branch')} AND ${inPeriodFound(scope, 'document_returns', 'r')}`;
 }
 
 /** Whether a customer's money-in row (alias `m` of `CUSTOMER_MONEY_IN`) counts: on account, or on a bill that counts. */

@@ -14,15 +14,17 @@ export interface ReportScreenLoad {
 /**
  * One tab of a screen's reports, read from the database as it stands: every answer reads its
  * period's rows, so a filter change, a reload and a tab tap all show the books of the moment. The
- * load number tells the screen whether anything was written since its last answer.
+ * load number tells the screen whether anything was written since its last answer. With
+ * `firstRows`, a paged list holds only its first rows (see `reportTabView`).
  */
 export function reportScreenTab(
   db: Db,
   held: ReportScreenLoad | undefined,
   filters: ReportFilters,
   tab: ReportTabId,
+  firstRows?: number,
 ): { screen: ReportScreenLoad; view: ReportTabView } {
-  return { screen: nextScreenLoad(db, held), view: reportTabView(db, filters, tab) };
+  return { screen: nextScreenLoad(db, held), view: reportTabView(db, filters, tab, firstRows) };
 }
 
 /**

@@ -15,14 +15,19 @@ import { ALL_BRANCHES, type ReportFilters } from './report_filters.ts';
 import { type ReportScope, reportScope } from './report_scope.ts';
 import { rupees } from './report_sql.ts';
 import {
+  type InventoryAfter,
   type InventoryFigures,
+  type InventoryRow,
   inventoryFigures,
+  inventoryRows,
   itemsPurchased,
   type PurchaseRow,
   periodBillMoney,
+  periodBillTotals,
   periodPurchaseMoney,
   purchaseRows,
   type ReturnTableRow,
+  type RowsPage,
   returnCostWarning,
   returnSummary,
   returnTable,
@@ -194,7 +199,7 @@ function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
 const NEAR_ZERO = 0.01;
 
 function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
-  const money = periodMoney(db, scope);
+  const money = periodMoney(db, scope, false);
   const warning = returnCostWarning(returnSummary(db, scope));
   const categories = expenseCategories(db, scope);
   const { salesBills, serviceBills, returns } = money;
@@ -246,23 +251,23 @@ function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
   };
 }
 
-function sales(db: Db, scope: ReportScope): SalesView {
+function sales(db: Db, scope: ReportScope, page?: RowsPage<number>): SalesView {
   const s = returnSummary(db, scope);
-  const bills = periodBillMoney(db, scope, false);
-  const revenue = total(bills, 'revenue_p') - (s.salesReturnPaise - s.salesReturnTaxPaise);
-  const cost = total(bills, 'cost_p') - s.salesReturnCostPaise;
+  const bills = periodBillTotals(db, scope, false);
+  const revenue = bills.revenue_p - (s.salesReturnPaise - s.salesReturnTaxPaise);
+  const cost = bills.cost_p - s.salesReturnCostPaise;
   return {
     tab: 'sales',
     warning: returnCostWarning(s),
     netSales: rupees(revenue),
-    invoiceTotal: rupees(total(bills, 'grand_p')),
+    invoiceTotal: rupees(bills.grand_p),
     salesReturns: rupees(s.salesReturnPaise),
     gstReversed: rupees(s.salesReturnTaxPaise),
-    received: rupees(total(bills, 'received_p')),
-    pending: rupees(total(bills, 'due_p')),
+    received: rupees(bills.received_p),
+    pending: rupees(bills.due_p),
     productCost: rupees(cost),
     grossProfit: rupees(revenue - cost),
-    rows: salesRows(bills),
+    rows: salesRows(periodBillMoney(db, scope, false, page)),
     returns: returnTable(db, scope, 'sale'),
   };
 }
@@ -286,20 +291,17 @@ function purchase(db: Db, scope: ReportScope): PurchaseView {
 }
 
 function service(db: Db, scope: ReportScope): ServiceView {
+  const totals = periodBillTotals(db, scope, true);
   const bills = periodBillMoney(db, scope, true);
-  const revenue = total(bills, 'revenue_p');
-  const invoiceTotal = total(bills, 'grand_p');
-  const pending = total(bills, 'due_p');
-  const partsCost = total(bills, 'cost_p');
   return {
     tab: 'service',
-    revenue: rupees(revenue),
-    invoiceTotal: rupees(invoiceTotal),
-    received: rupees(Math.max(invoiceTotal - pending, 0)),
-    pending: rupees(pending),
-    partsCost: rupees(partsCost),
-    grossProfit: rupees(revenue - partsCost),
-    invoices: bills.length,
+    revenue: rupees(totals.revenue_p),
+    invoiceTotal: rupees(totals.grand_p),
+    received: rupees(Math.max(totals.grand_p - totals.due_p, 0)),
+    pending: rupees(totals.due_p),
+    partsCost: rupees(totals.cost_p),
+    grossProfit: rupees(totals.revenue_p - totals.cost_p),
+    invoices: totals.bills,
     rows: bills.map(
       (bill): ServiceInvoiceRow => ({
         bill_id: Number(bill.id),
@@ -320,16 +322,52 @@ function service(db: Db, scope: ReportScope): ServiceView {
   };
 }
 
-/** One tab's cards and rows for a branch and period, read from the database as it stands. */
-export function reportTabView(db: Db, filters: ReportFilters, tab: ReportTabId): ReportTabView {
+/** The rows of a paged list an answer holds: the first screen's and more, so the table opens full. */
+export const REPORT_PAGE_ROWS = 100;
+
+/** The lists a screen reads a page at a time: the first page comes with its tab, the next ones by `reportTabRows`. */
+export const PAGED_LISTS = ['sales', 'inventory'] as const;
+export type PagedList = (typeof PAGED_LISTS)[number];
+
+/** Where the next page of a list starts: after the row the page before ended on. */
+export type RowsAfter =
+  { readonly list: 'sales'; readonly billId: number } | ({ readonly list: 'inventory' } & InventoryAfter);
+
+/** The rows of one page of a paged list (`PAGED_LISTS`). */
+export type PagedRow = SalesRow | InventoryRow;
+
+/** Where the page after these rows of a list starts; null for no rows. */
+export function rowsAfter(list: PagedList, rows: readonly PagedRow[]): RowsAfter | null {
+  const last = rows.at(-1);
+  if (last === undefined) return null;
+  return list === 'sales'
+    ? { list, billId: (last as SalesRow).bill_id }
+    : { list, name: (last as InventoryRow).name, id: (last as InventoryRow).product_id };
+}
+
+/**
+ * The next page of a paged list for a branch and period: at most `limit` rows after `after`, in
+ * the order of its tab's table, read from the database as it stands.
+ */
+export function reportTabRows(db: Db, filters: ReportFilters, after: RowsAfter, limit: number): PagedRow[] {
+  if (after.list === 'inventory') return inventoryRows(db, { after: { name: after.name, id: after.id }, limit });
+  return salesRows(periodBillMoney(db, reportScope(filters), false, { after: after.billId, limit }));
+}
+
+/**
+ * One tab's cards and rows for a branch and period, read from the database as it stands. With
+ * `firstRows`, a paged list (`PAGED_LISTS`) holds only its first rows; its cards are the whole period's.
+ */
+export function reportTabView(db: Db, filters: ReportFilters, tab: ReportTabId, firstRows?: number): ReportTabView {
   const scope = reportScope(filters);
+  const firstPage = firstRows === undefined ? undefined : { after: null, limit: firstRows };
   // One read transaction: a bill saved meanwhile is in every figure of the tab or in none.
   return db.transaction((): ReportTabView => {
     switch (tab) {
       case 'profit_loss':
         return profitLoss(db, scope);
       case 'sales':
-        return sales(db, scope);
+        return sales(db, scope, firstPage);
       case 'purchase':
         return purchase(db, scope);
       case 'service':
@@ -337,7 +375,7 @@ export function reportTabView(db: Db, filters: ReportFilters, tab: ReportTabId):
       case 'trend':
         return { tab, warning: returnCostWarning(returnSummary(db, scope)), rows: periodMoney(db, scope).trend };
       case 'inventory':
-        return { tab, companyWide: filters.branch !== ALL_BRANCHES, ...inventoryFigures(db) };
+        return { tab, companyWide: filters.branch !== ALL_BRANCHES, ...inventoryFigures(db, firstPage) };
       case 'customers': {
         const rows = customerRows(db, scope);
         return {

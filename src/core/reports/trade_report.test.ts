@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addPostedSaleReturn, filtersOn, insertRow, sumOf, tabOf } from '../testing/report_fixture.ts';
-import type { ReportTabId } from './report_tabs.ts';
+import {
+  type InventoryView,
+  type PagedList,
+  type PagedRow,
+  type ReportTabId,
+  reportTabRows,
+  reportTabView,
+  rowsAfter,
+  type SalesView,
+} from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // November 2026
@@ -182,5 +191,59 @@ describe('inventory report', () => {
     const branch = tabOf(db, filtersOn(TODAY, 'Today', { branch: 'Kavalpuram' }), 'inventory');
     expect({ ...branch, companyWide: false }).toEqual(all);
     expect(branch.companyWide).toBe(true);
+  });
+});
+
+describe('the paged lists', () => {
+  /** Every page of a list read one after another, as the screen reads them while the user scrolls. */
+  function everyPage(db: Db, tab: PagedList, limit: number) {
+    const filters = filtersOn(TODAY, 'Month');
+    const first = reportTabView(db, filters, tab, limit) as SalesView | InventoryView;
+    const rows: PagedRow[] = [...first.rows];
+    for (let after = rowsAfter(tab, rows); after !== null; ) {
+      const page = reportTabRows(db, filters, after, limit);
+      expect(page.length).toBeLessThanOrEqual(limit);
+      rows.push(...page);
+      after = rowsAfter(tab, page);
+    }
+    return { first, rows };
+  }
+
+  it('give the whole list page by page, with the whole period in the cards of the first page', () => {
+    const db = files.open();
+    // Names of one letter case or another, some alike, and a merged product that is never listed.
+    const names = ['beta', 'Alpha', 'alpha', 'Gamma', 'beta', 'delta', 'Epsilon'];
+    const ids = names.map((name, i) => insertRow(db, 'products', { name, stock: i, purchase_price: 10 }));
+    insertRow(db, 'product_identity_aliases', {
+      source_product_id: ids[0],
+      canonical_product_id: ids[3],
+      reconciliation_key: 'merge-1',
+      identity_evidence_hash: 'a'.repeat(64),
+      created_at: '2026-11-01T10:00:00.000',
+    });
+    for (let day = 1; day <= 9; day++) {
+      insertRow(db, 'bills', {
+        bill_number: `GST-${day}`,
+        bill_type: 'GST',
+        bill_date: `2026-11-0${day}`,
+        subtotal: 100 * day,
+        grand_total: 100 * day,
+        received_amount: day % 2 === 0 ? 100 * day : 0,
+        branch: 'Head Office',
+      });
+    }
+    for (const [tab, limit] of [
+      ['sales', 2],
+      ['sales', 4],
+      ['inventory', 1],
+      ['inventory', 3],
+    ] as const) {
+      const whole = tabOf(db, filtersOn(TODAY, 'Month'), tab);
+      const { first, rows } = everyPage(db, tab, limit);
+      expect(first.rows).toHaveLength(limit);
+      expect(rows).toEqual(whole.rows);
+      expect({ ...first, rows: whole.rows }).toEqual(whole);
+    }
+    expect(tabOf(db, filtersOn(TODAY, 'Month'), 'sales')).toMatchObject({ invoiceTotal: 4500, received: 2000 });
   });
 });

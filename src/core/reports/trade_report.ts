@@ -3,8 +3,9 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
+import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
-import { billCounts, countedPurchases, countedReturnLines, type ReportScope } from './report_scope.ts';
+import { billCounts, countedPurchases, countedReturnLines, periodParts, type ReportScope } from './report_scope.ts';
 import { num, paiseOf, reportStatement, rupees } from './report_sql.ts';
 
 export interface SalesRow {
@@ -152,18 +153,69 @@ export type PeriodPurchaseMoneyRow = {
   balance_p: number;
 };
 
+/** One page of a list: at most `limit` rows after the row the page before ended on (none: from the top). */
+export interface RowsPage<After> {
+  readonly after: After | null;
+  readonly limit: number;
+}
+
+/** Whether a period bill (alias `b`, its figures `f`) is a service invoice (`service`) or a sales bill. */
+function billKind(f: string, service: boolean): string {
+  return service ? `${f}.job_id >= 1` : `${f}.job_id < 1`;
+}
+
 /**
  * The period's bills with their money (`billMoney`) and the job card they invoice, newest first;
- * `service` true gives the service invoices, false the sales bills.
+ * `service` true gives the service invoices, false the sales bills. With a page, only its bills
+ * are read: the next ones below the bill id the page before ended on.
  */
-export function periodBillMoney(db: Db, scope: ReportScope, service: boolean): PeriodBillMoneyRow[] {
-  return read<PeriodBillMoneyRow>(
+export function periodBillMoney(
+  db: Db,
+  scope: ReportScope,
+  service: boolean,
+  page?: RowsPage<number>,
+): PeriodBillMoneyRow[] {
+  const which =
+    page === undefined
+      ? billCounts(scope, 'b')
+      : `b.id IN (SELECT pb.id FROM bills pb JOIN ${BILL_FIGURES_TABLE} pf ON pf.bill_id = pb.id
+          WHERE ${billCounts(scope, 'pb')} AND ${billKind('pf', service)} AND pb.id < @before
+          ORDER BY pb.id DESC LIMIT @limit)`;
+  return reportStatement(
     db,
-    scope,
-    `SELECT m.*, j.job_card_number, j.service_category, j.job_status FROM (${billMoney(billCounts(scope, 'b'), true)}) m
+    `SELECT m.*, j.job_card_number, j.service_category, j.job_status FROM (${billMoney(which, true)}) m
      LEFT JOIN service_job_cards j ON j.id = m.job_id
-     WHERE ${service ? 'm.job_id >= 1' : 'm.job_id < 1'} ORDER BY m.id DESC`,
+     WHERE ${billKind('m', service)} ORDER BY m.id DESC`,
+  ).all(
+    page === undefined
+      ? scope.params
+      : { ...scope.params, before: page.after ?? Number.MAX_SAFE_INTEGER, limit: page.limit },
+  ) as PeriodBillMoneyRow[];
+}
+
+/** The paise of the period's bills of one kind added up, and how many there are. */
+export interface PeriodBillTotals {
+  readonly bills: number;
+  readonly grand_p: number;
+  readonly revenue_p: number;
+  readonly cost_p: number;
+  readonly received_p: number;
+  readonly due_p: number;
+}
+
+/** The period's bills of one kind (see `periodBillMoney`) added up in SQL, whatever page of them is shown. */
+export function periodBillTotals(db: Db, scope: ReportScope, service: boolean): PeriodBillTotals {
+  const parts = periodParts(scope, 'bills', 'b').map(
+    ({ dated }) => `SELECT COUNT(*) AS bills, COALESCE(SUM(m.grand_p), 0) AS grand_p,
+       COALESCE(SUM(m.revenue_p), 0) AS revenue_p, COALESCE(SUM(m.cost_p), 0) AS cost_p,
+       COALESCE(SUM(m.received_p), 0) AS received_p, COALESCE(SUM(m.due_p), 0) AS due_p
+     FROM (${billMoney(billCounts(scope, 'b', dated), true)}) m WHERE ${billKind('m', service)}`,
   );
+  const totals = { bills: 0, grand_p: 0, revenue_p: 0, cost_p: 0, received_p: 0, due_p: 0 };
+  for (const row of read<PeriodBillTotals>(db, scope, parts.join('\nUNION ALL '))) {
+    for (const key of Object.keys(totals) as (keyof PeriodBillTotals)[]) totals[key] += Number(row[key]);
+  }
+  return totals;
 }
 
 /**
@@ -256,47 +308,69 @@ export function returnTable(db: Db, scope: ReportScope, kind: 'sale' | 'purchase
   }));
 }
 
+/** Where a page of the inventory list starts: after this product in the list's order. */
+export interface InventoryAfter {
+  readonly name: string;
+  readonly id: number;
+}
+
+/** The products with the figures the tab reads of each; `listed` false for a product merged into another. */
+function inventoryProducts(db: Db): string {
+  const stock = num('stock');
+  return `SELECT id, name, category, sku, ${stock} AS stock, ${num('minimum_stock')} AS minimum,
+       ${num('purchase_price')} AS purchase_price, ${num('sale_price')} AS sale_price,
+       ${paiseOf(`${stock} * ${num('purchase_price')}`)} AS cost_p, ${paiseOf(`${stock} * ${num('sale_price')}`)} AS sale_p,
+       ${ProductIdentityStore.visibleProducts(db)} AS listed
+     FROM products`;
+}
+
+/**
+ * The list's order: by name without regard to letter case, then by id. A page is the first rows of
+ * that order past the page before, sorted out of the products without an index of their own.
+ */
+const INVENTORY_ORDER = 'name COLLATE NOCASE, id';
+
 /**
  * Stock is held for the whole company, so neither the branch nor the period changes these figures.
  * A product merged into another never holds stock again: listing it would only show a false
  * low-stock item, so it is neither listed nor counted, though its stock still counts in the values.
+ * The figures are SQL sums over every product; the rows are the listed products, a page of them
+ * when one is asked for (see `inventoryRows`).
  */
-export function inventoryFigures(db: Db): InventoryFigures {
-  const stock = num('stock');
+export function inventoryFigures(db: Db, page?: RowsPage<InventoryAfter>): InventoryFigures {
+  const [totals] = reportStatement(
+    db,
+    `SELECT COUNT(CASE WHEN listed THEN 1 END) AS products, COALESCE(SUM(cost_p), 0) AS cost_p,
+       COALESCE(SUM(sale_p), 0) AS sale_p, COUNT(CASE WHEN listed AND stock <= minimum THEN 1 END) AS low
+     FROM (${inventoryProducts(db)})`,
+  ).all() as { products: number; cost_p: number; sale_p: number; low: number }[];
+  return {
+    products: Number(totals.products),
+    costValue: rupees(totals.cost_p),
+    saleValue: rupees(totals.sale_p),
+    lowStock: Number(totals.low),
+    rows: inventoryRows(db, page),
+  };
+}
+
+/** The listed products in the list's order: every one, or one page after the product the page before ended on. */
+export function inventoryRows(db: Db, page?: RowsPage<InventoryAfter>): InventoryRow[] {
+  const after =
+    page?.after == null ? '' : 'AND (name COLLATE NOCASE > @name OR (name COLLATE NOCASE = @name AND id > @id))';
   const rows = reportStatement(
     db,
-    `SELECT id, name, category, sku, ${stock} AS stock, ${num('minimum_stock')} AS minimum,
-       ${num('purchase_price')} AS purchase_price, ${num('sale_price')} AS sale_price,
-       ${paiseOf(`${stock} * ${num('purchase_price')}`)} AS cost_p, ${paiseOf(`${stock} * ${num('sale_price')}`)} AS sale_p,
-       ${ProductIdentityStore.visibleProducts(db)} AS listed
-     FROM products ORDER BY name COLLATE NOCASE`,
-  ).all() as Row[];
-  let costValue = 0;
-  let saleValue = 0;
-  let lowStock = 0;
-  const listed: InventoryRow[] = [];
-  for (const product of rows) {
-    costValue += Number(product.cost_p);
-    saleValue += Number(product.sale_p);
-    if (!product.listed) continue;
-    if (Number(product.stock) <= Number(product.minimum)) lowStock += 1;
-    listed.push({
-      product_id: Number(product.id),
-      name: rowText(product.name),
-      category: rowText(product.category),
-      sku: rowText(product.sku),
-      stock: Number(product.stock),
-      minimum: Number(product.minimum),
-      purchase_price: Number(product.purchase_price),
-      sale_price: Number(product.sale_price),
-      cost_value: rupees(product.cost_p),
-    });
-  }
-  return {
-    products: listed.length,
-    costValue: rupees(costValue),
-    saleValue: rupees(saleValue),
-    lowStock,
-    rows: listed,
-  };
+    `SELECT * FROM (${inventoryProducts(db)}) WHERE listed ${after} ORDER BY ${INVENTORY_ORDER}
+     ${page === undefined ? '' : 'LIMIT @limit'}`,
+  ).all(page === undefined ? {} : { limit: page.limit, ...(page.after == null ? {} : page.after) }) as Row[];
+  return rows.map((product) => ({
+    product_id: Number(product.id),
+    name: rowText(product.name),
+    category: rowText(product.category),
+    sku: rowText(product.sku),
+    stock: Number(product.stock),
+    minimum: Number(product.minimum),
+    purchase_price: Number(product.purchase_price),
+    sale_price: Number(product.sale_price),
+    cost_value: rupees(product.cost_p),
+  }));
 }

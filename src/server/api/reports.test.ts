@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
+import { REPORT_PAGE_ROWS } from '../../core/reports/report_tabs.ts';
 import { addBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { reportsRouter } from './reports.ts';
@@ -35,6 +36,22 @@ describe('reports API', () => {
     const seen = await town.tab({ ...ask, reload: true });
     expect([seen.branch, salesRevenue(seen)]).toEqual(['Town', 300]);
     expect((await town.branches()).map((b) => b.value)).toEqual(['Town']);
+  });
+
+  it('sends a long list a page at a time, the next pages of the asked branch only', async () => {
+    for (let n = 0; n < REPORT_PAGE_ROWS + 50; n++) {
+      addBill(db, { bill_type: 'RORO', branch: n % 5 === 0 ? 'Head Office' : 'Town', bill_date: day, grand_total: 10 });
+    }
+    const pages = async (user: 'town' | 'admin') => {
+      const caller = reportsCaller(bed.contextFor(user));
+      const first = await caller.tab({ ...ask, tab: 'sales', reload: true });
+      if (first.view.tab !== 'sales') throw new Error('not the sales tab');
+      const after = { list: 'sales', billId: first.view.rows.at(-1)?.bill_id ?? 0 } as const;
+      const next = await caller.rows({ ...ask, after });
+      return [first.view.rows.length, first.more, first.view.invoiceTotal, next.rows.length, next.more];
+    };
+    expect(await pages('town')).toEqual([REPORT_PAGE_ROWS, true, 1200, 20, false]);
+    expect(await pages('admin')).toEqual([REPORT_PAGE_ROWS, true, 1500, 50, false]);
   });
 
   it('refuses a user without the reports section', async () => {

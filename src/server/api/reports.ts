@@ -7,7 +7,13 @@ import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
 import { nextScreenLoad, type ReportScreenLoad } from '../../core/reports/report_screen_load.ts';
-import { REPORT_TAB_IDS } from '../../core/reports/report_tabs.ts';
+import {
+  PAGED_LISTS,
+  type PagedList,
+  REPORT_PAGE_ROWS,
+  REPORT_TAB_IDS,
+  type ReportTabView,
+} from '../../core/reports/report_tabs.ts';
 import { screenRead } from '../screen_read_pool.ts';
 import { ledgerChanges } from './customer.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -25,6 +31,56 @@ const loaded = new WeakMap<Session, ReportScreenLoad>();
 function localDay(text: string): Date {
   return AppDate.parse(text) as Date;
 }
+
+/** The branch and period the screen asks for. */
+const filterInput = {
+  branch: z.string().max(200),
+  period: z.enum(REPORT_PERIODS),
+  from: isoDate,
+  to: isoDate,
+};
+
+/** The filters of an ask; a user limited to one branch gets that branch whatever was asked. */
+function filtersOf(
+  session: Session,
+  input: { branch: string; period: ReportFilters['period']; from: string; to: string },
+) {
+  const branch = session.normalizeBranch(input.branch, { allowAll: true });
+  let from = localDay(input.from);
+  let to = localDay(input.to);
+  if (to < from) [from, to] = [to, from];
+  const filters: ReportFilters = {
+    branch,
+    period: input.period,
+    customFrom: from,
+    customTo: to,
+    today: new Date(),
+    defaultBranch: session.defaultBranch,
+    headOfficePlace: CompanyIdentity.headOfficePlace,
+  };
+  return filters;
+}
+
+/** Whether a paged list's rows filled their page: then the page asks for more as the user scrolls. */
+function filled(rows: readonly unknown[]): boolean {
+  return rows.length >= REPORT_PAGE_ROWS;
+}
+
+function pagedRows(view: ReportTabView): readonly unknown[] | null {
+  return (PAGED_LISTS as readonly string[]).includes(view.tab) ? (view as { rows: unknown[] }).rows : null;
+}
+
+/** A report read that failed for a reason other than the user's: logged, and told plainly. */
+function readFailure(error: unknown): never {
+  if (error instanceof StateError) throw error;
+  console.error('Business reports could not be read:', error);
+  throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The report data could not be read.' });
+}
+
+const rowsAfterInput = z.discriminatedUnion('list', [
+  z.object({ list: z.literal('sales'), billId: z.number().int().safe() }),
+  z.object({ list: z.literal('inventory'), name: z.string().max(1000), id: z.number().int().safe() }),
+]);
 
 export const reportsRouter = router({
   /** The branch choices: "All Branches" and every branch for a user who may see them all, else the user's own. */
@@ -44,40 +100,32 @@ export const reportsRouter = router({
    * period's rows. A user limited to one branch gets that branch whatever was asked.
    */
   tab: reportsProcedure
-    .input(
-      z.object({
-        tab: z.enum(REPORT_TAB_IDS),
-        branch: z.string().max(200),
-        period: z.enum(REPORT_PERIODS),
-        from: isoDate,
-        to: isoDate,
-        reload: z.boolean(),
-      }),
-    )
+    .input(z.object({ tab: z.enum(REPORT_TAB_IDS), ...filterInput, reload: z.boolean() }))
     .query(async ({ ctx, input }) => {
       const session = ctx.session;
-      const branch = session.normalizeBranch(input.branch, { allowAll: true });
-      let from = localDay(input.from);
-      let to = localDay(input.to);
-      if (to < from) [from, to] = [to, from];
-      const filters: ReportFilters = {
-        branch,
-        period: input.period,
-        customFrom: from,
-        customTo: to,
-        today: new Date(),
-        defaultBranch: session.defaultBranch,
-        headOfficePlace: CompanyIdentity.headOfficePlace,
-      };
+      const filters = filtersOf(session, input);
       try {
         const screen = nextScreenLoad(ctx.db, loaded.get(session));
-        const view = await screenRead('reportTab', { filters, tab: input.tab });
+        const view = await screenRead('reportTab', { filters, tab: input.tab, firstRows: REPORT_PAGE_ROWS });
         loaded.set(session, screen);
-        return { branch, load: screen.load, view };
+        const rows = pagedRows(view);
+        return { branch: filters.branch, load: screen.load, view, more: rows !== null && filled(rows) };
       } catch (error) {
-        if (error instanceof StateError) throw error;
-        console.error('Business reports could not be read:', error);
-        throw new TRPCError({ code: 'INTERNAL_SERVER_ERROR', message: 'The report data could not be read.' });
+        readFailure(error);
       }
     }),
+
+  /**
+   * The next rows of a paged list (`PAGED_LISTS`) of the same branch and period, after the row the
+   * screen shows last, as the user scrolls to the end of its table.
+   */
+  rows: reportsProcedure.input(z.object({ ...filterInput, after: rowsAfterInput })).query(async ({ ctx, input }) => {
+    const filters = filtersOf(ctx.session, input);
+    try {
+      const rows = await screenRead('reportRows', { filters, after: input.after, limit: REPORT_PAGE_ROWS });
+      return { list: input.after.list as PagedList, rows, more: filled(rows) };
+    } catch (error) {
+      readFailure(error);
+    }
+  }),
 });

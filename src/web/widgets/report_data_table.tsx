@@ -1,5 +1,5 @@
 import { Box, Table, TableBody, TableCell, TableHead, TableRow } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 /** Half the window's height, kept between 220 and 520. */
 export function reportTableHeight(windowHeight: number): number {
@@ -18,15 +18,46 @@ function useWindowHeight(): number {
   return height;
 }
 
+/** How near the end of the rows, in pixels, the next rows are asked for. */
+const END_MARGIN_PX = 400;
+
 /**
  * The grid of the report screens: a bounded height, scrolling both ways with the scroll bars always
- * shown. Callers show their own text instead of a table without rows.
+ * shown. Callers show their own text instead of a table without rows. With `onEnd`, a list that is
+ * sent a page at a time is told when its last rows scroll into view, to ask for the next ones.
  */
-export function ReportDataTable({ columns, rows }: { columns: string[]; rows: ReactNode[][] }) {
+export function ReportDataTable({
+  columns,
+  rows,
+  onEnd,
+}: {
+  columns: string[];
+  rows: ReactNode[][];
+  onEnd?: () => void;
+}) {
   const height = reportTableHeight(useWindowHeight());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const end = useRef<HTMLDivElement | null>(null);
+  // Watched again after every render: rows added while the end is still in view ask once more.
+  useEffect(() => {
+    const node = end.current;
+    if (!onEnd || !node || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) onEnd();
+      },
+      { root: scroller.current, rootMargin: `0px 0px ${END_MARGIN_PX}px 0px` },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  });
   return (
     <Box data-testid="report-table" sx={{ height, overflowX: 'scroll', overflowY: 'hidden' }}>
-      <Box sx={{ height: height - SCROLLBAR_STRIP, overflowY: 'scroll', width: 'max-content', minWidth: '100%' }}>
+      <Box
+        ref={scroller}
+        data-testid="report-table-rows"
+        sx={{ height: height - SCROLLBAR_STRIP, overflowY: 'scroll', width: 'max-content', minWidth: '100%' }}
+      >
         <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
           <TableHead>
             <TableRow sx={{ height: 42 }}>
@@ -51,6 +82,7 @@ export function ReportDataTable({ columns, rows }: { columns: string[]; rows: Re
             ))}
           </TableBody>
         </Table>
+        {onEnd ? <Box ref={end} sx={{ height: 1 }} /> : null}
       </Box>
     </Box>
   );

@@ -8,7 +8,14 @@ import type {
   SuppliersView,
 } from '../../../core/reports/report_tabs.ts';
 import type { ReturnTableRow } from '../../../core/reports/trade_report.ts';
+import { type LoadRows, useMoreRows } from './report_more_rows.ts';
 import { _metric, _table, _wrapMetrics, GREEN, NoteCard, RED, Warned } from './report_parts.tsx';
+
+/** What a tab of a paged list is handed beside its view: whether more rows follow, and how to ask for them. */
+export interface MoreRowsProps {
+  more: boolean;
+  loadRows?: LoadRows;
+}
 
 const ORANGE = '#ef6c00';
 
@@ -37,7 +44,8 @@ function ReturnTable({ title, rows }: { title: string; rows: ReturnTableRow[] })
   );
 }
 
-export function SalesTab({ v }: { v: SalesView }) {
+export function SalesTab({ v, more, loadRows }: { v: SalesView } & MoreRowsProps) {
+  const { rows, onEnd } = useMoreRows('sales', v.rows, more, loadRows);
   return (
     <>
       {_wrapMetrics([
@@ -63,7 +71,7 @@ export function SalesTab({ v }: { v: SalesView }) {
           'Gross Margin',
           'Invoice Due',
         ],
-        v.rows.map((r) => [
+        rows.map((r) => [
           r.date,
           r.invoice,
           r.customer,
@@ -75,6 +83,7 @@ export function SalesTab({ v }: { v: SalesView }) {
           reportMoney(r.gross_margin),
           reportMoney(r.due),
         ]),
+        onEnd,
       )}
       <Warned warning={v.warning} />
       <ReturnTable title="Sales Returns" rows={v.returns} />
@@ -115,7 +124,8 @@ export function PurchaseTab({ v }: { v: PurchaseView }) {
   );
 }
 
-export function InventoryTab({ v }: { v: InventoryView }) {
+export function InventoryTab({ v, more, loadRows }: { v: InventoryView } & MoreRowsProps) {
+  const { rows, onEnd } = useMoreRows('inventory', v.rows, more, loadRows);
   return (
     <>
       {v.companyWide ? (
@@ -132,7 +142,7 @@ export function InventoryTab({ v }: { v: InventoryView }) {
       ])}
       {_table(
         ['Product', 'Category', 'SKU', 'Stock', 'Minimum', 'Purchase Price', 'Sale Price', 'Stock Cost Value'],
-        v.rows.map((r) => [
+        rows.map((r) => [
           r.name,
           r.category,
           r.sku,
@@ -142,6 +152,7 @@ export function InventoryTab({ v }: { v: InventoryView }) {
           reportMoney(r.sale_price),
           reportMoney(r.cost_value),
         ]),
+        onEnd,
       )}
     </>
   );

@@ -60,7 +60,8 @@ export function _wrapMetrics(cards: ReactNode[]) {
   return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 1.5 }}>{cards}</Box>;
 }
 
-export function _table(columns: string[], rows: ReactNode[][]) {
+/** A report table; `onEnd` is told when its last rows scroll into view (a list sent a page at a time). */
+export function _table(columns: string[], rows: ReactNode[][], onEnd?: () => void) {
   if (rows.length === 0) {
     return (
       <Typography sx={{ textAlign: 'center', py: 4 }} color="text.secondary">
@@ -68,7 +69,7 @@ export function _table(columns: string[], rows: ReactNode[][]) {
       </Typography>
     );
   }
-  return <ReportDataTable columns={columns} rows={rows} />;
+  return <ReportDataTable columns={columns} rows={rows} onEnd={onEnd} />;
 }
 
 export function signed(value: number, text: string = reportMoney(value)) {

@@ -14,7 +14,14 @@ import type {
   ServiceView,
   TrendView,
 } from '../../../core/reports/report_tabs.ts';
-import { AccountsTab, InventoryTab, PurchaseTab, SalesTab, SuppliersTab } from './report_ledger_tabs.tsx';
+import {
+  AccountsTab,
+  InventoryTab,
+  type MoreRowsProps,
+  PurchaseTab,
+  SalesTab,
+  SuppliersTab,
+} from './report_ledger_tabs.tsx';
 import { _metric, _table, _wrapMetrics, dueOrCredit, GREEN, NoteCard, RED, signed, Warned } from './report_parts.tsx';
 
 function ProfitLossTab({ v }: { v: ProfitLossView }) {
@@ -259,7 +266,8 @@ function TrendTab({ v }: { v: TrendView }) {
   );
 }
 
-export function ReportTabBody({ view }: { view: ReportTabView }) {
+/** The shown tab's view; a paged list's tab also gets whether more rows follow and how to ask for them. */
+export function ReportTabBody({ view, more, loadRows }: { view: ReportTabView } & MoreRowsProps) {
   switch (view.tab) {
     case 'profit_loss':
       return <ProfitLossTab v={view} />;
@@ -272,11 +280,11 @@ export function ReportTabBody({ view }: { view: ReportTabView }) {
     case 'trend':
       return <TrendTab v={view} />;
     case 'sales':
-      return <SalesTab v={view} />;
+      return <SalesTab v={view} more={more} loadRows={loadRows} />;
     case 'purchase':
       return <PurchaseTab v={view} />;
     case 'inventory':
-      return <InventoryTab v={view} />;
+      return <InventoryTab v={view} more={more} loadRows={loadRows} />;
     case 'suppliers':
       return <SuppliersTab v={view} />;
     case 'accounts':

@@ -17,7 +17,7 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { REPORT_PERIODS, type ReportPeriod } from '../../../core/reports/report_filters.ts';
-import { REPORT_TABS, type ReportTabId } from '../../../core/reports/report_tabs.ts';
+import { REPORT_TABS, type ReportTabId, type RowsAfter } from '../../../core/reports/report_tabs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -84,7 +84,8 @@ export function ReportsPage() {
     queryFn: async () => {
       const answer = await client.reports.tab.query({ ...input, reload: served.current !== token });
       served.current = token;
-      return answer;
+      // The filters of the answer: a paged list asks its next rows under them, whatever is chosen since.
+      return { ...answer, asked: input };
     },
     placeholderData: keepPreviousData,
     gcTime: 0,
@@ -122,6 +123,18 @@ export function ReportsPage() {
     if (which === 'from') setCustom([day, customTo < day ? day : customTo]);
     else setCustom([customFrom > day ? day : customFrom, day]);
   };
+
+  const asked = report.data?.asked;
+  const loadRows = asked
+    ? (after: RowsAfter) =>
+        client.reports.rows.query({
+          branch: asked.branch,
+          period: asked.period,
+          from: asked.from,
+          to: asked.to,
+          after,
+        })
+    : undefined;
 
   const wide = width >= 650;
   const spinning = report.isPending || (report.isFetching && spinnerToken === token && served.current !== token);
@@ -227,7 +240,7 @@ export function ReportsPage() {
             {failure}
           </Typography>
         ) : report.data ? (
-          <ReportTabBody view={report.data.view} />
+          <ReportTabBody view={report.data.view} more={report.data.more} loadRows={loadRows} />
         ) : null}
       </Box>
       {picking ? (
