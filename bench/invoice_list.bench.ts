@@ -21,35 +21,13 @@ import {
   invoiceListPage,
 } from '../src/core/invoice/invoice_list.ts';
 import { invoiceDashboard, oracleInvoiceBills, visibleBills } from '../src/core/testing/invoice_list_oracle.ts';
+import { pair, type Sample } from './paired_runs.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
 const TODAY = new Date();
 const ALL = 'All Branches';
 const HEAD = 'Head Office';
-
-type Sample = { median: number; worst: number };
-
-/** Runs the pair interleaved, after one warm-up of each, and gives both medians. */
-function pair(screen: () => unknown, floor: () => unknown): { screen: Sample; floor: Sample } {
-  const a: number[] = [];
-  const b: number[] = [];
-  screen();
-  floor();
-  for (let i = 0; i < RUNS; i++) {
-    let start = performance.now();
-    screen();
-    a.push(performance.now() - start);
-    start = performance.now();
-    floor();
-    b.push(performance.now() - start);
-  }
-  const sample = (list: number[]): Sample => {
-    list.sort((x, y) => x - y);
-    return { median: list[Math.floor(list.length / 2)], worst: list[list.length - 1] };
-  };
-  return { screen: sample(a), floor: sample(b) };
-}
 
 /** The least SQL for a page's bills: by id (or the branch index) with their receipts and kept returns. */
 function rowsFloor(db: Db, where: string, params: Record<string, unknown>): unknown[] {
@@ -126,7 +104,7 @@ function measure(label: string, years: number): Record<string, number> {
       ['cards, Town', () => invoiceListFigures(db, asked({ branchScope: 'Town' })), () => cardsFloor(db, town, {})],
     ];
     for (const [name, screen, floor] of cases) {
-      const timed = pair(screen, floor);
+      const timed = pair(screen, floor, RUNS);
       console.log(`${name}: ${fmt(timed.screen)}; floor ${fmt(timed.floor)}`);
       figures[name] = timed.screen.median;
     }

@@ -41,35 +41,13 @@ import {
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
+import { pair, type Sample } from './paired_runs.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const TODAY = new Date();
 const MONTH = new Date(TODAY.getFullYear(), TODAY.getMonth(), 1);
 const everyone = { canViewAllBranches: true, canUseBranch: () => true };
-
-type Sample = { median: number; worst: number };
-
-/** Runs the pair interleaved, after one warm-up of each, and gives both medians. */
-function pair(screen: () => unknown, floor: () => unknown): { screen: Sample; floor: Sample } {
-  const a: number[] = [];
-  const b: number[] = [];
-  screen();
-  floor();
-  for (let i = 0; i < RUNS; i++) {
-    let start = performance.now();
-    screen();
-    a.push(performance.now() - start);
-    start = performance.now();
-    floor();
-    b.push(performance.now() - start);
-  }
-  const sample = (list: number[]): Sample => {
-    list.sort((x, y) => x - y);
-    return { median: list[Math.floor(list.length / 2)], worst: list[list.length - 1] };
-  };
-  return { screen: sample(a), floor: sample(b) };
-}
 
 function once(run: () => unknown): number {
   const start = performance.now();
@@ -193,6 +171,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
     const dash = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
       () => dashboardFloor(db),
+      RUNS,
     );
     console.log(`dashboard.overview: ${fmt(dash.screen)}; floor ${fmt(dash.floor)} (goal < 150 ms)`);
     figures.dashboard = dash.screen.median;
@@ -201,6 +180,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
     const fresh = pair(
       () => loadDashboardOverview(db, everyone, 'Lakeside', MONTH),
       () => dashboardFloor(db),
+      RUNS,
     );
     console.log(`dashboard.overview (a branch without bills): ${fmt(fresh.screen)}; floor ${fmt(fresh.floor)}`);
     figures.dashboardNewBranch = fresh.screen.median;
@@ -210,7 +190,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
       const { customers, overview } = loadCustomerOverview(db, 'Month', { now: TODAY });
       return JSON.stringify({ customers: customerColumns(customers), ...overview });
     };
-    const list = pair(listReply, () => customerListFloor(db));
+    const list = pair(listReply, () => customerListFloor(db), RUNS);
     const reply = listReply().length;
     console.log(
       `customer.overview (Month): ${fmt(list.screen)}; floor ${fmt(list.floor)}; ${(reply / 1e6).toFixed(2)} MB (goal < 250 ms)`,
@@ -223,6 +203,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
         if (customer) void loadCustomerHistory(db, customer);
       },
       () => historyFloor(db, shop.customers[7]),
+      RUNS,
     );
     console.log(`customer.history (one customer): ${fmt(history.screen)}; floor ${fmt(history.floor)}`);
     figures.history = history.screen.median;
@@ -233,6 +214,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
         db.prepare('SELECT * FROM products ORDER BY id DESC LIMIT 60').all();
         db.prepare('SELECT COUNT(*) FROM products').get();
       },
+      RUNS,
     );
     const topBytes = JSON.stringify(getInventoryCatalogTop(db, 60)).length;
     const wholeStart = performance.now();
@@ -309,6 +291,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
         const run = pair(
           () => JSON.stringify(reportTabView(db, { ...reportFilters, period }, tab, REPORT_PAGE_ROWS)),
           () => db.prepare('SELECT total_changes()').get(),
+          RUNS,
         );
         line.push(`${tab} ${run.screen.median.toFixed(1)}`);
         figures[`${period}:${tab}`] = run.screen.median;
@@ -321,6 +304,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
         const run = pair(
           () => JSON.stringify(reportTabRows(db, filters, after, REPORT_PAGE_ROWS)),
           () => db.prepare('SELECT total_changes()').get(),
+          RUNS,
         );
         line.push(`${list}'s next rows ${run.screen.median.toFixed(1)}`);
         figures[`${period}:${list} next`] = run.screen.median;
@@ -410,6 +394,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
     const afterSale = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),
       () => dashboardFloor(db),
+      RUNS,
     );
     console.log(`dashboard.overview after the sales: ${fmt(afterSale.screen)}; floor ${fmt(afterSale.floor)}`);
 
