@@ -5,7 +5,7 @@ import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
 import { BILL_FIGURES_TABLE } from '../reports/report_bill_figures.ts';
 import { inBranch, type RowScope } from '../reports/report_scope.ts';
-import { active, paise, reportStatement, text } from '../reports/report_sql.ts';
+import { active, isNumber, paise, reportStatement, text } from '../reports/report_sql.ts';
 import type { ProjectedBill } from '../returns/return_projection.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { InvoiceFilter } from './invoice_list_rules.ts';
@@ -84,12 +84,8 @@ export const INVOICE_PAGE_SIZE = 50;
  */
 const CARD_RECEIVED = 'CASE WHEN x.shown_received_p > 0 THEN x.shown_received_p ELSE x.shown_advance_p END';
 const CARD_BALANCE = 'COALESCE(x.stated_balance_p, MAX(x.grand_p - x.shown_advance_p, 0))';
-/**
- * What a standing bill says was received beyond its receipts, as the kept bill figures keep it
- * (the larger of its advance and received amount less its receipts, never below nothing).
- */
-const LEGACY = `COALESCE(x.legacy_p,
-  MAX(0, MAX(${paise('x.advance_paid')}, ${paise('x.received_amount')}) - COALESCE(x.receipts_p, 0)))`;
+/** What a standing bill says was received beyond its receipts: the kept bill figures' own reading of it. */
+const LEGACY = 'x.legacy_p';
 /** Whether the list works the bill's received and balance out afresh: a standing bill with a receipt or money on its own row. */
 const RECOMPUTED = `(NOT x.cancelled AND (x.receipts_p IS NOT NULL OR ${LEGACY} > 0))`;
 /** The largest of the receipts, the advance and the received amount. */
@@ -106,7 +102,7 @@ const FIGURE_LAYERS: readonly (readonly (readonly [name: string, sql: string])[]
       'stated_balance_p',
       `CASE WHEN ${RECOMPUTED} OR x.returned_p <> 0 OR x.credit_p <> 0
           THEN MAX(x.grand_p - x.returned_p - ${GOT} - x.credit_p, 0)
-        WHEN typeof(x.balance_amount) IN ('integer', 'real') THEN ${paise('x.balance_amount')} END`,
+        WHEN ${isNumber('x.balance_amount')} THEN ${paise('x.balance_amount')} END`,
     ],
   ],
   [
@@ -137,8 +133,8 @@ function billFigures(where: string, options: { figuresOnly?: boolean; index?: st
 /**
  * Each bill of `where` with what its figures are read from: its own money, its receipts (null when
  * it has none) and its kept figures (its total in paise, its returns, the return credit used and
- * what it says was received beyond its receipts); a bill not yet in the kept figures is read from
- * its own row.
+ * what it says was received beyond its receipts), which every bill has from the write that made
+ * it; the bills are read first, in id order, and their kept figures beside them.
  */
 function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: boolean; index?: string }): string {
   // The cards' pass reads no more of a bill than its figures.
@@ -147,7 +143,7 @@ function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: b
     : 'b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status, b.service_job_card_id';
   // A bill stored ACTIVE stands without reading its status any further.
   return `SELECT ${own}, CASE WHEN b.bill_status = 'ACTIVE' THEN 0 ELSE NOT ${active('b.bill_status')} END AS cancelled,
-      COALESCE(f.grand_paise, ${paise('b.grand_total')}) AS grand_p, f.legacy_paise AS legacy_p,
+      f.grand_paise AS grand_p, f.legacy_paise AS legacy_p,
       b.advance_paid, b.received_amount, b.balance_amount,
       (SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = b.id) AS receipts_p,
       COALESCE(f.returned_paise, 0) AS returned_p, COALESCE(f.credit_paise, 0) AS credit_p

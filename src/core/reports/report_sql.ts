@@ -32,7 +32,7 @@ export function text(x: string): string {
  * without any column's affinity, text and blobs sort above every number, the endless ones included,
  * and no value is null.
  */
-function isNumber(x: string): string {
+export function isNumber(x: string): string {
   return `+(${x}) BETWEEN -9e999 AND 9e999`;
 }
 
