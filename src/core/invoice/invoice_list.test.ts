@@ -214,6 +214,7 @@ describe('the invoice list read in SQL', () => {
       expect(bill, String(id)).not.toBeNull();
       if (!bill || !row) continue;
       expect(cardStatus(bill), String(id)).toBe(row.status);
+      expect(bill.payment_status, String(id)).toBe(row.status);
       expect(toPaise(billBalance(bill)), String(id)).toBe(row.balance_paise);
       expect(toPaise(Number(bill.advance_paid)), String(id)).toBe(row.advance_paise);
     }

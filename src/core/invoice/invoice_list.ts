@@ -290,7 +290,7 @@ export function invoiceBill(db: Db, billId: number): InvoiceListBill | null {
     if (!stored) return null;
     const read = reportStatement(
       db,
-      `SELECT x.cancelled, x.recomputed, x.got_p AS got_paise, x.stated_balance_p AS balance_paise, x.status
+      `SELECT x.cancelled, x.recomputed, x.got_p AS got_paise, x.balance_p AS balance_paise, x.status
        FROM (${billFigures('b.id = @id')}) x`,
     ).get({ id: billId }) as {
       cancelled: number;
@@ -300,13 +300,13 @@ export function invoiceBill(db: Db, billId: number): InvoiceListBill | null {
       status: InvoiceCardStatus;
     };
     const bill: InvoiceListBill = { ...ReturnStore.projectBills(db, 'sale', [stored])[0] };
-    if (read.cancelled) bill.payment_status = 'CANCELLED';
-    else if (read.recomputed) {
+    if (read.recomputed) {
       bill.advance_paid = fromPaise(read.got_paise);
       bill.received_amount = fromPaise(read.got_paise);
-      bill.balance_amount = fromPaise(read.balance_paise);
-      bill.payment_status = read.status;
     }
+    // The balance and status its card shows, so that the details screen reads no rule of its own.
+    if (!read.cancelled) bill.balance_amount = fromPaise(read.balance_paise);
+    bill.payment_status = read.status;
     return bill;
   })();
 }

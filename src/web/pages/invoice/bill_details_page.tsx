@@ -24,7 +24,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
-import { type InvoiceBillFigures, isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
+import { isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
@@ -39,13 +39,6 @@ import { billIdFromPath } from './bill_preview_path.ts';
 import { downloadFile, fetchInvoicePdf, PdfPrinter } from './bill_preview_pdf.ts';
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
 import { InvoiceEditorDialog } from './invoice_editor_dialog.tsx';
-
-/** The details screen's status: the stored balance decides, then whether anything was received. */
-export function detailsPaymentStatus(bill: InvoiceBillFigures): string {
-  if (isCancelledBill(bill)) return 'CANCELLED';
-  if (!moneyExceeds(toNumber(bill.balance_amount), 0)) return 'PAID';
-  return toNumber(bill.advance_paid) > 0 ? 'PARTIAL' : 'DUE';
-}
 
 function TotalRow({
   label,
@@ -179,7 +172,8 @@ export function BillDetailsPage({
   const items = data.items;
   const cancelled = isCancelledBill(bill);
   const gst = bill.bill_type === 'GST';
-  const status = detailsPaymentStatus(bill);
+  // The list's own reading of the bill: its card shows the same.
+  const status = bill.payment_status;
   const balance = toNumber(bill.balance_amount);
   const billNumber = bill.bill_number;
 
