@@ -103,7 +103,9 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
     on: 'customer_payments',
     sql: `AFTER DELETE ON customer_payments WHEN OLD.bill_id IS NOT NULL BEGIN ${workOut('OLD.bill_id')} END`,
   },
-  // A bill's posted returns and return credit used, as its kept figures take them.
+  // A bill's posted returns and return credit used, as its kept figures take them. Their rows go
+  // only when they are worked out afresh, which writes each bill's again: no mark on their delete
+  // keeps that a quick emptying of the table.
   {
     name: 'figures_insert',
     on: BILL_FIGURES_TABLE,
@@ -114,11 +116,6 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
     on: BILL_FIGURES_TABLE,
     sql: `AFTER UPDATE OF bill_id, ${FIGURE_COLUMNS.join(', ')} ON ${BILL_FIGURES_TABLE}
       WHEN ${changed(['bill_id', ...FIGURE_COLUMNS])} BEGIN ${workOut('OLD.bill_id')} ${workOut('NEW.bill_id')} END`,
-  },
-  {
-    name: 'figures_delete',
-    on: BILL_FIGURES_TABLE,
-    sql: `AFTER DELETE ON ${BILL_FIGURES_TABLE} WHEN ${moved('OLD')} BEGIN ${workOut('OLD.bill_id')} END`,
   },
 ];
 
