@@ -6,7 +6,8 @@
  * them), the validation (its integrity check, which the restore runs on a thread of its own beside
  * the steps up to the safety copy), the upgrade with the kept figures dropped and the shape check,
  * the kept figures' making (their tables and indexes, the customer accounts, the bills' figures,
- * the reports' customer balances, the walk-in dues), and the safety copy of the working file with its check.
+ * the reports' customer balances, the walk-in dues), and the safety copy of the working file with
+ * its check.
  * FILE=path restores that file instead of building one (a file kept by this bench's or counter_hour's
  * KEEP_FILE=path, which keeps a copy of the built file there).
  * Run: npm run bench -- restore
