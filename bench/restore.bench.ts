@@ -6,7 +6,8 @@
  * them), the validation (its integrity check, which the restore runs on a thread of its own beside
  * the steps up to the safety copy), the upgrade with the kept figures dropped and the shape check,
  * the kept figures' making (their tables and indexes, the customer accounts, the bills' figures,
- * the reports' customer balances), and the safety copy of the working file with its check.
+ * the reports' customer balances, the walk-in dues), and the safety copy of the working file with
+ * its check.
  * FILE=path restores that file instead of building one (a file kept by this bench's or counter_hour's
  * KEEP_FILE=path, which keeps a copy of the built file there).
  * Run: npm run bench -- restore
@@ -29,6 +30,7 @@ import {
   createReportCustomerBalances,
   rebuildReportCustomerBalances,
 } from '../src/core/reports/report_customer_balances.ts';
+import { createReportWalkInDues, rebuildReportWalkInDues } from '../src/core/reports/report_walk_in_dues.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -94,10 +96,12 @@ try {
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
     createReportCustomerBalances(db);
+    createReportWalkInDues(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
   const balances = timed(() => rebuildReportCustomerBalances(db));
+  const walkIns = timed(() => rebuildReportWalkInDues(db));
   db.close();
   const safety = timed(() => _copyWorkingFileBeforeRestore(backup));
   copyFileSync(backup, pending);
@@ -108,7 +112,7 @@ try {
     `  copy ${s(copy)} (twice); validation ${s(validate)} (on its own thread); beside it: kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
       `kept figures' tables and indexes ${s(tables)}, customer accounts ${s(accounts)}, bills' figures ${s(bills)}, ` +
-      `customer balances ${s(balances)}; safety copy with its check ${s(safety)}`,
+      `customer balances ${s(balances)}, walk-in dues ${s(walkIns)}; safety copy with its check ${s(safety)}`,
   );
 } finally {
   await DatabaseHelper.instance.closeDatabase();

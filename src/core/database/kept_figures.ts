@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
+import { createReportWalkInDues, rebuildReportWalkInDues } from '../reports/report_walk_in_dues.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
@@ -25,6 +26,8 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   // The reports' figures of each sales bill, the bills to work out again and their marks.
   'report_bill_figures',
   'idx_report_bill_figures',
+  // What each walk-in bill still owes, and its marks.
+  'report_walk_in_dues',
   // The rows the reports hold between loads that were written since, and the marks that note them.
   'report_row_changes',
   'report_rows_',
@@ -91,11 +94,13 @@ export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new 
 }
 
 /** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
-function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean; balances: boolean } {
+function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean; balances: boolean; walkIns: boolean } {
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   const balances = createReportCustomerBalances(db);
-  return { accounts, billFigures, balances };
+  // Its marks watch the bill figures' table, so it is made after them.
+  const walkIns = createReportWalkInDues(db);
+  return { accounts, billFigures, balances, walkIns };
 }
 
 /**
@@ -139,4 +144,6 @@ export function ensureKeptFigures(db: Db): void {
   if (made.accounts) rebuildCustomerAccountFigures(db);
   if (made.billFigures) rebuildReportBillFigures(db);
   if (made.balances) rebuildReportCustomerBalances(db);
+  // After the bill figures, whose returns and credit it reads.
+  if (made.walkIns || made.billFigures) rebuildReportWalkInDues(db);
 }

@@ -18,6 +18,7 @@ import {
   supplierMoneyCounts,
 } from './report_scope.ts';
 import { id, paise, reportStatement, rupees } from './report_sql.ts';
+import { keptWalkInDues, type WalkInDue } from './report_walk_in_dues.ts';
 
 /**
  * The customers and suppliers as the reports see them: what each was billed, paid and took back in
@@ -123,20 +124,15 @@ export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
 }
 
 /**
- * What each walk-in buyer still owes in the branch: the due (in paise) of every active bill
- * without a customer that still has something due, with the name and mobile it was billed to.
+ * What each walk-in buyer still owes in the branch: the due (in paise) of every walk-in bill that
+ * still has something due (kept by the writes: report_walk_in_dues.ts), with the name and mobile it
+ * was billed to, folded as the screens fold them.
  */
-function walkInDues(db: Db, scope: ReportScope): { name: string; mobile: string; due: number }[] {
-  const all = everyDayOf(scope);
-  const walkIns = `${id('b.customer_id')} < 1 AND ${billCounts(all, 'b')}`;
-  return read(
-    db,
-    all,
-    `SELECT customer_name, customer_mobile, due_p FROM (${billMoney(walkIns, true)}) WHERE due_p > 0`,
-  ).map((row) => ({
-    name: rowText(row.customer_name).trim().toLowerCase(),
-    mobile: rowText(row.customer_mobile).trim().toLowerCase(),
-    due: Number(row.due_p),
+function walkInDues(db: Db, scope: ReportScope): WalkInDue[] {
+  return keptWalkInDues(db, scope).map((bill) => ({
+    name: bill.name.trim().toLowerCase(),
+    mobile: bill.mobile.trim().toLowerCase(),
+    due: bill.due,
   }));
 }
 

@@ -16,6 +16,7 @@ import { oracleTab } from '../testing/report_oracle_tabs.ts';
 import { oddColumns } from '../testing/stored_rows.ts';
 import { BILL_FIGURES_TRIGGERS } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS } from './report_tabs.ts';
+import { WALK_IN_DUES_TRIGGERS } from './report_walk_in_dues.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18);
@@ -203,8 +204,8 @@ describe('per-bill costs worked out by the database', () => {
 
   it('keep the costs of an older ledger without costs once the open has given it the column', () => {
     const shop = awkwardShop();
-    // That older file kept no bill figures either.
-    for (const name of BILL_FIGURES_TRIGGERS) shop.exec(`DROP TRIGGER ${name}`);
+    // That older file kept no bill figures either, nor the walk-in dues worked out of them.
+    for (const name of [...BILL_FIGURES_TRIGGERS, ...WALK_IN_DUES_TRIGGERS]) shop.exec(`DROP TRIGGER ${name}`);
     shop.exec('DROP TABLE report_bill_figures; ALTER TABLE stock_history DROP COLUMN unit_cost');
     shop.close();
     const db = openDatabaseFile(shop.name);

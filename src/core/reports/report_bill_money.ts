@@ -8,6 +8,32 @@ import { id, num, paise, paiseOf } from './report_sql.ts';
  * returns and the return credit used against it.
  */
 
+/** The money a bill's due is worked out of, each an SQL expression in paise. */
+export interface DueParts {
+  readonly grand: string;
+  readonly returned: string;
+  readonly received: string;
+  readonly credit: string;
+}
+
+/**
+ * What is still due on a bill, in paise: its total less its posted returns, what was received on it
+ * and the return credit used against it, never below nothing. The one rule of a bill's due: the
+ * tabs' lists and the walk-in buyers' kept dues (report_walk_in_dues.ts) both take it from here.
+ */
+export function billDue(parts: DueParts): string {
+  return `MAX(${parts.grand} - ${parts.returned} - ${parts.received} - ${parts.credit}, 0)`;
+}
+
+/**
+ * What was received on a bill (alias `b`), in paise: the largest of its receipts, its advance and
+ * its received amount. Its receipts are summed along the receipts' index of their bill.
+ */
+export function billReceived(b: string): string {
+  const receipts = `(SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE p.bill_id = ${b}.id)`;
+  return `MAX(COALESCE(${receipts}, 0), ${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})`;
+}
+
 /**
  * Each of the bills (alias `b`) the condition takes, with its money in paise: `job_id` (0 for a
  * sales bill), `grand_p`, `gst_p`, `revenue_p`, `cost_p` (parts cost for a service invoice), and
@@ -18,10 +44,8 @@ import { id, num, paise, paiseOf } from './report_sql.ts';
 export function billMoney(which: string, dues = false): string {
   const lineCost = paiseOf(`${num('bi.quantity')} * ${num('pr.purchase_price')}`);
   const partCost = paiseOf(`${num('pt.quantity')} * ${num('pt.cost_price')}`);
-  // Each bill's receipts summed along the receipts' index of their bill: the cost is the bills', not the period's receipts.
-  const receipts = `(SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id)`;
-  const received = `MAX(COALESCE(${receipts}, 0), ${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
-  return `SELECT m.* ${dues ? ', MAX(m.grand_p - m.returned_p - m.received_p - m.credit_p, 0) AS due_p' : ''}
+  const due = billDue({ grand: 'm.grand_p', returned: 'm.returned_p', received: 'm.received_p', credit: 'm.credit_p' });
+  return `SELECT m.* ${dues ? `, ${due} AS due_p` : ''}
     FROM (SELECT b.id, b.bill_date, b.bill_number, b.branch, b.customer_id, b.customer_name, b.customer_mobile,
         f.job_id, f.grand_paise AS grand_p, f.gst_paise AS gst_p, f.revenue_paise AS revenue_p,
         CASE WHEN f.job_id >= 1 THEN (SELECT COALESCE(SUM(${partCost}), 0) FROM service_job_card_parts pt
@@ -29,7 +53,7 @@ export function billMoney(which: string, dues = false): string {
           ELSE (SELECT COALESCE(SUM(${lineCost}), 0) FROM bill_items bi JOIN products pr ON pr.id = ${id('bi.product_id')}
             WHERE bi.bill_id = b.id AND ${id('bi.product_id')} >= 1) END AS cost_p,
         f.returned_paise AS returned_p, f.credit_paise AS credit_p
-        ${dues ? `, ${received} AS received_p` : ''}
+        ${dues ? `, ${billReceived('b')} AS received_p` : ''}
       FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
       WHERE ${which}) m`;
 }
