@@ -1,8 +1,9 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setApplicationSupportDir } from '../platform/app_folders.ts';
+import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { _validateBackupFile } from './backup_validation.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
@@ -96,6 +97,35 @@ describe('a new database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(58);
     db.close();
   });
+});
+
+describe("a sale's write", () => {
+  /** The temporary files SQLite holds open for this process (it names them etilqs_ and unlinks them at once). */
+  function openTemporaryFiles(): string[] {
+    return readdirSync('/proc/self/fd')
+      .map((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      })
+      .filter((target) => target.includes('etilqs_'));
+  }
+
+  it.runIf(process.platform === 'linux')(
+    'keeps the copies its statements would undo in memory: a bill and its receipt with their kept figures open no temporary file',
+    () => {
+      const db = temp.openDatabase();
+      const customer = addCustomer(db);
+      const held = db.transaction(() => {
+        const bill = addBill(db, { customer_id: customer, branch: 'Head Office', grand_total: 590 });
+        addPayment(db, { customer_id: customer, bill_id: bill, branch: 'Head Office', amount: 590 });
+        return openTemporaryFiles();
+      })();
+      expect(held).toEqual([]);
+    },
+  );
 });
 
 describe('an existing file that is not a valid database of this system', () => {

@@ -46,6 +46,10 @@ export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
   try {
     // Foreign keys are declarations only in this schema; the shop's data relies on them not cascading.
     db.pragma('foreign_keys = OFF');
+    // The copies of the pages a statement changes, kept so that a failing statement alone is undone,
+    // stay in memory: past a few pages on disk they cost every sale a temporary file and two writes
+    // for each page each statement of it changes. Set before the connection holds any temporary object.
+    db.pragma('temp_store = MEMORY');
     bringToCurrentVersion(db);
     // Only a file that opened at the current schema changes its form: a refused upgrade leaves the
     // file exactly as it was. A bill is then committed by one append to the write-ahead log, synced
