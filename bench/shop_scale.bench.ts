@@ -43,7 +43,7 @@ import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
 import { pair, ratioOf, type Sample } from './paired_runs.ts';
-import { type ShopScale, seedShopScale } from './shop_scale_database.ts';
+import { type ShopScale, seedShopBooks, seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const TODAY = new Date();
@@ -159,11 +159,13 @@ interface ShopFile {
   readonly figures: Record<string, number>;
 }
 
-function buildFile(label: string, years: number): ShopFile {
+/** A shop's file of `years` of bills; with `books`, the rest of its books over the years too (`seedShopBooks`). */
+function buildFile(label: string, years: number, books = false): ShopFile {
   const folder = mkdtempSync(join(tmpdir(), 'viz-bench-scale-'));
   const figures: Record<string, number> = {};
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
   const shop = seedShopScale(db, years, TODAY);
+  if (books) seedShopBooks(db, shop, years, TODAY);
   const build = once(() => rebuildCustomerAccountFigures(db));
   console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
   figures.build = build;
@@ -231,7 +233,7 @@ const RATIO_BUDGET_MS = Math.max(0, Number(process.env.RATIO_BUDGET_MS ?? 1500) 
  * both open in this one run, each read's trimmed time (its middle half) and their ratio; the
  * middle half of the round-by-round ratios shows how sure the ratio is.
  */
-function growthTable(bigger: ShopFile, smaller: ShopFile): Set<string> {
+function growthTable(bigger: ShopFile, smaller: ShopFile): void {
   const big = growthReads(bigger.db);
   const small = growthReads(smaller.db);
   // Compiling the code is paid before any read is timed, alike for both files.
@@ -247,14 +249,11 @@ function growthTable(bigger: ShopFile, smaller: ShopFile): Set<string> {
     const { name } = big[i];
     const result = ratioOf(big[i].read, small[i].read, RATIO_RUNS, RATIO_BUDGET_MS, RATIO_MAX_RUNS);
     if (result.ratio > 1.3) over += 1;
-    bigger.figures[name] = result.bigger.trimmed;
-    smaller.figures[name] = result.smaller.trimmed;
     console.log(
       `${name.padEnd(30)}${result.bigger.trimmed.toFixed(2).padStart(9)}${result.smaller.trimmed.toFixed(2).padStart(9)}${result.ratio.toFixed(2).padStart(7)}  ${result.low.toFixed(2)}–${result.high.toFixed(2)}${String(result.bigger.runs).padStart(14)}${result.ratio > 1.3 ? '  over' : ''}`,
     );
   }
   console.log(`${over} of ${big.length} reads over 1.3 times (load ${loadAverage()})`);
-  return new Set(big.map(({ name }) => name));
 }
 
 function loadAverage(): string {
@@ -375,19 +374,6 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     );
     figures.reportsAfterBill = mid(opens);
     figures.reportsFloor = mid(floorTimes);
-    // Each tab of the month and of the year, from the table of the three years beside one year.
-    for (const period of ['Month', 'Year'] as const) {
-      const line = Object.entries(figures)
-        .filter(
-          ([key]) =>
-            key.startsWith(`${period}:`) &&
-            !key.startsWith(`${period}:dashboard`) &&
-            !key.startsWith(`${period}:customer`),
-        )
-        .map(([key, ms]) => `${key.slice(period.length + 1).replace(' next', "'s next rows")} ${ms.toFixed(1)}`);
-      console.log(`every tab of the ${period.toLowerCase()}, with its reply (ms): ${line.join(', ')}`);
-    }
-
     // What the kept accounts and bill figures add to a sale: a 10-line bill with its movements and
     // receipt written with the marks, then the next screen working that customer out again, for an
     // ordinary and for the biggest account.
@@ -495,21 +481,21 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
   return figures;
 }
 
-const threeFile = buildFile('three years', 3);
-const oneFile = buildFile('last year alone', 1);
-const tabled = growthTable(threeFile, oneFile);
-if (process.env.GROWTH_ONLY) {
-  for (const file of [threeFile, oneFile]) {
-    file.db.close();
-    rmSync(file.folder, { recursive: true, force: true });
-  }
-  process.exit(0);
+// The table of three years beside one year on files holding the whole books, so that every tab
+// reads a history of its own; the other lines on the files of bills alone, as before.
+const threeBooks = buildFile('three years of the whole books', 3, true);
+const oneBooks = buildFile('the last year of them', 1, true);
+growthTable(threeBooks, oneBooks);
+for (const file of [threeBooks, oneBooks]) {
+  file.db.close();
+  rmSync(file.folder, { recursive: true, force: true });
 }
-const three = await measure(threeFile);
-const one = await measure(oneFile);
+if (process.env.GROWTH_ONLY) process.exit(0);
+const three = await measure(buildFile('three years', 3));
+const one = await measure(buildFile('last year alone', 1));
 console.log(
-  '\nthree years beside one year, the rest (the tabs, dashboard and customer list of the month: the table above)',
+  '\nthree years beside one year, the screens beside their floors (each tab: the table above; goal: within 1.3 times)',
 );
 for (const key of Object.keys(three)) {
-  if (one[key] !== undefined && !tabled.has(key)) console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
+  if (one[key] !== undefined) console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
 }

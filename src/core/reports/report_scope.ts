@@ -7,7 +7,7 @@ import { type Db, tableExists } from '../database/sqlite.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
 import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
-import { active, type DayReading, id, num, paise, text, trimmed, whole } from './report_sql.ts';
+import { active, type DayReading, id, num, paise, sumWhereIdIs, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Which rows count for a branch and a period: the one definition every tab reads its rows through.
@@ -439,13 +439,33 @@ export function customerMoneyCounts(m: string): string {
 
 /**
  * What every supplier was paid, with its amount in paise: the payment rows and the refunds of
- * purchase returns, as negative rows without a bill.
+ * purchase returns, as negative rows without a bill; those dated in the scope's period, found
+ * through their date indexes.
  */
-export const SUPPLIER_MONEY_OUT = `
+export function supplierMoneyOut(scope: RowScope): string {
+  return `
   SELECT 'payment' AS source, s.supplier_id, s.purchase_bill_id, s.payment_date, s.branch, ${paise('s.amount')} AS amount_p,
-    s.payment_mode, s.reference_number FROM supplier_payments s
-  UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode, r.reference
-    FROM document_returns r WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1`;
+    s.payment_mode, s.reference_number FROM supplier_payments s WHERE ${inPeriodFound(scope, 'supplier_payments', 's')}
+  UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')}`)}`;
+}
+
+/** The refunds of posted purchase returns (alias `r`) the condition takes, as money-out rows without a bill. */
+function purchaseRefunds(condition: string): string {
+  return `SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')} AS amount_p,
+    r.payment_mode, r.reference FROM document_returns r
+    WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1 ${condition}`;
+}
+
+/**
+ * What was paid on a purchase bill (an alias of `purchase_bills`) itself beyond every money-out
+ * row that names it (`supplierMoneyOut`), in paise: its payment rows found along their bill's
+ * index; the refunds name no bill, as the id 0 reads.
+ */
+export function paidOnPurchaseBill(p: string): string {
+  const payments = sumWhereIdIs('supplier_payments s', 's.purchase_bill_id', `${p}.id`, paise('s.amount'));
+  const refunds = `(CASE WHEN ${p}.id = 0 THEN COALESCE((SELECT SUM(amount_p) FROM (${purchaseRefunds('')})), 0) ELSE 0 END)`;
+  return `${paise(`${p}.paid_amount`)} - ${payments} - ${refunds}`;
+}
 
 /** Whether a supplier's money-out row (alias `m` of `SUPPLIER_MONEY_OUT`) counts: on account, or on a bill that stands. */
 export function supplierMoneyCounts(m: string): string {
