@@ -166,8 +166,8 @@ export function seedEsevaiBills(db: Db, years: number, today: Date): number {
 /**
  * The rest of a shop's books over the same years, at the same rate each day: 1,000 suppliers with
  * 14 purchase bills a day (a line each; a third paid on the bill, a third by a linked payment, a
- * third owed), 3 expenses a day, 8 walk-in bills a day (one in three unpaid, the rest with their receipt), 3 service invoices a
- * day with their job card and a part, and the E-Sevai counter's bills (`seedEsevaiBills`). With
+ * third owed), 3 expenses a day, 8 walk-in bills a day as older builds left them (no customer,
+ * the money on the bill, one in three unpaid), 3 service invoices a day with their job card and a part, and the E-Sevai counter's bills (`seedEsevaiBills`). With
  * them every tab reads a growing history of its own.
  */
 export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Date): void {
@@ -204,10 +204,6 @@ export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Dat
     const item = db.prepare(
       `INSERT INTO bill_items (bill_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
          gst_percentage, cgst, sgst, total, item_type, unit) VALUES (?, ?, 'Item', '8536', 1, 59, 50, 18, 4.5, 4.5, 59, 'Product', '')`,
-    );
-    const walkInReceipt = db.prepare(
-      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year, amount,
-         payment_mode, notes) VALUES (?, NULL, ?, ?, ?, '2025-26', ?, 'Cash', 'Initial payment received with Sales Bill')`,
     );
     const card = db.prepare(
       `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, product_or_project, estimate_date,
@@ -262,9 +258,6 @@ export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Dat
             ).lastInsertRowid,
           );
           item.run(id, products[(n * 11) % products.length]);
-          // As the sale's save writes it: the money taken at the counter is a receipt of no customer.
-          if (paid > 0)
-            walkInReceipt.run(`WRC-${n + 1}`, id, `${date}T12:00:00.000`, n % 4 === 0 ? 'Town' : 'Head Office', paid);
         }
         if (k < 3) {
           const number = `SRV-${n + 1}`;
