@@ -123,13 +123,30 @@ function otherDate(column: string): string {
 const PAYMENT_HISTORY_BILL_INDEX = 'idx_report_payment_history_bill';
 
 /**
+ * The bills paid on another day than their bill's, or whose dates differ in kind, by payment date;
+ * and those whose payment date is in another form than a plain one: how the legacy money's bills
+ * near a period are found (`customerMoneyIn`). A bill paid on its bill's day is near a period
+ * exactly when its bill date is, so neither holds a sale paid at the counter.
+ */
+const LATER_PAID_BILLS_INDEX = 'idx_report_bills_later_payment_date';
+const OTHER_PAID_BILLS_INDEX = 'idx_report_bills_other_payment_date';
+const PAID_ON_ANOTHER_DAY = `payment_date IS NOT NULL AND (typeof(payment_date) <> typeof(bill_date)
+  OR substr(payment_date, 1, 10) IS NOT substr(bill_date, 1, 10))`;
+
+/**
  * The indexes a period's rows are found by: each dated table's date and the rows dated in another
- * form; and the later payments older builds wrote by their bill. Repeatable; a table the file lacks
- * is passed over.
+ * form; the bills' payment dates that differ from their bill's day; and the later payments older
+ * builds wrote by their bill. Repeatable; a table the file lacks is passed over.
  */
 export function ensureReportDateIndexes(db: Db): void {
   if (tableExists(db, 'payment_history')) {
     db.exec(`CREATE INDEX IF NOT EXISTS ${PAYMENT_HISTORY_BILL_INDEX} ON payment_history (bill_id)`);
+  }
+  if (tableExists(db, 'bills')) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${LATER_PAID_BILLS_INDEX} ON bills (payment_date) WHERE ${PAID_ON_ANOTHER_DAY}`,
+    );
+    db.exec(`CREATE INDEX IF NOT EXISTS ${OTHER_PAID_BILLS_INDEX} ON bills (id) WHERE ${otherDate('payment_date')}`);
   }
   for (const [table, column] of REPORT_DATED_COLUMNS) {
     if (!tableExists(db, table)) continue;
@@ -407,11 +424,26 @@ export function customerMoneyIn(scope: ReportScope): string {
     ? '1'
     : `(${near('b.bill_date')} OR ${near('b.payment_date')} OR EXISTS (SELECT 1 FROM payment_history ph
         WHERE ph.bill_id = b.id AND ${near('ph.payment_date')}))`;
-  return `WITH owing AS (
+  // Every row of the whole history: along the legacy figures' own index. Of a period: the bills
+  // near it found by the indexes of each of those dates (a bill paid on its bill's day is near by
+  // its bill date alone), so the cost is the period's and not the history's.
+  const from = scope.everyDay
+    ? `${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id`
+    : `bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id`;
+  const nearBills = scope.everyDay
+    ? ''
+    : `AND b.id IN (SELECT id FROM bills WHERE bill_date >= @fromText AND bill_date < @afterText
+        UNION ALL ${otherDated('bills', 'bill_date')}
+        UNION ALL SELECT id FROM bills INDEXED BY ${LATER_PAID_BILLS_INDEX}
+          WHERE ${PAID_ON_ANOTHER_DAY} AND payment_date >= @fromText AND payment_date < @afterText
+        UNION ALL SELECT id FROM bills INDEXED BY ${OTHER_PAID_BILLS_INDEX} WHERE ${otherDate('payment_date')}
+        UNION ALL SELECT bill_id FROM payment_history WHERE payment_date >= @fromText AND payment_date < @afterText
+        UNION ALL SELECT bill_id FROM payment_history WHERE id IN (${otherDated('payment_history', 'payment_date')}))`;
+  return `WITH owing AS MATERIALIZED (
       SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
         f.legacy_paise AS remaining_p
-      FROM ${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id
-      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime}),
+      FROM ${from}
+      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime} ${nearBills}),
     later AS (
       SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
         COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
