@@ -8,11 +8,12 @@
  * beside the least SQL returning the rows it is made of, the same under "All", every tab of the
  * month and of the year with its reply, and the first open after a start. The whole-table
  * computation the screens used before is timed once for scale.
- * BENCH_RUNS sets the number of timed runs (7 unless told).
+ * BENCH_RUNS sets the number of timed runs (7 unless told); RATIO_BUDGET_MS the time the table of
+ * three years beside one year may spend on a read (1500 unless told); GROWTH_ONLY=1 stops after that table.
  * Run: npm run bench -- shop_scale
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
 import { customerColumns } from '../src/core/customer/customer_columns.ts';
@@ -41,8 +42,8 @@ import {
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
-import { pair, type Sample } from './paired_runs.ts';
-import { seedShopScale } from './shop_scale_database.ts';
+import { pair, ratioOf, type Sample } from './paired_runs.ts';
+import { type ShopScale, seedShopBooks, seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const TODAY = new Date();
@@ -148,21 +149,123 @@ function historyFloor(db: Db, customerId: number): void {
 
 const fmt = (s: Sample) => `${s.median.toFixed(1)} ms (worst ${s.worst.toFixed(1)})`;
 
-async function measure(label: string, years: number): Promise<Record<string, number>> {
+/** One generated shop's file, open, with the figures measured on it. */
+interface ShopFile {
+  readonly label: string;
+  readonly years: number;
+  readonly folder: string;
+  readonly db: Db;
+  readonly shop: ShopScale;
+  readonly figures: Record<string, number>;
+}
+
+/** A shop's file of `years` of bills; with `books`, the rest of its books over the years too (`seedShopBooks`). */
+function buildFile(label: string, years: number, books = false): ShopFile {
   const folder = mkdtempSync(join(tmpdir(), 'viz-bench-scale-'));
   const figures: Record<string, number> = {};
-  try {
-    const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
-    const shop = seedShopScale(db, years, TODAY);
-    const build = once(() => rebuildCustomerAccountFigures(db));
-    console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
-    figures.build = build;
-    const billBuild = once(() => rebuildReportBillFigures(db));
-    console.log(
-      `kept bill figures built in ${billBuild.toFixed(0)} ms (at open for a file without them, and after a restore)`,
-    );
-    figures.billBuild = billBuild;
+  const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
+  const shop = seedShopScale(db, years, TODAY);
+  if (books) seedShopBooks(db, shop, years, TODAY);
+  const build = once(() => rebuildCustomerAccountFigures(db));
+  console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
+  figures.build = build;
+  const billBuild = once(() => rebuildReportBillFigures(db));
+  console.log(
+    `kept bill figures built in ${billBuild.toFixed(0)} ms (at open for a file without them, and after a restore)`,
+  );
+  figures.billBuild = billBuild;
+  return { label, years, folder, db, shop, figures };
+}
 
+const reportFilters: ReportFilters = {
+  branch: 'All Branches',
+  period: 'Month',
+  customFrom: MONTH,
+  customTo: TODAY,
+  today: TODAY,
+  defaultBranch: 'Head Office',
+  headOfficePlace: 'Kavalpuram',
+};
+
+/** The customer list's answer as the server sends it. */
+function customerListReply(db: Db): string {
+  const { customers, overview } = loadCustomerOverview(db, 'Month', { now: TODAY });
+  return JSON.stringify({ customers: customerColumns(customers), ...overview });
+}
+
+/**
+ * Each screen's read whose time must not grow with history, as the screen asks it with its reply:
+ * every tab of the month and of the year (a long list's first rows with the whole period's cards),
+ * the next page of a paged list, the dashboard and the customer list of the month.
+ */
+function growthReads(db: Db): { name: string; read: () => unknown }[] {
+  const reads: { name: string; read: () => unknown }[] = [];
+  for (const period of ['Month', 'Year'] as const) {
+    const filters = { ...reportFilters, period };
+    for (const tab of REPORT_TAB_IDS) {
+      reads.push({
+        name: `${period}:${tab}`,
+        read: () => JSON.stringify(reportTabView(db, filters, tab, REPORT_PAGE_ROWS)),
+      });
+    }
+    for (const list of PAGED_LISTS) {
+      const first = reportTabView(db, filters, list, REPORT_PAGE_ROWS) as { rows: PagedRow[] };
+      const after = rowsAfter(list, first.rows);
+      if (after === null) continue;
+      reads.push({
+        name: `${period}:${list} next`,
+        read: () => JSON.stringify(reportTabRows(db, filters, after, REPORT_PAGE_ROWS)),
+      });
+    }
+  }
+  reads.push({ name: 'Month:dashboard', read: () => loadDashboardOverview(db, everyone, 'All Branches', MONTH) });
+  reads.push({ name: 'Month:customer overview', read: () => customerListReply(db) });
+  return reads;
+}
+
+/** Rounds of the three-year beside one-year table: at least this many, more while within the budget. */
+const RATIO_RUNS = Math.max(21, RUNS * 3);
+const RATIO_MAX_RUNS = 400;
+const RATIO_BUDGET_MS = Math.max(0, Number(process.env.RATIO_BUDGET_MS ?? 1500) || 1500);
+
+/**
+ * The same read on the bigger file and the smaller taken in turn (bigger, smaller, bigger …) with
+ * both open in this one run, each read's trimmed time (its middle half) and their ratio; the
+ * middle half of the round-by-round ratios shows how sure the ratio is.
+ */
+function growthTable(bigger: ShopFile, smaller: ShopFile): void {
+  const big = growthReads(bigger.db);
+  const small = growthReads(smaller.db);
+  // Compiling the code is paid before any read is timed, alike for both files.
+  for (let i = 0; i < 3; i++) for (const { read } of [...big, ...small]) read();
+  console.log(
+    `\n${bigger.label} beside ${smaller.label}, the same read on each in turn (load ${loadAverage()}; at least ${RATIO_RUNS} rounds, up to ${RATIO_MAX_RUNS} within ${RATIO_BUDGET_MS} ms; goal: within 1.3 times)`,
+  );
+  console.log(
+    `${'read'.padEnd(30)}${'3y ms'.padStart(9)}${'1y ms'.padStart(9)}${'ratio'.padStart(7)}  rounds' middle half  rounds`,
+  );
+  let over = 0;
+  for (let i = 0; i < big.length; i++) {
+    const { name } = big[i];
+    const result = ratioOf(big[i].read, small[i].read, RATIO_RUNS, RATIO_BUDGET_MS, RATIO_MAX_RUNS);
+    if (result.ratio > 1.3) over += 1;
+    console.log(
+      `${name.padEnd(30)}${result.bigger.trimmed.toFixed(2).padStart(9)}${result.smaller.trimmed.toFixed(2).padStart(9)}${result.ratio.toFixed(2).padStart(7)}  ${result.low.toFixed(2)}–${result.high.toFixed(2)}${String(result.bigger.runs).padStart(14)}${result.ratio > 1.3 ? '  over' : ''}`,
+    );
+  }
+  console.log(`${over} of ${big.length} reads over 1.3 times (load ${loadAverage()})`);
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((value) => value.toFixed(2))
+    .join(' ');
+}
+
+async function measure(file: ShopFile): Promise<Record<string, number>> {
+  const { label, years, folder, db, shop, figures } = file;
+  console.log(`\n${label}, the screens beside their floors:`);
+  try {
     // The first screens of a process pay for compiling the code: warmed alike for both files.
     for (let i = 0; i < 3; i++) {
       loadDashboardOverview(db, everyone, 'All Branches', MONTH);
@@ -186,10 +289,7 @@ async function measure(label: string, years: number): Promise<Record<string, num
     figures.dashboardNewBranch = fresh.screen.median;
 
     // The screen's time includes its reply as the server sends it.
-    const listReply = () => {
-      const { customers, overview } = loadCustomerOverview(db, 'Month', { now: TODAY });
-      return JSON.stringify({ customers: customerColumns(customers), ...overview });
-    };
+    const listReply = () => customerListReply(db);
     const list = pair(listReply, () => customerListFloor(db), RUNS);
     const reply = listReply().length;
     console.log(
@@ -228,15 +328,6 @@ async function measure(label: string, years: number): Promise<Record<string, num
     // open right after a new bill (the sale's bill, lines, movements and receipt, then the first tab)
     // beside the least SQL returning the rows the month's statement is made of, the same under
     // "All", and every tab of the month and of the year.
-    const reportFilters: ReportFilters = {
-      branch: 'All Branches',
-      period: 'Month',
-      customFrom: MONTH,
-      customTo: TODAY,
-      today: TODAY,
-      defaultBranch: 'Head Office',
-      headOfficePlace: 'Kavalpuram',
-    };
     let sold = 0;
     const newBill = () => {
       sold += 1;
@@ -283,35 +374,6 @@ async function measure(label: string, years: number): Promise<Record<string, num
     );
     figures.reportsAfterBill = mid(opens);
     figures.reportsFloor = mid(floorTimes);
-    // Each tab as the screen asks it: a long list's first rows with the whole period's cards, then
-    // the next page of it as the table scrolls.
-    for (const period of ['Month', 'Year'] as const) {
-      const line: string[] = [];
-      for (const tab of REPORT_TAB_IDS) {
-        const run = pair(
-          () => JSON.stringify(reportTabView(db, { ...reportFilters, period }, tab, REPORT_PAGE_ROWS)),
-          () => db.prepare('SELECT total_changes()').get(),
-          RUNS,
-        );
-        line.push(`${tab} ${run.screen.median.toFixed(1)}`);
-        figures[`${period}:${tab}`] = run.screen.median;
-      }
-      for (const list of PAGED_LISTS) {
-        const filters = { ...reportFilters, period };
-        const first = reportTabView(db, filters, list, REPORT_PAGE_ROWS) as { rows: PagedRow[] };
-        const after = rowsAfter(list, first.rows);
-        if (after === null) continue;
-        const run = pair(
-          () => JSON.stringify(reportTabRows(db, filters, after, REPORT_PAGE_ROWS)),
-          () => db.prepare('SELECT total_changes()').get(),
-          RUNS,
-        );
-        line.push(`${list}'s next rows ${run.screen.median.toFixed(1)}`);
-        figures[`${period}:${list} next`] = run.screen.median;
-      }
-      console.log(`every tab of the ${period.toLowerCase()}, with its reply (ms): ${line.join(', ')}`);
-    }
-
     // What the kept accounts and bill figures add to a sale: a 10-line bill with its movements and
     // receipt written with the marks, then the next screen working that customer out again, for an
     // ordinary and for the biggest account.
@@ -419,9 +481,21 @@ async function measure(label: string, years: number): Promise<Record<string, num
   return figures;
 }
 
-const three = await measure('three years', 3);
-const one = await measure('last year alone', 1);
-console.log('\nthree years beside one year (goal: within 1.5 times)');
+// The table of three years beside one year on files holding the whole books, so that every tab
+// reads a history of its own; the other lines on the files of bills alone, as before.
+const threeBooks = buildFile('three years of the whole books', 3, true);
+const oneBooks = buildFile('the last year of them', 1, true);
+growthTable(threeBooks, oneBooks);
+for (const file of [threeBooks, oneBooks]) {
+  file.db.close();
+  rmSync(file.folder, { recursive: true, force: true });
+}
+if (process.env.GROWTH_ONLY) process.exit(0);
+const three = await measure(buildFile('three years', 3));
+const one = await measure(buildFile('last year alone', 1));
+console.log(
+  '\nthree years beside one year, the screens beside their floors (each tab: the table above; goal: within 1.3 times)',
+);
 for (const key of Object.keys(three)) {
   if (one[key] !== undefined) console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
 }

@@ -162,3 +162,112 @@ export function seedEsevaiBills(db: Db, years: number, today: Date): number {
   })();
   return total;
 }
+
+/**
+ * The rest of a shop's books over the same years, at the same rate each day: 1,000 suppliers with
+ * 14 purchase bills a day (a line each; a third paid on the bill, a third by a linked payment, a
+ * third owed), 3 expenses a day, 8 walk-in bills a day as older builds left them (no customer,
+ * the money on the bill, one in three unpaid), 3 service invoices a day with their job card and a part, and the E-Sevai counter's bills (`seedEsevaiBills`). With
+ * them every tab reads a growing history of its own.
+ */
+export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Date): void {
+  const days = years * 365;
+  const products = shop.catalogue.plain;
+  db.transaction(() => {
+    const supplier = db.prepare('INSERT INTO suppliers (name, mobile, opening_balance) VALUES (?, ?, ?)');
+    const suppliers: number[] = [];
+    for (let i = 0; i < 1_000; i++) {
+      suppliers.push(
+        Number(supplier.run(`Supplier ${i}`, `8${String(i).padStart(9, '0')}`, i % 7 === 0 ? 500 : 0).lastInsertRowid),
+      );
+    }
+    const purchase = db.prepare(
+      `INSERT INTO purchase_bills (purchase_number, supplier_id, supplier_name, purchase_date, branch, payment_mode,
+         subtotal, gst_total, grand_total, paid_amount, balance_amount) VALUES (?, ?, ?, ?, ?, 'UPI', 1000, 180, 1180, ?, ?)`,
+    );
+    const purchaseLine = db.prepare(
+      `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, quantity, purchase_rate, total)
+       VALUES (?, ?, 'Item', 25, 40, 1180)`,
+    );
+    const supplierPayment = db.prepare(
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode)
+       VALUES (?, ?, ?, ?, 1180, 'UPI')`,
+    );
+    const expense = db.prepare(
+      'INSERT INTO expenses (expense_date, branch, category, description, amount) VALUES (?, ?, ?, ?, ?)',
+    );
+    const walkIn = db.prepare(
+      `INSERT INTO bills (bill_number, bill_type, branch, customer_name, customer_mobile, bill_date, subtotal, grand_total,
+         advance_paid, received_amount, balance_amount, payment_status, financial_year)
+       VALUES (?, 'GST', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-26')`,
+    );
+    const item = db.prepare(
+      `INSERT INTO bill_items (bill_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
+         gst_percentage, cgst, sgst, total, item_type, unit) VALUES (?, ?, 'Item', '8536', 1, 59, 50, 18, 4.5, 4.5, 59, 'Product', '')`,
+    );
+    const card = db.prepare(
+      `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, product_or_project, estimate_date,
+         delivery_date, delivery_time, job_status, invoice_number, customer_id) VALUES (?, 'CCTV', 'Meena', 'DVR', ?, ?, '10:00', 'Delivered', ?, ?)`,
+    );
+    const part = db.prepare(
+      `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, reserved_quantity, cost_price)
+       VALUES (?, ?, 'Camera', 2, 2, 900)`,
+    );
+    const serviceBill = db.prepare(
+      `INSERT INTO bills (bill_number, bill_type, branch, customer_id, customer_name, bill_date, subtotal, gst_total,
+         grand_total, service_job_card_id, financial_year) VALUES (?, 'GST', 'Head Office', ?, 'Meena', ?, 2000, 360, 2360, ?, '2025-26')`,
+    );
+    let n = 0;
+    for (let age = days - 1; age >= 0; age--) {
+      const date = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - age));
+      for (let k = 0; k < 14; k++, n++) {
+        const supplierId = suppliers[n % suppliers.length];
+        const legacy = n % 3 === 0 ? 1180 : 0;
+        const id = Number(
+          purchase.run(
+            `PUR-${n + 1}`,
+            supplierId,
+            `Supplier ${n % suppliers.length}`,
+            date,
+            n % 4 === 0 ? 'Town' : 'Head Office',
+            legacy,
+            1180 - legacy,
+          ).lastInsertRowid,
+        );
+        purchaseLine.run(id, products[n % products.length]);
+        if (n % 3 === 1) supplierPayment.run(`SPAY-${n}`, supplierId, id, date);
+        if (k < 3) {
+          expense.run(date, n % 4 === 0 ? 'Town' : 'Head Office', ['Rent', 'Power', 'Tea'][k], 'Shop', 100 + (n % 50));
+        }
+        if (k < 8) {
+          const total = ((n % 5) + 1) * 59;
+          const paid = n % 3 === 0 ? 0 : total;
+          const id = Number(
+            walkIn.run(
+              `WLK-${n + 1}`,
+              n % 4 === 0 ? 'Town' : 'Head Office',
+              `Walk-in ${n % 300}`,
+              `7${String(n % 300).padStart(9, '0')}`,
+              `${date}T12:00:00.000`,
+              total,
+              total,
+              paid,
+              paid,
+              total - paid,
+              paid > 0 ? 'PAID' : 'DUE',
+            ).lastInsertRowid,
+          );
+          item.run(id, products[(n * 11) % products.length]);
+        }
+        if (k < 3) {
+          const number = `SRV-${n + 1}`;
+          const customerId = shop.customers[n % shop.customers.length];
+          const jobId = Number(card.run(`SJC-${n + 1}`, date, date, number, customerId).lastInsertRowid);
+          part.run(jobId, products[(n * 5) % products.length]);
+          serviceBill.run(number, customerId, date, jobId);
+        }
+      }
+    }
+  })();
+  seedEsevaiBills(db, years, today);
+}

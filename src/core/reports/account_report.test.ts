@@ -330,4 +330,63 @@ describe('legacy money of a period', () => {
       ['20-10-2026', 'GST-00032', 400],
     ]);
   });
+
+  it('finds an older bill near the period by each date its money may be taken on, without walking every older bill', () => {
+    const db = files.open();
+    const c = customer(db);
+    const bill = (number: string, more: Record<string, unknown>) =>
+      insertRow(db, 'bills', {
+        bill_number: number,
+        bill_type: 'GST',
+        bill_date: '2026-10-05',
+        customer_id: c,
+        grand_total: 400,
+        received_amount: 400,
+        payment_mode: 'Cash',
+        branch: 'Head Office',
+        ...more,
+      });
+    // Taken in November: on a payment date in another form, by a later payment, on the bill's own
+    // November day with the time after it; and one of October, paid in October.
+    bill('GST-00041', { payment_date: '12/11/2026' });
+    const later = bill('GST-00042', { payment_date: '2026-10-05', received_amount: 300 });
+    insertRow(db, 'payment_history', {
+      bill_id: later,
+      bill_number: 'GST-00042',
+      payment_amount: 300,
+      payment_date: '2026-11-15',
+      payment_mode: 'Cash',
+    });
+    bill('GST-00043', { bill_date: '2026-11-03', payment_date: '2026-11-03T18:30:00.000' });
+    bill('GST-00044', { payment_date: '2026-10-06' });
+    db.exec('ANALYZE');
+    const seen: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      seen.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    const rows = tabOf(db, filtersOn(TODAY, 'Month'), 'accounts')
+      .rows.filter((r) => r.type === 'Customer Receipt (Legacy)')
+      .map((r) => [r.description, r.amount]);
+    expect(rows.sort()).toEqual([
+      ['GST-00041', 400],
+      ['GST-00042', 300],
+      ['GST-00043', 400],
+    ]);
+    const movements = seen.find((sql) => sql.includes('Customer Receipt (Legacy)'));
+    const plan = (
+      prepare(`EXPLAIN QUERY PLAN ${movements}`).all({
+        fromText: '',
+        afterText: '',
+        lastText: '',
+        fromDay: 0,
+        toDay: 0,
+        branch: '',
+        defaultBranch: '',
+        headOffice: '',
+      }) as { detail: string }[]
+    ).map((r) => r.detail);
+    expect(plan.filter((detail) => /idx_report_bill_figures_legacy/.test(detail))).toEqual([]);
+  });
 });

@@ -15,11 +15,12 @@ import {
   customerMoneyIn,
   inBranch,
   inPeriod,
+  paidOnPurchaseBill,
   type ReportScope,
-  SUPPLIER_MONEY_OUT,
   supplierMoneyCounts,
+  supplierMoneyOut,
 } from './report_scope.ts';
-import { id, num, paise, reportStatement, rupees, text } from './report_sql.ts';
+import { id, num, paise, reportStatement, rupees, sumWhereIdIs, text } from './report_sql.ts';
 
 /**
  * The ACCOUNTS tab: every money movement of the branch and period from every source that moves
@@ -70,10 +71,13 @@ function source(
 /** Every money movement's row of the branch and period, in the order the sources are listed. */
 function movementsSql(scope: ReportScope): string {
   const common = (date: string) => `${inBranch(scope, 'branch')} AND ${inPeriod(scope, date)}`;
-  const developerReceipts = `COALESCE((SELECT SUM(${paise('cp.amount')}) FROM customer_payments cp
-    WHERE ${id('cp.bill_id')} = -(${DEVELOPER_BILL_BASE} + d.id)), 0)`;
-  const legacyPurchase = `${paise('p.paid_amount')} - COALESCE((SELECT SUM(o.amount_p) FROM (${SUPPLIER_MONEY_OUT}) o
-    WHERE ${id('o.purchase_bill_id')} = p.id), 0)`;
+  const developerReceipts = sumWhereIdIs(
+    'customer_payments cp',
+    'cp.bill_id',
+    `-(${DEVELOPER_BILL_BASE} + d.id)`,
+    paise('cp.amount'),
+  );
+  const legacyPurchase = paidOnPurchaseBill('p');
   return [
     source(
       'm.payment_date',
@@ -100,8 +104,7 @@ function movementsSql(scope: ReportScope): string {
       'm.reference_number',
       'm.payment_mode',
       'm.amount_p',
-      `FROM (${SUPPLIER_MONEY_OUT}) m WHERE ${supplierMoneyCounts('m')}
-        AND ${inBranch(scope, 'm.branch')} AND ${inPeriod(scope, 'm.payment_date')}`,
+      `FROM (${supplierMoneyOut(scope)}) m WHERE ${supplierMoneyCounts('m')} AND ${inBranch(scope, 'm.branch')}`,
     ),
     source(
       'x.expense_date',

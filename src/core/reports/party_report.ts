@@ -12,10 +12,10 @@ import {
   customerMoneyIn,
   everyDayOf,
   inBranch,
-  inPeriod,
+  paidOnPurchaseBill,
   type ReportScope,
-  SUPPLIER_MONEY_OUT,
   supplierMoneyCounts,
+  supplierMoneyOut,
 } from './report_scope.ts';
 import { id, paise, reportStatement, rupees } from './report_sql.ts';
 import { keptWalkInDues, type WalkInDue } from './report_walk_in_dues.ts';
@@ -269,9 +269,7 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
  */
 export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
   const all = everyDayOf(scope);
-  // Paid on a purchase bill itself beyond every payment row that names it.
-  const onBill = `${paise('p.paid_amount')} - COALESCE((SELECT SUM(o.amount_p) FROM (${SUPPLIER_MONEY_OUT}) o
-    WHERE ${id('o.purchase_bill_id')} = p.id), 0)`;
+  const onBill = paidOnPurchaseBill('p');
   const purchases = byKey(
     read<PaiseByKeyRow>(
       db,
@@ -286,8 +284,8 @@ export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
     read(
       db,
       scope,
-      `SELECT ${id('m.supplier_id')} AS key, SUM(m.amount_p) AS paise FROM (${SUPPLIER_MONEY_OUT}) m
-       WHERE ${inPeriod(scope, 'm.payment_date')} AND ${inBranch(scope, 'm.branch')} AND ${supplierMoneyCounts('m')}
+      `SELECT ${id('m.supplier_id')} AS key, SUM(m.amount_p) AS paise FROM (${supplierMoneyOut(scope)}) m
+       WHERE ${inBranch(scope, 'm.branch')} AND ${supplierMoneyCounts('m')}
        GROUP BY 1
        UNION ALL SELECT key, SUM(paise) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
          FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)})) WHERE paise > 1 GROUP BY 1`,
@@ -301,7 +299,7 @@ export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
          ELSE grand_p END) AS paise FROM (${purchaseMoney(countedPurchases(all))}) GROUP BY 1
        UNION ALL SELECT key, -SUM(MAX(0, paise)) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
          FROM purchase_bills p WHERE p.id IN (${countedPurchases(all)})) GROUP BY 1
-       UNION ALL SELECT ${id('m.supplier_id')}, -SUM(m.amount_p) FROM (${SUPPLIER_MONEY_OUT}) m
+       UNION ALL SELECT ${id('m.supplier_id')}, -SUM(m.amount_p) FROM (${supplierMoneyOut(all)}) m
          WHERE ${inBranch(all, 'm.branch')} GROUP BY 1
        ${scope.everyBranch ? `UNION ALL SELECT id, ${paise('opening_balance')} FROM suppliers` : ''}`,
     ),

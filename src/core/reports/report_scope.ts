@@ -7,7 +7,7 @@ import { type Db, tableExists } from '../database/sqlite.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
 import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
-import { active, type DayReading, id, num, paise, text, trimmed, whole } from './report_sql.ts';
+import { active, type DayReading, id, num, paise, sumWhereIdIs, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Which rows count for a branch and a period: the one definition every tab reads its rows through.
@@ -123,13 +123,30 @@ function otherDate(column: string): string {
 const PAYMENT_HISTORY_BILL_INDEX = 'idx_report_payment_history_bill';
 
 /**
+ * The bills paid on another day than their bill's, or whose dates differ in kind, by payment date;
+ * and those whose payment date is in another form than a plain one: how the legacy money's bills
+ * near a period are found (`customerMoneyIn`). A bill paid on its bill's day is near a period
+ * exactly when its bill date is, so neither holds a sale paid at the counter.
+ */
+const LATER_PAID_BILLS_INDEX = 'idx_report_bills_later_payment_date';
+const OTHER_PAID_BILLS_INDEX = 'idx_report_bills_other_payment_date';
+const PAID_ON_ANOTHER_DAY = `payment_date IS NOT NULL AND (typeof(payment_date) <> typeof(bill_date)
+  OR substr(payment_date, 1, 10) IS NOT substr(bill_date, 1, 10))`;
+
+/**
  * The indexes a period's rows are found by: each dated table's date and the rows dated in another
- * form; and the later payments older builds wrote by their bill. Repeatable; a table the file lacks
- * is passed over.
+ * form; the bills' payment dates that differ from their bill's day; and the later payments older
+ * builds wrote by their bill. Repeatable; a table the file lacks is passed over.
  */
 export function ensureReportDateIndexes(db: Db): void {
   if (tableExists(db, 'payment_history')) {
     db.exec(`CREATE INDEX IF NOT EXISTS ${PAYMENT_HISTORY_BILL_INDEX} ON payment_history (bill_id)`);
+  }
+  if (tableExists(db, 'bills')) {
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${LATER_PAID_BILLS_INDEX} ON bills (payment_date) WHERE ${PAID_ON_ANOTHER_DAY}`,
+    );
+    db.exec(`CREATE INDEX IF NOT EXISTS ${OTHER_PAID_BILLS_INDEX} ON bills (id) WHERE ${otherDate('payment_date')}`);
   }
   for (const [table, column] of REPORT_DATED_COLUMNS) {
     if (!tableExists(db, table)) continue;
@@ -407,11 +424,26 @@ export function customerMoneyIn(scope: ReportScope): string {
     ? '1'
     : `(${near('b.bill_date')} OR ${near('b.payment_date')} OR EXISTS (SELECT 1 FROM payment_history ph
         WHERE ph.bill_id = b.id AND ${near('ph.payment_date')}))`;
-  return `WITH owing AS (
+  // Every row of the whole history: along the legacy figures' own index. Of a period: the bills
+  // near it found by the indexes of each of those dates (a bill paid on its bill's day is near by
+  // its bill date alone), so the cost is the period's and not the history's.
+  const from = scope.everyDay
+    ? `${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id`
+    : `bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id`;
+  const nearBills = scope.everyDay
+    ? ''
+    : `AND b.id IN (SELECT id FROM bills WHERE bill_date >= @fromText AND bill_date < @afterText
+        UNION ALL ${otherDated('bills', 'bill_date')}
+        UNION ALL SELECT id FROM bills INDEXED BY ${LATER_PAID_BILLS_INDEX}
+          WHERE ${PAID_ON_ANOTHER_DAY} AND payment_date >= @fromText AND payment_date < @afterText
+        UNION ALL SELECT id FROM bills INDEXED BY ${OTHER_PAID_BILLS_INDEX} WHERE ${otherDate('payment_date')}
+        UNION ALL SELECT bill_id FROM payment_history WHERE payment_date >= @fromText AND payment_date < @afterText
+        UNION ALL SELECT bill_id FROM payment_history WHERE id IN (${otherDated('payment_history', 'payment_date')}))`;
+  return `WITH owing AS MATERIALIZED (
       SELECT b.id, b.customer_id, b.branch, b.bill_number, b.bill_date, b.payment_date, b.payment_mode,
         f.legacy_paise AS remaining_p
-      FROM ${BILL_FIGURES_TABLE} f INDEXED BY ${LEGACY_INDEX} JOIN bills b ON b.id = f.bill_id
-      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime}),
+      FROM ${from}
+      WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime} ${nearBills}),
     later AS (
       SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
         COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
@@ -439,13 +471,33 @@ export function customerMoneyCounts(m: string): string {
 
 /**
  * What every supplier was paid, with its amount in paise: the payment rows and the refunds of
- * purchase returns, as negative rows without a bill.
+ * purchase returns, as negative rows without a bill; those dated in the scope's period, found
+ * through their date indexes.
  */
-export const SUPPLIER_MONEY_OUT = `
+export function supplierMoneyOut(scope: RowScope): string {
+  return `
   SELECT 'payment' AS source, s.supplier_id, s.purchase_bill_id, s.payment_date, s.branch, ${paise('s.amount')} AS amount_p,
-    s.payment_mode, s.reference_number FROM supplier_payments s
-  UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode, r.reference
-    FROM document_returns r WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1`;
+    s.payment_mode, s.reference_number FROM supplier_payments s WHERE ${inPeriodFound(scope, 'supplier_payments', 's')}
+  UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')}`)}`;
+}
+
+/** The refunds of posted purchase returns (alias `r`) the condition takes, as money-out rows without a bill. */
+function purchaseRefunds(condition: string): string {
+  return `SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')} AS amount_p,
+    r.payment_mode, r.reference FROM document_returns r
+    WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1 ${condition}`;
+}
+
+/**
+ * What was paid on a purchase bill (an alias of `purchase_bills`) itself beyond every money-out
+ * row that names it (`supplierMoneyOut`), in paise: its payment rows found along their bill's
+ * index; the refunds name no bill, as the id 0 reads.
+ */
+export function paidOnPurchaseBill(p: string): string {
+  const payments = sumWhereIdIs('supplier_payments s', 's.purchase_bill_id', `${p}.id`, paise('s.amount'));
+  const refunds = `(CASE WHEN ${p}.id = 0 THEN COALESCE((SELECT SUM(amount_p) FROM (${purchaseRefunds('')})), 0) ELSE 0 END)`;
+  return `${paise(`${p}.paid_amount`)} - ${payments} - ${refunds}`;
+}
 
 /** Whether a supplier's money-out row (alias `m` of `SUPPLIER_MONEY_OUT`) counts: on account, or on a bill that stands. */
 export function supplierMoneyCounts(m: string): string {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { id, num } from './report_sql.ts';
+import { id, num, sumWhereIdIs } from './report_sql.ts';
 
 /** Values as an older or outside file may hold them, in columns of every affinity. */
 const STORED: readonly unknown[] = [
@@ -43,6 +43,40 @@ describe('the readings of stored values', () => {
         const isNumber = row.type === 'integer' || row.type === 'real';
         const expected = { num: isNumber ? row.value : '0', id: isNumber ? row.whole : '0' };
         if (row.num !== expected.num || row.id !== expected.id) wrong.push({ column, ...row, expected });
+      }
+    }
+    expect(wrong).toEqual([]);
+    db.close();
+  });
+
+  it("sum the rows naming an id along the index as reading each row's id sums them, whatever the column", () => {
+    const db = new Database(':memory:');
+    const values = [
+      ...STORED.filter((value) => typeof value !== 'bigint'),
+      1,
+      1.5,
+      1.999,
+      2,
+      -1,
+      -1.5,
+      -2.25,
+      0.5,
+      -0.5,
+      '-1',
+    ];
+    const wrong: unknown[] = [];
+    for (const type of AFFINITIES) {
+      db.exec(`DROP TABLE IF EXISTS t; CREATE TABLE t (v ${type}, amount INTEGER); CREATE INDEX t_v ON t (v)`);
+      const insert = db.prepare('INSERT INTO t VALUES (?, ?)');
+      for (const [n, value] of values.entries()) insert.run(value, 2 ** n);
+      for (const key of [-7, -2, -1, 0, 1, 2, 5, 7]) {
+        const [found, read] = db
+          .prepare(
+            `SELECT ${sumWhereIdIs('t u', 'u.v', String(key), 'u.amount')}, (SELECT COALESCE(SUM(amount), 0) FROM t WHERE ${id('v')} = ${key})`,
+          )
+          .raw()
+          .get() as [number, number];
+        if (found !== read) wrong.push({ type, key, found, read });
       }
     }
     expect(wrong).toEqual([]);

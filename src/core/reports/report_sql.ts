@@ -46,6 +46,20 @@ export function id(x: string): string {
   return `(CASE WHEN ${isNumber(x)} THEN CAST(${x} AS INTEGER) ELSE 0 END)`;
 }
 
+/**
+ * The sum of `amount` (in whole paise) over the rows of a table (`from`: the table and its alias)
+ * whose stored id in `column`, read as `id` reads it, is the whole number `key`: found along the
+ * column's index by the range of stored numbers that cut to the key, and for the key 0 also the
+ * rows holding no number there.
+ */
+export function sumWhereIdIs(from: string, column: string, key: string, amount: string): string {
+  const sum = (where: string) => `COALESCE((SELECT SUM(${amount}) FROM ${from} WHERE ${where}), 0)`;
+  const numbers = (range: string) => sum(`${range} AND ${isNumber(column)}`);
+  return `(CASE WHEN ${key} >= 1 THEN ${numbers(`${column} >= ${key} AND ${column} < ${key} + 1`)}
+    WHEN ${key} <= -1 THEN ${numbers(`${column} > ${key} - 1 AND ${column} <= ${key}`)}
+    ELSE ${numbers(`${column} > -1 AND ${column} < 1`)} + ${sum(`${column} IS NULL`)} + ${sum(`${column} >= ''`)} END)`;
+}
+
 /** A stored count of whole paise (of a return or its credit), a fraction cut towards zero as the return store reads it. */
 export function whole(x: string): string {
   return id(x);
