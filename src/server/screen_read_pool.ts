@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { accessRowsStamp } from '../core/access/access_rows_watch.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { errorOfFailure, type ScreenReadClose, type ScreenReadReply, type ScreenReadTask } from './screen_read_host.ts';
@@ -113,7 +114,8 @@ export class ScreenReadPool {
       reader.openedFor = db;
       // Posted in this same turn as the checks above: a close that begins later is posted after it,
       // and the worker answers in order.
-      const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input });
+      const company = accessRowsStamp(db);
+      const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input, company });
       try {
         return await answer;
       } finally {
