@@ -104,6 +104,9 @@ export class ScreenReadPool {
       }
       if (db.memory) throw new Error('The screen reads need the shop’s database file.');
       walCheckpointer.follow(db);
+      // Taken before the wait for a worker: a write to the company's rows meanwhile only moves the
+      // next read's stamp on, so the worker reads them again then.
+      const company = accessRowsStamp(db);
       const reader = await this.acquire();
       // The file may have begun closing while this read waited for a worker.
       if (this.closed.has(db) || DatabaseHelper.instance.openConnection !== db) {
@@ -114,7 +117,6 @@ export class ScreenReadPool {
       reader.openedFor = db;
       // Posted in this same turn as the checks above: a close that begins later is posted after it,
       // and the worker answers in order.
-      const company = accessRowsStamp(db);
       const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input, company });
       try {
         return await answer;
