@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -109,5 +110,17 @@ describe('the screen-read pool', () => {
     copyFileSync(replacement, path);
     await DatabaseHelper.instance.database;
     expect(await pool.runNamed('bills', null)).toEqual(['OLD-1']);
+  }, 20_000);
+
+  it('lets the process end while its readers wait for work', () => {
+    // A server that closes (the bench's, a stopped start) ends once its file is closed: readers
+    // started at the start and never asked anything hold nothing open.
+    const code = `const { warmScreenReads } = await import(${JSON.stringify(new URL('./screen_read_pool.ts', import.meta.url).href)});
+      warmScreenReads();`;
+    const ended = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+      timeout: 15_000,
+      encoding: 'utf8',
+    });
+    expect([ended.signal, ended.status, ended.stderr]).toEqual([null, 0, '']);
   }, 20_000);
 });

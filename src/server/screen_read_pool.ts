@@ -42,7 +42,6 @@ class Reader {
 
   constructor(file: URL, onStop: (reader: Reader) => void) {
     this.worker = startServerWorker(file);
-    this.worker.unref();
     this.worker.on('message', (reply: ScreenReadReply) => {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
@@ -61,6 +60,9 @@ class Reader {
     };
     this.worker.on('error', stop);
     this.worker.on('exit', () => stop(undefined));
+    // After its listeners: listening for its answers holds the process again. An idle reader never
+    // keeps the server from ending.
+    this.worker.unref();
   }
 
   /** Posts at once (see `ScreenReadPool.run`); the answer comes when the worker has read. */
