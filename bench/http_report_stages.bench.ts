@@ -162,5 +162,3 @@ try {
   await DatabaseHelper.instance.closeDatabase();
   rmSync(folder, { recursive: true, force: true });
 }
-// The server's threads (its screen readers, its checkpoints) let the process end only with the file's close.
-process.exit(0);

@@ -112,12 +112,20 @@ describe('the screen-read pool', () => {
     expect(await pool.runNamed('bills', null)).toEqual(['OLD-1']);
   }, 20_000);
 
-  it('lets the process end while its readers wait for work', () => {
-    // A server that closes (the bench's, a stopped start) ends once its file is closed: readers
-    // started at the start and never asked anything hold nothing open.
-    const code = `const { warmScreenReads } = await import(${JSON.stringify(new URL('./screen_read_pool.ts', import.meta.url).href)});
-      warmScreenReads();`;
-    const ended = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+  it("lets the process end once the file is closed, its readers' and its copies' threads waiting for work", () => {
+    // A server that closes (the bench's, a stopped start) ends by itself: the threads it started at
+    // the start or at its first read hold nothing open.
+    const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
+    const code = `const { setApplicationSupportDir } = await import(${module('../core/platform/app_folders.ts')});
+      const { DatabaseHelper } = await import(${module('../core/database/database_helper.ts')});
+      const { screenRead, warmScreenReads } = await import(${module('./screen_read_pool.ts')});
+      setApplicationSupportDir(process.argv[1]);
+      warmScreenReads();
+      await DatabaseHelper.instance.database;
+      await screenRead('reportRows', { filters: null, after: { list: 'inventory', name: '', id: 0 }, limit: 1 });
+      await DatabaseHelper.instance.closeDatabase();`;
+    const folder = join(bed.folder(), 'own-process');
+    const ended = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, folder], {
       timeout: 15_000,
       encoding: 'utf8',
     });
