@@ -24,20 +24,20 @@ import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { setUpOwner } from '../src/core/access/first_run_owner.ts';
 import { AppDate } from '../src/core/common/app_date.ts';
-import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
+import { DATABASE_FILE_NAME } from '../src/core/database/database_helper.ts';
 import { REPORT_TAB_IDS, type ReportTabId } from '../src/core/reports/report_tabs.ts';
 import type { ServerAsk, ServerMemory } from './counter_hour_server.ts';
-import { counterAgent, post, query, SALE_PATH, saleRequest, signIn } from './counter_sale.ts';
-import { type Catalogue, integrityCheck } from './full_database.ts';
-import { ESEVAI_BILLS_A_YEAR, type ShopScale, seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
+import { counterAgent, post, query, SALE_PATH, signIn } from './counter_sale.ts';
+import { integrityCheck } from './full_database.ts';
+import { counterFile, counterSaleBody } from './http_counter_file.ts';
+import { checkProfitLossFloor, profitLossFloor } from './http_report_floor.ts';
 
 const CLOCK = Math.max(1, Number(process.env.COUNTER_CLOCK ?? 10) || 10);
 const SALES = 300;
 const ALONE = 100;
 const WARM_UP = 20;
-const AFTER_BILL_RUNS = 9;
+const AFTER_BILL_RUNS = 21;
 const SALE_EVERY = 6_000 / CLOCK;
 const DASHBOARD_EVERY = 15_000 / CLOCK;
 const CUSTOMERS_EVERY = 30_000 / CLOCK;
@@ -97,72 +97,13 @@ async function startServer(folder: string): Promise<Server> {
   };
 }
 
-/** The shop of a file this bench built before (KEEP_FILE): its catalogue as seedCatalogue numbers it. */
-function shopOf(db: Database.Database): ShopScale {
-  const ids = (sql: string) => (db.prepare(sql).pluck().all() as number[]).map(Number);
-  const serialProducts = ids("SELECT id FROM products WHERE name LIKE 'Camera %' ORDER BY id");
-  const serialsByProduct = new Map(
-    serialProducts.map((id) => [id, ids(`SELECT id FROM product_serials WHERE product_id = ${id} ORDER BY id`)]),
-  );
-  const customers = ids('SELECT id FROM customers ORDER BY id');
-  const catalogue: Catalogue = {
-    plain: ids("SELECT id FROM products WHERE name LIKE 'Item %' ORDER BY id"),
-    serialProducts,
-    serialsByProduct,
-    coilProducts: ids("SELECT id FROM products WHERE name LIKE 'Wire %' ORDER BY id"),
-    customers,
-  };
-  const bills = Number(db.prepare("SELECT COUNT(*) FROM bills WHERE bill_number LIKE 'GST-%'").pluck().get());
-  return { bigCustomer: customers[0] as number, customers, bills, catalogue };
-}
-
-let plain: Set<number> | null = null;
-const plainProducts = (catalogue: Catalogue) => {
-  plain ??= new Set(catalogue.plain);
-  return plain;
-};
-
-let saleCount = 0;
-/** The counter's sale, dated now: a split payment on every fourth, the biggest account on every tenth. */
-function counterSaleBody(catalogue: Catalogue, bigCustomer: number): string {
-  const n = saleCount++;
-  const input = saleRequest(catalogue);
-  input.bill.bill_date = AppDate.stamp();
-  // The shop-scale file keeps every fortieth product low for the dashboard's stock alerts: the
-  // counter sells the product beside it.
-  for (const item of input.items) {
-    const id = Number(item.product_id);
-    if (id % 40 === 0 && plainProducts(catalogue).has(id)) item.product_id = id + 1;
-  }
-  if (n % 10 === 5) input.customer.id = bigCustomer;
-  const total = input.bill.grand_total;
-  const splitPayments =
-    n % 4 === 1
-      ? [
-          { mode: 'Cash', amount: 200, reference: '' },
-          { mode: 'UPI', amount: Math.round((total - 200) * 100) / 100, reference: 'UPI-REF' },
-        ]
-      : [];
-  return JSON.stringify({ 0: { ...input, splitPayments } });
-}
-
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-hour-'));
 const servers: Server[] = [];
 try {
   const path = join(folder, DATABASE_FILE_NAME);
   const built = performance.now();
   if (process.env.FILE) copyFileSync(process.env.FILE, path);
-  const db = openDatabaseFile(path);
-  const shop = process.env.FILE ? shopOf(db) : seedShopScale(db, 3, TODAY);
-  const esevai = process.env.FILE ? ESEVAI_BILLS_A_YEAR * 3 : seedEsevaiBills(db, 3, TODAY);
-  if (!process.env.FILE) {
-    db.prepare(
-      "INSERT INTO company_branches (branch_name, is_head_office, is_active) VALUES ('Head Office', 1, 1), ('Town', 0, 1)",
-    ).run();
-    setUpOwner(db, OWNER_PASSWORD);
-  }
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
+  const { shop, esevai } = counterFile(path, TODAY, OWNER_PASSWORD, Boolean(process.env.FILE));
   console.log(
     `three years: ${shop.bills} bills, ${esevai} E-Sevai bills; built in ${((performance.now() - built) / 1000).toFixed(0)} s; one integrity check ${ms(integrityCheck(path))}`,
   );
@@ -289,26 +230,18 @@ try {
   const floorDb = new Database(path, { readonly: true });
   const from = AppDate.storage(new Date(TODAY.getFullYear(), TODAY.getMonth(), 1));
   const to = AppDate.storage(new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 1));
-  const monthFloor = [
-    `SELECT substr(b.bill_date, 1, 10) AS day, b.branch, SUM(f.revenue_paise), SUM(f.gst_paise), SUM(f.movement_cost_paise),
-       SUM(f.returned_paise) FROM bills b JOIN report_bill_figures f ON f.bill_id = b.id
-     WHERE b.bill_date >= @from AND b.bill_date < @to AND b.bill_status = 'ACTIVE' GROUP BY day, b.branch`,
-    `SELECT substr(bill_date, 1, 10) AS day, SUM(ROUND(service_income * 100)) FROM esavai_bills
-     WHERE bill_date >= @from AND bill_date < @to AND bill_status = 'ACTIVE' GROUP BY day`,
-    `SELECT substr(r.return_date, 1, 10) AS day, r.branch, SUM(l.total_paise), SUM(l.cost_paise)
-     FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-     WHERE r.state = 'posted' AND r.return_date >= @from AND r.return_date < @to GROUP BY day, r.branch`,
-    `SELECT expense_date, branch, SUM(ROUND(amount * 100)) FROM expenses
-     WHERE expense_date >= @from AND expense_date < @to GROUP BY expense_date, branch`,
-    `SELECT expense_date, SUM(ROUND(amount * 100)) FROM esavai_expenses
-     WHERE expense_date >= @from AND expense_date < @to GROUP BY expense_date`,
-  ].map((sql) => floorDb.prepare(sql));
+  const monthFloor = profitLossFloor(floorDb);
+  const floorAnswer = () => monthFloor.map((statement) => statement.all({ from, to }));
   const floor = () => {
     const started = performance.now();
-    for (const statement of monthFloor) statement.all({ from, to });
+    floorAnswer();
     return performance.now() - started;
   };
-  floor();
+  // The floor is the same answer: its sums are the screen's figures to the paisa.
+  const shown = JSON.parse(
+    (await query(server.port, reportsAgent, 'reports.tab', reportInput('profit_loss'), cookie)).text,
+  );
+  checkProfitLossFloor(shown[0].result.data.view, floorAnswer());
   const afterBill: number[] = [];
   const floors: number[] = [];
   for (let i = 0; i < AFTER_BILL_RUNS; i++) {
@@ -323,7 +256,7 @@ try {
   }
   floorDb.close();
   console.log(
-    `reports after a new bill over HTTP (profit & loss of the month): median ${ms(median(afterBill))}, floor of the month's aggregates ${ms(median(floors))} (${(median(afterBill) / median(floors)).toFixed(2)} times; goal within 1.5); under "All" ${ms(median(afterAll))}`,
+    `reports after a new bill over HTTP (profit & loss of the month): median ${ms(median(afterBill))}, floor (the least SQL of the same figures) ${ms(median(floors))} (${(median(afterBill) / median(floors)).toFixed(2)} times; goal within 1.5); under "All" ${ms(median(afterAll))}`,
   );
 
   // The first open after a start of a new server on the same file.

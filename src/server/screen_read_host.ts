@@ -18,6 +18,12 @@ export interface ScreenReadTask {
   readonly reopen: boolean;
   readonly name: string;
   readonly input: unknown;
+  /**
+   * Where the company's rows (and the users') stood on the server's connection when the read was
+   * asked (`accessRowsStamp`): the same as at the worker's last read means its copy of the company
+   * is still the file's. Null when the server could not tell: the worker reads them again.
+   */
+  readonly company: string | null;
 }
 
 /**
@@ -72,9 +78,12 @@ export function serveScreenReads(reads: Readonly<Record<string, (db: Db, input: 
   const port = parentPort;
   if (!port) throw new Error('The screen reads run in a worker thread.');
   let db: Db | null = null;
+  /** The server's stamp under which this worker last read the company's rows; null for none. */
+  let companyRead: string | null = null;
   const close = () => {
     if (db?.open) db.close();
     db = null;
+    companyRead = null;
   };
   port.on('message', (task: ScreenReadTask | ScreenReadClose) => {
     if (task.kind === 'collect') {
@@ -95,8 +104,13 @@ export function serveScreenReads(reads: Readonly<Record<string, (db: Db, input: 
       }
       const read = reads[task.name] as ((db: Db, input: unknown) => unknown) | undefined;
       if (!read) throw new Error(`No screen read is named ${task.name}.`);
-      // The branches whose money a figure follows, as the server's own copy reads them now.
-      CompanyIdentity.load(db);
+      // The branches whose money a figure follows, as the server's own copy reads them now: read
+      // again whenever anything was written to them (or to a user) since this worker last read them.
+      if (task.company === null || task.company !== companyRead) {
+        companyRead = null;
+        CompanyIdentity.load(db);
+        companyRead = task.company;
+      }
       reply = { id: task.id, ok: true, value: read(db, task.input) };
     } catch (error) {
       reply = { id: task.id, ok: false, error: failureOf(error) };

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -109,5 +110,25 @@ describe('the screen-read pool', () => {
     copyFileSync(replacement, path);
     await DatabaseHelper.instance.database;
     expect(await pool.runNamed('bills', null)).toEqual(['OLD-1']);
+  }, 20_000);
+
+  it("lets the process end once the file is closed, its readers' and its copies' threads waiting for work", () => {
+    // A server that closes (the bench's, a stopped start) ends by itself: the threads it started at
+    // the start or at its first read hold nothing open.
+    const module = (path: string) => JSON.stringify(new URL(path, import.meta.url).href);
+    const code = `const { setApplicationSupportDir } = await import(${module('../core/platform/app_folders.ts')});
+      const { DatabaseHelper } = await import(${module('../core/database/database_helper.ts')});
+      const { screenRead, warmScreenReads } = await import(${module('./screen_read_pool.ts')});
+      setApplicationSupportDir(process.argv[1]);
+      warmScreenReads();
+      await DatabaseHelper.instance.database;
+      await screenRead('reportRows', { filters: null, after: { list: 'inventory', name: '', id: 0 }, limit: 1 });
+      await DatabaseHelper.instance.closeDatabase();`;
+    const folder = join(bed.folder(), 'own-process');
+    const ended = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code, folder], {
+      timeout: 15_000,
+      encoding: 'utf8',
+    });
+    expect([ended.signal, ended.status, ended.stderr]).toEqual([null, 0, '']);
   }, 20_000);
 });

@@ -1,4 +1,5 @@
 import type { Worker } from 'node:worker_threads';
+import { accessRowsStamp } from '../core/access/access_rows_watch.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { errorOfFailure, type ScreenReadClose, type ScreenReadReply, type ScreenReadTask } from './screen_read_host.ts';
@@ -41,7 +42,6 @@ class Reader {
 
   constructor(file: URL, onStop: (reader: Reader) => void) {
     this.worker = startServerWorker(file);
-    this.worker.unref();
     this.worker.on('message', (reply: ScreenReadReply) => {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
@@ -60,6 +60,9 @@ class Reader {
     };
     this.worker.on('error', stop);
     this.worker.on('exit', () => stop(undefined));
+    // After its listeners: listening for its answers holds the process again. An idle reader never
+    // keeps the server from ending.
+    this.worker.unref();
   }
 
   /** Posts at once (see `ScreenReadPool.run`); the answer comes when the worker has read. */
@@ -103,6 +106,9 @@ export class ScreenReadPool {
       }
       if (db.memory) throw new Error('The screen reads need the shop’s database file.');
       walCheckpointer.follow(db);
+      // Taken before the wait for a worker: a write to the company's rows meanwhile only moves the
+      // next read's stamp on, so the worker reads them again then.
+      const company = accessRowsStamp(db);
       const reader = await this.acquire();
       // The file may have begun closing while this read waited for a worker.
       if (this.closed.has(db) || DatabaseHelper.instance.openConnection !== db) {
@@ -113,7 +119,7 @@ export class ScreenReadPool {
       reader.openedFor = db;
       // Posted in this same turn as the checks above: a close that begins later is posted after it,
       // and the worker answers in order.
-      const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input });
+      const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input, company });
       try {
         return await answer;
       } finally {

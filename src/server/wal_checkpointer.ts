@@ -55,16 +55,18 @@ export class WalCheckpointer {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.replies.set(id, resolve);
+      // An answer awaited holds the process until it comes (a close's, before the file closes).
+      worker.ref();
       worker.postMessage({ ...ask, id });
     });
   }
 
   private start(): Worker {
     const worker = startServerWorker(this.file);
-    worker.unref();
     worker.on('message', (reply: CheckpointReply) => {
       this.replies.get(reply.id)?.(reply);
       this.replies.delete(reply.id);
+      if (this.replies.size === 0) worker.unref();
     });
     const stopped = (cause?: unknown) => {
       if (this.worker !== worker) return;
@@ -79,6 +81,8 @@ export class WalCheckpointer {
     };
     worker.on('error', stopped);
     worker.on('exit', () => stopped());
+    // After its listeners, which would hold the process again: the copies never keep the server from ending.
+    worker.unref();
     this.worker = worker;
     return worker;
   }

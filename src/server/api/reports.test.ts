@@ -1,8 +1,9 @@
+import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
 import { REPORT_PAGE_ROWS } from '../../core/reports/report_tabs.ts';
-import { addBill } from '../../core/testing/customer_fixture.ts';
+import { addBill, addEsevaiBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { reportsRouter } from './reports.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -89,6 +90,32 @@ describe('reports API', () => {
     // Other screens reading the books in between write nothing that moves the reports on.
     dashboard();
     expect((await owner.tab({ ...ask, reload: true })).load).toBe(afterSale.load);
+  });
+
+  // The E-Sevai counter's money is the head office's, the first active branch: the screen readers'
+  // threads keep their own copy of the branches, which a change by anyone must reach at the next read.
+  it.each([
+    ['a save of any session on the server', (write: string) => db.prepare(write).run()],
+    [
+      'another program on the file',
+      (write: string) => {
+        const other = new Database(db.name);
+        other.prepare(write).run();
+        other.close();
+      },
+    ],
+  ])('reads the branches again at the next read after %s changes them', async (_who, write) => {
+    addEsevaiBill(db, { bill_date: day, service_income: 40 });
+    const owner = reportsCaller(bed.contextFor('admin'));
+    const otherIncome = async () => {
+      const answer = await owner.tab({ ...ask, branch: 'Town', reload: true });
+      return [answer.branch, (answer.view as unknown as { otherIncome: number }).otherIncome];
+    };
+    expect(await otherIncome()).toEqual(['Town', 0]);
+    write("UPDATE company_branches SET is_active = 0 WHERE branch_name = 'Head Office'");
+    expect(await otherIncome()).toEqual(['Town', 40]);
+    write("UPDATE company_branches SET is_active = 1 WHERE branch_name = 'Head Office'");
+    expect(await otherIncome()).toEqual(['Town', 0]);
   });
 
   it('refuses a date that is not a real day', async () => {

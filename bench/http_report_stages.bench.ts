@@ -1,0 +1,164 @@
+/**
+ * Where the reports after a new bill spend their time over HTTP, stage by stage, on the counter's
+ * three years of books (bench/http_counter_file.ts; FILE=path runs on a copy of a file built before,
+ * as counter_hour keeps it with KEEP_FILE). The real server in this process, the screen in a browser
+ * process of its own; before each timed call a new 10-line sale, so that every read meets a file
+ * just written, as the screen does. Each stage leaves one more piece out:
+ * - the whole call as the screen makes it (profit & loss of the month), and its server's part
+ *   (from the request's arrival to its answer's end): the rest is the browser and the sockets;
+ * - the router's caller in process: the session, the permission, the input's checks, the hop and the
+ *   read; the server's part less this is the HTTP parse and the answer's JSON on the wire;
+ * - the screen-read pool alone: the hop to a reader's thread and the read; the read timed inside the
+ *   reader; the hop with a read that reads nothing;
+ * - the session's check after a sale; the same tab read on a connection of the bench's own;
+ * - the floor: the least SQL that gives the same figures (bench/http_report_floor.ts), checked
+ *   against the screen's answer.
+ * Run: npx tsx bench/http_report_stages.bench.ts
+ */
+import { fork } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { AppDate } from '../src/core/common/app_date.ts';
+import { CompanyIdentity } from '../src/core/company/company_identity.ts';
+import { DATABASE_FILE_NAME } from '../src/core/database/database_file.ts';
+import { DatabaseHelper } from '../src/core/database/database_helper.ts';
+import { setApplicationSupportDir } from '../src/core/platform/app_folders.ts';
+import type { ReportFilters } from '../src/core/reports/report_filters.ts';
+import { REPORT_PAGE_ROWS, reportTabView } from '../src/core/reports/report_tabs.ts';
+import { appRouter } from '../src/server/api/index.ts';
+import { createCallerFactory } from '../src/server/api/trpc.ts';
+import { buildHttpServer } from '../src/server/http.ts';
+import { _useScreenReadWorker } from '../src/server/screen_read_pool.ts';
+import { signedInSession } from '../src/server/session_gate.ts';
+import { counterAgent, post, SALE_PATH, signIn } from './counter_sale.ts';
+import { counterFile, counterSaleBody } from './http_counter_file.ts';
+import { checkProfitLossFloor, profitLossFloor } from './http_report_floor.ts';
+
+const RUNS = Number(process.env.RUNS ?? 41);
+const WARM_UP = 5;
+const OWNER_PASSWORD = 'bench-owner';
+const TODAY = new Date();
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] as number;
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+const folder = mkdtempSync(join(tmpdir(), 'viz-bench-stages-'));
+const path = join(folder, DATABASE_FILE_NAME);
+if (process.env.FILE) copyFileSync(process.env.FILE, path);
+const { shop } = counterFile(path, TODAY, OWNER_PASSWORD, Boolean(process.env.FILE));
+setApplicationSupportDir(folder);
+const pool = _useScreenReadWorker(new URL('./http_stage_worker.ts', import.meta.url));
+const browser = fork(join(import.meta.dirname, 'http_client_process.ts'), { stdio: 'inherit' });
+const app = buildHttpServer({ webRoot: join(folder, 'no-web-app'), logger: true, logLevel: 'warn' });
+// The server's part of each call: from the request's arrival to the end of its answer.
+let serverPart = 0;
+app.addHook('onRequest', (request, _reply, done) => {
+  (request as unknown as { arrived: number }).arrived = performance.now();
+  done();
+});
+app.addHook('onResponse', (request, _reply, done) => {
+  serverPart = performance.now() - (request as unknown as { arrived: number }).arrived;
+  done();
+});
+const readDb = new Database(path, { readonly: true });
+const floorDb = new Database(path, { readonly: true });
+try {
+  const db = await DatabaseHelper.instance.database;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  pool.warm();
+  const port = (app.server.address() as { port: number }).port;
+  const cookie = await signIn(port, OWNER_PASSWORD);
+  const sessionId = decodeURIComponent(cookie.split('=')[1] as string);
+  const caller = createCallerFactory(appRouter)({ sessionId, setSessionId: () => {} });
+  const sale = async () => {
+    const answer = await post(port, SALE_PATH, counterSaleBody(shop.catalogue, shop.bigCustomer), cookie);
+    if (answer.status !== 200) throw new Error(`The sale failed: ${answer.text.slice(0, 300)}`);
+  };
+  /** The query asked from the browser's process; milliseconds to its whole answer. */
+  const asked = (procedure: string, input: unknown): Promise<number> =>
+    new Promise((resolve, reject) => {
+      browser.once('message', (answer: { ms: number; status: number; text: string }) => {
+        if (answer.status === 200) resolve(answer.ms);
+        else reject(new Error(`The query failed: ${answer.text}`));
+      });
+      browser.send({ port, cookie, procedure, input });
+    });
+  const from = new Date(TODAY.getFullYear(), TODAY.getMonth(), 1);
+  const to = new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 0);
+  const input = {
+    tab: 'profit_loss',
+    branch: 'All Branches',
+    period: 'Month',
+    from: AppDate.storage(from),
+    to: AppDate.storage(to),
+    reload: true,
+  } as const;
+  // The filters as the router makes them for the owner.
+  const filters: ReportFilters = {
+    branch: 'All Branches',
+    period: 'Month',
+    customFrom: from,
+    customTo: to,
+    today: TODAY,
+    defaultBranch: CompanyIdentity.defaultBranch,
+    headOfficePlace: CompanyIdentity.headOfficePlace,
+  };
+  const task = { filters, tab: 'profit_loss' as const, firstRows: REPORT_PAGE_ROWS };
+  const floor = profitLossFloor(floorDb);
+  const floorParams = { from: input.from, to: AppDate.storage(new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 1)) };
+  const floorAnswer = () => floor.map((statement) => statement.all(floorParams));
+  checkProfitLossFloor((await caller.reports.tab(input)).view as never, floorAnswer());
+
+  const times = new Map<string, number[]>();
+  const time = async (stage: string, run: () => unknown, keep: boolean) => {
+    await sale();
+    const started = performance.now();
+    const value = await run();
+    const took = typeof value === 'number' && stage.startsWith('*') ? value : performance.now() - started;
+    if (keep) times.set(stage, [...(times.get(stage) ?? []), took]);
+  };
+  let answer: unknown = null;
+  for (let n = 0; n < WARM_UP + RUNS; n++) {
+    const keep = n >= WARM_UP;
+    await time('whole call', () => asked('reports.tab', input), keep);
+    if (keep) times.set('server part', [...(times.get('server part') ?? []), serverPart]);
+    await time('router caller', async () => (answer = await caller.reports.tab(input)), keep);
+    await time('pool', () => pool.run('reportTab', task), keep);
+    await time('*read in reader', () => pool.runNamed('timedReportTab', task), keep);
+    await time('hop alone', () => pool.runNamed('nothing', null), keep);
+    await time('session check', () => signedInSession({ db, sessionId, setSessionId: () => {} }), keep);
+    await time('read on own connection', () => reportTabView(readDb, filters, 'profit_loss', REPORT_PAGE_ROWS), keep);
+    await time('floor', floorAnswer, keep);
+    await time('call that reads nothing', () => asked('reports.branches', undefined), keep);
+    await time('answer JSON', () => JSON.stringify([{ result: { data: answer } }]), keep);
+  }
+  const m = (stage: string) => median(times.get(stage) ?? []);
+  const line = (label: string, value: number) => console.log(`  ${label.padEnd(70)} ${ms(value)}`);
+  console.log(`reports after a new bill over HTTP, stage by stage (profit & loss of the month; medians of ${RUNS}):`);
+  line('the whole call, from the browser process', m('whole call'));
+  line('  the browser and the sockets (the whole call less the server part)', m('whole call') - m('server part'));
+  line('  the server part', m('server part'));
+  line('    HTTP parse, hooks, the answer on the wire (less the caller)', m('server part') - m('router caller'));
+  line('    the router: session, permission, input checks (less the pool)', m('router caller') - m('pool'));
+  line('    the hop to a reader and back (the pool less its read)', m('pool') - m('*read in reader'));
+  line('    the read in the reader', m('*read in reader'));
+  line('the hop with a read that reads nothing', m('hop alone'));
+  line('the session check after a sale', m('session check'));
+  line("the answer's JSON", m('answer JSON'));
+  line('a call that reads nothing over HTTP (reports.branches)', m('call that reads nothing'));
+  line("the same read on a connection of the bench's own", m('read on own connection'));
+  line('the floor (the least SQL of the same figures)', m('floor'));
+  console.log(
+    `the whole call ${(m('whole call') / m('floor')).toFixed(2)} times the floor; the read in the reader ${(m('*read in reader') / m('floor')).toFixed(2)} times`,
+  );
+} finally {
+  if (browser.connected) browser.send('stop');
+  counterAgent.destroy();
+  readDb.close();
+  floorDb.close();
+  await app.close();
+  await DatabaseHelper.instance.closeDatabase();
+  rmSync(folder, { recursive: true, force: true });
+}
