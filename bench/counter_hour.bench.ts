@@ -113,13 +113,12 @@ try {
   servers.push(server);
   let cookie = await signIn(server.port, OWNER_PASSWORD);
   const { catalogue, bigCustomer } = shop;
-  const reportInput = (tab: ReportTabId, period = 'Month', reload = true) => ({
+  const reportInput = (tab: ReportTabId, period = 'Month') => ({
     tab,
     branch: 'All Branches',
     period,
     from: AppDate.storage(new Date(TODAY.getFullYear(), TODAY.getMonth(), 1)),
     to: AppDate.storage(new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 0)),
-    reload,
   });
   const timed = async (run: () => Promise<{ status: number; text: string }>): Promise<number> => {
     const started = performance.now();

@@ -93,7 +93,6 @@ try {
     period: 'Month',
     from: AppDate.storage(from),
     to: AppDate.storage(to),
-    reload: true,
   } as const;
   // The filters as the router makes them for the owner.
   const filters: ReportFilters = {

@@ -29,7 +29,6 @@ import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_st
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
-import { reportScreenTab } from '../src/core/reports/report_screen_load.ts';
 import {
   PAGED_LISTS,
   type PagedRow,
@@ -360,13 +359,13 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     const floorTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       newBill();
-      opens.push(once(() => reportScreenTab(db, undefined, reportFilters, 'profit_loss', REPORT_PAGE_ROWS)));
+      opens.push(once(() => reportTabView(db, reportFilters, 'profit_loss', REPORT_PAGE_ROWS)));
       floorTimes.push(once(reportsFloor));
     }
     const openAll: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       newBill();
-      openAll.push(once(() => reportScreenTab(db, undefined, { ...reportFilters, period: 'All' }, 'profit_loss')));
+      openAll.push(once(() => reportTabView(db, { ...reportFilters, period: 'All' }, 'profit_loss')));
     }
     const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     console.log(
@@ -469,7 +468,7 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     const reopen = performance.now();
     const started = openDatabaseFile(path);
     const opened = performance.now() - reopen;
-    const first = once(() => reportScreenTab(started, undefined, reportFilters, 'profit_loss'));
+    const first = once(() => reportTabView(started, reportFilters, 'profit_loss'));
     console.log(
       `first reports open after a start: ${first.toFixed(0)} ms (goal < 500 ms), after the file's open of ${opened.toFixed(0)} ms`,
     );

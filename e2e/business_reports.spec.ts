@@ -17,22 +17,20 @@ function metric(page: Page, title: string) {
   return page.getByRole('group', { name: title, exact: true }).getByTestId('report-metric-value');
 }
 
-/** Every answered reports.tab call of the page, with the load number the server served it from. */
-function watchTabCalls(page: Page): { loads: number[] } {
-  const seen = { loads: [] as number[] };
-  page.on('response', async (response) => {
-    if (!response.url().includes('reports.tab')) return;
-    const body = (await response.json().catch(() => null)) as
-      | { result?: { data?: { load?: number } } }[]
-      | { result?: { data?: { load?: number } } }
-      | null;
-    const answers = Array.isArray(body) ? body : [body];
-    for (const answer of answers) seen.loads.push(answer?.result?.data?.load ?? -1);
+/** The tab of every reports.tab answer the page has had, in order. */
+function watchTabCalls(page: Page): { tabs: string[] } {
+  const seen = { tabs: [] as string[] };
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.includes('reports.tab')) return;
+    const input = JSON.parse(url.searchParams.get('input') ?? '{}') as unknown;
+    const asks = (url.searchParams.has('batch') ? Object.values(input as object) : [input]) as { tab?: string }[];
+    for (const ask of asks) seen.tabs.push(String(ask.tab));
   });
   return seen;
 }
 
-test('Business Reports shows the month statement and serves a period change or a tab tap with nothing written from the loaded data', async ({
+test('Business Reports shows the month statement and reads the books again at a period change and a tab tap', async ({
   page,
   app,
 }) => {
@@ -71,12 +69,10 @@ test('Business Reports shows the month statement and serves a period change or a
   await expect(page.getByTestId('reconciliation')).toContainText(
     'All core report totals match for the selected branch and period.',
   );
-  await expect.poll(() => calls.loads.length).toBe(1);
-  const firstLoad = calls.loads[0];
+  await expect.poll(() => calls.tabs).toEqual(['profit_loss']);
 
   await choose(page, 'Period', 'Year');
-  await expect.poll(() => calls.loads.length).toBe(2);
-  expect(calls.loads[1]).toBe(firstLoad);
+  await expect.poll(() => calls.tabs).toEqual(['profit_loss', 'profit_loss']);
   await expect(metric(page, 'Total Revenue')).toHaveText('₹1000.00');
 
   // A period with nothing in it: zero cards, and the trend table says so.
@@ -92,12 +88,12 @@ test('Business Reports shows the month statement and serves a period change or a
   await last.getByRole('gridcell', { name: '2', exact: true }).first().click();
   await last.getByRole('button', { name: 'OK' }).click();
   await expect(metric(page, 'Sales Revenue')).toHaveText('₹0.00');
-  expect(new Set(calls.loads)).toEqual(new Set([firstLoad]));
   await page.getByRole('tab', { name: 'DAILY / MONTHLY' }).click();
   await expect(page.getByText('No records for this filter.')).toBeVisible();
-  // The tab tap asked to read again; nothing was written since, so the lists held answered it.
-  await expect.poll(() => calls.loads.length).toBeGreaterThan(2);
-  expect(new Set(calls.loads)).toEqual(new Set([firstLoad]));
+  expect(calls.tabs.filter((tab) => tab === 'trend')).toEqual(['trend']);
+  // A tap on the tab shown reads it again.
+  await page.getByRole('tab', { name: 'DAILY / MONTHLY' }).click();
+  await expect.poll(() => calls.tabs.filter((tab) => tab === 'trend')).toEqual(['trend', 'trend']);
 
   // A bill saved meanwhile is read on the next tab tap.
   insertRow(app, 'bills', {
@@ -112,7 +108,6 @@ test('Business Reports shows the month statement and serves a period change or a
   await choose(page, 'Period', 'Month');
   await page.getByRole('tab', { name: 'PROFIT & LOSS' }).click();
   await expect(metric(page, 'Sales Revenue')).toHaveText('₹1500.00');
-  await expect.poll(() => Math.max(...calls.loads)).toBe(firstLoad + 1);
 });
 
 test('a one-branch user reports on that branch only', async ({ page, app }) => {
@@ -157,7 +152,6 @@ test('a one-branch user reports on that branch only', async ({ page, app }) => {
         period: 'Month',
         from: today,
         to: today,
-        reload: false,
       }),
     )}`,
   );

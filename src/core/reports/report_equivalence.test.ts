@@ -7,7 +7,6 @@ import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { OracleFigures } from '../testing/report_oracle.ts';
 import { oracleLists } from '../testing/report_oracle_lists.ts';
 import { oracleTabView } from '../testing/report_oracle_tabs.ts';
-import { reportScreenTab } from './report_screen_load.ts';
 import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
@@ -47,7 +46,7 @@ describe('the business reports beside the whole-table oracle', () => {
     const readOnly = new Database(path, { readonly: true, fileMustExist: true }) as Db;
     try {
       const read = everyFilter().flatMap((filters) =>
-        REPORT_TAB_IDS.map((tab) => reportScreenTab(readOnly, undefined, filters, tab).view),
+        REPORT_TAB_IDS.map((tab) => reportTabView(readOnly, filters, tab)),
       );
       expect(read).toEqual(written);
     } finally {

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
-import { loadDashboardOverview } from '../../core/reports/dashboard_overview_store.ts';
 import { REPORT_PAGE_ROWS } from '../../core/reports/report_tabs.ts';
 import { addBill, addEsevaiBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
@@ -32,9 +31,9 @@ describe('reports API', () => {
     addBill(db, { bill_type: 'RORO', branch: 'Town', bill_date: day, grand_total: 300 });
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 900 });
     const owner = reportsCaller(bed.contextFor('admin'));
-    expect(salesRevenue(await owner.tab({ ...ask, reload: true }))).toBe(1200);
+    expect(salesRevenue(await owner.tab(ask))).toBe(1200);
     const town = reportsCaller(bed.contextFor('town'));
-    const seen = await town.tab({ ...ask, reload: true });
+    const seen = await town.tab(ask);
     expect([seen.branch, salesRevenue(seen)]).toEqual(['Town', 300]);
     expect((await town.branches()).map((b) => b.value)).toEqual(['Town']);
   });
@@ -45,7 +44,7 @@ describe('reports API', () => {
     }
     const pages = async (user: 'town' | 'admin') => {
       const caller = reportsCaller(bed.contextFor(user));
-      const first = await caller.tab({ ...ask, tab: 'sales', reload: true });
+      const first = await caller.tab({ ...ask, tab: 'sales' });
       if (first.view.tab !== 'sales') throw new Error('not the sales tab');
       const after = { list: 'sales', billId: first.view.rows.at(-1)?.bill_id ?? 0 } as const;
       const next = await caller.rows({ ...ask, after });
@@ -57,39 +56,21 @@ describe('reports API', () => {
 
   it('refuses a user without the reports section', async () => {
     const tech = reportsCaller(bed.contextFor('tech'));
-    await expect(tech.tab({ ...ask, reload: true })).rejects.toThrow('You do not have permission to use this section.');
+    await expect(tech.tab(ask)).rejects.toThrow('You do not have permission to use this section.');
   });
 
-  it('answers a filter change from the books as they stand, its load number moving on after a write', async () => {
+  it('answers a filter change, a tab tap and a reload from the books as they stand', async () => {
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
     const owner = reportsCaller(bed.contextFor('admin'));
-    const first = await owner.tab({ ...ask, reload: true });
-    const same = await owner.tab({ ...ask, period: 'Year', reload: false });
-    expect([same.load, salesRevenue(same)]).toEqual([first.load, 500]);
-    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
-    const changed = await owner.tab({ ...ask, period: 'Year', reload: false });
-    expect([changed.load, salesRevenue(changed)]).toEqual([first.load + 1, 1200]);
-  });
-
-  it('answers a reload with nothing written on the same load, and a new one after a sale', async () => {
-    addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 500 });
-    const owner = reportsCaller(bed.contextFor('admin'));
-    const first = await owner.tab({ ...ask, reload: true });
-    const tapped = await owner.tab({ ...ask, tab: 'sales', reload: true });
-    const refreshed = await owner.tab({ ...ask, reload: true });
-    expect([tapped.load, refreshed.load]).toEqual([first.load, first.load]);
-    expect(refreshed.view).toEqual(first.view);
+    const first = await owner.tab(ask);
+    expect(salesRevenue(await owner.tab({ ...ask, period: 'Year' }))).toBe(500);
+    await owner.tab({ ...ask, tab: 'sales' });
+    expect((await owner.tab(ask)).view).toEqual(first.view);
     // Another user's screen sees only its own branch.
-    expect(salesRevenue(await reportsCaller(bed.contextFor('town')).tab({ ...ask, reload: true }))).toBe(0);
+    expect(salesRevenue(await reportsCaller(bed.contextFor('town')).tab(ask))).toBe(0);
     addBill(db, { bill_type: 'RORO', branch: 'Head Office', bill_date: day, grand_total: 700 });
-    const dashboard = () =>
-      loadDashboardOverview(db, { canViewAllBranches: true, canUseBranch: () => true }, 'All Branches', today);
-    dashboard();
-    const afterSale = await owner.tab({ ...ask, reload: true });
-    expect([afterSale.load, salesRevenue(afterSale)]).toEqual([first.load + 1, 1200]);
-    // Other screens reading the books in between write nothing that moves the reports on.
-    dashboard();
-    expect((await owner.tab({ ...ask, reload: true })).load).toBe(afterSale.load);
+    expect(salesRevenue(await owner.tab({ ...ask, period: 'Year' }))).toBe(1200);
+    expect(salesRevenue(await owner.tab(ask))).toBe(1200);
   });
 
   // The E-Sevai counter's money is the head office's, the first active branch: the screen readers'
@@ -108,7 +89,7 @@ describe('reports API', () => {
     addEsevaiBill(db, { bill_date: day, service_income: 40 });
     const owner = reportsCaller(bed.contextFor('admin'));
     const otherIncome = async () => {
-      const answer = await owner.tab({ ...ask, branch: 'Town', reload: true });
+      const answer = await owner.tab({ ...ask, branch: 'Town' });
       return [answer.branch, (answer.view as unknown as { otherIncome: number }).otherIncome];
     };
     expect(await otherIncome()).toEqual(['Town', 0]);
@@ -120,6 +101,6 @@ describe('reports API', () => {
 
   it('refuses a date that is not a real day', async () => {
     const owner = reportsCaller(bed.contextFor('admin'));
-    await expect(owner.tab({ ...ask, from: '2026-02-30', reload: true })).rejects.toThrow('Choose a valid date.');
+    await expect(owner.tab({ ...ask, from: '2026-02-30' })).rejects.toThrow('Choose a valid date.');
   });
 });

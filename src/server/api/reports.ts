@@ -6,7 +6,6 @@ import { StateError } from '../../core/common/state_error.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
 import { BusinessReportRules } from '../../core/reports/business_report_rules.ts';
 import { REPORT_PERIODS, type ReportFilters } from '../../core/reports/report_filters.ts';
-import { nextScreenLoad, type ReportScreenLoad } from '../../core/reports/report_screen_load.ts';
 import {
   PAGED_LISTS,
   type PagedList,
@@ -25,8 +24,6 @@ const isoDate = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'Choose a valid date.')
   .refine((value) => AppDate.storage(AppDate.parse(value) ?? new Date(Number.NaN)) === value, 'Choose a valid date.');
-
-const loaded = new WeakMap<Session, ReportScreenLoad>();
 
 function localDay(text: string): Date {
   return AppDate.parse(text) as Date;
@@ -95,21 +92,25 @@ export const reportsRouter = router({
   ledgerChanges: reportsProcedure.subscription(({ signal }) => ledgerChanges(signal)),
 
   /**
-   * One tab's cards and rows for a branch and period, read from the books as they stand; `reload`
-   * (the screen's opening, REFRESH, a tab tap) asks nothing more, since every answer reads its
-   * period's rows. A user limited to one branch gets that branch whatever was asked.
+   * One tab's cards and rows for a branch and period, read from the books as they stand: the
+   * screen's opening, REFRESH, a tab tap and a filter change each ask it. A user limited to one
+   * branch gets that branch whatever was asked. `asked` is the request's own branch and period, so
+   * that a paged list asks its next rows under them, whatever the screen has chosen since.
    */
   tab: reportsProcedure
-    .input(z.object({ tab: z.enum(REPORT_TAB_IDS), ...filterInput, reload: z.boolean() }))
+    .input(z.object({ tab: z.enum(REPORT_TAB_IDS), ...filterInput }))
     .query(async ({ ctx, input }) => {
-      const session = ctx.session;
-      const filters = filtersOf(session, input);
+      const filters = filtersOf(ctx.session, input);
       try {
-        const screen = nextScreenLoad(ctx.db, loaded.get(session));
         const view = await screenRead('reportTab', { filters, tab: input.tab, firstRows: REPORT_PAGE_ROWS });
-        loaded.set(session, screen);
         const rows = pagedRows(view);
-        return { branch: filters.branch, load: screen.load, view, more: rows !== null && filled(rows) };
+        const { branch, period, from, to } = input;
+        return {
+          branch: filters.branch,
+          asked: { branch, period, from, to },
+          view,
+          more: rows !== null && filled(rows),
+        };
       } catch (error) {
         readFailure(error);
       }

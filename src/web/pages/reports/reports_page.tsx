@@ -48,9 +48,9 @@ function monthBounds(today: Date): [Date, Date] {
 }
 
 /**
- * Business Reports: one branch and period over the loaded business data, tab by tab. The server
- * reads the data set when the screen opens, on REFRESH, on a tab tap and after a customer-ledger
- * change; a filter change is worked out from the lists it already holds.
+ * Business Reports: one branch and period of the books, tab by tab. Each answer reads the books as
+ * they stand: the screen's opening, a filter change, REFRESH, a tab tap and a customer-ledger change
+ * each ask the server again.
  */
 export function ReportsPage() {
   const trpc = useTRPC();
@@ -61,11 +61,10 @@ export function ReportsPage() {
   const [period, setPeriod] = useState<ReportPeriod>('Month');
   const [[customFrom, customTo], setCustom] = useState<[Date, Date]>(() => monthBounds(new Date()));
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
-  // Each reload request is a new token; the first call made for a token asks the server to read again.
-  const [token, setToken] = useState(1);
-  const [spinnerToken, setSpinnerToken] = useState(1);
-  const served = useRef(0);
-  const loading = useRef(false);
+  // REFRESH shows the progress indicator until its answer comes; a tab tap or a ledger change reads quietly.
+  const [refreshing, setRefreshing] = useState(false);
+  // A tap that changed the tab has its read from the change itself.
+  const tabChanged = useRef(false);
   const [barRef, width] = useElementWidth<HTMLDivElement>();
 
   const branches = useQuery(trpc.reports.branches.queryOptions());
@@ -79,24 +78,22 @@ export function ReportsPage() {
     from: AppDate.storage(customFrom),
     to: AppDate.storage(customTo),
   };
-  const report = useQuery({
-    queryKey: ['reports.tab', input, token],
-    queryFn: async () => {
-      const answer = await client.reports.tab.query({ ...input, reload: served.current !== token });
-      served.current = token;
-      // The filters of the answer: a paged list asks its next rows under them, whatever is chosen since.
-      return { ...answer, asked: input };
-    },
-    placeholderData: keepPreviousData,
-    gcTime: 0,
-    enabled: branches.isSuccess,
-  });
+  const report = useQuery(
+    trpc.reports.tab.queryOptions(input, {
+      placeholderData: keepPreviousData,
+      gcTime: 0,
+      enabled: branches.isSuccess,
+    }),
+  );
+  const loading = useRef(false);
   loading.current = report.isFetching;
+  useEffect(() => {
+    if (!report.isFetching) setRefreshing(false);
+  }, [report.isFetching]);
 
   const reload = (withSpinner: boolean) => {
-    const next = token + 1;
-    if (withSpinner) setSpinnerToken(next);
-    setToken(next);
+    if (withSpinner) setRefreshing(true);
+    void report.refetch();
   };
   const reloadRef = useRef(reload);
   reloadRef.current = reload;
@@ -137,7 +134,7 @@ export function ReportsPage() {
     : undefined;
 
   const wide = width >= 650;
-  const spinning = report.isPending || (report.isFetching && spinnerToken === token && served.current !== token);
+  const spinning = report.isPending || (report.isFetching && refreshing);
   const failure = report.error ? `Could not load reports: ${errorMessage(report.error)}` : null;
 
   const dropDowns = (
@@ -206,9 +203,15 @@ export function ReportsPage() {
         label="Report tabs"
         value={tab}
         tabs={REPORT_TABS.map((t) => ({ ...t, icon: TAB_ICONS[t.id] }))}
-        onChange={setTab}
-        // A tap on a tab, also the one shown, reads the data again without the progress indicator.
-        onTap={() => reload(false)}
+        onChange={(chosen) => {
+          tabChanged.current = true;
+          setTab(chosen);
+        }}
+        // A tap on the tab shown reads its data again, without the progress indicator.
+        onTap={() => {
+          if (tabChanged.current) tabChanged.current = false;
+          else reload(false);
+        }}
       />
       <Box ref={barRef} sx={{ px: 1.75, py: 1 }}>
         {wide ? (

@@ -6,8 +6,7 @@ import { addPostedSaleReturn, filtersOn, insertRow } from '../testing/report_fix
 import { oracleLists } from '../testing/report_oracle_lists.ts';
 import { oracleTab } from '../testing/report_oracle_tabs.ts';
 import type { ReportFilters } from './report_filters.ts';
-import { reportScreenTab } from './report_screen_load.ts';
-import { REPORT_TAB_IDS, type ReportTabId } from './report_tabs.ts';
+import { REPORT_TAB_IDS, type ReportTabId, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 4, 20);
@@ -22,8 +21,7 @@ describe('a report screen', () => {
 
     const owner = filtersOn(TODAY, 'Month');
     const town = filtersOn(TODAY, 'Year', { branch: 'Town' });
-    // Two screens, each tapping, changing its filters and reloading; between steps, writes. The
-    // load number moves on exactly when something was written since the screen's last answer.
+    // Two screens, each tapping, changing its filters and reloading; between steps, writes.
     const steps: [ReportFilters, ReportTabId, (() => void)?][] = [
       [owner, 'customers'],
       [owner, 'accounts'],
@@ -35,23 +33,10 @@ describe('a report screen', () => {
       [town, 'customers'],
       [owner, 'service'],
     ];
-    const screens = new Map<string, ReturnType<typeof reportScreenTab>['screen']>();
-    const written = new Set<string>();
     for (const [index, [filters, tab, write]] of steps.entries()) {
-      if (write) {
-        write();
-        for (const screen of screens.keys()) written.add(screen);
-      }
-      const screen = filters === town ? 'town' : 'owner';
-      const before = screens.get(screen);
-      const answer = reportScreenTab(db, before, filters, tab);
-      screens.set(screen, answer.screen);
-      expect([index, tabDifferences(answer.view, oracleTab(db, filters, tab))]).toEqual([index, []]);
-      expect([index, answer.screen.load]).toEqual([
-        index,
-        before === undefined ? 1 : written.has(screen) ? before.load + 1 : before.load,
-      ]);
-      written.delete(screen);
+      write?.();
+      const view = reportTabView(db, filters, tab);
+      expect([index, tabDifferences(view, oracleTab(db, filters, tab))]).toEqual([index, []]);
     }
   });
 
@@ -189,9 +174,9 @@ describe('a report screen', () => {
       const lists = oracleLists(db);
       for (const filters of everyFilter({ today: TODAY })) {
         for (const tab of REPORT_TAB_IDS) {
-          const answer = reportScreenTab(db, undefined, filters, tab);
+          const view = reportTabView(db, filters, tab);
           const expected = oracleTab(db, filters, tab, lists);
-          expect([name, filters.period, filters.branch, tab, tabDifferences(answer.view, expected)]).toEqual([
+          expect([name, filters.period, filters.branch, tab, tabDifferences(view, expected)]).toEqual([
             name,
             filters.period,
             filters.branch,
