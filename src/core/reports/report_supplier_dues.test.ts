@@ -225,6 +225,20 @@ describe("the suppliers' kept dues", () => {
     }
   });
 
+  it("watch none of the sale's tables, so a sale pays nothing for them", () => {
+    const db = files.open();
+    const watched = db
+      .prepare(
+        "SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'report_supplier_dues%'",
+      )
+      .pluck()
+      .all();
+    expect(watched.length).toBeGreaterThan(0);
+    for (const table of ['bills', 'bill_items', 'stock_history', 'customer_payments']) {
+      expect(watched).not.toContain(table);
+    }
+  });
+
   it('are built at the open of a file without them, and of an older version', { timeout: 60_000 }, () => {
     const db = files.open();
     generateReportHistory(db, 5);
