@@ -30,6 +30,7 @@ import {
   createReportCustomerBalances,
   rebuildReportCustomerBalances,
 } from '../src/core/reports/report_customer_balances.ts';
+import { createReportSupplierDues, rebuildReportSupplierDues } from '../src/core/reports/report_supplier_dues.ts';
 import { createReportWalkInDues, rebuildReportWalkInDues } from '../src/core/reports/report_walk_in_dues.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
@@ -97,11 +98,13 @@ try {
     ensureReportBillFiguresTables(db);
     createReportCustomerBalances(db);
     createReportWalkInDues(db);
+    createReportSupplierDues(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
   const balances = timed(() => rebuildReportCustomerBalances(db));
   const walkIns = timed(() => rebuildReportWalkInDues(db));
+  const supplierDues = timed(() => rebuildReportSupplierDues(db));
   db.close();
   const safety = timed(() => _copyWorkingFileBeforeRestore(backup));
   copyFileSync(backup, pending);
@@ -112,7 +115,7 @@ try {
     `  copy ${s(copy)} (twice); validation ${s(validate)} (on its own thread); beside it: kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
       `kept figures' tables and indexes ${s(tables)}, customer accounts ${s(accounts)}, bills' figures ${s(bills)}, ` +
-      `customer balances ${s(balances)}, walk-in dues ${s(walkIns)}; safety copy with its check ${s(safety)}`,
+      `customer balances ${s(balances)}, walk-in dues ${s(walkIns)}, supplier dues ${s(supplierDues)}; safety copy with its check ${s(safety)}`,
   );
 } finally {
   await DatabaseHelper.instance.closeDatabase();

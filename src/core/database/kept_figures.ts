@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
+import { createReportSupplierDues, rebuildReportSupplierDues } from '../reports/report_supplier_dues.ts';
 import { createReportWalkInDues, rebuildReportWalkInDues } from '../reports/report_walk_in_dues.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
@@ -28,6 +29,8 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   'idx_report_bill_figures',
   // What each walk-in bill still owes, and its marks.
   'report_walk_in_dues',
+  // What each supplier is owed per branch: each purchase bill's, payment's and refund's share, their sums and marks.
+  'report_supplier_dues',
   // The rows the reports hold between loads that were written since, and the marks that note them.
   'report_row_changes',
   'report_rows_',
@@ -94,13 +97,20 @@ export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new 
 }
 
 /** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
-function makeKeptFigures(db: Db): { accounts: boolean; billFigures: boolean; balances: boolean; walkIns: boolean } {
+function makeKeptFigures(db: Db): {
+  accounts: boolean;
+  billFigures: boolean;
+  balances: boolean;
+  walkIns: boolean;
+  supplierDues: boolean;
+} {
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   const balances = createReportCustomerBalances(db);
   // Its marks watch the bill figures' table, so it is made after them.
   const walkIns = createReportWalkInDues(db);
-  return { accounts, billFigures, balances, walkIns };
+  const supplierDues = createReportSupplierDues(db);
+  return { accounts, billFigures, balances, walkIns, supplierDues };
 }
 
 /**
@@ -146,4 +156,5 @@ export function ensureKeptFigures(db: Db): void {
   if (made.balances) rebuildReportCustomerBalances(db);
   // After the bill figures, whose returns and credit it reads.
   if (made.walkIns || made.billFigures) rebuildReportWalkInDues(db);
+  if (made.supplierDues) rebuildReportSupplierDues(db);
 }

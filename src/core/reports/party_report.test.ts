@@ -167,7 +167,7 @@ describe('supplier report', () => {
     tabOf(db, filters, 'suppliers');
     tabOf(db, filters, 'accounts');
     const reads = seen.filter((sql) => /supplier_payments/.test(sql));
-    expect(reads.length).toBeGreaterThan(2);
+    expect(reads.length).toBeGreaterThan(1);
     for (const sql of reads) {
       const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all({
         fromText: '',

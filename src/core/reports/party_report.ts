@@ -1,7 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
-import { billMoney, purchaseMoney } from './report_bill_money.ts';
+import { billMoney } from './report_bill_money.ts';
 import { keptCustomerBalances } from './report_customer_balances.ts';
 import {
   billCounts,
@@ -10,7 +10,6 @@ import {
   countedReturnLines,
   customerMoneyCounts,
   customerMoneyIn,
-  everyDayOf,
   inBranch,
   paidOnPurchaseBill,
   type ReportScope,
@@ -18,6 +17,7 @@ import {
   supplierMoneyOut,
 } from './report_scope.ts';
 import { id, paise, reportStatement, rupees } from './report_sql.ts';
+import { keptSupplierDues } from './report_supplier_dues.ts';
 import { keptWalkInDues, type WalkInDue } from './report_walk_in_dues.ts';
 
 /**
@@ -264,11 +264,9 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
  * Every supplier with anything in the period or anything owed either way, highest due first: the
  * period's purchases net of purchase returns; what was paid in the period (the payment rows that
  * count, refunds lowering them, and money recorded only on a bill, on its purchase date); and what
- * is owed now, after every payment of the branch, also one whose bill was cancelled: the money did
- * leave the shop.
+ * is owed now in the branch, kept by the writes (report_supplier_dues.ts).
  */
 export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
-  const all = everyDayOf(scope);
   const onBill = paidOnPurchaseBill('p');
   const purchases = byKey(
     read<PaiseByKeyRow>(
@@ -291,19 +289,7 @@ export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
          FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)})) WHERE paise > 1 GROUP BY 1`,
     ),
   );
-  const due = byKey(
-    read(
-      db,
-      all,
-      `SELECT ${id('supplier_id')} AS key, SUM(CASE WHEN returned_p <> 0 OR credit_p <> 0 THEN grand_p - returned_p
-         ELSE grand_p END) AS paise FROM (${purchaseMoney(countedPurchases(all))}) GROUP BY 1
-       UNION ALL SELECT key, -SUM(MAX(0, paise)) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
-         FROM purchase_bills p WHERE p.id IN (${countedPurchases(all)})) GROUP BY 1
-       UNION ALL SELECT ${id('m.supplier_id')}, -SUM(m.amount_p) FROM (${supplierMoneyOut(all)}) m
-         WHERE ${inBranch(all, 'm.branch')} GROUP BY 1
-       ${scope.everyBranch ? `UNION ALL SELECT id, ${paise('opening_balance')} FROM suppliers` : ''}`,
-    ),
-  );
+  const due = keptSupplierDues(db, scope);
   const rows: SupplierRow[] = [];
   const suppliers = reportStatement(
     db,

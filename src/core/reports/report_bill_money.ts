@@ -58,6 +58,18 @@ export function billMoney(which: string, dues = false): string {
       WHERE ${which}) m`;
 }
 
+/** What was taken back on a purchase bill (an alias of `purchase_bills`) by its posted returns, in paise. */
+export function purchaseReturned(p: string): string {
+  return `(SELECT COALESCE(SUM(total_paise), 0) FROM document_returns
+    WHERE state = 'posted' AND kind = 'purchase' AND source_id = ${p}.id)`;
+}
+
+/** The return credit used on a purchase bill (an alias of `purchase_bills`), in paise. */
+export function purchaseCreditUsed(p: string): string {
+  return `(SELECT COALESCE(SUM(amount_paise), 0) FROM return_credit_allocations
+    WHERE kind = 'purchase' AND target_id = ${p}.id)`;
+}
+
 /**
  * Each of the given purchase bills (an SQL query of their ids) with its money in paise: `grand_p`,
  * `paid_p` (its supplier payments when any name it, else its own paid amount; for a bill with
@@ -72,9 +84,6 @@ export function purchaseMoney(billIds: string): string {
     FROM (SELECT p.id, p.purchase_date, p.purchase_number, p.supplier_id, p.supplier_name, p.branch, p.payment_mode,
         ${paise('p.grand_total')} AS grand_p, ${paise('p.paid_amount')} AS own_paid_p,
         (SELECT SUM(${paise('s.amount')}) FROM supplier_payments s WHERE s.purchase_bill_id = p.id) AS linked_p,
-        (SELECT COALESCE(SUM(total_paise), 0) FROM document_returns
-          WHERE state = 'posted' AND kind = 'purchase' AND source_id = p.id) AS returned_p,
-        (SELECT COALESCE(SUM(amount_paise), 0) FROM return_credit_allocations
-          WHERE kind = 'purchase' AND target_id = p.id) AS credit_p
+        ${purchaseReturned('p')} AS returned_p, ${purchaseCreditUsed('p')} AS credit_p
       FROM (${billIds}) c JOIN purchase_bills p ON p.id = c.id) m) n`;
 }

@@ -258,7 +258,7 @@ export function countedBills(scope: ReportScope): string {
 }
 
 /** The purchase bills that count: not cancelled, of the branch, dated in the period. */
-export function countedPurchases(scope: ReportScope): string {
+export function countedPurchases(scope: RowScope): string {
   return `SELECT p.id FROM purchase_bills p WHERE ${active('p.bill_status')} AND ${inBranch(scope, 'p.branch')}
     AND ${datedIn(scope, 'purchase_bills', 'p')}`;
 }
@@ -469,22 +469,26 @@ export function customerMoneyCounts(m: string): string {
   return `(${id(`${m}.bill_id`)} < 1 OR EXISTS (SELECT 1 FROM bills cb WHERE cb.id = ${id(`${m}.bill_id`)} AND ${billCounts(EVERY_ROW, 'cb')}))`;
 }
 
+const ONLY_ALL = { payments: '1', refunds: '1' };
+
 /**
  * What every supplier was paid, with its amount in paise: the payment rows and the refunds of
  * purchase returns, as negative rows without a bill; those dated in the scope's period, found
- * through their date indexes.
+ * through their date indexes. `row_id` is the id of the row in its own table; `only` narrows each
+ * table's rows (aliases `s` and `r`), as the kept dues narrow them to the row just written.
  */
-export function supplierMoneyOut(scope: RowScope): string {
+export function supplierMoneyOut(scope: RowScope, only: { payments: string; refunds: string } = ONLY_ALL): string {
   return `
   SELECT 'payment' AS source, s.supplier_id, s.purchase_bill_id, s.payment_date, s.branch, ${paise('s.amount')} AS amount_p,
-    s.payment_mode, s.reference_number FROM supplier_payments s WHERE ${inPeriodFound(scope, 'supplier_payments', 's')}
-  UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')}`)}`;
+    s.payment_mode, s.reference_number, s.id AS row_id FROM supplier_payments s
+    WHERE ${inPeriodFound(scope, 'supplier_payments', 's')} AND ${only.payments}
+  UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')} AND ${only.refunds}`)}`;
 }
 
 /** The refunds of posted purchase returns (alias `r`) the condition takes, as money-out rows without a bill. */
 function purchaseRefunds(condition: string): string {
   return `SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')} AS amount_p,
-    r.payment_mode, r.reference FROM document_returns r
+    r.payment_mode, r.reference, r.id FROM document_returns r
     WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1 ${condition}`;
 }
 

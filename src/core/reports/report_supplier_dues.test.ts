@@ -1,0 +1,289 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
+import { checkOutsideFile } from '../database/known_schema_objects.ts';
+import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
+import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { addSupplier } from '../testing/purchase_fixture.ts';
+import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { generateReportHistory } from '../testing/report_history_fixture.ts';
+import { OracleFigures } from '../testing/report_oracle.ts';
+import { oracleLists } from '../testing/report_oracle_lists.ts';
+import { oracleTabView } from '../testing/report_oracle_tabs.ts';
+import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
+import { insertColumns } from '../testing/stored_rows.ts';
+import { tempFolderPerTest } from '../testing/temp_folder.ts';
+import { rebuildReportSupplierDues } from './report_supplier_dues.ts';
+import { reportTabView } from './report_tabs.ts';
+
+const files = databasePerTest();
+const temp = tempFolderPerTest();
+
+/** The kept shares and sums, in one order. */
+function keptRows(db: Db): { rows: unknown[]; sums: unknown[] } {
+  return {
+    rows: db.prepare('SELECT * FROM report_supplier_dues_rows ORDER BY kind, row_id').all(),
+    sums: db.prepare('SELECT * FROM report_supplier_dues_sums ORDER BY supplier_id, branch').all(),
+  };
+}
+
+/** The kept figures beside those a full rebuild gives afterwards. */
+function keptBesideRebuild(db: Db): { kept: unknown; rebuilt: unknown } {
+  const kept = keptRows(db);
+  rebuildReportSupplierDues(db);
+  return { kept, rebuilt: keptRows(db) };
+}
+
+/** The suppliers tab under every period and branch view beside the whole-table oracle's. */
+function supplierDifferences(db: Db, step = ''): string[] {
+  const lists = oracleLists(db);
+  const out: string[] = [];
+  for (const filters of everyFilter()) {
+    const oracle = new OracleFigures(lists, filters);
+    for (const d of tabDifferences(reportTabView(db, filters, 'suppliers'), oracleTabView(oracle, 'suppliers'))) {
+      out.push(`${step} ${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`);
+    }
+  }
+  return out;
+}
+
+function purchase(db: Db, row: Record<string, unknown>): number {
+  return insertColumns(db, 'purchase_bills', {
+    purchase_number: `PUR-T-${Math.random().toString(36).slice(2)}`,
+    supplier_name: 'Kumar Agencies',
+    purchase_date: '2026-06-10',
+    branch: 'Town',
+    payment_mode: 'Cash',
+    grand_total: 11800,
+    paid_amount: 0,
+    bill_status: 'ACTIVE',
+    ...row,
+  });
+}
+
+function payment(db: Db, row: Record<string, unknown>): number {
+  return insertColumns(db, 'supplier_payments', {
+    receipt_number: `SPAY-T-${Math.random().toString(36).slice(2)}`,
+    payment_date: '2026-06-11',
+    branch: 'Town',
+    amount: 1000,
+    payment_mode: 'Cash',
+    reference_number: '',
+    ...row,
+  });
+}
+
+describe("the suppliers' kept dues", () => {
+  it('stay equal to a full rebuild, and the suppliers tab to the whole-table oracle, after each kind of write', {
+    timeout: 180_000,
+  }, () => {
+    const db = files.open();
+    generateReportHistory(db, 4);
+    const kumar = addSupplier(db, { name: 'Kumar Agencies', mobile: '98401', opening_balance: 2500 });
+    const selvam = addSupplier(db, { name: 'Selvam Traders', mobile: '98402' });
+    let bill = 0;
+    let other = 0;
+    let paid = 0;
+    let refund = 0;
+    const writes: [string, () => void][] = [
+      ['a purchase on credit', () => (bill = purchase(db, { supplier_id: kumar }))],
+      [
+        'a purchase paid in part on the bill itself, in another branch',
+        () =>
+          (other = purchase(db, { supplier_id: kumar, branch: 'Head Office', grand_total: 5000.5, paid_amount: 2000 })),
+      ],
+      [
+        'a payment on the bill',
+        () => (paid = payment(db, { supplier_id: kumar, purchase_bill_id: bill, amount: 4000 })),
+      ],
+      [
+        'a payment on the part-paid bill, below what the bill records',
+        () => payment(db, { supplier_id: kumar, purchase_bill_id: other, branch: 'Head Office', amount: 500 }),
+      ],
+      [
+        'a payment on account, its bill stored as text',
+        () => payment(db, { supplier_id: kumar, purchase_bill_id: '' }),
+      ],
+      ['a payment changed', () => db.prepare('UPDATE supplier_payments SET amount = 2500.25 WHERE id = ?').run(paid)],
+      [
+        'a payment moved to the other bill, another supplier and branch',
+        () =>
+          db
+            .prepare(
+              "UPDATE supplier_payments SET purchase_bill_id = ?, supplier_id = ?, branch = 'Head Office' WHERE id = ?",
+            )
+            .run(other, selvam, paid),
+      ],
+      ['a payment deleted', () => db.prepare('DELETE FROM supplier_payments WHERE id = ?').run(paid)],
+      [
+        'a purchase return posted, part refunded',
+        () =>
+          (refund = postSaleReturn(db, {
+            kind: 'purchase',
+            source_id: bill,
+            party_id: kumar,
+            branch: 'Town',
+            total_paise: 236_000,
+            refund_paise: 100_000,
+          })),
+      ],
+      [
+        'a purchase return written while posting and then posted',
+        () => {
+          const posting = postSaleReturn(db, {
+            kind: 'purchase',
+            source_id: other,
+            party_id: kumar,
+            branch: 'Head Office',
+            total_paise: 50_000,
+            credit_paise: 50_000,
+            state: 'posting',
+          });
+          db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(posting);
+        },
+      ],
+      [
+        "a return's credit used against a purchase bill",
+        () =>
+          allocateReturnCredit(db, {
+            kind: 'purchase',
+            return_id: refund,
+            target_id: other,
+            party_id: kumar,
+            amount_paise: 20_000,
+          }),
+      ],
+      [
+        'a purchase edited: its total and paid amount',
+        () => db.prepare('UPDATE purchase_bills SET grand_total = 14160, paid_amount = 6000 WHERE id = ?').run(other),
+      ],
+      [
+        'a purchase redated',
+        () => db.prepare("UPDATE purchase_bills SET purchase_date = '2026-05-01' WHERE id = ?").run(bill),
+      ],
+      [
+        'a purchase given another supplier and branch',
+        () =>
+          db
+            .prepare("UPDATE purchase_bills SET supplier_id = ?, branch = 'Head Office' WHERE id = ?")
+            .run(selvam, bill),
+      ],
+      [
+        'a purchase stored with a blank branch',
+        () => db.prepare("UPDATE purchase_bills SET branch = '' WHERE id = ?").run(other),
+      ],
+      [
+        'a purchase cancelled',
+        () => db.prepare("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = ?").run(bill),
+      ],
+      [
+        'a cancelled purchase made good',
+        () => db.prepare("UPDATE purchase_bills SET bill_status = 'ACTIVE' WHERE id = ?").run(bill),
+      ],
+      ['a purchase given another id', () => db.prepare('UPDATE purchase_bills SET id = 90001 WHERE id = ?').run(bill)],
+      ['a purchase deleted, its payments left', () => db.prepare('DELETE FROM purchase_bills WHERE id = ?').run(other)],
+      [
+        'a purchase written again under the id its payments still name',
+        () => purchase(db, { id: other, supplier_id: selvam, grand_total: 300, paid_amount: 900 }),
+      ],
+      [
+        'a purchase numbered 0, which reads the refunds as paid on it',
+        () => purchase(db, { id: 0, supplier_id: selvam, grand_total: 9000, paid_amount: 8000 }),
+      ],
+      [
+        'a refunded purchase return posted once a purchase numbered 0 is on file',
+        () =>
+          postSaleReturn(db, {
+            kind: 'purchase',
+            source_id: other,
+            party_id: selvam,
+            branch: 'Town',
+            total_paise: 40_000,
+            refund_paise: 40_000,
+          }),
+      ],
+      [
+        'a sale, its receipt and a sale return, which leave the suppliers as they were',
+        () => {
+          const sale = addBill(db, { customer_id: null, grand_total: 500 });
+          addPayment(db, { customer_id: 0, bill_id: sale, amount: 100 });
+          postSaleReturn(db, { source_id: sale, total_paise: 10_000, refund_paise: 10_000 });
+        },
+      ],
+      [
+        'the supplier payments of one supplier cleared',
+        () => db.prepare('DELETE FROM supplier_payments WHERE supplier_id = ?').run(kumar),
+      ],
+    ];
+    for (const [index, [name, write]] of writes.entries()) {
+      // Every other write goes through a save's view of the connection.
+      (index % 2 === 0 ? db : withStatementCache(db)).transaction(write)();
+      expect([name, supplierDifferences(db, name)]).toEqual([name, []]);
+      const { kept, rebuilt } = keptBesideRebuild(db);
+      expect([name, kept]).toEqual([name, rebuilt]);
+    }
+  });
+
+  it("watch none of the sale's tables, so a sale pays nothing for them", () => {
+    const db = files.open();
+    const watched = db
+      .prepare(
+        "SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'report_supplier_dues%'",
+      )
+      .pluck()
+      .all();
+    expect(watched.length).toBeGreaterThan(0);
+    for (const table of ['bills', 'bill_items', 'stock_history', 'customer_payments']) {
+      expect(watched).not.toContain(table);
+    }
+  });
+
+  it('are built at the open of a file without them, and of an older version', { timeout: 60_000 }, () => {
+    const db = files.open();
+    generateReportHistory(db, 5);
+    const expected = keptRows(db);
+    expect(expected.sums.length).toBeGreaterThan(5);
+    db.exec('DROP TABLE report_supplier_dues_rows; DROP TABLE report_supplier_dues_sums;');
+    const path = db.name;
+    db.close();
+    const reopened = openDatabaseFile(path);
+    try {
+      expect(keptRows(reopened)).toEqual(expected);
+      expect(supplierDifferences(reopened)).toEqual([]);
+    } finally {
+      reopened.close();
+    }
+
+    const old = `${temp.path()}/older.db`;
+    buildOldDatabaseFile(old, 40);
+    const upgraded = openDatabaseFile(old);
+    try {
+      expect(supplierDifferences(upgraded)).toEqual([]);
+      const { kept, rebuilt } = keptBesideRebuild(upgraded);
+      expect(kept).toEqual(rebuilt);
+    } finally {
+      upgraded.close();
+    }
+  });
+
+  it('are worked out afresh for a restored file whose own were forged', { timeout: 60_000 }, () => {
+    const db = files.open();
+    generateReportHistory(db, 6);
+    const expected = keptRows(db);
+    db.exec(`UPDATE report_supplier_dues_sums SET due_paise = due_paise + 12345;
+      DELETE FROM report_supplier_dues_rows WHERE kind = 'payment';
+      INSERT INTO report_supplier_dues_sums (supplier_id, branch, due_paise) VALUES (1, 'Forged', 99900);`);
+    // What a restore does to the chosen file before it becomes the shop's.
+    checkOutsideFile(db);
+    const path = db.name;
+    db.close();
+    const restored = openDatabaseFile(path);
+    try {
+      expect(keptRows(restored)).toEqual(expected);
+      expect(supplierDifferences(restored)).toEqual([]);
+    } finally {
+      restored.close();
+    }
+  });
+});
