@@ -53,12 +53,11 @@ export function whole(x: string): string {
 
 /**
  * Rupees (an SQL expression giving a number) in whole paise, rounded half away from zero; an
- * endless amount is no money, as money.ts reads it. The amount is written three times, not more:
- * every kept figure's trigger works each copy out at every row it writes.
+ * endless amount is no money, as money.ts reads it.
  */
 export function paiseOf(rupees: string): string {
-  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0
-    ELSE sign(${rupees}) * CAST(abs(${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
+  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -CAST(-(${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER)
+    ELSE CAST((${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
 }
 
 /** A stored amount in whole paise. */
