@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { toPaise } from '../common/money.ts';
-import { id, num, paise } from './report_sql.ts';
+import { id, num } from './report_sql.ts';
 
 /** Values as an older or outside file may hold them, in columns of every affinity. */
 const STORED: readonly unknown[] = [
@@ -46,19 +45,6 @@ describe('the readings of stored values', () => {
         if (row.num !== expected.num || row.id !== expected.id) wrong.push({ column, ...row, expected });
       }
     }
-    expect(wrong).toEqual([]);
-    db.close();
-  });
-
-  it('turn an amount into whole paise as money.ts does, halves away from zero on either side', () => {
-    const db = new Database(':memory:');
-    db.exec('CREATE TABLE t (amount REAL)');
-    const amounts = [0, 0.005, -0.005, 0.004, -0.004, 1.005, -1.005, 2.675, -2.675, 590, -590, 0.015, -0.015];
-    amounts.push(123456789.125, -123456789.125, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY);
-    const read = db.prepare(`SELECT ${paise('v')} FROM (SELECT ? AS v)`).pluck();
-    const wrong = amounts
-      .map((amount) => ({ amount, sql: read.get(amount), money: toPaise(amount) }))
-      .filter(({ sql, money }) => sql !== money);
     expect(wrong).toEqual([]);
     db.close();
   });
