@@ -20,18 +20,33 @@ const UNBRANCHED_BILLS_INDEX = 'idx_report_bill_figures_balance_unbranched';
 const FIGURES = ['all_p', 'own_p', 'foreign_p'] as const;
 
 /**
- * What a bill (alias `b`) that counts adds to its customer's balance, in paise, where a receipt is
- * its customer's own when `own` (SQL over the receipt `p`) holds.
+ * What a bill that counts adds to its customer's balance, in paise, worked out of its own figures
+ * and what the receipts naming it add up to (columns of `billsWithReceipts`): its total less its
+ * customer's own receipts (`mine`), less what its paid figures hold beyond every receipt, less what
+ * receipts of another customer or branch leave uncovered of those figures.
  */
-function billShare(own: string): string {
-  const mine = `${id('p.customer_id')} = ${id('b.customer_id')} AND ${own}`;
-  const paid = `MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
-  return `(SELECT ${paise('b.grand_total')} - COALESCE(SUM(CASE WHEN ${mine} THEN ${paise('p.amount')} END), 0)
-      - MAX(0, ${paid} - COALESCE(SUM(${paise('p.amount')}), 0))
-      - CASE WHEN COALESCE(SUM(CASE WHEN ${mine} THEN 0 ELSE ${paise('p.amount')} END), 0) <> 0
-          THEN MAX(0, MIN(${paid} - COALESCE(SUM(CASE WHEN ${mine} THEN ${paise('p.amount')} END), 0),
-            SUM(CASE WHEN ${mine} THEN 0 ELSE ${paise('p.amount')} END))) ELSE 0 END
-    FROM customer_payments p WHERE p.bill_id = b.id)`;
+function shareOf(mine: string): string {
+  return `grand - ${mine} - MAX(0, paid - every)
+    - CASE WHEN every - ${mine} <> 0 THEN MAX(0, MIN(paid - ${mine}, every - ${mine})) ELSE 0 END`;
+}
+
+/**
+ * The bills (alias `b`) that `where` picks, each once with its own figures and, in one pass over
+ * the receipts (alias `p`) naming it, what they add up to in paise: every one (`every`) and, for
+ * each condition of `owns` (SQL over `p`), its customer's own that it holds (`mine0`, `mine1`…).
+ * Kept apart (OFFSET 0) so that each figure is worked out once, however often a share reads it.
+ */
+function billsWithReceipts(owns: readonly string[], where: string): string {
+  const amount = paise('p.amount');
+  const mine = owns.map(
+    (own, i) =>
+      `COALESCE(SUM(CASE WHEN ${id('p.customer_id')} = ${id('b.customer_id')} AND ${own} THEN ${amount} END), 0) AS mine${i}`,
+  );
+  return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, b.branch AS branch, ${paise('b.grand_total')} AS grand,
+      MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
+      COALESCE(SUM(${amount}), 0) AS every, ${mine.join(', ')}
+    FROM bills b LEFT JOIN customer_payments p ON p.bill_id = b.id
+    WHERE ${where} GROUP BY b.id LIMIT -1 OFFSET 0)`;
 }
 
 /** The receipt (alias `p`) is money on account. */
@@ -41,17 +56,20 @@ function onAccount(p: string): string {
 
 type RowKind = 'bill' | 'receipt' | 'return';
 
-/** A bill's (alias `b`) figures, in the order of `FIGURES`. */
-function billFigures(): string {
-  return `${billShare('1')}, ${billShare('(p.branch IS NULL OR p.branch = b.branch)')}, ${billShare('p.branch = b.branch')}`;
-}
+/** Whose receipts a bill's figures count as its customer's own, in the order of `FIGURES`. */
+const OWNS = ['1', '(p.branch IS NULL OR p.branch = b.branch)', 'p.branch = b.branch'];
+
+/** A bill that has a share: one that counts, of a customer. */
+const HAS_SHARE = `${id('b.customer_id')} >= 1 AND ${billCounts(EVERY_ROW, 'b')}`;
+
+/** A bill's figures, in the order of `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
+const BILL_FIGURES = OWNS.map((_, i) => shareOf(`mine${i}`)).join(', ');
 
 /** The shares of the rows of one kind that `where` picks (SQL over `b`, `p` or `r`). */
 function shares(kind: RowKind, where: string): string {
   const select = {
-    bill: `SELECT 'bill', b.id, ${id('b.customer_id')}, b.branch, 1, ${billFigures()}
-      FROM bills b WHERE ${where} AND b.branch IS NOT NULL AND ${id('b.customer_id')} >= 1
-        AND ${billCounts(EVERY_ROW, 'b')}`,
+    bill: `SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
+      FROM ${billsWithReceipts(OWNS, `${where} AND b.branch IS NOT NULL AND ${HAS_SHARE}`)}`,
     receipt: `SELECT 'receipt', p.id, ${id('p.customer_id')}, COALESCE(p.branch, ''), p.branch IS NOT NULL,
         -${paise('p.amount')}, -${paise('p.amount')}, -${paise('p.amount')}
       FROM customer_payments p WHERE ${where} AND ${onAccount('p')} AND ${id('p.customer_id')} >= 1`,
@@ -75,7 +93,7 @@ function refresh(kind: RowKind, rowId: string): string {
  * written: the bill itself, and so whether it has a share, is as it was.
  */
 function refreshBillFigures(bill: string): string {
-  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = (SELECT ${billFigures()} FROM bills b WHERE b.id = ${bill})
+  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = (SELECT ${BILL_FIGURES} FROM ${billsWithReceipts(OWNS, `b.id = ${bill}`)})
     WHERE kind = 'bill' AND row_id = ${bill};`;
 }
 
@@ -204,9 +222,8 @@ export function keptCustomerBalances(db: Db, scope: ReportScope): Map<number, nu
         WHERE branched = 1 AND branch = @branch GROUP BY 1
       ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE branched = 0 GROUP BY 1` : ''}`;
   const unbranched = own
-    ? `UNION ALL SELECT ${id('b.customer_id')}, ${billShare(inBranch(scope, 'p.branch'))}
-        FROM bills b
-        WHERE b.branch IS NULL AND ${id('b.customer_id')} >= 1 AND ${billCounts(EVERY_ROW, 'b')}`
+    ? `UNION ALL SELECT customer, ${shareOf('mine0')}
+        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${HAS_SHARE}`)}`
     : '';
   const opening = scope.everyBranch
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
