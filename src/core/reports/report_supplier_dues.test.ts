@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabaseFile } from '../database/database_helper.ts';
-import { checkOutsideFile } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
 import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { OracleFigures } from '../testing/report_oracle.ts';
 import { oracleLists } from '../testing/report_oracle_lists.ts';
 import { oracleTabView } from '../testing/report_oracle_tabs.ts';
-import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { insertColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { rebuildReportSupplierDues } from './report_supplier_dues.ts';
@@ -73,6 +71,12 @@ function payment(db: Db, row: Record<string, unknown>): number {
     ...row,
   });
 }
+
+const KEPT: KeptTable = {
+  rows: keptRows,
+  besideRebuild: keptBesideRebuild,
+  differences: (db) => supplierDifferences(db),
+};
 
 describe("the suppliers' kept dues", () => {
   it('stay equal to a full rebuild, and the suppliers tab to the whole-table oracle, after each kind of write', {
@@ -242,48 +246,24 @@ describe("the suppliers' kept dues", () => {
   it('are built at the open of a file without them, and of an older version', { timeout: 60_000 }, () => {
     const db = files.open();
     generateReportHistory(db, 5);
-    const expected = keptRows(db);
-    expect(expected.sums.length).toBeGreaterThan(5);
-    db.exec('DROP TABLE report_supplier_dues_rows; DROP TABLE report_supplier_dues_sums;');
-    const path = db.name;
-    db.close();
-    const reopened = openDatabaseFile(path);
-    try {
-      expect(keptRows(reopened)).toEqual(expected);
-      expect(supplierDifferences(reopened)).toEqual([]);
-    } finally {
-      reopened.close();
-    }
-
-    const old = `${temp.path()}/older.db`;
-    buildOldDatabaseFile(old, 40);
-    const upgraded = openDatabaseFile(old);
-    try {
-      expect(supplierDifferences(upgraded)).toEqual([]);
-      const { kept, rebuilt } = keptBesideRebuild(upgraded);
-      expect(kept).toEqual(rebuilt);
-    } finally {
-      upgraded.close();
-    }
+    expect(keptRows(db).sums.length).toBeGreaterThan(5);
+    expectBuiltAtOpen(
+      db,
+      KEPT,
+      'DROP TABLE report_supplier_dues_rows; DROP TABLE report_supplier_dues_sums;',
+      `${temp.path()}/older.db`,
+    );
   });
 
   it('are worked out afresh for a restored file whose own were forged', { timeout: 60_000 }, () => {
     const db = files.open();
     generateReportHistory(db, 6);
-    const expected = keptRows(db);
-    db.exec(`UPDATE report_supplier_dues_sums SET due_paise = due_paise + 12345;
+    expectRebuiltAfterForgery(
+      db,
+      KEPT,
+      `UPDATE report_supplier_dues_sums SET due_paise = due_paise + 12345;
       DELETE FROM report_supplier_dues_rows WHERE kind = 'payment';
-      INSERT INTO report_supplier_dues_sums (supplier_id, branch, due_paise) VALUES (1, 'Forged', 99900);`);
-    // What a restore does to the chosen file before it becomes the shop's.
-    checkOutsideFile(db);
-    const path = db.name;
-    db.close();
-    const restored = openDatabaseFile(path);
-    try {
-      expect(keptRows(restored)).toEqual(expected);
-      expect(supplierDifferences(restored)).toEqual([]);
-    } finally {
-      restored.close();
-    }
+      INSERT INTO report_supplier_dues_sums (supplier_id, branch, due_paise) VALUES (1, 'Forged', 99900);`,
+    );
   });
 });

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabaseFile } from '../database/database_helper.ts';
-import { checkOutsideFile } from '../database/known_schema_objects.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
 import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { OracleFigures } from '../testing/report_oracle.ts';
 import { oracleLists } from '../testing/report_oracle_lists.ts';
 import { oracleTabView } from '../testing/report_oracle_tabs.ts';
-import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { rebuildReportBillFigures } from './report_bill_figures.ts';
 import { reportTabView } from './report_tabs.ts';
@@ -53,6 +51,12 @@ function owingWalkIns(db: Db): number {
   const view = reportTabView(db, filters, 'customer_profit') as { rows: { customer_id: number; balance: number }[] };
   return view.rows.filter((row) => row.customer_id < 1 && row.balance > 0).length;
 }
+
+const KEPT: KeptTable = {
+  rows: keptRows,
+  besideRebuild: keptBesideRebuild,
+  differences: (db) => profitDifferences(db),
+};
 
 describe("the walk-in buyers' kept dues", () => {
   it('stay equal to a full rebuild, and the customer-profit tab to the whole-table oracle, after each kind of write', {
@@ -200,50 +204,21 @@ describe("the walk-in buyers' kept dues", () => {
   it('are built at the open of a file without them, and of an older version', { timeout: 60_000 }, () => {
     const db = files.open();
     generateReportHistory(db, 5);
-    const expected = keptRows(db);
-    expect(expected.length).toBeGreaterThan(10);
-    db.exec('DROP TABLE report_walk_in_dues');
-    const path = db.name;
-    db.close();
-    const reopened = openDatabaseFile(path);
-    try {
-      expect(keptRows(reopened)).toEqual(expected);
-      expect(profitDifferences(reopened)).toEqual([]);
-    } finally {
-      reopened.close();
-    }
-
-    const old = `${temp.path()}/older.db`;
-    buildOldDatabaseFile(old, 40);
-    const upgraded = openDatabaseFile(old);
-    try {
-      expect(profitDifferences(upgraded)).toEqual([]);
-      const { kept, rebuilt } = keptBesideRebuild(upgraded);
-      expect(kept).toEqual(rebuilt);
-    } finally {
-      upgraded.close();
-    }
+    expect(keptRows(db).length).toBeGreaterThan(10);
+    expectBuiltAtOpen(db, KEPT, 'DROP TABLE report_walk_in_dues', `${temp.path()}/older.db`);
   });
 
   it('are worked out afresh for a restored file whose own were forged', { timeout: 60_000 }, () => {
     const db = files.open();
     generateReportHistory(db, 6);
-    const expected = keptRows(db);
     // Dues raised, one cleared, and a customer's bill listed as a walk-in buyer's.
-    db.exec(`UPDATE report_walk_in_dues SET due_paise = due_paise + 12345;
+    expectRebuiltAfterForgery(
+      db,
+      KEPT,
+      `UPDATE report_walk_in_dues SET due_paise = due_paise + 12345;
       DELETE FROM report_walk_in_dues WHERE bill_id = (SELECT MIN(bill_id) FROM report_walk_in_dues);
       INSERT INTO report_walk_in_dues (bill_id, due_paise)
-        SELECT MAX(id), 99900 FROM bills WHERE customer_id >= 1;`);
-    // What a restore does to the chosen file before it becomes the shop's.
-    checkOutsideFile(db);
-    const path = db.name;
-    db.close();
-    const restored = openDatabaseFile(path);
-    try {
-      expect(keptRows(restored)).toEqual(expected);
-      expect(profitDifferences(restored)).toEqual([]);
-    } finally {
-      restored.close();
-    }
+        SELECT MAX(id), 99900 FROM bills WHERE customer_id >= 1;`,
+    );
   });
 });
