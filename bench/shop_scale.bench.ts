@@ -23,7 +23,6 @@ import { loadCustomerOverview } from '../src/core/customer/customer_list_overvie
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { withStatementCache } from '../src/core/database/statement_cache.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
@@ -42,6 +41,7 @@ import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
 import { pair, ratioOf, type Sample } from './paired_runs.ts';
+import { reportSale } from './report_sale.ts';
 import { type ShopScale, seedShopBooks, seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -57,38 +57,6 @@ function once(run: () => unknown): number {
 
 function day(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** A 10-line sale written as the sale save leaves it: the bill, its lines and sale movements, its receipt. */
-function reportSale(connection: Db, number: string, customerId: number, date: string): void {
-  // Each statement prepared once per connection, as the sale's own save prepares them.
-  const db = withStatementCache(connection);
-  db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total, advance_paid, received_amount)
-           VALUES (?, 'GST', 'Head Office', ?, ?, 590, 590, 590)`,
-        )
-        .run(number, customerId, date).lastInsertRowid,
-    );
-    const line = db.prepare(
-      `INSERT INTO bill_items (bill_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
-         gst_percentage, cgst, sgst, total, item_type, unit) VALUES (?, ?, 'Item', '8536', 1, 59, 50, 18, 4.5, 4.5, 59, 'Product', '')`,
-    );
-    const movement = db.prepare(
-      `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
-         reference_type, reference_id, reference_number, entry_date) VALUES (?, 'SALE', -1, 10, 9, 40, 'SALES_BILL', ?, ?, ?)`,
-    );
-    for (let productId = 1; productId <= 10; productId++) {
-      line.run(id, productId);
-      movement.run(productId, id, number, date);
-    }
-    db.prepare(
-      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, amount)
-       VALUES (?, ?, ?, ?, 'Head Office', 590)`,
-    ).run(`REC-${number}`, customerId, id, date);
-  })();
 }
 
 /** Every customer's kept balance with its opening balance, newest first: the least SQL behind the dues. */

@@ -14,8 +14,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import type { Db } from '../src/core/database/sqlite.ts';
-import { withStatementCache } from '../src/core/database/statement_cache.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import { billMoney } from '../src/core/reports/report_bill_money.ts';
 import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
@@ -30,6 +28,7 @@ import {
   WALK_IN_DUES_TRIGGERS,
 } from '../src/core/reports/report_walk_in_dues.ts';
 import { pair } from './paired_runs.ts';
+import { reportSale } from './report_sale.ts';
 import { seedShopScale } from './shop_scale_database.ts';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -46,40 +45,6 @@ function day(date: Date): string {
 }
 
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
-/**
- * A 10-line sale written as the sale save leaves it (shop_scale's sale line): the bill, its lines
- * and sale movements, its receipt; a walk-in buyer's (no customer) names no customer on either.
- */
-function sale(connection: Db, number: string, customerId: number | null, date: string): void {
-  const db = withStatementCache(connection);
-  db.transaction(() => {
-    const billId = Number(
-      db
-        .prepare(
-          `INSERT INTO bills (bill_number, bill_type, branch, customer_id, customer_name, customer_mobile, bill_date,
-             grand_total, advance_paid, received_amount) VALUES (?, 'GST', 'Head Office', ?, 'Mani', '98400', ?, 590, 590, 590)`,
-        )
-        .run(number, customerId, date).lastInsertRowid,
-    );
-    const line = db.prepare(
-      `INSERT INTO bill_items (bill_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
-         gst_percentage, cgst, sgst, total, item_type, unit) VALUES (?, ?, 'Item', '8536', 1, 59, 50, 18, 4.5, 4.5, 59, 'Product', '')`,
-    );
-    const movement = db.prepare(
-      `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
-         reference_type, reference_id, reference_number, entry_date) VALUES (?, 'SALE', -1, 10, 9, 40, 'SALES_BILL', ?, ?, ?)`,
-    );
-    for (let productId = 1; productId <= 10; productId++) {
-      line.run(billId, productId);
-      movement.run(productId, billId, number, date);
-    }
-    db.prepare(
-      `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, amount)
-       VALUES (?, ?, ?, ?, 'Head Office', 590)`,
-    ).run(`REC-${number}`, customerId ?? 0, billId, date);
-  })();
-}
 
 async function measure(label: string, years: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'viz-bench-walkin-'));
@@ -137,7 +102,7 @@ async function measure(label: string, years: number): Promise<void> {
     let n = 0;
     const sell = (customerId: number | null) => {
       n += 1;
-      sale(db, `WALKIN-BENCH-${years}-${n}`, customerId, day(TODAY));
+      reportSale(db, `WALKIN-BENCH-${years}-${n}`, customerId, day(TODAY));
     };
     // The processor time too: on a machine busy with other work the clock also counts waiting.
     const dropped = (run: () => void) => {

@@ -4,16 +4,13 @@ import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { addLinesAndMovements } from '../testing/report_history_fixture.ts';
-import { OracleFigures } from '../testing/report_oracle.ts';
-import { oracleLists } from '../testing/report_oracle_lists.ts';
-import { oracleTabView } from '../testing/report_oracle_tabs.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { rebuildReportBillFigures } from './report_bill_figures.ts';
-import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
+import { REPORT_TAB_IDS } from './report_tabs.ts';
 
 const files = databasePerTest();
 const temp = tempFolderPerTest();
@@ -50,17 +47,7 @@ function keptBesideRebuild(db: Db): { kept: unknown[]; rebuilt: unknown[] } {
 
 /** Every tab under every period and branch view beside the whole-table oracle: the differences found. */
 function expectReportsAsWholeTables(db: Db, step = ''): void {
-  const lists = oracleLists(db);
-  const out: string[] = [];
-  for (const filters of everyFilter()) {
-    const oracle = new OracleFigures(lists, filters);
-    for (const tab of REPORT_TAB_IDS) {
-      for (const d of tabDifferences(reportTabView(db, filters, tab), oracleTabView(oracle, tab))) {
-        out.push(`${step} ${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`);
-      }
-    }
-  }
-  expect(out).toEqual([]);
+  expect(oracleDifferences(db, REPORT_TAB_IDS, step)).toEqual([]);
 }
 
 describe('kept bill figures', () => {

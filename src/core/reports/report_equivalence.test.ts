@@ -2,28 +2,15 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { everyFilter, oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
-import { OracleFigures } from '../testing/report_oracle.ts';
-import { oracleLists } from '../testing/report_oracle_lists.ts';
-import { oracleTabView } from '../testing/report_oracle_tabs.ts';
 import { REPORT_TAB_IDS, reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 
 /** Every tab under every period and branch view, beside the oracle's; the differences found. */
 function differences(db: Db): string[] {
-  const lists = oracleLists(db);
-  const out: string[] = [];
-  for (const filters of everyFilter()) {
-    const oracle = new OracleFigures(lists, filters);
-    for (const tab of REPORT_TAB_IDS) {
-      for (const d of tabDifferences(reportTabView(db, filters, tab), oracleTabView(oracle, tab))) {
-        out.push(`${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`);
-      }
-    }
-  }
-  return out;
+  return oracleDifferences(db);
 }
 
 describe('the business reports beside the whole-table oracle', () => {

@@ -5,15 +5,11 @@ import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../te
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
-import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
-import { OracleFigures } from '../testing/report_oracle.ts';
-import { oracleLists } from '../testing/report_oracle_lists.ts';
-import { oracleTabView } from '../testing/report_oracle_tabs.ts';
 import { insertColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { rebuildReportSupplierDues } from './report_supplier_dues.ts';
-import { reportTabView } from './report_tabs.ts';
 
 const files = databasePerTest();
 const temp = tempFolderPerTest();
@@ -35,15 +31,7 @@ function keptBesideRebuild(db: Db): { kept: unknown; rebuilt: unknown } {
 
 /** The suppliers tab under every period and branch view beside the whole-table oracle's. */
 function supplierDifferences(db: Db, step = ''): string[] {
-  const lists = oracleLists(db);
-  const out: string[] = [];
-  for (const filters of everyFilter()) {
-    const oracle = new OracleFigures(lists, filters);
-    for (const d of tabDifferences(reportTabView(db, filters, 'suppliers'), oracleTabView(oracle, 'suppliers'))) {
-      out.push(`${step} ${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`);
-    }
-  }
-  return out;
+  return oracleDifferences(db, ['suppliers'], step);
 }
 
 function purchase(db: Db, row: Record<string, unknown>): number {

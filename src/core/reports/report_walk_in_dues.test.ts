@@ -4,11 +4,8 @@ import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
-import { everyFilter, tabDifferences } from '../testing/report_equivalence.ts';
+import { everyFilter, oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
-import { OracleFigures } from '../testing/report_oracle.ts';
-import { oracleLists } from '../testing/report_oracle_lists.ts';
-import { oracleTabView } from '../testing/report_oracle_tabs.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { rebuildReportBillFigures } from './report_bill_figures.ts';
 import { reportTabView } from './report_tabs.ts';
@@ -31,18 +28,7 @@ function keptBesideRebuild(db: Db): { kept: unknown[]; rebuilt: unknown[] } {
 
 /** The customer-profit tab (the walk-in buyers' balances) under every period and branch view beside the oracle's. */
 function profitDifferences(db: Db, step = ''): string[] {
-  const lists = oracleLists(db);
-  const out: string[] = [];
-  for (const filters of everyFilter()) {
-    const oracle = new OracleFigures(lists, filters);
-    for (const d of tabDifferences(
-      reportTabView(db, filters, 'customer_profit'),
-      oracleTabView(oracle, 'customer_profit'),
-    )) {
-      out.push(`${step} ${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`);
-    }
-  }
-  return out;
+  return oracleDifferences(db, ['customer_profit'], step);
 }
 
 /** How many walk-in buyers owe something over all time in every branch: a history whose walk-ins owe nothing proves little. */

@@ -1,6 +1,10 @@
+import type { Db } from '../database/sqlite.ts';
 import type { ReportFilters, ReportPeriod } from '../reports/report_filters.ts';
 import { REPORT_PERIODS } from '../reports/report_filters.ts';
-import type { ReportTabId, ReportTabView } from '../reports/report_tabs.ts';
+import { REPORT_TAB_IDS, type ReportTabId, type ReportTabView, reportTabView } from '../reports/report_tabs.ts';
+import { OracleFigures } from './report_oracle.ts';
+import { oracleLists } from './report_oracle_lists.ts';
+import { oracleTabView } from './report_oracle_tabs.ts';
 
 /**
  * Holding a tab read with SQL to the whole-table oracle: money to the paisa (within half a paisa
@@ -109,5 +113,23 @@ export function tabDifferences(actual: ReportTabView, expected: ReportTabView): 
     if (Array.isArray(want)) e[field] = [...want].sort((x, y) => (canonical(x) < canonical(y) ? -1 : 1));
   }
   compare(expected.tab, a, e, out);
+  return out;
+}
+
+/**
+ * The tabs (every one unless named) under every period and branch view beside the whole-table
+ * oracle's, on the books as they stand: the differences found, each led by `step`.
+ */
+export function oracleDifferences(db: Db, tabs: readonly ReportTabId[] = REPORT_TAB_IDS, step = ''): string[] {
+  const lists = oracleLists(db);
+  const out: string[] = [];
+  for (const filters of everyFilter()) {
+    const oracle = new OracleFigures(lists, filters);
+    for (const tab of tabs) {
+      for (const d of tabDifferences(reportTabView(db, filters, tab), oracleTabView(oracle, tab))) {
+        out.push(`${step} ${filters.period} ${filters.branch}/${filters.defaultBranch}: ${d}`.trim());
+      }
+    }
+  }
   return out;
 }
