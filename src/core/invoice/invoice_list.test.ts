@@ -10,6 +10,7 @@ import {
   oracleInvoiceBills,
   visibleBills,
 } from '../testing/invoice_list_oracle.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import {
   INVOICE_PAGE_SIZE,
   type InvoiceListQuery,
@@ -225,12 +226,7 @@ describe('the invoice list read in SQL', () => {
     for (let i = 0; i < 30; i++) addBill(db, { branch: i % 2 ? 'Town' : HEAD });
     db.exec('ANALYZE');
     // The list's statements as the connection prepares them.
-    const seen: string[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      seen.push(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
+    const { seen, plan } = watchPrepared(db);
     const params = { branch: 'Town', defaultBranch: HEAD, query: '', before: 20 };
     for (const [branchScope, filter] of [
       ['Town', 'ALL'],
@@ -241,12 +237,12 @@ describe('the invoice list read in SQL', () => {
       const rowReads = seen.filter((sql) => /LIMIT 51/.test(sql));
       expect(rowReads.length).toBeGreaterThan(0);
       for (const sql of rowReads) {
-        const plan = (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[])
+        const steps = plan(sql, params)
           .map((r) => r.detail)
           .join('\n');
-        expect(plan).not.toMatch(/TEMP B-TREE/);
-        if (branchScope !== ALL) expect(plan).toMatch(/INDEX idx_bills_branch/);
-        else expect(plan).toMatch(/SCAN b|SEARCH b USING INTEGER PRIMARY KEY/);
+        expect(steps).not.toMatch(/TEMP B-TREE/);
+        if (branchScope !== ALL) expect(steps).toMatch(/INDEX idx_bills_branch/);
+        else expect(steps).toMatch(/SCAN b|SEARCH b USING INTEGER PRIMARY KEY/);
       }
     }
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import {
   addPostedSaleReturn,
   createInternalModuleTables,
@@ -360,12 +361,7 @@ describe('legacy money of a period', () => {
     bill('GST-00043', { bill_date: '2026-11-03', payment_date: '2026-11-03T18:30:00.000' });
     bill('GST-00044', { payment_date: '2026-10-06' });
     db.exec('ANALYZE');
-    const seen: string[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      seen.push(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
+    const { seen, plan } = watchPrepared(db);
     const rows = tabOf(db, filtersOn(TODAY, 'Month'), 'accounts')
       .rows.filter((r) => r.type === 'Customer Receipt (Legacy)')
       .map((r) => [r.description, r.amount]);
@@ -375,18 +371,7 @@ describe('legacy money of a period', () => {
       ['GST-00043', 400],
     ]);
     const movements = seen.find((sql) => sql.includes('Customer Receipt (Legacy)'));
-    const plan = (
-      prepare(`EXPLAIN QUERY PLAN ${movements}`).all({
-        fromText: '',
-        afterText: '',
-        lastText: '',
-        fromDay: 0,
-        toDay: 0,
-        branch: '',
-        defaultBranch: '',
-        headOffice: '',
-      }) as { detail: string }[]
-    ).map((r) => r.detail);
-    expect(plan.filter((detail) => /idx_report_bill_figures_legacy/.test(detail))).toEqual([]);
+    const steps = plan(String(movements)).map((r) => r.detail);
+    expect(steps.filter((detail) => /idx_report_bill_figures_legacy/.test(detail))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { addPostedSaleReturn, filtersOn, insertRow, tabOf } from '../testing/report_fixture.ts';
 import { EVERY_ROW, paidOnPurchaseBill, supplierMoneyOut } from './report_scope.ts';
 import { id, paise } from './report_sql.ts';
@@ -157,32 +158,14 @@ describe('supplier report', () => {
 
   it("reads the period's supplier money by its dates and each bill's payments by their bill", () => {
     const db = suppliersDatabase();
-    const seen: string[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      seen.push(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
+    const { seen, plan: planOf } = watchPrepared(db);
     const filters = filtersOn(TODAY, 'Month');
     tabOf(db, filters, 'suppliers');
     tabOf(db, filters, 'accounts');
     const reads = seen.filter((sql) => /supplier_payments/.test(sql));
     expect(reads.length).toBeGreaterThan(1);
     for (const sql of reads) {
-      const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`).all({
-        fromText: '',
-        afterText: '',
-        lastText: '',
-        fromDay: 0,
-        toDay: 0,
-        branch: '',
-        defaultBranch: '',
-        headOffice: '',
-      }) as {
-        id: number;
-        parent: number;
-        detail: string;
-      }[];
+      const plan = planOf(sql);
       const parents = new Map(plan.map((row) => [row.id, row]));
       const underRow = (row: { parent: number }): boolean => {
         const parent = parents.get(row.parent);
