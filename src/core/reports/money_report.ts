@@ -60,10 +60,19 @@ export interface PeriodMoney {
   readonly undated: Sums;
 }
 
-/** One kind of row that brings money into the statement; `source` when every row is of it and has a day. */
+/** The money columns a kind of row may bring. */
+type MoneyColumn = 'gst_p' | 'revenue_p' | 'cost_p' | 'expense_p';
+const MONEY_COLUMNS: readonly MoneyColumn[] = ['gst_p', 'revenue_p', 'cost_p', 'expense_p'];
+
+/** One kind of row that brings money into the statement. */
 interface Contribution {
+  /** The rows: `day`, `branch` and the money columns in `money` (every other column is nothing). */
   readonly rows: string;
-  readonly source?: string;
+  readonly money: readonly MoneyColumn[];
+  /** The sources the rows are of, each with the condition (SQL over the rows) that makes a row its. */
+  readonly sources: readonly (readonly [source: string, when: string])[];
+  /** Every row has a day: a plain date in the period. */
+  readonly dated: boolean;
 }
 
 /**
@@ -72,49 +81,98 @@ interface Contribution {
  */
 function contributions(scope: ReportScope): Contribution[] {
   const payrollDate = payrollByPaidDate(scope) ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
-  const bills = (dated: string, day: string, source = `CASE WHEN m.job_id >= 1 THEN 'service' ELSE 'sales' END`) =>
-    `SELECT ${source} AS source, ${day} AS day, m.branch, m.gst_p, m.revenue_p, m.cost_p, 0 AS expense_p
-      FROM (${billMoney(billCounts(scope, 'b', dated))}) m`;
+  const one = (source: string) => [[source, '1']] as const;
   // The bills and the counter's bills, the most rows by far, read along their date index; those of
-  // a plain date, by far the most, by kind, so that each kind's sum is one pass without a sort.
+  // a plain date, by far the most, in one pass for sales and service bills alike.
   return [
-    ...periodParts(scope, 'bills', 'b', 'm').flatMap(({ dated, day, plain }) =>
-      plain
-        ? [
-            { rows: bills(`${dated} AND f.job_id < 1`, day, "'sales'"), source: 'sales' },
-            { rows: bills(`${dated} AND f.job_id >= 1`, day, "'service'"), source: 'service' },
-          ]
-        : [{ rows: bills(dated, day) }],
-    ),
+    ...periodParts(scope, 'bills', 'b', 'm').map(({ dated, day, plain }) => ({
+      rows: `SELECT ${day} AS day, m.branch, m.job_id, m.gst_p, m.revenue_p, m.cost_p
+        FROM (${billMoney(billCounts(scope, 'b', dated))}) m`,
+      money: ['gst_p', 'revenue_p', 'cost_p'] as const,
+      sources: [
+        ['sales', 'job_id < 1'],
+        ['service', 'job_id >= 1'],
+      ] as const,
+      dated: plain,
+    })),
     ...periodParts(scope, 'esavai_bills', 'e').map(({ dated, day, plain }) => ({
-      rows: `SELECT 'esevai' AS source, ${day} AS day, ${esevaiBranch('e')} AS branch, 0 AS gst_p,
-        ${paise('e.service_income')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
+      rows: `SELECT ${day} AS day, ${esevaiBranch('e')} AS branch, ${paise('e.service_income')} AS revenue_p
         FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
-      source: plain ? 'esevai' : undefined,
+      money: ['revenue_p'] as const,
+      sources: one('esevai'),
+      dated: plain,
     })),
     {
-      rows: `SELECT 'returns' AS source, ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
-        r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p, 0 AS expense_p
+      rows: `SELECT ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
+        r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p
         FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
+      money: ['gst_p', 'revenue_p', 'cost_p'],
+      sources: one('returns'),
+      dated: false,
     },
     {
-      rows: `SELECT 'developer' AS source, ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, 0 AS gst_p,
-        ${paise('d.amount')} AS revenue_p, 0 AS cost_p, 0 AS expense_p
+      rows: `SELECT ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, ${paise('d.amount')} AS revenue_p
         FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})`,
+      money: ['revenue_p'],
+      sources: one('developer'),
+      dated: false,
     },
     {
-      rows: `SELECT 'expenses' AS source, x.day, x.branch, 0 AS gst_p, 0 AS revenue_p, 0 AS cost_p,
-        ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
+      rows: `SELECT x.day, x.branch, ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
+      money: ['expense_p'],
+      sources: one('expenses'),
+      dated: false,
     },
     {
-      rows: `SELECT 'payroll' AS source, ${storedDay(payrollDate)} AS day, y.branch, 0 AS gst_p, 0 AS revenue_p,
-        0 AS cost_p, ${paise('y.salary_after_absence')} AS expense_p FROM (${countedPayrolls(scope)}) y`,
+      rows: `SELECT ${storedDay(payrollDate)} AS day, y.branch, ${paise('y.salary_after_absence')} AS expense_p
+        FROM (${countedPayrolls(scope)}) y`,
+      money: ['expense_p'],
+      sources: one('payroll'),
+      dated: false,
     },
     {
-      rows: `SELECT 'loans' AS source, ${storedDay('l.payment_date')} AS day, l.branch, 0 AS gst_p, 0 AS revenue_p,
-        0 AS cost_p, ${paise('l.interest_amount')} AS expense_p FROM (${countedLoanRows(scope)}) l`,
+      rows: `SELECT ${storedDay('l.payment_date')} AS day, l.branch, ${paise('l.interest_amount')} AS expense_p
+        FROM (${countedLoanRows(scope)}) l`,
+      money: ['expense_p'],
+      sources: one('loans'),
+      dated: false,
     },
   ];
+}
+
+/**
+ * The SELECT of one kind of row's sums, each row (source, day, branch, gst, revenue, cost,
+ * expense): by source, day and branch with `byDay`; otherwise by source and by whether the rows
+ * have a day at all, and for rows that all have one a single pass that sums every source at once
+ * (no sort of the rows, no second pass for a second source). A money column the kind never brings
+ * is no sum at all.
+ */
+function sumsOf({ rows, money, sources, dated }: Contribution, byDay: boolean): string {
+  const sum = (column: MoneyColumn, when = '1') =>
+    !money.includes(column) ? '0' : when === '1' ? `SUM(${column})` : `SUM(CASE WHEN ${when} THEN ${column} END)`;
+  const alias = (column: MoneyColumn) => column.slice(0, -2);
+  if (!byDay && dated) {
+    const [first, ...others] = sources;
+    if (first === undefined) throw new Error('A kind of row has a source.');
+    if (others.length === 0) {
+      const columns = MONEY_COLUMNS.map((c) => `COALESCE(${sum(c)}, 0) AS ${alias(c)}`);
+      return `SELECT '${first[0]}' AS source, '' AS day, NULL AS branch, ${columns.join(', ')} FROM (${rows})`;
+    }
+    const inner = sources.flatMap(([, when], n) => MONEY_COLUMNS.map((c) => `${sum(c, when)} AS ${alias(c)}_${n}`));
+    const pick = (c: MoneyColumn) =>
+      `COALESCE(CASE k.source ${sources.map(([source], n) => `WHEN '${source}' THEN s.${alias(c)}_${n}`).join(' ')} END, 0) AS ${alias(c)}`;
+    const keys = sources.map(([source]) => `('${source}')`).join(', ');
+    return `SELECT k.source, '' AS day, NULL AS branch, ${MONEY_COLUMNS.map(pick).join(', ')}
+      FROM (SELECT column1 AS source FROM (VALUES ${keys})) k, (SELECT ${inner.join(', ')} FROM (${rows})) s`;
+  }
+  const source =
+    sources.length === 1
+      ? `'${sources[0]?.[0]}'`
+      : `CASE ${sources.map(([name, when]) => `WHEN ${when} THEN '${name}'`).join(' ')} END`;
+  const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", 'NULL'];
+  const columns = MONEY_COLUMNS.map((c) => `${sum(c)} AS ${alias(c)}`);
+  return `SELECT ${source} AS source, ${day} AS day, ${branch} AS branch, ${columns.join(', ')}
+    FROM (${rows}) GROUP BY 1, 2, 3`;
 }
 
 function blank(): Sums {
@@ -153,15 +211,7 @@ function dayText(day: unknown): string | null {
  * the trend leaves out, without sorting every row by its day and branch.
  */
 export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMoney {
-  const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", 'NULL'];
-  const sums = contributions(scope).map(({ rows, source }) =>
-    !byDay && source !== undefined
-      ? `SELECT '${source}' AS source, '' AS day, NULL AS branch, COALESCE(SUM(gst_p), 0) AS gst,
-         COALESCE(SUM(revenue_p), 0) AS revenue, COALESCE(SUM(cost_p), 0) AS cost, COALESCE(SUM(expense_p), 0) AS expense
-         FROM (${rows})`
-      : `SELECT source, ${day} AS day, ${branch} AS branch, SUM(gst_p) AS gst, SUM(revenue_p) AS revenue,
-         SUM(cost_p) AS cost, SUM(expense_p) AS expense FROM (${rows}) GROUP BY 1, 2, 3`,
-  );
+  const sums = contributions(scope).map((kind) => sumsOf(kind, byDay));
   const rows = reportStatement(db, sums.join('\nUNION ALL ')).all(scope.params) as PeriodMoneySqlRow[];
   const bySource = new Map<string, Sums>();
   const buckets = new Map<string, Sums>();
