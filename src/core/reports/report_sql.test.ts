@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { id, num, sumWhereIdIs } from './report_sql.ts';
+import { id, num, paise, paiseOf, sumWhereIdIs } from './report_sql.ts';
 
 /** Values as an older or outside file may hold them, in columns of every affinity. */
 const STORED: readonly unknown[] = [
@@ -44,6 +44,28 @@ describe('the readings of stored values', () => {
         const expected = { num: isNumber ? row.value : '0', id: isNumber ? row.whole : '0' };
         if (row.num !== expected.num || row.id !== expected.id) wrong.push({ column, ...row, expected });
       }
+    }
+    expect(wrong).toEqual([]);
+    db.close();
+  });
+
+  it('read a stored amount in paise as the amount read as a number and rounded as money, whatever the column', () => {
+    const db = new Database(':memory:');
+    const columns = AFFINITIES.map((type, n) => `c${n} ${type}`).join(', ');
+    db.exec(`CREATE TABLE t (${columns})`);
+    const insert = db.prepare(`INSERT INTO t VALUES (${AFFINITIES.map(() => '?').join(', ')})`);
+    const amounts = [...STORED, 1.005, -1.005, 0.125, -0.125, 2.675, -0.004, -0.005, -0, 1e17, -1e308];
+    for (const value of amounts) insert.run(...AFFINITIES.map(() => value));
+    db.exec('INSERT INTO t VALUES (9e999, 9e999, 9e999, 9e999, 9e999, 9e999)');
+    db.exec('INSERT INTO t VALUES (-9e999, -9e999, -9e999, -9e999, -9e999, -9e999)');
+    const wrong: unknown[] = [];
+    for (const column of [...AFFINITIES.map((_, n) => `c${n}`), '-c0', 'c1 * 2', 'c0 + 1']) {
+      const rows = db
+        .prepare(
+          `SELECT quote(${column}) AS value, quote(${paise(column)}) AS paise, quote(${paiseOf(num(column))}) AS read FROM t`,
+        )
+        .all() as { value: string; paise: string; read: string }[];
+      for (const row of rows) if (row.paise !== row.read) wrong.push({ column, ...row });
     }
     expect(wrong).toEqual([]);
     db.close();

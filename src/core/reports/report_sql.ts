@@ -74,9 +74,14 @@ export function paiseOf(rupees: string): string {
     ELSE CAST((${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
 }
 
-/** A stored amount in whole paise. */
+/**
+ * A stored amount in whole paise: `paiseOf(num(x))`, written so that each row's value is looked at
+ * twice, not six times (the reports sum it over thousands of bills). An endless amount, like text,
+ * is in neither range and is no money.
+ */
 export function paise(x: string): string {
-  return paiseOf(num(x));
+  return `(CASE WHEN +(${x}) >= 0 AND +(${x}) < 9e999 THEN CAST((${x}) * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -CAST(-(${x}) * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)`;
 }
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
