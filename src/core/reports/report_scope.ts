@@ -183,8 +183,10 @@ export function datedParts(scope: RowScope, table: string, alias: string): { pla
   const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
   if (column === undefined) throw new Error(`${table} is not read by period.`);
   const other = otherDated(table, column);
+  // A file without a single row dated in another form, nearly every file, asks that once, not at every row.
   return {
-    plain: `(${alias}.${column} >= @fromText AND ${alias}.${column} < @afterText AND ${alias}.id NOT IN (${other}))`,
+    plain: `(${alias}.${column} >= @fromText AND ${alias}.${column} < @afterText
+      AND (NOT EXISTS (${other}) OR ${alias}.id NOT IN (${other})))`,
     other: `${alias}.id IN (${other} AND ${scope.day}(${column}) BETWEEN @fromDay AND @toDay)`,
   };
 }
