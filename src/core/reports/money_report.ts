@@ -58,6 +58,11 @@ export interface PeriodMoney {
   readonly trend: TrendRow[];
   /** The paise the trend leaves out: rows without a readable date. */
   readonly undated: Sums;
+  /**
+   * The general expenses by category (rupees), largest first, then by name; none when the money
+   * was read by day.
+   */
+  readonly categories: [string, number][];
 }
 
 /** The money columns a kind of row may bring. */
@@ -73,6 +78,8 @@ interface Contribution {
   readonly sources: readonly (readonly [source: string, when: string])[];
   /** Every row has a day: a plain date in the period. */
   readonly dated: boolean;
+  /** Read without the days: what else its rows are summed apart by (SQL over the rows), as `part`. */
+  readonly part?: string;
 }
 
 /**
@@ -118,10 +125,13 @@ function contributions(scope: ReportScope): Contribution[] {
       dated: false,
     },
     {
-      rows: `SELECT x.day, x.branch, ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
+      // An expense without a category is "Other".
+      rows: `SELECT x.day, x.branch, CASE WHEN ${trimmed('x.category')} = '' THEN 'Other' ELSE ${trimmed('x.category')} END
+          AS category, ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
       money: ['expense_p'],
       sources: one('expenses'),
       dated: false,
+      part: 'category',
     },
     {
       rows: `SELECT ${storedDay(payrollDate)} AS day, y.branch, ${paise('y.salary_after_absence')} AS expense_p
@@ -147,7 +157,7 @@ function contributions(scope: ReportScope): Contribution[] {
  * (no sort of the rows, no second pass for a second source). A money column the kind never brings
  * is no sum at all.
  */
-function sumsOf({ rows, money, sources, dated }: Contribution, byDay: boolean): string {
+function sumsOf({ rows, money, sources, dated, part }: Contribution, byDay: boolean): string {
   const sum = (column: MoneyColumn, when = '1') =>
     !money.includes(column) ? '0' : when === '1' ? `SUM(${column})` : `SUM(CASE WHEN ${when} THEN ${column} END)`;
   const alias = (column: MoneyColumn) => column.slice(0, -2);
@@ -169,7 +179,7 @@ function sumsOf({ rows, money, sources, dated }: Contribution, byDay: boolean): 
     sources.length === 1
       ? `'${sources[0]?.[0]}'`
       : `CASE ${sources.map(([name, when]) => `WHEN ${when} THEN '${name}'`).join(' ')} END`;
-  const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", 'NULL'];
+  const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", part ?? 'NULL'];
   const columns = MONEY_COLUMNS.map((c) => `${sum(c)} AS ${alias(c)}`);
   return `SELECT ${source} AS source, ${day} AS day, ${branch} AS branch, ${columns.join(', ')}
     FROM (${rows}) GROUP BY 1, 2, 3`;
@@ -215,6 +225,7 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
   const rows = reportStatement(db, sums.join('\nUNION ALL ')).all(scope.params) as PeriodMoneySqlRow[];
   const bySource = new Map<string, Sums>();
   const buckets = new Map<string, Sums>();
+  const categories = new Map<string, number>();
   const undated = blank();
   const monthly = scope.filters.period === 'Year' || scope.filters.period === 'All';
   const place = scope.filters.headOfficePlace;
@@ -226,6 +237,11 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
       bySource.set(source, sums);
     }
     add(sums, row);
+    // Without the days, an expense row's branch column is its category.
+    if (!byDay && source === 'expenses') {
+      const category = String(row.branch);
+      categories.set(category, (categories.get(category) ?? 0) + Number(row.expense));
+    }
     const day = dayText(row.day);
     if (day === null) {
       add(undated, row);
@@ -266,20 +282,8 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
     loanInterest: of('loans').expense,
     trend,
     undated,
+    categories: [...categories.entries()]
+      .sort(([a, x], [b, y]) => (x !== y ? y - x : a < b ? -1 : a > b ? 1 : 0))
+      .map(([category, paise]) => [category, paise / 100]),
   };
-}
-
-/** The period's general expenses by category (an empty one is "Other"), largest first, then by name. */
-export function expenseCategories(db: Db, scope: ReportScope): [string, number][] {
-  const rows = reportStatement(
-    db,
-    `SELECT CASE WHEN ${trimmed('x.category')} = '' THEN 'Other' ELSE ${trimmed('x.category')} END AS category,
-       SUM(${paise('x.amount')}) AS paise
-     FROM (${countedExpenses(scope)}) x GROUP BY 1`,
-  ).all(scope.params) as { category: string; paise: number }[];
-  return rows
-    .sort((a, b) =>
-      b.paise !== a.paise ? b.paise - a.paise : a.category < b.category ? -1 : a.category > b.category ? 1 : 0,
-    )
-    .map((row) => [row.category, row.paise / 100]);
 }

@@ -2,7 +2,7 @@ import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type AccountMovementRow, type AccountTotals, accountsView } from './account_report.ts';
-import { expenseCategories, periodMoney, type TrendRow } from './money_report.ts';
+import { periodMoney, type TrendRow } from './money_report.ts';
 import {
   type CustomerProfitRow,
   type CustomerRow,
@@ -201,8 +201,7 @@ const NEAR_ZERO = 0.01;
 function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
   const money = periodMoney(db, scope, false);
   const warning = returnCostWarning(returnSummary(db, scope));
-  const categories = expenseCategories(db, scope);
-  const { salesBills, serviceBills, returns } = money;
+  const { categories, salesBills, serviceBills, returns } = money;
   const salesRevenue = salesBills.revenue + returns.revenue;
   const otherIncome = money.esevai + money.developer;
   const totalRevenue = salesRevenue + serviceBills.revenue + otherIncome;
