@@ -17,7 +17,7 @@
  */
 import { fork } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { AppDate } from '../src/core/common/app_date.ts';
@@ -135,7 +135,13 @@ try {
   }
   const m = (stage: string) => median(times.get(stage) ?? []);
   const line = (label: string, value: number) => console.log(`  ${label.padEnd(70)} ${ms(value)}`);
-  console.log(`reports after a new bill over HTTP, stage by stage (profit & loss of the month; medians of ${RUNS}):`);
+  // Other work on the machine slows every stage: the figures are read beside the load they were measured under.
+  const load = loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+  console.log(
+    `reports after a new bill over HTTP, stage by stage (profit & loss of the month; medians of ${RUNS}; load ${load}):`,
+  );
   line('the whole call, from the browser process', m('whole call'));
   line('  the browser and the sockets (the whole call less the server part)', m('whole call') - m('server part'));
   line('  the server part', m('server part'));
