@@ -10,7 +10,7 @@ import {
   sumOf,
   tabOf,
 } from '../testing/report_fixture.ts';
-import { _cash } from './account_report.ts';
+import { _cash } from '../testing/report_oracle_tabs.ts';
 import type { ReportPeriod } from './report_filters.ts';
 import type { AccountsView } from './report_tabs.ts';
 
