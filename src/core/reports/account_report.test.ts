@@ -460,6 +460,21 @@ describe('the accounts list a page at a time', () => {
       expect(without(everyPage(db, filters, size)), `${size} a page`).toEqual(whole);
   });
 
+  it.each([
+    ['after every moment there is', Number.MAX_SAFE_INTEGER],
+    ['after a moment in a later year', Date.UTC(2031, 0, 1)],
+    ['before every moment there is', -Number.MAX_SAFE_INTEGER],
+  ])('answers a next page asked %s within the period', (_name, moment) => {
+    const db = files.open();
+    books(db);
+    for (const period of ['Year', 'All'] as const) {
+      const filters = filtersOn(TODAY, period);
+      const whole = tabOf(db, filters, 'accounts').rows;
+      const page = reportTabRows(db, filters, { list: 'accounts', moment, source: 0, part: 0, row: 0 }, 5);
+      expect(without(page as AccountMovementRow[])).toEqual(moment > 0 ? whole.slice(0, 5) : []);
+    }
+  });
+
   it('lists one moment by source, reads each date as the screens do, and undated movements last', () => {
     const db = files.open();
     books(db);

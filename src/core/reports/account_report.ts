@@ -26,9 +26,10 @@ import { id, num, paise, reportStatement, rupees, sumWhereIdIs, text, trimmed } 
 
 /**
  * The ACCOUNTS tab: every money movement of the branch and period from every source that moves
- * money, newest first, and the cash and digital money in and out. Amounts are whole paise until
- * shown; a negative customer receipt is money handed back, a negative supplier payment money handed
- * back by the supplier, so both turn round. Transfers (site funds) are listed but count in no total.
+ * money, newest first, and the cash and digital money in and out, all in SQL: the cards summed over
+ * the whole period, the rows read a page at a time. Amounts are whole paise until shown; a negative
+ * customer receipt is money handed back, a negative supplier payment money handed back by the
+ * supplier, so both turn round. Transfers (site funds) are listed but count in no total.
  */
 
 /** A developer sale's receipts are kept under this negative bill id plus the sale's id. */
@@ -39,16 +40,6 @@ export interface AccountTotals {
   cashOut: number;
   digitalIn: number;
   digitalOut: number;
-}
-
-/** One movement as the table shows it: its date already in the shop's day-month-year form. */
-export interface AccountMovementRow {
-  date: string;
-  type: string;
-  direction: AccountMovement['direction'];
-  description: string;
-  mode: string;
-  amount: number;
 }
 
 /**
@@ -412,7 +403,10 @@ export function accountRowsAfter(
   const days = periodDays(filters);
   const scope = reportScope(filters);
   if (after === null && days === null) return movementRows(db, scope, null, limit);
-  const last = after === null ? (days as { to: Date }).to : dayOfMoment(after.moment);
+  // A place the screen could not have shown (beyond the period, or no day at all) is read within the period.
+  let last = after === null ? (days as { to: Date }).to : dayOfMoment(after.moment);
+  if (Number.isNaN(last.getTime())) return movementRows(db, scope, after, limit);
+  if (days !== null && last > days.to) last = days.to;
   return db.transaction(() => {
     for (let span = 1; ; span *= 2) {
       const from = new Date(2000, 0, 1);
