@@ -213,7 +213,7 @@ test('a long list shows its first rows at once and the rest as its table scrolls
 }) => {
   await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
   await ok(page.request, 'company.save', { profile: { business_name: 'Sri Murugan Electricals' }, branches: [] });
-  // More bills and products than the first screen's answer holds.
+  // More bills, products and money movements than the first screen's answer holds.
   const db = openAppDatabase(app);
   try {
     db.transaction(() => {
@@ -224,9 +224,14 @@ test('a long list shows its first rows at once and the rest as its table scrolls
       const product = db.prepare(
         'INSERT INTO products (name, stock, purchase_price, sale_price) VALUES (?, 1, 10, 20)',
       );
+      const expense = db.prepare(
+        `INSERT INTO expenses (expense_date, branch, category, description, amount, payment_mode)
+         VALUES (?, 'Head Office', 'Tea', ?, 10, 'Cash')`,
+      );
       for (let n = 1; n <= 250; n++) {
         bill.run(`GST-${String(n).padStart(4, '0')}`, today);
         product.run(`Item ${String(n).padStart(4, '0')}`);
+        expense.run(today, `Tea ${String(n).padStart(4, '0')}`);
       }
     })();
   } finally {
@@ -235,6 +240,7 @@ test('a long list shows its first rows at once and the rest as its table scrolls
   await page.goto('/dashboard/reports');
   for (const [tab, card, value, last] of [
     ['SALES', 'Invoice Total incl. GST', '₹25000.00', 'GST-0001'],
+    ['ACCOUNTS', 'Cash Out', '₹2500.00', 'Tea 0250'],
     ['INVENTORY', 'Current Stock Cost Value', '₹2500.00', 'Item 0250'],
   ] as const) {
     await openTab(page, tab);

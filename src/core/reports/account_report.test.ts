@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AccountJournalStore } from '../accounts/account_journal_store.ts';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
+import { figureDifferences } from '../testing/report_equivalence.ts';
 import {
   addPostedSaleReturn,
   createInternalModuleTables,
@@ -10,9 +12,10 @@ import {
   sumOf,
   tabOf,
 } from '../testing/report_fixture.ts';
-import { _cash } from './account_report.ts';
-import type { ReportPeriod } from './report_filters.ts';
-import type { AccountsView } from './report_tabs.ts';
+import { _cash, oracleTab } from '../testing/report_oracle_tabs.ts';
+import type { AccountMovementRow } from './account_report.ts';
+import type { ReportFilters, ReportPeriod } from './report_filters.ts';
+import { type AccountsView, type RowsAfter, reportTabRows, reportTabView, rowsAfter } from './report_tabs.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // Wednesday 18 November 2026
@@ -373,5 +376,168 @@ describe('legacy money of a period', () => {
     const movements = seen.find((sql) => sql.includes('Customer Receipt (Legacy)'));
     const steps = plan(String(movements)).map((r) => r.detail);
     expect(steps.filter((detail) => /idx_report_bill_figures_legacy/.test(detail))).toEqual([]);
+  });
+});
+
+describe('the accounts list a page at a time', () => {
+  /**
+   * Movements of one customer, one shop and the journal, dated in the forms the screens read:
+   * moments that tie across sources, a stamp in UTC, fractions of a second, a day written first, a
+   * refund, days in earlier months, and under "All" a date that does not read and one before 1900.
+   */
+  function books(db: Db): void {
+    const c = customer(db);
+    const paid = (date: string, amount: number, reference: string) =>
+      insertRow(db, 'customer_payments', {
+        receipt_number: reference,
+        customer_id: c,
+        payment_date: date,
+        amount,
+        payment_mode: 'UPI',
+        reference_number: reference,
+        branch: 'Head Office',
+      });
+    const spent = (date: string, amount: number, description: string, branch = 'Head Office') =>
+      insertRow(db, 'expenses', {
+        expense_date: date,
+        branch,
+        category: 'Tea',
+        description,
+        amount,
+        payment_mode: ' cash ',
+      });
+    paid('2026-11-18T08:00:00.000', 10, 'today');
+    paid('2026-11-14T09:30:00.000', 100, 'half past nine');
+    spent('2026-11-14T09:30:00.000', 20, 'tea at half past nine');
+    paid('2026-11-14T04:10:00Z', 40, 'twenty to ten, in UTC');
+    paid('2026-11-14T09:30:00.5', 60, 'half a second later');
+    paid('2026-11-14', 50, 'midnight');
+    spent('14/11/2026', 15, 'day first');
+    new AccountJournalStore(db).add(
+      { amount: 500, branch: 'Head Office', date: '2026-11-14', kind: 'Cash to Bank', reason: 'Deposit' },
+      'owner',
+    );
+    paid('2026-11-13', -30, 'refund');
+    spent('2026-11-10', 25, 'another branch', 'Town');
+    for (let day = 1; day <= 9; day += 1) paid(`2026-11-0${day}T1${day}:00:00`, day, `November ${day}`);
+    paid('2026-10-30', 70, 'October');
+    paid('2026-01-05', 80, 'January');
+    paid('2025-12-31T23:59:59.999', 90, 'last year');
+    paid('not a date', 11, 'undated');
+    paid('1899-12-31', 12, 'before 1900');
+  }
+
+  const without = (rows: readonly AccountMovementRow[]) => rows.map(({ place: _place, ...row }) => row);
+
+  function everyPage(db: Db, filters: ReportFilters, size: number): AccountMovementRow[] {
+    const view = reportTabView(db, filters, 'accounts', size) as AccountsView;
+    const rows = [...view.rows];
+    for (let after = rowsAfter('accounts', rows); after !== null; ) {
+      const page = reportTabRows(db, filters, after, size) as AccountMovementRow[];
+      expect(page.length).toBeLessThanOrEqual(size);
+      rows.push(...page);
+      after = page.length < size ? null : rowsAfter('accounts', page);
+    }
+    return rows;
+  }
+
+  const views: [ReportPeriod, Partial<ReportFilters>][] = [
+    ['Month', {}],
+    ['Year', {}],
+    ['All', {}],
+    ['Today', {}],
+    ['Custom', { customFrom: new Date(2026, 10, 10), customTo: new Date(2026, 10, 14) }],
+    ['Year', { branch: 'Town' }],
+  ];
+
+  it.each(views)('%s %o: the pages make the whole list, in the order of the oracle', (period, more) => {
+    const db = files.open();
+    books(db);
+    const filters = filtersOn(TODAY, period, more);
+    const whole = tabOf(db, filters, 'accounts').rows;
+    expect(figureDifferences('rows', whole, (oracleTab(db, filters, 'accounts') as AccountsView).rows)).toEqual([]);
+    for (const size of [1, 2, 3, 7, 100])
+      expect(without(everyPage(db, filters, size)), `${size} a page`).toEqual(whole);
+  });
+
+  it.each([
+    ['after every moment there is', Number.MAX_SAFE_INTEGER],
+    ['after a moment in a later year', Date.UTC(2031, 0, 1)],
+    ['before every moment there is', -Number.MAX_SAFE_INTEGER],
+  ])('answers a next page asked %s within the period', (_name, moment) => {
+    const db = files.open();
+    books(db);
+    for (const period of ['Year', 'All'] as const) {
+      const filters = filtersOn(TODAY, period);
+      const whole = tabOf(db, filters, 'accounts').rows;
+      const page = reportTabRows(db, filters, { list: 'accounts', moment, source: 0, part: 0, row: 0 }, 5);
+      expect(without(page as AccountMovementRow[])).toEqual(moment > 0 ? whole.slice(0, 5) : []);
+    }
+  });
+
+  it('lists one moment by source, reads each date as the screens do, and undated movements last', () => {
+    const db = files.open();
+    books(db);
+    const listed = (period: ReportPeriod) =>
+      tabOf(db, filtersOn(TODAY, period), 'accounts').rows.map((r) => `${r.description} ${r.direction}`);
+    expect(listed('Month').slice(0, 10)).toEqual([
+      'today IN',
+      'twenty to ten, in UTC IN',
+      'half a second later IN',
+      'half past nine IN',
+      'tea at half past nine OUT',
+      'midnight IN',
+      'day first OUT',
+      'J1 • Deposit • owner OUT',
+      'J1 • Deposit • owner IN',
+      'refund OUT',
+    ]);
+    expect(listed('All').slice(-3)).toEqual(['last year IN', 'undated IN', 'before 1900 IN']);
+  });
+
+  it('reads a next page among the days up to the last row shown, twice as many each time too few are found', () => {
+    const db = files.open();
+    books(db);
+    const filters = filtersOn(TODAY, 'Year');
+    // The days each read of the list asks SQLite for.
+    const asked: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      if (!sql.includes('ORDER BY moment DESC')) return statement;
+      const all = statement.all.bind(statement);
+      statement.all = ((params: Record<string, string>) => {
+        asked.push(`${params.fromText}..${params.lastText}`);
+        return all(params);
+      }) as typeof statement.all;
+      return statement;
+    }) as typeof db.prepare;
+    const placeAfter = (description: string) => {
+      const rows = tabOf(db, filters, 'accounts').rows;
+      const at = rows.findIndex((r) => r.description === description);
+      const view = reportTabView(db, filters, 'accounts', at + 1) as AccountsView;
+      asked.length = 0;
+      return rowsAfter('accounts', view.rows) as RowsAfter;
+    };
+    const page = reportTabRows(db, filters, placeAfter('half a second later'), 3);
+    expect(without(page as AccountMovementRow[]).map((r) => r.description)).toEqual([
+      'half past nine',
+      'tea at half past nine',
+      'midnight',
+    ]);
+    expect(asked).toEqual(['2026-11-14..2026-11-14']);
+    expect(reportTabRows(db, filters, placeAfter('October'), 3)).toHaveLength(1);
+    expect(asked).toEqual([
+      '2026-10-30..2026-10-30',
+      '2026-10-29..2026-10-30',
+      '2026-10-27..2026-10-30',
+      '2026-10-23..2026-10-30',
+      '2026-10-15..2026-10-30',
+      '2026-09-29..2026-10-30',
+      '2026-08-28..2026-10-30',
+      '2026-06-25..2026-10-30',
+      '2026-02-17..2026-10-30',
+      '2026-01-01..2026-10-30',
+    ]);
   });
 });

@@ -2,8 +2,8 @@ import { journalMovements } from '../accounts/account_journal_store.ts';
 import type { AccountMovement } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
-import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
+import { periodDays, type ReportFilters } from './report_filters.ts';
 import {
   countedDeveloperSales,
   countedEsevaiBills,
@@ -17,16 +17,19 @@ import {
   inPeriod,
   paidOnPurchaseBill,
   type ReportScope,
+  reportScope,
+  storedMoment,
   supplierMoneyCounts,
   supplierMoneyOut,
 } from './report_scope.ts';
-import { id, num, paise, reportStatement, rupees, sumWhereIdIs, text } from './report_sql.ts';
+import { id, num, paise, reportStatement, rupees, sumWhereIdIs, text, trimmed } from './report_sql.ts';
 
 /**
  * The ACCOUNTS tab: every money movement of the branch and period from every source that moves
- * money, newest first, and the cash and digital money in and out. Amounts are whole paise until
- * shown; a negative customer receipt is money handed back, a negative supplier payment money handed
- * back by the supplier, so both turn round. Transfers (site funds) are listed but count in no total.
+ * money, newest first, and the cash and digital money in and out, all in SQL: the cards summed over
+ * the whole period, the rows read a page at a time. Amounts are whole paise until shown; a negative
+ * customer receipt is money handed back, a negative supplier payment money handed back by the
+ * supplier, so both turn round. Transfers (site funds) are listed but count in no total.
  */
 
 /** A developer sale's receipts are kept under this negative bill id plus the sale's id. */
@@ -39,7 +42,22 @@ export interface AccountTotals {
   digitalOut: number;
 }
 
-/** One movement as the table shows it: its date already in the shop's day-month-year form. */
+/**
+ * Where a movement stands in the list: newest moment first (its date read as the screens read it),
+ * then among movements of one moment by source (in the order the sources are listed), then by its
+ * row within the source. The next page of the list starts after the last row's place.
+ */
+export interface AccountPlace {
+  moment: number;
+  source: number;
+  part: number;
+  row: number;
+}
+
+/**
+ * One movement as the table shows it: its date already in the shop's day-month-year form; a list
+ * sent a page at a time also gives each row's place.
+ */
 export interface AccountMovementRow {
   date: string;
   type: string;
@@ -47,15 +65,12 @@ export interface AccountMovementRow {
   description: string;
   mode: string;
   amount: number;
+  place?: AccountPlace;
 }
 
-/** A movement counts as cash only when its mode reads "CASH"; every other mode is digital. */
-export function _cash(mode: unknown): boolean {
-  return rowText(mode).trim().toUpperCase() === 'CASH';
-}
-
-/** One source's movements: its date, type, direction, description, mode and signed paise. */
+/** One source's movements: its place in the list, date, type, direction, description, mode and signed paise. */
 function source(
+  at: { source: number; part: string; row: string },
   date: string,
   type: string,
   direction: AccountMovement['direction'],
@@ -64,8 +79,8 @@ function source(
   amount: string,
   from: string,
 ): string {
-  return `SELECT ${date} AS date, '${type}' AS type, '${direction}' AS direction, ${text(description)} AS description,
-    ${text(mode)} AS mode, ${amount} AS amount_p ${from}`;
+  return `SELECT ${at.source} AS source, ${at.part} AS part, ${at.row} AS row_id, ${date} AS date, '${type}' AS type,
+    '${direction}' AS direction, ${text(description)} AS description, ${text(mode)} AS mode, ${amount} AS amount_p ${from}`;
 }
 
 /** Every money movement's row of the branch and period, in the order the sources are listed. */
@@ -80,6 +95,7 @@ function movementsSql(scope: ReportScope): string {
   const legacyPurchase = paidOnPurchaseBill('p');
   return [
     source(
+      { source: 1, part: 'm.row_part', row: 'm.row_id' },
       'm.payment_date',
       'Customer Receipt',
       'IN',
@@ -89,6 +105,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM (${customerMoneyIn(scope)}) m WHERE m.source <> 'legacy' AND ${customerMoneyCounts('m')}`,
     ),
     source(
+      { source: 13, part: 'm.row_part', row: 'm.row_id' },
       'm.payment_date',
       'Customer Receipt (Legacy)',
       'IN',
@@ -98,6 +115,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM (${customerMoneyIn(scope)}) m WHERE m.source = 'legacy' AND ${customerMoneyCounts('m')}`,
     ),
     source(
+      { source: 2, part: "m.source = 'refund'", row: 'm.row_id' },
       'm.payment_date',
       'Supplier Payment',
       'OUT',
@@ -107,6 +125,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM (${supplierMoneyOut(scope)}) m WHERE ${supplierMoneyCounts('m')} AND ${inBranch(scope, 'm.branch')}`,
     ),
     source(
+      { source: 3, part: 'x.row_part', row: 'x.row_id' },
       'x.expense_date',
       'Expense',
       'OUT',
@@ -116,6 +135,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM (${countedExpenses(scope)}) x`,
     ),
     source(
+      { source: 4, part: '0', row: 'l.row_id' },
       'l.payment_date',
       'Loan Payment',
       'OUT',
@@ -125,6 +145,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) <> 'DISBURSEMENT'`,
     ),
     source(
+      { source: 5, part: '0', row: 'l.row_id' },
       'l.payment_date',
       'Loan Received',
       'IN',
@@ -135,6 +156,7 @@ function movementsSql(scope: ReportScope): string {
     ),
     // A bill of a known customer is paid through customer receipts, listed above.
     source(
+      { source: 6, part: '0', row: 'e.id' },
       'e.bill_date',
       'Other Receipt',
       'IN',
@@ -146,6 +168,7 @@ function movementsSql(scope: ReportScope): string {
     ),
     // Receipts taken against a developer sale are listed as customer receipts: only the rest is new money.
     source(
+      { source: 7, part: '0', row: 'd.id' },
       'd.sale_date',
       'Other Receipt',
       'IN',
@@ -157,6 +180,7 @@ function movementsSql(scope: ReportScope): string {
     ),
     // Cash an E-Sevai counter draws for a customer's service leaves through the bank.
     source(
+      { source: 8, part: '0', row: 'e.id' },
       'e.bill_date',
       'Bank Payment',
       'OUT',
@@ -166,6 +190,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${num('e.cash_use')} > 0.01`,
     ),
     source(
+      { source: 9, part: '0', row: 'a.id' },
       'a.advance_date',
       'Salary Advance',
       'OUT',
@@ -176,6 +201,7 @@ function movementsSql(scope: ReportScope): string {
         AND ${common('advance_date')}) a`,
     ),
     source(
+      { source: 10, part: '0', row: 'y.id' },
       'y.paid_date',
       'Staff Salary',
       'OUT',
@@ -185,6 +211,7 @@ function movementsSql(scope: ReportScope): string {
       `FROM (${countedPayrolls(scope, true)}) y`,
     ),
     source(
+      { source: 11, part: '0', row: 's.id' },
       's.issue_date',
       'Site Fund Issued',
       'TRANSFER OUT',
@@ -195,6 +222,7 @@ function movementsSql(scope: ReportScope): string {
         AND ${common('issue_date')}) s`,
     ),
     source(
+      { source: 12, part: '0', row: 's.id' },
       's.return_date',
       'Site Fund Returned',
       'TRANSFER IN',
@@ -206,6 +234,7 @@ function movementsSql(scope: ReportScope): string {
     ),
     // Paid amounts kept only on a purchase bill, beyond its linked supplier payments.
     source(
+      { source: 14, part: '0', row: 'p.id' },
       'p.purchase_date',
       'Supplier Payment (Legacy)',
       'OUT',
@@ -217,70 +246,177 @@ function movementsSql(scope: ReportScope): string {
   ].join('\nUNION ALL ');
 }
 
-/** A movement as its source's SELECT gives it (`source`): the date the source row's own, as stored. */
-type MovementSqlRow = {
-  date: unknown;
-  type: string;
-  direction: AccountMovement['direction'];
-  description: string;
-  mode: string;
-  amount_p: number;
-};
+/** The journal comes last among the sources of one moment. */
+const JOURNAL_SOURCE = 15;
 
-/** A movement's shown form: a negative receipt or supplier payment turned round, the amount positive. */
-function shown(row: MovementSqlRow): AccountMovement {
-  const amount = Number(row.amount_p);
-  let type = String(row.type);
-  let direction = row.direction;
-  if (amount < 0 && type === 'Customer Receipt') {
-    type = 'Customer Refund';
-    direction = 'OUT';
-  } else if (amount < 0 && type === 'Supplier Payment') {
-    type = 'Supplier Refund Received';
-    direction = 'IN';
-  }
-  return {
-    date: row.date,
-    branch: '',
-    type,
-    direction,
-    description: String(row.description),
-    mode: String(row.mode),
-    amount: Math.abs(amount),
-    sort: AppDate.parse(row.date) ?? new Date(1900, 0, 1),
-  };
-}
-
-/** The tab's cards and rows. */
-export function accountsView(db: Db, scope: ReportScope): AccountTotals & { rows: AccountMovementRow[] } {
-  const movements = (reportStatement(db, movementsSql(scope)).all(scope.params) as MovementSqlRow[]).map(shown);
-  const journal = reportStatement(
+/**
+ * The journal's movements of the branch and period, made by the one rule the accounts screen makes
+ * them by (`journalMovements`), as a JSON list for SQL to place among the others: each with its
+ * entry's id, and its side's place within the entry (the cash side first).
+ */
+function journalList(db: Db, scope: ReportScope): string {
+  const entries = reportStatement(
     db,
     `SELECT * FROM account_journal WHERE ${inBranch(scope, 'branch')} AND ${inPeriod(scope, 'entry_date')}`,
   ).all(scope.params) as Row[];
-  for (const m of journalMovements(journal)) movements.push({ ...m, amount: Math.round(m.amount * 100) });
-  const keyed = movements.map((m, i) => ({ m, key: m.sort.getTime(), i }));
-  keyed.sort((a, b) => b.key - a.key || a.i - b.i);
-  const totals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
-  const rows: AccountMovementRow[] = [];
-  for (const { m } of keyed) {
-    const cash = _cash(m.mode);
-    if (m.direction === 'IN') totals[cash ? 'cashIn' : 'digitalIn'] += m.amount;
-    else if (m.direction === 'OUT') totals[cash ? 'cashOut' : 'digitalOut'] += m.amount;
-    rows.push({
-      date: AppDate.format(m.date),
-      type: m.type,
-      direction: m.direction,
-      description: m.description,
-      mode: m.mode,
-      amount: rupees(m.amount),
+  const list: unknown[] = [];
+  for (const entry of entries) {
+    journalMovements([entry]).forEach((m, part) => {
+      const { date, type, direction, description, mode } = m;
+      list.push({
+        part,
+        row: Number(entry.id),
+        date,
+        type,
+        direction,
+        description,
+        mode,
+        paise: Math.round(m.amount * 100),
+      });
     });
   }
+  return JSON.stringify(list);
+}
+
+const JOURNAL_SQL = `SELECT ${JOURNAL_SOURCE}, json_extract(j.value, '$.part'), json_extract(j.value, '$.row'),
+    json_extract(j.value, '$.date'), json_extract(j.value, '$.type'), json_extract(j.value, '$.direction'),
+    json_extract(j.value, '$.description'), json_extract(j.value, '$.mode'), json_extract(j.value, '$.paise')
+  FROM json_each(@journal) j`;
+
+/**
+ * Every movement of the branch and period as the tab shows and counts it, the one place that says
+ * so: a negative customer receipt is money handed back ("Customer Refund", out), a negative
+ * supplier payment money handed back by the supplier ("Supplier Refund Received", in), the amount
+ * positive; a movement is cash only when its mode reads "CASH" (trimmed, any case), every other
+ * mode digital; and its moment, by which the list is ordered.
+ */
+function shownSql(scope: ReportScope): string {
+  const back = (type: string) => `m.amount_p < 0 AND m.type = '${type}'`;
+  return `SELECT ${storedMoment('m.date')} AS moment, m.source, m.part, m.row_id, m.date,
+      CASE WHEN ${back('Customer Receipt')} THEN 'Customer Refund'
+        WHEN ${back('Supplier Payment')} THEN 'Supplier Refund Received' ELSE m.type END AS type,
+      CASE WHEN ${back('Customer Receipt')} THEN 'OUT' WHEN ${back('Supplier Payment')} THEN 'IN' ELSE m.direction END AS direction,
+      m.description, m.mode, abs(m.amount_p) AS amount_p, UPPER(${trimmed('m.mode')}) = 'CASH' AS cash
+    FROM (${movementsSql(scope)}
+      UNION ALL ${JOURNAL_SQL}) m`;
+}
+
+type ShownSqlRow = {
+  moment: number;
+  source: number;
+  part: number;
+  row_id: number;
+  date: unknown;
+  type: string;
+  direction: AccountMovement['direction'];
+  description: unknown;
+  mode: unknown;
+  amount_p: number;
+};
+
+function shownRow(r: ShownSqlRow, placed: boolean): AccountMovementRow {
+  const row: AccountMovementRow = {
+    date: AppDate.format(r.date),
+    type: r.type,
+    direction: r.direction,
+    description: String(r.description),
+    mode: String(r.mode),
+    amount: rupees(r.amount_p),
+  };
+  if (placed) row.place = { moment: r.moment, source: r.source, part: r.part, row: r.row_id };
+  return row;
+}
+
+/**
+ * The rows of the scope in the list's order after `after` (from the first with none): at most
+ * `limit`, each with its place; all of them, without, when no limit is given.
+ */
+function movementRows(db: Db, scope: ReportScope, after: AccountPlace | null, limit?: number): AccountMovementRow[] {
+  const later =
+    after === null ? '1' : '(moment < @moment OR moment = @moment AND (source, part, row_id) > (@source, @part, @row))';
+  const sql = `SELECT * FROM (${shownSql(scope)}) WHERE ${later}
+    ORDER BY moment DESC, source, part, row_id${limit === undefined ? '' : ` LIMIT ${Math.trunc(limit)}`}`;
+  // The limit is written into the statement: SQLite orders the few rows of a page far quicker so.
+  const params = {
+    ...scope.params,
+    journal: journalList(db, scope),
+    ...after,
+  };
+  return (reportStatement(db, sql).all(params) as ShownSqlRow[]).map((r) => shownRow(r, limit !== undefined));
+}
+
+/** The four cards of the branch and period, in whole paise. */
+function accountTotals(db: Db, scope: ReportScope): AccountTotals {
+  const side = (direction: string, cash: number) =>
+    `COALESCE(SUM(CASE WHEN direction = '${direction}' AND cash = ${cash} THEN amount_p END), 0)`;
+  return reportStatement(
+    db,
+    `SELECT ${side('IN', 1)} AS cashIn, ${side('OUT', 1)} AS cashOut, ${side('IN', 0)} AS digitalIn,
+      ${side('OUT', 0)} AS digitalOut FROM (${shownSql(scope)})`,
+  ).get({ ...scope.params, journal: journalList(db, scope) }) as AccountTotals;
+}
+
+/**
+ * The tab's cards over the whole branch and period, and its rows: the first `limit` of them, each
+ * with its place (`accountRowsAfter`), or all of them without a limit.
+ */
+export function accountsView(
+  db: Db,
+  filters: ReportFilters,
+  limit?: number,
+): AccountTotals & { rows: AccountMovementRow[] } {
+  const scope = reportScope(filters);
+  const totals = accountTotals(db, scope);
   return {
     cashIn: rupees(totals.cashIn),
     cashOut: rupees(totals.cashOut),
     digitalIn: rupees(totals.digitalIn),
     digitalOut: rupees(totals.digitalOut),
-    rows,
+    rows: limit === undefined ? movementRows(db, scope, null) : accountRowsAfter(db, filters, null, limit),
   };
+}
+
+/** The day (local midnight) a moment (`storedMoment`) falls on. */
+function dayOfMoment(moment: number): Date {
+  const clock = new Date(moment);
+  const day = new Date(2000, 0, 1);
+  day.setFullYear(clock.getUTCFullYear(), clock.getUTCMonth(), clock.getUTCDate());
+  return day;
+}
+
+/** Below this day a list of every day is read whole: the movements whose date does not read sort there. */
+const FIRST_WINDOW_DAY = new Date(1900, 0, 2);
+
+/**
+ * The rows of the list for a branch and period after the row shown last (from the first with
+ * none): at most `limit`, each with its place. They are looked for among the days up to that row's
+ * (the period's last), a day first and twice as many each time too few are found, so that a page
+ * costs the days it shows rather than the whole period. Under "All" the first page is looked for
+ * among every day.
+ */
+export function accountRowsAfter(
+  db: Db,
+  filters: ReportFilters,
+  after: AccountPlace | null,
+  limit: number,
+): AccountMovementRow[] {
+  const days = periodDays(filters);
+  const scope = reportScope(filters);
+  if (after === null && days === null) return movementRows(db, scope, null, limit);
+  // A place the screen could not have shown (beyond the period, or no day at all) is read within the period.
+  let last = after === null ? (days as { to: Date }).to : dayOfMoment(after.moment);
+  if (Number.isNaN(last.getTime())) return movementRows(db, scope, after, limit);
+  if (days !== null && last > days.to) last = days.to;
+  return db.transaction(() => {
+    for (let span = 1; ; span *= 2) {
+      const from = new Date(2000, 0, 1);
+      from.setFullYear(last.getFullYear(), last.getMonth(), last.getDate() + 1 - span);
+      const toStart = days === null ? from < FIRST_WINDOW_DAY : from <= days.from;
+      if (toStart && days === null) return movementRows(db, scope, after, limit);
+      const customFrom = toStart ? (days as { from: Date }).from : from;
+      const window = reportScope({ ...filters, period: 'Custom', customFrom, customTo: last }, scope.day);
+      const rows = movementRows(db, window, after, limit);
+      if (toStart || rows.length >= limit) return rows;
+    }
+  })();
 }

@@ -293,6 +293,17 @@ export function storedDay(value: string): string {
   return `(CASE WHEN ${plainDate(value)} THEN ${plainDay(value)} ELSE report_day(${value}) END)`;
 }
 
+/**
+ * A stored date (any SQL expression) as the moment the accounts order their movements by: its local
+ * date and time as milliseconds counted as if on a UTC clock, worked out here for a plain date and
+ * by `report_moment` for any other form (1 January 1900 for one that does not read).
+ */
+export function storedMoment(value: string): string {
+  const fraction = `(CASE WHEN length(${value}) > 20 THEN CAST(substr(substr(${value}, 21) || '00', 1, 3) AS INTEGER) ELSE 0 END)`;
+  return `(CASE WHEN ${plainDate(value)} AND ${realPlainDate(value)}
+    THEN CAST(strftime('%s', substr(${value}, 1, 19)) AS INTEGER) * 1000 + ${fraction} ELSE report_moment(${value}) END)`;
+}
+
 /** The "yyyy-MM-dd" day of a stored date in plain form that names a day that exists; null for any other. */
 export function plainDay(value: string): string {
   return `(CASE WHEN ${plainDate(value)} AND ${realPlainDate(value)} THEN substr(${value}, 1, 10) END)`;
@@ -363,12 +374,12 @@ export function countedDeveloperSales(scope: ReportScope): string {
  */
 export function countedExpenses(scope: ReportScope): string {
   // The E-Sevai counter's expenses are the head office's, as its bills are.
-  const own = (table: string, branch: string) => `SELECT x.expense_date, ${datedDay(table, 'x')} AS day,
-      ${branch} AS branch, x.category, x.description, x.amount, x.payment_mode
+  const own = (table: string, branch: string, part: number) => `SELECT x.expense_date, ${datedDay(table, 'x')} AS day,
+      ${branch} AS branch, x.category, x.description, x.amount, x.payment_mode, ${part} AS row_part, x.id AS row_id
     FROM ${table} x WHERE ${active('x.expense_status')} AND ${inBranch(scope, branch)} AND ${datedIn(scope, table, 'x')}`;
-  return `${own('expenses', 'x.branch')} UNION ALL ${own('esavai_expenses', '@headOffice')}
+  return `${own('expenses', 'x.branch', 0)} UNION ALL ${own('esavai_expenses', '@headOffice', 1)}
     UNION ALL SELECT e.expense_date, ${datedDay('staff_site_fund_expenses', 'e')}, f.branch, e.category, e.description,
-      e.amount, 'Site Fund'
+      e.amount, 'Site Fund', 2, e.id
       FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
       WHERE ${SITE_FUND_SPENDING} AND ${inBranch(scope, 'f.branch')} AND ${datedIn(scope, 'staff_site_fund_expenses', 'e')}`;
 }
@@ -400,9 +411,10 @@ export function countedPayrolls(scope: ReportScope, byPaidDate = payrollByPaidDa
  */
 export function countedLoanRows(scope: ReportScope): string {
   return `SELECT * FROM (
-      SELECT p.payment_date, p.interest_amount, p.total_amount, p.payment_mode, l.branch, l.loan_name, 'PAYMENT' AS entry_kind
+      SELECT p.payment_date, p.interest_amount, p.total_amount, p.payment_mode, l.branch, l.loan_name, 'PAYMENT' AS entry_kind,
+        p.id AS row_id
       FROM loan_payments p JOIN loans l ON l.id = p.loan_id WHERE ${LOAN_REPAYMENT}
-      UNION ALL SELECT loan_date, 0.0, disbursement_amount, disbursement_mode, branch, loan_name, 'DISBURSEMENT'
+      UNION ALL SELECT loan_date, 0.0, disbursement_amount, disbursement_mode, branch, loan_name, 'DISBURSEMENT', id
       FROM loans WHERE ${LOAN_RECEIVED})
     WHERE ${inBranch(scope, 'branch')} AND ${inPeriod(scope, 'payment_date')}`;
 }
@@ -412,7 +424,8 @@ export function countedLoanRows(scope: ReportScope): string {
  * the receipt rows; the money an active bill says was received beyond its receipts (kept as the
  * bill's legacy figure), taken from its later payments (newest first) and the rest on the bill,
  * dated by its payment date when that reads, else its bill date; and the refunds of sales returns,
- * as negative rows without a bill. `source` names the kind ('receipt', 'legacy' or 'refund').
+ * as negative rows without a bill. `source` names the kind ('receipt', 'legacy' or 'refund');
+ * `row_part` and `row_id` name the row within its kind (for listing the rows in a lasting order).
  */
 export function customerMoneyIn(scope: ReportScope): string {
   const restDate = `CASE WHEN ${readsAsDate('o.payment_date')} THEN o.payment_date ELSE o.bill_date END`;
@@ -447,21 +460,21 @@ export function customerMoneyIn(scope: ReportScope): string {
       FROM ${from}
       WHERE f.legacy_paise > 0 AND ${inBranch(scope, 'b.branch')} AND ${inTime} ${nearBills}),
     later AS (
-      SELECT h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
+      SELECT h.id, h.bill_id, h.payment_date, h.payment_mode, ${paise('h.payment_amount')} AS paid_p,
         COALESCE(SUM(${paise('h.payment_amount')}) OVER (PARTITION BY h.bill_id ORDER BY h.id DESC
           ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before_p
       FROM payment_history h WHERE ${num('h.payment_amount')} > 0 AND h.bill_id IN (SELECT id FROM owing))
     SELECT 'receipt' AS source, p.customer_id, p.bill_id, p.payment_date, ${receiptBranch('p')}, ${paise('p.amount')} AS amount_p,
-      p.payment_mode, p.reference_number FROM customer_payments p
+      p.payment_mode, p.reference_number, 0 AS row_part, p.id AS row_id FROM customer_payments p
       WHERE ${inBranch(scope, receiptBranch('p'))} AND ${datedIn(scope, 'customer_payments', 'p')}
     UNION ALL SELECT 'legacy', o.customer_id, o.id, l.payment_date, o.branch, MIN(l.paid_p, o.remaining_p - l.before_p),
-      COALESCE(l.payment_mode, 'Cash'), o.bill_number
+      COALESCE(l.payment_mode, 'Cash'), o.bill_number, 0, l.id
       FROM later l JOIN owing o ON o.id = l.bill_id
       WHERE o.remaining_p - l.before_p > 0 AND l.paid_p > 0 AND ${inPeriod(scope, 'l.payment_date')}
     UNION ALL SELECT 'legacy', o.customer_id, o.id, ${restDate}, o.branch, ${rest}, COALESCE(o.payment_mode, 'Cash'),
-      o.bill_number FROM owing o WHERE ${rest} > 0 AND ${inPeriod(scope, restDate)}
+      o.bill_number, 1, o.id FROM owing o WHERE ${rest} > 0 AND ${inPeriod(scope, restDate)}
     UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode,
-      r.reference FROM document_returns r
+      r.reference, 1, r.id FROM document_returns r
       WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1
         AND ${inBranch(scope, 'r.branch')} AND ${inPeriodFound(scope, 'document_returns', 'r')}`;
 }

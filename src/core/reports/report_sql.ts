@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import { undatedSort } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
 import { isoCalendarDate, isoDateTime } from '../customer/calendar_dates.ts';
@@ -114,12 +115,25 @@ export const DAY_READINGS = {
 
 export type DayReading = keyof typeof DAY_READINGS;
 
+/**
+ * The reports' reading of a stored date in a form SQL does not read as the moment the accounts
+ * order their movements by (`storedMoment`): its local date and time as milliseconds counted as if
+ * on a UTC clock; a date that does not read is 1 January 1900, so it sorts below every other.
+ */
+export function reportMoment(value: unknown): number {
+  const date = AppDate.parse(value) ?? undatedSort();
+  const clock = new Date(0);
+  clock.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  clock.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return clock.getTime();
+}
+
 const prepared = new WeakMap<Db, Map<string, Statement>>();
 
 /**
  * A report statement of the connection, prepared once: the reports ask the same few dozen
  * statements at every tab. The connection also learns the screens' readings of a date in a form
- * SQL does not read (`DAY_READINGS`), which only the rows dated in such a form are handed to.
+ * SQL does not read (`DAY_READINGS`, `reportMoment`), which only the rows dated in such a form are handed to.
  */
 export function reportStatement(db: Db, sql: string): Statement {
   const connection = connectionBehind(db);
@@ -128,6 +142,7 @@ export function reportStatement(db: Db, sql: string): Statement {
     for (const [name, reading] of Object.entries(DAY_READINGS)) {
       connection.function(name, { deterministic: true }, reading);
     }
+    connection.function('report_moment', { deterministic: true }, reportMoment);
     statements = new Map();
     prepared.set(connection, statements);
   }

@@ -1,7 +1,13 @@
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
-import { type AccountMovementRow, type AccountTotals, accountsView } from './account_report.ts';
+import {
+  type AccountMovementRow,
+  type AccountPlace,
+  type AccountTotals,
+  accountRowsAfter,
+  accountsView,
+} from './account_report.ts';
 import { periodMoney, type TrendRow } from './money_report.ts';
 import {
   type CustomerProfitRow,
@@ -325,20 +331,26 @@ function service(db: Db, scope: ReportScope): ServiceView {
 export const REPORT_PAGE_ROWS = 100;
 
 /** The lists a screen reads a page at a time: the first page comes with its tab, the next ones by `reportTabRows`. */
-export const PAGED_LISTS = ['sales', 'inventory'] as const;
+export const PAGED_LISTS = ['sales', 'inventory', 'accounts'] as const;
 export type PagedList = (typeof PAGED_LISTS)[number];
 
 /** Where the next page of a list starts: after the row the page before ended on. */
 export type RowsAfter =
-  { readonly list: 'sales'; readonly billId: number } | ({ readonly list: 'inventory' } & InventoryAfter);
+  | { readonly list: 'sales'; readonly billId: number }
+  | ({ readonly list: 'inventory' } & InventoryAfter)
+  | ({ readonly list: 'accounts' } & AccountPlace);
 
 /** The rows of one page of a paged list (`PAGED_LISTS`). */
-export type PagedRow = SalesRow | InventoryRow;
+export type PagedRow = SalesRow | InventoryRow | AccountMovementRow;
 
 /** Where the page after these rows of a list starts; null for no rows. */
 export function rowsAfter(list: PagedList, rows: readonly PagedRow[]): RowsAfter | null {
   const last = rows.at(-1);
   if (last === undefined) return null;
+  if (list === 'accounts') {
+    const place = (last as AccountMovementRow).place;
+    return place === undefined ? null : { list, ...place };
+  }
   return list === 'sales'
     ? { list, billId: (last as SalesRow).bill_id }
     : { list, name: (last as InventoryRow).name, id: (last as InventoryRow).product_id };
@@ -350,6 +362,10 @@ export function rowsAfter(list: PagedList, rows: readonly PagedRow[]): RowsAfter
  */
 export function reportTabRows(db: Db, filters: ReportFilters, after: RowsAfter, limit: number): PagedRow[] {
   if (after.list === 'inventory') return inventoryRows(db, { after: { name: after.name, id: after.id }, limit });
+  if (after.list === 'accounts') {
+    const { moment, source, part, row } = after;
+    return accountRowsAfter(db, filters, { moment, source, part, row }, limit);
+  }
   return salesRows(periodBillMoney(db, reportScope(filters), false, { after: after.billId, limit }));
 }
 
@@ -412,7 +428,7 @@ export function reportTabView(db: Db, filters: ReportFilters, tab: ReportTabId, 
         };
       }
       case 'accounts':
-        return { tab, ...accountsView(db, scope) };
+        return { tab, ...accountsView(db, filters, firstRows) };
     }
   })();
 }

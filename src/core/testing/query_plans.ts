@@ -17,6 +17,12 @@ const REPORT_PARAMS = {
   branch: '',
   defaultBranch: '',
   headOffice: '',
+  journal: '[]',
+  moment: 0,
+  source: 0,
+  part: 0,
+  row: 0,
+  limit: 0,
 };
 
 /**

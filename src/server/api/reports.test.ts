@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
-import { REPORT_PAGE_ROWS } from '../../core/reports/report_tabs.ts';
+import { REPORT_PAGE_ROWS, type RowsAfter, rowsAfter } from '../../core/reports/report_tabs.ts';
 import { addBill, addEsevaiBill } from '../../core/testing/customer_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { reportsRouter } from './reports.ts';
@@ -38,20 +38,47 @@ describe('reports API', () => {
     expect((await town.branches()).map((b) => b.value)).toEqual(['Town']);
   });
 
-  it('sends a long list a page at a time, the next pages of the asked branch only', async () => {
-    for (let n = 0; n < REPORT_PAGE_ROWS + 50; n++) {
-      addBill(db, { bill_type: 'RORO', branch: n % 5 === 0 ? 'Head Office' : 'Town', bill_date: day, grand_total: 10 });
-    }
+  const longLists = [
+    {
+      list: 'sales',
+      add: (branch: string) => addBill(db, { bill_type: 'RORO', branch, bill_date: day, grand_total: 10 }),
+      card: (view: Record<string, unknown>) => view.invoiceTotal,
+    },
+    {
+      list: 'accounts',
+      add: (branch: string) =>
+        db
+          .prepare(
+            "INSERT INTO expenses (expense_date, branch, category, amount, payment_mode) VALUES (?, ?, 'Tea', 10, 'Cash')",
+          )
+          .run(day, branch),
+      card: (view: Record<string, unknown>) => view.cashOut,
+    },
+  ] as const;
+
+  it.each(longLists)('sends the $list list a page at a time, the next pages of the asked branch only', async (c) => {
+    for (let n = 0; n < REPORT_PAGE_ROWS + 50; n++) c.add(n % 5 === 0 ? 'Head Office' : 'Town');
     const pages = async (user: 'town' | 'admin') => {
       const caller = reportsCaller(bed.contextFor(user));
-      const first = await caller.tab({ ...ask, tab: 'sales' });
-      if (first.view.tab !== 'sales') throw new Error('not the sales tab');
-      const after = { list: 'sales', billId: first.view.rows.at(-1)?.bill_id ?? 0 } as const;
+      const first = await caller.tab({ ...ask, tab: c.list });
+      if (first.view.tab !== c.list) throw new Error(`not the ${c.list} tab`);
+      const after = rowsAfter(c.list, first.view.rows) as RowsAfter;
       const next = await caller.rows({ ...ask, after });
-      return [first.view.rows.length, first.more, first.view.invoiceTotal, next.rows.length, next.more];
+      const card = c.card(first.view as unknown as Record<string, unknown>);
+      return [first.view.rows.length, first.more, card, next.rows.length, next.more];
     };
     expect(await pages('town')).toEqual([REPORT_PAGE_ROWS, true, 1200, 20, false]);
     expect(await pages('admin')).toEqual([REPORT_PAGE_ROWS, true, 1500, 50, false]);
+  });
+
+  it.each([
+    { list: 'accounts', moment: 0, source: 100, part: 0, row: 0 },
+    { list: 'accounts', moment: 0.5, source: 1, part: 0, row: 0 },
+    { list: 'accounts', moment: 0, source: 1, part: -1, row: 0 },
+    { list: 'inventory', name: 'x'.repeat(1001), id: 0 },
+  ])('refuses a next page asked after a row no list holds: %o', async (after) => {
+    const owner = reportsCaller(bed.contextFor('admin'));
+    await expect(owner.rows({ ...ask, after: after as unknown as RowsAfter })).rejects.toThrow();
   });
 
   it('refuses a user without the reports section', async () => {

@@ -77,6 +77,13 @@ function readFailure(error: unknown): never {
 const rowsAfterInput = z.discriminatedUnion('list', [
   z.object({ list: z.literal('sales'), billId: z.number().int().safe() }),
   z.object({ list: z.literal('inventory'), name: z.string().max(1000), id: z.number().int().safe() }),
+  z.object({
+    list: z.literal('accounts'),
+    moment: z.number().int().safe(),
+    source: z.number().int().min(0).max(99),
+    part: z.number().int().min(0).max(99),
+    row: z.number().int().safe(),
+  }),
 ]);
 
 export const reportsRouter = router({

@@ -186,7 +186,8 @@ export function SuppliersTab({ v }: { v: SuppliersView }) {
   );
 }
 
-export function AccountsTab({ v }: { v: AccountsView }) {
+export function AccountsTab({ v, more, loadRows }: { v: AccountsView } & MoreRowsProps) {
+  const { rows, onEnd } = useMoreRows('accounts', v.rows, more, loadRows);
   return (
     <>
       {_wrapMetrics([
@@ -197,7 +198,7 @@ export function AccountsTab({ v }: { v: AccountsView }) {
       ])}
       {_table(
         ['Date', 'Type', 'Direction', 'Description', 'Mode', 'Amount'],
-        v.rows.map((r) => [
+        rows.map((r) => [
           r.date,
           r.type,
           <Typography
@@ -211,6 +212,7 @@ export function AccountsTab({ v }: { v: AccountsView }) {
           r.mode,
           reportMoney(r.amount),
         ]),
+        onEnd,
       )}
     </>
   );

@@ -288,6 +288,6 @@ export function ReportTabBody({ view, more, loadRows }: { view: ReportTabView } 
     case 'suppliers':
       return <SuppliersTab v={view} />;
     case 'accounts':
-      return <AccountsTab v={view} />;
+      return <AccountsTab v={view} more={more} loadRows={loadRows} />;
   }
 }
