@@ -104,6 +104,16 @@ export function query(
   return exchange(port, 'GET', path, null, cookie, agent);
 }
 
+/** A plain GET of a path on the window's own connection, as a query is asked. */
+export function get(
+  port: number,
+  agent: Agent,
+  path: string,
+  cookie: string,
+): Promise<{ status: number; text: string }> {
+  return exchange(port, 'GET', path, null, cookie, agent);
+}
+
 /** Signs the owner in as the login screen does; the session's cookie. */
 export async function signIn(port: number, password: string): Promise<string> {
   const login = await fetch(`http://127.0.0.1:${port}/trpc/access.login`, {

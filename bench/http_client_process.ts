@@ -6,11 +6,12 @@
  * server's (nor the server's behind it).
  */
 import { Agent } from 'node:http';
-import { counterAgent, post, query } from './counter_sale.ts';
+import { counterAgent, get, post, query } from './counter_sale.ts';
 
 type Ask =
   | { port: number; cookie: string; path: string; body: string }
-  | { port: number; cookie: string; procedure: string; input: unknown };
+  | { port: number; cookie: string; procedure: string; input: unknown }
+  | { port: number; cookie: string; get: string };
 
 // A screen's window keeps a connection of its own beside the counter's.
 const windowAgent = new Agent({ keepAlive: true });
@@ -26,7 +27,9 @@ process.on('message', async (ask: Ask | 'stop') => {
   const answer =
     'procedure' in ask
       ? await query(ask.port, windowAgent, ask.procedure, ask.input, ask.cookie)
-      : await post(ask.port, ask.path, ask.body, ask.cookie);
+      : 'get' in ask
+        ? await get(ask.port, windowAgent, ask.get, ask.cookie)
+        : await post(ask.port, ask.path, ask.body, ask.cookie);
   const ms = performance.now() - started;
   process.send?.({ ms, status: answer.status, text: answer.status === 200 ? '' : answer.text.slice(0, 300) });
 });

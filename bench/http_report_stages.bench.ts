@@ -12,7 +12,8 @@
  *   reader; the hop with a read that reads nothing;
  * - the session's check after a sale; the same tab read on a connection of the bench's own;
  * - the floor: the least SQL that gives the same figures (bench/http_report_floor.ts), checked
- *   against the screen's answer.
+ *   against the screen's answer; and the same least SQL asked from the browser's process through
+ *   a bare route of the same server, with no session, router or reader: the floor of a call.
  * Run: npx tsx bench/http_report_stages.bench.ts
  */
 import { fork } from 'node:child_process';
@@ -62,6 +63,9 @@ app.addHook('onResponse', (request, _reply, done) => {
   serverPart = performance.now() - (request as unknown as { arrived: number }).arrived;
   done();
 });
+// The floor's own route, answered on the server's thread from the floor's connection once it is prepared.
+let floorOverHttp: () => unknown = () => [];
+app.get('/floor', async () => floorOverHttp());
 const readDb = new Database(path, { readonly: true });
 const floorDb = new Database(path, { readonly: true });
 try {
@@ -77,14 +81,15 @@ try {
     if (answer.status !== 200) throw new Error(`The sale failed: ${answer.text.slice(0, 300)}`);
   };
   /** The query asked from the browser's process; milliseconds to its whole answer. */
-  const asked = (procedure: string, input: unknown): Promise<number> =>
+  const sent = (ask: object): Promise<number> =>
     new Promise((resolve, reject) => {
       browser.once('message', (answer: { ms: number; status: number; text: string }) => {
         if (answer.status === 200) resolve(answer.ms);
         else reject(new Error(`The query failed: ${answer.text}`));
       });
-      browser.send({ port, cookie, procedure, input });
+      browser.send({ port, cookie, ...ask });
     });
+  const asked = (procedure: string, input: unknown) => sent({ procedure, input });
   const from = new Date(TODAY.getFullYear(), TODAY.getMonth(), 1);
   const to = new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 0);
   const input = {
@@ -108,6 +113,7 @@ try {
   const floor = profitLossFloor(floorDb);
   const floorParams = { from: input.from, to: AppDate.storage(new Date(TODAY.getFullYear(), TODAY.getMonth() + 1, 1)) };
   const floorAnswer = () => floor.map((statement) => statement.all(floorParams));
+  floorOverHttp = floorAnswer;
   checkProfitLossFloor((await caller.reports.tab(input)).view as never, floorAnswer());
 
   const times = new Map<string, number[]>();
@@ -130,6 +136,7 @@ try {
     await time('session check', () => signedInSession({ db, sessionId, setSessionId: () => {} }), keep);
     await time('read on own connection', () => reportTabView(readDb, filters, 'profit_loss', REPORT_PAGE_ROWS), keep);
     await time('floor', floorAnswer, keep);
+    await time('floor over HTTP', () => sent({ get: '/floor' }), keep);
     await time('call that reads nothing', () => asked('reports.branches', undefined), keep);
     await time('answer JSON', () => JSON.stringify([{ result: { data: answer } }]), keep);
   }
@@ -155,8 +162,9 @@ try {
   line('a call that reads nothing over HTTP (reports.branches)', m('call that reads nothing'));
   line("the same read on a connection of the bench's own", m('read on own connection'));
   line('the floor (the least SQL of the same figures)', m('floor'));
+  line('the floor asked over HTTP (a bare route of the same server)', m('floor over HTTP'));
   console.log(
-    `the whole call ${(m('whole call') / m('floor')).toFixed(2)} times the floor; the read in the reader ${(m('*read in reader') / m('floor')).toFixed(2)} times`,
+    `the whole call ${(m('whole call') / m('floor')).toFixed(2)} times the floor, ${(m('whole call') / m('floor over HTTP')).toFixed(2)} times the floor over HTTP; the read in the reader ${(m('*read in reader') / m('floor')).toFixed(2)} times the floor`,
   );
 } finally {
   if (browser.connected) browser.send('stop');
