@@ -40,6 +40,7 @@ import {
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
+import { checkProfitLossFloor, profitLossFloor } from './http_report_floor.ts';
 import { pair, ratioOf, type Sample } from './paired_runs.ts';
 import { reportSale } from './report_sale.ts';
 import { type ShopScale, seedShopBooks, seedShopScale } from './shop_scale_database.ts';
@@ -293,7 +294,7 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
 
     // The business reports, each tab read by period from the kept figures as a tap asks it: the
     // open right after a new bill (the sale's bill, lines, movements and receipt, then the first tab)
-    // beside the least SQL returning the rows the month's statement is made of, the same under
+    // beside the least SQL of the month's profit and loss figures, the same under
     // "All", and every tab of the month and of the year.
     let sold = 0;
     const newBill = () => {
@@ -302,27 +303,10 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     };
     const from = day(MONTH);
     const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
-    const reportsFloor = () => {
-      db.prepare(
-        `SELECT b.id, b.bill_date, b.bill_number, b.bill_type, b.subtotal, b.grand_total, b.gst_total, b.bill_status,
-           b.branch, b.customer_id, b.service_job_card_id, f.moved, f.movement_cost_paise, f.returned_paise, f.credit_paise
-         FROM bills b LEFT JOIN report_bill_figures f ON f.bill_id = b.id WHERE b.bill_date >= ? AND b.bill_date < ?`,
-      ).all(from, to);
-      db.prepare(
-        `SELECT bi.bill_id, bi.quantity, p.purchase_price FROM bills b JOIN report_bill_figures f ON f.bill_id = b.id
-         JOIN bill_items bi ON bi.bill_id = b.id JOIN products p ON p.id = bi.product_id
-         WHERE b.bill_date >= ? AND b.bill_date < ? AND f.moved = 0`,
-      ).all(from, to);
-      db.prepare(
-        `SELECT l.total_paise, l.cgst_paise, l.sgst_paise, l.igst_paise, l.cost_paise, r.branch, r.return_date
-         FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-         WHERE r.state = 'posted' AND r.return_date >= ? AND r.return_date < ?`,
-      ).all(from, to);
-      db.prepare('SELECT amount, category, branch FROM expenses WHERE expense_date >= ? AND expense_date < ?').all(
-        from,
-        to,
-      );
-    };
+    // The least SQL of the same figures, checked to the paisa against the screen's answer.
+    const floorStatements = profitLossFloor(db);
+    const reportsFloor = () => floorStatements.map((statement) => statement.all({ from, to }));
+    checkProfitLossFloor(reportTabView(db, reportFilters, 'profit_loss') as never, reportsFloor());
     const opens: number[] = [];
     const floorTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
