@@ -17,7 +17,8 @@
  * KINDS=1 times, instead of the stages, the whole call, the floor and the floor over HTTP after a
  * write of each kind a bill holds in turn (bench/http_bill_kinds.ts): plain lines only, serials, a
  * coil cut, labour, a new customer, a split payment, a receipt on an older bill; each kind's write
- * is seen on the file, and the screen's answer checked against the floor after its runs.
+ * is seen on the file and the screen's answer checked against the floor after it, then the kinds
+ * are timed in turn within each run.
  * YEARS=1 builds the last year of the same books instead of three; KEEP_FILE=path keeps a copy of
  * the built file there, for FILE another time.
  * Run: npx tsx bench/http_report_stages.bench.ts
@@ -140,25 +141,34 @@ try {
     loadavg()
       .map((value) => value.toFixed(1))
       .join(' ');
-  const file = process.env.FILE ? `the file ${process.env.FILE}` : `${YEARS} years of books`;
+  const file = process.env.FILE
+    ? `the file ${process.env.FILE}`
+    : YEARS === 1
+      ? 'one year of books'
+      : `${YEARS} years of books`;
   if (process.env.KINDS) {
     const writes = billKindWrites(port, cookie, shop, readDb, input.from);
+    // Each kind's write seen on the file, and the screen's figures the floor's to the paisa after it.
     for (const kind of BILL_KINDS) {
-      const write = () => writes.write(kind);
       const before = JSON.stringify(floorAnswer());
-      writes.landed(kind, await write());
+      writes.landed(kind, await writes.write(kind));
       // A sale of the month moves the month's figures; a receipt on an older bill moves none of them.
       if ((JSON.stringify(floorAnswer()) !== before) !== (kind !== 'a receipt on an older bill')) {
         throw new Error(`The floor's figures after ${kind} are not as they should be.`);
       }
-      for (let n = 0; n < WARM_UP + RUNS; n++) {
-        const keep = n >= WARM_UP;
+      checkProfitLossFloor((await caller.reports.tab(input)).view as never, floorAnswer());
+    }
+    // The kinds in turn within each run, so that the machine's other work weighs on each alike.
+    for (let n = 0; n < WARM_UP + RUNS; n++) {
+      const keep = n >= WARM_UP;
+      for (const kind of BILL_KINDS) {
+        const write = () => writes.write(kind);
         await time(`${kind}: whole call`, () => asked('reports.tab', input), keep, write);
         await time(`${kind}: floor`, floorAnswer, keep, write);
         await time(`${kind}: floor over HTTP`, () => sent({ get: '/floor' }), keep, write);
       }
-      checkProfitLossFloor((await caller.reports.tab(input)).view as never, floorAnswer());
     }
+    checkProfitLossFloor((await caller.reports.tab(input)).view as never, floorAnswer());
     console.log(
       `reports after a new bill over HTTP, by what the bill holds (profit & loss of the month on ${file}; medians of ${RUNS}; load ${load()}):`,
     );
