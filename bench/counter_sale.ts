@@ -14,26 +14,30 @@ let nextSave = 0;
 export function sale(catalogue: Catalogue) {
   const n = nextSave++;
   const { items, serials } = saleLines(catalogue, n);
-  const total = items.reduce((sum, item) => sum + Number(item.total), 0);
-  // The bill's subtotal is its taxable value, as the checkout works it out of the GST-inclusive prices.
-  const taxable = items.reduce((sum, item) => sum + Number(item.taxable_amount), 0);
   return {
     n,
     bill: {
       bill_type: 'GST',
       branch: 'Head Office',
       bill_date: '2026-05-10T11:00:00.000',
-      subtotal: taxable,
       discount: 0,
-      grand_total: total,
-      advance_paid: total,
-      received_amount: total,
       payment_mode: 'Cash',
+      ...paidInFull(items),
     },
     items,
     serials,
     customerId: catalogue.customers[(n * 37) % catalogue.customers.length] as number,
   };
+}
+
+/**
+ * A bill's totals out of its lines, paid in full at the counter. The subtotal is its taxable
+ * value, as the checkout works it out of the GST-inclusive prices.
+ */
+export function paidInFull(items: readonly { total?: number | null; taxable_amount?: number | null }[]) {
+  const total = items.reduce((sum, item) => sum + Number(item.total), 0);
+  const taxable = items.reduce((sum, item) => sum + Number(item.taxable_amount), 0);
+  return { subtotal: taxable, grand_total: total, advance_paid: total, received_amount: total };
 }
 
 /** One sale saved on the store; milliseconds. */
@@ -132,7 +136,7 @@ export function saleRequest(catalogue: Catalogue) {
   return {
     bill: s.bill,
     items: s.items,
-    customer: { id: s.customerId, name: '', mobile: '' },
+    customer: { id: s.customerId as number | null, name: '', mobile: '' },
     serialIdsByProduct: Object.fromEntries(s.serials),
   };
 }
