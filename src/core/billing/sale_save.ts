@@ -12,7 +12,7 @@ import { withStatementCache } from '../database/statement_cache.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { StockLookups } from '../inventory/stock_lookups.ts';
-import { applyStockChange } from '../inventory/stock_movement.ts';
+import { applyStockChange, StockLedgerRows } from '../inventory/stock_movement.ts';
 import { type AgencyInvoiceDraft, AgencySaleRules } from './agency_sale_rules.ts';
 import { type CustomerDocumentResult, requireConvertible } from './customer_document_result.ts';
 import { type DocumentMap, insertRow, isMissing, mapNumber, onlyKeys } from './document_row.ts';
@@ -66,6 +66,8 @@ interface SaleLineContext {
   readonly customer: Customer;
   readonly header: DocumentMap;
   readonly lookups: StockLookups;
+  /** The lines' stock ledger rows, written together once every line is done. */
+  readonly ledger: StockLedgerRows;
 }
 
 function checkSplitPayments(
@@ -186,8 +188,10 @@ function writeSale(
     productIds.map((item) => Math.trunc(mapNumber(item.product_id))),
     { excludingOrderId: agency?.orderId ?? null, serials: save.checkSerialStock },
   );
-  const context: SaleLineContext = { tx, save, billId, billNumber, branch, customer, header, lookups };
+  const ledger = new StockLedgerRows();
+  const context: SaleLineContext = { tx, save, billId, billNumber, branch, customer, header, lookups, ledger };
   const lines = save.items.map((item) => writeSaleLine(context, item));
+  ledger.write(tx);
   if (agency) AgencySaleRules.recordDispatch(tx, billId, agency);
 
   if (paid > 0) recordSaleMoney(context, splitPayments, paid, paymentDate);
@@ -239,6 +243,7 @@ function writeSaleLine(context: SaleLineContext, item: SaleLineInput): DocumentM
     productName: name,
     missingProductMessage: 'The selected product no longer exists. Refresh Product / Item.',
     lookups: context.lookups,
+    ledger: context.ledger,
     check: (stock) => {
       if (stock.stockAfter < stock.reserved()) {
         throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);

@@ -4,7 +4,7 @@ import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { ElectricalCoilStore } from './electrical_coil_store.ts';
 import { ProductMergeStore } from './product_merge_store.ts';
-import { applyStockChange, type StockChange } from './stock_movement.ts';
+import { applyStockChange, type StockChange, StockLedgerRows } from './stock_movement.ts';
 
 const database = databasePerTest();
 let db: Db;
@@ -130,5 +130,24 @@ describe('applyStockChange', () => {
       })(),
     ).toThrow('later line failed');
     expect([stockOf(db, id), ledgerOf(db, id)]).toEqual([5, []]);
+  });
+
+  it('writes the rows a save gathers in its ledger in the order taken, however many, once', () => {
+    // More rows than one statement writes, so the parts must join up without a row lost or twice.
+    const id = addProduct(db, { stock: 100 });
+    const ledger = new StockLedgerRows();
+    db.transaction(() => {
+      for (let i = 0; i < 70; i++) {
+        expect(sale(id, -1, { ledger }).historyId).toBeUndefined();
+      }
+      expect(ledgerOf(db, id)).toEqual([]);
+      ledger.write(db);
+      ledger.write(db);
+    })();
+    const rows = ledgerOf(db, id);
+    expect(rows.map((row) => [row.stock_before, row.stock_after])).toEqual(
+      Array.from({ length: 70 }, (_, i) => [100 - i, 99 - i]),
+    );
+    expect(stockOf(db, id)).toBe(30);
   });
 });

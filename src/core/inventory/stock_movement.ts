@@ -49,13 +49,52 @@ export interface StockChange {
    * refusal, so the change needs no savepoint of its own.
    */
   readonly lookups?: StockLookups;
+  /**
+   * Where a save writing many lines in its one transaction gathers the ledger rows, to write them
+   * together once its lines are done (`StockLedgerRows.write`); without it the row is written now.
+   */
+  readonly ledger?: StockLedgerRows;
 }
 
 export interface StockChangeResult {
   readonly ownerId: number;
   readonly stockBefore: number;
   readonly stockAfter: number;
-  readonly historyId: number;
+  /** The ledger row's id; none while the row waits in a save's `ledger`. */
+  readonly historyId?: number;
+}
+
+const HISTORY_COLUMNS = `product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+  reference_type, reference_id, reference_number, entry_date, notes`;
+const HISTORY_ROW = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** The most ledger rows one statement writes (each count prepared once): a longer bill is written in parts. */
+const MOST_ROWS_AT_ONCE = 32;
+
+/**
+ * A save's ledger rows, written together in as few statements as its lines allow: each statement
+ * on the ledger pays for the kept figures' watch on it (the copies of the pages it changes, kept
+ * to undo it alone), so a bill's lines write theirs once instead of once a line.
+ */
+export class StockLedgerRows {
+  private readonly rows: unknown[][] = [];
+
+  add(row: unknown[]): void {
+    this.rows.push(row);
+  }
+
+  /** Writes the gathered rows in the order they were added, in the caller's transaction, and forgets them. */
+  write(db: Db): void {
+    let from = 0;
+    while (from < this.rows.length) {
+      const size = Math.min(MOST_ROWS_AT_ONCE, this.rows.length - from);
+      const part = this.rows.slice(from, from + size);
+      db.prepare(
+        `INSERT INTO stock_history (${HISTORY_COLUMNS}) VALUES ${Array(size).fill(HISTORY_ROW).join(', ')}`,
+      ).run(part.flat());
+      from += size;
+    }
+    this.rows.length = 0;
+  }
 }
 
 const COIL_FLOOR = 'Stock is assigned to physical electrical coils';
@@ -112,25 +151,24 @@ export function applyStockChange(db: Db, change: StockChange): StockChangeResult
     }
     db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stockAfter, ownerId);
     const unitCost = change.unitCost ?? (Number(owner.purchase_price ?? 0) || 0);
-    const history = db
-      .prepare(
-        `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
-           reference_type, reference_id, reference_number, entry_date, notes)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ownerId,
-        change.entryType,
-        quantityChange,
-        stockBefore,
-        stockAfter,
-        unitCost,
-        change.referenceType ?? null,
-        change.referenceId ?? null,
-        change.referenceNumber ?? null,
-        change.entryDate ?? AppDate.stamp(),
-        change.notes ?? null,
-      );
+    const row = [
+      ownerId,
+      change.entryType,
+      quantityChange,
+      stockBefore,
+      stockAfter,
+      unitCost,
+      change.referenceType ?? null,
+      change.referenceId ?? null,
+      change.referenceNumber ?? null,
+      change.entryDate ?? AppDate.stamp(),
+      change.notes ?? null,
+    ];
+    if (change.ledger) {
+      change.ledger.add(row);
+      return { ownerId, stockBefore, stockAfter };
+    }
+    const history = db.prepare(`INSERT INTO stock_history (${HISTORY_COLUMNS}) VALUES ${HISTORY_ROW}`).run(row);
     return { ownerId, stockBefore, stockAfter, historyId: Number(history.lastInsertRowid) };
   };
   return lookups ? apply() : db.transaction(apply)();

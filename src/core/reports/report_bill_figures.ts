@@ -121,17 +121,22 @@ const JOB_CARD_INVOICE_INDEX = 'idx_report_service_job_cards_invoice';
 const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
 const UNTRIMMED_NUMBER = `bill_number <> ${trimmed('bill_number')}`;
 
-/** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
-function ownFigures(b: string, receipts?: string, invoiced?: string): [string, string][] {
-  const grand = paise(`${b}.grand_total`);
+/**
+ * The columns a bill's own row decides, with how each is worked out of it (alias `b`); its total and
+ * GST in paise may be given as worked out already (`own`), so that its revenue does not work them out again.
+ */
+function ownFigures(
+  b: string,
+  receipts?: string,
+  invoiced?: string,
+  own = { grand: paise(`${b}.grand_total`), gst: gstOf(b) },
+): [string, string][] {
+  const { grand, gst } = own;
   return [
     ['grand_paise', grand],
-    ['gst_paise', gstOf(b)],
+    ['gst_paise', gst],
     // Revenue without GST, before returns; an odd row whose GST exceeds its total falls back to its subtotal.
-    [
-      'revenue_paise',
-      `CASE WHEN ${grand} - ${gstOf(b)} >= 0 THEN ${grand} - ${gstOf(b)} ELSE ${paise(`${b}.subtotal`)} END`,
-    ],
+    ['revenue_paise', `CASE WHEN ${grand} - ${gst} >= 0 THEN ${grand} - ${gst} ELSE ${paise(`${b}.subtotal`)} END`],
     ['job_id', jobOf(b, invoiced)],
     ['legacy_paise', legacyOf(b, receipts)],
   ];
@@ -151,12 +156,16 @@ function workOutBill(bill: string, guard = '1'): string {
       WHERE bill_id = ${bill} AND ${guard} AND NOT EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
 }
 
-/** Works the figures of the bill just written (NEW) out of its row as written, without reading it again. */
+/**
+ * Works the figures of the bill just written (NEW) out of its row as written, without reading it
+ * again; its total and GST in paise worked out once (`w`), since its revenue is read of them too.
+ */
 function workOutWritten(): string {
-  const figures = ownFigures('NEW');
+  const figures = ownFigures('NEW', undefined, undefined, { grand: 'w.grand', gst: 'w.gst' });
   const names = figures.map(([name]) => name);
   return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${names.join(', ')})
-      VALUES (NEW.id, ${figures.map(([, sql]) => sql).join(', ')})
+      SELECT NEW.id, ${figures.map(([, sql]) => sql).join(', ')}
+      FROM (SELECT ${paise('NEW.grand_total')} AS grand, ${gstOf('NEW')} AS gst) w WHERE true
       ON CONFLICT (bill_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(', ')};`;
 }
 

@@ -38,31 +38,40 @@ function onAccount(p: string): string {
 }
 
 /**
- * A bill's share, when it is a bill of the account: its total less what it records as paid beyond
- * its customer's receipts, which counts as received once. And, when it still owes more than a paisa
- * net of its returns and the return credit used on it, the day its age counts from (`ODD_DAY` when
- * that day is not plain).
+ * The bills `where` picks (alias `b`), each with what its share is worked out of, in paise: its
+ * total, what it records as paid, and its customer's receipts naming it (`linked`), added up once.
+ * Kept apart (OFFSET 0) so that each is worked out once, however often the share reads it.
+ */
+function billsWithLinked(where: string): string {
+  return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, ${accountBranch('b')} AS branch, b.bill_date AS bill_date,
+      ${paise('b.grand_total')} AS grand, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
+      (SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
+        WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}) AS linked
+    FROM bills b WHERE ${where} LIMIT -1 OFFSET 0)`;
+}
+
+/**
+ * A bill's share over a row of `billsWithLinked` (alias `s`), when it is a bill of the account: its
+ * total less what it records as paid beyond its customer's receipts, which counts as received once.
+ * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
+ * day its age counts from (`ODD_DAY` when that day is not plain).
  */
 function billShare(): { gain: string; unpaidDay: string } {
-  const grand = paise('b.grand_total');
-  const paid = `MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')})`;
-  const linked = `COALESCE(SUM(${paise('p.amount')}), 0)`;
-  const receipts = `FROM customer_payments p WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}`;
   const returned = `(SELECT COALESCE(SUM(${whole('n.total_paise')}), 0) FROM document_returns n
-    WHERE n.kind = 'sale' AND n.source_id = b.id AND n.state = 'posted')`;
+    WHERE n.kind = 'sale' AND n.source_id = s.id AND n.state = 'posted')`;
   const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
-    WHERE a.kind = 'sale' AND a.target_id = b.id)`;
+    WHERE a.kind = 'sale' AND a.target_id = s.id)`;
   return {
-    gain: `(SELECT ${grand} - MAX(${paid} - ${linked}, 0) ${receipts})`,
-    unpaidDay: `(SELECT CASE WHEN ${grand} - MAX(${linked}, ${paid}) - ${returned} - ${credit} > 1
-      THEN COALESCE(${plainDay('b.bill_date')}, ${ODD_DAY}) END ${receipts})`,
+    gain: 's.grand - MAX(s.paid - s.linked, 0)',
+    unpaidDay: `CASE WHEN s.grand - MAX(s.linked, s.paid) - ${returned} - ${credit} > 1
+      THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
   };
 }
 
 function billShares(where: string): string {
   const { gain, unpaidDay } = billShare();
-  return `SELECT 'bill', b.id, b.id, ${id('b.customer_id')}, ${accountBranch('b')}, ${gain}, 1, ${unpaidDay}
-    FROM bills b WHERE ${where} AND ${id('b.customer_id')} >= 1 AND ${accountBillCounts('b')}`;
+  return `SELECT 'bill', s.id, s.id, s.customer, s.branch, ${gain}, 1, ${unpaidDay}
+    FROM ${billsWithLinked(`${where} AND ${id('b.customer_id')} >= 1 AND ${accountBillCounts('b')}`)} s`;
 }
 
 /**
@@ -71,7 +80,7 @@ function billShares(where: string): string {
  */
 function refreshBillRow(bill: string, guard = '1'): string {
   const { gain, unpaidDay } = billShare();
-  return `UPDATE ${ROWS} SET (paise, unpaid_day) = (SELECT ${gain}, ${unpaidDay} FROM bills b WHERE b.id = ${bill})
+  return `UPDATE ${ROWS} SET (paise, unpaid_day) = (SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)
     WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard};`;
 }
 
