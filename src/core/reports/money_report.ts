@@ -59,8 +59,8 @@ export interface PeriodMoney {
   /** The paise the trend leaves out: rows without a readable date. */
   readonly undated: Sums;
   /**
-   * The general expenses by category (rupees), largest first, then by name; none when the money
-   * was read by day.
+   * The general expenses by category (whole paise), largest first, then by name; none when the
+   * money was read by day.
    */
   readonly categories: [string, number][];
 }
@@ -166,23 +166,25 @@ function sumsOf({ rows, money, sources, dated, part }: Contribution, byDay: bool
     if (first === undefined) throw new Error('A kind of row has a source.');
     if (others.length === 0) {
       const columns = MONEY_COLUMNS.map((c) => `COALESCE(${sum(c)}, 0) AS ${alias(c)}`);
-      return `SELECT '${first[0]}' AS source, '' AS day, NULL AS branch, ${columns.join(', ')} FROM (${rows})`;
+      return `SELECT '${first[0]}' AS source, '' AS day, NULL AS branch, NULL AS part, ${columns.join(', ')} FROM (${rows})`;
     }
     const inner = sources.flatMap(([, when], n) => MONEY_COLUMNS.map((c) => `${sum(c, when)} AS ${alias(c)}_${n}`));
     const pick = (c: MoneyColumn) =>
       `COALESCE(CASE k.source ${sources.map(([source], n) => `WHEN '${source}' THEN s.${alias(c)}_${n}`).join(' ')} END, 0) AS ${alias(c)}`;
     const keys = sources.map(([source]) => `('${source}')`).join(', ');
-    return `SELECT k.source, '' AS day, NULL AS branch, ${MONEY_COLUMNS.map(pick).join(', ')}
+    return `SELECT k.source, '' AS day, NULL AS branch, NULL AS part, ${MONEY_COLUMNS.map(pick).join(', ')}
       FROM (SELECT column1 AS source FROM (VALUES ${keys})) k, (SELECT ${inner.join(', ')} FROM (${rows})) s`;
   }
   const source =
     sources.length === 1
       ? `'${sources[0]?.[0]}'`
       : `CASE ${sources.map(([name, when]) => `WHEN ${when} THEN '${name}'`).join(' ')} END`;
-  const [day, branch] = byDay ? ['day', 'branch'] : ["CASE WHEN day IS NOT NULL THEN '' END", part ?? 'NULL'];
+  const [day, branch, apart] = byDay
+    ? ['day', 'branch', 'NULL']
+    : ["CASE WHEN day IS NOT NULL THEN '' END", 'NULL', part ?? 'NULL'];
   const columns = MONEY_COLUMNS.map((c) => `${sum(c)} AS ${alias(c)}`);
-  return `SELECT ${source} AS source, ${day} AS day, ${branch} AS branch, ${columns.join(', ')}
-    FROM (${rows}) GROUP BY 1, 2, 3`;
+  return `SELECT ${source} AS source, ${day} AS day, ${branch} AS branch, ${apart} AS part, ${columns.join(', ')}
+    FROM (${rows}) GROUP BY 1, 2, 3, 4`;
 }
 
 function blank(): Sums {
@@ -195,6 +197,8 @@ type PeriodMoneySqlRow = {
   /** The day as the source row gives it; an unreadable date reads as no day. */
   day: unknown;
   branch: string | null;
+  /** What the rows were summed apart by beside their source (`Contribution.part`), read without the days. */
+  part: string | null;
   gst: number;
   revenue: number;
   cost: number;
@@ -237,10 +241,8 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
       bySource.set(source, sums);
     }
     add(sums, row);
-    // Without the days, an expense row's branch column is its category.
-    if (!byDay && source === 'expenses') {
-      const category = String(row.branch);
-      categories.set(category, (categories.get(category) ?? 0) + Number(row.expense));
+    if (source === 'expenses' && row.part !== null) {
+      categories.set(row.part, (categories.get(row.part) ?? 0) + Number(row.expense));
     }
     const day = dayText(row.day);
     if (day === null) {
@@ -282,8 +284,6 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
     loanInterest: of('loans').expense,
     trend,
     undated,
-    categories: [...categories.entries()]
-      .sort(([a, x], [b, y]) => (x !== y ? y - x : a < b ? -1 : a > b ? 1 : 0))
-      .map(([category, paise]) => [category, paise / 100]),
+    categories: [...categories.entries()].sort(([a, x], [b, y]) => (x !== y ? y - x : a < b ? -1 : a > b ? 1 : 0)),
   };
 }

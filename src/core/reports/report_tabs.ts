@@ -220,7 +220,7 @@ function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
   const trendRevenue = totalRevenue - money.undated.revenue;
   const trendCost = costOfGoods - money.undated.cost;
   const trendExpense = operatingExpense - money.undated.expense;
-  const categoryTotal = categories.reduce((paise, [, amount]) => paise + Math.round(amount * 100), 0);
+  const categoryTotal = categories.reduce((paise, [, amount]) => paise + amount, 0);
   const agrees = (left: number, right: number) => Math.abs(left - right) <= NEAR_ZERO * 100;
   const checks: [string, boolean][] = [
     ['Total Revenue', agrees(salesRevenue + serviceBills.revenue + otherIncome, totalRevenue)],
@@ -250,7 +250,7 @@ function profitLoss(db: Db, scope: ReportScope): ProfitLossView {
     loanInterestExpense: rupees(money.loanInterest),
     operatingExpense: rupees(operatingExpense),
     netProfit: rupees(netProfit),
-    categories,
+    categories: categories.map(([category, paise]) => [category, rupees(paise)]),
     checks,
     reconciled: checks.every(([, ok]) => ok),
   };
