@@ -50,20 +50,25 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, co
 }
 
 export function registerApiRequestGuards(app: FastifyInstance): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
-    if (!request.url.startsWith('/trpc/') || request.method !== 'POST') return payload;
+  // Answered without a promise: every query of the screens passes here on its way to the router.
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/trpc/')) {
+      done(null, payload);
+      return;
+    }
     const type = String(request.headers['content-type'] ?? '')
       .split(';')[0]
       .trim()
       .toLowerCase();
     if (type !== 'application/json') {
-      await refuse(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON.');
-      return payload;
+      refuse(request, reply, 415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON.');
+      return;
     }
     const needsSession = procedurePaths(request).some((path) => !withoutSession(path));
     if (needsSession && SessionRegistry.get(request.cookies?.[SESSION_COOKIE]) === null) {
-      await refuse(request, reply, 401, 'UNAUTHORIZED', 'Sign in to continue.');
+      refuse(request, reply, 401, 'UNAUTHORIZED', 'Sign in to continue.');
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -187,6 +187,27 @@ function sumsOf({ rows, money, sources, dated, part }: Contribution, byDay: bool
     FROM (${rows}) GROUP BY 1, 2, 3, 4`;
 }
 
+/**
+ * The SQL of the period's money for a scope. Its text depends only on the scope's kind (one branch
+ * or all, a period or all days, how other dates are read, whether payroll counts by its paid date)
+ * and on `byDay`; the branch and days themselves are parameters. Each kind's text is built once:
+ * it runs to tens of kilobytes, and building it and finding its prepared statement at every load
+ * cost more than some of the sums it asks for.
+ */
+const sqlByKind = new Map<string, string>();
+
+function periodMoneySql(scope: ReportScope, byDay: boolean): string {
+  const kind = `${scope.everyBranch}|${scope.everyDay}|${scope.day}|${payrollByPaidDate(scope)}|${byDay}`;
+  let sql = sqlByKind.get(kind);
+  if (sql === undefined) {
+    sql = contributions(scope)
+      .map((contribution) => sumsOf(contribution, byDay))
+      .join('\nUNION ALL ');
+    sqlByKind.set(kind, sql);
+  }
+  return sql;
+}
+
 function blank(): Sums {
   return { gst: 0, revenue: 0, cost: 0, expense: 0 };
 }
@@ -225,8 +246,7 @@ function dayText(day: unknown): string | null {
  * the trend leaves out, without sorting every row by its day and branch.
  */
 export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMoney {
-  const sums = contributions(scope).map((kind) => sumsOf(kind, byDay));
-  const rows = reportStatement(db, sums.join('\nUNION ALL ')).all(scope.params) as PeriodMoneySqlRow[];
+  const rows = reportStatement(db, periodMoneySql(scope, byDay)).all(scope.params) as PeriodMoneySqlRow[];
   const bySource = new Map<string, Sums>();
   const buckets = new Map<string, Sums>();
   const categories = new Map<string, number>();
