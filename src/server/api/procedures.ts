@@ -101,25 +101,31 @@ export const authedProcedure = publicProcedure.use(async ({ ctx, next }) =>
 );
 
 /**
+ * A signed-in call of a user who may work now and whose session passes `allowed`; refused with "no
+ * permission" otherwise. One step with the session's own: every screen's call passes through it.
+ */
+function sectionProcedure(allowed: (session: Session) => boolean) {
+  return publicProcedure.use(async ({ ctx, next }) => {
+    const signedIn = await signedInContext(ctx, true);
+    if (!allowed(signedIn.session)) throw new TRPCError({ code: 'FORBIDDEN', message: NO_PERMISSION });
+    return next({ ctx: signedIn });
+  });
+}
+
+/**
  * Needs the module: the stored permission, or the role rule for agency, agency management and
  * the monthly requirement. The internal modules also need the owner build.
  */
 export function moduleProcedure(moduleKey: ModuleKey) {
-  return authedProcedure.use(({ ctx, next }) => {
+  return sectionProcedure((session) => {
     if (moduleKey === 'e_sevai' || moduleKey === 'developer') InternalFeatureAccess.requireModule();
-    if (!mayUseModule(ctx.session, moduleKey)) throw new TRPCError({ code: 'FORBIDDEN', message: NO_PERMISSION });
-    return next();
+    return mayUseModule(session, moduleKey);
   });
 }
 
 /** A read several sections share (the customer list, the product catalogue): any one of them is enough. */
 export function anyModuleProcedure(moduleKeys: readonly ModuleKey[]) {
-  return authedProcedure.use(({ ctx, next }) => {
-    if (!moduleKeys.some((key) => mayUseModule(ctx.session, key))) {
-      throw new TRPCError({ code: 'FORBIDDEN', message: NO_PERMISSION });
-    }
-    return next();
-  });
+  return sectionProcedure((session) => moduleKeys.some((key) => mayUseModule(session, key)));
 }
 
 /**
