@@ -611,3 +611,47 @@ describe('bill costs, service invoices and customers', () => {
     ]);
   });
 });
+
+describe('the period money read', () => {
+  // A period's statement and trend cost the period's rows, however many years the file holds: every
+  // dated table is entered by its date (or by the few rows dated in another form), never by a scan
+  // or by an index that holds every year, such as the returns' kind.
+  it.each([
+    ['profit_loss', 'Month', 'All Branches'],
+    ['profit_loss', 'Custom', 'Head Office'],
+    ['trend', 'Year', 'All Branches'],
+    ['trend', 'Week', 'Town'],
+  ] as const)('reads the %s tab of a %s of %s by the dates', (tab, period, branch) => {
+    const db = files.open();
+    createInternalModuleTables(db);
+    const asked: string[] = [];
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      asked.push(sql);
+      return prepare(sql);
+    }) as typeof db.prepare;
+    tabOf(db, filtersOn(TODAY, period, { branch }), tab);
+    const moneyRead = asked.find((sql) => sql.includes('UNION ALL') && sql.includes('esavai_bills'));
+    expect(moneyRead).toBeDefined();
+    const plan = (
+      prepare(`EXPLAIN QUERY PLAN ${moneyRead}`).all(reportScope(filtersOn(TODAY, period, { branch })).params) as {
+        detail: string;
+      }[]
+    ).map((row) => row.detail);
+    // The indexes of the dated tables the read enters them by: each must be one of their dates.
+    const tableOf = new Map(
+      (
+        prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
+          name: string;
+          tbl_name: string;
+        }[]
+      ).map((row) => [row.name, row.tbl_name]),
+    );
+    const used = plan.flatMap((step) => /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1] ?? []);
+    const dated = used.filter((index) =>
+      ['bills', 'esavai_bills', 'document_returns'].includes(tableOf.get(index) ?? ''),
+    );
+    expect(dated.length).toBeGreaterThan(0);
+    for (const index of dated) expect(index).toMatch(/_date$|_other_/);
+  });
+});
