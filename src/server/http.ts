@@ -126,12 +126,10 @@ function hostHeaderCount(request: FastifyRequest): number {
 
 function isOwnRequest(request: FastifyRequest): boolean {
   const address = request.socket.localAddress;
-  const port = request.socket.localPort;
-  const ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   if (address && address !== '127.0.0.1' && address !== '::ffff:127.0.0.1') return false;
-  const host = (request.headers.host ?? '').toLowerCase();
-  if (!ownHosts.has(host)) return false;
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return [...ownHosts].some((own) => origin.toLowerCase() === `http://${own}`);
+  const port = `:${request.socket.localPort}`;
+  const isOwnHost = (host: string) => host === `127.0.0.1${port}` || host === `localhost${port}`;
+  if (!isOwnHost((request.headers.host ?? '').toLowerCase())) return false;
+  const origin = request.headers.origin?.toLowerCase();
+  return origin === undefined || (origin.startsWith('http://') && isOwnHost(origin.slice('http://'.length)));
 }
