@@ -13,7 +13,9 @@
  * - the session's check after a sale; the same tab read on a connection of the bench's own;
  * - the floor: the least SQL that gives the same figures (bench/http_report_floor.ts), checked
  *   against the screen's answer; and the same least SQL asked from the browser's process through
- *   a bare route of the same server, with no session, router or reader: the floor of a call.
+ *   a bare route of the same server, with no session, router or reader: the floor of a call; and
+ *   the same least SQL on a reader's thread, timed inside it: what a thread woken for the read
+ *   costs any read, beside what the screen's own read adds to the floor.
  * KINDS=1 times, instead of the stages, the whole call, the floor and the floor over HTTP after a
  * write of each kind a bill holds in turn (bench/http_bill_kinds.ts): plain lines only, serials, a
  * coil cut, labour, a new customer, a split payment, a receipt on an older bill; each kind's write
@@ -194,6 +196,7 @@ try {
       await time('session check', () => signedInSession({ db, sessionId, setSessionId: () => {} }), keep);
       await time('read on own connection', () => reportTabView(readDb, filters, 'profit_loss', REPORT_PAGE_ROWS), keep);
       await time('floor', floorAnswer, keep);
+      await time('*floor in reader', () => pool.runNamed('timedFloor', floorParams), keep);
       await time('floor over HTTP', () => sent({ get: '/floor' }), keep);
       await time('call that reads nothing', () => asked('reports.branches', undefined), keep);
       await time('answer JSON', () => JSON.stringify([{ result: { data: answer } }]), keep);
@@ -215,8 +218,9 @@ try {
     line("the same read on a connection of the bench's own", m('read on own connection'));
     line('the floor (the least SQL of the same figures)', m('floor'));
     line('the floor asked over HTTP (a bare route of the same server)', m('floor over HTTP'));
+    line("the floor on a reader's thread (timed inside it)", m('*floor in reader'));
     console.log(
-      `the whole call ${(m('whole call') / m('floor')).toFixed(2)} times the floor, ${(m('whole call') / m('floor over HTTP')).toFixed(2)} times the floor over HTTP; the read in the reader ${(m('*read in reader') / m('floor')).toFixed(2)} times the floor`,
+      `the whole call ${(m('whole call') / m('floor')).toFixed(2)} times the floor, ${(m('whole call') / m('floor over HTTP')).toFixed(2)} times the floor over HTTP; the read in the reader ${(m('*read in reader') / m('floor')).toFixed(2)} times the floor, ${(m('*read in reader') / m('*floor in reader')).toFixed(2)} times the floor on the reader's thread`,
     );
   }
 } finally {
