@@ -61,9 +61,12 @@ function billShare(): { gain: string; unpaidDay: string } {
     WHERE n.kind = 'sale' AND n.source_id = s.id AND n.state = 'posted')`;
   const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
     WHERE a.kind = 'sale' AND a.target_id = s.id)`;
+  // Returns and return credit are never below nothing (their tables check it), so a bill that owes
+  // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
+  const owed = 's.grand - MAX(s.linked, s.paid)';
   return {
     gain: 's.grand - MAX(s.paid - s.linked, 0)',
-    unpaidDay: `CASE WHEN s.grand - MAX(s.linked, s.paid) - ${returned} - ${credit} > 1
+    unpaidDay: `CASE WHEN ${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1
       THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
   };
 }
