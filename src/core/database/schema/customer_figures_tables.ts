@@ -210,13 +210,18 @@ const SUM_TRIGGERS: readonly Trigger[] = [
   },
 ];
 
+/** Whether a bill or receipt names a customer: only such a one can have a share or count in one. */
+const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
+
 /** The triggers that keep the shares from the rows they come from. */
 const SHARE_TRIGGERS: readonly Trigger[] = [
   {
-    // A new bill, and the receipts or returns that may name its number already.
+    // A new bill, and the receipts or returns that may name its number already: each of them is
+    // its customer's, so a walk-in buyer's bill has none.
     name: 'customer_figures_bills_insert',
     table: 'bills',
     event: 'AFTER INSERT',
+    when: OF_A_CUSTOMER('NEW'),
     body: `${sharesOfBill('NEW.id')};`,
   },
   {
@@ -236,9 +241,11 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   },
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   {
+    // A walk-in buyer's receipt is in no account, nor among the receipts of a bill of one.
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
     event: 'AFTER INSERT',
+    when: OF_A_CUSTOMER('NEW'),
     body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares('p.id = NEW.id'))};`,
   },
   {
