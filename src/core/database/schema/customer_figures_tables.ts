@@ -92,12 +92,16 @@ function receiptKey(p: string): string {
   return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
 }
 
-/** A receipt's share: its amount, received, when it counts and is on account or on a bill of its customer's account. */
-function receiptShares(where: string): string {
-  return `SELECT 'receipt', p.id, ${receiptKey('p')}, ${id('p.customer_id')}, ${accountBranch('p')}, -${paise('p.amount')}, 1, NULL
-    FROM customer_payments p
-    WHERE ${where} AND ${id('p.customer_id')} >= 1 AND ${receiptCounts(EVERY_ROW, 'p')} AND (${onAccount('p')} OR EXISTS (
-      SELECT 1 FROM bills b WHERE b.id = ${id('p.bill_id')} AND ${id('b.customer_id')} = ${id('p.customer_id')}
+/**
+ * A receipt's share: its amount, received, when it counts and is on account or on a bill of its
+ * customer's account. The receipts `where` picks (alias `p`), or, with no `where`, the one receipt
+ * `p` names: a trigger's own row, not read again from the table.
+ */
+function receiptShares(where: string | null, p = 'p'): string {
+  return `SELECT 'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)}, -${paise(`${p}.amount`)}, 1, NULL
+    ${where === null ? 'WHERE' : `FROM customer_payments ${p} WHERE ${where} AND`} ${id(`${p}.customer_id`)} >= 1
+      AND ${receiptCounts(EVERY_ROW, p)} AND (${onAccount(p)} OR EXISTS (
+      SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
         AND ${accountBillCounts('b')}))`;
 }
 
@@ -246,7 +250,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     table: 'customer_payments',
     event: 'AFTER INSERT',
     when: OF_A_CUSTOMER('NEW'),
-    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares('p.id = NEW.id'))};`,
+    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares(null, 'NEW'))};`,
   },
   {
     name: 'customer_figures_customer_payments_update',
@@ -254,7 +258,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
-      ${keepShares(receiptShares('p.id = NEW.id'))};`,
+      ${keepShares(receiptShares(null, 'NEW'))};`,
   },
   {
     name: 'customer_figures_customer_payments_delete',
