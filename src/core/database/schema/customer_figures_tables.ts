@@ -166,6 +166,13 @@ const EMPTY_BALANCE = 'balance_paise = 0 AND list_balance_paise = 0 AND unpaid_s
 /** Whether a share moves a balance: a share of nothing (a bill paid at the counter, say) does not. */
 const MOVES = (row: 'NEW' | 'OLD') => `${row}.paise <> 0 OR ${row}.unpaid_day > ${ODD_DAY}`;
 
+/**
+ * Whether the share just added can have left its balance with nothing: not when it brings an
+ * unpaid day (a sale on credit), which the balance then keeps. Tested first, so that such a share
+ * does not look its balance up again.
+ */
+const CAN_EMPTY = `NULLIF(NEW.unpaid_day, ${ODD_DAY}) IS NULL`;
+
 /** The triggers that keep the balances from the shares. */
 const SUM_TRIGGERS: readonly Trigger[] = [
   {
@@ -180,7 +187,8 @@ const SUM_TRIGGERS: readonly Trigger[] = [
         list_balance_paise = list_balance_paise + excluded.list_balance_paise,
         unpaid_since = CASE WHEN unpaid_since IS NULL OR excluded.unpaid_since < unpaid_since
           THEN COALESCE(excluded.unpaid_since, unpaid_since) ELSE unpaid_since END;
-      DELETE FROM ${SUMS} WHERE customer_id = NEW.customer_id AND branch = NEW.branch AND ${EMPTY_BALANCE};`,
+      DELETE FROM ${SUMS} WHERE ${CAN_EMPTY} AND customer_id = NEW.customer_id AND branch = NEW.branch
+        AND ${EMPTY_BALANCE};`,
   },
   {
     // A bill's share worked out again in place: its customer and branch are as they were.
