@@ -238,6 +238,54 @@ describe('kept customer accounts and the ledgers', () => {
     }
   });
 
+  it.each([
+    [
+      'a receipt that pays a bill on credit',
+      (db: Db, customer: number) =>
+        addPayment(db, {
+          customer_id: customer,
+          bill_id: addBill(db, { customer_id: customer, grand_total: 500 }),
+          amount: 500,
+        }),
+      [],
+    ],
+    [
+      'a bill dated in no plain form that takes up an advance',
+      (db: Db, customer: number) => {
+        addPayment(db, { customer_id: customer, bill_id: null, amount: 50 });
+        addBill(db, { customer_id: customer, grand_total: 50, bill_date: '15/06/2026' });
+      },
+      [],
+    ],
+    [
+      'a receipt at another branch that settles what an advance left owing',
+      (db: Db, customer: number) => {
+        addPayment(db, { customer_id: customer, bill_id: null, amount: 500 });
+        const bill = addBill(db, { customer_id: customer, grand_total: 500 });
+        addPayment(db, { customer_id: customer, bill_id: bill, branch: 'Town', amount: 500 });
+        db.prepare("DELETE FROM customer_payments WHERE customer_id = ? AND branch = 'Town'").run(customer);
+        addPayment(db, { customer_id: customer, bill_id: bill, branch: 'Town', amount: 500 });
+      },
+      // What was received at Town stays there.
+      ['Town'],
+    ],
+    [
+      'the only receipt deleted',
+      (db: Db, customer: number) => {
+        addPayment(db, { customer_id: customer, bill_id: null, amount: 700 });
+        db.prepare('DELETE FROM customer_payments WHERE customer_id = ?').run(customer);
+      },
+      [],
+    ],
+  ] as const)('keep no balance brought to nothing: %s', (name, write, kept) => {
+    const db = files.open();
+    const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
+    write(db, customer);
+    const balances = db.prepare(`SELECT branch FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = ? ORDER BY branch`);
+    expect(balances.pluck().all(customer)).toEqual(kept);
+    expectKeptAsRebuilt(db, name);
+  });
+
   it("count a customer's opening balance once, at the Head Office, so the branches add up to every branch", () => {
     const db = files.open();
     const kannan = addCustomer(db, { name: 'Kannan', opening_balance: 5000, opening_balance_type: 'Receivable' });

@@ -61,9 +61,12 @@ function billShare(): { gain: string; unpaidDay: string } {
     WHERE n.kind = 'sale' AND n.source_id = s.id AND n.state = 'posted')`;
   const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
     WHERE a.kind = 'sale' AND a.target_id = s.id)`;
+  // Returns and return credit are never below nothing (their tables check it), so a bill that owes
+  // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
+  const owed = 's.grand - MAX(s.linked, s.paid)';
   return {
     gain: 's.grand - MAX(s.paid - s.linked, 0)',
-    unpaidDay: `CASE WHEN s.grand - MAX(s.linked, s.paid) - ${returned} - ${credit} > 1
+    unpaidDay: `CASE WHEN ${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1
       THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
   };
 }
@@ -89,12 +92,16 @@ function receiptKey(p: string): string {
   return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
 }
 
-/** A receipt's share: its amount, received, when it counts and is on account or on a bill of its customer's account. */
-function receiptShares(where: string): string {
-  return `SELECT 'receipt', p.id, ${receiptKey('p')}, ${id('p.customer_id')}, ${accountBranch('p')}, -${paise('p.amount')}, 1, NULL
-    FROM customer_payments p
-    WHERE ${where} AND ${id('p.customer_id')} >= 1 AND ${receiptCounts(EVERY_ROW, 'p')} AND (${onAccount('p')} OR EXISTS (
-      SELECT 1 FROM bills b WHERE b.id = ${id('p.bill_id')} AND ${id('b.customer_id')} = ${id('p.customer_id')}
+/**
+ * A receipt's share: its amount, received, when it counts and is on account or on a bill of its
+ * customer's account. The receipts `where` picks (alias `p`), or, with no `where`, the one receipt
+ * `p` names: a trigger's own row, not read again from the table.
+ */
+function receiptShares(where: string | null, p = 'p'): string {
+  return `SELECT 'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)}, -${paise(`${p}.amount`)}, 1, NULL
+    ${where === null ? 'WHERE' : `FROM customer_payments ${p} WHERE ${where} AND`} ${id(`${p}.customer_id`)} >= 1
+      AND ${receiptCounts(EVERY_ROW, p)} AND (${onAccount(p)} OR EXISTS (
+      SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
         AND ${accountBillCounts('b')}))`;
 }
 
@@ -159,6 +166,13 @@ const EMPTY_BALANCE = 'balance_paise = 0 AND list_balance_paise = 0 AND unpaid_s
 /** Whether a share moves a balance: a share of nothing (a bill paid at the counter, say) does not. */
 const MOVES = (row: 'NEW' | 'OLD') => `${row}.paise <> 0 OR ${row}.unpaid_day > ${ODD_DAY}`;
 
+/**
+ * Whether the share just added can have left its balance with nothing: not when it brings an
+ * unpaid day (a sale on credit), which the balance then keeps. Tested first, so that such a share
+ * does not look its balance up again.
+ */
+const CAN_EMPTY = `NULLIF(NEW.unpaid_day, ${ODD_DAY}) IS NULL`;
+
 /** The triggers that keep the balances from the shares. */
 const SUM_TRIGGERS: readonly Trigger[] = [
   {
@@ -173,7 +187,8 @@ const SUM_TRIGGERS: readonly Trigger[] = [
         list_balance_paise = list_balance_paise + excluded.list_balance_paise,
         unpaid_since = CASE WHEN unpaid_since IS NULL OR excluded.unpaid_since < unpaid_since
           THEN COALESCE(excluded.unpaid_since, unpaid_since) ELSE unpaid_since END;
-      DELETE FROM ${SUMS} WHERE customer_id = NEW.customer_id AND branch = NEW.branch AND ${EMPTY_BALANCE};`,
+      DELETE FROM ${SUMS} WHERE ${CAN_EMPTY} AND customer_id = NEW.customer_id AND branch = NEW.branch
+        AND ${EMPTY_BALANCE};`,
   },
   {
     // A bill's share worked out again in place: its customer and branch are as they were.
@@ -207,13 +222,18 @@ const SUM_TRIGGERS: readonly Trigger[] = [
   },
 ];
 
+/** Whether a bill or receipt names a customer: only such a one can have a share or count in one. */
+const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
+
 /** The triggers that keep the shares from the rows they come from. */
 const SHARE_TRIGGERS: readonly Trigger[] = [
   {
-    // A new bill, and the receipts or returns that may name its number already.
+    // A new bill, and the receipts or returns that may name its number already: each of them is
+    // its customer's, so a walk-in buyer's bill has none.
     name: 'customer_figures_bills_insert',
     table: 'bills',
     event: 'AFTER INSERT',
+    when: OF_A_CUSTOMER('NEW'),
     body: `${sharesOfBill('NEW.id')};`,
   },
   {
@@ -233,10 +253,12 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   },
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   {
+    // A walk-in buyer's receipt is in no account, nor among the receipts of a bill of one.
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
     event: 'AFTER INSERT',
-    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares('p.id = NEW.id'))};`,
+    when: OF_A_CUSTOMER('NEW'),
+    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares(null, 'NEW'))};`,
   },
   {
     name: 'customer_figures_customer_payments_update',
@@ -244,7 +266,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
-      ${keepShares(receiptShares('p.id = NEW.id'))};`,
+      ${keepShares(receiptShares(null, 'NEW'))};`,
   },
   {
     name: 'customer_figures_customer_payments_delete',
