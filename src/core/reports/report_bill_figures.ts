@@ -1,5 +1,5 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { active, id, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
+import { active, id, isNumber, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -33,9 +33,16 @@ function movementBill(row: string): string {
   return id(`${row}.reference_id`);
 }
 
-/** What a movement cost the bill, in paise: stock leaving on a sale has a negative quantity. */
+/**
+ * What a movement cost the bill, in paise: stock leaving on a sale has a negative quantity. A
+ * quantity and cost stored as numbers, as the saves write them, are costed as they stand, without
+ * reading each as a number again at every step of the rounding.
+ */
 function movementCost(row: string): string {
-  return paiseOf(`-${num(`${row}.quantity_change`)} * ${num(`${row}.unit_cost`)}`);
+  const quantity = `${row}.quantity_change`;
+  const cost = `${row}.unit_cost`;
+  return `(CASE WHEN ${isNumber(quantity)} AND ${isNumber(cost)} THEN ${paiseOf(`-${quantity} * ${cost}`)}
+    ELSE ${paiseOf(`-${num(quantity)} * ${num(cost)}`)} END)`;
 }
 
 /** Where each paise figure of a bill comes from: the posted sales returns and the return credit used. */
