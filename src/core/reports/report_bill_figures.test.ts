@@ -219,20 +219,38 @@ describe('kept bill figures', () => {
     expectReportsAsWholeTables(db);
   });
 
+  /** A job card invoiced to a number; its id. */
+  function addJobCard(db: Db, number: string, invoice: string): number {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, mobile_number,
+             product_or_project, estimate_date, delivery_date, delivery_time, job_status, invoice_number)
+           VALUES (?, 'CCTV', 'Ravi', '9000000000', 'DVR', '2026-03-01', '2026-03-02', '17:00', 'Ready', ?)`,
+        )
+        .run(number, invoice).lastInsertRowid,
+    );
+  }
+
+  function jobOf(db: Db, billId: number): unknown {
+    return db.prepare('SELECT job_id FROM report_bill_figures WHERE bill_id = ?').pluck().get(billId);
+  }
+
   it('give a bill without a number no job card, though cards without an invoice number are on file', () => {
     const db = files.open();
-    for (const [n, invoice] of ['', ' '].entries()) {
-      db.prepare(
-        `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, mobile_number,
-           product_or_project, estimate_date, delivery_date, delivery_time, job_status, invoice_number)
-         VALUES (?, 'CCTV', 'Ravi', '9000000000', 'DVR', '2026-03-01', '2026-03-02', '17:00', 'Ready', ?)`,
-      ).run(`JC-${n + 1}`, invoice);
-    }
+    addJobCard(db, 'JC-1', '');
+    addJobCard(db, 'JC-2', ' ');
     const unnumbered = addBill(db, { bill_number: ' ' });
-    const job = () => db.prepare('SELECT job_id FROM report_bill_figures WHERE bill_id = ?').pluck().get(unnumbered);
-    expect(job()).toBe(0);
+    expect(jobOf(db, unnumbered)).toBe(0);
     rebuildReportBillFigures(db);
-    expect(job()).toBe(0);
+    expect(jobOf(db, unnumbered)).toBe(0);
+  });
+
+  it('give a bill whose number has blanks about it the job card invoiced to that number afterwards', () => {
+    const db = files.open();
+    const padded = [' GST-P1', 'GST-P2\u00a0', '\tGST-P3 '].map((number) => addBill(db, { bill_number: number }));
+    const cards = ['GST-P1', 'GST-P2', 'GST-P3'].map((invoice, n) => addJobCard(db, `JC-${n + 1}`, invoice));
+    expect(padded.map((bill) => jobOf(db, bill))).toEqual(cards);
   });
 
   it('take a receipt naming a bill no longer on file, whose figures hold no money of its own', () => {

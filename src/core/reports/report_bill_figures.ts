@@ -129,9 +129,14 @@ function invoicedCardOf(b: string): string {
 
 /** The expression index the job card of a bill is found by. */
 const JOB_CARD_INVOICE_INDEX = 'idx_report_service_job_cards_invoice';
-/** The bills whose number has blanks about it, found apart from the others. */
+/**
+ * The bills whose number has blanks about it, found apart from the others. Every blank trimmed is a
+ * control character, a space or beyond the printable letters, so a number that begins and ends with
+ * a printable letter, as the saves write them, has none and is not trimmed to know it.
+ */
 const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
-const UNTRIMMED_NUMBER = `bill_number <> ${trimmed('bill_number')}`;
+const UNTRIMMED_NUMBER = `NOT (substr(bill_number, 1, 1) BETWEEN '!' AND '~' AND substr(bill_number, -1) BETWEEN '!' AND '~')
+  AND bill_number <> ${trimmed('bill_number')}`;
 
 /** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
 function ownFigures(b: string, receipts?: string, invoiced?: string): [string, string][] {
