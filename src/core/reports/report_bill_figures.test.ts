@@ -121,6 +121,16 @@ describe('kept bill figures', () => {
       ],
       ['a bill redated', () => db.prepare("UPDATE bills SET bill_date = '2026-13-01' WHERE id = ?").run(someBill(5))],
       [
+        'a sale movement whose quantity and cost were written as text',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+                 reference_type, reference_id, entry_date) VALUES (1, 'SALE', '-2 pcs', 5, 3, '12.5 each', 'SALES_BILL', ?, '2026-06-15')`,
+            )
+            .run(someBill(9)),
+      ],
+      [
         'a movement moved to another bill',
         () =>
           db
@@ -207,6 +217,48 @@ describe('kept bill figures', () => {
     }
     expect(bills.length).toBeGreaterThan(200);
     expectReportsAsWholeTables(db);
+  });
+
+  /** A job card invoiced to a number; its id. */
+  function addJobCard(db: Db, number: string, invoice: string): number {
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, mobile_number,
+             product_or_project, estimate_date, delivery_date, delivery_time, job_status, invoice_number)
+           VALUES (?, 'CCTV', 'Ravi', '9000000000', 'DVR', '2026-03-01', '2026-03-02', '17:00', 'Ready', ?)`,
+        )
+        .run(number, invoice).lastInsertRowid,
+    );
+  }
+
+  function jobOf(db: Db, billId: number): unknown {
+    return db.prepare('SELECT job_id FROM report_bill_figures WHERE bill_id = ?').pluck().get(billId);
+  }
+
+  it('give a bill without a number no job card, though cards without an invoice number are on file', () => {
+    const db = files.open();
+    addJobCard(db, 'JC-1', '');
+    addJobCard(db, 'JC-2', ' ');
+    const unnumbered = addBill(db, { bill_number: ' ' });
+    expect(jobOf(db, unnumbered)).toBe(0);
+    rebuildReportBillFigures(db);
+    expect(jobOf(db, unnumbered)).toBe(0);
+  });
+
+  it('give a bill whose number has blanks about it the job card invoiced to that number afterwards', () => {
+    const db = files.open();
+    const padded = [' GST-P1', 'GST-P2\u00a0', '\tGST-P3 '].map((number) => addBill(db, { bill_number: number }));
+    const cards = ['GST-P1', 'GST-P2', 'GST-P3'].map((invoice, n) => addJobCard(db, `JC-${n + 1}`, invoice));
+    expect(padded.map((bill) => jobOf(db, bill))).toEqual(cards);
+  });
+
+  it('take a receipt naming a bill no longer on file, whose figures hold no money of its own', () => {
+    const db = files.open();
+    const gone = addBill(db, { grand_total: 500, received_amount: 500 });
+    db.prepare('DELETE FROM bills WHERE id = ?').run(gone);
+    addPayment(db, { customer_id: 1, bill_id: gone, amount: 200 });
+    expect(db.prepare('SELECT legacy_paise FROM report_bill_figures WHERE bill_id = ?').pluck().get(gone)).toBe(0);
   });
 
   it('are built at open for a file without them, and for a file from an older version', { timeout: 60_000 }, () => {

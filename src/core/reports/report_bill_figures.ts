@@ -1,5 +1,5 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { active, id, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
+import { active, id, isNumber, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -33,9 +33,16 @@ function movementBill(row: string): string {
   return id(`${row}.reference_id`);
 }
 
-/** What a movement cost the bill, in paise: stock leaving on a sale has a negative quantity. */
+/**
+ * What a movement cost the bill, in paise: stock leaving on a sale has a negative quantity. A
+ * quantity and cost stored as numbers, as the saves write them, are costed as they stand, without
+ * reading each as a number again at every step of the rounding.
+ */
 function movementCost(row: string): string {
-  return paiseOf(`-${num(`${row}.quantity_change`)} * ${num(`${row}.unit_cost`)}`);
+  const quantity = `${row}.quantity_change`;
+  const cost = `${row}.unit_cost`;
+  return `(CASE WHEN ${isNumber(quantity)} AND ${isNumber(cost)} THEN ${paiseOf(`-${quantity} * ${cost}`)}
+    ELSE ${paiseOf(`-${num(quantity)} * ${num(cost)}`)} END)`;
 }
 
 /** Where each paise figure of a bill comes from: the posted sales returns and the return credit used. */
@@ -95,9 +102,12 @@ function receiptsOf(b: string): string {
   return `(SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = ${b}.id)`;
 }
 
-/** A GST bill carries its GST; any other bill none, whatever its gst_total holds. */
+/**
+ * A GST bill carries its GST; any other bill none, whatever its gst_total holds. The type as the
+ * saves write it is tried first, so a GST bill is known without working a text out.
+ */
 function gstOf(b: string): string {
-  return `(CASE WHEN UPPER(${trimmed(`${b}.bill_type`)}) = 'GST' THEN ${paise(`${b}.gst_total`)} ELSE 0 END)`;
+  return `(CASE WHEN ${b}.bill_type = 'GST' OR UPPER(${trimmed(`${b}.bill_type`)}) = 'GST' THEN ${paise(`${b}.gst_total`)} ELSE 0 END)`;
 }
 
 /**
@@ -106,37 +116,39 @@ function gstOf(b: string): string {
  * invoice, whatever its type.
  */
 function jobOf(b: string, invoiced = invoicedCardOf(b)): string {
-  return `(CASE WHEN ${id(`${b}.service_job_card_id`)} > 0 THEN ${id(`${b}.service_job_card_id`)}
-    WHEN ${trimmed(`${b}.bill_number`)} = '' THEN 0 ELSE COALESCE(${invoiced}, 0) END)`;
+  return `(CASE WHEN ${id(`${b}.service_job_card_id`)} > 0 THEN ${id(`${b}.service_job_card_id`)} ELSE COALESCE(${invoiced}, 0) END)`;
 }
 
-/** The newest job card whose invoice number, trimmed, is a bill's (alias `b`) number trimmed. */
+/**
+ * The newest job card whose invoice number, trimmed, is a bill's (alias `b`) number trimmed; none
+ * for a bill without a number, whatever the cards without an invoice number hold.
+ */
 function invoicedCardOf(b: string): string {
-  return `(SELECT MAX(j.id) FROM service_job_cards j WHERE ${trimmed('j.invoice_number')} = ${trimmed(`${b}.bill_number`)})`;
+  return `(SELECT MAX(j.id) FROM service_job_cards j WHERE ${trimmed('j.invoice_number')} = NULLIF(${trimmed(`${b}.bill_number`)}, ''))`;
 }
 
 /** The expression index the job card of a bill is found by. */
 const JOB_CARD_INVOICE_INDEX = 'idx_report_service_job_cards_invoice';
-/** The bills whose number has blanks about it, found apart from the others. */
-const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
-const UNTRIMMED_NUMBER = `bill_number <> ${trimmed('bill_number')}`;
-
 /**
- * The columns a bill's own row decides, with how each is worked out of it (alias `b`); its total and
- * GST in paise may be given as worked out already (`own`), so that its revenue does not work them out again.
+ * The bills whose number has blanks about it, found apart from the others. Every blank trimmed is a
+ * control character, a space or beyond the printable letters, so a number that begins and ends with
+ * a printable letter, as the saves write them, has none and is not trimmed to know it.
  */
-function ownFigures(
-  b: string,
-  receipts?: string,
-  invoiced?: string,
-  own = { grand: paise(`${b}.grand_total`), gst: gstOf(b) },
-): [string, string][] {
-  const { grand, gst } = own;
+const UNTRIMMED_NUMBER_INDEX = 'idx_report_bills_untrimmed_number';
+const UNTRIMMED_NUMBER = `NOT (substr(bill_number, 1, 1) BETWEEN '!' AND '~' AND substr(bill_number, -1) BETWEEN '!' AND '~')
+  AND bill_number <> ${trimmed('bill_number')}`;
+
+/** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
+function ownFigures(b: string, receipts?: string, invoiced?: string): [string, string][] {
+  const grand = paise(`${b}.grand_total`);
+  const gst = gstOf(b);
   return [
     ['grand_paise', grand],
     ['gst_paise', gst],
-    // Revenue without GST, before returns; an odd row whose GST exceeds its total falls back to its subtotal.
-    ['revenue_paise', `CASE WHEN ${grand} - ${gst} >= 0 THEN ${grand} - ${gst} ELSE ${paise(`${b}.subtotal`)} END`],
+    // Revenue without GST, before returns; an odd row whose GST exceeds its total falls back to its
+    // subtotal. Both are whole paise, so a difference below nothing is -1 or less: the total and its
+    // GST are each worked out once.
+    ['revenue_paise', `COALESCE(NULLIF(MAX(${grand} - ${gst}, -1), -1), ${paise(`${b}.subtotal`)})`],
     ['job_id', jobOf(b, invoiced)],
     ['legacy_paise', legacyOf(b, receipts)],
   ];
@@ -158,14 +170,14 @@ function workOutBill(bill: string, guard = '1'): string {
 
 /**
  * Works the figures of the bill just written (NEW) out of its row as written, without reading it
- * again; its total and GST in paise worked out once (`w`), since its revenue is read of them too.
+ * again. Written as one row of values: a select into the kept figures, which are watched, would be
+ * gathered in a table of its own first.
  */
 function workOutWritten(): string {
-  const figures = ownFigures('NEW', undefined, undefined, { grand: 'w.grand', gst: 'w.gst' });
+  const figures = ownFigures('NEW');
   const names = figures.map(([name]) => name);
   return `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${names.join(', ')})
-      SELECT NEW.id, ${figures.map(([, sql]) => sql).join(', ')}
-      FROM (SELECT ${paise('NEW.grand_total')} AS grand, ${gstOf('NEW')} AS gst) w WHERE true
+      VALUES (NEW.id, ${figures.map(([, sql]) => sql).join(', ')})
       ON CONFLICT (bill_id) DO UPDATE SET ${names.map((name) => `${name} = excluded.${name}`).join(', ')};`;
 }
 
@@ -176,10 +188,13 @@ const BILL_WRITE = {
   DELETE: workOutBill('OLD.id'),
 };
 
-/** Works the legacy figure of one bill (an SQL expression, null for none) out again, when a receipt naming it changed. */
+/**
+ * Works the legacy figure of one bill (an SQL expression, null for none) out again, when a receipt
+ * naming it changed. A bill not on file has none, as its figures row already says.
+ */
 function workOutLegacy(bill: string): string {
-  return `UPDATE ${BILL_FIGURES_TABLE} SET legacy_paise = (SELECT ${legacyOf('lb')} FROM bills lb WHERE lb.id = ${bill})
-    WHERE bill_id = ${bill} AND EXISTS (SELECT 1 FROM bills WHERE id = ${bill});`;
+  return `UPDATE ${BILL_FIGURES_TABLE} SET legacy_paise = COALESCE((SELECT ${legacyOf('lb')} FROM bills lb WHERE lb.id = ${bill}), 0)
+    WHERE bill_id = ${bill};`;
 }
 
 /** Works the job card of the bills numbered as a card's invoice (an SQL expression) out again. */
@@ -327,7 +342,7 @@ export function rebuildReportBillFigures(db: Db): void {
        LEFT JOIN (SELECT lp.bill_id, SUM(${paise('lp.amount')}) AS paise FROM customer_payments lp
          WHERE lp.bill_id IS NOT NULL GROUP BY lp.bill_id) rs ON rs.bill_id = ob.id
        LEFT JOIN (SELECT ${trimmed('j.invoice_number')} AS invoice, MAX(j.id) AS id FROM service_job_cards j GROUP BY 1) jc
-         ON jc.invoice = ${trimmed('ob.bill_number')}
+         ON jc.invoice = NULLIF(${trimmed('ob.bill_number')}, '')
        WHERE true
        ON CONFLICT (bill_id) DO UPDATE SET ${own.map(([name]) => `${name} = excluded.${name}`).join(', ')}`,
     ).run();
