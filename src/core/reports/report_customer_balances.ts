@@ -198,19 +198,19 @@ const KEY = ['customer_id', 'branch', 'branched'];
  * another key (a row left from an earlier holder of its id) takes the old out and adds the new.
  */
 function sumTriggers(): { name: string; sql: string }[] {
-  const add = (row: 'NEW' | 'OLD', value: (figure: string) => string, when: string) =>
+  const add = (row: 'NEW' | 'OLD', value: (figure: string) => string, when?: string) =>
     `INSERT INTO ${SUMS} (${KEY.join(', ')}, ${FIGURES.join(', ')})
-      SELECT ${KEY.map((k) => `${row}.${k}`).join(', ')}, ${FIGURES.map(value).join(', ')} WHERE ${when}
+      ${when ? 'SELECT ' : 'VALUES ('}${KEY.map((k) => `${row}.${k}`).join(', ')}, ${FIGURES.map(value).join(', ')}${when ? ` WHERE ${when}` : ')'}
       ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
   const sameKey = KEY.map((k) => `NEW.${k} IS OLD.${k}`).join(' AND ');
   return [
     {
       name: 'report_bill_figures_balance_sum_insert',
-      sql: `AFTER INSERT ON ${ROWS} WHEN ${moves('NEW')} BEGIN ${add('NEW', (f) => `NEW.${f}`, '1')} END`,
+      sql: `AFTER INSERT ON ${ROWS} WHEN ${moves('NEW')} BEGIN ${add('NEW', (f) => `NEW.${f}`)} END`,
     },
     {
       name: 'report_bill_figures_balance_sum_delete',
-      sql: `AFTER DELETE ON ${ROWS} WHEN ${moves('OLD')} BEGIN ${add('OLD', (f) => `-OLD.${f}`, '1')} END`,
+      sql: `AFTER DELETE ON ${ROWS} WHEN ${moves('OLD')} BEGIN ${add('OLD', (f) => `-OLD.${f}`)} END`,
     },
     {
       name: 'report_bill_figures_balance_sum_update',

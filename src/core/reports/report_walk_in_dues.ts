@@ -23,8 +23,8 @@ function walkIn(b: string): string {
 }
 
 /**
- * A bill's (NEW or an alias) due with its kept figures (alias `f`, maybe none yet). Its total is read
- * from the bill itself, as its kept figures take it, since a bill's own write may reach this before
+ * A bill's (an alias) due with its kept figures (alias `f`, maybe none yet). Its total is read from
+ * the bill itself, as its kept figures take it, since a bill's own write may reach this before
  * theirs; its returns and return credit are kept by other rows, whose changes are watched below.
  */
 function dueOf(b: string): string {
@@ -36,11 +36,13 @@ function dueOf(b: string): string {
   });
 }
 
-/** Writes the row of the bill just written (NEW) as it now stands; a walk-in bill that counts has one, any other none. */
+/**
+ * Writes the row of the bill just written (NEW) as it now stands: a walk-in bill that counts has
+ * one, any other none. Its due is worked out as the row is written (`DUE_OF_NEW_ROW`), so that a
+ * customer's bill, which has no row, enters no more than this.
+ */
 function writeRow(): string {
-  return `INSERT INTO ${TABLE} (bill_id, due_paise)
-    SELECT NEW.id, ${dueOf('NEW')} FROM (SELECT 1) LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = NEW.id
-    WHERE ${walkIn('NEW')} AND ${billCounts(EVERY_ROW, 'NEW')};`;
+  return `INSERT INTO ${TABLE} (bill_id, due_paise) SELECT NEW.id, 0 WHERE ${walkIn('NEW')} AND ${billCounts(EVERY_ROW, 'NEW')};`;
 }
 
 /** Works the due of a kept bill (an SQL expression for its id) out again; a bill without a row has none to work out. */
@@ -119,8 +121,17 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
   },
 ];
 
+/** The trigger that works the due of each row out as it is written. */
+const DUE_OF_NEW_ROW = {
+  name: 'due_insert',
+  on: TABLE,
+  sql: `AFTER INSERT ON ${TABLE} BEGIN ${workOut('NEW.bill_id')} END`,
+};
+
 /** The names of the triggers that keep the rows. */
-export const WALK_IN_DUES_TRIGGERS: readonly string[] = KEPT_BY.map(({ name }) => `${TABLE}_${name}`);
+export const WALK_IN_DUES_TRIGGERS: readonly string[] = [...KEPT_BY, DUE_OF_NEW_ROW].map(
+  ({ name }) => `${TABLE}_${name}`,
+);
 
 /**
  * Makes the table, its index and the triggers that keep it; true when the table was made now and
@@ -130,19 +141,24 @@ export function createReportWalkInDues(db: Db): boolean {
   const created = !tableExists(db, TABLE);
   db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (bill_id INTEGER PRIMARY KEY, due_paise INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS ${OWING_INDEX} ON ${TABLE} (bill_id, due_paise) WHERE due_paise > 0;`);
-  for (const { name, on, sql } of KEPT_BY) {
+  for (const { name, on, sql } of [...KEPT_BY, DUE_OF_NEW_ROW]) {
     if (tableExists(db, on)) db.exec(`CREATE TRIGGER IF NOT EXISTS ${TABLE}_${name} ${sql}`);
   }
   return created;
 }
 
-/** Every walk-in bill's due worked out afresh from the books, after the bill figures it reads. */
+/**
+ * Every walk-in bill's due worked out afresh from the books, after the bill figures it reads, in
+ * one pass: the rows are written with their dues, which their trigger would only work out again.
+ */
 export function rebuildReportWalkInDues(db: Db): void {
+  const dueTrigger = `${TABLE}_${DUE_OF_NEW_ROW.name}`;
   db.transaction(() => {
-    db.exec(`DELETE FROM ${TABLE};
+    db.exec(`DROP TRIGGER IF EXISTS ${dueTrigger}; DELETE FROM ${TABLE};
       INSERT INTO ${TABLE} (bill_id, due_paise) SELECT b.id, ${dueOf('b')} FROM bills b
         LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
-        WHERE ${walkIn('b')} AND ${billCounts(EVERY_ROW, 'b')};`);
+        WHERE ${walkIn('b')} AND ${billCounts(EVERY_ROW, 'b')};
+      CREATE TRIGGER ${dueTrigger} ${DUE_OF_NEW_ROW.sql};`);
   })();
 }
 
