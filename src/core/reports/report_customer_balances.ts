@@ -77,8 +77,8 @@ function billShares(where: string): string {
   return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
     SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
     FROM ${billsWithReceipts(OWNS, `${where} AND b.branch IS NOT NULL AND ${HAS_SHARE}`)} WHERE 1
-    ON CONFLICT (kind, row_id) DO UPDATE SET (${ROW_COLUMNS.join(', ')}) = (${ROW_COLUMNS.map((c) => `excluded.${c}`).join(', ')})
-      WHERE (${ROW_COLUMNS.join(', ')}) IS NOT (${ROW_COLUMNS.map((c) => `excluded.${c}`).join(', ')});`;
+    ON CONFLICT (kind, row_id) DO UPDATE SET (${FIGURES.join(', ')}) = (${FIGURES.map((f) => `excluded.${f}`).join(', ')})
+      WHERE (${FIGURES.join(', ')}) IS NOT (${FIGURES.map((f) => `excluded.${f}`).join(', ')});`;
 }
 
 /**
@@ -189,20 +189,15 @@ function moves(row: 'NEW' | 'OLD'): string {
   return FIGURES.map((f) => `${row}.${f} <> 0`).join(' OR ');
 }
 
-/** A row's balance key: whose, where. */
-const KEY = ['customer_id', 'branch', 'branched'];
-
 /**
  * The triggers that keep the balances from their rows; a row that moves no balance leaves them as
- * they are. A row written over under its own key adds the difference; one written over under
- * another key (a row left from an earlier holder of its id) takes the old out and adds the new.
+ * they are. A row is written over only in its figures (`billShares`), so its key stays.
  */
 function sumTriggers(): { name: string; sql: string }[] {
-  const add = (row: 'NEW' | 'OLD', value: (figure: string) => string, when?: string) =>
-    `INSERT INTO ${SUMS} (${KEY.join(', ')}, ${FIGURES.join(', ')})
-      ${when ? 'SELECT ' : 'VALUES ('}${KEY.map((k) => `${row}.${k}`).join(', ')}, ${FIGURES.map(value).join(', ')}${when ? ` WHERE ${when}` : ')'}
+  const add = (row: 'NEW' | 'OLD', value: (figure: string) => string) =>
+    `INSERT INTO ${SUMS} (customer_id, branch, branched, ${FIGURES.join(', ')})
+      VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map(value).join(', ')})
       ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
-  const sameKey = KEY.map((k) => `NEW.${k} IS OLD.${k}`).join(' AND ');
   return [
     {
       name: 'report_bill_figures_balance_sum_insert',
@@ -214,9 +209,8 @@ function sumTriggers(): { name: string; sql: string }[] {
     },
     {
       name: 'report_bill_figures_balance_sum_update',
-      sql: `AFTER UPDATE OF ${ROW_COLUMNS.join(', ')} ON ${ROWS} WHEN ${ROW_COLUMNS.map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ')}
-        BEGIN ${add('NEW', (f) => `NEW.${f} - OLD.${f}`, sameKey)}
-        ${add('OLD', (f) => `-OLD.${f}`, `NOT (${sameKey})`)} ${add('NEW', (f) => `NEW.${f}`, `NOT (${sameKey})`)} END`,
+      sql: `AFTER UPDATE OF ${FIGURES.join(', ')} ON ${ROWS} WHEN ${FIGURES.map((f) => `NEW.${f} IS NOT OLD.${f}`).join(' OR ')}
+        BEGIN ${add('NEW', (f) => `NEW.${f} - OLD.${f}`)} END`,
     },
   ];
 }
