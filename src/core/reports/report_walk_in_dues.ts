@@ -37,19 +37,28 @@ function dueOf(b: string): string {
 }
 
 /**
- * Writes the row of the bill just written (NEW) as it now stands: a walk-in bill that counts has
- * one, any other none. Its due is worked out as the row is written (`DUE_OF_NEW_ROW`), so that a
- * customer's bill, which has no row, enters no more than this.
+ * A row's due while it waits to be worked out, which no due can be (a due is never below nothing).
+ * A row is written or marked with it and its due is worked out at once by the row's own trigger
+ * (`WORKED_OUT`), so that a write that touches no walk-in bill (a customer's bill, its receipt, its
+ * figures) enters only the small step that finds no row.
  */
+const TO_WORK_OUT = -1;
+
+/** Writes the row of the bill just written (NEW) as it now stands: a walk-in bill that counts has one, any other none. */
 function writeRow(): string {
-  return `INSERT INTO ${TABLE} (bill_id, due_paise) SELECT NEW.id, 0 WHERE ${walkIn('NEW')} AND ${billCounts(EVERY_ROW, 'NEW')};`;
+  return `INSERT INTO ${TABLE} (bill_id, due_paise) SELECT NEW.id, ${TO_WORK_OUT} WHERE ${walkIn('NEW')} AND ${billCounts(EVERY_ROW, 'NEW')};`;
 }
 
-/** Works the due of a kept bill (an SQL expression for its id) out again; a bill without a row has none to work out. */
-function workOut(bill: string): string {
+/** Marks the due of a kept bill (an SQL expression for its id) to be worked out again; a bill without a row has none. */
+function markRow(bill: string): string {
+  return `UPDATE ${TABLE} SET due_paise = ${TO_WORK_OUT} WHERE bill_id = ${bill};`;
+}
+
+/** Works the due of the row just written or marked (NEW) out. */
+function workOut(): string {
   return `UPDATE ${TABLE} SET due_paise = (SELECT ${dueOf('b')} FROM bills b
-      LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id WHERE b.id = ${TABLE}.bill_id)
-    WHERE bill_id = ${bill};`;
+      LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id WHERE b.id = NEW.bill_id)
+    WHERE bill_id = NEW.bill_id;`;
 }
 
 /** The columns of a bill whether it has a row and its due are worked out of. */
@@ -92,18 +101,18 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
   {
     name: 'receipt_insert',
     on: 'customer_payments',
-    sql: `AFTER INSERT ON customer_payments WHEN NEW.bill_id IS NOT NULL BEGIN ${workOut('NEW.bill_id')} END`,
+    sql: `AFTER INSERT ON customer_payments WHEN NEW.bill_id IS NOT NULL BEGIN ${markRow('NEW.bill_id')} END`,
   },
   {
     name: 'receipt_update',
     on: 'customer_payments',
     sql: `AFTER UPDATE OF ${RECEIPT_COLUMNS.join(', ')} ON customer_payments WHEN ${changed(RECEIPT_COLUMNS)}
-      BEGIN ${workOut('OLD.bill_id')} ${workOut('NEW.bill_id')} END`,
+      BEGIN ${markRow('OLD.bill_id')} ${markRow('NEW.bill_id')} END`,
   },
   {
     name: 'receipt_delete',
     on: 'customer_payments',
-    sql: `AFTER DELETE ON customer_payments WHEN OLD.bill_id IS NOT NULL BEGIN ${workOut('OLD.bill_id')} END`,
+    sql: `AFTER DELETE ON customer_payments WHEN OLD.bill_id IS NOT NULL BEGIN ${markRow('OLD.bill_id')} END`,
   },
   // A bill's posted returns and return credit used, as its kept figures take them. Their rows go
   // only when they are worked out afresh, which writes each bill's again: no mark on their delete
@@ -111,25 +120,32 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
   {
     name: 'figures_insert',
     on: BILL_FIGURES_TABLE,
-    sql: `AFTER INSERT ON ${BILL_FIGURES_TABLE} WHEN ${moved('NEW')} BEGIN ${workOut('NEW.bill_id')} END`,
+    sql: `AFTER INSERT ON ${BILL_FIGURES_TABLE} WHEN ${moved('NEW')} BEGIN ${markRow('NEW.bill_id')} END`,
   },
   {
     name: 'figures_update',
     on: BILL_FIGURES_TABLE,
     sql: `AFTER UPDATE OF bill_id, ${FIGURE_COLUMNS.join(', ')} ON ${BILL_FIGURES_TABLE}
-      WHEN ${changed(['bill_id', ...FIGURE_COLUMNS])} BEGIN ${workOut('OLD.bill_id')} ${workOut('NEW.bill_id')} END`,
+      WHEN ${changed(['bill_id', ...FIGURE_COLUMNS])} BEGIN ${markRow('OLD.bill_id')} ${markRow('NEW.bill_id')} END`,
   },
 ];
 
-/** The trigger that works the due of each row out as it is written. */
-const DUE_OF_NEW_ROW = {
-  name: 'due_insert',
-  on: TABLE,
-  sql: `AFTER INSERT ON ${TABLE} BEGIN ${workOut('NEW.bill_id')} END`,
-};
+/** The triggers that work the due of a row out as it is written or marked; what a due is worked out to ends them. */
+const WORKED_OUT: readonly { name: string; on: string; sql: string }[] = [
+  {
+    name: 'due_insert',
+    on: TABLE,
+    sql: `AFTER INSERT ON ${TABLE} WHEN NEW.due_paise = ${TO_WORK_OUT} BEGIN ${workOut()} END`,
+  },
+  {
+    name: 'due_update',
+    on: TABLE,
+    sql: `AFTER UPDATE OF due_paise ON ${TABLE} WHEN NEW.due_paise = ${TO_WORK_OUT} BEGIN ${workOut()} END`,
+  },
+];
 
 /** The names of the triggers that keep the rows. */
-export const WALK_IN_DUES_TRIGGERS: readonly string[] = [...KEPT_BY, DUE_OF_NEW_ROW].map(
+export const WALK_IN_DUES_TRIGGERS: readonly string[] = [...KEPT_BY, ...WORKED_OUT].map(
   ({ name }) => `${TABLE}_${name}`,
 );
 
@@ -141,7 +157,7 @@ export function createReportWalkInDues(db: Db): boolean {
   const created = !tableExists(db, TABLE);
   db.exec(`CREATE TABLE IF NOT EXISTS ${TABLE} (bill_id INTEGER PRIMARY KEY, due_paise INTEGER NOT NULL);
     CREATE INDEX IF NOT EXISTS ${OWING_INDEX} ON ${TABLE} (bill_id, due_paise) WHERE due_paise > 0;`);
-  for (const { name, on, sql } of [...KEPT_BY, DUE_OF_NEW_ROW]) {
+  for (const { name, on, sql } of [...KEPT_BY, ...WORKED_OUT]) {
     if (tableExists(db, on)) db.exec(`CREATE TRIGGER IF NOT EXISTS ${TABLE}_${name} ${sql}`);
   }
   return created;
@@ -149,16 +165,17 @@ export function createReportWalkInDues(db: Db): boolean {
 
 /**
  * Every walk-in bill's due worked out afresh from the books, after the bill figures it reads, in
- * one pass: the rows are written with their dues, which their trigger would only work out again.
+ * one pass: the rows are written with their dues, so the triggers that work a row's due out are
+ * set aside meanwhile.
  */
 export function rebuildReportWalkInDues(db: Db): void {
-  const dueTrigger = `${TABLE}_${DUE_OF_NEW_ROW.name}`;
   db.transaction(() => {
-    db.exec(`DROP TRIGGER IF EXISTS ${dueTrigger}; DELETE FROM ${TABLE};
+    for (const { name } of WORKED_OUT) db.exec(`DROP TRIGGER IF EXISTS ${TABLE}_${name}`);
+    db.exec(`DELETE FROM ${TABLE};
       INSERT INTO ${TABLE} (bill_id, due_paise) SELECT b.id, ${dueOf('b')} FROM bills b
         LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
-        WHERE ${walkIn('b')} AND ${billCounts(EVERY_ROW, 'b')};
-      CREATE TRIGGER ${dueTrigger} ${DUE_OF_NEW_ROW.sql};`);
+        WHERE ${walkIn('b')} AND ${billCounts(EVERY_ROW, 'b')};`);
+    for (const { name, sql } of WORKED_OUT) db.exec(`CREATE TRIGGER ${TABLE}_${name} ${sql}`);
   })();
 }
 
