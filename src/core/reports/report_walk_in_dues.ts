@@ -36,22 +36,30 @@ function dueOf(b: string): string {
   });
 }
 
-/**
- * A row's due while it waits to be worked out, which no due can be (a due is never below nothing).
- * A row is written or marked with it and its due is worked out at once by the row's own trigger
- * (`WORKED_OUT`), so that a write that touches no walk-in bill (a customer's bill, its receipt, its
- * figures) enters only the small step that finds no row.
- */
-const TO_WORK_OUT = -1;
+// A row's due is worked out by the row's own triggers (`WORKED_OUT`) as it is written, and again
+// when it is marked (`markRow`), so that a write that touches no walk-in bill (a customer's bill,
+// its receipt, its figures) enters only the small step that finds no row.
 
-/** Writes the row of the bill just written (NEW) as it now stands: a walk-in bill that counts has one, any other none. */
-function writeRow(): string {
-  return `INSERT INTO ${TABLE} (bill_id, due_paise) SELECT NEW.id, ${TO_WORK_OUT} WHERE ${walkIn('NEW')} AND ${billCounts(EVERY_ROW, 'NEW')};`;
+/** Whether the bill just written (NEW) has a row: a walk-in bill that counts. */
+const HAS_ROW = `${walkIn('NEW')} AND ${billCounts(EVERY_ROW, 'NEW')}`;
+
+/**
+ * Writes the row of the bill just written (NEW), when it has one, its due to be worked out. A new
+ * bill's is written of its own values (whether it has one is asked in its trigger's WHEN), since
+ * the table's triggers would have a query's rows held apart first.
+ */
+function writeRow(event: 'INSERT' | 'UPDATE'): string {
+  return event === 'INSERT'
+    ? `INSERT INTO ${TABLE} (bill_id, due_paise) VALUES (NEW.id, 0);`
+    : `INSERT INTO ${TABLE} (bill_id, due_paise) SELECT NEW.id, 0 WHERE ${HAS_ROW};`;
 }
 
-/** Marks the due of a kept bill (an SQL expression for its id) to be worked out again; a bill without a row has none. */
+/**
+ * Marks the due of a kept bill (an SQL expression for its id) to be worked out again, by writing
+ * the row's key over with itself; a bill without a row has none.
+ */
 function markRow(bill: string): string {
-  return `UPDATE ${TABLE} SET due_paise = ${TO_WORK_OUT} WHERE bill_id = ${bill};`;
+  return `UPDATE ${TABLE} SET bill_id = bill_id WHERE bill_id = ${bill};`;
 }
 
 /** Works the due of the row just written or marked (NEW) out. */
@@ -84,14 +92,14 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
   {
     name: 'bill_insert',
     on: 'bills',
-    sql: `AFTER INSERT ON bills WHEN ${walkIn('NEW')} BEGIN ${writeRow()} END`,
+    sql: `AFTER INSERT ON bills WHEN ${HAS_ROW} BEGIN ${writeRow('INSERT')} END`,
   },
   {
     name: 'bill_update',
     on: 'bills',
     sql: `AFTER UPDATE OF ${BILL_COLUMNS.join(', ')} ON bills
       WHEN (${walkIn('OLD')} OR ${walkIn('NEW')}) AND (${changed(BILL_COLUMNS)})
-      BEGIN DELETE FROM ${TABLE} WHERE bill_id IN (OLD.id, NEW.id); ${writeRow()} END`,
+      BEGIN DELETE FROM ${TABLE} WHERE bill_id IN (OLD.id, NEW.id); ${writeRow('UPDATE')} END`,
   },
   {
     name: 'bill_delete',
@@ -130,18 +138,10 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
   },
 ];
 
-/** The triggers that work the due of a row out as it is written or marked; what a due is worked out to ends them. */
+/** The triggers that work the due of a row out as it is written or marked; working it out marks nothing. */
 const WORKED_OUT: readonly { name: string; on: string; sql: string }[] = [
-  {
-    name: 'due_insert',
-    on: TABLE,
-    sql: `AFTER INSERT ON ${TABLE} WHEN NEW.due_paise = ${TO_WORK_OUT} BEGIN ${workOut()} END`,
-  },
-  {
-    name: 'due_update',
-    on: TABLE,
-    sql: `AFTER UPDATE OF due_paise ON ${TABLE} WHEN NEW.due_paise = ${TO_WORK_OUT} BEGIN ${workOut()} END`,
-  },
+  { name: 'due_insert', on: TABLE, sql: `AFTER INSERT ON ${TABLE} BEGIN ${workOut()} END` },
+  { name: 'due_update', on: TABLE, sql: `AFTER UPDATE OF bill_id ON ${TABLE} BEGIN ${workOut()} END` },
 ];
 
 /** The names of the triggers that keep the rows. */
