@@ -81,16 +81,33 @@ function billShares(where: string): string {
       WHERE (${FIGURES.join(', ')}) IS NOT (${FIGURES.map((f) => `excluded.${f}`).join(', ')});`;
 }
 
-/**
- * The share of a receipt (alias `p`: a row of the table, or NEW in a trigger) that is money on
- * account, of a customer; `from` the table it is read from, if any.
- */
+/** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer. */
+function hasReceiptShare(p: string): string {
+  return `${onAccount(p)} AND ${id(`${p}.customer_id`)} >= 1`;
+}
+
+/** A receipt's (alias `p`, or NEW) row: its key and what it takes off its customer's balance. */
+function receiptRow(p: string): string {
+  return `'receipt', ${p}.id, ${id(`${p}.customer_id`)}, COALESCE(${p}.branch, ''), ${p}.branch IS NOT NULL,
+    -${paise(`${p}.amount`)}, -${paise(`${p}.amount`)}, -${paise(`${p}.amount`)}`;
+}
+
+/** Writes the shares of the receipts (alias `p`) read `from` the table, or of the one written (NEW). */
 function receiptShare(p: string, from = ''): string {
   return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
-    SELECT 'receipt', ${p}.id, ${id(`${p}.customer_id`)}, COALESCE(${p}.branch, ''), ${p}.branch IS NOT NULL,
-      -${paise(`${p}.amount`)}, -${paise(`${p}.amount`)}, -${paise(`${p}.amount`)}
-    ${from} WHERE ${onAccount(p)} AND ${id(`${p}.customer_id`)} >= 1;`;
+    SELECT ${receiptRow(p)} ${from} WHERE ${hasReceiptShare(p)};`;
 }
+
+/**
+ * The trigger that writes a new receipt's share when it has one: of its own values, asked in its
+ * WHEN, since the rows' triggers would have a query's rows held apart first.
+ */
+const NEW_RECEIPT_SHARE = {
+  name: 'report_bill_figures_balance_advance_insert',
+  on: 'customer_payments',
+  event: `INSERT ON customer_payments WHEN ${hasReceiptShare('NEW')}`,
+  body: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')}) VALUES (${receiptRow('NEW')});`,
+};
 
 /** The shares of the posted sales returns that `where` picks (SQL over `r`), of a customer. */
 function returnShares(where: string): string {
@@ -146,7 +163,7 @@ const WATCHED: readonly { on: string; name: string; columns?: readonly string[];
     columns: RECEIPT_COLUMNS,
     body: (event) =>
       ({
-        INSERT: `${billShares(billsOf(['NEW']))} ${receiptShare('NEW')}`,
+        INSERT: billShares(billsOf(['NEW'])),
         UPDATE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD', 'NEW']))} ${receiptShare('NEW')}`,
         DELETE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD']))}`,
       })[event],
@@ -171,7 +188,7 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
 function triggers(): { name: string; on: string; event: string; body: string }[] {
-  return WATCHED.flatMap(({ on, name, columns, body }) =>
+  const watched = WATCHED.flatMap(({ on, name, columns, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
@@ -182,6 +199,7 @@ function triggers(): { name: string; on: string; event: string; body: string }[]
       body: body(event),
     })),
   );
+  return [...watched, NEW_RECEIPT_SHARE];
 }
 
 /** Whether a row (NEW or OLD) moves a balance: a bill paid at the counter, say, does not. */
