@@ -65,41 +65,71 @@ const HAS_SHARE = `${id('b.customer_id')} >= 1 AND ${billCounts(EVERY_ROW, 'b')}
 /** A bill's figures, in the order of `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
 const BILL_FIGURES = OWNS.map((_, i) => shareOf(`mine${i}`)).join(', ');
 
-/** The shares of the rows of one kind that `where` picks (SQL over `b`, `p` or `r`). */
-function shares(kind: RowKind, where: string): string {
-  const select = {
-    bill: `SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
-      FROM ${billsWithReceipts(OWNS, `${where} AND b.branch IS NOT NULL AND ${HAS_SHARE}`)}`,
-    receipt: `SELECT 'receipt', p.id, ${id('p.customer_id')}, COALESCE(p.branch, ''), p.branch IS NOT NULL,
-        -${paise('p.amount')}, -${paise('p.amount')}, -${paise('p.amount')}
-      FROM customer_payments p WHERE ${where} AND ${onAccount('p')} AND ${id('p.customer_id')} >= 1`,
-    return: `SELECT 'return', r.id, ${id('r.party_id')}, COALESCE(r.branch, ''), r.branch IS NOT NULL, s, s, s
-      FROM (SELECT r.*, MAX(${whole('r.refund_paise')}, 0) * (${whole('r.refund_paise')} >= 1)
-          - (SELECT COALESCE(SUM(${whole('l.total_paise')}), 0) FROM document_return_lines l WHERE l.return_id = r.id) AS s
-        FROM document_returns r WHERE ${where}) r
-      WHERE r.state = 'posted' AND r.kind = 'sale' AND ${id('r.party_id')} >= 1`,
-  }[kind];
-  return `INSERT INTO ${ROWS} (kind, row_id, customer_id, branch, branched, ${FIGURES.join(', ')}) ${select}`;
+/** The columns of a row beside its key. */
+const ROW_COLUMNS = ['customer_id', 'branch', 'branched', ...FIGURES];
+
+/**
+ * Writes the shares of the bills that `where` picks (SQL over `b`) that have one, each over its
+ * row as it stands. A receipt of a bill leaves whether the bill has a share as it was, so its
+ * write works the bill's share out with this too; a share found as it was writes nothing.
+ */
+function billShares(where: string): string {
+  return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
+    SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
+    FROM ${billsWithReceipts(OWNS, `${where} AND b.branch IS NOT NULL AND ${HAS_SHARE}`)} WHERE 1
+    ON CONFLICT (kind, row_id) DO UPDATE SET (${FIGURES.join(', ')}) = (${FIGURES.map((f) => `excluded.${f}`).join(', ')})
+      WHERE (${FIGURES.join(', ')}) IS NOT (${FIGURES.map((f) => `excluded.${f}`).join(', ')});`;
 }
 
-/** Works the share of one row (an SQL expression for its id) out again. */
-function refresh(kind: RowKind, rowId: string): string {
-  const alias = { bill: 'b', receipt: 'p', return: 'r' }[kind];
-  return `DELETE FROM ${ROWS} WHERE kind = '${kind}' AND row_id = ${rowId}; ${shares(kind, `${alias}.id = ${rowId}`)};`;
+/** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer. */
+function hasReceiptShare(p: string): string {
+  return `${onAccount(p)} AND ${id(`${p}.customer_id`)} >= 1`;
+}
+
+/** A receipt's (alias `p`, or NEW) row: its key and what it takes off its customer's balance. */
+function receiptRow(p: string): string {
+  return `'receipt', ${p}.id, ${id(`${p}.customer_id`)}, COALESCE(${p}.branch, ''), ${p}.branch IS NOT NULL,
+    -${paise(`${p}.amount`)}, -${paise(`${p}.amount`)}, -${paise(`${p}.amount`)}`;
+}
+
+/** Writes the shares of the receipts (alias `p`) read `from` the table, or of the one written (NEW). */
+function receiptShare(p: string, from = ''): string {
+  return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
+    SELECT ${receiptRow(p)} ${from} WHERE ${hasReceiptShare(p)};`;
 }
 
 /**
- * Works a bill's share (an SQL expression for its id) out again in its row, when a receipt of it is
- * written: the bill itself, and so whether it has a share, is as it was.
+ * The trigger that writes a new receipt's share when it has one: of its own values, asked in its
+ * WHEN, since the rows' triggers would have a query's rows held apart first.
  */
-function refreshBillFigures(bill: string): string {
-  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = (SELECT ${BILL_FIGURES} FROM ${billsWithReceipts(OWNS, `b.id = ${bill}`)})
-    WHERE kind = 'bill' AND row_id = ${bill};`;
+const NEW_RECEIPT_SHARE = {
+  name: 'report_bill_figures_balance_advance_insert',
+  on: 'customer_payments',
+  event: `INSERT ON customer_payments WHEN ${hasReceiptShare('NEW')}`,
+  body: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')}) VALUES (${receiptRow('NEW')});`,
+};
+
+/** The shares of the posted sales returns that `where` picks (SQL over `r`), of a customer. */
+function returnShares(where: string): string {
+  return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
+    SELECT 'return', r.id, ${id('r.party_id')}, COALESCE(r.branch, ''), r.branch IS NOT NULL, s, s, s
+    FROM (SELECT r.*, MAX(${whole('r.refund_paise')}, 0) * (${whole('r.refund_paise')} >= 1)
+        - (SELECT COALESCE(SUM(${whole('l.total_paise')}), 0) FROM document_return_lines l WHERE l.return_id = r.id) AS s
+      FROM document_returns r WHERE ${where}) r
+    WHERE r.state = 'posted' AND r.kind = 'sale' AND ${id('r.party_id')} >= 1;`;
 }
 
-function rowsOf(event: 'INSERT' | 'UPDATE' | 'DELETE'): ('NEW' | 'OLD')[] {
-  return event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+/** Takes out the row of one kind and id (an SQL expression). */
+function dropRow(kind: RowKind, rowId: string): string {
+  return `DELETE FROM ${ROWS} WHERE kind = '${kind}' AND row_id = ${rowId};`;
 }
+
+/** The bills a receipt (NEW or OLD, or both of an update) names. */
+function billsOf(rows: readonly string[]): string {
+  return rows.length === 1 ? `b.id = ${rows[0]}.bill_id` : `b.id IN (${rows.map((r) => `${r}.bill_id`).join(', ')})`;
+}
+
+type Event = 'INSERT' | 'UPDATE' | 'DELETE';
 
 const BILL_COLUMNS = ['id', 'customer_id', 'branch', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
 const RECEIPT_COLUMNS = ['id', 'customer_id', 'bill_id', 'branch', 'amount'];
@@ -108,29 +138,57 @@ function changed(columns: readonly string[]): string {
   return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
 }
 
-/** The bill a receipt (NEW or OLD) names, when it names one. */
-function billOf(row: string): string {
-  return `(SELECT id FROM bills WHERE id = ${row}.bill_id)`;
-}
-
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
-/** The tables whose rows a share is worked out from, and the shares each row's write works out again. */
-const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (row: string) => string }[] = [
-  { on: 'bills', name: 'bill', columns: BILL_COLUMNS, body: (row) => refresh('bill', `${row}.id`) },
+/**
+ * The tables whose rows a share is worked out from, and what each event on them writes: the old
+ * row's share goes, the new row's is written. A new bill or receipt has no row yet (its id's row
+ * went with whatever held the id before).
+ */
+const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (event: Event) => string }[] = [
+  {
+    on: 'bills',
+    name: 'bill',
+    columns: BILL_COLUMNS,
+    body: (event) =>
+      ({
+        INSERT: billShares('b.id = NEW.id'),
+        UPDATE: `DELETE FROM ${ROWS} WHERE kind = 'bill' AND row_id IN (OLD.id, NEW.id); ${billShares('b.id = NEW.id')}`,
+        DELETE: dropRow('bill', 'OLD.id'),
+      })[event],
+  },
   {
     on: 'customer_payments',
     name: 'receipt',
     columns: RECEIPT_COLUMNS,
-    body: (row) => `${refreshBillFigures(billOf(row))} ${refresh('receipt', `${row}.id`)}`,
+    body: (event) =>
+      ({
+        INSERT: billShares(billsOf(['NEW'])),
+        UPDATE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD', 'NEW']))} ${receiptShare('NEW')}`,
+        DELETE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD']))}`,
+      })[event],
   },
-  { on: 'document_returns', name: 'return', body: (row) => refresh('return', `${row}.id`) },
-  { on: 'document_return_lines', name: 'line', body: (row) => refresh('return', `${row}.return_id`) },
+  {
+    on: 'document_returns',
+    name: 'return',
+    body: (event) => refreshReturns(event, (row) => `${row}.id`),
+  },
+  {
+    on: 'document_return_lines',
+    name: 'line',
+    body: (event) => refreshReturns(event, (row) => `${row}.return_id`),
+  },
 ];
+
+/** Works the share of the return a row (NEW, OLD or both) names out again, as it now stands. */
+function refreshReturns(event: Event, returnOf: (row: string) => string): string {
+  const rows = event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+  return rows.map((row) => `${dropRow('return', returnOf(row))} ${returnShares(`r.id = ${returnOf(row)}`)}`).join(' ');
+}
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
 function triggers(): { name: string; on: string; event: string; body: string }[] {
-  return WATCHED.flatMap(({ on, name, columns, body }) =>
+  const watched = WATCHED.flatMap(({ on, name, columns, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
@@ -138,9 +196,10 @@ function triggers(): { name: string; on: string; event: string; body: string }[]
         event === 'UPDATE' && columns
           ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
           : `${event} ON ${on}`,
-      body: rowsOf(event).map(body).join(' '),
+      body: body(event),
     })),
   );
+  return [...watched, NEW_RECEIPT_SHARE];
 }
 
 /** Whether a row (NEW or OLD) moves a balance: a bill paid at the counter, say, does not. */
@@ -148,27 +207,28 @@ function moves(row: 'NEW' | 'OLD'): string {
   return FIGURES.map((f) => `${row}.${f} <> 0`).join(' OR ');
 }
 
-/** The triggers that keep the balances from their rows; a row that moves no balance leaves them as they are. */
+/**
+ * The triggers that keep the balances from their rows; a row that moves no balance leaves them as
+ * they are. A row is written over only in its figures (`billShares`), so its key stays.
+ */
 function sumTriggers(): { name: string; sql: string }[] {
-  const add = (
-    row: 'NEW' | 'OLD',
-    sign: string,
-  ) => `INSERT INTO ${SUMS} (customer_id, branch, branched, ${FIGURES.join(', ')})
-      VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map((f) => `${sign}${row}.${f}`).join(', ')})
+  const add = (row: 'NEW' | 'OLD', value: (figure: string) => string) =>
+    `INSERT INTO ${SUMS} (customer_id, branch, branched, ${FIGURES.join(', ')})
+      VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map(value).join(', ')})
       ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
   return [
     {
       name: 'report_bill_figures_balance_sum_insert',
-      sql: `AFTER INSERT ON ${ROWS} WHEN ${moves('NEW')} BEGIN ${add('NEW', '')} END`,
+      sql: `AFTER INSERT ON ${ROWS} WHEN ${moves('NEW')} BEGIN ${add('NEW', (f) => `NEW.${f}`)} END`,
     },
     {
       name: 'report_bill_figures_balance_sum_delete',
-      sql: `AFTER DELETE ON ${ROWS} WHEN ${moves('OLD')} BEGIN ${add('OLD', '-')} END`,
+      sql: `AFTER DELETE ON ${ROWS} WHEN ${moves('OLD')} BEGIN ${add('OLD', (f) => `-OLD.${f}`)} END`,
     },
     {
       name: 'report_bill_figures_balance_sum_update',
       sql: `AFTER UPDATE OF ${FIGURES.join(', ')} ON ${ROWS} WHEN ${FIGURES.map((f) => `NEW.${f} IS NOT OLD.${f}`).join(' OR ')}
-        BEGIN ${add('OLD', '-')} ${add('NEW', '')} END`,
+        BEGIN ${add('NEW', (f) => `NEW.${f} - OLD.${f}`)} END`,
     },
   ];
 }
@@ -201,7 +261,7 @@ export function rebuildReportCustomerBalances(db: Db): void {
     const sums = sumTriggers();
     for (const { name } of sums) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
     db.exec(`DELETE FROM ${ROWS}; DELETE FROM ${SUMS};`);
-    for (const kind of ['bill', 'receipt', 'return'] as const) db.exec(shares(kind, '1'));
+    db.exec(`${billShares('1')} ${receiptShare('p', 'FROM customer_payments p')} ${returnShares('1')}`);
     db.exec(`INSERT INTO ${SUMS} (customer_id, branched, branch, ${FIGURES.join(', ')})
       SELECT customer_id, branched, branch, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM ${ROWS} GROUP BY 1, 2, 3`);
     for (const { name, sql } of sums) db.exec(`CREATE TRIGGER ${name} ${sql}`);
