@@ -14,6 +14,7 @@ import {
   payrollByPaidDate,
   periodParts,
   type ReportScope,
+  type RowScope,
   storedDay,
 } from './report_scope.ts';
 import { paise, reportStatement, text, trimmed } from './report_sql.ts';
@@ -86,8 +87,8 @@ interface Contribution {
  * Every row that brings money into the statement, with its source, day (`storedDay`), branch and
  * paise: one SELECT for each kind of row, each summed on its own before their sums are added up.
  */
-function contributions(scope: ReportScope): Contribution[] {
-  const payrollDate = payrollByPaidDate(scope) ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
+function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
+  const payrollDate = byPaidDate ? 'y.paid_date' : `${text('y.salary_month')} || '-01'`;
   const one = (source: string) => [[source, '1']] as const;
   // The bills and the counter's bills, the most rows by far, read along their date index; those of
   // a plain date, by far the most, in one pass for sales and service bills alike.
@@ -137,7 +138,7 @@ function contributions(scope: ReportScope): Contribution[] {
     },
     {
       rows: `SELECT ${storedDay(payrollDate)} AS day, y.branch, ${paise('y.salary_after_absence')} AS expense_p
-        FROM (${countedPayrolls(scope)}) y`,
+        FROM (${countedPayrolls(scope, byPaidDate)}) y`,
       money: ['expense_p'],
       sources: one('payroll'),
       dated: false,
@@ -190,22 +191,35 @@ function sumsOf({ rows, money, sources, dated, part }: Contribution, byDay: bool
 }
 
 /**
- * The SQL of the period's money for a scope. Its text depends only on the scope's kind (one branch
- * or all, a period or all days, how other dates are read, whether payroll counts by its paid date)
- * and on `byDay`; the branch and days themselves are parameters. Each kind's text is built once:
+ * What the SQL of the period's money is built from: how rows are picked (one branch or all, a
+ * period or all days, how other dates are read) and whether payroll counts by its paid date. The
+ * branch and days themselves are parameters.
+ */
+interface MoneyKind {
+  readonly scope: RowScope;
+  readonly byPaidDate: boolean;
+}
+
+/**
+ * The SQL of the period's money for a scope, built once for each kind (`MoneyKind`) and `byDay`:
  * it runs to tens of kilobytes, and building it and finding its prepared statement at every load
- * cost more than some of the sums it asks for.
+ * cost more than some of the sums it asks for. The text is built from the kind alone, so whatever
+ * it depends on is in its key.
  */
 const sqlByKind = new Map<string, string>();
 
 function periodMoneySql(scope: ReportScope, byDay: boolean): string {
-  const kind = `${scope.everyBranch}|${scope.everyDay}|${scope.day}|${payrollByPaidDate(scope)}|${byDay}`;
-  let sql = sqlByKind.get(kind);
+  const kind: MoneyKind = {
+    scope: { everyBranch: scope.everyBranch, everyDay: scope.everyDay, day: scope.day },
+    byPaidDate: payrollByPaidDate(scope),
+  };
+  const key = JSON.stringify([kind, byDay]);
+  let sql = sqlByKind.get(key);
   if (sql === undefined) {
-    sql = contributions(scope)
+    sql = contributions(kind)
       .map((contribution) => sumsOf(contribution, byDay))
       .join('\nUNION ALL ');
-    sqlByKind.set(kind, sql);
+    sqlByKind.set(key, sql);
   }
   return sql;
 }

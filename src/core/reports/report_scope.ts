@@ -274,7 +274,7 @@ function orNone(x: string): string {
  * The posted return lines of the branch and period, each with its note's kind, party, bill and
  * date, and its cost as the company server sent it where it did; in return date, note and line order.
  */
-export function countedReturnLines(scope: ReportScope): string {
+export function countedReturnLines(scope: RowScope): string {
   return `SELECT l.id, l.return_id, l.quantity, l.snapshot, ${whole('l.total_paise')} AS total_paise,
       ${whole('l.cgst_paise')} + ${whole('l.sgst_paise')} + ${whole('l.igst_paise')} AS tax_paise,
       CASE WHEN c.server_return_id IS NULL THEN ${orNone('l.cost_paise')} ELSE ${orNone('c.cost_paise')} END AS cost_paise,
@@ -362,7 +362,7 @@ export function periodParts(
  * The developer desk's sales that count: not cancelled, dated in the period. The desk keeps no
  * branch of its own, so its sales belong to the first active branch (the head office).
  */
-export function countedDeveloperSales(scope: ReportScope): string {
+export function countedDeveloperSales(scope: RowScope): string {
   return `SELECT d.id FROM developer_sales d WHERE ${active('d.sale_status')} AND ${inBranch(scope, '@headOffice')}
     AND ${datedIn(scope, 'developer_sales', 'd')}`;
 }
@@ -372,7 +372,7 @@ export function countedDeveloperSales(scope: ReportScope): string {
  * funds' own spending, of the branch (a site fund's) and dated in the period, with the columns the
  * tabs read.
  */
-export function countedExpenses(scope: ReportScope): string {
+export function countedExpenses(scope: RowScope): string {
   // The E-Sevai counter's expenses are the head office's, as its bills are.
   const own = (table: string, branch: string, part: number) => `SELECT x.expense_date, ${datedDay(table, 'x')} AS day,
       ${branch} AS branch, x.category, x.description, x.amount, x.payment_mode, ${part} AS row_part, x.id AS row_id
@@ -394,7 +394,7 @@ export function payrollByPaidDate(scope: ReportScope): boolean {
  * for a salary month whose first day falls in it (Month, Year; every month under All). Salary is
  * money out on the day it was paid, whatever month it was for: the accounts take it by that day.
  */
-export function countedPayrolls(scope: ReportScope, byPaidDate = payrollByPaidDate(scope)): string {
+export function countedPayrolls(scope: RowScope, byPaidDate: boolean): string {
   const month = trimmed('y.salary_month');
   const inTime = byPaidDate
     ? inPeriod(scope, 'y.paid_date')
@@ -409,7 +409,7 @@ export function countedPayrolls(scope: ReportScope, byPaidDate = payrollByPaidDa
  * The loans' money rows that count, of the branch and dated in the period: repayments that stand
  * and each loan received new (see loan_store.ts).
  */
-export function countedLoanRows(scope: ReportScope): string {
+export function countedLoanRows(scope: RowScope): string {
   return `SELECT * FROM (
       SELECT p.payment_date, p.interest_amount, p.total_amount, p.payment_mode, l.branch, l.loan_name, 'PAYMENT' AS entry_kind,
         p.id AS row_id
