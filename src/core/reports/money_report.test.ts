@@ -11,8 +11,8 @@ import {
   tabOf,
 } from '../testing/report_fixture.ts';
 import { dayOf, periodTest, type ReportFilters } from './report_filters.ts';
-import { countedBills, inBranch, inPeriod, reportScope } from './report_scope.ts';
-import { reportStatement } from './report_sql.ts';
+import { countedBills, countedLoanRows, countedPayrolls, inBranch, inPeriod, reportScope } from './report_scope.ts';
+import { reportStatement, trimmed } from './report_sql.ts';
 
 const files = databasePerTest();
 const TODAY = new Date(2026, 10, 18); // Wednesday 18 November 2026
@@ -366,6 +366,122 @@ describe('report periods and branches', () => {
     expect(tabOf(db, filtersOn(today, period, more), 'profit_loss').payrollExpense).toBe(counted ? 900 : 0);
   });
 
+  // Payroll and loan rows are found by their dates' indexes; each still counts exactly as the whole
+  // table read by `inPeriod` counts it: on the period's edges, in another stored form, or not a date.
+  it('counts payroll and loan rows of any stored date as a read of their whole tables does', () => {
+    const db = files.open();
+    const dates = [
+      '2026-10-31T23:59:59.999',
+      '2026-11-01',
+      '2026-11-16T00:00:00',
+      '2026-11-18',
+      '2026-11-30T23:59:59',
+      '2026-12-01',
+      '2026-10-31T20:00:00Z',
+      '2026-11-30T20:00:00Z',
+      '01/11/2026',
+      '30-11-2026',
+      ' 2026-11-18',
+      '20261118',
+      '2026-11-31',
+      '2026-11-18T24:00:00',
+      'pending',
+      '',
+    ];
+    const months = [
+      '2026-11',
+      '2026-10',
+      '2026-12',
+      ' 2026-11\u00a0',
+      '2026-11 ',
+      '2026-1',
+      '11/2026',
+      '2026-11-05',
+      '2026-13',
+      '202611',
+      '',
+    ];
+    const received = insertRow(db, 'loans', { loan_name: 'Old', lender_name: 'Bank', loan_date: '2020-01-01' });
+    dates.forEach((paid, i) => {
+      insertRow(db, 'staff_payrolls', {
+        staff_id: i + 1,
+        salary_month: '2000-01',
+        paid_date: paid,
+        payroll_status: 'PAID',
+      });
+      insertRow(db, 'loan_payments', { loan_id: received, payment_date: paid, total_amount: 100 });
+      insertRow(db, 'loans', {
+        loan_name: `Loan ${i}`,
+        lender_name: 'Bank',
+        loan_date: paid,
+        disbursement_type: 'NEW_RECEIVED',
+        disbursement_amount: 1000,
+      });
+    });
+    months.forEach((month, i) => {
+      insertRow(db, 'staff_payrolls', {
+        staff_id: 100 + i,
+        salary_month: month,
+        paid_date: '2000-01-01',
+        payroll_status: 'PAID',
+      });
+    });
+    const ids = (sql: string, params: object) =>
+      (reportStatement(db, sql).all(params) as { id: number | string }[]).map((row) => row.id).sort();
+    const month = trimmed('y.salary_month');
+    const cases = [
+      filtersOn(TODAY, 'Month'),
+      filtersOn(TODAY, 'Week'),
+      filtersOn(TODAY, 'Today'),
+      filtersOn(TODAY, 'Year'),
+      filtersOn(TODAY, 'Custom', { customFrom: new Date(2026, 10, 1), customTo: new Date(2026, 10, 1) }),
+      filtersOn(TODAY, 'Custom', { customFrom: new Date(2026, 9, 1), customTo: new Date(2026, 11, 1) }),
+    ];
+    for (const filters of cases) {
+      const scope = reportScope(filters);
+      const found = [true, false].map((paid) => ids(`SELECT id FROM (${countedPayrolls(scope, paid)})`, scope.params));
+      const loanRows = ids(
+        `SELECT entry_kind || ' ' || payment_date AS id FROM (${countedLoanRows(scope)}) WHERE NOT (entry_kind = 'DISBURSEMENT' AND row_id = ${received})`,
+        scope.params,
+      );
+      const whole = [
+        ids(`SELECT id FROM staff_payrolls y WHERE ${inPeriod(scope, 'y.paid_date')}`, scope.params),
+        ids(
+          `SELECT id FROM staff_payrolls y WHERE length(${month}) >= 7 AND ${inPeriod(scope, `${month} || '-01'`)}`,
+          scope.params,
+        ),
+      ];
+      const wholeLoans = ids(
+        `SELECT 'PAYMENT ' || payment_date AS id FROM loan_payments WHERE ${inPeriod(scope, 'payment_date')}
+          UNION ALL SELECT 'DISBURSEMENT ' || loan_date FROM loans WHERE id <> ${received} AND ${inPeriod(scope, 'loan_date')}`,
+        scope.params,
+      );
+      expect([filters.period, found, loanRows]).toEqual([filters.period, whole, wholeLoans]);
+    }
+    // The month of November itself, named: what both reads must agree on.
+    const november = reportScope(filtersOn(TODAY, 'Month'));
+    const paidIn = (paid: boolean) =>
+      (
+        reportStatement(db, `SELECT paid_date, salary_month FROM (${countedPayrolls(november, paid)})`).all(
+          november.params,
+        ) as { paid_date: string; salary_month: string }[]
+      ).map((row) => (paid ? row.paid_date : row.salary_month));
+    expect(paidIn(true).sort()).toEqual(
+      [
+        '2026-11-01',
+        '2026-11-16T00:00:00',
+        '2026-11-18',
+        '2026-11-30T23:59:59',
+        '2026-10-31T20:00:00Z',
+        '01/11/2026',
+        '30-11-2026',
+        ' 2026-11-18',
+        '20261118',
+      ].sort(),
+    );
+    expect(paidIn(false).sort()).toEqual(['2026-11', ' 2026-11\u00a0', '2026-11 '].sort());
+  });
+
   it('counts a payment only while its bill stands, and payments without a sales bill always', () => {
     const db = files.open();
     insertRow(db, 'bills', { id: 1, bill_number: 'B-1', bill_type: 'RORO', bill_date: '2026-11-01' });
@@ -615,13 +731,14 @@ describe('bill costs, service invoices and customers', () => {
 describe('the period money read', () => {
   // A period's statement and trend cost the period's rows, however many years the file holds: every
   // dated table is entered by its date (or by the few rows dated in another form), never by a scan
-  // or by an index that holds every year, such as the returns' kind.
+  // or by an index that holds every year, such as the returns' kind. Payroll is entered by its
+  // salary month's day for a Month or Year, by its paid date otherwise.
   it.each([
-    ['profit_loss', 'Month', 'All Branches'],
-    ['profit_loss', 'Custom', 'Head Office'],
-    ['trend', 'Year', 'All Branches'],
-    ['trend', 'Week', 'Town'],
-  ] as const)('reads the %s tab of a %s of %s by the dates', (tab, period, branch) => {
+    ['profit_loss', 'Month', 'All Branches', 'salary_month'],
+    ['profit_loss', 'Custom', 'Head Office', 'paid_date'],
+    ['trend', 'Year', 'All Branches', 'salary_month'],
+    ['trend', 'Week', 'Town', 'paid_date'],
+  ] as const)('reads the %s tab of a %s of %s by the dates', (tab, period, branch, payrollDate) => {
     const db = files.open();
     createInternalModuleTables(db);
     const asked: string[] = [];
@@ -649,9 +766,21 @@ describe('the period money read', () => {
     );
     const used = plan.flatMap((step) => /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1] ?? []);
     const dated = used.filter((index) =>
-      ['bills', 'esavai_bills', 'document_returns'].includes(tableOf.get(index) ?? ''),
+      ['bills', 'esavai_bills', 'document_returns', 'staff_payrolls', 'loan_payments', 'loans'].includes(
+        tableOf.get(index) ?? '',
+      ),
     );
     expect(dated.length).toBeGreaterThan(0);
-    for (const index of dated) expect(index).toMatch(/_date$|_other_/);
+    for (const index of dated) expect(index).toMatch(/_date$|_other_|_salary_month$/);
+    expect(plan).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(`^SEARCH staff_payrolls USING COVERING INDEX idx_report_staff_payrolls_${payrollDate} `),
+        expect.stringMatching('^SEARCH loan_payments USING COVERING INDEX idx_report_loan_payments_payment_date '),
+        expect.stringMatching('^SEARCH loans USING COVERING INDEX idx_report_loans_loan_date '),
+      ]),
+    );
+    // Neither payrolls (y), loan repayments (p) nor loans (l, n) are read whole.
+    const wholeScans = plan.filter((step) => /^SCAN (staff_payrolls|loan_payments|loans|[ypln])$/.test(step));
+    expect(wholeScans).toEqual([]);
   });
 });

@@ -87,8 +87,8 @@ export function inPeriod(scope: RowScope, value: string): string {
 }
 
 /**
- * The tables read by period through their date index, with the column they are dated by; the last
- * three have no index of that date of their own.
+ * The tables read by period through their date index, with the column they are dated by; those of
+ * `WITHOUT_DATE_INDEX` have no index of that date of their own.
  */
 export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['bills', 'bill_date'],
@@ -102,17 +102,34 @@ export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: st
   ['staff_site_fund_expenses', 'expense_date'],
   ['document_returns', 'return_date'],
   ['payment_history', 'payment_date'],
+  ['staff_payrolls', 'paid_date'],
+  ['loan_payments', 'payment_date'],
+  ['loans', 'loan_date'],
 ];
 const WITHOUT_DATE_INDEX = new Set([
   'supplier_payments',
   'staff_site_fund_expenses',
   'document_returns',
   'payment_history',
+  'staff_payrolls',
+  'loan_payments',
+  'loans',
 ]);
+
+/**
+ * The day a payroll (its columns, or those of the alias given) counts on by its salary month: the
+ * month ("yyyy-MM") as stored, trimmed, on its first day. Payrolls are indexed by this day itself, so
+ * a period's months are found along it.
+ */
+function salaryMonthDay(alias?: string): string {
+  return `${trimmed(alias === undefined ? 'salary_month' : `${alias}.salary_month`)} || '-01'`;
+}
+const SALARY_MONTH_INDEX = 'idx_report_staff_payrolls_salary_month';
 
 function otherDateIndex(table: string, column: string): string {
   return `idx_report_${table}_other_${column}`;
 }
+const OTHER_SALARY_MONTH_INDEX = otherDateIndex('staff_payrolls', 'salary_month');
 
 /** A stored date that is not a plain date naming a day that exists: read one by one by `report_day`. */
 function otherDate(column: string): string {
@@ -156,6 +173,12 @@ export function ensureReportDateIndexes(db: Db): void {
     }
     db.exec(`CREATE INDEX IF NOT EXISTS ${otherDateIndex(table, column)} ON ${table} (id) WHERE ${otherDate(column)}`);
   }
+  if (tableExists(db, 'staff_payrolls')) {
+    db.exec(`CREATE INDEX IF NOT EXISTS ${SALARY_MONTH_INDEX} ON staff_payrolls (${salaryMonthDay()})`);
+    db.exec(
+      `CREATE INDEX IF NOT EXISTS ${OTHER_SALARY_MONTH_INDEX} ON staff_payrolls (id) WHERE ${otherDate(salaryMonthDay())}`,
+    );
+  }
 }
 
 /**
@@ -169,9 +192,22 @@ function periodIds(table: string, column: string, day: DayReading): string {
     UNION ALL ${other} AND ${day}(${column}) BETWEEN @fromDay AND @toDay`;
 }
 
-/** The ids of a dated table's rows dated in another form than a plain one. */
-function otherDated(table: string, column: string): string {
-  return `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(column)}`;
+/**
+ * The ids of a dated table's rows dated in another form than a plain one: by a column, or by the
+ * date (an SQL expression of the table's columns) its other-dated index is named for the column of.
+ */
+function otherDated(table: string, column: string, date = column): string {
+  return `SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)} WHERE ${otherDate(date)}`;
+}
+
+/**
+ * The ids of a dated table's rows whose date (an SQL expression of its columns, indexed) may fall in
+ * the period: a plain date in the period's days' text range, found along its index, or a date in
+ * another form. Every row `inPeriod` takes is among them.
+ */
+function nearIds(table: string, column: string, date = column): string {
+  return `SELECT id FROM ${table} WHERE ${date} >= @fromText AND ${date} < @afterText
+      UNION ALL ${otherDated(table, column, date)}`;
 }
 
 /**
@@ -211,8 +247,7 @@ export function inPeriodFound(scope: RowScope, table: string, alias: string): st
   if (scope.everyDay) return '1';
   const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
   if (column === undefined) throw new Error(`${table} is not read by period.`);
-  return `(${alias}.id IN (SELECT id FROM ${table} WHERE ${column} >= @fromText AND ${column} < @afterText
-      UNION ALL ${otherDated(table, column)}) AND ${inPeriod(scope, `${alias}.${column}`)})`;
+  return `(${alias}.id IN (${nearIds(table, column)}) AND ${inPeriod(scope, `${alias}.${column}`)})`;
 }
 
 /** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
@@ -395,28 +430,32 @@ export function payrollByPaidDate(scope: ReportScope): boolean {
  * money out on the day it was paid, whatever month it was for: the accounts take it by that day.
  */
 export function countedPayrolls(scope: RowScope, byPaidDate: boolean): string {
-  const month = trimmed('y.salary_month');
+  // Of a period, the payrolls it may take are found first along the index of their paid date or of
+  // their salary month's day (see `nearIds`), so the cost is the period's and not the history's.
   const inTime = byPaidDate
-    ? inPeriod(scope, 'y.paid_date')
+    ? inPeriodFound(scope, 'staff_payrolls', 'y')
     : scope.everyDay
       ? '1'
-      : `(length(${month}) >= 7 AND ${inPeriod(scope, `${month} || '-01'`)})`;
+      : `(length(${trimmed('y.salary_month')}) >= 7
+        AND y.id IN (${nearIds('staff_payrolls', 'salary_month', salaryMonthDay())})
+        AND ${inPeriod(scope, salaryMonthDay('y'))})`;
   return `SELECT y.* FROM staff_payrolls y WHERE UPPER(${text('y.payroll_status')}) = 'PAID'
     AND ${inBranch(scope, 'y.branch')} AND ${inTime}`;
 }
 
 /**
  * The loans' money rows that count, of the branch and dated in the period: repayments that stand
- * and each loan received new (see loan_store.ts).
+ * and each loan received new (see loan_store.ts), each found by its own date's indexes.
  */
 export function countedLoanRows(scope: RowScope): string {
   return `SELECT * FROM (
       SELECT p.payment_date, p.interest_amount, p.total_amount, p.payment_mode, l.branch, l.loan_name, 'PAYMENT' AS entry_kind,
         p.id AS row_id
-      FROM loan_payments p JOIN loans l ON l.id = p.loan_id WHERE ${LOAN_REPAYMENT}
-      UNION ALL SELECT loan_date, 0.0, disbursement_amount, disbursement_mode, branch, loan_name, 'DISBURSEMENT', id
-      FROM loans WHERE ${LOAN_RECEIVED})
-    WHERE ${inBranch(scope, 'branch')} AND ${inPeriod(scope, 'payment_date')}`;
+      FROM loan_payments p JOIN loans l ON l.id = p.loan_id
+      WHERE ${LOAN_REPAYMENT} AND ${inPeriodFound(scope, 'loan_payments', 'p')}
+      UNION ALL SELECT n.loan_date, 0.0, n.disbursement_amount, n.disbursement_mode, n.branch, n.loan_name, 'DISBURSEMENT', n.id
+      FROM loans n WHERE ${LOAN_RECEIVED} AND ${inPeriodFound(scope, 'loans', 'n')})
+    WHERE ${inBranch(scope, 'branch')}`;
 }
 
 /**
