@@ -728,6 +728,39 @@ describe('bill costs, service invoices and customers', () => {
   });
 });
 
+/** The plan of the statement a tab reads its money by: the first that names every kind of row. */
+function moneyReadPlan(db: Db, tab: Parameters<typeof tabOf>[2], filters: ReportFilters): string[] {
+  const asked: string[] = [];
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    asked.push(sql);
+    return prepare(sql);
+  }) as typeof db.prepare;
+  tabOf(db, filters, tab);
+  db.prepare = prepare;
+  const moneyRead = asked.find((sql) => sql.includes('UNION ALL') && sql.includes('esavai_bills'));
+  expect(moneyRead).toBeDefined();
+  // The accounts place the journal's movements, handed in as a list, among the rows.
+  return (
+    prepare(`EXPLAIN QUERY PLAN ${moneyRead}`).all({ ...reportScope(filters).params, journal: '[]' }) as {
+      detail: string;
+    }[]
+  ).map((row) => row.detail);
+}
+
+/** Payrolls (by the date named) and the loans' rows are entered by their dates, never read whole. */
+function expectPayrollAndLoansByDate(plan: string[], payrollDate: 'paid_date' | 'salary_month'): void {
+  expect(plan).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(`^SEARCH staff_payrolls USING COVERING INDEX idx_report_staff_payrolls_${payrollDate} `),
+      expect.stringMatching('^SEARCH loan_payments USING COVERING INDEX idx_report_loan_payments_payment_date '),
+      expect.stringMatching('^SEARCH loans USING COVERING INDEX idx_report_loans_loan_date '),
+    ]),
+  );
+  // Payrolls (y), loan repayments (p) and loans received (n) are each found by id, never scanned.
+  expect(plan.filter((step) => /^SCAN (staff_payrolls|loan_payments|loans|[ypn])$/.test(step))).toEqual([]);
+}
+
 describe('the period money read', () => {
   // A period's statement and trend cost the period's rows, however many years the file holds: every
   // dated table is entered by its date (or by the few rows dated in another form), never by a scan
@@ -741,24 +774,11 @@ describe('the period money read', () => {
   ] as const)('reads the %s tab of a %s of %s by the dates', (tab, period, branch, payrollDate) => {
     const db = files.open();
     createInternalModuleTables(db);
-    const asked: string[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      asked.push(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
-    tabOf(db, filtersOn(TODAY, period, { branch }), tab);
-    const moneyRead = asked.find((sql) => sql.includes('UNION ALL') && sql.includes('esavai_bills'));
-    expect(moneyRead).toBeDefined();
-    const plan = (
-      prepare(`EXPLAIN QUERY PLAN ${moneyRead}`).all(reportScope(filtersOn(TODAY, period, { branch })).params) as {
-        detail: string;
-      }[]
-    ).map((row) => row.detail);
+    const plan = moneyReadPlan(db, tab, filtersOn(TODAY, period, { branch }));
     // The indexes of the dated tables the read enters them by: each must be one of their dates.
     const tableOf = new Map(
       (
-        prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
+        db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
           name: string;
           tbl_name: string;
         }[]
@@ -772,15 +792,12 @@ describe('the period money read', () => {
     );
     expect(dated.length).toBeGreaterThan(0);
     for (const index of dated) expect(index).toMatch(/_date$|_other_|_salary_month$/);
-    expect(plan).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(`^SEARCH staff_payrolls USING COVERING INDEX idx_report_staff_payrolls_${payrollDate} `),
-        expect.stringMatching('^SEARCH loan_payments USING COVERING INDEX idx_report_loan_payments_payment_date '),
-        expect.stringMatching('^SEARCH loans USING COVERING INDEX idx_report_loans_loan_date '),
-      ]),
-    );
-    // Neither payrolls (y), loan repayments (p) nor loans (l, n) are read whole.
-    const wholeScans = plan.filter((step) => /^SCAN (staff_payrolls|loan_payments|loans|[ypln])$/.test(step));
-    expect(wholeScans).toEqual([]);
+    expectPayrollAndLoansByDate(plan, payrollDate);
+  });
+
+  it('reads the accounts of a Month with their payrolls, by paid date, and loans by the dates', () => {
+    const db = files.open();
+    createInternalModuleTables(db);
+    expectPayrollAndLoansByDate(moneyReadPlan(db, 'accounts', filtersOn(TODAY, 'Month')), 'paid_date');
   });
 });
