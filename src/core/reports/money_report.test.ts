@@ -499,6 +499,37 @@ describe('bill costs, service invoices and customers', () => {
     ]);
   });
 
+  it('gives a walk-in buyer the dues of their older bills by mobile when both have one, else by name', () => {
+    const db = files.open();
+    const walkIn = (grand: number, name: string, mobile: string, date = '2026-11-02') =>
+      insertRow(db, 'bills', {
+        bill_number: `B-${grand}`,
+        bill_type: 'RORO',
+        bill_date: date,
+        grand_total: grand,
+        customer_name: name,
+        customer_mobile: mobile,
+      });
+    walkIn(10, 'Mani', '98400');
+    walkIn(20, 'Selvi', '');
+    // Older bills still owing, written another way each time.
+    for (const [grand, name, mobile] of [
+      [100, ' MANI ', '98400 '], // Mani's, by the mobile
+      [200, 'Mani', ''], // Mani's, by the name: the bill has no mobile
+      [400, 'Mani', '11111'], // another buyer of the name: the mobiles differ
+      [800, 'selvi', '22222'], // Selvi's, by the name: Selvi has no mobile
+      [1600, 'Selvi ', ''], // Selvi's, by the name
+      [3200, 'Other', '98400'], // Mani's, by the mobile, under another name
+    ] as const) {
+      walkIn(grand, name, mobile, '2025-03-10');
+    }
+    const rows = tabOf(db, filtersOn(TODAY, 'Month'), 'customer_profit').rows;
+    expect(rows.map((r) => [r.name, r.balance])).toEqual([
+      ['Selvi', 2420],
+      ['Mani', 3510],
+    ]);
+  });
+
   it('counts an opening balance only under "All Branches"', () => {
     const db = files.open();
     insertRow(db, 'customers', { name: 'Owes', mobile: '', opening_balance: 500, opening_balance_type: 'RECEIVABLE' });
