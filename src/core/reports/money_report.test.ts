@@ -643,6 +643,31 @@ describe('bill costs, service invoices and customers', () => {
   });
 });
 
+/** The statements a tab's read prepares, and the tables' indexes by name, read on the file as it stands. */
+function askedReads(db: Db, tab: Parameters<typeof tabOf>[2], filters: ReportFilters) {
+  const asked: string[] = [];
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    asked.push(sql);
+    return prepare(sql);
+  }) as typeof db.prepare;
+  tabOf(db, filters, tab);
+  const tableOf = new Map(
+    (
+      prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
+        name: string;
+        tbl_name: string;
+      }[]
+    ).map((row) => [row.name, row.tbl_name]),
+  );
+  /** The indexes of the given tables that a statement's plan enters them by. */
+  const indexesOf = (sql: string, tables: readonly string[]) =>
+    (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(reportScope(filters).params) as { detail: string }[])
+      .flatMap((row) => /USING (?:COVERING )?INDEX (\w+)/.exec(row.detail)?.[1] ?? [])
+      .filter((index) => tables.includes(tableOf.get(index) ?? ''));
+  return { asked, indexesOf };
+}
+
 describe('the period money read', () => {
   // A period's statement and trend cost the period's rows, however many years the file holds: every
   // dated table is entered by its date (or by the few rows dated in another form), never by a scan
@@ -655,34 +680,33 @@ describe('the period money read', () => {
   ] as const)('reads the %s tab of a %s of %s by the dates', (tab, period, branch) => {
     const db = files.open();
     createInternalModuleTables(db);
-    const asked: string[] = [];
-    const prepare = db.prepare.bind(db);
-    db.prepare = ((sql: string) => {
-      asked.push(sql);
-      return prepare(sql);
-    }) as typeof db.prepare;
-    tabOf(db, filtersOn(TODAY, period, { branch }), tab);
+    const { asked, indexesOf } = askedReads(db, tab, filtersOn(TODAY, period, { branch }));
     const moneyRead = asked.find((sql) => sql.includes('UNION ALL') && sql.includes('esavai_bills'));
     expect(moneyRead).toBeDefined();
-    const plan = (
-      prepare(`EXPLAIN QUERY PLAN ${moneyRead}`).all(reportScope(filtersOn(TODAY, period, { branch })).params) as {
-        detail: string;
-      }[]
-    ).map((row) => row.detail);
     // The indexes of the dated tables the read enters them by: each must be one of their dates.
-    const tableOf = new Map(
-      (
-        prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
-          name: string;
-          tbl_name: string;
-        }[]
-      ).map((row) => [row.name, row.tbl_name]),
-    );
-    const used = plan.flatMap((step) => /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1] ?? []);
-    const dated = used.filter((index) =>
-      ['bills', 'esavai_bills', 'document_returns'].includes(tableOf.get(index) ?? ''),
-    );
+    const dated = indexesOf(moneyRead ?? '', ['bills', 'esavai_bills', 'document_returns']);
     expect(dated.length).toBeGreaterThan(0);
     for (const index of dated) expect(index).toMatch(/_date$|_other_/);
+  });
+
+  // The tabs that list or sum the period's return lines find the period's returns by their date,
+  // whatever kind the tab picks: never among every return of the kind ever posted.
+  it.each([
+    ['customer_profit', 'Month', 'All Branches'],
+    ['customer_profit', 'Month', 'Town'],
+    ['customers', 'Week', 'All Branches'],
+    ['suppliers', 'Month', 'Head Office'],
+    ['sales', 'Month', 'All Branches'],
+    ['purchase', 'Year', 'Town'],
+  ] as const)('reads the returns of the %s tab of a %s of %s by their dates', (tab, period, branch) => {
+    const db = files.open();
+    const { asked, indexesOf } = askedReads(db, tab, filtersOn(TODAY, period, { branch }));
+    const returnReads = asked.filter((sql) => sql.includes('document_return_lines'));
+    expect(returnReads.length).toBeGreaterThan(0);
+    for (const sql of returnReads) {
+      const dated = indexesOf(sql, ['document_returns']);
+      expect(dated.length).toBeGreaterThan(0);
+      for (const index of dated) expect(index).toMatch(/_date$|_other_/);
+    }
   });
 });
