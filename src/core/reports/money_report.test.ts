@@ -710,3 +710,27 @@ describe('the period money read', () => {
     }
   });
 });
+
+describe("the customer-profit tab's balances", () => {
+  // The tab shows the balance of the period's customers alone: each is found by its id, never by a
+  // pass over every customer's kept sums and opening balance, which grow with the shop's customers.
+  it.each([
+    ['Month', 'All Branches'],
+    ['Month', 'Head Office'],
+    ['Week', 'Town'],
+  ] as const)('reads those of the customers of a %s of %s by their ids', (period, branch) => {
+    const db = files.open();
+    const filters = filtersOn(TODAY, period, { branch });
+    const { asked } = askedReads(db, 'customer_profit', filters);
+    const balanceRead = asked.find((sql) => sql.includes('report_bill_figures_balance_sums'));
+    expect(balanceRead).toBeDefined();
+    const plan = (
+      db.prepare(`EXPLAIN QUERY PLAN ${balanceRead}`).all({ ...reportScope(filters).params, only: '[1]' }) as {
+        detail: string;
+      }[]
+    ).map((row) => row.detail);
+    const entered = plan.filter((step) => /^(SEARCH|SCAN) (report_bill_figures_balance_sums|customers)\b/.test(step));
+    expect(entered.length).toBeGreaterThan(0);
+    for (const step of entered) expect(step).toMatch(/^SEARCH .*\((customer_id|rowid)=/);
+  });
+});

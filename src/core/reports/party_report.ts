@@ -238,7 +238,7 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     group.salesP -= Number(line.revenue);
     group.costP -= Number(line.cost);
   }
-  const balances = keptCustomerBalances(db, scope);
+  const balances = keptCustomerBalances(db, scope, customerIds);
   const walkInBalance = [...groups.values()].some((g) => g.customer_id < 1) ? walkInBalances(db, scope) : null;
   const rows: CustomerProfitRow[] = [];
   for (const g of groups.values()) {
