@@ -615,6 +615,37 @@ describe('bill costs, service invoices and customers', () => {
     ]);
   });
 
+  it('gives a walk-in buyer the dues of their older bills by mobile when both have one, else by name', () => {
+    const db = files.open();
+    const walkIn = (grand: number, name: string, mobile: string, date = '2026-11-02') =>
+      insertRow(db, 'bills', {
+        bill_number: `B-${grand}`,
+        bill_type: 'RORO',
+        bill_date: date,
+        grand_total: grand,
+        customer_name: name,
+        customer_mobile: mobile,
+      });
+    walkIn(10, 'Mani', '98400');
+    walkIn(20, 'Selvi', '');
+    // Older bills still owing, written another way each time.
+    for (const [grand, name, mobile] of [
+      [100, ' MANI ', '98400 '], // Mani's, by the mobile
+      [200, 'Mani', ''], // Mani's, by the name: the bill has no mobile
+      [400, 'Mani', '11111'], // another buyer of the name: the mobiles differ
+      [800, 'selvi', '22222'], // Selvi's, by the name: Selvi has no mobile
+      [1600, 'Selvi ', ''], // Selvi's, by the name
+      [3200, 'Other', '98400'], // Mani's, by the mobile, under another name
+    ] as const) {
+      walkIn(grand, name, mobile, '2025-03-10');
+    }
+    const rows = tabOf(db, filtersOn(TODAY, 'Month'), 'customer_profit').rows;
+    expect(rows.map((r) => [r.name, r.balance])).toEqual([
+      ['Selvi', 2420],
+      ['Mani', 3510],
+    ]);
+  });
+
   it('counts an opening balance only under "All Branches"', () => {
     const db = files.open();
     insertRow(db, 'customers', { name: 'Owes', mobile: '', opening_balance: 500, opening_balance_type: 'RECEIVABLE' });
@@ -728,8 +759,8 @@ describe('bill costs, service invoices and customers', () => {
   });
 });
 
-/** The plan of the statement a tab reads its money by: the first that names every kind of row. */
-function moneyReadPlan(db: Db, tab: Parameters<typeof tabOf>[2], filters: ReportFilters): string[] {
+/** The statements a tab's read prepares, with their plans and the indexes they enter tables by, on the file as it stands. */
+function askedReads(db: Db, tab: Parameters<typeof tabOf>[2], filters: ReportFilters) {
   const asked: string[] = [];
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
@@ -738,14 +769,34 @@ function moneyReadPlan(db: Db, tab: Parameters<typeof tabOf>[2], filters: Report
   }) as typeof db.prepare;
   tabOf(db, filters, tab);
   db.prepare = prepare;
+  const tableOf = new Map(
+    (
+      prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
+        name: string;
+        tbl_name: string;
+      }[]
+    ).map((row) => [row.name, row.tbl_name]),
+  );
+  // The accounts place the journal's movements, handed in as a list, among the rows.
+  const planOf = (sql: string) =>
+    (
+      prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...reportScope(filters).params, journal: '[]' }) as {
+        detail: string;
+      }[]
+    ).map((row) => row.detail);
+  /** The indexes of the given tables that a statement's plan enters them by. */
+  const indexesOf = (sql: string, tables: readonly string[]) =>
+    planOf(sql)
+      .flatMap((step) => /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1] ?? [])
+      .filter((index) => tables.includes(tableOf.get(index) ?? ''));
+  return { asked, planOf, indexesOf };
+}
+
+/** The statement a tab reads its money by: the first that names every kind of row. */
+function moneyReadOf(asked: readonly string[]): string {
   const moneyRead = asked.find((sql) => sql.includes('UNION ALL') && sql.includes('esavai_bills'));
   expect(moneyRead).toBeDefined();
-  // The accounts place the journal's movements, handed in as a list, among the rows.
-  return (
-    prepare(`EXPLAIN QUERY PLAN ${moneyRead}`).all({ ...reportScope(filters).params, journal: '[]' }) as {
-      detail: string;
-    }[]
-  ).map((row) => row.detail);
+  return moneyRead ?? '';
 }
 
 /** Payrolls (by the date named) and the loans' rows are entered by their dates, never read whole. */
@@ -774,30 +825,71 @@ describe('the period money read', () => {
   ] as const)('reads the %s tab of a %s of %s by the dates', (tab, period, branch, payrollDate) => {
     const db = files.open();
     createInternalModuleTables(db);
-    const plan = moneyReadPlan(db, tab, filtersOn(TODAY, period, { branch }));
+    const { asked, planOf, indexesOf } = askedReads(db, tab, filtersOn(TODAY, period, { branch }));
+    const moneyRead = moneyReadOf(asked);
     // The indexes of the dated tables the read enters them by: each must be one of their dates.
-    const tableOf = new Map(
-      (
-        db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
-          name: string;
-          tbl_name: string;
-        }[]
-      ).map((row) => [row.name, row.tbl_name]),
-    );
-    const used = plan.flatMap((step) => /USING (?:COVERING )?INDEX (\w+)/.exec(step)?.[1] ?? []);
-    const dated = used.filter((index) =>
-      ['bills', 'esavai_bills', 'document_returns', 'staff_payrolls', 'loan_payments', 'loans'].includes(
-        tableOf.get(index) ?? '',
-      ),
-    );
+    const dated = indexesOf(moneyRead, [
+      'bills',
+      'esavai_bills',
+      'document_returns',
+      'staff_payrolls',
+      'loan_payments',
+      'loans',
+    ]);
     expect(dated.length).toBeGreaterThan(0);
     for (const index of dated) expect(index).toMatch(/_date$|_other_|_salary_month$/);
-    expectPayrollAndLoansByDate(plan, payrollDate);
+    expectPayrollAndLoansByDate(planOf(moneyRead), payrollDate);
   });
 
   it('reads the accounts of a Month with their payrolls, by paid date, and loans by the dates', () => {
     const db = files.open();
     createInternalModuleTables(db);
-    expectPayrollAndLoansByDate(moneyReadPlan(db, 'accounts', filtersOn(TODAY, 'Month')), 'paid_date');
+    const { asked, planOf } = askedReads(db, 'accounts', filtersOn(TODAY, 'Month'));
+    expectPayrollAndLoansByDate(planOf(moneyReadOf(asked)), 'paid_date');
+  });
+
+  // The tabs that list or sum the period's return lines find the period's returns by their date,
+  // whatever kind the tab picks: never among every return of the kind ever posted.
+  it.each([
+    ['customer_profit', 'Month', 'All Branches'],
+    ['customer_profit', 'Month', 'Town'],
+    ['customers', 'Week', 'All Branches'],
+    ['suppliers', 'Month', 'Head Office'],
+    ['sales', 'Month', 'All Branches'],
+    ['purchase', 'Year', 'Town'],
+  ] as const)('reads the returns of the %s tab of a %s of %s by their dates', (tab, period, branch) => {
+    const db = files.open();
+    const { asked, indexesOf } = askedReads(db, tab, filtersOn(TODAY, period, { branch }));
+    const returnReads = asked.filter((sql) => sql.includes('document_return_lines'));
+    expect(returnReads.length).toBeGreaterThan(0);
+    for (const sql of returnReads) {
+      const dated = indexesOf(sql, ['document_returns']);
+      expect(dated.length).toBeGreaterThan(0);
+      for (const index of dated) expect(index).toMatch(/_date$|_other_/);
+    }
+  });
+});
+
+describe("the customer-profit tab's balances", () => {
+  // The tab shows the balance of the period's customers alone: each is found by its id, never by a
+  // pass over every customer's kept sums and opening balance, which grow with the shop's customers.
+  it.each([
+    ['Month', 'All Branches'],
+    ['Month', 'Head Office'],
+    ['Week', 'Town'],
+  ] as const)('reads those of the customers of a %s of %s by their ids', (period, branch) => {
+    const db = files.open();
+    const filters = filtersOn(TODAY, period, { branch });
+    const { asked } = askedReads(db, 'customer_profit', filters);
+    const balanceRead = asked.find((sql) => sql.includes('report_bill_figures_balance_sums'));
+    expect(balanceRead).toBeDefined();
+    const plan = (
+      db.prepare(`EXPLAIN QUERY PLAN ${balanceRead}`).all({ ...reportScope(filters).params, only: '[1]' }) as {
+        detail: string;
+      }[]
+    ).map((row) => row.detail);
+    const entered = plan.filter((step) => /^(SEARCH|SCAN) (report_bill_figures_balance_sums|customers)\b/.test(step));
+    expect(entered.length).toBeGreaterThan(0);
+    for (const step of entered) expect(step).toMatch(/^SEARCH .*\((customer_id|rowid)=/);
   });
 });

@@ -111,11 +111,9 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
       dated: plain,
     })),
     {
-      // The period's returns are found by their date; the kind only picks among them (an index of
-      // the kind would read every sales return ever posted).
       rows: `SELECT ${storedDay('r.return_date')} AS day, r.branch, -r.tax_paise AS gst_p,
         r.tax_paise - r.total_paise AS revenue_p, -COALESCE(r.cost_paise, 0) AS cost_p
-        FROM (${countedReturnLines(scope)}) r WHERE +r.kind = 'sale'`,
+        FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
       money: ['gst_p', 'revenue_p', 'cost_p'],
       sources: one('returns'),
       dated: false,

@@ -18,7 +18,7 @@ import {
 } from './report_scope.ts';
 import { id, paise, reportStatement, rupees } from './report_sql.ts';
 import { keptSupplierDues } from './report_supplier_dues.ts';
-import { keptWalkInDues, type WalkInDue } from './report_walk_in_dues.ts';
+import { keptWalkInDues } from './report_walk_in_dues.ts';
 
 /**
  * The customers and suppliers as the reports see them: what each was billed, paid and took back in
@@ -124,16 +124,30 @@ export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
 }
 
 /**
- * What each walk-in buyer still owes in the branch: the due (in paise) of every walk-in bill that
- * still has something due (kept by the writes: report_walk_in_dues.ts), with the name and mobile it
- * was billed to, folded as the screens fold them.
+ * What a walk-in buyer (a name and mobile, as shown) still owes in the branch: the due (in paise)
+ * of every walk-in bill that still has something due (kept by the writes: report_walk_in_dues.ts)
+ * billed to them, name and mobile folded as the screens fold them. A bill is the buyer's by its
+ * mobile when both have one, else by its name. The bills are summed once by mobile and by name, so
+ * that each buyer's balance is a look-up, not a pass over every owing bill.
  */
-function walkInDues(db: Db, scope: ReportScope): WalkInDue[] {
-  return keptWalkInDues(db, scope).map((bill) => ({
-    name: bill.name.trim().toLowerCase(),
-    mobile: bill.mobile.trim().toLowerCase(),
-    due: bill.due,
-  }));
+function walkInBalances(db: Db, scope: ReportScope): (name: string, mobile: string) => number {
+  const byMobile = new Map<string, number>();
+  const byName = new Map<string, number>();
+  const byNameWithoutMobile = new Map<string, number>();
+  const add = (map: Map<string, number>, key: string, due: number) => map.set(key, (map.get(key) ?? 0) + due);
+  for (const bill of keptWalkInDues(db, scope)) {
+    const name = bill.name.trim().toLowerCase();
+    const mobile = bill.mobile.trim().toLowerCase();
+    if (mobile !== '') add(byMobile, mobile, bill.due);
+    else add(byNameWithoutMobile, name, bill.due);
+    add(byName, name, bill.due);
+  }
+  return (shownName, shownMobile) => {
+    const name = shownName.trim().toLowerCase();
+    const mobile = shownMobile.trim().toLowerCase();
+    const named = (map: Map<string, number>) => (name !== '' ? (map.get(name) ?? 0) : 0);
+    return mobile !== '' ? (byMobile.get(mobile) ?? 0) + named(byNameWithoutMobile) : named(byName);
+  };
 }
 
 /**
@@ -224,25 +238,13 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     group.salesP -= Number(line.revenue);
     group.costP -= Number(line.cost);
   }
-  const balances = keptCustomerBalances(db, scope);
-  const dues = [...groups.values()].some((g) => g.customer_id < 1) ? walkInDues(db, scope) : [];
+  const balances = keptCustomerBalances(db, scope, customerIds);
+  const walkInBalance = [...groups.values()].some((g) => g.customer_id < 1) ? walkInBalances(db, scope) : null;
   const rows: CustomerProfitRow[] = [];
   for (const g of groups.values()) {
     const total = g.salesP + g.serviceP;
     const profit = total - g.costP;
-    let balance: number;
-    if (g.customer_id >= 1) {
-      balance = balances.get(g.customer_id) ?? 0;
-    } else {
-      const mobile = g.mobile.trim().toLowerCase();
-      const name = g.name.trim().toLowerCase();
-      balance = 0;
-      for (const bill of dues) {
-        const matches =
-          mobile !== '' && bill.mobile !== '' ? bill.mobile === mobile : name !== '' && bill.name === name;
-        if (matches) balance += bill.due;
-      }
-    }
+    const balance = g.customer_id >= 1 ? (balances.get(g.customer_id) ?? 0) : (walkInBalance?.(g.name, g.mobile) ?? 0);
     rows.push({
       customer_id: g.customer_id,
       name: g.name,

@@ -272,24 +272,26 @@ export function rebuildReportCustomerBalances(db: Db): void {
  * Every customer's balance in the scope's branch today, in paise, by customer id: the kept sums
  * of the branch (its unbranched rows when it is the reader's own), the bills naming no branch read
  * with their receipts, and the opening balance over all branches only (a payable one is owed to
- * the customer).
+ * the customer). With `only`, the balances of those customers alone, each found by its id.
  */
-export function keptCustomerBalances(db: Db, scope: ReportScope): Map<number, number> {
+export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable<number>): Map<number, number> {
   const own = scope.everyBranch || scope.params.branch === scope.params.defaultBranch;
+  const of = (column: string) => (only === undefined ? '1' : `${column} IN (SELECT value FROM json_each(@only))`);
   const kept = scope.everyBranch
-    ? `SELECT customer_id AS key, SUM(all_p) AS paise FROM ${SUMS} GROUP BY 1`
+    ? `SELECT customer_id AS key, SUM(all_p) AS paise FROM ${SUMS} WHERE ${of('customer_id')} GROUP BY 1`
     : `SELECT customer_id AS key, SUM(${own ? 'own_p' : 'foreign_p'}) AS paise FROM ${SUMS}
-        WHERE branched = 1 AND branch = @branch GROUP BY 1
-      ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE branched = 0 GROUP BY 1` : ''}`;
+        WHERE ${of('customer_id')} AND branched = 1 AND branch = @branch GROUP BY 1
+      ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE ${of('customer_id')} AND branched = 0 GROUP BY 1` : ''}`;
   const unbranched = own
     ? `UNION ALL SELECT customer, ${shareOf('mine0')}
-        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${HAS_SHARE}`)}`
+        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${HAS_SHARE}`)} WHERE ${of('customer')}`
     : '';
   const opening = scope.everyBranch
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
-        THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers`
+        THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers WHERE ${of('id')}`
     : '';
-  const rows = reportStatement(db, `${kept} ${unbranched} ${opening}`).raw().all(scope.params) as [number, number][];
+  const params = only === undefined ? scope.params : { ...scope.params, only: JSON.stringify([...only]) };
+  const rows = reportStatement(db, `${kept} ${unbranched} ${opening}`).raw().all(params) as [number, number][];
   const map = new Map<number, number>();
   for (const [key, value] of rows) map.set(Number(key), (map.get(Number(key)) ?? 0) + Number(value));
   return map;

@@ -308,12 +308,14 @@ function orNone(x: string): string {
 /**
  * The posted return lines of the branch and period, each with its note's kind, party, bill and
  * date, and its cost as the company server sent it where it did; in return date, note and line order.
+ * The period's returns are found by their date; a reader's kind only picks among them (`+` keeps it
+ * off the index of the kind, which would read every return of that kind ever posted).
  */
 export function countedReturnLines(scope: RowScope): string {
   return `SELECT l.id, l.return_id, l.quantity, l.snapshot, ${whole('l.total_paise')} AS total_paise,
       ${whole('l.cgst_paise')} + ${whole('l.sgst_paise')} + ${whole('l.igst_paise')} AS tax_paise,
       CASE WHEN c.server_return_id IS NULL THEN ${orNone('l.cost_paise')} ELSE ${orNone('c.cost_paise')} END AS cost_paise,
-      r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number
+      +r.kind AS kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number
     FROM document_return_lines l
     JOIN document_returns r ON r.id = l.return_id
     LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
