@@ -9,7 +9,8 @@ import { type Db, tableExists } from '../sqlite.ts';
  * are kept by the bill they hang on, so that a sale's bill and receipt write one page. Which rows
  * count is the reports' own predicate (report_scope.ts): a bill of the account is one that counts
  * with a total above nothing, a receipt one that counts and is on account or on a bill of the
- * customer's account.
+ * customer's account. What is received on a bill in its own branch is taken off the bill's share,
+ * so that a sale paid at the counter leaves its share, and its customer's balance, as they were.
  */
 export const ACCOUNT_ROWS_TABLE = 'customer_account_figures_rows';
 /**
@@ -39,20 +40,23 @@ function onAccount(p: string): string {
 
 /**
  * The bills `where` picks (alias `b`), each with what its share is worked out of, in paise: its
- * total, what it records as paid, and its customer's receipts naming it (`linked`), added up once.
- * Kept apart (OFFSET 0) so that each is worked out once, however often the share reads it.
+ * total, what it records as paid, and its customer's receipts naming it (`linked`) and of them those
+ * received in the bill's own branch (`here`), added up once. Kept apart (OFFSET 0) so that each is
+ * worked out once, however often the share reads it.
  */
 function billsWithLinked(where: string): string {
+  const linked = (here: string) => `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
+        WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}${here})`;
   return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, ${accountBranch('b')} AS branch, b.bill_date AS bill_date,
       ${paise('b.grand_total')} AS grand, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
-      (SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-        WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}) AS linked
+      ${linked('')} AS linked, ${linked(` AND ${accountBranch('p')} = ${accountBranch('b')}`)} AS here
     FROM bills b WHERE ${where} LIMIT -1 OFFSET 0)`;
 }
 
 /**
  * A bill's share over a row of `billsWithLinked` (alias `s`), when it is a bill of the account: its
- * total less what it records as paid beyond its customer's receipts, which counts as received once.
+ * total less what is received on it in its branch, the larger of its receipts there and what it
+ * records as paid beyond its receipts elsewhere (its receipts there take nothing off on their own).
  * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
  * day its age counts from (`ODD_DAY` when that day is not plain).
  */
@@ -65,16 +69,32 @@ function billShare(): { gain: string; unpaidDay: string } {
   // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
   const owed = 's.grand - MAX(s.linked, s.paid)';
   return {
-    gain: 's.grand - MAX(s.paid - s.linked, 0)',
+    gain: 's.grand - MAX(s.paid - s.linked + s.here, s.here)',
     unpaidDay: `CASE WHEN ${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1
       THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
   };
 }
 
+/** Whether a bill (alias `b`, or NEW) has a share: it is a bill of its customer's account. */
+function hasBillShare(b: string): string {
+  return `${id(`${b}.customer_id`)} >= 1 AND ${accountBillCounts(b)}`;
+}
+
 function billShares(where: string): string {
   const { gain, unpaidDay } = billShare();
   return `SELECT 'bill', s.id, s.id, s.customer, s.branch, ${gain}, 1, ${unpaidDay}
-    FROM ${billsWithLinked(`${where} AND ${id('b.customer_id')} >= 1 AND ${accountBillCounts('b')}`)} s`;
+    FROM ${billsWithLinked(`${where} AND ${hasBillShare('b')}`)} s`;
+}
+
+/**
+ * A new bill's share row, when it has one, written of values (a query's rows would be held apart
+ * first, as the rows' triggers need), its figures worked out of the bill as written.
+ */
+function newBillRow(): string {
+  const { gain, unpaidDay } = billShare();
+  const of = (figure: string) => `(SELECT ${figure} FROM ${billsWithLinked('b.id = NEW.id')} s)`;
+  return `INSERT INTO ${ROWS} (${ROW_COLUMNS})
+    VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${of(gain)}, 1, ${of(unpaidDay)});`;
 }
 
 /**
@@ -92,17 +112,31 @@ function receiptKey(p: string): string {
   return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
 }
 
+/** The bill of its customer's account a receipt (alias `p`) names, if on file, and when `also` (SQL over `b`). */
+function receiptBillOfAccount(p: string, also = '1'): string {
+  return `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
+    AND ${accountBillCounts('b')} AND ${also})`;
+}
+
+/** Whether a receipt (alias `p`, or NEW) has a share: it counts and is on account or on a bill of its customer's account. */
+function hasReceiptShare(p: string): string {
+  return `${id(`${p}.customer_id`)} >= 1 AND ${receiptCounts(EVERY_ROW, p)}
+    AND (${onAccount(p)} OR ${receiptBillOfAccount(p)})`;
+}
+
 /**
- * A receipt's share: its amount, received, when it counts and is on account or on a bill of its
- * customer's account. The receipts `where` picks (alias `p`), or, with no `where`, the one receipt
- * `p` names: a trigger's own row, not read again from the table.
+ * A receipt's share row (alias `p`, or NEW): its amount, received, unless it is on a bill of the
+ * account in the bill's own branch, whose share takes it off (see `billShare`).
  */
-function receiptShares(where: string | null, p = 'p'): string {
-  return `SELECT 'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)}, -${paise(`${p}.amount`)}, 1, NULL
-    ${where === null ? 'WHERE' : `FROM customer_payments ${p} WHERE ${where} AND`} ${id(`${p}.customer_id`)} >= 1
-      AND ${receiptCounts(EVERY_ROW, p)} AND (${onAccount(p)} OR EXISTS (
-      SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
-        AND ${accountBillCounts('b')}))`;
+function receiptRow(p: string): string {
+  const onBillHere = receiptBillOfAccount(p, `${accountBranch('b')} = ${accountBranch(p)}`);
+  return `'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)},
+    CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END, 1, NULL`;
+}
+
+/** The shares of the receipts `where` picks (alias `p`). */
+function receiptShares(where: string): string {
+  return `SELECT ${receiptRow('p')} FROM customer_payments p WHERE ${where} AND ${hasReceiptShare('p')}`;
 }
 
 /**
@@ -228,13 +262,22 @@ const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
 /** The triggers that keep the shares from the rows they come from. */
 const SHARE_TRIGGERS: readonly Trigger[] = [
   {
-    // A new bill, and the receipts or returns that may name its number already: each of them is
-    // its customer's, so a walk-in buyer's bill has none.
     name: 'customer_figures_bills_insert',
     table: 'bills',
     event: 'AFTER INSERT',
-    when: OF_A_CUSTOMER('NEW'),
-    body: `${sharesOfBill('NEW.id')};`,
+    when: hasBillShare('NEW'),
+    body: newBillRow(),
+  },
+  {
+    // The receipts and returns that name a new bill's number already (a bill written again under
+    // its number, or downloaded after them): each of them is its customer's, so a walk-in buyer's
+    // bill has none. A sale at the counter is named by none yet.
+    name: 'customer_figures_bills_insert_named',
+    table: 'bills',
+    event: 'AFTER INSERT',
+    when: `${OF_A_CUSTOMER('NEW')} AND (EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)
+      OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id))`,
+    body: `${keepShares(receiptShares('p.bill_id = NEW.id'), returnShares('n.source_id = NEW.id'))};`,
   },
   {
     name: 'customer_figures_bills_update',
@@ -253,12 +296,13 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   },
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   {
-    // A walk-in buyer's receipt is in no account, nor among the receipts of a bill of one.
+    // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
+    // that does not count) leaves every bill's share as it was.
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
     event: 'AFTER INSERT',
-    when: OF_A_CUSTOMER('NEW'),
-    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares(null, 'NEW'))};`,
+    when: hasReceiptShare('NEW'),
+    body: `${refreshBillRow('NEW.bill_id')} INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW')});`,
   },
   {
     name: 'customer_figures_customer_payments_update',
@@ -266,7 +310,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
-      ${keepShares(receiptShares(null, 'NEW'))};`,
+      INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT ${receiptRow('NEW')} WHERE ${hasReceiptShare('NEW')};`,
   },
   {
     name: 'customer_figures_customer_payments_delete',
