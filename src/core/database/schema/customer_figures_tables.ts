@@ -45,12 +45,24 @@ function onAccount(p: string): string {
  * worked out once, however often the share reads it.
  */
 function billsWithLinked(where: string): string {
-  const linked = (here: string) => `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-        WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}${here})`;
+  const b = billFigures('b');
   return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, ${accountBranch('b')} AS branch, b.bill_date AS bill_date,
-      ${paise('b.grand_total')} AS grand, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
-      ${linked('')} AS linked, ${linked(` AND ${accountBranch('p')} = ${accountBranch('b')}`)} AS here
+      ${b.grand} AS grand, ${b.paid} AS paid, ${b.linked} AS linked, ${b.here} AS here
     FROM bills b WHERE ${where} LIMIT -1 OFFSET 0)`;
+}
+
+/** What a bill's share is worked out of, read off the bill (alias `b`, or NEW) and the receipts naming it. */
+function billFigures(b: string): BillFigures {
+  const linked = (here: string) => `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
+        WHERE p.bill_id = ${b}.id AND ${id('p.customer_id')} = ${id(`${b}.customer_id`)}${here})`;
+  return {
+    id: `${b}.id`,
+    grand: paise(`${b}.grand_total`),
+    paid: `MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})`,
+    linked: linked(''),
+    here: linked(` AND ${accountBranch('p')} = ${accountBranch(b)}`),
+    billDate: `${b}.bill_date`,
+  };
 }
 
 /**
@@ -60,20 +72,40 @@ function billsWithLinked(where: string): string {
  * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
  * day its age counts from (`ODD_DAY` when that day is not plain).
  */
-function billShare(): { gain: string; unpaidDay: string } {
+function billShare(s: BillFigures = ROW_OF_LINKED): { gain: string; unpaidDay: string } {
   const returned = `(SELECT COALESCE(SUM(${whole('n.total_paise')}), 0) FROM document_returns n
-    WHERE n.kind = 'sale' AND n.source_id = s.id AND n.state = 'posted')`;
+    WHERE n.kind = 'sale' AND n.source_id = ${s.id} AND n.state = 'posted')`;
   const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
-    WHERE a.kind = 'sale' AND a.target_id = s.id)`;
+    WHERE a.kind = 'sale' AND a.target_id = ${s.id})`;
   // Returns and return credit are never below nothing (their tables check it), so a bill that owes
   // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
-  const owed = 's.grand - MAX(s.linked, s.paid)';
+  const owed = `${s.grand} - MAX(${s.linked}, ${s.paid})`;
   return {
-    gain: 's.grand - MAX(s.paid - s.linked + s.here, s.here)',
+    gain: `${s.grand} - ${s.here} - MAX(${s.paid} - ${s.linked}, 0)`,
     unpaidDay: `CASE WHEN ${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1
-      THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
+      THEN COALESCE(${plainDay(s.billDate)}, ${ODD_DAY}) END`,
   };
 }
+
+/** What a bill's share is worked out of (SQL expressions): see `billsWithLinked`. */
+interface BillFigures {
+  readonly id: string;
+  readonly grand: string;
+  readonly paid: string;
+  readonly linked: string;
+  readonly here: string;
+  readonly billDate: string;
+}
+
+/** The figures of a row of `billsWithLinked` (alias `s`). */
+const ROW_OF_LINKED: BillFigures = {
+  id: 's.id',
+  grand: 's.grand',
+  paid: 's.paid',
+  linked: 's.linked',
+  here: 's.here',
+  billDate: 's.bill_date',
+};
 
 /** Whether a bill (alias `b`, or NEW) has a share: it is a bill of its customer's account. */
 function hasBillShare(b: string): string {
@@ -91,10 +123,9 @@ function billShares(where: string): string {
  * first, as the rows' triggers need), its figures worked out of the bill as written.
  */
 function newBillRow(): string {
-  const { gain, unpaidDay } = billShare();
-  const of = (figure: string) => `(SELECT ${figure} FROM ${billsWithLinked('b.id = NEW.id')} s)`;
+  const { gain, unpaidDay } = billShare(billFigures('NEW'));
   return `INSERT INTO ${ROWS} (${ROW_COLUMNS})
-    VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${of(gain)}, 1, ${of(unpaidDay)});`;
+    VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${gain}, 1, ${unpaidDay});`;
 }
 
 /**
@@ -103,8 +134,9 @@ function newBillRow(): string {
  */
 function refreshBillRow(bill: string, guard = '1'): string {
   const { gain, unpaidDay } = billShare();
-  return `UPDATE ${ROWS} SET (paise, unpaid_day) = (SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)
-    WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard};`;
+  const share = `(SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)`;
+  return `UPDATE ${ROWS} SET (paise, unpaid_day) = ${share}
+    WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard} AND (paise, unpaid_day) IS NOT ${share};`;
 }
 
 /** The bill a receipt's share hangs on; money on account hangs on none (0). */
@@ -112,10 +144,10 @@ function receiptKey(p: string): string {
   return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
 }
 
-/** The bill of its customer's account a receipt (alias `p`) names, if on file, and when `also` (SQL over `b`). */
-function receiptBillOfAccount(p: string, also = '1'): string {
+/** Whether the bill a receipt (alias `p`) names is on file and of its customer's account. */
+function receiptBillOfAccount(p: string): string {
   return `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
-    AND ${accountBillCounts('b')} AND ${also})`;
+    AND ${accountBillCounts('b')})`;
 }
 
 /** Whether a receipt (alias `p`, or NEW) has a share: it counts and is on account or on a bill of its customer's account. */
@@ -125,11 +157,13 @@ function hasReceiptShare(p: string): string {
 }
 
 /**
- * A receipt's share row (alias `p`, or NEW): its amount, received, unless it is on a bill of the
- * account in the bill's own branch, whose share takes it off (see `billShare`).
+ * The share row of a receipt that has one (alias `p`, or NEW; see `hasReceiptShare`): its amount,
+ * received, unless it is on its bill in the bill's own branch, whose share takes it off (see
+ * `billShare`). A receipt with a share that names a bill names one of its customer's account.
  */
 function receiptRow(p: string): string {
-  const onBillHere = receiptBillOfAccount(p, `${accountBranch('b')} = ${accountBranch(p)}`);
+  const onBillHere = `NOT ${onAccount(p)} AND (SELECT ${accountBranch('b')} FROM bills b WHERE b.id = ${id(`${p}.bill_id`)})
+    = ${accountBranch(p)}`;
   return `'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)},
     CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END, 1, NULL`;
 }
