@@ -66,7 +66,7 @@ function billFigures(b: string): BillFigures {
 }
 
 /**
- * A bill's share over a row of `billsWithLinked` (alias `s`), when it is a bill of the account: its
+ * A bill's share over its figures (a row of `billsWithLinked` unless told), when it is a bill of the account: its
  * total less what is received on it in its branch, the larger of its receipts there and what it
  * records as paid beyond its receipts elsewhere (its receipts there take nothing off on their own).
  * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
@@ -130,7 +130,8 @@ function newBillRow(): string {
 
 /**
  * A bill's share worked out again in its row, when a receipt of it comes, changes or goes: the
- * bill itself, and so whether it has a share and in which account, is as it was.
+ * bill itself, and so whether it has a share and in which account, is as it was. The row is written
+ * only when its share moves, as it does not for a receipt of what the bill records as paid.
  */
 function refreshBillRow(bill: string, guard = '1'): string {
   const { gain, unpaidDay } = billShare();
