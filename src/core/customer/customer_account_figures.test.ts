@@ -218,6 +218,17 @@ describe('kept customer accounts and the ledgers', () => {
         },
       ],
       [
+        'bills downloaded after their return, and after their receipts here and at Town',
+        () => {
+          const later = db.prepare('SELECT MAX(id) + 50 FROM bills').pluck().get() as number;
+          postSaleReturn(db, { source_id: later, party_id: customers[9], total_paise: 20_000, refund_paise: 5_000 });
+          sale({ id: later, grand_total: 1500 });
+          addPayment(db, { customer_id: customers[9], bill_id: later + 1, branch: 'Head Office', amount: 300 });
+          addPayment(db, { customer_id: customers[9], bill_id: later + 1, branch: 'Town', amount: 250 });
+          sale({ id: later + 1, grand_total: 1500, received_amount: 300 });
+        },
+      ],
+      [
         'an opening balance changed',
         () => db.prepare('UPDATE customers SET opening_balance = 55 WHERE id = ?').run(customers[6]),
       ],

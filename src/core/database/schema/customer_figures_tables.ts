@@ -9,7 +9,8 @@ import { type Db, tableExists } from '../sqlite.ts';
  * are kept by the bill they hang on, so that a sale's bill and receipt write one page. Which rows
  * count is the reports' own predicate (report_scope.ts): a bill of the account is one that counts
  * with a total above nothing, a receipt one that counts and is on account or on a bill of the
- * customer's account.
+ * customer's account. What is received on a bill in its own branch is taken off the bill's share,
+ * so that a sale paid at the counter leaves its share, and its customer's balance, as they were.
  */
 export const ACCOUNT_ROWS_TABLE = 'customer_account_figures_rows';
 /**
@@ -39,52 +40,104 @@ function onAccount(p: string): string {
 
 /**
  * The bills `where` picks (alias `b`), each with what its share is worked out of, in paise: its
- * total, what it records as paid, and its customer's receipts naming it (`linked`), added up once.
- * Kept apart (OFFSET 0) so that each is worked out once, however often the share reads it.
+ * total, what it records as paid, and its customer's receipts naming it (`linked`) and of them those
+ * received in the bill's own branch (`here`), added up once. Kept apart (OFFSET 0) so that each is
+ * worked out once, however often the share reads it.
  */
 function billsWithLinked(where: string): string {
+  const b = billFigures('b');
   return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, ${accountBranch('b')} AS branch, b.bill_date AS bill_date,
-      ${paise('b.grand_total')} AS grand, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
-      (SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-        WHERE p.bill_id = b.id AND ${id('p.customer_id')} = ${id('b.customer_id')}) AS linked
+      ${b.grand} AS grand, ${b.paid} AS paid, ${b.linked} AS linked, ${b.here} AS here
     FROM bills b WHERE ${where} LIMIT -1 OFFSET 0)`;
 }
 
+/** What a bill's share is worked out of, read off the bill (alias `b`, or NEW) and the receipts naming it. */
+function billFigures(b: string): BillFigures {
+  const linked = (here: string) => `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
+        WHERE p.bill_id = ${b}.id AND ${id('p.customer_id')} = ${id(`${b}.customer_id`)}${here})`;
+  return {
+    id: `${b}.id`,
+    grand: paise(`${b}.grand_total`),
+    paid: `MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})`,
+    linked: linked(''),
+    here: linked(` AND ${accountBranch('p')} = ${accountBranch(b)}`),
+    billDate: `${b}.bill_date`,
+  };
+}
+
 /**
- * A bill's share over a row of `billsWithLinked` (alias `s`), when it is a bill of the account: its
- * total less what it records as paid beyond its customer's receipts, which counts as received once.
+ * A bill's share over its figures (a row of `billsWithLinked` unless told), when it is a bill of the account: its
+ * total less what is received on it in its branch, the larger of its receipts there and what it
+ * records as paid beyond its receipts elsewhere (its receipts there take nothing off on their own).
  * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
  * day its age counts from (`ODD_DAY` when that day is not plain).
  */
-function billShare(): { gain: string; unpaidDay: string } {
+function billShare(s: BillFigures = ROW_OF_LINKED): { gain: string; unpaidDay: string } {
   const returned = `(SELECT COALESCE(SUM(${whole('n.total_paise')}), 0) FROM document_returns n
-    WHERE n.kind = 'sale' AND n.source_id = s.id AND n.state = 'posted')`;
+    WHERE n.kind = 'sale' AND n.source_id = ${s.id} AND n.state = 'posted')`;
   const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
-    WHERE a.kind = 'sale' AND a.target_id = s.id)`;
+    WHERE a.kind = 'sale' AND a.target_id = ${s.id})`;
   // Returns and return credit are never below nothing (their tables check it), so a bill that owes
   // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
-  const owed = 's.grand - MAX(s.linked, s.paid)';
+  const owed = `${s.grand} - MAX(${s.linked}, ${s.paid})`;
   return {
-    gain: 's.grand - MAX(s.paid - s.linked, 0)',
+    gain: `${s.grand} - ${s.here} - MAX(${s.paid} - ${s.linked}, 0)`,
     unpaidDay: `CASE WHEN ${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1
-      THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
+      THEN COALESCE(${plainDay(s.billDate)}, ${ODD_DAY}) END`,
   };
+}
+
+/** What a bill's share is worked out of (SQL expressions): see `billsWithLinked`. */
+interface BillFigures {
+  readonly id: string;
+  readonly grand: string;
+  readonly paid: string;
+  readonly linked: string;
+  readonly here: string;
+  readonly billDate: string;
+}
+
+/** The figures of a row of `billsWithLinked` (alias `s`). */
+const ROW_OF_LINKED: BillFigures = {
+  id: 's.id',
+  grand: 's.grand',
+  paid: 's.paid',
+  linked: 's.linked',
+  here: 's.here',
+  billDate: 's.bill_date',
+};
+
+/** Whether a bill (alias `b`, or NEW) has a share: it is a bill of its customer's account. */
+function hasBillShare(b: string): string {
+  return `${id(`${b}.customer_id`)} >= 1 AND ${accountBillCounts(b)}`;
 }
 
 function billShares(where: string): string {
   const { gain, unpaidDay } = billShare();
   return `SELECT 'bill', s.id, s.id, s.customer, s.branch, ${gain}, 1, ${unpaidDay}
-    FROM ${billsWithLinked(`${where} AND ${id('b.customer_id')} >= 1 AND ${accountBillCounts('b')}`)} s`;
+    FROM ${billsWithLinked(`${where} AND ${hasBillShare('b')}`)} s`;
+}
+
+/**
+ * A new bill's share row, when it has one, written of values (a query's rows would be held apart
+ * first, as the rows' triggers need), its figures worked out of the bill as written.
+ */
+function newBillRow(): string {
+  const { gain, unpaidDay } = billShare(billFigures('NEW'));
+  return `INSERT INTO ${ROWS} (${ROW_COLUMNS})
+    VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${gain}, 1, ${unpaidDay});`;
 }
 
 /**
  * A bill's share worked out again in its row, when a receipt of it comes, changes or goes: the
- * bill itself, and so whether it has a share and in which account, is as it was.
+ * bill itself, and so whether it has a share and in which account, is as it was. The row is written
+ * only when its share moves, as it does not for a receipt of what the bill records as paid.
  */
 function refreshBillRow(bill: string, guard = '1'): string {
   const { gain, unpaidDay } = billShare();
-  return `UPDATE ${ROWS} SET (paise, unpaid_day) = (SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)
-    WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard};`;
+  const share = `(SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)`;
+  return `UPDATE ${ROWS} SET (paise, unpaid_day) = ${share}
+    WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard} AND (paise, unpaid_day) IS NOT ${share};`;
 }
 
 /** The bill a receipt's share hangs on; money on account hangs on none (0). */
@@ -92,17 +145,33 @@ function receiptKey(p: string): string {
   return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
 }
 
+/** Whether the bill a receipt (alias `p`) names is on file and of its customer's account. */
+function receiptBillOfAccount(p: string): string {
+  return `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
+    AND ${accountBillCounts('b')})`;
+}
+
+/** Whether a receipt (alias `p`, or NEW) has a share: it counts and is on account or on a bill of its customer's account. */
+function hasReceiptShare(p: string): string {
+  return `${id(`${p}.customer_id`)} >= 1 AND ${receiptCounts(EVERY_ROW, p)}
+    AND (${onAccount(p)} OR ${receiptBillOfAccount(p)})`;
+}
+
 /**
- * A receipt's share: its amount, received, when it counts and is on account or on a bill of its
- * customer's account. The receipts `where` picks (alias `p`), or, with no `where`, the one receipt
- * `p` names: a trigger's own row, not read again from the table.
+ * The share row of a receipt that has one (alias `p`, or NEW; see `hasReceiptShare`): its amount,
+ * received, unless it is on its bill in the bill's own branch, whose share takes it off (see
+ * `billShare`). A receipt with a share that names a bill names one of its customer's account.
  */
-function receiptShares(where: string | null, p = 'p'): string {
-  return `SELECT 'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)}, -${paise(`${p}.amount`)}, 1, NULL
-    ${where === null ? 'WHERE' : `FROM customer_payments ${p} WHERE ${where} AND`} ${id(`${p}.customer_id`)} >= 1
-      AND ${receiptCounts(EVERY_ROW, p)} AND (${onAccount(p)} OR EXISTS (
-      SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
-        AND ${accountBillCounts('b')}))`;
+function receiptRow(p: string): string {
+  const onBillHere = `NOT ${onAccount(p)} AND (SELECT ${accountBranch('b')} FROM bills b WHERE b.id = ${id(`${p}.bill_id`)})
+    = ${accountBranch(p)}`;
+  return `'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)},
+    CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END, 1, NULL`;
+}
+
+/** The shares of the receipts `where` picks (alias `p`). */
+function receiptShares(where: string): string {
+  return `SELECT ${receiptRow('p')} FROM customer_payments p WHERE ${where} AND ${hasReceiptShare('p')}`;
 }
 
 /**
@@ -228,13 +297,22 @@ const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
 /** The triggers that keep the shares from the rows they come from. */
 const SHARE_TRIGGERS: readonly Trigger[] = [
   {
-    // A new bill, and the receipts or returns that may name its number already: each of them is
-    // its customer's, so a walk-in buyer's bill has none.
     name: 'customer_figures_bills_insert',
     table: 'bills',
     event: 'AFTER INSERT',
-    when: OF_A_CUSTOMER('NEW'),
-    body: `${sharesOfBill('NEW.id')};`,
+    when: hasBillShare('NEW'),
+    body: newBillRow(),
+  },
+  {
+    // The receipts and returns that name a new bill's number already (a bill written again under
+    // its number, or downloaded after them): each of them is its customer's, so a walk-in buyer's
+    // bill has none. A sale at the counter is named by none yet.
+    name: 'customer_figures_bills_insert_named',
+    table: 'bills',
+    event: 'AFTER INSERT',
+    when: `${OF_A_CUSTOMER('NEW')} AND (EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)
+      OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id))`,
+    body: `${keepShares(receiptShares('p.bill_id = NEW.id'), returnShares('n.source_id = NEW.id'))};`,
   },
   {
     name: 'customer_figures_bills_update',
@@ -253,12 +331,13 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   },
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   {
-    // A walk-in buyer's receipt is in no account, nor among the receipts of a bill of one.
+    // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
+    // that does not count) leaves every bill's share as it was.
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
     event: 'AFTER INSERT',
-    when: OF_A_CUSTOMER('NEW'),
-    body: `${refreshBillRow('NEW.bill_id')} ${keepShares(receiptShares(null, 'NEW'))};`,
+    when: hasReceiptShare('NEW'),
+    body: `${refreshBillRow('NEW.bill_id')} INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW')});`,
   },
   {
     name: 'customer_figures_customer_payments_update',
@@ -266,7 +345,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
-      ${keepShares(receiptShares(null, 'NEW'))};`,
+      INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT ${receiptRow('NEW')} WHERE ${hasReceiptShare('NEW')};`,
   },
   {
     name: 'customer_figures_customer_payments_delete',
