@@ -59,8 +59,15 @@ type RowKind = 'bill' | 'receipt' | 'return';
 /** Whose receipts a bill's figures count as its customer's own, in the order of `FIGURES`. */
 const OWNS = ['1', '(p.branch IS NULL OR p.branch = b.branch)', 'p.branch = b.branch'];
 
-/** A bill that has a share: one that counts, of a customer. */
-const HAS_SHARE = `${id('b.customer_id')} >= 1 AND ${billCounts(EVERY_ROW, 'b')}`;
+/** Whether a bill (alias `b`, or NEW in a trigger) has a share: one that counts, of a customer. */
+function hasShare(b: string): string {
+  return `${id(`${b}.customer_id`)} >= 1 AND ${billCounts(EVERY_ROW, b)}`;
+}
+
+/** Whether a bill (alias `b`, or NEW) has a row: one with a share that names its branch. */
+function hasRow(b: string): string {
+  return `${b}.branch IS NOT NULL AND ${hasShare(b)}`;
+}
 
 /** A bill's figures, in the order of `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
 const BILL_FIGURES = OWNS.map((_, i) => shareOf(`mine${i}`)).join(', ');
@@ -70,15 +77,28 @@ const ROW_COLUMNS = ['customer_id', 'branch', 'branched', ...FIGURES];
 
 /**
  * Writes the shares of the bills that `where` picks (SQL over `b`) that have one, each over its
- * row as it stands. A receipt of a bill leaves whether the bill has a share as it was, so its
- * write works the bill's share out with this too; a share found as it was writes nothing.
+ * row as it stands; a share found as it was writes nothing.
  */
 function billShares(where: string): string {
   return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
     SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
-    FROM ${billsWithReceipts(OWNS, `${where} AND b.branch IS NOT NULL AND ${HAS_SHARE}`)} WHERE 1
+    FROM ${billsWithReceipts(OWNS, `${where} AND ${hasRow('b')}`)} WHERE 1
     ON CONFLICT (kind, row_id) DO UPDATE SET (${FIGURES.join(', ')}) = (${FIGURES.map((f) => `excluded.${f}`).join(', ')})
       WHERE (${FIGURES.join(', ')}) IS NOT (${FIGURES.map((f) => `excluded.${f}`).join(', ')});`;
+}
+
+/**
+ * Works the shares in the rows of the bills `ids` (SQL expressions) name out again, each over its
+ * bill as it stands: in place, where an insert into the rows, which are watched, would have a
+ * query's rows held apart first. A receipt of a bill leaves whether the bill has a share, and so a
+ * row, as it was, so its write works the bill's share out with this; a row whose bill no longer
+ * has one keeps what it holds.
+ */
+function rowSharesAgain(ids: readonly string[]): string {
+  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = (SELECT ${BILL_FIGURES}
+      FROM ${billsWithReceipts(OWNS, `b.id = ${ROWS}.row_id AND ${hasRow('b')}`)}
+      UNION ALL SELECT ${FIGURES.join(', ')} LIMIT 1)
+    WHERE kind = 'bill' AND row_id IN (${ids.join(', ')});`;
 }
 
 /** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer. */
@@ -124,11 +144,6 @@ function dropRow(kind: RowKind, rowId: string): string {
   return `DELETE FROM ${ROWS} WHERE kind = '${kind}' AND row_id = ${rowId};`;
 }
 
-/** The bills a receipt (NEW or OLD, or both of an update) names. */
-function billsOf(rows: readonly string[]): string {
-  return rows.length === 1 ? `b.id = ${rows[0]}.bill_id` : `b.id IN (${rows.map((r) => `${r}.bill_id`).join(', ')})`;
-}
-
 type Event = 'INSERT' | 'UPDATE' | 'DELETE';
 
 const BILL_COLUMNS = ['id', 'customer_id', 'branch', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
@@ -141,18 +156,29 @@ function changed(columns: readonly string[]): string {
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
 /**
- * The tables whose rows a share is worked out from, and what each event on them writes: the old
- * row's share goes, the new row's is written. A new bill or receipt has no row yet (its id's row
- * went with whatever held the id before).
+ * The tables whose rows a share is worked out from, what each event on them writes (the old row's
+ * share goes, the new row's is written) and, for an insert, when it writes. A new bill or receipt
+ * has no row yet (its id's row went with whatever held the id before); a new bill that has one is
+ * given its row of nothing of its own values, then its share, so that no query's rows are held
+ * apart first.
  */
-const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (event: Event) => string }[] = [
+const WATCHED: readonly {
+  on: string;
+  name: string;
+  columns?: readonly string[];
+  inserts?: string;
+  body: (event: Event) => string;
+}[] = [
   {
     on: 'bills',
     name: 'bill',
     columns: BILL_COLUMNS,
+    inserts: hasRow('NEW'),
     body: (event) =>
       ({
-        INSERT: billShares('b.id = NEW.id'),
+        INSERT: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
+          VALUES ('bill', NEW.id, ${id('NEW.customer_id')}, NEW.branch, 1, ${FIGURES.map(() => '0').join(', ')})
+          ON CONFLICT (kind, row_id) DO NOTHING; ${rowSharesAgain(['NEW.id'])}`,
         UPDATE: `DELETE FROM ${ROWS} WHERE kind = 'bill' AND row_id IN (OLD.id, NEW.id); ${billShares('b.id = NEW.id')}`,
         DELETE: dropRow('bill', 'OLD.id'),
       })[event],
@@ -163,9 +189,9 @@ const WATCHED: readonly { on: string; name: string; columns?: readonly string[];
     columns: RECEIPT_COLUMNS,
     body: (event) =>
       ({
-        INSERT: billShares(billsOf(['NEW'])),
-        UPDATE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD', 'NEW']))} ${receiptShare('NEW')}`,
-        DELETE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD']))}`,
+        INSERT: rowSharesAgain(['NEW.bill_id']),
+        UPDATE: `${dropRow('receipt', 'OLD.id')} ${rowSharesAgain(['OLD.bill_id', 'NEW.bill_id'])} ${receiptShare('NEW')}`,
+        DELETE: `${dropRow('receipt', 'OLD.id')} ${rowSharesAgain(['OLD.bill_id'])}`,
       })[event],
   },
   {
@@ -188,14 +214,16 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
 function triggers(): { name: string; on: string; event: string; body: string }[] {
-  const watched = WATCHED.flatMap(({ on, name, columns, body }) =>
+  const watched = WATCHED.flatMap(({ on, name, columns, inserts, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
       event:
         event === 'UPDATE' && columns
           ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
-          : `${event} ON ${on}`,
+          : event === 'INSERT' && inserts
+            ? `INSERT ON ${on} WHEN ${inserts}`
+            : `${event} ON ${on}`,
       body: body(event),
     })),
   );
@@ -283,7 +311,7 @@ export function keptCustomerBalances(db: Db, scope: ReportScope): Map<number, nu
       ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE branched = 0 GROUP BY 1` : ''}`;
   const unbranched = own
     ? `UNION ALL SELECT customer, ${shareOf('mine0')}
-        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${HAS_SHARE}`)}`
+        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${hasShare('b')}`)}`
     : '';
   const opening = scope.everyBranch
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
