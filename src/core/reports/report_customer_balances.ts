@@ -156,29 +156,18 @@ function changed(columns: readonly string[]): string {
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
 /**
- * The tables whose rows a share is worked out from, what each event on them writes (the old row's
- * share goes, the new row's is written) and, for an insert, when it writes. A new bill or receipt
- * has no row yet (its id's row went with whatever held the id before); a new bill that has one is
- * given its row of nothing of its own values, then its share, so that no query's rows are held
- * apart first.
+ * The tables whose rows a share is worked out from, and what each event on them writes: the old
+ * row's share goes, the new row's is written. A new bill or receipt has no row yet (its id's row
+ * went with whatever held the id before).
  */
-const WATCHED: readonly {
-  on: string;
-  name: string;
-  columns?: readonly string[];
-  inserts?: string;
-  body: (event: Event) => string;
-}[] = [
+const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (event: Event) => string }[] = [
   {
     on: 'bills',
     name: 'bill',
     columns: BILL_COLUMNS,
-    inserts: hasRow('NEW'),
     body: (event) =>
       ({
-        INSERT: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
-          VALUES ('bill', NEW.id, ${id('NEW.customer_id')}, NEW.branch, 1, ${FIGURES.map(() => '0').join(', ')})
-          ON CONFLICT (kind, row_id) DO NOTHING; ${rowSharesAgain(['NEW.id'])}`,
+        INSERT: billShares('b.id = NEW.id'),
         UPDATE: `DELETE FROM ${ROWS} WHERE kind = 'bill' AND row_id IN (OLD.id, NEW.id); ${billShares('b.id = NEW.id')}`,
         DELETE: dropRow('bill', 'OLD.id'),
       })[event],
@@ -214,16 +203,14 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
 function triggers(): { name: string; on: string; event: string; body: string }[] {
-  const watched = WATCHED.flatMap(({ on, name, columns, inserts, body }) =>
+  const watched = WATCHED.flatMap(({ on, name, columns, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
       event:
         event === 'UPDATE' && columns
           ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
-          : event === 'INSERT' && inserts
-            ? `INSERT ON ${on} WHEN ${inserts}`
-            : `${event} ON ${on}`,
+          : `${event} ON ${on}`,
       body: body(event),
     })),
   );
