@@ -91,14 +91,17 @@ function billShares(where: string): string {
  * Works the shares in the rows of the bills `ids` (SQL expressions) name out again, each over its
  * bill as it stands: in place, where an insert into the rows, which are watched, would have a
  * query's rows held apart first. A receipt of a bill leaves whether the bill has a share, and so a
- * row, as it was, so its write works the bill's share out with this; a row whose bill no longer
- * has one keeps what it holds.
+ * row, as it was, so its write works the bill's share out with this; a share found as it was
+ * writes nothing, and a row whose bill no longer has one keeps what it holds.
  */
 function rowSharesAgain(ids: readonly string[]): string {
-  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = (SELECT ${BILL_FIGURES}
+  const shares = `(SELECT ${BILL_FIGURES}
       FROM ${billsWithReceipts(OWNS, `b.id = ${ROWS}.row_id AND ${hasRow('b')}`)}
-      UNION ALL SELECT ${FIGURES.join(', ')} LIMIT 1)
-    WHERE kind = 'bill' AND row_id IN (${ids.join(', ')});`;
+      UNION ALL SELECT ${FIGURES.join(', ')} LIMIT 1)`;
+  // One id is asked as an equality: a list of values not known beforehand is held in a table of its own.
+  const named = ids.length === 1 ? `row_id = ${ids[0]}` : `row_id IN (${ids.join(', ')})`;
+  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = ${shares}
+    WHERE kind = 'bill' AND ${named} AND (${FIGURES.join(', ')}) IS NOT ${shares};`;
 }
 
 /** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer. */
