@@ -156,6 +156,17 @@ describe('kept customer accounts and the ledgers', () => {
         'a receipt',
         () => addPayment(db, { customer_id: customers[1], bill_id: bill(customers[1]), branch: 'Town', amount: 120.5 }),
       ],
+      [
+        'a receipt moved to another bill of its customer',
+        () => {
+          const receipt = addPayment(db, {
+            customer_id: customers[9],
+            bill_id: sale({ grand_total: 300 }),
+            amount: 100,
+          });
+          db.prepare('UPDATE customer_payments SET bill_id = ? WHERE id = ?').run(sale({ grand_total: 250 }), receipt);
+        },
+      ],
       ['an advance', () => addPayment(db, { customer_id: customers[2], bill_id: null, branch: 'Town', amount: 700 })],
       [
         'a receipt at Town for a Head Office sale',

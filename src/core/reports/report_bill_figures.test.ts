@@ -131,6 +131,17 @@ describe('kept bill figures', () => {
             .run(someBill(9)),
       ],
       [
+        'a sale movement that gives stock back at a fraction of a paisa, and one naming a bill not yet on file',
+        () => {
+          const move = db.prepare(
+            `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+               reference_type, reference_id, entry_date) VALUES (1, 'SALE', ?, 5, 3, ?, 'SALES_BILL', ?, '2026-06-15')`,
+          );
+          move.run(3, 0.005, someBill(10));
+          move.run(-2, 41.5, 1 + (db.prepare('SELECT MAX(id) FROM bills').pluck().get() as number));
+        },
+      ],
+      [
         'a movement moved to another bill',
         () =>
           db

@@ -1,5 +1,5 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { active, id, isNumber, num, paise, paiseOf, text, trimmed, whole } from './report_sql.ts';
+import { active, id, isNumber, num, paise, paiseOf, roundedUp, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -35,13 +35,15 @@ function movementBill(row: string): string {
 
 /**
  * What a movement cost the bill, in paise: stock leaving on a sale has a negative quantity. A
- * quantity and cost stored as numbers, as the saves write them, are costed as they stand, without
- * reading each as a number again at every step of the rounding.
+ * quantity and cost stored as numbers, as the saves write them, whose cost comes to a finite
+ * amount of nothing or more, as a sale's does, are rounded as they stand, with one test of the
+ * amount in place of three; any other movement is costed by the whole rule.
  */
 function movementCost(row: string): string {
   const quantity = `${row}.quantity_change`;
   const cost = `${row}.unit_cost`;
-  return `(CASE WHEN ${isNumber(quantity)} AND ${isNumber(cost)} THEN ${paiseOf(`-${quantity} * ${cost}`)}
+  const rupees = `(-${quantity} * ${cost})`;
+  return `(CASE WHEN ${isNumber(quantity)} AND ${isNumber(cost)} AND ${rupees} BETWEEN 0 AND 1e308 THEN ${roundedUp(rupees)}
     ELSE ${paiseOf(`-${num(quantity)} * ${num(cost)}`)} END)`;
 }
 

@@ -59,8 +59,15 @@ type RowKind = 'bill' | 'receipt' | 'return';
 /** Whose receipts a bill's figures count as its customer's own, in the order of `FIGURES`. */
 const OWNS = ['1', '(p.branch IS NULL OR p.branch = b.branch)', 'p.branch = b.branch'];
 
-/** A bill that has a share: one that counts, of a customer. */
-const HAS_SHARE = `${id('b.customer_id')} >= 1 AND ${billCounts(EVERY_ROW, 'b')}`;
+/** Whether a bill (alias `b`, or NEW in a trigger) has a share: one that counts, of a customer. */
+function hasShare(b: string): string {
+  return `${id(`${b}.customer_id`)} >= 1 AND ${billCounts(EVERY_ROW, b)}`;
+}
+
+/** Whether a bill (alias `b`, or NEW) has a row: one with a share that names its branch. */
+function hasRow(b: string): string {
+  return `${b}.branch IS NOT NULL AND ${hasShare(b)}`;
+}
 
 /** A bill's figures, in the order of `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
 const BILL_FIGURES = OWNS.map((_, i) => shareOf(`mine${i}`)).join(', ');
@@ -70,15 +77,31 @@ const ROW_COLUMNS = ['customer_id', 'branch', 'branched', ...FIGURES];
 
 /**
  * Writes the shares of the bills that `where` picks (SQL over `b`) that have one, each over its
- * row as it stands. A receipt of a bill leaves whether the bill has a share as it was, so its
- * write works the bill's share out with this too; a share found as it was writes nothing.
+ * row as it stands; a share found as it was writes nothing.
  */
 function billShares(where: string): string {
   return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
     SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
-    FROM ${billsWithReceipts(OWNS, `${where} AND b.branch IS NOT NULL AND ${HAS_SHARE}`)} WHERE 1
+    FROM ${billsWithReceipts(OWNS, `${where} AND ${hasRow('b')}`)} WHERE 1
     ON CONFLICT (kind, row_id) DO UPDATE SET (${FIGURES.join(', ')}) = (${FIGURES.map((f) => `excluded.${f}`).join(', ')})
       WHERE (${FIGURES.join(', ')}) IS NOT (${FIGURES.map((f) => `excluded.${f}`).join(', ')});`;
+}
+
+/**
+ * Works the shares in the rows of the bills `ids` (SQL expressions) name out again, each over its
+ * bill as it stands: in place, where an insert into the rows, which are watched, would have a
+ * query's rows held apart first. A receipt of a bill leaves whether the bill has a share, and so a
+ * row, as it was, so its write works the bill's share out with this; a share found as it was
+ * writes nothing, and a row whose bill no longer has one keeps what it holds.
+ */
+function rowSharesAgain(ids: readonly string[]): string {
+  const shares = `(SELECT ${BILL_FIGURES}
+      FROM ${billsWithReceipts(OWNS, `b.id = ${ROWS}.row_id AND ${hasRow('b')}`)}
+      UNION ALL SELECT ${FIGURES.join(', ')} LIMIT 1)`;
+  // One id is asked as an equality: a list of values not known beforehand is held in a table of its own.
+  const named = ids.length === 1 ? `row_id = ${ids[0]}` : `row_id IN (${ids.join(', ')})`;
+  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = ${shares}
+    WHERE kind = 'bill' AND ${named} AND (${FIGURES.join(', ')}) IS NOT ${shares};`;
 }
 
 /** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer. */
@@ -124,11 +147,6 @@ function dropRow(kind: RowKind, rowId: string): string {
   return `DELETE FROM ${ROWS} WHERE kind = '${kind}' AND row_id = ${rowId};`;
 }
 
-/** The bills a receipt (NEW or OLD, or both of an update) names. */
-function billsOf(rows: readonly string[]): string {
-  return rows.length === 1 ? `b.id = ${rows[0]}.bill_id` : `b.id IN (${rows.map((r) => `${r}.bill_id`).join(', ')})`;
-}
-
 type Event = 'INSERT' | 'UPDATE' | 'DELETE';
 
 const BILL_COLUMNS = ['id', 'customer_id', 'branch', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
@@ -163,9 +181,9 @@ const WATCHED: readonly { on: string; name: string; columns?: readonly string[];
     columns: RECEIPT_COLUMNS,
     body: (event) =>
       ({
-        INSERT: billShares(billsOf(['NEW'])),
-        UPDATE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD', 'NEW']))} ${receiptShare('NEW')}`,
-        DELETE: `${dropRow('receipt', 'OLD.id')} ${billShares(billsOf(['OLD']))}`,
+        INSERT: rowSharesAgain(['NEW.bill_id']),
+        UPDATE: `${dropRow('receipt', 'OLD.id')} ${rowSharesAgain(['OLD.bill_id', 'NEW.bill_id'])} ${receiptShare('NEW')}`,
+        DELETE: `${dropRow('receipt', 'OLD.id')} ${rowSharesAgain(['OLD.bill_id'])}`,
       })[event],
   },
   {
@@ -284,7 +302,7 @@ export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable
       ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE ${of('customer_id')} AND branched = 0 GROUP BY 1` : ''}`;
   const unbranched = own
     ? `UNION ALL SELECT customer, ${shareOf('mine0')}
-        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${HAS_SHARE}`)} WHERE ${of('customer')}`
+        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${hasShare('b')}`)} WHERE ${of('customer')}`
     : '';
   const opening = scope.everyBranch
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'

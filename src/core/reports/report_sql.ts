@@ -71,8 +71,16 @@ export function whole(x: string): string {
  * endless amount is no money, as money.ts reads it.
  */
 export function paiseOf(rupees: string): string {
-  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -CAST(-(${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE CAST((${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
+  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -${roundedUp(`-(${rupees})`)}
+    ELSE ${roundedUp(`(${rupees})`)} END)`;
+}
+
+/**
+ * `paiseOf` of rupees known to be a finite amount of nothing or more (an SQL term: a name, or an
+ * expression in brackets or negated): rounded half up, with no test of its sign or its end.
+ */
+export function roundedUp(rupees: string): string {
+  return `CAST(${rupees} * 100 + 0.5 + 1e-9 AS INTEGER)`;
 }
 
 /**
@@ -81,8 +89,8 @@ export function paiseOf(rupees: string): string {
  * is in neither range and is no money.
  */
 export function paise(x: string): string {
-  return `(CASE WHEN +(${x}) >= 0 AND +(${x}) < 9e999 THEN CAST((${x}) * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -CAST(-(${x}) * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)`;
+  return `(CASE WHEN +(${x}) >= 0 AND +(${x}) < 9e999 THEN ${roundedUp(`(${x})`)}
+    WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -${roundedUp(`-(${x})`)} ELSE 0 END)`;
 }
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
