@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { InternalModuleStore } from '../internal/internal_module_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import {
   addPostedSaleReturn,
   createInternalModuleTables,
@@ -761,17 +762,12 @@ describe('bill costs, service invoices and customers', () => {
 
 /** The statements a tab's read prepares, with their plans and the indexes they enter tables by, on the file as it stands. */
 function askedReads(db: Db, tab: Parameters<typeof tabOf>[2], filters: ReportFilters) {
-  const asked: string[] = [];
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    asked.push(sql);
-    return prepare(sql);
-  }) as typeof db.prepare;
+  const { seen, plan } = watchPrepared(db);
   tabOf(db, filters, tab);
-  db.prepare = prepare;
+  const asked = [...seen];
   const tableOf = new Map(
     (
-      prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
+      db.prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'").all() as {
         name: string;
         tbl_name: string;
       }[]
@@ -779,11 +775,7 @@ function askedReads(db: Db, tab: Parameters<typeof tabOf>[2], filters: ReportFil
   );
   // The accounts place the journal's movements, handed in as a list, among the rows.
   const planOf = (sql: string) =>
-    (
-      prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...reportScope(filters).params, journal: '[]' }) as {
-        detail: string;
-      }[]
-    ).map((row) => row.detail);
+    plan(sql, { ...reportScope(filters).params, journal: '[]' }).map((step) => step.detail);
   /** The indexes of the given tables that a statement's plan enters them by. */
   const indexesOf = (sql: string, tables: readonly string[]) =>
     planOf(sql)
