@@ -51,16 +51,30 @@ function billsWithLinked(where: string): string {
     FROM bills b WHERE ${where} LIMIT -1 OFFSET 0)`;
 }
 
+/** Whether a receipt (alias `p`, or NEW) is one of its customer's on a bill (alias `b`): linked to it. */
+function linkedTo(p: string, b: string): string {
+  return `${p}.bill_id = ${b}.id AND ${id(`${p}.customer_id`)} = ${id(`${b}.customer_id`)}`;
+}
+
+/**
+ * Whether a receipt is linked to a bill and received in the bill's own branch: the bill's share
+ * takes it off, and the receipt's own share holds nothing. One test for both, so that the two
+ * always agree on each receipt.
+ */
+function receivedHere(p: string, b: string): string {
+  return `${linkedTo(p, b)} AND ${accountBranch(p)} = ${accountBranch(b)}`;
+}
+
 /** What a bill's share is worked out of, read off the bill (alias `b`, or NEW) and the receipts naming it. */
 function billFigures(b: string): BillFigures {
-  const linked = (here: string) => `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-        WHERE p.bill_id = ${b}.id AND ${id('p.customer_id')} = ${id(`${b}.customer_id`)}${here})`;
+  const received = (which: string) =>
+    `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p WHERE ${which})`;
   return {
     id: `${b}.id`,
     grand: paise(`${b}.grand_total`),
     paid: `MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})`,
-    linked: linked(''),
-    here: linked(` AND ${accountBranch('p')} = ${accountBranch(b)}`),
+    linked: received(linkedTo('p', b)),
+    here: received(receivedHere('p', b)),
     billDate: `${b}.bill_date`,
   };
 }
@@ -163,8 +177,7 @@ function hasReceiptShare(p: string): string {
  * `billShare`). A receipt with a share that names a bill names one of its customer's account.
  */
 function receiptRow(p: string): string {
-  const onBillHere = `NOT ${onAccount(p)} AND (SELECT ${accountBranch('b')} FROM bills b WHERE b.id = ${id(`${p}.bill_id`)})
-    = ${accountBranch(p)}`;
+  const onBillHere = `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${receivedHere(p, 'b')})`;
   return `'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)},
     CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END, 1, NULL`;
 }
