@@ -25,8 +25,26 @@ const ROWS = ACCOUNT_ROWS_TABLE;
 const SUMS = ACCOUNT_SUMS_TABLE;
 const ROW_COLUMNS = 'kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day';
 
+/** A share's values (in the order of `ROW_COLUMNS`) as a query's columns, named as the rows' own. */
+function asRowColumns(values: readonly string[]): string {
+  const names = ROW_COLUMNS.split(', ');
+  return values.map((value, i) => `${value} AS ${names[i]}`).join(', ');
+}
+
 /** An unpaid bill's `unpaid_day` when its date is in no plain form. */
 const ODD_DAY = "''";
+
+/**
+ * Whether a share holds something: money either way, or a day an unpaid bill's age counts from.
+ * A share of nothing adds nothing to any balance and marks no unpaid bill, so it is kept in no row:
+ * a sale paid at the counter, and its receipt, write none.
+ */
+function holds(paise: string, unpaidDay: string): string {
+  return `(${paise} <> 0 OR ${unpaidDay} IS NOT NULL)`;
+}
+
+/** Whether a kept row holds something: every kept row does. */
+const ROW_HOLDS = holds('paise', 'unpaid_day');
 
 /** The branch an account row belongs to: the Head Office when it names none. */
 function accountBranch(row: string): string {
@@ -128,30 +146,63 @@ function hasBillShare(b: string): string {
 
 function billShares(where: string): string {
   const { gain, unpaidDay } = billShare();
-  return `SELECT 'bill', s.id, s.id, s.customer, s.branch, ${gain}, 1, ${unpaidDay}
+  return `SELECT ${asRowColumns(["'bill'", 's.id', 's.id', 's.customer', 's.branch', gain, '1', unpaidDay])}
     FROM ${billsWithLinked(`${where} AND ${hasBillShare('b')}`)} s`;
 }
 
+/** Whether a bill (any SQL expression for its number) has its share kept in a row. */
+function billRowKept(bill: string): string {
+  return `EXISTS (SELECT 1 FROM ${ROWS} WHERE ${billRow(bill)})`;
+}
+
+/** The kept row of a bill's own share. */
+function billRow(bill: string): string {
+  return `bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)}`;
+}
+
 /**
- * A new bill's share row, when it has one, written of values (a query's rows would be held apart
- * first, as the rows' triggers need), its figures worked out of the bill as written.
+ * A new bill's share row, when it has one that holds something, written of values (a query's rows
+ * would be held apart first, as the rows' triggers need), its figures worked out of the bill as
+ * written. A sale paid at the counter works its share out once, finds nothing and writes no row.
  */
-function newBillRow(): string {
+function newBillRow(): { when: string; body: string } {
   const { gain, unpaidDay } = billShare(billFigures('NEW'));
-  return `INSERT INTO ${ROWS} (${ROW_COLUMNS})
-    VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${gain}, 1, ${unpaidDay});`;
+  return {
+    when: `${hasBillShare('NEW')} AND ${holds(gain, unpaidDay)}`,
+    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS})
+      VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${gain}, 1, ${unpaidDay});`,
+  };
 }
 
 /**
  * A bill's share worked out again in its row, when a receipt of it comes, changes or goes: the
  * bill itself, and so whether it has a share and in which account, is as it was. The row is written
- * only when its share moves, as it does not for a receipt of what the bill records as paid.
+ * only when its share moves, as it does not for a receipt of what the bill records as paid, and
+ * goes when its share comes to nothing. A bill without a row gets none here: see `newBillRowOfReceipt`.
  */
-function refreshBillRow(bill: string, guard = '1'): string {
+function refreshKeptBillRow(bill: string, guard = '1'): string {
   const { gain, unpaidDay } = billShare();
   const share = `(SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)`;
   return `UPDATE ${ROWS} SET (paise, unpaid_day) = ${share}
-    WHERE bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)} AND ${guard} AND (paise, unpaid_day) IS NOT ${share};`;
+    WHERE ${billRow(bill)} AND ${guard} AND (paise, unpaid_day) IS NOT ${share};
+    DELETE FROM ${ROWS} WHERE ${billRow(bill)} AND ${guard} AND NOT ${ROW_HOLDS};`;
+}
+
+/** A bill's share worked out again when a receipt of it changes or goes: in its row, or in one it gets now. */
+function refreshBillRow(bill: string, guard = '1'): string {
+  return `${refreshKeptBillRow(bill, guard)}
+    ${keepShares(billShares(`b.id = ${bill} AND ${guard} AND NOT ${billRowKept(bill)}`))};`;
+}
+
+/**
+ * Whether a new receipt (NEW) gives its bill a share where it had none: a receipt taken at another
+ * branch for a sale paid at the counter, say. Worked out from the bill as the receipt leaves it; a
+ * receipt at the counter of what the bill records as paid leaves it with nothing.
+ */
+function newBillRowOfReceipt(): string {
+  const { gain, unpaidDay } = billShare();
+  return `NOT ${onAccount('NEW')} AND NOT ${billRowKept('NEW.bill_id')} AND ${hasReceiptShare('NEW')}
+    AND EXISTS (SELECT 1 FROM ${billsWithLinked('b.id = NEW.bill_id')} s WHERE ${holds(gain, unpaidDay)})`;
 }
 
 /** The bill a receipt's share hangs on; money on account hangs on none (0). */
@@ -176,15 +227,34 @@ function hasReceiptShare(p: string): string {
  * received, unless it is on its bill in the bill's own branch, whose share takes it off (see
  * `billShare`). A receipt with a share that names a bill names one of its customer's account.
  */
-function receiptRow(p: string): string {
+function receiptRow(p: string): string[] {
+  return [
+    "'receipt'",
+    `${p}.id`,
+    receiptKey(p),
+    id(`${p}.customer_id`),
+    accountBranch(p),
+    receiptPaise(p),
+    '1',
+    'NULL',
+  ];
+}
+
+/** A receipt's share in paise (see `receiptRow`). */
+function receiptPaise(p: string): string {
   const onBillHere = `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${receivedHere(p, 'b')})`;
-  return `'receipt', ${p}.id, ${receiptKey(p)}, ${id(`${p}.customer_id`)}, ${accountBranch(p)},
-    CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END, 1, NULL`;
+  return `(CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END)`;
+}
+
+/** Whether a receipt (alias `p`, or NEW) has a share that holds something, and so a row. */
+function hasReceiptRow(p: string): string {
+  // Tested first: a receipt at the counter on its bill holds nothing, and its share is not looked for.
+  return `${holds(receiptPaise(p), 'NULL')} AND ${hasReceiptShare(p)}`;
 }
 
 /** The shares of the receipts `where` picks (alias `p`). */
 function receiptShares(where: string): string {
-  return `SELECT ${receiptRow('p')} FROM customer_payments p WHERE ${where} AND ${hasReceiptShare('p')}`;
+  return `SELECT ${asRowColumns(receiptRow('p'))} FROM customer_payments p WHERE ${where} AND ${hasReceiptShare('p')}`;
 }
 
 /**
@@ -192,14 +262,24 @@ function receiptShares(where: string): string {
  * was paid back. The customer list leaves out the returns of a bill that does not count, with the bill.
  */
 function returnShares(where: string): string {
-  return `SELECT 'return', n.id, ${id('n.source_id')}, ${id('b.customer_id')}, ${accountBranch('n')},
-      MAX(${whole('n.refund_paise')}, 0) - ${whole('n.total_paise')}, ${billCounts(EVERY_ROW, 'b')}, NULL
+  const values = [
+    "'return'",
+    'n.id',
+    id('n.source_id'),
+    id('b.customer_id'),
+    accountBranch('n'),
+    `MAX(${whole('n.refund_paise')}, 0) - ${whole('n.total_paise')}`,
+    billCounts(EVERY_ROW, 'b'),
+    'NULL',
+  ];
+  return `SELECT ${asRowColumns(values)}
     FROM document_returns n JOIN bills b ON b.id = n.source_id
     WHERE ${where} AND n.kind = 'sale' AND n.state = 'posted' AND ${id('b.customer_id')} >= 1`;
 }
 
+/** The shares the queries give kept in rows, those that hold something (see `holds`). */
 function keepShares(...shares: string[]): string {
-  return `INSERT INTO ${ROWS} (${ROW_COLUMNS}) ${shares.join(' UNION ALL ')}`;
+  return `INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT * FROM (${shares.join(' UNION ALL ')}) WHERE ${ROW_HOLDS}`;
 }
 
 /** Every share that hangs on one bill: the bill's own, its receipts' and its returns'. */
@@ -313,8 +393,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     name: 'customer_figures_bills_insert',
     table: 'bills',
     event: 'AFTER INSERT',
-    when: hasBillShare('NEW'),
-    body: newBillRow(),
+    ...newBillRow(),
   },
   {
     // The receipts and returns that name a new bill's number already (a bill written again under
@@ -343,14 +422,30 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     body: `${refreshBill('OLD.id')} ${refreshBill('NEW.id')}`,
   },
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
+  // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
+  // that does not count) leaves every bill's share as it was. A new receipt's row, and its bill's
+  // row worked out again in place or written now, are each kept by a trigger of their own, so that
+  // each is written of values and only when it holds something.
   {
-    // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
-    // that does not count) leaves every bill's share as it was.
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
     event: 'AFTER INSERT',
-    when: hasReceiptShare('NEW'),
-    body: `${refreshBillRow('NEW.bill_id')} INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW')});`,
+    when: hasReceiptRow('NEW'),
+    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW').join(', ')});`,
+  },
+  {
+    name: 'customer_figures_customer_payments_insert_kept_bill',
+    table: 'customer_payments',
+    event: 'AFTER INSERT',
+    when: `${billRowKept('NEW.bill_id')} AND ${hasReceiptShare('NEW')}`,
+    body: refreshKeptBillRow('NEW.bill_id'),
+  },
+  {
+    name: 'customer_figures_customer_payments_insert_new_bill',
+    table: 'customer_payments',
+    event: 'AFTER INSERT',
+    when: newBillRowOfReceipt(),
+    body: `${keepShares(billShares('b.id = NEW.bill_id'))};`,
   },
   {
     name: 'customer_figures_customer_payments_update',
@@ -358,7 +453,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
-      INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT ${receiptRow('NEW')} WHERE ${hasReceiptShare('NEW')};`,
+      INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT ${receiptRow('NEW').join(', ')} WHERE ${hasReceiptRow('NEW')};`,
   },
   {
     name: 'customer_figures_customer_payments_delete',
