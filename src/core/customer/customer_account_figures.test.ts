@@ -109,12 +109,19 @@ function ledgerDifferences(db: Db): string[] {
   return out;
 }
 
-/** The kept shares and balances are what a rebuild from the books gives. */
+/** The kept shares that hold nothing: no money and no unpaid day. None is kept. */
+function sharesOfNothing(db: Db): unknown[] {
+  return db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} WHERE paise = 0 AND unpaid_day IS NULL`).all();
+}
+
+/** The kept shares and balances are what a rebuild from the books gives, and no share of nothing has a row. */
 function expectKeptAsRebuilt(db: Db, name: string): void {
   const kept = keptRows(db);
+  expect([name, sharesOfNothing(db)]).toEqual([name, []]);
   rebuildCustomerAccountFigures(db);
   rebuildReportCustomerBalances(db);
   expect([name, keptRows(db)]).toEqual([name, kept]);
+  expect([name, sharesOfNothing(db)]).toEqual([name, []]);
 }
 
 describe('kept customer accounts and the ledgers', () => {
@@ -135,6 +142,17 @@ describe('kept customer accounts and the ledgers', () => {
       (db.prepare('SELECT id FROM bills WHERE customer_id = ? ORDER BY id LIMIT 1').get(customer) as { id: number }).id;
     const sale = (row: Record<string, unknown>) =>
       addBill(db, { customer_id: customers[9], branch: 'Head Office', bill_date: '2026-06-10', ...row });
+    /** A sale paid at the counter, as the counter writes it: the bill records it paid, its receipt follows. */
+    const counterSale = (total: number, at: { customer_id?: number; branch?: string } = {}) => {
+      const bill = sale({ grand_total: total, received_amount: total, ...at });
+      const receipt = addPayment(db, {
+        customer_id: at.customer_id ?? customers[9],
+        bill_id: bill,
+        branch: at.branch ?? 'Head Office',
+        amount: total,
+      });
+      return { bill, receipt };
+    };
     let reused = 0;
     const writes: [string, () => void][] = [
       ['a sale', () => addBill(db, { customer_id: customers[0], bill_date: '2026-06-14', grand_total: 999.99 })],
@@ -143,6 +161,71 @@ describe('kept customer accounts and the ledgers', () => {
         () => addPayment(db, { customer_id: customers[9], bill_id: sale({ grand_total: 590 }), amount: 590 }),
       ],
       ['a sale paid in part on the bill alone', () => sale({ grand_total: 1180, received_amount: 500 })],
+      ['a sale paid at the counter', () => counterSale(590)],
+      ['a sale paid at the counter at Town', () => counterSale(472, { branch: 'Town' })],
+      ['a walk-in sale paid at the counter', () => counterSale(354, { customer_id: 0 })],
+      [
+        'a sale recorded as paid, its receipt then taken at Town',
+        () => {
+          const bill = sale({ grand_total: 826, received_amount: 826 });
+          addPayment(db, { customer_id: customers[9], bill_id: bill, branch: 'Town', amount: 826 });
+        },
+      ],
+      [
+        'a sale paid at the counter, then paid again',
+        () => addPayment(db, { customer_id: customers[9], bill_id: counterSale(100).bill, amount: 50 }),
+      ],
+      [
+        'a sale on credit paid at the counter with more than its total',
+        () => addPayment(db, { customer_id: customers[9], bill_id: sale({ grand_total: 100 }), amount: 150 }),
+      ],
+      [
+        'a sale on credit paid in part, then in full',
+        () => {
+          const bill = sale({ grand_total: 900 });
+          addPayment(db, { customer_id: customers[9], bill_id: bill, amount: 400 });
+          addPayment(db, { customer_id: customers[9], bill_id: bill, amount: 500 });
+        },
+      ],
+      [
+        'the receipt that paid a sale in full deleted',
+        () => {
+          const receipt = addPayment(db, {
+            customer_id: customers[9],
+            bill_id: sale({ grand_total: 640 }),
+            amount: 640,
+          });
+          db.prepare('DELETE FROM customer_payments WHERE id = ?').run(receipt);
+        },
+      ],
+      [
+        'the receipt of a sale paid at the counter moved to a sale on credit, then taken at Town',
+        () => {
+          const { receipt } = counterSale(300);
+          db.prepare('UPDATE customer_payments SET bill_id = ? WHERE id = ?').run(sale({ grand_total: 300 }), receipt);
+          db.prepare("UPDATE customer_payments SET branch = 'Town' WHERE id = ?").run(receipt);
+        },
+      ],
+      [
+        'a sale paid at the counter whose total is raised',
+        () => db.prepare('UPDATE bills SET grand_total = 700 WHERE id = ?').run(counterSale(650).bill),
+      ],
+      [
+        'a sale paid at the counter returned, refunded and as credit',
+        () => {
+          const { bill } = counterSale(1180);
+          postSaleReturn(db, { source_id: bill, party_id: customers[9], total_paise: 11_800, refund_paise: 11_800 });
+          postSaleReturn(db, { source_id: bill, party_id: customers[9], total_paise: 5_900, credit_paise: 5_900 });
+        },
+      ],
+      [
+        'a sale paid at the counter downloaded after its receipt',
+        () => {
+          const later = db.prepare('SELECT MAX(id) + 70 FROM bills').pluck().get() as number;
+          addPayment(db, { customer_id: customers[9], bill_id: later, amount: 236 });
+          sale({ id: later, grand_total: 236, received_amount: 236 });
+        },
+      ],
       [
         'a sale cancelled as written, with its receipt',
         () =>
@@ -353,6 +436,28 @@ describe('kept customer accounts and the ledgers', () => {
       expect(read(readOnly)).toEqual(written);
     } finally {
       readOnly.close();
+    }
+  });
+
+  it('leave no share of nothing standing when a file of an earlier build that kept them opens', () => {
+    const db = files.open();
+    const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
+    const bill = addBill(db, { customer_id: customer, grand_total: 590, received_amount: 590 });
+    const receipt = addPayment(db, { customer_id: customer, bill_id: bill, amount: 590 });
+    // As an earlier build kept a sale paid at the counter: a row of nothing for the bill and its
+    // receipt, and its own triggers (here, one fewer).
+    const row = db.prepare(`INSERT INTO ${ACCOUNT_ROWS_TABLE} VALUES (?, ?, ?, ?, 'Head Office', 0, 1, NULL)`);
+    row.run('bill', bill, bill, customer);
+    row.run('receipt', receipt, bill, customer);
+    db.exec('DROP TRIGGER customer_figures_customer_payments_insert_new_bill');
+    const path = db.name;
+    db.close();
+    const reopened = openDatabaseFile(path);
+    try {
+      expect(sharesOfNothing(reopened)).toEqual([]);
+      expectKeptAsRebuilt(reopened, 'reopened');
+    } finally {
+      reopened.close();
     }
   });
 
