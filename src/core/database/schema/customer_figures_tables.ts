@@ -6,11 +6,13 @@ import { type Db, tableExists } from '../sqlite.ts';
 /**
  * What each bill, receipt and return adds to its customer's balance in its branch, in paise, kept
  * by triggers in the transaction that writes the row or anything its share depends on. The shares
- * are kept by the bill they hang on, so that a sale's bill and receipt write one page. Which rows
- * count is the reports' own predicate (report_scope.ts): a bill of the account is one that counts
- * with a total above nothing, a receipt one that counts and is on account or on a bill of the
- * customer's account. What is received on a bill in its own branch is taken off the bill's share,
- * so that a sale paid at the counter leaves its share, and its customer's balance, as they were.
+ * are kept by the bill they hang on, so that a sale's bill and receipt write one page; a share that
+ * holds nothing is kept in no row (see `holds`). Which rows count is the reports' own predicate
+ * (report_scope.ts): a bill of the account is one that counts with a total above nothing, a receipt
+ * one that counts and is on account or on a bill of the customer's account. What is received on a
+ * bill in its own branch is taken off the bill's share, so that a sale paid at the counter leaves
+ * its share, and its customer's balance, as they were: it and its receipt hold nothing, and write
+ * no row.
  */
 export const ACCOUNT_ROWS_TABLE = 'customer_account_figures_rows';
 /**
@@ -195,9 +197,9 @@ function refreshBillRow(bill: string, guard = '1'): string {
 }
 
 /**
- * Whether a new receipt (NEW) gives its bill a share where it had none: a receipt taken at another
- * branch for a sale paid at the counter, say. Worked out from the bill as the receipt leaves it; a
- * receipt at the counter of what the bill records as paid leaves it with nothing.
+ * Whether a new receipt (NEW) gives its bill a share where it had none: one taken at another branch
+ * for what the bill records as paid, say, or one of more than the bill still asks. Worked out from
+ * the bill as the receipt leaves it; the receipt at the counter of a sale paid there leaves it with nothing.
  */
 function newBillRowOfReceipt(): string {
   const { gain, unpaidDay } = billShare();
