@@ -449,7 +449,7 @@ describe('kept customer accounts and the ledgers', () => {
     const row = db.prepare(`INSERT INTO ${ACCOUNT_ROWS_TABLE} VALUES (?, ?, ?, ?, 'Head Office', 0, 1, NULL)`);
     row.run('bill', bill, bill, customer);
     row.run('receipt', receipt, bill, customer);
-    db.exec('DROP TRIGGER customer_figures_customer_payments_insert_new_bill');
+    db.exec('DROP TRIGGER customer_figures_bills_delete');
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);

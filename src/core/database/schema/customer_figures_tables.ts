@@ -37,16 +37,16 @@ function asRowColumns(values: readonly string[]): string {
 const ODD_DAY = "''";
 
 /**
- * Whether a share holds something: money either way, or a day an unpaid bill's age counts from.
- * A share of nothing adds nothing to any balance and marks no unpaid bill, so it is kept in no row:
- * a sale paid at the counter, and its receipt, write none.
+ * Whether a share holds something: money either way (`paise`), or a day an unpaid bill's age counts
+ * from (`unpaid`: whether it has one). A share of nothing adds nothing to any balance and marks no
+ * unpaid bill, so it is kept in no row: a sale paid at the counter, and its receipt, write none.
  */
-function holds(paise: string, unpaidDay: string): string {
-  return `(${paise} <> 0 OR ${unpaidDay} IS NOT NULL)`;
+function holds(paise: string, unpaid: string): string {
+  return `(${paise} <> 0 OR ${unpaid})`;
 }
 
 /** Whether a kept row holds something: every kept row does. */
-const ROW_HOLDS = holds('paise', 'unpaid_day');
+const ROW_HOLDS = holds('paise', 'unpaid_day IS NOT NULL');
 
 /** The branch an account row belongs to: the Head Office when it names none. */
 function accountBranch(row: string): string {
@@ -106,7 +106,7 @@ function billFigures(b: string): BillFigures {
  * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
  * day its age counts from (`ODD_DAY` when that day is not plain).
  */
-function billShare(s: BillFigures = ROW_OF_LINKED): { gain: string; unpaidDay: string } {
+function billShare(s: BillFigures = ROW_OF_LINKED): { gain: string; unpaidDay: string; holds: string } {
   const returned = `(SELECT COALESCE(SUM(${whole('n.total_paise')}), 0) FROM document_returns n
     WHERE n.kind = 'sale' AND n.source_id = ${s.id} AND n.state = 'posted')`;
   const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
@@ -114,10 +114,13 @@ function billShare(s: BillFigures = ROW_OF_LINKED): { gain: string; unpaidDay: s
   // Returns and return credit are never below nothing (their tables check it), so a bill that owes
   // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
   const owed = `${s.grand} - MAX(${s.linked}, ${s.paid})`;
+  const unpaid = `${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1`;
+  const gain = `${s.grand} - ${s.here} - MAX(${s.paid} - ${s.linked}, 0)`;
   return {
-    gain: `${s.grand} - ${s.here} - MAX(${s.paid} - ${s.linked}, 0)`,
-    unpaidDay: `CASE WHEN ${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1
-      THEN COALESCE(${plainDay(s.billDate)}, ${ODD_DAY}) END`,
+    gain,
+    unpaidDay: `CASE WHEN ${unpaid} THEN COALESCE(${plainDay(s.billDate)}, ${ODD_DAY}) END`,
+    // Whether it has an unpaid day is told without working the day out.
+    holds: holds(gain, `(${unpaid})`),
   };
 }
 
@@ -168,43 +171,52 @@ function billRow(bill: string): string {
  * written. A sale paid at the counter works its share out once, finds nothing and writes no row.
  */
 function newBillRow(): { when: string; body: string } {
-  const { gain, unpaidDay } = billShare(billFigures('NEW'));
+  const { gain, unpaidDay, holds } = billShare();
+  const bill = billsWithLinked('b.id = NEW.id');
   return {
-    when: `${hasBillShare('NEW')} AND ${holds(gain, unpaidDay)}`,
+    when: `${hasBillShare('NEW')} AND EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds})`,
     body: `INSERT INTO ${ROWS} (${ROW_COLUMNS})
-      VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')}, ${gain}, 1, ${unpaidDay});`,
+      VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')},
+        (SELECT ${gain} FROM ${bill} s), 1, (SELECT ${unpaidDay} FROM ${bill} s));`,
   };
 }
 
 /**
- * A bill's share worked out again in its row, when a receipt of it comes, changes or goes: the
- * bill itself, and so whether it has a share and in which account, is as it was. The row is written
- * only when its share moves, as it does not for a receipt of what the bill records as paid, and
- * goes when its share comes to nothing. A bill without a row gets none here: see `newBillRowOfReceipt`.
+ * A bill's share worked out again when a receipt of it changes or goes: the bill itself, and so
+ * whether it has a share and in which account, is as it was. Its row is written only when its share
+ * moves, as it does not for a receipt of what the bill records as paid, and goes when its share
+ * comes to nothing; a bill without a row gets one when its share now holds something.
  */
-function refreshKeptBillRow(bill: string, guard = '1'): string {
+function refreshBillRow(bill: string, guard = '1'): string {
   const { gain, unpaidDay } = billShare();
   const share = `(SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)`;
   return `UPDATE ${ROWS} SET (paise, unpaid_day) = ${share}
     WHERE ${billRow(bill)} AND ${guard} AND (paise, unpaid_day) IS NOT ${share};
-    DELETE FROM ${ROWS} WHERE ${billRow(bill)} AND ${guard} AND NOT ${ROW_HOLDS};`;
-}
-
-/** A bill's share worked out again when a receipt of it changes or goes: in its row, or in one it gets now. */
-function refreshBillRow(bill: string, guard = '1'): string {
-  return `${refreshKeptBillRow(bill, guard)}
+    DELETE FROM ${ROWS} WHERE ${billRow(bill)} AND ${guard} AND NOT ${ROW_HOLDS};
     ${keepShares(billShares(`b.id = ${bill} AND ${guard} AND NOT ${billRowKept(bill)}`))};`;
 }
 
 /**
- * Whether a new receipt (NEW) gives its bill a share where it had none: one taken at another branch
- * for what the bill records as paid, say, or one of more than the bill still asks. Worked out from
- * the bill as the receipt leaves it; the receipt at the counter of a sale paid there leaves it with nothing.
+ * A new receipt's bill's share worked out again (see `hasReceiptShare`: it is of the receipt's
+ * customer's account), when the bill has a row or its share now holds something: one taken at
+ * another branch for what the bill records as paid, say, or one of more than the bill still asks.
+ * The receipt at the counter of a sale paid there leaves its share with nothing, found once, and no
+ * row is written. Written of values; a row found as it was is not written again, and one brought to
+ * nothing goes.
  */
-function newBillRowOfReceipt(): string {
-  const { gain, unpaidDay } = billShare();
-  return `NOT ${onAccount('NEW')} AND NOT ${billRowKept('NEW.bill_id')} AND ${hasReceiptShare('NEW')}
-    AND EXISTS (SELECT 1 FROM ${billsWithLinked('b.id = NEW.bill_id')} s WHERE ${holds(gain, unpaidDay)})`;
+function billRowOfReceipt(): { when: string; body: string } {
+  const { gain, unpaidDay, holds } = billShare();
+  const bill = billsWithLinked('b.id = NEW.bill_id');
+  return {
+    when: `NOT ${onAccount('NEW')} AND ${hasReceiptShare('NEW')}
+      AND (${billRowKept('NEW.bill_id')} OR EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds}))`,
+    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS})
+      VALUES ('bill', ${id('NEW.bill_id')}, ${id('NEW.bill_id')}, ${id('NEW.customer_id')},
+        (SELECT s.branch FROM ${bill} s), (SELECT ${gain} FROM ${bill} s), 1, (SELECT ${unpaidDay} FROM ${bill} s))
+      ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
+        WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
+      DELETE FROM ${ROWS} WHERE ${billRow('NEW.bill_id')} AND NOT ${ROW_HOLDS};`,
+  };
 }
 
 /** The bill a receipt's share hangs on; money on account hangs on none (0). */
@@ -251,7 +263,7 @@ function receiptPaise(p: string): string {
 /** Whether a receipt (alias `p`, or NEW) has a share that holds something, and so a row. */
 function hasReceiptRow(p: string): string {
   // Tested first: a receipt at the counter on its bill holds nothing, and its share is not looked for.
-  return `${holds(receiptPaise(p), 'NULL')} AND ${hasReceiptShare(p)}`;
+  return `${holds(receiptPaise(p), '0')} AND ${hasReceiptShare(p)}`;
 }
 
 /** The shares of the receipts `where` picks (alias `p`). */
@@ -426,8 +438,8 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
   // that does not count) leaves every bill's share as it was. A new receipt's row, and its bill's
-  // row worked out again in place or written now, are each kept by a trigger of their own, so that
-  // each is written of values and only when it holds something.
+  // row, are each kept by a trigger of their own, so that each is written of values and only when
+  // it holds something.
   {
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
@@ -436,18 +448,10 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     body: `INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW').join(', ')});`,
   },
   {
-    name: 'customer_figures_customer_payments_insert_kept_bill',
+    name: 'customer_figures_customer_payments_insert_bill',
     table: 'customer_payments',
     event: 'AFTER INSERT',
-    when: `${billRowKept('NEW.bill_id')} AND ${hasReceiptShare('NEW')}`,
-    body: refreshKeptBillRow('NEW.bill_id'),
-  },
-  {
-    name: 'customer_figures_customer_payments_insert_new_bill',
-    table: 'customer_payments',
-    event: 'AFTER INSERT',
-    when: newBillRowOfReceipt(),
-    body: `${keepShares(billShares('b.id = NEW.bill_id'))};`,
+    ...billRowOfReceipt(),
   },
   {
     name: 'customer_figures_customer_payments_update',
