@@ -188,6 +188,25 @@ describe('kept customer accounts and the ledgers', () => {
         },
       ],
       [
+        "a receipt's amount corrected to pay its sale in full",
+        () => {
+          const receipt = addPayment(db, {
+            customer_id: customers[9],
+            bill_id: sale({ grand_total: 900 }),
+            amount: 400,
+          });
+          db.prepare('UPDATE customer_payments SET amount = 900 WHERE id = ?').run(receipt);
+        },
+      ],
+      [
+        'a sale paid in full by its receipt, then money given back at Town as a receipt below nothing',
+        () => {
+          const bill = sale({ grand_total: 100 });
+          addPayment(db, { customer_id: customers[9], bill_id: bill, amount: 100 });
+          addPayment(db, { customer_id: customers[9], bill_id: bill, branch: 'Town', amount: -50 });
+        },
+      ],
+      [
         'the receipt that paid a sale in full deleted',
         () => {
           const receipt = addPayment(db, {
