@@ -166,18 +166,18 @@ function billRow(bill: string): string {
 }
 
 /**
- * A new bill's share row, when it has one that holds something, written of values (a query's rows
- * would be held apart first, as the rows' triggers need), its figures worked out of the bill as
- * written. A sale paid at the counter works its share out once, finds nothing and writes no row.
+ * A new bill's share row, when it has one that holds something. Whether it does is found first, so
+ * that a sale paid at the counter works its share out once, finds nothing and writes no row. The
+ * row of a sale on credit is written of a query, whose rows are held apart first (as the rows'
+ * triggers need): a cost only such a sale pays, while the share worked out once in the trigger
+ * keeps it small, and every bill's insert sets room aside for the whole trigger.
  */
 function newBillRow(): { when: string; body: string } {
-  const { gain, unpaidDay, holds } = billShare();
+  const { holds } = billShare();
   const bill = billsWithLinked('b.id = NEW.id');
   return {
     when: `${hasBillShare('NEW')} AND EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds})`,
-    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS})
-      VALUES ('bill', NEW.id, NEW.id, ${id('NEW.customer_id')}, ${accountBranch('NEW')},
-        (SELECT ${gain} FROM ${bill} s), 1, (SELECT ${unpaidDay} FROM ${bill} s));`,
+    body: `${keepShares(billShares('b.id = NEW.id'))};`,
   };
 }
 
@@ -201,18 +201,16 @@ function refreshBillRow(bill: string, guard = '1'): string {
  * customer's account), when the bill has a row or its share now holds something: one taken at
  * another branch for what the bill records as paid, say, or one of more than the bill still asks.
  * The receipt at the counter of a sale paid there leaves its share with nothing, found once, and no
- * row is written. Written of values; a row found as it was is not written again, and one brought to
- * nothing goes.
+ * row is written (see `newBillRow` for the query that writes it otherwise). A row found as it was is
+ * not written again, and one brought to nothing goes.
  */
 function billRowOfReceipt(): { when: string; body: string } {
-  const { gain, unpaidDay, holds } = billShare();
+  const { holds } = billShare();
   const bill = billsWithLinked('b.id = NEW.bill_id');
   return {
     when: `NOT ${onAccount('NEW')} AND ${hasReceiptShare('NEW')}
       AND (${billRowKept('NEW.bill_id')} OR EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds}))`,
-    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS})
-      VALUES ('bill', ${id('NEW.bill_id')}, ${id('NEW.bill_id')}, ${id('NEW.customer_id')},
-        (SELECT s.branch FROM ${bill} s), (SELECT ${gain} FROM ${bill} s), 1, (SELECT ${unpaidDay} FROM ${bill} s))
+    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT * FROM (${billShares('b.id = NEW.bill_id')}) WHERE 1
       ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
         WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
       DELETE FROM ${ROWS} WHERE ${billRow('NEW.bill_id')} AND NOT ${ROW_HOLDS};`,
@@ -438,8 +436,8 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
   // that does not count) leaves every bill's share as it was. A new receipt's row, and its bill's
-  // row, are each kept by a trigger of their own, so that each is written of values and only when
-  // it holds something.
+  // row, are each kept by a trigger of their own, so that each is written only when it holds
+  // something.
   {
     name: 'customer_figures_customer_payments_insert',
     table: 'customer_payments',
