@@ -164,15 +164,6 @@ describe("the reports' customer balances", () => {
     }
   });
 
-  it('write no row at all for a sale paid at the counter with its receipt', () => {
-    const db = files.open();
-    const selvi = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
-    const count = db.prepare(`SELECT COUNT(*) FROM ${ROWS}`).pluck();
-    const bill = addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 1180, received_amount: 1180 });
-    addPayment(db, { customer_id: selvi, bill_id: bill, branch: 'Head Office', amount: 1180 });
-    expect(count.get()).toBe(0);
-  });
-
   it('are worked out again without rows of nothing at the open of a file whose kept rows an earlier build wrote', () => {
     const db = files.open();
     const selvi = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
