@@ -69,44 +69,58 @@ function hasRow(b: string): string {
   return `${b}.branch IS NOT NULL AND ${hasShare(b)}`;
 }
 
-/** A bill's figures, in the order of `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
-const BILL_FIGURES = OWNS.map((_, i) => shareOf(`mine${i}`)).join(', ');
+/** A bill's figures, named as `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
+const BILL_FIGURES = OWNS.map((_, i) => `${shareOf(`mine${i}`)} AS ${FIGURES[i]}`).join(', ');
+
+/** Whether a row (alias, NEW or OLD) holds something: a bill paid at the counter, say, does not. */
+function holds(row: string): string {
+  return FIGURES.map((f) => `${row}.${f} <> 0`).join(' OR ');
+}
+
+/**
+ * The bills that `where` picks (SQL over `b`) that have a row, each with its figures (alias `s`):
+ * those whose figures hold something, since a row that holds nothing is not kept.
+ */
+function billsHolding(where: string): string {
+  return `(SELECT id, customer, branch, ${BILL_FIGURES}
+      FROM ${billsWithReceipts(OWNS, `${where} AND ${hasRow('b')}`)}) s WHERE ${holds('s')}`;
+}
 
 /** The columns of a row beside its key. */
 const ROW_COLUMNS = ['customer_id', 'branch', 'branched', ...FIGURES];
 
 /**
- * Writes the shares of the bills that `where` picks (SQL over `b`) that have one, each over its
- * row as it stands; a share found as it was writes nothing.
+ * Writes the shares of the bills that `where` picks (SQL over `b`) that hold something, each over
+ * its row as it stands; a share found as it was writes nothing, one of nothing writes no row.
  */
 function billShares(where: string): string {
   return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
-    SELECT 'bill', id, customer, branch, 1, ${BILL_FIGURES}
-    FROM ${billsWithReceipts(OWNS, `${where} AND ${hasRow('b')}`)} WHERE 1
+    SELECT 'bill', id, customer, branch, 1, ${FIGURES.join(', ')} FROM ${billsHolding(where)}
     ON CONFLICT (kind, row_id) DO UPDATE SET (${FIGURES.join(', ')}) = (${FIGURES.map((f) => `excluded.${f}`).join(', ')})
       WHERE (${FIGURES.join(', ')}) IS NOT (${FIGURES.map((f) => `excluded.${f}`).join(', ')});`;
 }
 
-/**
- * Works the shares in the rows of the bills `ids` (SQL expressions) name out again, each over its
- * bill as it stands: in place, where an insert into the rows, which are watched, would have a
- * query's rows held apart first. A receipt of a bill leaves whether the bill has a share, and so a
- * row, as it was, so its write works the bill's share out with this; a share found as it was
- * writes nothing, and a row whose bill no longer has one keeps what it holds.
- */
-function rowSharesAgain(ids: readonly string[]): string {
-  const shares = `(SELECT ${BILL_FIGURES}
-      FROM ${billsWithReceipts(OWNS, `b.id = ${ROWS}.row_id AND ${hasRow('b')}`)}
-      UNION ALL SELECT ${FIGURES.join(', ')} LIMIT 1)`;
-  // One id is asked as an equality: a list of values not known beforehand is held in a table of its own.
-  const named = ids.length === 1 ? `row_id = ${ids[0]}` : `row_id IN (${ids.join(', ')})`;
-  return `UPDATE ${ROWS} SET (${FIGURES.join(', ')}) = ${shares}
-    WHERE kind = 'bill' AND ${named} AND (${FIGURES.join(', ')}) IS NOT ${shares};`;
+/** The bill row of an id (an SQL expression). */
+function billRow(rowId: string): string {
+  return `SELECT 1 FROM ${ROWS} WHERE kind = 'bill' AND row_id = ${rowId}`;
 }
 
-/** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer. */
+/**
+ * Works the shares of the bills `ids` (SQL expressions) name out again, each over its bill as it
+ * stands, when a receipt of theirs is written: a share that comes to hold something gets its row,
+ * one that comes to nothing loses it, and one found as it was writes nothing.
+ */
+function billSharesAgain(ids: readonly string[]): string {
+  // One id is asked as an equality: a list of values not known beforehand is held in a table of its own.
+  const named = (column: string) => (ids.length === 1 ? `${column} = ${ids[0]}` : `${column} IN (${ids.join(', ')})`);
+  return `${billShares(named('b.id'))}
+    DELETE FROM ${ROWS} WHERE kind = 'bill' AND ${named('row_id')}
+      AND NOT EXISTS (SELECT 1 FROM ${billsHolding(`b.id = ${ROWS}.row_id`)});`;
+}
+
+/** Whether a receipt (alias `p`, or NEW in a trigger) has a share: money on account, of a customer, not nothing. */
 function hasReceiptShare(p: string): string {
-  return `${onAccount(p)} AND ${id(`${p}.customer_id`)} >= 1`;
+  return `${onAccount(p)} AND ${id(`${p}.customer_id`)} >= 1 AND ${paise(`${p}.amount`)} <> 0`;
 }
 
 /** A receipt's (alias `p`, or NEW) row: its key and what it takes off its customer's balance. */
@@ -132,14 +146,14 @@ const NEW_RECEIPT_SHARE = {
   body: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')}) VALUES (${receiptRow('NEW')});`,
 };
 
-/** The shares of the posted sales returns that `where` picks (SQL over `r`), of a customer. */
+/** The shares of the posted sales returns that `where` picks (SQL over `r`), of a customer, that hold something. */
 function returnShares(where: string): string {
   return `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')})
     SELECT 'return', r.id, ${id('r.party_id')}, COALESCE(r.branch, ''), r.branch IS NOT NULL, s, s, s
     FROM (SELECT r.*, MAX(${whole('r.refund_paise')}, 0) * (${whole('r.refund_paise')} >= 1)
         - (SELECT COALESCE(SUM(${whole('l.total_paise')}), 0) FROM document_return_lines l WHERE l.return_id = r.id) AS s
       FROM document_returns r WHERE ${where}) r
-    WHERE r.state = 'posted' AND r.kind = 'sale' AND ${id('r.party_id')} >= 1;`;
+    WHERE r.state = 'posted' AND r.kind = 'sale' AND ${id('r.party_id')} >= 1 AND r.s <> 0;`;
 }
 
 /** Takes out the row of one kind and id (an SQL expression). */
@@ -160,14 +174,24 @@ const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
 /**
  * The tables whose rows a share is worked out from, and what each event on them writes: the old
- * row's share goes, the new row's is written. A new bill or receipt has no row yet (its id's row
- * went with whatever held the id before).
+ * row's share goes, the new row's is written. A new bill has no row yet (its id's row went with
+ * whatever held the id before). A bill paid at the counter and its receipt hold nothing, so the
+ * writes of a new one (`when`) are asked first whether they would write anything: the question
+ * reads the bill's figures once, where a write of a query's rows into the rows, which are
+ * watched, would hold them apart first.
  */
-const WATCHED: readonly { on: string; name: string; columns?: readonly string[]; body: (event: Event) => string }[] = [
+const WATCHED: readonly {
+  on: string;
+  name: string;
+  columns?: readonly string[];
+  when?: Partial<Record<Event, string>>;
+  body: (event: Event) => string;
+}[] = [
   {
     on: 'bills',
     name: 'bill',
     columns: BILL_COLUMNS,
+    when: { INSERT: `EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.id')})` },
     body: (event) =>
       ({
         INSERT: billShares('b.id = NEW.id'),
@@ -179,11 +203,14 @@ const WATCHED: readonly { on: string; name: string; columns?: readonly string[];
     on: 'customer_payments',
     name: 'receipt',
     columns: RECEIPT_COLUMNS,
+    when: {
+      INSERT: `EXISTS (${billRow('NEW.bill_id')}) OR EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.bill_id')})`,
+    },
     body: (event) =>
       ({
-        INSERT: rowSharesAgain(['NEW.bill_id']),
-        UPDATE: `${dropRow('receipt', 'OLD.id')} ${rowSharesAgain(['OLD.bill_id', 'NEW.bill_id'])} ${receiptShare('NEW')}`,
-        DELETE: `${dropRow('receipt', 'OLD.id')} ${rowSharesAgain(['OLD.bill_id'])}`,
+        INSERT: billSharesAgain(['NEW.bill_id']),
+        UPDATE: `${dropRow('receipt', 'OLD.id')} ${billSharesAgain(['OLD.bill_id', 'NEW.bill_id'])} ${receiptShare('NEW')}`,
+        DELETE: `${dropRow('receipt', 'OLD.id')} ${billSharesAgain(['OLD.bill_id'])}`,
       })[event],
   },
   {
@@ -206,28 +233,23 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
 function triggers(): { name: string; on: string; event: string; body: string }[] {
-  const watched = WATCHED.flatMap(({ on, name, columns, body }) =>
+  const watched = WATCHED.flatMap(({ on, name, columns, when, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
       event:
         event === 'UPDATE' && columns
           ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
-          : `${event} ON ${on}`,
+          : `${event} ON ${on}${when?.[event] ? ` WHEN ${when[event]}` : ''}`,
       body: body(event),
     })),
   );
   return [...watched, NEW_RECEIPT_SHARE];
 }
 
-/** Whether a row (NEW or OLD) moves a balance: a bill paid at the counter, say, does not. */
-function moves(row: 'NEW' | 'OLD'): string {
-  return FIGURES.map((f) => `${row}.${f} <> 0`).join(' OR ');
-}
-
 /**
- * The triggers that keep the balances from their rows; a row that moves no balance leaves them as
- * they are. A row is written over only in its figures (`billShares`), so its key stays.
+ * The triggers that keep the balances from their rows, each of which holds something. A row is
+ * written over only in its figures (`billShares`), so its key stays.
  */
 function sumTriggers(): { name: string; sql: string }[] {
   const add = (row: 'NEW' | 'OLD', value: (figure: string) => string) =>
@@ -237,11 +259,11 @@ function sumTriggers(): { name: string; sql: string }[] {
   return [
     {
       name: 'report_bill_figures_balance_sum_insert',
-      sql: `AFTER INSERT ON ${ROWS} WHEN ${moves('NEW')} BEGIN ${add('NEW', (f) => `NEW.${f}`)} END`,
+      sql: `AFTER INSERT ON ${ROWS} BEGIN ${add('NEW', (f) => `NEW.${f}`)} END`,
     },
     {
       name: 'report_bill_figures_balance_sum_delete',
-      sql: `AFTER DELETE ON ${ROWS} WHEN ${moves('OLD')} BEGIN ${add('OLD', (f) => `-OLD.${f}`)} END`,
+      sql: `AFTER DELETE ON ${ROWS} BEGIN ${add('OLD', (f) => `-OLD.${f}`)} END`,
     },
     {
       name: 'report_bill_figures_balance_sum_update',

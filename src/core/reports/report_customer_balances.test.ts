@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../database/database_helper.ts';
+import type { Db } from '../database/sqlite.ts';
+import { addBill, addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { rebuildReportCustomerBalances } from './report_customer_balances.ts';
+
+const files = databasePerTest();
+
+const ROWS = 'report_bill_figures_balance_rows';
+const SUMS = 'report_bill_figures_balance_sums';
+
+function kept(db: Db): { rows: unknown[]; sums: unknown[] } {
+  return {
+    rows: db.prepare(`SELECT * FROM ${ROWS} ORDER BY kind, row_id`).all(),
+    sums: db.prepare(`SELECT * FROM ${SUMS} WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3`).all(),
+  };
+}
+
+function rowsOfNothing(db: Db): unknown[] {
+  return db.prepare(`SELECT kind, row_id FROM ${ROWS} WHERE all_p = 0 AND own_p = 0 AND foreign_p = 0`).all();
+}
+
+const billRow = (db: Db, bill: number) =>
+  db.prepare(`SELECT all_p, own_p, foreign_p FROM ${ROWS} WHERE kind = 'bill' AND row_id = ?`).get(bill);
+
+describe("the reports' customer balances", () => {
+  it('keep a row exactly while it holds something, as a rebuild does, through each kind of write', () => {
+    const db = files.open();
+    const selvi = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
+    const sale = (row: Record<string, unknown> = {}) =>
+      addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 500, ...row });
+    const pay = (bill: number | null, amount: number, row: Record<string, unknown> = {}) =>
+      addPayment(db, { customer_id: selvi, bill_id: bill, branch: 'Head Office', amount, ...row });
+    const paidAtCounter = () => {
+      const bill = sale({ received_amount: 500 });
+      pay(bill, 500);
+      return bill;
+    };
+    const run = db.prepare.bind(db);
+    let bill = 0;
+    let receipt = 0;
+    const nextId = () => (db.prepare('SELECT MAX(id) + 10 FROM bills').pluck().get() as number | null) ?? 1;
+    const each = (paise: number) => ({ all_p: paise, own_p: paise, foreign_p: paise });
+    // Each write, and the row of the bill it wrote after it: null when that holds nothing and so is not kept.
+    const writes: [string, () => void, { all_p: number; own_p: number; foreign_p: number } | null][] = [
+      ['a sale paid at the counter', () => (bill = paidAtCounter()), null],
+      ['a sale on credit', () => (bill = sale()), each(50_000)],
+      ['the credit sale paid in part', () => (receipt = pay(bill, 200)), each(30_000)],
+      ['then in full', () => pay(bill, 300), null],
+      ['the part payment deleted', () => run('DELETE FROM customer_payments WHERE id = ?').run(receipt), each(20_000)],
+      [
+        'the last payment moved to another bill, which it pays in full',
+        () => run('UPDATE customer_payments SET bill_id = ? WHERE bill_id = ?').run(sale({ grand_total: 300 }), bill),
+        each(50_000),
+      ],
+      [
+        'the bill edited in place to what was received on it',
+        () => run('UPDATE bills SET received_amount = 500 WHERE id = ?').run(bill),
+        null,
+      ],
+      [
+        'a credit sale cancelled',
+        () => {
+          bill = sale();
+          run("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(bill);
+        },
+        null,
+      ],
+      [
+        'a receipt naming a bill not yet written, then the bill',
+        () => {
+          bill = nextId();
+          pay(bill, 100);
+          sale({ id: bill, grand_total: 400 });
+        },
+        each(30_000),
+      ],
+      [
+        'a receipt naming a paid bill not yet written, then the bill',
+        () => {
+          bill = nextId();
+          pay(bill, 400);
+          sale({ id: bill, grand_total: 400, received_amount: 400 });
+        },
+        null,
+      ],
+      [
+        'a Head Office sale paid in full at Town',
+        () => {
+          bill = sale();
+          pay(bill, 500, { branch: 'Town' });
+        },
+        { all_p: 0, own_p: 50_000, foreign_p: 50_000 },
+      ],
+      [
+        'a paid sale at Town',
+        () => {
+          bill = sale({ branch: 'Town', received_amount: 500 });
+          pay(bill, 500, { branch: 'Town' });
+        },
+        null,
+      ],
+      [
+        'a paid sale paid again beyond its total',
+        () => {
+          bill = paidAtCounter();
+          receipt = pay(bill, 100);
+        },
+        each(-10_000),
+      ],
+      [
+        'that receipt made an advance',
+        () => run('UPDATE customer_payments SET bill_id = NULL WHERE id = ?').run(receipt),
+        null,
+      ],
+      [
+        'a walk-in sale paid in part',
+        () => (bill = addBill(db, { branch: 'Head Office', received_amount: 100 })),
+        null,
+      ],
+      [
+        'an advance of nothing and a refund',
+        () => {
+          pay(null, 0);
+          pay(null, -250);
+        },
+        null,
+      ],
+      [
+        'a return with no refund, then one with a refund',
+        () => {
+          bill = paidAtCounter();
+          postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 5_000 });
+          postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 5_000, refund_paise: 2_000 });
+        },
+        null,
+      ],
+      [
+        'a return naming a bill not yet written',
+        () => {
+          bill = nextId();
+          postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 10_000 });
+          sale({ id: bill, received_amount: 500 });
+          pay(bill, 500);
+        },
+        null,
+      ],
+      [
+        'a paid bill deleted, its receipt left',
+        () => {
+          bill = paidAtCounter();
+          run('DELETE FROM bills WHERE id = ?').run(bill);
+        },
+        null,
+      ],
+    ];
+    for (const [name, write, row] of writes) {
+      write();
+      expect([name, billRow(db, bill) ?? null, rowsOfNothing(db)]).toEqual([name, row, []]);
+      const before = kept(db);
+      rebuildReportCustomerBalances(db);
+      expect([name, kept(db)]).toEqual([name, before]);
+    }
+  });
+
+  it('are worked out again without rows of nothing at the open of a file whose kept rows an earlier build wrote', () => {
+    const db = files.open();
+    const selvi = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
+    const credit = addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 800 });
+    const paid = addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 300, received_amount: 300 });
+    const expected = kept(db);
+    // As an earlier build left them: its paid bill's row of nothing, under a trigger of other text.
+    db.exec(`INSERT INTO ${ROWS} (kind, row_id, customer_id, branch, branched, all_p, own_p, foreign_p)
+        VALUES ('bill', ${paid}, ${selvi}, 'Head Office', 1, 0, 0, 0);
+      DROP TRIGGER report_bill_figures_balance_bill_delete;
+      CREATE TRIGGER report_bill_figures_balance_bill_delete AFTER DELETE ON bills BEGIN
+        DELETE FROM ${ROWS} WHERE row_id = OLD.id AND kind = 'bill'; END;`);
+    const path = db.name;
+    db.close();
+    const reopened = openDatabaseFile(path);
+    try {
+      expect(rowsOfNothing(reopened)).toEqual([]);
+      expect(kept(reopened)).toEqual(expected);
+      expect(billRow(reopened, credit)).toEqual({ all_p: 80_000, own_p: 80_000, foreign_p: 80_000 });
+    } finally {
+      reopened.close();
+    }
+  });
+});
