@@ -182,27 +182,25 @@ function newBillRow(): { when: string; body: string } {
 }
 
 /**
- * A bill's share worked out again when a receipt of it changes or goes: the bill itself, and so
- * whether it has a share and in which account, is as it was. Its row is written only when its share
- * moves, as it does not for a receipt of what the bill records as paid, and goes when its share
- * comes to nothing; a bill without a row gets one when its share now holds something.
+ * A bill's share worked out again when a receipt of it comes, changes or goes (the bill itself,
+ * and so whether it has a share and in which account, is as it was), when `guard` holds: its row
+ * is written when its share now holds something or it had one, not written again when found as it
+ * was, and goes when its share comes to nothing.
  */
-function refreshBillRow(bill: string, guard = '1'): string {
-  const { gain, unpaidDay } = billShare();
-  const share = `(SELECT ${gain}, ${unpaidDay} FROM ${billsWithLinked(`b.id = ${bill}`)} s)`;
-  return `UPDATE ${ROWS} SET (paise, unpaid_day) = ${share}
-    WHERE ${billRow(bill)} AND ${guard} AND (paise, unpaid_day) IS NOT ${share};
-    DELETE FROM ${ROWS} WHERE ${billRow(bill)} AND ${guard} AND NOT ${ROW_HOLDS};
-    ${keepShares(billShares(`b.id = ${bill} AND ${guard} AND NOT ${billRowKept(bill)}`))};`;
+function billRowAgain(bill: string, guard = '1'): string {
+  return `INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT * FROM (${billShares(`b.id = ${bill} AND ${guard}`)})
+      WHERE ${ROW_HOLDS} OR ${billRowKept(bill)}
+      ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
+        WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
+    DELETE FROM ${ROWS} WHERE ${billRow(bill)} AND ${guard} AND NOT ${ROW_HOLDS};`;
 }
 
 /**
- * A new receipt's bill's share worked out again (see `hasReceiptShare`: it is of the receipt's
- * customer's account), when the bill has a row or its share now holds something: one taken at
- * another branch for what the bill records as paid, say, or one of more than the bill still asks.
- * The receipt at the counter of a sale paid there leaves its share with nothing, found once, and no
- * row is written (see `newBillRow` for the query that writes it otherwise). A row found as it was is
- * not written again, and one brought to nothing goes.
+ * A new receipt's bill's share worked out again (see `billRowAgain`; the receipt is of its
+ * customer's account, see `hasReceiptShare`), only when the bill has a row or its share now holds
+ * something: one taken at another branch for what the bill records as paid, say, or one of more
+ * than the bill still asks. The receipt at the counter of a sale paid there leaves its share with
+ * nothing, found once in the trigger's WHEN, and no row is written.
  */
 function billRowOfReceipt(): { when: string; body: string } {
   const { holds } = billShare();
@@ -210,10 +208,7 @@ function billRowOfReceipt(): { when: string; body: string } {
   return {
     when: `NOT ${onAccount('NEW')} AND ${hasReceiptShare('NEW')}
       AND (${billRowKept('NEW.bill_id')} OR EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds}))`,
-    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT * FROM (${billShares('b.id = NEW.bill_id')}) WHERE 1
-      ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
-        WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
-      DELETE FROM ${ROWS} WHERE ${billRow('NEW.bill_id')} AND NOT ${ROW_HOLDS};`,
+    body: billRowAgain('NEW.bill_id'),
   };
 }
 
@@ -337,7 +332,10 @@ interface Trigger {
 /** A balance with nothing in it: no money either way and no unpaid bill. Its row is not kept. */
 const EMPTY_BALANCE = 'balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL';
 
-/** Whether a share moves a balance: a share of nothing (a bill paid at the counter, say) does not. */
+/**
+ * Whether a share moves a balance: one kept only for an unpaid bill dated in no plain form, whose
+ * age is read from the bill itself, does not.
+ */
 const MOVES = (row: 'NEW' | 'OLD') => `${row}.paise <> 0 OR ${row}.unpaid_day > ${ODD_DAY}`;
 
 /**
@@ -456,7 +454,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     table: 'customer_payments',
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
-      ${refreshBillRow('OLD.bill_id')} ${refreshBillRow('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
+      ${billRowAgain('OLD.bill_id')} ${billRowAgain('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
       INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT ${receiptRow('NEW').join(', ')} WHERE ${hasReceiptRow('NEW')};`,
   },
   {
@@ -464,7 +462,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     table: 'customer_payments',
     event: 'AFTER DELETE',
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
-      ${refreshBillRow('OLD.bill_id')}`,
+      ${billRowAgain('OLD.bill_id')}`,
   },
   ...(['document_returns', 'return_credit_allocations'] as const).flatMap((table) => {
     const bill = table === 'document_returns' ? 'source_id' : 'target_id';
