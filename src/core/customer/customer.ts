@@ -129,24 +129,6 @@ export class Customer {
 
   /** A copy with some fields replaced. */
   copyWith(changes: Partial<CustomerFields>): Customer {
-    return new Customer({ ...this.fields(), ...changes });
-  }
-
-  private fields(): CustomerFields {
-    return {
-      id: this.id,
-      name: this.name,
-      mobile: this.mobile,
-      address: this.address,
-      email: this.email,
-      gst: this.gst,
-      city: this.city,
-      whatsapp: this.whatsapp,
-      customerType: this.customerType,
-      openingBalance: this.openingBalance,
-      openingBalanceType: this.openingBalanceType,
-      creditLimit: this.creditLimit,
-      notes: this.notes,
-    };
+    return new Customer({ ...this, ...changes });
   }
 }
