@@ -28,10 +28,6 @@ type LooseHistory = LooseRow<PaymentHistoryRow>;
 /** Less than this is nothing left to account for. */
 export const NOTHING_LEFT = 0.000001;
 
-function cancelled(bill: LooseBill): boolean {
-  return isCancelledStatus(bill.bill_status);
-}
-
 /** The receipts a bill's own paid figures and its later payments account for beyond its receipt rows. */
 function derivedOf(
   bill: LooseBill,
@@ -39,7 +35,7 @@ function derivedOf(
   historyByBill: ReadonlyMap<number, LooseHistory[]>,
   into: ReconciledReceiptRow[],
 ): void {
-  if (cancelled(bill)) return;
+  if (isCancelledStatus(bill.bill_status)) return;
   const billId = readWhole(bill.id);
   let remaining =
     Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - (recorded.get(billId) ?? 0);

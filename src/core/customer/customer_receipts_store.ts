@@ -43,10 +43,6 @@ export interface SavedCustomerReceipt {
   readonly receiptNumber: string;
 }
 
-function isCancelled(value: unknown): boolean {
-  return isCancelledStatus(value);
-}
-
 /** "PAID" with at most a paisa left, "PARTIAL" with something received, else "DUE". */
 export function paymentStatus(balance: number, totalReceived: number): string {
   if (balance <= 0.01) return 'PAID';
@@ -74,9 +70,7 @@ function readBill(tx: Db, billId: number): Row | undefined {
 }
 
 function readInternal(tx: Db, kind: InternalKind, id: number): Row | undefined {
-  const sql =
-    kind === 'esevai' ? 'SELECT * FROM esavai_bills WHERE id = ?' : 'SELECT * FROM developer_sales WHERE id = ?';
-  return tx.prepare(sql).get(id) as Row | undefined;
+  return tx.prepare(`SELECT * FROM ${INTERNAL_DOCUMENTS[kind].table} WHERE id = ?`).get(id) as Row | undefined;
 }
 
 /** What a receipt moves on an E-Sevai bill or developer sale. */
@@ -133,7 +127,7 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
     if (target.kind === 'bill') {
       const bill = readBill(db, target.id);
       if (!bill) throw new StateError('Bill not found.');
-      if (isCancelled(bill.bill_status)) throw new StateError('Cancelled bills cannot receive payments.');
+      if (isCancelledStatus(bill.bill_status)) throw new StateError('Cancelled bills cannot receive payments.');
       const billCustomer = readWhole(bill.customer_id);
       const walkIn = input.allowWalkInInvoice === true && customerId === 0 && billCustomer === 0;
       if (!walkIn && (billCustomer < 1 || billCustomer !== customerId)) {
@@ -167,7 +161,7 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
       const key = input.billId as number;
       const doc = readInternal(db, target.kind, target.id);
       if (!doc) throw new StateError('E-Sevai bill not found.');
-      if (isCancelled(doc[INTERNAL_DOCUMENTS[target.kind].status])) {
+      if (isCancelledStatus(doc[INTERNAL_DOCUMENTS[target.kind].status])) {
         throw new StateError('Cancelled E-Sevai bills cannot receive payments.');
       }
       const docCustomer = readWhole(doc.customer_id);
@@ -266,7 +260,7 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
     if (bill && target.kind === 'bill') {
       const received = unbacked + linkedTotal(db, billKey);
       const balance = Math.max(ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total) - received, 0);
-      const status = isCancelled(bill.bill_status) ? 'CANCELLED' : paymentStatus(balance, received);
+      const status = isCancelledStatus(bill.bill_status) ? 'CANCELLED' : paymentStatus(balance, received);
       db.prepare(
         'UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ? WHERE id = ?',
       ).run(received, received, balance, status, target.id);
@@ -286,7 +280,7 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
       const values: InternalPaidFigures = {
         received_amount: received,
         balance_amount: balance,
-        payment_status: isCancelled(internal[doc.status]) ? 'CANCELLED' : paymentStatus(balance, received),
+        payment_status: isCancelledStatus(internal[doc.status]) ? 'CANCELLED' : paymentStatus(balance, received),
       };
       if (newest) values.payment_mode = newest.payment_mode;
       updateInternal(db, target.kind, target.id, values);
