@@ -27,21 +27,17 @@ export interface AdvanceVoucher {
   readonly payment_mode: string;
 }
 
-function availableAdvance(db: Db, customerId: number): number {
+/**
+ * Money held for a customer without a bill: every on-account row (vouchers, receipts without a
+ * bill, money moved off cancelled invoices, less on-account refunds), never below 0, in any branch or year.
+ */
+export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
   const row = db
     .prepare(
       'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL',
     )
     .get(customerId) as { total: number };
   return Math.max(readNumber(row.total), 0);
-}
-
-/**
- * Money held for a customer without a bill: every on-account row (vouchers, receipts without a
- * bill, money moved off cancelled invoices, less on-account refunds), never below 0, in any branch or year.
- */
-export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
-  return availableAdvance(db, customerId);
 }
 
 /** Takes an advance from a customer as a numbered voucher on account. */
@@ -140,7 +136,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
     const unbacked = unbackedBillMoney(bill, linked);
     const due = Math.max(ReturnStore.payableTotal(db, 'sale', invoiceId, bill.grand_total) - unbacked - linked, 0);
     if (due <= TOLERANCE) throw new StateError('Selected invoice has no outstanding balance.');
-    const toApply = Math.min(amount, due, availableAdvance(db, customerId));
+    const toApply = Math.min(amount, due, getCustomerAdvanceBalance(db, customerId));
     if (toApply <= TOLERANCE) throw new StateError('No Customer Advance is available.');
 
     const billNumber = String(bill.bill_number ?? '');
