@@ -1,7 +1,8 @@
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
-import { Customer } from './customer.ts';
+import type { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
+import { getCustomer } from './customer_entry_store.ts';
 import { type CustomerLedger, CustomerLedgerRules } from './customer_ledger.ts';
 import { renderCustomerLedgerPdf } from './customer_ledger_pdf.ts';
 import { CustomerLedgerStatement } from './customer_ledger_statement.ts';
@@ -38,11 +39,8 @@ export async function buildCustomerLedgerDocument(
   db: Db,
   request: CustomerLedgerDocumentRequest,
 ): Promise<{ fileName: string; pdf: Buffer } | null> {
-  const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(request.customerId) as
-    | Record<string, unknown>
-    | undefined;
-  if (!row) return null;
-  const customer = Customer.fromMap(row);
+  const customer = getCustomer(db, request.customerId);
+  if (!customer) return null;
   const ledger = readCustomerLedger(db, customer, request);
   const rows = CustomerLedgerRules.documentRows(ledger.rows, request.dueFilter, request.search);
   const pdf = await renderCustomerLedgerPdf(
