@@ -44,24 +44,17 @@ type ImpactField = (typeof LINKED_TABLES)[number]['field'];
 
 /** How many records still point at a customer; a customer is deleted only when all are 0. */
 export class CustomerDeleteImpact {
-  readonly invoices: number;
-  readonly quotations: number;
-  readonly jobCards: number;
-  readonly payments: number;
-  readonly crmLeads: number;
-  readonly soldSerials: number;
-  readonly agencyShops: number;
-  readonly shopVisits: number;
+  readonly invoices: number = 0;
+  readonly quotations: number = 0;
+  readonly jobCards: number = 0;
+  readonly payments: number = 0;
+  readonly crmLeads: number = 0;
+  readonly soldSerials: number = 0;
+  readonly agencyShops: number = 0;
+  readonly shopVisits: number = 0;
 
   constructor(counts: Partial<Record<ImpactField, number>>) {
-    this.invoices = counts.invoices ?? 0;
-    this.quotations = counts.quotations ?? 0;
-    this.jobCards = counts.jobCards ?? 0;
-    this.payments = counts.payments ?? 0;
-    this.crmLeads = counts.crmLeads ?? 0;
-    this.soldSerials = counts.soldSerials ?? 0;
-    this.agencyShops = counts.agencyShops ?? 0;
-    this.shopVisits = counts.shopVisits ?? 0;
+    Object.assign(this, counts);
   }
 
   get canDelete(): boolean {
