@@ -84,14 +84,14 @@ function insertRow(db: Db, row: Omit<CustomerRow, 'id'>): number {
 }
 
 /**
- * Every customer: a shop's ten thousand are read as lists of values, each made into a customer
- * through a map of one fixed shape, which costs half of reading each row as a map of its own.
+ * Every customer, newest first: a shop's ten thousand are read as lists of values, each made into
+ * a customer through a map of one fixed shape, which costs half of reading each row as a map of its own.
  */
-function allCustomers(db: Db, order: 'ASC' | 'DESC'): Customer[] {
+export function getCustomers(db: Db): Customer[] {
   const rows = db
     .prepare(
       `SELECT id, name, mobile, address, email, gst, city, whatsapp, customer_type, opening_balance,
-         opening_balance_type, credit_limit, notes FROM customers ORDER BY id ${order}`,
+         opening_balance_type, credit_limit, notes FROM customers ORDER BY id DESC`,
     )
     .raw()
     .all() as unknown[][];
@@ -195,7 +195,7 @@ export class CustomerEntryStore {
   static saveMaster(db: Db, customer: Customer, options: { update?: boolean } = {}): number {
     const update = options.update ?? false;
     return db.transaction(() => {
-      const customers = allCustomers(db, 'DESC');
+      const customers = getCustomers(db);
       const key = CustomerEntryRules.mobileKey(customer.mobile);
       // A mobile without digits cannot be keyed; only an identical text then counts as the same number.
       let candidates =
@@ -238,11 +238,6 @@ export class CustomerEntryStore {
 export function getCustomer(db: Db, customerId: number): Customer | null {
   const row = db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as Row | undefined;
   return row ? Customer.fromMap(row) : null;
-}
-
-/** Every customer, newest first. */
-export function getCustomers(db: Db): Customer[] {
-  return allCustomers(db, 'DESC');
 }
 
 export function insertCustomer(db: Db, customer: Customer): number {
