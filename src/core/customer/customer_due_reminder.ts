@@ -8,7 +8,7 @@ import type { Customer } from './customer.ts';
 export function whatsAppNumber(customer: Pick<Customer, 'whatsapp' | 'mobile'>): string {
   const written = customer.whatsapp.trim() !== '' ? customer.whatsapp.trim() : customer.mobile.trim();
   const digits = written.replace(/[^0-9+]/g, '').replace(/^\+/, '');
-  return /^[6-9].{9}$/.test(digits) ? `91${digits}` : digits;
+  return /^[6-9]\d{9}$/.test(digits) ? `91${digits}` : digits;
 }
 
 /** The reminder text, signed with the business name at its head and its foot. */

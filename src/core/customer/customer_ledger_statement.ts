@@ -1,6 +1,7 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { moneyText } from '../common/money_text.ts';
 import type { Customer } from './customer.ts';
+import { whatsAppNumber, whatsAppReminderLink } from './customer_due_reminder.ts';
 import { ALL_TRANSACTIONS, type CustomerLedger } from './customer_ledger.ts';
 
 /**
@@ -44,12 +45,8 @@ export class CustomerLedgerStatement {
     return `${cleaned === '' ? 'Customer' : cleaned}_Ledger.pdf`;
   }
 
-  /** The chat number: the WhatsApp number, else the mobile, as digits, with 91 before a bare Indian mobile. */
-  static whatsappNumber(customer: Customer): string {
-    const given = customer.whatsapp.trim() === '' ? customer.mobile.trim() : customer.whatsapp.trim();
-    const digits = given.replace(/[^0-9+]/g, '').replace(/^\+/, '');
-    return /^[6-9]\d{9}$/.test(digits) ? `91${digits}` : digits;
-  }
+  /** The chat number: the one a due reminder goes to. */
+  static readonly whatsappNumber = whatsAppNumber;
 
   static whatsAppText(context: CustomerLedgerContext): string {
     const { customer, ledger } = context;
@@ -79,7 +76,5 @@ export class CustomerLedgerStatement {
   }
 
   /** The click-to-chat link with the message in its text parameter. */
-  static whatsAppLink(number: string, text: string): string {
-    return `https://wa.me/${number}?text=${encodeURIComponent(text)}`;
-  }
+  static readonly whatsAppLink = whatsAppReminderLink;
 }
