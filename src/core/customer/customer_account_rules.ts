@@ -10,10 +10,11 @@ export type AccountRow = Record<string, unknown>;
 
 /** A receipt this close to zero is no money at all. */
 const RECEIPT_EPSILON = 0.0001;
-/** A bill is unpaid while more than this is due. */
-const DUE_TOLERANCE = 0.01;
+/** A bill is unpaid, and a customer owes, while more than this is due: less is rounding left over. */
+export const DUE_TOLERANCE = 0.01;
 
-function present(value: unknown): boolean {
+/** Whether a loosely read column holds anything at all. */
+export function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 

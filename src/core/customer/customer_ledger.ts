@@ -3,7 +3,13 @@ import { rowText } from '../common/row_text.ts';
 import { returnNoteNumber } from '../returns/return_values.ts';
 import { isoDateTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
-import { type AccountRow, CustomerAccountSummary, CustomerDueRules } from './customer_account_rules.ts';
+import {
+  type AccountRow,
+  CustomerAccountSummary,
+  CustomerDueRules,
+  DUE_TOLERANCE,
+  present,
+} from './customer_account_rules.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
 /**
@@ -74,14 +80,7 @@ export interface CustomerLedgerRecords {
   today?: Date;
 }
 
-/** A balance this small is rounding left over, not money owed. */
-const DUE_TOLERANCE = 0.01;
-
 const SEARCH_KEYS = ['particulars', 'reference', 'payment_mode', 'reference_number', 'bill_type'] as const;
-
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined && value !== '';
-}
 
 /** Where a row without a readable ISO date sorts: before every dated row. */
 const UNDATED = new Date(1900, 0, 1).getTime();

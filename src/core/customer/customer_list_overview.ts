@@ -7,10 +7,8 @@ import { billCounts, everyDayOf, receiptCounts, reportScope } from '../reports/r
 import { paise, reportStatement, rupees } from '../reports/report_sql.ts';
 import type { Customer } from './customer.ts';
 import { customerBalances, unpaidAgeDays } from './customer_account_figures.ts';
+import { DUE_TOLERANCE } from './customer_account_rules.ts';
 import { getCustomers } from './customer_entry_store.ts';
-
-/** A customer owes money only above this; smaller remainders are rounding. */
-const DUE_TOLERANCE = 0.01;
 
 export type CustomerMetric = 'total' | 'collection' | 'due';
 
