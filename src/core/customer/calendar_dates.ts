@@ -36,6 +36,14 @@ export function isoDateTime(value: unknown): Date | null {
   return text === null ? null : AppDate.parse(text);
 }
 
+/** Where a row without a readable ISO date sorts: as if dated 1 January 1900. */
+const UNDATED = new Date(1900, 0, 1).getTime();
+
+/** The instant a row sorts by: its ISO-8601 value's, else 1 January 1900's. */
+export function isoSortTime(value: unknown): number {
+  return isoDateTime(value)?.getTime() ?? UNDATED;
+}
+
 /** The financial year ("2026-27") that starts on 1 April of the date's year, or of the year before. */
 export function financialYearOf(date: CalendarDate): string {
   const startYear = date.month >= 4 ? date.year : date.year - 1;

@@ -9,15 +9,12 @@ import { accountBillCounts } from '../reports/report_scope.ts';
 import { paise } from '../reports/report_sql.ts';
 import type { BillReturnFigures } from '../returns/return_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { isoDateTime } from './calendar_dates.ts';
+import { isoSortTime } from './calendar_dates.ts';
 import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
 import { CustomerReceiptView, NOTHING_LEFT } from './customer_receipt_view.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
-
-/** Bills without a readable date sort as if dated 1 January 1900. */
-const UNDATED = new Date(1900, 0, 1).getTime();
 
 function esevaiBillMap(row: EsevaiBillRow & AccountBillFigures): CustomerBillRow {
   return {
@@ -108,7 +105,7 @@ export function getCustomerBills(db: Db, customerId: number): CustomerBillRow[] 
       )
       .all(customerId) as (DeveloperSaleRow & AccountBillFigures)[];
     list.push(...developer.map(developerSaleMap));
-    const time = (row: CustomerBillRow) => isoDateTime(row.bill_date)?.getTime() ?? UNDATED;
+    const time = (row: CustomerBillRow) => isoSortTime(row.bill_date);
     return list.sort((a, b) => time(a) - time(b) || readWhole(a.id) - readWhole(b.id));
   })();
 }

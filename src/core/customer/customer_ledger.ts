@@ -1,7 +1,7 @@
 import { fromPaise, moneyEquals, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { returnNoteNumber } from '../returns/return_values.ts';
-import { isoDateTime } from './calendar_dates.ts';
+import { isoSortTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import {
   type AccountRow,
@@ -81,13 +81,6 @@ export interface CustomerLedgerRecords {
 }
 
 const SEARCH_KEYS = ['particulars', 'reference', 'payment_mode', 'reference_number', 'bill_type'] as const;
-
-/** Where a row without a readable ISO date sorts: before every dated row. */
-const UNDATED = new Date(1900, 0, 1).getTime();
-
-function sortTime(row: LedgerRow): number {
-  return isoDateTime(row.date)?.getTime() ?? UNDATED;
-}
 
 export class CustomerLedgerRules {
   private constructor() {}
@@ -188,7 +181,7 @@ export class CustomerLedgerRules {
 
     // A stable sort: rows of one moment keep the order bills, receipts, returns, except that a
     // bill always comes before a payment of its own date.
-    const timed = entries.map((row) => ({ row, time: sortTime(row) }));
+    const timed = entries.map((row) => ({ row, time: isoSortTime(row.date) }));
     timed.sort((a, b) => {
       if (a.time !== b.time) return a.time - b.time;
       if (a.row.type === 'bill' && b.row.type === 'payment') return -1;
