@@ -69,12 +69,8 @@ export class CustomerEntryRules {
           customer.gst.toLowerCase().includes(queryKey) ||
           (queryDigits.length >= 2 && CustomerEntryRules.mobileKey(customer.mobile).includes(queryDigits)),
       );
-    matched.sort((a, b) => {
-      const groupA = a.nameKey.startsWith(queryKey) ? 0 : 1;
-      const groupB = b.nameKey.startsWith(queryKey) ? 0 : 1;
-      if (groupA !== groupB) return groupA - groupB;
-      return a.nameKey < b.nameKey ? -1 : a.nameKey > b.nameKey ? 1 : 0;
-    });
+    const group = (match: { nameKey: string }) => (match.nameKey.startsWith(queryKey) ? 0 : 1);
+    matched.sort((a, b) => group(a) - group(b) || (a.nameKey < b.nameKey ? -1 : a.nameKey > b.nameKey ? 1 : 0));
     return matched.map((m) => m.customer);
   }
 }
