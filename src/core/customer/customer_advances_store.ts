@@ -8,7 +8,7 @@ import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
-import { linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
+import { insertReceiptRow, linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
 import { financialYearForSettlement, nextSettlementReceipt, recordPaymentSettlement } from './payment_settlement.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -61,24 +61,18 @@ export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: A
     if (!customer) throw new StateError('Customer not found.');
     const voucherNumber = nextSettlementReceipt(db, 'customer_payments', 'ADV');
     const financialYear = input.financialYear.trim() || financialYearForSettlement(input.paymentDate);
-    const info = db
-      .prepare(
-        `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
-           amount, payment_mode, reference_number, notes)
-         VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        voucherNumber,
-        input.customerId,
-        input.paymentDate,
-        input.branch,
-        financialYear,
-        input.amount,
-        paymentMode,
-        referenceNumber,
-        notes,
-      );
-    const id = Number(info.lastInsertRowid);
+    const id = insertReceiptRow(db, {
+      receipt_number: voucherNumber,
+      customer_id: input.customerId,
+      bill_id: null,
+      payment_date: input.paymentDate,
+      branch: input.branch,
+      financial_year: financialYear,
+      amount: input.amount,
+      payment_mode: paymentMode,
+      reference_number: referenceNumber,
+      notes,
+    });
     recordPaymentSettlement(db, {
       partyType: 'CUSTOMER',
       partyId: input.customerId,
@@ -165,22 +159,18 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
         );
       } else {
         db.prepare('UPDATE customer_payments SET amount = ? WHERE id = ?').run(advanceAmount - taken, advanceId);
-        db.prepare(
-          `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
-             amount, payment_mode, reference_number, notes)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          nextSettlementReceipt(db, 'customer_payments', 'ADJ'),
-          customerId,
-          invoiceId,
-          advance.payment_date,
-          advance.branch,
-          advance.financial_year,
-          taken,
-          advance.payment_mode,
-          reference,
-          appliedNote,
-        );
+        insertReceiptRow(db, {
+          receipt_number: nextSettlementReceipt(db, 'customer_payments', 'ADJ'),
+          customer_id: customerId,
+          bill_id: invoiceId,
+          payment_date: advance.payment_date,
+          branch: advance.branch,
+          financial_year: advance.financial_year,
+          amount: taken,
+          payment_mode: advance.payment_mode,
+          reference_number: reference,
+          notes: appliedNote,
+        });
       }
       remaining -= taken;
     }

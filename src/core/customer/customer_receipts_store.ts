@@ -107,6 +107,15 @@ export function generatePaymentReceiptNumber(tx: Db): string {
   return nextReceiptNumber(Math.max(sequence, highestId), highestReceipt);
 }
 
+/** Writes one receipt row as given, numbered by the caller; its id. */
+export function insertReceiptRow(tx: Db, row: LooseRow<Omit<BillReceiptRow, 'id' | 'created_at'>>): number {
+  const sql = `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
+      amount, payment_mode, reference_number, notes)
+    VALUES (@receipt_number, @customer_id, @bill_id, @payment_date, @branch, @financial_year,
+      @amount, @payment_mode, @reference_number, @notes)`;
+  return Number(tx.prepare(sql).run(row).lastInsertRowid);
+}
+
 /**
  * Records money a customer paid, against a sales bill, an internal bill or on account, and keeps
  * the paid document's received, balance and status fields in step with its receipts.
@@ -190,26 +199,20 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
     }
 
     const receiptNumber = generatePaymentReceiptNumber(db);
-    const info = db
-      .prepare(
-        `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
-           amount, payment_mode, reference_number, notes)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        receiptNumber,
-        customerId,
-        input.billId,
-        input.paymentDate,
-        branch,
-        input.financialYear,
-        amount,
-        input.paymentMode,
-        input.referenceNumber ?? '',
-        input.notes ?? '',
-      );
+    const id = insertReceiptRow(db, {
+      receipt_number: receiptNumber,
+      customer_id: customerId,
+      bill_id: input.billId,
+      payment_date: input.paymentDate,
+      branch,
+      financial_year: input.financialYear,
+      amount,
+      payment_mode: input.paymentMode,
+      reference_number: input.referenceNumber ?? '',
+      notes: input.notes ?? '',
+    });
     afterInsert();
-    return { id: Number(info.lastInsertRowid), receiptNumber };
+    return { id, receiptNumber };
   })();
 
   CustomerLedgerSync.customerAccountChanged(customerId);
