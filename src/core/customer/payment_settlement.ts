@@ -69,24 +69,16 @@ export function recordPaymentSettlement(tx: Db, s: PaymentSettlement): void {
     `INSERT INTO payment_settlement_audit (party_type, party_id, party_name, source_type, source_id, source_number,
        settlement_type, amount, settlement_date, branch, financial_year, payment_mode, reference_number, notes,
        related_document_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    s.partyType,
-    s.partyId,
-    s.partyName ?? '',
-    s.sourceType,
-    s.sourceId,
-    s.sourceNumber,
-    s.settlementType,
-    s.amount,
-    s.settlementDate,
-    s.branch,
+     VALUES (@partyType, @partyId, @partyName, @sourceType, @sourceId, @sourceNumber, @settlementType, @amount,
+       @settlementDate, @branch, @financialYear, @paymentMode, @referenceNumber, @notes, @relatedDocumentId)`,
+  ).run({
+    ...s,
+    partyName: s.partyName ?? '',
     financialYear,
-    s.paymentMode ?? '',
-    s.referenceNumber ?? '',
-    s.notes,
-    s.relatedDocumentId ?? null,
-  );
+    paymentMode: s.paymentMode ?? '',
+    referenceNumber: s.referenceNumber ?? '',
+    relatedDocumentId: s.relatedDocumentId ?? null,
+  });
 }
 
 /** A party's settlement audit rows, newest first; read only. */
