@@ -55,18 +55,6 @@ export interface CustomerLedger {
   dueBillCount: number;
 }
 
-export interface CustomerLedgerInput {
-  customer: Customer;
-  /** The account in the branch scope and the chosen financial year. */
-  yearAccount: CustomerAccountSummary;
-  /** The account in the branch scope before the chosen year (`beforeYear`), carried into its opening. */
-  earlierAccount: CustomerAccountSummary;
-  /** The account in the branch scope over every year: what each bill still owes. */
-  branchAccount: CustomerAccountSummary;
-  financialYear: string;
-  today?: Date;
-}
-
 /** A customer's records as the ledger reads them, and the scope it shows. */
 export interface CustomerLedgerRecords {
   customer: Customer;
@@ -90,22 +78,6 @@ export class CustomerLedgerRules {
     const first = financialYear.split('-')[0] ?? '';
     const year = /^\s*\d+\s*$/.test(first) ? Number.parseInt(first, 10) : 2026;
     return `${year}-04-01`;
-  }
-
-  /** The ledger of one branch scope and year, worked out from the customer's records. */
-  static forScope(records: CustomerLedgerRecords): CustomerLedger {
-    const { customer, bills, payments, branch, financialYear } = records;
-    return CustomerLedgerRules.calculate({
-      customer,
-      yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch, year: financialYear }),
-      earlierAccount: CustomerAccountSummary.calculate(bills, customer, payments, {
-        branch,
-        beforeYear: financialYear,
-      }),
-      branchAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch }),
-      financialYear,
-      today: records.today,
-    });
   }
 
   /**
@@ -132,12 +104,17 @@ export class CustomerLedgerRules {
     return [...years].sort();
   }
 
-  static calculate(input: CustomerLedgerInput): CustomerLedger {
-    const { yearAccount: account, branchAccount } = input;
-    const today = input.today ?? new Date();
+  /** The ledger of one branch scope and year, worked out from the customer's records. */
+  static forScope(records: CustomerLedgerRecords): CustomerLedger {
+    const { customer, bills, payments, branch, financialYear } = records;
+    const account = CustomerAccountSummary.calculate(bills, customer, payments, { branch, year: financialYear });
+    const earlier = CustomerAccountSummary.calculate(bills, customer, payments, { branch, beforeYear: financialYear });
+    // The account over every year: what each bill still owes.
+    const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch });
+    const today = records.today ?? new Date();
     // The record's opening balance and everything the earlier years left, to the paisa.
-    const opening = fromPaise(toPaise(input.earlierAccount.closingBalance));
-    const openingDate = CustomerLedgerRules.financialYearStartDate(input.financialYear);
+    const opening = fromPaise(toPaise(earlier.closingBalance));
+    const openingDate = CustomerLedgerRules.financialYearStartDate(financialYear);
     const openingRow: LedgerRow = {
       type: 'opening',
       date: openingDate,
@@ -200,16 +177,15 @@ export class CustomerLedgerRules {
     const closingBalance = fromPaise(balance);
     const totalDue = Math.max(closingBalance, 0);
     // The bills of this year and earlier that still owe, as the due card counts them.
-    const year = input.financialYear;
     const owing = branchAccount.unpaidBills.filter((bill) => {
       const billYear = CustomerAccountSummary.yearOf(bill, 'bill_date');
-      return billYear === null || billYear <= year;
+      return billYear === null || billYear <= financialYear;
     });
     const carried = !moneyEquals(opening, account.openingBalance);
     return {
       rows,
-      opening: carried ? Math.abs(opening) : input.customer.openingBalance,
-      openingBalanceType: carried ? (opening < 0 ? 'PAYABLE' : 'RECEIVABLE') : input.customer.openingBalanceType,
+      opening: carried ? Math.abs(opening) : customer.openingBalance,
+      openingBalanceType: carried ? (opening < 0 ? 'PAYABLE' : 'RECEIVABLE') : customer.openingBalanceType,
       totalSales: account.totalSales,
       totalReceived: account.totalReceived,
       totalReturned: account.totalReturned,
