@@ -9,7 +9,7 @@ import {
   countedPayrolls,
   countedReturnLines,
   datedDay,
-  esevaiBranch,
+  ESEVAI_BRANCH,
   esevaiCounts,
   payrollByPaidDate,
   periodParts,
@@ -104,7 +104,7 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
       dated: plain,
     })),
     ...periodParts(scope, 'esavai_bills', 'e').map(({ dated, day, plain }) => ({
-      rows: `SELECT ${day} AS day, ${esevaiBranch('e')} AS branch, ${paise('e.service_income')} AS revenue_p
+      rows: `SELECT ${day} AS day, ${ESEVAI_BRANCH} AS branch, ${paise('e.service_income')} AS revenue_p
         FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
       money: ['revenue_p'] as const,
       sources: one('esevai'),
