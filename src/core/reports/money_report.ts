@@ -247,6 +247,16 @@ function add(into: Sums, row: PeriodMoneySqlRow): void {
   into.expense += Number(row.expense);
 }
 
+/** Adds the row to the sums kept under a key, blank the first time. */
+function addTo(sums: Map<string, Sums>, key: string, row: PeriodMoneySqlRow): void {
+  let into = sums.get(key);
+  if (into === undefined) {
+    into = blank();
+    sums.set(key, into);
+  }
+  add(into, row);
+}
+
 function dayText(day: unknown): string | null {
   if (typeof day === 'string') return day;
   if (typeof day !== 'number') return null;
@@ -269,12 +279,7 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
   const place = scope.filters.headOfficePlace;
   for (const row of rows) {
     const source = String(row.source);
-    let sums = bySource.get(source);
-    if (sums === undefined) {
-      sums = blank();
-      bySource.set(source, sums);
-    }
-    add(sums, row);
+    addTo(bySource, source, row);
     if (source === 'expenses' && row.part !== null) {
       categories.set(row.part, (categories.get(row.part) ?? 0) + Number(row.expense));
     }
@@ -284,13 +289,7 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
       continue;
     }
     if (!byDay) continue;
-    const key = `${monthly ? day.slice(0, 7) : day}|${BusinessReportRules.branchName(row.branch, place)}`;
-    let bucket = buckets.get(key);
-    if (bucket === undefined) {
-      bucket = blank();
-      buckets.set(key, bucket);
-    }
-    add(bucket, row);
+    addTo(buckets, `${monthly ? day.slice(0, 7) : day}|${BusinessReportRules.branchName(row.branch, place)}`, row);
   }
   const of = (source: string) => bySource.get(source) ?? blank();
   const trend = [...buckets.entries()]
