@@ -78,7 +78,7 @@ interface Contribution {
   /** The sources the rows are of, each with the condition (SQL over the rows) that makes a row its. */
   readonly sources: readonly (readonly [source: string, when: string])[];
   /** Every row has a day: a plain date in the period. */
-  readonly dated: boolean;
+  readonly dated?: boolean;
   /** Read without the days: what else its rows are summed apart by (SQL over the rows), as `part`. */
   readonly part?: string;
 }
@@ -116,14 +116,12 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
         FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
       money: ['gst_p', 'revenue_p', 'cost_p'],
       sources: one('returns'),
-      dated: false,
     },
     {
       rows: `SELECT ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, ${paise('d.amount')} AS revenue_p
         FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})`,
       money: ['revenue_p'],
       sources: one('developer'),
-      dated: false,
     },
     {
       // An expense without a category is "Other".
@@ -131,7 +129,6 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
           AS category, ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
       money: ['expense_p'],
       sources: one('expenses'),
-      dated: false,
       part: 'category',
     },
     {
@@ -139,14 +136,12 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
         FROM (${countedPayrolls(scope, byPaidDate)}) y`,
       money: ['expense_p'],
       sources: one('payroll'),
-      dated: false,
     },
     {
       rows: `SELECT ${storedDay('l.payment_date')} AS day, l.branch, ${paise('l.interest_amount')} AS expense_p
         FROM (${countedLoanRows(scope)}) l`,
       money: ['expense_p'],
       sources: one('loans'),
-      dated: false,
     },
   ];
 }
