@@ -68,22 +68,10 @@ export interface AccountMovementRow {
   place?: AccountPlace;
 }
 
-/** One source's movements: its place in the list, date, type, direction, description, mode and signed paise. */
-function source(
-  at: { source: number; part: string; row: string },
-  date: string,
-  type: string,
-  direction: AccountMovement['direction'],
-  description: string,
-  mode: string,
-  amount: string,
-  from: string,
-): string {
-  return `SELECT ${at.source} AS source, ${at.part} AS part, ${at.row} AS row_id, ${date} AS date, '${type}' AS type,
-    '${direction}' AS direction, ${text(description)} AS description, ${text(mode)} AS mode, ${amount} AS amount_p ${from}`;
-}
-
-/** Every money movement's row of the branch and period, in the order the sources are listed. */
+/**
+ * Every money movement's row of the branch and period, in the order the sources are listed: its
+ * place in the list (source, part, row), date, type, direction, description, mode and signed paise.
+ */
 function movementsSql(scope: ReportScope): string {
   const common = (date: string) => `${inBranch(scope, 'branch')} AND ${inPeriod(scope, date)}`;
   const developerReceipts = sumWhereIdIs(
@@ -92,157 +80,48 @@ function movementsSql(scope: ReportScope): string {
     `-(${DEVELOPER_BILL_BASE} + d.id)`,
     paise('cp.amount'),
   );
+  const developerRest = `MAX(${paise('d.received_amount')} - ${developerReceipts}, 0)`;
   const legacyPurchase = paidOnPurchaseBill('p');
   return [
-    source(
-      { source: 1, part: 'm.row_part', row: 'm.row_id' },
-      'm.payment_date',
-      'Customer Receipt',
-      'IN',
-      'm.reference_number',
-      'm.payment_mode',
-      'm.amount_p',
-      `FROM (${customerMoneyIn(scope)}) m WHERE m.source <> 'legacy' AND ${customerMoneyCounts('m')}`,
-    ),
-    source(
-      { source: 13, part: 'm.row_part', row: 'm.row_id' },
-      'm.payment_date',
-      'Customer Receipt (Legacy)',
-      'IN',
-      'm.reference_number',
-      'm.payment_mode',
-      'm.amount_p',
-      `FROM (${customerMoneyIn(scope)}) m WHERE m.source = 'legacy' AND ${customerMoneyCounts('m')}`,
-    ),
-    source(
-      { source: 2, part: "m.source = 'refund'", row: 'm.row_id' },
-      'm.payment_date',
-      'Supplier Payment',
-      'OUT',
-      'm.reference_number',
-      'm.payment_mode',
-      'm.amount_p',
-      `FROM (${supplierMoneyOut(scope)}) m WHERE ${supplierMoneyCounts('m')} AND ${inBranch(scope, 'm.branch')}`,
-    ),
-    source(
-      { source: 3, part: 'x.row_part', row: 'x.row_id' },
-      'x.expense_date',
-      'Expense',
-      'OUT',
-      'x.description',
-      'x.payment_mode',
-      paise('x.amount'),
-      `FROM (${countedExpenses(scope)}) x`,
-    ),
-    source(
-      { source: 4, part: '0', row: 'l.row_id' },
-      'l.payment_date',
-      'Loan Payment',
-      'OUT',
-      'l.loan_name',
-      'l.payment_mode',
-      paise('l.total_amount'),
-      `FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) <> 'DISBURSEMENT'`,
-    ),
-    source(
-      { source: 5, part: '0', row: 'l.row_id' },
-      'l.payment_date',
-      'Loan Received',
-      'IN',
-      'l.loan_name',
-      'l.payment_mode',
-      paise('l.total_amount'),
-      `FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) = 'DISBURSEMENT'`,
-    ),
+    `SELECT 1 AS source, m.row_part AS part, m.row_id, m.payment_date AS date, 'Customer Receipt' AS type,
+      'IN' AS direction, m.reference_number AS description, m.payment_mode AS mode, m.amount_p
+      FROM (${customerMoneyIn(scope)}) m WHERE m.source <> 'legacy' AND ${customerMoneyCounts('m')}`,
+    `SELECT 13, m.row_part, m.row_id, m.payment_date, 'Customer Receipt (Legacy)', 'IN', m.reference_number,
+      m.payment_mode, m.amount_p
+      FROM (${customerMoneyIn(scope)}) m WHERE m.source = 'legacy' AND ${customerMoneyCounts('m')}`,
+    `SELECT 2, m.source = 'refund', m.row_id, m.payment_date, 'Supplier Payment', 'OUT', m.reference_number,
+      m.payment_mode, m.amount_p
+      FROM (${supplierMoneyOut(scope)}) m WHERE ${supplierMoneyCounts('m')} AND ${inBranch(scope, 'm.branch')}`,
+    `SELECT 3, x.row_part, x.row_id, x.expense_date, 'Expense', 'OUT', x.description, x.payment_mode,
+      ${paise('x.amount')} FROM (${countedExpenses(scope)}) x`,
+    `SELECT 4, 0, l.row_id, l.payment_date, 'Loan Payment', 'OUT', l.loan_name, l.payment_mode, ${paise('l.total_amount')}
+      FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) <> 'DISBURSEMENT'`,
+    `SELECT 5, 0, l.row_id, l.payment_date, 'Loan Received', 'IN', l.loan_name, l.payment_mode, ${paise('l.total_amount')}
+      FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) = 'DISBURSEMENT'`,
     // A bill of a known customer is paid through customer receipts, listed above.
-    source(
-      { source: 6, part: '0', row: 'e.id' },
-      'e.bill_date',
-      'Other Receipt',
-      'IN',
-      'e.bill_number',
-      'e.payment_mode',
-      paise('e.received_amount'),
-      `FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${id('e.customer_id')} <= 0
+    `SELECT 6, 0, e.id, e.bill_date, 'Other Receipt', 'IN', e.bill_number, e.payment_mode, ${paise('e.received_amount')}
+      FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${id('e.customer_id')} <= 0
         AND ${num('e.received_amount')} > 0.01`,
-    ),
     // Receipts taken against a developer sale are listed as customer receipts: only the rest is new money.
-    source(
-      { source: 7, part: '0', row: 'd.id' },
-      'd.sale_date',
-      'Other Receipt',
-      'IN',
-      'd.sale_number',
-      'd.payment_mode',
-      `MAX(${paise('d.received_amount')} - ${developerReceipts}, 0)`,
-      `FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})
-        AND MAX(${paise('d.received_amount')} - ${developerReceipts}, 0) > 1`,
-    ),
+    `SELECT 7, 0, d.id, d.sale_date, 'Other Receipt', 'IN', d.sale_number, d.payment_mode, ${developerRest}
+      FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)}) AND ${developerRest} > 1`,
     // Cash an E-Sevai counter draws for a customer's service leaves through the bank.
-    source(
-      { source: 8, part: '0', row: 'e.id' },
-      'e.bill_date',
-      'Bank Payment',
-      'OUT',
-      'e.bill_number',
-      "'Bank'",
-      paise('e.cash_use'),
-      `FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${num('e.cash_use')} > 0.01`,
-    ),
-    source(
-      { source: 9, part: '0', row: 'a.id' },
-      'a.advance_date',
-      'Salary Advance',
-      'OUT',
-      'a.staff_name',
-      'a.payment_mode',
-      paise('a.amount'),
-      `FROM (SELECT * FROM staff_advances WHERE UPPER(${text('advance_status')}) <> 'CANCELLED'
-        AND ${common('advance_date')}) a`,
-    ),
-    source(
-      { source: 10, part: '0', row: 'y.id' },
-      'y.paid_date',
-      'Staff Salary',
-      'OUT',
-      'y.staff_name',
-      'y.payment_mode',
-      paise('y.net_salary'),
-      `FROM (${countedPayrolls(scope, true)}) y`,
-    ),
-    source(
-      { source: 11, part: '0', row: 's.id' },
-      's.issue_date',
-      'Site Fund Issued',
-      'TRANSFER OUT',
-      's.staff_name',
-      's.payment_mode',
-      paise('s.amount'),
-      `FROM (SELECT * FROM staff_site_funds WHERE UPPER(${text('fund_status')}) <> 'CANCELLED'
-        AND ${common('issue_date')}) s`,
-    ),
-    source(
-      { source: 12, part: '0', row: 's.id' },
-      's.return_date',
-      'Site Fund Returned',
-      'TRANSFER IN',
-      's.staff_name',
-      's.return_payment_mode',
-      paise('s.returned_amount'),
-      `FROM (SELECT * FROM staff_site_funds WHERE UPPER(${text('fund_status')}) = 'SETTLED'
-        AND ${num('returned_amount')} > 0.01 AND ${common('return_date')}) s`,
-    ),
+    `SELECT 8, 0, e.id, e.bill_date, 'Bank Payment', 'OUT', e.bill_number, 'Bank', ${paise('e.cash_use')}
+      FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${num('e.cash_use')} > 0.01`,
+    `SELECT 9, 0, a.id, a.advance_date, 'Salary Advance', 'OUT', a.staff_name, a.payment_mode, ${paise('a.amount')}
+      FROM staff_advances a WHERE UPPER(${text('a.advance_status')}) <> 'CANCELLED' AND ${common('a.advance_date')}`,
+    `SELECT 10, 0, y.id, y.paid_date, 'Staff Salary', 'OUT', y.staff_name, y.payment_mode, ${paise('y.net_salary')}
+      FROM (${countedPayrolls(scope, true)}) y`,
+    `SELECT 11, 0, f.id, f.issue_date, 'Site Fund Issued', 'TRANSFER OUT', f.staff_name, f.payment_mode,
+      ${paise('f.amount')}
+      FROM staff_site_funds f WHERE UPPER(${text('f.fund_status')}) <> 'CANCELLED' AND ${common('f.issue_date')}`,
+    `SELECT 12, 0, f.id, f.return_date, 'Site Fund Returned', 'TRANSFER IN', f.staff_name, f.return_payment_mode,
+      ${paise('f.returned_amount')} FROM staff_site_funds f WHERE UPPER(${text('f.fund_status')}) = 'SETTLED'
+        AND ${num('f.returned_amount')} > 0.01 AND ${common('f.return_date')}`,
     // Paid amounts kept only on a purchase bill, beyond its linked supplier payments.
-    source(
-      { source: 14, part: '0', row: 'p.id' },
-      'p.purchase_date',
-      'Supplier Payment (Legacy)',
-      'OUT',
-      'p.purchase_number',
-      "COALESCE(p.payment_mode, 'Cash')",
-      legacyPurchase,
-      `FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)}) AND ${legacyPurchase} > 1`,
-    ),
+    `SELECT 14, 0, p.id, p.purchase_date, 'Supplier Payment (Legacy)', 'OUT', p.purchase_number,
+      COALESCE(p.payment_mode, 'Cash'), ${legacyPurchase}
+      FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)}) AND ${legacyPurchase} > 1`,
   ].join('\nUNION ALL ');
 }
 
@@ -296,7 +175,8 @@ function shownSql(scope: ReportScope): string {
       CASE WHEN ${back('Customer Receipt')} THEN 'Customer Refund'
         WHEN ${back('Supplier Payment')} THEN 'Supplier Refund Received' ELSE m.type END AS type,
       CASE WHEN ${back('Customer Receipt')} THEN 'OUT' WHEN ${back('Supplier Payment')} THEN 'IN' ELSE m.direction END AS direction,
-      m.description, m.mode, abs(m.amount_p) AS amount_p, UPPER(${trimmed('m.mode')}) = 'CASH' AS cash
+      ${text('m.description')} AS description, ${text('m.mode')} AS mode, abs(m.amount_p) AS amount_p,
+      UPPER(${trimmed('m.mode')}) = 'CASH' AS cash
     FROM (${movementsSql(scope)}
       UNION ALL ${JOURNAL_SQL}) m`;
 }

@@ -55,11 +55,6 @@ function branchMatches(row: { readonly branch?: unknown }, branch: string): bool
   return (row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch)) === branch;
 }
 
-/** A bill is cancelled when its status, trimmed, reads CANCELLED in any letter case. */
-function isCancelledBill(bill: LooseRow<DashboardBillRow>): boolean {
-  return isCancelledStatus(bill.bill_status);
-}
-
 /** A receipt of an internal module's bill is the head office's money. */
 function receiptBranchRow(payment: LooseRow<DashboardPaymentRow>): LooseRow<DashboardPaymentRow> {
   return isInternalBillReceipt(payment) ? { ...payment, branch: CompanyIdentity.activeBranchNames[0] ?? '' } : payment;
@@ -110,8 +105,10 @@ export class BusinessDashboardSnapshot {
       statusCounts.set(status, (statusCounts.get(status) ?? 0) + 1);
     }
     const priority = jobCards.filter((card) => BusinessDashboardSnapshot.isPriorityStatus(rowText(card.job_status)));
-    const cancelled = new Set(bills.filter(isCancelledBill).map((bill) => rowText(bill.id)));
-    const branchBills = bills.filter((bill) => !isCancelledBill(bill) && branchMatches(bill, branch));
+    const cancelled = new Set(
+      bills.filter((bill) => isCancelledStatus(bill.bill_status)).map((bill) => rowText(bill.id)),
+    );
+    const branchBills = bills.filter((bill) => !isCancelledStatus(bill.bill_status) && branchMatches(bill, branch));
     const branchPayments = payments.filter((payment) => {
       const counted =
         payment.bill_id === null || payment.bill_id === undefined || !cancelled.has(rowText(payment.bill_id));

@@ -38,7 +38,9 @@ const RECENT_ROWS = 4;
  * The scope of the dashboard's money: the chosen branch (a row naming none is the Head Office's)
  * from the first day of one month to the last day of another, dates read as the dashboard reads them.
  */
-function dashboardScope(branch: string, from: Date, to: Date): ReportScope {
+function dashboardScope(branch: string, fromMonth: Date, toMonth: Date): ReportScope {
+  const from = new Date(fromMonth.getFullYear(), fromMonth.getMonth(), 1);
+  const to = new Date(toMonth.getFullYear(), toMonth.getMonth() + 1, 0);
   return reportScope(
     {
       branch,
@@ -61,7 +63,7 @@ function monthNumber(month: Date): number {
 /** The twelve months' sales of the bills that count, in paise, oldest month first. */
 function salesByMonth(db: Db, branch: string, month: Date): number[] {
   const first = new Date(month.getFullYear(), month.getMonth() - 11, 1);
-  const scope = dashboardScope(branch, first, new Date(month.getFullYear(), month.getMonth() + 1, 0));
+  const scope = dashboardScope(branch, first, month);
   const { plain, other } = datedParts(scope, 'bills', 'b');
   // The plain dates along the date index alone; those in another form read one by one.
   const rows = reportStatement(
@@ -82,11 +84,7 @@ function salesByMonth(db: Db, branch: string, month: Date): number[] {
 
 /** The month's receipts that count, in paise. */
 function monthCollections(db: Db, branch: string, month: Date): number {
-  const scope = dashboardScope(
-    branch,
-    new Date(month.getFullYear(), month.getMonth(), 1),
-    new Date(month.getFullYear(), month.getMonth() + 1, 0),
-  );
+  const scope = dashboardScope(branch, month, month);
   const { plain, other } = datedParts(scope, 'customer_payments', 'p');
   return reportStatement(
     db,

@@ -9,7 +9,7 @@ import {
   countedPayrolls,
   countedReturnLines,
   datedDay,
-  esevaiBranch,
+  ESEVAI_BRANCH,
   esevaiCounts,
   payrollByPaidDate,
   periodParts,
@@ -78,7 +78,7 @@ interface Contribution {
   /** The sources the rows are of, each with the condition (SQL over the rows) that makes a row its. */
   readonly sources: readonly (readonly [source: string, when: string])[];
   /** Every row has a day: a plain date in the period. */
-  readonly dated: boolean;
+  readonly dated?: boolean;
   /** Read without the days: what else its rows are summed apart by (SQL over the rows), as `part`. */
   readonly part?: string;
 }
@@ -104,7 +104,7 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
       dated: plain,
     })),
     ...periodParts(scope, 'esavai_bills', 'e').map(({ dated, day, plain }) => ({
-      rows: `SELECT ${day} AS day, ${esevaiBranch('e')} AS branch, ${paise('e.service_income')} AS revenue_p
+      rows: `SELECT ${day} AS day, ${ESEVAI_BRANCH} AS branch, ${paise('e.service_income')} AS revenue_p
         FROM esavai_bills e WHERE ${esevaiCounts(scope, 'e', dated)}`,
       money: ['revenue_p'] as const,
       sources: one('esevai'),
@@ -116,14 +116,12 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
         FROM (${countedReturnLines(scope)}) r WHERE r.kind = 'sale'`,
       money: ['gst_p', 'revenue_p', 'cost_p'],
       sources: one('returns'),
-      dated: false,
     },
     {
       rows: `SELECT ${datedDay('developer_sales', 'd')} AS day, @headOffice AS branch, ${paise('d.amount')} AS revenue_p
         FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)})`,
       money: ['revenue_p'],
       sources: one('developer'),
-      dated: false,
     },
     {
       // An expense without a category is "Other".
@@ -131,7 +129,6 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
           AS category, ${paise('x.amount')} AS expense_p FROM (${countedExpenses(scope)}) x`,
       money: ['expense_p'],
       sources: one('expenses'),
-      dated: false,
       part: 'category',
     },
     {
@@ -139,14 +136,12 @@ function contributions({ scope, byPaidDate }: MoneyKind): Contribution[] {
         FROM (${countedPayrolls(scope, byPaidDate)}) y`,
       money: ['expense_p'],
       sources: one('payroll'),
-      dated: false,
     },
     {
       rows: `SELECT ${storedDay('l.payment_date')} AS day, l.branch, ${paise('l.interest_amount')} AS expense_p
         FROM (${countedLoanRows(scope)}) l`,
       money: ['expense_p'],
       sources: one('loans'),
-      dated: false,
     },
   ];
 }
@@ -247,6 +242,16 @@ function add(into: Sums, row: PeriodMoneySqlRow): void {
   into.expense += Number(row.expense);
 }
 
+/** Adds the row to the sums kept under a key, blank the first time. */
+function addTo(sums: Map<string, Sums>, key: string, row: PeriodMoneySqlRow): void {
+  let into = sums.get(key);
+  if (into === undefined) {
+    into = blank();
+    sums.set(key, into);
+  }
+  add(into, row);
+}
+
 function dayText(day: unknown): string | null {
   if (typeof day === 'string') return day;
   if (typeof day !== 'number') return null;
@@ -269,12 +274,7 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
   const place = scope.filters.headOfficePlace;
   for (const row of rows) {
     const source = String(row.source);
-    let sums = bySource.get(source);
-    if (sums === undefined) {
-      sums = blank();
-      bySource.set(source, sums);
-    }
-    add(sums, row);
+    addTo(bySource, source, row);
     if (source === 'expenses' && row.part !== null) {
       categories.set(row.part, (categories.get(row.part) ?? 0) + Number(row.expense));
     }
@@ -284,13 +284,7 @@ export function periodMoney(db: Db, scope: ReportScope, byDay = true): PeriodMon
       continue;
     }
     if (!byDay) continue;
-    const key = `${monthly ? day.slice(0, 7) : day}|${BusinessReportRules.branchName(row.branch, place)}`;
-    let bucket = buckets.get(key);
-    if (bucket === undefined) {
-      bucket = blank();
-      buckets.set(key, bucket);
-    }
-    add(bucket, row);
+    addTo(buckets, `${monthly ? day.slice(0, 7) : day}|${BusinessReportRules.branchName(row.branch, place)}`, row);
   }
   const of = (source: string) => bySource.get(source) ?? blank();
   const trend = [...buckets.entries()]

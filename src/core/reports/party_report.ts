@@ -69,57 +69,57 @@ function read<T = Row>(db: Db, scope: ReportScope, sql: string): T[] {
   return reportStatement(db, sql).all(scope.params) as T[];
 }
 
-/** Paise summed by a party's id, as the party reads group them. */
-type PaiseByKeyRow = { key: number; paise: number };
-
-/** Paise by a whole-number key, from rows of `key` and `paise`. */
-function byKey(rows: readonly PaiseByKeyRow[]): Map<number, number> {
+/** Paise by a party's id (a whole-number key), from a read of rows of `key` and `paise`. */
+function paiseByKey(db: Db, scope: ReportScope, sql: string): Map<number, number> {
   const map = new Map<number, number>();
-  for (const row of rows) map.set(Number(row.key), (map.get(Number(row.key)) ?? 0) + Number(row.paise));
+  for (const row of read<{ key: number; paise: number }>(db, scope, sql)) {
+    map.set(Number(row.key), (map.get(Number(row.key)) ?? 0) + Number(row.paise));
+  }
   return map;
+}
+
+/**
+ * The customers or suppliers with anything in one of the figures (paise by their id), in name
+ * order, each with its figures in the order given.
+ */
+function partiesWith(db: Db, table: 'customers' | 'suppliers', figures: readonly Map<number, number>[]) {
+  const parties = reportStatement(
+    db,
+    `SELECT id, name, mobile FROM ${table} WHERE id >= 1 ORDER BY name COLLATE NOCASE`,
+  ).all() as Row[];
+  return parties.flatMap((party) => {
+    const partyId = Number(party.id);
+    const paise = figures.map((figure) => figure.get(partyId) ?? 0);
+    return paise.every(nearZero) ? [] : [{ partyId, name: rowText(party.name), mobile: rowText(party.mobile), paise }];
+  });
 }
 
 /** The customers of the period, with their sales net of returns, their receipts and their balance, highest balance first. */
 export function customerRows(db: Db, scope: ReportScope): CustomerRow[] {
-  const sales = byKey(
-    read<PaiseByKeyRow>(
-      db,
-      scope,
-      `SELECT ${id('b.customer_id')} AS key, SUM(${paise('b.grand_total')}) AS paise
-       FROM bills b WHERE b.id IN (${countedBills(scope)}) GROUP BY 1
-       UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(scope)}) WHERE kind = 'sale'
-       GROUP BY 1`,
-    ),
-  );
-  const receipts = byKey(
-    read<PaiseByKeyRow>(
-      db,
-      scope,
-      `SELECT ${id('m.customer_id')} AS key, SUM(m.amount_p) AS paise FROM (${customerMoneyIn(scope)}) m
-       WHERE ${customerMoneyCounts('m')} GROUP BY 1`,
-    ),
-  );
-  const balances = keptCustomerBalances(db, scope);
-  const rows: CustomerRow[] = [];
-  const customers = reportStatement(
+  const sales = paiseByKey(
     db,
-    'SELECT id, name, mobile FROM customers WHERE id >= 1 ORDER BY name COLLATE NOCASE',
-  ).all() as Row[];
-  for (const customer of customers) {
-    const key = Number(customer.id);
-    const period = sales.get(key) ?? 0;
-    const received = receipts.get(key) ?? 0;
-    const balance = balances.get(key) ?? 0;
-    if (nearZero(period) && nearZero(received) && nearZero(balance)) continue;
-    rows.push({
-      customer_id: key,
-      name: rowText(customer.name),
-      mobile: rowText(customer.mobile),
+    scope,
+    `SELECT ${id('b.customer_id')} AS key, SUM(${paise('b.grand_total')}) AS paise
+     FROM bills b WHERE b.id IN (${countedBills(scope)}) GROUP BY 1
+     UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(scope)}) WHERE kind = 'sale'
+     GROUP BY 1`,
+  );
+  const receipts = paiseByKey(
+    db,
+    scope,
+    `SELECT ${id('m.customer_id')} AS key, SUM(m.amount_p) AS paise FROM (${customerMoneyIn(scope)}) m
+     WHERE ${customerMoneyCounts('m')} GROUP BY 1`,
+  );
+  const rows = partiesWith(db, 'customers', [sales, receipts, keptCustomerBalances(db, scope)]).map(
+    ({ partyId, name, mobile, paise: [period, received, balance] }): CustomerRow => ({
+      customer_id: partyId,
+      name,
+      mobile,
       period_sales: rupees(period),
       period_receipts: rupees(received),
       balance: rupees(balance),
-    });
-  }
+    }),
+  );
   return rows.sort((a, b) => b.balance - a.balance);
 }
 
@@ -150,6 +150,11 @@ function walkInBalances(db: Db, scope: ReportScope): (name: string, mobile: stri
   };
 }
 
+/** A stored text as it is when it holds more than blanks, else the fallback. */
+function filledOr(value: unknown, fallback: string): string {
+  return rowText(value).trim() !== '' ? rowText(value) : fallback;
+}
+
 /**
  * The period's customers and walk-in buyers by gross profit, highest first: each customer's bills
  * (walk-in bills of one name and mobile, ignoring case and blanks, together), split into sales and
@@ -178,7 +183,11 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
   ).all(JSON.stringify([...customerIds])) as Row[]) {
     customers.set(Number(row.id), row);
   }
-  interface Group extends CustomerProfitRow {
+  interface Group {
+    customer_id: number;
+    name: string;
+    mobile: string;
+    invoice_count: number;
     salesP: number;
     serviceP: number;
     costP: number;
@@ -189,13 +198,6 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     name,
     mobile,
     invoice_count: 0,
-    sales_revenue: 0,
-    service_revenue: 0,
-    cost: 0,
-    gross_profit: 0,
-    total_revenue: 0,
-    profit_margin: 0,
-    balance: 0,
     salesP: 0,
     serviceP: 0,
     costP: 0,
@@ -209,15 +211,8 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     let group = groups.get(key);
     if (group === undefined) {
       const customer = customerId > 0 ? customers.get(customerId) : undefined;
-      const name =
-        rowText(customer?.name).trim() !== ''
-          ? rowText(customer?.name)
-          : rowText(bill.customer_name).trim() !== ''
-            ? rowText(bill.customer_name)
-            : 'Walk-in / Unlinked Customer';
-      const mobile =
-        rowText(customer?.mobile).trim() !== '' ? rowText(customer?.mobile) : rowText(bill.customer_mobile);
-      group = blank(customerId, name, mobile);
+      const name = filledOr(customer?.name, filledOr(bill.customer_name, 'Walk-in / Unlinked Customer'));
+      group = blank(customerId, name, filledOr(customer?.mobile, rowText(bill.customer_mobile)));
       groups.set(key, group);
     }
     group.invoice_count += 1;
@@ -231,8 +226,7 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
     let group = groups.get(key);
     if (group === undefined) {
       const customer = customers.get(partyId);
-      const name = rowText(customer?.name).trim() !== '' ? rowText(customer?.name) : `Customer ${partyId}`;
-      group = blank(partyId, name, rowText(customer?.mobile));
+      group = blank(partyId, filledOr(customer?.name, `Customer ${partyId}`), rowText(customer?.mobile));
       groups.set(key, group);
     }
     group.salesP -= Number(line.revenue);
@@ -240,25 +234,22 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
   }
   const balances = keptCustomerBalances(db, scope, customerIds);
   const walkInBalance = [...groups.values()].some((g) => g.customer_id < 1) ? walkInBalances(db, scope) : null;
-  const rows: CustomerProfitRow[] = [];
-  for (const g of groups.values()) {
-    const total = g.salesP + g.serviceP;
-    const profit = total - g.costP;
-    const balance = g.customer_id >= 1 ? (balances.get(g.customer_id) ?? 0) : (walkInBalance?.(g.name, g.mobile) ?? 0);
-    rows.push({
-      customer_id: g.customer_id,
-      name: g.name,
-      mobile: g.mobile,
-      invoice_count: g.invoice_count,
-      sales_revenue: rupees(g.salesP),
-      service_revenue: rupees(g.serviceP),
-      cost: rupees(g.costP),
+  const rows = [...groups.values()].map(({ salesP, serviceP, costP, ...party }): CustomerProfitRow => {
+    const total = salesP + serviceP;
+    const profit = total - costP;
+    const { customer_id: customerId, name, mobile } = party;
+    const balance = customerId >= 1 ? (balances.get(customerId) ?? 0) : (walkInBalance?.(name, mobile) ?? 0);
+    return {
+      ...party,
+      sales_revenue: rupees(salesP),
+      service_revenue: rupees(serviceP),
+      cost: rupees(costP),
       gross_profit: rupees(profit),
       total_revenue: rupees(total),
       profit_margin: nearZero(total) ? 0 : (profit / total) * 100,
       balance: rupees(balance),
-    });
-  }
+    };
+  });
   return rows.sort((a, b) => b.gross_profit - a.gross_profit);
 }
 
@@ -270,47 +261,32 @@ export function customerProfitRows(db: Db, scope: ReportScope): CustomerProfitRo
  */
 export function supplierRows(db: Db, scope: ReportScope): SupplierRow[] {
   const onBill = paidOnPurchaseBill('p');
-  const purchases = byKey(
-    read<PaiseByKeyRow>(
-      db,
-      scope,
-      `SELECT ${id('p.supplier_id')} AS key, SUM(${paise('p.grand_total')}) AS paise
-       FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)}) GROUP BY 1
-       UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(scope)})
-       WHERE kind = 'purchase' GROUP BY 1`,
-    ),
-  );
-  const paid = byKey(
-    read(
-      db,
-      scope,
-      `SELECT ${id('m.supplier_id')} AS key, SUM(m.amount_p) AS paise FROM (${supplierMoneyOut(scope)}) m
-       WHERE ${inBranch(scope, 'm.branch')} AND ${supplierMoneyCounts('m')}
-       GROUP BY 1
-       UNION ALL SELECT key, SUM(paise) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
-         FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)})) WHERE paise > 1 GROUP BY 1`,
-    ),
-  );
-  const due = keptSupplierDues(db, scope);
-  const rows: SupplierRow[] = [];
-  const suppliers = reportStatement(
+  const purchases = paiseByKey(
     db,
-    'SELECT id, name, mobile FROM suppliers WHERE id >= 1 ORDER BY name COLLATE NOCASE',
-  ).all() as Row[];
-  for (const supplier of suppliers) {
-    const key = Number(supplier.id);
-    const purchase = purchases.get(key) ?? 0;
-    const period = paid.get(key) ?? 0;
-    const owed = due.get(key) ?? 0;
-    if (nearZero(purchase) && nearZero(period) && nearZero(owed)) continue;
-    rows.push({
-      supplier_id: key,
-      name: rowText(supplier.name),
-      mobile: rowText(supplier.mobile),
+    scope,
+    `SELECT ${id('p.supplier_id')} AS key, SUM(${paise('p.grand_total')}) AS paise
+     FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)}) GROUP BY 1
+     UNION ALL SELECT ${id('party_id')}, -SUM(total_paise) FROM (${countedReturnLines(scope)})
+     WHERE kind = 'purchase' GROUP BY 1`,
+  );
+  const paid = paiseByKey(
+    db,
+    scope,
+    `SELECT ${id('m.supplier_id')} AS key, SUM(m.amount_p) AS paise FROM (${supplierMoneyOut(scope)}) m
+     WHERE ${inBranch(scope, 'm.branch')} AND ${supplierMoneyCounts('m')}
+     GROUP BY 1
+     UNION ALL SELECT key, SUM(paise) FROM (SELECT ${id('p.supplier_id')} AS key, ${onBill} AS paise
+       FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)})) WHERE paise > 1 GROUP BY 1`,
+  );
+  const rows = partiesWith(db, 'suppliers', [purchases, paid, keptSupplierDues(db, scope)]).map(
+    ({ partyId, name, mobile, paise: [purchase, period, owed] }): SupplierRow => ({
+      supplier_id: partyId,
+      name,
+      mobile,
       period_purchase: rupees(purchase),
       period_paid: rupees(period),
       due: rupees(owed),
-    });
-  }
+    }),
+  );
   return rows.sort((a, b) => b.due - a.due);
 }

@@ -40,10 +40,6 @@ export interface ReportScope extends RowScope {
 /** Every row of every branch and day: the scope the kept figures are worked out in, with no parameters. */
 export const EVERY_ROW: RowScope = { everyBranch: true, everyDay: true, day: 'report_day' };
 
-function storage(date: Date): string {
-  return AppDate.storage(date);
-}
-
 export function reportScope(filters: ReportFilters, day: DayReading = 'report_day'): ReportScope {
   const days = periodDays(filters);
   const params: Record<string, string | number> = {
@@ -56,9 +52,9 @@ export function reportScope(filters: ReportFilters, day: DayReading = 'report_da
   if (days !== null) {
     params.fromDay = dayNumber(days.from);
     params.toDay = dayNumber(days.to);
-    params.fromText = storage(days.from);
-    params.lastText = storage(days.to);
-    params.afterText = storage(new Date(days.to.getFullYear(), days.to.getMonth(), days.to.getDate() + 1));
+    params.fromText = AppDate.storage(days.from);
+    params.lastText = AppDate.storage(days.to);
+    params.afterText = AppDate.storage(new Date(days.to.getFullYear(), days.to.getMonth(), days.to.getDate() + 1));
   }
   return { filters, everyBranch: filters.branch === ALL_BRANCHES, everyDay: days === null, day, params };
 }
@@ -106,6 +102,14 @@ export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: st
   ['loan_payments', 'payment_date'],
   ['loans', 'loan_date'],
 ];
+
+/** The column a table read by period is dated by (`REPORT_DATED_COLUMNS`). */
+function datedColumn(table: string): string {
+  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  return column;
+}
+
 const WITHOUT_DATE_INDEX = new Set([
   'supplier_payments',
   'staff_site_fund_expenses',
@@ -216,8 +220,7 @@ function nearIds(table: string, column: string, date = column): string {
  * that fall in it. Every row in the period is in exactly one of them.
  */
 export function datedParts(scope: RowScope, table: string, alias: string): { plain: string; other: string } {
-  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
-  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  const column = datedColumn(table);
   const other = otherDated(table, column);
   // A file without a single row dated in another form, nearly every file, asks that once, not at every row.
   return {
@@ -232,10 +235,9 @@ export function datedParts(scope: RowScope, table: string, alias: string): { pla
  * plain date, read by `report_day` only for a date in another form.
  */
 export function datedDay(table: string, alias: string, day: DayReading = 'report_day'): string {
-  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
-  if (column === undefined) throw new Error(`${table} is not read by period.`);
-  return `(CASE WHEN ${alias}.id IN (SELECT id FROM ${table} INDEXED BY ${otherDateIndex(table, column)}
-      WHERE ${otherDate(column)}) THEN ${day}(${alias}.${column}) ELSE substr(${alias}.${column}, 1, 10) END)`;
+  const column = datedColumn(table);
+  return `(CASE WHEN ${alias}.id IN (${otherDated(table, column)}) THEN ${day}(${alias}.${column})
+    ELSE substr(${alias}.${column}, 1, 10) END)`;
 }
 
 /**
@@ -245,16 +247,14 @@ export function datedDay(table: string, alias: string, day: DayReading = 'report
  */
 export function inPeriodFound(scope: RowScope, table: string, alias: string): string {
   if (scope.everyDay) return '1';
-  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
-  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  const column = datedColumn(table);
   return `(${alias}.id IN (${nearIds(table, column)}) AND ${inPeriod(scope, `${alias}.${column}`)})`;
 }
 
 /** Whether the row (an alias of a dated table) falls in the period, found through the date index. */
 export function datedIn(scope: RowScope, table: string, alias: string): string {
   if (scope.everyDay) return '1';
-  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
-  if (column === undefined) throw new Error(`${table} is not read by period.`);
+  const column = datedColumn(table);
   return `${alias}.id IN (${periodIds(table, column, scope.day)})`;
 }
 
@@ -351,10 +351,8 @@ export function readsAsDate(value: string): string {
   return `(CASE WHEN ${plainDate(value)} THEN ${realPlainDate(value)} ELSE report_day(${value}) IS NOT NULL END)`;
 }
 
-/** The branch an E-Sevai counter bill (an alias of `esavai_bills`) belongs to: the head office. */
-export function esevaiBranch(_e: string): string {
-  return '@headOffice';
-}
+/** The branch an E-Sevai counter bill belongs to: the head office. */
+export const ESEVAI_BRANCH = '@headOffice';
 
 /** The branch a customer receipt (an alias of `customer_payments`) counts for: an internal bill's is the head office's. */
 function receiptBranch(p: string): string {
@@ -366,7 +364,7 @@ function receiptBranch(p: string): string {
  * branch, dated in the period (or in a part of it: see `datedParts`).
  */
 export function esevaiCounts(scope: RowScope, e: string, dated = datedIn(scope, 'esavai_bills', e)): string {
-  return `(${active(`${e}.bill_status`)} AND ${inBranch(scope, esevaiBranch(e))} AND ${dated})`;
+  return `(${active(`${e}.bill_status`)} AND ${inBranch(scope, ESEVAI_BRANCH)} AND ${dated})`;
 }
 
 /** The E-Sevai counter's bills that count (see `esevaiCounts`). */
@@ -387,7 +385,7 @@ export function periodParts(
   dayOf = alias,
 ): { dated: string; day: string; plain: boolean }[] {
   if (scope.everyDay) return [{ dated: '1', day: datedDay(table, dayOf), plain: false }];
-  const column = REPORT_DATED_COLUMNS.find(([t]) => t === table)?.[1];
+  const column = datedColumn(table);
   const { plain, other } = datedParts(scope, table, alias);
   return [
     { dated: plain, day: `substr(${dayOf}.${column}, 1, 10)`, plain: true },

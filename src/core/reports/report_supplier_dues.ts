@@ -181,9 +181,6 @@ const KEPT_BY: readonly { name: string; on: string; sql: string }[] = [
   },
 ];
 
-/** The names of the triggers that keep the shares and sums. */
-export const SUPPLIER_DUES_TRIGGERS: readonly string[] = KEPT_BY.map(({ name }) => `report_supplier_dues_${name}`);
-
 /**
  * Makes the tables, their index and the triggers that keep them; true when the shares' table was
  * made now and must be filled. Repeatable; a table the file lacks is not watched.

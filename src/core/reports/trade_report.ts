@@ -83,25 +83,17 @@ function read<T = Row>(db: Db, scope: ReportScope, sql: string): T[] {
 
 /** The returns of the branch and period added up by kind. */
 export function returnSummary(db: Db, scope: ReportScope): ReturnSummary {
-  const [row] = read(
+  return read<ReturnSummary>(
     db,
     scope,
-    `SELECT COALESCE(SUM(CASE WHEN kind = 'sale' THEN total_paise END), 0) AS sale,
-       COALESCE(SUM(CASE WHEN kind = 'sale' THEN tax_paise END), 0) AS sale_tax,
-       COALESCE(SUM(CASE WHEN kind = 'sale' THEN cost_paise END), 0) AS sale_cost,
-       COALESCE(SUM(CASE WHEN kind = 'purchase' THEN total_paise END), 0) AS purchase,
-       COALESCE(SUM(CASE WHEN kind = 'purchase' THEN tax_paise END), 0) AS purchase_tax,
-       COUNT(CASE WHEN kind = 'sale' AND cost_paise IS NULL THEN 1 END) AS without_cost
+    `SELECT COALESCE(SUM(CASE WHEN kind = 'sale' THEN total_paise END), 0) AS salesReturnPaise,
+       COALESCE(SUM(CASE WHEN kind = 'sale' THEN tax_paise END), 0) AS salesReturnTaxPaise,
+       COALESCE(SUM(CASE WHEN kind = 'sale' THEN cost_paise END), 0) AS salesReturnCostPaise,
+       COALESCE(SUM(CASE WHEN kind = 'purchase' THEN total_paise END), 0) AS purchaseReturnPaise,
+       COALESCE(SUM(CASE WHEN kind = 'purchase' THEN tax_paise END), 0) AS purchaseReturnTaxPaise,
+       COUNT(CASE WHEN kind = 'sale' AND cost_paise IS NULL THEN 1 END) AS salesLinesWithoutCost
      FROM (${countedReturnLines(scope)})`,
-  );
-  return {
-    salesReturnPaise: Number(row.sale),
-    salesReturnTaxPaise: Number(row.sale_tax),
-    salesReturnCostPaise: Number(row.sale_cost),
-    purchaseReturnPaise: Number(row.purchase),
-    purchaseReturnTaxPaise: Number(row.purchase_tax),
-    salesLinesWithoutCost: Number(row.without_cost),
-  };
+  )[0];
 }
 
 /** The warning sentence while returned items have no cost yet; null when every line has one. */
