@@ -1,6 +1,16 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
-import { id, paise, reportStatement, text, trimmed, whole } from './report_sql.ts';
+import {
+  id,
+  type KeptTrigger,
+  keptTriggerSql,
+  paise,
+  reportStatement,
+  SETTLED_AT_COUNTER,
+  text,
+  trimmed,
+  whole,
+} from './report_sql.ts';
 
 /**
  * Each customer's balance as the reports read it, per branch, kept by triggers in the writing
@@ -139,10 +149,11 @@ function receiptShare(p: string, from = ''): string {
  * The trigger that writes a new receipt's share when it has one: of its own values, asked in its
  * WHEN, since the rows' triggers would have a query's rows held apart first.
  */
-const NEW_RECEIPT_SHARE = {
+const NEW_RECEIPT_SHARE: KeptTrigger = {
   name: 'report_bill_figures_balance_advance_insert',
   on: 'customer_payments',
-  event: `INSERT ON customer_payments WHEN ${hasReceiptShare('NEW')}`,
+  event: 'AFTER INSERT',
+  when: hasReceiptShare('NEW'),
   body: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')}) VALUES (${receiptRow('NEW')});`,
 };
 
@@ -175,23 +186,25 @@ const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 /**
  * The tables whose rows a share is worked out from, and what each event on them writes: the old
  * row's share goes, the new row's is written. A new bill has no row yet (its id's row went with
- * whatever held the id before). A bill paid at the counter and its receipt hold nothing, so the
- * writes of a new one (`when`) are asked first whether they would write anything: the question
- * reads the bill's figures once, where a write of a query's rows into the rows, which are
- * watched, would hold them apart first.
+ * whatever held the id before). A bill paid at the counter and its receipt hold nothing
+ * (`settled`: see `SETTLED_AT_COUNTER`), and any other new one is asked first (`when`) whether it
+ * would write anything: the question reads the bill's figures once, where a write of a query's
+ * rows into the rows, which are watched, would hold them apart first.
  */
 const WATCHED: readonly {
   on: string;
   name: string;
   columns?: readonly string[];
-  when?: Partial<Record<Event, string>>;
+  settled?: string;
+  when?: string;
   body: (event: Event) => string;
 }[] = [
   {
     on: 'bills',
     name: 'bill',
     columns: BILL_COLUMNS,
-    when: { INSERT: `EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.id')})` },
+    settled: SETTLED_AT_COUNTER.bill,
+    when: `EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.id')})`,
     body: (event) =>
       ({
         INSERT: billShares('b.id = NEW.id'),
@@ -203,9 +216,8 @@ const WATCHED: readonly {
     on: 'customer_payments',
     name: 'receipt',
     columns: RECEIPT_COLUMNS,
-    when: {
-      INSERT: `EXISTS (${billRow('NEW.bill_id')}) OR EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.bill_id')})`,
-    },
+    settled: SETTLED_AT_COUNTER.receipt,
+    when: `EXISTS (${billRow('NEW.bill_id')}) OR EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.bill_id')})`,
     body: (event) =>
       ({
         INSERT: billSharesAgain(['NEW.bill_id']),
@@ -232,15 +244,14 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 }
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
-function triggers(): { name: string; on: string; event: string; body: string }[] {
-  const watched = WATCHED.flatMap(({ on, name, columns, when, body }) =>
+function triggers(): KeptTrigger[] {
+  const watched = WATCHED.flatMap(({ on, name, columns, settled, when, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
-      event:
-        event === 'UPDATE' && columns
-          ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
-          : `${event} ON ${on}${when?.[event] ? ` WHEN ${when[event]}` : ''}`,
+      event: event === 'UPDATE' && columns ? `AFTER UPDATE OF ${columns.join(', ')}` : `AFTER ${event}`,
+      when: event === 'UPDATE' && columns ? changed(columns) : event === 'INSERT' ? when : undefined,
+      ...(event === 'INSERT' && settled ? { first: `(${settled}) IS NOT TRUE` } : {}),
       body: body(event),
     })),
   );
@@ -288,10 +299,7 @@ export function createReportCustomerBalances(db: Db): boolean {
     db.exec(`CREATE INDEX IF NOT EXISTS ${UNBRANCHED_BILLS_INDEX} ON bills (id) WHERE branch IS NULL`);
   }
   for (const { name, sql } of sumTriggers()) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${sql}`);
-  for (const trigger of triggers()) {
-    if (!tableExists(db, trigger.on)) continue;
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${trigger.name} AFTER ${trigger.event} BEGIN ${trigger.body} END`);
-  }
+  for (const trigger of triggers()) if (tableExists(db, trigger.on)) db.exec(keptTriggerSql(trigger));
   return created;
 }
 

@@ -93,6 +93,58 @@ export function paise(x: string): string {
     WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -${roundedUp(`-(${x})`)} ELSE 0 END)`;
 }
 
+/**
+ * Whether a bill (an alias, or NEW) is paid in full by its own figures: its advance is its total,
+ * its received amount no more, and its total a finite amount of nothing or more. Compared as stored
+ * (`+`), so that text never passes for the number it reads as.
+ */
+function paidByItsFigures(b: string): string {
+  return `+${b}.advance_paid = +${b}.grand_total AND +${b}.grand_total BETWEEN 0 AND 1e308
+    AND +${b}.received_amount <= +${b}.grand_total`;
+}
+
+/**
+ * Whether the bill just written (NEW) is a sale at the counter before its receipt: paid in full by
+ * its own figures, and no receipt names it yet. Whether its receipt (NEW) is that sale's: the one
+ * receipt naming it, of its customer and branch, for its whole total. Either way the bill's share of
+ * its customer's balance holds nothing, now and before, and writes nothing: its triggers ask this
+ * first, and work the share out only when it does not hold.
+ */
+export const SETTLED_AT_COUNTER = {
+  bill: `${paidByItsFigures('NEW')} AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)`,
+  receipt: `EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.customer_id = +NEW.customer_id
+    AND +b.branch = +NEW.branch AND +b.grand_total = +NEW.amount AND ${paidByItsFigures('b')}
+    AND NOT EXISTS (SELECT 1 FROM customer_payments o WHERE o.bill_id = b.id AND o.id <> NEW.id))`,
+};
+
+export interface KeptTrigger {
+  readonly name: string;
+  readonly on: string;
+  /** When it runs, before "ON" and the table. */
+  readonly event: string;
+  readonly when?: string;
+  /**
+   * A first test of a new row (NEW), asked alone: only when it holds is the rest (`when`, then the
+   * body) entered, as the INSTEAD OF trigger of a view of the row's columns it reads. SQLite sets
+   * room aside for the whole of a trigger's program each time a statement enters it, so a write the
+   * first test settles sets none aside for the rest.
+   */
+  readonly first?: string;
+  readonly body: string;
+}
+
+/** The SQL that makes a kept figure's trigger (see `KeptTrigger`). */
+export function keptTriggerSql({ name, on, event, when, first, body }: KeptTrigger): string {
+  const trigger = (head: string, test: string | undefined, does: string) =>
+    `CREATE TRIGGER IF NOT EXISTS ${head}${test ? ` WHEN ${test}` : ''} BEGIN ${does} END;`;
+  if (first === undefined) return trigger(`${name} ${event} ON ${on}`, when, body);
+  const columns = [...new Set([...`${when ?? ''} ${body}`.matchAll(/\bNEW\.(\w+)/g)].map((m) => m[1]))].join(', ');
+  const work = `${name}_work`;
+  return `CREATE VIEW IF NOT EXISTS ${work} AS SELECT ${columns} FROM ${on} WHERE 0;
+    ${trigger(`${work} INSTEAD OF INSERT ON ${work}`, when, body)}
+    ${trigger(`${name} ${event} ON ${on}`, first, `INSERT INTO ${work} (${columns}) VALUES (${columns.replace(/\w+/g, 'NEW.$&')});`)}`;
+}
+
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
 export const active = standingStatusSql;
 
