@@ -1,16 +1,6 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
-import {
-  id,
-  type KeptTrigger,
-  keptTriggerSql,
-  paise,
-  reportStatement,
-  SETTLED_AT_COUNTER,
-  text,
-  trimmed,
-  whole,
-} from './report_sql.ts';
+import { COUNTER_SALE, changed, id, paise, reportStatement, text, triggerSql, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each customer's balance as the reports read it, per branch, kept by triggers in the writing
@@ -149,7 +139,7 @@ function receiptShare(p: string, from = ''): string {
  * The trigger that writes a new receipt's share when it has one: of its own values, asked in its
  * WHEN, since the rows' triggers would have a query's rows held apart first.
  */
-const NEW_RECEIPT_SHARE: KeptTrigger = {
+const NEW_RECEIPT_SHARE = {
   name: 'report_bill_figures_balance_advance_insert',
   on: 'customer_payments',
   event: 'AFTER INSERT',
@@ -177,17 +167,13 @@ type Event = 'INSERT' | 'UPDATE' | 'DELETE';
 const BILL_COLUMNS = ['id', 'customer_id', 'branch', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
 const RECEIPT_COLUMNS = ['id', 'customer_id', 'bill_id', 'branch', 'amount'];
 
-function changed(columns: readonly string[]): string {
-  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
-}
-
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
 /**
  * The tables whose rows a share is worked out from, and what each event on them writes: the old
  * row's share goes, the new row's is written. A new bill has no row yet (its id's row went with
  * whatever held the id before). A bill paid at the counter and its receipt hold nothing
- * (`settled`: see `SETTLED_AT_COUNTER`), and any other new one is asked first (`when`) whether it
+ * (`settled`: see `COUNTER_SALE`), and any other new one is asked first (`when`) whether it
  * would write anything: the question reads the bill's figures once, where a write of a query's
  * rows into the rows, which are watched, would hold them apart first.
  */
@@ -203,7 +189,7 @@ const WATCHED: readonly {
     on: 'bills',
     name: 'bill',
     columns: BILL_COLUMNS,
-    settled: SETTLED_AT_COUNTER.bill,
+    settled: COUNTER_SALE.bill,
     when: `EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.id')})`,
     body: (event) =>
       ({
@@ -216,7 +202,7 @@ const WATCHED: readonly {
     on: 'customer_payments',
     name: 'receipt',
     columns: RECEIPT_COLUMNS,
-    settled: SETTLED_AT_COUNTER.receipt,
+    settled: COUNTER_SALE.receipt,
     when: `EXISTS (${billRow('NEW.bill_id')}) OR EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.bill_id')})`,
     body: (event) =>
       ({
@@ -244,14 +230,14 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 }
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
-function triggers(): KeptTrigger[] {
+function triggers() {
   const watched = WATCHED.flatMap(({ on, name, columns, settled, when, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
       event: event === 'UPDATE' && columns ? `AFTER UPDATE OF ${columns.join(', ')}` : `AFTER ${event}`,
       when: event === 'UPDATE' && columns ? changed(columns) : event === 'INSERT' ? when : undefined,
-      ...(event === 'INSERT' && settled ? { first: `(${settled}) IS NOT TRUE` } : {}),
+      first: event === 'INSERT' && settled ? `(${settled}) IS NOT TRUE` : undefined,
       body: body(event),
     })),
   );
@@ -299,7 +285,7 @@ export function createReportCustomerBalances(db: Db): boolean {
     db.exec(`CREATE INDEX IF NOT EXISTS ${UNBRANCHED_BILLS_INDEX} ON bills (id) WHERE branch IS NULL`);
   }
   for (const { name, sql } of sumTriggers()) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${sql}`);
-  for (const trigger of triggers()) if (tableExists(db, trigger.on)) db.exec(keptTriggerSql(trigger));
+  for (const trigger of triggers()) if (tableExists(db, trigger.on)) db.exec(triggerSql(trigger));
   return created;
 }
 

@@ -110,31 +110,30 @@ function paidByItsFigures(b: string): string {
  * its customer's balance holds nothing, now and before, and writes nothing: its triggers ask this
  * first, and work the share out only when it does not hold.
  */
-export const SETTLED_AT_COUNTER = {
+export const COUNTER_SALE = {
   bill: `${paidByItsFigures('NEW')} AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)`,
   receipt: `EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.customer_id = +NEW.customer_id
     AND +b.branch = +NEW.branch AND +b.grand_total = +NEW.amount AND ${paidByItsFigures('b')}
     AND NOT EXISTS (SELECT 1 FROM customer_payments o WHERE o.bill_id = b.id AND o.id <> NEW.id))`,
 };
 
+/**
+ * A kept figure's trigger, run `event` (before "ON" and the table). With `first`, a test of the new
+ * row (NEW) asked alone, the rest (`when`, then the body) is the INSTEAD OF trigger of a view of the
+ * row's columns it reads, entered only when the test holds: SQLite sets room aside for a trigger's
+ * whole program at each statement that enters it, so a write the test settles sets none aside for the rest.
+ */
 export interface KeptTrigger {
   readonly name: string;
   readonly on: string;
-  /** When it runs, before "ON" and the table. */
   readonly event: string;
   readonly when?: string;
-  /**
-   * A first test of a new row (NEW), asked alone: only when it holds is the rest (`when`, then the
-   * body) entered, as the INSTEAD OF trigger of a view of the row's columns it reads. SQLite sets
-   * room aside for the whole of a trigger's program each time a statement enters it, so a write the
-   * first test settles sets none aside for the rest.
-   */
   readonly first?: string;
   readonly body: string;
 }
 
-/** The SQL that makes a kept figure's trigger (see `KeptTrigger`). */
-export function keptTriggerSql({ name, on, event, when, first, body }: KeptTrigger): string {
+/** The SQL that makes a kept figure's trigger. */
+export function triggerSql({ name, on, event, when, first, body }: KeptTrigger): string {
   const trigger = (head: string, test: string | undefined, does: string) =>
     `CREATE TRIGGER IF NOT EXISTS ${head}${test ? ` WHEN ${test}` : ''} BEGIN ${does} END;`;
   if (first === undefined) return trigger(`${name} ${event} ON ${on}`, when, body);
@@ -143,6 +142,11 @@ export function keptTriggerSql({ name, on, event, when, first, body }: KeptTrigg
   return `CREATE VIEW IF NOT EXISTS ${work} AS SELECT ${columns} FROM ${on} WHERE 0;
     ${trigger(`${work} INSTEAD OF INSERT ON ${work}`, when, body)}
     ${trigger(`${name} ${event} ON ${on}`, first, `INSERT INTO ${work} (${columns}) VALUES (${columns.replace(/\w+/g, 'NEW.$&')});`)}`;
+}
+
+/** Whether an update changed any of the columns: a save writing a row again as it was changes no figure. */
+export function changed(columns: readonly string[]): string {
+  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
 }
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */

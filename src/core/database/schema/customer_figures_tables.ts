@@ -1,6 +1,6 @@
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import { accountBillCounts, billCounts, EVERY_ROW, plainDay, receiptCounts } from '../../reports/report_scope.ts';
-import { id, type KeptTrigger, keptTriggerSql, paise, SETTLED_AT_COUNTER, whole } from '../../reports/report_sql.ts';
+import { COUNTER_SALE, id, type KeptTrigger, paise, triggerSql, whole } from '../../reports/report_sql.ts';
 import { type Db, tableExists } from '../sqlite.ts';
 
 /**
@@ -166,21 +166,6 @@ function billRow(bill: string): string {
 }
 
 /**
- * A new bill's share row, when it has one that holds something: a sale paid at the counter (see
- * `SETTLED_AT_COUNTER`) has none, and works no share out. The row of a sale on credit is written of
- * a query, whose rows are held apart first (as the rows' triggers need): a cost only such a sale pays.
- */
-function newBillRow(): { first: string; when: string; body: string } {
-  const { holds } = billShare();
-  const bill = billsWithLinked('b.id = NEW.id');
-  return {
-    first: `(${SETTLED_AT_COUNTER.bill}) IS NOT TRUE`,
-    when: `${hasBillShare('NEW')} AND EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds})`,
-    body: `${keepShares(billShares('b.id = NEW.id'))};`,
-  };
-}
-
-/**
  * A bill's share worked out again when a receipt of it comes, changes or goes (the bill itself,
  * and so whether it has a share and in which account, is as it was), when `guard` holds: its row
  * is written when its share now holds something or it had one, not written again when found as it
@@ -198,14 +183,14 @@ function billRowAgain(bill: string, guard = '1'): string {
  * A new receipt's bill's share worked out again (see `billRowAgain`; the receipt is of its
  * customer's account, see `hasReceiptShare`), only when the bill has a row or its share now holds
  * something: one taken at another branch for what the bill records as paid, say, or one of more
- * than the bill still asks. The receipt of a sale paid at the counter (see `SETTLED_AT_COUNTER`)
+ * than the bill still asks. The receipt of a sale paid at the counter (see `COUNTER_SALE`)
  * leaves its share with nothing, and works no share out.
  */
 function billRowOfReceipt(): { first: string; when: string; body: string } {
   const { holds } = billShare();
   const bill = billsWithLinked('b.id = NEW.bill_id');
   return {
-    first: `(${SETTLED_AT_COUNTER.receipt}) IS NOT TRUE`,
+    first: `(${COUNTER_SALE.receipt}) IS NOT TRUE`,
     when: `NOT ${onAccount('NEW')} AND ${hasReceiptShare('NEW')}
       AND (${billRowKept('NEW.bill_id')} OR EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds}))`,
     body: billRowAgain('NEW.bill_id'),
@@ -391,21 +376,15 @@ const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
 /** The triggers that keep the shares from the rows they come from. */
 const SHARE_TRIGGERS: readonly KeptTrigger[] = [
   {
+    // A new bill's shares and those of the receipts and returns that name its number already (a
+    // bill written again under its number, or downloaded after them), each of them its customer's:
+    // a sale paid at the counter (see `COUNTER_SALE`) is named by none and holds nothing.
     name: 'customer_figures_bills_insert',
     on: 'bills',
     event: 'AFTER INSERT',
-    ...newBillRow(),
-  },
-  {
-    // The receipts and returns that name a new bill's number already (a bill written again under
-    // its number, or downloaded after them): each of them is its customer's, so a walk-in buyer's
-    // bill has none. A sale at the counter is named by none yet.
-    name: 'customer_figures_bills_insert_named',
-    on: 'bills',
-    event: 'AFTER INSERT',
-    when: `${OF_A_CUSTOMER('NEW')} AND (EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)
+    first: `${OF_A_CUSTOMER('NEW')} AND ((${COUNTER_SALE.bill}) IS NOT TRUE
       OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id))`,
-    body: `${keepShares(receiptShares('p.bill_id = NEW.id'), returnShares('n.source_id = NEW.id'))};`,
+    body: `${sharesOfBill('NEW.id')};`,
   },
   {
     name: 'customer_figures_bills_update',
@@ -484,7 +463,7 @@ const SHARE_TRIGGERS: readonly KeptTrigger[] = [
 ];
 
 function createTriggers(db: Db, triggers: readonly KeptTrigger[]): void {
-  for (const trigger of triggers) if (tableExists(db, trigger.on)) db.exec(keptTriggerSql(trigger));
+  for (const trigger of triggers) if (tableExists(db, trigger.on)) db.exec(triggerSql(trigger));
 }
 
 /**
