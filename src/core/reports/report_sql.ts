@@ -94,26 +94,25 @@ export function paise(x: string): string {
 }
 
 /**
- * Whether a bill (an alias, or NEW) is paid in full by its own figures: its advance is its total,
- * its received amount no more, and its total a finite amount of nothing or more. Compared as stored
+ * Whether a bill (an alias, or NEW) is paid in full by its own figures: the larger of its advance
+ * and its received amount is its total, a finite amount of nothing or more. Compared as stored
  * (`+`), so that text never passes for the number it reads as.
  */
 function paidByItsFigures(b: string): string {
-  return `+${b}.advance_paid = +${b}.grand_total AND +${b}.grand_total BETWEEN 0 AND 1e308
-    AND +${b}.received_amount <= +${b}.grand_total`;
+  return `MAX(+${b}.advance_paid, +${b}.received_amount) = +${b}.grand_total AND +${b}.grand_total BETWEEN 0 AND 1e308`;
 }
 
 /**
  * Whether the bill just written (NEW) is a sale at the counter before its receipt: paid in full by
  * its own figures, and no receipt names it yet. Whether its receipt (NEW) is that sale's: the one
- * receipt naming it, of its customer and branch, for its whole total. Either way the bill's share of
- * its customer's balance holds nothing, now and before, and writes nothing: its triggers ask this
- * first, and work the share out only when it does not hold.
+ * receipt naming it, of its branch, for its whole total (whoever's it is). Either way the bill's
+ * share of its customer's balance holds nothing, now and before, and writes nothing: its triggers
+ * ask this first, and work the share out only when it does not hold.
  */
 export const COUNTER_SALE = {
   bill: `${paidByItsFigures('NEW')} AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)`,
-  receipt: `EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.customer_id = +NEW.customer_id
-    AND +b.branch = +NEW.branch AND +b.grand_total = +NEW.amount AND ${paidByItsFigures('b')}
+  receipt: `EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.branch = +NEW.branch
+    AND +b.grand_total = +NEW.amount AND ${paidByItsFigures('b')}
     AND NOT EXISTS (SELECT 1 FROM customer_payments o WHERE o.bill_id = b.id AND o.id <> NEW.id))`,
 };
 
