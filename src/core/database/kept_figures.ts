@@ -97,13 +97,7 @@ export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new 
 }
 
 /** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
-function makeKeptFigures(db: Db): {
-  accounts: boolean;
-  billFigures: boolean;
-  balances: boolean;
-  walkIns: boolean;
-  supplierDues: boolean;
-} {
+function makeKeptFigures(db: Db) {
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   const balances = createReportCustomerBalances(db);

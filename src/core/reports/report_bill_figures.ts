@@ -1,5 +1,5 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { active, id, isNumber, num, paise, paiseOf, roundedUp, text, trimmed, whole } from './report_sql.ts';
+import { active, changed, id, isNumber, num, paise, paiseOf, roundedUp, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -221,11 +221,6 @@ const BILL_COLUMNS = [
   'bill_status',
   'service_job_card_id',
 ];
-
-/** Whether an update changed any of the columns: a save writing a bill's row again as it was changes no figure. */
-function changed(columns: readonly string[]): string {
-  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
-}
 
 /** The triggers that keep the figures, by name, on the table they watch. */
 const KEPT_BY: readonly { name: string; on: string; event: string; body: string }[] = [

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -15,6 +17,14 @@ function kept(db: Db): { rows: unknown[]; sums: unknown[] } {
     rows: db.prepare(`SELECT * FROM ${ROWS} ORDER BY kind, row_id`).all(),
     sums: db.prepare(`SELECT * FROM ${SUMS} WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3`).all(),
   };
+}
+
+/** The customer accounts' shares and balances, kept by the same writes. */
+function accounts(db: Db): unknown[] {
+  return [
+    db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} ORDER BY bill_key, kind, row_id`).all(),
+    db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
+  ];
 }
 
 function rowsOfNothing(db: Db): unknown[] {
@@ -101,6 +111,40 @@ describe("the reports' customer balances", () => {
         },
         null,
       ],
+      // A bill paid in full by its own figures, as the counter writes it, that its share still
+      // counts in: a sale at the counter is settled before its share is worked out only when it is one.
+      [
+        'a sale recorded as paid, downloaded after its receipt at Town',
+        () => {
+          bill = nextId();
+          pay(bill, 500, { branch: 'Town' });
+          sale({ id: bill, advance_paid: 500, received_amount: 500 });
+        },
+        null,
+      ],
+      [
+        'a sale with its advance as its total, received beyond it',
+        () => (bill = sale({ advance_paid: 500, received_amount: 600 })),
+        each(-10_000),
+      ],
+      [
+        'a sale received as its total, with an advance beyond it',
+        () => (bill = sale({ advance_paid: 600, received_amount: 500 })),
+        each(-10_000),
+      ],
+      [
+        'a sale paid at the counter whose receipt is written twice',
+        () => {
+          bill = paidAtCounter();
+          pay(bill, 500);
+        },
+        each(-50_000),
+      ],
+      [
+        'a sale of a total below nothing, recorded as paid',
+        () => (bill = sale({ grand_total: -150, advance_paid: -150, received_amount: -150 })),
+        each(-15_000),
+      ],
       [
         'a paid sale paid again beyond its total',
         () => {
@@ -158,9 +202,10 @@ describe("the reports' customer balances", () => {
     for (const [name, write, row] of writes) {
       write();
       expect([name, billRow(db, bill) ?? null, rowsOfNothing(db)]).toEqual([name, row, []]);
-      const before = kept(db);
+      const before = [kept(db), accounts(db)];
       rebuildReportCustomerBalances(db);
-      expect([name, kept(db)]).toEqual([name, before]);
+      rebuildCustomerAccountFigures(db);
+      expect([name, kept(db), accounts(db)]).toEqual([name, ...before]);
     }
   });
 

@@ -1,6 +1,6 @@
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
-import { id, paise, reportStatement, text, trimmed, whole } from './report_sql.ts';
+import { COUNTER_SALE, changed, id, paise, reportStatement, text, triggerSql, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each customer's balance as the reports read it, per branch, kept by triggers in the writing
@@ -142,7 +142,8 @@ function receiptShare(p: string, from = ''): string {
 const NEW_RECEIPT_SHARE = {
   name: 'report_bill_figures_balance_advance_insert',
   on: 'customer_payments',
-  event: `INSERT ON customer_payments WHEN ${hasReceiptShare('NEW')}`,
+  event: 'AFTER INSERT',
+  when: hasReceiptShare('NEW'),
   body: `INSERT INTO ${ROWS} (kind, row_id, ${ROW_COLUMNS.join(', ')}) VALUES (${receiptRow('NEW')});`,
 };
 
@@ -166,32 +167,30 @@ type Event = 'INSERT' | 'UPDATE' | 'DELETE';
 const BILL_COLUMNS = ['id', 'customer_id', 'branch', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
 const RECEIPT_COLUMNS = ['id', 'customer_id', 'bill_id', 'branch', 'amount'];
 
-function changed(columns: readonly string[]): string {
-  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
-}
-
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
 
 /**
  * The tables whose rows a share is worked out from, and what each event on them writes: the old
  * row's share goes, the new row's is written. A new bill has no row yet (its id's row went with
- * whatever held the id before). A bill paid at the counter and its receipt hold nothing, so the
- * writes of a new one (`when`) are asked first whether they would write anything: the question
- * reads the bill's figures once, where a write of a query's rows into the rows, which are
- * watched, would hold them apart first.
+ * whatever held the id before). A bill paid at the counter and its receipt hold nothing
+ * (`settled`: see `COUNTER_SALE`), and any other new one is asked first (`when`) whether it
+ * would write anything: the question reads the bill's figures once, where a write of a query's
+ * rows into the rows, which are watched, would hold them apart first.
  */
 const WATCHED: readonly {
   on: string;
   name: string;
   columns?: readonly string[];
-  when?: Partial<Record<Event, string>>;
+  settled?: string;
+  when?: string;
   body: (event: Event) => string;
 }[] = [
   {
     on: 'bills',
     name: 'bill',
     columns: BILL_COLUMNS,
-    when: { INSERT: `EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.id')})` },
+    settled: COUNTER_SALE.bill,
+    when: `EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.id')})`,
     body: (event) =>
       ({
         INSERT: billShares('b.id = NEW.id'),
@@ -203,9 +202,8 @@ const WATCHED: readonly {
     on: 'customer_payments',
     name: 'receipt',
     columns: RECEIPT_COLUMNS,
-    when: {
-      INSERT: `EXISTS (${billRow('NEW.bill_id')}) OR EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.bill_id')})`,
-    },
+    settled: COUNTER_SALE.receipt,
+    when: `EXISTS (${billRow('NEW.bill_id')}) OR EXISTS (SELECT 1 FROM ${billsHolding('b.id = NEW.bill_id')})`,
     body: (event) =>
       ({
         INSERT: billSharesAgain(['NEW.bill_id']),
@@ -232,15 +230,14 @@ function refreshReturns(event: Event, returnOf: (row: string) => string): string
 }
 
 /** The triggers that keep each row's share, made when asked (the predicates are read then). */
-function triggers(): { name: string; on: string; event: string; body: string }[] {
-  const watched = WATCHED.flatMap(({ on, name, columns, when, body }) =>
+function triggers() {
+  const watched = WATCHED.flatMap(({ on, name, columns, settled, when, body }) =>
     EVENTS.map((event) => ({
       name: `report_bill_figures_balance_${name}_${event.toLowerCase()}`,
       on,
-      event:
-        event === 'UPDATE' && columns
-          ? `UPDATE OF ${columns.join(', ')} ON ${on} WHEN ${changed(columns)}`
-          : `${event} ON ${on}${when?.[event] ? ` WHEN ${when[event]}` : ''}`,
+      event: event === 'UPDATE' && columns ? `AFTER UPDATE OF ${columns.join(', ')}` : `AFTER ${event}`,
+      when: event === 'UPDATE' && columns ? changed(columns) : event === 'INSERT' ? when : undefined,
+      first: event === 'INSERT' && settled ? `(${settled}) IS NOT TRUE` : undefined,
       body: body(event),
     })),
   );
@@ -288,10 +285,7 @@ export function createReportCustomerBalances(db: Db): boolean {
     db.exec(`CREATE INDEX IF NOT EXISTS ${UNBRANCHED_BILLS_INDEX} ON bills (id) WHERE branch IS NULL`);
   }
   for (const { name, sql } of sumTriggers()) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${sql}`);
-  for (const trigger of triggers()) {
-    if (!tableExists(db, trigger.on)) continue;
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${trigger.name} AFTER ${trigger.event} BEGIN ${trigger.body} END`);
-  }
+  for (const trigger of triggers()) if (tableExists(db, trigger.on)) db.exec(triggerSql(trigger));
   return created;
 }
 

@@ -93,6 +93,61 @@ export function paise(x: string): string {
     WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -${roundedUp(`-(${x})`)} ELSE 0 END)`;
 }
 
+/**
+ * Whether a bill (an alias, or NEW) is paid in full by its own figures: the larger of its advance
+ * and its received amount is its total, a finite amount of nothing or more. Compared as stored
+ * (`+`), so that text never passes for the number it reads as.
+ */
+function paidByItsFigures(b: string): string {
+  return `MAX(+${b}.advance_paid, +${b}.received_amount) = +${b}.grand_total AND +${b}.grand_total BETWEEN 0 AND 1e308`;
+}
+
+/**
+ * Whether the bill just written (NEW) is a sale at the counter before its receipt: paid in full by
+ * its own figures, and no receipt names it yet. Whether its receipt (NEW) is that sale's: the one
+ * receipt naming it, of its branch, for its whole total (whoever's it is). Either way the bill's
+ * share of its customer's balance holds nothing, now and before, and writes nothing: its triggers
+ * ask this first, and work the share out only when it does not hold.
+ */
+export const COUNTER_SALE = {
+  bill: `${paidByItsFigures('NEW')} AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)`,
+  receipt: `EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.branch = +NEW.branch
+    AND +b.grand_total = +NEW.amount AND ${paidByItsFigures('b')}
+    AND NOT EXISTS (SELECT 1 FROM customer_payments o WHERE o.bill_id = b.id AND o.id <> NEW.id))`,
+};
+
+/**
+ * A kept figure's trigger, run `event` (before "ON" and the table). With `first`, a test of the new
+ * row (NEW) asked alone, the rest (`when`, then the body) is the INSTEAD OF trigger of a view of the
+ * row's columns it reads, entered only when the test holds: SQLite sets room aside for a trigger's
+ * whole program at each statement that enters it, so a write the test settles sets none aside for the rest.
+ */
+export interface KeptTrigger {
+  readonly name: string;
+  readonly on: string;
+  readonly event: string;
+  readonly when?: string;
+  readonly first?: string;
+  readonly body: string;
+}
+
+/** The SQL that makes a kept figure's trigger. */
+export function triggerSql({ name, on, event, when, first, body }: KeptTrigger): string {
+  const trigger = (head: string, test: string | undefined, does: string) =>
+    `CREATE TRIGGER IF NOT EXISTS ${head}${test ? ` WHEN ${test}` : ''} BEGIN ${does} END;`;
+  if (first === undefined) return trigger(`${name} ${event} ON ${on}`, when, body);
+  const columns = [...new Set([...`${when ?? ''} ${body}`.matchAll(/\bNEW\.(\w+)/g)].map((m) => m[1]))].join(', ');
+  const work = `${name}_work`;
+  return `CREATE VIEW IF NOT EXISTS ${work} AS SELECT ${columns} FROM ${on} WHERE 0;
+    ${trigger(`${work} INSTEAD OF INSERT ON ${work}`, when, body)}
+    ${trigger(`${name} ${event} ON ${on}`, first, `INSERT INTO ${work} (${columns}) VALUES (${columns.replace(/\w+/g, 'NEW.$&')});`)}`;
+}
+
+/** Whether an update changed any of the columns: a save writing a row again as it was changes no figure. */
+export function changed(columns: readonly string[]): string {
+  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+}
+
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
 export const active = standingStatusSql;
 

@@ -3,7 +3,7 @@ import { type Db, tableExists } from '../database/sqlite.ts';
 import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { billDue, billReceived } from './report_bill_money.ts';
 import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
-import { id, paise, reportStatement } from './report_sql.ts';
+import { changed, id, paise, reportStatement } from './report_sql.ts';
 
 /**
  * What each walk-in bill (a bill without a customer) still owes, kept by triggers in the writing
@@ -73,10 +73,6 @@ function workOut(): string {
 const BILL_COLUMNS = ['id', 'customer_id', 'bill_status', 'grand_total', 'advance_paid', 'received_amount'];
 const RECEIPT_COLUMNS = ['bill_id', 'amount'];
 const FIGURE_COLUMNS = ['returned_paise', 'credit_paise'];
-
-function changed(columns: readonly string[]): string {
-  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
-}
 
 function moved(row: 'NEW' | 'OLD'): string {
   return FIGURE_COLUMNS.map((column) => `${row}.${column} <> 0`).join(' OR ');

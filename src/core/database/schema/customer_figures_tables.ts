@@ -1,6 +1,6 @@
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import { accountBillCounts, billCounts, EVERY_ROW, plainDay, receiptCounts } from '../../reports/report_scope.ts';
-import { id, paise, whole } from '../../reports/report_sql.ts';
+import { COUNTER_SALE, id, type KeptTrigger, paise, triggerSql, whole } from '../../reports/report_sql.ts';
 import { type Db, tableExists } from '../sqlite.ts';
 
 /**
@@ -166,22 +166,6 @@ function billRow(bill: string): string {
 }
 
 /**
- * A new bill's share row, when it has one that holds something. Whether it does is found first, so
- * that a sale paid at the counter works its share out once, finds nothing and writes no row. The
- * row of a sale on credit is written of a query, whose rows are held apart first (as the rows'
- * triggers need): a cost only such a sale pays, while the share worked out once in the trigger
- * keeps it small, and every bill's insert sets room aside for the whole trigger.
- */
-function newBillRow(): { when: string; body: string } {
-  const { holds } = billShare();
-  const bill = billsWithLinked('b.id = NEW.id');
-  return {
-    when: `${hasBillShare('NEW')} AND EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds})`,
-    body: `${keepShares(billShares('b.id = NEW.id'))};`,
-  };
-}
-
-/**
  * A bill's share worked out again when a receipt of it comes, changes or goes (the bill itself,
  * and so whether it has a share and in which account, is as it was), when `guard` holds: its row
  * is written when its share now holds something or it had one, not written again when found as it
@@ -199,13 +183,14 @@ function billRowAgain(bill: string, guard = '1'): string {
  * A new receipt's bill's share worked out again (see `billRowAgain`; the receipt is of its
  * customer's account, see `hasReceiptShare`), only when the bill has a row or its share now holds
  * something: one taken at another branch for what the bill records as paid, say, or one of more
- * than the bill still asks. The receipt at the counter of a sale paid there leaves its share with
- * nothing, found once in the trigger's WHEN, and no row is written.
+ * than the bill still asks. The receipt of a sale paid at the counter (see `COUNTER_SALE`)
+ * leaves its share with nothing, and works no share out.
  */
-function billRowOfReceipt(): { when: string; body: string } {
+function billRowOfReceipt(): { first: string; when: string; body: string } {
   const { holds } = billShare();
   const bill = billsWithLinked('b.id = NEW.bill_id');
   return {
+    first: `(${COUNTER_SALE.receipt}) IS NOT TRUE`,
     when: `NOT ${onAccount('NEW')} AND ${hasReceiptShare('NEW')}
       AND (${billRowKept('NEW.bill_id')} OR EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds}))`,
     body: billRowAgain('NEW.bill_id'),
@@ -320,15 +305,6 @@ function unpaidSince(row: 'NEW' | 'OLD'): string {
     AND unpaid_day > ${ODD_DAY})`;
 }
 
-interface Trigger {
-  readonly name: string;
-  readonly table: string;
-  /** When it runs, before "ON" and the table. */
-  readonly event: string;
-  readonly when?: string;
-  readonly body: string;
-}
-
 /** A balance with nothing in it: no money either way and no unpaid bill. Its row is not kept. */
 const EMPTY_BALANCE = 'balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL';
 
@@ -346,10 +322,10 @@ const MOVES = (row: 'NEW' | 'OLD') => `${row}.paise <> 0 OR ${row}.unpaid_day > 
 const CAN_EMPTY = `NULLIF(NEW.unpaid_day, ${ODD_DAY}) IS NULL`;
 
 /** The triggers that keep the balances from the shares. */
-const SUM_TRIGGERS: readonly Trigger[] = [
+const SUM_TRIGGERS: readonly KeptTrigger[] = [
   {
     name: 'customer_figures_rows_insert',
-    table: ROWS,
+    on: ROWS,
     event: 'AFTER INSERT',
     when: MOVES('NEW'),
     body: `INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
@@ -365,7 +341,7 @@ const SUM_TRIGGERS: readonly Trigger[] = [
   {
     // A bill's share worked out again in place: its customer and branch are as they were.
     name: 'customer_figures_rows_update',
-    table: ROWS,
+    on: ROWS,
     event: 'AFTER UPDATE OF paise, unpaid_day',
     when: 'NEW.paise IS NOT OLD.paise OR NEW.unpaid_day IS NOT OLD.unpaid_day',
     body: `INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
@@ -383,7 +359,7 @@ const SUM_TRIGGERS: readonly Trigger[] = [
   },
   {
     name: 'customer_figures_rows_delete',
-    table: ROWS,
+    on: ROWS,
     event: 'AFTER DELETE',
     when: MOVES('OLD'),
     body: `UPDATE ${SUMS} SET balance_paise = balance_paise - OLD.paise,
@@ -398,27 +374,21 @@ const SUM_TRIGGERS: readonly Trigger[] = [
 const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
 
 /** The triggers that keep the shares from the rows they come from. */
-const SHARE_TRIGGERS: readonly Trigger[] = [
+const SHARE_TRIGGERS: readonly KeptTrigger[] = [
   {
+    // A new bill's shares and those of the receipts and returns that name its number already (a
+    // bill written again under its number, or downloaded after them), each of them its customer's:
+    // a sale paid at the counter (see `COUNTER_SALE`) is named by none and holds nothing.
     name: 'customer_figures_bills_insert',
-    table: 'bills',
+    on: 'bills',
     event: 'AFTER INSERT',
-    ...newBillRow(),
-  },
-  {
-    // The receipts and returns that name a new bill's number already (a bill written again under
-    // its number, or downloaded after them): each of them is its customer's, so a walk-in buyer's
-    // bill has none. A sale at the counter is named by none yet.
-    name: 'customer_figures_bills_insert_named',
-    table: 'bills',
-    event: 'AFTER INSERT',
-    when: `${OF_A_CUSTOMER('NEW')} AND (EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)
+    first: `${OF_A_CUSTOMER('NEW')} AND ((${COUNTER_SALE.bill}) IS NOT TRUE
       OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id))`,
-    body: `${keepShares(receiptShares('p.bill_id = NEW.id'), returnShares('n.source_id = NEW.id'))};`,
+    body: `${sharesOfBill('NEW.id')};`,
   },
   {
     name: 'customer_figures_bills_update',
-    table: 'bills',
+    on: 'bills',
     event: `AFTER UPDATE OF ${BILL_COLUMNS.join(', ')}, advance_paid, received_amount`,
     when: BILL_SHARE_CHANGED,
     body: refreshBill('NEW.id'),
@@ -426,32 +396,32 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   {
     // A bill given another number leaves its receipts and returns under the number they name.
     name: 'customer_figures_bills_renumber',
-    table: 'bills',
+    on: 'bills',
     event: 'AFTER UPDATE OF id',
     when: 'OLD.id IS NOT NEW.id',
     body: `${refreshBill('OLD.id')} ${refreshBill('NEW.id')}`,
   },
-  { name: 'customer_figures_bills_delete', table: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
+  { name: 'customer_figures_bills_delete', on: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
   // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
   // that does not count) leaves every bill's share as it was. A new receipt's row, and its bill's
   // row, are each kept by a trigger of their own, so that each is written only when it holds
   // something.
   {
     name: 'customer_figures_customer_payments_insert',
-    table: 'customer_payments',
+    on: 'customer_payments',
     event: 'AFTER INSERT',
     when: hasReceiptRow('NEW'),
     body: `INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW').join(', ')});`,
   },
   {
     name: 'customer_figures_customer_payments_insert_bill',
-    table: 'customer_payments',
+    on: 'customer_payments',
     event: 'AFTER INSERT',
     ...billRowOfReceipt(),
   },
   {
     name: 'customer_figures_customer_payments_update',
-    table: 'customer_payments',
+    on: 'customer_payments',
     event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${billRowAgain('OLD.bill_id')} ${billRowAgain('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
@@ -459,7 +429,7 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   },
   {
     name: 'customer_figures_customer_payments_delete',
-    table: 'customer_payments',
+    on: 'customer_payments',
     event: 'AFTER DELETE',
     body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
       ${billRowAgain('OLD.bill_id')}`,
@@ -469,21 +439,21 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
     return [
       {
         name: `customer_figures_${table}_insert`,
-        table,
+        on: table,
         event: 'AFTER INSERT',
         when: "NEW.kind = 'sale'",
         body: refreshBill(`NEW.${bill}`),
       },
       {
         name: `customer_figures_${table}_update`,
-        table,
+        on: table,
         event: 'AFTER UPDATE',
         when: "OLD.kind = 'sale' OR NEW.kind = 'sale'",
         body: `${refreshBill(`OLD.${bill}`)} ${refreshBill(`NEW.${bill}`, `NEW.${bill} IS NOT OLD.${bill}`)}`,
       },
       {
         name: `customer_figures_${table}_delete`,
-        table,
+        on: table,
         event: 'AFTER DELETE',
         when: "OLD.kind = 'sale'",
         body: refreshBill(`OLD.${bill}`),
@@ -492,13 +462,8 @@ const SHARE_TRIGGERS: readonly Trigger[] = [
   }),
 ];
 
-function createTriggers(db: Db, triggers: readonly Trigger[]): void {
-  for (const { name, table, event, when, body } of triggers) {
-    if (!tableExists(db, table)) continue;
-    db.exec(
-      `CREATE TRIGGER IF NOT EXISTS ${name} ${event} ON ${table}${when ? ` WHEN ${when}` : ''} BEGIN ${body} END`,
-    );
-  }
+function createTriggers(db: Db, triggers: readonly KeptTrigger[]): void {
+  for (const trigger of triggers) if (tableExists(db, trigger.on)) db.exec(triggerSql(trigger));
 }
 
 /**
