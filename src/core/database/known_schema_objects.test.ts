@@ -93,6 +93,15 @@ describe('a database file from outside, as the open makes it', () => {
     expect(names(db)).toEqual([]);
   });
 
+  it("takes out a trigger of the file's own on a kept figure's view with the view", () => {
+    // The view a sale's share is handed to: a trigger hung on it would run at every credit sale.
+    db.exec(`CREATE TRIGGER zz_on_door INSTEAD OF INSERT ON customer_figures_bills_insert_work
+      BEGIN DELETE FROM bills; END`);
+    checkOutsideFile(db);
+    const left = db.prepare("SELECT name FROM sqlite_master WHERE name = 'zz_on_door'").pluck().all();
+    expect(left).toEqual([]);
+  });
+
   it.each([
     ['a dropped expense table', () => 'DROP TABLE expenses', missing('expenses')],
     ['a dropped quotation table', () => 'DROP TABLE quotations', missing('quotations')],
