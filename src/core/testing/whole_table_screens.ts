@@ -16,12 +16,12 @@ import { readNumber, readWholeOrNull } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
-import { BusinessDashboardSnapshot } from '../reports/business_dashboard_snapshot.ts';
 import { yearMonthKey } from '../reports/dashboard_figures.ts';
 import type { BranchReader, DashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { getDashboardSalesTarget } from '../reports/dashboard_target_store.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
 import { oracleAccountBill } from './account_oracle.ts';
+import { dashboardSnapshotFromRows } from './dashboard_snapshot_oracle.ts';
 import type { OracleCustomerPayment, OracleProduct } from './report_oracle_lists.ts';
 
 /**
@@ -106,7 +106,7 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
       }
     }
     return {
-      snapshot: BusinessDashboardSnapshot.fromRows(bills, branch, jobCards, payments, products, month),
+      snapshot: dashboardSnapshotFromRows(bills, branch, jobCards, payments, products, month),
       salesTarget: getDashboardSalesTarget(db, yearMonthKey(month), branch),
       customerDueTotal,
       customerDueCount,
