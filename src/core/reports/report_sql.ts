@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { undatedSort } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
+import { isIsoDate } from '../common/typed_values.ts';
 import { isoCalendarDate, isoDateTime } from '../customer/calendar_dates.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -170,6 +171,8 @@ function dayNumberOf(date: Date | null): number | null {
 export const DAY_READINGS = {
   report_day: (value: unknown) => dayNumberOf(AppDate.parse(value)),
   dashboard_day: (value: unknown) => dayNumberOf(isoDateTime(value)),
+  // The E-Sevai counter's period summary reads only a date written year first (ISO-8601).
+  iso_day: (value: unknown) => (isIsoDate(value) ? Number(AppDate.storageFromText(value).replaceAll('-', '')) : null),
   account_day: (value: unknown) => {
     const date = isoCalendarDate(value);
     return date ? date.year * 10000 + date.month * 100 + date.day : null;
