@@ -317,6 +317,22 @@ describe('kept customer accounts and the ledgers', () => {
       ],
       ['a redate', () => db.prepare("UPDATE bills SET bill_date = '2026-06-02' WHERE id = ?").run(bill(customers[5]))],
       [
+        'a redate of a bill that still owes, whose age counts from its new day',
+        () => {
+          const unpaid = sale({ grand_total: 640, bill_date: '2026-06-20' });
+          db.prepare("UPDATE bills SET bill_date = '2026-01-03' WHERE id = ?").run(unpaid);
+        },
+      ],
+      [
+        'a receipt moved from one bill to another',
+        () => {
+          const first = sale({ grand_total: 300 });
+          const second = sale({ grand_total: 450 });
+          const receipt = addPayment(db, { customer_id: customers[9], bill_id: first, amount: 200 });
+          db.prepare('UPDATE customer_payments SET bill_id = ? WHERE id = ?').run(second, receipt);
+        },
+      ],
+      [
         'an edit of the total and the branch',
         () => db.prepare("UPDATE bills SET grand_total = 4321.1, branch = 'Town' WHERE id = ?").run(bill(customers[6])),
       ],
