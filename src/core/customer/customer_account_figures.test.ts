@@ -43,11 +43,7 @@ function keptRows(db: Db): unknown[] {
     db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
     // The reports' balances, kept beside the accounts by the same writes.
     db.prepare('SELECT * FROM report_bill_figures_balance_rows ORDER BY kind, row_id').all(),
-    db
-      .prepare(
-        'SELECT * FROM report_bill_figures_balance_sums WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3',
-      )
-      .all(),
+    db.prepare('SELECT * FROM report_bill_figures_balance_sums ORDER BY 1, 2, 3').all(),
   ];
 }
 
@@ -337,6 +333,14 @@ describe('kept customer accounts and the ledgers', () => {
         () => db.prepare("UPDATE bills SET grand_total = 4321.1, branch = 'Town' WHERE id = ?").run(bill(customers[6])),
       ],
       ['a receipt deleted', () => db.prepare('DELETE FROM customer_payments WHERE customer_id = ?').run(customers[5])],
+      [
+        'an advance taken back',
+        () => {
+          const newcomer = addCustomer(db, { name: 'Advance only', mobile: '9800000075' });
+          const advance = addPayment(db, { customer_id: newcomer, bill_id: null, amount: 75 });
+          db.prepare('DELETE FROM customer_payments WHERE id = ?').run(advance);
+        },
+      ],
       [
         'a bill deleted and written again under its number, whose receipt stayed',
         () => {

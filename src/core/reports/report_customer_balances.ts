@@ -246,13 +246,16 @@ function triggers() {
 
 /**
  * The triggers that keep the balances from their rows, each of which holds something. A row is
- * written over only in its figures (`billShares`), so its key stays.
+ * written over only in its figures (`billShares`), so its key stays. A balance that comes to
+ * nothing (an advance taken back, say) keeps no row, as a rebuild makes none.
  */
 function sumTriggers(): { name: string; sql: string }[] {
   const add = (row: 'NEW' | 'OLD', value: (figure: string) => string) =>
     `INSERT INTO ${SUMS} (customer_id, branch, branched, ${FIGURES.join(', ')})
       VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map(value).join(', ')})
-      ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
+      ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};
+    DELETE FROM ${SUMS} WHERE customer_id = ${row}.customer_id AND branched = ${row}.branched AND branch = ${row}.branch
+      AND ${FIGURES.map((f) => `${f} = 0`).join(' AND ')};`;
   return [
     {
       name: 'report_bill_figures_balance_sum_insert',
@@ -297,7 +300,8 @@ export function rebuildReportCustomerBalances(db: Db): void {
     db.exec(`DELETE FROM ${ROWS}; DELETE FROM ${SUMS};`);
     db.exec(`${billShares('1')} ${receiptShare('p', 'FROM customer_payments p')} ${returnShares('1')}`);
     db.exec(`INSERT INTO ${SUMS} (customer_id, branched, branch, ${FIGURES.join(', ')})
-      SELECT customer_id, branched, branch, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM ${ROWS} GROUP BY 1, 2, 3`);
+      SELECT customer_id, branched, branch, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM ${ROWS} GROUP BY 1, 2, 3
+      HAVING ${FIGURES.map((f) => `SUM(${f}) <> 0`).join(' OR ')}`);
     for (const { name, sql } of sums) db.exec(`CREATE TRIGGER ${name} ${sql}`);
   })();
 }
