@@ -126,8 +126,9 @@ export class QuenwaldServerConfig {
 
 /**
  * The typed host as the request names it: a label in another script in its punycode form, every
- * other label exactly as typed (a percent-escape is no part of a name's reading). An address (the reader gives IPv4 as four numbers, IPv6 in
- * brackets) has no other reading, so it must be typed in the form the reader gives back.
+ * other label exactly as typed (a percent-escape is no part of a name's reading). An address (the
+ * reader gives IPv4 as four numbers, IPv6 in brackets) has no other reading, so it must be typed in
+ * the form the reader gives back.
  */
 function asciiReading(host: string, reportedHostname: string): string {
   if (reportedHostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(reportedHostname)) return host;
