@@ -1,4 +1,4 @@
-import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { openingCountsIn } from '../company/company_rules.ts';
 import {
   ACCOUNT_ROWS_TABLE,
   ACCOUNT_SUMS_TABLE,
@@ -52,10 +52,9 @@ export function customerBalances(
   // Summed from the kept balances and the few customers who open with a balance, rather than beside
   // every customer: most customers owe nothing and open with nothing. Every customer is listed
   // only when those owing nothing are wanted too.
-  const openings =
-    branch === null || branch === HEAD_OFFICE
-      ? `UNION ALL SELECT c.id, ${openingPaise('c')}, NULL FROM customers c WHERE ${num('c.opening_balance')} <> 0`
-      : '';
+  const openings = openingCountsIn(branch)
+    ? `UNION ALL SELECT c.id, ${openingPaise('c')}, NULL FROM customers c WHERE ${num('c.opening_balance')} <> 0`
+    : '';
   const everyone = options.owingOnly ? '' : 'UNION ALL SELECT id, 0, NULL FROM customers';
   const rows = reportStatement(
     db,
