@@ -77,6 +77,22 @@ export function customerBalances(
   }));
 }
 
+/** What the customers owing more than a paisa owe in a scope: each one's kept balance, and their sum. */
+export interface CustomerDues {
+  readonly accounts: CustomerBalance[];
+  readonly totalPaise: number;
+}
+
+/**
+ * The customers' due in a scope, every branch together (branch null) or one branch: the sum of the
+ * balances of those owing more than a paisa, so that a due card is always the sum of the dues it
+ * lists. The dashboard's Customer Due and the customer list's due both read it.
+ */
+export function customerDues(db: Db, branch: string | null, reading: AccountReading): CustomerDues {
+  const accounts = customerBalances(db, branch, { reading, owingOnly: true });
+  return { accounts, totalPaise: accounts.reduce((sum, account) => sum + account.balancePaise, 0) };
+}
+
 function dayText(date: { year: number; month: number; day: number }): string {
   return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
