@@ -3,11 +3,7 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
-import {
-  type AccountRow,
-  CustomerAccountSummary,
-  CustomerDashboardRules,
-} from '../customer/customer_account_rules.ts';
+import { type AccountRow, CustomerAccountSummary, CustomerDashboardRules } from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { type CustomerOverview, emptyCustomerOverview } from '../customer/customer_list_overview.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
