@@ -45,7 +45,7 @@ export interface CustomerLedger {
    * the Head Office and over every branch only) with what every earlier year left.
    */
   opening: number;
-  /** The side of that opening: the customer record's type while nothing earlier is carried. */
+  /** The side of that opening: the customer record's type where the year opens on the record's opening alone. */
   openingBalanceType: string;
   totalSales: number;
   totalReceived: number;
