@@ -1,3 +1,4 @@
+import { openingCountsIn } from '../company/company_rules.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
 import { COUNTER_SALE, changed, id, paise, reportStatement, text, triggerSql, trimmed, whole } from './report_sql.ts';
@@ -309,8 +310,8 @@ export function rebuildReportCustomerBalances(db: Db): void {
 /**
  * Every customer's balance in the scope's branch today, in paise, by customer id: the kept sums
  * of the branch (its unbranched rows when it is the reader's own), the bills naming no branch read
- * with their receipts, and the opening balance over all branches only (a payable one is owed to
- * the customer). With `only`, the balances of those customers alone, each found by its id.
+ * with their receipts, and the opening balance at the Head Office and over all branches only (a
+ * payable one is owed to the customer). With `only`, the balances of those customers alone, each found by its id.
  */
 export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable<number>): Map<number, number> {
   const own = scope.everyBranch || scope.params.branch === scope.params.defaultBranch;
@@ -324,7 +325,7 @@ export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable
     ? `UNION ALL SELECT customer, ${shareOf('mine0')}
         FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${hasShare('b')}`)} WHERE ${of('customer')}`
     : '';
-  const opening = scope.everyBranch
+  const opening = openingCountsIn(scope.filters.branch)
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
         THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers WHERE ${of('id')}`
     : '';

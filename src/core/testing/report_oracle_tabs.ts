@@ -194,7 +194,7 @@ function supplierRows(f: OracleFigures) {
       paidNow += Math.max(0, paidOnBillOnly(f, bill));
     }
     for (const p of paymentsOf.get(id) ?? []) if (f._branchMatches(p)) paidNow += _n(p.amount);
-    const opening = f.branch === ALL_BRANCHES ? _n(supplier.opening_balance) : 0;
+    const opening = f.branch === ALL_BRANCHES || f.branch === 'Head Office' ? _n(supplier.opening_balance) : 0;
     const due = opening + billed - paidNow;
     if (nearZero(purchase) && nearZero(paid) && nearZero(due)) continue;
     rows.push({

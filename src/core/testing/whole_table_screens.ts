@@ -3,12 +3,7 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
-import {
-  type AccountRow,
-  CustomerAccountSummary,
-  CustomerDashboardRules,
-  CustomerDueRules,
-} from '../customer/customer_account_rules.ts';
+import { type AccountRow, CustomerAccountSummary, CustomerDashboardRules } from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { type CustomerOverview, emptyCustomerOverview } from '../customer/customer_list_overview.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
@@ -118,6 +113,11 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
+/** The due card: what the owing customers owe together, summed in paise. */
+function sumOfDues(dues: Record<number, number>): number {
+  return Object.values(dues).reduce((sum, due) => sum + Math.round(due * 100), 0) / 100;
+}
+
 /**
  * Works out the customer list's figures from every customer, bill and payment. Money paid against a
  * cancelled bill takes part in nothing: the bill no longer exists for the customer.
@@ -137,20 +137,9 @@ export function customerOverview(
 
   const overview = emptyCustomerOverview();
 
-  // A bill's due needs only the receipts against it; handing it every receipt would make the
-  // period figures slow in proportion to bills times receipts.
-  const receiptsOfBill = new Map<string, AccountRow[]>();
-  for (const payment of activePayments) {
-    if (!present(payment.bill_id)) continue;
-    const key = rowText(payment.bill_id);
-    const list = receiptsOfBill.get(key);
-    if (list) list.push(payment);
-    else receiptsOfBill.set(key, [payment]);
-  }
   for (const bill of activeBills) {
     if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
     overview.salesTotal += readNumber(bill.grand_total);
-    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
   }
   for (const payment of activePayments) {
     if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
@@ -172,6 +161,7 @@ export function customerOverview(
     overview.dues[customer.id] = due;
     overview.oldestAges[customer.id] = summary.oldestDueDays(now);
   }
+  overview.dueTotal = sumOfDues(overview.dues);
   return overview;
 }
 
@@ -215,6 +205,7 @@ export function wholeTableCustomerOverview(
       overview.dues[customer.id] = due;
       overview.oldestAges[customer.id] = summary.oldestDueDays(now);
     }
+    overview.dueTotal = sumOfDues(overview.dues);
     return { customers, overview };
   })();
 }
