@@ -396,7 +396,7 @@ export class ShopLinkHost {
       case 'stock_options':
         return this.stockOptions(db, body);
       case 'sale':
-        return saveShopPhoneSale(db, branch, body.order);
+        return saveShopPhoneSale(db, session, branch, body.order);
       default:
         throw new HttpRefusal(400);
     }
