@@ -1,5 +1,6 @@
 import type { Session } from '../../core/access/session.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import type { Db } from '../../core/database/sqlite.ts';
 import { qrCodeWriter } from '../../core/platform/on_first_use.ts';
 import { applicationSecureStore } from '../../core/platform/secure_store.ts';
 import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
@@ -65,10 +66,21 @@ export const ShopLinkService = {
    * no longer bill the code's branch (no invoice right, Salesman, another branch), the hosting ends
    * as at his sign-out, so that no old code works again when the right comes back.
    */
-  followAccount(session: Session): Promise<void> {
+  followAccount(db: Db, session: Session): Promise<void> {
     return inTurn(async () => {
       const host = running?.host;
-      if (host?.hostSession === session && !ShopLinkHost.mayBill(session, host.hostBranch)) await stopRunning();
+      if (host?.hostSession === session && !ShopLinkHost.mayHost(db, session, host.hostBranch)) await stopRunning();
+    });
+  },
+
+  /**
+   * The company was saved: a code whose branch is no longer active under its name ends as at a
+   * sign-out, so that it does not bill again when the branch comes back.
+   */
+  followCompany(db: Db): Promise<void> {
+    return inTurn(async () => {
+      const host = running?.host;
+      if (host && !ShopLinkHost.mayHost(db, host.hostSession, host.hostBranch)) await stopRunning();
     });
   },
 };
