@@ -32,7 +32,10 @@ function listenAddress(): string | undefined {
   return process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined;
 }
 
-/** The shop PC's one phone billing host: started by a user making a code, stopped at sign-out or restore. */
+/**
+ * The shop PC's one phone billing host: started by a user making a code, stopped at his sign-out, at a
+ * restore, and once his account or the company no longer lets him bill the code's branch.
+ */
 export const ShopLinkService = {
   get state() {
     if (!running?.host.isHosting) return null;
