@@ -4,7 +4,7 @@ import { type AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { generate } from 'selfsigned';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../../core/access/session.ts';
 import { LanPairing } from '../../core/billing/lan_pairing.ts';
 import { type JsonObject, LanServerTransport } from '../../core/billing/lan_server_transport.ts';
@@ -12,6 +12,7 @@ import { SharedShopBilling, SharedShopPhone } from '../../core/billing/shared_sh
 import { saveCompanyProfile } from '../../core/company/company_profile_store.ts';
 import { WindowsLanHost } from '../../core/database/maintenance.ts';
 import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
+import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
 import { addProduct, addProfile } from '../../core/testing/product_fixture.ts';
 import { apiTestBed, OWNER_PASSWORD } from '../api/api_test_bed.ts';
 import { SHOP_LINK_SECRET_KEYS } from './shop_link_credentials.ts';
@@ -76,6 +77,7 @@ beforeEach(async () => {
 }, 30_000);
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   databaseGate = Promise.resolve();
   await host.stop();
 });
@@ -234,9 +236,10 @@ describe('shop phone link', () => {
   });
 
   it.each([
-    ['made inactive', { branch_name: 'Town', is_active: 0 }],
-    ['renamed', { branch_name: 'Town2', is_active: 1 }],
-  ])('refuses a bill at a branch %s with the counter’s sentence and writes nothing', async (_what, town) => {
+    ['made inactive', { branch_name: 'Town', is_active: 0 }, false],
+    ['renamed', { branch_name: 'Town2', is_active: 1 }, false],
+    ['made inactive while the bill waits for its number series', { branch_name: 'Town', is_active: 0 }, true],
+  ])('refuses a bill at a branch %s with the counter’s sentence and writes nothing', async (_what, town, meanwhile) => {
     const db = bed.db();
     await host.stop();
     host = await startHost({ branch: 'Town' });
@@ -247,7 +250,17 @@ describe('shop phone link', () => {
     expect(phone.branch).toBe('Town');
     // Changed behind the host's back, as a restore or another screen would leave it.
     const { id } = db.prepare("SELECT id FROM company_branches WHERE branch_name = 'Town'").get() as { id: number };
-    saveCompanyProfile(db, { business_name: 'Viz Electricals' }, [{ id, ...town }]);
+    const change = () => saveCompanyProfile(db, { business_name: 'Viz Electricals' }, [{ id, ...town }]);
+    if (meanwhile) {
+      const identity = InstallationIdentity.instance;
+      const read = identity.getInstallationId.bind(identity);
+      vi.spyOn(identity, 'getInstallationId').mockImplementationOnce(async () => {
+        change();
+        return read();
+      });
+    } else {
+      change();
+    }
 
     const order = {
       ...saleOrder(product, []),
