@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import {
   type ServiceGstType,
@@ -162,11 +162,11 @@ export function ServiceInvoiceTotalsCard({
           <>
             <AmountRow
               label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`}
-              value={gstHalves(totals.gstAmount).cgst}
+              value={totals.cgst}
             />
             <AmountRow
               label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`}
-              value={gstHalves(totals.gstAmount).sgst}
+              value={totals.sgst}
             />
           </>
         ) : null}
