@@ -160,14 +160,8 @@ export function ServiceInvoiceTotalsCard({
         <AmountRow label="Taxable Amount" value={totals.taxableAmount} />
         {gst && gstType === 'CGST + SGST' ? (
           <>
-            <AmountRow
-              label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`}
-              value={totals.cgst}
-            />
-            <AmountRow
-              label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`}
-              value={totals.sgst}
-            />
+            <AmountRow label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`} value={totals.cgst} />
+            <AmountRow label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`} value={totals.sgst} />
           </>
         ) : null}
         {gst && gstType === 'IGST' ? (
