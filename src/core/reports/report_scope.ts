@@ -306,6 +306,17 @@ function orNone(x: string): string {
 }
 
 /**
+ * A return line's GST as its note prints it (`returnLineTaxPaise`): the total less the taxable
+ * value, or none when the line stores no tax. The stored tax parts are each their own share of the
+ * bill line and can miss the total by a paisa; the note, and so every report, reads the line whole.
+ */
+export function returnLineTaxSql(line: string): string {
+  const taxes = ['cgst_paise', 'sgst_paise', 'igst_paise'].map((column) => `${whole(`${line}.${column}`)} = 0`);
+  return `(CASE WHEN ${taxes.join(' AND ')} THEN 0
+    ELSE ${whole(`${line}.total_paise`)} - ${whole(`${line}.taxable_paise`)} END)`;
+}
+
+/**
  * The posted return lines of the branch and period, each with its note's kind, party, bill and
  * date, and its cost as the company server sent it where it did; in return date, note and line order.
  * The period's returns are found by their date; a reader's kind only picks among them (`+` keeps it
@@ -313,7 +324,7 @@ function orNone(x: string): string {
  */
 export function countedReturnLines(scope: RowScope): string {
   return `SELECT l.id, l.return_id, l.quantity, l.snapshot, ${whole('l.total_paise')} AS total_paise,
-      ${whole('l.cgst_paise')} + ${whole('l.sgst_paise')} + ${whole('l.igst_paise')} AS tax_paise,
+      ${returnLineTaxSql('l')} AS tax_paise,
       CASE WHEN c.server_return_id IS NULL THEN ${orNone('l.cost_paise')} ELSE ${orNone('c.cost_paise')} END AS cost_paise,
       +r.kind AS kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number
     FROM document_return_lines l

@@ -6,6 +6,7 @@ import type { Db } from '../database/sqlite.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, type ReportFilters } from '../reports/report_filters.ts';
 import type { ReportTabId, ReportTabView } from '../reports/report_tabs.ts';
+import { returnLineTaxPaise } from '../returns/return_values.ts';
 import { _active, groupBy, NEAR_ZERO, nearZero, OracleFigures } from './report_oracle.ts';
 import {
   type OracleCustomerPayment,
@@ -108,7 +109,7 @@ function returnTable(f: OracleFigures, kind: 'sale' | 'purchase') {
       product: productNameOf(line.snapshot),
       quantity: _n(line.quantity),
       total: _n(line.total_paise) / 100,
-      gst: (_n(line.cgst_paise) + _n(line.sgst_paise) + _n(line.igst_paise)) / 100,
+      gst: returnLineTaxPaise(line) / 100,
       cost: has(line, 'cost_paise') ? _n(line.cost_paise) / 100 : null,
     }));
 }
