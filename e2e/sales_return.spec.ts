@@ -159,7 +159,8 @@ test('a return is checked, previewed and posted once under its key', async ({ pa
   const note = page.getByTestId('return-note');
   await expect(note).toContainText(`${bill.number} • ₹100.00`);
   await expect(note).toContainText('Due reduced ₹100.00 • Credit ₹0.00 • Refund ₹0.00');
-  await expect(note).toContainText('Sync: pending');
+  // A Local Only installation sends nothing: its notes say nothing of sync.
+  await expect(note).not.toContainText('Sync');
   await expect(note.getByRole('button', { name: 'Use credit' })).toHaveCount(0);
 });
 
@@ -312,11 +313,12 @@ test('a refused save is corrected and saved under the same key, and a note print
   await expect(entry).toBeHidden();
   expect(count(app, "SELECT COUNT(*) AS n FROM document_returns WHERE reason = 'Damaged'")).toBe(1);
   await expect(page.getByTestId('return-note')).toHaveCount(2);
+  await expect(messageBar(page)).toHaveText('Sales Return RET-2 saved.');
 
   await page.getByTestId('return-note').first().getByRole('button', { name: 'Print note' }).click();
   await expect(page.locator('iframe[title="Invoice print"]')).toHaveCount(1);
   await expect.poll(() => printedDocuments(page)).toEqual(['application/pdf']);
-  await expect(messageBar(page)).toHaveCount(0);
+  await expect(messageBar(page)).not.toContainText('Could not');
 });
 
 test('a return’s GST in the Sales report is the GST its note prints', async ({ page, app }) => {

@@ -102,7 +102,10 @@ export const ReturnNotePrintService = {
       body,
     );
     const branch = BusinessReportRules.branchName(note.branch, input.headOfficePlace);
-    write(`Date: ${rowText(note.return_date).split('T')[0]}    Branch: ${branch}`, body);
+    write(
+      `Date: ${AppDate.format(note.return_date, { fallback: rowText(note.return_date) })}    Branch: ${branch}`,
+      body,
+    );
     const billDate = rowText(sale ? bill.bill_date : bill.purchase_date);
     write(`Original bill: ${rowText(note.source_number)} / ${AppDate.format(billDate, { fallback: billDate })}`, body);
     write(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`, body);

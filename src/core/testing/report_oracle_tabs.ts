@@ -1,5 +1,6 @@
 import { journalMovements } from '../accounts/account_journal_store.ts';
 import { type AccountMovement, undatedSort } from '../accounts/account_movement.ts';
+import { paymentDescription } from '../accounts/account_movements.ts';
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -223,7 +224,20 @@ export function _cash(mode: unknown): boolean {
 }
 
 /** A money row as an account movement reads it: its branch, and its reference and mode unless a column is named. */
-type MovementRow = { readonly branch?: unknown; readonly reference_number?: unknown; readonly payment_mode?: unknown };
+type MovementRow = {
+  readonly branch?: unknown;
+  readonly reference_number?: unknown;
+  readonly receipt_number?: unknown;
+  readonly payment_mode?: unknown;
+};
+
+/** A receipt or a supplier payment without reference or number reads as its kind of money. */
+const PAYMENT_KIND: Record<string, string> = {
+  'Customer Receipt': 'Customer Payment',
+  'Customer Refund': 'Customer Refund',
+  'Supplier Payment': 'Supplier Payment',
+  'Supplier Refund Received': 'Supplier Refund',
+};
 
 interface Source<T> {
   date: keyof T;
@@ -279,7 +293,11 @@ function collect<T extends MovementRow>(
         row.branch,
         type,
         direction,
-        rowText(source.description === undefined ? row.reference_number : row[source.description]),
+        source.description !== undefined
+          ? rowText(row[source.description])
+          : source.type in PAYMENT_KIND
+            ? paymentDescription(row.reference_number, row.receipt_number, PAYMENT_KIND[type])
+            : rowText(row.reference_number),
         rowText(source.mode === undefined ? row.payment_mode : row[source.mode]),
         Math.abs(amount),
       ),
