@@ -24,13 +24,13 @@ import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/ke
 import { checkOutsideFile } from '../src/core/database/known_schema_objects.ts';
 import { ensureCustomerFiguresTables } from '../src/core/database/schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import { ensureSupplierDuesTables, rebuildSupplierDues } from '../src/core/database/schema/supplier_dues_tables.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import {
   createReportCustomerBalances,
   rebuildReportCustomerBalances,
 } from '../src/core/reports/report_customer_balances.ts';
-import { createReportSupplierDues, rebuildReportSupplierDues } from '../src/core/reports/report_supplier_dues.ts';
 import { createReportWalkInDues, rebuildReportWalkInDues } from '../src/core/reports/report_walk_in_dues.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
@@ -98,13 +98,13 @@ try {
     ensureReportBillFiguresTables(db);
     createReportCustomerBalances(db);
     createReportWalkInDues(db);
-    createReportSupplierDues(db);
+    ensureSupplierDuesTables(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
   const balances = timed(() => rebuildReportCustomerBalances(db));
   const walkIns = timed(() => rebuildReportWalkInDues(db));
-  const supplierDues = timed(() => rebuildReportSupplierDues(db));
+  const supplierDues = timed(() => rebuildSupplierDues(db));
   db.close();
   const safety = timed(() => _copyWorkingFileBeforeRestore(backup));
   copyFileSync(backup, pending);

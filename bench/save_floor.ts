@@ -23,7 +23,9 @@ const CAPTURED = Symbol('captured');
 
 /** Values as bound, copied: a caller may reuse its parameter object for the next row. */
 function copied(params: unknown[]): unknown[] {
-  return params.map((p) => (p !== null && typeof p === 'object' && !Buffer.isBuffer(p) ? { ...p } : p));
+  return params.map((p) =>
+    Array.isArray(p) ? [...p] : p !== null && typeof p === 'object' && !Buffer.isBuffer(p) ? { ...p } : p,
+  );
 }
 
 /**

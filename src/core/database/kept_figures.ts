@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
-import { createReportSupplierDues, rebuildReportSupplierDues } from '../reports/report_supplier_dues.ts';
 import { createReportWalkInDues, rebuildReportWalkInDues } from '../reports/report_walk_in_dues.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
+import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
 import type { Db } from './sqlite.ts';
 
@@ -103,7 +103,7 @@ function makeKeptFigures(db: Db) {
   const balances = createReportCustomerBalances(db);
   // Its marks watch the bill figures' table, so it is made after them.
   const walkIns = createReportWalkInDues(db);
-  const supplierDues = createReportSupplierDues(db);
+  const supplierDues = ensureSupplierDuesTables(db);
   return { accounts, billFigures, balances, walkIns, supplierDues };
 }
 
@@ -150,5 +150,5 @@ export function ensureKeptFigures(db: Db): void {
   if (made.balances) rebuildReportCustomerBalances(db);
   // After the bill figures, whose returns and credit it reads.
   if (made.walkIns || made.billFigures) rebuildReportWalkInDues(db);
-  if (made.supplierDues) rebuildReportSupplierDues(db);
+  if (made.supplierDues) rebuildSupplierDues(db);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { rebuildSupplierDues } from '../database/schema/supplier_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -9,7 +10,6 @@ import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { insertColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { rebuildReportSupplierDues } from './report_supplier_dues.ts';
 
 const files = databasePerTest();
 const temp = tempFolderPerTest();
@@ -25,7 +25,7 @@ function keptRows(db: Db): { rows: unknown[]; sums: unknown[] } {
 /** The kept figures beside those a full rebuild gives afterwards. */
 function keptBesideRebuild(db: Db): { kept: unknown; rebuilt: unknown } {
   const kept = keptRows(db);
-  rebuildReportSupplierDues(db);
+  rebuildSupplierDues(db);
   return { kept, rebuilt: keptRows(db) };
 }
 
