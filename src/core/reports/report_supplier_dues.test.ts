@@ -6,6 +6,7 @@ import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../te
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { insertColumns } from '../testing/stored_rows.ts';
@@ -96,6 +97,13 @@ describe("the suppliers' kept dues", () => {
       [
         'a payment on account, its bill stored as text',
         () => payment(db, { supplier_id: kumar, purchase_bill_id: '' }),
+      ],
+      [
+        'a payment naming its bill as a fraction of its id, and one naming a bill that is not on file',
+        () => {
+          payment(db, { supplier_id: kumar, purchase_bill_id: bill + 0.5, amount: 300 });
+          payment(db, { supplier_id: kumar, purchase_bill_id: -2.5, amount: 70 });
+        },
       ],
       ['a payment changed', () => db.prepare('UPDATE supplier_payments SET amount = 2500.25 WHERE id = ?').run(paid)],
       [
@@ -215,6 +223,53 @@ describe("the suppliers' kept dues", () => {
       const { kept, rebuilt } = keptBesideRebuild(db);
       expect([name, kept]).toEqual([name, rebuilt]);
     }
+  });
+
+  it("find a row's share by its keys, never by reading the books", () => {
+    const db = files.open();
+    const { plan } = watchPrepared(db);
+    for (const kind of ['purchase', 'payment', 'refund']) {
+      const steps = plan('SELECT * FROM report_supplier_dues_shares WHERE kind = @kind AND row_id = @row', {
+        kind,
+        row: 1,
+      });
+      const scans = steps.filter(
+        (step) => /^SCAN /.test(step.detail) && step.detail !== 'SCAN report_supplier_dues_shares',
+      );
+      expect([kind, scans]).toEqual([kind, []]);
+    }
+  });
+
+  it('keep nothing for a return note deleted or edited once posted, nor a credit use deleted or edited: neither can be', () => {
+    const db = files.open();
+    const kumar = addSupplier(db, { name: 'Kumar Agencies', mobile: '98401' });
+    const bill = purchase(db, { supplier_id: kumar });
+    const note = postSaleReturn(db, {
+      kind: 'purchase',
+      source_id: bill,
+      party_id: kumar,
+      total_paise: 50_000,
+      refund_paise: 10_000,
+      credit_paise: 40_000,
+    });
+    const credit = allocateReturnCredit(db, {
+      kind: 'purchase',
+      return_id: note,
+      target_id: bill,
+      party_id: kumar,
+      amount_paise: 20_000,
+    });
+    const before = keptRows(db);
+    for (const sql of [
+      `DELETE FROM document_returns WHERE id = ${note}`,
+      `UPDATE document_returns SET refund_paise = 20000, credit_paise = 30000 WHERE id = ${note}`,
+      `DELETE FROM return_credit_allocations WHERE id = ${credit}`,
+      `UPDATE return_credit_allocations SET amount_paise = 5000 WHERE id = ${credit}`,
+    ]) {
+      expect(() => db.exec(sql), sql).toThrow();
+    }
+    expect(keptRows(db)).toEqual(before);
+    expect(keptBesideRebuild(db)).toEqual({ kept: before, rebuilt: before });
   });
 
   it("watch none of the sale's tables, so a sale pays nothing for them", () => {
