@@ -123,7 +123,8 @@ AFTER UPDATE OF id, supplier_id, branch, bill_status, grand_total, paid_amount O
 WHEN OLD.id IS NOT NEW.id OR OLD.supplier_id IS NOT NEW.supplier_id OR OLD.branch IS NOT NEW.branch
   OR OLD.bill_status IS NOT NEW.bill_status OR OLD.grand_total IS NOT NEW.grand_total
   OR OLD.paid_amount IS NOT NEW.paid_amount BEGIN
-  DELETE FROM report_supplier_dues_rows WHERE kind = 'purchase' AND row_id IN (OLD.id, NEW.id);
+  DELETE FROM report_supplier_dues_rows WHERE kind = 'purchase' AND row_id = OLD.id;
+  DELETE FROM report_supplier_dues_rows WHERE kind = 'purchase' AND row_id = NEW.id;
   INSERT INTO report_supplier_dues_rows (kind, row_id, supplier_id, branch, paise)
     SELECT * FROM report_supplier_dues_shares WHERE kind = 'purchase' AND row_id = NEW.id;
 END`,
@@ -142,7 +143,8 @@ END`,
 AFTER UPDATE OF id, supplier_id, purchase_bill_id, branch, amount ON supplier_payments
 WHEN OLD.id IS NOT NEW.id OR OLD.supplier_id IS NOT NEW.supplier_id OR OLD.purchase_bill_id IS NOT NEW.purchase_bill_id
   OR OLD.branch IS NOT NEW.branch OR OLD.amount IS NOT NEW.amount BEGIN
-  DELETE FROM report_supplier_dues_rows WHERE kind = 'payment' AND row_id IN (OLD.id, NEW.id);
+  DELETE FROM report_supplier_dues_rows WHERE kind = 'payment' AND row_id = OLD.id;
+  DELETE FROM report_supplier_dues_rows WHERE kind = 'payment' AND row_id = NEW.id;
   INSERT INTO report_supplier_dues_rows (kind, row_id, supplier_id, branch, paise)
     SELECT * FROM report_supplier_dues_shares WHERE kind = 'payment' AND row_id = NEW.id;
   UPDATE report_supplier_dues_rows SET paise = (SELECT paise FROM report_supplier_dues_shares WHERE kind = 'purchase'
@@ -176,7 +178,8 @@ WHEN (OLD.kind = 'purchase' OR NEW.kind = 'purchase') AND (OLD.id IS NOT NEW.id 
   OR OLD.state IS NOT NEW.state OR OLD.source_id IS NOT NEW.source_id OR OLD.party_id IS NOT NEW.party_id
   OR OLD.branch IS NOT NEW.branch OR OLD.refund_paise IS NOT NEW.refund_paise OR OLD.total_paise IS NOT NEW.total_paise)
 BEGIN
-  DELETE FROM report_supplier_dues_rows WHERE kind = 'refund' AND row_id IN (OLD.id, NEW.id);
+  DELETE FROM report_supplier_dues_rows WHERE kind = 'refund' AND row_id = OLD.id;
+  DELETE FROM report_supplier_dues_rows WHERE kind = 'refund' AND row_id = NEW.id;
   INSERT INTO report_supplier_dues_rows (kind, row_id, supplier_id, branch, paise)
     SELECT * FROM report_supplier_dues_shares WHERE kind = 'refund' AND row_id = NEW.id;
   UPDATE report_supplier_dues_rows SET paise = (SELECT paise FROM report_supplier_dues_shares
