@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test, withDb } from './fixtures.ts';
-import { addProductThroughApi } from './inventory_helpers.ts';
+import { addProductThroughApi, insertRow } from './inventory_helpers.ts';
 
 const counted = (app: RunningApp, sql: string) => withDb(app, (db) => Number(db.prepare(sql).pluck().get()));
 const leaveQuestion = (page: Page) => page.getByRole('dialog', { name: /^Leave this/ });
@@ -157,7 +157,10 @@ test('a purchase bill, new, corrected or received, closes on its save without as
   expect(counted(app, 'SELECT SUM(balance_amount) FROM purchase_bills')).toBe(600);
 });
 
-/** The other screens with a leave question, each filled up to a save that stores one document. */
+/**
+ * The other screens with typed-up work (the sales bill, job card and quotation ask before leaving it),
+ * each filled up to a save that stores one document.
+ */
 const SAVED_SCREENS = [
   {
     screen: 'sales bill',
@@ -201,16 +204,76 @@ const SAVED_SCREENS = [
     save: 'SAVE QUOTATION',
     saved: 'Quotation QUO-00001 saved successfully.',
   },
+  {
+    screen: 'sales return',
+    table: 'document_returns',
+    open: async (page: Page, app: RunningApp) => {
+      const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
+      const billId = insertRow(app, 'bills', {
+        bill_number: 'GST-R0001',
+        bill_type: 'GST',
+        branch: 'Head Office',
+        bill_date: '2026-05-10T11:00:00.000',
+        customer_id: customerId,
+        customer_name: 'Ravi Kumar',
+        subtotal: 50,
+        grand_total: 50,
+        balance_amount: 50,
+      });
+      insertRow(app, 'bill_items', {
+        bill_id: billId,
+        product_name: 'Fitting charge',
+        hsn_code: '9987',
+        quantity: 1,
+        rate: 50,
+        taxable_amount: 50,
+        total: 50,
+      });
+      await page.goto('/dashboard/invoice');
+      await page.getByRole('button', { name: 'Sales Return' }).click();
+      await page.getByRole('button', { name: 'New return' }).click();
+      await page.getByRole('dialog', { name: 'Choose original bill' }).getByText('GST-R0001').click();
+      const entry = page.getByRole('dialog', { name: 'Sales Return' });
+      await entry.getByTestId('return-line').getByLabel('Return quantity').fill('1');
+      await entry.getByLabel('Return reason').fill('Damaged');
+    },
+    save: 'Save Return',
+    saved: null,
+  },
+  {
+    screen: 'purchase order',
+    table: 'zod_purchase_orders',
+    open: async (page: Page) => {
+      await addProductThroughApi(page, { name: 'LED Bulb 9W', purchasePrice: 118, gst: 18 });
+      await ok(page.request, 'purchase.addSupplier', {
+        name: 'Ravi',
+        mobile: '',
+        gstin: '',
+        address: '',
+        credit_days: null,
+      });
+      await page.goto('/dashboard/purchase/orders');
+      await page.getByRole('button', { name: 'NEW PO' }).click();
+      await page.getByLabel('Supplier *', { exact: true }).click();
+      await page.getByRole('option', { name: 'Ravi', exact: true }).click();
+      await page.getByTestId('po-item').getByLabel('Product (type 2 letters) *').fill('LED');
+      await page.getByRole('option', { name: 'LED Bulb 9W' }).click();
+    },
+    save: 'SAVE DRAFT PO',
+    saved: null,
+  },
 ] as const;
 
 for (const { screen, table, open, save, saved } of SAVED_SCREENS) {
   test(`a saved ${screen} is left without asking and stored once`, async ({ page, app }) => {
     await setUpCompany(page.request);
-    await open(page);
-    await page.getByRole('button', { name: save, exact: true }).click();
+    await open(page, app);
+    const saveButton = page.getByRole('button', { name: save, exact: true });
+    await saveButton.click();
     const preview = page.getByTestId('quotation-preview');
     if (screen === 'quotation') await preview.getByRole('button', { name: 'Close' }).click();
-    await expect(messageBar(page)).toContainText(saved);
+    if (saved === null) await expect(saveButton).toHaveCount(0);
+    else await expect(messageBar(page)).toContainText(saved);
     await expect(leaveQuestion(page)).toHaveCount(0);
     await page.goBack();
     await expect(leaveQuestion(page)).toHaveCount(0);
