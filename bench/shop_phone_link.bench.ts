@@ -85,7 +85,7 @@ try {
   const directSale: number[] = [];
   const linkedSale: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    directSale.push(await timed(() => saveShopPhoneSale(db, 'Head Office', order(2 + run))));
+    directSale.push(await timed(() => saveShopPhoneSale(db, session, 'Head Office', order(2 + run))));
     linkedSale.push(await timed(() => phone.submit(order(2 + run))));
   }
   console.log(

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { messageBar, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
@@ -178,6 +179,68 @@ test('the ledger saves its PDF and sends its statement by WhatsApp', async ({ pa
     'Thank you for your business.',
     'Sri Murugan Electricals',
   ]);
+});
+
+test('a branch ledger opens without the Head Office’s opening balance, and the branches add up to All', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await page.request.post('/trpc/company.save', {
+    data: { profile: { business_name: 'Sri Murugan Electricals' }, branches: [{ branch_name: 'Town' }] },
+  });
+  const customer = insert(app, 'customers', {
+    name: 'Ravi Kumar',
+    mobile: '9876543210',
+    customer_type: 'Regular',
+    opening_balance: 2000,
+    opening_balance_type: 'PAYABLE',
+  });
+  addBill(app, customer, 'GST-00001', daysAgo(0), 500);
+  insert(app, 'bills', {
+    bill_number: 'GST-00002',
+    bill_type: 'GST',
+    branch: 'Town',
+    customer_id: customer,
+    bill_date: daysAgo(0),
+    grand_total: 700,
+  });
+  insert(app, 'customer_payments', {
+    receipt_number: 'REC-00001',
+    customer_id: customer,
+    payment_date: daysAgo(0),
+    branch: 'Town',
+    amount: 300,
+    payment_mode: 'Cash',
+  });
+
+  // Each scope: the opening card, the opening row's balance, and the closing card (advance below 0).
+  for (const [branch, opening, closingLabel, closing] of [
+    ['All Branches', '₹2000.00', 'Customer Advance', '₹1100.00'],
+    ['Head Office', '₹2000.00', 'Customer Advance', '₹1500.00'],
+    ['Town', '₹0.00', 'Customer Due', '₹400.00'],
+  ] as const) {
+    await page.goto(`/dashboard/customers/ledger/${customer}?branch=${encodeURIComponent(branch)}`);
+    await expect(page.getByRole('combobox', { name: 'Branch' })).toHaveText(branch);
+    const openingRow = page.getByTestId('ledger-row').first();
+    await expect(openingRow).toContainText('Opening Balance');
+    await expect(openingRow).toContainText(branch === 'Town' ? '₹0.00' : '₹-2000.00');
+    await expect(page.getByTestId('ledger-opening')).toContainText(opening);
+    await expect(page.getByTestId('ledger-closing')).toContainText(closingLabel);
+    await expect(page.getByTestId('ledger-closing')).toContainText(closing);
+  }
+
+  // The printed ledger of the branch says what its rows open with.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Save Ledger PDF' }).click();
+  const printed = execFileSync('pdftotext', ['-layout', (await (await download).path()) as string, '-'], {
+    encoding: 'utf8',
+  });
+  expect(printed).toContain('Branch: Town');
+  expect(printed).toContain('Opening Balance: Rs. 0.00');
+  expect(printed).toContain('Balance Type: RECEIVABLE');
+  expect(printed).toMatch(/Opening Balance\s+OB\s+-\s+-\s+Rs\. 0\.00/);
+  expect(printed).not.toContain('2000.00');
 });
 
 test('an advance voucher checks its amount, starts on the user’s branch and shows the new advance', async ({

@@ -124,6 +124,43 @@ test('the list opens on the month, its cards narrow the list and the search find
   await expect(page).toHaveURL(new RegExp(`/dashboard/customers/payment/${meena}`));
 });
 
+test('the due card is the sum of the dues listed, a job-card advance netted, and the dashboard’s Customer Due', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const ravi = addCustomer(app, { name: 'Ravi Kumar', mobile: '9876543210' });
+  const meena = addCustomer(app, { name: 'Meena Stores', mobile: '9123456780' });
+  addBill(app, ravi, daysAgo(0), 1000);
+  // An advance taken on a job card that no invoice has used yet.
+  insert(app, 'customer_payments', {
+    receipt_number: 'REC-1',
+    customer_id: ravi,
+    bill_id: null,
+    payment_date: daysAgo(0),
+    branch: 'Head Office',
+    amount: 300,
+    payment_mode: 'Cash',
+    reference_number: 'Job Card JC-00001',
+    notes: 'Advance received with Job Card',
+  });
+  // A bill of an earlier month still owed.
+  addBill(app, meena, daysAgo(40), 500);
+
+  await openCustomers(page);
+  await expect(page.getByRole('button', { name: 'Month', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(card(page, 'Ravi Kumar').getByTestId('due-badge')).toContainText('₹700.00');
+  await expect(card(page, 'Meena Stores').getByTestId('due-badge')).toContainText('₹500.00');
+  await expect(page.getByTestId('metric-due')).toHaveText('₹1200.00');
+  // The period chooses the sales and collection, not what is owed today.
+  await page.getByRole('button', { name: 'Day', exact: true }).click();
+  await expect(page.getByText('Today overview')).toBeVisible();
+  await expect(page.getByTestId('metric-due')).toHaveText('₹1200.00');
+
+  await page.goto('/dashboard');
+  await expect(page.getByTestId('figure-Customer Due (2 customers)')).toHaveText('₹1200');
+});
+
 test('with no customers the list invites the first one and the form checks what it saves', async ({ page, app }) => {
   await setUpCompany(page.request);
   await openCustomers(page);

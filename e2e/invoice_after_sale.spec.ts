@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test, withDb } from './fixtures.ts';
-import { insertRow, openAppDatabase } from './inventory_helpers.ts';
+import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -227,6 +227,29 @@ test('Bill Details and ADD PAYMENT show a returned bill’s due net of the retur
   await expect(messageBar(page)).toContainText('Maximum payment is ₹760.00.');
 });
 
+test('a bill with a posted return refuses its cancellation before the first question, on the list and in Bill Details', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { grand_total: 1000, advance_paid: 400 });
+  postReturn(app, bill.id, 20000);
+  const refusal = 'This bill has a posted return. Its original items and amounts must remain unchanged.';
+  await page.goto('/dashboard/invoice');
+  await billCards(page).filter({ hasText: bill.number }).getByRole('button', { name: 'Cancel sale / service' }).click();
+  await expect(messageBar(page)).toHaveText(`Could not cancel bill: ${refusal}`);
+  await expect(page.getByTestId('cancel-confirm-stage')).toHaveCount(0);
+
+  await openDetails(page, bill.number);
+  await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(`Could not cancel sales bill: ${refusal}`);
+  await expect(page.getByTestId('cancel-confirm-stage')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(withDb(app, (db) => db.prepare('SELECT bill_status FROM bills WHERE id = ?').pluck().get(bill.id))).toBe(
+    'ACTIVE',
+  );
+});
+
 test('cancelling asks the password, then the settlement only when money was received; BACK keeps the bill', async ({
   page,
   app,
@@ -406,4 +429,55 @@ test('the invoice editor finds a part by typing among 20,000 products', async ({
       db.prepare('SELECT product_name, hsn_code, rate FROM bill_items WHERE product_id IS NOT NULL').all(),
     ),
   ).toEqual([{ product_name: 'Havells Lifeline Cable 1.5 sq mm', hsn_code: '8544', rate: 1450 }]);
+});
+
+test('Bill Details shows the CGST and SGST the bill stores, as saved and after an edit', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const productId = await addProductThroughApi(page, { name: 'Wall Fan 400mm', salePrice: 2499.99, stock: 5 });
+  await addProductThroughApi(page, { name: 'Exhaust Fan 150mm', salePrice: 1450, stock: 5 });
+  // 2499.99 with 18% GST carries 381.35 of tax: the save gives the odd paisa to SGST.
+  const saved = (await ok(page.request, 'billing.saveSale', {
+    bill: { bill_type: 'GST', bill_date: '2026-05-10T11:00:00.000', grand_total: 2499.99, advance_paid: 0 },
+    items: [
+      { product_id: productId, product_name: 'Wall Fan 400mm', hsn_code: '8414', quantity: 1, rate: 2499.99 },
+    ].map((line) => ({ ...line, gst_percentage: 18, total: 2499.99 })),
+    customer: { name: 'Meena Traders', mobile: '9123456780' },
+  })) as { document: { id: number; bill_number: string } };
+  const stored = () =>
+    withDb(app, (db) => db.prepare('SELECT cgst, sgst, gst_total FROM bills WHERE id = ?').get(saved.document.id)) as {
+      cgst: number;
+      sgst: number;
+      gst_total: number;
+    };
+  const totalOf = (label: string) => page.locator(`[data-total="${label}"]`);
+  const expectStoredSplit = async () => {
+    const bill = stored();
+    await expect(totalOf('CGST')).toHaveText(`CGST₹${bill.cgst.toFixed(2)}`);
+    await expect(totalOf('SGST')).toHaveText(`SGST₹${bill.sgst.toFixed(2)}`);
+    await expect(totalOf('GST Total')).toHaveText(`GST Total₹${bill.gst_total.toFixed(2)}`);
+  };
+  expect(stored()).toEqual({ cgst: 190.67, sgst: 190.68, gst_total: 381.35 });
+
+  await openDetails(page, saved.document.bill_number);
+  await expectStoredSplit();
+
+  await page.getByRole('button', { name: 'EDIT INVOICE' }).click();
+  const guard = page.getByRole('dialog', { name: 'Edit Invoice Details' });
+  await guard.getByLabel('Login Password').fill(OWNER_PASSWORD);
+  await guard.getByRole('button', { name: 'UNLOCK EDIT' }).click();
+  const editor = page.getByRole('dialog', { name: `Edit Invoice ${saved.document.bill_number}` });
+  await editor.getByRole('combobox', { name: 'Inventory Product' }).fill('exhaust');
+  await page.getByRole('option', { name: /^Exhaust Fan 150mm/ }).click();
+  await editor
+    .locator('.MuiCard-root')
+    .filter({ hasText: 'Add Product / Spare Part' })
+    .getByRole('button', {
+      name: 'ADD PART',
+    })
+    .click();
+  await expect(messageBar(page)).toContainText('Spare part added.');
+  await editor.getByRole('button', { name: 'DONE' }).click();
+  // Each line's odd paisa went to SGST: 301.26 and 301.28, where halving the GST would show 301.27 twice.
+  expect(stored()).toEqual({ cgst: 301.26, sgst: 301.28, gst_total: 602.54 });
+  await expectStoredSplit();
 });

@@ -1,6 +1,16 @@
 import type { Page } from '@playwright/test';
-import { addUser, api, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
+import {
+  addTownBranch,
+  addUser,
+  api,
+  messageBar,
+  ok,
+  setUpCompany,
+  signIn,
+  USER_PASSWORD,
+} from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { insertRow } from './inventory_helpers.ts';
 
 async function signInAs(page: Page, username: string): Promise<void> {
   await page.goto('/');
@@ -75,4 +85,47 @@ test('a sales user is refused the planner and an accounts user plans a month’s
   ).toBeVisible();
   await expect(page.getByTestId('need-breakdown')).toContainText('₹12000.00');
   await expect(page.getByText('Notes: Shop rent due on the 5th')).toHaveCount(0);
+});
+
+test('a supplier’s opening balance counts at the Head Office and in All Branches, so the branches add up', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  await addTownBranch(page.request);
+  const supplier = insertRow(app, 'suppliers', {
+    name: 'Arun Traders',
+    mobile: '9000000001',
+    opening_balance: 5000,
+    credit_days: 10,
+  });
+  for (const [number, branch, total] of [
+    ['PUR-0001', 'Head Office', 1000],
+    ['PUR-0002', 'Town', 700],
+  ] as const) {
+    insertRow(app, 'purchase_bills', {
+      purchase_number: number,
+      supplier_id: supplier,
+      supplier_name: 'Arun Traders',
+      purchase_date: '2026-04-01',
+      credit_days: 0,
+      grand_total: total,
+      paid_amount: 0,
+      branch,
+    });
+  }
+
+  await page.goto('/dashboard/monthly-requirement');
+  await choose(page, 'Month', 'April');
+  await choose(page, 'Year', '2026');
+  const supplierDues = page.getByTestId('need-breakdown').getByText('Supplier Dues', { exact: true }).locator('..');
+  for (const [branch, due] of [
+    ['Head Office', '₹6000.00'],
+    ['Town', '₹700.00'],
+    ['All Branches', '₹6700.00'],
+  ] as const) {
+    await choose(page, 'Branch', branch);
+    await expect(page.getByRole('heading', { name: `April 2026 • ${branch}` })).toBeVisible();
+    await expect(supplierDues).toContainText(due);
+  }
 });

@@ -88,7 +88,7 @@ test('an order from draft to a received purchase bill', async ({ page }) => {
   await card.getByRole('button', { name: 'RECEIVE → PURCHASE RORO' }).click();
   await expect(page.getByRole('heading', { name: 'Receive Purchase Order' })).toBeVisible();
   await page.getByRole('button', { name: 'Save Purchase' }).click();
-  await expect(card).toContainText('Received in Purchase Bill ID: 1');
+  await expect(card).toContainText('Received in Purchase Bill ID: PUR-00001');
   await expect(card).toContainText('RECEIVED');
   await expect(card.getByRole('button')).toHaveText(['PRINT', 'PDF / SHARE']);
 

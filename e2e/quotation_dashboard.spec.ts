@@ -231,3 +231,52 @@ test('a quotation’s labour line without HSN gets its HSN and GST on the GST bi
     db.close();
   }
 });
+
+test('a bill made from a quotation shows and stores the quotation’s taxable value and GST', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  // 100 and 690 with 18% GST: taxable 84.7458 and 584.7458; each line rounds on its own to 84.75 and 584.75.
+  await addProductThroughApi(page, { name: 'Dome Camera', salePrice: 100, stock: 4 });
+  await addProductThroughApi(page, { name: 'Video Recorder', salePrice: 690, stock: 4 });
+  await page.goto('/dashboard/quotation/new');
+  await page.getByLabel('Customer name *').fill('Meena Traders');
+  await page.getByLabel('Mobile number *').fill('9123456780');
+  for (const [search, name] of [
+    ['dome', /Dome Camera/],
+    ['video', /Video Recorder/],
+  ] as const) {
+    await page.getByLabel('Product', { exact: true }).fill(search);
+    await page.getByRole('listbox', { name: 'Product suggestions' }).getByRole('option', { name }).click();
+  }
+  const editorTotals = page.getByTestId('quotation-totals');
+  await expect(editorTotals.locator('[data-total="Taxable Amount"]')).toHaveText('Taxable Amount₹669.50');
+  await expect(editorTotals.locator('[data-total="GST"]')).toHaveText('GST₹120.50');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  const shown = { 'Taxable Amount': '₹669.50', CGST: '₹60.24', SGST: '₹60.26', IGST: '₹0.00' };
+  const previewTotals = page.getByTestId('quotation-preview-totals');
+  for (const [label, amount] of Object.entries(shown)) {
+    await expect(previewTotals.locator(`[data-total="${label}"]`)).toHaveText(`${label}${amount}`);
+  }
+  await page.getByTestId('quotation-preview').getByRole('button', { name: 'Close' }).click();
+
+  await page.goto('/dashboard/quotation');
+  await page.getByTestId('quotation-row').filter({ hasText: 'QUO-00001' }).click();
+  await page.getByTestId('quotation-preview').getByRole('button', { name: 'SALES INVOICE' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'New GST Invoice' })).toBeVisible();
+  const billTotals = page.getByTestId('bill-totals');
+  const billShown = { 'Taxable Subtotal': '₹669.50', CGST: '₹60.24', SGST: '₹60.26', 'GST Total': '₹120.50' };
+  for (const [label, amount] of Object.entries(billShown)) {
+    await expect(billTotals.locator(`[data-total="${label}"]`).getByTestId('total-amount'), label).toHaveText(amount);
+  }
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(messageBar(page)).toContainText(/Bill GST-\d+ saved successfully/);
+  const db = openAppDatabase(app);
+  try {
+    const figures = 'cgst, sgst, igst, gst_total, grand_total';
+    const quoted = db.prepare(`SELECT taxable_amount AS taxable, ${figures} FROM quotations`).get();
+    const billed = db.prepare(`SELECT subtotal AS taxable, ${figures} FROM bills`).get();
+    expect(quoted).toEqual({ taxable: 669.5, cgst: 60.24, sgst: 60.26, igst: 0, gst_total: 120.5, grand_total: 790 });
+    expect(billed).toEqual(quoted);
+  } finally {
+    db.close();
+  }
+});

@@ -190,6 +190,61 @@ test('the sales, purchase, inventory, supplier and accounts tabs show their card
   await expect(metric(page, 'Products')).toHaveText('2');
 });
 
+test('the customers’ and suppliers’ balances of the branches add up to All, the openings kept at the Head Office', async ({
+  page,
+  app,
+}) => {
+  await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
+  await ok(page.request, 'company.save', {
+    profile: { business_name: 'Sri Murugan Electricals' },
+    branches: [{ branch_name: 'Town' }],
+  });
+  const customerId = insertRow(app, 'customers', {
+    name: 'Meena',
+    mobile: '9876500000',
+    opening_balance: 2000,
+    opening_balance_type: 'RECEIVABLE',
+  });
+  const supplierId = insertRow(app, 'suppliers', { name: 'Arun Traders', mobile: '9000000001', opening_balance: 5000 });
+  for (const [branch, sale, purchase] of [
+    ['Head Office', 500, 1000],
+    ['Town', 700, 700],
+  ] as const) {
+    insertRow(app, 'bills', {
+      bill_number: `GST-${branch}`,
+      bill_type: 'GST',
+      bill_date: today,
+      grand_total: sale,
+      branch,
+      customer_id: customerId,
+      customer_name: 'Meena',
+    });
+    insertRow(app, 'purchase_bills', {
+      purchase_number: `PUR-${branch}`,
+      supplier_id: supplierId,
+      supplier_name: 'Arun Traders',
+      purchase_date: today,
+      grand_total: purchase,
+      paid_amount: 0,
+      branch,
+    });
+  }
+
+  await page.goto('/dashboard/reports');
+  for (const [branch, receivable, supplierDue] of [
+    ['Head Office', '₹2500.00', '₹6000.00'],
+    ['Town', '₹700.00', '₹700.00'],
+    ['All Branches', '₹3200.00', '₹6700.00'],
+  ] as const) {
+    await page.getByRole('combobox', { name: 'Branch' }).click();
+    await page.getByRole('option', { name: branch, exact: true }).click();
+    await openTab(page, 'CUSTOMERS');
+    await expect(metric(page, 'Current Receivable')).toHaveText(receivable);
+    await openTab(page, 'SUPPLIERS');
+    await expect(metric(page, 'Current Supplier Due')).toHaveText(supplierDue);
+  }
+});
+
 test('an empty tab says there is nothing for the filter while its cards show zero', async ({ page }) => {
   await ok(page.request, 'access.setupOwner', { password: OWNER_PASSWORD });
   await ok(page.request, 'company.save', { profile: { business_name: 'Sri Murugan Electricals' }, branches: [] });

@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import { gstHalves } from '../src/core/common/money.ts';
 import { addUser, messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
@@ -338,13 +337,15 @@ test('labour, bulk picking, discount and split payment on a GST invoice give the
     { amount: 301, gstRate: 18 },
   ];
   const plain = await checkout(true, inputLines);
+  // The 2499.99 line's odd paisa of tax makes the stored split uneven: 240.63 and 240.64.
+  expect([plain.cgstTotal, plain.sgstTotal]).toEqual([240.63, 240.64]);
   await expectTotals(page, {
     'Original Amount': plain.grossTotal,
     'Bill Discount (-)': null,
     'Taxable Subtotal': plain.taxableTotal,
-    // The halves shown are those of the GST total, so they add up to it.
-    CGST: gstHalves(plain.cgstTotal + plain.sgstTotal).cgst,
-    SGST: gstHalves(plain.cgstTotal + plain.sgstTotal).sgst,
+    // The split the save stores: each line's odd paisa goes to SGST.
+    CGST: plain.cgstTotal,
+    SGST: plain.sgstTotal,
     'GST Total': plain.cgstTotal + plain.sgstTotal,
     'Grand Total': plain.billTotal,
     'Balance Amount': plain.billTotal,
@@ -358,9 +359,9 @@ test('labour, bulk picking, discount and split payment on a GST invoice give the
     'Original Amount': discounted.grossTotal,
     'Bill Discount (-)': discounted.discountTotal,
     'Taxable Subtotal': discounted.taxableTotal,
-    // The halves shown are those of the GST total, so they add up to it.
-    CGST: gstHalves(discounted.cgstTotal + discounted.sgstTotal).cgst,
-    SGST: gstHalves(discounted.cgstTotal + discounted.sgstTotal).sgst,
+    // The split the save stores: each line's odd paisa goes to SGST.
+    CGST: discounted.cgstTotal,
+    SGST: discounted.sgstTotal,
     'GST Total': discounted.cgstTotal + discounted.sgstTotal,
     'Grand Total': discounted.billTotal,
   });
@@ -372,7 +373,8 @@ test('labour, bulk picking, discount and split payment on a GST invoice give the
   await expectTotals(page, {
     'Bill Discount (-)': 100,
     'Grand Total': amountOff.billTotal,
-    CGST: gstHalves(amountOff.cgstTotal + amountOff.sgstTotal).cgst,
+    CGST: amountOff.cgstTotal,
+    SGST: amountOff.sgstTotal,
   });
 
   // Payment: the received amount moves into split payment and back.

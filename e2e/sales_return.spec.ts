@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, printedDocuments, type RunningApp, recordPrints, test } from './fixtures.ts';
@@ -157,7 +159,8 @@ test('a return is checked, previewed and posted once under its key', async ({ pa
   const note = page.getByTestId('return-note');
   await expect(note).toContainText(`${bill.number} • ₹100.00`);
   await expect(note).toContainText('Due reduced ₹100.00 • Credit ₹0.00 • Refund ₹0.00');
-  await expect(note).toContainText('Sync: pending');
+  // A Local Only installation sends nothing: its notes say nothing of sync.
+  await expect(note).not.toContainText('Sync');
   await expect(note.getByRole('button', { name: 'Use credit' })).toHaveCount(0);
 });
 
@@ -310,9 +313,60 @@ test('a refused save is corrected and saved under the same key, and a note print
   await expect(entry).toBeHidden();
   expect(count(app, "SELECT COUNT(*) AS n FROM document_returns WHERE reason = 'Damaged'")).toBe(1);
   await expect(page.getByTestId('return-note')).toHaveCount(2);
+  await expect(messageBar(page)).toHaveText('Sales Return RET-2 saved.');
 
   await page.getByTestId('return-note').first().getByRole('button', { name: 'Print note' }).click();
   await expect(page.locator('iframe[title="Invoice print"]')).toHaveCount(1);
   await expect.poll(() => printedDocuments(page)).toEqual(['application/pdf']);
-  await expect(messageBar(page)).toHaveCount(0);
+  await expect(messageBar(page)).not.toContainText('Could not');
+});
+
+test('a return’s GST in the Sales report is the GST its note prints', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const now = new Date();
+  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  // Two units at 300.69 with 18% GST, as a sale stores them. One unit back: its shares are 254.82
+  // taxable and 22.94 of each half, a paisa above its 300.69 total, so the note prints SGST 22.93.
+  const bill = seedBill(app, { bill_date: `${today}T10:00:00.000` }, [
+    {
+      quantity: 2,
+      rate: 300.69,
+      gst_percentage: 18,
+      taxable_amount: 509.64,
+      cgst: 45.87,
+      sgst: 45.87,
+      total: 601.38,
+    },
+  ]);
+  const { returnId } = (await ok(page.request, 'returns.post', {
+    kind: 'sale',
+    sourceId: bill.id,
+    returnDate: `${today}T11:00:00.000`,
+    lines: [{ sourceItemId: bill.items[0], quantity: 1, serialIds: [] }],
+    paymentMode: 'Cash',
+    reason: 'Damaged',
+    reference: '',
+    requestKey: 'report-gst-return-0001',
+    settlement: 'credit',
+    screen: { userId: 1, branchScope: 'All Branches' },
+  })) as { returnId: number };
+
+  const { pdfBase64 } = (await ok(page.request, 'returns.printNote', {
+    returnId,
+    screen: { userId: 1, branchScope: 'All Branches' },
+  })) as { pdfBase64: string };
+  const file = test.info().outputPath('return-note.pdf');
+  writeFileSync(file, Buffer.from(pdfBase64, 'base64'));
+  const note = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  const row = note.split('\n').find((text) => text.includes('Fitting charge')) ?? '';
+  expect(row.trim().split(/\s+/).slice(-6)).toEqual(['1', '254.82', '22.94', '22.93', '0.00', '300.69']);
+
+  await page.goto('/dashboard/reports');
+  await page.getByRole('tab', { name: 'SALES', exact: true }).click();
+  const metric = (title: string) =>
+    page.getByRole('group', { name: title, exact: true }).getByTestId('report-metric-value');
+  await expect(metric('Sales Returns incl. GST')).toHaveText('₹300.69');
+  await expect(metric('GST Reversed on Returns')).toHaveText('₹45.87');
+  await expect(page.getByTestId('report-table').nth(1)).toContainText('45.87');
 });

@@ -258,7 +258,7 @@ test.describe('the quotation link', () => {
         quotation_date: '20-12-2026',
       };
       const items = id === 12 ? [{ product_name: 'Camera', quantity: 2, rate: 450, total: 900 }] : undefined;
-      quotations.add({ ...head, quotation: head, ...(items ? { items } : {}) });
+      quotations.add({ id, quotation: head, ...(items ? { items } : {}) });
     }
     const lost = leads().add({ name: 'Gone', status: 'Lost', lost_reason: 'Price' }) as { id: number };
     const open = leads().add({ name: 'Mani', status: 'Won' }) as { id: number };
@@ -293,5 +293,45 @@ test.describe('the quotation link', () => {
     await row.getByText('Q-00012 • Buyer 12').click();
     await expect(messageBar(page)).toContainText('Quotation Q-00012 linked.');
     await expect(page.getByTestId('crm-quotation')).toContainText('Rs. 12000.00');
+  });
+
+  test('a quotation saved from the server quotation screen is listed and linked by its number and total', async ({
+    page,
+  }) => {
+    const { control } = server.double;
+    control.records('customers').add({ id: 9, name: 'Ravi', mobile: '9876543210' });
+    control.records('products').add({ id: 5, name: 'LED bulb', hsn_code: '8539', sale_price: 100, gst_percentage: 18 });
+    const lead = leads().add({ name: 'Mani', status: 'Won' }) as { id: number };
+    await signInAndOpen(page, '/dashboard/settings/server-data/quotation');
+    await expect(page.getByRole('heading', { name: 'New Server Quotation' })).toBeVisible();
+    await page.getByText('Customer', { exact: true }).click();
+    await page.getByTestId('picker-row').filter({ hasText: 'Ravi' }).click();
+    await page.getByRole('button', { name: 'Add Product' }).click();
+    await page.getByTestId('picker-row').filter({ hasText: 'LED bulb' }).click();
+    await page.getByTestId('line-card').getByLabel('Quantity').fill('2');
+    await page.getByLabel('Branch').fill('Erode');
+    await page.getByLabel('Quotation date').fill('15-02-2027');
+    await page.getByRole('button', { name: 'Save to server' }).click();
+    const created = page.getByRole('dialog', { name: 'Quotation created' });
+    await expect(created).toContainText('Server number: QT-1');
+    await created.getByRole('button', { name: 'OK' }).click();
+
+    await page.goto(`${CRM}/${lead.id}`);
+    await page.getByRole('button', { name: 'Link Quotation' }).click();
+    const picker = page.getByRole('dialog', { name: 'Link Server Quotation' });
+    const row = picker.getByTestId('crm-quotation-row');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('QT-1 • Ravi');
+    await expect(row).toContainText('Draft • Rs. 236.00');
+    // The search reaches the server, which answers only what matches.
+    await picker.getByLabel('Search quotation / customer / mobile').fill('nobody');
+    await picker.getByLabel('Search quotation / customer / mobile').press('Enter');
+    await expect(row).toHaveCount(0);
+    await picker.getByLabel('Search quotation / customer / mobile').fill('ravi');
+    await picker.getByLabel('Search quotation / customer / mobile').press('Enter');
+    await row.getByText('QT-1 • Ravi').click();
+    await expect(messageBar(page)).toContainText('Quotation QT-1 linked.');
+    await expect(page.getByTestId('crm-quotation')).toContainText('QT-1 • Ravi');
+    await expect(page.getByTestId('crm-quotation')).toContainText('Rs. 236.00');
   });
 });

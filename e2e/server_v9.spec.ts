@@ -218,6 +218,33 @@ test('a save whose reply is lost stays locked and its retry stores one loan; a r
   expect(requests()).toEqual([]);
 });
 
+test('a staff member saved from the form is listed, opened and corrected by name', async ({ page }) => {
+  await serverSignIn(page, OWNER);
+  await page.goto(v9ModuleRoute('staff'));
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByLabel('Staff name *').fill('Arun Kumar');
+  await page.getByLabel('Branch *').fill('Head Office');
+  await confirmSave(page);
+  await expect(page.getByRole('button', { name: 'Save to server' })).toHaveCount(0);
+  const staff = page.getByRole('listitem').filter({ hasText: 'Arun Kumar' });
+  await expect(staff).toBeVisible();
+  expect(JSON.parse(double.control.log.find((entry) => entry.method === 'POST')?.bodyText ?? '')).toMatchObject({
+    values: { staff_name: 'Arun Kumar' },
+  });
+
+  await staff.click();
+  await expect(record(page).getByText('Staff Name: Arun Kumar')).toBeVisible();
+  await record(page).getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Staff name *').fill('Arun K');
+  await confirmSave(page);
+  await expect(record(page).getByText('Staff Name: Arun K', { exact: true })).toBeVisible();
+  await page.goto(v9ModuleRoute('staff'));
+  // One record, corrected in place: its title is the new name.
+  await expect(page.getByRole('listitem')).toHaveText([
+    'Arun KId: 1 • Branch: Head Office • Employment Status: ACTIVE',
+  ]);
+});
+
 test('E-Sevai totals and the payroll preview are checked before anything is sent', async ({ page }) => {
   await serverSignIn(page, OWNER);
   await page.goto(v9ModuleRoute('e-sevai/bills'));

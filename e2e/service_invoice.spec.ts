@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
@@ -239,4 +241,81 @@ test('a quotation’s labour, serial part and 28% part reach the job card and it
   } finally {
     db.close();
   }
+});
+
+/** The amounts of a printed totals row: "Taxable Subtotal   Rs. 669.50" reads 669.50. */
+function printedAmount(text: string, label: string): number {
+  const match = new RegExp(`${label}\\s+Rs\\. (-?\\d+\\.\\d{2})`).exec(text);
+  if (!match) throw new Error(`No "${label}" row in:\n${text}`);
+  return Number(match[1]);
+}
+
+test('a service invoice adds up to the paisa on screen and in its PDF', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
+  const cardId = addJobCard(app, { customer_id: customerId, job_status: 'Completed' });
+  // 100 and 690 with 18% GST: taxable 84.7458 and 584.7458, which round to 84.75 and 584.75.
+  for (const [description, total] of [
+    ['Camera fitting', 100],
+    ['Cabling', 690],
+  ] as const) {
+    insertRow(app, 'service_job_card_labour', {
+      job_card_id: cardId,
+      description,
+      hsn_code: '9987',
+      gst_percentage: 18,
+      quantity: 1,
+      total,
+    });
+  }
+  await page.goto(`/dashboard/service/invoice/${cardId}`);
+  await page
+    .getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' })
+    .getByRole('button', { name: 'GST Invoice' })
+    .click();
+  const shown = {
+    'Taxable Amount': '₹669.50',
+    'CGST 9.00%': '₹60.24',
+    'SGST 9.00%': '₹60.26',
+    'GRAND TOTAL': '₹790.00',
+  };
+  for (const [label, amount] of Object.entries(shown)) {
+    await expect(page.getByTestId(`total-${label}`), label).toContainText(amount);
+  }
+  await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+  await expect(page.getByRole('dialog', { name: 'GST Invoice Saved' })).toContainText(/Invoice No: GST-\d+/);
+
+  const db = openAppDatabase(app);
+  let billId: number;
+  try {
+    const bill = db
+      .prepare('SELECT id, taxable_amount, cgst, sgst, gst_total, grand_total FROM bills WHERE service_job_card_id = ?')
+      .get(cardId) as { id: number };
+    ({ id: billId } = bill);
+    // Stored as shown: whole paise, each line's odd paisa of tax with SGST.
+    expect(bill).toEqual({
+      id: billId,
+      taxable_amount: 669.5,
+      cgst: 60.24,
+      sgst: 60.26,
+      gst_total: 120.5,
+      grand_total: 790,
+    });
+  } finally {
+    db.close();
+  }
+  const pdf = await page.request.get(`/files/invoice/${billId}.pdf`);
+  expect(pdf.status()).toBe(200);
+  const file = test.info().outputPath('service-invoice.pdf');
+  writeFileSync(file, await pdf.body());
+  const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  const printed = {
+    taxable: printedAmount(text, 'Taxable Subtotal'),
+    cgst: printedAmount(text, 'CGST'),
+    sgst: printedAmount(text, 'SGST'),
+    gst: printedAmount(text, 'GST Total'),
+    grand: printedAmount(text, 'GRAND TOTAL'),
+  };
+  expect(printed).toEqual({ taxable: 669.5, cgst: 60.24, sgst: 60.26, gst: 120.5, grand: 790 });
+  expect(Math.round((printed.taxable + printed.cgst + printed.sgst) * 100)).toBe(Math.round(printed.grand * 100));
 });

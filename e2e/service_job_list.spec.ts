@@ -50,7 +50,7 @@ test('the list shows pending cards newest first, counts follow the base filters 
 
   await expect(page.getByTestId('job-card')).toHaveText([/JC-004/, /JC-002/, /JC-001/]);
   await expect(page.getByRole('button', { name: 'Pending' }).first()).toHaveAttribute('aria-pressed', 'true');
-  await expect(listCard(page, 'JC-001')).toContainText('₹1500.0');
+  await expect(listCard(page, 'JC-001')).toContainText('₹1500.00');
   await expect(listCard(page, 'JC-002')).toContainText('Serial Number: SN-77');
   const legacy = listCard(page, 'JC-002').getByText('Work in Process', { exact: true });
   await expect(legacy).toHaveCSS('color', 'rgb(158, 158, 158)');

@@ -129,6 +129,32 @@ test('a paired phone bills through the shop PC', async ({ page, app, browser }) 
     await mobile.getByLabel('Shop pairing code').fill(code);
     await mobile.getByRole('button', { name: 'Connect to shop' }).click();
     await expect(mobile.getByText('Check the Windows host, private VPN and current pairing code.')).toBeVisible();
+
+    // The owner makes Town inactive: the PC stops hosting its code, and Settings says so.
+    await page.reload();
+    await expect(page.getByRole('status')).toContainText('Hosting phone billing for Town');
+    const { branches } = (await api(page.request, 'company.profile', undefined, 'query')).data as {
+      branches: { id: number; branch_name: string }[];
+    };
+    const townId = branches.find((branch) => branch.branch_name === 'Town')!.id;
+    const saveTown = (active: number) =>
+      ok(page.request, 'company.save', {
+        profile: { business_name: 'Sri Murugan Electricals' },
+        branches: [{ id: townId, branch_name: 'Town', is_active: active }],
+      });
+    await saveTown(0);
+    // Read once the PC has answered: until then the screen shows no hosting either.
+    const [answer] = await Promise.all([
+      page.waitForResponse((response) => response.url().includes('shopLink.hostingState')),
+      page.reload(),
+    ]);
+    expect(JSON.stringify(await answer.json())).toContain('"state":null');
+    await expect(page.getByRole('status')).toHaveText('Phone billing is not running.');
+    // Town active again does not bring its old code back.
+    await saveTown(1);
+    await mobile.getByLabel('Shop pairing code').fill(town.code);
+    await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    await expect(mobile.getByText('Shop connection interrupted. Reconnect and retry the same bill.')).toBeVisible();
   });
 });
 

@@ -128,15 +128,18 @@ export const SessionRegistry = {
   },
 
   /**
-   * A user's account was changed (role, permissions, branch scope): each of his open sessions reads
-   * it at once, and the phones billing under one of them stop, as at his sign-out, once it no
-   * longer lets him bill their branch.
+   * A user's account was changed (role, permissions, branch scope, made active or inactive, a new
+   * password): each of his open sessions reads it at once; one found inactive is signed out there
+   * and then, and the phones billing under one of them stop, as at his sign-out, once it no longer
+   * lets him bill their branch.
    */
   async accountChanged(db: Db, userId: number): Promise<void> {
-    const changed = [...sessions.values()].filter((entry) => entry.userId === userId);
-    for (const { session } of changed) {
+    const changed = [...sessions].filter(([, entry]) => entry.userId === userId);
+    for (const [id, { session }] of changed) {
       session.refresh(db);
-      await ShopLinkService.followAccount(session);
+      // The refresh has begun the sign-out of a user found inactive: the change waits for all of it.
+      if (!session.signedIn) await signOutId(id, 'lapsed', db);
+      await ShopLinkService.followAccount(db, session);
     }
   },
 

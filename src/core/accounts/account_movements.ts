@@ -128,6 +128,18 @@ export function matchesPeriod(period: string, value: unknown, today: Date): bool
   return test === EVERY_DATE || test(readDate(value));
 }
 
+/**
+ * How a receipt or a supplier payment is described in a movement list: the reference typed with it
+ * when that holds more than spaces, else its receipt number, else the kind of money (`fallback`),
+ * so that no row reads blank.
+ */
+export function paymentDescription(reference: unknown, receipt: unknown, fallback: string): string {
+  const ref = rowText(reference);
+  if (ref.trim() !== '') return ref;
+  const number = rowText(receipt);
+  return number !== '' ? number : fallback;
+}
+
 /** The movement list of the branch and period, newest first. */
 export function accountMovements(view: AccountView): AccountMovement[] {
   const { rows, branch, period, today } = view;
@@ -159,12 +171,8 @@ export function accountMovements(view: AccountView): AccountMovement[] {
     list.push(movement);
   };
   const inBranch = (row: MoneyRow) => matchesBranch(branch, row.branch);
-  const reference = (row: MoneyRow, fallback: string) => {
-    const ref = rowText(row.reference_number);
-    if (ref.trim() !== '') return ref;
-    const receipt = rowText(row.receipt_number);
-    return receipt !== '' ? receipt : fallback;
-  };
+  const reference = (row: MoneyRow, fallback: string) =>
+    paymentDescription(row.reference_number, row.receipt_number, fallback);
 
   for (const row of rows.customerPayments) {
     if (!inBranch(row)) continue;

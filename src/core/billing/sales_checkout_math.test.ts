@@ -256,3 +256,17 @@ describe('SalesCheckoutMath.calculate', () => {
     },
   );
 });
+
+describe('SalesCheckoutMath.splitLine', () => {
+  it.each([
+    // 2499.99 with 18% GST: taxable 2118.64 rounded once, 381.35 of tax, its odd paisa with SGST.
+    [249999, 18, true, { taxable: 211864, cgst: 19067, sgst: 19068 }],
+    [118000, 18, true, { taxable: 100000, cgst: 9000, sgst: 9000 }],
+    [1, 28, true, { taxable: 1, cgst: 0, sgst: 0 }],
+    [3, 28, true, { taxable: 2, cgst: 0, sgst: 1 }],
+    [5000, 0, true, { taxable: 5000, cgst: 0, sgst: 0 }],
+    [11800, 18, false, { taxable: 11800, cgst: 0, sgst: 0 }],
+  ])('%d paise at %d%% (GST bill %s) split as %j', (paise, rate, gst, split) => {
+    expect(SalesCheckoutMath.splitLine(gst, paise, rate)).toEqual(split);
+  });
+});

@@ -78,11 +78,7 @@ export class SalesCheckoutMath {
     lines.forEach((line, i) => {
       const net = linePaise[i] - shares[i];
       if (net < 0) throw new StateError('Discount allocation exceeds item total.');
-      const taxable = isGstBill && line.gstRate > 0 ? roundExactHalfAwayFromZero(net / (1 + line.gstRate / 100)) : net;
-      const tax = net - taxable;
-      // The odd paisa of an uneven tax always goes to the state share.
-      const cgst = Math.floor(tax / 2);
-      const sgst = tax - cgst;
+      const { taxable, cgst, sgst } = SalesCheckoutMath.splitLine(isGstBill, net, line.gstRate);
       taxableSum += taxable;
       cgstSum += cgst;
       sgstSum += sgst;
@@ -102,6 +98,23 @@ export class SalesCheckoutMath {
       sgstTotal: fromPaise(sgstSum),
       billTotal: fromPaise(gross - discount),
     };
+  }
+
+  /**
+   * One line's value in whole paise (GST-inclusive on a GST bill) split into its taxable value and
+   * its two taxes: the taxable value is worked back out of the price and rounded once, the tax is
+   * what is left, and the odd paisa of an uneven tax always goes to the state share. Every document
+   * priced like a sale (a quotation, a service invoice) splits its lines with this.
+   */
+  static splitLine(
+    isGstBill: boolean,
+    netPaise: number,
+    gstRate: number,
+  ): { taxable: number; cgst: number; sgst: number } {
+    const taxable = isGstBill && gstRate > 0 ? roundExactHalfAwayFromZero(netPaise / (1 + gstRate / 100)) : netPaise;
+    const tax = netPaise - taxable;
+    const cgst = Math.floor(tax / 2);
+    return { taxable, cgst, sgst: tax - cgst };
   }
 
   /** Rupees to whole paise, half away from zero: the one conversion every checkout amount goes through. */

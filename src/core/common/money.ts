@@ -90,3 +90,37 @@ export function partsAddingUp(partsPaise: readonly number[], totalPaise: number)
   parts[last] = totalPaise - others;
   return parts;
 }
+
+/** A document's taxable value and taxes as printed above its grand total, in rupees. */
+export interface PrintedTaxSplit {
+  readonly taxable: number;
+  /** In the order given (CGST, SGST, IGST). */
+  readonly taxes: number[];
+  readonly taxTotal: number;
+}
+
+/**
+ * A stored document's taxable value and taxes as printed above its grand total: each rounded to
+ * the paisa once, the last tax that is not zero taking what the others leave (the taxable value
+ * when there is no tax), so that the printed taxable value and taxes add up to the printed grand
+ * total. A document saved in whole paise prints exactly what it stores; one kept unrounded by an
+ * older build still adds up. Figures that miss their total by more than their rounding can explain
+ * (`slackPaise`, a paisa for each figure unless given; a file from before a column was kept holds
+ * 0 there) print as stored, each rounded, rather than pile the gap on one tax.
+ */
+export function printedTaxSplit(
+  taxable: number,
+  taxes: readonly number[],
+  grandTotal: number,
+  slackPaise = taxes.length + 1,
+): PrintedTaxSplit {
+  const stored = [taxable, ...taxes].map(toPaise);
+  const total = toPaise(grandTotal);
+  const gap = total - stored.reduce((sum, part) => sum + part, 0);
+  const [taxablePaise = 0, ...taxPaise] = Math.abs(gap) <= slackPaise ? partsAddingUp(stored, total) : stored;
+  return {
+    taxable: fromPaise(taxablePaise),
+    taxes: taxPaise.map(fromPaise),
+    taxTotal: fromPaise(taxPaise.reduce((sum, part) => sum + part, 0)),
+  };
+}

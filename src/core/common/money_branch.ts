@@ -31,7 +31,10 @@ export function assertSignedIn(actor: MoneyActor): void {
  */
 export function assertMoneyBranch(db: Db, actor: MoneyActor, branch: string): void {
   assertSignedIn(actor);
-  if (!actor.allowedBranches().includes(branch) || !activeBranchNames(db).includes(branch)) {
-    throw new StateError(CHOOSE_ACTIVE_BRANCH_MESSAGE);
-  }
+  if (!isMoneyBranch(db, actor, branch)) throw new StateError(CHOOSE_ACTIVE_BRANCH_MESSAGE);
+}
+
+/** The same rule as a yes or no, for what must end once a branch stops being one (phone billing). */
+export function isMoneyBranch(db: Db, actor: MoneyActor, branch: string): boolean {
+  return actor.currentUserId > 0 && actor.allowedBranches().includes(branch) && activeBranchNames(db).includes(branch);
 }

@@ -2,8 +2,20 @@
  * Company and branch rules shared by the store and the setup screen. Pure module.
  */
 
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+
 /** The head office's fixed, reserved branch name. */
 export const HEAD_OFFICE = 'Head Office';
+
+/**
+ * Whether a customer's or supplier's opening balance counts in a branch scope (none for every
+ * branch): it is the party's balance with the business as a whole, kept at the Head Office, so it
+ * counts there and over every branch together and at no other branch, and the branches add up to
+ * the whole.
+ */
+export function openingCountsIn(branch: string | null): boolean {
+  return branch === null || branch === ALL_BRANCHES || branch === HEAD_OFFICE;
+}
 
 /** Shape of a GSTIN (state code, PAN, entity number, "Z", check character); no checksum is computed. */
 export const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;

@@ -43,11 +43,7 @@ function keptRows(db: Db): unknown[] {
     db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
     // The reports' balances, kept beside the accounts by the same writes.
     db.prepare('SELECT * FROM report_bill_figures_balance_rows ORDER BY kind, row_id').all(),
-    db
-      .prepare(
-        'SELECT * FROM report_bill_figures_balance_sums WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3',
-      )
-      .all(),
+    db.prepare('SELECT * FROM report_bill_figures_balance_sums ORDER BY 1, 2, 3').all(),
   ];
 }
 
@@ -317,10 +313,34 @@ describe('kept customer accounts and the ledgers', () => {
       ],
       ['a redate', () => db.prepare("UPDATE bills SET bill_date = '2026-06-02' WHERE id = ?").run(bill(customers[5]))],
       [
+        'a redate of a bill that still owes, whose age counts from its new day',
+        () => {
+          const unpaid = sale({ grand_total: 640, bill_date: '2026-06-20' });
+          db.prepare("UPDATE bills SET bill_date = '2026-01-03' WHERE id = ?").run(unpaid);
+        },
+      ],
+      [
+        'a receipt moved from one bill to another',
+        () => {
+          const first = sale({ grand_total: 300 });
+          const second = sale({ grand_total: 450 });
+          const receipt = addPayment(db, { customer_id: customers[9], bill_id: first, amount: 200 });
+          db.prepare('UPDATE customer_payments SET bill_id = ? WHERE id = ?').run(second, receipt);
+        },
+      ],
+      [
         'an edit of the total and the branch',
         () => db.prepare("UPDATE bills SET grand_total = 4321.1, branch = 'Town' WHERE id = ?").run(bill(customers[6])),
       ],
       ['a receipt deleted', () => db.prepare('DELETE FROM customer_payments WHERE customer_id = ?').run(customers[5])],
+      [
+        'an advance taken back',
+        () => {
+          const newcomer = addCustomer(db, { name: 'Advance only', mobile: '9800000075' });
+          const advance = addPayment(db, { customer_id: newcomer, bill_id: null, amount: 75 });
+          db.prepare('DELETE FROM customer_payments WHERE id = ?').run(advance);
+        },
+      ],
       [
         'a bill deleted and written again under its number, whose receipt stayed',
         () => {

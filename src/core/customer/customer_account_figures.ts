@@ -1,4 +1,4 @@
-import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { openingCountsIn } from '../company/company_rules.ts';
 import {
   ACCOUNT_ROWS_TABLE,
   ACCOUNT_SUMS_TABLE,
@@ -52,10 +52,9 @@ export function customerBalances(
   // Summed from the kept balances and the few customers who open with a balance, rather than beside
   // every customer: most customers owe nothing and open with nothing. Every customer is listed
   // only when those owing nothing are wanted too.
-  const openings =
-    branch === null || branch === HEAD_OFFICE
-      ? `UNION ALL SELECT c.id, ${openingPaise('c')}, NULL FROM customers c WHERE ${num('c.opening_balance')} <> 0`
-      : '';
+  const openings = openingCountsIn(branch)
+    ? `UNION ALL SELECT c.id, ${openingPaise('c')}, NULL FROM customers c WHERE ${num('c.opening_balance')} <> 0`
+    : '';
   const everyone = options.owingOnly ? '' : 'UNION ALL SELECT id, 0, NULL FROM customers';
   const rows = reportStatement(
     db,
@@ -76,6 +75,22 @@ export function customerBalances(
     balancePaise,
     unpaidSince: earlierDay(since, odd.get(customerId) ?? null),
   }));
+}
+
+/** What the customers owing more than a paisa owe in a scope: each one's kept balance, and their sum. */
+export interface CustomerDues {
+  readonly accounts: CustomerBalance[];
+  readonly totalPaise: number;
+}
+
+/**
+ * The customers' due in a scope, every branch together (branch null) or one branch: the sum of the
+ * balances of those owing more than a paisa, so that a due card is always the sum of the dues it
+ * lists. The dashboard's Customer Due and the customer list's due both read it.
+ */
+export function customerDues(db: Db, branch: string | null, reading: AccountReading): CustomerDues {
+  const accounts = customerBalances(db, branch, { reading, owingOnly: true });
+  return { accounts, totalPaise: accounts.reduce((sum, account) => sum + account.balancePaise, 0) };
 }
 
 function dayText(date: { year: number; month: number; day: number }): string {

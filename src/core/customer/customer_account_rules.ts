@@ -1,7 +1,7 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
-import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
@@ -272,14 +272,11 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
       });
     }
 
-    // The opening balance is the customer's with the business, kept at the Head Office: counted
-    // once, there and in every branch together, so that the branches add up to the whole account.
-    const signedOpening =
-      branch !== ALL_BRANCHES && branch !== HEAD_OFFICE
-        ? 0
-        : customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE'
-          ? -customer.openingBalance
-          : customer.openingBalance;
+    const signedOpening = !openingCountsIn(branch)
+      ? 0
+      : customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE'
+        ? -customer.openingBalance
+        : customer.openingBalance;
 
     const inScope = (row: AccountRow, dateKey: string): boolean => {
       if (branch !== ALL_BRANCHES) {

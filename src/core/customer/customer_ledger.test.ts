@@ -58,6 +58,35 @@ describe('CustomerLedgerRules.calculate', () => {
     expect(result).toMatchObject({ opening: 500, closingBalance: -500, totalDue: 0, dueBillCount: 0 });
   });
 
+  it('counts the opening balance at the Head Office and over every branch only, so the branches add up', () => {
+    const customer = ravi(2000, 'PAYABLE');
+    const bills = [bill(1, '2026-05-10', 500), bill(2, '2026-05-11', 700, { branch: 'Srirangam' })];
+    const payments = [payment('2026-05-12', 300, { branch: 'Srirangam' })];
+    const scope = (branch: string) =>
+      CustomerLedgerRules.forScope({ customer, bills, payments, branch, financialYear: '2026-27', today: TODAY });
+    // The header's figure and side, the opening row's balance and the closing balance, per scope.
+    const seen = ['All Branches', 'Head Office', 'Srirangam'].map((branch) => {
+      const result = scope(branch);
+      return [branch, result.opening, result.openingBalanceType, result.rows[0]?.balance, result.closingBalance];
+    });
+    expect(seen).toEqual([
+      ['All Branches', 2000, 'PAYABLE', -2000, -1100],
+      ['Head Office', 2000, 'PAYABLE', -2000, -1500],
+      ['Srirangam', 0, 'RECEIVABLE', 0, 400],
+    ]);
+    // A later year at a branch opens on what that branch's earlier year left, and says so.
+    const later = CustomerLedgerRules.forScope({
+      customer,
+      bills,
+      payments,
+      branch: 'Srirangam',
+      financialYear: '2027-28',
+      today: TODAY,
+    });
+    expect(later).toMatchObject({ opening: 400, openingBalanceType: 'RECEIVABLE', closingBalance: 400 });
+    expect(later.rows[0]).toMatchObject({ debit: 400, credit: 0, balance: 400 });
+  });
+
   it('puts a bill before a receipt of its date and reads each kind of money row', () => {
     const bills = [
       bill(1, '2026-05-10', 1000, { payment_mode: 'UPI' }),

@@ -1,5 +1,6 @@
 import { fromPaise, moneyEquals, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
+import { openingCountsIn } from '../company/company_rules.ts';
 import { returnNoteNumber } from '../returns/return_values.ts';
 import { isoSortTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
@@ -40,11 +41,11 @@ export const LEDGER_FIXED_YEARS: readonly string[] = ['2026-27', '2027-28', '202
 export interface CustomerLedger {
   rows: LedgerRow[];
   /**
-   * The balance the year opens with, without its sign: the customer record's opening balance with
-   * what every earlier year left.
+   * The balance the year opens with, without its sign: the customer record's opening balance (at
+   * the Head Office and over every branch only) with what every earlier year left.
    */
   opening: number;
-  /** The side of that opening: the customer record's type while nothing earlier is carried. */
+  /** The side of that opening: the customer record's type where the year opens on the record's opening alone. */
   openingBalanceType: string;
   totalSales: number;
   totalReceived: number;
@@ -181,11 +182,14 @@ export class CustomerLedgerRules {
       const billYear = CustomerAccountSummary.yearOf(bill, 'bill_date');
       return billYear === null || billYear <= financialYear;
     });
-    const carried = !moneyEquals(opening, account.openingBalance);
+    // The record's own opening, as stored, where the year opens on it alone; otherwise the figure
+    // the opening row carries, which at a branch holds no opening balance of the record (the Head
+    // Office keeps it), so the header and the cards always agree with the rows.
+    const ownOpening = openingCountsIn(branch) && moneyEquals(opening, account.openingBalance);
     return {
       rows,
-      opening: carried ? Math.abs(opening) : customer.openingBalance,
-      openingBalanceType: carried ? (opening < 0 ? 'PAYABLE' : 'RECEIVABLE') : customer.openingBalanceType,
+      opening: ownOpening ? customer.openingBalance : Math.abs(opening),
+      openingBalanceType: ownOpening ? customer.openingBalanceType : opening < 0 ? 'PAYABLE' : 'RECEIVABLE',
       totalSales: account.totalSales,
       totalReceived: account.totalReceived,
       totalReturned: account.totalReturned,

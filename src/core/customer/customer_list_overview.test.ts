@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { type CustomerPaymentColumns, oddColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
@@ -10,6 +11,7 @@ import { customersOfMetric, loadCustomerOverview, searchCustomers } from './cust
 const temp = tempFolderPerTest();
 /** 15 May 2026, mid-morning in the shop. */
 const now = new Date(2026, 4, 15, 10, 0, 0);
+const everyBranch: BranchReader = { canViewAllBranches: true, canUseBranch: () => true };
 
 describe('customer list figures', () => {
   it('leaves the money of a cancelled bill out of every figure', () => {
@@ -48,28 +50,41 @@ describe('customer list figures', () => {
     expect(overview.dues[payable] ?? overview.dues[paisa]).toBeUndefined();
   });
 
-  it('sums the period bills for the due card while the due list takes every owing customer', () => {
+  it('makes the due card the sum of the dues it lists, whatever the period, an advance netted', () => {
     const db = temp.openDatabase();
     const recent = addCustomer(db, { mobile: '9000000001' });
     const old = addCustomer(db, { mobile: '9000000002' });
     const undated = addCustomer(db, { mobile: '9000000003' });
     const mayBill = addBill(db, { customer_id: recent, bill_date: '2026-05-14', grand_total: 1000 });
     addPayment(db, { customer_id: recent, bill_id: mayBill, payment_date: '2026-05-14', amount: 400 });
+    // An advance taken on a job card, applied to no bill yet, lowers what the customer owes.
+    addPayment(db, {
+      customer_id: recent,
+      bill_id: null,
+      payment_date: '2026-05-13',
+      amount: 150,
+      reference_number: 'Job Card JC-00001',
+    });
     addBill(db, oddColumns<SalesBillRow>({ customer_id: old, bill_date: '2026-03-01', grand_total: '250.50' }));
     addBill(db, { customer_id: undated, bill_date: 'not a date', grand_total: 90 });
     addBill(db, oddColumns<SalesBillRow>({ customer_id: undated, bill_date: '2026-05-01', grand_total: 'lots' }));
 
     const { customers, overview } = loadCustomerOverview(db, 'Month', { now });
-    expect(overview).toMatchObject({ salesTotal: 1000, collectionTotal: 400, dueTotal: 600 });
-    expect(overview.dues).toEqual({ [recent]: 600, [old]: 250.5, [undated]: 90 });
+    expect(overview).toMatchObject({ salesTotal: 1000, collectionTotal: 550, dueTotal: 790.5 });
+    expect(overview.dues).toEqual({ [recent]: 450, [old]: 250.5, [undated]: 90 });
     expect(overview.oldestAges).toEqual({ [recent]: 1, [old]: 75, [undated]: 0 });
     expect(customersOfMetric(customers, 'due', overview).map((c) => c.id)).toEqual([undated, old, recent]);
     expect(customersOfMetric(customers, 'collection', overview).map((c) => c.id)).toEqual([recent]);
 
     const year = loadCustomerOverview(db, 'Year', { now }).overview;
-    expect(year).toMatchObject({ salesTotal: 1250.5, dueTotal: 850.5 });
+    expect(year).toMatchObject({ salesTotal: 1250.5, dueTotal: 790.5 });
     const day = loadCustomerOverview(db, 'Day', { now }).overview;
-    expect(day).toMatchObject({ salesTotal: 0, collectionTotal: 0, dueTotal: 0 });
+    expect(day).toMatchObject({ salesTotal: 0, collectionTotal: 0, dueTotal: 790.5 });
+    // The dashboard's Customer Due reads the same balances.
+    expect(loadDashboardOverview(db, everyBranch, 'All Branches', now)).toMatchObject({
+      customerDueTotal: 790.5,
+      customerDueCount: 3,
+    });
   });
 
   it('keeps only the rows of the branch it is told to', () => {
@@ -78,7 +93,7 @@ describe('customer list figures', () => {
     addBill(db, { customer_id: ravi, branch: 'Head Office', bill_date: '2026-05-02', grand_total: 100 });
     addBill(db, { customer_id: ravi, branch: 'Town Branch', bill_date: '2026-05-02', grand_total: 900 });
     const { overview } = loadCustomerOverview(db, 'Month', { now, branch: 'Head Office' });
-    expect(overview).toMatchObject({ salesTotal: 100, dues: { [ravi]: 100 } });
+    expect(overview).toMatchObject({ salesTotal: 100, dueTotal: 100, dues: { [ravi]: 100 } });
   });
 });
 

@@ -1,21 +1,24 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { BILL_FIGURES_TABLE } from '../reports/report_bill_figures.ts';
 import type { ReportPeriod } from '../reports/report_filters.ts';
-import { billCounts, everyDayOf, receiptCounts, reportScope } from '../reports/report_scope.ts';
+import { billCounts, receiptCounts, reportScope } from '../reports/report_scope.ts';
 import { paise, reportStatement, rupees } from '../reports/report_sql.ts';
 import type { Customer } from './customer.ts';
-import { customerBalances, unpaidAgeDays } from './customer_account_figures.ts';
+import { customerDues, unpaidAgeDays } from './customer_account_figures.ts';
 import { DUE_TOLERANCE } from './customer_account_rules.ts';
 import { getCustomers } from './customer_entry_store.ts';
 
 export type CustomerMetric = 'total' | 'collection' | 'due';
 
-/** The figures of the customer list: the period's business totals and each customer's due, age and collection. */
+/**
+ * The figures of the customer list: the period's sales and collection, every owing customer's due
+ * with its age, and their sum.
+ */
 export interface CustomerOverview {
   salesTotal: number;
   collectionTotal: number;
+  /** The sum of `dues`: what the customers owe today, whatever the period. */
   dueTotal: number;
   /** Customer id to due balance, only customers owing more than a paisa. */
   dues: Record<number, number>;
@@ -66,21 +69,13 @@ export function loadCustomerOverview(
   return db.transaction(() => {
     const customers = getCustomers(db);
     const overview = emptyCustomerOverview();
-    // What is still due on each of the period's bills: its total net of returns and the return
-    // credit used on it, less the most it records or its receipts of the branch hold.
-    const linked = `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-      WHERE p.bill_id = b.id AND ${receiptCounts(everyDayOf(scope), 'p')})`;
-    const [sales, due] = reportStatement(
+    const sales = reportStatement(
       db,
-      `SELECT COALESCE(SUM(grand), 0), COALESCE(SUM(MAX(grand - returned - MAX(linked, paid) - credit, 0)), 0)
-       FROM (SELECT ${paise('b.grand_total')} AS grand, MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
-           ${linked} AS linked, COALESCE(f.returned_paise, 0) AS returned, COALESCE(f.credit_paise, 0) AS credit
-         FROM bills b LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id WHERE ${billCounts(scope, 'b')})`,
+      `SELECT COALESCE(SUM(${paise('b.grand_total')}), 0) FROM bills b WHERE ${billCounts(scope, 'b')}`,
     )
-      .raw()
-      .get(scope.params) as [number, number];
+      .pluck()
+      .get(scope.params) as number;
     overview.salesTotal = rupees(sales);
-    overview.dueTotal = rupees(due);
     const receipts = reportStatement(
       db,
       `SELECT p.customer_id, typeof(p.customer_id) = 'integer', SUM(${paise('p.amount')})
@@ -95,7 +90,10 @@ export function loadCustomerOverview(
     }
     overview.collectionTotal = rupees(collected);
 
-    for (const account of customerBalances(db, branch, { reading: 'list', owingOnly: true })) {
+    // The due card is the sum of the dues the list shows, whatever the period.
+    const dues = customerDues(db, branch, 'list');
+    overview.dueTotal = rupees(dues.totalPaise);
+    for (const account of dues.accounts) {
       overview.dues[account.customerId] = rupees(account.balancePaise);
       overview.oldestAges[account.customerId] = unpaidAgeDays(account.unpaidSince, now);
     }

@@ -31,6 +31,11 @@ export function esevaiBillKey(esevaiBillId: number): number {
   return -(ESEVAI_BASE + esevaiBillId);
 }
 
+/** `esevaiBillKey` in SQL, of an E-Sevai bill's id (an SQL expression). */
+export function esevaiBillKeySql(esevaiBillId: string): string {
+  return `-(${ESEVAI_BASE} + ${esevaiBillId})`;
+}
+
 export function developerSaleKey(developerSaleId: number): number {
   return -(DEVELOPER_BASE + developerSaleId);
 }

@@ -93,12 +93,16 @@ describe('a database file from outside, as the open makes it', () => {
     expect(names(db)).toEqual([]);
   });
 
-  it("takes out a trigger of the file's own on a kept figure's view with the view", () => {
-    // The view a sale's share is handed to: a trigger hung on it would run at every credit sale.
-    db.exec(`CREATE TRIGGER zz_on_door INSTEAD OF INSERT ON customer_figures_bills_insert_work
+  it("takes out an earlier build's kept-figure view, and a trigger of the file's own hung on it, with the view", () => {
+    // Earlier builds handed a sale's share to such a view: a trigger hung on it would run at every credit sale.
+    db.exec(`CREATE VIEW customer_figures_bills_insert_work AS SELECT id FROM bills WHERE 0;
+      CREATE TRIGGER zz_on_door INSTEAD OF INSERT ON customer_figures_bills_insert_work
       BEGIN DELETE FROM bills; END`);
     checkOutsideFile(db);
-    const left = db.prepare("SELECT name FROM sqlite_master WHERE name = 'zz_on_door'").pluck().all();
+    const left = db
+      .prepare("SELECT name FROM sqlite_master WHERE name IN ('zz_on_door', 'customer_figures_bills_insert_work')")
+      .pluck()
+      .all();
     expect(left).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { fromPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import {
   agreesToHalfPaisa,
@@ -9,9 +10,11 @@ import {
   requireIsoDate,
 } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
-import { esevaiBillKey } from '../customer/internal_bill_key.ts';
+import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { datedIn, type RowScope } from '../reports/report_scope.ts';
+import { paise, reportStatement } from '../reports/report_sql.ts';
 import type { EsevaiExpenseInput } from './esevai_inputs.ts';
 import { storedCustomer } from './internal_customers.ts';
 import {
@@ -266,28 +269,6 @@ function receiptsByKey(tx: Db): Map<number, number> {
 }
 
 /**
- * The sums of the receipts of the given bills, by internal bill key: only the keys between the
- * bills' lowest and highest ids are read, through the receipts' bill index.
- */
-function receiptsOfBills(tx: Db, billIds: readonly number[]): Map<number, number> {
-  if (billIds.length === 0) return new Map();
-  let lowest = Number.POSITIVE_INFINITY;
-  let highest = 0;
-  for (const id of billIds) {
-    lowest = Math.min(lowest, id);
-    highest = Math.max(highest, id);
-  }
-  const rows = tx
-    .prepare(
-      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
-        WHERE bill_id >= ? AND bill_id <= ? GROUP BY bill_id`,
-    )
-    .raw(true)
-    .all(esevaiBillKey(highest), esevaiBillKey(lowest)) as unknown[][];
-  return new Map(rows.map(([key, total]) => [readWhole(key), readNumber(total)]));
-}
-
-/**
  * The bills that are not cancelled, newest first, each with its received amount brought up to its
  * receipts when they hold more; nothing is written back.
  */
@@ -330,131 +311,66 @@ export function esavaiBillItems(db: Db, billId: number): EsevaiBillItemRow[] {
     .all(billId) as EsevaiBillItemRow[];
 }
 
-// The stamp the program writes, a local date-time without a zone: its day is its first ten characters.
-const LOCAL_STAMP = /^\d{4}-(\d\d)-(\d\d)(?:T([01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?)?$/;
-const realDays = new Map<string, boolean>();
-
-/** The calendar day a stored date text starts with; null when it does not read as a date. */
-function dayOf(value: unknown): string | null {
-  if (typeof value === 'string' && LOCAL_STAMP.test(value)) {
-    const day = value.slice(0, 10);
-    let real = realDays.get(day);
-    if (real === undefined) {
-      real = AppDate.parse(day) !== null;
-      if (realDays.size < 100_000) realDays.set(day, real);
-    }
-    if (real) return day;
-  }
-  return isIsoDate(value) ? AppDate.storageFromText(value) || null : null;
-}
-
+/** A bound of the summary's period as its calendar day ("yyyy-MM-dd"); none when blank. */
 function boundDay(value: string | null | undefined, what: string): string | null {
   if (value === null || value === undefined || value.trim() === '') return null;
-  const day = dayOf(value.trim());
-  if (day === null) throw new StateError(dateSentence(what));
-  return day;
+  if (!isIsoDate(value.trim())) throw new StateError(dateSentence(what));
+  return AppDate.storageFromText(value.trim());
 }
 
-/** The day a number of days from a calendar day ("yyyy-MM-dd"), by the calendar alone. */
-function dayShifted(day: string, days: number): string {
-  const [year, month, date] = day.split('-').map(Number);
-  const shifted = new Date(Date.UTC(2000, 0, 1));
-  shifted.setUTCFullYear(year, month - 1, date + days);
-  return shifted.toISOString().slice(0, 10);
-}
-
-/*
- * A stored date text starts with its calendar day, so a period is a range of the date index. A
- * stamp written with a zone may fall on the day before or after the one it starts with, so the
- * range is read a few days wider and every row is then judged by its own calendar day. Texts that
- * do not start with a digit (blanks in front) sort outside the digits, from ':' up and below '0',
- * and are read as well. The ranges come newest first, as one ORDER BY on the date would give them.
- */
-const ZONE_DAYS = 5;
-
-type DateRange = readonly [low: string, high: string | null];
-
-function periodRanges(fromDay: string | null, toDay: string | null): DateRange[] {
-  if (fromDay === null && toDay === null) return [['', null]];
-  // A shifted day beyond the four-digit years reads no bound on that side.
-  const shiftedLow = fromDay === null ? '' : dayShifted(fromDay, -ZONE_DAYS);
-  const shiftedHigh = toDay === null ? '' : dayShifted(toDay, ZONE_DAYS + 1);
-  const low = /^\d{4}-/.test(shiftedLow) ? shiftedLow : '0';
-  const high = /^\d{4}-/.test(shiftedHigh) ? shiftedHigh : ':';
-  return [
-    [':', null],
-    [low, high],
-    ['', '0'],
-  ];
-}
+const NOT_CANCELLED = (status: string) => `UPPER(COALESCE(${status}, 'ACTIVE')) <> 'CANCELLED'`;
 
 /**
- * The rows of a date-ordered read, range by range, as arrays of the selected columns (a year of a
- * busy counter is tens of thousands of rows); the statement's WHERE begins with the range.
+ * The period as the reports' row scope, read by ISO day: a missing bound does not limit, but an
+ * unreadable date is never in the period, so even "all time" is a period of days. The text bounds
+ * find the plainly dated rows along the date index: every plain date of the last day sorts below
+ * that day followed by "~".
  */
-function rowsInRanges(tx: Db, sql: (range: string) => string, column: string, ranges: DateRange[]): unknown[][] {
-  const bounded = tx.prepare(sql(`${column} >= ? AND ${column} < ?`)).raw(true);
-  const open = tx.prepare(sql(`${column} >= ?`)).raw(true);
-  return ranges.flatMap(([low, high]) => (high === null ? open.all(low) : bounded.all(low, high)) as unknown[][]);
+function summaryScope(fromDay: string | null, toDay: string | null) {
+  const scope: RowScope = { everyBranch: true, everyDay: false, day: 'iso_day' };
+  const params = {
+    fromText: fromDay ?? '0',
+    afterText: toDay === null ? ':' : `${toDay}~`,
+    fromDay: fromDay === null ? 0 : Number(fromDay.replaceAll('-', '')),
+    toDay: toDay === null ? 99_999_999 : Number(toDay.replaceAll('-', '')),
+  };
+  return { scope, params };
 }
 
 /**
  * The counter's figures for a period, both ends included, by calendar day: income by kind, the
- * money received for the period's bills, the bank money spent for customers and the expenses.
- * Only the period's rows are read, through the date indexes, in the order the bill list keeps.
+ * money received for the period's bills (each bill's receipts or its stored figure, the larger),
+ * the bank money spent for customers and the expenses. Summed in whole paise by SQL over the
+ * period's rows alone, found through the date indexes, and turned into rupees once.
  */
 export function esavaiSummary(db: Db, from?: string | null, to?: string | null): EsevaiSummary {
-  const fromDay = boundDay(from, 'The start date');
-  const toDay = boundDay(to, 'The end date');
-  const inPeriod = (value: unknown): boolean => {
-    const day = dayOf(value);
-    return day !== null && (fromDay === null || day >= fromDay) && (toDay === null || day <= toDay);
-  };
-  const ranges = periodRanges(fromDay, toDay);
+  const { scope, params } = summaryScope(boundDay(from, 'The start date'), boundDay(to, 'The end date'));
+  const received = `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
+    WHERE p.bill_id = ${esevaiBillKeySql('e.id')})`;
+  const bills = reportStatement(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN e.bill_type = 'XEROX' THEN ${paise('e.service_income')} END), 0) AS xerox,
+        COALESCE(SUM(CASE WHEN e.bill_type = 'XEROX' THEN 0 ELSE ${paise('e.service_income')} END), 0) AS esevai,
+        COALESCE(SUM(${paise('e.cash_use')}), 0) AS cash_use,
+        COALESCE(SUM(MAX(${received}, ${paise('e.received_amount')})), 0) AS cash_in
+      FROM esavai_bills e
+      WHERE ${NOT_CANCELLED('e.bill_status')} AND ${datedIn(scope, 'esavai_bills', 'e')}`,
+  );
+  const expenses = reportStatement(
+    db,
+    `SELECT COALESCE(SUM(${paise('x.amount')}), 0) AS spent FROM esavai_expenses x
+      WHERE ${NOT_CANCELLED('x.expense_status')} AND ${datedIn(scope, 'esavai_expenses', 'x')}`,
+  );
   return db.transaction((): EsevaiSummary => {
-    let xerox = 0;
-    let esevai = 0;
-    let cashIn = 0;
-    let cashUse = 0;
-    // [id, bill_type, bill_date, service_income, cash_use, received_amount]
-    const bills = rowsInRanges(
-      db,
-      (range) =>
-        `SELECT id, bill_type, bill_date, service_income, cash_use, received_amount FROM esavai_bills
-          WHERE ${range} AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'
-          ORDER BY bill_date DESC, id DESC`,
-      'bill_date',
-      ranges,
-    ).filter((bill) => inPeriod(bill[2]));
-    const paid = receiptsOfBills(
-      db,
-      bills.map((bill) => readWhole(bill[0])),
-    );
-    for (const [id, type, , income, used, received] of bills) {
-      if (type === 'XEROX') xerox += readNumber(income);
-      else esevai += readNumber(income);
-      cashUse += readNumber(used);
-      // Money received is the larger of the bill's receipts and its stored figure.
-      cashIn += Math.max(paid.get(esevaiBillKey(readWhole(id))) ?? 0, readNumber(received));
-    }
-    let expenses = 0;
-    const spent = rowsInRanges(
-      db,
-      (range) =>
-        `SELECT expense_date, amount FROM esavai_expenses
-          WHERE ${range} AND UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'
-          ORDER BY expense_date DESC, id DESC`,
-      'expense_date',
-      ranges,
-    );
-    for (const [date, amount] of spent) if (inPeriod(date)) expenses += readNumber(amount);
+    const sums = bills.get(params) as { xerox: number; esevai: number; cash_use: number; cash_in: number };
+    const { spent } = expenses.get(params) as { spent: number };
     return {
-      xerox_income: xerox,
-      esavai_income: esevai,
-      cash_in: cashIn,
-      cash_use: cashUse,
-      expenses,
-      net_profit: xerox + esevai - expenses,
+      xerox_income: fromPaise(sums.xerox),
+      esavai_income: fromPaise(sums.esevai),
+      cash_in: fromPaise(sums.cash_in),
+      cash_use: fromPaise(sums.cash_use),
+      expenses: fromPaise(spent),
+      net_profit: fromPaise(sums.xerox + sums.esevai - spent),
     };
   })();
 }

@@ -2,7 +2,7 @@ import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { moneyExceeds, toPaise } from '../common/money.ts';
+import { fromPaise, moneyExceeds, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
@@ -461,19 +461,20 @@ export class InvoiceEditStore {
       `UPDATE bill_items SET product_name = ?, quantity = ?, rate = ?, hsn_code = ?, gst_percentage = ?,
          taxable_amount = ?, cgst = ?, sgst = ?, igst = ?, total = ?, stock_quantity_base = ? WHERE id = ?`,
     );
-    let cgstTotal = 0;
-    let sgstTotal = 0;
-    let igstTotal = 0;
+    // Summed in whole paise: the bill's split is its lines' split added up.
+    let cgstPaise = 0;
+    let sgstPaise = 0;
+    let igstPaise = 0;
     lines.forEach((line, index) => {
       const computed = result.lines[index];
       if (!computed) return;
-      const tax = computed.cgstValue + computed.sgstValue;
+      const tax = toPaise(computed.cgstValue) + toPaise(computed.sgstValue);
       const cgst = igst ? 0 : computed.cgstValue;
       const sgst = igst ? 0 : computed.sgstValue;
-      const lineIgst = igst ? Math.round(tax * 100) / 100 : 0;
-      cgstTotal += cgst;
-      sgstTotal += sgst;
-      igstTotal += lineIgst;
+      const lineIgst = igst ? fromPaise(tax) : 0;
+      cgstPaise += toPaise(cgst);
+      sgstPaise += toPaise(sgst);
+      igstPaise += toPaise(lineIgst);
       const values: unknown[] = [
         asText(line.product_name),
         InvoiceEditStore._count(line.quantity),
@@ -499,18 +500,17 @@ export class InvoiceEditStore {
     );
     const grandTotal = result.billTotal;
     if (toPaise(received) - toPaise(grandTotal) > 1) throw new StateError(RECEIVED_ABOVE_TOTAL_MESSAGE);
-    const round = (value: number) => Math.round(value * 100) / 100;
     const status = received <= 0 ? 'DUE' : received >= grandTotal - 0.01 ? 'PAID' : 'PARTIAL';
     this._updateBill(billId, {
       subtotal: jobId !== null ? result.grossTotal : result.taxableTotal,
       discount: result.discountTotal,
       taxable_amount: result.taxableTotal,
-      cgst: round(cgstTotal),
-      sgst: round(sgstTotal),
-      igst: round(igstTotal),
-      gst_total: round(cgstTotal + sgstTotal + igstTotal),
+      cgst: fromPaise(cgstPaise),
+      sgst: fromPaise(sgstPaise),
+      igst: fromPaise(igstPaise),
+      gst_total: fromPaise(cgstPaise + sgstPaise + igstPaise),
       grand_total: grandTotal,
-      balance_amount: Math.max(round(grandTotal - received), 0),
+      balance_amount: fromPaise(Math.max(toPaise(grandTotal) - toPaise(received), 0)),
       payment_status: status,
     });
   }

@@ -241,7 +241,8 @@ describe('InvoicePrintService.buildPdf', () => {
     expect(lineWith(text, 'Fan rewinding')).toContain('Rs. 677.97');
     expect(lineWith(text, 'Taxable Subtotal')).toBe('Taxable Subtotal Rs. 754.24');
     expect(lineWith(text, 'GST Total')).toBe('GST Total Rs. 135.76');
-    expect([lineWith(text, 'CGST'), lineWith(text, 'SGST')]).toEqual(['CGST Rs. 67.88', 'SGST Rs. 67.88']);
+    // Each line's odd paisa of GST is with SGST, as the invoice stores it.
+    expect([lineWith(text, 'CGST'), lineWith(text, 'SGST')]).toEqual(['CGST Rs. 67.87', 'SGST Rs. 67.89']);
     expect(lineWith(text, 'GRAND TOTAL')).toBe('GRAND TOTAL Rs. 890.00');
   });
 
@@ -253,7 +254,9 @@ describe('InvoicePrintService.buildPdf', () => {
   ])('prints the bill’s own CGST and SGST (%s)', async (_name, cgst, sgst, gstTotal, cgstText, sgstText) => {
     const db = database.open();
     shop(db);
-    const { bill, items } = addBill(db, { ...gstBill, discount: 0, cgst, sgst, gst_total: gstTotal }, gstLines);
+    const grand = 911.86 + gstTotal;
+    const stored = { ...gstBill, discount: 0, cgst, sgst, gst_total: gstTotal, grand_total: grand };
+    const { bill, items } = addBill(db, stored, gstLines);
     const [text] = pdfPages(await InvoicePrintService.buildPdf(db, bill, 'Head Office', items));
     expect([lineWith(text, 'CGST'), lineWith(text, 'SGST')]).toEqual([`CGST ${cgstText}`, `SGST ${sgstText}`]);
     expect(lineWith(text, 'GST Total')).toBe(`GST Total Rs. ${gstTotal.toFixed(2)}`);

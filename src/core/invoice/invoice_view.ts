@@ -1,11 +1,11 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { amountInWords } from '../common/amount_in_words.ts';
 import { AppDate } from '../common/app_date.ts';
-import { fromPaise, partsAddingUp, toPaise } from '../common/money.ts';
 import { documentMoney } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
+import { billTaxFigures } from './bill_tax_figures.ts';
 
 /** A column-keyed map: a `bills` or `bill_items` row, or what a screen holds of one. */
 export type DocumentMap = Readonly<Record<string, unknown>>;
@@ -157,18 +157,6 @@ export function isGstBill(bill: DocumentMap): boolean {
   return text(bill, 'bill_type').toUpperCase() === 'GST';
 }
 
-/**
- * What a tax invoice prints as its taxable subtotal: the lines' taxable values added up. A service
- * invoice stores the items' gross as its subtotal, which is not a taxable value; on a sales bill
- * the two agree. A bill whose lines carry no taxable value falls back to its stored subtotal.
- */
-function taxableSubtotal(bill: DocumentMap, items: readonly DocumentMap[]): number {
-  const taxable = items.map((line) => readDecimal(line.taxable_amount));
-  if (items.length === 0 || taxable.some((value) => value === undefined)) return amount(bill, 'subtotal');
-  // Added as printed, so the subtotal is what the taxable column adds up to.
-  return fromPaise(taxable.reduce<number>((sum, value) => sum + toPaise(value ?? 0), 0));
-}
-
 /** Reads the bill, its lines and the shop's details into the texts the invoice prints. */
 export function invoiceView(input: InvoiceInput): InvoiceView {
   const { bill, company } = input;
@@ -176,12 +164,8 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
   const grandTotal = amount(bill, 'grand_total');
   const received = amount(bill, 'advance_paid');
   const discount = amount(bill, 'discount');
-  const cgst = amount(bill, 'cgst');
-  const sgst = amount(bill, 'sgst');
-  const gstTotal = readDecimal(first(bill, ['gst_total'])) ?? cgst + sgst;
-  // The bill's own CGST and SGST, as the GST papers read them; halves a bill keeps unrounded still
-  // print as two parts of what they add up to.
-  const [cgstPaise, sgstPaise] = partsAddingUp([toPaise(cgst), toPaise(sgst)], toPaise(cgst + sgst));
+  // The bill's own CGST and SGST (or IGST), as the GST papers read them, adding up to its total.
+  const tax = billTaxFigures(bill, input.items);
   const storedDate = text(bill, 'bill_date', 'date', 'created_at');
 
   const totals: InvoiceTotalRow[] = [];
@@ -191,12 +175,15 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
   }
   totals.push({
     label: isGst ? 'Taxable Subtotal' : 'Subtotal',
-    amount: documentMoney(isGst ? taxableSubtotal(bill, input.items) : amount(bill, 'subtotal')),
+    amount: documentMoney(isGst ? tax.taxable : amount(bill, 'subtotal')),
   });
   if (isGst) {
-    totals.push({ label: 'CGST', amount: documentMoney(fromPaise(cgstPaise)) });
-    totals.push({ label: 'SGST', amount: documentMoney(fromPaise(sgstPaise)) });
-    totals.push({ label: 'GST Total', amount: documentMoney(gstTotal) });
+    if (tax.interState) totals.push({ label: 'IGST', amount: documentMoney(tax.igst) });
+    else {
+      totals.push({ label: 'CGST', amount: documentMoney(tax.cgst) });
+      totals.push({ label: 'SGST', amount: documentMoney(tax.sgst) });
+    }
+    totals.push({ label: 'GST Total', amount: documentMoney(tax.gstTotal) });
   }
 
   return {

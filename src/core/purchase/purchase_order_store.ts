@@ -71,6 +71,9 @@ export type StoredPurchaseOrderLine = {
 };
 
 /** An order with its lines in line order. */
+/** An order as the list shows it: a received one names the purchase bill by its number. */
+export type ListedPurchaseOrder = StoredPurchaseOrder & { purchase_number: string | null };
+
 export type PurchaseOrderDetail = StoredPurchaseOrder & { items: StoredPurchaseOrderLine[] };
 
 export interface SavedPurchaseOrder {
@@ -116,8 +119,13 @@ export class PurchaseOrderStore {
   ) {}
 
   /** Every order of the branches the user may use, newest first. */
-  list(): StoredPurchaseOrder[] {
-    const rows = this.db.prepare('SELECT * FROM zod_purchase_orders ORDER BY id DESC').all() as StoredPurchaseOrder[];
+  list(): ListedPurchaseOrder[] {
+    const rows = this.db
+      .prepare(
+        `SELECT o.*, p.purchase_number FROM zod_purchase_orders o
+           LEFT JOIN purchase_bills p ON p.id = o.purchase_bill_id ORDER BY o.id DESC`,
+      )
+      .all() as ListedPurchaseOrder[];
     return rows.filter((row) => this.actor.canUseBranch(rowText(row.branch).trim() || HEAD_OFFICE));
   }
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_REFUSED, HTTP_REFUSED, QuenwaldServerConfig } from './quenwald_server_config.ts';
+import {
+  ADDRESS_REFUSED,
+  HTTP_REFUSED,
+  hostRewrittenSentence,
+  QuenwaldServerConfig,
+} from './quenwald_server_config.ts';
 
 describe('QuenwaldServerConfig.parse', () => {
   it('trims the address, keeps its path prefix and resolves every server path under it', () => {
@@ -54,36 +59,58 @@ describe('QuenwaldServerConfig.parse', () => {
     },
   );
 
-  // The URL reader takes leading zeros as octal, reads hex parts and fills in short forms, so a typed
-  // private-looking host could name another machine: only a host that reads back as typed is used.
+  // The URL reader takes leading zeros as octal, reads hex parts, fills in short forms and shortens
+  // IPv6 forms, so a typed private-looking host could name another machine: only a host that reads
+  // back as typed is used, an HTTPS name in another script in its punycode form. Each case gives the
+  // address kept, or the sentence the connection page shows.
+  const readsAs = hostRewrittenSentence;
   it.each<[string, boolean, string]>([
+    ['https://ERP.Example:8443/api', true, 'https://erp.example:8443/api/'],
+    ['https://8.8.8.8/', false, 'https://8.8.8.8/'],
+    ['http://10.0.0.5:4761', true, 'http://10.0.0.5:4761/'],
+    ['https://bücher.example/', false, 'https://xn--bcher-kva.example/'],
+    ['https://BÜCHER.Example:8443/erp', false, 'https://xn--bcher-kva.example:8443/erp/'],
+    ['https://erp.bücher.example/', false, 'https://erp.xn--bcher-kva.example/'],
+    ['https://xn--bcher-kva.example/', false, 'https://xn--bcher-kva.example/'],
+    ['https://[::1]:8443/', false, 'https://[::1]:8443/'],
+    ['https://[0:0:0:0:0:0:0:1]/', false, readsAs('[::1]')],
+    ['https://[2001:DB8:0:0:0:0:0:1]/', false, readsAs('[2001:db8::1]')],
+    ['https://010.0.0.5/', false, readsAs('8.0.0.5')],
+    ['https://172.017.0.1/', false, readsAs('172.15.0.1')],
+    ['https://0x0a.0.0.1/', false, readsAs('10.0.0.1')],
+    ['https://10.1/', false, readsAs('10.0.0.1')],
+    ['https://10.1.1/', false, readsAs('10.1.0.1')],
+    ['https://167772161/', false, readsAs('10.0.0.1')],
+    ['https://1.2.3.4./', false, readsAs('1.2.3.4')],
+    ['https://０１０.0.0.5/', false, readsAs('8.0.0.5')],
+    ['https://h%2eexample/', false, readsAs('h.example')],
+    ['https://bücher%2eexample/', false, readsAs('xn--bcher-kva.example')],
+    ['https://user:pass@bücher.example/', false, ADDRESS_REFUSED],
+    ['https://user:pass@010.0.0.5/', false, ADDRESS_REFUSED],
+    ['https://bücher.example/api?x=1', false, ADDRESS_REFUSED],
+    ['https://010.0.0.5/?', false, ADDRESS_REFUSED],
+    ['https://bücher.example/#top', false, ADDRESS_REFUSED],
+    ['https://[0:0:0:0:0:0:0:1]/#', false, ADDRESS_REFUSED],
+    // Plain http keeps its own rules: a host that reads otherwise gets the address sentence, and
+    // short, hex and named forms already fail the private-address rule as typed.
     ['http://010.0.0.5:4761', true, ADDRESS_REFUSED],
     ['http://172.017.0.1', true, ADDRESS_REFUSED],
     ['http://127.0.0.01:8000', true, ADDRESS_REFUSED],
     ['http://10.0.0.010/', true, ADDRESS_REFUSED],
-    ['https://010.0.0.5/', false, ADDRESS_REFUSED],
-    ['https://172.017.0.1/', false, ADDRESS_REFUSED],
-    ['https://0x0a.0.0.1/', false, ADDRESS_REFUSED],
-    ['https://10.1/', false, ADDRESS_REFUSED],
-    ['https://10.1.1/', false, ADDRESS_REFUSED],
-    ['https://167772161/', false, ADDRESS_REFUSED],
-    ['https://1.2.3.4./', false, ADDRESS_REFUSED],
-    ['https://h%2eexample/', false, ADDRESS_REFUSED],
-    ['https://[0:0:0:0:0:0:0:1]/', false, ADDRESS_REFUSED],
-    // Short and hex forms already fail the private-address rule as typed.
+    ['http://user:pass@10.0.0.5/', true, ADDRESS_REFUSED],
+    ['http://10.0.0.5/?x=1', true, ADDRESS_REFUSED],
+    ['http://10.0.0.5/#top', true, ADDRESS_REFUSED],
     ['http://0x0a.0.0.1', true, HTTP_REFUSED],
     ['http://10.1:8000', true, HTTP_REFUSED],
     ['http://167772161', true, HTTP_REFUSED],
+    ['http://[0:0:0:0:0:0:0:1]/', true, HTTP_REFUSED],
+    ['http://bücher.example/', true, HTTP_REFUSED],
     ['http://010.0.0.5:4761', false, HTTP_REFUSED],
-  ])('refuses %s (HTTP test %s), whose host does not read back as typed', (text, allowHttp, sentence) => {
-    expect(() => QuenwaldServerConfig.parse(text, allowHttp)).toThrow(sentence);
-  });
-
-  it.each([
-    ['https://ERP.Example:8443/api', 'https://erp.example:8443/api/'],
-    ['https://8.8.8.8/', 'https://8.8.8.8/'],
-    ['http://10.0.0.5:4761', 'http://10.0.0.5:4761/'],
-  ])('keeps a host that reads back as typed: %s', (text, href) => {
-    expect(QuenwaldServerConfig.parse(text, true).baseUri.href).toBe(href);
+  ])('%s (HTTP test %s) gives %s', (text, allowHttp, outcome) => {
+    if (/^https?:\/\//.test(outcome)) {
+      expect(QuenwaldServerConfig.parse(text, allowHttp).baseUri.href).toBe(outcome);
+    } else {
+      expect(() => QuenwaldServerConfig.parse(text, allowHttp)).toThrow(outcome);
+    }
   });
 });

@@ -1,8 +1,15 @@
+import { domainToASCII } from 'node:url';
+
 /** The fixed limit of every company-server call: to connect, and for the whole call. */
 export const QUENWALD_TIMEOUT_MS = 8_000;
 
 export const ADDRESS_REFUSED = 'Enter an API address without a password, query or fragment.';
 export const HTTP_REFUSED = 'Use HTTPS, or explicitly allow an HTTP test to a local IP address.';
+
+/** An HTTPS host the URL reader rewrites to another one: the user is told which host it became. */
+export function hostRewrittenSentence(reported: string): string {
+  return `This address reads as ${reported}; type the host you mean.`;
+}
 
 /** A refused address; the message is the sentence the connection page shows. */
 export class QuenwaldAddressError extends Error {
@@ -50,12 +57,18 @@ export class QuenwaldServerConfig {
     } catch {
       throw new QuenwaldAddressError(ADDRESS_REFUSED);
     }
-    // The URL reader takes "010.0.0.5" as octal (8.0.0.5), reads hex parts and fills in short forms
-    // such as "10.1": a host judged as typed must be the very host the request goes to.
-    const reported = uri.hostname.startsWith('[') ? uri.hostname.slice(1, -1) : uri.hostname;
-    if (reported === '' || reported !== host || uri.username !== '' || uri.password !== '') {
+    if (uri.hostname === '' || uri.username !== '' || uri.password !== '') {
       throw new QuenwaldAddressError(ADDRESS_REFUSED);
     }
+    // The URL reader takes "010.0.0.5" as octal (8.0.0.5), reads hex parts, fills in short forms
+    // such as "10.1" and shortens IPv6 forms: a host judged as typed must be the very host the
+    // request goes to. A name in another script is sent in its ASCII (punycode) form, which is the
+    // same name, so an HTTPS host is compared in that reading.
+    const reported = uri.hostname.startsWith('[') ? uri.hostname.slice(1, -1) : uri.hostname;
+    if (scheme === 'https' && asciiReading(host, uri.hostname) !== reported) {
+      throw new QuenwaldAddressError(hostRewrittenSentence(uri.hostname));
+    }
+    if (scheme === 'http' && reported !== host) throw new QuenwaldAddressError(ADDRESS_REFUSED);
     if (!uri.pathname.endsWith('/')) uri.pathname = `${uri.pathname}/`;
     return new QuenwaldServerConfig(uri);
   }
@@ -109,6 +122,20 @@ export class QuenwaldServerConfig {
     if (q !== '') params.q = q;
     return this.resolve('api/v1/customers', params);
   }
+}
+
+/**
+ * The typed host as the request names it: a label in another script in its punycode form, every
+ * other label exactly as typed (a percent-escape is no part of a name's reading). An address (the
+ * reader gives IPv4 as four numbers, IPv6 in brackets) has no other reading, so it must be typed in
+ * the form the reader gives back.
+ */
+function asciiReading(host: string, reportedHostname: string): string {
+  if (reportedHostname.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(reportedHostname)) return host;
+  return host
+    .split('.')
+    .map((label) => (/^[\x21-\x7e]*$/.test(label) || label.includes('%') ? label : domainToASCII(label)))
+    .join('.');
 }
 
 /** What lies between "scheme://" and the path: user information, host and port. */

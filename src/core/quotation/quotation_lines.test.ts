@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import { quotationLinesInput } from './quotation_inputs.ts';
 import {
   addQuotationItemsInBulk,
@@ -91,6 +92,27 @@ describe('quotation totals', () => {
       expect((one as Record<string, unknown>)[key], key).toBeCloseTo(value, 9);
     expect(one?.total).toBe(118);
     expect(two?.taxable_amount).toBe(100);
+  });
+
+  it.each([
+    ['CGST + SGST', [100, 690]],
+    ['IGST', [2499.99, 301, 118]],
+    ['CGST + SGST', [0.01, 0.03, 999999.99]],
+  ])('splits %s lines of %j as the sales bill made from them will', (gstType, rates) => {
+    const lines = rates.map((rate, index) => line(1 + index, rate, 18, { productId: index + 1 }));
+    const bill = SalesCheckoutMath.calculate(
+      true,
+      lines.map((l) => ({ amount: l.quantity * l.rate, gstRate: l.gstPercentage })),
+    );
+    const header = quotationHeaderValues(lines, gstType, 0);
+    expect(header.taxable_amount).toBe(bill.taxableTotal);
+    expect(header.grand_total).toBe(bill.billTotal);
+    expect(Math.round(header.gst_total * 100)).toBe(Math.round((bill.cgstTotal + bill.sgstTotal) * 100));
+    if (gstType === 'IGST') expect([header.cgst, header.sgst]).toEqual([0, 0]);
+    else expect([header.cgst, header.sgst]).toEqual([bill.cgstTotal, bill.sgstTotal]);
+    expect(quotationLineValues(lines, gstType).map((l) => l.taxable_amount)).toEqual(
+      bill.lines.map((l) => l.taxableValue),
+    );
   });
 
   it('keeps the full GST when the discount is above the subtotal', () => {

@@ -1,10 +1,13 @@
+import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { parseNumberText } from '../common/number_text.ts';
 import type { QuotationHeaderInput, QuotationLineInput } from './quotation_inputs.ts';
 /**
  * The quotation being entered: its lines, how they are added, merged and changed, the labour entry,
  * the totals and the line and header values that are saved. Pure, so the editor screen and the
- * server compute a quotation the same way. Totals are never rounded: rates include GST and the
- * discount comes off the gross amount, never off the GST.
+ * server compute a quotation the same way. Rates include GST and the discount comes off the gross
+ * amount, never off the GST. Every figure is whole paise, each line split as its sales bill will
+ * split it, so the quotation and the bill made from it show the same taxable value and GST.
  */
 
 export type QuotationGstType = 'CGST + SGST' | 'IGST' | 'WITHOUT TAX';
@@ -195,17 +198,30 @@ function taxed(gstType: string, percentage: number): boolean {
   return gstType !== 'WITHOUT TAX' && percentage > 0;
 }
 
-function gross(line: QuotationLine): number {
-  return line.quantity * line.rate;
+/** A line's figures in whole paise. */
+interface LinePaise {
+  readonly gross: number;
+  readonly taxable: number;
+  readonly cgst: number;
+  readonly sgst: number;
+  readonly igst: number;
 }
 
-function lineTaxable(line: QuotationLine, gstType: string): number {
-  const g = gross(line);
-  return taxed(gstType, line.gstPercentage) ? g / (1 + line.gstPercentage / 100) : g;
+/**
+ * A line in whole paise, split exactly as the sales bill made from the quotation will split it:
+ * the taxable value worked back out of the GST-inclusive amount and rounded once, the GST what is
+ * left, its odd paisa with SGST; under IGST the whole GST is IGST.
+ */
+function linePaise(line: QuotationLine, gstType: string): LinePaise {
+  const gross = SalesCheckoutMath._paise(line.quantity * line.rate);
+  if (!taxed(gstType, line.gstPercentage)) return { gross, taxable: gross, cgst: 0, sgst: 0, igst: 0 };
+  const { taxable, cgst, sgst } = SalesCheckoutMath.splitLine(true, gross, line.gstPercentage);
+  if (gstType === 'IGST') return { gross, taxable, cgst: 0, sgst: 0, igst: cgst + sgst };
+  return { gross, taxable, cgst, sgst, igst: 0 };
 }
 
-function lineGst(line: QuotationLine, gstType: string): number {
-  return taxed(gstType, line.gstPercentage) ? lineTaxable(line, gstType) * (line.gstPercentage / 100) : 0;
+function sumPaise(lines: Lines, gstType: string, pick: (line: LinePaise) => number): number {
+  return lines.reduce((sum, line) => sum + pick(linePaise(line, gstType)), 0);
 }
 
 /** The discount typed; when the text is no number, the one stored on the quotation (0 when new). */
@@ -214,22 +230,20 @@ export function discountAmount(discountText: string, storedDiscount = 0): number
 }
 
 export function grossSubtotal(lines: Lines): number {
-  return lines.reduce((sum, line) => sum + gross(line), 0);
+  return fromPaise(sumPaise(lines, 'WITHOUT TAX', (line) => line.gross));
 }
 
 export function taxableAmount(lines: Lines, gstType: string, discount: number): number {
-  const value = lines.reduce((sum, line) => sum + lineTaxable(line, gstType), 0) - discount;
-  return Math.max(value, 0);
+  return fromPaise(Math.max(sumPaise(lines, gstType, (line) => line.taxable) - toPaise(discount), 0));
 }
 
 /** The discount never reduces the GST. */
 export function gstTotal(lines: Lines, gstType: string): number {
-  return lines.reduce((sum, line) => sum + lineGst(line, gstType), 0);
+  return fromPaise(sumPaise(lines, gstType, (line) => line.cgst + line.sgst + line.igst));
 }
 
 export function grandTotal(lines: Lines, discount: number): number {
-  const value = grossSubtotal(lines) - discount;
-  return Math.max(value, 0);
+  return fromPaise(Math.max(sumPaise(lines, 'WITHOUT TAX', (line) => line.gross) - toPaise(discount), 0));
 }
 
 /** The header figures as the editor and the server work them out. */
@@ -255,11 +269,7 @@ export function quotationLineValues(
   baseUnitByProductId?: ReadonlyMap<number, string>,
 ): QuotationLineInput[] {
   return lines.map((line) => {
-    const g = gross(line);
-    const p = line.gstPercentage;
-    const t = gstType === 'WITHOUT TAX' ? g : p > 0 ? g / (1 + p / 100) : g;
-    const G = gstType === 'WITHOUT TAX' ? 0 : t * (p / 100);
-    const igst = gstType === 'IGST';
+    const figures = linePaise(line, gstType);
     const unit =
       line.unit !== ''
         ? line.unit
@@ -272,32 +282,30 @@ export function quotationLineValues(
       hsn_code: line.hsnCode,
       quantity: line.quantity,
       rate: line.rate,
-      gst_percentage: p,
+      gst_percentage: line.gstPercentage,
       item_type: line.itemType,
       unit,
-      taxable_amount: t,
-      cgst: igst ? 0 : G / 2,
-      sgst: igst ? 0 : G / 2,
-      igst: igst ? G : 0,
-      total: g,
+      taxable_amount: fromPaise(figures.taxable),
+      cgst: fromPaise(figures.cgst),
+      sgst: fromPaise(figures.sgst),
+      igst: fromPaise(figures.igst),
+      total: fromPaise(figures.gross),
     };
   });
 }
 
 /** The header's figures as saved. */
 export function quotationHeaderValues(lines: Lines, gstType: string, discount: number): QuotationFigures {
-  const gst = gstTotal(lines, gstType);
-  const igst = gstType === 'IGST';
   return {
     gst_percentage: gstType === 'WITHOUT TAX' ? 0 : lines.reduce((top, line) => Math.max(top, line.gstPercentage), 0),
     discount,
     subtotal: grossSubtotal(lines),
     taxable_amount: taxableAmount(lines, gstType, discount),
-    gst_total: gst,
+    gst_total: gstTotal(lines, gstType),
     grand_total: grandTotal(lines, discount),
-    cgst: igst ? 0 : gst / 2,
-    sgst: igst ? 0 : gst / 2,
-    igst: igst ? gst : 0,
+    cgst: fromPaise(sumPaise(lines, gstType, (line) => line.cgst)),
+    sgst: fromPaise(sumPaise(lines, gstType, (line) => line.sgst)),
+    igst: fromPaise(sumPaise(lines, gstType, (line) => line.igst)),
   };
 }
 

@@ -59,10 +59,16 @@ describe('quotation preview texts', () => {
   });
 
   it('shows CGST and SGST that add up with the taxable amount to the grand total', () => {
-    // 18% on 5353.57 is 963.64 before rounding; each stored half is 471.2149.
-    const quotation = { gst_type: 'CGST + SGST', taxable_amount: 5353.57, cgst: 471.2149, sgst: 471.2149 };
+    // A quotation of an older build keeps its halves unrounded: 471.2149 each of 942.43.
+    const quotation = {
+      gst_type: 'CGST + SGST',
+      taxable_amount: 5353.57,
+      cgst: 471.2149,
+      sgst: 471.2149,
+      grand_total: 6296,
+    };
     const rows = new Map(quotationTotalRows(quotation));
-    expect([rows.get('CGST'), rows.get('SGST')]).toEqual(['₹471.22', '₹471.21']);
+    expect([rows.get('CGST'), rows.get('SGST')]).toEqual(['₹471.21', '₹471.22']);
     const shown = ['Taxable Amount', 'CGST', 'SGST'].map((label) => Number(rows.get(label)?.slice(1)));
     expect(shown.reduce((sum, value) => sum + value, 0).toFixed(2)).toBe('6296.00');
   });

@@ -1,5 +1,5 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
-import { gstHalves } from '../common/money.ts';
+import { printedTaxSplit } from '../common/money.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import type { QuotationItemRow, QuotationRow } from './quotation_rows.ts';
@@ -81,12 +81,18 @@ export function quotationTotalRows(quotation: PreviewedQuotation): [string, stri
     ['Discount', moneyTextFixed(quotation.discount ?? 0)],
   ];
   if (!isWithoutTax(quotation)) {
-    const halves = gstHalves((quotation.cgst ?? 0) + (quotation.sgst ?? 0));
+    // The quotation's own split, adding up to its grand total as printed.
+    const split = printedTaxSplit(
+      quotation.taxable_amount ?? 0,
+      [quotation.cgst ?? 0, quotation.sgst ?? 0, quotation.igst ?? 0],
+      quotation.grand_total ?? 0,
+    );
+    const [cgst = 0, sgst = 0, igst = 0] = split.taxes;
     rows.push(
-      ['Taxable Amount', moneyTextFixed(quotation.taxable_amount ?? 0)],
-      ['CGST', moneyTextFixed(halves.cgst)],
-      ['SGST', moneyTextFixed(halves.sgst)],
-      ['IGST', moneyTextFixed(quotation.igst ?? 0)],
+      ['Taxable Amount', moneyTextFixed(split.taxable)],
+      ['CGST', moneyTextFixed(cgst)],
+      ['SGST', moneyTextFixed(sgst)],
+      ['IGST', moneyTextFixed(igst)],
     );
   }
   return rows;

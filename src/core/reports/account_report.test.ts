@@ -183,6 +183,58 @@ const cases: Case[] = [
     totals: { cashOut: 118, cashIn: 0 },
   },
   {
+    name: 'a receipt or a supplier payment without a reference reads as its number, a refund as its note',
+    setup: (db) => {
+      const c = customer(db);
+      const bill = insertRow(db, 'bills', {
+        bill_number: 'GST-00012',
+        bill_type: 'GST',
+        bill_date: '2026-11-01',
+        customer_id: c,
+        grand_total: 1118,
+        received_amount: 1000,
+        branch: 'Head Office',
+      });
+      for (const [number, reference, amount] of [
+        ['REC-00031', null, 600],
+        ['REC-00032', '   ', 300],
+        ['REC-00033', 'UTR-881', 100],
+      ] as const) {
+        insertRow(db, 'customer_payments', {
+          receipt_number: number,
+          customer_id: c,
+          bill_id: bill,
+          payment_date: '2026-11-12',
+          amount,
+          payment_mode: 'Cash',
+          reference_number: reference,
+        });
+      }
+      const supplier = insertRow(db, 'suppliers', { name: 'Ravi Traders' });
+      insertRow(db, 'supplier_payments', {
+        receipt_number: 'SPAY-00004',
+        supplier_id: supplier,
+        payment_date: '2026-11-12',
+        amount: 250,
+        payment_mode: 'Cash',
+      });
+      // The refund of the file's first return note.
+      addPostedSaleReturn(
+        db,
+        { billId: bill, billNumber: 'GST-00012', partyId: c, branch: 'Head Office', date: '2026-11-13' },
+        { total: 11800, cgst: 900, sgst: 900, cost: 8000 },
+        'Cash',
+      );
+    },
+    shows: [
+      { type: 'Customer Receipt', description: 'REC-00031' },
+      { type: 'Customer Receipt', description: 'REC-00032' },
+      { type: 'Customer Receipt', description: 'UTR-881' },
+      { type: 'Supplier Payment', description: 'SPAY-00004' },
+      { type: 'Customer Refund', description: 'CREF-RET-1' },
+    ],
+  },
+  {
     name: 'cash in any case with blanks around it is cash; a combined mode is digital',
     setup: (db) => {
       insertRow(db, 'expenses', { expense_date: '2026-11-10', category: 'Tea', amount: 40, payment_mode: ' cash ' });

@@ -1,5 +1,6 @@
 import { journalMovements } from '../accounts/account_journal_store.ts';
 import type { AccountMovement } from '../accounts/account_movement.ts';
+import { paymentDescription } from '../accounts/account_movements.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -84,42 +85,43 @@ function movementsSql(scope: ReportScope): string {
   const legacyPurchase = paidOnPurchaseBill('p');
   return [
     `SELECT 1 AS source, m.row_part AS part, m.row_id, m.payment_date AS date, 'Customer Receipt' AS type,
-      'IN' AS direction, m.reference_number AS description, m.payment_mode AS mode, m.amount_p
+      'IN' AS direction, m.reference_number AS description, m.receipt_number AS receipt, m.payment_mode AS mode,
+      m.amount_p
       FROM (${customerMoneyIn(scope)}) m WHERE m.source <> 'legacy' AND ${customerMoneyCounts('m')}`,
     `SELECT 13, m.row_part, m.row_id, m.payment_date, 'Customer Receipt (Legacy)', 'IN', m.reference_number,
-      m.payment_mode, m.amount_p
+      NULL, m.payment_mode, m.amount_p
       FROM (${customerMoneyIn(scope)}) m WHERE m.source = 'legacy' AND ${customerMoneyCounts('m')}`,
     `SELECT 2, m.source = 'refund', m.row_id, m.payment_date, 'Supplier Payment', 'OUT', m.reference_number,
-      m.payment_mode, m.amount_p
+      m.receipt_number, m.payment_mode, m.amount_p
       FROM (${supplierMoneyOut(scope)}) m WHERE ${supplierMoneyCounts('m')} AND ${inBranch(scope, 'm.branch')}`,
-    `SELECT 3, x.row_part, x.row_id, x.expense_date, 'Expense', 'OUT', x.description, x.payment_mode,
+    `SELECT 3, x.row_part, x.row_id, x.expense_date, 'Expense', 'OUT', x.description, NULL, x.payment_mode,
       ${paise('x.amount')} FROM (${countedExpenses(scope)}) x`,
-    `SELECT 4, 0, l.row_id, l.payment_date, 'Loan Payment', 'OUT', l.loan_name, l.payment_mode, ${paise('l.total_amount')}
+    `SELECT 4, 0, l.row_id, l.payment_date, 'Loan Payment', 'OUT', l.loan_name, NULL, l.payment_mode, ${paise('l.total_amount')}
       FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) <> 'DISBURSEMENT'`,
-    `SELECT 5, 0, l.row_id, l.payment_date, 'Loan Received', 'IN', l.loan_name, l.payment_mode, ${paise('l.total_amount')}
+    `SELECT 5, 0, l.row_id, l.payment_date, 'Loan Received', 'IN', l.loan_name, NULL, l.payment_mode, ${paise('l.total_amount')}
       FROM (${countedLoanRows(scope)}) l WHERE UPPER(${text('l.entry_kind')}) = 'DISBURSEMENT'`,
     // A bill of a known customer is paid through customer receipts, listed above.
-    `SELECT 6, 0, e.id, e.bill_date, 'Other Receipt', 'IN', e.bill_number, e.payment_mode, ${paise('e.received_amount')}
+    `SELECT 6, 0, e.id, e.bill_date, 'Other Receipt', 'IN', e.bill_number, NULL, e.payment_mode, ${paise('e.received_amount')}
       FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${id('e.customer_id')} <= 0
         AND ${num('e.received_amount')} > 0.01`,
     // Receipts taken against a developer sale are listed as customer receipts: only the rest is new money.
-    `SELECT 7, 0, d.id, d.sale_date, 'Other Receipt', 'IN', d.sale_number, d.payment_mode, ${developerRest}
+    `SELECT 7, 0, d.id, d.sale_date, 'Other Receipt', 'IN', d.sale_number, NULL, d.payment_mode, ${developerRest}
       FROM developer_sales d WHERE d.id IN (${countedDeveloperSales(scope)}) AND ${developerRest} > 1`,
     // Cash an E-Sevai counter draws for a customer's service leaves through the bank.
-    `SELECT 8, 0, e.id, e.bill_date, 'Bank Payment', 'OUT', e.bill_number, 'Bank', ${paise('e.cash_use')}
+    `SELECT 8, 0, e.id, e.bill_date, 'Bank Payment', 'OUT', e.bill_number, NULL, 'Bank', ${paise('e.cash_use')}
       FROM esavai_bills e WHERE e.id IN (${countedEsevaiBills(scope)}) AND ${num('e.cash_use')} > 0.01`,
-    `SELECT 9, 0, a.id, a.advance_date, 'Salary Advance', 'OUT', a.staff_name, a.payment_mode, ${paise('a.amount')}
+    `SELECT 9, 0, a.id, a.advance_date, 'Salary Advance', 'OUT', a.staff_name, NULL, a.payment_mode, ${paise('a.amount')}
       FROM staff_advances a WHERE UPPER(${text('a.advance_status')}) <> 'CANCELLED' AND ${common('a.advance_date')}`,
-    `SELECT 10, 0, y.id, y.paid_date, 'Staff Salary', 'OUT', y.staff_name, y.payment_mode, ${paise('y.net_salary')}
+    `SELECT 10, 0, y.id, y.paid_date, 'Staff Salary', 'OUT', y.staff_name, NULL, y.payment_mode, ${paise('y.net_salary')}
       FROM (${countedPayrolls(scope, true)}) y`,
-    `SELECT 11, 0, f.id, f.issue_date, 'Site Fund Issued', 'TRANSFER OUT', f.staff_name, f.payment_mode,
+    `SELECT 11, 0, f.id, f.issue_date, 'Site Fund Issued', 'TRANSFER OUT', f.staff_name, NULL, f.payment_mode,
       ${paise('f.amount')}
       FROM staff_site_funds f WHERE UPPER(${text('f.fund_status')}) <> 'CANCELLED' AND ${common('f.issue_date')}`,
-    `SELECT 12, 0, f.id, f.return_date, 'Site Fund Returned', 'TRANSFER IN', f.staff_name, f.return_payment_mode,
+    `SELECT 12, 0, f.id, f.return_date, 'Site Fund Returned', 'TRANSFER IN', f.staff_name, NULL, f.return_payment_mode,
       ${paise('f.returned_amount')} FROM staff_site_funds f WHERE UPPER(${text('f.fund_status')}) = 'SETTLED'
         AND ${num('f.returned_amount')} > 0.01 AND ${common('f.return_date')}`,
     // Paid amounts kept only on a purchase bill, beyond its linked supplier payments.
-    `SELECT 14, 0, p.id, p.purchase_date, 'Supplier Payment (Legacy)', 'OUT', p.purchase_number,
+    `SELECT 14, 0, p.id, p.purchase_date, 'Supplier Payment (Legacy)', 'OUT', p.purchase_number, NULL,
       COALESCE(p.payment_mode, 'Cash'), ${legacyPurchase}
       FROM purchase_bills p WHERE p.id IN (${countedPurchases(scope)}) AND ${legacyPurchase} > 1`,
   ].join('\nUNION ALL ');
@@ -127,6 +129,9 @@ function movementsSql(scope: ReportScope): string {
 
 /** The journal comes last among the sources of one moment. */
 const JOURNAL_SOURCE = 15;
+/** The sources of receipts and of supplier payments, as numbered in `movementsSql`. */
+const CUSTOMER_SOURCE = 1;
+const SUPPLIER_SOURCE = 2;
 
 /**
  * The journal's movements of the branch and period, made by the one rule the accounts screen makes
@@ -159,7 +164,7 @@ function journalList(db: Db, scope: ReportScope): string {
 
 const JOURNAL_SQL = `SELECT ${JOURNAL_SOURCE}, json_extract(j.value, '$.part'), json_extract(j.value, '$.row'),
     json_extract(j.value, '$.date'), json_extract(j.value, '$.type'), json_extract(j.value, '$.direction'),
-    json_extract(j.value, '$.description'), json_extract(j.value, '$.mode'), json_extract(j.value, '$.paise')
+    json_extract(j.value, '$.description'), NULL, json_extract(j.value, '$.mode'), json_extract(j.value, '$.paise')
   FROM json_each(@journal) j`;
 
 /**
@@ -175,7 +180,7 @@ function shownSql(scope: ReportScope): string {
       CASE WHEN ${back('Customer Receipt')} THEN 'Customer Refund'
         WHEN ${back('Supplier Payment')} THEN 'Supplier Refund Received' ELSE m.type END AS type,
       CASE WHEN ${back('Customer Receipt')} THEN 'OUT' WHEN ${back('Supplier Payment')} THEN 'IN' ELSE m.direction END AS direction,
-      ${text('m.description')} AS description, ${text('m.mode')} AS mode, abs(m.amount_p) AS amount_p,
+      ${text('m.description')} AS description, m.receipt, ${text('m.mode')} AS mode, abs(m.amount_p) AS amount_p,
       UPPER(${trimmed('m.mode')}) = 'CASH' AS cash
     FROM (${movementsSql(scope)}
       UNION ALL ${JOURNAL_SQL}) m`;
@@ -190,16 +195,27 @@ type ShownSqlRow = {
   type: string;
   direction: AccountMovement['direction'];
   description: unknown;
+  receipt: unknown;
   mode: unknown;
   amount_p: number;
 };
 
+/** What a receipt or a supplier payment of each shown type is, where it has neither reference nor number. */
+const PAYMENT_KIND: Record<string, string> = {
+  'Customer Receipt': 'Customer Payment',
+  'Customer Refund': 'Customer Refund',
+  'Supplier Payment': 'Supplier Payment',
+  'Supplier Refund Received': 'Supplier Refund',
+};
+
 function shownRow(r: ShownSqlRow, placed: boolean): AccountMovementRow {
+  // Receipts and supplier payments are described as the accounts screen describes them.
+  const kind = r.source === CUSTOMER_SOURCE || r.source === SUPPLIER_SOURCE ? PAYMENT_KIND[r.type] : undefined;
   const row: AccountMovementRow = {
     date: AppDate.format(r.date),
     type: r.type,
     direction: r.direction,
-    description: String(r.description),
+    description: kind === undefined ? String(r.description) : paymentDescription(r.description, r.receipt, kind),
     mode: String(r.mode),
     amount: rupees(r.amount_p),
   };

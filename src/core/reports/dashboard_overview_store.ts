@@ -1,6 +1,6 @@
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { customerBalances } from '../customer/customer_account_figures.ts';
+import { customerDues as keptCustomerDues } from '../customer/customer_account_figures.ts';
 import { latestRowsByDate } from '../database/period_rows.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
@@ -129,14 +129,8 @@ function latestOfBranch<T extends 'bills' | 'customer_payments'>(
  * chosen; a branch-user's own branch alone, where the opening balances count only at the Head Office.
  */
 function customerDues(db: Db, reader: BranchReader, branch: string): { total: number; count: number } {
-  let total = 0;
-  let count = 0;
-  const scope = reader.canViewAllBranches ? null : branch;
-  for (const { balancePaise } of customerBalances(db, scope, { reading: 'dashboard', owingOnly: true })) {
-    total += balancePaise;
-    count += 1;
-  }
-  return { total: rupees(total), count };
+  const dues = keptCustomerDues(db, reader.canViewAllBranches ? null : branch, 'dashboard');
+  return { total: rupees(dues.totalPaise), count: dues.accounts.length };
 }
 
 /**

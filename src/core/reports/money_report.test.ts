@@ -647,23 +647,27 @@ describe('bill costs, service invoices and customers', () => {
     ]);
   });
 
-  it('counts an opening balance only under "All Branches"', () => {
+  it('counts an opening balance at the Head Office and under "All Branches", at no other branch', () => {
     const db = files.open();
     insertRow(db, 'customers', { name: 'Owes', mobile: '', opening_balance: 500, opening_balance_type: 'RECEIVABLE' });
     insertRow(db, 'customers', { name: 'Held', mobile: '', opening_balance: 500, opening_balance_type: 'payable' });
-    expect(tabOf(db, filtersOn(TODAY, 'Month'), 'customers').rows.map((r) => [r.name, r.balance])).toEqual([
-      ['Owes', 500],
-      ['Held', -500],
-    ]);
-    expect(tabOf(db, filtersOn(TODAY, 'Month', { branch: 'Head Office' }), 'customers').rows).toEqual([]);
+    for (const branch of ['All Branches', 'Head Office']) {
+      expect(
+        tabOf(db, filtersOn(TODAY, 'Month', { branch }), 'customers').rows.map((r) => [r.name, r.balance]),
+      ).toEqual([
+        ['Owes', 500],
+        ['Held', -500],
+      ]);
+    }
+    expect(tabOf(db, filtersOn(TODAY, 'Month', { branch: 'Town' }), 'customers').rows).toEqual([]);
   });
 
   it.each([
-    ['bill ids unique in each branch', [], { all: [1135, -50], office: [675, 0], town: [360, 0] }],
+    ['bill ids unique in each branch', [], { all: [1135, -50], office: [775, -50], town: [360, 0] }],
     [
       'a receipt naming another customer’s bill',
       [{ payment: { customer_id: 2, bill_id: 10, branch: 'Head Office', amount: 30 } }],
-      { all: [1135, -50], office: [675, 0], town: [360, 0] },
+      { all: [1135, -50], office: [775, -50], town: [360, 0] },
     ],
   ] as const)(
     'counts in a balance only receipts on the customer’s own bills, each branch apart (%s)',

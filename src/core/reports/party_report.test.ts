@@ -84,13 +84,16 @@ describe('supplier report', () => {
     ]);
     expect(view).toMatchObject({ periodPurchases: 8820, periodPaid: 5820, currentDue: 7000 });
 
-    // The opening balance belongs to no branch; the older bill's own payment counts on its own date.
+    // The opening balance is kept at the Head Office, never at another branch; the older bill's own
+    // payment counts on its own date.
     const branch = tabOf(db, filtersOn(TODAY, 'Year', { branch: 'Head Office' }), 'suppliers');
     expect(branch.rows.map((r) => [r.name, r.period_purchase, r.period_paid, r.due])).toEqual([
       ['Arun Traders', 13820, 7820, 5000],
+      ['Bala Agencies', 0, 0, 2000],
       ['Chitra Electricals', 1000, 3000, -2000],
     ]);
-    expect(branch.currentDue).toBe(5000);
+    expect(branch.currentDue).toBe(7000);
+    expect(tabOf(db, filtersOn(TODAY, 'Year', { branch: 'Town' }), 'suppliers').rows).toEqual([]);
   });
 
   it('leaves out a supplier whose only figure is rounding', () => {

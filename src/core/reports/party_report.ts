@@ -23,8 +23,8 @@ import { keptWalkInDues } from './report_walk_in_dues.ts';
 /**
  * The customers and suppliers as the reports see them: what each was billed, paid and took back in
  * the period, and what each owes now in the branch, all in whole paise. A balance today depends on
- * the branch, never the period; the opening balance belongs to no branch, so it counts only over
- * all branches.
+ * the branch, never the period; the opening balance is kept at the Head Office, so it counts there
+ * and over all branches (`openingCountsIn`).
  */
 
 export interface CustomerRow {

@@ -1,3 +1,4 @@
+import { openingCountsIn } from '../company/company_rules.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
 import { COUNTER_SALE, changed, id, paise, reportStatement, text, triggerSql, trimmed, whole } from './report_sql.ts';
@@ -246,13 +247,16 @@ function triggers() {
 
 /**
  * The triggers that keep the balances from their rows, each of which holds something. A row is
- * written over only in its figures (`billShares`), so its key stays.
+ * written over only in its figures (`billShares`), so its key stays. A balance that comes to
+ * nothing (an advance taken back, say) keeps no row, as a rebuild makes none.
  */
 function sumTriggers(): { name: string; sql: string }[] {
   const add = (row: 'NEW' | 'OLD', value: (figure: string) => string) =>
     `INSERT INTO ${SUMS} (customer_id, branch, branched, ${FIGURES.join(', ')})
       VALUES (${row}.customer_id, ${row}.branch, ${row}.branched, ${FIGURES.map(value).join(', ')})
-      ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};`;
+      ON CONFLICT (customer_id, branched, branch) DO UPDATE SET ${FIGURES.map((f) => `${f} = ${f} + excluded.${f}`).join(', ')};
+    DELETE FROM ${SUMS} WHERE customer_id = ${row}.customer_id AND branched = ${row}.branched AND branch = ${row}.branch
+      AND ${FIGURES.map((f) => `${f} = 0`).join(' AND ')};`;
   return [
     {
       name: 'report_bill_figures_balance_sum_insert',
@@ -297,7 +301,8 @@ export function rebuildReportCustomerBalances(db: Db): void {
     db.exec(`DELETE FROM ${ROWS}; DELETE FROM ${SUMS};`);
     db.exec(`${billShares('1')} ${receiptShare('p', 'FROM customer_payments p')} ${returnShares('1')}`);
     db.exec(`INSERT INTO ${SUMS} (customer_id, branched, branch, ${FIGURES.join(', ')})
-      SELECT customer_id, branched, branch, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM ${ROWS} GROUP BY 1, 2, 3`);
+      SELECT customer_id, branched, branch, ${FIGURES.map((f) => `SUM(${f})`).join(', ')} FROM ${ROWS} GROUP BY 1, 2, 3
+      HAVING ${FIGURES.map((f) => `SUM(${f}) <> 0`).join(' OR ')}`);
     for (const { name, sql } of sums) db.exec(`CREATE TRIGGER ${name} ${sql}`);
   })();
 }
@@ -305,8 +310,8 @@ export function rebuildReportCustomerBalances(db: Db): void {
 /**
  * Every customer's balance in the scope's branch today, in paise, by customer id: the kept sums
  * of the branch (its unbranched rows when it is the reader's own), the bills naming no branch read
- * with their receipts, and the opening balance over all branches only (a payable one is owed to
- * the customer). With `only`, the balances of those customers alone, each found by its id.
+ * with their receipts, and the opening balance at the Head Office and over all branches only (a
+ * payable one is owed to the customer). With `only`, the balances of those customers alone, each found by its id.
  */
 export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable<number>): Map<number, number> {
   const own = scope.everyBranch || scope.params.branch === scope.params.defaultBranch;
@@ -320,7 +325,7 @@ export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable
     ? `UNION ALL SELECT customer, ${shareOf('mine0')}
         FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${hasShare('b')}`)} WHERE ${of('customer')}`
     : '';
-  const opening = scope.everyBranch
+  const opening = openingCountsIn(scope.filters.branch)
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
         THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers WHERE ${of('id')}`
     : '';

@@ -5,6 +5,7 @@ import { internalBillReceiptSql } from '../customer/internal_bill_key.ts';
 import { plainDate } from '../database/period_rows.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
+import { refundReceiptPrefix } from '../returns/return_projection.ts';
 import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
 import { active, type DayReading, id, num, paise, sumWhereIdIs, text, trimmed, whole } from './report_sql.ts';
@@ -306,6 +307,17 @@ function orNone(x: string): string {
 }
 
 /**
+ * A return line's GST as its note prints it (`returnLineTaxPaise`): the total less the taxable
+ * value, or none when the line stores no tax. The stored tax parts are each their own share of the
+ * bill line and can miss the total by a paisa; the note, and so every report, reads the line whole.
+ */
+export function returnLineTaxSql(line: string): string {
+  const taxes = ['cgst_paise', 'sgst_paise', 'igst_paise'].map((column) => `${whole(`${line}.${column}`)} = 0`);
+  return `(CASE WHEN ${taxes.join(' AND ')} THEN 0
+    ELSE ${whole(`${line}.total_paise`)} - ${whole(`${line}.taxable_paise`)} END)`;
+}
+
+/**
  * The posted return lines of the branch and period, each with its note's kind, party, bill and
  * date, and its cost as the company server sent it where it did; in return date, note and line order.
  * The period's returns are found by their date; a reader's kind only picks among them (`+` keeps it
@@ -313,7 +325,7 @@ function orNone(x: string): string {
  */
 export function countedReturnLines(scope: RowScope): string {
   return `SELECT l.id, l.return_id, l.quantity, l.snapshot, ${whole('l.total_paise')} AS total_paise,
-      ${whole('l.cgst_paise')} + ${whole('l.sgst_paise')} + ${whole('l.igst_paise')} AS tax_paise,
+      ${returnLineTaxSql('l')} AS tax_paise,
       CASE WHEN c.server_return_id IS NULL THEN ${orNone('l.cost_paise')} ELSE ${orNone('c.cost_paise')} END AS cost_paise,
       +r.kind AS kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number
     FROM document_return_lines l
@@ -504,16 +516,16 @@ export function customerMoneyIn(scope: ReportScope): string {
           ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS before_p
       FROM payment_history h WHERE ${num('h.payment_amount')} > 0 AND h.bill_id IN (SELECT id FROM owing))
     SELECT 'receipt' AS source, p.customer_id, p.bill_id, p.payment_date, ${receiptBranch('p')}, ${paise('p.amount')} AS amount_p,
-      p.payment_mode, p.reference_number, 0 AS row_part, p.id AS row_id FROM customer_payments p
+      p.payment_mode, p.reference_number, p.receipt_number, 0 AS row_part, p.id AS row_id FROM customer_payments p
       WHERE ${inBranch(scope, receiptBranch('p'))} AND ${datedIn(scope, 'customer_payments', 'p')}
     UNION ALL SELECT 'legacy', o.customer_id, o.id, l.payment_date, o.branch, MIN(l.paid_p, o.remaining_p - l.before_p),
-      COALESCE(l.payment_mode, 'Cash'), o.bill_number, 0, l.id
+      COALESCE(l.payment_mode, 'Cash'), o.bill_number, NULL, 0, l.id
       FROM later l JOIN owing o ON o.id = l.bill_id
       WHERE o.remaining_p - l.before_p > 0 AND l.paid_p > 0 AND ${inPeriod(scope, 'l.payment_date')}
     UNION ALL SELECT 'legacy', o.customer_id, o.id, ${restDate}, o.branch, ${rest}, COALESCE(o.payment_mode, 'Cash'),
-      o.bill_number, 1, o.id FROM owing o WHERE ${rest} > 0 AND ${inPeriod(scope, restDate)}
+      o.bill_number, NULL, 1, o.id FROM owing o WHERE ${rest} > 0 AND ${inPeriod(scope, restDate)}
     UNION ALL SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')}, r.payment_mode,
-      r.reference, 1, r.id FROM document_returns r
+      r.reference, '${refundReceiptPrefix('sale')}' || r.id, 1, r.id FROM document_returns r
       WHERE r.state = 'posted' AND r.kind = 'sale' AND ${whole('r.refund_paise')} >= 1
         AND ${inBranch(scope, 'r.branch')} AND ${inPeriodFound(scope, 'document_returns', 'r')}`;
 }
@@ -534,7 +546,7 @@ const ONLY_ALL = { payments: '1', refunds: '1' };
 export function supplierMoneyOut(scope: RowScope, only: { payments: string; refunds: string } = ONLY_ALL): string {
   return `
   SELECT 'payment' AS source, s.supplier_id, s.purchase_bill_id, s.payment_date, s.branch, ${paise('s.amount')} AS amount_p,
-    s.payment_mode, s.reference_number, s.id AS row_id FROM supplier_payments s
+    s.payment_mode, s.reference_number, s.receipt_number, s.id AS row_id FROM supplier_payments s
     WHERE ${inPeriodFound(scope, 'supplier_payments', 's')} AND ${only.payments}
   UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')} AND ${only.refunds}`)}`;
 }
@@ -542,7 +554,7 @@ export function supplierMoneyOut(scope: RowScope, only: { payments: string; refu
 /** The refunds of posted purchase returns (alias `r`) the condition takes, as money-out rows without a bill. */
 function purchaseRefunds(condition: string): string {
   return `SELECT 'refund', r.party_id, NULL, r.return_date, r.branch, -${whole('r.refund_paise')} AS amount_p,
-    r.payment_mode, r.reference, r.id FROM document_returns r
+    r.payment_mode, r.reference, '${refundReceiptPrefix('purchase')}' || r.id, r.id FROM document_returns r
     WHERE r.state = 'posted' AND r.kind = 'purchase' AND ${whole('r.refund_paise')} >= 1 ${condition}`;
 }
 

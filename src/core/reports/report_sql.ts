@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import { undatedSort } from '../accounts/account_movement.ts';
 import { AppDate } from '../common/app_date.ts';
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
+import { isIsoDate } from '../common/typed_values.ts';
 import { isoCalendarDate, isoDateTime } from '../customer/calendar_dates.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -117,10 +118,9 @@ export const COUNTER_SALE = {
 };
 
 /**
- * A kept figure's trigger, run `event` (before "ON" and the table). With `first`, a test of the new
- * row (NEW) asked alone, the rest (`when`, then the body) is the INSTEAD OF trigger of a view of the
- * row's columns it reads, entered only when the test holds: SQLite sets room aside for a trigger's
- * whole program at each statement that enters it, so a write the test settles sets none aside for the rest.
+ * A kept figure's trigger, run `event` (before "ON" and the table). With `first`, a test of the row
+ * asked before `when`: one that settles most writes cheaply (a sale paid at the counter, say), so
+ * that the costlier test is asked only when it does not.
  */
 export interface KeptTrigger {
   readonly name: string;
@@ -131,16 +131,11 @@ export interface KeptTrigger {
   readonly body: string;
 }
 
-/** The SQL that makes a kept figure's trigger. */
+/** The SQL that makes a kept figure's trigger: one plain trigger, its tests in its WHEN. */
 export function triggerSql({ name, on, event, when, first, body }: KeptTrigger): string {
-  const trigger = (head: string, test: string | undefined, does: string) =>
-    `CREATE TRIGGER IF NOT EXISTS ${head}${test ? ` WHEN ${test}` : ''} BEGIN ${does} END;`;
-  if (first === undefined) return trigger(`${name} ${event} ON ${on}`, when, body);
-  const columns = [...new Set([...`${when ?? ''} ${body}`.matchAll(/\bNEW\.(\w+)/g)].map((m) => m[1]))].join(', ');
-  const work = `${name}_work`;
-  return `CREATE VIEW IF NOT EXISTS ${work} AS SELECT ${columns} FROM ${on} WHERE 0;
-    ${trigger(`${work} INSTEAD OF INSERT ON ${work}`, when, body)}
-    ${trigger(`${name} ${event} ON ${on}`, first, `INSERT INTO ${work} (${columns}) VALUES (${columns.replace(/\w+/g, 'NEW.$&')});`)}`;
+  const tests = [first, when].filter((test) => test !== undefined).map((test) => `(${test})`);
+  const guard = tests.length > 0 ? ` WHEN ${tests.join(' AND ')}` : '';
+  return `CREATE TRIGGER IF NOT EXISTS ${name} ${event} ON ${on}${guard} BEGIN ${body} END;`;
 }
 
 /** Whether an update changed any of the columns: a save writing a row again as it was changes no figure. */
@@ -170,6 +165,8 @@ function dayNumberOf(date: Date | null): number | null {
 export const DAY_READINGS = {
   report_day: (value: unknown) => dayNumberOf(AppDate.parse(value)),
   dashboard_day: (value: unknown) => dayNumberOf(isoDateTime(value)),
+  // The E-Sevai counter's period summary reads only a date written year first (ISO-8601).
+  iso_day: (value: unknown) => (isIsoDate(value) ? Number(AppDate.storageFromText(value).replaceAll('-', '')) : null),
   account_day: (value: unknown) => {
     const date = isoCalendarDate(value);
     return date ? date.year * 10000 + date.month * 100 + date.day : null;

@@ -1,3 +1,4 @@
+import { openingCountsIn } from '../company/company_rules.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
 import { purchaseCreditUsed, purchaseReturned } from './report_bill_money.ts';
 import {
@@ -207,13 +208,13 @@ export function rebuildReportSupplierDues(db: Db): void {
 
 /**
  * What each supplier is owed today in the scope's branch, in paise by supplier id: the kept sums of
- * the branch, and over every branch the suppliers' opening balances too.
+ * the branch, and at the Head Office and over every branch the suppliers' opening balances too.
  */
 export function keptSupplierDues(db: Db, scope: ReportScope): Map<number, number> {
   const rows = reportStatement(
     db,
     `SELECT supplier_id, SUM(due_paise) FROM ${SUMS} WHERE ${inBranch(scope, 'branch')} GROUP BY 1
-     ${scope.everyBranch ? `UNION ALL SELECT id, ${paise('opening_balance')} FROM suppliers` : ''}`,
+     ${openingCountsIn(scope.filters.branch) ? `UNION ALL SELECT id, ${paise('opening_balance')} FROM suppliers` : ''}`,
   )
     .raw()
     .all(scope.params) as [number, number][];

@@ -1,5 +1,4 @@
 import { AppDate } from '../common/app_date.ts';
-import { partsAddingUp } from '../common/money.ts';
 import { inrMoneyFixed } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
@@ -11,7 +10,7 @@ import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { type RuledTable, ruledTableRow } from '../invoice/pdf_table.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import type { StoredReturnLine, StoredReturnNote } from './return_rows.ts';
-import { returnNoteNumber, whole } from './return_values.ts';
+import { printedReturnLineParts, returnNoteNumber, whole } from './return_values.ts';
 
 /**
  * The rows a note prints from, read leniently: a note downloaded from the company server or kept
@@ -54,16 +53,6 @@ const COLUMNS = [
 ] as const;
 
 const rupees = (paise: unknown) => (whole(paise) / 100).toFixed(2);
-
-/**
- * A line's taxable value and GST as printed beside its total: each stored part is its own share of
- * the bill line, so together they can miss the total by a paisa; the last tax part printed takes
- * what the others leave, and the row adds up to the total it shows.
- */
-function printedLineParts(line: PrintedLine): number[] {
-  const stored = [line.taxable_paise, line.cgst_paise, line.sgst_paise, line.igst_paise].map(whole);
-  return partsAddingUp(stored, whole(line.total_paise));
-}
 
 /** The bill line as it was when returned, kept as JSON: read as whatever it holds. */
 function snapshotOf(line: PrintedLine): Row {
@@ -113,7 +102,10 @@ export const ReturnNotePrintService = {
       body,
     );
     const branch = BusinessReportRules.branchName(note.branch, input.headOfficePlace);
-    write(`Date: ${rowText(note.return_date).split('T')[0]}    Branch: ${branch}`, body);
+    write(
+      `Date: ${AppDate.format(note.return_date, { fallback: rowText(note.return_date) })}    Branch: ${branch}`,
+      body,
+    );
     const billDate = rowText(sale ? bill.bill_date : bill.purchase_date);
     write(`Original bill: ${rowText(note.source_number)} / ${AppDate.format(billDate, { fallback: billDate })}`, body);
     write(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`, body);
@@ -137,7 +129,7 @@ export const ReturnNotePrintService = {
         [
           `${rowText(snap.product_name)}\n${rowText(snap.hsn_code)}`,
           rowText(line.quantity),
-          ...printedLineParts(line).map(rupees),
+          ...printedReturnLineParts(line).map(rupees),
           rupees(line.total_paise),
         ],
         { size: 8 },

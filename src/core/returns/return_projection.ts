@@ -29,6 +29,11 @@ const KIND_TABLES = {
   },
 } as const;
 
+/** A refund of a posted note is listed as a receipt numbered by this prefix and the note's id. */
+export function refundReceiptPrefix(kind: ReturnKind): string {
+  return `${KIND_TABLES[kind].refundPrefix}-RET-`;
+}
+
 export interface NoteFilters {
   branch?: string | null;
   partyId?: number | null;
@@ -259,7 +264,7 @@ export function payableTotal(db: Db, kind: ReturnKind, billId: number, grandTota
 
 /** Refunds of posted return notes as payment-shaped rows (negative amounts); never stored. */
 export function refundPayments(db: Db, kind: ReturnKind): Row[] {
-  const { party, paymentBill, refundPrefix } = KIND_TABLES[kind];
+  const { party, paymentBill } = KIND_TABLES[kind];
   return returnNotes(db, kind)
     .filter((note) => whole(note.refund_paise) >= 1)
     .map((note) => {
@@ -268,7 +273,7 @@ export function refundPayments(db: Db, kind: ReturnKind): Row[] {
         id: -noteId,
         return_id: noteId,
         _derived_source: `return:${noteId}`,
-        receipt_number: `${refundPrefix}-RET-${noteId}`,
+        receipt_number: `${refundReceiptPrefix(kind)}${noteId}`,
         [party]: note.party_id,
         [paymentBill]: null,
         payment_date: note.return_date,

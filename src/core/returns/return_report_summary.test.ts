@@ -15,6 +15,7 @@ const line = (row: Record<string, unknown>) => ({
   branch: 'Head Office',
   return_date: '2026-05-12T10:00:00.000',
   total_paise: 1180,
+  taxable_paise: 1000,
   cgst_paise: 90,
   sgst_paise: 90,
   igst_paise: 0,
@@ -24,11 +25,26 @@ const line = (row: Record<string, unknown>) => ({
 
 const lines = [
   line({}),
-  line({ cost_paise: 0, total_paise: 500, cgst_paise: null }),
+  line({ cost_paise: 0, total_paise: 500, taxable_paise: 410, cgst_paise: null }),
   line({ cost_paise: null, branch: '' }),
-  line({ kind: 'purchase', branch: 'Town', total_paise: 2360, cgst_paise: 0, sgst_paise: 0, igst_paise: 360 }),
+  line({
+    kind: 'purchase',
+    branch: 'Town',
+    total_paise: 2360,
+    taxable_paise: 2000,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 360,
+  }),
   line({ kind: 'exchange', total_paise: 99999 }),
-  line({ return_date: 'yesterday', total_paise: 100, cgst_paise: 0, sgst_paise: 0, cost_paise: 40 }),
+  line({
+    return_date: 'yesterday',
+    total_paise: 100,
+    taxable_paise: 100,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    cost_paise: 40,
+  }),
 ];
 
 describe('ReturnReportSummary.calculate', () => {
@@ -64,6 +80,14 @@ describe('ReturnReportSummary.calculate', () => {
       { ...ZERO, salesReturnPaise: 100, salesReturnCostPaise: 40 },
     ],
     ['a branch without returns', lines, 'Market', () => true, ZERO],
+    [
+      // Shares of 25.93 and 25.94 beside a 340.00 line whose note prints 25.93 and 25.93.
+      'the GST a note prints, where its stored shares miss the line total by a paisa',
+      [line({ total_paise: 34000, taxable_paise: 28814, cgst_paise: 2593, sgst_paise: 2594, cost_paise: 0 })],
+      'All Branches',
+      () => true,
+      { ...ZERO, salesReturnPaise: 34000, salesReturnTaxPaise: 5186 },
+    ],
   ])('sums %s', (_case, input, branch, dateTest, expected) => {
     expect(ReturnReportSummary.calculate(input, branch, dateTest)).toEqual(expected);
   });

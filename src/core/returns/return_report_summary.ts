@@ -1,6 +1,6 @@
 import type { LooseRow } from '../common/row.ts';
 import type { ReturnReportLine } from './return_rows.ts';
-import { whole } from './return_values.ts';
+import { returnLineTaxPaise, whole } from './return_values.ts';
 
 /** A report line read leniently: the whole-table oracle hands in the rows as it reads them. */
 type SummaryLine = LooseRow<ReturnReportLine>;
@@ -36,7 +36,8 @@ export const ReturnReportSummary = {
     for (const line of lines) {
       if (branch !== ALL_BRANCHES && line.branch !== branch) continue;
       if (!dateMatches(line.return_date)) continue;
-      const tax = whole(line.cgst_paise) + whole(line.sgst_paise) + whole(line.igst_paise);
+      // The GST its note prints, which is what the return reverses.
+      const tax = returnLineTaxPaise(line);
       if (line.kind === 'sale') {
         salesReturnPaise += whole(line.total_paise);
         salesReturnTaxPaise += tax;

@@ -89,6 +89,24 @@ describe('service invoice figures', () => {
     expect(t.grandTotal).toBeCloseTo(total, 9);
   });
 
+  it.each([
+    // 84.7458 and 584.7458 of taxable value: each line rounds once, the GST is what is left of it.
+    ['CGST + SGST', [100, 690], '', { taxable: 669.5, cgst: 60.24, sgst: 60.26, igst: 0, grand: 790 }],
+    ['IGST', [100, 690], '', { taxable: 669.5, cgst: 0, sgst: 0, igst: 120.5, grand: 790 }],
+    // A discount of 10.005 is 10.01 off, spread over the lines in whole paise.
+    ['CGST + SGST', [100, 690], '10.005', { taxable: 661.01, cgst: 59.49, sgst: 59.49, igst: 0, grand: 779.99 }],
+  ] as const)('a %s invoice of %j less %j is whole paise that add up', (gstType, rates, discountText, expected) => {
+    const lines = rates.map((rate) => ({ ...line(1, rate), source: 'labour' as const }));
+    const t = serviceInvoiceTotals(lines, { ...GST, gstType, discountText });
+    const { taxableAmount: taxable, cgst, sgst, igst, grandTotal: grand } = t;
+    expect({ taxable, cgst, sgst, igst, grand }).toEqual(expected);
+    expect(t.gstAmount).toBe(Math.round((cgst + sgst + igst) * 100) / 100);
+    const paise = (value: number) => Math.round(value * 100);
+    expect(paise(taxable) + paise(cgst) + paise(sgst) + paise(igst)).toBe(paise(grand));
+    const lineTaxable = t.lines.reduce((sum, l) => sum + paise(l.taxable), 0);
+    expect(lineTaxable).toBe(paise(taxable));
+  });
+
   it('spreads a discount over the lines and keeps it within the subtotal', () => {
     const lines = [line(1, 600, 0), line(2, 200, 0)];
     const tenth = serviceInvoiceTotals(lines, { ...GST, discountText: '100' });

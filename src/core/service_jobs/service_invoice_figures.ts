@@ -1,6 +1,7 @@
+import { SalesCheckoutMath } from '../billing/sales_checkout_math.ts';
 import type { BillColumns, BillItemColumns } from '../billing/sales_document_number_store.ts';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
-import { moneyExceeds } from '../common/money.ts';
+import { fromPaise, moneyExceeds, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import type { ServiceJobCardLabourRow, ServiceJobCardPartRow } from './service_job_card_rows.ts';
@@ -142,6 +143,7 @@ export interface ServiceInvoiceTotals {
   taxableAmount: number;
   gstAmount: number;
   cgst: number;
+  sgst: number;
   igst: number;
   grandTotal: number;
   jobCardAdvanceApplied: number;
@@ -164,37 +166,55 @@ export function itemGstRate(line: Pick<ServiceInvoiceLine, 'gst_percentage'>, ch
   return GstInvoiceValidation.parseRate(line.gst_percentage) ?? choices.defaultGstRate;
 }
 
-/** The amounts of an invoice, computed from the lines every time; nothing is rounded. */
+/**
+ * The amounts of an invoice, computed from the lines every time with the sale's own checkout
+ * arithmetic: each line's amount, its share of the discount, its taxable value and its GST are
+ * whole paise, rounded once, and the invoice's figures are the lines' figures added up, so the
+ * taxable amount and the GST always add up to the grand total as printed. The odd paisa of a
+ * line's uneven GST goes to SGST, as on a sales bill.
+ */
 export function serviceInvoiceTotals(
   lines: readonly ServiceInvoiceLine[],
   choices: ServiceInvoiceChoices,
 ): ServiceInvoiceTotals {
-  const subtotal = lines.reduce((sum, line) => sum + itemNumber(line.qty) * itemNumber(line.rate), 0);
-  const discountTyped = numberValue(choices.discountText);
-  const discountUsed = subtotal <= 0 ? 0 : Math.min(Math.max(discountTyped, 0), subtotal);
   const gst = choices.billType === 'GST';
   const split = gst && choices.gstType === 'CGST + SGST';
   const whole = gst && choices.gstType === 'IGST';
-  const figures = lines.map((line): ServiceLineFigures => {
-    const gross =
-      subtotal <= 0 ? 0 : Math.max(0, itemNumber(line.qty) * itemNumber(line.rate) * (1 - discountUsed / subtotal));
-    const rate = itemGstRate(line, choices);
-    const taxable = rate > 0 ? gross / (1 + rate / 100) : gross;
-    const tax = gross - taxable;
+  // A negative quantity or rate bills nothing.
+  const inputs = lines.map((line) => ({
+    amount: Math.max(0, itemNumber(line.qty) * itemNumber(line.rate)),
+    gstRate: itemGstRate(line, choices),
+  }));
+  const grossPaise = inputs.reduce((sum, line) => sum + SalesCheckoutMath._paise(line.amount), 0);
+  const discountTyped = numberValue(choices.discountText);
+  // A negative discount counts as none; one beyond the lines' amount takes all of it.
+  const discountPaise = Math.min(SalesCheckoutMath._paise(Math.max(discountTyped, 0)), grossPaise);
+  const checkout = SalesCheckoutMath.calculate(gst, inputs, {
+    discountMode: 'Amount',
+    discountValue: fromPaise(discountPaise),
+  });
+  let cgstPaise = 0;
+  let sgstPaise = 0;
+  let igstPaise = 0;
+  const figures = checkout.lines.map((line, index): ServiceLineFigures => {
+    const cgst = split ? toPaise(line.cgstValue) : 0;
+    const sgst = split ? toPaise(line.sgstValue) : 0;
+    const igst = whole ? toPaise(line.cgstValue) + toPaise(line.sgstValue) : 0;
+    cgstPaise += cgst;
+    sgstPaise += sgst;
+    igstPaise += igst;
     return {
-      gross,
-      rate,
-      taxable,
-      gst: tax,
-      cgst: split ? tax / 2 : 0,
-      sgst: split ? tax / 2 : 0,
-      igst: whole ? tax : 0,
-      total: taxable + tax,
+      gross: line.lineTotal,
+      rate: inputs[index]?.gstRate ?? 0,
+      taxable: line.taxableValue,
+      gst: fromPaise(cgst + sgst + igst),
+      cgst: fromPaise(cgst),
+      sgst: fromPaise(sgst),
+      igst: fromPaise(igst),
+      total: line.lineTotal,
     };
   });
-  const taxableAmount = figures.reduce((sum, line) => sum + line.taxable, 0);
-  const gstAmount = gst ? figures.reduce((sum, line) => sum + line.gst, 0) : 0;
-  const grandTotal = taxableAmount + gstAmount;
+  const grandTotal = checkout.billTotal;
   const advance = choices.jobCardAdvance;
   const jobCardAdvanceApplied =
     !moneyExceeds(advance, 0) || !moneyExceeds(grandTotal, 0) ? 0 : Math.min(advance, grandTotal);
@@ -203,13 +223,14 @@ export function serviceInvoiceTotals(
   const paymentStatus = paidAmount <= 0 ? 'Unpaid' : paidAmount >= grandTotal ? 'Paid' : 'Partially Paid';
   const rates = new Set(figures.map((line) => line.rate));
   return {
-    subtotal,
+    subtotal: checkout.grossTotal,
     discountTyped,
-    discountUsed,
-    taxableAmount,
-    gstAmount,
-    cgst: split ? gstAmount / 2 : 0,
-    igst: whole ? gstAmount : 0,
+    discountUsed: checkout.discountTotal,
+    taxableAmount: checkout.taxableTotal,
+    gstAmount: fromPaise(cgstPaise + sgstPaise + igstPaise),
+    cgst: fromPaise(cgstPaise),
+    sgst: fromPaise(sgstPaise),
+    igst: fromPaise(igstPaise),
     grandTotal,
     jobCardAdvanceApplied,
     additionalReceived,
@@ -280,7 +301,7 @@ export function serviceBillRow(
     discount: totals.discountUsed,
     taxable_amount: totals.taxableAmount,
     cgst: totals.cgst,
-    sgst: totals.cgst,
+    sgst: totals.sgst,
     igst: totals.igst,
     gst_total: totals.gstAmount,
     grand_total: totals.grandTotal,
@@ -377,7 +398,7 @@ export function servicePreviewMaps(
     taxable_amount: totals.taxableAmount,
     gst_percentage: choices.billType === 'GST' ? choices.defaultGstRate : 0,
     cgst: totals.cgst,
-    sgst: totals.cgst,
+    sgst: totals.sgst,
     igst: totals.igst,
     gst_total: totals.gstAmount,
     grand_total: totals.grandTotal,

@@ -4,7 +4,6 @@ import {
   jobCardStatusColor,
   jobCardTypeLabel,
   matchesBaseFilters,
-  plainAmountText,
 } from './service_job_card_list_rules.ts';
 
 const NOW = new Date(2026, 5, 10, 12, 0);
@@ -87,15 +86,6 @@ describe('job card list', () => {
   it('base filters read a missing column as empty text', () => {
     expect(matchesBaseFilters({}, ALL, NOW)).toBe(true);
     expect(matchesBaseFilters({}, { ...ALL, search: 'x' }, NOW)).toBe(false);
-  });
-
-  it.each([
-    [1500, '1500.0'],
-    [250.5, '250.5'],
-    [null, '0.0'],
-    ['12.25', '12.25'],
-  ])('amount %s shows as %s', (value, text) => {
-    expect(plainAmountText(value)).toBe(text);
   });
 
   it('colours follow the stored text and the job type folds to two labels', () => {

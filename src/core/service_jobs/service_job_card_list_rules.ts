@@ -171,10 +171,3 @@ export function jobCardStatusColor(status: unknown): string {
 export function jobCardTypeLabel(jobType: unknown): string {
   return rowText(jobType).trim() === 'New Installation' ? 'New Installation' : 'Service / Repair';
 }
-
-/** A stored amount in its plain decimal form: whole amounts keep one zero after the point. */
-export function plainAmountText(value: unknown): string {
-  const amount = typeof value === 'number' ? value : Number(rowText(value) || 0);
-  const number = Number.isFinite(amount) ? amount : 0;
-  return Number.isInteger(number) ? `${number}.0` : String(number);
-}

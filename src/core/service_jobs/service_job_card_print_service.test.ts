@@ -56,7 +56,7 @@ describe('job card PDF', () => {
       'Job Card No.: JC/2026 01',
       'Date: 01-06-2026',
       'Job Status: Delivery / Done',
-      'Estimated Amount: Rs. 1500.0',
+      'Estimated Amount: Rs. 1500.00',
       'SERVICE COMPLETION',
       '- DONE: Power checked',
       'REASON: cable cut',

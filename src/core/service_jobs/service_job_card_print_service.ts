@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AppDate } from '../common/app_date.ts';
+import { documentMoney } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -16,11 +17,11 @@ const CHECKLIST = 'SERVICE COMPLETION CHECKLIST:';
 const TECHNICIAN_NOTE = 'TECHNICIAN COMPLETION NOTE:';
 const KEPT_LINES = ['- DONE:', '- NOT DONE:', 'REASON:', '- REASON:'];
 
-/** A stored amount as the card holds it: 1500 prints as 1500.0, a missing one as nothing. */
+/** A stored amount as money is printed (1500 as "Rs. 1500.00"); a missing one as "Rs. " alone. */
 function storedAmount(v: unknown): string {
-  if (v === null || v === undefined || v === '') return '';
-  if (typeof v === 'number') return Number.isInteger(v) ? `${v}.0` : String(v);
-  return String(v);
+  if (v === null || v === undefined || v === '') return 'Rs. ';
+  const amount = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(amount) ? documentMoney(amount) : `Rs. ${String(v)}`;
 }
 
 /** The notes block: the completion checklist of a finished card, else its service notes whole. */
@@ -167,7 +168,7 @@ export class ServiceJobCardPrintService {
       section('ESTIMATE & DELIVERY');
       twoColumn(
         'Estimated Amount',
-        `Rs. ${storedAmount(job.estimate_amount)}`,
+        storedAmount(job.estimate_amount),
         'Expected Delivery',
         AppDate.format(job.delivery_date),
       );

@@ -142,9 +142,11 @@ describe('reading the ageing', () => {
       amount: 500,
       paymentMode: 'Cash',
     });
+    // The opening balance counts at the Head Office and over every branch, so the branches add up.
     const head = readSupplierDueAgeing(db, asOf, 'Head Office', null);
-    expect(head.get(supplier)?.amountIn('overdue1To10')).toBe(10000);
+    expect(head.get(supplier)?.totalPaise).toBe(5000 + 60000 - 50000);
     expect(head.get(idle)?.invoices).toEqual([]);
+    expect(readSupplierDueAgeing(db, asOf, 'Town', supplier).get(supplier)?.totalPaise).toBe(30000);
     const everything = readSupplierDueAgeing(db, asOf, 'All Branches', supplier);
     expect([...everything.keys()]).toEqual([supplier]);
     expect(everything.get(supplier)?.totalPaise).toBe(5000 + 90000 - 50000);
@@ -155,6 +157,6 @@ describe('reading the ageing', () => {
       canAccess: (m: string) => rights.includes(m),
     });
     expect(readCurrentSupplierDueAgeing(db, viewer(['sales']), { asOf }).size).toBe(0);
-    expect(readCurrentSupplierDueAgeing(db, viewer(['purchase']), { asOf }).get(supplier)?.totalPaise).toBe(10000);
+    expect(readCurrentSupplierDueAgeing(db, viewer(['purchase']), { asOf }).get(supplier)?.totalPaise).toBe(15000);
   });
 });

@@ -8,6 +8,7 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { LooseRow } from '../common/row.ts';
+import { openingCountsIn } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import type {
@@ -518,7 +519,7 @@ export function readSupplierDueAgeing(
     );
     return SupplierDueAgeing._calculate(asOf, {
       allocations,
-      includeOpening: all,
+      includeOpening: openingCountsIn(branch),
       payments,
       purchases,
       returnNotes,

@@ -71,14 +71,23 @@ describe('SupplierDueRequirement', () => {
     expect(figures(result)).toEqual(expected);
   });
 
-  it('carries the opening balance for all branches only, and a negative one as credit', () => {
-    const bill = [{ purchase_date: '2027-04-01', credit_days: 0 }];
-    const opening = requirement(bill, { supplier: { credit_days: 10, opening_balance: 5000 } });
+  it('carries the opening balance at the Head Office and for all branches only, a negative one as credit', () => {
+    const bills = [
+      { purchase_date: '2027-04-01', credit_days: 0 },
+      { purchase_date: '2027-04-02', credit_days: 0, branch: 'Srirangam', grand_total: 700 },
+    ];
+    const totals = (opening_balance: number) =>
+      ['All Branches', 'Head Office', 'Srirangam'].map(
+        (branch) => requirement(bills, { supplier: { credit_days: 10, opening_balance }, branch }).total,
+      );
+    // The branches add up to all of them, the opening owed or paid ahead counted once (money paid
+    // ahead beyond the Head Office's bills settles another branch's only over all branches).
+    expect(totals(5000)).toEqual([6000, 5300, 700]);
+    expect(totals(-200)).toEqual([800, 100, 700]);
+    expect(totals(-800)).toEqual([200, 0, 700]);
+    const opening = requirement(bills, { supplier: { credit_days: 10, opening_balance: 5000 }, branch: 'Head Office' });
     expect(opening.rows[0]).toMatchObject({ purchase: 'Opening balance (undated)', before: 5000, opening: true });
-    expect(
-      requirement(bill, { supplier: { credit_days: 10, opening_balance: 5000 }, branch: 'Head Office' }).rows,
-    ).toHaveLength(1);
-    expect(requirement(bill, { supplier: { opening_balance: -800 } }).rows).toEqual([]);
+    expect(requirement([], { supplier: { opening_balance: -800 } }).rows).toEqual([]);
     const none = requirement([]);
     expect([none.remaining, none.paid, none.total]).toEqual([0, 0, 0]);
   });

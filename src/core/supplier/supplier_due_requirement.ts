@@ -8,6 +8,7 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import type { LooseRow } from '../common/row.ts';
+import { openingCountsIn } from '../company/company_rules.ts';
 import type {
   PurchaseReturnNoteRow,
   ReturnCreditAllocationRow,
@@ -99,6 +100,7 @@ export class SupplierDueRequirement {
 
   static calculate(branch: string, month: Date, input: SupplierRequirementInputs): SupplierDueRequirement {
     const all = branch === ALL_BRANCHES;
+    const opens = openingCountsIn(branch);
     const day = dayReader();
     const start = new Date(month.getFullYear(), month.getMonth(), 1);
     const end = new Date(month.getFullYear(), month.getMonth() + 1, 1);
@@ -160,8 +162,9 @@ export class SupplierDueRequirement {
           opening: false,
         });
       }
+      // The opening balance is owed by the business as a whole and kept at the Head Office.
       const openingBalance = amount(supplier.opening_balance);
-      if (all && supplier.credit_days !== null && supplier.credit_days !== undefined && openingBalance > 0) {
+      if (opens && supplier.credit_days !== null && supplier.credit_days !== undefined && openingBalance > 0) {
         working.push({
           supplier: name,
           purchase: OPENING_BALANCE_PURCHASE,
@@ -177,7 +180,7 @@ export class SupplierDueRequirement {
         (p) => int(p.purchase_bill_id) <= 0 && (p.return_id === undefined || p.return_id === null),
       );
       let preMonth = Math.max(
-        (all ? Math.max(-openingBalance, 0) : 0) +
+        (opens ? Math.max(-openingBalance, 0) : 0) +
           advances.filter((p) => beforeStart(day(p.payment_date))).reduce((s, p) => s + amount(p.amount), 0),
         0,
       );

@@ -144,7 +144,8 @@ function ageingBefore(db: Db, asOf: Date, branch: string): Map<number, InvoiceBe
   }
   const result = new Map<number, InvoiceBefore[]>();
   for (const [supplierId, supplier] of suppliers) {
-    const opening = all ? paise(supplier.opening_balance) : 0;
+    // The opening balance is the Head Office's: it counts there and over every branch.
+    const opening = all || branch === 'Head Office' ? paise(supplier.opening_balance) : 0;
     const adv = advance.get(supplierId) ?? 0;
     let pool = Math.max(opening < 0 ? adv - opening : adv, 0);
     const invoices: InvoiceBefore[] = [];

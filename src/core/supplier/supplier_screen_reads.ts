@@ -6,7 +6,7 @@
  */
 import type { Session } from '../access/session.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
@@ -133,9 +133,9 @@ export class SupplierScreenReads {
     private readonly session: Session,
   ) {}
 
-  /** Whether the suppliers' opening balances count for this user. */
+  /** Whether the suppliers' opening balances count for this user: at the Head Office and over every branch. */
   get openingCounts(): boolean {
-    return this.session.canViewAllBranches;
+    return openingCountsIn(this.session.branchScope);
   }
 
   /** The user's bills that are not cancelled, newest first, net of returns. */

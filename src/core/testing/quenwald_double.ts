@@ -28,7 +28,8 @@ import { reportRoutes } from './quenwald_double_reports.ts';
  * Any other "api/v1/..." path is a generic record family with one store per path
  * (`control.records("suppliers")`): lists answer {items, count, limit, offset}, a create with a
  * known "source_key" answers 201 {id, created: false}, and writes outside the older keyless
- * families (customers, products, sales, …) are API v9 writes.
+ * families (customers, products, sales, …) are API v9 writes. A register whose writes come as
+ * {values: {...}} (suppliers, staff, expenses, …) stores the values, not that wrapper.
  */
 
 export interface DoubleUser {
@@ -287,6 +288,10 @@ const MASTER_GROUPS = {
 function mayChangeMaster(master: 'customers' | 'products', user: DoubleUser): boolean {
   if (MASTER_ROLES.has((user.role ?? '').trim().toUpperCase())) return true;
   return (user.permissions ?? []).some((group) => MASTER_GROUPS[master].has(group.trim().toLowerCase()));
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function json(status: number, body: unknown): DoubleReply {
@@ -690,10 +695,10 @@ class DoubleState implements QuenwaldDoubleControl {
     add: (method: string, pattern: string, handler: DoubleRoute, authenticated?: boolean) => void,
   ) {
     const body = (request: DoubleRequest) => (request.body ?? {}) as Record<string, unknown>;
-    const list = (store: DoubleRecordStore, request: DoubleRequest, key: string) => {
+    const list = (store: DoubleRecordStore, request: DoubleRequest, key: string, searchKey = 'q') => {
       const limit = Number(request.query.get('limit') ?? '100');
       const offset = Number(request.query.get('offset') ?? '0');
-      const q = (request.query.get('q') ?? '').toLowerCase();
+      const q = (request.query.get(searchKey) ?? '').toLowerCase();
       const all = store
         .list()
         .map((record) => record[key] as Record<string, unknown>)
@@ -729,6 +734,13 @@ class DoubleState implements QuenwaldDoubleControl {
       },
       true,
     );
+    // The quotation list answers the heads (number, customer, status, total), searched by "search".
+    add(
+      'GET',
+      'api/v1/quotations',
+      (request) => list(this.records('quotations'), request, 'quotation', 'search'),
+      true,
+    );
     add('GET', 'api/v1/quotations/:id', (request) => one(this.records('quotations'), request), true);
     add(
       'POST',
@@ -737,7 +749,7 @@ class DoubleState implements QuenwaldDoubleControl {
         const { items, ...values } = body(request);
         const store = this.records('quotations');
         const id = store.list().length + 1;
-        const quotation = { ...values, id, quotation_number: `QT-${id}` };
+        const quotation = { ...values, ...customerName(values.customer_id), id, quotation_number: `QT-${id}` };
         store.add({ id, quotation, items: Array.isArray(items) ? items : [] });
         return json(201, { quotation: { id, quotation_number: quotation.quotation_number } });
       },
@@ -789,8 +801,12 @@ class DoubleState implements QuenwaldDoubleControl {
     if (v9 !== null) return v9;
     const last = family[family.length - 1];
     const id = /^\d+$/.test(last) ? Number(last) : undefined;
-    const store = this.records((id === undefined ? family : family.slice(0, -1)).join('/'));
-    const values = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    const path = (id === undefined ? family : family.slice(0, -1)).join('/');
+    const store = this.records(path);
+    const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
+    // A register whose writes come wrapped ({values: {...}}) keeps the values themselves.
+    const wrapped = v9ModuleForPath(path)?.wrapsValues === true && isObject(body.values);
+    const values = (wrapped ? body.values : body) as Record<string, unknown>;
     switch (request.method) {
       case 'GET': {
         if (id !== undefined) {

@@ -38,6 +38,12 @@ export function crmRoutes(state: CrmDoubleState): [method: string, pattern: stri
     return Number.isSafeInteger(id) ? id : 0;
   };
   const leadOf = (request: DoubleRequest) => leads().get(idOf(request));
+  // A quotation is stored as the server keeps a document: {id, quotation, items}; the lead and the
+  // link speak of its head.
+  const quotationHead = (id: unknown) => {
+    const head = state.records('quotations').get(Number(id))?.quotation;
+    return head && typeof head === 'object' && !Array.isArray(head) ? (head as Record<string, unknown>) : undefined;
+  };
   const of = (store: DoubleRecordStore, leadId: unknown) => store.list().filter((row) => row.lead_id === leadId);
   const notFound = json(404, { detail: 'Not Found' });
   const locked = json(409, { detail: LOCKED });
@@ -94,8 +100,7 @@ export function crmRoutes(state: CrmDoubleState): [method: string, pattern: stri
       (request) => {
         const lead = leadOf(request);
         if (!lead) return notFound;
-        const quotation =
-          lead.quotation_id === undefined ? undefined : state.records('quotations').get(Number(lead.quotation_id));
+        const quotation = lead.quotation_id === undefined ? undefined : quotationHead(lead.quotation_id);
         return json(200, {
           lead,
           locked: lead.locked ?? false,
@@ -205,12 +210,12 @@ export function crmRoutes(state: CrmDoubleState): [method: string, pattern: stri
         if (isLocked(lead)) return locked;
         if (lead.status === 'Lost') return json(409, { detail: 'A Lost lead cannot be linked to a quotation.' });
         const quotationId = Number(bodyOf(request).quotation_id);
-        const quotation = state.records('quotations').get(quotationId);
+        const quotation = quotationHead(quotationId);
         if (!quotation) return json(404, { detail: 'Quotation not found' });
-        leads().add({ ...lead, quotation_id: quotation.id, status: 'Quotation Sent' });
+        leads().add({ ...lead, quotation_id: quotationId, status: 'Quotation Sent' });
         return json(200, {
           lead_id: lead.id,
-          quotation_id: quotation.id,
+          quotation_id: quotationId,
           quotation_number: quotation.quotation_number,
         });
       },

@@ -553,7 +553,8 @@ export class OracleFigures {
   }
 
   private openingBalanceOf(customerId: number): number {
-    if (this.filters.branch !== ALL_BRANCHES) return 0;
+    // The opening balance is kept at the Head Office: it counts there and over every branch.
+    if (this.filters.branch !== ALL_BRANCHES && this.filters.branch !== 'Head Office') return 0;
     const customer = this._findById(this.lists.customers, customerId);
     if (!customer) return 0;
     const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();

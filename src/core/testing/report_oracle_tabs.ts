@@ -1,11 +1,13 @@
 import { journalMovements } from '../accounts/account_journal_store.ts';
 import { type AccountMovement, undatedSort } from '../accounts/account_movement.ts';
+import { paymentDescription } from '../accounts/account_movements.ts';
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, type ReportFilters } from '../reports/report_filters.ts';
 import type { ReportTabId, ReportTabView } from '../reports/report_tabs.ts';
+import { returnLineTaxPaise } from '../returns/return_values.ts';
 import { _active, groupBy, NEAR_ZERO, nearZero, OracleFigures } from './report_oracle.ts';
 import {
   type OracleCustomerPayment,
@@ -108,7 +110,7 @@ function returnTable(f: OracleFigures, kind: 'sale' | 'purchase') {
       product: productNameOf(line.snapshot),
       quantity: _n(line.quantity),
       total: _n(line.total_paise) / 100,
-      gst: (_n(line.cgst_paise) + _n(line.sgst_paise) + _n(line.igst_paise)) / 100,
+      gst: returnLineTaxPaise(line) / 100,
       cost: has(line, 'cost_paise') ? _n(line.cost_paise) / 100 : null,
     }));
 }
@@ -194,7 +196,7 @@ function supplierRows(f: OracleFigures) {
       paidNow += Math.max(0, paidOnBillOnly(f, bill));
     }
     for (const p of paymentsOf.get(id) ?? []) if (f._branchMatches(p)) paidNow += _n(p.amount);
-    const opening = f.branch === ALL_BRANCHES ? _n(supplier.opening_balance) : 0;
+    const opening = f.branch === ALL_BRANCHES || f.branch === 'Head Office' ? _n(supplier.opening_balance) : 0;
     const due = opening + billed - paidNow;
     if (nearZero(purchase) && nearZero(paid) && nearZero(due)) continue;
     rows.push({
@@ -222,7 +224,20 @@ export function _cash(mode: unknown): boolean {
 }
 
 /** A money row as an account movement reads it: its branch, and its reference and mode unless a column is named. */
-type MovementRow = { readonly branch?: unknown; readonly reference_number?: unknown; readonly payment_mode?: unknown };
+type MovementRow = {
+  readonly branch?: unknown;
+  readonly reference_number?: unknown;
+  readonly receipt_number?: unknown;
+  readonly payment_mode?: unknown;
+};
+
+/** A receipt or a supplier payment without reference or number reads as its kind of money. */
+const PAYMENT_KIND: Record<string, string> = {
+  'Customer Receipt': 'Customer Payment',
+  'Customer Refund': 'Customer Refund',
+  'Supplier Payment': 'Supplier Payment',
+  'Supplier Refund Received': 'Supplier Refund',
+};
 
 interface Source<T> {
   date: keyof T;
@@ -278,7 +293,11 @@ function collect<T extends MovementRow>(
         row.branch,
         type,
         direction,
-        rowText(source.description === undefined ? row.reference_number : row[source.description]),
+        source.description !== undefined
+          ? rowText(row[source.description])
+          : source.type in PAYMENT_KIND
+            ? paymentDescription(row.reference_number, row.receipt_number, PAYMENT_KIND[type])
+            : rowText(row.reference_number),
         rowText(source.mode === undefined ? row.payment_mode : row[source.mode]),
         Math.abs(amount),
       ),

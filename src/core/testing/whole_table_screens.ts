@@ -3,12 +3,7 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
-import {
-  type AccountRow,
-  CustomerAccountSummary,
-  CustomerDashboardRules,
-  CustomerDueRules,
-} from '../customer/customer_account_rules.ts';
+import { type AccountRow, CustomerAccountSummary, CustomerDashboardRules } from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { type CustomerOverview, emptyCustomerOverview } from '../customer/customer_list_overview.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
@@ -16,12 +11,12 @@ import { readNumber, readWholeOrNull } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { getBills } from '../invoice/bill_reads.ts';
-import { BusinessDashboardSnapshot } from '../reports/business_dashboard_snapshot.ts';
 import { yearMonthKey } from '../reports/dashboard_figures.ts';
 import type { BranchReader, DashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { getDashboardSalesTarget } from '../reports/dashboard_target_store.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
 import { oracleAccountBill } from './account_oracle.ts';
+import { dashboardSnapshotFromRows } from './dashboard_snapshot_oracle.ts';
 import type { OracleCustomerPayment, OracleProduct } from './report_oracle_lists.ts';
 
 /**
@@ -106,7 +101,7 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
       }
     }
     return {
-      snapshot: BusinessDashboardSnapshot.fromRows(bills, branch, jobCards, payments, products, month),
+      snapshot: dashboardSnapshotFromRows(bills, branch, jobCards, payments, products, month),
       salesTarget: getDashboardSalesTarget(db, yearMonthKey(month), branch),
       customerDueTotal,
       customerDueCount,
@@ -116,6 +111,11 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
+}
+
+/** The due card: what the owing customers owe together, summed in paise. */
+function sumOfDues(dues: Record<number, number>): number {
+  return Object.values(dues).reduce((sum, due) => sum + Math.round(due * 100), 0) / 100;
 }
 
 /**
@@ -137,20 +137,9 @@ export function customerOverview(
 
   const overview = emptyCustomerOverview();
 
-  // A bill's due needs only the receipts against it; handing it every receipt would make the
-  // period figures slow in proportion to bills times receipts.
-  const receiptsOfBill = new Map<string, AccountRow[]>();
-  for (const payment of activePayments) {
-    if (!present(payment.bill_id)) continue;
-    const key = rowText(payment.bill_id);
-    const list = receiptsOfBill.get(key);
-    if (list) list.push(payment);
-    else receiptsOfBill.set(key, [payment]);
-  }
   for (const bill of activeBills) {
     if (!CustomerDashboardRules.matches(period, bill.bill_date, now)) continue;
     overview.salesTotal += readNumber(bill.grand_total);
-    overview.dueTotal += CustomerDueRules.dueAmount(bill, receiptsOfBill.get(rowText(bill.id)) ?? []);
   }
   for (const payment of activePayments) {
     if (!CustomerDashboardRules.matches(period, payment.payment_date, now)) continue;
@@ -172,6 +161,7 @@ export function customerOverview(
     overview.dues[customer.id] = due;
     overview.oldestAges[customer.id] = summary.oldestDueDays(now);
   }
+  overview.dueTotal = sumOfDues(overview.dues);
   return overview;
 }
 
@@ -215,6 +205,7 @@ export function wholeTableCustomerOverview(
       overview.dues[customer.id] = due;
       overview.oldestAges[customer.id] = summary.oldestDueDays(now);
     }
+    overview.dueTotal = sumOfDues(overview.dues);
     return { customers, overview };
   })();
 }

@@ -137,13 +137,14 @@ describe('sign-in and sign-out', () => {
     ]);
   });
 
-  it('a refresh signs out a user who was deactivated', async () => {
+  it('signs out a user at once when he is deactivated', async () => {
     const owner = await ownerBrowser();
     const clerk = await addUser(owner, 'clerk', 'Sales');
     const { proof } = await owner.api.access.confirmPassword({ action: 'SET_USER_ACTIVE', password: 'own3r' });
     await owner.api.access.users.setActive({ userId: clerk.id, active: false, proof });
-    expect(await clerk.api.access.refresh()).toBeNull();
-    expect(clerk.ctx.sessionId).toBeNull();
+    expect(SessionRegistry.get(clerk.ctx.sessionId)).toBeNull();
+    expect(await clerk.api.access.session()).toBeNull();
+    expect((await refusal(clerk.api.access.refresh())).code).toBe('UNAUTHORIZED');
     expect(await clerk.api.access.login({ username: 'clerk', password: 'pass1' })).toEqual({ ok: false });
   });
 

@@ -175,13 +175,15 @@ const usersRouter = router({
     }),
   setActive: moduleProcedure('user_management')
     .input(z.strictObject({ userId, active: z.boolean(), proof }))
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       if (!input.active && input.userId === ctx.session.currentUserId) {
         throw new StateError('You cannot deactivate your own logged-in account.');
       }
       assertMayChangeAccount(ctx.db, administratorOf(ctx.session), input.userId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.setUserActive, input.proof);
-      return { changes: setAppUserActive(ctx.db, input.active, actorOf(ctx.session), input.userId) };
+      const changes = setAppUserActive(ctx.db, input.active, actorOf(ctx.session), input.userId);
+      await SessionRegistry.accountChanged(ctx.db, input.userId);
+      return { changes };
     }),
   resetPassword: moduleProcedure('user_management')
     .input(z.strictObject({ userId, newPassword: password, proof }))
@@ -190,6 +192,7 @@ const usersRouter = router({
       requireActionProof(ctx.session, PROTECTED_ACTIONS.resetUserPassword, input.proof);
       resetAppUserPassword(ctx.db, actorOf(ctx.session), input.newPassword, input.userId);
       await endOtherSessions(ctx.db, input.userId, ctx.sessionId);
+      await SessionRegistry.accountChanged(ctx.db, input.userId);
     }),
 });
 
@@ -254,7 +257,7 @@ export const accessRouter = router({
     .mutation(async ({ ctx, input }) => {
       changeAppUserPassword(ctx.db, input.currentPassword, input.newPassword, ctx.session.currentUserId);
       await endOtherSessions(ctx.db, ctx.session.currentUserId, ctx.sessionId);
-      ctx.session.refresh(ctx.db);
+      await SessionRegistry.accountChanged(ctx.db, ctx.session.currentUserId);
       return sessionInfo(ctx.db, ctx.session);
     }),
 

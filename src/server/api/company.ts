@@ -18,6 +18,7 @@ import {
 import { RetailLanguageSettings } from '../../core/company/retail_language_settings.ts';
 import { SHOP_FORMATS, ShopFormat } from '../../core/company/shop_format.ts';
 import { ShopFormatStore } from '../../core/company/shop_format_store.ts';
+import { ShopLinkService } from '../shop_link/shop_link_service.ts';
 import { authedProcedure, moduleProcedure } from './procedures.ts';
 import { publicProcedure, router } from './trpc.ts';
 
@@ -75,13 +76,15 @@ export const companyRouter = router({
    */
   save: authedProcedure
     .input(z.strictObject({ profile: profileInput, branches: z.array(branchInput).max(500) }))
-    .mutation(({ ctx, input }) => {
+    .mutation(async ({ ctx, input }) => {
       const firstRun = !hasCompanyProfile(ctx.db) && !ctx.session.isSalesman;
       if (!firstRun && !ctx.session.canAccess('settings')) {
         throw new TRPCError({ code: 'FORBIDDEN', message: 'You do not have permission to use this section.' });
       }
       saveCompanyProfile(ctx.db, input.profile, input.branches);
       ctx.session.reloadCompanyConfiguration(ctx.db);
+      // Phones billing a branch made inactive or renamed stop now, not at their next bill.
+      await ShopLinkService.followCompany(ctx.db);
       return identity();
     }),
 

@@ -298,13 +298,13 @@ describe('the quotation link', () => {
     const api = await signedIn();
     seedLead();
     const quotations = stand.double.control.records('quotations');
-    for (let id = 1; id <= 101; id += 1) quotations.add({ id, quotation_number: `Q-${id}`, customer_name: 'Ravi' });
+    for (let id = 1; id <= 101; id += 1) {
+      quotations.add({ id, quotation: { id, quotation_number: `Q-${id}`, customer_name: 'Ravi' }, items: [] });
+    }
     quotations.add({
       id: 12,
-      quotation_number: 'Q-00012',
-      customer_name: 'Ravi',
-      status: 'Sent',
-      grand_total: '12000',
+      quotation: { id: 12, quotation_number: 'Q-00012', customer_name: 'Ravi', status: 'Sent', grand_total: '12000' },
+      items: [],
     });
     const rows = await api.quotations({ search: '' });
     expect(rows).toHaveLength(100);

@@ -189,6 +189,14 @@ describe('on the harness', () => {
     expect((await admin.signIn(signInAs(octal, 'pw-meena-31', true))).message).toBe(
       'Enter an API address without a password, query or fragment.',
     );
+    // Over HTTPS the user is told which host the address became.
+    const secureOctal = double.httpsUrl.replace('127.0.0.1', '127.0.0.01');
+    expect((await admin.testConnection({ address: secureOctal, allowHttp: false })).message).toBe(
+      'This address reads as 127.0.0.1; type the host you mean.',
+    );
+    expect((await admin.signIn(signInAs(secureOctal, 'pw-meena-31'))).message).toBe(
+      'This address reads as 127.0.0.1; type the host you mean.',
+    );
     expect(double.control.log).toHaveLength(0);
   });
 

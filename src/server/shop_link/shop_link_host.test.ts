@@ -4,13 +4,15 @@ import { type AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { generate } from 'selfsigned';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../../core/access/session.ts';
 import { LanPairing } from '../../core/billing/lan_pairing.ts';
 import { type JsonObject, LanServerTransport } from '../../core/billing/lan_server_transport.ts';
 import { SharedShopBilling, SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
+import { saveCompanyProfile } from '../../core/company/company_profile_store.ts';
 import { WindowsLanHost } from '../../core/database/maintenance.ts';
 import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
+import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
 import { addProduct, addProfile } from '../../core/testing/product_fixture.ts';
 import { apiTestBed, OWNER_PASSWORD } from '../api/api_test_bed.ts';
 import { SHOP_LINK_SECRET_KEYS } from './shop_link_credentials.ts';
@@ -75,6 +77,7 @@ beforeEach(async () => {
 }, 30_000);
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   databaseGate = Promise.resolve();
   await host.stop();
 });
@@ -230,6 +233,45 @@ describe('shop phone link', () => {
     );
     expect(await phone.readPending()).toBeNull();
     expect(billCount()).toBe(0);
+  });
+
+  it.each([
+    ['made inactive', { branch_name: 'Town', is_active: 0 }, false],
+    ['renamed', { branch_name: 'Town2', is_active: 1 }, false],
+    ['made inactive while the bill waits for its number series', { branch_name: 'Town', is_active: 0 }, true],
+  ])('refuses a bill at a branch %s with the counter’s sentence and writes nothing', async (_what, town, meanwhile) => {
+    const db = bed.db();
+    await host.stop();
+    host = await startHost({ branch: 'Town' });
+    code = await host.newCode();
+    const product = addProduct(db, { name: 'Switch 6A', sale_price: 55, stock: 10 });
+    const phone = new SharedShopPhone('acct', 'phone-1', new MemorySecureStore(), transport.billingRequest);
+    await phone.connect(code);
+    expect(phone.branch).toBe('Town');
+    // Changed behind the host's back, as a restore or another screen would leave it.
+    const { id } = db.prepare("SELECT id FROM company_branches WHERE branch_name = 'Town'").get() as { id: number };
+    const change = () => saveCompanyProfile(db, { business_name: 'Viz Electricals' }, [{ id, ...town }]);
+    if (meanwhile) {
+      const identity = InstallationIdentity.instance;
+      const read = identity.getInstallationId.bind(identity);
+      vi.spyOn(identity, 'getInstallationId').mockImplementationOnce(async () => {
+        change();
+        return read();
+      });
+    } else {
+      change();
+    }
+
+    const order = {
+      ...saleOrder(product, []),
+      branch: 'Town',
+      paid_paise: 5500,
+      items: [{ product, quantity: 1, rate_paise: 5500, unit: 'nos', gst: 0, hsn: '' }],
+    };
+    await expect(phone.submit(order)).rejects.toThrow('Choose an active branch.');
+    expect(await phone.readPending()).toBeNull();
+    const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([billCount(), count('customer_payments'), count('shop_phone_orders')]).toEqual([0, 0, 0]);
   });
 
   it('bills the same order sent twice at once only once, and refuses a used request id with another bill', async () => {

@@ -8,6 +8,7 @@ import { MAX_SHOP_MESSAGE_BYTES, SHOP_REQUEST_PATH } from '../../core/billing/la
 import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { ShopStockPickerRules } from '../../core/billing/shop_stock_picker_rules.ts';
+import { isMoneyBranch } from '../../core/common/money_branch.ts';
 import { WindowsLanHost } from '../../core/database/maintenance.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
@@ -162,6 +163,14 @@ export class ShopLinkHost {
    */
   static mayBill(session: Session, branch: string): boolean {
     return session.signedIn && session.grants('invoice') && session.canUseBranch(branch);
+  }
+
+  /**
+   * Whether the hosting may go on: the user may bill the branch, and it is still an active branch of
+   * the company under that name, by the counter's own branch rule.
+   */
+  static mayHost(db: Db, session: Session, branch: string): boolean {
+    return ShopLinkHost.mayBill(session, branch) && isMoneyBranch(db, session, branch);
   }
 
   get port(): number {
@@ -396,7 +405,7 @@ export class ShopLinkHost {
       case 'stock_options':
         return this.stockOptions(db, body);
       case 'sale':
-        return saveShopPhoneSale(db, branch, body.order);
+        return saveShopPhoneSale(db, session, branch, body.order);
       default:
         throw new HttpRefusal(400);
     }

@@ -10,6 +10,8 @@ import { SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
 import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
 import { accessRouter } from '../api/access.ts';
 import { apiTestBed, browserContext, OWNER_PASSWORD, USER_PASSWORD } from '../api/api_test_bed.ts';
+import { companyRouter } from '../api/company.ts';
+import { shopLinkRouter } from '../api/shop_link.ts';
 import { createCallerFactory } from '../api/trpc.ts';
 import { SessionRegistry } from '../session.ts';
 import { SHOP_LINK_SECRET_KEYS, ShopLinkCredentialStore } from './shop_link_credentials.ts';
@@ -19,14 +21,18 @@ import { ShopLinkService } from './shop_link_service.ts';
 const VPN_ADDRESS = '100.64.0.1';
 /** A private VPN address this PC does not hold. */
 const FOREIGN_ADDRESS = '100.64.0.2';
-const CHECK_HOST = 'Check the Windows host, private VPN and current pairing code.';
 const INTERRUPTED = 'Shop connection interrupted. Reconnect and retry the same bill.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const bed = apiTestBed([['sales1', 'Sales', 'All Branches']]);
+const bed = apiTestBed([
+  ['sales1', 'Sales', 'All Branches'],
+  ['town1', 'Sales', 'Town'],
+]);
 // The phone dials loopback; the certificate is still checked against the code's own.
 const transport = new LanServerTransport({ dialAddress: '127.0.0.1', overallTimeoutMs: 1500, connectTimeoutMs: 1000 });
 const createCaller = createCallerFactory(accessRouter);
+const companyCaller = createCallerFactory(companyRouter);
+const shopLinkCaller = createCallerFactory(shopLinkRouter);
 
 /** The host hears the VPN address on loopback, as on a PC that holds it. */
 function hearOnLoopback(on: boolean) {
@@ -44,7 +50,7 @@ afterEach(async () => {
 /** One browser: it keeps the session cookie the server sets. */
 function browser() {
   const ctx = browserContext();
-  return { ctx, api: createCaller(ctx) };
+  return { ctx, api: createCaller(ctx), company: companyCaller(ctx), shopLink: shopLinkCaller(ctx) };
 }
 
 async function signedIn(username: string) {
@@ -54,11 +60,11 @@ async function signedIn(username: string) {
   return b;
 }
 
-/** The signed-in user of the browser makes a billing code for Head Office. */
-async function makeCode(b: ReturnType<typeof browser>, address = VPN_ADDRESS, port = 0) {
+/** The signed-in user of the browser makes a billing code, for Head Office unless told. */
+async function makeCode(b: ReturnType<typeof browser>, address = VPN_ADDRESS, port = 0, branch = 'Head Office') {
   const session = SessionRegistry.get(b.ctx.sessionId);
   if (!session) throw new Error('The browser is not signed in.');
-  return (await ShopLinkService.makeCode(session, 'Head Office', address, port)).code;
+  return (await ShopLinkService.makeCode(session, branch, address, port)).code;
 }
 
 /** The code the phone was paired with last. */
@@ -90,17 +96,6 @@ describe('phone billing ends with the session of the user who made the code', ()
         const { proof } = await owner.api.confirmPassword({ action: 'RESET_USER_PASSWORD', password: OWNER_PASSWORD });
         const id = (bed.db().prepare("SELECT id FROM app_users WHERE username = 'sales1'").get() as { id: number }).id;
         await owner.api.users.resetPassword({ userId: id, newPassword: 'fresh1', proof });
-      },
-    ],
-    [
-      'the maker made inactive',
-      async () => {
-        const owner = await signedIn('admin');
-        const { proof } = await owner.api.confirmPassword({ action: 'SET_USER_ACTIVE', password: OWNER_PASSWORD });
-        const id = (bed.db().prepare("SELECT id FROM app_users WHERE username = 'sales1'").get() as { id: number }).id;
-        await owner.api.users.setActive({ userId: id, active: false, proof });
-        // The phone's next call finds him inactive and gets its refusal before the host closes.
-        await expect(hello(code)).rejects.toThrow(CHECK_HOST);
       },
     ],
     ['a restore', () => SessionRegistry.clearSessionAfterRestore()],
@@ -185,6 +180,76 @@ describe('phone billing ends when the maker may no longer bill its branch', () =
     await saveMaker(await signedIn('admin'), change);
     expect(ShopLinkService.state).toMatchObject({ username: 'sales1', branch: 'Head Office' });
     expect(await hello(code)).toHaveProperty('branch', 'Head Office');
+  });
+});
+
+describe('phone billing follows the account and the company at once', () => {
+  const userId = (username: string) =>
+    (bed.db().prepare('SELECT id FROM app_users WHERE username = ?').get(username) as { id: number }).id;
+  const townId = () =>
+    (bed.db().prepare("SELECT id FROM company_branches WHERE branch_name = 'Town'").get() as { id: number }).id;
+  const storedToken = () => new FileSecureStore(join(bed.folder(), 'secure')).read(SHOP_LINK_SECRET_KEYS.token);
+
+  /** Times the change; the host must be gone, its code refused and Settings say so within a second. */
+  async function stopsAtOnce(owner: ReturnType<typeof browser>, change: () => Promise<unknown>) {
+    const started = Date.now();
+    await change();
+    expect(ShopLinkService.state).toBeNull();
+    await expect(hello(code)).rejects.toThrow(INTERRUPTED);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect((await owner.shopLink.hostingState()).state).toBeNull();
+    expect(await storedToken()).toBeNull();
+  }
+
+  it('stops the host of a maker made inactive', async () => {
+    const maker = await signedIn('sales1');
+    code = await makeCode(maker);
+    const owner = await signedIn('admin');
+    const { proof } = await owner.api.confirmPassword({ action: 'SET_USER_ACTIVE', password: OWNER_PASSWORD });
+
+    await stopsAtOnce(owner, () => owner.api.users.setActive({ userId: userId('sales1'), active: false, proof }));
+    expect(SessionRegistry.get(maker.ctx.sessionId)).toBeNull();
+    expect(openSignIns('sales1')).toBe(0);
+  });
+
+  it.each([
+    ['an all-branches maker', 'sales1', 'made inactive', { branch_name: 'Town', is_active: 0 }],
+    ['a Town maker', 'town1', 'made inactive', { branch_name: 'Town', is_active: 0 }],
+    ['an all-branches maker', 'sales1', 'renamed', { branch_name: 'Town2', is_active: 1 }],
+    ['a Town maker', 'town1', 'renamed', { branch_name: 'Town2', is_active: 1 }],
+  ])('stops the host of %s (%s) when the company is saved with Town %s', async (_who, username, _what, town) => {
+    const maker = await signedIn(username);
+    code = await makeCode(maker, VPN_ADDRESS, 0, 'Town');
+    expect(await hello(code)).toHaveProperty('branch', 'Town');
+    const owner = await signedIn('admin');
+    const saveTown = (branch: Record<string, unknown>) =>
+      owner.company.save({ profile: { business_name: 'Viz Electricals' }, branches: [{ id: townId(), ...branch }] });
+    const id = townId();
+
+    await stopsAtOnce(owner, () => saveTown(town));
+    // Town as it was: the old code stays dead, and the maker is still signed in.
+    await owner.company.save({
+      profile: { business_name: 'Viz Electricals' },
+      branches: [{ id, branch_name: 'Town', is_active: 1 }],
+    });
+    await expect(hello(code)).rejects.toThrow(INTERRUPTED);
+    expect(ShopLinkService.state).toBeNull();
+    expect(SessionRegistry.get(maker.ctx.sessionId)?.signedIn).toBe(true);
+  });
+
+  it('goes on when a company save leaves the code’s branch active under its name', async () => {
+    const maker = await signedIn('town1');
+    code = await makeCode(maker, VPN_ADDRESS, 0, 'Town');
+    const owner = await signedIn('admin');
+    await owner.company.save({
+      profile: { business_name: 'Viz Electricals' },
+      branches: [
+        { id: townId(), branch_name: 'Town', city: 'Madurai', is_active: 1 },
+        { branch_name: 'Market', is_active: 1 },
+      ],
+    });
+    expect(ShopLinkService.state).toMatchObject({ username: 'town1', branch: 'Town' });
+    expect(await hello(code)).toHaveProperty('branch', 'Town');
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Session } from '../../core/access/session.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
+import type { Db } from '../../core/database/sqlite.ts';
 import { qrCodeWriter } from '../../core/platform/on_first_use.ts';
 import { applicationSecureStore } from '../../core/platform/secure_store.ts';
 import { InstallationIdentity } from '../../core/quenwald/installation_identity.ts';
@@ -31,7 +32,10 @@ function listenAddress(): string | undefined {
   return process.env.VIZ_TEST_SHOP_LINK_LOOPBACK === '1' ? '127.0.0.1' : undefined;
 }
 
-/** The shop PC's one phone billing host: started by a user making a code, stopped at sign-out or restore. */
+/**
+ * The shop PC's one phone billing host: started by a user making a code, stopped at his sign-out, at a
+ * restore, and once his account or the company no longer lets him bill the code's branch.
+ */
 export const ShopLinkService = {
   get state() {
     if (!running?.host.isHosting) return null;
@@ -65,10 +69,21 @@ export const ShopLinkService = {
    * no longer bill the code's branch (no invoice right, Salesman, another branch), the hosting ends
    * as at his sign-out, so that no old code works again when the right comes back.
    */
-  followAccount(session: Session): Promise<void> {
+  followAccount(db: Db, session: Session): Promise<void> {
     return inTurn(async () => {
       const host = running?.host;
-      if (host?.hostSession === session && !ShopLinkHost.mayBill(session, host.hostBranch)) await stopRunning();
+      if (host?.hostSession === session && !ShopLinkHost.mayHost(db, session, host.hostBranch)) await stopRunning();
+    });
+  },
+
+  /**
+   * The company was saved: a code whose branch is no longer active under its name ends as at a
+   * sign-out, so that it does not bill again when the branch comes back.
+   */
+  followCompany(db: Db): Promise<void> {
+    return inTurn(async () => {
+      const host = running?.host;
+      if (host && !ShopLinkHost.mayHost(db, host.hostSession, host.hostBranch)) await stopRunning();
     });
   },
 };

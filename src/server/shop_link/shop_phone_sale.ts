@@ -6,6 +6,7 @@ import { ShopPhoneOrderStore } from '../../core/billing/shop_phone_order_store.t
 import { SPLIT_PAYMENT_MODES } from '../../core/billing/split_payment_modes.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { fromPaise } from '../../core/common/money.ts';
+import { assertMoneyBranch, type MoneyActor } from '../../core/common/money_branch.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -78,9 +79,15 @@ function billLines(db: Db, order: ShopPhoneOrder): { items: SaleLineInput[]; ser
  * Saves a phone's sale order as one sales bill of the host's branch, signed by the user who made the
  * billing code, exactly once per request id: the same order again gets the first bill's receipt, a
  * different order under a used id is refused. The bill passes the very checks of a bill from the
- * counter screen.
+ * counter screen, its branch check first: a branch made inactive or renamed since the code was made
+ * takes no bill.
  */
-export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknown): Promise<ShopSaleReply> {
+export async function saveShopPhoneSale(
+  db: Db,
+  maker: MoneyActor,
+  branch: string,
+  rawOrder: unknown,
+): Promise<ShopSaleReply> {
   const parsed = shopPhoneOrder.safeParse(rawOrder);
   if (!parsed.success) return { rejected: NOT_AN_ORDER };
   const order = parsed.data;
@@ -94,6 +101,7 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
     return { rejected: 'Enter the customer, mobile and at least one product.' };
   }
   try {
+    assertMoneyBranch(db, maker, branch);
     const { items, serials } = billLines(db, order);
     const paid = fromPaise(order.paid_paise);
     const today = AppDate.today();
@@ -124,6 +132,9 @@ export async function saveShopPhoneSale(db: Db, branch: string, rawOrder: unknow
       checkSerialStock: true,
       serialsByBranch: true,
       alsoInTransaction: (tx, result) => {
+        // Asked again inside the writing transaction: the company may have been saved while the
+        // bill waited for its number series.
+        assertMoneyBranch(tx, maker, branch);
         receipt = {
           request_id: order.id,
           number: String(result.document.bill_number),

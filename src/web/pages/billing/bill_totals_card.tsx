@@ -12,7 +12,6 @@ import {
 import { memo } from 'react';
 import type { SaleCheckoutResult, SaleDiscountMode } from '../../../core/billing/sales_checkout_math.ts';
 import type { SalesBillType } from '../../../core/billing/sales_document_numbering.ts';
-import { gstHalves } from '../../../core/common/money.ts';
 import { groupedMoneyText } from '../../../core/common/money_text.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { balanceAmount, receivedPayment } from './bill_totals.ts';
@@ -119,8 +118,8 @@ export const BillTotalsCard = memo(function BillTotalsCard({
       <TotalRow label={gst ? 'Taxable Subtotal' : 'Subtotal after Discount'} amount={checkout.taxableTotal} />
       {gst ? (
         <>
-          <TotalRow label="CGST" amount={gstHalves(checkout.cgstTotal + checkout.sgstTotal).cgst} />
-          <TotalRow label="SGST" amount={gstHalves(checkout.cgstTotal + checkout.sgstTotal).sgst} />
+          <TotalRow label="CGST" amount={checkout.cgstTotal} />
+          <TotalRow label="SGST" amount={checkout.sgstTotal} />
           <TotalRow label="GST Total" amount={checkout.cgstTotal + checkout.sgstTotal} />
         </>
       ) : null}

@@ -114,6 +114,11 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   const selected = owing.find((b) => String(b.bill.id) === selectedId) ?? null;
   const due = Math.max(branchAccount.closingBalance, 0);
   const history = [...yearAccount.payments].reverse();
+  // A receipt names its bill by the key it is stored under; the user knows the bill by its number.
+  const billNumbers = useMemo(
+    () => new Map((billsRead.data ?? []).map((bill) => [rowText(bill.id), rowText(bill.bill_number)])),
+    [billsRead.data],
+  );
 
   const rescope = (change: { branch?: string; year?: string }) => {
     const next = { branch: change.branch ?? branch, year: change.year ?? year };
@@ -437,6 +442,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
                     <HistoryRow
                       key={rowText(row.id) || `derived-${i}`}
                       row={row}
+                      billNumber={billNumbers.get(rowText(row.bill_id)) ?? ''}
                       saving={saving}
                       onDelete={() => void deletePayment(row)}
                     />
@@ -457,11 +463,20 @@ const KIND_LOOK = {
   receipt: { color: 'success.main', icon: <Payments />, prefix: '' },
 } as const;
 
-function HistoryRow({ row, saving, onDelete }: { row: AccountRow; saving: boolean; onDelete: () => void }) {
+function HistoryRow({
+  row,
+  billNumber,
+  saving,
+  onDelete,
+}: {
+  row: AccountRow;
+  billNumber: string;
+  saving: boolean;
+  onDelete: () => void;
+}) {
   const look = KIND_LOOK[historyKind(row)];
   const date = AppDate.parse(row.payment_date) ? AppDate.format(row.payment_date) : String(row.payment_date ?? '');
-  const billPart =
-    row.bill_id === null || row.bill_id === undefined || row.bill_id === '' ? '' : `  •  Bill #${row.bill_id}`;
+  const billPart = billNumber === '' ? '' : `  •  Bill #${billNumber}`;
   const server = row.server_receipt_number ? `\nServer receipt: ${String(row.server_receipt_number)}` : '';
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }} data-testid="payment-history-row">

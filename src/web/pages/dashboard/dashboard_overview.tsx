@@ -80,6 +80,8 @@ function FigureCard(props: {
   tint: string;
   width: number;
   onClick: () => void;
+  /** A word on what the figure covers beyond the chosen branch. */
+  note?: string;
 }) {
   return (
     <Card variant="outlined" sx={{ width: props.width, borderRadius: 3 }}>
@@ -105,6 +107,11 @@ function FigureCard(props: {
             <Typography variant="h5" sx={{ fontWeight: 700 }} data-testid={`figure-${props.label}`}>
               {props.value}
             </Typography>
+            {props.note ? (
+              <Typography variant="caption" color="text.secondary">
+                {props.note}
+              </Typography>
+            ) : null}
           </Box>
         </Stack>
       </CardActionArea>
@@ -319,6 +326,8 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
             tint="#ef6c00"
             width={cardWidth}
             onClick={go('Customers')}
+            // A customer's due is owed to the shop, whichever branch billed it.
+            note="(all branches)"
           />
           <FigureCard
             label="Active Job Cards (all branches)"

@@ -66,6 +66,7 @@ export function AddPaymentDialog({ bill, close }: { bill: InvoiceListBill; close
       confirm="SAVE PAYMENT"
       confirmIcon={save.isPending ? <CircularProgress size={16} /> : <Save />}
       busy={save.isPending}
+      dismissible="escape"
       width={444}
       onCancel={() => close(false)}
       onConfirm={() => void submit()}

@@ -21,8 +21,9 @@ import { useEffect, useRef } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { DocumentItemUnits } from '../../../core/billing/document_item_units.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
-import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { billTaxFigures } from '../../../core/invoice/bill_tax_figures.ts';
 import { invoicePdfFileName } from '../../../core/invoice/invoice_file_name.ts';
 import { isCancelledBill, toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { invoiceWhatsAppText } from '../../../core/invoice/invoice_whatsapp_text.ts';
@@ -53,7 +54,7 @@ function TotalRow({
 }) {
   const sx = { fontWeight: bold ? 700 : 400, fontSize: large ? '1.2rem' : undefined };
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.25 }}>
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.25 }} data-total={label}>
       <Typography sx={sx}>{label}</Typography>
       <Typography sx={sx}>{value}</Typography>
     </Stack>
@@ -172,6 +173,7 @@ export function BillDetailsPage({
   const items = data.items;
   const cancelled = isCancelledBill(bill);
   const gst = bill.bill_type === 'GST';
+  const tax = billTaxFigures(bill, items);
   // The list's own reading of the bill: its card shows the same.
   const status = bill.payment_status;
   const balance = toNumber(bill.balance_amount);
@@ -377,9 +379,15 @@ export function BillDetailsPage({
             <TotalRow label="Subtotal" value={moneyTextFixed(toNumber(bill.subtotal))} />
             {gst ? (
               <>
-                <TotalRow label="CGST" value={moneyTextFixed(toNumber(gstHalves(toNumber(bill.gst_total)).cgst))} />
-                <TotalRow label="SGST" value={moneyTextFixed(toNumber(gstHalves(toNumber(bill.gst_total)).sgst))} />
-                <TotalRow label="GST Total" value={moneyTextFixed(toNumber(bill.gst_total))} />
+                {tax.interState ? (
+                  <TotalRow label="IGST" value={moneyTextFixed(tax.igst)} />
+                ) : (
+                  <>
+                    <TotalRow label="CGST" value={moneyTextFixed(tax.cgst)} />
+                    <TotalRow label="SGST" value={moneyTextFixed(tax.sgst)} />
+                  </>
+                )}
+                <TotalRow label="GST Total" value={moneyTextFixed(tax.gstTotal)} />
               </>
             ) : null}
             <Divider sx={{ my: 1 }} />

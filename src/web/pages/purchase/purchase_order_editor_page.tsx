@@ -124,7 +124,7 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
     const saved = await run(
       '',
       async () => {
-        await client.purchase.saveOrder.mutate({
+        const stored = await client.purchase.saveOrder.mutate({
           header: {
             supplier_id: supplier.id,
             supplier_name: supplier.name,
@@ -138,9 +138,10 @@ export function PurchaseOrderEditorPage({ session, orderId, close }: PurchaseOrd
           lines,
           orderId: editedId,
         });
-        return true;
+        return stored.poNumber;
       },
       {
+        done: (poNumber) => `Purchase Order ${poNumber} saved as draft.`,
         failed: (error) => {
           show(`Could not save PO: ${errorText(error)}`);
           return null;

@@ -22,7 +22,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { documentMoneyFixed } from '../../../core/common/money_text.ts';
-import type { StoredPurchaseOrder } from '../../../core/purchase/purchase_order_store.ts';
+import type { ListedPurchaseOrder, StoredPurchaseOrder } from '../../../core/purchase/purchase_order_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -108,7 +108,7 @@ export function PurchaseOrdersPage() {
     }
   };
 
-  const card = (order: StoredPurchaseOrder) => {
+  const card = (order: ListedPurchaseOrder) => {
     const status = order.status || 'DRAFT';
     const draft = status === 'DRAFT';
     const ordered = status === 'ORDERED';
@@ -130,7 +130,7 @@ export function PurchaseOrdersPage() {
           </Typography>
           {billId === null ? null : (
             <Typography variant="body2" color="success.main">
-              {`Received in Purchase Bill ID: ${billId}`}
+              {`Received in Purchase Bill ID: ${order.purchase_number ?? '-'}`}
             </Typography>
           )}
           <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', mt: 1 }}>

@@ -651,7 +651,7 @@ export function QuotationPage({
 
 function TotalRow({ label, value }: { label: string; value: number }) {
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }}>
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }} data-total={label}>
       <Typography>{label}</Typography>
       <Typography>{moneyTextFixed(value)}</Typography>
     </Stack>

@@ -238,7 +238,7 @@ export function QuotationPreviewPage({
           <Divider sx={{ my: 1 }} />
           <Box sx={{ width: 320, ml: 'auto' }} data-testid="quotation-preview-totals">
             {quotationTotalRows(quotation).map(([label, value]) => (
-              <Stack key={label} direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Stack key={label} direction="row" sx={{ justifyContent: 'space-between' }} data-total={label}>
                 <Typography>{label}</Typography>
                 <Typography>{value}</Typography>
               </Stack>

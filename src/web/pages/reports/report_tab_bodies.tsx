@@ -5,6 +5,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import Verified from '@mui/icons-material/Verified';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Card, Chip, Typography } from '@mui/material';
+import { AppDate } from '../../../core/common/app_date.ts';
 import { reportMoney } from '../../../core/common/money_text.ts';
 import type {
   CustomerProfitView,
@@ -253,7 +254,8 @@ function TrendTab({ v }: { v: TrendView }) {
           'Net Profit / Loss',
         ],
         v.rows.map((r) => [
-          r.period,
+          // A day shows as the shop writes dates; a month ("yyyy-MM", no day) stays as it is.
+          AppDate.format(r.period, { fallback: r.period }),
           r.branch,
           reportMoney(r.gst),
           reportMoney(r.revenue),

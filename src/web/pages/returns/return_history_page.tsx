@@ -7,11 +7,13 @@ import { useEffect, useRef } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { ReturnNoteRow } from '../../../core/returns/return_history.ts';
+import { returnNoteNumber } from '../../../core/returns/return_values.ts';
 import type { ReturnCreditInput, ReturnPostInput } from '../../../core/returns/returns_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ChoiceListDialog } from '../../widgets/choice_list_dialog.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ReadFailure } from '../../widgets/read_frame.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { PdfPrinter } from '../invoice/bill_preview_pdf.ts';
@@ -72,6 +74,7 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
   const queryClient = useQueryClient();
   const open = useOpenDialog();
   const { run } = useAction();
+  const show = useMessageBar();
   // The user and scope the first answer recorded: every later call of the screen names them.
   const screen = useRef<Screen | null>(null);
   const printer = useRef<PdfPrinter | null>(null);
@@ -84,6 +87,8 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
       return result;
     },
   });
+  // A Local Only installation sends nothing to a server: its notes say nothing of sync.
+  const cloudMode = useQuery(trpc.offlineSync.status.queryOptions()).data?.cloudMode === true;
   const notes = history.data?.notes ?? [];
   const bills = history.data?.bills ?? [];
   const loading = history.isPending || (history.isFetching && history.isError);
@@ -121,7 +126,8 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
     const { s, source, requestKey } = ready;
     const savingRef = { current: false };
     const returnDate = AppDate.stamp(new Date());
-    await open<boolean>(
+    let posted: number | null = null;
+    const saved = await open<boolean>(
       (close) => (
         <ReturnEntryPage
           kind={kind}
@@ -135,13 +141,14 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
           close={close}
           save={async (input) => {
             const request: ReturnPostInput = { kind, sourceId: bill.id, screen: s, ...input };
-            await client.returns.post.mutate(request);
+            posted = (await client.returns.post.mutate(request)).returnId;
           }}
         />
       ),
       false,
       { canDismiss: () => !savingRef.current },
     );
+    if (saved && posted !== null) show(`${title} ${returnNoteNumber(posted)} saved.`, { tone: 'success' });
   };
 
   const applyCredit = async (note: ReturnNoteRow) => {
@@ -230,13 +237,15 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
           <Typography sx={{ fontWeight: 700 }}>
             {`${note.source_number} • ${moneyTextFixed(note.total_paise / 100)}`}
           </Typography>
-          <Typography color="text.secondary">{`${note.return_date.split('T')[0]} • ${note.branch}`}</Typography>
+          <Typography color="text.secondary">{`${AppDate.format(note.return_date, { fallback: note.return_date })} • ${note.branch}`}</Typography>
           <Typography>{note.reason}</Typography>
           <Typography>
             {`Due reduced ${moneyTextFixed(note.due_reduction_paise / 100)} • Credit ${moneyTextFixed(note.credit_paise / 100)} • Refund ${moneyTextFixed(note.refund_paise / 100)}`}
           </Typography>
-          <Typography color="text.secondary">{`Sync: ${note.sync_status}`}</Typography>
-          {note.sync_message !== undefined ? <Typography color="warning.main">{note.sync_message}</Typography> : null}
+          {cloudMode ? <Typography color="text.secondary">{`Sync: ${note.sync_status}`}</Typography> : null}
+          {cloudMode && note.sync_message !== undefined ? (
+            <Typography color="warning.main">{note.sync_message}</Typography>
+          ) : null}
           {note.credit_paise > 0 ? <Typography>{`Unused credit: ${moneyTextFixed(unused / 100)}`}</Typography> : null}
           <Stack direction="row" sx={{ gap: 1, mt: 1 }}>
             <Button size="small" startIcon={<Print />} onClick={() => void print(note)}>

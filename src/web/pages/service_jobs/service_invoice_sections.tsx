@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import { gstHalves, moneyExceeds } from '../../../core/common/money.ts';
+import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import {
   type ServiceGstType,
@@ -160,14 +160,8 @@ export function ServiceInvoiceTotalsCard({
         <AmountRow label="Taxable Amount" value={totals.taxableAmount} />
         {gst && gstType === 'CGST + SGST' ? (
           <>
-            <AmountRow
-              label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`}
-              value={gstHalves(totals.gstAmount).cgst}
-            />
-            <AmountRow
-              label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`}
-              value={gstHalves(totals.gstAmount).sgst}
-            />
+            <AmountRow label={taxRate === null ? 'CGST' : `CGST ${rateLabel(taxRate / 2)}%`} value={totals.cgst} />
+            <AmountRow label={taxRate === null ? 'SGST' : `SGST ${rateLabel(taxRate / 2)}%`} value={totals.sgst} />
           </>
         ) : null}
         {gst && gstType === 'IGST' ? (

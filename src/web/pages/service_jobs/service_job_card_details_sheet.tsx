@@ -326,7 +326,7 @@ export function JobCardDetailsSheet({
           label={installation ? 'Installation Checklist' : 'Service Complaint Checklist'}
           value={card.complaint}
         />
-        <DetailRow label="Estimate Amount" value={`₹${card.estimate_amount}`} />
+        <DetailRow label="Estimate Amount" value={moneyText(card.estimate_amount)} />
         <DetailRow
           label="Expected Delivery"
           value={AppDate.format(card.delivery_date, { fallback: card.delivery_date })}

@@ -23,6 +23,7 @@ import {
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { moneyText } from '../../../core/common/money_text.ts';
 import {
   JOB_CARD_CATEGORY_FILTERS,
   JOB_CARD_DATE_FILTERS,
@@ -31,7 +32,6 @@ import {
   jobCardListView,
   jobCardStatusColor,
   jobCardTypeLabel,
-  plainAmountText,
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
 import type { ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../../../core/service_jobs/service_job_card_status_rules.ts';
@@ -163,7 +163,7 @@ function JobCardListCard({ card, onOpen, onOpenInvoice }: ListCardProps) {
               {card.customer_name}
             </Typography>
           </Box>
-          <Typography sx={{ fontWeight: 700 }}>₹{plainAmountText(card.estimate_amount)}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{moneyText(card.estimate_amount)}</Typography>
         </Stack>
         <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
           <Badge text={jobCardTypeLabel(card.job_type)} color={INDIGO} />

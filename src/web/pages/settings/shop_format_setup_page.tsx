@@ -18,6 +18,7 @@ import { SHOP_FORMATS, ShopFormat } from '../../../core/company/shop_format.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
+import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 import { SHOP_FORMAT_GAP, shopFormatCardWidth } from './settings_rules.ts';
 
@@ -38,6 +39,7 @@ export function ShopFormatSetupPage() {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const navigate = useNavigate();
+  const show = useMessageBar();
   const saved = useQuery({ ...trpc.company.shopFormat.queryOptions(), staleTime: 0 });
   // Every screen that follows the shop format reads the one cached choice.
   const save = useMutation({
@@ -65,7 +67,15 @@ export function ShopFormatSetupPage() {
 
   const submit = () => {
     if (selected === null || saving) return;
-    save.mutate({ formatId: selected }, { onSuccess: () => navigate(-1) });
+    save.mutate(
+      { formatId: selected },
+      {
+        onSuccess: () => {
+          show('Shop format saved.', { tone: 'success' });
+          navigate(-1);
+        },
+      },
+    );
   };
 
   const savedFormat = saved.data?.formatId ? ShopFormat.fromId(saved.data.formatId) : null;

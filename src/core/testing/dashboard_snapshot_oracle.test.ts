@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../common/row.ts';
-import { BusinessDashboardSnapshot } from './business_dashboard_snapshot.ts';
+import { dashboardSnapshotFromRows } from './dashboard_snapshot_oracle.ts';
 
 const MARCH_2026 = new Date(2026, 2, 14);
 
@@ -8,7 +8,7 @@ function snapshot(
   input: { bills?: Row[]; branch?: string; cards?: Row[]; payments?: Row[]; products?: Row[] },
   month = MARCH_2026,
 ) {
-  return BusinessDashboardSnapshot.fromRows(
+  return dashboardSnapshotFromRows(
     input.bills ?? [],
     input.branch ?? 'All Branches',
     input.cards ?? [],
@@ -18,7 +18,7 @@ function snapshot(
   );
 }
 
-describe('BusinessDashboardSnapshot.fromRows', () => {
+describe('dashboardSnapshotFromRows', () => {
   it('gives zeros, empty lists and twelve empty months for no rows', () => {
     const s = snapshot({});
     expect([s.monthSales, s.monthCollections, s.activeJobCards, s.workInProcessJobs, s.readyJobs]).toEqual([
