@@ -1,4 +1,4 @@
-import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
+import { _addColumnIfMissing, type Db, ensureCode, tableExists } from '../sqlite.ts';
 
 // The retail profile beside each product, merged-product identities, stock reconciliations,
 // merge requests, renames and physical wire coils. Every step is repeatable and only adds.
@@ -38,7 +38,7 @@ export function ensureProductNameHistoryTable(db: Db): void {
 /** History rows that are never edited nor deleted: "<prefix>_update" and "<prefix>_delete" refuse both. */
 function refuseChanges(db: Db, prefix: string, table: string, message: string): void {
   for (const event of ['UPDATE', 'DELETE']) {
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${prefix}_${event.toLowerCase()}
+    ensureCode(db, `CREATE TRIGGER IF NOT EXISTS ${prefix}_${event.toLowerCase()}
       BEFORE ${event} ON ${table}
       BEGIN
         SELECT RAISE(ABORT, '${message}');
@@ -58,7 +58,7 @@ export function ensureProductIdentityTables(db: Db): void {
     CHECK(length(identity_evidence_hash)=64)
   )`);
   refuseChanges(db, 'product_alias_immutable', 'product_identity_aliases', 'Product identity history is immutable');
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
+  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
     BEFORE INSERT ON product_identity_aliases
     BEGIN
       SELECT RAISE(ABORT, 'Canonical product cannot be an alias')
@@ -69,7 +69,7 @@ export function ensureProductIdentityTables(db: Db): void {
       SELECT RAISE(ABORT, 'Reconcile source stock before alias activation')
       WHERE COALESCE((SELECT stock FROM products WHERE id = NEW.source_product_id), -1) <> 0;
     END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_stock_guard
+  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS product_alias_stock_guard
     BEFORE UPDATE OF stock ON products
     WHEN NEW.stock <> OLD.stock
       AND EXISTS (SELECT 1 FROM product_identity_aliases WHERE source_product_id = OLD.id)
@@ -79,7 +79,7 @@ export function ensureProductIdentityTables(db: Db): void {
 
   // An upgrade rung of a file that never had serial units runs before that table is made.
   if (!tableExists(db, 'product_serials')) return;
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_guard
+  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS product_alias_serial_guard
     BEFORE INSERT ON product_identity_aliases
     WHEN EXISTS (
       SELECT 1 FROM product_serials WHERE product_id IN (NEW.source_product_id, NEW.canonical_product_id)
@@ -92,7 +92,7 @@ export function ensureProductIdentityTables(db: Db): void {
     ['insert', 'INSERT'],
     ['update', 'UPDATE OF product_id'],
   ]) {
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_${name}
+    ensureCode(db, `CREATE TRIGGER IF NOT EXISTS product_alias_serial_${name}
       BEFORE ${event} ON product_serials
       WHEN EXISTS (
         SELECT 1 FROM product_identity_aliases
@@ -185,7 +185,7 @@ export function ensureElectricalCoilTables(db: Db): void {
     PRIMARY KEY (return_item_id, coil_id)
   )`);
   // A rise in stock is always allowed; a fall may go down to the metres still on coils.
-  db.exec(`CREATE TRIGGER IF NOT EXISTS electrical_coil_stock_floor
+  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS electrical_coil_stock_floor
     BEFORE UPDATE OF stock ON products
     WHEN NEW.stock < OLD.stock
       AND EXISTS (SELECT 1 FROM electrical_coils WHERE product_id = OLD.id)
@@ -193,7 +193,7 @@ export function ensureElectricalCoilTables(db: Db): void {
     BEGIN
       SELECT RAISE(ABORT, 'Stock is assigned to physical electrical coils');
     END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS electrical_coil_product_delete_guard
+  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS electrical_coil_product_delete_guard
     BEFORE DELETE ON products
     WHEN EXISTS (SELECT 1 FROM electrical_coils WHERE product_id = OLD.id)
     BEGIN
