@@ -347,7 +347,8 @@ function assertCodeOfThisBuild(opened: Db, own: ReadonlySet<string>): CodeObject
 /** Every trigger and view of a file by type and name, with its text (see `codeText`). */
 export function codeObjectsOf(db: Db): CodeObjects {
   const code = new Map<string, string>();
-  for (const row of schemaRows(db)) if (row.type === 'trigger' || row.type === 'view') code.set(keyOf(row), codeText(row.sql ?? ''));
+  for (const row of schemaRows(db))
+    if (row.type === 'trigger' || row.type === 'view') code.set(keyOf(row), codeText(row.sql ?? ''));
   return code;
 }
 
@@ -381,7 +382,8 @@ function withTablesNeeded(db: Db, step: () => void): void {
   try {
     step();
   } catch (error) {
-    const table = error instanceof Database.SqliteError ? /^no such table: (?:main\.)?(\w+)$/.exec(error.message) : null;
+    const table =
+      error instanceof Database.SqliteError ? /^no such table: (?:main\.)?(\w+)$/.exec(error.message) : null;
     if (table && !tableNames(db).has(table[1].toLowerCase())) throw missingTable(table[1]);
     throw error;
   }
@@ -392,7 +394,8 @@ function upgradedWithoutKeptFigures(db: Db): void {
   // A file of this version keeps the kept figures' indexes on its books that are as this build
   // makes them (their entries passed the file's integrity check); an older file's are made afresh.
   const current = Number(db.pragma('user_version', { simple: true }) ?? 0) === SCHEMA_VERSION;
-  dropKeptFigures(db, current ? oursIfMade(db) : new Map());
+  const ours = current ? oursIfMade(db) : new Map<string, string>();
+  db.transaction(() => dropKeptFigures(db, ours))();
   withTablesNeeded(db, () => bringToCurrentVersion(db));
   const present = tableNames(db);
   for (const table of referenceSchema().createdTables) if (!present.has(table)) throw missingTable(table);
@@ -417,8 +420,11 @@ function assertOpenedShape(replica: Db, own: ReadonlySet<string>): CodeObjects {
  * (see `assertCodeIs`).
  */
 export function checkOutsideFile(db: Db): CodeObjects {
-  for (const table of PLANNER_STATISTICS) db.exec(`DROP TABLE IF EXISTS ${table}`);
-  const own = emptiedOwnCode(db);
+  // One commit: the copy is synced to disk once, not once for each of its triggers.
+  const own = db.transaction(() => {
+    for (const table of PLANNER_STATISTICS) db.exec(`DROP TABLE IF EXISTS ${table}`);
+    return emptiedOwnCode(db);
+  })();
   upgradedWithoutKeptFigures(db);
   const { replica } = schemaReplica(db);
   try {

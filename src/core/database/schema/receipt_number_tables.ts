@@ -11,14 +11,20 @@ export function createOfflineReceiptNumbersTable(db: Db): void {
     local_number TEXT NOT NULL,
     server_number TEXT NOT NULL
   )`);
-  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS receipt_number_identity_frozen
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS receipt_number_identity_frozen
     BEFORE UPDATE ON offline_receipt_numbers
     BEGIN
       SELECT RAISE(ABORT, 'Receipt number identity cannot be rewritten');
-    END`);
-  ensureCode(db, `CREATE TRIGGER IF NOT EXISTS receipt_number_identity_retained
+    END`,
+  );
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS receipt_number_identity_retained
     BEFORE DELETE ON offline_receipt_numbers
     BEGIN
       SELECT RAISE(ABORT, 'Receipt number identity cannot be discarded');
-    END`);
+    END`,
+  );
 }
