@@ -66,7 +66,8 @@ export function codeText(sql: string): string {
   return tokens.join(' ');
 }
 
-const CODE_STATEMENT = /^\s*CREATE\s+(TRIGGER|VIEW)\s+(?:IF\s+NOT\s+EXISTS\s+)?([A-Za-z_][A-Za-z0-9_]*)\s/i;
+const CODE_STATEMENT =
+  /^\s*CREATE\s+(TRIGGER|VIEW)\s+(?:IF\s+NOT\s+EXISTS\s+)?(([A-Za-z_][A-Za-z0-9_]*)\s[\s\S]*?)[\s;]*$/i;
 
 /**
  * Makes one trigger or view of this build from its statement: made when the file has none of its
@@ -77,13 +78,16 @@ const CODE_STATEMENT = /^\s*CREATE\s+(TRIGGER|VIEW)\s+(?:IF\s+NOT\s+EXISTS\s+)?(
 export function ensureCode(db: Db, sql: string): void {
   const match = CODE_STATEMENT.exec(sql);
   if (!match) throw new Error('Not one CREATE TRIGGER or CREATE VIEW statement.');
-  const type = match[1].toLowerCase();
-  const name = match[2];
+  const type = match[1].toUpperCase();
+  const name = match[3];
   const held = db
     .prepare('SELECT sql FROM sqlite_master WHERE type = ? AND name = ? COLLATE NOCASE')
     .pluck()
-    .get(type, name) as string | null | undefined;
+    .get(type.toLowerCase(), name) as string | null | undefined;
+  // SQLite keeps the statement from its name on, after its own "CREATE TRIGGER": that text, as
+  // this build writes it, needs no reading word by word.
+  if (held === `CREATE ${type} ${match[2]}`) return;
   if (held != null && codeText(held) === codeText(sql)) return;
-  if (held !== undefined) db.exec(`DROP ${type.toUpperCase()} ${name}`);
+  if (held !== undefined) db.exec(`DROP ${type} ${name}`);
   db.exec(sql);
 }
