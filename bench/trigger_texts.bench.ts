@@ -15,7 +15,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { restoreDatabase } from '../src/core/database/backup_store.ts';
+import { copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
 import {
   DATABASE_FILE_NAME,
   DatabaseHelper,
@@ -86,7 +86,8 @@ try {
   const copy = (name: string) => {
     const path = join(folder, name);
     for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
-    copyFileSync(built, path);
+    // On disk before it is timed, as a restore's copies are: no step pays for flushing the copy.
+    copyDurably(built, path);
     return path;
   };
 

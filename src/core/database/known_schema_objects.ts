@@ -70,7 +70,7 @@ interface Reference {
   readonly requiredColumns: Map<string, Set<string>>;
   /** The table constraints and options a file of this build may give each table. */
   readonly constraints: Map<string, Set<string>>;
-  /** The texts each index may have, and the triggers and views a file of this build may hold (by text: see `CodeObjects`). */
+  /** Every index, trigger and view a file of this build may hold, with the texts an index of it may have. */
   readonly objects: Map<string, Set<string>>;
   /** The tables, indexes, triggers and views every file of this build holds once opened. */
   readonly requiredTables: Set<string>;
