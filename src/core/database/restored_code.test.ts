@@ -1,34 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
-import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
+import { appFoldersPerTest } from '../testing/app_folders_per_test.ts';
 import { actorFor, addBill, addCustomer, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
-import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
 import { type CodeObjects, codeObjectsOf } from './known_schema_objects.ts';
 import type { Db } from './sqlite.ts';
 
-const temp = tempFolderPerTest();
+const { temp, dataDir } = appFoldersPerTest();
 const helper = DatabaseHelper.instance;
-let dataDir: string;
 
-beforeEach(() => {
-  dataDir = join(temp.path(), 'data');
-  mkdirSync(dataDir, { recursive: true });
-  setApplicationSupportDir(dataDir);
-  setDocumentsDir(join(temp.path(), 'documents'));
-});
-
-afterEach(async () => {
-  await helper.closeDatabase().catch(() => {});
-  setApplicationSupportDir(undefined);
-  setDocumentsDir(undefined);
-});
-
-const livePath = () => join(dataDir, 'viz_adaz_ovo.db');
+const livePath = () => join(dataDir(), 'viz_adaz_ovo.db');
 
 interface Books {
   customer: number;

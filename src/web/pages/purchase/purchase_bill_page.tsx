@@ -123,22 +123,29 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
   );
 }
 
+/** The screen's title bar, with the Back that leaves it unsaved. */
+function PurchaseBillBar({ title, close }: { title: string; close: (saved: boolean) => void }) {
+  return (
+    <AppBar position="static" elevation={1}>
+      <Toolbar>
+        <Tooltip title="Back">
+          <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
 /** A saved bill that no correction may change: the refusal in place of a form that could not be saved. */
 function RefusedCorrection({ refusal, close }: { refusal: string; close: (saved: boolean) => void }) {
   return (
     <Box>
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1">
-            Edit Purchase Bill
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PurchaseBillBar title="Edit Purchase Bill" close={close} />
       <Box sx={{ p: 2, maxWidth: 900 }}>
         <Alert severity="error">{refusal}</Alert>
       </Box>
@@ -365,18 +372,7 @@ function PurchaseBillForm({
   return (
     <Box>
       {scanner}
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PurchaseBillBar title={title} close={close} />
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
         {order ? (
           <Alert severity="info">
