@@ -227,7 +227,7 @@ test('Bill Details and ADD PAYMENT show a returned bill’s due net of the retur
   await expect(messageBar(page)).toContainText('Maximum payment is ₹760.00.');
 });
 
-test('a bill with a posted return refuses its cancellation before the first question, on the list and in Bill Details', async ({
+test('a bill with a posted return refuses its cancellation and its edit before the first question, on the list and in Bill Details', async ({
   page,
   app,
 }) => {
@@ -244,6 +244,11 @@ test('a bill with a posted return refuses its cancellation before the first ques
   await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
   await expect(messageBar(page)).toHaveText(`Could not cancel sales bill: ${refusal}`);
   await expect(page.getByTestId('cancel-confirm-stage')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Nor can it be edited: EDIT INVOICE says so before the password is asked.
+  await page.getByRole('button', { name: 'EDIT INVOICE', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(`Could not edit invoice: ${refusal}`);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(withDb(app, (db) => db.prepare('SELECT bill_status FROM bills WHERE id = ?').pluck().get(bill.id))).toBe(
     'ACTIVE',

@@ -717,8 +717,14 @@ test('a supplier bill number another purchase holds asks first, never about its 
   await page.getByRole('button', { name: 'Save Purchase' }).click();
   await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
 
-  // Its own correction keeps the number without a question.
+  // Its own correction keeps the number without a question. The screen reads that one bill, never
+  // the whole purchase list, which grows with the shop's history.
+  const reads: string[] = [];
+  page.on('request', (request) => reads.push(decodeURIComponent(new URL(request.url()).pathname)));
   await page.goto('/dashboard/purchase/bill/1');
+  await expect(line(page, 1).getByLabel('Qty')).toHaveValue('1');
+  expect(reads.some((path) => /[/,]purchase\.bill(,|$)/.test(path))).toBe(true);
+  expect(reads.filter((path) => /[/,]purchase\.bills(,|$)/.test(path))).toEqual([]);
   await line(page, 1).getByLabel('Qty').fill('2');
   await page.getByRole('button', { name: 'Save Purchase' }).click();
   await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();

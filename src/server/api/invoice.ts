@@ -234,6 +234,14 @@ export const invoiceRouter = router({
     }),
 
   /** Opens the editor of one bill for this session with a fresh password proof. */
+  /** Why no edit of the bill could be saved, read as its editor opens, before the password; null when it may. */
+  editRefusal: moduleProcedure('invoice')
+    .input(invoiceBillRef)
+    .query(({ ctx, input }) => {
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      return new InvoiceEditStore(ctx.db).editRefusal(input.billId);
+    }),
+
   unlockEdit: moduleProcedure('invoice')
     .input(invoiceBillProof)
     .mutation(({ ctx, input }) => {

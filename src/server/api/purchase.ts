@@ -165,6 +165,11 @@ export const purchaseRouter = router({
 
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
 
+  /** One bill as the list shows it, read by its id: what its edit screen opens with. */
+  bill: moduleProcedure('purchase')
+    .input(z.object({ billId: id }))
+    .query(({ ctx, input }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBill(input.billId)),
+
   /** The dashboard's bills with their lines, in one call. */
   billsWithLines: moduleProcedure('purchase').query(({ ctx }) =>
     new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBillsWithLines(),

@@ -62,7 +62,7 @@ export function usePurchaseBillOpening({
   return useQuery({
     queryKey: ['purchase.billOpening', { billId, orderId, draft: ocrDraft?.sourceAttachmentPath ?? null }],
     queryFn: async (): Promise<PurchaseBillOpening> => {
-      const [supplierRows, catalog, number, billItems, funds, shopFormat, bills, order, editRefusal] =
+      const [supplierRows, catalog, number, billItems, funds, shopFormat, savedBill, order, editRefusal] =
         await Promise.all([
           queryClient.fetchQuery({ ...trpc.purchase.suppliers.queryOptions(), staleTime: 0 }),
           queryClient.fetchQuery({ ...trpc.purchase.catalog.queryOptions(), staleTime: 0 }),
@@ -73,7 +73,7 @@ export function usePurchaseBillOpening({
             : [],
           queryClient.fetchQuery({ ...trpc.purchase.siteFunds.queryOptions(), staleTime: 0 }),
           queryClient.fetchQuery({ ...trpc.company.shopFormat.queryOptions(), staleTime: 0 }),
-          correcting ? queryClient.fetchQuery({ ...trpc.purchase.bills.queryOptions(), staleTime: 0 }) : [],
+          correcting ? queryClient.fetchQuery({ ...trpc.purchase.bill.queryOptions({ billId }), staleTime: 0 }) : null,
           orderId !== undefined
             ? queryClient.fetchQuery({ ...trpc.purchase.order.queryOptions({ orderId }), staleTime: 0 })
             : null,
@@ -92,7 +92,7 @@ export function usePurchaseBillOpening({
           products,
           profiles,
           nextNumber: String(number ?? ''),
-          ...(correcting ? { bill: { row: bills.find((row) => row.id === billId) ?? null, items: billItems } } : {}),
+          ...(correcting ? { bill: { row: savedBill, items: billItems } } : {}),
           order,
           ocrDraft,
         },
