@@ -22,13 +22,13 @@ export interface BillDueParts {
 }
 
 /** The money a standing bill says was received beyond its receipts; a cancelled bill's is no one's. */
-export function beyondReceiptsPaise(bill: BillDueParts): number {
+export function beyondReceiptsPaise(bill: Pick<BillDueParts, 'paidPaise' | 'receiptsPaise' | 'standing'>): number {
   if (bill.standing === false) return 0;
   return Math.max(0, bill.paidPaise - (bill.receiptsPaise ?? 0));
 }
 
 /** What was received on a bill: the larger of its receipts and its own paid figures. */
-export function receivedPaise(bill: BillDueParts): number {
+export function receivedPaise(bill: Pick<BillDueParts, 'paidPaise' | 'receiptsPaise'>): number {
   return Math.max(bill.receiptsPaise ?? 0, bill.paidPaise);
 }
 
