@@ -8,6 +8,7 @@ import {
   postSaleReturn,
 } from '../../testing/customer_fixture.ts';
 import { databasePerTest } from '../../testing/database_per_test.ts';
+import { watchPrepared } from '../../testing/query_plans.ts';
 
 const { open } = databasePerTest();
 
@@ -154,7 +155,7 @@ describe('what a bill still owes', () => {
     expect(
       db
         .prepare(
-          `SELECT receipts_paise, own_receipts_paise, here_receipts_paise, beyond_receipts_paise, own_beyond_paise,
+          `SELECT receipts_paise, own_receipts_paise, here_receipts_paise, beyond_receipts_paise,
              own_due_paise, account_share_paise, report_share_paise, report_branch_share_paise
            FROM bill_dues WHERE bill_id = ?`,
         )
@@ -164,7 +165,6 @@ describe('what a bill still owes', () => {
       own_receipts_paise: 30000,
       here_receipts_paise: 20000,
       beyond_receipts_paise: 25000,
-      own_beyond_paise: 30000,
       own_due_paise: 40000,
       // 1000 less 200 taken here and 300 beyond the customer's receipts; the 100 is the Head Office's own.
       account_share_paise: 50000,
@@ -173,6 +173,14 @@ describe('what a bill still owes', () => {
       // 1000 - 200 - 250 - 150 left uncovered by the receipts of another customer or branch.
       report_branch_share_paise: 40000,
     });
+  });
+
+  it('finds one bill and the rows naming it by their keys, whatever the history holds', () => {
+    const db = open();
+    const { plan } = watchPrepared(db);
+    const steps = plan('SELECT * FROM bill_dues WHERE bill_id = @bill', { bill: 1 }).map((step) => step.detail);
+    expect(steps.filter((detail) => /^SCAN /.test(detail))).toEqual([]);
+    expect(steps).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?)');
   });
 
   it('every bill and receipt names its branch, so none is read for a default one', () => {
