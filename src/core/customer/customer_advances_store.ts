@@ -1,14 +1,14 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
+import { fromPaise } from '../common/money.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { ReturnStore } from '../returns/return_store.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
-import { insertReceiptRow, linkedTotal, unbackedBillMoney } from './customer_receipts_store.ts';
+import { insertReceiptRow, paidFiguresAfter, type StoredBillDue, storedBillDue } from './customer_receipts_store.ts';
 import { financialYearForSettlement, nextSettlementReceipt, recordPaymentSettlement } from './payment_settlement.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -126,9 +126,8 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
     const branch = bill.branch === null || bill.branch === undefined ? HEAD_OFFICE : String(bill.branch);
     assertMoneyBranch(db, actor, branch);
 
-    const linked = linkedTotal(db, invoiceId);
-    const unbacked = unbackedBillMoney(bill, linked);
-    const due = Math.max(ReturnStore.payableTotal(db, 'sale', invoiceId, bill.grand_total) - unbacked - linked, 0);
+    const before = storedBillDue(db, invoiceId) as StoredBillDue;
+    const due = fromPaise(before.duePaise);
     if (due <= TOLERANCE) throw new StateError('Selected invoice has no outstanding balance.');
     const toApply = Math.min(amount, due, getCustomerAdvanceBalance(db, customerId));
     if (toApply <= TOLERANCE) throw new StateError('No Customer Advance is available.');
@@ -175,8 +174,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
       remaining -= taken;
     }
 
-    const received = unbacked + linkedTotal(db, invoiceId);
-    const balance = Math.max(ReturnStore.payableTotal(db, 'sale', invoiceId, bill.grand_total) - received, 0);
+    const { received, balance } = paidFiguresAfter(db, invoiceId, before);
     db.prepare(
       'UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ? WHERE id = ?',
     ).run(received, received, balance, balance <= TOLERANCE ? 'PAID' : 'PARTIAL', invoiceId);

@@ -44,8 +44,9 @@ const LIST_PERIODS: Readonly<Record<string, ReportPeriod>> = {
 /**
  * Every customer, newest first, with the list's figures: the period's bills and receipts that
  * count (report_scope.ts) summed in SQL, dates read as the accounts read them, and each customer's
- * due and age from the kept accounts. `branch` limits the money to one branch (a user kept to it;
- * a row naming none is the Head Office's); none means every branch. A read alone.
+ * due and age from the kept accounts, whose bills owe what the `bill_dues` view says. `branch` limits
+ * the money to one branch (a user kept to it; every bill and receipt names its branch); none means
+ * every branch. A read alone.
  */
 export function loadCustomerOverview(
   db: Db,

@@ -1,7 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { LooseRow } from '../common/row.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import { beyondReceiptsPaise } from './bill_due.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -28,20 +30,26 @@ type LooseHistory = LooseRow<PaymentHistoryRow>;
 /** Less than this is nothing left to account for. */
 export const NOTHING_LEFT = 0.000001;
 
-/** The receipts a bill's own paid figures and its later payments account for beyond its receipt rows. */
+/**
+ * The receipts a bill's own paid figures and its later payments account for beyond its receipt
+ * rows: the money received beyond its receipts by the one rule of it (`beyondReceiptsPaise`), in
+ * whole paise as the reports count it, taken from its later payments and the rest on the bill.
+ */
 function derivedOf(
   bill: LooseBill,
   recorded: ReadonlyMap<number, number>,
   historyByBill: ReadonlyMap<number, LooseHistory[]>,
   into: ReconciledReceiptRow[],
 ): void {
-  if (isCancelledStatus(bill.bill_status)) return;
   const billId = readWhole(bill.id);
-  let remaining =
-    Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - (recorded.get(billId) ?? 0);
-  if (remaining <= NOTHING_LEFT) return;
+  let remaining = beyondReceiptsPaise({
+    paidPaise: Math.max(toPaise(readNumber(bill.advance_paid)), toPaise(readNumber(bill.received_amount))),
+    receiptsPaise: recorded.get(billId) ?? 0,
+    standing: !isCancelledStatus(bill.bill_status),
+  });
+  if (remaining <= 0) return;
   const derived = (
-    amount: number,
+    amountPaise: number,
     paymentDate: unknown,
     paymentMode: unknown,
     source: string,
@@ -50,7 +58,7 @@ function derivedOf(
     customer_id: bill.customer_id,
     branch: bill.branch,
     financial_year: bill.financial_year,
-    amount,
+    amount: fromPaise(amountPaise),
     payment_date: paymentDate,
     payment_mode: paymentMode ?? 'Cash',
     receipt_number: bill.bill_number,
@@ -61,12 +69,13 @@ function derivedOf(
   // Later payments count only up to what is still unaccounted for, newest first.
   const older = [...(historyByBill.get(billId) ?? [])].sort((a, b) => readWhole(b.id) - readWhole(a.id));
   for (const row of older) {
-    if (remaining <= NOTHING_LEFT) break;
-    const amount = Math.min(Math.max(readNumber(row.payment_amount), 0), remaining);
+    if (remaining <= 0) break;
+    const amount = Math.min(toPaise(readNumber(row.payment_amount)), remaining);
+    if (amount <= 0) continue;
     into.push(derived(amount, row.payment_date, row.payment_mode, `history:${readWhole(row.id)}`));
     remaining -= amount;
   }
-  if (remaining > NOTHING_LEFT) {
+  if (remaining > 0) {
     const date = AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date;
     into.push(derived(remaining, date, bill.payment_mode, `bill:${billId}`));
   }
@@ -82,7 +91,7 @@ function derivedReceipts(
   const recorded = new Map<number, number>();
   for (const row of payments) {
     const billId = readWhole(row.bill_id);
-    recorded.set(billId, (recorded.get(billId) ?? 0) + readNumber(row.amount));
+    recorded.set(billId, (recorded.get(billId) ?? 0) + toPaise(readNumber(row.amount)));
   }
   const historyByBill = new Map<number, LooseHistory[]>();
   for (const row of history) {

@@ -2,13 +2,15 @@ import { highestReceiptSequence } from '../billing/receipt_sequence.ts';
 import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
+import { fromPaise } from '../common/money.ts';
 import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
+import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
-import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import { type BillDueParts, billDuePaise } from './bill_due.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
@@ -57,12 +59,36 @@ export function linkedTotal(tx: Db, billKey: number): number {
   return readNumber(row.total);
 }
 
-/** Money a sales bill records as received that no receipt row backs. */
-export function unbackedBillMoney(
-  bill: LooseRow<Pick<SalesBillRow, 'advance_paid' | 'received_amount'>>,
-  linked: number,
-): number {
-  return Math.max(Math.max(readNumber(bill.advance_paid), readNumber(bill.received_amount)) - linked, 0);
+/** A sales bill's parts and due in whole paise as every screen reads them (the `bill_dues` view). */
+export interface StoredBillDue extends BillDueParts {
+  readonly receiptsPaise: number | null;
+  /** What the bill says was received beyond its receipts. */
+  readonly beyondReceiptsPaise: number;
+  readonly duePaise: number;
+}
+
+/** What a sales bill still owes, read from the one definition of it; null when there is no such bill. */
+export function storedBillDue(tx: Db, billId: number): StoredBillDue | null {
+  const row = tx
+    .prepare(
+      `SELECT grand_paise AS grandPaise, paid_paise AS paidPaise, receipts_paise AS receiptsPaise,
+         returned_paise AS returnedPaise, credit_paise AS creditPaise, standing,
+         beyond_receipts_paise AS beyondReceiptsPaise, due_paise AS duePaise
+       FROM ${BILL_DUES_VIEW} WHERE bill_id = ?`,
+    )
+    .get(billId) as (Omit<StoredBillDue, 'standing'> & { standing: number }) | undefined;
+  return row === undefined ? null : { ...row, standing: row.standing === 1 };
+}
+
+/**
+ * A bill's received and balance once its receipts are as they now stand: the money it said was
+ * received beyond its receipts before the change, which stays on it, and its receipts now, with the
+ * balance that leaves as `billDuePaise` works it out. In rupees, as the bill's columns keep them.
+ */
+export function paidFiguresAfter(tx: Db, billId: number, before: StoredBillDue): { received: number; balance: number } {
+  const now = storedBillDue(tx, billId) ?? before;
+  const receivedP = before.beyondReceiptsPaise + (now.receiptsPaise ?? 0);
+  return { received: fromPaise(receivedP), balance: fromPaise(billDuePaise({ ...now, paidPaise: receivedP })) };
 }
 
 function readBill(tx: Db, billId: number): Row | undefined {
@@ -142,17 +168,14 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
       if (!walkIn && (billCustomer < 1 || billCustomer !== customerId)) {
         throw new StateError('This bill belongs to a different customer.');
       }
-      const linked = linkedTotal(db, target.id);
-      const unbacked = unbackedBillMoney(bill, linked);
-      const payable = ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total);
-      const due = Math.max(payable - (unbacked + linked), 0);
-      if (due <= 0) throw new StateError('Selected bill has no outstanding balance.');
+      const before = storedBillDue(db, target.id) as StoredBillDue;
+      const due = fromPaise(before.duePaise);
+      if (before.duePaise <= 0) throw new StateError('Selected bill has no outstanding balance.');
       if (amount > due + BILL_DUE_SLACK) {
         throw new StateError(`Customer payment cannot be greater than bill due ${moneyText(due)}.`);
       }
       afterInsert = () => {
-        const received = unbacked + linked + amount;
-        const balance = Math.max(ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total) - received, 0);
+        const { received, balance } = paidFiguresAfter(db, target.id, before);
         db.prepare(
           `UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ?,
              payment_date = ?, payment_mode = ? WHERE id = ?`,
@@ -245,12 +268,8 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
     const bill = target.kind === 'bill' ? readBill(db, target.id) : undefined;
     const internal =
       target.kind === 'esevai' || target.kind === 'developer' ? readInternal(db, target.kind, target.id) : undefined;
-    const linkedBefore = bill || internal ? linkedTotal(db, billKey) : 0;
-    const unbacked = bill
-      ? unbackedBillMoney(bill, linkedBefore)
-      : internal
-        ? Math.max(readNumber(internal.received_amount) - linkedBefore, 0)
-        : 0;
+    const before = bill && target.kind === 'bill' ? storedBillDue(db, target.id) : null;
+    const unbacked = internal ? Math.max(readNumber(internal.received_amount) - linkedTotal(db, billKey), 0) : 0;
 
     const count = db.prepare('DELETE FROM customer_payments WHERE id = ?').run(paymentId).changes;
     if (count === 0) return 0;
@@ -260,9 +279,8 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
         'SELECT payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY payment_date DESC, id DESC LIMIT 1',
       )
       .get(billKey) as Pick<BillReceiptRow, 'payment_date' | 'payment_mode'> | undefined;
-    if (bill && target.kind === 'bill') {
-      const received = unbacked + linkedTotal(db, billKey);
-      const balance = Math.max(ReturnStore.payableTotal(db, 'sale', target.id, bill.grand_total) - received, 0);
+    if (bill && before && target.kind === 'bill') {
+      const { received, balance } = paidFiguresAfter(db, target.id, before);
       const status = isCancelledStatus(bill.bill_status) ? 'CANCELLED' : paymentStatus(balance, received);
       db.prepare(
         'UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ? WHERE id = ?',
@@ -273,7 +291,7 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
           newest.payment_mode,
           target.id,
         );
-      } else if (unbacked <= 0.01) {
+      } else if (before.beyondReceiptsPaise <= 1) {
         db.prepare('UPDATE bills SET payment_date = NULL WHERE id = ?').run(target.id);
       }
     } else if (internal && (target.kind === 'esevai' || target.kind === 'developer') && target.id > 0) {

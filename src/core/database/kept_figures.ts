@@ -3,6 +3,7 @@ import { rebuildCustomerAccountFigures } from '../customer/customer_account_figu
 import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
 import { createReportWalkInDues, rebuildReportWalkInDues } from '../reports/report_walk_in_dues.ts';
+import { createBillDuesView } from './schema/bill_dues.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
@@ -16,6 +17,8 @@ import type { Db } from './sqlite.ts';
  * them: a kept figure that gets a table, mark or index of another name adds that name here.
  */
 export const KEPT_FIGURE_NAMES: readonly string[] = [
+  // What each bill still owes, which the kept figures' triggers and the screens read.
+  'bill_dues',
   // The customer accounts: each bill's, receipt's and return's share and each customer's balance
   // per branch (and an earlier build's figures worked out at read time), their indexes, and the
   // triggers that keep them; the indexes an earlier build read a customer's odd rows by.
@@ -98,6 +101,8 @@ export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new 
 
 /** Makes the kept figures' tables, marks and indexes; which were made now, and so must be filled. */
 function makeKeptFigures(db: Db) {
+  // First: the triggers below read it.
+  createBillDuesView(db);
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   const balances = createReportCustomerBalances(db);

@@ -1,5 +1,6 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise } from '../common/money.ts';
+import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import { BILLS_BRANCH_INDEX } from '../database/schema/invoice_list_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -75,33 +76,28 @@ export const INVOICE_PAGE_SIZE = 50;
 
 /**
  * A bill's figures in paise, each layer reading the one inside it (alias `x`), the innermost
- * being `billFacts`. What the list counts as received on a bill is the largest of
- * its receipts, its advance and its received amount, and its balance what that leaves of the total
- * net of returns and return credit; a bill with neither a receipt nor money on its own row keeps
- * the balance it stores (or, when that does not read as a number, what the advance leaves of the
- * total). Paid once at most a paisa is left; partly paid with something shown received; otherwise
- * due. The cards read received as the received amount when above nothing, else the advance.
+ * being `billFacts`. What the list counts as received on a bill, and its balance, are the bill's
+ * received and due as every screen reads them (the `bill_dues` view: the largest of its receipts,
+ * its advance and its received amount, and what that leaves of the total net of returns and return
+ * credit); a bill with neither a receipt nor money beyond its receipts, and without returns or
+ * return credit, keeps the balance it stores (or, when that does not read as a number, what the
+ * advance leaves of the total). Paid once at most a paisa is left; partly paid with something shown
+ * received; otherwise due. The cards read received as the received amount when above nothing, else
+ * the advance.
  */
 const CARD_RECEIVED = 'CASE WHEN x.shown_received_p > 0 THEN x.shown_received_p ELSE x.shown_advance_p END';
 const CARD_BALANCE = 'COALESCE(x.stated_balance_p, MAX(x.grand_p - x.shown_advance_p, 0))';
-/** What a standing bill says was received beyond its receipts: the kept bill figures' own reading of it. */
-const LEGACY = 'x.legacy_p';
-/** Whether the list works the bill's received and balance out afresh: a standing bill with a receipt or money on its own row. */
-const RECOMPUTED = `(NOT x.cancelled AND (x.receipts_p IS NOT NULL OR ${LEGACY} > 0))`;
-/** The largest of the receipts, the advance and the received amount. */
-const GOT = `(CASE WHEN NOT x.cancelled THEN COALESCE(x.receipts_p, 0) + ${LEGACY}
-  ELSE MAX(COALESCE(x.receipts_p, 0), ${paise('x.advance_paid')}, ${paise('x.received_amount')}) END)`;
+/** Whether the list works the bill's received and balance out afresh: a standing bill with a receipt or money beyond its receipts. */
+const RECOMPUTED = '(NOT x.cancelled AND (x.receipts_p IS NOT NULL OR x.legacy_p > 0))';
 const FIGURE_LAYERS: readonly (readonly (readonly [name: string, sql: string])[])[] = [
   [
     ['recomputed', RECOMPUTED],
-    ['got_p', GOT],
-    ['shown_advance_p', `CASE WHEN ${RECOMPUTED} THEN ${GOT} ELSE ${paise('x.advance_paid')} END`],
-    ['shown_received_p', `CASE WHEN ${RECOMPUTED} THEN ${GOT} ELSE ${paise('x.received_amount')} END`],
+    ['shown_advance_p', `CASE WHEN ${RECOMPUTED} THEN x.got_p ELSE ${paise('x.advance_paid')} END`],
+    ['shown_received_p', `CASE WHEN ${RECOMPUTED} THEN x.got_p ELSE ${paise('x.received_amount')} END`],
     // The balance the bill states once read: null when it states none that reads as a number.
     [
       'stated_balance_p',
-      `CASE WHEN ${RECOMPUTED} OR x.returned_p <> 0 OR x.credit_p <> 0
-          THEN MAX(x.grand_p - x.returned_p - ${GOT} - x.credit_p, 0)
+      `CASE WHEN ${RECOMPUTED} OR x.returned_p <> 0 OR x.credit_p <> 0 THEN x.due_p
         WHEN ${isNumber('x.balance_amount')} THEN ${paise('x.balance_amount')} END`,
     ],
   ],
@@ -119,7 +115,7 @@ const FIGURE_LAYERS: readonly (readonly (readonly [name: string, sql: string])[]
 
 /**
  * The bills of `where` with their figures, newest first. Each layer ends in `LIMIT -1`, which keeps
- * it a subquery of its own read row by row: a bill's receipts are summed once, and only for the
+ * it a subquery of its own read row by row: a bill's figures are worked out once, and only for the
  * bills read.
  */
 function billFigures(where: string, options: { figuresOnly?: boolean; index?: string } = {}): string {
@@ -131,10 +127,11 @@ function billFigures(where: string, options: { figuresOnly?: boolean; index?: st
 }
 
 /**
- * Each bill of `where` with what its figures are read from: its own money, its receipts (null when
- * it has none) and its kept figures (its total in paise, its returns, the return credit used and
- * what it says was received beyond its receipts), which every bill has from the write that made
- * it; the bills are read first, in id order, and their kept figures beside them.
+ * Each bill of `where` with what its figures are read from: its own paid and balance columns, its
+ * kept figures (its total in paise, what it says was received beyond its receipts, its returns and
+ * the return credit used, which every bill has from the write that made it) and its receipts (null
+ * when none names it), received and due as the `bill_dues` view reads them; the bills are read
+ * first, in id order, and their figures beside them, each by its own id.
  */
 function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: boolean; index?: string }): string {
   // The cards' pass reads no more of a bill than its figures.
@@ -143,11 +140,10 @@ function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: b
     : 'b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status, b.service_job_card_id';
   // A bill stored ACTIVE stands without reading its status any further.
   return `SELECT ${own}, CASE WHEN b.bill_status = 'ACTIVE' THEN 0 ELSE NOT ${active('b.bill_status')} END AS cancelled,
-      f.grand_paise AS grand_p, f.legacy_paise AS legacy_p,
-      b.advance_paid, b.received_amount, b.balance_amount,
-      (SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = b.id) AS receipts_p,
+      f.grand_paise AS grand_p, f.legacy_paise AS legacy_p, b.advance_paid, b.received_amount, b.balance_amount,
+      d.receipts_paise AS receipts_p, d.received_paise AS got_p, d.due_paise AS due_p,
       COALESCE(f.returned_paise, 0) AS returned_p, COALESCE(f.credit_paise, 0) AS credit_p
-    FROM bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
+    FROM bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id
     WHERE ${where} ORDER BY b.id DESC LIMIT -1`;
 }
 

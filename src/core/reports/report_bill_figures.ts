@@ -1,5 +1,6 @@
+import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { active, changed, id, isNumber, num, paise, paiseOf, roundedUp, text, trimmed, whole } from './report_sql.ts';
+import { changed, id, isNumber, num, paise, paiseOf, roundedUp, text, trimmed, whole } from './report_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -90,18 +91,11 @@ function takeMovement(row: string, when = '1'): string {
 }
 
 /**
- * What an active bill (alias `b`) says was received beyond the receipt rows that name it, in
- * paise: the larger of its advance and its received amount less those receipts, never below
- * nothing; a cancelled bill's money is no one's.
+ * What a bill (alias `b`, or NEW) says was received beyond the receipt rows that name it, in paise:
+ * the one definition of it, the `bill_dues` view's (a cancelled bill's money is no one's).
  */
-function legacyOf(b: string, receipts = receiptsOf(b)): string {
-  return `CASE WHEN ${active(`${b}.bill_status`)} THEN MAX(0, MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})
-    - COALESCE(${receipts}, 0)) ELSE 0 END`;
-}
-
-/** What the receipt rows naming a bill (alias `b`) add up to, in paise. */
-function receiptsOf(b: string): string {
-  return `(SELECT SUM(${paise('lp.amount')}) FROM customer_payments lp WHERE lp.bill_id = ${b}.id)`;
+function legacyOf(b: string): string {
+  return `COALESCE((SELECT beyond_receipts_paise FROM ${BILL_DUES_VIEW} WHERE bill_id = ${b}.id), 0)`;
 }
 
 /**
@@ -141,7 +135,7 @@ const UNTRIMMED_NUMBER = `NOT (substr(bill_number, 1, 1) BETWEEN '!' AND '~' AND
   AND bill_number <> ${trimmed('bill_number')}`;
 
 /** The columns a bill's own row decides, with how each is worked out of it (alias `b`). */
-function ownFigures(b: string, receipts?: string, invoiced?: string): [string, string][] {
+function ownFigures(b: string, invoiced?: string): [string, string][] {
   const grand = paise(`${b}.grand_total`);
   const gst = gstOf(b);
   return [
@@ -152,7 +146,7 @@ function ownFigures(b: string, receipts?: string, invoiced?: string): [string, s
     // GST are each worked out once.
     ['revenue_paise', `COALESCE(NULLIF(MAX(${grand} - ${gst}, -1), -1), ${paise(`${b}.subtotal`)})`],
     ['job_id', jobOf(b, invoiced)],
-    ['legacy_paise', legacyOf(b, receipts)],
+    ['legacy_paise', legacyOf(b)],
   ];
 }
 
@@ -331,13 +325,11 @@ export function rebuildReportBillFigures(db: Db): void {
        SELECT ${movementBill('s')}, COUNT(*), SUM(${movementCost('s')}) FROM stock_history s
        WHERE ${saleMovement('s')} GROUP BY 1`,
     ).run();
-    // Every bill at once: the receipts and the invoiced job cards added up in one pass each.
-    const own = ownFigures('ob', 'rs.paise', 'jc.id');
+    // Every bill at once: the invoiced job cards found in one pass.
+    const own = ownFigures('ob', 'jc.id');
     db.prepare(
       `INSERT INTO ${BILL_FIGURES_TABLE} (bill_id, ${own.map(([name]) => name).join(', ')})
        SELECT ob.id, ${own.map(([, sql]) => sql).join(', ')} FROM bills ob
-       LEFT JOIN (SELECT lp.bill_id, SUM(${paise('lp.amount')}) AS paise FROM customer_payments lp
-         WHERE lp.bill_id IS NOT NULL GROUP BY lp.bill_id) rs ON rs.bill_id = ob.id
        LEFT JOIN (SELECT ${trimmed('j.invoice_number')} AS invoice, MAX(j.id) AS id FROM service_job_cards j GROUP BY 1) jc
          ON jc.invoice = NULLIF(${trimmed('ob.bill_number')}, '')
        WHERE true

@@ -1,3 +1,4 @@
+import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { id, num, paise, paiseOf } from './report_sql.ts';
 
@@ -17,21 +18,17 @@ export interface DueParts {
 }
 
 /**
- * What is still due on a bill, in paise: its total less its posted returns, what was received on it
- * and the return credit used against it, never below nothing. The one rule of a bill's due: the
- * tabs' lists and the walk-in buyers' kept dues (report_walk_in_dues.ts) both take it from here.
+ * What is still due on a bill, in paise, over parts worked out elsewhere: its total less its posted
+ * returns, what was received on it and the return credit used against it, never below nothing, as
+ * the `bill_dues` view says it. A bill on file asks the view itself (`due_paise`).
  */
 export function billDue(parts: DueParts): string {
   return `MAX(${parts.grand} - ${parts.returned} - ${parts.received} - ${parts.credit}, 0)`;
 }
 
-/**
- * What was received on a bill (alias `b`), in paise: the largest of its receipts, its advance and
- * its received amount. Its receipts are summed along the receipts' index of their bill.
- */
+/** What was received on a bill (alias `b`, or NEW), in paise: the `bill_dues` view's `received_paise`. */
 export function billReceived(b: string): string {
-  const receipts = `(SELECT SUM(${paise('p.amount')}) FROM customer_payments p WHERE p.bill_id = ${b}.id)`;
-  return `MAX(COALESCE(${receipts}, 0), ${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})`;
+  return `(SELECT received_paise FROM ${BILL_DUES_VIEW} WHERE bill_id = ${b}.id)`;
 }
 
 /**
@@ -44,8 +41,7 @@ export function billReceived(b: string): string {
 export function billMoney(which: string, dues = false): string {
   const lineCost = paiseOf(`${num('bi.quantity')} * ${num('pr.purchase_price')}`);
   const partCost = paiseOf(`${num('pt.quantity')} * ${num('pt.cost_price')}`);
-  const due = billDue({ grand: 'm.grand_p', returned: 'm.returned_p', received: 'm.received_p', credit: 'm.credit_p' });
-  return `SELECT m.* ${dues ? `, ${due} AS due_p` : ''}
+  return `SELECT m.*
     FROM (SELECT b.id, b.bill_date, b.bill_number, b.branch, b.customer_id, b.customer_name, b.customer_mobile,
         f.job_id, f.grand_paise AS grand_p, f.gst_paise AS gst_p, f.revenue_paise AS revenue_p,
         CASE WHEN f.job_id >= 1 THEN (SELECT COALESCE(SUM(${partCost}), 0) FROM service_job_card_parts pt
@@ -53,8 +49,8 @@ export function billMoney(which: string, dues = false): string {
           ELSE (SELECT COALESCE(SUM(${lineCost}), 0) FROM bill_items bi JOIN products pr ON pr.id = ${id('bi.product_id')}
             WHERE bi.bill_id = b.id AND ${id('bi.product_id')} >= 1) END AS cost_p,
         f.returned_paise AS returned_p, f.credit_paise AS credit_p
-        ${dues ? `, ${billReceived('b')} AS received_p` : ''}
-      FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
+        ${dues ? ', d.received_paise AS received_p, d.due_paise AS due_p' : ''}
+      FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id ${dues ? `JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id` : ''}
       WHERE ${which}) m`;
 }
 

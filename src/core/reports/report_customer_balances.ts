@@ -1,6 +1,7 @@
 import { openingCountsIn } from '../company/company_rules.ts';
+import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import { type Db, tableExists } from '../database/sqlite.ts';
-import { billCounts, EVERY_ROW, inBranch, type ReportScope } from './report_scope.ts';
+import { billCounts, EVERY_ROW, type ReportScope } from './report_scope.ts';
 import { COUNTER_SALE, changed, id, paise, reportStatement, text, triggerSql, trimmed, whole } from './report_sql.ts';
 
 /**
@@ -8,46 +9,28 @@ import { COUNTER_SALE, changed, id, paise, reportStatement, text, triggerSql, tr
  * transaction: what every bill that counts (report_scope.ts) adds, less its receipts, the money
  * its own paid figures hold beyond them and what receipts of another customer or branch leave
  * uncovered of those; less the money paid on account; plus the refunds and less the value of the
- * posted sales returns. A bill's share depends on whether a receipt naming no branch is the
- * reader's own branch's, so both are kept; a bill naming no branch is read with its rows.
+ * posted sales returns. A bill's share is the one the `bill_dues` view gives; every bill and
+ * receipt names its branch (the columns hold no null), so a bill's share in its own branch is the
+ * same whoever reads it.
  */
 
 const ROWS = 'report_bill_figures_balance_rows';
 const SUMS = 'report_bill_figures_balance_sums';
-/** The few bills naming no branch, read with their receipts at each read. */
-const UNBRANCHED_BILLS_INDEX = 'idx_report_bill_figures_balance_unbranched';
 
 /** The figures of each row: over every branch, in its own branch when its unbranched receipts are that branch's, and when not. */
 const FIGURES = ['all_p', 'own_p', 'foreign_p'] as const;
 
 /**
- * What a bill that counts adds to its customer's balance, in paise, worked out of its own figures
- * and what the receipts naming it add up to (columns of `billsWithReceipts`): its total less its
- * customer's own receipts (`mine`), less what its paid figures hold beyond every receipt, less what
- * receipts of another customer or branch leave uncovered of those figures.
+ * The bills (alias `b`) that `where` picks, each with its customer and branch and what it adds to
+ * its customer's balance as the reports read it (the `bill_dues` view): over every branch
+ * (`report_share_paise`, of its customer's receipts anywhere) and in its own branch
+ * (`report_branch_share_paise`, of those taken there). Kept apart (OFFSET 0) so that each is worked
+ * out once, however often a share reads it.
  */
-function shareOf(mine: string): string {
-  return `grand - ${mine} - MAX(0, paid - every)
-    - CASE WHEN every - ${mine} <> 0 THEN MAX(0, MIN(paid - ${mine}, every - ${mine})) ELSE 0 END`;
-}
-
-/**
- * The bills (alias `b`) that `where` picks, each once with its own figures and, in one pass over
- * the receipts (alias `p`) naming it, what they add up to in paise: every one (`every`) and, for
- * each condition of `owns` (SQL over `p`), its customer's own that it holds (`mine0`, `mine1`…).
- * Kept apart (OFFSET 0) so that each figure is worked out once, however often a share reads it.
- */
-function billsWithReceipts(owns: readonly string[], where: string): string {
-  const amount = paise('p.amount');
-  const mine = owns.map(
-    (own, i) =>
-      `COALESCE(SUM(CASE WHEN ${id('p.customer_id')} = ${id('b.customer_id')} AND ${own} THEN ${amount} END), 0) AS mine${i}`,
-  );
-  return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, b.branch AS branch, ${paise('b.grand_total')} AS grand,
-      MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) AS paid,
-      COALESCE(SUM(${amount}), 0) AS every, ${mine.join(', ')}
-    FROM bills b LEFT JOIN customer_payments p ON p.bill_id = b.id
-    WHERE ${where} GROUP BY b.id LIMIT -1 OFFSET 0)`;
+function billsWithShares(where: string): string {
+  return `(SELECT b.id AS id, d.customer_id AS customer, b.branch AS branch,
+      d.report_share_paise AS all_p, d.report_branch_share_paise AS own_p, d.report_branch_share_paise AS foreign_p
+    FROM bills b JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id WHERE ${where} LIMIT -1 OFFSET 0)`;
 }
 
 /** The receipt (alias `p`) is money on account. */
@@ -57,21 +40,10 @@ function onAccount(p: string): string {
 
 type RowKind = 'bill' | 'receipt' | 'return';
 
-/** Whose receipts a bill's figures count as its customer's own, in the order of `FIGURES`. */
-const OWNS = ['1', '(p.branch IS NULL OR p.branch = b.branch)', 'p.branch = b.branch'];
-
 /** Whether a bill (alias `b`, or NEW in a trigger) has a share: one that counts, of a customer. */
 function hasShare(b: string): string {
   return `${id(`${b}.customer_id`)} >= 1 AND ${billCounts(EVERY_ROW, b)}`;
 }
-
-/** Whether a bill (alias `b`, or NEW) has a row: one with a share that names its branch. */
-function hasRow(b: string): string {
-  return `${b}.branch IS NOT NULL AND ${hasShare(b)}`;
-}
-
-/** A bill's figures, named as `FIGURES`, over a row of `billsWithReceipts(OWNS, …)`. */
-const BILL_FIGURES = OWNS.map((_, i) => `${shareOf(`mine${i}`)} AS ${FIGURES[i]}`).join(', ');
 
 /** Whether a row (alias, NEW or OLD) holds something: a bill paid at the counter, say, does not. */
 function holds(row: string): string {
@@ -79,12 +51,11 @@ function holds(row: string): string {
 }
 
 /**
- * The bills that `where` picks (SQL over `b`) that have a row, each with its figures (alias `s`):
+ * The bills that `where` picks (SQL over `b`) that have a share, each with its figures (alias `s`):
  * those whose figures hold something, since a row that holds nothing is not kept.
  */
 function billsHolding(where: string): string {
-  return `(SELECT id, customer, branch, ${BILL_FIGURES}
-      FROM ${billsWithReceipts(OWNS, `${where} AND ${hasRow('b')}`)}) s WHERE ${holds('s')}`;
+  return `${billsWithShares(`${where} AND ${hasShare('b')}`)} s WHERE ${holds('s')}`;
 }
 
 /** The columns of a row beside its key. */
@@ -285,9 +256,6 @@ export function createReportCustomerBalances(db: Db): boolean {
       customer_id INTEGER NOT NULL, branched INTEGER NOT NULL, branch TEXT NOT NULL,
       all_p INTEGER NOT NULL, own_p INTEGER NOT NULL, foreign_p INTEGER NOT NULL,
       PRIMARY KEY (customer_id, branched, branch)) WITHOUT ROWID;`);
-  if (tableExists(db, 'bills')) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${UNBRANCHED_BILLS_INDEX} ON bills (id) WHERE branch IS NULL`);
-  }
   for (const { name, sql } of sumTriggers()) db.exec(`CREATE TRIGGER IF NOT EXISTS ${name} ${sql}`);
   for (const trigger of triggers()) if (tableExists(db, trigger.on)) db.exec(triggerSql(trigger));
   return created;
@@ -309,8 +277,7 @@ export function rebuildReportCustomerBalances(db: Db): void {
 
 /**
  * Every customer's balance in the scope's branch today, in paise, by customer id: the kept sums
- * of the branch (its unbranched rows when it is the reader's own), the bills naming no branch read
- * with their receipts, and the opening balance at the Head Office and over all branches only (a
+ * of the branch (its unbranched rows when it is the reader's own) and the opening balance at the Head Office and over all branches only (a
  * payable one is owed to the customer). With `only`, the balances of those customers alone, each found by its id.
  */
 export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable<number>): Map<number, number> {
@@ -321,16 +288,12 @@ export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable
     : `SELECT customer_id AS key, SUM(${own ? 'own_p' : 'foreign_p'}) AS paise FROM ${SUMS}
         WHERE ${of('customer_id')} AND branched = 1 AND branch = @branch GROUP BY 1
       ${own ? `UNION ALL SELECT customer_id, SUM(own_p) FROM ${SUMS} WHERE ${of('customer_id')} AND branched = 0 GROUP BY 1` : ''}`;
-  const unbranched = own
-    ? `UNION ALL SELECT customer, ${shareOf('mine0')}
-        FROM ${billsWithReceipts([inBranch(scope, 'p.branch')], `b.branch IS NULL AND ${hasShare('b')}`)} WHERE ${of('customer')}`
-    : '';
   const opening = openingCountsIn(scope.filters.branch)
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
         THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers WHERE ${of('id')}`
     : '';
   const params = only === undefined ? scope.params : { ...scope.params, only: JSON.stringify([...only]) };
-  const rows = reportStatement(db, `${kept} ${unbranched} ${opening}`).raw().all(params) as [number, number][];
+  const rows = reportStatement(db, `${kept} ${opening}`).raw().all(params) as [number, number][];
   const map = new Map<number, number>();
   for (const [key, value] of rows) map.set(Number(key), (map.get(Number(key)) ?? 0) + Number(value));
   return map;

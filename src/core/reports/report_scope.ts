@@ -472,8 +472,8 @@ export function countedLoanRows(scope: RowScope): string {
 
 /**
  * What customers paid in, every rupee once, with its amount in paise, of the branch and period:
- * the receipt rows; the money an active bill says was received beyond its receipts (kept as the
- * bill's legacy figure), taken from its later payments (newest first) and the rest on the bill,
+ * the receipt rows; the money an active bill says was received beyond its receipts (the `bill_dues`
+ * view's, kept as the bill's legacy figure), taken from its later payments (newest first) and the rest on the bill,
  * dated by its payment date when that reads, else its bill date; and the refunds of sales returns,
  * as negative rows without a bill. `source` names the kind ('receipt', 'legacy' or 'refund');
  * `row_part` and `row_id` name the row within its kind (for listing the rows in a lasting order).

@@ -1,6 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { moneyExceeds } from '../common/money.ts';
-import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getBills } from '../invoice/bill_reads.ts';
 import type { InvoiceListBill } from '../invoice/invoice_list.ts';
@@ -10,6 +9,7 @@ import {
   isCancelledBill,
   toNumber,
 } from '../invoice/invoice_list_rules.ts';
+import { oracleDue, oracleReceived } from './report_oracle_numbers.ts';
 
 /**
  * The invoice list worked out the whole-table way, as the screen once did it in the browser: every
@@ -45,9 +45,9 @@ export function withReceipts(projected: InvoiceListBill, receipts: readonly Bill
     return bill;
   }
   if (!(Number(bill.id) >= 1)) return bill;
-  const received = CustomerDueRules.receivedAmount(bill, receipts);
+  const received = oracleReceived(bill, receipts);
   if (receipts.length === 0 && !(received > 0)) return bill;
-  const balance = CustomerDueRules.dueAmount(bill, receipts);
+  const balance = oracleDue(bill, receipts);
   bill.advance_paid = received;
   bill.received_amount = received;
   bill.balance_amount = balance;

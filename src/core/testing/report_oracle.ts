@@ -1,6 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
 import { rowText } from '../common/row_text.ts';
-import { CustomerDueRules } from '../customer/customer_account_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { ALL_BRANCHES, dayOf, periodTest, type ReportFilters } from '../reports/report_filters.ts';
 import { ReturnReportSummary } from '../returns/return_report_summary.ts';
@@ -16,7 +15,7 @@ import type {
   OracleReturnLine,
   OracleSupplierPayment,
 } from './report_oracle_lists.ts';
-import { _id, _n } from './report_oracle_numbers.ts';
+import { _id, _n, oracleDue, oracleReceived } from './report_oracle_numbers.ts';
 
 /**
  * The business figures worked out in memory from every list read whole, as the reports did before
@@ -324,11 +323,11 @@ export class OracleFigures {
   }
 
   _billPaid(bill: OracleBill): number {
-    return CustomerDueRules.receivedAmount(bill, this.paymentsOfBill(bill.id));
+    return oracleReceived(bill, this.paymentsOfBill(bill.id));
   }
 
   _billDue(bill: OracleBill): number {
-    return CustomerDueRules.dueAmount(bill, this.paymentsOfBill(bill.id));
+    return oracleDue(bill, this.paymentsOfBill(bill.id));
   }
 
   get _periodServiceBills(): OracleBill[] {
@@ -597,7 +596,7 @@ export class OracleFigures {
       const m = rowText(bill.customer_mobile).trim().toLowerCase();
       const n = rowText(bill.customer_name).trim().toLowerCase();
       const matches = mobileKey !== '' && m !== '' ? m === mobileKey : nameKey !== '' && n === nameKey;
-      if (matches) due += CustomerDueRules.dueAmount(bill, this.paymentsOfBill(bill.id));
+      if (matches) due += oracleDue(bill, this.paymentsOfBill(bill.id));
     }
     return due;
   }

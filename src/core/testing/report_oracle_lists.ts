@@ -1,9 +1,9 @@
 import type { ExpenseListRow } from '../accounts/expense_rows.ts';
 import { getExpenses } from '../accounts/expense_store.ts';
+import { AppDate } from '../common/app_date.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { CustomerRow } from '../customer/customer.ts';
-import { CustomerReceiptView } from '../customer/customer_receipt_view.ts';
 import { internalMoneyAtHeadOffice } from '../customer/internal_bill_key.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
@@ -174,6 +174,69 @@ function oraclePurchaseBills(db: Db): OraclePurchaseBill[] {
   return ReturnStore.projectBills(db, 'purchase', rows);
 }
 
+/** An amount as the oracle reads a stored one: a number as it is, anything else nothing. */
+function amountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The money an older bill's own paid figures hold that no receipt row does, said here in the
+ * oracle's own words: for each bill not cancelled, the larger of its advance and its received
+ * amount less every receipt naming it; of that, its later payments (newest first, those above
+ * nothing) each up to what is left, and whatever is still left as one row on the bill, dated by its
+ * payment date when that reads as a date, else by its bill date.
+ */
+function paidOnBillsBeyondReceipts(
+  payments: readonly OracleCustomerPayment[],
+  bills: readonly OracleBill[],
+  history: readonly Row[],
+): OracleCustomerPayment[] {
+  const receipts = new Map<number, number>();
+  for (const p of payments) {
+    if (p.bill_id === null || p.bill_id === undefined) continue;
+    receipts.set(Number(p.bill_id), (receipts.get(Number(p.bill_id)) ?? 0) + amountOf(p.amount));
+  }
+  const rows: OracleCustomerPayment[] = [];
+  for (const bill of bills) {
+    if (
+      String(bill.bill_status ?? '')
+        .trim()
+        .toUpperCase() === 'CANCELLED'
+    )
+      continue;
+    let left =
+      Math.max(amountOf(bill.advance_paid), amountOf(bill.received_amount)) - (receipts.get(Number(bill.id)) ?? 0);
+    const row = (amount: number, date: unknown, mode: unknown, source: string): OracleCustomerPayment =>
+      ({
+        bill_id: bill.id,
+        customer_id: bill.customer_id,
+        branch: bill.branch,
+        financial_year: bill.financial_year,
+        amount,
+        payment_date: date,
+        payment_mode: mode ?? 'Cash',
+        receipt_number: bill.bill_number,
+        reference_number: bill.bill_number,
+        notes: 'Legacy invoice receipt (read-only)',
+        _derived_source: source,
+      }) as OracleCustomerPayment;
+    const later = history
+      .filter((h) => Number(h.bill_id) === Number(bill.id) && amountOf(h.payment_amount) > 0)
+      .sort((a, b) => Number(b.id) - Number(a.id));
+    for (const h of later) {
+      if (left < 0.005) break;
+      const amount = Math.min(amountOf(h.payment_amount), left);
+      rows.push(row(amount, h.payment_date, h.payment_mode, `history:${Number(h.id)}`));
+      left -= amount;
+    }
+    if (left >= 0.005) {
+      const date = AppDate.parse(bill.payment_date) ? bill.payment_date : bill.bill_date;
+      rows.push(row(left, date, bill.payment_mode, `bill:${Number(bill.id)}`));
+    }
+  }
+  return rows;
+}
+
 /**
  * The money-in rows of every customer: receipts, the paid figures kept only on older bills and
  * their later payments once each, then refunds.
@@ -183,7 +246,7 @@ export function oracleCustomerPayments(db: Db): OracleCustomerPayment[] {
   const bills = wholeTable<OracleBill>(db, 'bills', 'id ASC');
   // Older bills' payments, read only to be worked into receipts once.
   const history = wholeTable<Row>(db, 'payment_history', '');
-  const rows = CustomerReceiptView.reconcile(payments, bills, history, { owned: true });
+  const rows: OracleCustomerPayment[] = [...payments, ...paidOnBillsBeyondReceipts(payments, bills, history)];
   for (const refund of ReturnStore.refundPayments(db, 'sale')) rows.push(refund);
   return rows;
 }

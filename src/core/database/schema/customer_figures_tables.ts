@@ -1,7 +1,7 @@
-import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import { accountBillCounts, billCounts, EVERY_ROW, plainDay, receiptCounts } from '../../reports/report_scope.ts';
 import { COUNTER_SALE, id, type KeptTrigger, paise, triggerSql, whole } from '../../reports/report_sql.ts';
 import { type Db, tableExists } from '../sqlite.ts';
+import { BILL_DUES_VIEW } from './bill_dues.ts';
 
 /**
  * What each bill, receipt and return adds to its customer's balance in its branch, in paise, kept
@@ -48,27 +48,20 @@ function holds(paise: string, unpaid: string): string {
 /** Whether a kept row holds something: every kept row does. */
 const ROW_HOLDS = holds('paise', 'unpaid_day IS NOT NULL');
 
-/** The branch an account row belongs to: the Head Office when it names none. */
-function accountBranch(row: string): string {
-  return `COALESCE(${row}.branch, '${HEAD_OFFICE}')`;
-}
-
 /** Money on account: a receipt that names no bill. */
 function onAccount(p: string): string {
   return `(${p}.bill_id IS NULL OR ${p}.bill_id = '')`;
 }
 
 /**
- * The bills `where` picks (alias `b`), each with what its share is worked out of, in paise: its
- * total, what it records as paid, and its customer's receipts naming it (`linked`) and of them those
- * received in the bill's own branch (`here`), added up once. Kept apart (OFFSET 0) so that each is
- * worked out once, however often the share reads it.
+ * The bills `where` picks (alias `b`), each with its share and what it still owes as its customer's
+ * account reads them (the `bill_dues` view: `account_share_paise` and `own_due_paise`), worked out
+ * once however often the share reads them (OFFSET 0).
  */
 function billsWithLinked(where: string): string {
-  const b = billFigures('b');
-  return `(SELECT b.id AS id, ${id('b.customer_id')} AS customer, ${accountBranch('b')} AS branch, b.bill_date AS bill_date,
-      ${b.grand} AS grand, ${b.paid} AS paid, ${b.linked} AS linked, ${b.here} AS here
-    FROM bills b WHERE ${where} LIMIT -1 OFFSET 0)`;
+  return `(SELECT b.id AS id, d.customer_id AS customer, b.branch AS branch, b.bill_date AS bill_date,
+      d.account_share_paise AS gain, d.own_due_paise AS owed
+    FROM bills b JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id WHERE ${where} LIMIT -1 OFFSET 0)`;
 }
 
 /** Whether a receipt (alias `p`, or NEW) is one of its customer's on a bill (alias `b`): linked to it. */
@@ -78,71 +71,28 @@ function linkedTo(p: string, b: string): string {
 
 /**
  * Whether a receipt is linked to a bill and received in the bill's own branch: the bill's share
- * takes it off, and the receipt's own share holds nothing. One test for both, so that the two
- * always agree on each receipt.
+ * takes it off (the view's `here_receipts_paise`), and the receipt's own share holds nothing. Every
+ * bill and receipt names its branch (the columns hold no null).
  */
 function receivedHere(p: string, b: string): string {
-  return `${linkedTo(p, b)} AND ${accountBranch(p)} = ${accountBranch(b)}`;
-}
-
-/** What a bill's share is worked out of, read off the bill (alias `b`, or NEW) and the receipts naming it. */
-function billFigures(b: string): BillFigures {
-  const received = (which: string) =>
-    `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p WHERE ${which})`;
-  return {
-    id: `${b}.id`,
-    grand: paise(`${b}.grand_total`),
-    paid: `MAX(${paise(`${b}.advance_paid`)}, ${paise(`${b}.received_amount`)})`,
-    linked: received(linkedTo('p', b)),
-    here: received(receivedHere('p', b)),
-    billDate: `${b}.bill_date`,
-  };
+  return `${linkedTo(p, b)} AND ${p}.branch = ${b}.branch`;
 }
 
 /**
- * A bill's share over its figures (a row of `billsWithLinked` unless told), when it is a bill of the account: its
- * total less what is received on it in its branch, the larger of its receipts there and what it
- * records as paid beyond its receipts elsewhere (its receipts there take nothing off on their own).
- * And, when it still owes more than a paisa net of its returns and the return credit used on it, the
- * day its age counts from (`ODD_DAY` when that day is not plain).
+ * A bill's share over a row of `billsWithLinked`, when it is a bill of the account: what the view
+ * says it adds to its customer's account in its own branch. And, when it still owes more than a
+ * paisa of that customer's receipts, net of its returns and the return credit used on it, the day
+ * its age counts from (`ODD_DAY` when that day is not plain).
  */
-function billShare(s: BillFigures = ROW_OF_LINKED): { gain: string; unpaidDay: string; holds: string } {
-  const returned = `(SELECT COALESCE(SUM(${whole('n.total_paise')}), 0) FROM document_returns n
-    WHERE n.kind = 'sale' AND n.source_id = ${s.id} AND n.state = 'posted')`;
-  const credit = `(SELECT COALESCE(SUM(${whole('a.amount_paise')}), 0) FROM return_credit_allocations a
-    WHERE a.kind = 'sale' AND a.target_id = ${s.id})`;
-  // Returns and return credit are never below nothing (their tables check it), so a bill that owes
-  // nothing before them, as a sale paid at the counter, owes nothing after them: they are not read.
-  const owed = `${s.grand} - MAX(${s.linked}, ${s.paid})`;
-  const unpaid = `${owed} > 1 AND ${owed} - ${returned} - ${credit} > 1`;
-  const gain = `${s.grand} - ${s.here} - MAX(${s.paid} - ${s.linked}, 0)`;
+function billShare(): { gain: string; unpaidDay: string; holds: string } {
+  const unpaid = 's.owed > 1';
   return {
-    gain,
-    unpaidDay: `CASE WHEN ${unpaid} THEN COALESCE(${plainDay(s.billDate)}, ${ODD_DAY}) END`,
+    gain: 's.gain',
+    unpaidDay: `CASE WHEN ${unpaid} THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
     // Whether it has an unpaid day is told without working the day out.
-    holds: holds(gain, `(${unpaid})`),
+    holds: holds('s.gain', unpaid),
   };
 }
-
-/** What a bill's share is worked out of (SQL expressions): see `billsWithLinked`. */
-interface BillFigures {
-  readonly id: string;
-  readonly grand: string;
-  readonly paid: string;
-  readonly linked: string;
-  readonly here: string;
-  readonly billDate: string;
-}
-
-/** The figures of a row of `billsWithLinked` (alias `s`). */
-const ROW_OF_LINKED: BillFigures = {
-  id: 's.id',
-  grand: 's.grand',
-  paid: 's.paid',
-  linked: 's.linked',
-  here: 's.here',
-  billDate: 's.bill_date',
-};
 
 /** Whether a bill (alias `b`, or NEW) has a share: it is a bill of its customer's account. */
 function hasBillShare(b: string): string {
@@ -220,16 +170,7 @@ function hasReceiptShare(p: string): string {
  * `billShare`). A receipt with a share that names a bill names one of its customer's account.
  */
 function receiptRow(p: string): string[] {
-  return [
-    "'receipt'",
-    `${p}.id`,
-    receiptKey(p),
-    id(`${p}.customer_id`),
-    accountBranch(p),
-    receiptPaise(p),
-    '1',
-    'NULL',
-  ];
+  return ["'receipt'", `${p}.id`, receiptKey(p), id(`${p}.customer_id`), `${p}.branch`, receiptPaise(p), '1', 'NULL'];
 }
 
 /** A receipt's share in paise (see `receiptRow`). */
@@ -259,7 +200,7 @@ function returnShares(where: string): string {
     'n.id',
     id('n.source_id'),
     id('b.customer_id'),
-    accountBranch('n'),
+    'n.branch',
     `MAX(${whole('n.refund_paise')}, 0) - ${whole('n.total_paise')}`,
     billCounts(EVERY_ROW, 'b'),
     'NULL',

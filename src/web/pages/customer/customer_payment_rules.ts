@@ -1,7 +1,10 @@
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { isCancelledStatus } from '../../../core/common/bill_status.ts';
+import { fromPaise, toPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
-import { type AccountRow, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
+import { rowText } from '../../../core/common/row_text.ts';
+import { billDuePaise } from '../../../core/customer/bill_due.ts';
+import type { AccountRow } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 
 /**
@@ -13,9 +16,19 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
 }
 
-/** The bill's total less what was received on it (returns are left to the store), never below 0. */
+/**
+ * What the bill still owes by the one rule of a bill's due (`billDuePaise`), over the receipts the
+ * screen holds: its total less what was received on it, never below 0. Returns and return credit
+ * are not taken off here; the store refuses a payment above the due net of them.
+ */
 export function screenBillDue(bill: AccountRow, payments: readonly AccountRow[]): number {
-  return Math.max(readNumber(bill.grand_total) - CustomerDueRules.receivedAmount(bill, payments), 0);
+  let receiptsPaise: number | null = null;
+  for (const payment of payments) {
+    if (!present(payment.bill_id) || !present(bill.id) || rowText(payment.bill_id) !== rowText(bill.id)) continue;
+    receiptsPaise = (receiptsPaise ?? 0) + toPaise(readNumber(payment.amount));
+  }
+  const paidPaise = Math.max(toPaise(readNumber(bill.advance_paid)), toPaise(readNumber(bill.received_amount)));
+  return fromPaise(billDuePaise({ grandPaise: toPaise(readNumber(bill.grand_total)), paidPaise, receiptsPaise }));
 }
 
 export function isCancelledBill(bill: AccountRow): boolean {
