@@ -8,7 +8,8 @@ import type Database from 'better-sqlite3';
  * The least SQL that gives the profit and loss of a period on this file: each source of money
  * summed once, in whole paise, along its date index, over the kept per-bill figures. A bill whose
  * stock movements are not kept (a service bill, one without movements) has its cost summed from its
- * lines, as the screen does; a return's cost is the company server's where it sent one.
+ * lines, as the screen does; a return's cost is the company server's where it sent one, and its GST
+ * what its note prints: the line total less its taxable value.
  */
 export function profitLossFloor(db: Database.Database): Database.Statement[] {
   const whole = (x: string) => `CAST(${x} AS INTEGER)`;
@@ -24,7 +25,8 @@ export function profitLossFloor(db: Database.Database): Database.Statement[] {
      WHERE b.bill_date >= @from AND b.bill_date < @to AND b.bill_status = 'ACTIVE' GROUP BY 1`,
     `SELECT SUM(ROUND(service_income * 100)) AS revenue FROM esavai_bills
      WHERE bill_date >= @from AND bill_date < @to AND bill_status = 'ACTIVE'`,
-    `SELECT SUM(${whole('l.total_paise')}) AS total, SUM(${whole('l.cgst_paise')} + ${whole('l.sgst_paise')} + ${whole('l.igst_paise')}) AS tax,
+    `SELECT SUM(${whole('l.total_paise')}) AS total, SUM(CASE WHEN l.cgst_paise = 0 AND l.sgst_paise = 0 AND l.igst_paise = 0 THEN 0
+         ELSE ${whole('l.total_paise')} - ${whole('l.taxable_paise')} END) AS tax,
        SUM(${whole('CASE WHEN c.server_return_id IS NULL THEN l.cost_paise ELSE c.cost_paise END')}) AS cost,
        COUNT(*) - COUNT(CASE WHEN c.server_return_id IS NULL THEN l.cost_paise ELSE c.cost_paise END) AS without_cost
      FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
