@@ -23,15 +23,20 @@ import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/cor
 import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
 import { checkOutsideFile } from '../src/core/database/known_schema_objects.ts';
 import { ensureCustomerFiguresTables } from '../src/core/database/schema/customer_figures_tables.ts';
-import { ensureReportBillFiguresTables } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import {
+  ensureReportBillFiguresTables,
+  rebuildReportBillFigures,
+} from '../src/core/database/schema/report_bill_figures_tables.ts';
+import {
+  ensureReportWalkInDuesTables,
+  rebuildReportWalkInDues,
+} from '../src/core/database/schema/report_walk_in_dues_tables.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
-import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import {
   createReportCustomerBalances,
   rebuildReportCustomerBalances,
 } from '../src/core/reports/report_customer_balances.ts';
 import { createReportSupplierDues, rebuildReportSupplierDues } from '../src/core/reports/report_supplier_dues.ts';
-import { createReportWalkInDues, rebuildReportWalkInDues } from '../src/core/reports/report_walk_in_dues.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -97,7 +102,7 @@ try {
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
     createReportCustomerBalances(db);
-    createReportWalkInDues(db);
+    ensureReportWalkInDuesTables(db);
     createReportSupplierDues(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));

@@ -4,12 +4,12 @@ import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { customerBalances, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
-import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { wholeTableAccounts } from '../testing/whole_table_screens.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
 import { keptFigureObjects } from './kept_figures.ts';
+import { rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import { assertOutsideFileShape } from './known_schema_objects.ts';
 import type { Db } from './sqlite.ts';
 

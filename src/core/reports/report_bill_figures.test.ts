@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { rebuildReportBillFigures } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -9,7 +10,6 @@ import { addLinesAndMovements } from '../testing/report_history_fixture.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { rebuildReportBillFigures } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS } from './report_tabs.ts';
 
 const files = databasePerTest();

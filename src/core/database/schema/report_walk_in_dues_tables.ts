@@ -1,0 +1,79 @@
+import { type Db, tableExists } from '../sqlite.ts';
+
+/**
+ * What each walk-in bill (a bill without a customer) still owes, kept by triggers in the writing
+ * transaction: a row for every walk-in bill that stands, with its due, so that a read visits only
+ * the bills that owe, found by an index. A bill's due is its total less its posted returns, what was
+ * received on it (the largest of its receipts, its advance and its received amount) and the return
+ * credit used against it, never below nothing, as the reports' lists work it out (report_bill_money.ts).
+ * Its total and what was received are read from the bill itself, whose own write may come before
+ * its kept figures'; its returns and credit from its kept figures (report_bill_figures_tables.ts).
+ */
+
+const TABLE = `CREATE TABLE IF NOT EXISTS report_walk_in_dues (bill_id INTEGER PRIMARY KEY, due_paise INTEGER NOT NULL)`;
+const OWING_INDEX = `CREATE INDEX IF NOT EXISTS idx_report_walk_in_dues_owing ON report_walk_in_dues (bill_id, due_paise) WHERE due_paise > 0`;
+
+/** Each walk-in bill that stands, with its due in paise. */
+const DUES = `CREATE VIEW IF NOT EXISTS report_walk_in_dues_of AS
+SELECT o.bill_id, MAX(o.grand_paise - COALESCE(f.returned_paise, 0) - MAX(COALESCE(o.receipts_paise, 0), o.paid_paise)
+  - COALESCE(f.credit_paise, 0), 0) AS due_paise
+FROM report_bill_figures_own o LEFT JOIN report_bill_figures f ON f.bill_id = o.bill_id WHERE o.walk_in AND o.standing`;
+
+/**
+ * The triggers that keep the rows. A bill's own write decides whether it has a row; a receipt, or a
+ * change of a bill's kept returns or credit, works the due of the bill's row out again, and a
+ * customer's bill has none. Every bill has its kept figures from its own write on, so a return or a
+ * credit on a bill on file changes its figures' row, never adds one.
+ */
+const TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_insert AFTER INSERT ON bills BEGIN
+INSERT OR REPLACE INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM report_walk_in_dues_of WHERE bill_id = NEW.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_update
+  AFTER UPDATE OF id, customer_id, bill_status, grand_total, advance_paid, received_amount ON bills BEGIN
+DELETE FROM report_walk_in_dues WHERE bill_id = OLD.id;
+INSERT OR REPLACE INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM report_walk_in_dues_of WHERE bill_id = NEW.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_delete AFTER DELETE ON bills BEGIN
+DELETE FROM report_walk_in_dues WHERE bill_id = OLD.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_insert AFTER INSERT ON customer_payments BEGIN
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = NEW.bill_id)
+  WHERE bill_id = NEW.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = report_walk_in_dues.bill_id)
+  WHERE bill_id IN (OLD.bill_id, NEW.bill_id);
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_delete AFTER DELETE ON customer_payments BEGIN
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = OLD.bill_id)
+  WHERE bill_id = OLD.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_figures_update
+  AFTER UPDATE OF bill_id, returned_paise, credit_paise ON report_bill_figures BEGIN
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = report_walk_in_dues.bill_id)
+  WHERE bill_id IN (OLD.bill_id, NEW.bill_id);
+END`,
+];
+
+/** The names of the triggers that keep the rows, and of the view of the dues. */
+export const WALK_IN_DUES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sql.split(/\s+/)[5]);
+export const WALK_IN_DUES_VIEWS: readonly string[] = [DUES.split(/\s+/)[5]];
+
+/**
+ * Makes the table, its index, the view of the dues and the triggers that keep them, after the bill
+ * figures they read; true when the table was made now and must be filled.
+ */
+export function ensureReportWalkInDuesTables(db: Db): boolean {
+  const created = !tableExists(db, 'report_walk_in_dues');
+  for (const sql of [TABLE, OWING_INDEX, DUES, ...TRIGGERS]) db.exec(sql);
+  return created;
+}
+
+/** Every walk-in bill's due worked out afresh from the books, after the bill figures it reads. */
+export function rebuildReportWalkInDues(db: Db): void {
+  db.transaction(() => {
+    db.exec(`DELETE FROM report_walk_in_dues;
+INSERT INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM report_walk_in_dues_of;`);
+  })();
+}
