@@ -9,8 +9,8 @@ import { wholeTableAccounts } from '../testing/whole_table_screens.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
 import { keptFigureObjects } from './kept_figures.ts';
-import { rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import { assertOutsideFileShape } from './known_schema_objects.ts';
+import { rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import type { Db } from './sqlite.ts';
 
 /**

@@ -1,7 +1,7 @@
 import { TRIM_BLANKS_SQL as B } from '../../common/bill_status.ts';
 import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
-import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
 import { ensureReportDateIndexes } from './report_date_indexes.ts';
+import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -89,7 +89,8 @@ FROM bills b)`;
 /**
  * The stock ledger's sale movements, each with the bill it names and what it cost the bill in
  * paise: stock leaving on a sale has a negative quantity. The types as the saves write them are
- * tried first, so a sale's movements are known without working a text out.
+ * tried first, so a sale's movements are known without working a text out; each is compared on its
+ * own, as a list after IN would be made into a table of its own at every movement a trigger reads.
  */
 const SALE_MOVEMENTS = `CREATE VIEW IF NOT EXISTS report_bill_figures_sale_movements AS
 SELECT id, bill_id, CASE WHEN abs(cost) >= 1e999 THEN 0 WHEN cost < 0 THEN -CAST(-cost * 100 + 0.5 + 1e-9 AS INTEGER)
@@ -97,8 +98,10 @@ SELECT id, bill_id, CASE WHEN abs(cost) >= 1e999 THEN 0 WHEN cost < 0 THEN -CAST
 FROM (SELECT s.id, (CASE WHEN +s.reference_id BETWEEN -9e999 AND 9e999 THEN CAST(s.reference_id AS INTEGER) ELSE 0 END) AS bill_id,
   -(CASE WHEN +s.quantity_change BETWEEN -9e999 AND 9e999 THEN s.quantity_change ELSE 0 END)
     * (CASE WHEN +s.unit_cost BETWEEN -9e999 AND 9e999 THEN s.unit_cost ELSE 0 END) AS cost
-  FROM stock_history s WHERE (s.entry_type = 'SALE' AND s.reference_type IN ('SALES_BILL', 'RORO', 'OFFLINE_SALE'))
-    OR (UPPER(s.entry_type) = 'SALE' AND UPPER(s.reference_type) IN ('SALES_BILL', 'RORO', 'OFFLINE_SALE')))`;
+  FROM stock_history s WHERE (s.entry_type = 'SALE' AND (s.reference_type = 'SALES_BILL' OR s.reference_type = 'RORO'
+      OR s.reference_type = 'OFFLINE_SALE'))
+    OR (UPPER(s.entry_type) = 'SALE' AND (UPPER(s.reference_type) = 'SALES_BILL' OR UPPER(s.reference_type) = 'RORO'
+      OR UPPER(s.reference_type) = 'OFFLINE_SALE')))`;
 
 /** Each bill's posted sales returns and the return credit used against it, in paise as the return store counts them. */
 const RETURNED = `CREATE VIEW IF NOT EXISTS report_bill_figures_returned AS
@@ -186,8 +189,10 @@ UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FR
   WHERE bill_id = NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o
-  WHERE o.bill_id = report_bill_figures.bill_id), 0) WHERE bill_id IN (OLD.bill_id, NEW.bill_id);
+UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
+  WHERE bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
+  WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_delete AFTER DELETE ON customer_payments BEGIN
 UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
@@ -235,9 +240,13 @@ END`,
 export const BILL_FIGURES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sql.split(/\s+/)[5]);
 
 /** The views the triggers read the figures through, by name. */
-export const BILL_FIGURES_VIEWS: readonly string[] = [OWN_FIGURES, SALE_MOVEMENTS, RETURNED, CREDIT, JOB_CARD_BILLS].map(
-  (sql) => sql.split(/\s+/)[5],
-);
+export const BILL_FIGURES_VIEWS: readonly string[] = [
+  OWN_FIGURES,
+  SALE_MOVEMENTS,
+  RETURNED,
+  CREDIT,
+  JOB_CARD_BILLS,
+].map((sql) => sql.split(/\s+/)[5]);
 
 /**
  * The reports' kept bill figures, the indexes the reports find a period's rows by, and the columns

@@ -23,7 +23,8 @@ FROM report_bill_figures_own o LEFT JOIN report_bill_figures f ON f.bill_id = o.
  * The triggers that keep the rows. A bill's own write decides whether it has a row; a receipt, or a
  * change of a bill's kept returns or credit, works the due of the bill's row out again, and a
  * customer's bill has none. Every bill has its kept figures from its own write on, so a return or a
- * credit on a bill on file changes its figures' row, never adds one.
+ * credit on a bill on file changes its figures' row, never adds one, and only the rebuild writes a
+ * figures' row under another id (and works the dues out again after).
  */
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_insert AFTER INSERT ON bills BEGIN
@@ -42,17 +43,18 @@ UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_
   WHERE bill_id = NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = report_walk_in_dues.bill_id)
-  WHERE bill_id IN (OLD.bill_id, NEW.bill_id);
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = NEW.bill_id)
+  WHERE bill_id = NEW.bill_id;
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = OLD.bill_id)
+  WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_delete AFTER DELETE ON customer_payments BEGIN
 UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = OLD.bill_id)
   WHERE bill_id = OLD.bill_id;
 END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_figures_update
-  AFTER UPDATE OF bill_id, returned_paise, credit_paise ON report_bill_figures BEGIN
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = report_walk_in_dues.bill_id)
-  WHERE bill_id IN (OLD.bill_id, NEW.bill_id);
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_figures_update AFTER UPDATE OF returned_paise, credit_paise ON report_bill_figures BEGIN
+UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = NEW.bill_id)
+  WHERE bill_id = NEW.bill_id;
 END`,
 ];
 
