@@ -51,6 +51,11 @@ export function otherDate(column: string): string {
   return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
 }
 
+/** The index of a dated table's date, for a table without one of its own. */
+function dateIndex(table: string, column: string): string {
+  return `idx_report_${table}_${column}`;
+}
+
 /** The index of a dated table's rows dated in another form. */
 export function otherDateIndex(table: string, column: string): string {
   return `idx_report_${table}_other_${column}`;
@@ -84,7 +89,7 @@ export const REPORT_DATE_INDEXES: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS ${OTHER_PAID_BILLS_INDEX} ON bills (id) WHERE ${otherDate('payment_date')}`,
   ...REPORT_DATED_COLUMNS.flatMap(([table, column]) => [
     ...(WITHOUT_DATE_INDEX.has(table)
-      ? [`CREATE INDEX IF NOT EXISTS idx_report_${table}_${column} ON ${table} (${column})`]
+      ? [`CREATE INDEX IF NOT EXISTS ${dateIndex(table, column)} ON ${table} (${column})`]
       : []),
     `CREATE INDEX IF NOT EXISTS ${otherDateIndex(table, column)} ON ${table} (id) WHERE ${otherDate(column)}`,
   ]),
