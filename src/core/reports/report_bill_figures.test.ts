@@ -190,6 +190,47 @@ describe('kept bill figures', () => {
           ).run();
         },
       ],
+      [
+        "a job card's invoice moved to another bill's number, and a card invoiced to a bill deleted",
+        () => {
+          const numbered = (offset: number) =>
+            db.prepare('SELECT bill_number FROM bills WHERE id = ?').pluck().get(someBill(offset)) as string;
+          const card = (invoice: string) =>
+            db
+              .prepare(
+                `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, mobile_number,
+                   product_or_project, estimate_date, delivery_date, delivery_time, job_status, invoice_number)
+                 VALUES (?, 'CCTV', 'Ravi', '9000000000', 'DVR', '2026-03-01', '2026-03-02', '17:00', 'Ready', ?)`,
+              )
+              .run(`JC-${invoice}`, invoice).lastInsertRowid;
+          const moved = card(numbered(11));
+          const gone = card(` ${numbered(12)}\t`);
+          db.prepare('UPDATE service_job_cards SET invoice_number = ? WHERE id = ?').run(numbered(13), moved);
+          db.prepare('DELETE FROM service_job_cards WHERE id = ?').run(gone);
+        },
+      ],
+      [
+        'a receipt moved to another bill',
+        () =>
+          db
+            .prepare(
+              'UPDATE customer_payments SET bill_id = ? WHERE id = (SELECT MIN(id) FROM customer_payments WHERE bill_id = ?)',
+            )
+            .run(someBill(14), someBill(8)),
+      ],
+      ['a bill given another id', () => db.prepare('UPDATE bills SET id = 900001 WHERE id = ?').run(someBill(15))],
+      [
+        'a return written while posting and then posted',
+        () => {
+          const posting = postSaleReturn(db, {
+            source_id: someBill(17),
+            party_id: customerOf(someBill(17)),
+            total_paise: 2_500,
+            state: 'posting',
+          });
+          db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(posting);
+        },
+      ],
     ];
     for (const [index, [name, write]] of writes.entries()) {
       // Every other write goes through a save's view of the connection.
