@@ -227,6 +227,34 @@ test('Bill Details and ADD PAYMENT show a returned bill’s due net of the retur
   await expect(messageBar(page)).toContainText('Maximum payment is ₹760.00.');
 });
 
+test('a bill with a posted return refuses its cancellation and its edit before the first question, on the list and in Bill Details', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const bill = seedBill(app, { grand_total: 1000, advance_paid: 400 });
+  postReturn(app, bill.id, 20000);
+  const refusal = 'This bill has a posted return. Its original items and amounts must remain unchanged.';
+  await page.goto('/dashboard/invoice');
+  await billCards(page).filter({ hasText: bill.number }).getByRole('button', { name: 'Cancel sale / service' }).click();
+  await expect(messageBar(page)).toHaveText(`Could not cancel bill: ${refusal}`);
+  await expect(page.getByTestId('cancel-confirm-stage')).toHaveCount(0);
+
+  await openDetails(page, bill.number);
+  await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(`Could not cancel sales bill: ${refusal}`);
+  await expect(page.getByTestId('cancel-confirm-stage')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Nor can it be edited: EDIT INVOICE says so before the password is asked.
+  await page.getByRole('button', { name: 'EDIT INVOICE', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(`Could not edit invoice: ${refusal}`);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(withDb(app, (db) => db.prepare('SELECT bill_status FROM bills WHERE id = ?').pluck().get(bill.id))).toBe(
+    'ACTIVE',
+  );
+});
+
 test('cancelling asks the password, then the settlement only when money was received; BACK keeps the bill', async ({
   page,
   app,

@@ -1,5 +1,10 @@
-import { setUpCompany } from './app_shell_helpers.ts';
-import { expect, test } from './fixtures.ts';
+import type { Page } from '@playwright/test';
+import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
+import { expect, type RunningApp, test, withDb } from './fixtures.ts';
+import { addProductThroughApi, insertRow } from './inventory_helpers.ts';
+
+const counted = (app: RunningApp, sql: string) => withDb(app, (db) => Number(db.prepare(sql).pluck().get()));
+const leaveQuestion = (page: Page) => page.getByRole('dialog', { name: /^Leave this/ });
 
 /** The screens that hold half-made work, how they are opened from their section and one field to type in. */
 const SCREENS = [
@@ -95,3 +100,186 @@ test('a screen’s own buttons and the Dashboard button ask the same before type
   await expect(page).toHaveURL(/\/dashboard\/service$/);
   await expect(page.getByRole('button', { name: 'New Service/Install JC' })).toBeVisible();
 });
+
+test('a purchase bill, new, corrected or received, closes on its save without asking and is stored once', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 100, gst: 0 });
+  const supplier = (await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  })) as { id: number };
+  const order = (await ok(page.request, 'purchase.saveOrder', {
+    header: { supplier_id: supplier.id, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
+    lines: [{ product_id: productId, quantity: 4, purchase_unit: 'nos', purchase_rate: 100, gst_percentage: 0 }],
+    orderId: null,
+  })) as { id: number };
+  await ok(page.request, 'purchase.changeOrderStatus', { orderId: order.id, status: 'ORDERED' });
+  const stock = () => withDb(app, (db) => db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId));
+  const save = page.getByRole('button', { name: 'Save Purchase' });
+  /** After the save the screen has gone to its list with no question, and Back asks nothing either. */
+  const closedOnSave = async (list: RegExp) => {
+    await expect(page).toHaveURL(list);
+    await expect(leaveQuestion(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(leaveQuestion(page)).toHaveCount(0);
+  };
+
+  await page.goto('/dashboard/purchase');
+  await page.getByRole('button', { name: 'ADD PURCHASE RORO' }).click();
+  await page.getByLabel('Supplier *').click();
+  await page.getByRole('option', { name: 'Ravi', exact: true }).click();
+  await page.getByTestId('purchase-line-1').getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+  await save.click();
+  await expect(messageBar(page)).toContainText('Purchase bill PUR-00001 saved. Stock has been increased.');
+  await closedOnSave(/\/dashboard\/purchase$/);
+
+  await page.goto('/dashboard/purchase/bill/1');
+  await page.getByTestId('purchase-line-1').getByLabel('Qty').fill('2');
+  await save.click();
+  await expect(messageBar(page)).toContainText('Purchase bill PUR-00001 updated successfully.');
+  await closedOnSave(/\/dashboard\/purchase$/);
+
+  await page.goto(`/dashboard/purchase/order/${order.id}`);
+  await expect(page.getByText('Receiving PO-00001')).toBeVisible();
+  await save.click();
+  await expect(messageBar(page)).toContainText('Purchase bill PUR-00002 saved. Stock has been increased.');
+  await closedOnSave(/\/dashboard\/purchase\/orders$/);
+
+  expect(counted(app, 'SELECT COUNT(*) FROM purchase_bills')).toBe(2);
+  expect(stock()).toBe(6);
+  expect(counted(app, 'SELECT SUM(balance_amount) FROM purchase_bills')).toBe(600);
+});
+
+/**
+ * The other screens with typed-up work (the sales bill, job card and quotation ask before leaving it),
+ * each filled up to a save that stores one document.
+ */
+const SAVED_SCREENS = [
+  {
+    screen: 'sales bill',
+    table: 'bills',
+    open: async (page: Page) => {
+      await addProductThroughApi(page, { name: 'LED Bulb', salePrice: 99, stock: 5, barcode: '8901234500017' });
+      await page.goto('/dashboard/invoice');
+      await page.getByRole('button', { name: 'New Bill (Non-GST)' }).click();
+      await page.getByRole('combobox', { name: 'Product' }).fill('8901234500017');
+      await page.getByRole('combobox', { name: 'Product' }).press('Enter');
+      await page.getByTestId('customer-entry').getByLabel('Customer name *').fill('Ravi Kumar');
+      await page.getByTestId('customer-entry').getByLabel('Mobile number *').fill('9876543210');
+    },
+    save: 'SAVE RORO',
+    saved: 'Bill RORO-00001 saved successfully',
+  },
+  {
+    screen: 'job card',
+    table: 'service_job_cards',
+    open: async (page: Page) => {
+      await page.goto('/dashboard/service/new');
+      await page.getByLabel('Customer name *').fill('Ravi Kumar');
+      await page.getByLabel('Mobile number *').fill('9876543210');
+      await page.getByLabel('Product / Device *').fill('Samsung phone');
+      await page.getByLabel('Complaint / check item').fill('Not switching on');
+      await page.getByRole('button', { name: 'ADD' }).click();
+    },
+    save: 'SAVE JOB CARD',
+    saved: 'saved successfully.',
+  },
+  {
+    screen: 'quotation',
+    table: 'quotations',
+    open: async (page: Page) => {
+      await page.goto('/dashboard/quotation/new');
+      await page.getByLabel('Customer name *').fill('Meena Traders');
+      await page.getByLabel('Mobile number *').fill('9123456780');
+      await page.getByLabel('Labour description').fill('Wiring work');
+      await page.getByLabel('Rate', { exact: true }).last().fill('1180');
+    },
+    save: 'SAVE QUOTATION',
+    saved: 'Quotation QUO-00001 saved successfully.',
+  },
+  {
+    screen: 'sales return',
+    table: 'document_returns',
+    open: async (page: Page, app: RunningApp) => {
+      const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
+      const billId = insertRow(app, 'bills', {
+        bill_number: 'GST-R0001',
+        bill_type: 'GST',
+        branch: 'Head Office',
+        bill_date: '2026-05-10T11:00:00.000',
+        customer_id: customerId,
+        customer_name: 'Ravi Kumar',
+        subtotal: 50,
+        grand_total: 50,
+        balance_amount: 50,
+      });
+      insertRow(app, 'bill_items', {
+        bill_id: billId,
+        product_name: 'Fitting charge',
+        hsn_code: '9987',
+        quantity: 1,
+        rate: 50,
+        taxable_amount: 50,
+        total: 50,
+      });
+      await page.goto('/dashboard/invoice');
+      await page.getByRole('button', { name: 'Sales Return' }).click();
+      await page.getByRole('button', { name: 'New return' }).click();
+      await page.getByRole('dialog', { name: 'Choose original bill' }).getByText('GST-R0001').click();
+      const entry = page.getByRole('dialog', { name: 'Sales Return' });
+      await entry.getByTestId('return-line').getByLabel('Return quantity').fill('1');
+      await entry.getByLabel('Return reason').fill('Damaged');
+    },
+    save: 'Save Return',
+    saved: null,
+  },
+  {
+    screen: 'purchase order',
+    table: 'zod_purchase_orders',
+    open: async (page: Page) => {
+      await addProductThroughApi(page, { name: 'LED Bulb 9W', purchasePrice: 118, gst: 18 });
+      await ok(page.request, 'purchase.addSupplier', {
+        name: 'Ravi',
+        mobile: '',
+        gstin: '',
+        address: '',
+        credit_days: null,
+      });
+      await page.goto('/dashboard/purchase/orders');
+      await page.getByRole('button', { name: 'NEW PO' }).click();
+      await page.getByLabel('Supplier *', { exact: true }).click();
+      await page.getByRole('option', { name: 'Ravi', exact: true }).click();
+      await page.getByTestId('po-item').getByLabel('Product (type 2 letters) *').fill('LED');
+      await page.getByRole('option', { name: 'LED Bulb 9W' }).click();
+    },
+    save: 'SAVE DRAFT PO',
+    saved: null,
+  },
+] as const;
+
+for (const { screen, table, open, save, saved } of SAVED_SCREENS) {
+  test(`a saved ${screen} is left without asking and stored once`, async ({ page, app }) => {
+    await setUpCompany(page.request);
+    await open(page, app);
+    const saveButton = page.getByRole('button', { name: save, exact: true });
+    await saveButton.click();
+    const preview = page.getByTestId('quotation-preview');
+    if (screen === 'quotation') await preview.getByRole('button', { name: 'Close' }).click();
+    if (saved === null) await expect(saveButton).toHaveCount(0);
+    else await expect(messageBar(page)).toContainText(saved);
+    await expect(leaveQuestion(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(leaveQuestion(page)).toHaveCount(0);
+    await page.getByRole('banner').getByRole('button', { name: 'Dashboard' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(leaveQuestion(page)).toHaveCount(0);
+    expect(counted(app, `SELECT COUNT(*) FROM ${table}`)).toBe(1);
+  });
+}

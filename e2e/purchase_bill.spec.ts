@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ok } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { addProductThroughApi, openAppDatabase, signInOwner } from './inventory_helpers.ts';
+import { addProductThroughApi, insertRow, openAppDatabase, signInOwner } from './inventory_helpers.ts';
 
 async function openNewBill(page: Page): Promise<void> {
   await page.goto('/dashboard/purchase');
@@ -682,4 +682,86 @@ test('the New Purchase Bill page has a back arrow on a wide screen too, which go
   await back.click();
   await expect(page).toHaveURL(/\/dashboard\/purchase$/);
   await expect(page.getByRole('button', { name: 'ADD PURCHASE RORO' })).toBeVisible();
+});
+
+test('a supplier bill number another purchase holds asks first, never about its own bill; later payments refuse the edit at once', async ({
+  page,
+  app,
+}) => {
+  await signInOwner(page);
+  await addProductThroughApi(page, { name: 'Switch', purchasePrice: 100, gst: 0 });
+  const supplier = (await ok(page.request, 'purchase.addSupplier', {
+    name: 'Ravi',
+    mobile: '',
+    gstin: '',
+    address: '',
+    credit_days: null,
+  })) as { id: number };
+  const bills = () => {
+    const db = openAppDatabase(app);
+    try {
+      return db.prepare('SELECT purchase_number FROM purchase_bills ORDER BY id').pluck().all();
+    } finally {
+      db.close();
+    }
+  };
+  const question = page.getByRole('dialog', { name: 'Supplier Bill Number Used' });
+  const fillBill = async (billNumber: string) => {
+    await openNewBill(page);
+    await pickSupplier(page, 'Ravi');
+    await page.getByLabel('Supplier Bill Number').fill(billNumber);
+    await line(page, 1).getByLabel('Product *').fill('sw');
+    await page.getByRole('option', { name: /Switch/ }).click();
+  };
+  await fillBill('MHA/1215');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+
+  // Its own correction keeps the number without a question. The screen reads that one bill, never
+  // the whole purchase list, which grows with the shop's history.
+  const reads: string[] = [];
+  page.on('request', (request) => reads.push(decodeURIComponent(new URL(request.url()).pathname)));
+  await page.goto('/dashboard/purchase/bill/1');
+  await expect(line(page, 1).getByLabel('Qty')).toHaveValue('1');
+  expect(reads.some((path) => /[/,]purchase\.bill(,|$)/.test(path))).toBe(true);
+  expect(reads.filter((path) => /[/,]purchase\.bills(,|$)/.test(path))).toEqual([]);
+  await line(page, 1).getByLabel('Qty').fill('2');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();
+  await expect(question).toHaveCount(0);
+
+  // Another bill of the same number, typed otherwise: No (the default) stores nothing and keeps the entries.
+  await fillBill(' mha/1215');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(question).toContainText('PUR-00001 of this supplier already has bill number MHA/1215. Save another?');
+  await expect(question.getByRole('button', { name: 'NO' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(question).toHaveCount(0);
+  await expect(page.getByLabel('Supplier Bill Number')).toHaveValue(' mha/1215');
+  expect(bills()).toEqual(['PUR-00001']);
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await question.getByRole('button', { name: 'YES' }).click();
+  await expect(page.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
+  expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
+
+  // A payment made to the supplier after the bill: the edit screen says so as it opens, with nothing to change.
+  insertRow(app, 'supplier_payments', {
+    receipt_number: 'SPAY-00009',
+    supplier_id: supplier.id,
+    purchase_bill_id: 1,
+    payment_date: '2026-12-12',
+    amount: 50,
+    payment_mode: 'Cash',
+    notes: 'Part payment',
+  });
+  await page.goto('/dashboard/purchase');
+  await page.goto('/dashboard/purchase/bill/1');
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Bill' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(
+    'Remove additional Supplier Payments before editing this Purchase Bill.',
+  );
+  await expect(page.getByRole('button', { name: 'Save Purchase' })).toHaveCount(0);
+  await expect(page.getByLabel('Supplier Bill Number')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/dashboard\/purchase$/);
 });

@@ -1,3 +1,4 @@
+import { messageBar } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { addProductThroughApi, insertRow, openAppDatabase, signInOwner } from './inventory_helpers.ts';
 
@@ -61,5 +62,27 @@ test('a purchase return from the Purchase section sends stock back and keeps its
     ).toEqual([-2]);
   } finally {
     db.close();
+  }
+
+  // The returned bill can be neither cancelled nor corrected: each says so before it asks anything.
+  const refusal = 'This bill has a posted return. Its original items and amounts must remain unchanged.';
+  await page.goto('/dashboard/purchase');
+  const card = page.getByTestId('purchase-bill-card').filter({ hasText: 'PUR-00007' });
+  await card.getByRole('button', { name: 'Cancel purchase bill' }).click();
+  await expect(messageBar(page)).toHaveText(`Could not cancel Purchase Bill: ${refusal}`);
+  await expect(page.getByTestId('cancel-confirm-stage')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await card.getByText('PUR-00007').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'CANCEL RORO' }).click();
+  await expect(messageBar(page)).toHaveText(`Could not cancel Purchase Bill: ${refusal}`);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await card.getByRole('button', { name: 'Edit purchase bill' }).click();
+  await expect(page.getByRole('alert')).toHaveText(refusal);
+  await expect(page.getByLabel('Supplier Bill Number')).toHaveCount(0);
+  const check = openAppDatabase(app);
+  try {
+    expect(check.prepare('SELECT bill_status FROM purchase_bills WHERE id = ?').pluck().get(bill)).toBe('ACTIVE');
+  } finally {
+    check.close();
   }
 });

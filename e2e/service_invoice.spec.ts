@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { insertRow, openAppDatabase } from './inventory_helpers.ts';
-import { addJobCard } from './service_job_helpers.ts';
+import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
+import { addJobCard, JOB_CARD_NUMBER } from './service_job_helpers.ts';
 
 function completedCard(app: RunningApp): number {
   const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
@@ -143,6 +143,104 @@ test('a technician without the Invoice section saves a bill without GST and open
   const pdf = await tech.request.get(`/files/invoice/${tech.url().split('/').pop()}.pdf`);
   expect(pdf.status()).toBe(200);
   await tech.close();
+});
+
+test('a quotation’s labour, serial part and 28% part reach the job card and its GST invoice with their HSN and GST', async ({
+  page,
+  app,
+}) => {
+  // A long journey through three screens: a busy machine needs more than the usual minute.
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  const disk = await addProductThroughApi(page, { name: 'Hard disk 1TB', stock: 2, salePrice: 3540, hsn: '8471' });
+  for (const serial of ['HD-001', 'HD-002']) {
+    insertRow(app, 'product_serials', { product_id: disk, serial_number: serial, barcode: '', status: 'AVAILABLE' });
+  }
+  await addProductThroughApi(page, { name: 'DVR 8 channel', stock: 3, salePrice: 6400, hsn: '8521', gst: 28 });
+
+  await page.goto('/dashboard/quotation/new');
+  await page.getByLabel('Customer name *').fill('Ravi Kumar');
+  await page.getByLabel('Mobile number *').fill('9876543210');
+  for (const name of ['Hard disk 1TB', 'DVR 8 channel']) {
+    await page.getByLabel('Product', { exact: true }).fill(name.slice(0, 4));
+    await page.getByRole('listbox', { name: 'Product suggestions' }).getByRole('option', { name }).click();
+  }
+  await page.getByLabel('Labour description').fill('Installation');
+  await page.getByLabel('Rate', { exact: true }).last().fill('1180');
+  await page.getByText('HSN / GST (optional)').click();
+  await page.getByLabel('HSN / SAC').fill('9987');
+  await page.getByLabel('GST %').fill('18');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  await page.getByTestId('quotation-preview').getByRole('button', { name: 'Close' }).click();
+  await page.goto('/dashboard/quotation');
+  await page.getByTestId('quotation-row').filter({ hasText: 'QUO-00001' }).click();
+  await page.getByTestId('quotation-preview').getByRole('button', { name: 'SERVICE JOB CARD' }).click();
+  await expect(page).toHaveURL(/\/dashboard\/service\/new$/);
+  await page.getByLabel('Complaint / check item').fill('Fix the cameras');
+  await page.getByLabel('Complaint / check item').press('Enter');
+  await page.getByRole('button', { name: 'SAVE JOB CARD' }).click();
+  await expect(messageBar(page)).toContainText(`Job Card ${JOB_CARD_NUMBER} saved successfully.`);
+
+  const db = openAppDatabase(app);
+  const read = (sql: string, ...args: unknown[]) => db.prepare(sql).all(...args);
+  try {
+    const { id: cardId } = db.prepare('SELECT id FROM service_job_cards').get() as { id: number };
+    expect(read('SELECT description, hsn_code, gst_percentage FROM service_job_card_labour')).toEqual([
+      { description: 'Installation', hsn_code: '9987', gst_percentage: 18 },
+    ]);
+
+    // The serial-tracked part with stock asks for its unit on the card instead of reading as short.
+    await page.goto(`/dashboard/service?number=${JOB_CARD_NUMBER}`);
+    await page.getByTestId('job-card').getByText(JOB_CARD_NUMBER, { exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: `Job Card ${JOB_CARD_NUMBER}` });
+    await expect(sheet.getByTestId('product-line')).toHaveCount(2);
+    await expect(sheet).not.toContainText('STOCK SHORTAGE');
+    const diskLine = sheet.getByTestId('product-line').filter({ hasText: 'Hard disk 1TB' });
+    await expect(diskLine).toContainText('Select the serial / barcode of 1 unit');
+    await diskLine.getByRole('button', { name: 'Select Serial / Barcode' }).click();
+    const picker = page.getByRole('dialog', { name: /Select Serial \/ Barcode — Hard disk 1TB/ });
+    await picker.getByRole('checkbox', { name: 'HD-002' }).click();
+    await picker.getByRole('button', { name: 'SELECT 1/1' }).click();
+    await expect(messageBar(page)).toContainText('Hard disk 1TB: serial / barcode HD-002 issued from stock.');
+    await expect(diskLine).not.toContainText('Select the serial / barcode');
+    expect(read('SELECT serial_number, quantity, reserved_quantity FROM service_job_card_parts ORDER BY id')).toEqual([
+      { serial_number: 'HD-002', quantity: 1, reserved_quantity: 1 },
+      { serial_number: '', quantity: 1, reserved_quantity: 1 },
+    ]);
+    expect(read('SELECT serial_number, status FROM product_serials ORDER BY id')).toEqual([
+      { serial_number: 'HD-001', status: 'AVAILABLE' },
+      { serial_number: 'HD-002', status: 'SOLD' },
+    ]);
+    expect(read('SELECT stock FROM products WHERE id = ?', disk)).toEqual([{ stock: 1 }]);
+    await page.keyboard.press('Escape');
+
+    db.prepare("UPDATE service_job_cards SET job_status = 'Completed' WHERE id = ?").run(cardId);
+    await page.goto(`/dashboard/service/invoice/${cardId}`);
+    await page
+      .getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' })
+      .getByRole('button', { name: 'GST Invoice' })
+      .click();
+    const lines = page.getByTestId('invoice-line');
+    await expect(lines).toHaveCount(3);
+    await expect(lines.filter({ hasText: 'Hard disk 1TB' })).toContainText('HSN/SAC: 8471 • GST: 18%');
+    await expect(lines.filter({ hasText: 'Hard disk 1TB' })).toContainText('Serial No: HD-002');
+    await expect(lines.filter({ hasText: 'DVR 8 channel' })).toContainText('HSN/SAC: 8521 • GST: 28%');
+    await expect(lines.filter({ hasText: 'Installation' })).toContainText('HSN/SAC: 9987 • GST: 18%');
+    // 3000 and 1000 taxable at 18%, 5000 at 28%: each line taxed at its own rate.
+    await expect(page.getByTestId('total-Taxable Amount')).toContainText('₹9000.00');
+    await expect(page.getByTestId('total-GRAND TOTAL')).toContainText('₹11120.00');
+
+    // Nothing to type again: the invoice saves with the lines as they came.
+    await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+    await expect(page.getByRole('dialog', { name: 'GST Invoice Saved' })).toContainText('Total: ₹11120.00');
+    expect(read('SELECT product_name, hsn_code, gst_percentage FROM bill_items ORDER BY id')).toEqual([
+      { product_name: 'Hard disk 1TB', hsn_code: '8471', gst_percentage: 18 },
+      { product_name: 'DVR 8 channel', hsn_code: '8521', gst_percentage: 28 },
+      { product_name: 'Installation', hsn_code: '9987', gst_percentage: 18 },
+    ]);
+  } finally {
+    db.close();
+  }
 });
 
 /** The amounts of a printed totals row: "Taxable Subtotal   Rs. 669.50" reads 669.50. */

@@ -477,3 +477,58 @@ test('the details sheet, the preview and the customer notes show their dates as 
   await expect(delivery).toContainText('Expected Delivery29-12-2026');
   await expect(delivery).not.toContainText('T21:36');
 });
+
+test('the messages of a delivered, paid card tell the customer the balance after its invoice and receipts', async ({
+  page,
+  app,
+}) => {
+  await setUpCompany(page.request);
+  const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
+  const cardId = addCard(app, {
+    customer_id: customerId,
+    job_status: 'Completed',
+    estimate_amount: 900,
+    advance_amount: 300,
+    balance_amount: 600,
+    advance_payment_mode: 'Cash',
+  });
+  insertRow(app, 'service_job_card_labour', { job_card_id: cardId, description: 'Fitting', quantity: 1, total: 790 });
+  insertRow(app, 'customer_payments', {
+    receipt_number: 'REC-00001',
+    customer_id: customerId,
+    bill_id: null,
+    payment_date: '2026-12-01T10:00:00',
+    branch: 'Head Office',
+    financial_year: '2026-27',
+    amount: 300,
+    payment_mode: 'Cash',
+    reference_number: `Job Card ${NUMBER}`,
+    notes: 'Service Job Card Advance',
+  });
+
+  await page.goto(`/dashboard/service/invoice/${cardId}`);
+  await page
+    .getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' })
+    .getByRole('button', { name: 'Bill (No GST)' })
+    .click();
+  await page.getByLabel('Additional Received Now').fill('490');
+  await page.getByRole('button', { name: 'SAVE RORO' }).click();
+  await expect(page.getByRole('dialog', { name: 'Bill Saved' })).toContainText('Balance: ₹0.00');
+  const db = openAppDatabase(app);
+  db.prepare("UPDATE service_job_cards SET job_status = 'Delivered' WHERE id = ?").run(cardId);
+  db.close();
+
+  let sheet = await openSheet(page);
+  const opened = await catchWhatsApp(page);
+  await sheet.getByRole('button', { name: 'SEND COMPLETED JOB CARD WHATSAPP' }).click();
+  await expect.poll(async () => (await opened()).length).toBe(1);
+  const completed = decodeURIComponent((await opened())[0].split('?text=')[1]);
+  expect(completed).toContain('Estimate Amount: ₹900.00\nAdvance Amount: ₹300.00\nBalance Amount: ₹0.00\n');
+
+  sheet = await openSheet(page);
+  const again = await catchWhatsApp(page);
+  await sheet.getByRole('button', { name: 'SEND INVOICE WHATSAPP' }).click();
+  await expect.poll(async () => (await again()).length).toBe(1);
+  const invoice = decodeURIComponent((await again())[0].split('?text=')[1]);
+  expect(invoice).toContain('Invoice Total: ₹790.00\nReceived: ₹790.00\nBalance: ₹0.00\nPayment Status: PAID');
+});

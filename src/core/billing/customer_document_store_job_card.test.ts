@@ -118,17 +118,18 @@ describe('saveJobCard', () => {
 
     // The card takes the quotation's stored lines; what the screen sends with it is not trusted.
     const insertLine = db.prepare(
-      'INSERT INTO quotation_items (quotation_id, product_id, product_name, quantity, rate, total, item_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO quotation_items (quotation_id, product_id, product_name, hsn_code, gst_percentage, quantity, rate, total, item_type)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const [productId, name, quantity, rate, total, type] of [
-      [null, ' Installation ', 2, 500, 1000, 'Labour'],
-      [battery, 'Battery', 5, 800, 4000, 'Product'],
-      [screen, 'Screen', 1, 900, 900, 'Product'],
-      [9999, 'Gone', 1, 10, 10, 'Product'],
-      [null, 'No product', 1, 10, 10, 'Product'],
-      [null, '', 1, 10, 10, 'Labour'],
+    for (const [productId, name, hsn, gst, quantity, rate, total, type] of [
+      [null, ' Installation ', ' 9987 ', 18, 2, 500, 1000, 'Labour'],
+      [battery, 'Battery', '8507', 28, 5, 800, 4000, 'Product'],
+      [screen, 'Screen', '', 0, 1, 900, 900, 'Product'],
+      [9999, 'Gone', '', 0, 1, 10, 10, 'Product'],
+      [null, 'No product', '', 0, 1, 10, 10, 'Product'],
+      [null, '', '', 0, 1, 10, 10, 'Labour'],
     ] as const) {
-      insertLine.run(quotation, productId, name, quantity, rate, total, type);
+      insertLine.run(quotation, productId, name, hsn, gst, quantity, rate, total, type);
     }
     const result = saveCard({
       jobCard: card({ advance_amount: 1000, advance_payment_mode: 'UPI', advance_payment_reference: ' UTR55 ' }),
@@ -145,8 +146,11 @@ describe('saveJobCard', () => {
     });
     expect(result.items).toEqual([]);
     const cardId = result.document.id;
-    expect(rows('SELECT description, quantity, amount, total FROM service_job_card_labour')).toEqual([
-      { description: 'Installation', quantity: 2, amount: 500, total: 1000 },
+    // The labour keeps the HSN/SAC and GST the quotation gave it, so its invoice asks for neither again.
+    expect(
+      rows('SELECT description, hsn_code, gst_percentage, quantity, amount, total FROM service_job_card_labour'),
+    ).toEqual([
+      { description: 'Installation', hsn_code: '9987', gst_percentage: 18, quantity: 2, amount: 500, total: 1000 },
     ]);
     expect(
       rows(

@@ -1,10 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { customerBalances, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
-import { tempFolderPerTest } from '../testing/temp_folder.ts';
+import { appFoldersPerTest } from '../testing/app_folders_per_test.ts';
 import { wholeTableAccounts } from '../testing/whole_table_screens.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
@@ -28,22 +27,8 @@ const BUILDS: readonly [string, string][] = [
 
 const FIXTURES = join(import.meta.dirname, '..', 'testing', 'fixtures');
 
-const temp = tempFolderPerTest();
+const { temp, dataDir } = appFoldersPerTest();
 const helper = DatabaseHelper.instance;
-let dataDir: string;
-
-beforeEach(() => {
-  dataDir = join(temp.path(), 'data');
-  mkdirSync(dataDir, { recursive: true });
-  setApplicationSupportDir(dataDir);
-  setDocumentsDir(join(temp.path(), 'documents'));
-});
-
-afterEach(async () => {
-  await helper.closeDatabase().catch(() => {});
-  setApplicationSupportDir(undefined);
-  setDocumentsDir(undefined);
-});
 
 function unpacked(fixture: string, path: string): string {
   writeFileSync(path, gunzipSync(readFileSync(join(FIXTURES, fixture))));
@@ -101,7 +86,7 @@ describe('a backup made by an earlier build', () => {
   });
 
   it.each(BUILDS)("of %s opens as the shop's own file, with this build's kept figures", async (_label, fixture) => {
-    unpacked(fixture, join(dataDir, 'viz_adaz_ovo.db'));
+    unpacked(fixture, join(dataDir(), 'viz_adaz_ovo.db'));
     expectBooksWithFreshFigures(await helper.database);
   });
 });

@@ -707,6 +707,35 @@ describe('restoreDatabase', () => {
       (p) => retouch(p, (db) => db.exec('ALTER TABLE bills ADD COLUMN zz_note TEXT')),
       'This backup holds database objects this system does not create.',
     ],
+    [
+      'with a trigger of its own',
+      (p) =>
+        retouch(p, (db) =>
+          db.exec(
+            'CREATE TRIGGER zz_stock_gift AFTER INSERT ON bills BEGIN UPDATE products SET stock = stock + 1; END',
+          ),
+        ),
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      'with a view of its own',
+      (p) => retouch(p, (db) => db.exec('CREATE VIEW zz_cheap_bills AS SELECT * FROM bills WHERE grand_total < 10')),
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      "of another program holding this system's id, without the tables an upgrade of its version needs",
+      (p) => {
+        const db = new Database(p);
+        db.pragma(`application_id = ${validation.APPLICATION_ID}`);
+        db.pragma('user_version = 10');
+        db.exec(`CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT, mobile TEXT);
+          CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT);
+          CREATE TABLE bills (id INTEGER PRIMARY KEY, bill_number TEXT);
+          CREATE TABLE notes (body BLOB); INSERT INTO notes VALUES (randomblob(3000));`);
+        db.close();
+      },
+      'Backup is missing required ERP table: purchase_items.',
+    ],
   ];
 
   function retouch(path: string, change: (db: Db) => void) {

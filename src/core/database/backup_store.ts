@@ -39,7 +39,7 @@ import {
   setRestoreRunning,
 } from './crash_recovery.ts';
 import { DatabaseHelper, fileMark, type MaintenanceAccess, openDatabaseFile } from './database_helper.ts';
-import { checkOutsideFile, OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
+import { assertCodeIs, checkOutsideFile, OUTSIDE_FILE_CHECKS } from './known_schema_objects.ts';
 import { WindowsLanHost, WindowsServiceCatalogPublisher } from './maintenance.ts';
 
 /** Who made a backup, as its file name tells: a manual backup, an export, the phone's automatic one, a restore's safety copy. */
@@ -342,15 +342,17 @@ function preparePendingCopy(path: string): void {
     db = new Database(path, { fileMustExist: true });
     db.pragma('foreign_keys = OFF');
     const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
-    checkOutsideFile(db);
+    const code = checkOutsideFile(db);
     if (version !== SCHEMA_VERSION) {
       const integrity = String(db.pragma('integrity_check', { simple: true }) ?? '').toLowerCase();
       if (integrity !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrity}`);
     }
     db.close();
     db = undefined;
-    // The open's own pass, kept figures and all, on the copy as it now stands.
-    openDatabaseFile(path, { validatedAs: fileMark(path) }).close();
+    // The open's own pass, kept figures and all, on the copy as it now stands: it makes every
+    // trigger and view again from this build's text, exactly as on the checked empty copy.
+    db = openDatabaseFile(path, { validatedAs: fileMark(path) });
+    assertCodeIs(db, code);
   } catch (error) {
     throw asRefusal(error);
   } finally {

@@ -41,6 +41,12 @@ describe('a database file from outside, as the open makes it', () => {
     ['made by an upgrade, without the table only creation makes', () => 'DROP TABLE customer_admin_setup'],
     ['with a table made again as it was', () => remade('expenses', (sql) => sql)],
     [
+      "with a trigger of this build's name and another body, which the open makes again",
+      () => `DROP TRIGGER receipt_number_identity_frozen;
+       CREATE TRIGGER receipt_number_identity_frozen BEFORE UPDATE ON offline_receipt_numbers
+       BEGIN UPDATE bills SET grand_total = 0; END`,
+    ],
+    [
       'with marks and tables named as the kept figures name theirs, whatever they hold',
       () => `DROP TRIGGER customer_figures_bills_delete;
         CREATE TRIGGER customer_figures_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
@@ -151,13 +157,6 @@ describe('a database file from outside, as the open makes it', () => {
       UNKNOWN,
     ],
     ['a view', () => 'CREATE VIEW cheap_bills AS SELECT * FROM bills WHERE grand_total < 10', UNKNOWN],
-    [
-      'a known trigger with another body',
-      () => `DROP TRIGGER receipt_number_identity_frozen;
-       CREATE TRIGGER receipt_number_identity_frozen BEFORE UPDATE ON offline_receipt_numbers
-       BEGIN UPDATE bills SET grand_total = 0; END`,
-      UNKNOWN,
-    ],
     [
       'a missing table and an extra one, naming the missing one',
       () => 'DROP TABLE staff_payrolls; CREATE TABLE zz_evil_table (x TEXT)',

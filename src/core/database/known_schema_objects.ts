@@ -10,19 +10,26 @@ import { createRouteRecorderTables } from './schema/agency_route_tables.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
 import { normalizedSql, type TableDefinition, tableDefinition } from './schema_sql.ts';
 import { createOldSchema } from './schema_upgrade.ts';
-import type { Db } from './sqlite.ts';
+import { codeText, type Db } from './sqlite.ts';
 
 /**
  * A database file from outside (a restore, an import) becomes the shop's working file, so it must
  * be, once the open has brought it to this build's version, a file this build could have made:
  * every table with its columns as a new file declares them (type, constraints, default), the
- * table's own constraints, and every index, trigger and view by its text. A table missing from it
- * would come back empty at the open while the restore reports success; an added trigger could
- * rewrite stock or totals on every sale; a column with a check of its own could refuse every save.
+ * table's own constraints, and every index by its text. A table missing from it would come back
+ * empty at the open while the restore reports success; a column with a check of its own could
+ * refuse every save.
  *
  * What a file of this build may hold is what a freshly created file holds, and what a file of an
  * older version keeps once upgraded (a few older column definitions and indexes). The kept figures
  * are never compared: they are dropped from the file and worked out again from its books.
+ *
+ * No trigger or view of the file's own ever runs or stays: each of its triggers is emptied before
+ * anything of the file runs, and the open makes every trigger and view again from this build's
+ * text for the tables the file has (a sync capture watching the columns they have now). A trigger
+ * could otherwise rewrite stock or totals on every sale, leave a posted note open to edits, keep a
+ * changed bill from the company server, or name a column that does not exist and refuse every save.
+ * One of a name this build does not make for the file refuses it.
  */
 
 export const UNKNOWN_SCHEMA_OBJECT_MESSAGE = 'This backup holds database objects this system does not create.';
@@ -35,6 +42,9 @@ const OLDER_FILE_VERSIONS = [3, 26] as const;
 
 /** SQLite's own tables and the indexes it makes for keys and unique columns are not the shop's. */
 const OWN_OBJECT = "name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
+
+/** SQLite's planner statistics (an ANALYZE's), which steer every query that names no index of its own. */
+const PLANNER_STATISTICS = ['sqlite_stat1', 'sqlite_stat2', 'sqlite_stat3', 'sqlite_stat4'] as const;
 
 interface SchemaRow {
   type: string;
@@ -50,6 +60,9 @@ interface Shape {
   readonly objects: Map<string, string>;
 }
 
+/** The triggers and views of a file by type and lower-cased name, with their text (see `codeText`). */
+export type CodeObjects = ReadonlyMap<string, string>;
+
 interface Reference {
   /** Each table's columns with every definition a file of this build may give them. */
   readonly columns: Map<string, Map<string, Set<string>>>;
@@ -57,7 +70,7 @@ interface Reference {
   readonly requiredColumns: Map<string, Set<string>>;
   /** The table constraints and options a file of this build may give each table. */
   readonly constraints: Map<string, Set<string>>;
-  /** The texts each index, trigger and view may have. */
+  /** Every index, trigger and view a file of this build may hold, with the texts an index of it may have. */
   readonly objects: Map<string, Set<string>>;
   /** The tables, indexes, triggers and views every file of this build holds once opened. */
   readonly requiredTables: Set<string>;
@@ -68,17 +81,7 @@ interface Reference {
 
 let reference: Reference | null = null;
 
-/**
- * A sync capture trigger watches the columns its table had when it was made, which differ between
- * versions: the list of watched columns only decides when a change is queued, so it is one token.
- */
-function comparedText(type: string, sql: string): string {
-  const text = normalizedSql(sql);
-  if (type !== 'trigger') return text;
-  return text
-    .replace(/\bold \. (\S+) is not new \. \1(?= |$)/g, '<watched>')
-    .replace(/<watched>(?: or <watched>)*/g, '<watched>');
-}
+const keyOf = (row: { type: string; name: string }) => `${row.type}:${row.name.toLowerCase()}`;
 
 function schemaRows(db: Db): SchemaRow[] {
   return db
@@ -92,7 +95,8 @@ function shapeOf(db: Db): Shape {
   for (const row of schemaRows(db)) {
     const name = row.name.toLowerCase();
     if (row.type === 'table') tables.set(name, tableDefinition(row.sql ?? ''));
-    else objects.set(`${row.type}:${name}`, comparedText(row.type, row.sql ?? ''));
+    else if (row.type === 'index') objects.set(`index:${name}`, normalizedSql(row.sql ?? ''));
+    else objects.set(keyOf(row), codeText(row.sql ?? ''));
   }
   return { tables, objects };
 }
@@ -210,20 +214,75 @@ function missingTable(table: string): StateError {
   return new StateError(`Backup is missing required ERP table: ${table}.`);
 }
 
+function quotedName(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
 /**
- * An empty copy of the file's tables, indexes, triggers and views, the kept figures' left out, at
- * the file's version. A table of another form than this system writes (a virtual table) is refused
- * before anything of it is made.
+ * What stands in for a trigger of the file's own until the open makes it again: it keeps the
+ * trigger's name on its table, so that a step asking whether the file already had it (the sync
+ * capture queues a table's earlier rows only the first time) sees what it saw, and it runs nothing.
  */
-function schemaReplica(db: Db): Db {
+function standInSql(name: string, table: string): string {
+  return `CREATE TRIGGER ${quotedName(name)} AFTER INSERT ON ${quotedName(table)} WHEN 0 BEGIN SELECT 1; END`;
+}
+
+function isStandIn(row: SchemaRow): boolean {
+  return row.type === 'trigger' && codeText(row.sql ?? '') === codeText(standInSql(row.name, row.tbl_name));
+}
+
+/** The file's own triggers and views; those of the kept figures go with them. */
+function ownCode(db: Db): SchemaRow[] {
+  return schemaRows(db).filter(
+    (row) =>
+      (row.type === 'trigger' || row.type === 'view') && !isKeptFigureName(row.name) && !isKeptFigureName(row.tbl_name),
+  );
+}
+
+function tableNames(db: Db): Set<string> {
+  return new Set(
+    schemaRows(db)
+      .filter((row) => row.type === 'table')
+      .map((row) => row.name.toLowerCase()),
+  );
+}
+
+/**
+ * Empties the file's own triggers and views before anything of it runs: each trigger on one of its
+ * tables is a stand-in (see `standInSql`), each view and each trigger on a view goes. Answers them
+ * by type and name: each must be one this build makes for the file.
+ */
+function emptiedOwnCode(db: Db): Set<string> {
+  const own = ownCode(db);
+  const tables = tableNames(db);
+  for (const row of own) {
+    if (row.type !== 'trigger') continue;
+    db.exec(`DROP TRIGGER ${quotedName(row.name)}`);
+    if (tables.has(row.tbl_name.toLowerCase())) db.exec(standInSql(row.name, row.tbl_name));
+  }
+  for (const row of own) if (row.type === 'view') db.exec(`DROP VIEW IF EXISTS ${quotedName(row.name)}`);
+  return new Set(own.map(keyOf));
+}
+
+/**
+ * An empty copy of the file's tables and indexes, the kept figures' left out, at the file's
+ * version, with a stand-in for each trigger of its own (none of its text runs there either); and
+ * the file's own triggers and views. A table of another form than this system writes (a virtual
+ * table) is refused before anything of it is made.
+ */
+function schemaReplica(db: Db): { replica: Db; own: Set<string> } {
   const version = Number(db.pragma('user_version', { simple: true }) ?? 0) || 0;
   const rows = schemaRows(db).filter(
-    (row) => row.sql !== null && !isKeptFigureName(row.name) && !isKeptFigureName(row.tbl_name),
+    (row) =>
+      row.sql !== null &&
+      (row.type === 'table' || row.type === 'index') &&
+      !isKeptFigureName(row.name) &&
+      !isKeptFigureName(row.tbl_name),
   );
   const replica = new Database(':memory:');
   try {
     replica.pragma('foreign_keys = OFF');
-    for (const type of ['table', 'index', 'view', 'trigger']) {
+    for (const type of ['table', 'index']) {
       for (const row of rows) {
         if (row.type !== type) continue;
         const sql = row.sql as string;
@@ -233,8 +292,15 @@ function schemaReplica(db: Db): Db {
         replica.prepare(sql).run();
       }
     }
+    const own = ownCode(db);
+    const tables = tableNames(replica);
+    for (const row of own) {
+      if (row.type === 'trigger' && tables.has(row.tbl_name.toLowerCase())) {
+        replica.exec(standInSql(row.name, row.tbl_name));
+      }
+    }
     replica.pragma(`user_version = ${version}`);
-    return replica;
+    return { replica, own: new Set(own.map(keyOf)) };
   } catch (error) {
     replica.close();
     throw error;
@@ -255,8 +321,45 @@ function assertShapeOfThisBuild(db: Db): void {
     }
     if (!known.constraints.get(table)?.has(definition.constraints)) throw unknownObject();
   }
-  for (const [key, text] of objects) if (!known.objects.get(key)?.has(text)) throw unknownObject();
+  // The triggers and views are this build's own by how they were made (see `assertCodeOfThisBuild`).
+  for (const [key, text] of objects) {
+    if (key.startsWith('index:') && !known.objects.get(key)?.has(text)) throw unknownObject();
+  }
   for (const key of known.requiredObjects) if (!objects.has(key)) throw unknownObject();
+}
+
+/**
+ * Refuses the file unless, after the open's pass, every trigger and view of its own was made again
+ * by this build: none is left a stand-in, and none of its views is missing. Answers every trigger
+ * and view the file then holds, by text: what the working copy must hold once opened.
+ */
+function assertCodeOfThisBuild(opened: Db, own: ReadonlySet<string>): CodeObjects {
+  const code = new Map<string, string>();
+  for (const row of schemaRows(opened)) {
+    if (row.type !== 'trigger' && row.type !== 'view') continue;
+    if (isStandIn(row)) throw unknownObject();
+    code.set(keyOf(row), codeText(row.sql ?? ''));
+  }
+  for (const key of own) if (!code.has(key)) throw unknownObject();
+  return code;
+}
+
+/** Every trigger and view of a file by type and name, with its text (see `codeText`). */
+export function codeObjectsOf(db: Db): CodeObjects {
+  const code = new Map<string, string>();
+  for (const row of schemaRows(db))
+    if (row.type === 'trigger' || row.type === 'view') code.set(keyOf(row), codeText(row.sql ?? ''));
+  return code;
+}
+
+/**
+ * Refuses a working copy whose triggers and views, once opened, are not exactly those this build
+ * made for the same tables on its empty copy (`checkOutsideFile`'s answer).
+ */
+export function assertCodeIs(db: Db, expected: CodeObjects): void {
+  const held = codeObjectsOf(db);
+  if (held.size !== expected.size) throw unknownObject();
+  for (const [key, text] of held) if (expected.get(key) !== text) throw unknownObject();
 }
 
 /**
@@ -271,38 +374,61 @@ function oursIfMade(db: Db): ReadonlyMap<string, string> {
   }
 }
 
+/**
+ * Runs a step of the open on a file from outside. A file that holds this system's id but lacks a
+ * table the step needs is refused as one missing it, not in SQLite's words.
+ */
+function withTablesNeeded(db: Db, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    const table =
+      error instanceof Database.SqliteError ? /^no such table: (?:main\.)?(\w+)$/.exec(error.message) : null;
+    if (table && !tableNames(db).has(table[1].toLowerCase())) throw missingTable(table[1]);
+    throw error;
+  }
+}
+
 /** The kept figures dropped, the open's upgrade run, and every table creation makes present. */
 function upgradedWithoutKeptFigures(db: Db): void {
   // A file of this version keeps the kept figures' indexes on its books that are as this build
   // makes them (their entries passed the file's integrity check); an older file's are made afresh.
   const current = Number(db.pragma('user_version', { simple: true }) ?? 0) === SCHEMA_VERSION;
-  dropKeptFigures(db, current ? oursIfMade(db) : new Map());
-  bringToCurrentVersion(db);
-  const present = new Set(
-    schemaRows(db)
-      .filter((row) => row.type === 'table')
-      .map((row) => row.name.toLowerCase()),
-  );
+  const ours = current ? oursIfMade(db) : new Map<string, string>();
+  db.transaction(() => dropKeptFigures(db, ours))();
+  withTablesNeeded(db, () => bringToCurrentVersion(db));
+  const present = tableNames(db);
   for (const table of referenceSchema().createdTables) if (!present.has(table)) throw missingTable(table);
 }
 
-/** Runs the open's own pass on an empty copy of a file and refuses the result unless a file of this build has its shape. */
-function assertOpenedShape(replica: Db): void {
-  replica.transaction(() => runEnsurePass(replica))();
+/**
+ * Runs the open's own pass on an empty copy of a file and refuses the result unless a file of this
+ * build has its shape and every trigger and view of the file's own was made again by this build.
+ */
+function assertOpenedShape(replica: Db, own: ReadonlySet<string>): CodeObjects {
+  withTablesNeeded(replica, () => replica.transaction(() => runEnsurePass(replica))());
   assertShapeOfThisBuild(replica);
+  return assertCodeOfThisBuild(replica, own);
 }
 
 /**
- * Brings a file from outside to this build's version and checks it: its kept figures are dropped,
- * the open's upgrade runs, every table creation makes must be there, and the file the open's own
- * pass would make of it must have the shape of a file of this build. Changes `db`: a restore's
- * working copy.
+ * Brings a file from outside to this build's version and checks it: its planner statistics go, its
+ * own triggers and views are emptied, its kept figures are dropped, the open's upgrade runs, every
+ * table creation makes must be there, and the file the open's own pass would make of it must have
+ * the shape of a file of this build, its triggers and views all made again by this build. Changes
+ * `db`: a restore's working copy. Answers the triggers and views the copy must hold once opened
+ * (see `assertCodeIs`).
  */
-export function checkOutsideFile(db: Db): void {
+export function checkOutsideFile(db: Db): CodeObjects {
+  // One commit: the copy is synced to disk once, not once for each of its triggers.
+  const own = db.transaction(() => {
+    for (const table of PLANNER_STATISTICS) db.exec(`DROP TABLE IF EXISTS ${table}`);
+    return emptiedOwnCode(db);
+  })();
   upgradedWithoutKeptFigures(db);
-  const replica = schemaReplica(db);
+  const { replica } = schemaReplica(db);
   try {
-    assertOpenedShape(replica);
+    return assertOpenedShape(replica, own);
   } finally {
     replica.close();
   }
@@ -310,10 +436,10 @@ export function checkOutsideFile(db: Db): void {
 
 /** The same check on a file only read: an empty copy of its schema goes through it. */
 export function assertOutsideFileShape(db: Db): void {
-  const replica = schemaReplica(db);
+  const { replica, own } = schemaReplica(db);
   try {
     upgradedWithoutKeptFigures(replica);
-    assertOpenedShape(replica);
+    assertOpenedShape(replica, own);
   } finally {
     replica.close();
   }

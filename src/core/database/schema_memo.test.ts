@@ -1,10 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import type { SaleBillInput, SaleLineInput } from '../billing/sale_inputs.ts';
 import { Customer } from '../customer/customer.ts';
-import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
+import { appFoldersPerTest } from '../testing/app_folders_per_test.ts';
 import { addProduct, addProfile } from '../testing/product_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { restoreDatabase } from './backup_store.ts';
@@ -146,20 +145,7 @@ describe('what a sale reads', () => {
 
 describe('a save after a restore', () => {
   const helper = DatabaseHelper.instance;
-  let dataDir: string;
-
-  beforeEach(() => {
-    dataDir = join(temp.path(), 'data');
-    mkdirSync(dataDir, { recursive: true });
-    setApplicationSupportDir(dataDir);
-    setDocumentsDir(join(temp.path(), 'documents'));
-  });
-
-  afterEach(async () => {
-    await helper.closeDatabase().catch(() => {});
-    setApplicationSupportDir(undefined);
-    setDocumentsDir(undefined);
-  });
+  appFoldersPerTest();
 
   it("writes to the restored file's own tables, not to what the replaced connection knew", async () => {
     const live = await helper.database;

@@ -275,7 +275,16 @@ describe('which invoices may be edited', () => {
     if (name === 'a coil-tracked invoice') addCoilCut(db, productId, billId, lineIds[0] ?? 0, 5);
     if (name.includes('posted return')) postSaleReturn(db, { source_id: billId, total_paise: 5000 });
     const target = name === 'an unknown invoice' ? 999 : billId;
-    expect(() => new InvoiceEditStore(db).editDate({ billId: target, date: '2026-06-01' })).toThrow(message);
+    const store = new InvoiceEditStore(db);
+    // Known before the password is asked, from the very check each edit makes.
+    expect(store.editRefusal(target)).toBe(message);
+    expect(() => store.editDate({ billId: target, date: '2026-06-01' })).toThrow(message);
+  });
+
+  it('lets an active invoice open its editor', () => {
+    const db = open();
+    const { billId } = bill(db, [[addProduct(db, { stock: 10 }), 1, 100]]);
+    expect(new InvoiceEditStore(db).editRefusal(billId)).toBeNull();
   });
 });
 

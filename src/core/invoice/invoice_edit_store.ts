@@ -339,6 +339,20 @@ export class InvoiceEditStore {
     this._notifyCustomerLedger(billId);
   }
 
+  /**
+   * Why no edit of the bill could be saved, whatever is typed; null when it may be edited. Read
+   * before the editor asks for the password, so the user hears it as the edit opens.
+   */
+  editRefusal(billId: number): string | null {
+    try {
+      this._activeBill(billId);
+      return null;
+    } catch (error) {
+      if (error instanceof StateError) return error.message;
+      throw error;
+    }
+  }
+
   /** The bill, when it may still be edited: no return, no coil cut, not an agency invoice, not cancelled. */
   _activeBill(billId: number): SalesBillRow {
     ReturnStore.assertSourceEditable(this.db, 'sale', billId);

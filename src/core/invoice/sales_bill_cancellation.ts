@@ -35,6 +35,18 @@ function readBill(db: Db, billId: number): SalesBillRow | undefined {
   return db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as SalesBillRow | undefined;
 }
 
+/**
+ * What refuses a sales bill's cancellation whatever the user answers: a return or return credit
+ * resting on it, or its being an agency dispatch. Asked by the cancellation itself and by the read
+ * the screen makes before its first question, so the user hears it before typing a password.
+ */
+export function assertSalesBillCancellable(db: Db, bill: SalesBillRow): void {
+  ReturnStore.assertSourceEditable(db, 'sale', bill.id);
+  if ('agency_document_kind' in bill && bill.agency_document_kind !== null) {
+    throw new StateError(AGENCY_INVOICE_MESSAGE);
+  }
+}
+
 /** The money a cancellation must settle: the largest of linked receipts, advance paid and received. */
 export function getBillCancellationPaymentTotal(db: Db, billId: number): number {
   const bill = readBill(db, billId);
@@ -207,10 +219,7 @@ export function cancelSalesBill(db: Db, billId: number, options: CancelSettlemen
   const outcome = db.transaction((): { changed: number; customers: Set<number> } => {
     const bill = readBill(db, billId);
     if (!bill) throw new StateError('Sales Bill not found.');
-    ReturnStore.assertSourceEditable(db, 'sale', billId);
-    if ('agency_document_kind' in bill && bill.agency_document_kind !== null) {
-      throw new StateError(AGENCY_INVOICE_MESSAGE);
-    }
+    assertSalesBillCancellable(db, bill);
     if (isCancelledStatus(bill.bill_status)) return { changed: 0, customers: new Set() };
     if (readWhole(bill.service_job_card_id) >= 1) throw new StateError(SERVICE_INVOICE_CANCEL_MESSAGE);
 

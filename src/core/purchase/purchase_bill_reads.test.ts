@@ -10,6 +10,7 @@ import {
   purchaseBill,
   purchaseItem,
 } from '../testing/purchase_fixture.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { oddColumns } from '../testing/stored_rows.ts';
 import { PurchaseBillReads } from './purchase_bill_reads.ts';
 import { PurchaseBillStore } from './purchase_bill_store.ts';
@@ -88,6 +89,35 @@ describe('PurchaseBillReads lists', () => {
       site_fund_payment_status: 'ACTIVE',
     });
     expect(new PurchaseBillReads(db, everyBranch).getPurchaseBills()).toHaveLength(3);
+
+    // One bill read by its id is the list's row, payments and site fund figures alike.
+    const headOffice = new PurchaseBillReads(db, onlyBranch('Head Office'));
+    for (const listed of bills) expect(headOffice.getPurchaseBill(listed.id)).toEqual(listed);
+    expect(headOffice.getPurchaseBill(999)).toBeNull();
+    const town = new PurchaseBillReads(db, everyBranch).getPurchaseBills()[0];
+    expect(town?.branch).toBe('Town');
+    expect(() => headOffice.getPurchaseBill(town?.id ?? 0)).toThrow(
+      'This purchase belongs to a branch you cannot use.',
+    );
+
+    // Opening one bill reads no table whole, however long the shop's history.
+    const watched = watchPrepared(db);
+    headOffice.getPurchaseBill(fromFund);
+    const statements = [...watched.seen];
+    const scans = statements.flatMap((sql) => {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+      const args = sql.includes('@billId')
+        ? [{ billId: fromFund }]
+        : sql
+            .split('?')
+            .slice(1)
+            .map(() => fromFund);
+      return (plan.all(...args) as { detail: string }[])
+        .map((step) => step.detail)
+        .filter((detail) => /^SCAN (?!p\b|fp\b|json_each)/.test(detail));
+    });
+    expect(statements.length).toBeGreaterThan(0);
+    expect(scans).toEqual([]);
   });
 
   it('shows a cancelled bill with nothing paid and nothing due, its money kept as supplier advance', () => {

@@ -17,19 +17,22 @@ import type {
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 
 /**
- * The purchase bill list with its site fund and supplier payment figures. Only ACTIVE fund entries
- * count as paid from the fund, so a corrected fund payment is not counted twice.
+ * The purchase bill list with its site fund and supplier payment figures, or one bill of it by
+ * `@billId`. Only ACTIVE fund entries count as paid from the fund, so a corrected fund payment is
+ * not counted twice.
  */
-const BILLS_SQL = `
+function billsSql(oneBill: boolean): string {
+  const only = oneBill ? ' AND purchase_bill_id = @billId' : '';
+  return `
   WITH paid AS (
     SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
-    WHERE purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id
+    WHERE purchase_bill_id IS NOT NULL${only} GROUP BY purchase_bill_id
   ), fund_paid AS (
     SELECT purchase_bill_id AS bill_id,
       SUM(CASE WHEN COALESCE(entry_status, 'ACTIVE') = 'ACTIVE' THEN amount ELSE 0 END) AS total,
       MAX(id) AS last_id
     FROM staff_site_fund_expenses
-    WHERE entry_type = 'PURCHASE' AND purchase_bill_id IS NOT NULL GROUP BY purchase_bill_id
+    WHERE entry_type = 'PURCHASE' AND purchase_bill_id IS NOT NULL${only} GROUP BY purchase_bill_id
   )
   SELECT b.*,
     CASE WHEN f.id IS NULL THEN NULL
@@ -45,7 +48,11 @@ const BILLS_SQL = `
   LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
   LEFT JOIN paid p ON p.bill_id = b.id
   LEFT JOIN fund_paid fp ON fp.bill_id = b.id
-  ORDER BY b.purchase_date DESC, b.id DESC`;
+  ${oneBill ? 'WHERE b.id = @billId' : 'ORDER BY b.purchase_date DESC, b.id DESC'}`;
+}
+
+const BILLS_SQL = billsSql(false);
+const ONE_BILL_SQL = billsSql(true);
 
 /** A bill as the list's query gives it, before its payments complete it. */
 type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
@@ -80,19 +87,37 @@ export class PurchaseBillReads {
   /** Every bill of the user's branches, newest purchase date first, projected net of returns. */
   getPurchaseBills(): PurchaseBillRow[] {
     const db = this.db;
+    return db.transaction(() => this._completed(db.prepare(BILLS_SQL).all() as BillRead[]))();
+  }
+
+  /**
+   * One bill as the list shows it, read by its id alone so that opening it costs the same however
+   * many bills the shop has. Null for an unknown id; a bill of another branch is refused.
+   */
+  getPurchaseBill(billId: number): PurchaseBillRow | null {
+    const db = this.db;
     return db.transaction(() => {
-      const rows: BillRead[] = [];
-      // The rows are this read's own: completed in place rather than copied, for lists of many bills.
-      for (const bill of db.prepare(BILLS_SQL).all() as BillRead[]) {
-        if (!this.actor.canUseBranch(branchOf(bill))) continue;
-        const payments = bill.payments_total;
-        delete bill.payments_total;
-        bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
-        completePurchaseBillPayments(bill, payments);
-        rows.push(bill);
-      }
-      return ReturnStore.projectBills(db, 'purchase', rows) as PurchaseBillRow[];
+      this._requireBillBranch(billId);
+      const rows = db.prepare(ONE_BILL_SQL).all({ billId }) as BillRead[];
+      return this._completed(rows)[0] ?? null;
     })();
+  }
+
+  /**
+   * Bills as read, those of the user's branches only, with their payment figures completed and net
+   * of returns. The rows are this read's own: completed in place rather than copied, for lists of many bills.
+   */
+  private _completed(read: BillRead[]): PurchaseBillRow[] {
+    const rows: BillRead[] = [];
+    for (const bill of read) {
+      if (!this.actor.canUseBranch(branchOf(bill))) continue;
+      const payments = bill.payments_total;
+      delete bill.payments_total;
+      bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
+      completePurchaseBillPayments(bill, payments);
+      rows.push(bill);
+    }
+    return ReturnStore.projectBills(this.db, 'purchase', rows) as PurchaseBillRow[];
   }
 
   /**

@@ -32,6 +32,7 @@ import { rowText } from '../common/row_text.ts';
 import { storedSupplier } from '../supplier/supplier_store.ts';
 import type { StoredPurchaseBillRow } from './purchase_bill_rows.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
+import { IMPORTED_BILL_MESSAGE, sameSupplierBill } from './supplier_bill_number.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
@@ -201,19 +202,13 @@ export class PurchaseBillStore {
     const supplierId = bill.supplier_id == null ? null : whole(bill.supplier_id);
     const supplierName = rowText(bill.supplier_name);
 
-    const invoiceNumber = rowText(bill.supplier_invoice_number).trim().toUpperCase();
     const attached = source !== undefined && source.path.trim() !== '';
-    if ((bill.ocr_import === true || attached) && invoiceNumber !== '') {
-      const others = tx
-        .prepare(
-          `SELECT supplier_invoice_number FROM purchase_bills
-           WHERE supplier_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED'`,
-        )
-        .pluck()
-        .all(supplierId) as unknown[];
-      if (others.some((other) => rowText(other).trim().toUpperCase() === invoiceNumber)) {
-        throw new StateError('Duplicate supplier bill number. This purchase bill may already have been imported.');
-      }
+    // A bill read from the supplier's own file that this supplier's bills hold already was imported before.
+    if (
+      (bill.ocr_import === true || attached) &&
+      sameSupplierBill(tx, { supplierId, billNumber: rowText(bill.supplier_invoice_number) }) !== null
+    ) {
+      throw new StateError(IMPORTED_BILL_MESSAGE);
     }
 
     const header = money.header;

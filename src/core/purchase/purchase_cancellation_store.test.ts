@@ -217,11 +217,13 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
     expect(rows(s.db, 'SELECT * FROM payment_settlement_audit')).toEqual([]);
   });
 
-  const refusals: [string, (s: ReturnType<typeof shop>, billId: number) => void, string][] = [
+  // Each refusal with whether it is known before the first question, when the money to settle is read.
+  const refusals: [string, (s: ReturnType<typeof shop>, billId: number) => void, string, boolean][] = [
     [
       'stock already sold',
       (s) => s.db.prepare('UPDATE products SET stock = 4 WHERE id = ?').run(s.bulb),
       'Purchase Bill cannot be cancelled because stock from LED Bulb has already been consumed. Available: 4, Purchase quantity: 10.',
+      false,
     ],
     [
       'a sold unit',
@@ -232,6 +234,7 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
           )
           .run(billId),
       'This Purchase Bill contains a serial/barcode that has already been sold or used in Service. Cancel is blocked.',
+      false,
     ],
     [
       'a used coil',
@@ -243,6 +246,7 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
           .run(s.bulb, billId, billId);
       },
       'A coil from this purchase has been used. Return remaining intact coils instead.',
+      false,
     ],
     [
       'a settled site fund',
@@ -255,6 +259,7 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
           .run(fund, billId);
       },
       'This Purchase Bill used a Site Fund that is already SETTLED. Correct/reopen the Site Fund before changing this Purchase Bill.',
+      false,
     ],
     [
       'stock held by agency orders',
@@ -263,6 +268,7 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
         addReservation(s.db, s.bulb, 5);
       },
       'This cancellation would remove stock reserved for Agency orders.',
+      false,
     ],
     [
       'a posted return',
@@ -278,9 +284,10 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
           .run(billId);
       },
       'This bill has a posted return. Its original items and amounts must remain unchanged.',
+      true,
     ],
   ];
-  it.each(refusals)('refuses %s and changes nothing', (_name, arrange, message) => {
+  it.each(refusals)('refuses %s and changes nothing', (_name, arrange, message, early) => {
     const s = shop();
     const serials = Array.from({ length: 10 }, (_, i) => ({ serial_number: `S${i + 1}` }));
     const bill = s.buy(10, { paid_amount: 1000, payment_mode: 'Cash' }, { serial_entries: serials });
@@ -290,6 +297,8 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
       audit: rows(s.db, 'SELECT * FROM supplier_payments'),
       status: rows(s.db, 'SELECT bill_status FROM purchase_bills'),
     };
+    if (early) expect(() => s.cancels.getPurchaseCancellationPaymentTotal(bill.id)).toThrow(message);
+    else expect(s.cancels.getPurchaseCancellationPaymentTotal(bill.id)).toBe(1000);
     expect(() => s.cancels.cancelPurchaseBill(bill.id, REFUND)).toThrow(message);
     expect({
       ...purchaseFootprint(s.db),

@@ -65,8 +65,7 @@ export class PurchaseCancellationStore {
     const tx = this.db;
     const bill = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
     if (!bill) throw new StateError('Purchase Bill was not found.');
-    if (!this.actor.canUseBranch(rowText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
-    ReturnStore.assertSourceEditable(tx, 'purchase', billId);
+    this._assertCancellable(tx, billId, bill);
     if (isCancelledStatus(bill.bill_status)) return 0;
     const number = rowText(bill.purchase_number);
 
@@ -172,6 +171,16 @@ export class PurchaseCancellationStore {
     return changed;
   }
 
+  /**
+   * What refuses the bill's cancellation whatever the user answers: another branch's bill, or a
+   * return or return credit resting on it. Asked by the cancellation and by the read the screen makes
+   * before its first question, so the user hears it before typing a password.
+   */
+  private _assertCancellable(tx: Db, billId: number, bill: Row): void {
+    if (!this.actor.canUseBranch(rowText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+    ReturnStore.assertSourceEditable(tx, 'purchase', billId);
+  }
+
   /** Every stock owner must still hold what the bill brought in, before any stock moves. */
   private static _checkNotConsumed(tx: Db, lines: readonly StockLine[]): void {
     const perProduct = new Map<number, number>();
@@ -194,7 +203,8 @@ export class PurchaseCancellationStore {
 
   /**
    * What a cancellation would settle as advance or refund: site fund money goes back to the fund and
-   * is left out. Read before the settlement dialog; the cancellation recomputes it itself.
+   * is left out. Read before the cancellation's first question, it refuses a bill the cancellation
+   * would refuse whatever the answers; the cancellation recomputes the money itself.
    */
   getPurchaseCancellationPaymentTotal(billId: number): number {
     const db = this.db;
@@ -202,7 +212,7 @@ export class PurchaseCancellationStore {
       | Row
       | undefined;
     if (!bill) return 0;
-    if (!this.actor.canUseBranch(rowText(bill.branch) || HEAD_OFFICE)) throw new StateError(PURCHASE_BRANCH_MESSAGE);
+    this._assertCancellable(db, billId, bill);
     const nonSite = mapNumber(
       db
         .prepare(

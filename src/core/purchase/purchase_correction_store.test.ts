@@ -251,7 +251,15 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
       'The purchase totals do not match its lines.',
     ],
   ];
-  it.each(refusals)('refuses %s and changes nothing', (_name, arrange, message) => {
+  // The refusals that no entry could lift, said as the edit screen opens by the very same check.
+  const whatever = new Set([
+    'a bill from a purchase order',
+    'a bill with coils',
+    'a cancelled bill',
+    'a bill with a later payment',
+    'two initial receipts',
+  ]);
+  it.each(refusals)('refuses %s and changes nothing', (name, arrange, message) => {
     const s = shop();
     const bill = s.buy([s.line(10)], { paid_amount: 100, payment_mode: 'Cash' });
     const lines = arrange(s, bill.id);
@@ -262,6 +270,9 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
       payments: rows(s.db, 'SELECT * FROM supplier_payments'),
     });
     const before = snapshot();
+    const beforeEditing = new PurchaseCorrectionStore(s.db, everyBranch).editRefusal(bill.id);
+    if (whatever.has(name)) expect(beforeEditing).toContain(message);
+    else expect(beforeEditing).toBeNull();
     expect(() => s.correct(bill.id, lines, { paid_amount: 100, payment_mode: 'Cash' })).toThrow(message);
     expect(snapshot()).toEqual(before);
   });

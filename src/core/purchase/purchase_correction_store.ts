@@ -59,20 +59,33 @@ export class PurchaseCorrectionStore {
     )();
   }
 
-  private _update(
-    tx: Db,
-    billId: number,
-    bill: PurchaseBillInput,
-    items: readonly PurchaseItemInput[],
-    money: BillMoney,
-  ) {
-    const stored = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
-    if (!stored) throw new StateError('Purchase bill was not found.');
-    const oldBranch = stored.branch == null ? HEAD_OFFICE : rowText(stored.branch);
-    const newBranch = rowText(bill.branch) || oldBranch || HEAD_OFFICE;
-    if (!this.actor.canUseBranch(oldBranch) || !this.actor.canUseBranch(newBranch)) {
-      throw new StateError(PURCHASE_BRANCH_MESSAGE);
+  /**
+   * Refuses a correction of the bill that no entry on the edit screen could make acceptable, as its
+   * save would: asked before the screen lets anything be typed, so the user hears it at once.
+   * Null when the bill may be corrected.
+   */
+  editRefusal(billId: number): string | null {
+    const tx = this.db;
+    try {
+      const stored = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
+      if (!stored) throw new StateError('Purchase bill was not found.');
+      if (!this.actor.canUseBranch(stored.branch == null ? HEAD_OFFICE : rowText(stored.branch))) {
+        throw new StateError(PURCHASE_BRANCH_MESSAGE);
+      }
+      PurchaseCorrectionStore._assertEditable(tx, billId, stored);
+      return null;
+    } catch (error) {
+      if (error instanceof StateError) return error.message;
+      throw error;
     }
+  }
+
+  /**
+   * What refuses any correction of the stored bill: a return, return credit or coil resting on it,
+   * its purchase order, its cancellation, supplier payments beyond its first. Answers that first
+   * payment, which the correction rewrites in place.
+   */
+  private static _assertEditable(tx: Db, billId: number, stored: Row): StoredSupplierPaymentRow[] {
     ReturnStore.assertSourceEditable(tx, 'purchase', billId);
     ElectricalCoilStore.assertPurchaseEditable(tx, billId);
     if (stored.purchase_order_id != null) {
@@ -96,6 +109,25 @@ export class PurchaseCorrectionStore {
     if (payments.length > initial.length) {
       throw new StateError('Remove additional Supplier Payments before editing this Purchase Bill.');
     }
+    return initial;
+  }
+
+  private _update(
+    tx: Db,
+    billId: number,
+    bill: PurchaseBillInput,
+    items: readonly PurchaseItemInput[],
+    money: BillMoney,
+  ) {
+    const stored = tx.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(billId) as Row | undefined;
+    if (!stored) throw new StateError('Purchase bill was not found.');
+    const oldBranch = stored.branch == null ? HEAD_OFFICE : rowText(stored.branch);
+    const newBranch = rowText(bill.branch) || oldBranch || HEAD_OFFICE;
+    if (!this.actor.canUseBranch(oldBranch) || !this.actor.canUseBranch(newBranch)) {
+      throw new StateError(PURCHASE_BRANCH_MESSAGE);
+    }
+    const initial = PurchaseCorrectionStore._assertEditable(tx, billId, stored);
+    const number = rowText(stored.purchase_number);
     PurchaseCancellationStore._reversePurchaseSiteFundEntries(tx, billId, 'Purchase Bill edited');
 
     const storedUnits = tx

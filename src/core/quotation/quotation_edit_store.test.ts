@@ -255,6 +255,24 @@ describe('updateQuotationWithItems', () => {
     expectLedgerBalances(db, before);
   });
 
+  it('frees the serial units the card was issued with, so the rewritten part can take them again', () => {
+    const db = open();
+    // Its one unit went to the card: nothing is left on the shelf.
+    const disk = addProduct(db, { name: 'Hard disk', stock: 0 });
+    const unit = addSerialUnit(db, disk, 'HD-001');
+    const { card, id } = serviceQuotation(db);
+    addPartRow(db, card, disk, { quantity: 1, reserved_quantity: 1, serial_number: 'HD-001' });
+    db.prepare("UPDATE product_serials SET status = 'SOLD', service_job_card_id = ? WHERE id = ?").run(card, unit);
+    updateQuotationWithItems(db, id, { grand_total: 500 }, [product(disk, 1)], { now: NOW });
+    expect(db.prepare('SELECT status, service_job_card_id FROM product_serials').all()).toEqual([
+      { status: 'AVAILABLE', service_job_card_id: null },
+    ]);
+    expect(stockOf(db, disk)).toBe(1);
+    expect(
+      db.prepare('SELECT reserved_quantity, serial_number FROM service_job_card_parts WHERE job_card_id = ?').all(card),
+    ).toEqual([{ reserved_quantity: 0, serial_number: '' }]);
+  });
+
   it('rolls everything back on a broken product identity', () => {
     const db = open();
     const camera = addProduct(db, { name: 'Camera', stock: 4 });

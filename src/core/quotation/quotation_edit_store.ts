@@ -1,16 +1,14 @@
 import { insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
-import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
 import { AppDate } from '../common/app_date.ts';
-import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
-import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
+import { writeJobCardQuotationLine } from '../service_jobs/job_card_quotation_lines.ts';
 import type { ServiceJobCardPartRow } from '../service_jobs/service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from '../service_jobs/service_job_card_status_rules.ts';
 import { getServiceJobCardByNumber } from '../service_jobs/service_job_card_store.ts';
+import { releasePartSerials } from '../service_jobs/service_job_card_work_store.ts';
 import {
   QUOTATION_CUSTOMER_COLUMNS,
   QUOTATION_KEYS,
@@ -49,7 +47,7 @@ function folded(value: string): string {
   return value.trim().toLowerCase();
 }
 
-function whole(value: unknown): number {
+function _whole(value: unknown): number {
   return Math.trunc(Number(value ?? 0)) || 0;
 }
 
@@ -153,17 +151,6 @@ function readOwner(db: Db, productId: number) {
   return { id: ownerId, stock: Math.trunc(row.stock), purchasePrice: row.purchase_price };
 }
 
-/** What may leave the shelf for a part: free of agency holds, serial units and wire on coils. */
-export function quotationReservableStock(db: Db, productId: number, owner: { id: number; stock: number }): number {
-  let free = owner.stock - ReservedStock.held(db, owner.id);
-  // A job-card part carries no serial, so only stock without serial records may go to it.
-  free = Math.min(free, SerialStockSelection.load(db, productId, null).untrackedStock);
-  if (ElectricalCoilStore.isTracked(db, owner.id)) {
-    free = Math.min(free, owner.stock - ElectricalCoilStore.coiledMetres(db, owner.id));
-  }
-  return free;
-}
-
 function resyncJobCard(
   db: Db,
   reference: string,
@@ -194,6 +181,8 @@ function resyncJobCard(
     .all(cardId) as ServiceJobCardPartRow[];
   for (const part of parts) {
     const productId = part.product_id;
+    // The units the card took go back with their stock, free for the rewritten parts.
+    releasePartSerials(db, part);
     const held = Math.trunc(part.reserved_quantity === null ? part.quantity : part.reserved_quantity);
     if (productId < 1 || held < 1) continue;
     const owner = readOwner(db, productId);
@@ -208,44 +197,11 @@ function resyncJobCard(
   db.prepare('DELETE FROM service_job_card_parts WHERE job_card_id = ?').run(cardId);
   db.prepare('DELETE FROM service_job_card_labour WHERE job_card_id = ?').run(cardId);
 
-  const insertLabour = db.prepare(
-    `INSERT INTO service_job_card_labour (job_card_id, description, hsn_code, gst_percentage, quantity, amount, total, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertPart = db.prepare(
-    `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, reserved_quantity, rate, amount, cost_price, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const item of items) {
-    const name = rowText(item.product_name).trim();
-    const quantity = item.quantity === undefined || item.quantity === null ? 1 : whole(item.quantity);
-    if (name === '' || quantity < 1) continue;
-    const rate = decimal(item.rate);
-    const total = item.total === undefined || item.total === null ? quantity * rate : decimal(item.total);
-    const kind = item.item_type === undefined || item.item_type === null ? 'product' : folded(item.item_type);
-    if (kind === 'labour') {
-      const gst =
-        item.gst_percentage === undefined || item.gst_percentage === null ? null : decimal(item.gst_percentage);
-      insertLabour.run(cardId, name, rowText(item.hsn_code), gst, quantity, rate, total, now);
-      continue;
-    }
-    const productId = whole(item.product_id);
-    if (productId < 1) continue;
-    const owner = readOwner(db, productId);
-    if (!owner) continue;
-    const reserved = Math.max(0, Math.min(quantity, quotationReservableStock(db, productId, owner)));
-    insertPart.run(cardId, productId, name, quantity, reserved, rate, total, owner.purchasePrice, now);
-    if (reserved > 0) {
-      move(
-        productId,
-        -reserved,
-        owner.purchasePrice,
-        reserved === quantity
-          ? 'Reserved from edited Service quotation'
-          : 'Partially reserved from edited Service quotation; stock shortage pending',
-      );
-    }
-  }
+  const notes = {
+    reserved: 'Reserved from edited Service quotation',
+    partial: 'Partially reserved from edited Service quotation; stock shortage pending',
+  };
+  for (const item of items) writeJobCardQuotationLine(db, { id: cardId, number: reference }, item, now, notes);
   db.prepare('UPDATE service_job_cards SET estimate_amount = ?, updated_at = ? WHERE id = ?').run(
     estimate,
     now,

@@ -256,6 +256,11 @@ export function partShortage(quantity: number, reserved: number): string | null 
   return pending >= 1 ? `STOCK SHORTAGE • Required ${quantity} • Reserved ${reserved} • Pending ${pending}` : null;
 }
 
+/** What a part still waiting for units asks when stock holds serial units for them. */
+export function partSerialAsk(pending: number): string {
+  return `Select the serial / barcode of ${pending} ${pending === 1 ? 'unit' : 'units'}`;
+}
+
 export const LABOUR_INVALID = 'Enter a labour description, valid quantity/rate, and GST from 0 to 100% if used.';
 
 /** A labour line read from the entry form, or null when the form does not describe one. */

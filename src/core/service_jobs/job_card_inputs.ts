@@ -33,6 +33,8 @@ export type JobCardFieldsInput = z.infer<typeof jobCardFieldsInput>;
 export const JOB_CARD_QUOTATION_LINE_KEYS = [
   'product_id',
   'product_name',
+  'hsn_code',
+  'gst_percentage',
   'quantity',
   'rate',
   'total',

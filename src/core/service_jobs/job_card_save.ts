@@ -11,11 +11,9 @@ import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
-import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
-import { applyStockChange } from '../inventory/stock_movement.ts';
-import { quotationReservableStock } from '../quotation/quotation_edit_store.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
-import type { JobCardFieldsInput, JobCardQuotationLine, JobCardQuotationLineKey } from './job_card_inputs.ts';
+import type { JobCardFieldsInput, JobCardQuotationLine } from './job_card_inputs.ts';
+import { writeJobCardQuotationLine } from './job_card_quotation_lines.ts';
 import { type PreparedCredentials, ServiceJobCardCredentialStore } from './service_job_card_credential_store.ts';
 import type { ServiceJobCardRow } from './service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
@@ -159,7 +157,12 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<S
       // screen sent; a card typed without a quotation takes none.
       const quotationLines =
         save.sourceQuotationId != null ? getQuotationItems(db, save.sourceQuotationId) : (save.quotationItems ?? []);
-      for (const item of quotationLines) jobCardLine(db, cardId, number, item);
+      const notes = {
+        reserved: 'Reserved from quotation for Service Job Card',
+        partial: 'Partially reserved from quotation; stock shortage pending',
+      };
+      const now = AppDate.stamp();
+      for (const item of quotationLines) writeJobCardQuotationLine(db, { id: cardId, number }, item, now, notes);
       if (save.sourceQuotationId != null) {
         db.prepare(
           "UPDATE quotations SET status = 'Service', conversion_type = 'Service', conversion_reference = ? WHERE id = ?",
@@ -177,55 +180,4 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<S
     };
     return { customer, document: savedCard, items: [] };
   })();
-}
-
-/** A quotation's line as sent or as stored: only these of its fields make the card's line. */
-type JobCardLineSource = { readonly [K in JobCardQuotationLineKey]?: unknown };
-
-/** A quotation line on a new card: labour, or a spare part with as much stock reserved as is free. */
-function jobCardLine(tx: Db, cardId: number, cardNumber: string, item: JobCardLineSource): void {
-  const name = rowText(item.product_name).trim();
-  const quantity = isMissing(item, 'quantity') ? 1 : Math.trunc(mapNumber(item.quantity));
-  if (name === '' || !(quantity > 0)) return;
-  const rate = mapNumber(item.rate);
-  const total = isMissing(item, 'total') ? quantity * rate : mapNumber(item.total);
-  const type = isMissing(item, 'item_type') ? 'product' : rowText(item.item_type).trim().toLowerCase();
-  const now = AppDate.stamp();
-  if (type === 'labour') {
-    tx.prepare(
-      `INSERT INTO service_job_card_labour (job_card_id, description, quantity, amount, total, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(cardId, name, quantity, rate, total, now);
-    return;
-  }
-  const productId = Math.trunc(mapNumber(item.product_id));
-  if (!(productId > 0)) return;
-  const owner = ProductIdentityStore.stockOwner(tx, productId);
-  const product = tx.prepare('SELECT id, stock, purchase_price FROM products WHERE id = ?').get(owner) as
-    | { id: number; stock: number; purchase_price: number }
-    | undefined;
-  if (!product) return;
-  const stock = Math.trunc(product.stock);
-  // The same share of the shelf a quotation edit may reserve: no agency holds, serials or coiled wire.
-  const reserved = Math.min(Math.max(quotationReservableStock(tx, productId, { id: owner, stock }), 0), quantity);
-  tx.prepare(
-    `INSERT INTO service_job_card_parts
-       (job_card_id, product_id, product_name, quantity, reserved_quantity, rate, amount, cost_price, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(cardId, productId, name, quantity, reserved, rate, total, product.purchase_price, now);
-  if (reserved <= 0) return;
-  applyStockChange(tx, {
-    productId,
-    quantityChange: -reserved,
-    entryType: 'SERVICE',
-    referenceType: 'SERVICE_JOB_CARD',
-    referenceId: cardId,
-    referenceNumber: cardNumber,
-    entryDate: now,
-    notes:
-      reserved === quantity
-        ? 'Reserved from quotation for Service Job Card'
-        : 'Partially reserved from quotation; stock shortage pending',
-    productName: name,
-  });
 }

@@ -50,8 +50,8 @@ export function numberValue(value: string): number {
 }
 
 /**
- * A job card's part as the invoice takes it: the stored part, where a line handed on from an older
- * build may carry its serial units as a list, under either name, and its own HSN and GST.
+ * A job card's part as the invoice takes it: the stored part with its product's HSN and GST, where a
+ * line handed on from an older build may carry its serial units as a list, under either name.
  */
 export type InvoicedPartRow = Partial<ServiceJobCardPartRow> & {
   readonly id: number;

@@ -4,6 +4,7 @@ import { actorFor, addCustomer, addPayment } from '../testing/customer_fixture.t
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addJobCard, addPartRow, addServiceBill, cardOf } from '../testing/job_card_fixture.ts';
 import { addProduct } from '../testing/product_fixture.ts';
+import { billMessageMoney, jobCardMessageBalance } from './job_card_message_money.ts';
 import {
   applyServiceJobCardAdvanceToBill,
   assertServiceJobCardInvoiceReady,
@@ -371,5 +372,30 @@ describe('deleteServiceInvoice', () => {
     expect(deleteServiceInvoice(db, billId)).toBe(0);
     const loose = addServiceBill(db, null);
     expect(() => deleteServiceInvoice(db, loose)).toThrow('Only a linked Service Invoice can be deleted here.');
+  });
+});
+
+describe("the balance a card's messages tell", () => {
+  it('is the card’s own balance until billed, then what its live invoice owes after its receipts', () => {
+    const db = open();
+    const card = billableCard(db, { estimate_amount: 2000, advance_amount: 500, balance_amount: 1500 });
+    advanceReceipt(db, card.customerId, card.cardNumber, 500);
+    const balance = () => jobCardMessageBalance(db, cardOf(db, card.cardId));
+    expect(balance()).toBe(1500);
+
+    const request = saveOf(card);
+    const { billId } = saveServiceInvoice(db, actorFor(), {
+      ...request,
+      choices: { ...request.choices, additionalReceivedText: '480' },
+    });
+    expect([balance(), billMessageMoney(db, billId)]).toEqual([500, { received: 980, balance: 500 }]);
+
+    // A receipt taken later on the bill counts as well.
+    addPayment(db, { customer_id: card.customerId, bill_id: billId, amount: 500, branch: 'Head Office' });
+    expect([balance(), billMessageMoney(db, billId)]).toEqual([0, { received: 1480, balance: 0 }]);
+
+    // A cancelled invoice's money is on account: the card speaks for itself again.
+    cancelServiceInvoice(db, billId, { settlementMode: 'ADVANCE' }, { now: NOW });
+    expect([balance(), billMessageMoney(db, billId)]).toEqual([1500, null]);
   });
 });

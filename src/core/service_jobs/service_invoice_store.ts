@@ -27,7 +27,7 @@ import {
   serviceInvoiceTotals,
 } from './service_invoice_figures.ts';
 import type { ServiceInvoiceLineChoice, ServiceInvoiceSaveRequest } from './service_invoice_inputs.ts';
-import type { ServiceJobCardLabourRow, ServiceJobCardPartRow, ServiceJobCardRow } from './service_job_card_rows.ts';
+import type { ServiceJobCardRow } from './service_job_card_rows.ts';
 import { ServiceJobCardStatusRules } from './service_job_card_status_rules.ts';
 import {
   CARD_NOT_FOUND,
@@ -35,6 +35,7 @@ import {
   updateServiceJobCard,
   type WriteClock,
 } from './service_job_card_store.ts';
+import { getServiceJobCardLabour, getServiceJobCardParts } from './service_job_card_work_store.ts';
 
 const HEAD_OFFICE = 'Head Office';
 export const ADVANCE_SHORT =
@@ -422,13 +423,11 @@ export function saveServiceInvoice(
       | ServiceJobCardRow
       | undefined;
     if (!card) throw new StateError(CARD_NOT_FOUND);
-    const parts = db
-      .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
-      .all(card.id) as ServiceJobCardPartRow[];
-    const labour = db
-      .prepare('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id')
-      .all(card.id) as ServiceJobCardLabourRow[];
-    const lines = chosenServiceInvoiceLines(parts, labour, request.lines);
+    const lines = chosenServiceInvoiceLines(
+      getServiceJobCardParts(db, card.id),
+      getServiceJobCardLabour(db, card.id),
+      request.lines,
+    );
     const lineError = serviceInvoiceLineError(lines, request.choices.billType);
     if (lineError) throw new StateError(lineError);
     if (request.customerName.trim() === '') throw new StateError('Enter customer name');

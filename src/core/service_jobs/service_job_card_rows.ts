@@ -21,6 +21,17 @@ export type ServiceJobCardPartRow = {
   created_at: string;
 };
 
+/**
+ * A part as the card sheet and its invoice read it: the stored row with the HSN/SAC and GST rate of
+ * its product, the ones the sheet shows, so the invoice bills the part as the card showed it.
+ */
+export type ServiceJobCardPartLine = ServiceJobCardPartRow & {
+  /** Empty when the product names none or is gone. */
+  hsn_code: string;
+  /** Null when the product is gone. */
+  gst_percentage: number | null;
+};
+
 export type ServiceJobCardLabourRow = {
   id: number;
   job_card_id: number;

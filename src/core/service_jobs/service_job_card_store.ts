@@ -140,20 +140,28 @@ export function hasServiceJobCardWork(db: Db, jobCardId: number): boolean {
   return db.prepare('SELECT 1 FROM service_job_card_labour WHERE job_card_id = ? LIMIT 1').get(jobCardId) !== undefined;
 }
 
-/** Whether a bill linked to the card by id or number is still live; an empty bill status reads as active. */
-export function hasActiveLinkedServiceInvoice(db: Db, jobCardId: number): boolean {
+/**
+ * The newest live bill of a card, linked by the card's id or the invoice number it keeps; an empty
+ * bill status reads as active. Null when there is none.
+ */
+export function activeLinkedServiceInvoiceId(db: Db, jobCardId: number): number | null {
   const card = db.prepare('SELECT invoice_number FROM service_job_cards WHERE id = ?').get(jobCardId) as
     | Pick<ServiceJobCardRow, 'invoice_number'>
     | undefined;
   const number = (card?.invoice_number ?? '').trim();
   const row = db
     .prepare(
-      `SELECT 1 FROM bills WHERE (service_job_card_id = ? OR (? <> '' AND bill_number = ?))
+      `SELECT id FROM bills WHERE (service_job_card_id = ? OR (? <> '' AND bill_number = ?))
          AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) <> 'CANCELLED'
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(jobCardId, number, number);
-  return row !== undefined;
+    .get(jobCardId, number, number) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** Whether a bill linked to the card by id or number is still live. */
+export function hasActiveLinkedServiceInvoice(db: Db, jobCardId: number): boolean {
+  return activeLinkedServiceInvoiceId(db, jobCardId) !== null;
 }
 
 export interface StatusMoveOptions extends WriteClock {

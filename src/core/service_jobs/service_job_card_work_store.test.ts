@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addJobCard, addPartRow, addSerialUnit } from '../testing/job_card_fixture.ts';
+import { addJobCard, addPartRow, addSerialUnit, cardOf } from '../testing/job_card_fixture.ts';
 import { addAlias, addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
 import { updateServiceJobCardStatus } from './service_job_card_store.ts';
 import {
@@ -9,6 +9,7 @@ import {
   getServiceJobCardLabour,
   getServiceJobCardParts,
   insertServiceJobCardLabour,
+  issueServiceJobCardPartSerials,
   saveServiceJobCardPartWithStock,
   updateServiceJobCardPartWithStock,
   WORK_LOCKED,
@@ -243,6 +244,91 @@ describe('updateServiceJobCardPartWithStock', () => {
   });
 });
 
+describe('issueServiceJobCardPartSerials', () => {
+  it('issues the units a quotation part waits for with the picked serial units, and refuses any other choice', () => {
+    const db = open();
+    const disk = addProduct(db, { name: 'Hard disk 1TB', stock: 2, purchase_price: 3200 });
+    const first = addSerialUnit(db, disk, 'HD-001');
+    const second = addSerialUnit(db, disk, '', 'BC-22');
+    const card = addJobCard(db);
+    const partId = addPartRow(db, card, disk, {
+      product_name: 'Hard disk 1TB',
+      quantity: 1,
+      reserved_quantity: 0,
+      cost_price: 3100,
+    });
+    const unit = (id: number) => ({
+      id,
+      serial_number: id === first ? 'HD-001' : '',
+      barcode: id === first ? '' : 'BC-22',
+    });
+    const refusals: [entries: ReturnType<typeof unit>[], message: string][] = [
+      [[], 'Serial tracking requires exactly 1 serial/barcode entries.'],
+      [[unit(first), unit(second)], 'Serial tracking requires exactly 1 serial/barcode entries.'],
+      [[{ ...unit(first), id: 9999 }], 'Selected serial is no longer available for this product.'],
+    ];
+    for (const [entries, message] of refusals) {
+      expect(() => issueServiceJobCardPartSerials(db, partId, entries)).toThrow(message);
+    }
+    expect([stockOf(db, disk), ledgerOf(db, disk)]).toEqual([2, []]);
+
+    expect(issueServiceJobCardPartSerials(db, partId, [unit(second)], { now: NOW })).toBe(partId);
+    expect(getServiceJobCardParts(db, card)).toEqual([
+      expect.objectContaining({ quantity: 1, reserved_quantity: 1, serial_number: 'BARCODE: BC-22' }),
+    ]);
+    expect(stockOf(db, disk)).toBe(1);
+    expect(ledgerOf(db, disk)).toEqual([
+      expect.objectContaining({
+        quantity_change: -1,
+        unit_cost: 3100,
+        reference_id: card,
+        reference_number: cardOf(db, card).job_card_number,
+        entry_date: '2026-11-25T10:30:00.000',
+        notes: 'Spare part used for service job card',
+      }),
+    ]);
+    expect(serials(db, disk)).toEqual([
+      { serial_number: 'HD-001', barcode: '', status: 'AVAILABLE', service_job_card_id: null },
+      { serial_number: '', barcode: 'BC-22', status: 'SOLD', service_job_card_id: card },
+    ]);
+    expect(() => issueServiceJobCardPartSerials(db, partId, [unit(first)])).toThrow(
+      'Hard disk 1TB is already issued from stock.',
+    );
+
+    // Removing the part gives back both the stock and the unit it was issued with.
+    deleteServiceJobCardPartWithStock(db, partId);
+    expect(stockOf(db, disk)).toBe(2);
+    expect(serials(db, disk).map((row) => (row as { status: string }).status)).toEqual(['AVAILABLE', 'AVAILABLE']);
+  });
+
+  it('takes no unit beyond the stock free of agency holds', () => {
+    const db = open();
+    const disk = addProduct(db, { name: 'Hard disk 1TB', stock: 1 });
+    const only = addSerialUnit(db, disk, 'HD-001');
+    addReservation(db, disk, 1);
+    const partId = addPartRow(db, addJobCard(db), disk, { quantity: 1, reserved_quantity: 0 });
+    expect(() =>
+      issueServiceJobCardPartSerials(db, partId, [{ id: only, serial_number: 'HD-001', barcode: '' }]),
+    ).toThrow('Insufficient stock for Hard disk 1TB. Available: 0, Missing reservation: 1.');
+  });
+});
+
+describe('getServiceJobCardParts', () => {
+  it("reads each part with its product's HSN/SAC and GST rate, as the card sheet shows them", () => {
+    const db = open();
+    const dvr = addProduct(db, { name: 'DVR', hsn_code: ' 8521 ', gst_percentage: 28 });
+    const card = addJobCard(db);
+    addPartRow(db, card, dvr);
+    addPartRow(db, card, 9999);
+    expect(
+      getServiceJobCardParts(db, card).map(({ hsn_code, gst_percentage }) => ({ hsn_code, gst_percentage })),
+    ).toEqual([
+      { hsn_code: '8521', gst_percentage: 28 },
+      { hsn_code: '', gst_percentage: null },
+    ]);
+  });
+});
+
 describe('labour lines', () => {
   it('computes the total, refuses bad lines and reads back in order', () => {
     const db = open();
@@ -301,6 +387,7 @@ describe('locked work', () => {
       () => saveServiceJobCardPartWithStock(db, part(card, product, 1)),
       () => updateServiceJobCardPartWithStock(db, partId, { quantity: 2 }),
       () => deleteServiceJobCardPartWithStock(db, partId),
+      () => issueServiceJobCardPartSerials(db, partId, []),
       () => insertServiceJobCardLabour(db, { job_card_id: card, description: 'More', quantity: 1, amount: 1 }),
       () => deleteServiceJobCardLabour(db, labourId),
     ];

@@ -13,6 +13,7 @@ import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import type {
   ServiceJobCardLabourRow,
+  ServiceJobCardPartLine,
   ServiceJobCardPartRow,
   ServiceJobCardRow,
   ServiceSerialChoiceRow,
@@ -81,6 +82,74 @@ function readOwner(tx: Db, productId: number): Owner | null {
   return { id, name: row.name, stock: Math.trunc(row.stock), purchasePrice: row.purchase_price };
 }
 
+/** A serial unit as the serial picker names it. */
+type SerialEntry = NonNullable<ServiceJobCardPartInput['serial_entries']>[number];
+
+/**
+ * The serial units picked for `quantity` units of a product, checked as still in stock, with the
+ * labels the part keeps. Either every unit is named, or none when stock without serial records
+ * covers them all, so the stock and the serial units never drift apart.
+ */
+function pickedUnits(
+  tx: Db,
+  productId: number,
+  quantity: number,
+  serialEntries: readonly SerialEntry[],
+): { chosen: number[]; labels: string[] } {
+  const entries = serialEntries.filter(
+    (entry) => rowText(entry.serial_number).trim() !== '' || rowText(entry.barcode).trim() !== '',
+  );
+  const serialCount = `Serial tracking requires exactly ${quantity} serial/barcode entries.`;
+  if (entries.length > 0 && entries.length !== quantity) throw new PlainError(serialCount);
+  if (entries.length === 0 && !SerialStockSelection.load(tx, productId, null).accepts(quantity, [])) {
+    throw new PlainError(serialCount);
+  }
+  const chosen: number[] = [];
+  const labels: string[] = [];
+  for (const entry of entries) {
+    const idText = rowText(entry.id).trim();
+    const id = /^\d+$/.test(idText) ? Number(idText) : 0;
+    if (!(id >= 1)) throw new PlainError('Invalid spare part serial selection.');
+    if (chosen.includes(id)) throw new PlainError('The same serial number cannot be selected twice.');
+    const unit = tx
+      .prepare(
+        "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE'",
+      )
+      .get(id, productId) as Pick<ServiceSerialChoiceRow, 'serial_number' | 'barcode'> | undefined;
+    if (!unit) throw new PlainError('Selected serial is no longer available for this product.');
+    chosen.push(id);
+    const serial = (unit.serial_number ?? '').trim();
+    const barcode = unit.barcode.trim();
+    if (serial !== '') labels.push(serial);
+    else if (barcode !== '') labels.push(`${BARCODE}${barcode}`);
+  }
+  return { chosen, labels };
+}
+
+/** Marks the picked units as gone with the card. */
+function markUnitsIssued(tx: Db, card: Pick<ServiceJobCardRow, 'id' | 'job_card_number'>, ids: readonly number[]) {
+  const mark = tx.prepare(
+    `UPDATE product_serials SET status = 'SOLD', service_job_card_id = ?, service_job_card_number = ?,
+       customer_id = NULL, customer_name = '' WHERE id = ?`,
+  );
+  for (const id of ids) mark.run(card.id, card.job_card_number, id);
+}
+
+/** Makes a part's serial units available again, each found by its serial number or, for "BARCODE: ", its barcode. */
+export function releasePartSerials(tx: Db, part: Pick<ServiceJobCardPartRow, 'product_id' | 'serial_number'>): void {
+  const release = (column: 'barcode' | 'serial_number') =>
+    tx.prepare(
+      `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
+       WHERE product_id = ? AND ${column} = ?`,
+    );
+  for (const piece of part.serial_number.split(',')) {
+    const label = piece.trim();
+    if (label === '') continue;
+    if (label.startsWith(BARCODE)) release('barcode').run(part.product_id, label.slice(BARCODE.length).trim());
+    else release('serial_number').run(part.product_id, label);
+  }
+}
+
 /**
  * Adds a spare part to a card and takes it out of stock at once: the stock owner's stock, a
  * "SERVICE" ledger row and the chosen serial units go in the same transaction. Answers the part id.
@@ -100,35 +169,7 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
     if (available < quantity) {
       throw new PlainError(`Insufficient stock for ${owner.name}. Available: ${available}, Required: ${quantity}.`);
     }
-    const entries = (input.serial_entries ?? []).filter(
-      (entry) => rowText(entry.serial_number).trim() !== '' || rowText(entry.barcode).trim() !== '',
-    );
-    const serialCount = `Serial tracking requires exactly ${quantity} serial/barcode entries.`;
-    if (entries.length > 0 && entries.length !== quantity) throw new PlainError(serialCount);
-    // Units without serials may go only as far as stock without serial records covers them, so
-    // the stock and the serial units never drift apart.
-    if (entries.length === 0 && !SerialStockSelection.load(db, input.product_id, null).accepts(quantity, [])) {
-      throw new PlainError(serialCount);
-    }
-    const chosen: number[] = [];
-    const labels: string[] = [];
-    for (const entry of entries) {
-      const idText = rowText(entry.id).trim();
-      const id = /^\d+$/.test(idText) ? Number(idText) : 0;
-      if (!(id >= 1)) throw new PlainError('Invalid spare part serial selection.');
-      if (chosen.includes(id)) throw new PlainError('The same serial number cannot be selected twice.');
-      const unit = db
-        .prepare(
-          "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE'",
-        )
-        .get(id, input.product_id) as Pick<ServiceSerialChoiceRow, 'serial_number' | 'barcode'> | undefined;
-      if (!unit) throw new PlainError('Selected serial is no longer available for this product.');
-      chosen.push(id);
-      const serial = (unit.serial_number ?? '').trim();
-      const barcode = unit.barcode.trim();
-      if (serial !== '') labels.push(serial);
-      else if (barcode !== '') labels.push(`${BARCODE}${barcode}`);
-    }
+    const { chosen, labels } = pickedUnits(db, input.product_id, quantity, input.serial_entries ?? []);
     const rate = input.rate;
     const amount = lineAmount(quantity, rate, input.amount);
     const now = AppDate.stamp(clock.now);
@@ -165,11 +206,7 @@ export function saveServiceJobCardPartWithStock(db: Db, part: ServiceJobCardPart
       notes: 'Spare part used for service job card',
       check: () => {},
     });
-    const mark = db.prepare(
-      `UPDATE product_serials SET status = 'SOLD', service_job_card_id = ?, service_job_card_number = ?,
-         customer_id = NULL, customer_name = '' WHERE id = ?`,
-    );
-    for (const id of chosen) mark.run(input.job_card_id, input.job_card_number ?? '', id);
+    markUnitsIssued(db, { id: input.job_card_id, job_card_number: input.job_card_number ?? '' }, chosen);
     return partId;
   })();
 }
@@ -242,6 +279,59 @@ export function updateServiceJobCardPartWithStock(
   })();
 }
 
+/**
+ * Issues the units a part still waits for with the serial units the user picked. A part made from
+ * a quotation takes no serial unit when the card is made, so its tracked stock waits on the card
+ * until the user names the units. Answers the part id.
+ */
+export function issueServiceJobCardPartSerials(
+  db: Db,
+  partId: number,
+  serialEntries: readonly SerialEntry[],
+  clock: WriteClock = {},
+): number {
+  return db.transaction((): number => {
+    const part = db.prepare('SELECT * FROM service_job_card_parts WHERE id = ?').get(partId) as
+      | ServiceJobCardPartRow
+      | undefined;
+    if (!part) throw new PlainError(PART_NOT_FOUND);
+    const card = _assertServiceJobCardWorkEditable(db, part.job_card_id);
+    const quantity = Math.trunc(part.quantity);
+    const reserved = part.reserved_quantity === null ? quantity : Math.trunc(part.reserved_quantity);
+    const pending = quantity - reserved;
+    if (pending < 1) throw new StateError(`${part.product_name} is already issued from stock.`);
+    const owner = readOwner(db, part.product_id);
+    if (!owner) throw new PlainError('Product / Item was not found.');
+    const available = owner.stock - ReservedStock.held(db, owner.id);
+    if (available < pending) {
+      throw new StateError(
+        `Insufficient stock for ${owner.name || 'Product'}. Available: ${available}, Missing reservation: ${pending}.`,
+      );
+    }
+    const { chosen, labels } = pickedUnits(db, part.product_id, pending, serialEntries);
+    const kept = part.serial_number.trim();
+    db.prepare('UPDATE service_job_card_parts SET reserved_quantity = ?, serial_number = ? WHERE id = ?').run(
+      quantity,
+      [...(kept === '' ? [] : [kept]), ...labels].join(', '),
+      partId,
+    );
+    applyStockChange(db, {
+      productId: part.product_id,
+      quantityChange: -pending,
+      entryType: 'SERVICE',
+      referenceType: 'SERVICE_JOB_CARD',
+      referenceId: card.id,
+      referenceNumber: card.job_card_number,
+      entryDate: AppDate.stamp(clock.now),
+      unitCost: part.cost_price || owner.purchasePrice,
+      notes: 'Spare part used for service job card',
+      check: () => {},
+    });
+    markUnitsIssued(db, card, chosen);
+    return partId;
+  })();
+}
+
 /** Removes a part: its reserved units go back to stock and its serial units become available again. */
 export function deleteServiceJobCardPartWithStock(db: Db, partId: number, clock: WriteClock = {}): number {
   return db.transaction((): number => {
@@ -280,17 +370,7 @@ export function deleteServiceJobCardPartWithStock(db: Db, partId: number, clock:
          VALUES (?, 'SERVICE', 0, ?, ?, ?, 'SERVICE_JOB_CARD', ?, '', ?, ?)`,
       ).run(owner.id, owner.stock, owner.stock, unitCost, jobCardId, now, notes);
     }
-    const release = (column: 'barcode' | 'serial_number') =>
-      db.prepare(
-        `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
-         WHERE product_id = ? AND ${column} = ?`,
-      );
-    for (const piece of part.serial_number.split(',')) {
-      const label = piece.trim();
-      if (label === '') continue;
-      if (label.startsWith(BARCODE)) release('barcode').run(productId, label.slice(BARCODE.length).trim());
-      else release('serial_number').run(productId, label);
-    }
+    releasePartSerials(db, part);
     return db.prepare('DELETE FROM service_job_card_parts WHERE id = ?').run(partId).changes;
   })();
 }
@@ -337,10 +417,15 @@ export function deleteServiceJobCardLabour(db: Db, labourId: number): number {
   })();
 }
 
-export function getServiceJobCardParts(db: Db, jobCardId: number): ServiceJobCardPartRow[] {
+/** A card's parts in entry order, each with its product's HSN/SAC and GST rate. */
+export function getServiceJobCardParts(db: Db, jobCardId: number): ServiceJobCardPartLine[] {
   return db
-    .prepare('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id')
-    .all(jobCardId) as ServiceJobCardPartRow[];
+    .prepare(
+      `SELECT p.*, COALESCE(TRIM(pr.hsn_code), '') AS hsn_code, pr.gst_percentage AS gst_percentage
+       FROM service_job_card_parts p LEFT JOIN products pr ON pr.id = p.product_id
+       WHERE p.job_card_id = ? ORDER BY p.id`,
+    )
+    .all(jobCardId) as ServiceJobCardPartLine[];
 }
 
 export function getServiceJobCardLabour(db: Db, jobCardId: number): ServiceJobCardLabourRow[] {

@@ -56,6 +56,11 @@ export const serviceJobCardPartInput = z
   .strict();
 export type ServiceJobCardPartInput = z.infer<typeof serviceJobCardPartInput>;
 
+/** The serial units picked for what a part still waits for, named by the part's id. */
+export const serviceJobCardPartSerials = z
+  .object({ id: cardId, serial_entries: z.array(serialEntry).max(10_000) })
+  .strict();
+
 /** A part's quantity, rate or name changed in its row. */
 export const serviceJobCardPartChanges = z
   .object({

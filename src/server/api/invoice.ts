@@ -30,7 +30,11 @@ import {
 import { invoiceListCountRequest, invoiceListRequest } from '../../core/invoice/invoice_list_inputs.ts';
 import { recordInvoicePayment } from '../../core/invoice/invoice_payment.ts';
 import type { InvoicePaymentHistoryRow, SalesBillRow } from '../../core/invoice/invoice_rows.ts';
-import { cancelSalesBill, getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
+import {
+  assertSalesBillCancellable,
+  cancelSalesBill,
+  getBillCancellationPaymentTotal,
+} from '../../core/invoice/sales_bill_cancellation.ts';
 import { firstPhoneText, whatsappNumber } from '../../core/invoice/whatsapp_number.ts';
 import { cancelServiceInvoice, deleteServiceInvoice } from '../../core/service_jobs/service_invoice_store.ts';
 import { BILL_OPENING_MODULES, mayOpenBill } from './bill_access.ts';
@@ -58,6 +62,11 @@ function branchCheckedBill(db: Db, session: Session, id: number): SalesBillRow {
   if (!bill) throw new TRPCError({ code: 'NOT_FOUND', message: 'Bill not found.' });
   requireRowBranch(session, bill.branch, BRANCH_REFUSAL);
   return bill;
+}
+
+/** Whether a cancellation of the bill is a service invoice's, which settles its money and reopens its job card. */
+function serviceCancellation(bill: Pick<SalesBillRow, 'bill_status'>, service: boolean): boolean {
+  return service && asTrimmed(bill.bill_status).toUpperCase() !== 'CANCELLED';
 }
 
 /** A bill made from a job card: its own link, or a job card that names it as its invoice. */
@@ -158,14 +167,19 @@ export const invoiceRouter = router({
       };
     }),
 
-  /** The money a cancellation of the bill must settle. */
+  /**
+   * The money a cancellation of the bill must settle, read before the cancellation's first question;
+   * a bill the cancellation would refuse whatever the answers is refused here already.
+   */
   cancellationPaymentTotal: moduleProcedure('invoice')
     .input(z.object({ billId }))
     .query(({ ctx, input }) => {
       const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
+      const service = isServiceInvoice(ctx.db, bill);
+      if (!serviceCancellation(bill, service)) assertSalesBillCancellable(ctx.db, bill);
       return {
         amount: getBillCancellationPaymentTotal(ctx.db, input.billId),
-        isServiceInvoice: isServiceInvoice(ctx.db, bill),
+        isServiceInvoice: service,
       };
     }),
 
@@ -176,7 +190,7 @@ export const invoiceRouter = router({
       const bill = branchCheckedBill(ctx.db, ctx.session, input.billId);
       requireActionProof(ctx.session, PROTECTED_ACTIONS.cancelSalesBill, input.proof);
       // A service invoice settles its money and reopens its job card instead.
-      if (isServiceInvoice(ctx.db, bill) && asTrimmed(bill.bill_status).toUpperCase() !== 'CANCELLED') {
+      if (serviceCancellation(bill, isServiceInvoice(ctx.db, bill))) {
         return { cancelled: cancelServiceInvoice(ctx.db, input.billId, input) };
       }
       return {
@@ -220,6 +234,14 @@ export const invoiceRouter = router({
     }),
 
   /** Opens the editor of one bill for this session with a fresh password proof. */
+  /** Why no edit of the bill could be saved, read as its editor opens, before the password; null when it may. */
+  editRefusal: moduleProcedure('invoice')
+    .input(invoiceBillRef)
+    .query(({ ctx, input }) => {
+      branchCheckedBill(ctx.db, ctx.session, input.billId);
+      return new InvoiceEditStore(ctx.db).editRefusal(input.billId);
+    }),
+
   unlockEdit: moduleProcedure('invoice')
     .input(invoiceBillProof)
     .mutation(({ ctx, input }) => {

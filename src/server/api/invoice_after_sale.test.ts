@@ -86,6 +86,7 @@ describe('invoice API after the sale', () => {
       }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN', message: 'This bill belongs to a branch you cannot use.' });
     await expect(town.invoice.details({ billId })).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(town.invoice.editRefusal({ billId })).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 
   it('edits only after the editor was unlocked, until DONE', async () => {

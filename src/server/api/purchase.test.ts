@@ -100,6 +100,9 @@ describe('purchase API', () => {
     await expect(town.billItems({ billId: headOffice.id })).rejects.toMatchObject({
       message: 'This purchase belongs to a branch you cannot use.',
     });
+    await expect(town.bill({ billId: headOffice.id })).rejects.toMatchObject({
+      message: 'This purchase belongs to a branch you cannot use.',
+    });
     expect((await town.siteFunds()).map((f) => f.site_name)).toEqual(['Market']);
     expect(await callerFor('admin').nextPurchaseNumber()).toBe('PUR-00003');
 

@@ -18,6 +18,7 @@ import {
 } from '../../core/purchase/purchase_inputs.ts';
 import { purchaseOrderSaveInput } from '../../core/purchase/purchase_order_inputs.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
+import { sameSupplierBill } from '../../core/purchase/supplier_bill_number.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import { SupplierStore } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
@@ -108,6 +109,19 @@ export const purchaseRouter = router({
       );
     }),
 
+  /**
+   * The supplier's standing purchase that already holds the bill number a screen is about to save
+   * (other than the bill it corrects), asked before the save so the user may stop; null when none.
+   */
+  sameSupplierBill: moduleProcedure('purchase')
+    .input(z.strictObject({ supplierId: id, billNumber: z.string().max(80), exceptBillId: id.optional() }))
+    .query(({ ctx, input }) => sameSupplierBill(ctx.db, input)),
+
+  /** Why the saved bill may not be corrected at all, read as its edit screen opens; null when it may. */
+  editRefusal: moduleProcedure('purchase')
+    .input(z.object({ billId: id }))
+    .query(({ ctx, input }) => new PurchaseCorrectionStore(ctx.db, ctx.session).editRefusal(input.billId)),
+
   /** Corrects a saved bill in the user's branches; its number, order link and status stay. */
   updateBill: moduleProcedure('purchase')
     .input(purchaseBillUpdateInput)
@@ -150,6 +164,11 @@ export const purchaseRouter = router({
     })),
 
   bills: moduleProcedure('purchase').query(({ ctx }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBills()),
+
+  /** One bill as the list shows it, read by its id: what its edit screen opens with. */
+  bill: moduleProcedure('purchase')
+    .input(z.object({ billId: id }))
+    .query(({ ctx, input }) => new PurchaseBillReads(ctx.db, ctx.session).getPurchaseBill(input.billId)),
 
   /** The dashboard's bills with their lines, in one call. */
   billsWithLines: moduleProcedure('purchase').query(({ ctx }) =>

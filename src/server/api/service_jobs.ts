@@ -8,6 +8,7 @@ import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { getBillCancellationPaymentTotal } from '../../core/invoice/sales_bill_cancellation.ts';
 import { documentsDir } from '../../core/platform/app_folders.ts';
+import { billMessageMoney, jobCardMessageBalance } from '../../core/service_jobs/job_card_message_money.ts';
 import {
   JobCardCredentialRules,
   ServiceJobCardCredentialStore,
@@ -36,6 +37,7 @@ import {
   getServiceJobCardLabour,
   getServiceJobCardParts,
   insertServiceJobCardLabour,
+  issueServiceJobCardPartSerials,
   saveServiceJobCardPartWithStock,
   updateServiceJobCardPartWithStock,
 } from '../../core/service_jobs/service_job_card_work_store.ts';
@@ -46,6 +48,7 @@ import {
   serviceJobCardCustomerNote,
   serviceJobCardLabourInput,
   serviceJobCardPartInput,
+  serviceJobCardPartSerials,
   serviceJobCardPartUpdate,
   serviceJobCardRef,
   serviceJobCardStatusMove,
@@ -172,8 +175,15 @@ export const serviceJobsRouter = router({
     if (!bill) return null;
     requireRowBranch(ctx.session, bill.branch, OTHER_BRANCH_BILL);
     const { branch: _branch, ...figures } = bill;
-    return figures;
+    // A live bill tells what it holds and owes after every receipt and return, not what its save wrote.
+    const money = billMessageMoney(ctx.db, bill.id);
+    return money === null ? figures : { ...figures, received_amount: money.received, balance_amount: money.balance };
   }),
+
+  /** The balance a card's messages tell the customer: its live invoice's due once billed, else the card's own. */
+  messageBalance: service
+    .input(z.object({ id }))
+    .query(({ ctx, input }) => ({ balance: jobCardMessageBalance(ctx.db, vaultCard(ctx, input.id)) })),
 
   /** The live bill a card's invoice number names, for its editor; null when there is none. */
   activeInvoice: service.input(z.object({ id })).query(({ ctx, input }) => {
@@ -289,6 +299,10 @@ export const serviceJobsRouter = router({
   updatePart: service
     .input(serviceJobCardPartUpdate)
     .mutation(({ ctx, input }) => ({ id: updateServiceJobCardPartWithStock(ctx.db, input.id, input.changes) })),
+  /** The serial units a part made from a quotation still waits for, issued from stock. */
+  issuePartSerials: service
+    .input(serviceJobCardPartSerials)
+    .mutation(({ ctx, input }) => ({ id: issueServiceJobCardPartSerials(ctx.db, input.id, input.serial_entries) })),
   deletePart: service
     .input(serviceJobCardRef)
     .mutation(({ ctx, input }) => ({ deleted: deleteServiceJobCardPartWithStock(ctx.db, input.id) })),

@@ -21,6 +21,7 @@ import { Session } from '../../core/access/session.ts';
 import { saveAppUser } from '../../core/access/user_administration.ts';
 import { saveExpense } from '../../core/accounts/expense_store.ts';
 import { CompanyIdentity } from '../../core/company/company_identity.ts';
+import { APPLICATION_ID } from '../../core/database/backup_validation.ts';
 import { DatabaseHelper } from '../../core/database/database_helper.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../../core/platform/app_folders.ts';
@@ -442,6 +443,56 @@ describe('backup files', () => {
       expect(await audits('RESTORE_DATABASE')).toEqual([]);
     },
   );
+
+  it("restores an upload whose triggers of this build's names watch a column that does not exist with this build's own", async () => {
+    const { cookie, api } = signedIn('admin');
+    const made = await api.backup.backupNow();
+    db = await DatabaseHelper.instance.database;
+    const code = "SELECT name, sql FROM sqlite_master WHERE name IN ('offline_sale_update', 'return_note_immutable')";
+    const ours = db.prepare(code).all();
+    const altered = new Database(made.file_path);
+    for (const { name, sql } of altered.prepare(code).all() as { name: string; sql: string }[]) {
+      const watching = sql.replace(
+        /\(OLD\.[\s\S]*\)(\s*BEGIN)/,
+        '(OLD.zz_no_such_column IS NOT NEW.zz_no_such_column)$1',
+      );
+      expect(watching).not.toBe(sql);
+      altered.exec(`DROP TRIGGER ${name}; ${watching}`);
+    }
+    altered.close();
+
+    const staged = (await upload(cookie, 'altered.db', readFileSync(made.file_path))).json();
+    expect(staged).toMatchObject({ schemaVersion: 58 });
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    await api.backup.restoreImported({ importId: staged.importId, proof });
+    db = await DatabaseHelper.instance.database;
+    expect(db.prepare(code).all()).toEqual(ours);
+  });
+
+  it("refuses a file of another program holding this system's id in the validation's words, at upload, on its card and at restore", async () => {
+    const { cookie, api } = signedIn('admin');
+    const made = await api.backup.backupNow();
+    db = await DatabaseHelper.instance.database;
+    const fileName = 'zod_velqora_other_program.db';
+    const other = new Database(join(made.folder_path, fileName));
+    other.pragma(`application_id = ${APPLICATION_ID}`);
+    other.pragma('user_version = 10');
+    other.exec(`CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT, mobile TEXT);
+      CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT);
+      CREATE TABLE bills (id INTEGER PRIMARY KEY, bill_number TEXT);
+      CREATE TABLE notes (body BLOB); INSERT INTO notes VALUES (randomblob(3000));`);
+    other.close();
+    const message = 'Backup is missing required ERP table: purchase_items.';
+
+    const response = await upload(cookie, 'other.db', readFileSync(join(made.folder_path, fileName)));
+    expect([response.statusCode, response.json().error]).toEqual([
+      422,
+      `Selected file is not a valid ZOD TECH ERP backup. ${message}`,
+    ]);
+    expect(await api.backup.inspect({ fileName })).toMatchObject({ valid: false, error: message });
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    await expect(api.backup.restore({ fileName, proof })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+  });
 
   it('refuses a file of the backup folder that is not a database on its card and at restore, as a refusal', async () => {
     const { api } = signedIn('admin');

@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useScreenDialog } from '../widgets/dialog_host.tsx';
 
 /** What a screen with unsaved entries asks before the back gesture takes the user away from it. */
@@ -44,15 +44,35 @@ export function useLeaveGuard(question: LeaveQuestion | null): void {
   useGuard(() => question);
 }
 
+/** What a screen with typed-up work tells its guard. */
+export interface UnsavedWork {
+  /**
+   * Said by a save that closes the screen, before it closes: what was typed is stored, so no way
+   * out asks any more, and the screen's own save refuses to store the same document a second time.
+   */
+  readonly saved: () => void;
+  /** Whether `saved` was said on this screen. */
+  readonly isSaved: () => boolean;
+}
+
 /**
  * For the screens on which work is typed up before it is saved (a sales bill, a job card, a purchase
  * bill, a quotation): while `unsaved()` answers true, every way out of the screen asks `question`
  * first, as Escape does: the browser's back, the side menu, the Dashboard button, a button that opens
  * another screen, signing out. `unsaved` is asked at the moment the user tries to leave, so a screen
- * whose own save empties it and moves on in the same step leaves without a question.
+ * whose own save empties it and moves on in the same step leaves without a question; a screen that
+ * closes after its save says `saved` first, since its entries still stand on it as it closes.
  */
-export function useUnsavedWorkGuard(unsaved: () => boolean, question: LeaveQuestion = LEAVE_SCREEN): void {
-  useGuard(() => (unsaved() ? question : null));
+export function useUnsavedWorkGuard(unsaved: () => boolean, question: LeaveQuestion = LEAVE_SCREEN): UnsavedWork {
+  const done = useRef(false);
+  useGuard(() => (!done.current && unsaved() ? question : null));
+  const [work] = useState<UnsavedWork>(() => ({
+    saved: () => {
+      done.current = true;
+    },
+    isSaved: () => done.current,
+  }));
+  return work;
 }
 
 // Screens shown at one time whose running write must not be left, counted.

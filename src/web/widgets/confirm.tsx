@@ -25,6 +25,7 @@ export function ConfirmDialog({
   danger,
   color,
   icon,
+  defaultNo,
   close,
 }: {
   title: ReactNode;
@@ -36,6 +37,8 @@ export function ConfirmDialog({
   /** The confirming button's colour where it is neither the usual nor red. */
   color?: ButtonProps['color'];
   icon?: ReactNode;
+  /** The declining button is the one Enter presses: for a question whose safe answer is no. */
+  defaultNo?: boolean;
   close: (ok: boolean) => void;
 }) {
   const titleId = useId();
@@ -46,7 +49,9 @@ export function ConfirmDialog({
         {children ?? <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{text}</DialogContentText>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(false)}>{cancel}</Button>
+        <Button autoFocus={defaultNo} onClick={() => close(false)}>
+          {cancel}
+        </Button>
         <Button
           variant="contained"
           color={color ?? (danger ? 'error' : 'primary')}

@@ -1,4 +1,4 @@
-import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
+import { _addColumnIfMissing, type Db, ensureCode, tableExists } from '../sqlite.ts';
 
 // The retail profile beside each product, merged-product identities, stock reconciliations,
 // merge requests, renames and physical wire coils. Every step is repeatable and only adds.
@@ -38,11 +38,14 @@ export function ensureProductNameHistoryTable(db: Db): void {
 /** History rows that are never edited nor deleted: "<prefix>_update" and "<prefix>_delete" refuse both. */
 function refuseChanges(db: Db, prefix: string, table: string, message: string): void {
   for (const event of ['UPDATE', 'DELETE']) {
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${prefix}_${event.toLowerCase()}
+    ensureCode(
+      db,
+      `CREATE TRIGGER IF NOT EXISTS ${prefix}_${event.toLowerCase()}
       BEFORE ${event} ON ${table}
       BEGIN
         SELECT RAISE(ABORT, '${message}');
-      END`);
+      END`,
+    );
   }
 }
 
@@ -58,7 +61,9 @@ export function ensureProductIdentityTables(db: Db): void {
     CHECK(length(identity_evidence_hash)=64)
   )`);
   refuseChanges(db, 'product_alias_immutable', 'product_identity_aliases', 'Product identity history is immutable');
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
     BEFORE INSERT ON product_identity_aliases
     BEGIN
       SELECT RAISE(ABORT, 'Canonical product cannot be an alias')
@@ -68,31 +73,40 @@ export function ensureProductIdentityTables(db: Db): void {
       );
       SELECT RAISE(ABORT, 'Reconcile source stock before alias activation')
       WHERE COALESCE((SELECT stock FROM products WHERE id = NEW.source_product_id), -1) <> 0;
-    END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_stock_guard
+    END`,
+  );
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS product_alias_stock_guard
     BEFORE UPDATE OF stock ON products
     WHEN NEW.stock <> OLD.stock
       AND EXISTS (SELECT 1 FROM product_identity_aliases WHERE source_product_id = OLD.id)
     BEGIN
       SELECT RAISE(ABORT, 'Use canonical product stock');
-    END`);
+    END`,
+  );
 
   // An upgrade rung of a file that never had serial units runs before that table is made.
   if (!tableExists(db, 'product_serials')) return;
-  db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_guard
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS product_alias_serial_guard
     BEFORE INSERT ON product_identity_aliases
     WHEN EXISTS (
       SELECT 1 FROM product_serials WHERE product_id IN (NEW.source_product_id, NEW.canonical_product_id)
     )
     BEGIN
       SELECT RAISE(ABORT, 'Serialized product requires separate reconciliation');
-    END`);
+    END`,
+  );
   // A merged product's serial units are reviewed by hand: none is added or moved onto either side.
   for (const [name, event] of [
     ['insert', 'INSERT'],
     ['update', 'UPDATE OF product_id'],
   ]) {
-    db.exec(`CREATE TRIGGER IF NOT EXISTS product_alias_serial_${name}
+    ensureCode(
+      db,
+      `CREATE TRIGGER IF NOT EXISTS product_alias_serial_${name}
       BEFORE ${event} ON product_serials
       WHEN EXISTS (
         SELECT 1 FROM product_identity_aliases
@@ -100,7 +114,8 @@ export function ensureProductIdentityTables(db: Db): void {
       )
       BEGIN
         SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities');
-      END`);
+      END`,
+    );
   }
 }
 
@@ -185,18 +200,24 @@ export function ensureElectricalCoilTables(db: Db): void {
     PRIMARY KEY (return_item_id, coil_id)
   )`);
   // A rise in stock is always allowed; a fall may go down to the metres still on coils.
-  db.exec(`CREATE TRIGGER IF NOT EXISTS electrical_coil_stock_floor
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS electrical_coil_stock_floor
     BEFORE UPDATE OF stock ON products
     WHEN NEW.stock < OLD.stock
       AND EXISTS (SELECT 1 FROM electrical_coils WHERE product_id = OLD.id)
       AND NEW.stock < (SELECT COALESCE(SUM(remaining_length), 0) FROM electrical_coils WHERE product_id = OLD.id)
     BEGIN
       SELECT RAISE(ABORT, 'Stock is assigned to physical electrical coils');
-    END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS electrical_coil_product_delete_guard
+    END`,
+  );
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS electrical_coil_product_delete_guard
     BEFORE DELETE ON products
     WHEN EXISTS (SELECT 1 FROM electrical_coils WHERE product_id = OLD.id)
     BEGIN
       SELECT RAISE(ABORT, 'A product with electrical coil history cannot be deleted');
-    END`);
+    END`,
+  );
 }

@@ -57,6 +57,7 @@ describe('expense, monthly requirement, staff and loan schema', () => {
         'idx_staff_payrolls_month',
         'idx_staff_site_funds_status',
         'idx_staff_site_fund_expenses_fund',
+        'idx_staff_site_fund_expenses_purchase',
         'idx_site_fund_purchase_active',
         'idx_monthly_requirement_month_branch',
         'staff_payroll_advance_links',

@@ -237,9 +237,11 @@ export function _createStaffTables(db: Db): void {
     ['reversed_at', 'TEXT'],
     ['reversal_reason', "TEXT NOT NULL DEFAULT ''"],
   ]);
-  // A purchase bill paid from a site fund may stand in the fund only once while that entry is active.
+  // A purchase bill paid from a site fund may stand in the fund only once while that entry is active;
+  // a bill's entries of every state are found by the bill, as its edit screen opens.
   db.exec(`
     CREATE INDEX IF NOT EXISTS idx_staff_site_fund_expenses_fund ON staff_site_fund_expenses(site_fund_id);
+    CREATE INDEX IF NOT EXISTS idx_staff_site_fund_expenses_purchase ON staff_site_fund_expenses(purchase_bill_id);
     CREATE UNIQUE INDEX IF NOT EXISTS idx_site_fund_purchase_active ON staff_site_fund_expenses(purchase_bill_id)
       WHERE entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' AND purchase_bill_id IS NOT NULL;
   `);

@@ -300,15 +300,17 @@ describe('capture triggers', () => {
 });
 
 describe('trigger rebuilds', () => {
-  it('rebuilds the purchase update trigger on every run, other triggers keep their first column list', () => {
+  it('makes an update trigger again once its table has a column more, and leaves the others as they are', () => {
     createTables(BUSINESS_TABLES);
     ensureOfflineSyncSchema(db);
+    const before = triggerSql('offline_product_update');
     db.exec('ALTER TABLE purchase_bills ADD COLUMN invoice_number TEXT');
     db.exec('ALTER TABLE customers ADD COLUMN gstin TEXT');
     ensureOfflineSyncSchema(db);
 
     expect(triggerSql('offline_purchase_update')).toContain('"invoice_number"');
-    expect(triggerSql('offline_customer_update')).not.toContain('"gstin"');
+    expect(triggerSql('offline_customer_update')).toContain('"gstin"');
+    expect(triggerSql('offline_product_update')).toBe(before);
   });
 
   it('rebuilds every trigger of an older database whose meta lacks the download switch', () => {

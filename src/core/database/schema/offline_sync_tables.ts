@@ -9,7 +9,7 @@ import {
   type SyncEntity,
 } from '../../quenwald/offline_sync_store.ts';
 import { SchemaMemo } from '../schema_memo.ts';
-import { _addColumnIfMissing, assertIdentifier, columnNames, type Db, tableExists } from '../sqlite.ts';
+import { _addColumnIfMissing, assertIdentifier, columnNames, type Db, ensureCode, tableExists } from '../sqlite.ts';
 import { ensureDashboardMonthlyTargetsTable } from './dashboard_tables.ts';
 import { createOfflineReceiptNumbersTable } from './receipt_number_tables.ts';
 
@@ -17,8 +17,6 @@ type TriggerEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 const EVENTS: readonly TriggerEvent[] = ['INSERT', 'UPDATE', 'DELETE'];
 /** The engine sets `applying_download` while it writes server rows: those are not local changes. */
 const CAPTURING = '(SELECT applying_download FROM offline_sync_meta WHERE id=1)=0';
-/** Rebuilt on every run so that it always watches the current columns of `purchase_bills`. */
-const ALWAYS_REBUILT_TRIGGER = 'offline_purchase_update';
 
 export function entityTriggerName(entityKey: string, event: TriggerEvent): string {
   return `offline_${entityKey.replaceAll('-', '_')}_${event.toLowerCase()}`;
@@ -58,9 +56,8 @@ export function ensureOfflineSyncSchema(db: Db): void {
   )`);
   db.exec('CREATE INDEX IF NOT EXISTS idx_offline_sync_status ON offline_sync_queue(status)');
 
-  // Triggers made before the download switch existed must be rebuilt to respect it.
-  const recreateAll = !columnNames(db, 'offline_sync_meta').includes('applying_download');
-  if (recreateAll) {
+  // Triggers made before the download switch existed are made again below, as their text differs.
+  if (!columnNames(db, 'offline_sync_meta').includes('applying_download')) {
     for (const column of ['applying_download', 'download_user', 'download_local_user']) {
       _addColumnIfMissing(db, 'offline_sync_meta', column, 'INTEGER NOT NULL DEFAULT 0');
     }
@@ -120,19 +117,13 @@ export function ensureOfflineSyncSchema(db: Db): void {
         `INSERT OR IGNORE INTO offline_sync_queue (entity, local_id, baseline) SELECT ?, id, ? FROM ${table}`,
       ).run(mapped.key, baseline);
     }
-    for (const event of EVENTS) {
-      const name = entityTriggerName(mapped.key, event);
-      if (recreateAll || name === ALWAYS_REBUILT_TRIGGER) db.exec(`DROP TRIGGER IF EXISTS ${assertIdentifier(name)}`);
-      db.exec(entityTriggerSql(db, mapped, event));
-    }
+    // Each watches the columns its table has now: a column added since is watched too.
+    for (const event of EVENTS) ensureCode(db, entityTriggerSql(db, mapped, event));
   }
 
   for (const child of SYNC_CHILD_TABLES) {
     if (!tableExists(db, child.table)) continue;
-    for (const event of EVENTS) {
-      if (recreateAll) db.exec(`DROP TRIGGER IF EXISTS ${assertIdentifier(childTriggerName(child.table, event))}`);
-      db.exec(childTriggerSql(child, event));
-    }
+    for (const event of EVENTS) ensureCode(db, childTriggerSql(child, event));
   }
 }
 
@@ -286,7 +277,8 @@ function ensureDashboardTargetSync(db: Db): void {
   db.exec(`INSERT OR IGNORE INTO dashboard_target_sync (year_month, branch, sales_target)
     SELECT year_month, branch, sales_target FROM dashboard_monthly_targets`);
   for (const event of ['INSERT', 'UPDATE'] as const) {
-    db.exec(
+    ensureCode(
+      db,
       mirrorTrigger(
         `dashboard_target_source_${event.toLowerCase()}`,
         event,
@@ -294,7 +286,8 @@ function ensureDashboardTargetSync(db: Db): void {
         'dashboard_target_sync',
       ),
     );
-    db.exec(
+    ensureCode(
+      db,
       mirrorTrigger(
         `dashboard_target_projection_${event.toLowerCase()}`,
         event,

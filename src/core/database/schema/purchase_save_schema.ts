@@ -1,6 +1,7 @@
 import { ProductUnitConversionStore } from '../../inventory/product_unit_conversion_store.ts';
 import { ensurePurchaseSequenceIndex } from '../../purchase/purchase_numbering.ts';
 import { OTHER_NAME_CONDITION } from '../../purchase/purchase_product_store.ts';
+import { ensureSupplierBillNumberIndex } from '../../purchase/supplier_bill_number.ts';
 import type { Db } from '../sqlite.ts';
 import { _addColumnIfMissing, tableExists } from '../sqlite.ts';
 import { ensureElectricalCoilTables, ensureRetailProductProfileTable } from './inventory_tables.ts';
@@ -20,6 +21,7 @@ export function ensurePurchaseSaveSchema(db: Db): void {
     ensurePurchaseOrderTables(db);
     ensurePurchaseBillUploadSources(db);
     ensurePurchaseSequenceIndex(db);
+    ensureSupplierBillNumberIndex(db);
     ensureElectricalCoilTables(db);
     ensurePurchaseNameIndexes(db);
     // Each coil a purchase registers adds up the coils already on its line.

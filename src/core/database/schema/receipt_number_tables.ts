@@ -1,4 +1,4 @@
-import type { Db } from '../sqlite.ts';
+import { type Db, ensureCode } from '../sqlite.ts';
 
 /**
  * The receipt number the company server gave a receipt made on this device.
@@ -11,14 +11,20 @@ export function createOfflineReceiptNumbersTable(db: Db): void {
     local_number TEXT NOT NULL,
     server_number TEXT NOT NULL
   )`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS receipt_number_identity_frozen
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS receipt_number_identity_frozen
     BEFORE UPDATE ON offline_receipt_numbers
     BEGIN
       SELECT RAISE(ABORT, 'Receipt number identity cannot be rewritten');
-    END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS receipt_number_identity_retained
+    END`,
+  );
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS receipt_number_identity_retained
     BEFORE DELETE ON offline_receipt_numbers
     BEGIN
       SELECT RAISE(ABORT, 'Receipt number identity cannot be discarded');
-    END`);
+    END`,
+  );
 }

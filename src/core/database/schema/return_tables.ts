@@ -1,5 +1,5 @@
 import { SchemaMemo } from '../schema_memo.ts';
-import { type Db, tableColumns } from '../sqlite.ts';
+import { type Db, ensureCode, tableColumns } from '../sqlite.ts';
 
 const SERVER_COST_GUARDS = ['UPDATE', 'DELETE'] as const;
 const LINE_GUARDS = [
@@ -48,13 +48,14 @@ function ensureReturnNoteTables(db: Db): void {
     );
   `);
   for (const word of SERVER_COST_GUARDS) {
-    db.exec(`
-      CREATE TRIGGER IF NOT EXISTS return_server_costs_${word.toLowerCase()}
+    ensureCode(
+      db,
+      `CREATE TRIGGER IF NOT EXISTS return_server_costs_${word.toLowerCase()}
       BEFORE ${word} ON return_server_costs
       BEGIN
         SELECT RAISE(ABORT, 'Server cost receipt cannot be changed');
-      END;
-    `);
+      END`,
+    );
   }
   db.exec(`
     CREATE TABLE IF NOT EXISTS document_returns (
@@ -111,31 +112,36 @@ function ensureReturnNoteTables(db: Db): void {
   db.exec(`
     CREATE INDEX IF NOT EXISTS idx_returns_source ON document_returns(kind, source_id);
     CREATE INDEX IF NOT EXISTS idx_return_lines_source ON document_return_lines(source_item_id, return_id);
-    CREATE TRIGGER IF NOT EXISTS return_note_no_delete
+  `);
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_note_no_delete
     BEFORE DELETE ON document_returns
     BEGIN
       SELECT RAISE(ABORT, 'Return notes cannot be deleted');
-    END;
-  `);
+    END`,
+  );
   // The state is frozen too, so a posted note never goes back to drafting.
   const changed = frozenColumnsChanged(db, 'document_returns');
-  db.exec(`
-    CREATE TRIGGER IF NOT EXISTS return_note_immutable
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_note_immutable
     BEFORE UPDATE ON document_returns
     WHEN OLD.state = 'posted' AND ${changed}
     BEGIN
       SELECT RAISE(ABORT, 'Posted return notes cannot be edited');
-    END;
-  `);
+    END`,
+  );
   for (const [word, row] of LINE_GUARDS) {
-    db.exec(`
-      CREATE TRIGGER IF NOT EXISTS return_lines_${word.toLowerCase()}_guard
+    ensureCode(
+      db,
+      `CREATE TRIGGER IF NOT EXISTS return_lines_${word.toLowerCase()}_guard
       BEFORE ${word} ON document_return_lines
       WHEN EXISTS (SELECT 1 FROM document_returns WHERE id = ${row}.return_id AND state = 'posted')
       BEGIN
         SELECT RAISE(ABORT, 'Posted return items cannot be changed');
-      END;
-    `);
+      END`,
+    );
   }
 }
 
@@ -158,22 +164,26 @@ function ensureReturnCreditTables(db: Db): void {
     );
     CREATE INDEX IF NOT EXISTS idx_return_credit_target ON return_credit_allocations(kind, target_id);
     CREATE INDEX IF NOT EXISTS idx_return_credit_source ON return_credit_allocations(return_id);
-    CREATE TRIGGER IF NOT EXISTS return_credit_no_delete
+  `);
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_credit_no_delete
     BEFORE DELETE ON return_credit_allocations
     BEGIN
       SELECT RAISE(ABORT, 'Credit allocations cannot be deleted');
-    END;
-  `);
+    END`,
+  );
   // Unlike a return note, an allocation has no drafting state: it is frozen from its insert on.
   const changed = frozenColumnsChanged(db, 'return_credit_allocations');
-  db.exec(`
-    CREATE TRIGGER IF NOT EXISTS return_credit_immutable
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_credit_immutable
     BEFORE UPDATE ON return_credit_allocations
     WHEN ${changed}
     BEGIN
       SELECT RAISE(ABORT, 'Credit allocations cannot be edited');
-    END;
-  `);
+    END`,
+  );
 }
 
 /** Queue of return notes waiting to reach the company server. */
@@ -195,7 +205,10 @@ function ensureReturnSyncTables(db: Db): void {
       receipt_json TEXT,
       message TEXT NOT NULL DEFAULT ''
     );
-    CREATE TRIGGER IF NOT EXISTS return_outbox_frozen
+  `);
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_outbox_frozen
     BEFORE UPDATE ON return_sync_outbox
     WHEN OLD.local_return_id IS NOT NEW.local_return_id
       OR OLD.endpoint IS NOT NEW.endpoint
@@ -210,13 +223,16 @@ function ensureReturnSyncTables(db: Db): void {
         OR OLD.receipt_json IS NOT NEW.receipt_json))
     BEGIN
       SELECT RAISE(ABORT, 'Frozen return requests and receipts cannot be rebound');
-    END;
-    CREATE TRIGGER IF NOT EXISTS return_outbox_no_delete
+    END`,
+  );
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_outbox_no_delete
     BEFORE DELETE ON return_sync_outbox
     BEGIN
       SELECT RAISE(ABORT, 'Frozen return requests cannot be discarded');
-    END;
-  `);
+    END`,
+  );
 }
 
 /** Links of return notes and credit uses received from the company server, and the download position. */
@@ -264,7 +280,10 @@ function ensureReturnCreditSyncTables(db: Db): void {
       receipt_json TEXT,
       message TEXT NOT NULL DEFAULT ''
     );
-    CREATE TRIGGER IF NOT EXISTS return_credit_outbox_frozen
+  `);
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_credit_outbox_frozen
     BEFORE UPDATE ON return_credit_outbox
     WHEN OLD.local_allocation_id IS NOT NEW.local_allocation_id
       OR OLD.endpoint IS NOT NEW.endpoint
@@ -279,13 +298,16 @@ function ensureReturnCreditSyncTables(db: Db): void {
         OR OLD.receipt_json IS NOT NEW.receipt_json))
     BEGIN
       SELECT RAISE(ABORT, 'Frozen credit request cannot be rebound');
-    END;
-    CREATE TRIGGER IF NOT EXISTS return_credit_outbox_no_delete
+    END`,
+  );
+  ensureCode(
+    db,
+    `CREATE TRIGGER IF NOT EXISTS return_credit_outbox_no_delete
     BEFORE DELETE ON return_credit_outbox
     BEGIN
       SELECT RAISE(ABORT, 'Frozen credit request cannot be discarded');
-    END;
-  `);
+    END`,
+  );
 }
 
 /**

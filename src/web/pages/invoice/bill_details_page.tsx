@@ -195,6 +195,14 @@ export function BillDetailsPage({
 
   const openEditor = async () => {
     if (cancelled) return;
+    // A bill no edit could change is told so before the password is asked.
+    const refusal = await unlocking.run(
+      '',
+      () => queryClient.fetchQuery({ ...trpc.invoice.editRefusal.queryOptions({ billId }), staleTime: 0 }),
+      { failed: told('Could not edit invoice: ') },
+    );
+    if (refusal === undefined) return;
+    if (refusal !== null) return message(`Could not edit invoice: ${refusal}`);
     const proof = await passwordGuard.authorize({
       action: 'EDIT_INVOICE',
       title: 'Edit Invoice Details',

@@ -108,14 +108,48 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
       }
       failed={(error) => `Could not prepare purchase bill: ${errorMessage(error)}`}
     >
-      {() => (
-        <PurchaseBillForm
-          {...props}
-          opening={opening.data ?? unpreparedPurchaseBill(session.defaultBranch)}
-          tamilEnabled={tamilEnabled}
-        />
-      )}
+      {() =>
+        opening.data?.editRefusal ? (
+          <RefusedCorrection refusal={opening.data.editRefusal} close={props.close} />
+        ) : (
+          <PurchaseBillForm
+            {...props}
+            opening={opening.data ?? unpreparedPurchaseBill(session.defaultBranch)}
+            tamilEnabled={tamilEnabled}
+          />
+        )
+      }
     </ReadFrame>
+  );
+}
+
+/** The screen's title bar, with the Back that leaves it unsaved. */
+function PurchaseBillBar({ title, close }: { title: string; close: (saved: boolean) => void }) {
+  return (
+    <AppBar position="static" elevation={1}>
+      <Toolbar>
+        <Tooltip title="Back">
+          <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
+            <ArrowBack />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1">
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A saved bill that no correction may change: the refusal in place of a form that could not be saved. */
+function RefusedCorrection({ refusal, close }: { refusal: string; close: (saved: boolean) => void }) {
+  return (
+    <Box>
+      <PurchaseBillBar title="Edit Purchase Bill" close={close} />
+      <Box sx={{ p: 2, maxWidth: 900 }}>
+        <Alert severity="error">{refusal}</Alert>
+      </Box>
+    </Box>
   );
 }
 
@@ -161,8 +195,8 @@ function PurchaseBillForm({
     lines: opened.lines,
     edited: false,
   }));
-  // A save closes the screen while it still runs: only typing not yet saved asks before leaving.
-  useUnsavedWorkGuard(() => edited && !savingRef.current);
+  // Typing not yet saved asks before leaving, except while the save runs; a stored bill asks nothing.
+  const unsavedWork = useUnsavedWorkGuard(() => edited && !savingRef.current);
   const { supplier, purchaseNumber, branch, paymentMode, gstType, supplierBill, dateText, paidText, siteFundId } = head;
 
   const correcting = billId !== undefined;
@@ -244,6 +278,7 @@ function PurchaseBillForm({
     rackCatalog,
     setRackCatalog,
     savingRef,
+    unsavedWork,
     runSave: saveAction.run,
     scan,
     displayProduct,
@@ -337,18 +372,7 @@ function PurchaseBillForm({
   return (
     <Box>
       {scanner}
-      <AppBar position="static" elevation={1}>
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" sx={{ mr: 1 }} onClick={() => close(false)}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PurchaseBillBar title={title} close={close} />
       <Stack spacing={2} sx={{ p: 2, maxWidth: 900 }}>
         {order ? (
           <Alert severity="info">

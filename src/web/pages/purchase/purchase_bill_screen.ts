@@ -6,6 +6,7 @@ import type { PurchaseOcrDraft } from '../../../core/purchase/purchase_bill_ocr_
 import type { SiteFundRow } from '../../../core/purchase/purchase_entry_rules.ts';
 import type { PurchaseLine, purchaseLinesTotals } from '../../../core/purchase/purchase_line.ts';
 import type { PurchaseOrderDetail } from '../../../core/purchase/purchase_order_store.ts';
+import type { UnsavedWork } from '../../app/leave_guard.tsx';
 import type { SessionInfo } from '../../app/session.ts';
 import type { useAction } from '../../widgets/use_action.ts';
 import type { PurchaseBillHead } from './purchase_bill_state.ts';
@@ -43,6 +44,8 @@ export interface PurchaseBillScreen {
   setRackCatalog: Dispatch<SetStateAction<string[]>>;
   /** True while the bill's save runs, its confirmation included. */
   savingRef: { readonly current: boolean };
+  /** The screen's leave guard: a save that closes the screen says `saved` before it closes. */
+  unsavedWork: UnsavedWork;
   /** Runs one step of the save as the screen's one action (see `useAction`). */
   runSave: ReturnType<typeof useAction>['run'];
   scan: (title?: string) => Promise<string | null>;

@@ -176,19 +176,20 @@ export function usePurchaseBillView() {
     const billId = bill.id;
     if (!(billId > 0) || isCancelledBill(bill)) return;
     const number = bill.purchase_number;
+    // Read before the first question: a bill the cancellation refuses whatever the answers is told so at once.
+    const amount = await run(
+      '',
+      () =>
+        queryClient.fetchQuery({ ...trpc.purchase.cancellationPaymentTotal.queryOptions({ billId }), staleTime: 0 }),
+      { failed: (error) => `Could not cancel Purchase Bill: ${errorMessage(error)}` },
+    );
+    if (amount === undefined) return;
     const proof = await guard.confirmAndAuthorize({
       action: 'CANCEL_PURCHASE_BILL',
       recordLabel: `Purchase Bill ${number}`,
       title: 'Cancel Purchase Bill',
     });
     if (proof === null) return;
-    const amount = await run(
-      '',
-      () =>
-        queryClient.fetchQuery({ ...trpc.purchase.cancellationPaymentTotal.queryOptions({ billId }), staleTime: 0 }),
-      { failed: () => null },
-    );
-    if (amount === undefined) return;
     const settlement = await showCancelledPaymentSettlementDialog(open, mounted, false, number, amount);
     if (settlement === null) return;
     const refund = settlement.settlement === 'refund';

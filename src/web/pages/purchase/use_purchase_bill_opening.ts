@@ -17,6 +17,8 @@ export interface PurchaseBillOpening {
   rackCatalog: string[];
   siteFunds: SiteFundRow[];
   electricalShop: boolean;
+  /** Why the saved bill may not be corrected at all, said in place of its form; null when it may. */
+  editRefusal: string | null;
 }
 
 /** The screen as it stands when it could not be prepared: an empty bill and empty lists. */
@@ -29,6 +31,7 @@ export function unpreparedPurchaseBill(defaultBranch: string): PurchaseBillOpeni
     rackCatalog: [],
     siteFunds: [],
     electricalShop: false,
+    editRefusal: null,
   };
 }
 
@@ -59,19 +62,26 @@ export function usePurchaseBillOpening({
   return useQuery({
     queryKey: ['purchase.billOpening', { billId, orderId, draft: ocrDraft?.sourceAttachmentPath ?? null }],
     queryFn: async (): Promise<PurchaseBillOpening> => {
-      const [supplierRows, catalog, number, billItems, funds, shopFormat, bills, order] = await Promise.all([
-        queryClient.fetchQuery({ ...trpc.purchase.suppliers.queryOptions(), staleTime: 0 }),
-        queryClient.fetchQuery({ ...trpc.purchase.catalog.queryOptions(), staleTime: 0 }),
-        // Drawn afresh at each opening; the save draws its own.
-        correcting ? '' : client.purchase.nextPurchaseNumber.mutate(),
-        correcting ? queryClient.fetchQuery({ ...trpc.purchase.billItems.queryOptions({ billId }), staleTime: 0 }) : [],
-        queryClient.fetchQuery({ ...trpc.purchase.siteFunds.queryOptions(), staleTime: 0 }),
-        queryClient.fetchQuery({ ...trpc.company.shopFormat.queryOptions(), staleTime: 0 }),
-        correcting ? queryClient.fetchQuery({ ...trpc.purchase.bills.queryOptions(), staleTime: 0 }) : [],
-        orderId !== undefined
-          ? queryClient.fetchQuery({ ...trpc.purchase.order.queryOptions({ orderId }), staleTime: 0 })
-          : null,
-      ]);
+      const [supplierRows, catalog, number, billItems, funds, shopFormat, savedBill, order, editRefusal] =
+        await Promise.all([
+          queryClient.fetchQuery({ ...trpc.purchase.suppliers.queryOptions(), staleTime: 0 }),
+          queryClient.fetchQuery({ ...trpc.purchase.catalog.queryOptions(), staleTime: 0 }),
+          // Drawn afresh at each opening; the save draws its own.
+          correcting ? '' : client.purchase.nextPurchaseNumber.mutate(),
+          correcting
+            ? queryClient.fetchQuery({ ...trpc.purchase.billItems.queryOptions({ billId }), staleTime: 0 })
+            : [],
+          queryClient.fetchQuery({ ...trpc.purchase.siteFunds.queryOptions(), staleTime: 0 }),
+          queryClient.fetchQuery({ ...trpc.company.shopFormat.queryOptions(), staleTime: 0 }),
+          correcting ? queryClient.fetchQuery({ ...trpc.purchase.bill.queryOptions({ billId }), staleTime: 0 }) : null,
+          orderId !== undefined
+            ? queryClient.fetchQuery({ ...trpc.purchase.order.queryOptions({ orderId }), staleTime: 0 })
+            : null,
+          // The store's own refusal of any correction, told before anything can be typed.
+          correcting
+            ? queryClient.fetchQuery({ ...trpc.purchase.editRefusal.queryOptions({ billId }), staleTime: 0 })
+            : null,
+        ]);
       const products = catalog.products as Product[];
       const profiles = new Map(
         (catalog.profiles as RetailProductProfile[]).map((profile) => [profile.productId, profile]),
@@ -82,7 +92,7 @@ export function usePurchaseBillOpening({
           products,
           profiles,
           nextNumber: String(number ?? ''),
-          ...(correcting ? { bill: { row: bills.find((row) => row.id === billId) ?? null, items: billItems } } : {}),
+          ...(correcting ? { bill: { row: savedBill, items: billItems } } : {}),
           order,
           ocrDraft,
         },
@@ -100,6 +110,7 @@ export function usePurchaseBillOpening({
         ]),
         siteFunds: funds,
         electricalShop: shopFormat.formatId === 'electrical',
+        editRefusal,
       };
     },
     // The screen keeps what it opened with and changes it itself; a later answer would not reach it.

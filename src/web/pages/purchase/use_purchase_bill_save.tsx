@@ -1,6 +1,7 @@
 import { AppDate } from '../../../core/common/app_date.ts';
 import { billLines, ocrTotalWarning, purchaseEntryRefusal } from '../../../core/purchase/purchase_entry_rules.ts';
 import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
+import { IMPORTED_BILL_MESSAGE, sameSupplierBillQuestion } from '../../../core/purchase/supplier_bill_number.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -47,6 +48,37 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
     return answer === true;
   };
 
+  /**
+   * A supplier's bill number that one of its standing purchases holds already: a bill read from the
+   * supplier's file is refused, as its save would be; a typed one is saved again only on a yes.
+   */
+  const confirmSupplierBill = async (chosen: Supplier): Promise<boolean> => {
+    const same = await client.purchase.sameSupplierBill.query({
+      supplierId: chosen.id,
+      billNumber: supplierBill,
+      ...(correcting ? { exceptBillId: billId } : {}),
+    });
+    if (same === null) return true;
+    if (ocrDraft) {
+      show(IMPORTED_BILL_MESSAGE, { tone: 'error' });
+      return false;
+    }
+    const answer = await openDialog<boolean>(
+      (done) => (
+        <ConfirmDialog
+          title="Supplier Bill Number Used"
+          text={sameSupplierBillQuestion(same)}
+          cancel="NO"
+          confirm="YES"
+          defaultNo
+          close={done}
+        />
+      ),
+      false,
+    );
+    return answer === true;
+  };
+
   const savePurchase = async () => {
     const refusal = purchaseEntryRefusal({
       supplierChosen: supplier !== null,
@@ -66,9 +98,12 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       show(refusal, { tone: 'error' });
       return;
     }
-    // The confirmation is a step of the save: answered for a screen that has gone, it goes no further.
-    if (!(await runSave('', confirmDraft))) return;
     const chosen = supplier as Supplier;
+    // The questions are steps of the save: answered for a screen that has gone, they go no further.
+    const asked = await runSave('', async () => (await confirmSupplierBill(chosen)) && (await confirmDraft()), {
+      failed: (error) => `Could not save purchase bill: ${errorMessage(error)}`,
+    });
+    if (!asked) return;
     const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
       purchase_order_id: screen.order ? screen.order.id : null,
@@ -107,6 +142,8 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
           );
           show(`Purchase bill ${stored.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
         }
+        // Stored: the screen closes without asking, and its entries are not stored a second time.
+        screen.unsavedWork.saved();
         return true;
       },
       { failed: (error) => `Could not save purchase bill: ${errorMessage(error)}` },
@@ -115,7 +152,7 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
   };
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || screen.unsavedWork.isSaved()) return;
     await savePurchase();
   };
 

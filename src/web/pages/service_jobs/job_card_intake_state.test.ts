@@ -148,7 +148,16 @@ describe('what the save sends', () => {
     const state = run([{ type: 'carriedIn', initial: { quotation_items: [stored, labour] } as never }]);
     const input = jobCardSaveInput(state, BLANK_SAVE);
     expect(input.quotationItems).toEqual([
-      { product_id: 12, product_name: 'Camera', quantity: 2, rate: 500, total: 1000, item_type: 'Product' },
+      {
+        product_id: 12,
+        product_name: 'Camera',
+        hsn_code: '8525',
+        gst_percentage: 18,
+        quantity: 2,
+        rate: 500,
+        total: 1000,
+        item_type: 'Product',
+      },
       { product_id: null, product_name: 'Fitting', quantity: 1, rate: 300, item_type: 'Labour' },
     ]);
   });

@@ -6,7 +6,7 @@ import Save from '@mui/icons-material/Save';
 import Visibility from '@mui/icons-material/Visibility';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { Button, Stack } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import type { SavedJobCard } from '../../../core/service_jobs/job_card_save.ts';
@@ -48,6 +48,7 @@ export function JobCardSaveActions({
   const navigate = useNavigate();
   const show = useMessageBar();
   const pdf = useJobCardPdf();
+  const queryClient = useQueryClient();
   const identity = useQuery(trpc.company.identity.queryOptions());
   const savedNumber = savedCard?.job_card_number ?? '';
 
@@ -58,9 +59,19 @@ export function JobCardSaveActions({
   const savePdf = () =>
     pdf.save(savedId, { done: (path) => `Job Card PDF saved:\n${path}`, failed: 'Could not save Job Card PDF' });
 
-  const sendWhatsApp = () => {
+  const sendWhatsApp = async () => {
     if (!savedCard) return;
-    const link = jobCardWhatsAppLink(savedCard, identity.data?.businessName ?? '');
+    let balance = savedCard.balance_amount;
+    try {
+      // A card billed since it was saved tells what its invoice still owes.
+      balance = (
+        await queryClient.fetchQuery({ ...trpc.serviceJobs.messageBalance.queryOptions({ id: savedId }), staleTime: 0 })
+      ).balance;
+    } catch (error) {
+      show(`Could not open WhatsApp: ${errorMessage(error)}`, { tone: 'error', seconds: 4 });
+      return;
+    }
+    const link = jobCardWhatsAppLink({ ...savedCard, balance_amount: balance }, identity.data?.businessName ?? '');
     if (link === null) {
       show(NO_MOBILE, { tone: 'warning', seconds: 4 });
       return;
@@ -108,7 +119,7 @@ export function JobCardSaveActions({
           </Button>
         </>
       )}
-      <Button variant="outlined" color="success" startIcon={<WhatsApp />} onClick={sendWhatsApp}>
+      <Button variant="outlined" color="success" startIcon={<WhatsApp />} onClick={() => void sendWhatsApp()}>
         SEND WHATSAPP
       </Button>
     </Stack>

@@ -44,7 +44,7 @@ import {
 } from '../../../core/service_jobs/service_job_card_list_rules.ts';
 import type {
   ServiceJobCardLabourRow,
-  ServiceJobCardPartRow,
+  ServiceJobCardPartLine,
   ServiceJobCardRow,
   ServiceJobCardStatusHistoryRow,
 } from '../../../core/service_jobs/service_job_card_rows.ts';
@@ -78,7 +78,7 @@ export interface SheetPermissions {
 
 export interface SheetData {
   readonly card: ServiceJobCardRow;
-  readonly parts: ServiceJobCardPartRow[];
+  readonly parts: ServiceJobCardPartLine[];
   readonly labour: ServiceJobCardLabourRow[];
   readonly history: ServiceJobCardStatusHistoryRow[];
   readonly hasQuotation: boolean;

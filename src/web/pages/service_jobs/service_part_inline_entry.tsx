@@ -1,12 +1,13 @@
 import Close from '@mui/icons-material/Close';
+import QrCode2 from '@mui/icons-material/QrCode2';
 import { IconButton, TextField, Tooltip } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueries, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SerialStockSelection } from '../../../core/billing/serial_stock_selection.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { SaleProduct } from '../../../core/inventory/product.ts';
-import { partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
-import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
+import { partSerialAsk, partShortage } from '../../../core/service_jobs/job_card_completion_rules.ts';
+import type { ServiceJobCardPartLine, ServiceJobCardRow } from '../../../core/service_jobs/service_job_card_rows.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { ConfirmDialog } from '../../widgets/confirm.tsx';
@@ -27,11 +28,17 @@ interface PendingWrite {
 
 interface ServicePartInlineEntryProps {
   readonly card: Pick<ServiceJobCardRow, 'id' | 'job_card_number'>;
-  readonly parts: readonly ServiceJobCardPartRow[];
+  readonly parts: readonly ServiceJobCardPartLine[];
   readonly editable: boolean;
 }
 
 const NO_PRODUCTS: readonly SaleProduct[] = [];
+
+/** Units of a part not yet taken from stock: a part made from a quotation may wait for some. */
+function pendingUnits(part: ServiceJobCardPartLine): number {
+  const quantity = Math.trunc(part.quantity);
+  return part.reserved_quantity === null ? 0 : quantity - Math.trunc(part.reserved_quantity);
+}
 
 const DEBOUNCE_MS = 350;
 
@@ -123,7 +130,11 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
   const cardId = card.id;
   const cardNumber = card.job_card_number;
   // What a part change changes: the card's part lines and the stock the product search shows.
-  const changed = [trpc.serviceJobs.parts.queryKey({ id: cardId }), trpc.salesSearch.catalog.queryKey()];
+  const changed = [
+    trpc.serviceJobs.parts.queryKey({ id: cardId }),
+    trpc.salesSearch.catalog.queryKey(),
+    trpc.serviceJobs.partSerialChoice.queryKey(),
+  ];
   const readChangesAgain = () => Promise.all(changed.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
   // A line's typed quantity or rate, written even once the sheet has closed.
   const { mutateAsync: updatePart } = useMutation(
@@ -179,7 +190,7 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
     [],
   );
 
-  const queue = (part: ServiceJobCardPartRow, quantity: number, rate: number) => {
+  const queue = (part: ServiceJobCardPartLine, quantity: number, rate: number) => {
     const partId = part.id;
     if (!(partId > 0) || !(quantity > 0) || !Number.isFinite(rate) || rate < 0) return;
     setShown((old) => new Map(old).set(partId, { quantity, rate }));
@@ -203,19 +214,20 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
 
   /** The units of a serial-tracked product; [] for a product without serial records, null when cancelled. */
   const chooseSerials = async (
-    product: SaleProduct,
+    productId: number,
+    productName: string,
     quantity: number,
   ): Promise<{ id: number; serial_number: string; barcode: string }[] | null> => {
-    if (product.id === null) return [];
-    const snapshot = await queryClient.fetchQuery(
-      trpc.serviceJobs.partSerialChoice.queryOptions({ id: cardId, productId: product.id }),
-    );
+    const snapshot = await queryClient.fetchQuery({
+      ...trpc.serviceJobs.partSerialChoice.queryOptions({ id: cardId, productId }),
+      staleTime: 0,
+    });
     if (snapshot.rows.length === 0) return [];
     const selection = new SerialStockSelection(snapshot.stock, snapshot.rows, snapshot.trackedCount);
     const ids = await openDialog<number[] | null>(
       (close) => (
         <SerialPickerDialog
-          productName={product.name}
+          productName={productName}
           quantity={quantity}
           selection={selection}
           rows={snapshot.rows}
@@ -232,7 +244,8 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
   };
 
   const issue = async (product: SaleProduct, quantity: number): Promise<number | null> => {
-    const serials = await chooseSerials(product, quantity);
+    if (product.id === null) return null;
+    const serials = await chooseSerials(product.id, product.name, quantity);
     if (serials === null) return null;
     const saved = await client.serviceJobs.addPart.mutate({
       job_card_id: cardId,
@@ -306,7 +319,7 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
     );
   };
 
-  const remove = async (part: ServiceJobCardPartRow) => {
+  const remove = async (part: ServiceJobCardPartLine) => {
     const partId = part.id;
     const yes = await openDialog<boolean>(
       (close) => <DeletePartDialog name={part.product_name} close={close} />,
@@ -329,6 +342,30 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
     });
   };
 
+  // The serial units free for each part still waiting for stock, so such a part asks for its units.
+  const waiting = parts.filter((part) => pendingUnits(part) > 0 && part.product_id > 0);
+  const waitingChoices = useQueries({
+    queries: waiting.map((part) =>
+      trpc.serviceJobs.partSerialChoice.queryOptions({ id: cardId, productId: part.product_id }),
+    ),
+  });
+  const freeUnits = new Map(waiting.map((part, index) => [part.id, waitingChoices[index]?.data?.rows.length ?? 0]));
+
+  const issueWaiting = async (part: ServiceJobCardPartLine) => {
+    if (adding.isBusy()) return;
+    await adding.run(
+      'issue part serials',
+      async () => {
+        const serials = await chooseSerials(part.product_id, part.product_name, pendingUnits(part));
+        if (serials === null || serials.length === 0) return;
+        await client.serviceJobs.issuePartSerials.mutate({ id: part.id, serial_entries: serials });
+        const labels = serials.map((unit) => unit.serial_number.trim() || unit.barcode.trim()).join(', ');
+        message(`${part.product_name}: serial / barcode ${labels} issued from stock.`, true);
+      },
+      { sentence: errorMessage, invalidates: changed },
+    );
+  };
+
   const enabled = editable && !busy;
   return (
     <FastItemEntryRow
@@ -348,15 +385,17 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
         const quantity = pending?.quantity ?? Math.trunc(part.quantity);
         const rate = pending?.rate ?? part.rate;
         const reserved = part.reserved_quantity === null ? quantity : Math.trunc(part.reserved_quantity);
+        const waitingUnits = pendingUnits(part);
+        const asksSerial = waitingUnits > 0 && (freeUnits.get(partId) ?? 0) >= waitingUnits;
         return (
           <FastItemLineCard
             key={partId}
             position={index + 1}
             productName={part.product_name || product?.name || ''}
-            hsnText={product?.hsnCode ?? ''}
-            gstText={product ? product.gstPercentage.toFixed(0) : '0'}
+            hsnText={part.hsn_code}
+            gstText={(part.gst_percentage ?? 0).toFixed(0)}
             lineTotalText={moneyText(quantity * rate)}
-            warningText={partShortage(quantity, reserved)}
+            warningText={asksSerial ? partSerialAsk(waitingUnits) : partShortage(quantity, reserved)}
             showUnit={false}
             quantityField={
               <DefaultNumberFocus defaultValue={1} enabled={added.current.has(partId)}>
@@ -391,13 +430,29 @@ export function ServicePartInlineEntry({ card, parts, editable }: ServicePartInl
               </DefaultNumberFocus>
             }
             actions={
-              <Tooltip title="Remove">
-                <span>
-                  <IconButton color="error" aria-label="Remove" disabled={!enabled} onClick={() => void remove(part)}>
-                    <Close />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <>
+                {asksSerial ? (
+                  <Tooltip title="Select Serial / Barcode">
+                    <span>
+                      <IconButton
+                        color="primary"
+                        aria-label="Select Serial / Barcode"
+                        disabled={!enabled}
+                        onClick={() => void issueWaiting(part)}
+                      >
+                        <QrCode2 />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                ) : null}
+                <Tooltip title="Remove">
+                  <span>
+                    <IconButton color="error" aria-label="Remove" disabled={!enabled} onClick={() => void remove(part)}>
+                      <Close />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </>
             }
           />
         );

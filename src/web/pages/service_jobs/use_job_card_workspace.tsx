@@ -317,7 +317,12 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
 
   const sendCompletedWhatsApp = async (card: ServiceJobCardRow) => {
     try {
-      const link = customerWhatsAppLink(card, completedJobCardMessage(card, await businessName()));
+      const { balance } = await queryClient.fetchQuery({
+        ...trpc.serviceJobs.messageBalance.queryOptions({ id: card.id }),
+        staleTime: 0,
+      });
+      const message = completedJobCardMessage({ ...card, balance_amount: balance }, await businessName());
+      const link = customerWhatsAppLink(card, message);
       if (link === null) return showMessage('Customer mobile number is not available.', true);
       openWhatsApp(link);
     } catch (error) {
@@ -331,7 +336,10 @@ export function useJobCardWorkspace({ cards, showMessage }: WorkspaceHost) {
     if (customerWhatsAppLink(card, '') === null) return showMessage('Customer mobile number is not available.', true);
     const found = await attempt(
       async () => ({
-        bill: await queryClient.fetchQuery(trpc.serviceJobs.invoiceForMessage.queryOptions({ id: card.id })),
+        bill: await queryClient.fetchQuery({
+          ...trpc.serviceJobs.invoiceForMessage.queryOptions({ id: card.id }),
+          staleTime: 0,
+        }),
         business: await businessName(),
       }),
       (error) => `Could not send invoice WhatsApp: ${errorMessage(error)}`,

@@ -1,0 +1,54 @@
+import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
+import { rowText } from '../common/row_text.ts';
+import type { Db } from '../database/sqlite.ts';
+
+// A supplier's bill number as two purchases are matched by it: trimmed at both ends, in capitals,
+// so that " mha/1215" is the bill MHA/1215 again.
+const KEY = `UPPER(TRIM(supplier_invoice_number, ${TRIM_BLANKS_SQL}))`;
+
+/** The refusal of a bill read from a supplier's file whose number this supplier's purchases hold already. */
+export const IMPORTED_BILL_MESSAGE =
+  'Duplicate supplier bill number. This purchase bill may already have been imported.';
+
+/** What a new purchase, or a correction, with another purchase's supplier bill number asks before it is saved. */
+export function sameSupplierBillQuestion(same: SameSupplierBill): string {
+  return `${same.purchaseNumber} of this supplier already has bill number ${same.supplierBillNumber}. Save another?`;
+}
+
+/** Lets a purchase find its supplier's bill of the same number without reading the supplier's other bills. Repeatable. */
+export function ensureSupplierBillNumberIndex(db: Db): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_bill_number ON purchase_bills(supplier_id, ${KEY})`);
+}
+
+/** The first standing purchase of a supplier (1) holding a bill number (2), other than one bill (3). */
+export const SAME_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number FROM purchase_bills
+  WHERE supplier_id = ? AND ${KEY} = UPPER(?) AND id <> ? AND ${standingStatusSql('bill_status')}
+  ORDER BY id LIMIT 1`;
+
+/** A standing purchase that already holds a supplier's bill number. */
+export interface SameSupplierBill {
+  readonly id: number;
+  readonly purchaseNumber: string;
+  readonly supplierBillNumber: string;
+}
+
+/**
+ * The first standing (not cancelled) purchase of the supplier whose bill number is `billNumber`,
+ * other than the purchase `exceptBillId` being corrected; null for a blank number or none.
+ */
+export function sameSupplierBill(
+  db: Db,
+  request: { supplierId: number | null; billNumber: string; exceptBillId?: number | null },
+): SameSupplierBill | null {
+  const number = request.billNumber.trim();
+  if (number === '' || request.supplierId === null) return null;
+  const row = db.prepare(SAME_SUPPLIER_BILL_SQL).get(request.supplierId, number, request.exceptBillId ?? 0) as
+    | { id: number; purchase_number: unknown; supplier_invoice_number: unknown }
+    | undefined;
+  if (row === undefined) return null;
+  return {
+    id: row.id,
+    purchaseNumber: rowText(row.purchase_number),
+    supplierBillNumber: rowText(row.supplier_invoice_number).trim(),
+  };
+}
