@@ -154,12 +154,12 @@ INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   ON CONFLICT (bill_id) DO UPDATE SET moved = moved + 1, movement_cost_paise = movement_cost_paise + excluded.movement_cost_paise;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_update_before
-  BEFORE UPDATE OF id, entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history BEGIN
+  BEFORE UPDATE OF entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history BEGIN
 UPDATE report_bill_figures SET moved = moved - 1, movement_cost_paise = movement_cost_paise - m.cost_paise
   FROM report_bill_figures_sale_movements m WHERE m.id = OLD.id AND report_bill_figures.bill_id = m.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_update
-  AFTER UPDATE OF id, entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history BEGIN
+  AFTER UPDATE OF entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history BEGIN
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   SELECT bill_id, 1, cost_paise FROM report_bill_figures_sale_movements WHERE id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET moved = moved + 1, movement_cost_paise = movement_cost_paise + excluded.movement_cost_paise;
