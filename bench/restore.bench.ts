@@ -22,16 +22,22 @@ import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
 import { checkOutsideFile } from '../src/core/database/known_schema_objects.ts';
+import { createBillDuesView } from '../src/core/database/schema/bill_dues.ts';
 import { ensureCustomerFiguresTables } from '../src/core/database/schema/customer_figures_tables.ts';
-import { ensureReportBillFiguresTables } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import {
+  ensureReportBillFiguresTables,
+  rebuildReportBillFigures,
+} from '../src/core/database/schema/report_bill_figures_tables.ts';
+import {
+  ensureReportWalkInDuesTables,
+  rebuildReportWalkInDues,
+} from '../src/core/database/schema/report_walk_in_dues_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from '../src/core/database/schema/supplier_dues_tables.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
-import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
 import {
   createReportCustomerBalances,
   rebuildReportCustomerBalances,
 } from '../src/core/reports/report_customer_balances.ts';
-import { createReportWalkInDues, rebuildReportWalkInDues } from '../src/core/reports/report_walk_in_dues.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -94,10 +100,11 @@ try {
   const shape = timed(() => checkOutsideFile(db));
   const pendingCheck = timed(() => db.pragma('integrity_check'));
   const tables = timed(() => {
+    createBillDuesView(db);
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
     createReportCustomerBalances(db);
-    createReportWalkInDues(db);
+    ensureReportWalkInDuesTables(db);
     ensureSupplierDuesTables(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));

@@ -14,19 +14,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { rebuildReportBillFigures } from '../src/core/reports/report_bill_figures.ts';
+import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import {
+  ensureReportWalkInDuesTables,
+  rebuildReportWalkInDues,
+  WALK_IN_DUES_TRIGGERS,
+} from '../src/core/database/schema/report_walk_in_dues_tables.ts';
 import { billMoney } from '../src/core/reports/report_bill_money.ts';
 import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { billCounts, EVERY_ROW, reportScope } from '../src/core/reports/report_scope.ts';
 import { id } from '../src/core/reports/report_sql.ts';
 import { REPORT_PAGE_ROWS, reportTabView } from '../src/core/reports/report_tabs.ts';
-import {
-  createReportWalkInDues,
-  keptWalkInDues,
-  rebuildReportWalkInDues,
-  WALK_IN_DUES_TRIGGERS,
-} from '../src/core/reports/report_walk_in_dues.ts';
+import { keptWalkInDues } from '../src/core/reports/report_walk_in_dues.ts';
 import { pair } from './paired_runs.ts';
 import { reportSale } from './report_sale.ts';
 import { seedShopScale } from './shop_scale_database.ts';
@@ -110,7 +110,7 @@ async function measure(label: string, years: number): Promise<void> {
       try {
         run();
       } finally {
-        createReportWalkInDues(db);
+        ensureReportWalkInDuesTables(db);
       }
     };
     for (const [name, customerId] of [

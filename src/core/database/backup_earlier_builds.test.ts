@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { customerBalances, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { appFoldersPerTest } from '../testing/app_folders_per_test.ts';
 import { wholeTableAccounts } from '../testing/whole_table_screens.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
 import { keptFigureObjects } from './kept_figures.ts';
 import { assertOutsideFileShape } from './known_schema_objects.ts';
+import { rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import type { Db } from './sqlite.ts';
 
 /**

@@ -17,7 +17,6 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../common/state_error.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../platform/app_folders.ts';
-import { BILL_FIGURES_TRIGGERS } from '../reports/report_bill_figures.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import {
@@ -31,6 +30,7 @@ import {
 import { autoBackupOnMobileBackground, backupDatabase, inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import * as validation from './backup_validation.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
+import { BILL_FIGURES_TRIGGERS } from './schema/report_bill_figures_tables.ts';
 import type { Db } from './sqlite.ts';
 
 // Lets one test make the validation of a fresh copy fail; every other call is the real validation.

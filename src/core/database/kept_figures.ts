@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { rebuildReportBillFigures } from '../reports/report_bill_figures.ts';
 import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
-import { createReportWalkInDues, rebuildReportWalkInDues } from '../reports/report_walk_in_dues.ts';
 import { createBillDuesView } from './schema/bill_dues.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
-import { ensureReportBillFiguresTables } from './schema/report_bill_figures_tables.ts';
+import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
+import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
 import type { Db } from './sqlite.ts';
@@ -106,8 +105,8 @@ function makeKeptFigures(db: Db) {
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   const balances = createReportCustomerBalances(db);
-  // Its marks watch the bill figures' table, so it is made after them.
-  const walkIns = createReportWalkInDues(db);
+  // Its triggers watch the bill figures' table, so it is made after them.
+  const walkIns = ensureReportWalkInDuesTables(db);
   const supplierDues = ensureSupplierDuesTables(db);
   return { accounts, billFigures, balances, walkIns, supplierDues };
 }
@@ -151,9 +150,9 @@ export function ensureKeptFigures(db: Db): void {
   }
   const made = makeKeptFigures(db);
   if (made.accounts) rebuildCustomerAccountFigures(db);
+  // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);
+  else if (made.walkIns) rebuildReportWalkInDues(db);
   if (made.balances) rebuildReportCustomerBalances(db);
-  // After the bill figures, whose returns and credit it reads.
-  if (made.walkIns || made.billFigures) rebuildReportWalkInDues(db);
   if (made.supplierDues) rebuildSupplierDues(db);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
+import { rebuildReportBillFigures } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -9,7 +10,6 @@ import { addLinesAndMovements } from '../testing/report_history_fixture.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { rebuildReportBillFigures } from './report_bill_figures.ts';
 import { REPORT_TAB_IDS } from './report_tabs.ts';
 
 const files = databasePerTest();
@@ -188,6 +188,47 @@ describe('kept bill figures', () => {
           db.prepare(
             "UPDATE service_job_cards SET invoice_number = 'GST-LINKED' WHERE id = (SELECT MIN(id) FROM service_job_cards)",
           ).run();
+        },
+      ],
+      [
+        "a job card's invoice moved to another bill's number, and a card invoiced to a bill deleted",
+        () => {
+          const numbered = (offset: number) =>
+            db.prepare('SELECT bill_number FROM bills WHERE id = ?').pluck().get(someBill(offset)) as string;
+          const card = (invoice: string) =>
+            db
+              .prepare(
+                `INSERT INTO service_job_cards (job_card_number, service_category, customer_name, mobile_number,
+                   product_or_project, estimate_date, delivery_date, delivery_time, job_status, invoice_number)
+                 VALUES (?, 'CCTV', 'Ravi', '9000000000', 'DVR', '2026-03-01', '2026-03-02', '17:00', 'Ready', ?)`,
+              )
+              .run(`JC-${invoice}`, invoice).lastInsertRowid;
+          const moved = card(numbered(11));
+          const gone = card(` ${numbered(12)}\t`);
+          db.prepare('UPDATE service_job_cards SET invoice_number = ? WHERE id = ?').run(numbered(13), moved);
+          db.prepare('DELETE FROM service_job_cards WHERE id = ?').run(gone);
+        },
+      ],
+      [
+        'a receipt moved to another bill',
+        () =>
+          db
+            .prepare(
+              'UPDATE customer_payments SET bill_id = ? WHERE id = (SELECT MIN(id) FROM customer_payments WHERE bill_id = ?)',
+            )
+            .run(someBill(14), someBill(8)),
+      ],
+      ['a bill given another id', () => db.prepare('UPDATE bills SET id = 900001 WHERE id = ?').run(someBill(15))],
+      [
+        'a return written while posting and then posted',
+        () => {
+          const posting = postSaleReturn(db, {
+            source_id: someBill(17),
+            party_id: customerOf(someBill(17)),
+            total_paise: 2_500,
+            state: 'posting',
+          });
+          db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(posting);
         },
       ],
     ];

@@ -3,7 +3,16 @@ import { AppDate } from '../common/app_date.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { internalBillReceiptSql } from '../customer/internal_bill_key.ts';
 import { plainDate } from '../database/period_rows.ts';
-import { type Db, tableExists } from '../database/sqlite.ts';
+import {
+  LATER_PAID_BILLS_INDEX,
+  OTHER_PAID_BILLS_INDEX,
+  otherDate,
+  otherDateIndex,
+  PAID_ON_ANOTHER_DAY,
+  REPORT_DATED_COLUMNS,
+  realPlainDate,
+  SALARY_MONTH_DAY,
+} from '../database/schema/report_date_indexes.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
 import { refundReceiptPrefix } from '../returns/return_projection.ts';
 import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
@@ -70,39 +79,12 @@ export function inBranch(scope: RowScope, branch: string): string {
   return scope.everyBranch ? '1' : `COALESCE(${branch}, @defaultBranch) = @branch`;
 }
 
-/** A plain date that names a day that exists (and a stamp a time that does). */
-function realPlainDate(value: string): string {
-  return `(date(substr(${value}, 1, 10)) = substr(${value}, 1, 10)
-    AND (length(${value}) = 10 OR (substr(${value}, 12, 2) < '24' AND time(substr(${value}, 12, 8)) IS NOT NULL)))`;
-}
-
 /** Whether a stored date (any SQL expression) falls in the period; each row's date is read. */
 export function inPeriod(scope: RowScope, value: string): string {
   if (scope.everyDay) return '1';
   return `(CASE WHEN ${plainDate(value)} THEN (${realPlainDate(value)} AND substr(${value}, 1, 10) BETWEEN @fromText AND @lastText)
     ELSE COALESCE(${scope.day}(${value}) BETWEEN @fromDay AND @toDay, 0) END)`;
 }
-
-/**
- * The tables read by period through their date index, with the column they are dated by; those of
- * `WITHOUT_DATE_INDEX` have no index of that date of their own.
- */
-export const REPORT_DATED_COLUMNS: readonly (readonly [table: string, column: string])[] = [
-  ['bills', 'bill_date'],
-  ['customer_payments', 'payment_date'],
-  ['purchase_bills', 'purchase_date'],
-  ['expenses', 'expense_date'],
-  ['esavai_expenses', 'expense_date'],
-  ['esavai_bills', 'bill_date'],
-  ['developer_sales', 'sale_date'],
-  ['supplier_payments', 'payment_date'],
-  ['staff_site_fund_expenses', 'expense_date'],
-  ['document_returns', 'return_date'],
-  ['payment_history', 'payment_date'],
-  ['staff_payrolls', 'paid_date'],
-  ['loan_payments', 'payment_date'],
-  ['loans', 'loan_date'],
-];
 
 /** The column a table read by period is dated by (`REPORT_DATED_COLUMNS`). */
 function datedColumn(table: string): string {
@@ -111,79 +93,12 @@ function datedColumn(table: string): string {
   return column;
 }
 
-const WITHOUT_DATE_INDEX = new Set([
-  'supplier_payments',
-  'staff_site_fund_expenses',
-  'document_returns',
-  'payment_history',
-  'staff_payrolls',
-  'loan_payments',
-  'loans',
-]);
-
 /**
- * The day a payroll (its columns, or those of the alias given) counts on by its salary month: the
- * month ("yyyy-MM") as stored, trimmed, on its first day. Payrolls are indexed by this day itself, so
- * a period's months are found along it.
+ * The day a payroll (its columns, or those of the alias given) counts on by its salary month (see
+ * `SALARY_MONTH_DAY`, which its index is made of).
  */
 function salaryMonthDay(alias?: string): string {
-  return `${trimmed(alias === undefined ? 'salary_month' : `${alias}.salary_month`)} || '-01'`;
-}
-const SALARY_MONTH_INDEX = 'idx_report_staff_payrolls_salary_month';
-
-function otherDateIndex(table: string, column: string): string {
-  return `idx_report_${table}_other_${column}`;
-}
-const OTHER_SALARY_MONTH_INDEX = otherDateIndex('staff_payrolls', 'salary_month');
-
-/** A stored date that is not a plain date naming a day that exists: read one by one by `report_day`. */
-function otherDate(column: string): string {
-  return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
-}
-
-/** The later payments of a bill that older builds wrote, read by their bill (`customerMoneyIn`). */
-const PAYMENT_HISTORY_BILL_INDEX = 'idx_report_payment_history_bill';
-
-/**
- * The bills paid on another day than their bill's, or whose dates differ in kind, by payment date;
- * and those whose payment date is in another form than a plain one: how the legacy money's bills
- * near a period are found (`customerMoneyIn`). A bill paid on its bill's day is near a period
- * exactly when its bill date is, so neither holds a sale paid at the counter.
- */
-const LATER_PAID_BILLS_INDEX = 'idx_report_bills_later_payment_date';
-const OTHER_PAID_BILLS_INDEX = 'idx_report_bills_other_payment_date';
-const PAID_ON_ANOTHER_DAY = `payment_date IS NOT NULL AND (typeof(payment_date) <> typeof(bill_date)
-  OR substr(payment_date, 1, 10) IS NOT substr(bill_date, 1, 10))`;
-
-/**
- * The indexes a period's rows are found by: each dated table's date and the rows dated in another
- * form; the bills' payment dates that differ from their bill's day; and the later payments older
- * builds wrote by their bill. Repeatable; a table the file lacks is passed over.
- */
-export function ensureReportDateIndexes(db: Db): void {
-  if (tableExists(db, 'payment_history')) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${PAYMENT_HISTORY_BILL_INDEX} ON payment_history (bill_id)`);
-  }
-  if (tableExists(db, 'bills')) {
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS ${LATER_PAID_BILLS_INDEX} ON bills (payment_date) WHERE ${PAID_ON_ANOTHER_DAY}`,
-    );
-    db.exec(`CREATE INDEX IF NOT EXISTS ${OTHER_PAID_BILLS_INDEX} ON bills (id) WHERE ${otherDate('payment_date')}`);
-  }
-  for (const [table, column] of REPORT_DATED_COLUMNS) {
-    if (!tableExists(db, table)) continue;
-    if (WITHOUT_DATE_INDEX.has(table)) {
-      const dateIndex = `idx_report_${table}_${column}`;
-      db.exec(`CREATE INDEX IF NOT EXISTS ${dateIndex} ON ${table} (${column})`);
-    }
-    db.exec(`CREATE INDEX IF NOT EXISTS ${otherDateIndex(table, column)} ON ${table} (id) WHERE ${otherDate(column)}`);
-  }
-  if (tableExists(db, 'staff_payrolls')) {
-    db.exec(`CREATE INDEX IF NOT EXISTS ${SALARY_MONTH_INDEX} ON staff_payrolls (${salaryMonthDay()})`);
-    db.exec(
-      `CREATE INDEX IF NOT EXISTS ${OTHER_SALARY_MONTH_INDEX} ON staff_payrolls (id) WHERE ${otherDate(salaryMonthDay())}`,
-    );
-  }
+  return alias === undefined ? SALARY_MONTH_DAY : `${trimmed(`${alias}.salary_month`)} || '-01'`;
 }
 
 /**

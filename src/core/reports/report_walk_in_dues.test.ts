@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { rebuildReportBillFigures } from '../database/schema/report_bill_figures_tables.ts';
+import { rebuildReportWalkInDues } from '../database/schema/report_walk_in_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -7,9 +9,7 @@ import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '..
 import { everyFilter, oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { rebuildReportBillFigures } from './report_bill_figures.ts';
 import { reportTabView } from './report_tabs.ts';
-import { rebuildReportWalkInDues } from './report_walk_in_dues.ts';
 
 const files = databasePerTest();
 const temp = tempFolderPerTest();

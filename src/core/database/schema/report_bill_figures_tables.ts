@@ -1,20 +1,275 @@
-import { createReportBillFigures } from '../../reports/report_bill_figures.ts';
-import { ensureReportDateIndexes } from '../../reports/report_scope.ts';
-import { _addColumnIfMissing, type Db } from '../sqlite.ts';
+import { TRIM_BLANKS_SQL as B } from '../../common/bill_status.ts';
+import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
+import { ensureReportDateIndexes } from './report_date_indexes.ts';
+import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
 
 /**
- * The reports' kept bill figures (report_bill_figures.ts), the indexes the reports find a period's
- * rows by, and the columns the reports read of every file. True when the kept figures were made now
- * and must be filled.
+ * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
+ * a report only adds them up: the bill's own money in whole paise (its grand total, its GST, its
+ * revenue without GST) and the job card it invoices; how many sale movements the stock ledger holds
+ * for it and what they cost (each movement's cost rounded on its own); its posted returns and the
+ * return credit used against it; and what it says was received beyond its receipt rows. A figure is
+ * kept by the bill id its rows name, whether or not that bill is on file; a read only reads them.
+ *
+ * The readings of stored values are the reports' own (report_sql.ts): an amount that is not a
+ * number (text, an endless value) is no money; an id is a whole number, a fraction cut towards
+ * zero; money is rounded to whole paise half away from zero, row by row. `B` is the blanks a
+ * trimmed text loses at either end, as the screens trim.
+ */
+
+const TABLE = `CREATE TABLE IF NOT EXISTS report_bill_figures (
+  bill_id INTEGER PRIMARY KEY,
+  moved INTEGER NOT NULL DEFAULT 0,
+  movement_cost_paise INTEGER NOT NULL DEFAULT 0,
+  returned_paise INTEGER NOT NULL DEFAULT 0,
+  credit_paise INTEGER NOT NULL DEFAULT 0,
+  legacy_paise INTEGER NOT NULL DEFAULT 0,
+  grand_paise INTEGER NOT NULL DEFAULT 0,
+  gst_paise INTEGER NOT NULL DEFAULT 0,
+  revenue_paise INTEGER NOT NULL DEFAULT 0,
+  job_id INTEGER NOT NULL DEFAULT 0
+)`;
+
+/**
+ * The bills whose own paid figures hold money no receipt row does; the bills of a job card, found
+ * when the card changes; the job card of a bill, by its invoice number trimmed; and the bills whose
+ * number has blanks about it. Every blank trimmed is a control character, a space or beyond the
+ * printable letters, so a number that begins and ends with a printable letter, as the saves write
+ * them, has none and is not trimmed to know it.
+ */
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_report_bill_figures_legacy ON report_bill_figures (bill_id) WHERE legacy_paise > 0',
+  'CREATE INDEX IF NOT EXISTS idx_report_bill_figures_job ON report_bill_figures (job_id) WHERE job_id > 0',
+  `CREATE INDEX IF NOT EXISTS idx_report_service_job_cards_invoice ON service_job_cards (TRIM(COALESCE(CAST(invoice_number AS TEXT), ''), ${B}))`,
+  `CREATE INDEX IF NOT EXISTS idx_report_bills_untrimmed_number ON bills (id) WHERE NOT (substr(bill_number, 1, 1) BETWEEN '!' AND '~' AND substr(bill_number, -1) BETWEEN '!' AND '~')
+  AND bill_number <> TRIM(COALESCE(CAST(bill_number AS TEXT), ''), ${B})`,
+];
+
+/**
+ * What a bill's own row decides, read of the row alone (and of its receipts and job cards):
+ * - `grand_paise`, `gst_paise` (a GST bill's GST; any other bill carries none, whatever its
+ *   gst_total holds) and `revenue_paise`, its revenue without GST before returns: an odd row whose
+ *   GST exceeds its total falls back to its subtotal (both are whole paise, so a difference below
+ *   nothing is -1 or less);
+ * - `job_id`, the job card it invoices: the card it names, else the newest card whose invoice
+ *   number is the bill's number, both trimmed; 0 for none, and none for a bill without a number;
+ * - `legacy_paise`, what a standing bill says was received beyond the receipt rows naming it, as
+ *   the one definition of it (`bill_dues`) gives it. A bill no longer on file reads as no row here.
+ */
+const OWN_FIGURES = `CREATE VIEW IF NOT EXISTS report_bill_figures_own AS
+SELECT id AS bill_id, grand_paise, gst_paise, COALESCE(NULLIF(MAX(grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
+  CASE WHEN card > 0 THEN card ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
+    WHERE TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) = NULLIF(TRIM(COALESCE(CAST(number AS TEXT), ''), ${B}), '')), 0) END AS job_id,
+  COALESCE((SELECT d.beyond_receipts_paise FROM bill_dues d WHERE d.bill_id = o.id), 0) AS legacy_paise
+FROM (SELECT b.id, b.bill_number AS number,
+  (CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +b.grand_total < 0 AND +b.grand_total > -9e999 THEN -CAST(-b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS grand_paise,
+  (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
+    CASE WHEN +b.gst_total >= 0 AND +b.gst_total < 9e999 THEN CAST(b.gst_total * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +b.gst_total < 0 AND +b.gst_total > -9e999 THEN -CAST(-b.gst_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END ELSE 0 END) AS gst_paise,
+  (CASE WHEN +b.subtotal >= 0 AND +b.subtotal < 9e999 THEN CAST(b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +b.subtotal < 0 AND +b.subtotal > -9e999 THEN -CAST(-b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS subtotal_paise,
+  (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
+FROM bills b) o`;
+
+/**
+ * The stock ledger's sale movements, each with the bill it names and what it cost the bill in
+ * paise: stock leaving on a sale has a negative quantity. The types as the saves write them are
+ * tried first, so a sale's movements are known without working a text out; each is compared on its
+ * own, as a list after IN would be made into a table of its own at every movement a trigger reads.
+ */
+const SALE_MOVEMENTS = `CREATE VIEW IF NOT EXISTS report_bill_figures_sale_movements AS
+SELECT id, bill_id, CASE WHEN abs(cost) >= 1e999 THEN 0 WHEN cost < 0 THEN -CAST(-cost * 100 + 0.5 + 1e-9 AS INTEGER)
+  ELSE CAST(cost * 100 + 0.5 + 1e-9 AS INTEGER) END AS cost_paise
+FROM (SELECT s.id, (CASE WHEN +s.reference_id BETWEEN -9e999 AND 9e999 THEN CAST(s.reference_id AS INTEGER) ELSE 0 END) AS bill_id,
+  -(CASE WHEN +s.quantity_change BETWEEN -9e999 AND 9e999 THEN s.quantity_change ELSE 0 END)
+    * (CASE WHEN +s.unit_cost BETWEEN -9e999 AND 9e999 THEN s.unit_cost ELSE 0 END) AS cost
+  FROM stock_history s WHERE (s.entry_type = 'SALE' AND (s.reference_type = 'SALES_BILL' OR s.reference_type = 'RORO'
+      OR s.reference_type = 'OFFLINE_SALE'))
+    OR (UPPER(s.entry_type) = 'SALE' AND (UPPER(s.reference_type) = 'SALES_BILL' OR UPPER(s.reference_type) = 'RORO'
+      OR UPPER(s.reference_type) = 'OFFLINE_SALE')))`;
+
+/** Each bill's posted sales returns and the return credit used against it, in paise as the return store counts them. */
+const RETURNED = `CREATE VIEW IF NOT EXISTS report_bill_figures_returned AS
+SELECT source_id AS bill_id, SUM(CASE WHEN +total_paise BETWEEN -9e999 AND 9e999 THEN CAST(total_paise AS INTEGER) ELSE 0 END) AS returned_paise
+FROM document_returns WHERE state = 'posted' AND kind = 'sale' GROUP BY source_id`;
+const CREDIT = `CREATE VIEW IF NOT EXISTS report_bill_figures_credit AS
+SELECT target_id AS bill_id, SUM(CASE WHEN +amount_paise BETWEEN -9e999 AND 9e999 THEN CAST(amount_paise AS INTEGER) ELSE 0 END) AS credit_paise
+FROM return_credit_allocations WHERE kind = 'sale' GROUP BY target_id`;
+
+/**
+ * The bills a job card's invoice number, trimmed, names: those numbered so exactly, found by their
+ * number, and those whose number has blanks about it, trimmed.
+ */
+const JOB_CARD_BILLS = `CREATE VIEW IF NOT EXISTS report_bill_figures_job_card_bills AS
+SELECT j.id AS card_id, b.id AS bill_id FROM service_job_cards j
+  JOIN bills b ON b.bill_number = TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) AND b.bill_number <> ''
+UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx_report_bills_untrimmed_number
+  ON NOT (substr(b.bill_number, 1, 1) BETWEEN '!' AND '~' AND substr(b.bill_number, -1) BETWEEN '!' AND '~')
+  AND b.bill_number <> TRIM(COALESCE(CAST(b.bill_number AS TEXT), ''), ${B})
+  AND TRIM(COALESCE(CAST(b.bill_number AS TEXT), ''), ${B}) = TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B})`;
+
+/**
+ * The triggers that keep the figures. A bill's own write works its own figures out again from the
+ * row as written; a bill given another id, or deleted, leaves its old id no money of its own (its
+ * movements, returns and credit still name it). A sale movement is taken off its bill before it is
+ * changed or deleted, while the ledger still holds it as it was, and added after it is written.
+ */
+const TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
+INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise)
+  SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE bill_id = NEW.id
+  ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
+    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
+  grand_total, advance_paid, received_amount, bill_status, service_job_card_id ON bills BEGIN
+INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise)
+  SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE bill_id = NEW.id
+  ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
+    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
+UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0
+  WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_delete AFTER DELETE ON bills BEGIN
+UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0 WHERE bill_id = OLD.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_insert AFTER INSERT ON stock_history BEGIN
+INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
+  SELECT bill_id, 1, cost_paise FROM report_bill_figures_sale_movements WHERE id = NEW.id
+  ON CONFLICT (bill_id) DO UPDATE SET moved = moved + 1, movement_cost_paise = movement_cost_paise + excluded.movement_cost_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_update_before
+  BEFORE UPDATE OF entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history BEGIN
+UPDATE report_bill_figures SET moved = moved - 1, movement_cost_paise = movement_cost_paise - m.cost_paise
+  FROM report_bill_figures_sale_movements m WHERE m.id = OLD.id AND report_bill_figures.bill_id = m.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_update
+  AFTER UPDATE OF entry_type, reference_type, reference_id, quantity_change, unit_cost ON stock_history BEGIN
+INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
+  SELECT bill_id, 1, cost_paise FROM report_bill_figures_sale_movements WHERE id = NEW.id
+  ON CONFLICT (bill_id) DO UPDATE SET moved = moved + 1, movement_cost_paise = movement_cost_paise + excluded.movement_cost_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_delete BEFORE DELETE ON stock_history BEGIN
+UPDATE report_bill_figures SET moved = moved - 1, movement_cost_paise = movement_cost_paise - m.cost_paise
+  FROM report_bill_figures_sale_movements m WHERE m.id = OLD.id AND report_bill_figures.bill_id = m.bill_id;
+END`,
+  // A job card's invoice number decides the job of the bills it names, and of those it named before.
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_job_card_insert AFTER INSERT ON service_job_cards BEGIN
+UPDATE report_bill_figures SET job_id = (SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id)
+  WHERE bill_id IN (SELECT bill_id FROM report_bill_figures_job_card_bills WHERE card_id = NEW.id);
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_job_card_update AFTER UPDATE OF id, invoice_number ON service_job_cards BEGIN
+UPDATE report_bill_figures SET job_id = COALESCE((SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id), 0)
+  WHERE job_id = OLD.id AND job_id > 0;
+UPDATE report_bill_figures SET job_id = (SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id)
+  WHERE bill_id IN (SELECT bill_id FROM report_bill_figures_job_card_bills WHERE card_id = NEW.id);
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_job_card_delete AFTER DELETE ON service_job_cards BEGIN
+UPDATE report_bill_figures SET job_id = COALESCE((SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id), 0)
+  WHERE job_id = OLD.id AND job_id > 0;
+END`,
+  // A receipt changes what its bill says was received beyond its receipts; a bill not on file has none.
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_insert AFTER INSERT ON customer_payments BEGIN
+UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
+  WHERE bill_id = NEW.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
+UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
+  WHERE bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
+  WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_delete AFTER DELETE ON customer_payments BEGIN
+UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
+  WHERE bill_id = OLD.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_insert AFTER INSERT ON document_returns WHEN NEW.kind = 'sale' BEGIN
+INSERT INTO report_bill_figures (bill_id, returned_paise)
+  VALUES (NEW.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = NEW.source_id), 0))
+  ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_update AFTER UPDATE OF kind, source_id, state, total_paise ON document_returns BEGIN
+INSERT INTO report_bill_figures (bill_id, returned_paise)
+  SELECT OLD.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = OLD.source_id), 0)
+  WHERE OLD.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+INSERT INTO report_bill_figures (bill_id, returned_paise)
+  SELECT NEW.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = NEW.source_id), 0)
+  WHERE NEW.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_delete AFTER DELETE ON document_returns WHEN OLD.kind = 'sale' BEGIN
+INSERT INTO report_bill_figures (bill_id, returned_paise)
+  VALUES (OLD.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = OLD.source_id), 0))
+  ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_insert AFTER INSERT ON return_credit_allocations WHEN NEW.kind = 'sale' BEGIN
+INSERT INTO report_bill_figures (bill_id, credit_paise)
+  VALUES (NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0))
+  ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_update AFTER UPDATE OF kind, target_id, amount_paise ON return_credit_allocations BEGIN
+INSERT INTO report_bill_figures (bill_id, credit_paise)
+  SELECT OLD.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = OLD.target_id), 0)
+  WHERE OLD.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+INSERT INTO report_bill_figures (bill_id, credit_paise)
+  SELECT NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0)
+  WHERE NEW.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_delete AFTER DELETE ON return_credit_allocations WHEN OLD.kind = 'sale' BEGIN
+INSERT INTO report_bill_figures (bill_id, credit_paise)
+  VALUES (OLD.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = OLD.target_id), 0))
+  ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+END`,
+];
+
+/** The names of the triggers that keep the figures. */
+export const BILL_FIGURES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sql.split(/\s+/)[5]);
+
+/** The views the triggers read the figures through, by name. */
+export const BILL_FIGURES_VIEWS: readonly string[] = [
+  OWN_FIGURES,
+  SALE_MOVEMENTS,
+  RETURNED,
+  CREDIT,
+  JOB_CARD_BILLS,
+].map((sql) => sql.split(/\s+/)[5]);
+
+/**
+ * The reports' kept bill figures, the indexes the reports find a period's rows by, and the columns
+ * the reports read of every file. True when the kept figures were made now and must be filled.
  */
 export function ensureReportBillFiguresTables(db: Db): boolean {
   recordOlderFileExtras(db);
   // The reports read these of every file; one from before they were kept reads them as empty.
   _addColumnIfMissing(db, 'stock_history', 'unit_cost', 'REAL NOT NULL DEFAULT 0');
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
-  const created = createReportBillFigures(db);
+  const created = !tableExists(db, 'report_bill_figures');
+  for (const sql of [TABLE, ...INDEXES, OWN_FIGURES, SALE_MOVEMENTS, RETURNED, CREDIT, JOB_CARD_BILLS, ...TRIGGERS]) {
+    db.exec(sql);
+  }
   ensureReportDateIndexes(db);
   return created;
+}
+
+/**
+ * Every bill's figures worked out afresh from the whole books, and the walk-in dues that read them:
+ * at open for a file without them, and after a restore.
+ */
+export function rebuildReportBillFigures(db: Db): void {
+  db.transaction(() => {
+    db.exec(`DELETE FROM report_bill_figures;
+INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
+  SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
+INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise)
+  SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE true
+  ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
+    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
+INSERT INTO report_bill_figures (bill_id, returned_paise) SELECT bill_id, returned_paise FROM report_bill_figures_returned
+  WHERE true ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+INSERT INTO report_bill_figures (bill_id, credit_paise) SELECT bill_id, credit_paise FROM report_bill_figures_credit
+  WHERE true ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;`);
+    rebuildReportWalkInDues(db);
+  })();
 }
 
 /**
