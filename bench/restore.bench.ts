@@ -29,15 +29,15 @@ import {
   rebuildReportBillFigures,
 } from '../src/core/database/schema/report_bill_figures_tables.ts';
 import {
+  ensureReportCustomerBalancesTables,
+  rebuildReportCustomerBalances,
+} from '../src/core/database/schema/report_customer_balances_tables.ts';
+import {
   ensureReportWalkInDuesTables,
   rebuildReportWalkInDues,
 } from '../src/core/database/schema/report_walk_in_dues_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from '../src/core/database/schema/supplier_dues_tables.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
-import {
-  createReportCustomerBalances,
-  rebuildReportCustomerBalances,
-} from '../src/core/reports/report_customer_balances.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
 
@@ -103,7 +103,7 @@ try {
     createBillDuesView(db);
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
-    createReportCustomerBalances(db);
+    ensureReportCustomerBalancesTables(db);
     ensureReportWalkInDuesTables(db);
     ensureSupplierDuesTables(db);
   });

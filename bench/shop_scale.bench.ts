@@ -23,10 +23,10 @@ import { loadCustomerOverview } from '../src/core/customer/customer_list_overvie
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
 import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import { rebuildReportCustomerBalances } from '../src/core/database/schema/report_customer_balances_tables.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
-import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import {
   PAGED_LISTS,

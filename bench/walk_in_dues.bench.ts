@@ -15,13 +15,13 @@ import { join } from 'node:path';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import { rebuildReportCustomerBalances } from '../src/core/database/schema/report_customer_balances_tables.ts';
 import {
   ensureReportWalkInDuesTables,
   rebuildReportWalkInDues,
   WALK_IN_DUES_TRIGGERS,
 } from '../src/core/database/schema/report_walk_in_dues_tables.ts';
 import { billMoney } from '../src/core/reports/report_bill_money.ts';
-import { rebuildReportCustomerBalances } from '../src/core/reports/report_customer_balances.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import { billCounts, EVERY_ROW, reportScope } from '../src/core/reports/report_scope.ts';
 import { id } from '../src/core/reports/report_sql.ts';

@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
-import { createReportCustomerBalances, rebuildReportCustomerBalances } from '../reports/report_customer_balances.ts';
 import { createBillDuesView } from './schema/bill_dues.ts';
 import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
+import {
+  ensureReportCustomerBalancesTables,
+  rebuildReportCustomerBalances,
+} from './schema/report_customer_balances_tables.ts';
 import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
@@ -104,7 +107,7 @@ function makeKeptFigures(db: Db) {
   createBillDuesView(db);
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
-  const balances = createReportCustomerBalances(db);
+  const balances = ensureReportCustomerBalancesTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.
   const walkIns = ensureReportWalkInDuesTables(db);
   const supplierDues = ensureSupplierDuesTables(db);

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
+import { rebuildReportCustomerBalances } from '../database/schema/report_customer_balances_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { rebuildReportCustomerBalances } from './report_customer_balances.ts';
 
 const files = databasePerTest();
 
@@ -15,7 +15,7 @@ const SUMS = 'report_bill_figures_balance_sums';
 function kept(db: Db): { rows: unknown[]; sums: unknown[] } {
   return {
     rows: db.prepare(`SELECT * FROM ${ROWS} ORDER BY kind, row_id`).all(),
-    sums: db.prepare(`SELECT * FROM ${SUMS} WHERE all_p <> 0 OR own_p <> 0 OR foreign_p <> 0 ORDER BY 1, 2, 3`).all(),
+    sums: db.prepare(`SELECT * FROM ${SUMS} WHERE all_p <> 0 OR own_p <> 0 ORDER BY 1, 2`).all(),
   };
 }
 
@@ -28,11 +28,11 @@ function accounts(db: Db): unknown[] {
 }
 
 function rowsOfNothing(db: Db): unknown[] {
-  return db.prepare(`SELECT kind, row_id FROM ${ROWS} WHERE all_p = 0 AND own_p = 0 AND foreign_p = 0`).all();
+  return db.prepare(`SELECT kind, row_id FROM ${ROWS} WHERE all_p = 0 AND own_p = 0`).all();
 }
 
 const billRow = (db: Db, bill: number) =>
-  db.prepare(`SELECT all_p, own_p, foreign_p FROM ${ROWS} WHERE kind = 'bill' AND row_id = ?`).get(bill);
+  db.prepare(`SELECT all_p, own_p FROM ${ROWS} WHERE kind = 'bill' AND row_id = ?`).get(bill);
 
 describe("the reports' customer balances", () => {
   it('keep a row exactly while it holds something, as a rebuild does, through each kind of write', () => {
@@ -51,9 +51,9 @@ describe("the reports' customer balances", () => {
     let bill = 0;
     let receipt = 0;
     const nextId = () => (db.prepare('SELECT MAX(id) + 10 FROM bills').pluck().get() as number | null) ?? 1;
-    const each = (paise: number) => ({ all_p: paise, own_p: paise, foreign_p: paise });
+    const each = (paise: number) => ({ all_p: paise, own_p: paise });
     // Each write, and the row of the bill it wrote after it: null when that holds nothing and so is not kept.
-    const writes: [string, () => void, { all_p: number; own_p: number; foreign_p: number } | null][] = [
+    const writes: [string, () => void, { all_p: number; own_p: number } | null][] = [
       ['a sale paid at the counter', () => (bill = paidAtCounter()), null],
       ['a sale on credit', () => (bill = sale()), each(50_000)],
       ['the credit sale paid in part', () => (receipt = pay(bill, 200)), each(30_000)],
@@ -101,7 +101,7 @@ describe("the reports' customer balances", () => {
           bill = sale();
           pay(bill, 500, { branch: 'Town' });
         },
-        { all_p: 0, own_p: 50_000, foreign_p: 50_000 },
+        { all_p: 0, own_p: 50_000 },
       ],
       [
         'a paid sale at Town',
@@ -216,8 +216,8 @@ describe("the reports' customer balances", () => {
     const paid = addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 300, received_amount: 300 });
     const expected = kept(db);
     // As an earlier build left them: its paid bill's row of nothing, under a trigger of other text.
-    db.exec(`INSERT INTO ${ROWS} (kind, row_id, customer_id, branch, branched, all_p, own_p, foreign_p)
-        VALUES ('bill', ${paid}, ${selvi}, 'Head Office', 1, 0, 0, 0);
+    db.exec(`INSERT INTO ${ROWS} (kind, row_id, customer_id, branch, all_p, own_p)
+        VALUES ('bill', ${paid}, ${selvi}, 'Head Office', 0, 0);
       DROP TRIGGER report_bill_figures_balance_bill_delete;
       CREATE TRIGGER report_bill_figures_balance_bill_delete AFTER DELETE ON bills BEGIN
         DELETE FROM ${ROWS} WHERE row_id = OLD.id AND kind = 'bill'; END;`);
@@ -227,7 +227,7 @@ describe("the reports' customer balances", () => {
     try {
       expect(rowsOfNothing(reopened)).toEqual([]);
       expect(kept(reopened)).toEqual(expected);
-      expect(billRow(reopened, credit)).toEqual({ all_p: 80_000, own_p: 80_000, foreign_p: 80_000 });
+      expect(billRow(reopened, credit)).toEqual({ all_p: 80_000, own_p: 80_000 });
     } finally {
       reopened.close();
     }
