@@ -50,6 +50,19 @@ describe("the reports' customer balances", () => {
     const run = db.prepare.bind(db);
     let bill = 0;
     let receipt = 0;
+    let line = 0;
+    const returnLine = (returnId: number, paise: number) => {
+      line += 1;
+      return Number(
+        run(`INSERT INTO document_return_lines (return_id, source_item_id, quantity, snapshot, taxable_paise, cgst_paise,
+            sgst_paise, igst_paise, total_paise, serial_ids) VALUES (?, ?, 1, '{}', ?, 0, 0, 0, ?, '[]')`).run(
+          returnId,
+          line,
+          paise,
+          paise,
+        ).lastInsertRowid,
+      );
+    };
     const nextId = () => (db.prepare('SELECT MAX(id) + 10 FROM bills').pluck().get() as number | null) ?? 1;
     const each = (paise: number) => ({ all_p: paise, own_p: paise });
     // Each write, and the row of the bill it wrote after it: null when that holds nothing and so is not kept.
@@ -198,6 +211,34 @@ describe("the reports' customer balances", () => {
         },
         null,
       ],
+      [
+        'a return drafted, its lines written, one changed and one taken out, then posted for another customer',
+        () => {
+          bill = sale();
+          const draft = postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 5_000, state: 'posting' });
+          const kept = returnLine(draft, 3_000);
+          const dropped = returnLine(draft, 2_000);
+          run('UPDATE document_return_lines SET total_paise = 2_500 WHERE id = ?').run(kept);
+          run('DELETE FROM document_return_lines WHERE id = ?').run(dropped);
+          const kumar = addCustomer(db, { name: 'Kumar', mobile: '9876500003' });
+          run("UPDATE document_returns SET party_id = ?, state = 'posted' WHERE id = ?").run(kumar, draft);
+        },
+        each(50_000),
+      ],
+      [
+        "a drafted return's line moved to a posted return with a refund",
+        () => {
+          const posted = postSaleReturn(db, {
+            source_id: bill,
+            party_id: selvi,
+            total_paise: 1_000,
+            refund_paise: 400,
+          });
+          const draft = postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 700, state: 'posting' });
+          run('UPDATE document_return_lines SET return_id = ? WHERE id = ?').run(posted, returnLine(draft, 700));
+        },
+        each(50_000),
+      ],
     ];
     for (const [name, write, row] of writes) {
       write();
@@ -230,6 +271,34 @@ describe("the reports' customer balances", () => {
       expect(billRow(reopened, credit)).toEqual({ all_p: 80_000, own_p: 80_000 });
     } finally {
       reopened.close();
+    }
+  });
+
+  it('read each row for the branch it names, since no bill, receipt or sales return can name none', () => {
+    const db = files.open();
+    const selvi = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
+    expect(() => addBill(db, { customer_id: selvi, branch: null } as never)).toThrow(/NOT NULL/);
+    const bill = addBill(db, { customer_id: selvi, branch: 'Town', grand_total: 500 });
+    expect(() => addPayment(db, { customer_id: selvi, bill_id: null, branch: null, amount: 100 } as never)).toThrow(
+      /NOT NULL/,
+    );
+    expect(() =>
+      postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 5_000, branch: null } as never),
+    ).toThrow(/NOT NULL/);
+    addPayment(db, { customer_id: selvi, bill_id: null, branch: 'Head Office', amount: 100 });
+    expect(db.prepare(`SELECT branch, all_p, own_p FROM ${SUMS} ORDER BY branch`).all()).toEqual([
+      { branch: 'Head Office', all_p: -10_000, own_p: -10_000 },
+      { branch: 'Town', all_p: 50_000, own_p: 50_000 },
+    ]);
+  });
+
+  it('find the row a write names by its key, whatever the size of the books', () => {
+    const db = files.open();
+    for (const view of ['bills', 'advances', 'returns']) {
+      const plan = db
+        .prepare(`EXPLAIN QUERY PLAN SELECT * FROM report_bill_figures_balance_${view} WHERE row_id = ?`)
+        .all(1) as { detail: string }[];
+      expect([view, plan.filter(({ detail }) => detail.startsWith('SCAN'))]).toEqual([view, []]);
     }
   });
 });
