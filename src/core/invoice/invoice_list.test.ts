@@ -246,4 +246,18 @@ describe('the invoice list read in SQL', () => {
       }
     }
   });
+
+  it("takes each bill's received and due off its kept figures, summing none of its receipts, returns or credit again", () => {
+    const billId = addBill(db, { grand_total: 500 });
+    addPayment(db, { bill_id: billId, customer_id: 1, amount: 200 });
+    const { seen, plan } = watchPrepared(db);
+    page({ filter: 'DUE' });
+    summaryOf({ filter: 'DUE' });
+    expect(seen.length).toBeGreaterThan(0);
+    const params = { branch: ALL, defaultBranch: HEAD, query: '', like: '%%', before: 1e15 };
+    for (const sql of seen) {
+      const steps = plan(sql, params).map((r) => r.detail);
+      expect(steps.filter((step) => /customer_payments|returns|return_credit/.test(step))).toEqual([]);
+    }
+  });
 });

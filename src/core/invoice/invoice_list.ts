@@ -1,6 +1,5 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise } from '../common/money.ts';
-import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import { BILLS_BRANCH_INDEX } from '../database/schema/invoice_list_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
@@ -88,7 +87,7 @@ export const INVOICE_PAGE_SIZE = 50;
 const CARD_RECEIVED = 'CASE WHEN x.shown_received_p > 0 THEN x.shown_received_p ELSE x.shown_advance_p END';
 const CARD_BALANCE = 'COALESCE(x.stated_balance_p, MAX(x.grand_p - x.shown_advance_p, 0))';
 /** Whether the list works the bill's received and balance out afresh: a standing bill with a receipt or money beyond its receipts. */
-const RECOMPUTED = '(NOT x.cancelled AND (x.receipts_p IS NOT NULL OR x.legacy_p > 0))';
+const RECOMPUTED = '(NOT x.cancelled AND (x.receipted OR x.legacy_p > 0))';
 const FIGURE_LAYERS: readonly (readonly (readonly [name: string, sql: string])[])[] = [
   [
     ['recomputed', RECOMPUTED],
@@ -127,11 +126,11 @@ function billFigures(where: string, options: { figuresOnly?: boolean; index?: st
 }
 
 /**
- * Each bill of `where` with what its figures are read from: its own paid and balance columns, its
- * kept figures (its total in paise, what it says was received beyond its receipts, its returns and
- * the return credit used, which every bill has from the write that made it) and its receipts (null
- * when none names it), received and due as the `bill_dues` view reads them; the bills are read
- * first, in id order, and their figures beside them, each by its own id.
+ * Each bill of `where` with what its figures are read from: its own paid and balance columns and
+ * its kept figures (its total in paise, what it says was received beyond its receipts, its returns
+ * and the return credit used, whether a receipt names it, and its received and due as the
+ * `bill_dues` view says them), which every bill has from the write that made it; the bills are
+ * read first, in id order, and their figures beside them, each by its own id.
  */
 function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: boolean; index?: string }): string {
   // The cards' pass reads no more of a bill than its figures.
@@ -141,9 +140,9 @@ function billFacts(where: string, { figuresOnly, index = '' }: { figuresOnly?: b
   // A bill stored ACTIVE stands without reading its status any further.
   return `SELECT ${own}, CASE WHEN b.bill_status = 'ACTIVE' THEN 0 ELSE NOT ${active('b.bill_status')} END AS cancelled,
       f.grand_paise AS grand_p, f.legacy_paise AS legacy_p, b.advance_paid, b.received_amount, b.balance_amount,
-      d.receipts_paise AS receipts_p, d.received_paise AS got_p, d.due_paise AS due_p,
+      f.receipted AS receipted, f.received_paise AS got_p, f.due_paise AS due_p,
       COALESCE(f.returned_paise, 0) AS returned_p, COALESCE(f.credit_paise, 0) AS credit_p
-    FROM bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id
+    FROM bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
     WHERE ${where} ORDER BY b.id DESC LIMIT -1`;
 }
 

@@ -33,7 +33,8 @@ function keptRows(db: Db): unknown[] {
   return db
     .prepare(
       `SELECT * FROM report_bill_figures
-       WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0 ORDER BY bill_id`,
+       WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0
+         OR receipted <> 0 OR received_paise <> 0 OR due_paise <> 0 ORDER BY bill_id`,
     )
     .all();
 }
@@ -230,6 +231,10 @@ describe('kept bill figures', () => {
           });
           db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(posting);
         },
+      ],
+      [
+        'a bill paid more in advance',
+        () => db.prepare('UPDATE bills SET advance_paid = advance_paid + 40 WHERE id = ?').run(someBill(18)),
       ],
     ];
     for (const [index, [name, write]] of writes.entries()) {

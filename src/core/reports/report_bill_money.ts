@@ -36,7 +36,7 @@ export function billReceived(b: string): string {
  * sales bill), `grand_p`, `gst_p`, `revenue_p`, `cost_p` (parts cost for a service invoice), and
  * the bill's own columns the tabs show; with `dues`, also `received_p` (the largest of its
  * receipts, its advance and its received amount) and `due_p` (net of returns and return credit,
- * never below nothing). What a bill's figures come from is read for all the bills at once.
+ * never below nothing), as its kept figures hold them from the `bill_dues` view. What a bill's figures come from is read for all the bills at once.
  */
 export function billMoney(which: string, dues = false): string {
   const lineCost = paiseOf(`${num('bi.quantity')} * ${num('pr.purchase_price')}`);
@@ -49,8 +49,8 @@ export function billMoney(which: string, dues = false): string {
           ELSE (SELECT COALESCE(SUM(${lineCost}), 0) FROM bill_items bi JOIN products pr ON pr.id = ${id('bi.product_id')}
             WHERE bi.bill_id = b.id AND ${id('bi.product_id')} >= 1) END AS cost_p,
         f.returned_paise AS returned_p, f.credit_paise AS credit_p
-        ${dues ? ', d.received_paise AS received_p, d.due_paise AS due_p' : ''}
-      FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id ${dues ? `JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id` : ''}
+        ${dues ? ', f.received_paise AS received_p, f.due_paise AS due_p' : ''}
+      FROM bills b JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
       WHERE ${which}) m`;
 }
 

@@ -3,11 +3,15 @@ import { type Db, tableExists } from '../sqlite.ts';
 
 /**
  * What each sales bill still owes, and what it says was received beyond its receipts: the one
- * definition every screen and kept figure reads, in whole paise. The invoice list, the bill's later
- * payment, the customer receipts store, the customer accounts and the reports' balances all ask
- * this view for the bill they need (`WHERE bill_id = …`), which SQLite reads by the bill's own key
- * and the indexes of its receipts, returns and return credit; a screen that works a due out before
- * a save uses `billDuePaise` (bill_due.ts), held equal to this view by a table of cases.
+ * definition every screen and kept figure reads, in whole paise. The bill's later payment, the
+ * customer receipts store, the customer accounts and the reports' balances all ask this view for
+ * the bill they need (`WHERE bill_id = …`), which SQLite reads by the bill's own key and the
+ * indexes of its receipts, returns and return credit; a screen that works a due out before a save
+ * uses `billDuePaise` (bill_due.ts), held equal to this view by a table of cases. The lists that
+ * read every bill (the invoice list, the report tabs) take each bill's received and due as the
+ * reports' kept bill figures hold them from this view (report_bill_figures_tables.ts): SQLite
+ * works a view's receipts out again for every column read that refers to them, so a list asking
+ * here for three figures of a bill would sum its receipts three times.
  *
  * Stored values are read as every kept figure reads them: an amount that is a number is that number
  * in whole paise (rounded half away from zero), anything else (text, none, an endless number) is no

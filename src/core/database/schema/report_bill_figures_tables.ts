@@ -27,7 +27,10 @@ const TABLE = `CREATE TABLE IF NOT EXISTS report_bill_figures (
   grand_paise INTEGER NOT NULL DEFAULT 0,
   gst_paise INTEGER NOT NULL DEFAULT 0,
   revenue_paise INTEGER NOT NULL DEFAULT 0,
-  job_id INTEGER NOT NULL DEFAULT 0
+  job_id INTEGER NOT NULL DEFAULT 0,
+  receipted INTEGER NOT NULL DEFAULT 0,
+  received_paise INTEGER NOT NULL DEFAULT 0,
+  due_paise INTEGER NOT NULL DEFAULT 0
 )`;
 
 /**
@@ -71,6 +74,15 @@ FROM (SELECT b.id, b.bill_number AS number,
     WHEN +b.subtotal < 0 AND +b.subtotal > -9e999 THEN -CAST(-b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS subtotal_paise,
   (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
 FROM bills b) o`;
+
+/**
+ * What the one definition (`bill_dues`) says was received on each bill and what it still owes, and
+ * whether a receipt names it: kept beside the bill's other figures so that a list of every bill
+ * reads them off its row, where asking the definition bill by bill works its receipts out again for
+ * each figure read. A bill no longer on file reads as no row here.
+ */
+const DUES = `CREATE VIEW IF NOT EXISTS report_bill_figures_dues AS
+SELECT bill_id, receipts_paise IS NOT NULL AS receipted, received_paise, due_paise FROM bill_dues`;
 
 /**
  * The stock ledger's sale movements, each with the bill it names and what it cost the bill in
@@ -121,6 +133,8 @@ INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise,
   SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.id AND report_bill_figures.bill_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
   grand_total, advance_paid, received_amount, bill_status, service_job_card_id ON bills BEGIN
@@ -128,11 +142,14 @@ INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise,
   SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
-UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0
-  WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.id AND report_bill_figures.bill_id = NEW.id;
+UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
+  receipted = 0, received_paise = 0, due_paise = 0 WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_delete AFTER DELETE ON bills BEGIN
-UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0 WHERE bill_id = OLD.id;
+UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
+  receipted = 0, received_paise = 0, due_paise = 0 WHERE bill_id = OLD.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_insert AFTER INSERT ON stock_history BEGIN
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
@@ -173,21 +190,32 @@ END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_insert AFTER INSERT ON customer_payments BEGIN
 UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
   WHERE bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
 UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
   WHERE bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
 UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
   WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id
+  AND OLD.bill_id IS NOT NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_delete AFTER DELETE ON customer_payments BEGIN
 UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
   WHERE bill_id = OLD.bill_id;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_insert AFTER INSERT ON document_returns WHEN NEW.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, returned_paise)
   VALUES (NEW.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = NEW.source_id), 0))
   ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.source_id AND report_bill_figures.bill_id = NEW.source_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_update AFTER UPDATE OF kind, source_id, state, total_paise ON document_returns BEGIN
 INSERT INTO report_bill_figures (bill_id, returned_paise)
@@ -196,16 +224,26 @@ INSERT INTO report_bill_figures (bill_id, returned_paise)
 INSERT INTO report_bill_figures (bill_id, returned_paise)
   SELECT NEW.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = NEW.source_id), 0)
   WHERE NEW.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.source_id AND report_bill_figures.bill_id = OLD.source_id
+  AND OLD.kind = 'sale';
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.source_id AND report_bill_figures.bill_id = NEW.source_id
+  AND NEW.kind = 'sale';
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_delete AFTER DELETE ON document_returns WHEN OLD.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, returned_paise)
   VALUES (OLD.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = OLD.source_id), 0))
   ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.source_id AND report_bill_figures.bill_id = OLD.source_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_insert AFTER INSERT ON return_credit_allocations WHEN NEW.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, credit_paise)
   VALUES (NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0))
   ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_update AFTER UPDATE OF kind, target_id, amount_paise ON return_credit_allocations BEGIN
 INSERT INTO report_bill_figures (bill_id, credit_paise)
@@ -214,11 +252,19 @@ INSERT INTO report_bill_figures (bill_id, credit_paise)
 INSERT INTO report_bill_figures (bill_id, credit_paise)
   SELECT NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0)
   WHERE NEW.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.target_id AND report_bill_figures.bill_id = OLD.target_id
+  AND OLD.kind = 'sale';
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id
+  AND NEW.kind = 'sale';
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_delete AFTER DELETE ON return_credit_allocations WHEN OLD.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, credit_paise)
   VALUES (OLD.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = OLD.target_id), 0))
   ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.target_id AND report_bill_figures.bill_id = OLD.target_id;
 END`,
 ];
 
@@ -228,6 +274,7 @@ export const BILL_FIGURES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sq
 /** The views the triggers read the figures through, by name. */
 export const BILL_FIGURES_VIEWS: readonly string[] = [
   OWN_FIGURES,
+  DUES,
   SALE_MOVEMENTS,
   RETURNED,
   CREDIT,
@@ -244,7 +291,17 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   _addColumnIfMissing(db, 'stock_history', 'unit_cost', 'REAL NOT NULL DEFAULT 0');
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
   const created = !tableExists(db, 'report_bill_figures');
-  for (const sql of [TABLE, ...INDEXES, OWN_FIGURES, SALE_MOVEMENTS, RETURNED, CREDIT, JOB_CARD_BILLS, ...TRIGGERS]) {
+  for (const sql of [
+    TABLE,
+    ...INDEXES,
+    OWN_FIGURES,
+    DUES,
+    SALE_MOVEMENTS,
+    RETURNED,
+    CREDIT,
+    JOB_CARD_BILLS,
+    ...TRIGGERS,
+  ]) {
     db.exec(sql);
   }
   ensureReportDateIndexes(db);
@@ -267,7 +324,9 @@ INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise,
 INSERT INTO report_bill_figures (bill_id, returned_paise) SELECT bill_id, returned_paise FROM report_bill_figures_returned
   WHERE true ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
 INSERT INTO report_bill_figures (bill_id, credit_paise) SELECT bill_id, credit_paise FROM report_bill_figures_credit
-  WHERE true ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;`);
+  WHERE true ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
+  FROM report_bill_figures_dues d WHERE d.bill_id = report_bill_figures.bill_id;`);
     rebuildReportWalkInDues(db);
   })();
 }
