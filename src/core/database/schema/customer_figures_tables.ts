@@ -284,12 +284,6 @@ END`,
 /** The views the triggers and the rebuild read the shares through, in the order they are made. */
 const VIEWS = [BILL_SHARES, RECEIPT_SHARES, RETURN_SHARES, SHARES];
 
-/** The names of the triggers that keep the figures, and of the views of the shares. */
-export const CUSTOMER_FIGURES_TRIGGERS: readonly string[] = [...SUM_TRIGGERS, ...SHARE_TRIGGERS].map(
-  (sql) => sql.split(/\s+/)[5],
-);
-export const CUSTOMER_FIGURES_VIEWS: readonly string[] = VIEWS.map((sql) => sql.split(/\s+/)[5]);
-
 /**
  * Every customer's kept shares and balances worked out afresh from the books: at the open of a file
  * without them, and for a file from outside. Runs in one transaction; the triggers that keep the
@@ -297,6 +291,7 @@ export const CUSTOMER_FIGURES_VIEWS: readonly string[] = VIEWS.map((sql) => sql.
  */
 export function rebuildCustomerAccountFigures(db: Db): void {
   db.transaction(() => {
+    // A trigger's name is the sixth word of its text.
     for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${sql.split(/\s+/)[5]}`);
     db.exec(`DELETE FROM customer_account_figures_rows; DELETE FROM customer_account_figures_sums;
 INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
