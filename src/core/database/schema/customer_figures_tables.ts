@@ -61,7 +61,9 @@ WHERE d.customer_id >= 1 AND d.standing AND +b.grand_total > 0 AND +b.grand_tota
 
 /**
  * A receipt's share: its amount, received, unless it is its customer's on its bill in the bill's
- * own branch, which the bill's share takes off. Money on account names no bill (`bill_key` 0).
+ * own branch, which the bill's share takes off. A receipt on a bill has a share when the bill is
+ * one of its customer's account (and so stands); money on account names no bill (`bill_key` 0),
+ * and has one unless a bill numbered 0 is cancelled.
  */
 const RECEIPT_SHARES = `CREATE VIEW IF NOT EXISTS customer_figures_receipt_shares AS
 SELECT p.bill_id AS bill_ref, 'receipt' AS kind, p.id AS row_id, p.bill_key, p.customer_id, p.branch,
@@ -73,9 +75,9 @@ FROM (SELECT id, bill_id, branch,
   CASE WHEN +amount >= 0 AND +amount < 9e999 THEN CAST(amount * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +amount < 0 AND +amount > -9e999 THEN -CAST(-amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END AS amount_paise
   FROM customer_payments) p
-WHERE p.customer_id >= 1 AND NOT EXISTS (SELECT 1 FROM bill_dues c WHERE c.bill_id = p.bill_key AND NOT c.standing)
-  AND (p.bill_id IS NULL OR p.bill_id = '' OR EXISTS (SELECT 1 FROM customer_figures_bill_shares s
-    WHERE s.bill_ref = p.bill_key AND s.customer_id = p.customer_id))`;
+WHERE p.customer_id >= 1 AND CASE WHEN p.bill_id IS NULL OR p.bill_id = ''
+  THEN NOT EXISTS (SELECT 1 FROM bill_dues c WHERE c.bill_id = p.bill_key AND NOT c.standing)
+  ELSE EXISTS (SELECT 1 FROM customer_figures_bill_shares s WHERE s.bill_ref = p.bill_key AND s.customer_id = p.customer_id) END`;
 
 /**
  * A posted sale return's share in its own branch, for the customer of its bill: its value less what
