@@ -9,6 +9,7 @@ import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_o
 import { oracleCustomerLedger, oracleLedgerYears } from '../testing/account_oracle.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { figureDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
@@ -300,6 +301,19 @@ describe('kept customer accounts and the ledgers', () => {
         },
       ],
       [
+        'a return written while posting, then posted, as the return store posts it',
+        () => {
+          const posting = postSaleReturn(db, {
+            source_id: sale({ grand_total: 500 }),
+            party_id: customers[9],
+            total_paise: 20_000,
+            refund_paise: 5_000,
+            state: 'posting',
+          });
+          db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(posting);
+        },
+      ],
+      [
         'a returned bill cancelled, which the list no longer counts',
         () => {
           const returned = sale({ grand_total: 236 });
@@ -428,6 +442,45 @@ describe('kept customer accounts and the ledgers', () => {
     const balances = db.prepare(`SELECT branch FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = ? ORDER BY branch`);
     expect(balances.pluck().all(customer)).toEqual(kept);
     expectKeptAsRebuilt(db, name);
+  });
+
+  it('keep nothing for a return note deleted or edited once posted, nor a credit use deleted or edited: neither can be', () => {
+    const db = files.open();
+    const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
+    const bill = addBill(db, { customer_id: customer, grand_total: 900 });
+    const note = postSaleReturn(db, { source_id: bill, party_id: customer, total_paise: 30_000, credit_paise: 30_000 });
+    const credit = allocateReturnCredit(db, {
+      return_id: note,
+      target_id: bill,
+      party_id: customer,
+      amount_paise: 10_000,
+    });
+    const before = keptRows(db);
+    for (const sql of [
+      `DELETE FROM document_returns WHERE id = ${note}`,
+      `UPDATE document_returns SET total_paise = 20000, credit_paise = 20000 WHERE id = ${note}`,
+      `DELETE FROM return_credit_allocations WHERE id = ${credit}`,
+      `UPDATE return_credit_allocations SET amount_paise = 5000 WHERE id = ${credit}`,
+    ]) {
+      expect(() => db.exec(sql), sql).toThrow();
+    }
+    expect(keptRows(db)).toEqual(before);
+    expectKeptAsRebuilt(db, 'refused edits');
+  });
+
+  it("find the shares of a bill and a receipt's own share by their keys, never by reading the books", () => {
+    const db = files.open();
+    const { plan } = watchPrepared(db);
+    for (const sql of [
+      'SELECT * FROM customer_figures_shares WHERE bill_ref = @bill',
+      'SELECT * FROM customer_figures_bill_shares WHERE bill_ref = @bill',
+      'SELECT * FROM customer_figures_receipt_shares WHERE row_id = @bill',
+    ]) {
+      const scans = plan(sql, { bill: 1 }).filter(
+        (step) => /^SCAN /.test(step.detail) && !/^SCAN customer_figures_/.test(step.detail),
+      );
+      expect([sql, scans]).toEqual([sql, []]);
+    }
   });
 
   it("count a customer's opening balance once, at the Head Office, so the branches add up to every branch", () => {

@@ -1,18 +1,19 @@
-import { accountBillCounts, billCounts, EVERY_ROW, plainDay, receiptCounts } from '../../reports/report_scope.ts';
-import { COUNTER_SALE, id, type KeptTrigger, paise, triggerSql, whole } from '../../reports/report_sql.ts';
 import { type Db, tableExists } from '../sqlite.ts';
-import { BILL_DUES_VIEW } from './bill_dues.ts';
 
 /**
  * What each bill, receipt and return adds to its customer's balance in its branch, in paise, kept
  * by triggers in the transaction that writes the row or anything its share depends on. The shares
- * are kept by the bill they hang on, so that a sale's bill and receipt write one page; a share that
- * holds nothing is kept in no row (see `holds`). Which rows count is the reports' own predicate
- * (report_scope.ts): a bill of the account is one that counts with a total above nothing, a receipt
- * one that counts and is on account or on a bill of the customer's account. What is received on a
- * bill in its own branch is taken off the bill's share, so that a sale paid at the counter leaves
- * its share, and its customer's balance, as they were: it and its receipt hold nothing, and write
- * no row.
+ * are kept by the bill they hang on (`bill_key`), so that a sale's bill and receipt write one page;
+ * a share that holds nothing (no money and no unpaid day) is kept in no row. A bill of the account
+ * is a standing bill of a customer with a total above nothing; a receipt has a share when it is a
+ * customer's, its bill (if on file) stands, and it is on account or on a bill of its customer's
+ * account. What is received on a bill in its own branch is taken off the bill's share, so that a
+ * sale paid at the counter leaves its share, and its customer's balance, as they were: it and its
+ * receipt hold nothing, and write no row.
+ *
+ * The readings of stored values are the one definition of what a bill owes (`bill_dues`,
+ * bill_dues.ts): an amount that is not a number is no money, money is whole paise rounded half away
+ * from zero, an id is a whole number cut towards zero and anything else 0.
  */
 export const ACCOUNT_ROWS_TABLE = 'customer_account_figures_rows';
 /**
@@ -23,389 +24,267 @@ export const ACCOUNT_SUMS_TABLE = 'customer_account_figures_sums';
 /** The bills of an account dated in no plain form that still owe: their age is read from the bill itself. */
 export const ODD_UNPAID_INDEX = 'idx_customer_account_figures_odd_unpaid';
 
-const ROWS = ACCOUNT_ROWS_TABLE;
-const SUMS = ACCOUNT_SUMS_TABLE;
-const ROW_COLUMNS = 'kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day';
-
-/** A share's values (in the order of `ROW_COLUMNS`) as a query's columns, named as the rows' own. */
-function asRowColumns(values: readonly string[]): string {
-  const names = ROW_COLUMNS.split(', ');
-  return values.map((value, i) => `${value} AS ${names[i]}`).join(', ');
-}
-
-/** An unpaid bill's `unpaid_day` when its date is in no plain form. */
-const ODD_DAY = "''";
+/**
+ * An unpaid bill's `unpaid_day` is the "yyyy-MM-dd" its age counts from, or '' when its date is in
+ * no plain form (the reader works that one out of the bill: see `ODD_UNPAID_INDEX`).
+ */
+const TABLES = `
+CREATE TABLE IF NOT EXISTS customer_account_figures_rows (kind TEXT NOT NULL, row_id INTEGER NOT NULL,
+  bill_key INTEGER NOT NULL, customer_id INTEGER NOT NULL, branch TEXT NOT NULL, paise INTEGER NOT NULL,
+  listed INTEGER NOT NULL, unpaid_day TEXT, PRIMARY KEY (bill_key, kind, row_id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idx_customer_account_figures_unpaid ON customer_account_figures_rows (customer_id, branch, unpaid_day)
+  WHERE unpaid_day > '';
+CREATE INDEX IF NOT EXISTS idx_customer_account_figures_odd_unpaid ON customer_account_figures_rows (customer_id) WHERE unpaid_day = '';
+CREATE TABLE IF NOT EXISTS customer_account_figures_sums (customer_id INTEGER NOT NULL, branch TEXT NOT NULL,
+  balance_paise INTEGER NOT NULL, list_balance_paise INTEGER NOT NULL, unpaid_since TEXT,
+  PRIMARY KEY (customer_id, branch)) WITHOUT ROWID;`;
 
 /**
- * Whether a share holds something: money either way (`paise`), or a day an unpaid bill's age counts
- * from (`unpaid`: whether it has one). A share of nothing adds nothing to any balance and marks no
- * unpaid bill, so it is kept in no row: a sale paid at the counter, and its receipt, write none.
+ * Every share as a row of the kept table's columns, with `bill_ref`, the bill number its row names
+ * as stored, along whose index a trigger finds the shares of one bill. A bill of the account adds
+ * what `bill_dues` says it adds to its account in its own branch; while it still owes more than a
+ * paisa of its customer's receipts, net of its returns and the credit used on it, it carries the
+ * day its age counts from.
  */
-function holds(paise: string, unpaid: string): string {
-  return `(${paise} <> 0 OR ${unpaid})`;
-}
-
-/** Whether a kept row holds something: every kept row does. */
-const ROW_HOLDS = holds('paise', 'unpaid_day IS NOT NULL');
-
-/** Money on account: a receipt that names no bill. */
-function onAccount(p: string): string {
-  return `(${p}.bill_id IS NULL OR ${p}.bill_id = '')`;
-}
+const BILL_SHARES = `CREATE VIEW IF NOT EXISTS customer_figures_bill_shares AS
+SELECT d.bill_id AS bill_ref, 'bill' AS kind, d.bill_id AS row_id, d.bill_id AS bill_key, d.customer_id, d.branch,
+  d.account_share_paise AS paise, 1 AS listed,
+  CASE WHEN d.own_due_paise > 1 THEN COALESCE(CASE WHEN (b.bill_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
+    OR (b.bill_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]*'
+      AND (length(b.bill_date) = 19 OR (substr(b.bill_date, 20, 1) = '.' AND length(b.bill_date) > 20
+        AND substr(b.bill_date, 21) NOT GLOB '*[^0-9]*'))))
+    AND date(substr(b.bill_date, 1, 10)) = substr(b.bill_date, 1, 10)
+    AND (length(b.bill_date) = 10 OR (substr(b.bill_date, 12, 2) < '24' AND time(substr(b.bill_date, 12, 8)) IS NOT NULL))
+    THEN substr(b.bill_date, 1, 10) END, '') END AS unpaid_day
+FROM bills b JOIN bill_dues d ON d.bill_id = b.id
+WHERE d.customer_id >= 1 AND d.standing AND +b.grand_total > 0 AND +b.grand_total <= 9e999`;
 
 /**
- * The bills `where` picks (alias `b`), each with its share and what it still owes as its customer's
- * account reads them (the `bill_dues` view: `account_share_paise` and `own_due_paise`), worked out
- * once however often the share reads them (OFFSET 0).
+ * A receipt's share: its amount, received, unless it is its customer's on its bill in the bill's
+ * own branch, which the bill's share takes off. A receipt on a bill has a share when the bill is
+ * one of its customer's account (and so stands); money on account names no bill (`bill_key` 0),
+ * and has one unless a bill numbered 0 is cancelled.
  */
-function billsWithLinked(where: string): string {
-  return `(SELECT b.id AS id, d.customer_id AS customer, b.branch AS branch, b.bill_date AS bill_date,
-      d.account_share_paise AS gain, d.own_due_paise AS owed
-    FROM bills b JOIN ${BILL_DUES_VIEW} d ON d.bill_id = b.id WHERE ${where} LIMIT -1 OFFSET 0)`;
-}
-
-/** Whether a receipt (alias `p`, or NEW) is one of its customer's on a bill (alias `b`): linked to it. */
-function linkedTo(p: string, b: string): string {
-  return `${p}.bill_id = ${b}.id AND ${id(`${p}.customer_id`)} = ${id(`${b}.customer_id`)}`;
-}
-
-/**
- * Whether a receipt is linked to a bill and received in the bill's own branch: the bill's share
- * takes it off (the view's `here_receipts_paise`), and the receipt's own share holds nothing. Every
- * bill and receipt names its branch (the columns hold no null).
- */
-function receivedHere(p: string, b: string): string {
-  return `${linkedTo(p, b)} AND ${p}.branch = ${b}.branch`;
-}
-
-/**
- * A bill's share over a row of `billsWithLinked`, when it is a bill of the account: what the view
- * says it adds to its customer's account in its own branch. And, when it still owes more than a
- * paisa of that customer's receipts, net of its returns and the return credit used on it, the day
- * its age counts from (`ODD_DAY` when that day is not plain).
- */
-function billShare(): { gain: string; unpaidDay: string; holds: string } {
-  const unpaid = 's.owed > 1';
-  return {
-    gain: 's.gain',
-    unpaidDay: `CASE WHEN ${unpaid} THEN COALESCE(${plainDay('s.bill_date')}, ${ODD_DAY}) END`,
-    // Whether it has an unpaid day is told without working the day out.
-    holds: holds('s.gain', unpaid),
-  };
-}
-
-/** Whether a bill (alias `b`, or NEW) has a share: it is a bill of its customer's account. */
-function hasBillShare(b: string): string {
-  return `${id(`${b}.customer_id`)} >= 1 AND ${accountBillCounts(b)}`;
-}
-
-function billShares(where: string): string {
-  const { gain, unpaidDay } = billShare();
-  return `SELECT ${asRowColumns(["'bill'", 's.id', 's.id', 's.customer', 's.branch', gain, '1', unpaidDay])}
-    FROM ${billsWithLinked(`${where} AND ${hasBillShare('b')}`)} s`;
-}
-
-/** Whether a bill (any SQL expression for its number) has its share kept in a row. */
-function billRowKept(bill: string): string {
-  return `EXISTS (SELECT 1 FROM ${ROWS} WHERE ${billRow(bill)})`;
-}
-
-/** The kept row of a bill's own share. */
-function billRow(bill: string): string {
-  return `bill_key = ${id(bill)} AND kind = 'bill' AND row_id = ${id(bill)}`;
-}
-
-/**
- * A bill's share worked out again when a receipt of it comes, changes or goes (the bill itself,
- * and so whether it has a share and in which account, is as it was), when `guard` holds: its row
- * is written when its share now holds something or it had one, not written again when found as it
- * was, and goes when its share comes to nothing.
- */
-function billRowAgain(bill: string, guard = '1'): string {
-  return `INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT * FROM (${billShares(`b.id = ${bill} AND ${guard}`)})
-      WHERE ${ROW_HOLDS} OR ${billRowKept(bill)}
-      ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
-        WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
-    DELETE FROM ${ROWS} WHERE ${billRow(bill)} AND ${guard} AND NOT ${ROW_HOLDS};`;
-}
-
-/**
- * A new receipt's bill's share worked out again (see `billRowAgain`; the receipt is of its
- * customer's account, see `hasReceiptShare`), only when the bill has a row or its share now holds
- * something: one taken at another branch for what the bill records as paid, say, or one of more
- * than the bill still asks. The receipt of a sale paid at the counter (see `COUNTER_SALE`)
- * leaves its share with nothing, and works no share out.
- */
-function billRowOfReceipt(): { first: string; when: string; body: string } {
-  const { holds } = billShare();
-  const bill = billsWithLinked('b.id = NEW.bill_id');
-  return {
-    first: `(${COUNTER_SALE.receipt}) IS NOT TRUE`,
-    when: `NOT ${onAccount('NEW')} AND ${hasReceiptShare('NEW')}
-      AND (${billRowKept('NEW.bill_id')} OR EXISTS (SELECT 1 FROM ${bill} s WHERE ${holds}))`,
-    body: billRowAgain('NEW.bill_id'),
-  };
-}
-
-/** The bill a receipt's share hangs on; money on account hangs on none (0). */
-function receiptKey(p: string): string {
-  return `(CASE WHEN ${onAccount(p)} THEN 0 ELSE ${id(`${p}.bill_id`)} END)`;
-}
-
-/** Whether the bill a receipt (alias `p`) names is on file and of its customer's account. */
-function receiptBillOfAccount(p: string): string {
-  return `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${id('b.customer_id')} = ${id(`${p}.customer_id`)}
-    AND ${accountBillCounts('b')})`;
-}
-
-/** Whether a receipt (alias `p`, or NEW) has a share: it counts and is on account or on a bill of its customer's account. */
-function hasReceiptShare(p: string): string {
-  return `${id(`${p}.customer_id`)} >= 1 AND ${receiptCounts(EVERY_ROW, p)}
-    AND (${onAccount(p)} OR ${receiptBillOfAccount(p)})`;
-}
-
-/**
- * The share row of a receipt that has one (alias `p`, or NEW; see `hasReceiptShare`): its amount,
- * received, unless it is on its bill in the bill's own branch, whose share takes it off (see
- * `billShare`). A receipt with a share that names a bill names one of its customer's account.
- */
-function receiptRow(p: string): string[] {
-  return ["'receipt'", `${p}.id`, receiptKey(p), id(`${p}.customer_id`), `${p}.branch`, receiptPaise(p), '1', 'NULL'];
-}
-
-/** A receipt's share in paise (see `receiptRow`). */
-function receiptPaise(p: string): string {
-  const onBillHere = `EXISTS (SELECT 1 FROM bills b WHERE b.id = ${id(`${p}.bill_id`)} AND ${receivedHere(p, 'b')})`;
-  return `(CASE WHEN ${onBillHere} THEN 0 ELSE -${paise(`${p}.amount`)} END)`;
-}
-
-/** Whether a receipt (alias `p`, or NEW) has a share that holds something, and so a row. */
-function hasReceiptRow(p: string): string {
-  // Tested first: a receipt at the counter on its bill holds nothing, and its share is not looked for.
-  return `${holds(receiptPaise(p), '0')} AND ${hasReceiptShare(p)}`;
-}
-
-/** The shares of the receipts `where` picks (alias `p`). */
-function receiptShares(where: string): string {
-  return `SELECT ${asRowColumns(receiptRow('p'))} FROM customer_payments p WHERE ${where} AND ${hasReceiptShare('p')}`;
-}
+const RECEIPT_SHARES = `CREATE VIEW IF NOT EXISTS customer_figures_receipt_shares AS
+SELECT p.bill_id AS bill_ref, 'receipt' AS kind, p.id AS row_id, p.bill_key, p.customer_id, p.branch,
+  CASE WHEN EXISTS (SELECT 1 FROM bill_dues h WHERE h.bill_id = p.bill_id AND h.customer_id = p.customer_id
+    AND h.branch = p.branch) THEN 0 ELSE -p.amount_paise END AS paise, 1 AS listed, NULL AS unpaid_day
+FROM (SELECT id, bill_id, branch,
+  CASE WHEN +bill_id BETWEEN -9e999 AND 9e999 THEN CAST(bill_id AS INTEGER) ELSE 0 END AS bill_key,
+  CASE WHEN +customer_id BETWEEN -9e999 AND 9e999 THEN CAST(customer_id AS INTEGER) ELSE 0 END AS customer_id,
+  CASE WHEN +amount >= 0 AND +amount < 9e999 THEN CAST(amount * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +amount < 0 AND +amount > -9e999 THEN -CAST(-amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END AS amount_paise
+  FROM customer_payments) p
+WHERE p.customer_id >= 1 AND CASE WHEN p.bill_id IS NULL OR p.bill_id = ''
+  THEN NOT EXISTS (SELECT 1 FROM bill_dues c WHERE c.bill_id = p.bill_key AND NOT c.standing)
+  ELSE EXISTS (SELECT 1 FROM customer_figures_bill_shares s WHERE s.bill_ref = p.bill_key AND s.customer_id = p.customer_id) END`;
 
 /**
  * A posted sale return's share in its own branch, for the customer of its bill: its value less what
- * was paid back. The customer list leaves out the returns of a bill that does not count, with the bill.
+ * was paid back. The customer list leaves out the returns of a bill that does not stand, with the bill.
  */
-function returnShares(where: string): string {
-  const values = [
-    "'return'",
-    'n.id',
-    id('n.source_id'),
-    id('b.customer_id'),
-    'n.branch',
-    `MAX(${whole('n.refund_paise')}, 0) - ${whole('n.total_paise')}`,
-    billCounts(EVERY_ROW, 'b'),
-    'NULL',
-  ];
-  return `SELECT ${asRowColumns(values)}
-    FROM document_returns n JOIN bills b ON b.id = n.source_id
-    WHERE ${where} AND n.kind = 'sale' AND n.state = 'posted' AND ${id('b.customer_id')} >= 1`;
-}
+const RETURN_SHARES = `CREATE VIEW IF NOT EXISTS customer_figures_return_shares AS
+SELECT n.source_id AS bill_ref, 'return' AS kind, n.id AS row_id, d.bill_id AS bill_key, d.customer_id, n.branch,
+  MAX(CASE WHEN +n.refund_paise BETWEEN -9e999 AND 9e999 THEN CAST(n.refund_paise AS INTEGER) ELSE 0 END, 0)
+    - CASE WHEN +n.total_paise BETWEEN -9e999 AND 9e999 THEN CAST(n.total_paise AS INTEGER) ELSE 0 END AS paise,
+  d.standing AS listed, NULL AS unpaid_day
+FROM document_returns n JOIN bill_dues d ON d.bill_id = n.source_id
+WHERE n.kind = 'sale' AND n.state = 'posted' AND d.customer_id >= 1`;
 
-/** The shares the queries give kept in rows, those that hold something (see `holds`). */
-function keepShares(...shares: string[]): string {
-  return `INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT * FROM (${shares.join(' UNION ALL ')}) WHERE ${ROW_HOLDS}`;
-}
-
-/** Every share that hangs on one bill: the bill's own, its receipts' and its returns'. */
-function sharesOfBill(bill: string, guard = '1'): string {
-  return keepShares(
-    billShares(`b.id = ${bill} AND ${guard}`),
-    receiptShares(`p.bill_id = ${bill} AND ${guard}`),
-    returnShares(`n.source_id = ${bill} AND ${guard}`),
-  );
-}
-
-/** Every share that hangs on one bill worked out again. */
-function refreshBill(bill: string, guard = '1'): string {
-  return `DELETE FROM ${ROWS} WHERE bill_key = ${id(bill)} AND ${guard}; ${sharesOfBill(bill, guard)};`;
-}
-
-/** The bill columns a share is worked out from. */
-const BILL_COLUMNS = ['customer_id', 'branch', 'bill_status', 'grand_total', 'bill_date'];
-const RECEIPT_COLUMNS = 'id, customer_id, bill_id, branch, amount';
-
-/** What a bill's share depends on, written differently: a sale's own update of its paid columns is not. */
-const BILL_SHARE_CHANGED = [
-  ...BILL_COLUMNS.map((column) => `OLD.${column} IS NOT NEW.${column}`),
-  `MAX(${paise('OLD.advance_paid')}, ${paise('OLD.received_amount')})
-    IS NOT MAX(${paise('NEW.advance_paid')}, ${paise('NEW.received_amount')})`,
-].join(' OR ');
-
-/** The day an unpaid bill's age counts from, earliest first, of one customer in one branch. */
-function unpaidSince(row: 'NEW' | 'OLD'): string {
-  return `(SELECT MIN(unpaid_day) FROM ${ROWS} WHERE customer_id = ${row}.customer_id AND branch = ${row}.branch
-    AND unpaid_day > ${ODD_DAY})`;
-}
-
-/** A balance with nothing in it: no money either way and no unpaid bill. Its row is not kept. */
-const EMPTY_BALANCE = 'balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL';
+/** Every share, of whatever kind: what the rebuild keeps, and what a bill's triggers work out again. */
+const SHARES = `CREATE VIEW IF NOT EXISTS customer_figures_shares AS
+SELECT * FROM customer_figures_bill_shares UNION ALL SELECT * FROM customer_figures_receipt_shares
+UNION ALL SELECT * FROM customer_figures_return_shares`;
 
 /**
- * Whether a share moves a balance: one kept only for an unpaid bill dated in no plain form, whose
- * age is read from the bill itself, does not.
+ * The balances kept from the shares. A share kept only for an unpaid bill dated in no plain form
+ * (its age is read from the bill itself) moves no balance; a share that brings an unpaid day cannot
+ * leave its balance with nothing, which is then not looked up again.
  */
-const MOVES = (row: 'NEW' | 'OLD') => `${row}.paise <> 0 OR ${row}.unpaid_day > ${ODD_DAY}`;
+const SUM_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_rows_insert AFTER INSERT ON customer_account_figures_rows
+WHEN NEW.paise <> 0 OR NEW.unpaid_day > '' BEGIN
+INSERT INTO customer_account_figures_sums (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
+  VALUES (NEW.customer_id, NEW.branch, NEW.paise, NEW.paise * NEW.listed, NULLIF(NEW.unpaid_day, ''))
+  ON CONFLICT (customer_id, branch) DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise,
+    list_balance_paise = list_balance_paise + excluded.list_balance_paise,
+    unpaid_since = CASE WHEN unpaid_since IS NULL OR excluded.unpaid_since < unpaid_since
+      THEN COALESCE(excluded.unpaid_since, unpaid_since) ELSE unpaid_since END;
+DELETE FROM customer_account_figures_sums WHERE NULLIF(NEW.unpaid_day, '') IS NULL AND customer_id = NEW.customer_id
+  AND branch = NEW.branch AND balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL;
+END`,
+  // A bill's share worked out again in place: its customer and branch are as they were.
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_rows_update AFTER UPDATE OF paise, unpaid_day ON customer_account_figures_rows
+WHEN NEW.paise IS NOT OLD.paise OR NEW.unpaid_day IS NOT OLD.unpaid_day BEGIN
+INSERT INTO customer_account_figures_sums (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
+  VALUES (NEW.customer_id, NEW.branch, 0, 0, NULL) ON CONFLICT (customer_id, branch) DO NOTHING;
+UPDATE customer_account_figures_sums SET balance_paise = balance_paise + NEW.paise - OLD.paise,
+  list_balance_paise = list_balance_paise + NEW.paise * NEW.listed - OLD.paise * OLD.listed,
+  unpaid_since = CASE WHEN NEW.unpaid_day IS OLD.unpaid_day THEN unpaid_since
+    WHEN OLD.unpaid_day = unpaid_since THEN (SELECT MIN(unpaid_day) FROM customer_account_figures_rows
+      WHERE customer_id = NEW.customer_id AND branch = NEW.branch AND unpaid_day > '')
+    WHEN NEW.unpaid_day > '' AND (unpaid_since IS NULL OR NEW.unpaid_day < unpaid_since) THEN NEW.unpaid_day
+    ELSE unpaid_since END
+  WHERE customer_id = NEW.customer_id AND branch = NEW.branch;
+DELETE FROM customer_account_figures_sums WHERE customer_id = NEW.customer_id AND branch = NEW.branch
+  AND balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_rows_delete AFTER DELETE ON customer_account_figures_rows
+WHEN OLD.paise <> 0 OR OLD.unpaid_day > '' BEGIN
+UPDATE customer_account_figures_sums SET balance_paise = balance_paise - OLD.paise,
+  list_balance_paise = list_balance_paise - OLD.paise * OLD.listed,
+  unpaid_since = CASE WHEN OLD.unpaid_day = unpaid_since THEN (SELECT MIN(unpaid_day) FROM customer_account_figures_rows
+    WHERE customer_id = OLD.customer_id AND branch = OLD.branch AND unpaid_day > '') ELSE unpaid_since END
+  WHERE customer_id = OLD.customer_id AND branch = OLD.branch;
+DELETE FROM customer_account_figures_sums WHERE customer_id = OLD.customer_id AND branch = OLD.branch
+  AND balance_paise = 0 AND list_balance_paise = 0 AND unpaid_since IS NULL;
+END`,
+];
 
 /**
- * Whether the share just added can have left its balance with nothing: not when it brings an
- * unpaid day (a sale on credit), which the balance then keeps. Tested first, so that such a share
- * does not look its balance up again.
+ * The shares kept from the rows they come from. A change of a bill, or of a return or the credit
+ * used on it, works every share hanging on the bill out again (taken out, and put in again when it
+ * holds something); a bill given another number leaves its receipts and returns under the number
+ * they name. A receipt changes its own share and works its bill's share out again in place (not
+ * written again when found as it was; gone when it comes to nothing).
  */
-const CAN_EMPTY = `NULLIF(NEW.unpaid_day, ${ODD_DAY}) IS NULL`;
-
-/** The triggers that keep the balances from the shares. */
-const SUM_TRIGGERS: readonly KeptTrigger[] = [
-  {
-    name: 'customer_figures_rows_insert',
-    on: ROWS,
-    event: 'AFTER INSERT',
-    when: MOVES('NEW'),
-    body: `INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
-      VALUES (NEW.customer_id, NEW.branch, NEW.paise, NEW.paise * NEW.listed, NULLIF(NEW.unpaid_day, ${ODD_DAY}))
-      ON CONFLICT (customer_id, branch) DO UPDATE SET
-        balance_paise = balance_paise + excluded.balance_paise,
-        list_balance_paise = list_balance_paise + excluded.list_balance_paise,
-        unpaid_since = CASE WHEN unpaid_since IS NULL OR excluded.unpaid_since < unpaid_since
-          THEN COALESCE(excluded.unpaid_since, unpaid_since) ELSE unpaid_since END;
-      DELETE FROM ${SUMS} WHERE ${CAN_EMPTY} AND customer_id = NEW.customer_id AND branch = NEW.branch
-        AND ${EMPTY_BALANCE};`,
-  },
-  {
-    // A bill's share worked out again in place: its customer and branch are as they were.
-    name: 'customer_figures_rows_update',
-    on: ROWS,
-    event: 'AFTER UPDATE OF paise, unpaid_day',
-    when: 'NEW.paise IS NOT OLD.paise OR NEW.unpaid_day IS NOT OLD.unpaid_day',
-    body: `INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
-      VALUES (NEW.customer_id, NEW.branch, 0, 0, NULL) ON CONFLICT (customer_id, branch) DO NOTHING;
-      UPDATE ${SUMS} SET balance_paise = balance_paise + NEW.paise - OLD.paise,
-        list_balance_paise = list_balance_paise + NEW.paise * NEW.listed - OLD.paise * OLD.listed,
-        unpaid_since = CASE
-          WHEN NEW.unpaid_day IS OLD.unpaid_day THEN unpaid_since
-          WHEN OLD.unpaid_day = unpaid_since THEN ${unpaidSince('NEW')}
-          WHEN NEW.unpaid_day > ${ODD_DAY} AND (unpaid_since IS NULL OR NEW.unpaid_day < unpaid_since)
-            THEN NEW.unpaid_day
-          ELSE unpaid_since END
-      WHERE customer_id = NEW.customer_id AND branch = NEW.branch;
-      DELETE FROM ${SUMS} WHERE customer_id = NEW.customer_id AND branch = NEW.branch AND ${EMPTY_BALANCE};`,
-  },
-  {
-    name: 'customer_figures_rows_delete',
-    on: ROWS,
-    event: 'AFTER DELETE',
-    when: MOVES('OLD'),
-    body: `UPDATE ${SUMS} SET balance_paise = balance_paise - OLD.paise,
-        list_balance_paise = list_balance_paise - OLD.paise * OLD.listed,
-        unpaid_since = CASE WHEN OLD.unpaid_day = unpaid_since THEN ${unpaidSince('OLD')} ELSE unpaid_since END
-      WHERE customer_id = OLD.customer_id AND branch = OLD.branch;
-      DELETE FROM ${SUMS} WHERE customer_id = OLD.customer_id AND branch = OLD.branch AND ${EMPTY_BALANCE};`,
-  },
+const SHARE_TRIGGERS = [
+  // A new bill's shares and those of the receipts and returns that name its number already (a bill
+  // written again under its number, or downloaded after them). A sale paid at the counter, before
+  // its receipt, is named by none and holds nothing: it is told first, and works nothing out.
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_insert AFTER INSERT ON bills
+WHEN (CASE WHEN +NEW.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(NEW.customer_id AS INTEGER) ELSE 0 END) >= 1
+  AND ((MAX(+NEW.advance_paid, +NEW.received_amount) = +NEW.grand_total AND +NEW.grand_total BETWEEN 0 AND 1e308
+    AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)) IS NOT TRUE
+  OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id)) BEGIN
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = NEW.id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
+  // A sale's own update of its paid columns that leaves the larger of them as it was changes nothing.
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_update
+AFTER UPDATE OF id, customer_id, branch, bill_status, grand_total, bill_date, advance_paid, received_amount ON bills
+WHEN OLD.id IS NOT NEW.id OR OLD.customer_id IS NOT NEW.customer_id OR OLD.branch IS NOT NEW.branch
+  OR OLD.bill_status IS NOT NEW.bill_status OR OLD.grand_total IS NOT NEW.grand_total OR OLD.bill_date IS NOT NEW.bill_date
+  OR MAX(CASE WHEN +OLD.advance_paid >= 0 AND +OLD.advance_paid < 9e999 THEN CAST(OLD.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +OLD.advance_paid < 0 AND +OLD.advance_paid > -9e999 THEN -CAST(-OLD.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END,
+    CASE WHEN +OLD.received_amount >= 0 AND +OLD.received_amount < 9e999 THEN CAST(OLD.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +OLD.received_amount < 0 AND +OLD.received_amount > -9e999 THEN -CAST(-OLD.received_amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+  IS NOT MAX(CASE WHEN +NEW.advance_paid >= 0 AND +NEW.advance_paid < 9e999 THEN CAST(NEW.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +NEW.advance_paid < 0 AND +NEW.advance_paid > -9e999 THEN -CAST(-NEW.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END,
+    CASE WHEN +NEW.received_amount >= 0 AND +NEW.received_amount < 9e999 THEN CAST(NEW.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +NEW.received_amount < 0 AND +NEW.received_amount > -9e999 THEN -CAST(-NEW.received_amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+BEGIN
+DELETE FROM customer_account_figures_rows WHERE bill_key = OLD.id;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = OLD.id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+DELETE FROM customer_account_figures_rows WHERE bill_key = NEW.id AND OLD.id IS NOT NEW.id;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = NEW.id AND OLD.id IS NOT NEW.id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_delete AFTER DELETE ON bills BEGIN
+DELETE FROM customer_account_figures_rows WHERE bill_key = OLD.id;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = OLD.id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
+  // The receipt of a sale paid at the counter (the one receipt naming it, of its branch, for its
+  // whole total, whoever's it is) leaves every share with nothing: it is told first, and works
+  // nothing out. A receipt without a share leaves its bill's share as it was.
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_customer_payments_insert AFTER INSERT ON customer_payments
+WHEN (EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.branch = +NEW.branch AND +b.grand_total = +NEW.amount
+  AND MAX(+b.advance_paid, +b.received_amount) = +b.grand_total AND +b.grand_total BETWEEN 0 AND 1e308
+  AND NOT EXISTS (SELECT 1 FROM customer_payments o WHERE o.bill_id = b.id AND o.id <> NEW.id))) IS NOT TRUE BEGIN
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day FROM customer_figures_receipt_shares
+  WHERE row_id = NEW.id AND paise <> 0;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_bill_shares WHERE bill_ref = NEW.bill_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL
+    OR EXISTS (SELECT 1 FROM customer_account_figures_rows WHERE bill_key = NEW.bill_id AND kind = 'bill' AND row_id = NEW.bill_id)
+  ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
+    WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
+DELETE FROM customer_account_figures_rows WHERE bill_key = NEW.bill_id AND kind = 'bill' AND row_id = NEW.bill_id
+  AND paise = 0 AND unpaid_day IS NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_customer_payments_update
+AFTER UPDATE OF id, customer_id, bill_id, branch, amount ON customer_payments BEGIN
+DELETE FROM customer_account_figures_rows WHERE kind = 'receipt' AND row_id = OLD.id
+  AND bill_key = CASE WHEN +OLD.bill_id BETWEEN -9e999 AND 9e999 THEN CAST(OLD.bill_id AS INTEGER) ELSE 0 END;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day FROM customer_figures_receipt_shares
+  WHERE row_id = NEW.id AND paise <> 0;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_bill_shares WHERE bill_ref = OLD.bill_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL
+    OR EXISTS (SELECT 1 FROM customer_account_figures_rows WHERE bill_key = OLD.bill_id AND kind = 'bill' AND row_id = OLD.bill_id)
+  ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
+    WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_bill_shares WHERE bill_ref = NEW.bill_id AND OLD.bill_id IS NOT NEW.bill_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL
+    OR EXISTS (SELECT 1 FROM customer_account_figures_rows WHERE bill_key = NEW.bill_id AND kind = 'bill' AND row_id = NEW.bill_id)
+  ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
+    WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
+DELETE FROM customer_account_figures_rows WHERE bill_key = OLD.bill_id AND kind = 'bill' AND row_id = OLD.bill_id
+  AND paise = 0 AND unpaid_day IS NULL;
+DELETE FROM customer_account_figures_rows WHERE bill_key = NEW.bill_id AND kind = 'bill' AND row_id = NEW.bill_id
+  AND paise = 0 AND unpaid_day IS NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_customer_payments_delete AFTER DELETE ON customer_payments BEGIN
+DELETE FROM customer_account_figures_rows WHERE kind = 'receipt' AND row_id = OLD.id
+  AND bill_key = CASE WHEN +OLD.bill_id BETWEEN -9e999 AND 9e999 THEN CAST(OLD.bill_id AS INTEGER) ELSE 0 END;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_bill_shares WHERE bill_ref = OLD.bill_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL
+    OR EXISTS (SELECT 1 FROM customer_account_figures_rows WHERE bill_key = OLD.bill_id AND kind = 'bill' AND row_id = OLD.bill_id)
+  ON CONFLICT (bill_key, kind, row_id) DO UPDATE SET paise = excluded.paise, unpaid_day = excluded.unpaid_day
+    WHERE (paise, unpaid_day) IS NOT (excluded.paise, excluded.unpaid_day);
+DELETE FROM customer_account_figures_rows WHERE bill_key = OLD.bill_id AND kind = 'bill' AND row_id = OLD.bill_id
+  AND paise = 0 AND unpaid_day IS NULL;
+END`,
+  // A return or a use of its credit works its bill's shares out again. Return notes and credit uses
+  // are never deleted, and neither a posted note nor a credit use is edited (return_tables.ts
+  // refuses it): a note counts from the update that posts it, and a credit use from its insert.
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_document_returns_insert AFTER INSERT ON document_returns
+WHEN NEW.kind = 'sale' BEGIN
+DELETE FROM customer_account_figures_rows WHERE bill_key = NEW.source_id;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = NEW.source_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_document_returns_update
+AFTER UPDATE OF id, kind, source_id, branch, state, total_paise, refund_paise ON document_returns
+WHEN NEW.kind = 'sale' AND NEW.state = 'posted' BEGIN
+DELETE FROM customer_account_figures_rows WHERE bill_key = NEW.source_id;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = NEW.source_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_return_credit_allocations_insert AFTER INSERT ON return_credit_allocations
+WHEN NEW.kind = 'sale' BEGIN
+DELETE FROM customer_account_figures_rows WHERE bill_key = NEW.target_id;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares WHERE bill_ref = NEW.target_id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
 ];
 
-/** Whether a bill or receipt names a customer: only such a one can have a share or count in one. */
-const OF_A_CUSTOMER = (row: 'NEW') => `${id(`${row}.customer_id`)} >= 1`;
-
-/** The triggers that keep the shares from the rows they come from. */
-const SHARE_TRIGGERS: readonly KeptTrigger[] = [
-  {
-    // A new bill's shares and those of the receipts and returns that name its number already (a
-    // bill written again under its number, or downloaded after them), each of them its customer's:
-    // a sale paid at the counter (see `COUNTER_SALE`) is named by none and holds nothing.
-    name: 'customer_figures_bills_insert',
-    on: 'bills',
-    event: 'AFTER INSERT',
-    first: `${OF_A_CUSTOMER('NEW')} AND ((${COUNTER_SALE.bill}) IS NOT TRUE
-      OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id))`,
-    body: `${sharesOfBill('NEW.id')};`,
-  },
-  {
-    name: 'customer_figures_bills_update',
-    on: 'bills',
-    event: `AFTER UPDATE OF ${BILL_COLUMNS.join(', ')}, advance_paid, received_amount`,
-    when: BILL_SHARE_CHANGED,
-    body: refreshBill('NEW.id'),
-  },
-  {
-    // A bill given another number leaves its receipts and returns under the number they name.
-    name: 'customer_figures_bills_renumber',
-    on: 'bills',
-    event: 'AFTER UPDATE OF id',
-    when: 'OLD.id IS NOT NEW.id',
-    body: `${refreshBill('OLD.id')} ${refreshBill('NEW.id')}`,
-  },
-  { name: 'customer_figures_bills_delete', on: 'bills', event: 'AFTER DELETE', body: refreshBill('OLD.id') },
-  // A receipt without a share (a walk-in buyer's, one on a bill of another customer or on one
-  // that does not count) leaves every bill's share as it was. A new receipt's row, and its bill's
-  // row, are each kept by a trigger of their own, so that each is written only when it holds
-  // something.
-  {
-    name: 'customer_figures_customer_payments_insert',
-    on: 'customer_payments',
-    event: 'AFTER INSERT',
-    when: hasReceiptRow('NEW'),
-    body: `INSERT INTO ${ROWS} (${ROW_COLUMNS}) VALUES (${receiptRow('NEW').join(', ')});`,
-  },
-  {
-    name: 'customer_figures_customer_payments_insert_bill',
-    on: 'customer_payments',
-    event: 'AFTER INSERT',
-    ...billRowOfReceipt(),
-  },
-  {
-    name: 'customer_figures_customer_payments_update',
-    on: 'customer_payments',
-    event: `AFTER UPDATE OF ${RECEIPT_COLUMNS}`,
-    body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
-      ${billRowAgain('OLD.bill_id')} ${billRowAgain('NEW.bill_id', 'NEW.bill_id IS NOT OLD.bill_id')}
-      INSERT INTO ${ROWS} (${ROW_COLUMNS}) SELECT ${receiptRow('NEW').join(', ')} WHERE ${hasReceiptRow('NEW')};`,
-  },
-  {
-    name: 'customer_figures_customer_payments_delete',
-    on: 'customer_payments',
-    event: 'AFTER DELETE',
-    body: `DELETE FROM ${ROWS} WHERE bill_key = ${receiptKey('OLD')} AND kind = 'receipt' AND row_id = OLD.id;
-      ${billRowAgain('OLD.bill_id')}`,
-  },
-  ...(['document_returns', 'return_credit_allocations'] as const).flatMap((table) => {
-    const bill = table === 'document_returns' ? 'source_id' : 'target_id';
-    return [
-      {
-        name: `customer_figures_${table}_insert`,
-        on: table,
-        event: 'AFTER INSERT',
-        when: "NEW.kind = 'sale'",
-        body: refreshBill(`NEW.${bill}`),
-      },
-      {
-        name: `customer_figures_${table}_update`,
-        on: table,
-        event: 'AFTER UPDATE',
-        when: "OLD.kind = 'sale' OR NEW.kind = 'sale'",
-        body: `${refreshBill(`OLD.${bill}`)} ${refreshBill(`NEW.${bill}`, `NEW.${bill} IS NOT OLD.${bill}`)}`,
-      },
-      {
-        name: `customer_figures_${table}_delete`,
-        on: table,
-        event: 'AFTER DELETE',
-        when: "OLD.kind = 'sale'",
-        body: refreshBill(`OLD.${bill}`),
-      },
-    ];
-  }),
-];
-
-function createTriggers(db: Db, triggers: readonly KeptTrigger[]): void {
-  for (const trigger of triggers) if (tableExists(db, trigger.on)) db.exec(triggerSql(trigger));
-}
+/** The views the triggers and the rebuild read the shares through, in the order they are made. */
+const VIEWS = [BILL_SHARES, RECEIPT_SHARES, RETURN_SHARES, SHARES];
 
 /**
  * Every customer's kept shares and balances worked out afresh from the books: at the open of a file
@@ -414,45 +293,27 @@ function createTriggers(db: Db, triggers: readonly KeptTrigger[]): void {
  */
 export function rebuildCustomerAccountFigures(db: Db): void {
   db.transaction(() => {
-    for (const { name } of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${name}`);
-    db.exec(`DELETE FROM ${ROWS}; DELETE FROM ${SUMS};`);
-    db.exec(keepShares(billShares('1'), receiptShares('1'), returnShares('1')));
-    db.exec(`INSERT INTO ${SUMS} (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
-      SELECT * FROM (SELECT customer_id, branch, SUM(paise) AS balance, SUM(paise * listed) AS listed,
-          MIN(NULLIF(unpaid_day, ${ODD_DAY})) AS since
-        FROM ${ROWS} GROUP BY customer_id, branch)
-      WHERE balance <> 0 OR listed <> 0 OR since IS NOT NULL`);
-    createTriggers(db, SUM_TRIGGERS);
+    // A trigger's name is the sixth word of its text.
+    for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${sql.split(/\s+/)[5]}`);
+    db.exec(`DELETE FROM customer_account_figures_rows; DELETE FROM customer_account_figures_sums;
+INSERT INTO customer_account_figures_rows (kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day)
+  SELECT kind, row_id, bill_key, customer_id, branch, paise, listed, unpaid_day
+  FROM (SELECT * FROM customer_figures_shares LIMIT -1 OFFSET 0) WHERE paise <> 0 OR unpaid_day IS NOT NULL;
+INSERT INTO customer_account_figures_sums (customer_id, branch, balance_paise, list_balance_paise, unpaid_since)
+  SELECT * FROM (SELECT customer_id, branch, SUM(paise) AS balance, SUM(paise * listed) AS listed,
+      MIN(NULLIF(unpaid_day, '')) AS since FROM customer_account_figures_rows GROUP BY customer_id, branch)
+  WHERE balance <> 0 OR listed <> 0 OR since IS NOT NULL;`);
+    for (const sql of SUM_TRIGGERS) db.exec(sql);
   })();
 }
 
-/** The kept shares and balances, and the triggers that keep them. True when the tables were made now and must be filled. */
+/**
+ * The kept shares and balances, the views of the shares and the triggers that keep them, after the
+ * view of what each bill owes that they read. True when the tables were made now and must be filled.
+ */
 export function ensureCustomerFiguresTables(db: Db): boolean {
-  const created = !tableExists(db, SUMS);
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS ${ROWS} (
-      kind TEXT NOT NULL,
-      row_id INTEGER NOT NULL,
-      bill_key INTEGER NOT NULL,
-      customer_id INTEGER NOT NULL,
-      branch TEXT NOT NULL,
-      paise INTEGER NOT NULL,
-      listed INTEGER NOT NULL,
-      unpaid_day TEXT,
-      PRIMARY KEY (bill_key, kind, row_id)
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS idx_customer_account_figures_unpaid ON ${ROWS} (customer_id, branch, unpaid_day)
-      WHERE unpaid_day > ${ODD_DAY};
-    CREATE INDEX IF NOT EXISTS ${ODD_UNPAID_INDEX} ON ${ROWS} (customer_id) WHERE unpaid_day = ${ODD_DAY};
-    CREATE TABLE IF NOT EXISTS ${SUMS} (
-      customer_id INTEGER NOT NULL,
-      branch TEXT NOT NULL,
-      balance_paise INTEGER NOT NULL,
-      list_balance_paise INTEGER NOT NULL,
-      unpaid_since TEXT,
-      PRIMARY KEY (customer_id, branch)
-    ) WITHOUT ROWID;
-  `);
-  createTriggers(db, [...SUM_TRIGGERS, ...SHARE_TRIGGERS]);
+  const created = !tableExists(db, ACCOUNT_SUMS_TABLE);
+  db.exec(TABLES);
+  for (const sql of [...VIEWS, ...SUM_TRIGGERS, ...SHARE_TRIGGERS]) db.exec(sql);
   return created;
 }
