@@ -12,8 +12,8 @@ import { connectionBehind } from '../database/statement_cache.ts';
  * number as it is and anything else nothing (every amount column has a numeric type, so text that
  * reads as a number is stored as one); an id is a whole number; money is summed in whole paise,
  * each row rounded half away from zero as money.ts rounds, and turned into rupees once, for display.
- * Texts are compared trimmed of the same blanks the screens trim. The readings are plain SQL, so
- * the triggers that keep figures up to date use them too.
+ * Texts are compared trimmed of the same blanks the screens trim. The kept figures' triggers and
+ * views (src/core/database/schema) write the same readings out in their own text.
  */
 
 const BLANKS = TRIM_BLANKS_SQL;
@@ -72,16 +72,8 @@ export function whole(x: string): string {
  * endless amount is no money, as money.ts reads it.
  */
 export function paiseOf(rupees: string): string {
-  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -${roundedUp(`-(${rupees})`)}
-    ELSE ${roundedUp(`(${rupees})`)} END)`;
-}
-
-/**
- * `paiseOf` of rupees known to be a finite amount of nothing or more (an SQL term: a name, or an
- * expression in brackets or negated): rounded half up, with no test of its sign or its end.
- */
-export function roundedUp(rupees: string): string {
-  return `CAST(${rupees} * 100 + 0.5 + 1e-9 AS INTEGER)`;
+  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -CAST(-(${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER)
+    ELSE CAST((${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
 }
 
 /**
@@ -90,57 +82,8 @@ export function roundedUp(rupees: string): string {
  * is in neither range and is no money.
  */
 export function paise(x: string): string {
-  return `(CASE WHEN +(${x}) >= 0 AND +(${x}) < 9e999 THEN ${roundedUp(`(${x})`)}
-    WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -${roundedUp(`-(${x})`)} ELSE 0 END)`;
-}
-
-/**
- * Whether a bill (an alias, or NEW) is paid in full by its own figures: the larger of its advance
- * and its received amount is its total, a finite amount of nothing or more. Compared as stored
- * (`+`), so that text never passes for the number it reads as.
- */
-function paidByItsFigures(b: string): string {
-  return `MAX(+${b}.advance_paid, +${b}.received_amount) = +${b}.grand_total AND +${b}.grand_total BETWEEN 0 AND 1e308`;
-}
-
-/**
- * Whether the bill just written (NEW) is a sale at the counter before its receipt: paid in full by
- * its own figures, and no receipt names it yet. Whether its receipt (NEW) is that sale's: the one
- * receipt naming it, of its branch, for its whole total (whoever's it is). Either way the bill's
- * share of its customer's balance holds nothing, now and before, and writes nothing: its triggers
- * ask this first, and work the share out only when it does not hold.
- */
-export const COUNTER_SALE = {
-  bill: `${paidByItsFigures('NEW')} AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)`,
-  receipt: `EXISTS (SELECT 1 FROM bills b WHERE b.id = NEW.bill_id AND +b.branch = +NEW.branch
-    AND +b.grand_total = +NEW.amount AND ${paidByItsFigures('b')}
-    AND NOT EXISTS (SELECT 1 FROM customer_payments o WHERE o.bill_id = b.id AND o.id <> NEW.id))`,
-};
-
-/**
- * A kept figure's trigger, run `event` (before "ON" and the table). With `first`, a test of the row
- * asked before `when`: one that settles most writes cheaply (a sale paid at the counter, say), so
- * that the costlier test is asked only when it does not.
- */
-export interface KeptTrigger {
-  readonly name: string;
-  readonly on: string;
-  readonly event: string;
-  readonly when?: string;
-  readonly first?: string;
-  readonly body: string;
-}
-
-/** The SQL that makes a kept figure's trigger: one plain trigger, its tests in its WHEN. */
-export function triggerSql({ name, on, event, when, first, body }: KeptTrigger): string {
-  const tests = [first, when].filter((test) => test !== undefined).map((test) => `(${test})`);
-  const guard = tests.length > 0 ? ` WHEN ${tests.join(' AND ')}` : '';
-  return `CREATE TRIGGER IF NOT EXISTS ${name} ${event} ON ${on}${guard} BEGIN ${body} END;`;
-}
-
-/** Whether an update changed any of the columns: a save writing a row again as it was changes no figure. */
-export function changed(columns: readonly string[]): string {
-  return columns.map((column) => `OLD.${column} IS NOT NEW.${column}`).join(' OR ');
+  return `(CASE WHEN +(${x}) >= 0 AND +(${x}) < 9e999 THEN CAST((${x}) * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -CAST(-(${x}) * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)`;
 }
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */
