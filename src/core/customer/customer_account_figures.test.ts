@@ -7,7 +7,14 @@ import { rebuildReportCustomerBalances } from '../database/schema/report_custome
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { oracleCustomerLedger, oracleLedgerYears } from '../testing/account_oracle.ts';
-import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import {
+  addBill,
+  addCustomer,
+  addPayment,
+  allocateReturnCredit,
+  expectReturnWritesRefused,
+  postSaleReturn,
+} from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { figureDifferences } from '../testing/report_equivalence.ts';
@@ -456,14 +463,7 @@ describe('kept customer accounts and the ledgers', () => {
       amount_paise: 10_000,
     });
     const before = keptRows(db);
-    for (const sql of [
-      `DELETE FROM document_returns WHERE id = ${note}`,
-      `UPDATE document_returns SET total_paise = 20000, credit_paise = 20000 WHERE id = ${note}`,
-      `DELETE FROM return_credit_allocations WHERE id = ${credit}`,
-      `UPDATE return_credit_allocations SET amount_paise = 5000 WHERE id = ${credit}`,
-    ]) {
-      expect(() => db.exec(sql), sql).toThrow();
-    }
+    expectReturnWritesRefused(db, note, credit);
     expect(keptRows(db)).toEqual(before);
     expectKeptAsRebuilt(db, 'refused edits');
   });

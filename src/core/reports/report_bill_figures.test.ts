@@ -3,7 +3,13 @@ import { openDatabaseFile } from '../database/database_helper.ts';
 import { rebuildReportBillFigures } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import {
+  addBill,
+  addPayment,
+  allocateReturnCredit,
+  expectReturnWritesRefused,
+  postSaleReturn,
+} from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { addLinesAndMovements } from '../testing/report_history_fixture.ts';
@@ -308,6 +314,16 @@ describe('kept bill figures', () => {
     const padded = [' GST-P1', 'GST-P2\u00a0', '\tGST-P3 '].map((number) => addBill(db, { bill_number: number }));
     const cards = ['GST-P1', 'GST-P2', 'GST-P3'].map((invoice, n) => addJobCard(db, `JC-${n + 1}`, invoice));
     expect(padded.map((bill) => jobOf(db, bill))).toEqual(cards);
+  });
+
+  it('keep nothing for a return note deleted or edited once posted, nor a credit use deleted or edited: neither can be', () => {
+    const db = files.open();
+    const bill = addBill(db, { customer_id: 1, grand_total: 900 });
+    const note = postSaleReturn(db, { source_id: bill, party_id: 1, total_paise: 30_000, credit_paise: 30_000 });
+    const credit = allocateReturnCredit(db, { return_id: note, target_id: bill, party_id: 1, amount_paise: 10_000 });
+    const before = keptRows(db);
+    expectReturnWritesRefused(db, note, credit);
+    expect(keptBesideRebuild(db)).toEqual({ kept: before, rebuilt: before });
   });
 
   it('take a receipt naming a bill no longer on file, whose figures hold no money of its own', () => {

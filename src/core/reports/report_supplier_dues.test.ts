@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { rebuildSupplierDues } from '../database/schema/supplier_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import {
+  addBill,
+  addPayment,
+  allocateReturnCredit,
+  expectReturnWritesRefused,
+  postSaleReturn,
+} from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
@@ -260,14 +266,7 @@ describe("the suppliers' kept dues", () => {
       amount_paise: 20_000,
     });
     const before = keptRows(db);
-    for (const sql of [
-      `DELETE FROM document_returns WHERE id = ${note}`,
-      `UPDATE document_returns SET refund_paise = 20000, credit_paise = 30000 WHERE id = ${note}`,
-      `DELETE FROM return_credit_allocations WHERE id = ${credit}`,
-      `UPDATE return_credit_allocations SET amount_paise = 5000 WHERE id = ${credit}`,
-    ]) {
-      expect(() => db.exec(sql), sql).toThrow();
-    }
+    expectReturnWritesRefused(db, note, credit);
     expect(keptRows(db)).toEqual(before);
     expect(keptBesideRebuild(db)).toEqual({ kept: before, rebuilt: before });
   });

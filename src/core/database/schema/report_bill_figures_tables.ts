@@ -126,6 +126,8 @@ UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx
  * row as written; a bill given another id, or deleted, leaves its old id no money of its own (its
  * movements, returns and credit still name it). A sale movement is taken off its bill before it is
  * changed or deleted, while the ledger still holds it as it was, and added after it is written.
+ * Return notes and credit uses are never deleted, and neither a posted note nor a credit use is
+ * edited (return_tables.ts refuses it), so no trigger watches those writes.
  */
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
@@ -231,40 +233,12 @@ UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.recei
   FROM report_bill_figures_dues d WHERE d.bill_id = NEW.source_id AND report_bill_figures.bill_id = NEW.source_id
   AND NEW.kind = 'sale';
 END`,
-  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_delete AFTER DELETE ON document_returns WHEN OLD.kind = 'sale' BEGIN
-INSERT INTO report_bill_figures (bill_id, returned_paise)
-  VALUES (OLD.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = OLD.source_id), 0))
-  ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.source_id AND report_bill_figures.bill_id = OLD.source_id;
-END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_insert AFTER INSERT ON return_credit_allocations WHEN NEW.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, credit_paise)
   VALUES (NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0))
   ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
 UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
   FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_update AFTER UPDATE OF kind, target_id, amount_paise ON return_credit_allocations BEGIN
-INSERT INTO report_bill_figures (bill_id, credit_paise)
-  SELECT OLD.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = OLD.target_id), 0)
-  WHERE OLD.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
-INSERT INTO report_bill_figures (bill_id, credit_paise)
-  SELECT NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0)
-  WHERE NEW.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.target_id AND report_bill_figures.bill_id = OLD.target_id
-  AND OLD.kind = 'sale';
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id
-  AND NEW.kind = 'sale';
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_delete AFTER DELETE ON return_credit_allocations WHEN OLD.kind = 'sale' BEGIN
-INSERT INTO report_bill_figures (bill_id, credit_paise)
-  VALUES (OLD.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = OLD.target_id), 0))
-  ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.target_id AND report_bill_figures.bill_id = OLD.target_id;
 END`,
 ];
 

@@ -59,7 +59,8 @@ WHERE customer_id >= 1 AND paise <> 0`;
  * again as the views now give them. A bill paid at the counter and its receipt hold nothing, so they
  * are settled by a cheap test of the row first; any other new bill or receipt is asked whether it
  * has a row to write before it writes one, since writing a query's rows into the watched rows holds
- * them apart first.
+ * them apart first. A return note is never deleted (return_tables.ts refuses it), so no trigger
+ * watches that write.
  */
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_balance_bill_insert AFTER INSERT ON bills
@@ -118,9 +119,6 @@ END`,
 DELETE FROM report_bill_figures_balance_rows WHERE kind = 'return' AND row_id = OLD.id;
 DELETE FROM report_bill_figures_balance_rows WHERE kind = 'return' AND row_id = NEW.id;
 INSERT INTO report_bill_figures_balance_rows SELECT 'return', * FROM report_bill_figures_balance_returns WHERE row_id = NEW.id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_balance_return_delete AFTER DELETE ON document_returns BEGIN
-DELETE FROM report_bill_figures_balance_rows WHERE kind = 'return' AND row_id = OLD.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_balance_line_insert AFTER INSERT ON document_return_lines BEGIN
 DELETE FROM report_bill_figures_balance_rows WHERE kind = 'return' AND row_id = NEW.return_id;
