@@ -10,9 +10,19 @@ const KEY = `UPPER(TRIM(supplier_invoice_number, ${TRIM_BLANKS_SQL}))`;
 export const IMPORTED_BILL_MESSAGE =
   'Duplicate supplier bill number. This purchase bill may already have been imported.';
 
-/** What a new purchase, or a correction, with another purchase's supplier bill number asks before it is saved. */
-export function sameSupplierBillQuestion(same: SameSupplierBill): string {
-  return `${same.purchaseNumber} of this supplier already has bill number ${same.supplierBillNumber}. Save another?`;
+/**
+ * What a new purchase, or a correction, with another purchase's supplier bill number asks before it
+ * is saved. A purchase of a branch the user does not see is not named by its number.
+ */
+export function sameSupplierBillQuestion(same: SupplierBillQuestion): string {
+  const holder = same.purchaseNumber ?? 'A purchase of another branch';
+  return `${holder} of this supplier already has bill number ${same.supplierBillNumber}. Save another?`;
+}
+
+/** What the question names: the purchase's number where the user sees its branch, else none. */
+export interface SupplierBillQuestion {
+  readonly purchaseNumber: string | null;
+  readonly supplierBillNumber: string;
 }
 
 /** Lets a purchase find its supplier's bill of the same number without reading the supplier's other bills. Repeatable. */
@@ -21,7 +31,7 @@ export function ensureSupplierBillNumberIndex(db: Db): void {
 }
 
 /** The first standing purchase of a supplier (1) holding a bill number (2), other than one bill (3). */
-export const SAME_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number FROM purchase_bills
+export const SAME_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number, branch FROM purchase_bills
   WHERE supplier_id = ? AND ${KEY} = UPPER(?) AND id <> ? AND ${standingStatusSql('bill_status')}
   ORDER BY id LIMIT 1`;
 
@@ -30,6 +40,7 @@ export interface SameSupplierBill {
   readonly id: number;
   readonly purchaseNumber: string;
   readonly supplierBillNumber: string;
+  readonly branch: string;
 }
 
 /**
@@ -43,12 +54,13 @@ export function sameSupplierBill(
   const number = request.billNumber.trim();
   if (number === '' || request.supplierId === null) return null;
   const row = db.prepare(SAME_SUPPLIER_BILL_SQL).get(request.supplierId, number, request.exceptBillId ?? 0) as
-    | { id: number; purchase_number: unknown; supplier_invoice_number: unknown }
+    | { id: number; purchase_number: unknown; supplier_invoice_number: unknown; branch: unknown }
     | undefined;
   if (row === undefined) return null;
   return {
     id: row.id,
     purchaseNumber: rowText(row.purchase_number),
     supplierBillNumber: rowText(row.supplier_invoice_number).trim(),
+    branch: rowText(row.branch),
   };
 }

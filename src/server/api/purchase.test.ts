@@ -89,6 +89,21 @@ describe('purchase API', () => {
     });
   });
 
+  it("asks about a supplier bill number every branch holds, naming the purchase only in the user's branches", async () => {
+    const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
+    const held = { supplier_id: supplier, supplier_invoice_number: 'MHA/1215' };
+    new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line], held), [line]);
+    const asked = { supplierId: supplier, billNumber: ' mha/1215 ' };
+    expect(await callerFor('town').sameSupplierBill(asked)).toEqual({
+      purchaseNumber: null,
+      supplierBillNumber: 'MHA/1215',
+    });
+    expect(await callerFor('admin').sameSupplierBill(asked)).toEqual({
+      purchaseNumber: 'PUR-00001',
+      supplierBillNumber: 'MHA/1215',
+    });
+  });
+
   it('lists and opens only bills, orders and site funds of the user’s branches', async () => {
     const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
     const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);

@@ -18,7 +18,7 @@ import {
 } from '../../core/purchase/purchase_inputs.ts';
 import { purchaseOrderSaveInput } from '../../core/purchase/purchase_order_inputs.ts';
 import { PurchaseOrderStore } from '../../core/purchase/purchase_order_store.ts';
-import { sameSupplierBill } from '../../core/purchase/supplier_bill_number.ts';
+import { type SupplierBillQuestion, sameSupplierBill } from '../../core/purchase/supplier_bill_number.ts';
 import { SiteFundStore } from '../../core/staff/site_fund_store.ts';
 import { SupplierStore } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof } from './procedures.ts';
@@ -115,7 +115,13 @@ export const purchaseRouter = router({
    */
   sameSupplierBill: moduleProcedure('purchase')
     .input(z.strictObject({ supplierId: id, billNumber: z.string().max(80), exceptBillId: id.optional() }))
-    .query(({ ctx, input }) => sameSupplierBill(ctx.db, input)),
+    .query(({ ctx, input }): SupplierBillQuestion | null => {
+      // Every branch's purchases count as the same bill, but a user learns only the numbers of his own.
+      const same = sameSupplierBill(ctx.db, input);
+      if (same === null) return null;
+      const seen = ctx.session.canUseBranch(same.branch);
+      return { purchaseNumber: seen ? same.purchaseNumber : null, supplierBillNumber: same.supplierBillNumber };
+    }),
 
   /** Why the saved bill may not be corrected at all, read as its edit screen opens; null when it may. */
   editRefusal: moduleProcedure('purchase')
