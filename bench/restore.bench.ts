@@ -29,10 +29,6 @@ import {
   rebuildReportBillFigures,
 } from '../src/core/database/schema/report_bill_figures_tables.ts';
 import {
-  ensureReportCustomerBalancesTables,
-  rebuildReportCustomerBalances,
-} from '../src/core/database/schema/report_customer_balances_tables.ts';
-import {
   ensureReportWalkInDuesTables,
   rebuildReportWalkInDues,
 } from '../src/core/database/schema/report_walk_in_dues_tables.ts';
@@ -103,13 +99,11 @@ try {
     createBillDuesView(db);
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
-    ensureReportCustomerBalancesTables(db);
     ensureReportWalkInDuesTables(db);
     ensureSupplierDuesTables(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
-  const balances = timed(() => rebuildReportCustomerBalances(db));
   const walkIns = timed(() => rebuildReportWalkInDues(db));
   const supplierDues = timed(() => rebuildSupplierDues(db));
   db.close();
@@ -121,8 +115,8 @@ try {
   console.log(
     `  copy ${s(copy)} (twice); validation ${s(validate)} (on its own thread); beside it: kept figures dropped, upgrade and shape check ${s(shape)} (the drop alone ${s(drop)}); ` +
       `a second integrity check of the upgraded copy ${s(pendingCheck)} (only when the backup is of an earlier version); ` +
-      `kept figures' tables and indexes ${s(tables)}, customer accounts ${s(accounts)}, bills' figures ${s(bills)}, ` +
-      `customer balances ${s(balances)}, walk-in dues ${s(walkIns)}, supplier dues ${s(supplierDues)}; safety copy with its check ${s(safety)}`,
+      `kept figures' tables and indexes ${s(tables)}, customer accounts and balances ${s(accounts)}, bills' figures ${s(bills)}, ` +
+      `walk-in dues ${s(walkIns)}, supplier dues ${s(supplierDues)}; safety copy with its check ${s(safety)}`,
   );
 } finally {
   await DatabaseHelper.instance.closeDatabase();

@@ -23,7 +23,6 @@ import { loadCustomerOverview } from '../src/core/customer/customer_list_overvie
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
 import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
-import { rebuildReportCustomerBalances } from '../src/core/database/schema/report_customer_balances_tables.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
@@ -401,7 +400,6 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     })();
     // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
     rebuildReportBillFigures(db);
-    rebuildReportCustomerBalances(db);
     const rebuilt = once(() => rebuildCustomerAccountFigures(db));
     console.log(`kept accounts built again in ${rebuilt.toFixed(0)} ms`);
     const afterSale = pair(

@@ -15,7 +15,6 @@ import { join } from 'node:path';
 import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
-import { rebuildReportCustomerBalances } from '../src/core/database/schema/report_customer_balances_tables.ts';
 import {
   ensureReportWalkInDuesTables,
   rebuildReportWalkInDues,
@@ -58,7 +57,6 @@ async function measure(label: string, years: number): Promise<void> {
       UPDATE customer_payments SET customer_id = 0 WHERE bill_id IN (SELECT id FROM bills WHERE customer_id IS NULL);`);
     rebuildCustomerAccountFigures(db);
     rebuildReportBillFigures(db);
-    rebuildReportCustomerBalances(db);
     const build = once(() => rebuildReportWalkInDues(db));
     const count = (sql: string) => Number(db.prepare(sql).pluck().get());
     console.log(

@@ -2,8 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { assertOutsideFileShape } from '../database/known_schema_objects.ts';
-import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
-import { rebuildReportCustomerBalances } from '../database/schema/report_customer_balances_tables.ts';
+import { CUSTOMER_ENTRIES_TABLE, CUSTOMER_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { oracleCustomerLedger, oracleLedgerYears } from '../testing/account_oracle.ts';
@@ -47,11 +46,8 @@ const PERIODS = ['Day', 'Week', 'Month', 'Year'];
 
 function keptRows(db: Db): unknown[] {
   return [
-    db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} ORDER BY bill_key, kind, row_id`).all(),
-    db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
-    // The reports' balances, kept beside the accounts by the same writes.
-    db.prepare('SELECT * FROM report_bill_figures_balance_rows ORDER BY kind, row_id').all(),
-    db.prepare('SELECT * FROM report_bill_figures_balance_sums ORDER BY 1, 2, 3').all(),
+    db.prepare(`SELECT * FROM ${CUSTOMER_ENTRIES_TABLE} ORDER BY bill_key, kind, row_id, customer_id`).all(),
+    db.prepare(`SELECT * FROM ${CUSTOMER_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
   ];
 }
 
@@ -113,19 +109,22 @@ function ledgerDifferences(db: Db): string[] {
   return out;
 }
 
-/** The kept shares that hold nothing: no money and no unpaid day. None is kept. */
-function sharesOfNothing(db: Db): unknown[] {
-  return db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} WHERE paise = 0 AND unpaid_day IS NULL`).all();
+/** The kept entries that hold nothing: no money of the accounts' or the reports', and no unpaid day. None is kept. */
+function entriesOfNothing(db: Db): unknown[] {
+  return db
+    .prepare(
+      `SELECT * FROM ${CUSTOMER_ENTRIES_TABLE} WHERE paise = 0 AND all_paise = 0 AND own_paise = 0 AND unpaid_day IS NULL`,
+    )
+    .all();
 }
 
-/** The kept shares and balances are what a rebuild from the books gives, and no share of nothing has a row. */
+/** The kept entries and sums are what a rebuild from the books gives, and no entry of nothing has a row. */
 function expectKeptAsRebuilt(db: Db, name: string): void {
   const kept = keptRows(db);
-  expect([name, sharesOfNothing(db)]).toEqual([name, []]);
+  expect([name, entriesOfNothing(db)]).toEqual([name, []]);
   rebuildCustomerAccountFigures(db);
-  rebuildReportCustomerBalances(db);
   expect([name, keptRows(db)]).toEqual([name, kept]);
-  expect([name, sharesOfNothing(db)]).toEqual([name, []]);
+  expect([name, entriesOfNothing(db)]).toEqual([name, []]);
 }
 
 describe('kept customer accounts and the ledgers', () => {
@@ -446,7 +445,12 @@ describe('kept customer accounts and the ledgers', () => {
     const db = files.open();
     const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
     write(db, customer);
-    const balances = db.prepare(`SELECT branch FROM ${ACCOUNT_SUMS_TABLE} WHERE customer_id = ? ORDER BY branch`);
+    // The accounts' balances; the reports' sums of the same entries are kept beside them (and a sum
+    // of nothing in no row, as the rebuild shows).
+    const balances = db.prepare(
+      `SELECT branch FROM ${CUSTOMER_SUMS_TABLE} WHERE customer_id = ?
+         AND (balance_paise <> 0 OR list_balance_paise <> 0 OR unpaid_since IS NOT NULL) ORDER BY branch`,
+    );
     expect(balances.pluck().all(customer)).toEqual(kept);
     expectKeptAsRebuilt(db, name);
   });
@@ -468,13 +472,14 @@ describe('kept customer accounts and the ledgers', () => {
     expectKeptAsRebuilt(db, 'refused edits');
   });
 
-  it("find the shares of a bill and a receipt's own share by their keys, never by reading the books", () => {
+  it('find the entries of a bill, a receipt and a return by their keys, never by reading the books', () => {
     const db = files.open();
     const { plan } = watchPrepared(db);
     for (const sql of [
-      'SELECT * FROM customer_figures_shares WHERE bill_ref = @bill',
-      'SELECT * FROM customer_figures_bill_shares WHERE bill_ref = @bill',
-      'SELECT * FROM customer_figures_receipt_shares WHERE row_id = @bill',
+      'SELECT * FROM customer_figures_entries WHERE bill_ref = @bill',
+      'SELECT * FROM customer_figures_bill_entries WHERE bill_ref = @bill',
+      'SELECT * FROM customer_figures_receipt_entries WHERE row_id = @bill',
+      'SELECT * FROM customer_figures_return_entries WHERE row_id = @bill',
     ]) {
       const scans = plan(sql, { bill: 1 }).filter(
         (step) => /^SCAN /.test(step.detail) && !/^SCAN customer_figures_/.test(step.detail),
@@ -531,22 +536,24 @@ describe('kept customer accounts and the ledgers', () => {
     }
   });
 
-  it('leave no share of nothing standing when a file of an earlier build that kept them opens', () => {
+  it('leave no entry of nothing standing when a file of an earlier build that kept them opens', () => {
     const db = files.open();
     const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
     const bill = addBill(db, { customer_id: customer, grand_total: 590, received_amount: 590 });
     const receipt = addPayment(db, { customer_id: customer, bill_id: bill, amount: 590 });
     // As an earlier build kept a sale paid at the counter: a row of nothing for the bill and its
     // receipt, and its own triggers (here, one fewer).
-    const row = db.prepare(`INSERT INTO ${ACCOUNT_ROWS_TABLE} VALUES (?, ?, ?, ?, 'Head Office', 0, 1, NULL)`);
-    row.run('bill', bill, bill, customer);
-    row.run('receipt', receipt, bill, customer);
+    const row = db.prepare(
+      `INSERT INTO ${CUSTOMER_ENTRIES_TABLE} VALUES (?, ?, ?, ?, 'Head Office', 0, 1, 0, 0, NULL)`,
+    );
+    row.run(bill, 'bill', bill, customer);
+    row.run(bill, 'receipt', receipt, customer);
     db.exec('DROP TRIGGER customer_figures_bills_delete');
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);
     try {
-      expect(sharesOfNothing(reopened)).toEqual([]);
+      expect(entriesOfNothing(reopened)).toEqual([]);
       expectKeptAsRebuilt(reopened, 'reopened');
     } finally {
       reopened.close();
@@ -556,7 +563,7 @@ describe('kept customer accounts and the ledgers', () => {
   it('are built when a file from an older build opens without them', { timeout: 60_000 }, () => {
     const db = files.open();
     generateHistory(db, 11);
-    db.exec(`DROP TABLE ${ACCOUNT_SUMS_TABLE}`);
+    db.exec(`DROP TABLE ${CUSTOMER_SUMS_TABLE}`);
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);

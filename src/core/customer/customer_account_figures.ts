@@ -1,7 +1,7 @@
 import { openingCountsIn } from '../company/company_rules.ts';
 import {
-  ACCOUNT_ROWS_TABLE,
-  ACCOUNT_SUMS_TABLE,
+  CUSTOMER_ENTRIES_TABLE,
+  CUSTOMER_SUMS_TABLE,
   ODD_UNPAID_INDEX,
 } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -60,7 +60,7 @@ export function customerBalances(
     db,
     `SELECT customer_id, SUM(kept), MIN(since) FROM (
        SELECT s.customer_id, s.${column} AS kept, ${list ? 's.unpaid_since' : 'NULL'} AS since
-       FROM ${ACCOUNT_SUMS_TABLE} s
+       FROM ${CUSTOMER_SUMS_TABLE} s
        WHERE ${branch === null ? '' : 's.branch = @branch AND'} EXISTS (SELECT 1 FROM customers c WHERE c.id = s.customer_id)
        ${openings} ${everyone})
      GROUP BY customer_id ${options.owingOnly ? `HAVING SUM(kept) > ${DUE_PAISE}` : ''}
@@ -104,7 +104,7 @@ function dayText(date: { year: number; month: number; day: number }): string {
 function oddUnpaidSince(db: Db, branch: string | null): Map<number, string> {
   const rows = reportStatement(
     db,
-    `SELECT r.customer_id, b.bill_date FROM ${ACCOUNT_ROWS_TABLE} r INDEXED BY ${ODD_UNPAID_INDEX}
+    `SELECT r.customer_id, b.bill_date FROM ${CUSTOMER_ENTRIES_TABLE} r INDEXED BY ${ODD_UNPAID_INDEX}
      JOIN bills b ON b.id = r.row_id
      WHERE r.unpaid_day = '' AND r.kind = 'bill' ${branch === null ? '' : 'AND r.branch = @branch'}`,
   )

@@ -39,7 +39,7 @@ function unpacked(fixture: string, path: string): string {
 function keptBesideFresh(db: Db): { kept: unknown; fresh: unknown } {
   const read = () => ({
     accounts: [
-      db.prepare('SELECT * FROM customer_account_figures_rows ORDER BY bill_key, kind, row_id').all(),
+      db.prepare('SELECT * FROM customer_account_figures_entries ORDER BY bill_key, kind, row_id, customer_id').all(),
       db.prepare('SELECT * FROM customer_account_figures_sums ORDER BY customer_id, branch').all(),
     ],
     bills: db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all(),

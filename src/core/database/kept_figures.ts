@@ -1,12 +1,7 @@
 import Database from 'better-sqlite3';
-import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { createBillDuesView } from './schema/bill_dues.ts';
-import { ensureCustomerFiguresTables } from './schema/customer_figures_tables.ts';
+import { ensureCustomerFiguresTables, rebuildCustomerAccountFigures } from './schema/customer_figures_tables.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
-import {
-  ensureReportCustomerBalancesTables,
-  rebuildReportCustomerBalances,
-} from './schema/report_customer_balances_tables.ts';
 import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
 import { normalizedSql } from './schema_sql.ts';
@@ -21,15 +16,17 @@ import type { Db } from './sqlite.ts';
 export const KEPT_FIGURE_NAMES: readonly string[] = [
   // What each bill still owes, which the kept figures' triggers and the screens read.
   'bill_dues',
-  // The customer accounts: each bill's, receipt's and return's share and each customer's balance
-  // per branch (and an earlier build's figures worked out at read time), their indexes, and the
-  // triggers that keep them; the indexes an earlier build read a customer's odd rows by.
+  // Customer money: each bill's, receipt's and return's entries and each customer's sums per
+  // branch, the accounts' and the reports' (and an earlier build's figures worked out at read time),
+  // their indexes, and the triggers that keep them; the indexes an earlier build read a customer's
+  // odd rows by.
   'customer_account_figures',
   'idx_customer_account_figures',
   'customer_figures_',
   'idx_bills_odd_customer',
   'idx_customer_payments_odd_customer',
-  // The reports' figures of each sales bill, the bills to work out again and their marks.
+  // The reports' figures of each sales bill, the bills to work out again and their marks (and the
+  // reports' customer balances an earlier build kept under their name).
   'report_bill_figures',
   'idx_report_bill_figures',
   // What each walk-in bill still owes, and its marks.
@@ -107,11 +104,10 @@ function makeKeptFigures(db: Db) {
   createBillDuesView(db);
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
-  const balances = ensureReportCustomerBalancesTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.
   const walkIns = ensureReportWalkInDuesTables(db);
   const supplierDues = ensureSupplierDuesTables(db);
-  return { accounts, billFigures, balances, walkIns, supplierDues };
+  return { accounts, billFigures, walkIns, supplierDues };
 }
 
 /**
@@ -156,6 +152,5 @@ export function ensureKeptFigures(db: Db): void {
   // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);
   else if (made.walkIns) rebuildReportWalkInDues(db);
-  if (made.balances) rebuildReportCustomerBalances(db);
   if (made.supplierDues) rebuildSupplierDues(db);
 }

@@ -1,38 +1,59 @@
 import { describe, expect, it } from 'vitest';
 import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
-import { ACCOUNT_ROWS_TABLE, ACCOUNT_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
-import { rebuildReportCustomerBalances } from '../database/schema/report_customer_balances_tables.ts';
+import { CUSTOMER_ENTRIES_TABLE, CUSTOMER_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 
 const files = databasePerTest();
 
-const ROWS = 'report_bill_figures_balance_rows';
-const SUMS = 'report_bill_figures_balance_sums';
-
+/**
+ * The reports' figures of the customer entries (their all-branch and own-branch amounts) and their
+ * sums: the entries and sums that hold one of them.
+ */
 function kept(db: Db): { rows: unknown[]; sums: unknown[] } {
   return {
-    rows: db.prepare(`SELECT * FROM ${ROWS} ORDER BY kind, row_id`).all(),
-    sums: db.prepare(`SELECT * FROM ${SUMS} WHERE all_p <> 0 OR own_p <> 0 ORDER BY 1, 2`).all(),
+    rows: db
+      .prepare(
+        `SELECT kind, row_id, customer_id, branch, all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_ENTRIES_TABLE}
+         WHERE all_paise <> 0 OR own_paise <> 0 ORDER BY kind, row_id, customer_id`,
+      )
+      .all(),
+    sums: db
+      .prepare(
+        `SELECT customer_id, branch, all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_SUMS_TABLE}
+         WHERE all_paise <> 0 OR own_paise <> 0 ORDER BY 1, 2`,
+      )
+      .all(),
   };
 }
 
-/** The customer accounts' shares and balances, kept by the same writes. */
+/** The customer entries and sums whole, the accounts' figures with the reports'. */
 function accounts(db: Db): unknown[] {
   return [
-    db.prepare(`SELECT * FROM ${ACCOUNT_ROWS_TABLE} ORDER BY bill_key, kind, row_id`).all(),
-    db.prepare(`SELECT * FROM ${ACCOUNT_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
+    db.prepare(`SELECT * FROM ${CUSTOMER_ENTRIES_TABLE} ORDER BY bill_key, kind, row_id, customer_id`).all(),
+    db.prepare(`SELECT * FROM ${CUSTOMER_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
   ];
 }
 
 function rowsOfNothing(db: Db): unknown[] {
-  return db.prepare(`SELECT kind, row_id FROM ${ROWS} WHERE all_p = 0 AND own_p = 0`).all();
+  return db
+    .prepare(
+      `SELECT kind, row_id FROM ${CUSTOMER_ENTRIES_TABLE}
+       WHERE paise = 0 AND all_paise = 0 AND own_paise = 0 AND unpaid_day IS NULL`,
+    )
+    .all();
 }
 
+/** The reports' figures of a bill's entry; none when they hold nothing. */
 const billRow = (db: Db, bill: number) =>
-  db.prepare(`SELECT all_p, own_p FROM ${ROWS} WHERE kind = 'bill' AND row_id = ?`).get(bill);
+  db
+    .prepare(
+      `SELECT all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_ENTRIES_TABLE}
+       WHERE kind = 'bill' AND row_id = ? AND (all_paise <> 0 OR own_paise <> 0)`,
+    )
+    .get(bill);
 
 describe("the reports' customer balances", () => {
   it('keep a row exactly while it holds something, as a rebuild does, through each kind of write', () => {
@@ -244,7 +265,6 @@ describe("the reports' customer balances", () => {
       write();
       expect([name, billRow(db, bill) ?? null, rowsOfNothing(db)]).toEqual([name, row, []]);
       const before = [kept(db), accounts(db)];
-      rebuildReportCustomerBalances(db);
       rebuildCustomerAccountFigures(db);
       expect([name, kept(db), accounts(db)]).toEqual([name, ...before]);
     }
@@ -256,17 +276,24 @@ describe("the reports' customer balances", () => {
     const credit = addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 800 });
     const paid = addBill(db, { customer_id: selvi, branch: 'Head Office', grand_total: 300, received_amount: 300 });
     const expected = kept(db);
-    // As an earlier build left them: its paid bill's row of nothing, under a trigger of other text.
-    db.exec(`INSERT INTO ${ROWS} (kind, row_id, customer_id, branch, all_p, own_p)
-        VALUES ('bill', ${paid}, ${selvi}, 'Head Office', 0, 0);
-      DROP TRIGGER report_bill_figures_balance_bill_delete;
-      CREATE TRIGGER report_bill_figures_balance_bill_delete AFTER DELETE ON bills BEGIN
-        DELETE FROM ${ROWS} WHERE row_id = OLD.id AND kind = 'bill'; END;`);
+    // As an earlier build left them: its paid bill's entry of nothing, under a trigger of other
+    // text, and the reports' balances an earlier build kept in a table of their own.
+    db.exec(`INSERT INTO ${CUSTOMER_ENTRIES_TABLE} VALUES (${paid}, 'bill', ${paid}, ${selvi}, 'Head Office', 0, 1, 0, 0, NULL);
+      DROP TRIGGER customer_figures_bills_delete;
+      CREATE TRIGGER customer_figures_bills_delete AFTER DELETE ON bills BEGIN
+        DELETE FROM ${CUSTOMER_ENTRIES_TABLE} WHERE row_id = OLD.id AND kind = 'bill'; END;
+      CREATE TABLE report_bill_figures_balance_rows (kind TEXT NOT NULL, row_id INTEGER NOT NULL,
+        customer_id INTEGER NOT NULL, branch TEXT NOT NULL, all_p INTEGER NOT NULL, own_p INTEGER NOT NULL,
+        PRIMARY KEY (kind, row_id)) WITHOUT ROWID;
+      INSERT INTO report_bill_figures_balance_rows VALUES ('bill', ${paid}, ${selvi}, 'Head Office', 0, 0);`);
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);
     try {
       expect(rowsOfNothing(reopened)).toEqual([]);
+      expect(
+        reopened.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'report_bill_figures_balance%'").all(),
+      ).toEqual([]);
       expect(kept(reopened)).toEqual(expected);
       expect(billRow(reopened, credit)).toEqual({ all_p: 80_000, own_p: 80_000 });
     } finally {
@@ -286,7 +313,8 @@ describe("the reports' customer balances", () => {
       postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 5_000, branch: null } as never),
     ).toThrow(/NOT NULL/);
     addPayment(db, { customer_id: selvi, bill_id: null, branch: 'Head Office', amount: 100 });
-    expect(db.prepare(`SELECT branch, all_p, own_p FROM ${SUMS} ORDER BY branch`).all()).toEqual([
+    const sums = `SELECT branch, all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_SUMS_TABLE} ORDER BY branch`;
+    expect(db.prepare(sums).all()).toEqual([
       { branch: 'Head Office', all_p: -10_000, own_p: -10_000 },
       { branch: 'Town', all_p: 50_000, own_p: 50_000 },
     ]);
@@ -294,11 +322,18 @@ describe("the reports' customer balances", () => {
 
   it('find the row a write names by its key, whatever the size of the books', () => {
     const db = files.open();
-    for (const view of ['bills', 'advances', 'returns']) {
+    // The bills a receipt moved between, a receipt, a return.
+    for (const read of [
+      'bill_entries WHERE bill_ref IN (?, ?)',
+      'receipt_entries WHERE row_id = ?',
+      'return_entries WHERE row_id = ?',
+    ]) {
       const plan = db
-        .prepare(`EXPLAIN QUERY PLAN SELECT * FROM report_bill_figures_balance_${view} WHERE row_id = ?`)
-        .all(1) as { detail: string }[];
-      expect([view, plan.filter(({ detail }) => detail.startsWith('SCAN'))]).toEqual([view, []]);
+        .prepare(`EXPLAIN QUERY PLAN SELECT * FROM customer_figures_${read}`)
+        .all(...(read.includes('IN') ? [1, 2] : [1])) as { detail: string }[];
+      // A view read as a co-routine yields the rows found inside it: what it scans is its own output.
+      const scans = plan.filter(({ detail }) => /^SCAN /.test(detail) && !/^SCAN customer_figures_/.test(detail));
+      expect([read, scans]).toEqual([read, []]);
     }
   });
 });

@@ -1,15 +1,14 @@
 import { openingCountsIn } from '../company/company_rules.ts';
+import { CUSTOMER_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { ReportScope } from './report_scope.ts';
 import { paise, reportStatement, text } from './report_sql.ts';
 
 /**
- * Each customer's balance as the reports read it, per branch: the sums the triggers keep in the
- * writing transaction (report_customer_balances_tables.ts), over every branch or in the branch read,
- * with the opening balances added where they count.
+ * Each customer's balance as the reports read it, per branch: the reports' sums over the customer
+ * entries the triggers keep in the writing transaction (customer_figures_tables.ts), over every
+ * branch or in the branch read, with the opening balances added where they count.
  */
-
-const SUMS = 'report_bill_figures_balance_sums';
 
 /**
  * Every customer's balance in the scope's branch today, in paise, by customer id: the kept sums of
@@ -20,8 +19,8 @@ const SUMS = 'report_bill_figures_balance_sums';
 export function keptCustomerBalances(db: Db, scope: ReportScope, only?: Iterable<number>): Map<number, number> {
   const of = (column: string) => (only === undefined ? '1' : `${column} IN (SELECT value FROM json_each(@only))`);
   const kept = scope.everyBranch
-    ? `SELECT customer_id AS key, SUM(all_p) AS paise FROM ${SUMS} WHERE ${of('customer_id')} GROUP BY 1`
-    : `SELECT customer_id AS key, SUM(own_p) AS paise FROM ${SUMS} WHERE ${of('customer_id')} AND branch = @branch GROUP BY 1`;
+    ? `SELECT customer_id AS key, SUM(all_paise) AS paise FROM ${CUSTOMER_SUMS_TABLE} WHERE ${of('customer_id')} GROUP BY 1`
+    : `SELECT customer_id AS key, SUM(own_paise) AS paise FROM ${CUSTOMER_SUMS_TABLE} WHERE ${of('customer_id')} AND branch = @branch GROUP BY 1`;
   const opening = openingCountsIn(scope.filters.branch)
     ? `UNION ALL SELECT id, CASE WHEN UPPER(${text("COALESCE(opening_balance_type, 'RECEIVABLE')")}) = 'PAYABLE'
         THEN -${paise('opening_balance')} ELSE ${paise('opening_balance')} END FROM customers WHERE ${of('id')}`

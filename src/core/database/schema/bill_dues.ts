@@ -19,6 +19,8 @@ import { type Db, tableExists } from '../sqlite.ts';
  * CANCELLED in any letter case.
  *
  * The parts of a bill:
+ * - `bill_date`, `grand_total`: its date and total as stored, for a reader that needs them beside its
+ *   dues without reading the bill again;
  * - `grand_paise`: its total; `paid_paise`: the larger of its advance and its received amount;
  * - `receipts_paise`: every receipt row naming it, added up (null when none names it);
  *   `own_receipts_paise`: those of the bill's own customer; `here_receipts_paise`: of them, those
@@ -46,34 +48,34 @@ export const BILL_DUES_VIEW = 'bill_dues';
 /** The parts of each bill, read off it and the rows naming it (see `BILL_DUES_VIEW`). */
 const BILL_DUES_PARTS_SQL = `CREATE VIEW IF NOT EXISTS bill_dues_parts AS
 SELECT b.id AS bill_id,
-  (CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END) AS customer_id,
-  b.branch AS branch,
-  (b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(CAST(b.bill_status AS TEXT), ''), ${TRIM_BLANKS_SQL})) <> 'CANCELLED')
+  CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END AS customer_id,
+  b.branch, b.bill_date, b.grand_total,
+  b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(CAST(b.bill_status AS TEXT), ''), ${TRIM_BLANKS_SQL})) <> 'CANCELLED'
     AS standing,
-  (CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
+  CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.grand_total < 0 AND +b.grand_total > -9e999 THEN -CAST(-b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE 0 END) AS grand_paise,
+    ELSE 0 END AS grand_paise,
   MAX(
-    (CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
+    CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.advance_paid < 0 AND +b.advance_paid > -9e999 THEN -CAST(-b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE 0 END),
-    (CASE WHEN +b.received_amount >= 0 AND +b.received_amount < 9e999 THEN CAST(b.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+    ELSE 0 END,
+    CASE WHEN +b.received_amount >= 0 AND +b.received_amount < 9e999 THEN CAST(b.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.received_amount < 0 AND +b.received_amount > -9e999 THEN -CAST(-b.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE 0 END)) AS paid_paise,
+    ELSE 0 END) AS paid_paise,
   (SELECT SUM(CASE WHEN +p.amount >= 0 AND +p.amount < 9e999 THEN CAST(p.amount * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +p.amount < 0 AND +p.amount > -9e999 THEN -CAST(-p.amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
     FROM customer_payments p WHERE p.bill_id = b.id) AS receipts_paise,
   (SELECT COALESCE(SUM(CASE WHEN +p.amount >= 0 AND +p.amount < 9e999 THEN CAST(p.amount * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +p.amount < 0 AND +p.amount > -9e999 THEN -CAST(-p.amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END), 0)
     FROM customer_payments p WHERE p.bill_id = b.id
-    AND (CASE WHEN +p.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(p.customer_id AS INTEGER) ELSE 0 END)
-    = (CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END))
+    AND CASE WHEN +p.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(p.customer_id AS INTEGER) ELSE 0 END
+    = CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END)
     AS own_receipts_paise,
   (SELECT COALESCE(SUM(CASE WHEN +p.amount >= 0 AND +p.amount < 9e999 THEN CAST(p.amount * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +p.amount < 0 AND +p.amount > -9e999 THEN -CAST(-p.amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END), 0)
     FROM customer_payments p WHERE p.bill_id = b.id AND p.branch = b.branch
-    AND (CASE WHEN +p.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(p.customer_id AS INTEGER) ELSE 0 END)
-    = (CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END))
+    AND CASE WHEN +p.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(p.customer_id AS INTEGER) ELSE 0 END
+    = CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END)
     AS here_receipts_paise,
   (SELECT COALESCE(SUM(CASE WHEN +n.total_paise BETWEEN -9e999 AND 9e999 THEN CAST(n.total_paise AS INTEGER) ELSE 0 END), 0)
     FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = b.id AND n.state = 'posted') AS returned_paise,
@@ -83,8 +85,8 @@ FROM bills b`;
 
 /** What is worked out of the parts (see `BILL_DUES_VIEW`). */
 const BILL_DUES_SQL = `CREATE VIEW IF NOT EXISTS bill_dues AS
-SELECT bill_id, customer_id, branch, standing, grand_paise, paid_paise, receipts_paise, own_receipts_paise,
-  here_receipts_paise, returned_paise, credit_paise,
+SELECT bill_id, customer_id, branch, bill_date, grand_total, standing, grand_paise, paid_paise, receipts_paise,
+  own_receipts_paise, here_receipts_paise, returned_paise, credit_paise,
   CASE WHEN standing THEN MAX(0, paid_paise - COALESCE(receipts_paise, 0)) ELSE 0 END AS beyond_receipts_paise,
   MAX(COALESCE(receipts_paise, 0), paid_paise) AS received_paise,
   MAX(grand_paise - returned_paise - credit_paise - MAX(COALESCE(receipts_paise, 0), paid_paise), 0) AS due_paise,
