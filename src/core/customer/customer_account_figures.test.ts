@@ -455,11 +455,22 @@ describe('kept customer accounts and the ledgers', () => {
     expectKeptAsRebuilt(db, name);
   });
 
-  it('keep nothing for a return note deleted or edited once posted, nor a credit use deleted or edited: neither can be', () => {
+  it('keep nothing for a return note deleted or edited once posted, nor its lines written, nor a credit use deleted or edited: none can be', () => {
     const db = files.open();
     const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
     const bill = addBill(db, { customer_id: customer, grand_total: 900 });
-    const note = postSaleReturn(db, { source_id: bill, party_id: customer, total_paise: 30_000, credit_paise: 30_000 });
+    // Posted as the return store posts: drafted, its line written, then posted.
+    const note = postSaleReturn(db, {
+      source_id: bill,
+      party_id: customer,
+      total_paise: 30_000,
+      credit_paise: 30_000,
+      state: 'posting',
+    });
+    const line = `INSERT INTO document_return_lines (return_id, source_item_id, quantity, snapshot, taxable_paise, cgst_paise,
+      sgst_paise, igst_paise, total_paise, serial_ids) VALUES (${note}, ?, 1, '{}', 30000, 0, 0, 0, 30000, '[]')`;
+    const lineId = Number(db.prepare(line).run(1).lastInsertRowid);
+    db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(note);
     const credit = allocateReturnCredit(db, {
       return_id: note,
       target_id: bill,
@@ -468,6 +479,13 @@ describe('kept customer accounts and the ledgers', () => {
     });
     const before = keptRows(db);
     expectReturnWritesRefused(db, note, credit);
+    for (const sql of [
+      line.replace('?', '2'),
+      `UPDATE document_return_lines SET total_paise = 100 WHERE id = ${lineId}`,
+      `DELETE FROM document_return_lines WHERE id = ${lineId}`,
+    ]) {
+      expect(() => db.exec(sql), sql).toThrow(/Posted return items cannot be changed/);
+    }
     expect(keptRows(db)).toEqual(before);
     expectKeptAsRebuilt(db, 'refused edits');
   });
