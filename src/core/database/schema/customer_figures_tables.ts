@@ -199,20 +199,11 @@ INSERT INTO customer_account_figures_entries
   FROM (SELECT * FROM customer_figures_entries WHERE bill_ref = NEW.id LIMIT -1 OFFSET 0)
   WHERE paise <> 0 OR all_paise <> 0 OR own_paise <> 0 OR unpaid_day IS NOT NULL;
 END`,
-  // A sale's own update of its paid columns that leaves the larger of them as it was changes nothing.
+  // A bill given another number, customer, branch, status or total: every entry hanging on it.
   `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_update
-AFTER UPDATE OF id, customer_id, branch, bill_status, grand_total, bill_date, advance_paid, received_amount ON bills
+AFTER UPDATE OF id, customer_id, branch, bill_status, grand_total ON bills
 WHEN OLD.id IS NOT NEW.id OR OLD.customer_id IS NOT NEW.customer_id OR OLD.branch IS NOT NEW.branch
-  OR OLD.bill_status IS NOT NEW.bill_status OR OLD.grand_total IS NOT NEW.grand_total OR OLD.bill_date IS NOT NEW.bill_date
-  OR MAX(CASE WHEN +OLD.advance_paid >= 0 AND +OLD.advance_paid < 9e999 THEN CAST(OLD.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-      WHEN +OLD.advance_paid < 0 AND +OLD.advance_paid > -9e999 THEN -CAST(-OLD.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END,
-    CASE WHEN +OLD.received_amount >= 0 AND +OLD.received_amount < 9e999 THEN CAST(OLD.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-      WHEN +OLD.received_amount < 0 AND +OLD.received_amount > -9e999 THEN -CAST(-OLD.received_amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
-  IS NOT MAX(CASE WHEN +NEW.advance_paid >= 0 AND +NEW.advance_paid < 9e999 THEN CAST(NEW.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-      WHEN +NEW.advance_paid < 0 AND +NEW.advance_paid > -9e999 THEN -CAST(-NEW.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END,
-    CASE WHEN +NEW.received_amount >= 0 AND +NEW.received_amount < 9e999 THEN CAST(NEW.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-      WHEN +NEW.received_amount < 0 AND +NEW.received_amount > -9e999 THEN -CAST(-NEW.received_amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
-BEGIN
+  OR OLD.bill_status IS NOT NEW.bill_status OR OLD.grand_total IS NOT NEW.grand_total BEGIN
 DELETE FROM customer_account_figures_entries WHERE bill_key = OLD.id;
 INSERT INTO customer_account_figures_entries
   SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
@@ -223,6 +214,31 @@ INSERT INTO customer_account_figures_entries
   SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
   FROM (SELECT * FROM customer_figures_entries WHERE bill_ref = NEW.id AND OLD.id IS NOT NEW.id LIMIT -1 OFFSET 0)
   WHERE paise <> 0 OR all_paise <> 0 OR own_paise <> 0 OR unpaid_day IS NOT NULL;
+END`,
+  // A bill redated or paid, and nothing else of it changed: its own entry alone, worked out again in
+  // place. A sale's own update of its paid columns that leaves the larger of them as it was changes nothing.
+  `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_paid AFTER UPDATE OF bill_date, advance_paid, received_amount ON bills
+WHEN OLD.id IS NEW.id AND OLD.customer_id IS NEW.customer_id AND OLD.branch IS NEW.branch
+  AND OLD.bill_status IS NEW.bill_status AND OLD.grand_total IS NEW.grand_total AND (OLD.bill_date IS NOT NEW.bill_date
+  OR MAX(CASE WHEN +OLD.advance_paid >= 0 AND +OLD.advance_paid < 9e999 THEN CAST(OLD.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +OLD.advance_paid < 0 AND +OLD.advance_paid > -9e999 THEN -CAST(-OLD.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END,
+    CASE WHEN +OLD.received_amount >= 0 AND +OLD.received_amount < 9e999 THEN CAST(OLD.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +OLD.received_amount < 0 AND +OLD.received_amount > -9e999 THEN -CAST(-OLD.received_amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+  IS NOT MAX(CASE WHEN +NEW.advance_paid >= 0 AND +NEW.advance_paid < 9e999 THEN CAST(NEW.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +NEW.advance_paid < 0 AND +NEW.advance_paid > -9e999 THEN -CAST(-NEW.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END,
+    CASE WHEN +NEW.received_amount >= 0 AND +NEW.received_amount < 9e999 THEN CAST(NEW.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+      WHEN +NEW.received_amount < 0 AND +NEW.received_amount > -9e999 THEN -CAST(-NEW.received_amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END))
+BEGIN
+INSERT INTO customer_account_figures_entries
+  SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
+  FROM (SELECT * FROM customer_figures_bill_entries WHERE bill_ref = NEW.id LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR all_paise <> 0 OR own_paise <> 0 OR unpaid_day IS NOT NULL
+    OR EXISTS (SELECT 1 FROM customer_account_figures_entries WHERE bill_key = NEW.id AND kind = 'bill' AND row_id = NEW.id)
+  ON CONFLICT DO UPDATE SET paise = excluded.paise, all_paise = excluded.all_paise, own_paise = excluded.own_paise,
+    unpaid_day = excluded.unpaid_day WHERE (paise, all_paise, own_paise, unpaid_day)
+    IS NOT (excluded.paise, excluded.all_paise, excluded.own_paise, excluded.unpaid_day);
+DELETE FROM customer_account_figures_entries WHERE bill_key = NEW.id AND kind = 'bill' AND row_id = NEW.id
+  AND paise = 0 AND all_paise = 0 AND own_paise = 0 AND unpaid_day IS NULL;
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_delete AFTER DELETE ON bills BEGIN
 DELETE FROM customer_account_figures_entries WHERE bill_key = OLD.id;
