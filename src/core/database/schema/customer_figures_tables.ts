@@ -15,9 +15,9 @@ import { type Db, tableExists } from '../sqlite.ts';
  * - `listed`: whether the customer list counts `paise`; it leaves out the returns of a bill that
  *   does not stand, with the bill.
  * - `all_paise`, `own_paise`: what the row adds to the reports' balance over every branch and in its
- *   own branch. A bill of any total: the shares `bill_dues` gives. Money on account (a receipt whose
- *   bill, trimmed, is empty) takes its amount off; a posted sales return counts for the customer it
- *   names, valued from its lines.
+ *   own branch. A standing bill of a customer, of any total: the shares `bill_dues` gives. Money on
+ *   account (a receipt whose bill, trimmed, is empty) takes its amount off; a posted sales return
+ *   counts for the customer it names, valued from its lines.
  * - `unpaid_day`: for a bill of the account that still owes more than a paisa of its customer's
  *   receipts, net of its returns and the credit used on it, the "yyyy-MM-dd" its age counts from, or
  *   '' when its date is in no plain form (the reader works that one out of the bill: see
