@@ -7,10 +7,10 @@ import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/mo
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
-import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
+import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { type BillDueParts, billDuePaise } from './bill_due.ts';
+import { billDuePaise } from './bill_due.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
@@ -57,27 +57,6 @@ export function linkedTotal(tx: Db, billKey: number): number {
     .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
     .get(billKey) as { total: number };
   return readNumber(row.total);
-}
-
-/** A sales bill's parts and due in whole paise as every screen reads them (the `bill_dues` view). */
-export interface StoredBillDue extends BillDueParts {
-  readonly receiptsPaise: number | null;
-  /** What the bill says was received beyond its receipts. */
-  readonly beyondReceiptsPaise: number;
-  readonly duePaise: number;
-}
-
-/** What a sales bill still owes, read from the one definition of it; null when there is no such bill. */
-export function storedBillDue(tx: Db, billId: number): StoredBillDue | null {
-  const row = tx
-    .prepare(
-      `SELECT grand_paise AS grandPaise, paid_paise AS paidPaise, receipts_paise AS receiptsPaise,
-         returned_paise AS returnedPaise, credit_paise AS creditPaise, standing,
-         beyond_receipts_paise AS beyondReceiptsPaise, due_paise AS duePaise
-       FROM ${BILL_DUES_VIEW} WHERE bill_id = ?`,
-    )
-    .get(billId) as (Omit<StoredBillDue, 'standing'> & { standing: number }) | undefined;
-  return row === undefined ? null : { ...row, standing: row.standing === 1 };
 }
 
 /**
