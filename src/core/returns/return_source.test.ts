@@ -75,7 +75,7 @@ describe('ReturnStore.source', () => {
     expect(after.bill.returned_amount).toBe(500);
   });
 
-  it('reads the due and what was received as the one definition of a bill\'s due gives them', () => {
+  it("reads the due and what was received as the one definition of a bill's due gives them", () => {
     const { billId } = soldBill(db, [{ quantity: 4, total: 1000 }], { advance_paid: 650, branch: 'Town' });
     // Receipts of two branches back 500.05 of the 650.00 paid; the rest is money beyond them.
     addPayment(db, { bill_id: billId, customer_id: 1, amount: 300.1, branch: 'Town' });
