@@ -2,7 +2,7 @@ import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
-import { beyondReceiptsPaise, billDuePaise, receivedPaise } from './bill_due.ts';
+import { type BillDueParts, beyondReceiptsPaise, billDuePaise, paidFiguresPaise, receivedPaise } from './bill_due.ts';
 import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
@@ -45,19 +45,21 @@ export class CustomerDueRules {
     return linked;
   }
 
-  /** The larger of the bill's `advance_paid` and `received_amount`, in paise. */
-  static paidPaise(bill: AccountRow): number {
-    return Math.max(toPaise(readNumber(bill.advance_paid)), toPaise(readNumber(bill.received_amount)));
+  /**
+   * The bill's parts as the rule of a bill's due reads them, in paise: its grand total, its paid
+   * figures and the payments naming it (none when no payment does).
+   */
+  static parts(bill: AccountRow, payments: readonly AccountRow[]): BillDueParts {
+    return {
+      grandPaise: toPaise(readNumber(bill.grand_total)),
+      paidPaise: paidFiguresPaise(bill),
+      receiptsPaise: CustomerDueRules.receiptsPaise(bill, payments),
+    };
   }
 
   /** The largest of the linked receipts, the bill's `advance_paid` and its `received_amount`. */
   static receivedAmount(bill: AccountRow, payments: readonly AccountRow[]): number {
-    return fromPaise(
-      receivedPaise({
-        paidPaise: CustomerDueRules.paidPaise(bill),
-        receiptsPaise: CustomerDueRules.receiptsPaise(bill, payments),
-      }),
-    );
+    return fromPaise(receivedPaise(CustomerDueRules.parts(bill, payments)));
   }
 
   /** Net total (else grand total) less what was received and the return credit applied; never below 0. */
@@ -65,9 +67,8 @@ export class CustomerDueRules {
     const total = present(bill.net_total) ? readNumber(bill.net_total) : readNumber(bill.grand_total);
     return fromPaise(
       billDuePaise({
+        ...CustomerDueRules.parts(bill, payments),
         grandPaise: toPaise(total),
-        paidPaise: CustomerDueRules.paidPaise(bill),
-        receiptsPaise: CustomerDueRules.receiptsPaise(bill, payments),
         creditPaise: toPaise(readNumber(bill.return_credit_applied)),
       }),
     );
@@ -278,7 +279,7 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     const billReceipts: AccountRow[] = [];
     for (const bill of activeBills) {
       const receiptsPaise = present(bill.id) ? (linkedByBill.get(rowText(bill.id)) ?? null) : null;
-      const beyond = beyondReceiptsPaise({ paidPaise: CustomerDueRules.paidPaise(bill), receiptsPaise });
+      const beyond = beyondReceiptsPaise({ paidPaise: paidFiguresPaise(bill), receiptsPaise });
       if (beyond <= 0) continue;
       const billNumber = present(bill.bill_number) ? String(bill.bill_number) : '';
       billReceipts.push({
