@@ -5,8 +5,9 @@ import { type Db, tableExists } from '../sqlite.ts';
 /**
  * What each sales bill still owes, and what it says was received beyond its receipts: the one
  * definition every screen and kept figure reads, in whole paise. The bill's later payment, the
- * customer receipts store, the customer accounts and the reports' balances all ask this view for
- * the bill they need (`WHERE bill_id = …`), which SQLite reads by the bill's own key and the
+ * customer receipts store, a return, its return credit, a cancellation, an invoice edit, a job
+ * card's advance and message, the customer accounts and the reports' balances all ask this view for
+ * the bill they need (`WHERE bill_id = …`, `storedBillDue`), which SQLite reads by the bill's own key and the
  * indexes of its receipts, returns and return credit; a screen that works a due out before a save
  * uses `billDuePaise` (bill_due.ts), held equal to this view by a table of cases. The lists that
  * read every bill (the invoice list, the report tabs) take each bill's received and due as the
