@@ -382,6 +382,18 @@ describe('kept customer accounts and the ledgers', () => {
         },
       ],
       [
+        // Money on account reads as naming bill 0, which it counts beside unless that bill is cancelled.
+        'a bill numbered 0 written, cancelled and deleted, beside money on account',
+        () => {
+          addPayment(db, { customer_id: customers[9], bill_id: null, amount: 90 });
+          sale({ id: 0, grand_total: 120 });
+          addPayment(db, { customer_id: customers[9], bill_id: null, amount: 30 });
+          db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 0").run();
+          addPayment(db, { customer_id: customers[9], bill_id: null, amount: 20 });
+          db.prepare('DELETE FROM bills WHERE id = 0').run();
+        },
+      ],
+      [
         'an opening balance changed',
         () => db.prepare('UPDATE customers SET opening_balance = 55 WHERE id = ?').run(customers[6]),
       ],

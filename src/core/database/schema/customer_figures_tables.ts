@@ -180,9 +180,11 @@ END`,
 /**
  * The entries kept from the rows they come from. A change of a bill works every entry hanging on
  * it out again (taken out, and put in again when it holds something); a bill given another number
- * leaves its receipts and returns under the number they name. A receipt, a return or a use of
- * return credit writes its own entries and works its bill's entry out again in place (not written
- * again when found as it was; gone when it comes to nothing).
+ * leaves its receipts and returns under the number they name. Money on account is kept under bill
+ * 0, and counts in the account unless a bill numbered 0 is cancelled: a write of a bill numbered 0
+ * works it out again too (only a bill written with that number has it, so this is otherwise never
+ * read). A receipt, a return or a use of return credit writes its own entries and works its bill's
+ * entry out again in place (not written again when found as it was; gone when it comes to nothing).
  */
 const ENTRY_TRIGGERS = [
   // A new bill's entries and those of the receipts and returns that name its number already (a bill
@@ -192,12 +194,16 @@ const ENTRY_TRIGGERS = [
 WHEN (CASE WHEN +NEW.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(NEW.customer_id AS INTEGER) ELSE 0 END) >= 1
   AND ((MAX(+NEW.advance_paid, +NEW.received_amount) = +NEW.grand_total AND +NEW.grand_total BETWEEN 0 AND 1e308
     AND NOT EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = NEW.id)) IS NOT TRUE
-  OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id)) BEGIN
+  OR EXISTS (SELECT 1 FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = NEW.id)) OR NEW.id = 0 BEGIN
 DELETE FROM customer_account_figures_entries WHERE bill_key = NEW.id;
 INSERT INTO customer_account_figures_entries
   SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
   FROM (SELECT * FROM customer_figures_entries WHERE bill_ref = NEW.id LIMIT -1 OFFSET 0)
   WHERE paise <> 0 OR all_paise <> 0 OR own_paise <> 0 OR unpaid_day IS NOT NULL;
+INSERT INTO customer_account_figures_entries
+  SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
+  FROM (SELECT * FROM customer_figures_receipt_entries WHERE NEW.id = 0 AND bill_key = 0 AND bill_ref IS NOT 0 LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR all_paise <> 0;
 END`,
   // A bill given another number, customer, branch, status or total: every entry hanging on it.
   `CREATE TRIGGER IF NOT EXISTS customer_figures_bills_update
@@ -214,6 +220,10 @@ INSERT INTO customer_account_figures_entries
   SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
   FROM (SELECT * FROM customer_figures_entries WHERE bill_ref = NEW.id AND OLD.id IS NOT NEW.id LIMIT -1 OFFSET 0)
   WHERE paise <> 0 OR all_paise <> 0 OR own_paise <> 0 OR unpaid_day IS NOT NULL;
+INSERT INTO customer_account_figures_entries
+  SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
+  FROM (SELECT * FROM customer_figures_receipt_entries WHERE 0 IN (OLD.id, NEW.id) AND bill_key = 0 AND bill_ref IS NOT 0 LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR all_paise <> 0;
 END`,
   // A bill redated or paid, and nothing else of it changed: its own entry alone, worked out again in
   // place. A sale's own update of its paid columns that leaves the larger of them as it was changes nothing.
@@ -246,6 +256,10 @@ INSERT INTO customer_account_figures_entries
   SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
   FROM (SELECT * FROM customer_figures_entries WHERE bill_ref = OLD.id LIMIT -1 OFFSET 0)
   WHERE paise <> 0 OR all_paise <> 0 OR own_paise <> 0 OR unpaid_day IS NOT NULL;
+INSERT INTO customer_account_figures_entries
+  SELECT bill_key, kind, row_id, customer_id, branch, paise, listed, all_paise, own_paise, unpaid_day
+  FROM (SELECT * FROM customer_figures_receipt_entries WHERE OLD.id = 0 AND bill_key = 0 AND bill_ref IS NOT 0 LIMIT -1 OFFSET 0)
+  WHERE paise <> 0 OR all_paise <> 0;
 END`,
   // The receipt of a sale paid at the counter (the one receipt naming it, of its branch, for its
   // whole total, whoever's it is) leaves every entry with nothing: it is told first, and works
