@@ -104,16 +104,19 @@ const INDEXES = [
  *   nothing is -1 or less);
  * - `job_id`, the job card it invoices: the card it names, else the newest card whose invoice
  *   number is the bill's number, both trimmed; 0 for none, and none for a bill without a number;
- * - `legacy_paise`, what a standing bill says was received beyond the receipt rows naming it, as
- *   the one definition of it (`bill_dues`) gives it. A bill no longer on file reads as no row here.
+ * - `legacy_paise`, what a standing bill says was received beyond the receipt rows naming it, and
+ *   its received and due with whether a receipt names it, as the one definition (`bill_dues`) says
+ *   them, read once for the bill;
+ * - what the invoice list reads of the row: its branch, type, whether it is cancelled (as `bill_dues`
+ *   reads its status), its advance and its stated balance (none when that is not a number).
+ * A bill no longer on file reads as no row here.
  */
 const OWN_FIGURES = `CREATE VIEW IF NOT EXISTS report_bill_figures_own AS
-SELECT id AS bill_id, grand_paise, gst_paise, COALESCE(NULLIF(MAX(grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
+SELECT id AS bill_id, o.grand_paise, gst_paise, COALESCE(NULLIF(MAX(o.grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
   CASE WHEN card > 0 THEN card ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
     WHERE TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) = NULLIF(TRIM(COALESCE(CAST(number AS TEXT), ''), ${B}), '')), 0) END AS job_id,
-  COALESCE((SELECT d.beyond_receipts_paise FROM bill_dues d WHERE d.bill_id = o.id), 0) AS legacy_paise,
-  branch, bill_type, (SELECT NOT d.standing FROM bill_dues d WHERE d.bill_id = o.id) AS cancelled,
-  advance_paid_paise, balance_amount_paise
+  d.beyond_receipts_paise AS legacy_paise, o.branch, bill_type, NOT d.standing AS cancelled, advance_paid_paise,
+  balance_amount_paise, d.receipts_paise IS NOT NULL AS receipted, d.received_paise, d.due_paise
 FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type,
   (CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.advance_paid < 0 AND +b.advance_paid > -9e999 THEN -CAST(-b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
@@ -129,7 +132,7 @@ FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type,
   (CASE WHEN +b.subtotal >= 0 AND +b.subtotal < 9e999 THEN CAST(b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.subtotal < 0 AND +b.subtotal > -9e999 THEN -CAST(-b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS subtotal_paise,
   (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
-FROM bills b) o`;
+FROM bills b) o JOIN bill_dues d ON d.bill_id = o.id`;
 
 /**
  * What the one definition (`bill_dues`) says was received on each bill and what it still owes, and
@@ -188,26 +191,24 @@ UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
 INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise)
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
   SELECT * FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
     branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
-    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.id AND report_bill_figures.bill_id = NEW.id;
+    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
   grand_total, advance_paid, received_amount, balance_amount, bill_status, branch, service_job_card_id ON bills BEGIN
 INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise)
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
   SELECT * FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
     branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
-    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.id AND report_bill_figures.bill_id = NEW.id;
+    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
 UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
   receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
   balance_amount_paise = NULL WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
@@ -252,29 +253,22 @@ END`,
 UPDATE report_bill_figures SET job_id = COALESCE((SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id), 0)
   WHERE job_id = OLD.id AND job_id > 0;
 END`,
-  // A receipt changes what its bill says was received beyond its receipts; a bill not on file has none.
+  // A receipt changes what its bill received, still owes and says was received beyond its receipts; the row
+  // of a bill not on file holds none of these since the bill went, and a receipt naming it leaves it so.
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_insert AFTER INSERT ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
-  WHERE bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
-  WHERE bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
-  WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id
   AND OLD.bill_id IS NOT NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_delete AFTER DELETE ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
-  WHERE bill_id = OLD.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id;
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_insert AFTER INSERT ON document_returns WHEN NEW.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, returned_paise)
@@ -304,14 +298,22 @@ INSERT INTO report_bill_figures (bill_id, credit_paise)
 UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
   FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id;
 END`,
-  // The invoice list's sums take a bill's share off the row it counted in and add it where it counts now.
+];
+
+/**
+ * The invoice list's sums take a bill's share off the row it counted in and add it where it counts
+ * now, whenever what the list reads of the bill changes.
+ */
+const LIST_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_list_insert AFTER INSERT ON report_bill_figures WHEN NEW.branch IS NOT NULL BEGIN
 INSERT INTO report_bill_figures_list_sums VALUES (NEW.branch, NEW.bill_type, NEW.list_status, 1, NEW.grand_paise,
   NEW.list_advance_paise, NEW.list_due_paise) ON CONFLICT DO UPDATE SET bills = bills + 1,
   invoice_paise = invoice_paise + excluded.invoice_paise, received_paise = received_paise + excluded.received_paise,
   due_paise = due_paise + excluded.due_paise;
 END`,
-  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_list_update AFTER UPDATE ON report_bill_figures
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_list_update AFTER UPDATE OF grand_paise, legacy_paise, receipted,
+  received_paise, due_paise, returned_paise, credit_paise, branch, bill_type, cancelled, advance_paid_paise, balance_amount_paise
+  ON report_bill_figures
   WHEN (NEW.branch, NEW.bill_type, NEW.list_status, NEW.grand_paise, NEW.list_advance_paise, NEW.list_due_paise)
   IS NOT (OLD.branch, OLD.bill_type, OLD.list_status, OLD.grand_paise, OLD.list_advance_paise, OLD.list_due_paise) BEGIN
 INSERT INTO report_bill_figures_list_sums
@@ -327,7 +329,9 @@ END`,
 ];
 
 /** The names of the triggers that keep the figures. */
-export const BILL_FIGURES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sql.split(/\s+/)[5]);
+export const BILL_FIGURES_TRIGGERS: readonly string[] = [...TRIGGERS, ...LIST_TRIGGERS].map(
+  (sql) => sql.split(/\s+/)[5],
+);
 
 /** The views the triggers read the figures through, by name. */
 export const BILL_FIGURES_VIEWS: readonly string[] = [
@@ -360,6 +364,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     JOB_CARD_BILLS,
     LIST_SUMS,
     ...TRIGGERS,
+    ...LIST_TRIGGERS,
   ]) {
     db.exec(sql);
   }
@@ -369,29 +374,32 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
 
 /**
  * Every bill's figures worked out afresh from the whole books, and the walk-in dues that read them:
- * at open for a file without them, and after a restore.
+ * at open for a file without them, and after a restore. The invoice list's sums are added up once
+ * of the rows written, their triggers left aside meanwhile, where bill by bill they would be added
+ * up again at every figure a row is given.
  */
 export function rebuildReportBillFigures(db: Db): void {
   db.transaction(() => {
+    for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${sql.split(/\s+/)[5]}`);
     db.exec(`DELETE FROM report_bill_figures;
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
 INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise)
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
   SELECT * FROM report_bill_figures_own WHERE true
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
     branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
-    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise;
+    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
 INSERT INTO report_bill_figures (bill_id, returned_paise) SELECT bill_id, returned_paise FROM report_bill_figures_returned
   WHERE true ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
 INSERT INTO report_bill_figures (bill_id, credit_paise) SELECT bill_id, credit_paise FROM report_bill_figures_credit
   WHERE true ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = report_bill_figures.bill_id;
 DELETE FROM report_bill_figures_list_sums;
 INSERT INTO report_bill_figures_list_sums SELECT branch, bill_type, list_status, COUNT(*), SUM(grand_paise),
   SUM(list_advance_paise), SUM(list_due_paise) FROM report_bill_figures WHERE branch IS NOT NULL GROUP BY 1, 2, 3;`);
+    for (const sql of LIST_TRIGGERS) db.exec(sql);
     rebuildReportWalkInDues(db);
   })();
 }
