@@ -2,6 +2,7 @@ import { ArgumentError } from '../common/argument_error.ts';
 import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
+import { billDuePaise, paidFiguresPaise } from '../customer/bill_due.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import { AgencyCreditStore } from './agency_credit.ts';
@@ -261,8 +262,10 @@ export class AgencyDispatchStore extends AgencyOrderPart {
     order: Pick<AgencyStoredOrderRow, 'customer_id' | 'credit_approved_paise'>,
     bill: Pick<SalesBillRow, 'id' | 'grand_total' | 'received_amount' | 'advance_paid'>,
   ): void {
-    const paise = (value: unknown) => AgencyOrderStore._paise(Number(value ?? 0));
-    const due = paise(bill.grand_total) - Math.max(paise(bill.received_amount), paise(bill.advance_paid));
+    const due = billDuePaise({
+      grandPaise: AgencyOrderStore._paise(Number(bill.grand_total ?? 0)),
+      paidPaise: paidFiguresPaise(bill),
+    });
     if (due <= 0) return;
     const [limit, balance] = new AgencyCreditStore(this.orders)._shopCredit(
       tx,

@@ -473,6 +473,18 @@ describe('applyJobCardAdvanceToBill', () => {
     });
   });
 
+  it("keeps the bill's balance in whole paise", () => {
+    advance('REC-00010', 0.1, '2026-03-01');
+    // In rupees 0.3 less 0.1 is 0.19999999999999998.
+    const billId = addBill(db, { customer_id: customerId, grand_total: 0.3 });
+    expect(store.applyJobCardAdvanceToBill(billId, customerId, 'JC-MOB001', 1)).toBe(0.1);
+    expect(row('SELECT received_amount, balance_amount, payment_status FROM bills')).toEqual({
+      received_amount: 0.1,
+      balance_amount: 0.2,
+      payment_status: 'PARTIAL',
+    });
+  });
+
   it('moves a row whole when less than a paisa would stay behind', () => {
     advance('REC-00010', 300.005, '2026-03-01');
     const billId = addBill(db, { customer_id: customerId, grand_total: 1000 });

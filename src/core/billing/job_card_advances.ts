@@ -1,9 +1,12 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
+import { fromPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
+import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type DocumentMap, insertRow, mapNumber, updateRow } from './document_row.ts';
 import { SalesDocumentNumberStore } from './sales_document_number_store.ts';
@@ -104,8 +107,7 @@ export class JobCardAdvances {
         .all(customerId, reference) as Row[];
       const available = advances.reduce((sum, row) => sum + mapNumber(row.amount), 0);
       if (available <= 0.01) return 0;
-      const grandTotal = mapNumber(bill.grand_total);
-      const due = Math.max(0, grandTotal - JobCardAdvances.billReceipts(db, billId));
+      const due = fromPaise(JobCardAdvances.duePaise(db, billId));
       const applying = Math.min(amount, available, due);
       if (applying <= 0.01) return 0;
 
@@ -142,8 +144,9 @@ export class JobCardAdvances {
         remaining -= taken;
       }
 
-      const received = JobCardAdvances.billReceipts(db, billId);
-      const balance = Math.max(0, grandTotal - received);
+      const after = storedBillDue(db, billId) as StoredBillDue;
+      const received = fromPaise(after.receiptsPaise ?? 0);
+      const balance = fromPaise(JobCardAdvances.duePaise(db, billId));
       updateRow(db, 'bills', billId, {
         advance_paid: received,
         received_amount: received,
@@ -154,11 +157,13 @@ export class JobCardAdvances {
     })();
   }
 
-  private static billReceipts(tx: Db, billId: number): number {
-    const row = tx
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
-      .get(billId) as Row;
-    return mapNumber(row.total);
+  /**
+   * What the invoice still owes against the card's advance: its total less its receipts alone, the
+   * advance having been taken as receipts, by the one rule of a bill's due, in paise.
+   */
+  private static duePaise(tx: Db, billId: number): number {
+    const due = storedBillDue(tx, billId) as StoredBillDue;
+    return billDuePaise({ grandPaise: due.grandPaise, paidPaise: 0, receiptsPaise: due.receiptsPaise });
   }
 
   /**

@@ -1,6 +1,7 @@
 import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa, HALF_PAISA } from '../common/typed_values.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import type { SaleBillInput, SaleLineInput } from './sale_inputs.ts';
 import { type SaleCheckoutInputLine, type SaleCheckoutResult, SalesCheckoutMath } from './sales_checkout_math.ts';
 import { financialYearFor, ZodSalesBillTypes } from './sales_document_numbering.ts';
@@ -84,7 +85,7 @@ export class SaleBillRequest {
     const received = bill.received_amount ?? advance;
     if (advance > total + HALF_PAISA || received > total + HALF_PAISA) throw new StateError(PAID_ABOVE_TOTAL_MESSAGE);
     const paid = advance > 0 ? advance : received;
-    const balance = fromPaise(Math.max(0, toPaise(total) - toPaise(paid)));
+    const balance = fromPaise(billDuePaise({ grandPaise: toPaise(total), paidPaise: toPaise(paid) }));
     agree(bill.balance_amount, balance);
 
     const verifiedBill: SaleBillInput = {

@@ -5,6 +5,7 @@ import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -308,7 +309,7 @@ function paidColumns(grandTotal: number, paid: number, paymentDate: string): Doc
   return {
     advance_paid: paid,
     received_amount: paid,
-    balance_amount: Math.max(0, fromPaise(toPaise(grandTotal) - toPaise(paid))),
+    balance_amount: fromPaise(billDuePaise({ grandPaise: toPaise(grandTotal), paidPaise: toPaise(paid) })),
     payment_status: isPaidInFull(paid, grandTotal) ? 'PAID' : 'PARTIAL',
     payment_date: paymentDate,
   };

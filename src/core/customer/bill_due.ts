@@ -5,6 +5,9 @@
  * view; this is for figures the screen holds in hand.
  */
 
+import { toPaise } from '../common/money.ts';
+import { readNumber } from './row_numbers.ts';
+
 /** A bill's parts in whole paise, as the view reads them off the bill and the rows naming it. */
 export interface BillDueParts {
   /** The bill's total. */
@@ -19,6 +22,14 @@ export interface BillDueParts {
   readonly creditPaise?: number;
   /** False for a cancelled bill. */
   readonly standing?: boolean;
+}
+
+/** A bill row's paid figures in paise: the larger of its `advance_paid` and its `received_amount`, as read off the row. */
+export function paidFiguresPaise(bill: {
+  readonly advance_paid?: unknown;
+  readonly received_amount?: unknown;
+}): number {
+  return Math.max(toPaise(readNumber(bill.advance_paid)), toPaise(readNumber(bill.received_amount)));
 }
 
 /** The money a standing bill says was received beyond its receipts; a cancelled bill's is no one's. */

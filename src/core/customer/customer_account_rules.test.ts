@@ -130,6 +130,16 @@ describe('CustomerDueRules', () => {
     expect(CustomerDueRules.dueAmount(bill({ net_total: 700 }), [pay(800)])).toBe(0);
   });
 
+  it("works a bill out in whole paise, as the one rule of a bill's due does", () => {
+    // In rupees 0.3 - 0.1 - 0.1 is 0.09999999999999998 and 0.3 - 0.1 is 0.19999999999999998.
+    expect(CustomerDueRules.dueAmount(bill({ net_total: 0.3, return_credit_applied: 0.1 }), [pay(0.1)])).toBe(0.1);
+    const summary = CustomerAccountSummary.calculate([bill({ grand_total: 1, advance_paid: 0.3 })], customer, [
+      pay(0.1),
+    ]);
+    expect(summary.receipts.filter((r) => r.is_legacy).map((r) => r.amount)).toEqual([0.2]);
+    expect(summary.billDue(summary.bills[0])).toBe(0.7);
+  });
+
   it.each([
     [{ bill_date: '2026-05-15' }, 5],
     [{ bill_date: '2026-05-15', due_date: '2026-05-18' }, 2],

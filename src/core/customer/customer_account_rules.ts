@@ -2,6 +2,7 @@ import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
+import { type BillDueParts, beyondReceiptsPaise, billDuePaise, paidFiguresPaise, receivedPaise } from './bill_due.ts';
 import { calendarOfLocal, daysBetween, financialYearOf, isoCalendarDate, localMidnight } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
@@ -32,22 +33,45 @@ export class CustomerAccountSummaryFinancialYear {
   }
 }
 
-/** The due arithmetic of one bill. */
+/** One bill of an account as the rule of a bill's due reads it (bill_due.ts), over the account's payments. */
 export class CustomerDueRules {
   private constructor() {}
 
+  /** The receipts naming the bill, added up in paise; none when no payment names it. */
+  private static receiptsPaise(bill: AccountRow, payments: readonly AccountRow[]): number | null {
+    let linked: number | null = null;
+    for (const payment of payments)
+      if (sameBill(payment, bill)) linked = (linked ?? 0) + toPaise(readNumber(payment.amount));
+    return linked;
+  }
+
+  /**
+   * The bill's parts as the rule of a bill's due reads them, in paise: its grand total, its paid
+   * figures and the payments naming it (none when no payment does).
+   */
+  static parts(bill: AccountRow, payments: readonly AccountRow[]): BillDueParts {
+    return {
+      grandPaise: toPaise(readNumber(bill.grand_total)),
+      paidPaise: paidFiguresPaise(bill),
+      receiptsPaise: CustomerDueRules.receiptsPaise(bill, payments),
+    };
+  }
+
   /** The largest of the linked receipts, the bill's `advance_paid` and its `received_amount`. */
   static receivedAmount(bill: AccountRow, payments: readonly AccountRow[]): number {
-    let linked = 0;
-    for (const payment of payments) if (sameBill(payment, bill)) linked += readNumber(payment.amount);
-    return Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
+    return fromPaise(receivedPaise(CustomerDueRules.parts(bill, payments)));
   }
 
   /** Net total (else grand total) less what was received and the return credit applied; never below 0. */
   static dueAmount(bill: AccountRow, payments: readonly AccountRow[]): number {
     const total = present(bill.net_total) ? readNumber(bill.net_total) : readNumber(bill.grand_total);
-    const due = total - CustomerDueRules.receivedAmount(bill, payments) - readNumber(bill.return_credit_applied);
-    return Math.max(due, 0);
+    return fromPaise(
+      billDuePaise({
+        ...CustomerDueRules.parts(bill, payments),
+        grandPaise: toPaise(total),
+        creditPaise: toPaise(readNumber(bill.return_credit_applied)),
+      }),
+    );
   }
 
   /** Whole days from the due date (else the bill date) to today; 0 for an unreadable or future date. */
@@ -245,23 +269,22 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
       });
     }
 
-    // Receipts summed per bill once: a shop with thousands of bills is read at every agency dispatch.
+    // Receipts summed per bill once, in paise: a shop with thousands of bills is read at every agency dispatch.
     const linkedByBill = new Map<string, number>();
     for (const payment of kept) {
       if (!present(payment.bill_id)) continue;
       const key = rowText(payment.bill_id);
-      linkedByBill.set(key, (linkedByBill.get(key) ?? 0) + readNumber(payment.amount));
+      linkedByBill.set(key, (linkedByBill.get(key) ?? 0) + toPaise(readNumber(payment.amount)));
     }
     const billReceipts: AccountRow[] = [];
     for (const bill of activeBills) {
-      const linked = present(bill.id) ? (linkedByBill.get(rowText(bill.id)) ?? 0) : 0;
-      const received = Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
-      const unbacked = received - linked;
-      if (unbacked <= 0) continue;
+      const receiptsPaise = present(bill.id) ? (linkedByBill.get(rowText(bill.id)) ?? null) : null;
+      const beyond = beyondReceiptsPaise({ paidPaise: paidFiguresPaise(bill), receiptsPaise });
+      if (beyond <= 0) continue;
       const billNumber = present(bill.bill_number) ? String(bill.bill_number) : '';
       billReceipts.push({
         bill_id: bill.id,
-        amount: unbacked,
+        amount: fromPaise(beyond),
         payment_date: isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date,
         financial_year: CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date),
         branch: bill.branch,

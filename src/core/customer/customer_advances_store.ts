@@ -5,10 +5,11 @@ import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
-import { insertReceiptRow, paidFiguresAfter, type StoredBillDue, storedBillDue } from './customer_receipts_store.ts';
+import { insertReceiptRow, paidFiguresAfter } from './customer_receipts_store.ts';
 import { financialYearForSettlement, nextSettlementReceipt, recordPaymentSettlement } from './payment_settlement.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 

@@ -3,7 +3,7 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { fromPaise, toPaise } from '../common/money.ts';
 import type { LooseRow } from '../common/row.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
-import { beyondReceiptsPaise } from './bill_due.ts';
+import { beyondReceiptsPaise, paidFiguresPaise } from './bill_due.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -43,7 +43,7 @@ function derivedOf(
 ): void {
   const billId = readWhole(bill.id);
   let remaining = beyondReceiptsPaise({
-    paidPaise: Math.max(toPaise(readNumber(bill.advance_paid)), toPaise(readNumber(bill.received_amount))),
+    paidPaise: paidFiguresPaise(bill),
     receiptsPaise: recorded.get(billId) ?? 0,
     standing: !isCancelledStatus(bill.bill_status),
   });

@@ -200,6 +200,15 @@ describe('internal-module bills', () => {
     );
   });
 
+  it('keeps the internal bill fields in whole paise', () => {
+    const db = temp.openDatabase();
+    const customer = addCustomer(db);
+    // In rupees 0.3 less 0.1 and 0.1 leaves 0.09999999999999998.
+    const esevai = addEsevaiBill(db, { customer_id: customer, grand_total: 0.3, received_amount: 0.1 });
+    insertCustomerPayment(db, actor, receipt(esevaiBillKey(esevai), customer, 0.1));
+    expect(readRow(db, 'esavai_bills', esevai)).toMatchObject({ received_amount: 0.2, balance_amount: 0.1 });
+  });
+
   it.each([
     ['a missing E-Sevai bill', 'missing', 'E-Sevai bill not found.'],
     ['a cancelled developer sale', 'cancelled', 'Cancelled E-Sevai bills cannot receive payments.'],

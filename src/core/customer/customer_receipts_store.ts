@@ -2,15 +2,15 @@ import { highestReceiptSequence } from '../billing/receipt_sequence.ts';
 import { nextReceiptNumber } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { fromPaise } from '../common/money.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/money_branch.ts';
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
-import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
+import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
-import { type BillDueParts, billDuePaise } from './bill_due.ts';
+import { type BillDueParts, beyondReceiptsPaise, billDuePaise } from './bill_due.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
@@ -59,27 +59,6 @@ export function linkedTotal(tx: Db, billKey: number): number {
   return readNumber(row.total);
 }
 
-/** A sales bill's parts and due in whole paise as every screen reads them (the `bill_dues` view). */
-export interface StoredBillDue extends BillDueParts {
-  readonly receiptsPaise: number | null;
-  /** What the bill says was received beyond its receipts. */
-  readonly beyondReceiptsPaise: number;
-  readonly duePaise: number;
-}
-
-/** What a sales bill still owes, read from the one definition of it; null when there is no such bill. */
-export function storedBillDue(tx: Db, billId: number): StoredBillDue | null {
-  const row = tx
-    .prepare(
-      `SELECT grand_paise AS grandPaise, paid_paise AS paidPaise, receipts_paise AS receiptsPaise,
-         returned_paise AS returnedPaise, credit_paise AS creditPaise, standing,
-         beyond_receipts_paise AS beyondReceiptsPaise, due_paise AS duePaise
-       FROM ${BILL_DUES_VIEW} WHERE bill_id = ?`,
-    )
-    .get(billId) as (Omit<StoredBillDue, 'standing'> & { standing: number }) | undefined;
-  return row === undefined ? null : { ...row, standing: row.standing === 1 };
-}
-
 /**
  * A bill's received and balance once its receipts are as they now stand: the money it said was
  * received beyond its receipts before the change, which stays on it, and its receipts now, with the
@@ -89,6 +68,31 @@ export function paidFiguresAfter(tx: Db, billId: number, before: StoredBillDue):
   const now = storedBillDue(tx, billId) ?? before;
   const receivedP = before.beyondReceiptsPaise + (now.receiptsPaise ?? 0);
   return { received: fromPaise(receivedP), balance: fromPaise(billDuePaise({ ...now, paidPaise: receivedP })) };
+}
+
+/** An E-Sevai bill's or developer sale's parts as the rule of a bill's due reads them, in paise. */
+function internalDueParts(tx: Db, kind: InternalKind, doc: Row, billKey: number): BillDueParts {
+  return {
+    grandPaise: toPaise(readNumber(doc[INTERNAL_DOCUMENTS[kind].total])),
+    paidPaise: toPaise(readNumber(doc.received_amount)),
+    receiptsPaise: toPaise(linkedTotal(tx, billKey)),
+  };
+}
+
+/**
+ * An internal document's received and balance once its receipts are as they now stand, as for a
+ * sales bill: what it said was received beyond its receipts before the change, and its receipts now.
+ */
+function internalPaidFiguresAfter(
+  tx: Db,
+  billKey: number,
+  before: BillDueParts,
+): { received: number; balance: number } {
+  const receivedP = beyondReceiptsPaise(before) + toPaise(linkedTotal(tx, billKey));
+  return {
+    received: fromPaise(receivedP),
+    balance: fromPaise(billDuePaise({ ...before, paidPaise: receivedP, receiptsPaise: null })),
+  };
 }
 
 function readBill(tx: Db, billId: number): Row | undefined {
@@ -200,18 +204,15 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
       if (docCustomer < 1 || docCustomer !== customerId) {
         throw new StateError('This E-Sevai bill belongs to a different customer.');
       }
-      const linked = linkedTotal(db, key);
-      const unbacked = Math.max(readNumber(doc.received_amount) - linked, 0);
-      const total = readNumber(doc[INTERNAL_DOCUMENTS[target.kind].total]);
-      const due = Math.max(total - (unbacked + linked), 0);
+      const before = internalDueParts(db, target.kind, doc, key);
+      const due = fromPaise(billDuePaise(before));
       if (due <= INTERNAL_DUE_SLACK) throw new StateError('Selected E-Sevai bill has no outstanding balance.');
       if (amount > due + INTERNAL_DUE_SLACK) {
         throw new StateError(`Customer payment cannot be greater than E-Sevai bill due ${moneyText(due)}.`);
       }
       const kind = target.kind;
       afterInsert = () => {
-        const received = unbacked + linked + amount;
-        const balance = Math.max(total - received, 0);
+        const { received, balance } = internalPaidFiguresAfter(db, key, before);
         updateInternal(db, kind, target.id, {
           received_amount: received,
           balance_amount: balance,
@@ -269,7 +270,10 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
     const internal =
       target.kind === 'esevai' || target.kind === 'developer' ? readInternal(db, target.kind, target.id) : undefined;
     const before = bill && target.kind === 'bill' ? storedBillDue(db, target.id) : null;
-    const unbacked = internal ? Math.max(readNumber(internal.received_amount) - linkedTotal(db, billKey), 0) : 0;
+    const internalBefore =
+      internal && (target.kind === 'esevai' || target.kind === 'developer')
+        ? internalDueParts(db, target.kind, internal, billKey)
+        : null;
 
     const count = db.prepare('DELETE FROM customer_payments WHERE id = ?').run(paymentId).changes;
     if (count === 0) return 0;
@@ -294,10 +298,14 @@ export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: numb
       } else if (before.beyondReceiptsPaise <= 1) {
         db.prepare('UPDATE bills SET payment_date = NULL WHERE id = ?').run(target.id);
       }
-    } else if (internal && (target.kind === 'esevai' || target.kind === 'developer') && target.id > 0) {
+    } else if (
+      internal &&
+      internalBefore &&
+      (target.kind === 'esevai' || target.kind === 'developer') &&
+      target.id > 0
+    ) {
       const doc = INTERNAL_DOCUMENTS[target.kind];
-      const received = unbacked + linkedTotal(db, billKey);
-      const balance = Math.max(readNumber(internal[doc.total]) - received, 0);
+      const { received, balance } = internalPaidFiguresAfter(db, billKey, internalBefore);
       const values: InternalPaidFigures = {
         received_amount: received,
         balance_amount: balance,

@@ -195,6 +195,8 @@ describe('developer sales', () => {
   it.each([
     ['a paisa over the amount', 500.01, 'PAID', 0],
     ['nothing', 0, 'DUE', 500],
+    // In rupees 500 less 499.9 is 0.10000000000002274: the balance is kept in whole paise.
+    ['all but ten paise', 499.9, 'PARTIAL', 0.1],
   ])('keeps a sale received %s', (_case, received, status, balance) => {
     const id = InternalModuleStore.saveDeveloperSale(db, sale({ receivedAmount: received }));
     expect(readRow(db, 'developer_sales', id)).toMatchObject({ payment_status: status, balance_amount: balance });

@@ -1,7 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { isMoney, MAX_MONEY, requireIsoDate, requireMoney } from '../common/typed_values.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { developerSaleKey } from '../customer/internal_bill_key.ts';
 import { readWhole } from '../customer/row_numbers.ts';
@@ -327,7 +329,7 @@ export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
   if (!(SAVE_PAYMENT_MODES as readonly string[]).includes(input.paymentMode)) {
     throw new StateError(SAVE_PAYMENT_MODE_MESSAGE);
   }
-  const balance = Math.max(0, amount - received);
+  const balance = fromPaise(billDuePaise({ grandPaise: toPaise(amount), paidPaise: toPaise(received) }));
   const status = internalPaymentStatus(amount, received);
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
   const leadId = input.leadId !== null && input.leadId !== undefined && input.leadId > 0 ? input.leadId : 0;

@@ -118,6 +118,8 @@ describe('saving an E-Sevai bill', () => {
   it.each([
     ['a paisa over the total, as paid', 100.01, 'PAID', 0],
     ['nothing, as due', 0, 'DUE', 100],
+    // In rupees 100 less 99.9 is 0.09999999999999432: the balance is kept in whole paise.
+    ['all but ten paise, as part paid', 99.9, 'PARTIAL', 0.1],
   ])('keeps a bill received %s', (_case, received, status, balance) => {
     const saved = InternalModuleStore.saveEsavaiBill(db, xerox({ receivedAmount: received }));
     expect(readRow(db, 'esavai_bills', saved.id)).toMatchObject({ payment_status: status, balance_amount: balance });

@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { fromPaise } from '../common/money.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import {
   agreesToHalfPaisa,
@@ -9,6 +9,7 @@ import {
   MAX_MONEY,
   requireIsoDate,
 } from '../common/typed_values.ts';
+import { billDuePaise, receivedPaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
@@ -199,7 +200,7 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
   checkShown(input.shown, figures);
   const mode = requireMode(input.paymentMode);
   const remarks = String(input.remarks ?? '').trim();
-  const balance = Math.max(0, figures.grand_total - received);
+  const balance = fromPaise(billDuePaise({ grandPaise: toPaise(figures.grand_total), paidPaise: toPaise(received) }));
   const status = internalPaymentStatus(figures.grand_total, received);
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
 
@@ -265,7 +266,7 @@ function receiptsByKey(tx: Db): Map<number, number> {
         WHERE bill_id <= -1000000000 AND bill_id > -2000000000 GROUP BY bill_id`,
     )
     .all() as { bill_id: number; total: number }[];
-  return new Map(rows.map((row) => [readWhole(row.bill_id), readNumber(row.total)]));
+  return new Map(rows.map((row) => [readWhole(row.bill_id), toPaise(readNumber(row.total))]));
 }
 
 /**
@@ -292,12 +293,18 @@ export function esavaiBills(db: Db, filter: { billType?: string | null; search?:
       .all(...args) as EsevaiBillRow[];
     const paid = receiptsByKey(db);
     return rows.map((row) => {
-      const received = Math.max(paid.get(esevaiBillKey(readWhole(row.id))) ?? 0, readNumber(row.received_amount));
+      // The receipts and the bill's own received amount, by the one rule of a bill's due.
+      const parts = {
+        grandPaise: toPaise(readNumber(row.grand_total)),
+        paidPaise: toPaise(readNumber(row.received_amount)),
+        receiptsPaise: paid.get(esevaiBillKey(readWhole(row.id))) ?? null,
+      };
+      const received = fromPaise(receivedPaise(parts));
       const total = readNumber(row.grand_total);
       return {
         ...row,
         received_amount: received,
-        balance_amount: Math.max(0, total - received),
+        balance_amount: fromPaise(billDuePaise(parts)),
         payment_status: internalPaymentStatus(total, received),
       };
     });

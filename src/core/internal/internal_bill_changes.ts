@@ -1,8 +1,10 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
@@ -208,7 +210,7 @@ export function editInternalBill(
     Object.assign(row, {
       [kind.date]: date.trim(),
       received_amount: received,
-      balance_amount: Math.max(0, total - received),
+      balance_amount: fromPaise(billDuePaise({ grandPaise: toPaise(total), paidPaise: toPaise(received) })),
       payment_mode: mode,
       payment_status: internalPaymentStatus(total, received),
       [kind.note]: note,

@@ -325,6 +325,17 @@ describe('invoice date and initial advance', () => {
     expect(history(db)).toEqual([{ action: 'ADVANCE_EDIT' }, { action: 'ADVANCE_EDIT' }]);
   });
 
+  it('keeps the balance in whole paise when the advance and the line are edited', () => {
+    const db = open();
+    const { billId, lineIds } = bill(db, [[null, 1, 0.3]], { grand_total: 0.3 });
+    const store = new InvoiceEditStore(db);
+    // In rupees 0.3 less 0.1 is 0.19999999999999998.
+    store.editAdvance({ billId, paymentMode: 'Cash', reference: '', amount: 0.1 });
+    expect(billRow(db, billId)).toMatchObject({ balance_amount: 0.2, payment_status: 'PARTIAL' });
+    store.editItem(lineEdit(billId, lineIds[0] ?? 0, 'Fitting charge', 1, 0.4));
+    expect(billRow(db, billId)).toMatchObject({ grand_total: 0.4, balance_amount: 0.3, payment_status: 'PARTIAL' });
+  });
+
   it.each([
     ['letters typed as the amount', -1, 'Cash', [], 'Enter a valid received amount and payment mode.'],
     ['an empty payment mode', 100, ' ', [], 'Enter a valid received amount and payment mode.'],

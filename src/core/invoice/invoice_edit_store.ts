@@ -7,8 +7,10 @@ import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
+import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -325,7 +327,7 @@ export class InvoiceEditStore {
       this._updateBill(billId, {
         advance_paid: amount,
         received_amount: amount,
-        balance_amount: Math.max(grandTotal - amount, 0),
+        balance_amount: fromPaise(billDuePaise({ grandPaise: toPaise(grandTotal), paidPaise: toPaise(amount) })),
         payment_status: status,
         payment_mode: mode,
         payment_date: amount > 0 ? date : null,
@@ -504,16 +506,11 @@ export class InvoiceEditStore {
       ];
       update.run(...values, line.id);
     });
-    const linked = this.db
-      .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
-      .get(billId) as { total: unknown };
-    const received = Math.max(
-      InvoiceEditStore._amount(bill.advance_paid),
-      InvoiceEditStore._amount(bill.received_amount),
-      InvoiceEditStore._amount(linked.total),
-    );
+    // The bill's paid figures and receipts as they stand, against its new total.
+    const due = storedBillDue(this.db, billId) as StoredBillDue;
+    const received = fromPaise(due.receivedPaise);
     const grandTotal = result.billTotal;
-    if (toPaise(received) - toPaise(grandTotal) > 1) throw new StateError(RECEIVED_ABOVE_TOTAL_MESSAGE);
+    if (due.receivedPaise - toPaise(grandTotal) > 1) throw new StateError(RECEIVED_ABOVE_TOTAL_MESSAGE);
     const status = received <= 0 ? 'DUE' : received >= grandTotal - 0.01 ? 'PAID' : 'PARTIAL';
     this._updateBill(billId, {
       subtotal: jobId !== null ? result.grossTotal : result.taxableTotal,
@@ -524,7 +521,7 @@ export class InvoiceEditStore {
       igst: fromPaise(igstPaise),
       gst_total: fromPaise(cgstPaise + sgstPaise + igstPaise),
       grand_total: grandTotal,
-      balance_amount: fromPaise(Math.max(toPaise(grandTotal) - toPaise(received), 0)),
+      balance_amount: fromPaise(billDuePaise({ ...due, grandPaise: toPaise(grandTotal) })),
       payment_status: status,
     });
   }

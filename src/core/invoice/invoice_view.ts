@@ -1,8 +1,10 @@
 import { DocumentItemUnits } from '../billing/document_item_units.ts';
 import { amountInWords } from '../common/amount_in_words.ts';
 import { AppDate } from '../common/app_date.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { documentMoney } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import { readDecimal } from '../gst/gst_filing_rules.ts';
 import { BusinessReportRules } from '../reports/business_report_rules.ts';
 import { billTaxFigures } from './bill_tax_figures.ts';
@@ -206,7 +208,8 @@ export function invoiceView(input: InvoiceInput): InvoiceView {
     grandTotal: documentMoney(grandTotal),
     paymentMode: bill.payment_mode === null || bill.payment_mode === undefined ? 'Cash' : String(bill.payment_mode),
     received: documentMoney(received),
-    balance: documentMoney(Math.max(grandTotal - received, 0)),
+    // The invoice prints what its received figure leaves of its total (the list may have recomputed that figure).
+    balance: documentMoney(fromPaise(billDuePaise({ grandPaise: toPaise(grandTotal), paidPaise: toPaise(received) }))),
     breakdown: input.receipts.map(
       (receipt) => `${receipt.payment_mode ?? ''}: ${documentMoney(readDecimal(receipt.amount) ?? 0)}`,
     ),

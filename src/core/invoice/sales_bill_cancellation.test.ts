@@ -63,6 +63,17 @@ describe('sales bill cancellation', () => {
     expect(audits(db)).toHaveLength(1);
   });
 
+  it('settles the money beyond the receipts in whole paise, whatever the rupees add up to', () => {
+    const db = open();
+    const customerId = addCustomer(db);
+    // 0.3 less 0.1 is 0.19999999999999998 in rupees: the receipt that brings the receipts up holds 0.20.
+    const { billId } = soldBill(db, [{ quantity: 1, total: 1 }], { customer_id: customerId, advance_paid: 0.3 });
+    addPayment(db, { customer_id: customerId, bill_id: billId, amount: 0.1 });
+    expect(cancelSalesBill(db, billId, { settlementMode: 'ADVANCE' })).toBe(1);
+    expect(receipts(db).map((r) => r.amount)).toEqual([0.1, 0.2]);
+    expect(audits(db)).toMatchObject([{ settlement_type: 'CUSTOMER_ADVANCE', amount: 0.3 }]);
+  });
+
   it('refunds in the chosen mode with one negative receipt of the whole amount', () => {
     const db = open();
     const { billId } = paidBill(db);

@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { moneyExceeds } from '../common/money.ts';
+import { fromPaise, moneyExceeds } from '../common/money.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
@@ -10,7 +10,8 @@ import {
   nextSettlementReceipt,
   recordPaymentSettlement,
 } from '../customer/payment_settlement.ts';
-import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import { readWhole } from '../customer/row_numbers.ts';
+import { storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
@@ -47,14 +48,9 @@ export function assertSalesBillCancellable(db: Db, bill: SalesBillRow): void {
   }
 }
 
-/** The money a cancellation must settle: the largest of linked receipts, advance paid and received. */
+/** The money a cancellation must settle: what was received on the bill, as the one definition of its due reads it. */
 export function getBillCancellationPaymentTotal(db: Db, billId: number): number {
-  const bill = readBill(db, billId);
-  if (!bill) return 0;
-  const linked = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
-    .get(billId) as { total: unknown };
-  return Math.max(readNumber(linked.total), readNumber(bill.advance_paid), readNumber(bill.received_amount));
+  return fromPaise(storedBillDue(db, billId)?.receivedPaise ?? 0);
 }
 
 /** The customer the bill's money belongs to: the bill's own, else that of its first receipt, else 0. */
@@ -76,15 +72,9 @@ export function resolvedCancellationCustomerId(db: Db, bill: Pick<SalesBillRow, 
 export function ensureCustomerCancellationPaymentRows(db: Db, bill: SalesBillRow, customerId: number): number {
   const billId = readWhole(bill.id);
   if (billId < 1 || customerId < 1) return 0;
-  const linked = readNumber(
-    (
-      db.prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?').get(billId) as {
-        total: unknown;
-      }
-    ).total,
-  );
-  const total = Math.max(linked, readNumber(bill.advance_paid), readNumber(bill.received_amount));
-  if (moneyExceeds(total - linked, 0)) {
+  const due = storedBillDue(db, billId);
+  if (due === null) return 0;
+  if (due.beyondReceiptsPaise > 1) {
     const paymentDate = asTrimmed(bill.payment_date) || asTrimmed(bill.bill_date) || AppDate.stamp();
     db.prepare(
       `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,
@@ -97,13 +87,13 @@ export function ensureCustomerCancellationPaymentRows(db: Db, bill: SalesBillRow
       paymentDate,
       asTrimmed(bill.branch) || HEAD_OFFICE,
       asTrimmed(bill.financial_year) || financialYearForSettlement(paymentDate),
-      total - linked,
+      fromPaise(due.beyondReceiptsPaise),
       asTrimmed(bill.payment_mode) || 'Cash',
       asText(bill.bill_number),
       LEGACY_PAYMENT_NOTE,
     );
   }
-  return total;
+  return fromPaise(due.receivedPaise);
 }
 
 /** The bill's receipts become the customer's on-account money; answers their customer ids. */

@@ -1,4 +1,3 @@
-import { BILL_DUES_VIEW } from '../database/schema/bill_dues.ts';
 import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { id, num, paise, paiseOf } from './report_sql.ts';
 
@@ -8,28 +7,6 @@ import { id, num, paise, paiseOf } from './report_sql.ts';
  * due. A bill's own figures ignore its later returns but for the due, which follows its posted
  * returns and the return credit used against it.
  */
-
-/** The money a bill's due is worked out of, each an SQL expression in paise. */
-export interface DueParts {
-  readonly grand: string;
-  readonly returned: string;
-  readonly received: string;
-  readonly credit: string;
-}
-
-/**
- * What is still due on a bill, in paise, over parts worked out elsewhere: its total less its posted
- * returns, what was received on it and the return credit used against it, never below nothing, as
- * the `bill_dues` view says it. A bill on file asks the view itself (`due_paise`).
- */
-export function billDue(parts: DueParts): string {
-  return `MAX(${parts.grand} - ${parts.returned} - ${parts.received} - ${parts.credit}, 0)`;
-}
-
-/** What was received on a bill (alias `b`, or NEW), in paise: the `bill_dues` view's `received_paise`. */
-export function billReceived(b: string): string {
-  return `(SELECT received_paise FROM ${BILL_DUES_VIEW} WHERE bill_id = ${b}.id)`;
-}
 
 /**
  * Each of the bills (alias `b`) the condition takes, with its money in paise: `job_id` (0 for a

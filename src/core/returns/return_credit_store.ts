@@ -1,7 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
@@ -10,12 +9,12 @@ import { ALL_BRANCHES, REQUEST_KEY_PATTERN, type ReturnActor } from './return_po
 import {
   type AllocationFilters,
   appliedCreditPaise,
+  billOwing,
   creditAllocations,
-  netTotal,
   type ReturnKind,
 } from './return_projection.ts';
 import type { ReturnCreditAllocationRow, StoredReturnNote } from './return_rows.ts';
-import { paiseOf, whole } from './return_values.ts';
+import { whole } from './return_values.ts';
 import type { ReturnCreditRequest } from './returns_inputs.ts';
 
 /** One use of a note's credit on a bill, as the credit dialog asks for it. */
@@ -140,19 +139,7 @@ export class ReturnCreditStore {
         throw new StateError(RETURN_CREDIT_MESSAGES.date);
       }
       if (amountPaise > unusedPaise(db, note)) throw new StateError(RETURN_CREDIT_MESSAGES.insufficient);
-      const linked = paiseOf(
-        (
-          db
-            .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${target.payments} WHERE ${target.paymentBill} = ?`)
-            .get(targetId) as { total: unknown }
-        ).total,
-      );
-      const paid =
-        kind === 'sale'
-          ? Math.max(linked, paiseOf(bill.received_amount), paiseOf(bill.advance_paid))
-          : Math.max(linked, paiseOf(bill.paid_amount));
-      const remainingDue =
-        toPaise(netTotal(db, kind, targetId, bill.grand_total)) - paid - appliedCreditPaise(db, kind, targetId);
+      const remainingDue = billOwing(db, kind, bill).duePaise;
       if (amountPaise > remainingDue) throw new StateError(RETURN_CREDIT_MESSAGES.exceedsDue);
       const id = Number(
         db

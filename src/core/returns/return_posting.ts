@@ -11,7 +11,7 @@ import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnCostRules } from './return_cost_rules.ts';
-import { appliedCreditPaise, heldPurchaseQuantity, type ReturnKind } from './return_projection.ts';
+import { billOwing, heldPurchaseQuantity, type ReturnKind } from './return_projection.ts';
 import { ReturnRules } from './return_rules.ts';
 import type { ReturnLineRequest, ReturnPostRequest } from './returns_inputs.ts';
 
@@ -234,17 +234,6 @@ function writeReturn(
     .get(kind, sourceId) as { returned: unknown; refunded: unknown };
   const returnedBefore = whole(before.returned);
   const refundedBefore = whole(before.refunded);
-  const linkedPaid = paiseOf(
-    (
-      db
-        .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${source.payments} WHERE ${source.paymentBill} = ?`)
-        .get(sourceId) as { total: unknown }
-    ).total,
-  );
-  const paid =
-    kind === 'sale'
-      ? Math.max(paiseOf(bill.received_amount), paiseOf(bill.advance_paid), linkedPaid)
-      : Math.max(paiseOf(bill.paid_amount), linkedPaid);
   const grandTotal = paiseOf(bill.grand_total);
   const billLines = db
     .prepare(`SELECT * FROM ${source.lines} WHERE ${source.lineBill} = ? ORDER BY id`)
@@ -258,8 +247,9 @@ function writeReturn(
           .prepare("SELECT * FROM stock_history WHERE reference_id = ? AND entry_type = 'SALE'")
           .all(sourceId) as Row[])
       : [];
-  const applied = appliedCreditPaise(db, kind, sourceId);
-  const outstanding = Math.min(Math.max(grandTotal - returnedBefore - paid - applied, 0), grandTotal);
+  // What was paid and what the bill still owes before this note, never more than its total.
+  const { paidPaise: paid, duePaise } = billOwing(db, kind, bill);
+  const outstanding = Math.min(duePaise, grandTotal);
 
   const kept: KeptLine[] = [];
   const postedSerials = new Set<number>();

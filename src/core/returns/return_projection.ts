@@ -1,5 +1,6 @@
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
+import { BILL_DUES_VIEW, type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import type {
   BillReturnFigures,
@@ -100,40 +101,67 @@ type ProjectableBill = Readonly<Record<string, unknown>>;
 /** A bill net of its posted returns: its own columns, and the return figures when it has a return or credit. */
 export type ProjectedBill<T extends ProjectableBill> = T & BillReturnFigures;
 
-/** Above this many bills the payments are summed for every bill at once. */
+/** Up to this many bills (one customer's account) only their own notes and credit are read. */
 const FEW_BILLS = 200;
 
-/**
- * Payments summed per bill, in paise. For a few bills (one customer's account) only theirs are
- * read, with the rare payments whose bill key is not stored as a whole number.
- */
-function paymentsPaiseByBill(db: Db, kind: ReturnKind, bills?: readonly ProjectableBill[]): Map<number, number> {
-  const { payments, paymentBill } = KIND_TABLES[kind];
+/** Supplier payments summed per purchase, in paise. */
+function purchasePaymentsPaise(db: Db): Map<number, number> {
+  const { payments, paymentBill } = KIND_TABLES.purchase;
+  const rows = db
+    .prepare(
+      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
+    )
+    .all() as { bill: unknown; total: unknown }[];
   const sums = new Map<number, number>();
-  // Only customer receipts have an index of the bill keys not stored as whole numbers.
-  const oddKeys = 'idx_customer_payments_odd_bill';
-  const few = kind === 'sale' && bills !== undefined && bills.length <= FEW_BILLS;
-  const rows = (
-    few
-      ? db
-          .prepare(
-            `SELECT bill, COALESCE(SUM(amount), 0) AS total FROM (
-               SELECT ${paymentBill} AS bill, amount FROM ${payments}
-               WHERE ${paymentBill} IN (SELECT value FROM json_each(?))
-               UNION ALL
-               SELECT ${paymentBill} AS bill, amount FROM ${payments} INDEXED BY ${oddKeys}
-               WHERE typeof(${paymentBill}) NOT IN ('integer', 'null'))
-             GROUP BY bill`,
-          )
-          .all(JSON.stringify(bills.map((bill) => whole(bill.id))))
-      : db
-          .prepare(
-            `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
-          )
-          .all()
-  ) as { bill: unknown; total: unknown }[];
   for (const row of rows) if (row.bill !== null) sums.set(whole(row.bill), money(row.total));
   return sums;
+}
+
+/** What was paid on a bill and what it still owes after its returns and return credit, in paise. */
+interface BillOwing {
+  readonly paidPaise: number;
+  readonly duePaise: number;
+}
+
+/** What a purchase's paid figures and payments hold, and what that leaves of its total less its returns and credit. */
+function purchaseOwing(bill: ProjectableBill, returned: number, applied: number, linked: number): BillOwing {
+  // The paid figures overlap (a bill's own paid columns usually include its payments): take the largest.
+  const paid = Math.max(money(bill.linked_paid_amount), money(bill.paid_amount), linked);
+  return { paidPaise: paid, duePaise: Math.max(money(bill.grand_total) - returned - paid - applied, 0) };
+}
+
+/** What was received on a sales bill and what it still owes, as the one definition of them reads it. */
+function saleOwing(due: StoredBillDue | null): BillOwing {
+  return { paidPaise: due?.receivedPaise ?? 0, duePaise: due?.duePaise ?? 0 };
+}
+
+/**
+ * What was paid on one bill and what it still owes after its returns and return credit, in paise,
+ * read in the caller's transaction: a sales bill's from the one definition of its due.
+ */
+export function billOwing(db: Db, kind: ReturnKind, bill: ProjectableBill): BillOwing {
+  const billId = whole(bill.id);
+  if (kind === 'sale') return saleOwing(storedBillDue(db, billId));
+  const { payments, paymentBill } = KIND_TABLES.purchase;
+  const linked = money(
+    (
+      db.prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${payments} WHERE ${paymentBill} = ?`).get(billId) as {
+        total: unknown;
+      }
+    ).total,
+  );
+  return purchaseOwing(bill, returnedPaise(db, kind, billId), appliedCreditPaise(db, kind, billId), linked);
+}
+
+/** The sales bills' dues of the one definition, by bill id. */
+function saleOwingByBill(db: Db, ids: readonly number[]): Map<number, BillOwing> {
+  const rows = db
+    .prepare(
+      `SELECT bill_id AS billId, received_paise AS receivedPaise, due_paise AS duePaise
+       FROM ${BILL_DUES_VIEW} WHERE bill_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as { billId: number; receivedPaise: number; duePaise: number }[];
+  return new Map(rows.map((row) => [row.billId, { paidPaise: row.receivedPaise, duePaise: row.duePaise }]));
 }
 
 /**
@@ -176,16 +204,35 @@ export function projectBills<T extends ProjectableBill>(
     const billId = whole(allocation.target_id);
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
   }
-  // Only a bill with a return or credit is netted, so only those bills' payments are summed.
+  // Only a bill with a return or credit is netted, so only those bills' dues are read.
   const touched = bills.filter((bill) => returnedByBill.has(whole(bill.id)) || appliedByBill.has(whole(bill.id)));
-  const paidByBill = touched.length > 0 ? paymentsPaiseByBill(db, kind, touched) : new Map<number, number>();
+  const owing = (() => {
+    if (touched.length === 0) return () => null;
+    if (kind === 'sale') {
+      const dues = saleOwingByBill(
+        db,
+        touched.map((bill) => whole(bill.id)),
+      );
+      return (bill: T) => dues.get(whole(bill.id)) ?? saleOwing(null);
+    }
+    const paid = purchasePaymentsPaise(db);
+    return (bill: T) => {
+      const billId = whole(bill.id);
+      return purchaseOwing(
+        bill,
+        returnedByBill.get(billId) ?? 0,
+        appliedByBill.get(billId) ?? 0,
+        paid.get(billId) ?? 0,
+      );
+    };
+  })();
 
   return bills.map((bill) => {
     const billId = whole(bill.id);
     return projected(kind, bill, {
       returned: returnedByBill.get(billId) ?? 0,
       applied: appliedByBill.get(billId) ?? 0,
-      linkedPaid: paidByBill.get(billId) ?? 0,
+      owing: owing(bill),
       notes: notesByBill.get(billId) ?? null,
     });
   });
@@ -194,31 +241,25 @@ export function projectBills<T extends ProjectableBill>(
 interface BillFigures {
   readonly returned: number;
   readonly applied: number;
-  readonly linkedPaid: number;
+  /** What was paid and is still owed; none for a bill without a return or credit. */
+  readonly owing: BillOwing | null;
   readonly notes: StoredReturnNote[] | null;
 }
 
 function projected<T extends ProjectableBill>(kind: ReturnKind, bill: T, figures: BillFigures): ProjectedBill<T> {
-  const { returned, applied } = figures;
-  if (returned === 0 && applied === 0) return { ...bill };
-  const grand = money(bill.grand_total);
-  const linked = figures.linkedPaid;
-  // The paid figures overlap (a bill's own paid columns usually include its receipts): take the largest.
-  const paid =
-    kind === 'sale'
-      ? Math.max(money(bill.received_amount), money(bill.advance_paid), linked)
-      : Math.max(money(bill.linked_paid_amount), money(bill.paid_amount), linked);
-  const balance = Math.max(grand - returned - paid - applied, 0) / 100;
+  const { returned, applied, owing } = figures;
+  if (owing === null || (returned === 0 && applied === 0)) return { ...bill };
+  const balance = owing.duePaise / 100;
   const row: ProjectedBill<T> = {
     ...bill,
     returned_amount: returned / 100,
-    net_total: (grand - returned) / 100,
+    net_total: (money(bill.grand_total) - returned) / 100,
     return_credit_applied: applied / 100,
     _returns: figures.notes,
     balance_amount: balance,
   };
   if (kind === 'purchase') {
-    row.linked_paid_amount = paid / 100;
+    row.linked_paid_amount = owing.paidPaise / 100;
     row.linked_balance_amount = balance;
   }
   return row;
@@ -230,18 +271,8 @@ export function projectBill<T extends ProjectableBill>(db: Db, kind: ReturnKind,
   const notes = returnNotes(db, kind, { sourceId: billId });
   const returned = notes.reduce((sum, note) => sum + whole(note.total_paise), 0);
   const applied = appliedCreditPaise(db, kind, billId);
-  const { payments, paymentBill } = KIND_TABLES[kind];
-  const linkedPaid =
-    returned > 0 || applied > 0
-      ? money(
-          (
-            db
-              .prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${payments} WHERE ${paymentBill} = ?`)
-              .get(billId) as { total: unknown }
-          ).total,
-        )
-      : 0;
-  return projected(kind, bill, { returned, applied, linkedPaid, notes: notes.length > 0 ? notes : null });
+  const owing = returned > 0 || applied > 0 ? billOwing(db, kind, bill) : null;
+  return projected(kind, bill, { returned, applied, owing, notes: notes.length > 0 ? notes : null });
 }
 
 export function returnedPaise(db: Db, kind: ReturnKind, billId: number): number {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
-import { addCustomer, addPayment } from '../testing/customer_fixture.ts';
+import { addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { addSerialUnit, line, OWNER, purchasedBill, returnRequest, soldBill } from '../testing/return_fixture.ts';
@@ -73,6 +73,22 @@ describe('ReturnStore.source', () => {
     // 500.00 returned: 300.00 cleared the due, 200.00 refunded of the 700.00 paid.
     expect([after.outstanding_paise, after.refundable_paise]).toEqual([0, 50000]);
     expect(after.bill.returned_amount).toBe(500);
+  });
+
+  it("reads the due and what was received as the one definition of a bill's due gives them", () => {
+    const { billId } = soldBill(db, [{ quantity: 4, total: 1000 }], { advance_paid: 650, branch: 'Town' });
+    // Receipts of two branches back 500.05 of the 650.00 paid; the rest is money beyond them.
+    addPayment(db, { bill_id: billId, customer_id: 1, amount: 300.1, branch: 'Town' });
+    addPayment(db, { bill_id: billId, customer_id: 1, amount: 199.95, branch: 'Head Office' });
+    const note = postSaleReturn(db, { source_id: billId, total_paise: 10000, branch: 'Town' });
+    allocateReturnCredit(db, { return_id: note, target_id: billId, amount_paise: 5000, branch: 'Town' });
+    const view = db.prepare('SELECT due_paise, received_paise FROM bill_dues WHERE bill_id = ?').get(billId);
+    // 1000.00 less 100.00 returned, 50.00 of credit and 650.00 received.
+    expect(view).toEqual({ due_paise: 20000, received_paise: 65000 });
+    const source = ReturnStore.source(db, 'sale', billId);
+    expect([source.outstanding_paise, source.refundable_paise]).toEqual([20000, 65000]);
+    expect(source.bill.balance_amount).toBe(200);
+    expect(ReturnStore.projectBills(db, 'sale', [source.bill])[0].balance_amount).toBe(200);
   });
 
   it('counts units held for agency supplier returns as gone on a purchase line', () => {

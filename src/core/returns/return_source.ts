@@ -2,12 +2,11 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
-  appliedCreditPaise,
+  billOwing,
   heldPurchaseQuantity,
   type ProjectedBill,
   projectBill,
   type ReturnKind,
-  returnedPaise,
   returnNotes,
 } from './return_projection.ts';
 import type { ReturnBillLine, ReturnSerialRow, ReturnSourceBill } from './return_rows.ts';
@@ -75,20 +74,6 @@ function eligibleSerials(db: Db, kind: ReturnKind, billId: number, line: ReturnB
     .all(billId, line.id, line.product_id) as ReturnSerialRow[];
 }
 
-function paidPaise(db: Db, kind: ReturnKind, bill: ReturnSourceBill): number {
-  const t = TABLES[kind];
-  const linked = paiseOf(
-    (
-      db.prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${t.payments} WHERE ${t.payBill} = ?`).get(bill.id) as {
-        total: unknown;
-      }
-    ).total,
-  );
-  return kind === 'sale'
-    ? Math.max(linked, paiseOf(bill.received_amount), paiseOf(bill.advance_paid))
-    : Math.max(linked, paiseOf(bill.paid_amount));
-}
-
 function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
   const t = TABLES[kind];
   const bills = db.prepare(`SELECT * FROM ${t.bills} WHERE id = ?`).all(billId) as ReturnSourceBill[];
@@ -119,13 +104,12 @@ function readSource(db: Db, kind: ReturnKind, billId: number): ReturnSource {
     };
   });
 
-  const paid = paidPaise(db, kind, stored);
-  const outstanding = grand - returnedPaise(db, kind, billId) - appliedCreditPaise(db, kind, billId) - paid;
+  const { paidPaise: paid, duePaise } = billOwing(db, kind, stored);
   const refunded = returnNotes(db, kind, { sourceId: billId }).reduce((sum, note) => sum + whole(note.refund_paise), 0);
   return {
     bill,
     items,
-    outstanding_paise: Math.min(Math.max(outstanding, 0), grand),
+    outstanding_paise: Math.min(duePaise, grand),
     refundable_paise: Math.min(Math.max(paid - refunded, 0), paid),
   };
 }

@@ -1,8 +1,6 @@
-import { isCancelledStatus } from '../common/bill_status.ts';
 import { fromPaise } from '../common/money.ts';
+import { storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
-import { billMoney } from '../reports/report_bill_money.ts';
-import { reportStatement } from '../reports/report_sql.ts';
 import type { ServiceJobCardRow } from './service_job_card_rows.ts';
 import { activeLinkedServiceInvoiceId } from './service_job_card_store.ts';
 
@@ -19,13 +17,9 @@ export interface BillMessageMoney {
  * Null for a cancelled bill, whose money has moved on account.
  */
 export function billMessageMoney(db: Db, billId: number): BillMessageMoney | null {
-  const row = reportStatement(
-    db,
-    `SELECT m.received_p, m.due_p, b.bill_status FROM (${billMoney('b.id = @billId', true)}) m
-     JOIN bills b ON b.id = m.id`,
-  ).get({ billId }) as { received_p: number; due_p: number; bill_status: string | null } | undefined;
-  if (!row || isCancelledStatus(row.bill_status)) return null;
-  return { received: fromPaise(row.received_p), balance: fromPaise(row.due_p) };
+  const due = storedBillDue(db, billId);
+  if (due === null || !due.standing) return null;
+  return { received: fromPaise(due.receivedPaise), balance: fromPaise(due.duePaise) };
 }
 
 /**

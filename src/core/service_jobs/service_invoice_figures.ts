@@ -3,6 +3,7 @@ import type { BillColumns, BillItemColumns } from '../billing/sales_document_num
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { fromPaise, moneyExceeds, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
+import { billDuePaise } from '../customer/bill_due.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import type { ServiceJobCardLabourRow, ServiceJobCardPartRow } from './service_job_card_rows.ts';
 
@@ -235,7 +236,7 @@ export function serviceInvoiceTotals(
     jobCardAdvanceApplied,
     additionalReceived,
     paidAmount,
-    balanceAmount: Math.max(0, grandTotal - paidAmount),
+    balanceAmount: fromPaise(billDuePaise({ grandPaise: toPaise(grandTotal), paidPaise: toPaise(paidAmount) })),
     paymentStatus,
     lines: figures,
     commonRate: rates.size === 1 ? [...rates][0] : null,

@@ -295,6 +295,20 @@ describe('cancelServiceInvoice', () => {
     expect(count(db, 'service_job_card_status_history')).toBe(2);
   });
 
+  it('writes the money beyond the receipts in whole paise before refunding what was received', () => {
+    const db = open();
+    const { customerId, billId } = legacyPaid(db);
+    // 0.3 less 0.1 is 0.19999999999999998 in rupees.
+    db.prepare('UPDATE bills SET grand_total = 0.3, advance_paid = 0.3 WHERE id = ?').run(billId);
+    addPayment(db, { customer_id: customerId, bill_id: billId, amount: 0.1 });
+    expect(cancelServiceInvoice(db, billId, { settlementMode: 'REFUND' }, { now: NOW })).toBe(1);
+    expect(db.prepare('SELECT amount FROM customer_payments ORDER BY id').all()).toEqual([
+      { amount: 0.1 },
+      { amount: 0.2 },
+      { amount: -0.3 },
+    ]);
+  });
+
   it('refunds the money with a CREF row so the credit nets to nothing', () => {
     const db = open();
     const { customerId, billId, billNumber } = legacyPaid(db);

@@ -3,7 +3,7 @@ import { SalesDocumentNumberStore } from '../billing/sales_document_number_store
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { moneyExceeds } from '../common/money.ts';
+import { fromPaise, moneyExceeds } from '../common/money.ts';
 import type { MoneyActor } from '../common/money_branch.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import { PlainError } from '../common/plain_error.ts';
@@ -12,6 +12,7 @@ import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
+import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
   type InvoicedLabourRow,
@@ -209,16 +210,16 @@ export function cancelServiceInvoice(
     if (isCancelledStatus(bill.bill_status)) return 0;
     const now = AppDate.stamp(clock.now);
     const billNumber = bill.bill_number;
-    const receipts = db
-      .prepare('SELECT customer_id, amount FROM customer_payments WHERE bill_id = ? ORDER BY id')
-      .all(billId) as { customer_id: number; amount: number }[];
+    const first = db
+      .prepare('SELECT customer_id FROM customer_payments WHERE bill_id = ? ORDER BY id LIMIT 1')
+      .get(billId) as { customer_id: number } | undefined;
     let customerId = whole(bill.customer_id);
-    if (customerId < 1) customerId = whole(receipts[0]?.customer_id);
-    const receiptSum = receipts.reduce((sum, row) => sum + row.amount, 0);
-    const received = Math.max(bill.advance_paid, bill.received_amount, receiptSum);
+    if (customerId < 1) customerId = whole(first?.customer_id);
+    const due = storedBillDue(db, billId) as StoredBillDue;
+    const received = fromPaise(due.receivedPaise);
     const branch = bill.branch.trim() || HEAD_OFFICE;
 
-    if (moneyExceeds(received - receiptSum, 0) && customerId >= 1) {
+    if (due.beyondReceiptsPaise > 1 && customerId >= 1) {
       // Older bills may hold money that no receipt row shows; it is written first so none is lost.
       const date = (bill.payment_date ?? '').trim() || bill.bill_date.trim() || now;
       db.prepare(
@@ -231,7 +232,7 @@ export function cancelServiceInvoice(
         date,
         branch,
         bill.financial_year.trim() || financialYearFor(date.slice(0, 10)),
-        received - receiptSum,
+        fromPaise(due.beyondReceiptsPaise),
         bill.payment_mode.trim() || 'Cash',
         billNumber,
         LEGACY_NOTE,

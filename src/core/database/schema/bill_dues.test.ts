@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beyondReceiptsPaise, billDuePaise, receivedPaise } from '../../customer/bill_due.ts';
+import { beyondReceiptsPaise, billDuePaise, paidFiguresPaise, receivedPaise } from '../../customer/bill_due.ts';
 import {
   addBill,
   addCustomer,
@@ -129,6 +129,9 @@ describe('what a bill still owes', () => {
       )
       .get(billId);
     expect(read).toEqual({ ...c.parts, ...c.want });
+    // A screen holding the stored row reads its paid figures as the view does.
+    const stored = db.prepare('SELECT advance_paid, received_amount FROM bills WHERE id = ?').get(billId) as object;
+    expect(paidFiguresPaise(stored)).toBe(c.parts.paid);
 
     const parts = {
       grandPaise: c.parts.grand,

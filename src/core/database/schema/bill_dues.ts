@@ -1,11 +1,13 @@
 import { TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
+import type { BillDueParts } from '../../customer/bill_due.ts';
 import { type Db, tableExists } from '../sqlite.ts';
 
 /**
  * What each sales bill still owes, and what it says was received beyond its receipts: the one
  * definition every screen and kept figure reads, in whole paise. The bill's later payment, the
- * customer receipts store, the customer accounts and the reports' balances all ask this view for
- * the bill they need (`WHERE bill_id = …`), which SQLite reads by the bill's own key and the
+ * customer receipts store, a return, its return credit, a cancellation, an invoice edit, a job
+ * card's advance and message, the customer accounts and the reports' balances all ask this view for
+ * the bill they need (`WHERE bill_id = …`, `storedBillDue`), which SQLite reads by the bill's own key and the
  * indexes of its receipts, returns and return credit; a screen that works a due out before a save
  * uses `billDuePaise` (bill_due.ts), held equal to this view by a table of cases. The lists that
  * read every bill (the invoice list, the report tabs) take each bill's received and due as the
@@ -106,4 +108,35 @@ const READ_TABLES = ['bills', 'customer_payments', 'document_returns', 'return_c
 /** Makes the view when the file holds the tables it reads; repeatable. */
 export function createBillDuesView(db: Db): void {
   if (READ_TABLES.every((table) => tableExists(db, table))) db.exec(`${BILL_DUES_PARTS_SQL}; ${BILL_DUES_SQL};`);
+}
+
+/** A sales bill's parts and what is worked out of them, in whole paise, as the `bill_dues` view gives them. */
+export interface StoredBillDue extends BillDueParts {
+  readonly receiptsPaise: number | null;
+  readonly returnedPaise: number;
+  readonly creditPaise: number;
+  readonly standing: boolean;
+  /** What the bill says was received beyond its receipts. */
+  readonly beyondReceiptsPaise: number;
+  /** What was received on it. */
+  readonly receivedPaise: number;
+  /** What it still owes. */
+  readonly duePaise: number;
+}
+
+/**
+ * One sales bill's due and the money received beyond its receipts, read from the one definition of
+ * them by the bill's key; null when there is no such bill. Every store that settles, returns or
+ * credits a bill asks this, in the writing transaction.
+ */
+export function storedBillDue(db: Db, billId: number): StoredBillDue | null {
+  const row = db
+    .prepare(
+      `SELECT grand_paise AS grandPaise, paid_paise AS paidPaise, receipts_paise AS receiptsPaise,
+         returned_paise AS returnedPaise, credit_paise AS creditPaise, standing,
+         beyond_receipts_paise AS beyondReceiptsPaise, received_paise AS receivedPaise, due_paise AS duePaise
+       FROM ${BILL_DUES_VIEW} WHERE bill_id = ?`,
+    )
+    .get(billId) as (Omit<StoredBillDue, 'standing'> & { standing: number }) | undefined;
+  return row === undefined ? null : { ...row, standing: row.standing === 1 };
 }

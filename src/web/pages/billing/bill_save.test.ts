@@ -181,6 +181,8 @@ describe('the save of the bill on screen', () => {
   it.each([
     ['0', 'DUE', null, 300],
     ['200', 'PARTIAL', '2026-05-02T10:30:15.120', 100],
+    // In rupees 300 less 299.9 is 0.10000000000000853: the balance is kept in whole paise.
+    ['299.9', 'PARTIAL', '2026-05-02T10:30:15.120', 0.1],
     ['300', 'PAID', '2026-05-02T10:30:15.120', 0],
   ])('marks a non-GST bill received %s as %s', (received, status, paymentDate, balance) => {
     const input = saleSaveInput(bill({ items: [line(fan, 1)], receivedText: received }), customer, {}, new Date());

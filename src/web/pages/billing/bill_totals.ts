@@ -4,8 +4,9 @@ import {
   type SaleCheckoutResult,
   SalesCheckoutMath,
 } from '../../../core/billing/sales_checkout_math.ts';
-import { moneyFixed, roundHalfAwayFromZero } from '../../../core/common/money.ts';
+import { fromPaise, moneyFixed, roundHalfAwayFromZero, toPaise } from '../../../core/common/money.ts';
 import { StateError } from '../../../core/common/state_error.ts';
+import { billDuePaise } from '../../../core/customer/bill_due.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import { type BillingState, SPLIT_MODES, typedNumber, ZERO_PER_MODE } from './billing_state.ts';
 
@@ -72,8 +73,9 @@ export function receivedPayment(state: Pick<BillingState, 'split' | 'splitAmount
   return SPLIT_MODES.reduce((sum, mode) => sum + (typedNumber(state.splitAmounts[mode]) ?? 0), 0);
 }
 
+/** What the bill will still owe once saved with the money received now, by the one rule of a bill's due. */
 export function balanceAmount(grandTotal: number, received: number): number {
-  return Math.max(grandTotal - received, 0);
+  return fromPaise(billDuePaise({ grandPaise: toPaise(grandTotal), paidPaise: toPaise(received) }));
 }
 
 function hasAtMostTwoDecimals(value: number): boolean {

@@ -1,10 +1,9 @@
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { isCancelledStatus } from '../../../core/common/bill_status.ts';
-import { fromPaise, toPaise } from '../../../core/common/money.ts';
+import { fromPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
-import { rowText } from '../../../core/common/row_text.ts';
 import { billDuePaise } from '../../../core/customer/bill_due.ts';
-import type { AccountRow } from '../../../core/customer/customer_account_rules.ts';
+import { type AccountRow, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 
 /**
@@ -22,13 +21,7 @@ function present(value: unknown): boolean {
  * are not taken off here; the store refuses a payment above the due net of them.
  */
 export function screenBillDue(bill: AccountRow, payments: readonly AccountRow[]): number {
-  let receiptsPaise: number | null = null;
-  for (const payment of payments) {
-    if (!present(payment.bill_id) || !present(bill.id) || rowText(payment.bill_id) !== rowText(bill.id)) continue;
-    receiptsPaise = (receiptsPaise ?? 0) + toPaise(readNumber(payment.amount));
-  }
-  const paidPaise = Math.max(toPaise(readNumber(bill.advance_paid)), toPaise(readNumber(bill.received_amount)));
-  return fromPaise(billDuePaise({ grandPaise: toPaise(readNumber(bill.grand_total)), paidPaise, receiptsPaise }));
+  return fromPaise(billDuePaise(CustomerDueRules.parts(bill, payments)));
 }
 
 export function isCancelledBill(bill: AccountRow): boolean {
