@@ -4,8 +4,10 @@
  * payment filter, a search), the heading's count and the cards, which the screen asks side by side
  * so the first bills show at once. Each is timed beside its floor in the same run, interleaved: the
  * least SQL that returns the same answer (the page's bills by their id or branch index with their
- * receipts and kept return figures; a count of the bills; one pass summing the cards). The
- * whole-table reading the screen used before is timed once for scale.
+ * receipts and kept return figures; the searched bills counted; the list's kept sums of the scope
+ * added up for the cards and a count without a search). The one pass over the scope's bills the
+ * cards and count once were, and the whole-table reading the screen used before, are timed once
+ * for scale.
  * BENCH_RUNS sets the number of timed runs (9 unless told).
  * Run: npm run bench -- invoice_list
  */
@@ -43,8 +45,18 @@ function rowsFloor(db: Db, where: string, params: Record<string, unknown>): unkn
     .all(params);
 }
 
-/** The least SQL for the cards and the count: one pass over the scope's bills with their receipts. */
-function cardsFloor(db: Db, where: string, params: Record<string, unknown>): unknown {
+/** The least SQL for the cards and a count without a search: the scope's kept sums added up. */
+function keptFloor(db: Db, where: string): unknown {
+  return db
+    .prepare(
+      `SELECT SUM(bills), SUM(invoice_paise), SUM(received_paise), SUM(due_paise)
+       FROM report_bill_figures_list_sums WHERE ${where}`,
+    )
+    .get();
+}
+
+/** One pass over the scope's bills with their receipts: what the cards and count once cost. */
+function cardsPass(db: Db, where: string, params: Record<string, unknown>): unknown {
   return db
     .prepare(
       `SELECT COUNT(*), SUM(bill_status = 'CANCELLED'), SUM(ROUND(grand_total * 100)),
@@ -93,21 +105,30 @@ function measure(label: string, years: number): Record<string, number> {
         () => list({ search: 'customer 42' }),
         () => rowsFloor(db, searched, {}),
       ],
-      ['heading count, ALL', () => count({}), () => db.prepare('SELECT COUNT(*) FROM bills').get()],
+      ['heading count, ALL', () => count({}), () => keptFloor(db, '1')],
       [
         'heading count, search',
         () => count({ search: 'customer 42' }),
         () => db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${searched}`).get(),
       ],
-      ['heading count, DUE filter', () => count({ filter: 'DUE' }), () => cardsFloor(db, '1', {})],
-      ['cards, every branch', () => invoiceListFigures(db, asked({})), () => cardsFloor(db, '1', {})],
-      ['cards, Town', () => invoiceListFigures(db, asked({ branchScope: 'Town' })), () => cardsFloor(db, town, {})],
+      ['heading count, DUE filter', () => count({ filter: 'DUE' }), () => keptFloor(db, "status = 'DUE'")],
+      ['cards, every branch', () => invoiceListFigures(db, asked({})), () => keptFloor(db, "status <> 'CANCELLED'")],
+      [
+        'cards, Town',
+        () => invoiceListFigures(db, asked({ branchScope: 'Town' })),
+        () => keptFloor(db, "branch = 'Town' AND status <> 'CANCELLED'"),
+      ],
     ];
     for (const [name, screen, floor] of cases) {
       const timed = pair(screen, floor, RUNS);
       console.log(`${name}: ${fmt(timed.screen)}; floor ${fmt(timed.floor)}`);
       figures[name] = timed.screen.median;
     }
+    const pass = performance.now();
+    cardsPass(db, '1', {});
+    console.log(
+      `one pass over every bill with its receipts, as the cards once were: ${(performance.now() - pass).toFixed(0)} ms`,
+    );
     const start = performance.now();
     const bills = oracleInvoiceBills(db, ALL, HEAD);
     invoiceDashboard(bills);

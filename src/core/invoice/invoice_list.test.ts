@@ -13,6 +13,7 @@ import {
 import { watchPrepared } from '../testing/query_plans.ts';
 import {
   INVOICE_PAGE_SIZE,
+  type InvoiceListBill,
   type InvoiceListQuery,
   invoiceBill,
   invoiceListCount,
@@ -97,7 +98,30 @@ function seedOddBills(): Record<string, number> {
   ids.refundOnly = addBill(db, { grand_total: 500, balance_amount: 500, branch: 'Town' });
   addPayment(db, { bill_id: ids.refundOnly, customer_id: 1, amount: -100 });
   ids.accented = addBill(db, { grand_total: 120, balance_amount: 120, customer_name: 'ÉLANGO Traders' });
+  // Return credit used on a bill nothing was paid on: its stated balance no longer holds.
+  ids.creditOnly = addBill(db, { grand_total: 800, balance_amount: 800 });
+  allocateReturnCredit(db, { return_id: note, target_id: ids.creditOnly, amount_paise: 25050 });
+  // Paid on the bill without a receipt, its stated balance left as it was: what was paid counts.
+  ids.staleBalance = addBill(db, { grand_total: 1000, advance_paid: 300, received_amount: 300, balance_amount: 1000 });
+  // A paisa left reads as paid.
+  ids.paisaLeft = addBill(db, { grand_total: 1000, balance_amount: 1000 });
+  addPayment(db, { bill_id: ids.paisaLeft, customer_id: 1, amount: 999.99 });
   return ids;
+}
+
+/** The heading's count and the cards beside the whole-table reading of the same bills. */
+function expectSummaryAsOracle(oracle: InvoiceListBill[], query: Partial<InvoiceListQuery>, label: string): void {
+  const cards = invoiceDashboard(oracle);
+  expect(summaryOf(query), label).toEqual({
+    count: visibleBills(oracle, query.filter ?? 'ALL', query.search ?? '').length,
+    figures: {
+      activeCount: cards.activeCount,
+      invoicePaise: toPaise(cards.invoiceValue),
+      receivedPaise: toPaise(cards.received),
+      duePaise: toPaise(cards.due),
+      cancelledCount: cards.cancelledCount,
+    },
+  });
 }
 
 describe('the invoice list read in SQL', () => {
@@ -116,6 +140,9 @@ describe('the invoice list read in SQL', () => {
     ['statedPaid', 0, 0, 'PAID'],
     ['unreadableBalance', 0, 65000, 'DUE'],
     ['refundOnly', 0, 50000, 'DUE'],
+    ['creditOnly', 0, 54950, 'DUE'],
+    ['staleBalance', 30000, 70000, 'PARTIAL'],
+    ['paisaLeft', 99999, 1, 'PAID'],
   ])('reads the %s bill as received %i, balance %i paise, %s', (name, advance, balance, status) => {
     const ids = seedOddBills();
     const row = everyRow().rows.find((r) => r.id === ids[name]);
@@ -129,7 +156,7 @@ describe('the invoice list read in SQL', () => {
       for (const filter of INVOICE_FILTERS) {
         for (const search of ['', ' 98765 ', 'élan', 'gst-t', 'nobody']) {
           const expected = visibleBills(oracle, filter, search);
-          const { rows, summary } = everyRow({ branchScope: scope, filter, search });
+          const { rows } = everyRow({ branchScope: scope, filter, search });
           const label = `${scope} ${filter} "${search}"`;
           expect(
             rows.map((r) => r.id),
@@ -139,15 +166,42 @@ describe('the invoice list read in SQL', () => {
             rows.map((r) => [r.advance_paise, r.balance_paise, r.status]),
             label,
           ).toEqual(expected.map((b) => [toPaise(Number(b.advance_paid)), toPaise(billBalance(b)), cardStatus(b)]));
-          expect(summary?.count, label).toBe(expected.length);
-          const cards = invoiceDashboard(oracle);
-          expect(summary?.figures, label).toEqual({
-            activeCount: cards.activeCount,
-            invoicePaise: toPaise(cards.invoiceValue),
-            receivedPaise: toPaise(cards.received),
-            duePaise: toPaise(cards.due),
-            cancelledCount: cards.cancelledCount,
-          });
+          expectSummaryAsOracle(oracle, { branchScope: scope, filter, search }, label);
+        }
+      }
+    }
+  });
+
+  it('keeps the cards and the heading counts equal to the whole-table reading after each kind of write', () => {
+    const ids = seedOddBills();
+    const writes: [string, () => unknown][] = [
+      ['a receipt', () => addPayment(db, { bill_id: ids.unpaid, customer_id: 1, amount: 900 })],
+      [
+        'a receipt moved',
+        () =>
+          db.prepare('UPDATE customer_payments SET bill_id = ? WHERE bill_id = ?').run(ids.legacyPaid, ids.overPaid),
+      ],
+      ['a receipt deleted', () => db.prepare('DELETE FROM customer_payments WHERE bill_id = ?').run(ids.refundOnly)],
+      ['a return', () => postSaleReturn(db, { source_id: ids.twoReceipts, total_paise: 50000 })],
+      ['a bill cancelled', () => db.prepare("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = ?").run(ids.credit)],
+      [
+        'a bill moved to another branch',
+        () => db.prepare("UPDATE bills SET branch = 'Town' WHERE id = ?").run(ids.advanceOnly),
+      ],
+      [
+        'a balance restated',
+        () => db.prepare('UPDATE bills SET balance_amount = 0 WHERE id = ?').run(ids.unreadableBalance),
+      ],
+      ['a type restated', () => db.prepare("UPDATE bills SET bill_type = 'NON_GST' WHERE id = ?").run(ids.lowerGst)],
+      ['a bill given another id', () => db.prepare('UPDATE bills SET id = 900001 WHERE id = ?').run(ids.statedPaid)],
+      ['a bill deleted', () => db.prepare('DELETE FROM bills WHERE id = ?').run(ids.accented)],
+    ];
+    for (const [name, write] of writes) {
+      db.transaction(write)();
+      for (const scope of [ALL, HEAD, 'Town']) {
+        const oracle = oracleInvoiceBills(db, scope, HEAD);
+        for (const filter of INVOICE_FILTERS) {
+          expectSummaryAsOracle(oracle, { branchScope: scope, filter }, `${name}: ${scope} ${filter}`);
         }
       }
     }

@@ -34,15 +34,21 @@ function shop(seed: number): Db {
   return db;
 }
 
-/** The kept figures; a bill whose rows all went keeps a row of nothing, which no figure reads. */
+/**
+ * The kept figures, and the invoice list's sums of them; a bill whose rows all went keeps a row of
+ * nothing, which no figure reads.
+ */
 function keptRows(db: Db): unknown[] {
-  return db
-    .prepare(
-      `SELECT * FROM report_bill_figures
-       WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0
-         OR receipted <> 0 OR received_paise <> 0 OR due_paise <> 0 ORDER BY bill_id`,
-    )
-    .all();
+  return [
+    ...db
+      .prepare(
+        `SELECT * FROM report_bill_figures
+         WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0
+           OR receipted <> 0 OR received_paise <> 0 OR due_paise <> 0 OR branch IS NOT NULL ORDER BY bill_id`,
+      )
+      .all(),
+    ...db.prepare('SELECT * FROM report_bill_figures_list_sums ORDER BY branch, bill_type, status').all(),
+  ];
 }
 
 /** The kept figures of the writes so far, beside those of a full rebuild made afterwards. */
@@ -241,6 +247,23 @@ describe('kept bill figures', () => {
       [
         'a bill paid more in advance',
         () => db.prepare('UPDATE bills SET advance_paid = advance_paid + 40 WHERE id = ?').run(someBill(18)),
+      ],
+      [
+        'a bill moved to another branch',
+        () => db.prepare("UPDATE bills SET branch = 'Market' WHERE id = ?").run(someBill(19)),
+      ],
+      [
+        'a bill moved to another branch and back',
+        () => {
+          const move = db.prepare('UPDATE bills SET branch = ? WHERE id = ?');
+          const was = db.prepare('SELECT branch FROM bills WHERE id = ?').pluck().get(someBill(21));
+          move.run('Depot', someBill(21));
+          move.run(was, someBill(21));
+        },
+      ],
+      [
+        "a bill's stated balance changed alone",
+        () => db.prepare("UPDATE bills SET balance_amount = 'n/a' WHERE id = ?").run(someBill(20)),
       ],
     ];
     for (const [index, [name, write]] of writes.entries()) {

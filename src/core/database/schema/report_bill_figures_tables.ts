@@ -17,6 +17,24 @@ import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
  * trimmed text loses at either end, as the screens trim.
  */
 
+/**
+ * How the invoice list reads each bill, kept on the bill's row so that the list, its heading count,
+ * its cards and the details screen all take it from here:
+ * - the bill's own `branch` and `bill_type` (none for an id no bill holds), whether it is
+ *   `cancelled` (as `bill_dues` reads its status), its advance and the balance it states in paise
+ *   (`balance_amount_paise`, none when the balance does not read as a number);
+ * - `list_counted`: a standing bill with a receipt or money beyond its receipts has its received
+ *   and balance worked out afresh, as `bill_dues` says them (`received_paise`, `due_paise`);
+ * - `list_advance_paise`, what its card shows received: that received, else its advance;
+ * - `list_balance_paise`: that due for a bill worked out afresh or with returns or return credit,
+ *   else the balance it states, else what the advance leaves of the total;
+ * - `list_status`: cancelled; paid once at most a paisa is left; partly paid with something shown
+ *   received; otherwise due;
+ * - `list_due_paise`, what the Due card adds up: the balance, never below nothing. The Received card
+ *   adds up `list_advance_paise`: a standing bill not worked out afresh holds no money beyond its
+ *   receipts, so its received amount is none, and "the received amount when above nothing, else
+ *   the advance" is its advance.
+ */
 const TABLE = `CREATE TABLE IF NOT EXISTS report_bill_figures (
   bill_id INTEGER PRIMARY KEY,
   moved INTEGER NOT NULL DEFAULT 0,
@@ -30,7 +48,37 @@ const TABLE = `CREATE TABLE IF NOT EXISTS report_bill_figures (
   job_id INTEGER NOT NULL DEFAULT 0,
   receipted INTEGER NOT NULL DEFAULT 0,
   received_paise INTEGER NOT NULL DEFAULT 0,
-  due_paise INTEGER NOT NULL DEFAULT 0
+  due_paise INTEGER NOT NULL DEFAULT 0,
+  branch TEXT,
+  bill_type TEXT,
+  cancelled INTEGER NOT NULL DEFAULT 0,
+  advance_paid_paise INTEGER NOT NULL DEFAULT 0,
+  balance_amount_paise INTEGER,
+  list_counted INTEGER AS (NOT cancelled AND (receipted OR legacy_paise > 0)),
+  list_advance_paise INTEGER AS (CASE WHEN list_counted THEN received_paise ELSE advance_paid_paise END),
+  list_stated_balance_paise INTEGER AS (CASE WHEN list_counted OR returned_paise <> 0 OR credit_paise <> 0 THEN due_paise
+    ELSE balance_amount_paise END),
+  list_balance_paise INTEGER AS (COALESCE(list_stated_balance_paise, MAX(grand_paise - list_advance_paise, 0))),
+  list_status TEXT AS (CASE WHEN cancelled THEN 'CANCELLED' WHEN list_balance_paise <= 1 THEN 'PAID'
+    WHEN list_advance_paise > 0 THEN 'PARTIAL' ELSE 'DUE' END),
+  list_due_paise INTEGER AS (MAX(list_balance_paise, 0))
+)`;
+
+/**
+ * The invoice list's sums per branch, bill type and card status: how many bills, and what the
+ * cards add up of them (their totals, received and due). A bill counts in the row of its branch,
+ * type and status; a sum that comes to no bill keeps no row, as a rebuild makes none.
+ */
+export const BILL_LIST_SUMS_TABLE = 'report_bill_figures_list_sums';
+const LIST_SUMS = `CREATE TABLE IF NOT EXISTS report_bill_figures_list_sums (
+  branch TEXT NOT NULL,
+  bill_type TEXT,
+  status TEXT NOT NULL,
+  bills INTEGER NOT NULL,
+  invoice_paise INTEGER NOT NULL,
+  received_paise INTEGER NOT NULL,
+  due_paise INTEGER NOT NULL,
+  PRIMARY KEY (branch, bill_type, status)
 )`;
 
 /**
@@ -56,15 +104,26 @@ const INDEXES = [
  *   nothing is -1 or less);
  * - `job_id`, the job card it invoices: the card it names, else the newest card whose invoice
  *   number is the bill's number, both trimmed; 0 for none, and none for a bill without a number;
- * - `legacy_paise`, what a standing bill says was received beyond the receipt rows naming it, as
- *   the one definition of it (`bill_dues`) gives it. A bill no longer on file reads as no row here.
+ * - `legacy_paise`, what a standing bill says was received beyond the receipt rows naming it, and
+ *   its received and due with whether a receipt names it, as the one definition (`bill_dues`) says
+ *   them, read once for the bill;
+ * - what the invoice list reads of the row: its branch, type, whether it is cancelled (as `bill_dues`
+ *   reads its status), its advance and its stated balance (none when that is not a number).
+ * A bill no longer on file reads as no row here.
  */
 const OWN_FIGURES = `CREATE VIEW IF NOT EXISTS report_bill_figures_own AS
-SELECT id AS bill_id, grand_paise, gst_paise, COALESCE(NULLIF(MAX(grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
+SELECT id AS bill_id, o.grand_paise, gst_paise, COALESCE(NULLIF(MAX(o.grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
   CASE WHEN card > 0 THEN card ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
     WHERE TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) = NULLIF(TRIM(COALESCE(CAST(number AS TEXT), ''), ${B}), '')), 0) END AS job_id,
-  COALESCE((SELECT d.beyond_receipts_paise FROM bill_dues d WHERE d.bill_id = o.id), 0) AS legacy_paise
-FROM (SELECT b.id, b.bill_number AS number,
+  d.beyond_receipts_paise AS legacy_paise, o.branch, bill_type, NOT d.standing AS cancelled, advance_paid_paise,
+  balance_amount_paise, d.receipts_paise IS NOT NULL AS receipted, d.received_paise, d.due_paise
+FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type,
+  (CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +b.advance_paid < 0 AND +b.advance_paid > -9e999 THEN -CAST(-b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+    AS advance_paid_paise,
+  (CASE WHEN +b.balance_amount >= 0 AND +b.balance_amount < 9e999 THEN CAST(b.balance_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +b.balance_amount < 0 AND +b.balance_amount > -9e999 THEN -CAST(-b.balance_amount * 100 + 0.5 + 1e-9 AS INTEGER)
+    WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN 0 END) AS balance_amount_paise,
   (CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.grand_total < 0 AND +b.grand_total > -9e999 THEN -CAST(-b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS grand_paise,
   (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
@@ -73,7 +132,7 @@ FROM (SELECT b.id, b.bill_number AS number,
   (CASE WHEN +b.subtotal >= 0 AND +b.subtotal < 9e999 THEN CAST(b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER)
     WHEN +b.subtotal < 0 AND +b.subtotal > -9e999 THEN -CAST(-b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS subtotal_paise,
   (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
-FROM bills b) o`;
+FROM bills b) o JOIN bill_dues d ON d.bill_id = o.id`;
 
 /**
  * What the one definition (`bill_dues`) says was received on each bill and what it still owes, and
@@ -131,27 +190,33 @@ UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx
  */
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
-INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise)
-  SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE bill_id = NEW.id
+INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
+  SELECT * FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
-    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.id AND report_bill_figures.bill_id = NEW.id;
+    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
+    branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
+    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
-  grand_total, advance_paid, received_amount, bill_status, service_job_card_id ON bills BEGIN
-INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise)
-  SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE bill_id = NEW.id
+  grand_total, advance_paid, received_amount, balance_amount, bill_status, branch, service_job_card_id ON bills BEGIN
+INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
+  SELECT * FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
-    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.id AND report_bill_figures.bill_id = NEW.id;
+    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
+    branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
+    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
 UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
-  receipted = 0, received_paise = 0, due_paise = 0 WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
+  receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
+  balance_amount_paise = NULL WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_delete AFTER DELETE ON bills BEGIN
 UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
-  receipted = 0, received_paise = 0, due_paise = 0 WHERE bill_id = OLD.id;
+  receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
+  balance_amount_paise = NULL WHERE bill_id = OLD.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_insert AFTER INSERT ON stock_history BEGIN
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
@@ -188,29 +253,22 @@ END`,
 UPDATE report_bill_figures SET job_id = COALESCE((SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id), 0)
   WHERE job_id = OLD.id AND job_id > 0;
 END`,
-  // A receipt changes what its bill says was received beyond its receipts; a bill not on file has none.
+  // A receipt changes what its bill received, still owes and says was received beyond its receipts; the row
+  // of a bill not on file holds none of these since the bill went, and a receipt naming it leaves it so.
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_insert AFTER INSERT ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
-  WHERE bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id), 0)
-  WHERE bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
-  WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id
   AND OLD.bill_id IS NOT NEW.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_delete AFTER DELETE ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = COALESCE((SELECT o.legacy_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id), 0)
-  WHERE bill_id = OLD.bill_id;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id;
+UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
+  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_insert AFTER INSERT ON document_returns WHEN NEW.kind = 'sale' BEGIN
 INSERT INTO report_bill_figures (bill_id, returned_paise)
@@ -242,8 +300,38 @@ UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.recei
 END`,
 ];
 
+/**
+ * The invoice list's sums take a bill's share off the row it counted in and add it where it counts
+ * now, whenever what the list reads of the bill changes.
+ */
+const LIST_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_list_insert AFTER INSERT ON report_bill_figures WHEN NEW.branch IS NOT NULL BEGIN
+INSERT INTO report_bill_figures_list_sums VALUES (NEW.branch, NEW.bill_type, NEW.list_status, 1, NEW.grand_paise,
+  NEW.list_advance_paise, NEW.list_due_paise) ON CONFLICT DO UPDATE SET bills = bills + 1,
+  invoice_paise = invoice_paise + excluded.invoice_paise, received_paise = received_paise + excluded.received_paise,
+  due_paise = due_paise + excluded.due_paise;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_list_update AFTER UPDATE OF grand_paise, legacy_paise, receipted,
+  received_paise, due_paise, returned_paise, credit_paise, branch, bill_type, cancelled, advance_paid_paise, balance_amount_paise
+  ON report_bill_figures
+  WHEN (NEW.branch, NEW.bill_type, NEW.list_status, NEW.grand_paise, NEW.list_advance_paise, NEW.list_due_paise)
+  IS NOT (OLD.branch, OLD.bill_type, OLD.list_status, OLD.grand_paise, OLD.list_advance_paise, OLD.list_due_paise) BEGIN
+INSERT INTO report_bill_figures_list_sums
+  SELECT OLD.branch, OLD.bill_type, OLD.list_status, -1, -OLD.grand_paise, -OLD.list_advance_paise, -OLD.list_due_paise
+  WHERE OLD.branch IS NOT NULL
+  UNION ALL SELECT NEW.branch, NEW.bill_type, NEW.list_status, 1, NEW.grand_paise, NEW.list_advance_paise, NEW.list_due_paise
+  WHERE NEW.branch IS NOT NULL
+  ON CONFLICT DO UPDATE SET bills = bills + excluded.bills, invoice_paise = invoice_paise + excluded.invoice_paise,
+    received_paise = received_paise + excluded.received_paise, due_paise = due_paise + excluded.due_paise;
+DELETE FROM report_bill_figures_list_sums
+  WHERE branch = OLD.branch AND bill_type IS OLD.bill_type AND status = OLD.list_status AND bills = 0;
+END`,
+];
+
 /** The names of the triggers that keep the figures. */
-export const BILL_FIGURES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sql.split(/\s+/)[5]);
+export const BILL_FIGURES_TRIGGERS: readonly string[] = [...TRIGGERS, ...LIST_TRIGGERS].map(
+  (sql) => sql.split(/\s+/)[5],
+);
 
 /** The views the triggers read the figures through, by name. */
 export const BILL_FIGURES_VIEWS: readonly string[] = [
@@ -274,7 +362,9 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     RETURNED,
     CREDIT,
     JOB_CARD_BILLS,
+    LIST_SUMS,
     ...TRIGGERS,
+    ...LIST_TRIGGERS,
   ]) {
     db.exec(sql);
   }
@@ -284,23 +374,32 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
 
 /**
  * Every bill's figures worked out afresh from the whole books, and the walk-in dues that read them:
- * at open for a file without them, and after a restore.
+ * at open for a file without them, and after a restore. The invoice list's sums are added up once
+ * of the rows written, their triggers left aside meanwhile, where bill by bill they would be added
+ * up again at every figure a row is given.
  */
 export function rebuildReportBillFigures(db: Db): void {
   db.transaction(() => {
+    for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${sql.split(/\s+/)[5]}`);
     db.exec(`DELETE FROM report_bill_figures;
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
-INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise)
-  SELECT bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise FROM report_bill_figures_own WHERE true
+INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
+  SELECT * FROM report_bill_figures_own WHERE true
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
-    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise;
+    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
+    branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
+    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
 INSERT INTO report_bill_figures (bill_id, returned_paise) SELECT bill_id, returned_paise FROM report_bill_figures_returned
   WHERE true ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
 INSERT INTO report_bill_figures (bill_id, credit_paise) SELECT bill_id, credit_paise FROM report_bill_figures_credit
   WHERE true ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = report_bill_figures.bill_id;`);
+DELETE FROM report_bill_figures_list_sums;
+INSERT INTO report_bill_figures_list_sums SELECT branch, bill_type, list_status, COUNT(*), SUM(grand_paise),
+  SUM(list_advance_paise), SUM(list_due_paise) FROM report_bill_figures WHERE branch IS NOT NULL GROUP BY 1, 2, 3;`);
+    for (const sql of LIST_TRIGGERS) db.exec(sql);
     rebuildReportWalkInDues(db);
   })();
 }
