@@ -723,6 +723,19 @@ describe('restoreDatabase', () => {
       'This backup holds database objects this system does not create.',
     ],
     [
+      "with a trigger under SQLite's own reserved name",
+      (p) =>
+        retouch(p, (db) =>
+          reservedName(db, 'CREATE TRIGGER zz AFTER INSERT ON bills BEGIN UPDATE bills SET grand_total = 0; END'),
+        ),
+      'This backup holds database objects this system does not create.',
+    ],
+    [
+      "with an index under SQLite's own reserved name",
+      (p) => retouch(p, (db) => reservedName(db, 'CREATE UNIQUE INDEX zz ON bills (customer_id)')),
+      'This backup holds database objects this system does not create.',
+    ],
+    [
       "of another program holding this system's id, without the tables an upgrade of its version needs",
       (p) => {
         const db = new Database(p);
@@ -737,6 +750,18 @@ describe('restoreDatabase', () => {
       'Backup is missing required ERP table: purchase_items.',
     ],
   ];
+
+  /**
+   * Makes the object named `zz` and gives it a name SQLite keeps for itself, as another program
+   * writing the file's schema directly could: SQLite loads it, but refuses to make one of that name.
+   */
+  function reservedName(db: Db, sql: string) {
+    db.exec(sql);
+    db.unsafeMode(true);
+    db.pragma('writable_schema = ON');
+    db.exec("UPDATE sqlite_master SET name = 'SQLite_zz', sql = replace(sql, ' zz ', ' SQLite_zz ') WHERE name = 'zz'");
+    db.pragma('writable_schema = OFF');
+  }
 
   function retouch(path: string, change: (db: Db) => void) {
     validFileAt(path, 'Chosen');

@@ -46,6 +46,18 @@ const OWN_OBJECT = "name NOT LIKE 'sqlite\\_%' ESCAPE '\\'";
 /** SQLite's planner statistics (an ANALYZE's), which steer every query that names no index of its own. */
 const PLANNER_STATISTICS = ['sqlite_stat1', 'sqlite_stat2', 'sqlite_stat3', 'sqlite_stat4'] as const;
 
+/**
+ * An object under the names SQLite keeps for itself that SQLite did not make: the indexes of keys
+ * and unique columns (which have no text), the AUTOINCREMENT counters and the planner statistics
+ * are its own. SQLite makes nothing else of such a name, yet loads a trigger or an index written
+ * into a file's schema directly under one, which the checks here, leaving those names out, would
+ * never see: it would run at every sale, or refuse every save, in the restored file.
+ */
+const RESERVED_NAME_OF_ANOTHER = `SELECT 1 FROM sqlite_master WHERE name LIKE 'sqlite\\_%' ESCAPE '\\' AND NOT (
+  type = 'index' AND sql IS NULL
+  OR type = 'table' AND name = 'sqlite_sequence' AND sql = 'CREATE TABLE sqlite_sequence(name,seq)'
+  OR type = 'table' AND name IN ('sqlite_stat1', 'sqlite_stat2', 'sqlite_stat3', 'sqlite_stat4'))`;
+
 interface SchemaRow {
   type: string;
   name: string;
@@ -411,6 +423,10 @@ function assertOpenedShape(replica: Db, own: ReadonlySet<string>): CodeObjects {
   return assertCodeOfThisBuild(replica, own);
 }
 
+function refuseReservedNames(db: Db): void {
+  if (db.prepare(RESERVED_NAME_OF_ANOTHER).get() !== undefined) throw unknownObject();
+}
+
 /**
  * Brings a file from outside to this build's version and checks it: its planner statistics go, its
  * own triggers and views are emptied, its kept figures are dropped, the open's upgrade runs, every
@@ -420,6 +436,7 @@ function assertOpenedShape(replica: Db, own: ReadonlySet<string>): CodeObjects {
  * (see `assertCodeIs`).
  */
 export function checkOutsideFile(db: Db): CodeObjects {
+  refuseReservedNames(db);
   // One commit: the copy is synced to disk once, not once for each of its triggers.
   const own = db.transaction(() => {
     for (const table of PLANNER_STATISTICS) db.exec(`DROP TABLE IF EXISTS ${table}`);
@@ -436,6 +453,7 @@ export function checkOutsideFile(db: Db): CodeObjects {
 
 /** The same check on a file only read: an empty copy of its schema goes through it. */
 export function assertOutsideFileShape(db: Db): void {
+  refuseReservedNames(db);
   const { replica, own } = schemaReplica(db);
   try {
     upgradedWithoutKeptFigures(replica);
