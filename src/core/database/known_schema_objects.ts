@@ -346,12 +346,8 @@ function assertShapeOfThisBuild(db: Db): void {
  * and view the file then holds, by text: what the working copy must hold once opened.
  */
 function assertCodeOfThisBuild(opened: Db, own: ReadonlySet<string>): CodeObjects {
-  const code = new Map<string, string>();
-  for (const row of schemaRows(opened)) {
-    if (row.type !== 'trigger' && row.type !== 'view') continue;
-    if (isStandIn(row)) throw unknownObject();
-    code.set(keyOf(row), codeText(row.sql ?? ''));
-  }
+  if (schemaRows(opened).some(isStandIn)) throw unknownObject();
+  const code = codeObjectsOf(opened);
   for (const key of own) if (!code.has(key)) throw unknownObject();
   return code;
 }
