@@ -15,12 +15,24 @@ export const IMPORTED_BILL_MESSAGE =
  * is saved. A purchase of a branch the user does not see is not named by its number.
  */
 export function sameSupplierBillQuestion(same: SupplierBillQuestion): string {
-  const holder = same.purchaseNumber ?? 'A purchase of another branch';
-  return `${holder} of this supplier already has bill number ${same.supplierBillNumber}. Save another?`;
+  return `${sameSupplierBillRefusal(same)} Save another?`;
 }
 
-/** What the question names: the purchase's number where the user sees its branch, else none. */
+/**
+ * The refusal of a new purchase whose supplier bill number a standing purchase holds, unless the user
+ * was asked about that very purchase and said yes: the same save arriving twice is stored once.
+ */
+export function sameSupplierBillRefusal(same: Omit<SupplierBillQuestion, 'id'>): string {
+  const holder = same.purchaseNumber ?? 'A purchase of another branch';
+  return `${holder} of this supplier already has bill number ${same.supplierBillNumber}.`;
+}
+
+/**
+ * What the question names: the purchase's number where the user sees its branch, else none, and the
+ * id a yes sends back with the save.
+ */
 export interface SupplierBillQuestion {
+  readonly id: number;
   readonly purchaseNumber: string | null;
   readonly supplierBillNumber: string;
 }
@@ -30,10 +42,13 @@ export function ensureSupplierBillNumberIndex(db: Db): void {
   db.exec(`CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_bill_number ON purchase_bills(supplier_id, ${KEY})`);
 }
 
-/** The first standing purchase of a supplier (1) holding a bill number (2), other than one bill (3). */
+/**
+ * The newest standing purchase of a supplier (1) holding a bill number (2), other than one bill (3):
+ * the newest, so that a yes given about it no longer holds once another such purchase is stored.
+ */
 export const SAME_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number, branch FROM purchase_bills
   WHERE supplier_id = ? AND ${KEY} = UPPER(?) AND id <> ? AND ${standingStatusSql('bill_status')}
-  ORDER BY id LIMIT 1`;
+  ORDER BY id DESC LIMIT 1`;
 
 /** A standing purchase that already holds a supplier's bill number. */
 export interface SameSupplierBill {
@@ -44,7 +59,7 @@ export interface SameSupplierBill {
 }
 
 /**
- * The first standing (not cancelled) purchase of the supplier whose bill number is `billNumber`,
+ * The newest standing (not cancelled) purchase of the supplier whose bill number is `billNumber`,
  * other than the purchase `exceptBillId` being corrected; null for a blank number or none.
  */
 export function sameSupplierBill(
