@@ -692,8 +692,17 @@ test('a supplier bill number another purchase holds asks first, never about its 
   await expect(page.getByLabel('Supplier Bill Number')).toHaveValue(' mha/1215');
   expect(bills()).toEqual(['PUR-00001']);
   await page.getByRole('button', { name: 'Save Purchase' }).click();
+  const sent = page.waitForRequest((request) => request.url().includes('purchase.saveBill'));
   await question.getByRole('button', { name: 'YES' }).click();
   await expect(page.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
+  expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
+  // The very same save arriving again (a retry, a second tab) is refused by the server itself.
+  const save = await sent;
+  const again = await page.request.post(save.url(), {
+    data: save.postData() ?? '',
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(await again.text()).toContain('PUR-00002 of this supplier already has bill number mha/1215.');
   expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
 
   // A payment made to the supplier after the bill: the edit screen says so as it opens, with nothing to change.
