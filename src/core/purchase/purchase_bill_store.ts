@@ -32,7 +32,7 @@ import { rowText } from '../common/row_text.ts';
 import { storedSupplier } from '../supplier/supplier_store.ts';
 import type { StoredPurchaseBillRow } from './purchase_bill_rows.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
-import { IMPORTED_BILL_MESSAGE, sameSupplierBill, sameSupplierBillRefusal } from './supplier_bill_number.ts';
+import { assertSameSupplierBillAnswered, IMPORTED_BILL_MESSAGE, sameSupplierBill } from './supplier_bill_number.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
@@ -205,16 +205,9 @@ export class PurchaseBillStore {
 
     const attached = source !== undefined && source.path.trim() !== '';
     const same = sameSupplierBill(tx, { supplierId, billNumber: rowText(bill.supplier_invoice_number) });
-    if (same !== null) {
-      // A bill read from the supplier's own file that this supplier's bills hold already was imported before.
-      if (bill.ocr_import === true || attached) throw new StateError(IMPORTED_BILL_MESSAGE);
-      // A typed one is stored beside it only on the user's yes about that purchase, the newest of the
-      // number, so the same save arriving twice (a retry, a second click) stores one purchase.
-      if (bill.same_supplier_bill_id !== same.id) {
-        const purchaseNumber = place.canSee(same.branch) ? same.purchaseNumber : null;
-        throw new StateError(sameSupplierBillRefusal({ purchaseNumber, supplierBillNumber: same.supplierBillNumber }));
-      }
-    }
+    // A bill read from the supplier's own file that this supplier's bills hold already was imported before.
+    if (same !== null && (bill.ocr_import === true || attached)) throw new StateError(IMPORTED_BILL_MESSAGE);
+    assertSameSupplierBillAnswered(same, bill.same_supplier_bill_id, place.canSee);
 
     const header = money.header;
     const billId = Number(

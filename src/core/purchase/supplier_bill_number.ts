@@ -1,5 +1,6 @@
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
 import { rowText } from '../common/row_text.ts';
+import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 
 // A supplier's bill number as two purchases are matched by it: trimmed at both ends, in capitals,
@@ -78,4 +79,20 @@ export function sameSupplierBill(
     supplierBillNumber: rowText(row.supplier_invoice_number).trim(),
     branch: rowText(row.branch),
   };
+}
+
+/**
+ * Refuses a typed purchase, new or corrected, whose supplier bill number the standing purchase
+ * `same` holds, unless the user was asked about that very purchase and said yes (`answeredId`).
+ * The holder asked about is the newest, so the same save arriving twice (a retry, a second click)
+ * stores one purchase: the second finds the first as a newer holder.
+ */
+export function assertSameSupplierBillAnswered(
+  same: SameSupplierBill | null,
+  answeredId: number | undefined,
+  canSee: (branch: string) => boolean,
+): void {
+  if (same === null || answeredId === same.id) return;
+  const purchaseNumber = canSee(same.branch) ? same.purchaseNumber : null;
+  throw new StateError(sameSupplierBillRefusal({ purchaseNumber, supplierBillNumber: same.supplierBillNumber }));
 }

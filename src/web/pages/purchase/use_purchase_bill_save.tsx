@@ -77,9 +77,7 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       ),
       false,
     );
-    if (answer !== true) return false;
-    // Only a new purchase needs the yes named: a correction keeps its place beside the other.
-    return correcting ? {} : { same_supplier_bill_id: same.id };
+    return answer === true && { same_supplier_bill_id: same.id };
   };
 
   const savePurchase = async () => {
