@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { messageBar, setUpCompany } from './app_shell_helpers.ts';
+import { addTownBranch, messageBar, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { insertRow, openAppDatabase } from './inventory_helpers.ts';
 
@@ -186,9 +186,7 @@ test('a branch ledger opens without the Head Office’s opening balance, and the
   app,
 }) => {
   await setUpCompany(page.request);
-  await page.request.post('/trpc/company.save', {
-    data: { profile: { business_name: 'Sri Murugan Electricals' }, branches: [{ branch_name: 'Town' }] },
-  });
+  await addTownBranch(page.request);
   const customer = insert(app, 'customers', {
     name: 'Ravi Kumar',
     mobile: '9876543210',
@@ -356,9 +354,7 @@ test('from All Branches a payment needs a branch when two branches are owed, and
   app,
 }) => {
   await setUpCompany(page.request);
-  await page.request.post('/trpc/company.save', {
-    data: { profile: { business_name: 'Sri Murugan Electricals' }, branches: [{ branch_name: 'Town' }] },
-  });
+  await addTownBranch(page.request);
   const customer = addCustomer(app);
   addBill(app, customer, 'GST-00001', daysAgo(5), 1000);
   const town = insert(app, 'bills', {

@@ -68,6 +68,18 @@ export async function addProductThroughApi(page: Page, product: ApiProduct): Pro
   return result.productId;
 }
 
+/** A supplier stored through the purchase API as the add dialog would store it, without terms; its id. */
+export async function addSupplierThroughApi(page: Page, name: string, gstin = ''): Promise<number> {
+  const { id } = (await ok(page.request, 'purchase.addSupplier', {
+    name,
+    mobile: '',
+    gstin,
+    address: '',
+    credit_days: null,
+  })) as { id: number };
+  return id;
+}
+
 /** A second connection to the running app's database file, for seeding and for reading what was written. */
 export function openAppDatabase(app: RunningApp): Database.Database {
   const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
@@ -86,6 +98,51 @@ export function insertRow(app: RunningApp, table: string, row: Record<string, un
   } finally {
     db.close();
   }
+}
+
+let seededBills = 0;
+/**
+ * A saved GST bill of a new customer, Ravi Kumar, with the given lines (a ₹50 labour line unless a
+ * line says otherwise), written straight into the database file; numbered GST-R0001 on unless the
+ * bill names its number.
+ */
+export function seedLabourBill(
+  app: RunningApp,
+  bill: Record<string, unknown> = {},
+  lines: Record<string, unknown>[] = [{}],
+): { id: number; number: string; items: number[] } {
+  seededBills += 1;
+  const number = String(bill.bill_number ?? `GST-R${String(seededBills).padStart(4, '0')}`);
+  const customerId = insertRow(app, 'customers', {
+    name: 'Ravi Kumar',
+    mobile: `98765${String(seededBills).padStart(5, '0')}`,
+  });
+  const total = lines.reduce((sum, l) => sum + Number(l.total ?? 50), 0);
+  const id = insertRow(app, 'bills', {
+    bill_number: number,
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: '2026-05-10T11:00:00.000',
+    customer_id: customerId,
+    customer_name: 'Ravi Kumar',
+    subtotal: total,
+    grand_total: total,
+    balance_amount: total,
+    ...bill,
+  });
+  const items = lines.map((line) =>
+    insertRow(app, 'bill_items', {
+      bill_id: id,
+      product_name: 'Fitting charge',
+      hsn_code: '9987',
+      quantity: 1,
+      rate: 50,
+      taxable_amount: 50,
+      total: 50,
+      ...line,
+    }),
+  );
+  return { id, number, items };
 }
 
 /** Stores `count` products with profiles through the product writer (a core script), in one transaction. */

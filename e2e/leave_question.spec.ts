@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test, withDb } from './fixtures.ts';
-import { addProductThroughApi, insertRow } from './inventory_helpers.ts';
+import { addProductThroughApi, addSupplierThroughApi, seedLabourBill } from './inventory_helpers.ts';
 
 const counted = (app: RunningApp, sql: string) => withDb(app, (db) => Number(db.prepare(sql).pluck().get()));
 const leaveQuestion = (page: Page) => page.getByRole('dialog', { name: /^Leave this/ });
@@ -107,15 +107,9 @@ test('a purchase bill, new, corrected or received, closes on its save without as
 }) => {
   await setUpCompany(page.request);
   const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 100, gst: 0 });
-  const supplier = (await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  })) as { id: number };
+  const supplierId = await addSupplierThroughApi(page, 'Ravi');
   const order = (await ok(page.request, 'purchase.saveOrder', {
-    header: { supplier_id: supplier.id, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
+    header: { supplier_id: supplierId, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
     lines: [{ product_id: productId, quantity: 4, purchase_unit: 'nos', purchase_rate: 100, gst_percentage: 0 }],
     orderId: null,
   })) as { id: number };
@@ -208,27 +202,7 @@ const SAVED_SCREENS = [
     screen: 'sales return',
     table: 'document_returns',
     open: async (page: Page, app: RunningApp) => {
-      const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
-      const billId = insertRow(app, 'bills', {
-        bill_number: 'GST-R0001',
-        bill_type: 'GST',
-        branch: 'Head Office',
-        bill_date: '2026-05-10T11:00:00.000',
-        customer_id: customerId,
-        customer_name: 'Ravi Kumar',
-        subtotal: 50,
-        grand_total: 50,
-        balance_amount: 50,
-      });
-      insertRow(app, 'bill_items', {
-        bill_id: billId,
-        product_name: 'Fitting charge',
-        hsn_code: '9987',
-        quantity: 1,
-        rate: 50,
-        taxable_amount: 50,
-        total: 50,
-      });
+      seedLabourBill(app, { bill_number: 'GST-R0001' });
       await page.goto('/dashboard/invoice');
       await page.getByRole('button', { name: 'Sales Return' }).click();
       await page.getByRole('button', { name: 'New return' }).click();
@@ -245,13 +219,7 @@ const SAVED_SCREENS = [
     table: 'zod_purchase_orders',
     open: async (page: Page) => {
       await addProductThroughApi(page, { name: 'LED Bulb 9W', purchasePrice: 118, gst: 18 });
-      await ok(page.request, 'purchase.addSupplier', {
-        name: 'Ravi',
-        mobile: '',
-        gstin: '',
-        address: '',
-        credit_days: null,
-      });
+      await addSupplierThroughApi(page, 'Ravi');
       await page.goto('/dashboard/purchase/orders');
       await page.getByRole('button', { name: 'NEW PO' }).click();
       await page.getByLabel('Supplier *', { exact: true }).click();

@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { ok } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { addProductThroughApi, insertRow, openAppDatabase, signInOwner } from './inventory_helpers.ts';
+import {
+  addProductThroughApi,
+  addSupplierThroughApi,
+  insertRow,
+  openAppDatabase,
+  signInOwner,
+} from './inventory_helpers.ts';
 
 async function openNewBill(page: Page): Promise<void> {
   await page.goto('/dashboard/purchase');
@@ -29,13 +35,7 @@ test('a new bill: quick supplier, search, SKU, scan, unit and save raise the sto
     gst: 18,
   });
   await addProductThroughApi(page, { name: 'Cap', stock: 12 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi Traders',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi Traders');
   await openNewBill(page);
   await expect(page.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
 
@@ -97,13 +97,7 @@ test('a new bill: quick supplier, search, SKU, scan, unit and save raise the sto
 test('the save checks speak in order and a full payment of a rounded total is accepted', async ({ page }) => {
   await signInOwner(page);
   await addProductThroughApi(page, { name: 'Fuse', purchasePrice: 1.37, salePrice: 2, gst: 12 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi');
   await openNewBill(page);
   const save = page.getByRole('button', { name: 'Save Purchase' });
   await save.click();
@@ -139,13 +133,7 @@ test('the save checks speak in order and a full payment of a rounded total is ac
 test('site fund payment and a correction that spends its own earlier payment again', async ({ page, app }) => {
   await signInOwner(page);
   const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 1000, gst: 0 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi');
   await openNewBill(page);
   await pickSupplier(page, 'Ravi');
   await line(page, 1).getByLabel('Product *').fill('sw');
@@ -215,13 +203,7 @@ test('a box of ten scales the prices, two open screens both save, a correction k
     alternateUnit: 'box',
     factor: 10,
   });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi');
   const other = await browser.newPage({ baseURL: app.url, storageState: await page.context().storageState() });
   for (const screen of [page, other]) {
     await openNewBill(screen);
@@ -264,16 +246,10 @@ test('receiving an order, and an order whose product was deleted', async ({ page
   await signInOwner(page);
   const wireId = await addProductThroughApi(page, { name: 'Wire', purchasePrice: 50 });
   const plugId = await addProductThroughApi(page, { name: 'Plug', purchasePrice: 30 });
-  const supplier = (await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  })) as { id: number };
+  const supplierId = await addSupplierThroughApi(page, 'Ravi');
   const orderOf = async (productId: number) => {
     const saved = (await ok(page.request, 'purchase.saveOrder', {
-      header: { supplier_id: supplier.id, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
+      header: { supplier_id: supplierId, order_date: '2026-12-01', gst_type: 'CGST + SGST' },
       lines: [{ product_id: productId, quantity: 4, purchase_unit: 'nos', purchase_rate: 50, gst_percentage: 18 }],
       orderId: null,
     })) as { id: number };
@@ -305,13 +281,7 @@ test('receiving an order, and an order whose product was deleted', async ({ page
 test('a bill photo draft opens prefilled and asks before it saves', async ({ page }) => {
   await signInOwner(page);
   await addProductThroughApi(page, { name: 'Tube Light', purchasePrice: 100, gst: 0 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi Traders',
-    mobile: '',
-    gstin: '33ABCDE1234F1Z5',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi Traders', '33ABCDE1234F1Z5');
   const draft = {
     rawText: 'bill',
     supplierName: 'Someone Else',
@@ -451,13 +421,7 @@ test('serial boxes per unit: the refusals, the count on the card and the serial 
 }) => {
   await signInOwner(page);
   const phoneId = await addProductThroughApi(page, { name: 'Phone', stock: 0, purchasePrice: 100 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi Traders',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi Traders');
   await openNewBill(page);
   await pickSupplier(page, 'Ravi Traders');
   await line(page, 1).getByLabel('Product *').fill('Phone');
@@ -593,13 +557,7 @@ test('wire coils on an electrical shop line: the metres of the unit, the coil ed
     purchasePrice: 20,
   });
   await addProductThroughApi(page, { name: 'Switch', purchasePrice: 30 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi Traders',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi Traders');
   await openNewBill(page);
   await pickSupplier(page, 'Ravi Traders');
   const choose = async (n: number, name: string) => {
@@ -690,13 +648,7 @@ test('a supplier bill number another purchase holds asks first, never about its 
 }) => {
   await signInOwner(page);
   await addProductThroughApi(page, { name: 'Switch', purchasePrice: 100, gst: 0 });
-  const supplier = (await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  })) as { id: number };
+  const supplierId = await addSupplierThroughApi(page, 'Ravi');
   const bills = () => {
     const db = openAppDatabase(app);
     try {
@@ -740,14 +692,23 @@ test('a supplier bill number another purchase holds asks first, never about its 
   await expect(page.getByLabel('Supplier Bill Number')).toHaveValue(' mha/1215');
   expect(bills()).toEqual(['PUR-00001']);
   await page.getByRole('button', { name: 'Save Purchase' }).click();
+  const sent = page.waitForRequest((request) => request.url().includes('purchase.saveBill'));
   await question.getByRole('button', { name: 'YES' }).click();
   await expect(page.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
+  expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
+  // The very same save arriving again (a retry, a second tab) is refused by the server itself.
+  const save = await sent;
+  const again = await page.request.post(save.url(), {
+    data: save.postData() ?? '',
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(await again.text()).toContain('PUR-00002 of this supplier already has bill number mha/1215.');
   expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
 
   // A payment made to the supplier after the bill: the edit screen says so as it opens, with nothing to change.
   insertRow(app, 'supplier_payments', {
     receipt_number: 'SPAY-00009',
-    supplier_id: supplier.id,
+    supplier_id: supplierId,
     purchase_bill_id: 1,
     payment_date: '2026-12-12',
     amount: 50,

@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
-import { ok } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { addProductThroughApi, signInOwner } from './inventory_helpers.ts';
+import { addProductThroughApi, addSupplierThroughApi, signInOwner } from './inventory_helpers.ts';
 
 /** A supplier's bill drawn as a PDF and photographed, as a counter's phone would give it. */
 async function billPhoto(lines: readonly string[]): Promise<Buffer> {
@@ -50,13 +49,7 @@ test('a bill photo is read, reviewed, opens the purchase entry and its copy stay
 }) => {
   await signInOwner(page);
   await addProductThroughApi(page, { name: 'LED Bulb 9W', purchasePrice: 80, gst: 0 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Sri Vinayaga Electricals',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Sri Vinayaga Electricals');
   await openReview(page);
 
   await pick(

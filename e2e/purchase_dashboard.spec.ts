@@ -5,19 +5,19 @@ import { AppDate } from '../src/core/common/app_date.ts';
 import { purchaseBill, purchaseItem } from '../src/core/testing/purchase_fixture.ts';
 import { messageBar, OWNER_PASSWORD, ok } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { addProductThroughApi, insertRow, openAppDatabase, signInOwner } from './inventory_helpers.ts';
+import {
+  addProductThroughApi,
+  addSupplierThroughApi,
+  insertRow,
+  openAppDatabase,
+  signInOwner,
+} from './inventory_helpers.ts';
 
 const TODAY = AppDate.today();
 
 /** A bill saved as the entry screen saves it: stock raised, and the payment booked when paid. */
 async function saveBill(page: Page, productId: number, quantity: number, rate: number, paid = 0): Promise<number> {
-  const supplier = (await ok(page.request, 'purchase.addSupplier', {
-    name: `Supplier ${productId}-${quantity}`,
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  })) as { id: number };
+  const supplierId = await addSupplierThroughApi(page, `Supplier ${productId}-${quantity}`);
   const item = purchaseItem({
     product_id: productId,
     product_name: 'Fan',
@@ -27,7 +27,7 @@ async function saveBill(page: Page, productId: number, quantity: number, rate: n
   });
   const bill = purchaseBill([item], {
     purchase_date: TODAY,
-    supplier_id: supplier.id,
+    supplier_id: supplierId,
     supplier_name: `Supplier ${productId}-${quantity}`,
     paid_amount: paid,
     payment_mode: paid > 0 ? 'Cash' : 'Credit',

@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test';
 import { messageBar, ok, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { addProductThroughApi, insertRow, openAppDatabase, signInOwner } from './inventory_helpers.ts';
-
-async function addSupplier(page: Page, name: string): Promise<number> {
-  const { id } = (await ok(page.request, 'purchase.addSupplier', {
-    name,
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  })) as { id: number };
-  return id;
-}
+import {
+  addProductThroughApi,
+  addSupplierThroughApi,
+  insertRow,
+  openAppDatabase,
+  signInOwner,
+} from './inventory_helpers.ts';
 
 function item(page: Page, n: number) {
   return page.getByTestId('po-item').nth(n - 1);
@@ -26,7 +21,7 @@ async function choose(page: Page, scope: ReturnType<Page['getByTestId']> | Page,
 test('an order from draft to a received purchase bill', async ({ page }) => {
   await signInOwner(page);
   await addProductThroughApi(page, { name: 'LED Bulb 9W', purchasePrice: 118, gst: 18 });
-  await addSupplier(page, 'Ravi Traders');
+  await addSupplierThroughApi(page, 'Ravi Traders');
 
   await page.goto('/dashboard/purchase/orders');
   await expect(page.getByText('No Purchase Orders yet. Select NEW PO.')).toBeVisible();
@@ -100,7 +95,7 @@ test('an order from draft to a received purchase bill', async ({ page }) => {
 test('mark ordered, cancel with its question, and a one-branch user sees only its branch', async ({ page, app }) => {
   await signInOwner(page);
   const bulb = await addProductThroughApi(page, { name: 'Bulb', purchasePrice: 50 });
-  const supplier = await addSupplier(page, 'Ravi Traders');
+  const supplier = await addSupplierThroughApi(page, 'Ravi Traders');
   insertRow(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
   for (const branch of ['Head Office', 'Town']) {
     await ok(page.request, 'purchase.saveOrder', {
@@ -156,7 +151,7 @@ test('mark ordered, cancel with its question, and a one-branch user sees only it
 
 test('a new product typed on an order row is made with the order, in both its units', async ({ page, app }) => {
   await signInOwner(page);
-  await addSupplier(page, 'Ravi Traders');
+  await addSupplierThroughApi(page, 'Ravi Traders');
   await page.goto('/dashboard/purchase/orders/new');
   await choose(page, page, 'Supplier *', 'Ravi Traders');
   const row = item(page, 1);

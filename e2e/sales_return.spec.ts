@@ -3,20 +3,9 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, printedDocuments, type RunningApp, recordPrints, test } from './fixtures.ts';
-import { addProductThroughApi, openAppDatabase } from './inventory_helpers.ts';
+import { addProductThroughApi, insertRow, openAppDatabase, seedLabourBill } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
-
-function insert(app: RunningApp, table: string, row: Row): number {
-  const db = openAppDatabase(app);
-  try {
-    const keys = Object.keys(row);
-    const sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-    return Number(db.prepare(sql).run(...keys.map((k) => row[k])).lastInsertRowid);
-  } finally {
-    db.close();
-  }
-}
 
 function count(app: RunningApp, sql: string): number {
   const db = openAppDatabase(app);
@@ -25,43 +14,6 @@ function count(app: RunningApp, sql: string): number {
   } finally {
     db.close();
   }
-}
-
-let sequence = 0;
-/** A saved bill of a customer with the given lines (labour lines unless a product is named). */
-function seedBill(app: RunningApp, bill: Row, lines: Row[] = [{}]): { id: number; number: string; items: number[] } {
-  sequence += 1;
-  const number = `GST-R${String(sequence).padStart(4, '0')}`;
-  const customerId = insert(app, 'customers', {
-    name: 'Ravi Kumar',
-    mobile: `98765${String(sequence).padStart(5, '0')}`,
-  });
-  const total = lines.reduce((sum, l) => sum + Number(l.total ?? 50), 0);
-  const id = insert(app, 'bills', {
-    bill_number: number,
-    bill_type: 'GST',
-    branch: 'Head Office',
-    bill_date: '2026-05-10T11:00:00.000',
-    customer_id: customerId,
-    customer_name: 'Ravi Kumar',
-    subtotal: total,
-    grand_total: total,
-    balance_amount: total,
-    ...bill,
-  });
-  const items = lines.map((line) =>
-    insert(app, 'bill_items', {
-      bill_id: id,
-      product_name: 'Fitting charge',
-      hsn_code: '9987',
-      quantity: 1,
-      rate: 50,
-      taxable_amount: 50,
-      total: 50,
-      ...line,
-    }),
-  );
-  return { id, number, items };
 }
 
 async function openReturns(page: Page): Promise<void> {
@@ -80,15 +32,15 @@ async function startReturn(page: Page, number: string) {
 
 test('the chooser offers no cancelled bill and no service invoice', async ({ page, app }) => {
   await setUpCompany(page.request);
-  seedBill(app, { bill_status: 'CANCELLED' });
-  seedBill(app, { service_job_card_id: 3 });
+  seedLabourBill(app, { bill_status: 'CANCELLED' });
+  seedLabourBill(app, { service_job_card_id: 3 });
   await openReturns(page);
   await page.getByRole('button', { name: 'New Sales Return' }).click();
   const chooser = page.getByRole('dialog', { name: 'Choose original bill' });
   await expect(chooser).toContainText('No eligible original bills');
   await chooser.getByRole('button', { name: 'Cancel' }).click();
 
-  const good = seedBill(app, {});
+  const good = seedLabourBill(app, {});
   await page.getByRole('button', { name: 'Refresh' }).click();
   await page.getByRole('button', { name: 'New return' }).click();
   await expect(chooser.getByRole('button')).toHaveText([new RegExp(good.number), 'Cancel']);
@@ -97,12 +49,12 @@ test('the chooser offers no cancelled bill and no service invoice', async ({ pag
 test('a return is checked, previewed and posted once under its key', async ({ page, app }) => {
   await setUpCompany(page.request);
   const camera = await addProductThroughApi(page, { name: 'CCTV Camera', stock: 0 });
-  const bill = seedBill(app, { advance_paid: 30, grand_total: 150 }, [
+  const bill = seedLabourBill(app, { advance_paid: 30, grand_total: 150 }, [
     { total: 50 },
     { product_id: camera, product_name: 'CCTV Camera', quantity: 2, total: 100, taxable_amount: 100 },
   ]);
   for (const serial of ['CAM-1', 'CAM-2']) {
-    insert(app, 'product_serials', {
+    insertRow(app, 'product_serials', {
       product_id: camera,
       serial_number: serial,
       status: 'SOLD',
@@ -166,7 +118,7 @@ test('a return is checked, previewed and posted once under its key', async ({ pa
 
 test('the preview splits a return over the due, the credit and the refund', async ({ page, app }) => {
   await setUpCompany(page.request);
-  const bill = seedBill(app, { advance_paid: 30 });
+  const bill = seedLabourBill(app, { advance_paid: 30 });
   await openReturns(page);
   const entry = await startReturn(page, bill.number);
   await entry.getByLabel('Return quantity').fill('1');
@@ -183,13 +135,13 @@ test('the preview splits a return over the due, the credit and the refund', asyn
 
 test('unused credit goes to another bill of the same party and branch', async ({ page, app }) => {
   await setUpCompany(page.request);
-  const first = seedBill(app, { advance_paid: 50 });
+  const first = seedLabourBill(app, { advance_paid: 50 });
   const customer = Number(
     (openAppDatabase(app).prepare('SELECT customer_id FROM bills WHERE id = ?').get(first.id) as Row).customer_id,
   );
-  const second = seedBill(app, { customer_id: customer, grand_total: 20, balance_amount: 20 }, [{ total: 20 }]);
-  const paid = seedBill(app, { customer_id: customer, grand_total: 20, advance_paid: 20 }, [{ total: 20 }]);
-  seedBill(app, {}, [{ total: 20 }]);
+  const second = seedLabourBill(app, { customer_id: customer, grand_total: 20, balance_amount: 20 }, [{ total: 20 }]);
+  const paid = seedLabourBill(app, { customer_id: customer, grand_total: 20, advance_paid: 20 }, [{ total: 20 }]);
+  seedLabourBill(app, {}, [{ total: 20 }]);
 
   await openReturns(page);
   const entry = await startReturn(page, first.number);
@@ -254,7 +206,7 @@ test('a sign-in as another user stops the open screen; a one-branch user sees on
   app,
 }) => {
   await setUpCompany(page.request);
-  insert(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
+  insertRow(app, 'company_branches', { branch_name: 'Town', is_head_office: 0, is_active: 1 });
   await ok(page.request, 'access.users.save', {
     userId: null,
     username: 'town',
@@ -264,8 +216,8 @@ test('a sign-in as another user stops the open screen; a one-branch user sees on
     password: USER_PASSWORD,
     moduleKeys: ['invoice'],
   });
-  const town = seedBill(app, { branch: 'Town' });
-  const head = seedBill(app, {});
+  const town = seedLabourBill(app, { branch: 'Town' });
+  const head = seedLabourBill(app, {});
   await openReturns(page);
 
   const other = await page.context().newPage();
@@ -286,7 +238,7 @@ test('a sign-in as another user stops the open screen; a one-branch user sees on
 
 test('a refused save is corrected and saved under the same key, and a note prints', async ({ page, app }) => {
   await setUpCompany(page.request);
-  const bill = seedBill(app, {}, [{ quantity: 2, total: 100, taxable_amount: 100 }]);
+  const bill = seedLabourBill(app, {}, [{ quantity: 2, total: 100, taxable_amount: 100 }]);
   await recordPrints(page);
   await openReturns(page);
   const entry = await startReturn(page, bill.number);
@@ -328,7 +280,7 @@ test('a return’s GST in the Sales report is the GST its note prints', async ({
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
   // Two units at 300.69 with 18% GST, as a sale stores them. One unit back: its shares are 254.82
   // taxable and 22.94 of each half, a paisa above its 300.69 total, so the note prints SGST 22.93.
-  const bill = seedBill(app, { bill_date: `${today}T10:00:00.000` }, [
+  const bill = seedLabourBill(app, { bill_date: `${today}T10:00:00.000` }, [
     {
       quantity: 2,
       rate: 300.69,

@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { addUser, messageBar, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
-import { addJobCard, JOB_CARD_NUMBER } from './service_job_helpers.ts';
+import { addJobCard, addJobCardAdvance, JOB_CARD_NUMBER } from './service_job_helpers.ts';
 
 function completedCard(app: RunningApp): number {
   const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
@@ -30,18 +30,7 @@ function completedCard(app: RunningApp): number {
     quantity: 1,
     total: 300,
   });
-  insertRow(app, 'customer_payments', {
-    receipt_number: 'REC-00001',
-    customer_id: customerId,
-    bill_id: null,
-    payment_date: '2026-12-01T10:00:00',
-    branch: 'Head Office',
-    financial_year: '2026-27',
-    amount: 1000,
-    payment_mode: 'Cash',
-    reference_number: 'Job Card JC-CCTV001',
-    notes: 'Service Job Card Advance',
-  });
+  addJobCardAdvance(app, customerId, 1000);
   return cardId;
 }
 

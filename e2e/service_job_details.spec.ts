@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
 import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
-import { addJobCard, JOB_CARD_NUMBER } from './service_job_helpers.ts';
+import { addJobCard, addJobCardAdvance, JOB_CARD_NUMBER } from './service_job_helpers.ts';
 
 const NUMBER = JOB_CARD_NUMBER;
 
@@ -302,18 +302,7 @@ test('an invoiced card is locked, delivers with the follow-up question, and its 
   const customerId = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
   const cardId = addCard(app, { customer_id: customerId, job_status: 'Completed', advance_amount: 1000 });
   insertRow(app, 'service_job_card_labour', { job_card_id: cardId, description: 'Fitting', quantity: 1, total: 300 });
-  insertRow(app, 'customer_payments', {
-    receipt_number: 'REC-00001',
-    customer_id: customerId,
-    bill_id: null,
-    payment_date: '2026-12-01T10:00:00',
-    branch: 'Head Office',
-    financial_year: '2026-27',
-    amount: 1000,
-    payment_mode: 'Cash',
-    reference_number: `Job Card ${NUMBER}`,
-    notes: 'Service Job Card Advance',
-  });
+  addJobCardAdvance(app, customerId, 1000);
 
   let sheet = await openSheet(page);
   await sheet.getByRole('button', { name: 'CONVERT TO INVOICE' }).click();
@@ -493,18 +482,7 @@ test('the messages of a delivered, paid card tell the customer the balance after
     advance_payment_mode: 'Cash',
   });
   insertRow(app, 'service_job_card_labour', { job_card_id: cardId, description: 'Fitting', quantity: 1, total: 790 });
-  insertRow(app, 'customer_payments', {
-    receipt_number: 'REC-00001',
-    customer_id: customerId,
-    bill_id: null,
-    payment_date: '2026-12-01T10:00:00',
-    branch: 'Head Office',
-    financial_year: '2026-27',
-    amount: 300,
-    payment_mode: 'Cash',
-    reference_number: `Job Card ${NUMBER}`,
-    notes: 'Service Job Card Advance',
-  });
+  addJobCardAdvance(app, customerId, 300);
 
   await page.goto(`/dashboard/service/invoice/${cardId}`);
   await page

@@ -20,3 +20,19 @@ export function addJobCard(app: RunningApp, row: Record<string, unknown> = {}): 
     ...row,
   });
 }
+
+/** The cash advance a job card's customer paid at its intake, as the intake books it; answers its id. */
+export function addJobCardAdvance(app: RunningApp, customerId: number, amount: number): number {
+  return insertRow(app, 'customer_payments', {
+    receipt_number: 'REC-00001',
+    customer_id: customerId,
+    bill_id: null,
+    payment_date: '2026-12-01T10:00:00',
+    branch: 'Head Office',
+    financial_year: '2026-27',
+    amount,
+    payment_mode: 'Cash',
+    reference_number: `Job Card ${JOB_CARD_NUMBER}`,
+    notes: 'Service Job Card Advance',
+  });
+}

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { addProductThroughApi, insertRow } from './inventory_helpers.ts';
+import { addProductThroughApi, addSupplierThroughApi, insertRow, seedLabourBill } from './inventory_helpers.ts';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const now = new Date();
@@ -17,11 +17,10 @@ const financialYear = `${yearStart}-${pad((yearStart + 1) % 100)}`;
  * sale, each paid by a receipt without a reference; a supplier paid without a reference on purchase
  * bill 5 (PUR-00004), which received an order.
  */
-function seedBooks(app: RunningApp): number {
+/** Ravi Kumar owing the whole of one GST bill of ₹1,000 made today; answers his id. */
+function owingCustomer(app: RunningApp, bill: Record<string, unknown>): number {
   const customer = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
   insertRow(app, 'bills', {
-    id: 8,
-    bill_number: 'GST-00007',
     bill_type: 'GST',
     branch: 'Head Office',
     bill_date: today,
@@ -29,7 +28,13 @@ function seedBooks(app: RunningApp): number {
     customer_name: 'Ravi Kumar',
     grand_total: 1000,
     balance_amount: 1000,
+    ...bill,
   });
+  return customer;
+}
+
+function seedBooks(app: RunningApp): number {
+  const customer = owingCustomer(app, { id: 8, bill_number: 'GST-00007' });
   insertRow(app, 'developer_sales', {
     id: 1,
     sale_number: 'DEV-00001',
@@ -145,27 +150,7 @@ test('a saved sales return says so, reads its date dd-MM-yyyy and says nothing o
   app,
 }) => {
   await setUpCompany(page.request);
-  const customer = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
-  const bill = insertRow(app, 'bills', {
-    bill_number: 'GST-00001',
-    bill_type: 'GST',
-    branch: 'Head Office',
-    bill_date: today,
-    customer_id: customer,
-    customer_name: 'Ravi Kumar',
-    subtotal: 50,
-    grand_total: 50,
-    balance_amount: 50,
-  });
-  insertRow(app, 'bill_items', {
-    bill_id: bill,
-    product_name: 'Fitting charge',
-    hsn_code: '9987',
-    quantity: 1,
-    rate: 50,
-    taxable_amount: 50,
-    total: 50,
-  });
+  seedLabourBill(app, { bill_number: 'GST-00001', bill_date: today });
   await page.goto('/dashboard/invoice');
   await page.getByRole('button', { name: 'Sales Return' }).click();
   await expect(page.getByTestId('sync-status')).toHaveText('Local Only · Data saved on this device');
@@ -192,13 +177,7 @@ test('a saved sales return says so, reads its date dd-MM-yyyy and says nothing o
 test('the shop format and a draft purchase order say they are saved', async ({ page }) => {
   await setUpCompany(page.request);
   await addProductThroughApi(page, { name: 'LED Bulb 9W', purchasePrice: 118, gst: 18 });
-  await ok(page.request, 'purchase.addSupplier', {
-    name: 'Ravi Traders',
-    mobile: '',
-    gstin: '',
-    address: '',
-    credit_days: null,
-  });
+  await addSupplierThroughApi(page, 'Ravi Traders');
 
   await page.goto('/dashboard/settings');
   await page.getByRole('button', { name: /^Shop Format/ }).click();
@@ -223,17 +202,7 @@ test('job card amounts show two decimals, the customer due says it covers every 
   app,
 }) => {
   await setUpCompany(page.request);
-  const customer = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210' });
-  insertRow(app, 'bills', {
-    bill_number: 'GST-00001',
-    bill_type: 'GST',
-    branch: 'Head Office',
-    bill_date: today,
-    customer_id: customer,
-    customer_name: 'Ravi Kumar',
-    grand_total: 1000,
-    balance_amount: 1000,
-  });
+  owingCustomer(app, { bill_number: 'GST-00001' });
   insertRow(app, 'service_job_cards', {
     job_card_number: 'JC-001',
     service_category: 'Mobile',

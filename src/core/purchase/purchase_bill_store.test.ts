@@ -285,7 +285,7 @@ describe('PurchaseBillStore.savePurchaseBill', () => {
     ).toBe('கேமரா');
   });
 
-  it('numbers each bill one above the highest stored number and accepts a repeated supplier bill number when typed', () => {
+  it('numbers each bill one above the highest stored number and stores a typed repeat of a supplier bill number once, on a yes about the newest', () => {
     const s = shop();
     const line = purchaseItem({ product_id: s.camera, quantity: 1, purchase_rate: 10 });
     s.db
@@ -294,9 +294,17 @@ describe('PurchaseBillStore.savePurchaseBill', () => {
       )
       .run(s.supplier);
     const imported = { supplier_id: s.supplier, supplier_invoice_number: 'inv-12', ocr_import: true };
-    expect(s.save(purchaseBill([line], imported), [line]).purchaseNumber).toBe('PUR-00013');
-    expect(s.save(purchaseBill([line], { ...imported, ocr_import: false }), [line]).purchaseNumber).toBe('PUR-00014');
+    const first = s.save(purchaseBill([line], imported), [line]);
+    expect(first.purchaseNumber).toBe('PUR-00013');
+    const held = 'PUR-00013 of this supplier already has bill number inv-12.';
+    const typed = { ...imported, ocr_import: false };
+    expect(() => s.save(purchaseBill([line], typed), [line])).toThrow(held);
+    // The yes names the purchase it was given about; the same save arriving again finds a newer one.
+    const answered = purchaseBill([line], { ...typed, same_supplier_bill_id: first.id });
+    expect(s.save(answered, [line]).purchaseNumber).toBe('PUR-00014');
+    expect(() => s.save(answered, [line])).toThrow('PUR-00014 of this supplier already has bill number inv-12.');
     expect(s.db.prepare('SELECT purchase_number FROM purchase_counters WHERE id = 1').pluck().get()).toBe(14);
+    expect(s.db.prepare("SELECT COUNT(*) FROM purchase_bills WHERE bill_status = 'ACTIVE'").pluck().get()).toBe(2);
   });
 
   it('receives a purchase order in the same save', () => {

@@ -32,7 +32,7 @@ import { rowText } from '../common/row_text.ts';
 import { storedSupplier } from '../supplier/supplier_store.ts';
 import type { StoredPurchaseBillRow } from './purchase_bill_rows.ts';
 import { CREDIT_PAYMENT_MESSAGE } from './purchase_entry_rules.ts';
-import { IMPORTED_BILL_MESSAGE, sameSupplierBill } from './supplier_bill_number.ts';
+import { assertSameSupplierBillAnswered, IMPORTED_BILL_MESSAGE, sameSupplierBill } from './supplier_bill_number.ts';
 
 export { CREDIT_PAYMENT_MESSAGE };
 export const PAID_ABOVE_TOTAL_MESSAGE = 'The amount paid now cannot be more than the bill total.';
@@ -169,6 +169,7 @@ export class PurchaseBillStore {
       PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, {
         branch,
         source,
+        canSee: (other) => this.actor.canUseBranch(other),
       }),
     )();
   }
@@ -189,7 +190,7 @@ export class PurchaseBillStore {
     bill: PurchaseBillInput,
     items: readonly PurchaseItemInput[],
     money: BillMoney,
-    place: { branch: string; source: PurchaseBillSource | undefined },
+    place: { branch: string; source: PurchaseBillSource | undefined; canSee: (branch: string) => boolean },
   ): SavedPurchaseBill {
     const { tx, db } = connection;
     const { branch, source } = place;
@@ -203,13 +204,10 @@ export class PurchaseBillStore {
     const supplierName = rowText(bill.supplier_name);
 
     const attached = source !== undefined && source.path.trim() !== '';
+    const same = sameSupplierBill(tx, { supplierId, billNumber: rowText(bill.supplier_invoice_number) });
     // A bill read from the supplier's own file that this supplier's bills hold already was imported before.
-    if (
-      (bill.ocr_import === true || attached) &&
-      sameSupplierBill(tx, { supplierId, billNumber: rowText(bill.supplier_invoice_number) }) !== null
-    ) {
-      throw new StateError(IMPORTED_BILL_MESSAGE);
-    }
+    if (same !== null && (bill.ocr_import === true || attached)) throw new StateError(IMPORTED_BILL_MESSAGE);
+    assertSameSupplierBillAnswered(same, bill.same_supplier_bill_id, place.canSee);
 
     const header = money.header;
     const billId = Number(

@@ -90,6 +90,21 @@ describe('PurchaseCorrectionStore.updatePurchaseBill', () => {
     });
   });
 
+  it("takes another purchase's supplier bill number only on a yes about that purchase, and keeps its own without one", () => {
+    const s = shop();
+    const held = s.buy([s.line(1)], { supplier_invoice_number: 'MHA/1215' });
+    const bill = s.buy([s.line(2)], { supplier_invoice_number: 'MHA/1' });
+    expect(s.correct(bill.id, [s.line(2)], { supplier_invoice_number: 'MHA/1' })).toBe(1);
+    expect(() => s.correct(bill.id, [s.line(2)], { supplier_invoice_number: 'mha/1215' })).toThrow(
+      'PUR-00001 of this supplier already has bill number MHA/1215.',
+    );
+    s.correct(bill.id, [s.line(2)], { supplier_invoice_number: 'mha/1215', same_supplier_bill_id: held.id });
+    expect(rows(s.db, 'SELECT supplier_invoice_number FROM purchase_bills ORDER BY id')).toEqual([
+      { supplier_invoice_number: 'MHA/1215' },
+      { supplier_invoice_number: 'mha/1215' },
+    ]);
+  });
+
   it('moves stock from one product to the other when a line changes product', () => {
     const s = shop();
     const bill = s.buy([s.line(4)]);

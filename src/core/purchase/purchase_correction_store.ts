@@ -19,6 +19,7 @@ import { PurchaseCancellationStore } from './purchase_cancellation_store.ts';
 import { PurchaseEditStock } from './purchase_edit_stock.ts';
 import type { PurchaseBillInput, PurchaseItemInput } from './purchase_inputs.ts';
 import { PurchaseProductStore } from './purchase_product_store.ts';
+import { assertSameSupplierBillAnswered, sameSupplierBill } from './supplier_bill_number.ts';
 
 const SITE_FUND = 'Site Fund';
 
@@ -127,6 +128,12 @@ export class PurchaseCorrectionStore {
       throw new StateError(PURCHASE_BRANCH_MESSAGE);
     }
     const initial = PurchaseCorrectionStore._assertEditable(tx, billId, stored);
+    const same = sameSupplierBill(tx, {
+      supplierId: bill.supplier_id == null ? null : PurchaseEditStock.number(bill.supplier_id),
+      billNumber: rowText(bill.supplier_invoice_number),
+      exceptBillId: billId,
+    });
+    assertSameSupplierBillAnswered(same, bill.same_supplier_bill_id, (branch) => this.actor.canUseBranch(branch));
     const number = rowText(stored.purchase_number);
     PurchaseCancellationStore._reversePurchaseSiteFundEntries(tx, billId, 'Purchase Bill edited');
 

@@ -43,6 +43,8 @@ export const purchaseBillInput = z
     paid_amount: rupees.default(0),
     purchase_order_id: id.nullable().optional(),
     ocr_import: z.boolean().optional(),
+    /** The standing purchase of the same supplier bill number the user was asked about and said yes to. */
+    same_supplier_bill_id: id.optional(),
     source_ocr_text: z.string().max(100_000).optional(),
   })
   .strict();

@@ -70,10 +70,10 @@ export type StoredPurchaseOrderLine = {
   total: number;
 };
 
-/** An order with its lines in line order. */
 /** An order as the list shows it: a received one names the purchase bill by its number. */
 export type ListedPurchaseOrder = StoredPurchaseOrder & { purchase_number: string | null };
 
+/** An order with its lines in line order. */
 export type PurchaseOrderDetail = StoredPurchaseOrder & { items: StoredPurchaseOrderLine[] };
 
 export interface SavedPurchaseOrder {

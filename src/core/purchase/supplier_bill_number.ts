@@ -1,5 +1,6 @@
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
 import { rowText } from '../common/row_text.ts';
+import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
 
 // A supplier's bill number as two purchases are matched by it: trimmed at both ends, in capitals,
@@ -15,12 +16,24 @@ export const IMPORTED_BILL_MESSAGE =
  * is saved. A purchase of a branch the user does not see is not named by its number.
  */
 export function sameSupplierBillQuestion(same: SupplierBillQuestion): string {
-  const holder = same.purchaseNumber ?? 'A purchase of another branch';
-  return `${holder} of this supplier already has bill number ${same.supplierBillNumber}. Save another?`;
+  return `${sameSupplierBillRefusal(same)} Save another?`;
 }
 
-/** What the question names: the purchase's number where the user sees its branch, else none. */
+/**
+ * The refusal of a new purchase whose supplier bill number a standing purchase holds, unless the user
+ * was asked about that very purchase and said yes: the same save arriving twice is stored once.
+ */
+export function sameSupplierBillRefusal(same: Omit<SupplierBillQuestion, 'id'>): string {
+  const holder = same.purchaseNumber ?? 'A purchase of another branch';
+  return `${holder} of this supplier already has bill number ${same.supplierBillNumber}.`;
+}
+
+/**
+ * What the question names: the purchase's number where the user sees its branch, else none, and the
+ * id a yes sends back with the save.
+ */
 export interface SupplierBillQuestion {
+  readonly id: number;
   readonly purchaseNumber: string | null;
   readonly supplierBillNumber: string;
 }
@@ -30,10 +43,13 @@ export function ensureSupplierBillNumberIndex(db: Db): void {
   db.exec(`CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_bill_number ON purchase_bills(supplier_id, ${KEY})`);
 }
 
-/** The first standing purchase of a supplier (1) holding a bill number (2), other than one bill (3). */
+/**
+ * The newest standing purchase of a supplier (1) holding a bill number (2), other than one bill (3):
+ * the newest, so that a yes given about it no longer holds once another such purchase is stored.
+ */
 export const SAME_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number, branch FROM purchase_bills
   WHERE supplier_id = ? AND ${KEY} = UPPER(?) AND id <> ? AND ${standingStatusSql('bill_status')}
-  ORDER BY id LIMIT 1`;
+  ORDER BY id DESC LIMIT 1`;
 
 /** A standing purchase that already holds a supplier's bill number. */
 export interface SameSupplierBill {
@@ -44,7 +60,7 @@ export interface SameSupplierBill {
 }
 
 /**
- * The first standing (not cancelled) purchase of the supplier whose bill number is `billNumber`,
+ * The newest standing (not cancelled) purchase of the supplier whose bill number is `billNumber`,
  * other than the purchase `exceptBillId` being corrected; null for a blank number or none.
  */
 export function sameSupplierBill(
@@ -63,4 +79,20 @@ export function sameSupplierBill(
     supplierBillNumber: rowText(row.supplier_invoice_number).trim(),
     branch: rowText(row.branch),
   };
+}
+
+/**
+ * Refuses a typed purchase, new or corrected, whose supplier bill number the standing purchase
+ * `same` holds, unless the user was asked about that very purchase and said yes (`answeredId`).
+ * The holder asked about is the newest, so the same save arriving twice (a retry, a second click)
+ * stores one purchase: the second finds the first as a newer holder.
+ */
+export function assertSameSupplierBillAnswered(
+  same: SameSupplierBill | null,
+  answeredId: number | undefined,
+  canSee: (branch: string) => boolean,
+): void {
+  if (same === null || answeredId === same.id) return;
+  const purchaseNumber = canSee(same.branch) ? same.purchaseNumber : null;
+  throw new StateError(sameSupplierBillRefusal({ purchaseNumber, supplierBillNumber: same.supplierBillNumber }));
 }

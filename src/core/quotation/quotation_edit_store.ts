@@ -47,10 +47,6 @@ function folded(value: string): string {
   return value.trim().toLowerCase();
 }
 
-function _whole(value: unknown): number {
-  return Math.trunc(Number(value ?? 0)) || 0;
-}
-
 function decimal(value: unknown): number {
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;

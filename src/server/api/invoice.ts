@@ -233,7 +233,6 @@ export const invoiceRouter = router({
         .all(input.billId) as InvoicePaymentHistoryRow[];
     }),
 
-  /** Opens the editor of one bill for this session with a fresh password proof. */
   /** Why no edit of the bill could be saved, read as its editor opens, before the password; null when it may. */
   editRefusal: moduleProcedure('invoice')
     .input(invoiceBillRef)
@@ -242,6 +241,7 @@ export const invoiceRouter = router({
       return new InvoiceEditStore(ctx.db).editRefusal(input.billId);
     }),
 
+  /** Opens the editor of one bill for this session with a fresh password proof. */
   unlockEdit: moduleProcedure('invoice')
     .input(invoiceBillProof)
     .mutation(({ ctx, input }) => {

@@ -95,12 +95,19 @@ describe('purchase API', () => {
     new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line], held), [line]);
     const asked = { supplierId: supplier, billNumber: ' mha/1215 ' };
     expect(await callerFor('town').sameSupplierBill(asked)).toEqual({
+      id: 1,
       purchaseNumber: null,
       supplierBillNumber: 'MHA/1215',
     });
     expect(await callerFor('admin').sameSupplierBill(asked)).toEqual({
+      id: 1,
       purchaseNumber: 'PUR-00001',
       supplierBillNumber: 'MHA/1215',
+    });
+    // Unasked, the save itself refuses, naming the purchase by the same rule.
+    const repeat = { bill: purchaseBill([line], { ...held, branch: 'Town' }), items: [line] };
+    await expect(callerFor('town').saveBill(repeat)).rejects.toMatchObject({
+      message: 'A purchase of another branch of this supplier already has bill number MHA/1215.',
     });
   });
 

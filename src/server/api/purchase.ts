@@ -120,7 +120,11 @@ export const purchaseRouter = router({
       const same = sameSupplierBill(ctx.db, input);
       if (same === null) return null;
       const seen = ctx.session.canUseBranch(same.branch);
-      return { purchaseNumber: seen ? same.purchaseNumber : null, supplierBillNumber: same.supplierBillNumber };
+      return {
+        id: same.id,
+        purchaseNumber: seen ? same.purchaseNumber : null,
+        supplierBillNumber: same.supplierBillNumber,
+      };
     }),
 
   /** Why the saved bill may not be corrected at all, read as its edit screen opens; null when it may. */

@@ -50,15 +50,16 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
 
   /**
    * A supplier's bill number that one of its standing purchases holds already: a bill read from the
-   * supplier's file is refused, as its save would be; a typed one is saved again only on a yes.
+   * supplier's file is refused, as its save would be; a typed one is saved again only on a yes,
+   * which names that purchase to the store. False when the save stops; else what the save sends.
    */
-  const confirmSupplierBill = async (chosen: Supplier): Promise<boolean> => {
+  const confirmSupplierBill = async (chosen: Supplier): Promise<false | { same_supplier_bill_id?: number }> => {
     const same = await client.purchase.sameSupplierBill.query({
       supplierId: chosen.id,
       billNumber: supplierBill,
       ...(correcting ? { exceptBillId: billId } : {}),
     });
-    if (same === null) return true;
+    if (same === null) return {};
     if (ocrDraft) {
       show(IMPORTED_BILL_MESSAGE, { tone: 'error' });
       return false;
@@ -76,7 +77,7 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       ),
       false,
     );
-    return answer === true;
+    return answer === true && { same_supplier_bill_id: same.id };
   };
 
   const savePurchase = async () => {
@@ -100,12 +101,21 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
     }
     const chosen = supplier as Supplier;
     // The questions are steps of the save: answered for a screen that has gone, they go no further.
-    const asked = await runSave('', async () => (await confirmSupplierBill(chosen)) && (await confirmDraft()), {
-      failed: (error) => `Could not save purchase bill: ${errorMessage(error)}`,
-    });
+    let answered: { same_supplier_bill_id?: number } = {};
+    const asked = await runSave(
+      '',
+      async () => {
+        const answer = await confirmSupplierBill(chosen);
+        if (answer === false || !(await confirmDraft())) return false;
+        answered = answer;
+        return true;
+      },
+      { failed: (error) => `Could not save purchase bill: ${errorMessage(error)}` },
+    );
     if (!asked) return;
     const bill: PurchaseBillInput = {
       ...(ocrDraft ? { ocr_import: true } : {}),
+      ...answered,
       purchase_order_id: screen.order ? screen.order.id : null,
       supplier_id: chosen.id,
       supplier_name: chosen.name,
