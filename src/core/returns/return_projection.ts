@@ -2,6 +2,7 @@ import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { BILL_DUES_VIEW, type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type {
   BillReturnFigures,
   ReturnCreditAllocationRow,
@@ -154,9 +155,9 @@ export function billOwing(db: Db, kind: ReturnKind, bill: ProjectableBill): Bill
   return purchaseOwing(bill, returnedPaise(db, kind, billId), appliedCreditPaise(db, kind, billId), linked);
 }
 
-/** The sales bills' dues of the one definition, by bill id. */
+/** The sales bills' dues of the one definition, by bill id; prepared once per connection, as planning the view is dear. */
 function saleOwingByBill(db: Db, ids: readonly number[]): Map<number, BillOwing> {
-  const rows = db
+  const rows = withStatementCache(db)
     .prepare(
       `SELECT bill_id AS billId, received_paise AS receivedPaise, due_paise AS duePaise
        FROM ${BILL_DUES_VIEW} WHERE bill_id IN (SELECT value FROM json_each(?))`,
