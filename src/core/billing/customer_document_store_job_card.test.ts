@@ -485,6 +485,21 @@ describe('applyJobCardAdvanceToBill', () => {
     });
   });
 
+  it('splits a receipt into exact rupees and paise', () => {
+    advance('REC-00010', 1000.1, '2026-03-01');
+    // In rupees 1000.1 less 300.2 is 699.9000000000001.
+    const billId = addBill(db, { customer_id: customerId, grand_total: 300.2 });
+    expect(store.applyJobCardAdvanceToBill(billId, customerId, 'JC-MOB001', 2000)).toBe(300.2);
+    expect(rows('SELECT bill_id, amount FROM customer_payments ORDER BY id')).toEqual([
+      { bill_id: null, amount: 699.9 },
+      { bill_id: billId, amount: 300.2 },
+    ]);
+    expect(row('SELECT balance_amount, payment_status FROM bills')).toEqual({
+      balance_amount: 0,
+      payment_status: 'PAID',
+    });
+  });
+
   it('moves a row whole when less than a paisa would stay behind', () => {
     advance('REC-00010', 300.005, '2026-03-01');
     const billId = addBill(db, { customer_id: customerId, grand_total: 1000 });

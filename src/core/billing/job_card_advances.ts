@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { fromPaise } from '../common/money.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
@@ -105,29 +105,29 @@ export class JobCardAdvances {
       const advances = db
         .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_ADVANCE} ORDER BY payment_date ASC, id ASC`)
         .all(customerId, reference) as Row[];
-      const available = advances.reduce((sum, row) => sum + mapNumber(row.amount), 0);
-      if (available <= 0.01) return 0;
-      const due = fromPaise(JobCardAdvances.duePaise(db, billId));
-      const applying = Math.min(amount, available, due);
-      if (applying <= 0.01) return 0;
+      // Worked in whole paise, so the two parts of a split receipt are stored as exact rupees and paise.
+      const available = advances.reduce((sum, row) => sum + toPaise(mapNumber(row.amount)), 0);
+      if (available <= 1) return 0;
+      const applying = Math.min(toPaise(amount), available, JobCardAdvances.duePaise(storedBillDue(db, billId)));
+      if (applying <= 1) return 0;
 
       const billNumber = rowText(bill.bill_number);
       const appliedNote = ` | Applied to Invoice ${billNumber}.`;
       let remaining = applying;
       for (const row of advances) {
-        if (remaining <= 0.01) break;
-        const rowAmount = mapNumber(row.amount);
-        if (Number(row.id) < 1 || rowAmount <= 0.01) continue;
+        if (remaining <= 1) break;
+        const rowAmount = toPaise(mapNumber(row.amount));
+        if (Number(row.id) < 1 || rowAmount <= 1) continue;
         const taken = Math.min(remaining, rowAmount);
         const left = rowAmount - taken;
-        if (left <= 0.01) {
+        if (left <= 1) {
           updateRow(db, 'customer_payments', Number(row.id), {
             bill_id: billId,
             reference_number: reference,
             notes: `${row.notes == null ? ADVANCE_NOTE : rowText(row.notes)}${appliedNote}`,
           });
         } else {
-          updateRow(db, 'customer_payments', Number(row.id), { amount: left });
+          updateRow(db, 'customer_payments', Number(row.id), { amount: fromPaise(left) });
           insertRow(db, 'customer_payments', {
             receipt_number: SalesDocumentNumberStore.nextPaymentReceiptNumber(db),
             customer_id: customerId,
@@ -136,7 +136,7 @@ export class JobCardAdvances {
             branch: row.branch,
             financial_year: row.financial_year,
             payment_mode: row.payment_mode,
-            amount: taken,
+            amount: fromPaise(taken),
             reference_number: reference,
             notes: `${ADVANCE_NOTE}${appliedNote}`,
           });
@@ -144,16 +144,16 @@ export class JobCardAdvances {
         remaining -= taken;
       }
 
-      const after = storedBillDue(db, billId) as StoredBillDue;
-      const received = fromPaise(after.receiptsPaise ?? 0);
-      const balance = fromPaise(JobCardAdvances.duePaise(db, billId));
+      const after = storedBillDue(db, billId);
+      const received = fromPaise(after?.receiptsPaise ?? 0);
+      const balance = fromPaise(JobCardAdvances.duePaise(after));
       updateRow(db, 'bills', billId, {
         advance_paid: received,
         received_amount: received,
         balance_amount: balance,
         payment_status: balance <= 0.01 ? 'PAID' : received > 0.01 ? 'PARTIAL' : 'DUE',
       });
-      return applying - remaining;
+      return fromPaise(applying - remaining);
     })();
   }
 
@@ -161,8 +161,8 @@ export class JobCardAdvances {
    * What the invoice still owes against the card's advance: its total less its receipts alone, the
    * advance having been taken as receipts, by the one rule of a bill's due, in paise.
    */
-  private static duePaise(tx: Db, billId: number): number {
-    const due = storedBillDue(tx, billId) as StoredBillDue;
+  private static duePaise(due: StoredBillDue | null): number {
+    if (due === null) return 0;
     return billDuePaise({ grandPaise: due.grandPaise, paidPaise: 0, receiptsPaise: due.receiptsPaise });
   }
 

@@ -145,6 +145,20 @@ describe('applyCustomerAdvanceToBill', () => {
     expect(getCustomerAdvanceBalance(db, customer)).toBe(100);
   });
 
+  it('splits an advance into exact rupees and paise', () => {
+    const db = temp.openDatabase();
+    const customer = addCustomer(db);
+    createCustomerAdvanceVoucher(db, actor, voucher(customer, 1000.1));
+    // In rupees 1000.1 less 300.2 is 699.9000000000001.
+    const bill = addBill(db, { customer_id: customer, grand_total: 300.2 });
+    expect(applyCustomerAdvanceToBill(db, actor, { invoiceId: bill, customerId: customer, amount: 500 })).toBe(300.2);
+    expect(rows(db, customer).map((row) => [row.bill_id, row.amount])).toEqual([
+      [null, 699.9],
+      [bill, 300.2],
+    ]);
+    expect(readRow(db, 'bills', bill)).toMatchObject({ balance_amount: 0, payment_status: 'PAID' });
+  });
+
   it.each([
     ['more than the due', 1000, 0, 400, 'PAID'],
     ['more than the advance', 1000, 600, 500, 'PARTIAL'],

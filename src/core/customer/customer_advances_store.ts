@@ -1,6 +1,6 @@
 import { AppDate } from '../common/app_date.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
-import { fromPaise } from '../common/money.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
@@ -128,10 +128,10 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
     assertMoneyBranch(db, actor, branch);
 
     const before = storedBillDue(db, invoiceId) as StoredBillDue;
-    const due = fromPaise(before.duePaise);
-    if (due <= TOLERANCE) throw new StateError('Selected invoice has no outstanding balance.');
-    const toApply = Math.min(amount, due, getCustomerAdvanceBalance(db, customerId));
-    if (toApply <= TOLERANCE) throw new StateError('No Customer Advance is available.');
+    if (before.duePaise <= 1) throw new StateError('Selected invoice has no outstanding balance.');
+    // Worked in whole paise, so the two parts of a split advance are stored as exact rupees and paise.
+    const toApply = Math.min(toPaise(amount), before.duePaise, toPaise(getCustomerAdvanceBalance(db, customerId)));
+    if (toApply <= 1) throw new StateError('No Customer Advance is available.');
 
     const billNumber = String(bill.bill_number ?? '');
     const reference = `Advance adjusted to ${billNumber}`;
@@ -144,12 +144,12 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
       .all(customerId) as Row[];
     let remaining = toApply;
     for (const advance of advances) {
-      if (remaining <= TOLERANCE) break;
+      if (remaining <= 1) break;
       const advanceId = readWhole(advance.id);
-      const advanceAmount = readNumber(advance.amount);
+      const advanceAmount = toPaise(readNumber(advance.amount));
       const taken = Math.min(remaining, advanceAmount);
-      if (taken <= TOLERANCE || advanceId < 1) continue;
-      if (Math.abs(advanceAmount - taken) <= TOLERANCE) {
+      if (taken <= 1 || advanceId < 1) continue;
+      if (advanceAmount - taken <= 1) {
         const oldNotes = String(advance.notes ?? '').trim();
         db.prepare('UPDATE customer_payments SET bill_id = ?, reference_number = ?, notes = ? WHERE id = ?').run(
           invoiceId,
@@ -158,7 +158,10 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
           advanceId,
         );
       } else {
-        db.prepare('UPDATE customer_payments SET amount = ? WHERE id = ?').run(advanceAmount - taken, advanceId);
+        db.prepare('UPDATE customer_payments SET amount = ? WHERE id = ?').run(
+          fromPaise(advanceAmount - taken),
+          advanceId,
+        );
         insertReceiptRow(db, {
           receipt_number: nextSettlementReceipt(db, 'customer_payments', 'ADJ'),
           customer_id: customerId,
@@ -166,7 +169,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
           payment_date: advance.payment_date,
           branch: advance.branch,
           financial_year: advance.financial_year,
-          amount: taken,
+          amount: fromPaise(taken),
           payment_mode: advance.payment_mode,
           reference_number: reference,
           notes: appliedNote,
@@ -190,7 +193,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
       sourceId: invoiceId,
       sourceNumber: billNumber,
       settlementType: 'CUSTOMER_ADVANCE_APPLIED',
-      amount: toApply,
+      amount: fromPaise(toApply),
       settlementDate,
       branch,
       financialYear: billYear || financialYearForSettlement(settlementDate),
@@ -199,7 +202,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
       notes: 'Customer Advance adjusted to active Invoice.',
       relatedDocumentId: invoiceId,
     });
-    return toApply;
+    return fromPaise(toApply);
   })();
 
   CustomerLedgerSync.customerAccountChanged(customerId);

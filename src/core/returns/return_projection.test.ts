@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { addSupplier } from '../testing/purchase_fixture.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { ReturnStore } from './return_store.ts';
 
@@ -67,6 +69,41 @@ describe('ReturnStore.projectBills', () => {
       balance_amount: 300,
     });
     expect(ReturnStore.projectBills(db, 'sale', [row])[0]).toEqual(row);
+  });
+
+  it("reads only the projected purchases' own supplier payments, by the purchase's key", () => {
+    const db = temp.openDatabase();
+    const supplier = addSupplier(db);
+    const purchase = (number: string) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO purchase_bills (purchase_number, purchase_date, grand_total, paid_amount, supplier_id)
+             VALUES (?, '2026-05-01', 800, 0, ?)`,
+          )
+          .run(number, supplier).lastInsertRowid,
+      );
+    const [id, other] = [purchase('PUR-1'), purchase('PUR-2')];
+    const pay = (bill: number, amount: number) =>
+      db
+        .prepare(
+          `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount)
+           VALUES (?, ?, ?, '2026-05-02', ?)`,
+        )
+        .run(`SP-${bill}-${amount}`, supplier, bill, amount);
+    pay(id, 250.25);
+    pay(id, 149.75);
+    pay(other, 700);
+    postSaleReturn(db, { source_id: id, kind: 'purchase', total_paise: 20000 });
+    const { seen, plan } = watchPrepared(db);
+    const row = db.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(id) as Record<string, unknown>;
+    const [projected] = ReturnStore.projectBills(db, 'purchase', [row]);
+    expect(projected).toMatchObject({ net_total: 600, linked_paid_amount: 400, balance_amount: 200 });
+    const reads = seen.filter((sql) => sql.includes('supplier_payments'));
+    expect(reads).toHaveLength(1);
+    const steps = plan(reads[0], [JSON.stringify([id])] as never).map((step) => step.detail);
+    expect(steps.some((detail) => /^SEARCH supplier_payments USING INDEX/.test(detail))).toBe(true);
+    expect(steps.filter((detail) => /^SCAN supplier_payments/.test(detail))).toEqual([]);
   });
 
   it('reads a file that had no return tables, once opened, as having no returns', () => {

@@ -2,6 +2,7 @@ import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { BILL_DUES_VIEW, type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type {
   BillReturnFigures,
   ReturnCreditAllocationRow,
@@ -104,16 +105,17 @@ export type ProjectedBill<T extends ProjectableBill> = T & BillReturnFigures;
 /** Up to this many bills (one customer's account) only their own notes and credit are read. */
 const FEW_BILLS = 200;
 
-/** Supplier payments summed per purchase, in paise. */
-function purchasePaymentsPaise(db: Db): Map<number, number> {
+/** The supplier payments of the given purchases, summed per purchase in paise, read by the purchase's key. */
+function purchasePaymentsPaise(db: Db, ids: readonly number[]): Map<number, number> {
   const { payments, paymentBill } = KIND_TABLES.purchase;
   const rows = db
     .prepare(
-      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments} GROUP BY ${paymentBill}`,
+      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments}
+       WHERE ${paymentBill} IN (SELECT value FROM json_each(?)) GROUP BY ${paymentBill}`,
     )
-    .all() as { bill: unknown; total: unknown }[];
+    .all(JSON.stringify(ids)) as { bill: unknown; total: unknown }[];
   const sums = new Map<number, number>();
-  for (const row of rows) if (row.bill !== null) sums.set(whole(row.bill), money(row.total));
+  for (const row of rows) sums.set(whole(row.bill), money(row.total));
   return sums;
 }
 
@@ -153,9 +155,9 @@ export function billOwing(db: Db, kind: ReturnKind, bill: ProjectableBill): Bill
   return purchaseOwing(bill, returnedPaise(db, kind, billId), appliedCreditPaise(db, kind, billId), linked);
 }
 
-/** The sales bills' dues of the one definition, by bill id. */
+/** The sales bills' dues of the one definition, by bill id; prepared once per connection, as planning the view is dear. */
 function saleOwingByBill(db: Db, ids: readonly number[]): Map<number, BillOwing> {
-  const rows = db
+  const rows = withStatementCache(db)
     .prepare(
       `SELECT bill_id AS billId, received_paise AS receivedPaise, due_paise AS duePaise
        FROM ${BILL_DUES_VIEW} WHERE bill_id IN (SELECT value FROM json_each(?))`,
@@ -215,7 +217,10 @@ export function projectBills<T extends ProjectableBill>(
       );
       return (bill: T) => dues.get(whole(bill.id)) ?? saleOwing(null);
     }
-    const paid = purchasePaymentsPaise(db);
+    const paid = purchasePaymentsPaise(
+      db,
+      touched.map((bill) => whole(bill.id)),
+    );
     return (bill: T) => {
       const billId = whole(bill.id);
       return purchaseOwing(

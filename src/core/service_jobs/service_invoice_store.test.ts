@@ -4,6 +4,7 @@ import { actorFor, addCustomer, addPayment } from '../testing/customer_fixture.t
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addJobCard, addPartRow, addServiceBill, cardOf } from '../testing/job_card_fixture.ts';
 import { addProduct } from '../testing/product_fixture.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { billMessageMoney, jobCardMessageBalance } from './job_card_message_money.ts';
 import {
   applyServiceJobCardAdvanceToBill,
@@ -217,6 +218,24 @@ describe('saveServiceInvoice', () => {
     expect(db.prepare('SELECT customer_id FROM bills WHERE id = ?').get(saved.billId)).toEqual({
       customer_id: card.customerId,
     });
+  });
+
+  it('finds the newest customer whose mobile, trimmed, is the one typed, without reading every customer', () => {
+    const db = open();
+    const card = billableCard(db);
+    db.prepare('UPDATE service_job_cards SET customer_id = NULL WHERE id = ?').run(card.cardId);
+    // Stored with a blank after it, by an older build: newer than the card's own customer.
+    const newer = addCustomer(db, { name: 'Second', mobile: '9876543210 ' });
+    for (let i = 0; i < 3; i++) addCustomer(db, { name: `Other ${i}`, mobile: `900000000${i}` });
+    const { seen, plan } = watchPrepared(db);
+    saveServiceInvoice(db, actorFor(), saveOf(card));
+    expect(cardOf(db, card.cardId).customer_id).toBe(newer);
+    const reads = seen.filter((sql) => /FROM customers\b/.test(sql) && !/WHERE id = /.test(sql));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const sql of reads) {
+      const steps = plan(sql, (sql.includes('?') ? ['9876543210'] : []) as never).map((step) => step.detail);
+      expect(steps.filter((detail) => /^SCAN customers$/.test(detail))).toEqual([]);
+    }
   });
 
   it('leaves no bill, receipt or used number when a step after the bill fails', () => {

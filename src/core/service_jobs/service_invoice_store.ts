@@ -13,6 +13,7 @@ import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
+import { CUSTOMER_MOBILE_TEN_DIGITS, CUSTOMER_UNKEYED_MOBILE_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
   type InvoicedLabourRow,
@@ -401,11 +402,20 @@ function resolveCustomer(db: Db, card: Pick<ServiceJobCardRow, 'customer_id'>, m
   if (id >= 1) return id;
   const typed = mobile.trim();
   if (typed === '') return 0;
-  const rows = db.prepare('SELECT id, mobile FROM customers ORDER BY id DESC').all() as {
-    id: number;
-    mobile: string | null;
-  }[];
-  return whole(rows.find((row) => (row.mobile ?? '').trim() === typed)?.id);
+  // The newest customer whose mobile, trimmed, is the one typed: stored as typed it is found by the
+  // mobile's index; stored with blanks around it, it is not ten digits and is among the few the
+  // index of odd mobiles holds. Never every customer.
+  const exact = db.prepare('SELECT MAX(id) AS id FROM customers WHERE mobile = ?').get(typed) as { id: number | null };
+  const odd = db
+    .prepare(
+      `SELECT id, mobile FROM customers INDEXED BY ${CUSTOMER_UNKEYED_MOBILE_INDEX}
+        WHERE NOT (mobile GLOB ${CUSTOMER_MOBILE_TEN_DIGITS})`,
+    )
+    .all() as { id: number; mobile: string | null }[];
+  return odd.reduce(
+    (newest, row) => ((row.mobile ?? '').trim() === typed ? Math.max(newest, whole(row.id)) : newest),
+    whole(exact.id),
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import {
 } from '../../testing/customer_fixture.ts';
 import { databasePerTest } from '../../testing/database_per_test.ts';
 import { watchPrepared } from '../../testing/query_plans.ts';
+import { storedBillDue } from './bill_dues.ts';
 
 const { open } = databasePerTest();
 
@@ -184,6 +185,16 @@ describe('what a bill still owes', () => {
     const steps = plan('SELECT * FROM bill_dues WHERE bill_id = @bill', { bill: 1 }).map((step) => step.detail);
     expect(steps.filter((detail) => /^SCAN /.test(detail))).toEqual([]);
     expect(steps).toContain('SEARCH b USING INTEGER PRIMARY KEY (rowid=?)');
+  });
+
+  it('plans the one-bill read once per connection, not once per bill a save settles', () => {
+    const db = open();
+    const customer = addCustomer(db);
+    const bills = [100, 200, 300].map((grand_total) => addBill(db, { customer_id: customer, grand_total }));
+    const { seen } = watchPrepared(db);
+    const dues = bills.map((bill) => storedBillDue(db, bill)?.duePaise);
+    expect(dues).toEqual([10000, 20000, 30000]);
+    expect(seen.filter((sql) => sql.includes('bill_dues'))).toHaveLength(1);
   });
 
   it('every bill and receipt names its branch, so none is read for a default one', () => {

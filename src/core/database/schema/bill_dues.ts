@@ -1,6 +1,7 @@
 import { TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
 import type { BillDueParts } from '../../customer/bill_due.ts';
 import { type Db, tableExists } from '../sqlite.ts';
+import { withStatementCache } from '../statement_cache.ts';
 
 /**
  * What each sales bill still owes, and what it says was received beyond its receipts: the one
@@ -129,10 +130,11 @@ export interface StoredBillDue extends BillDueParts {
 /**
  * One sales bill's due and the money received beyond its receipts, read from the one definition of
  * them by the bill's key; null when there is no such bill. Every store that settles, returns or
- * credits a bill asks this, in the writing transaction.
+ * credits a bill asks this, in the writing transaction. Prepared once per connection: planning the
+ * view costs many times reading one bill through it.
  */
 export function storedBillDue(db: Db, billId: number): StoredBillDue | null {
-  const row = db
+  const row = withStatementCache(db)
     .prepare(
       `SELECT grand_paise AS grandPaise, paid_paise AS paidPaise, receipts_paise AS receiptsPaise,
          returned_paise AS returnedPaise, credit_paise AS creditPaise, standing,
