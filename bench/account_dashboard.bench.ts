@@ -67,7 +67,7 @@ function seedMoney(db: Db): void {
     );
     for (let i = 0; i < LOAN_PAYMENTS; i++) emi.run((i % LOANS) + 1, day(i));
     const sale = db.prepare(
-      "INSERT INTO developer_sales (sale_number, sale_date, amount, received_amount, payment_mode) VALUES (?, ?, 20000, 20000, 'Cash')",
+      "INSERT INTO developer_sales (sale_number, sale_date, product_name, amount, received_amount, payment_mode) VALUES (?, ?, 'Billing software', 20000, 20000, 'Cash')",
     );
     for (let i = 0; i < DEVELOPER_SALES; i++) sale.run(`DEV-${i}`, day(i));
   })();
