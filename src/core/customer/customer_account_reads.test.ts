@@ -207,6 +207,10 @@ describe('customer account reads', () => {
       pay(split, 0.2);
       pay(bill({ advance_paid: 100.000001 }), 100);
       pay(bill({ advance_paid: 100.0000011 }), 100);
+      // Each rounds to nothing, while the bill's figure rounds to a paisa: a paisa beyond its receipts.
+      const fine = bill({ advance_paid: 0.008 });
+      pay(fine, 0.004);
+      pay(fine, 0.004);
       pay(bill({ advance_paid: 500, payment_date: '2026-05-20', payment_mode: 'UPI' }), 200);
       pay(bill({ advance_paid: 300, received_amount: 900 }), 300);
       bill({ advance_paid: 700, bill_status: 'CANCELLED' });

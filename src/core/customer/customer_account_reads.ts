@@ -12,7 +12,7 @@ import { ReturnStore } from '../returns/return_store.ts';
 import { isoSortTime } from './calendar_dates.ts';
 import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
-import { CustomerReceiptView, NOTHING_LEFT } from './customer_receipt_view.ts';
+import { CustomerReceiptView } from './customer_receipt_view.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
 import { readNumber, readWhole } from './row_numbers.ts';
 
@@ -139,9 +139,10 @@ const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.custo
  * The bills whose paid figure may still hold money no receipt row records, with only the columns
  * that figure needs. The accounts screen reads every bill on each load, and on a shop's books
  * nearly every bill is fully covered by its receipts: SQLite leaves those out, but only where the
- * answer is certain. A bill stays in when its figures are not plain numbers, when rounding of the
- * sums could decide it, or when any receipt row is not plainly keyed, so the exact rule in
- * `CustomerReceiptView.reconcile` still decides every doubtful bill.
+ * answer is certain, by the same whole paise as the rule of the money received beyond a bill's
+ * receipts (`beyondReceiptsPaise`): each figure and receipt rounded to paise, then added. A bill
+ * stays in when its figures are not plain numbers or when any receipt row is not plainly keyed, so
+ * the rule in `CustomerReceiptView.reconcile` still decides every doubtful bill.
  */
 function billsWithPaidFiguresToCheck(db: Db): Row[] {
   const plainReceipts =
@@ -154,7 +155,6 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
       )
       .get() === undefined;
   if (!plainReceipts) return db.prepare(`SELECT ${BILL_PAID_COLUMNS} FROM bills b`).all() as Row[];
-  // The margin is far above what adding a bill's receipts in another order can change.
   return db
     .prepare(
       `SELECT ${BILL_PAID_COLUMNS}
@@ -163,14 +163,12 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
           b.id > 0
           AND typeof(b.advance_paid) IN ('integer', 'real') AND ABS(b.advance_paid) < 1e15
           AND typeof(b.received_amount) IN ('integer', 'real') AND ABS(b.received_amount) < 1e15
-          AND (SELECT MAX(b.advance_paid, b.received_amount) - TOTAL(p.amount)
-                      + 1e-12 * (TOTAL(ABS(p.amount)) + ABS(MAX(b.advance_paid, b.received_amount)) + 1)
-                        * (COUNT(*) + 2)
+          AND (SELECT MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) - COALESCE(SUM(${paise('p.amount')}), 0)
                  FROM customer_payments p INDEXED BY ${RECEIPT_BILL_INDEX}
-                WHERE p.bill_id = b.id) <= :nothingLeft
+                WHERE p.bill_id = b.id) <= 0
         )`,
     )
-    .all({ nothingLeft: NOTHING_LEFT }) as Row[];
+    .all() as Row[];
 }
 
 /** The money-in rows of every customer: receipts, legacy paid figures and later payments once each, then refunds. */

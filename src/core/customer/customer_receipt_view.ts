@@ -27,9 +27,6 @@ export type ReconciledReceiptRow = LooseRow<BillReceiptRow & { _derived_source: 
 type LooseBill = LooseRow<SalesBillRow>;
 type LooseHistory = LooseRow<PaymentHistoryRow>;
 
-/** Less than this is nothing left to account for. */
-export const NOTHING_LEFT = 0.000001;
-
 /**
  * The receipts a bill's own paid figures and its later payments account for beyond its receipt
  * rows: the money received beyond its receipts by the one rule of it (`beyondReceiptsPaise`), in
