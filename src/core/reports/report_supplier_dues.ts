@@ -7,8 +7,8 @@ import { paise, reportStatement } from './report_sql.ts';
  * What each supplier is owed today per branch, as the writes keep it (supplier_dues_tables.ts): the
  * sum of the shares per supplier and branch, so that the suppliers tab reads only the sums. A share
  * belongs to the branch its row names as stored: which branch a blank one is depends on the
- * reader's default branch, so the reader decides. The suppliers' opening balances belong to no
- * branch and stay with the suppliers.
+ * reader's default branch, so the reader decides. The suppliers' opening balances are not kept
+ * here: they are the Head Office's, read beside the sums there and over every branch.
  */
 
 const SUMS = 'report_supplier_dues_sums';
