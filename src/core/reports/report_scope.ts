@@ -3,6 +3,7 @@ import { AppDate } from '../common/app_date.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { internalBillReceiptSql } from '../customer/internal_bill_key.ts';
 import { plainDate } from '../database/period_rows.ts';
+import { BILL_FIGURES_TABLE, LEGACY_INDEX } from '../database/schema/report_bill_figures_tables.ts';
 import {
   LATER_PAID_BILLS_INDEX,
   OTHER_PAID_BILLS_INDEX,
@@ -15,7 +16,6 @@ import {
 } from '../database/schema/report_date_indexes.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
 import { refundReceiptPrefix } from '../returns/return_projection.ts';
-import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
 import { active, type DayReading, id, num, paise, sumWhereIdIs, text, trimmed, whole } from './report_sql.ts';
 

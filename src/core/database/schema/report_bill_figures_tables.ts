@@ -17,6 +17,10 @@ import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
  * trimmed text loses at either end, as the screens trim.
  */
 
+/** The kept figures, a row per bill id; the index of the bills whose own paid figures hold money no receipt row does. */
+export const BILL_FIGURES_TABLE = 'report_bill_figures';
+export const LEGACY_INDEX = 'idx_report_bill_figures_legacy';
+
 /**
  * How the invoice list reads each bill, kept on the bill's row so that the list, its heading count,
  * its cards and the details screen all take it from here:
@@ -352,7 +356,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   // The reports read these of every file; one from before they were kept reads them as empty.
   _addColumnIfMissing(db, 'stock_history', 'unit_cost', 'REAL NOT NULL DEFAULT 0');
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
-  const created = !tableExists(db, 'report_bill_figures');
+  const created = !tableExists(db, BILL_FIGURES_TABLE);
   for (const sql of [
     TABLE,
     ...INDEXES,

@@ -14,6 +14,9 @@ import { type Db, tableExists } from '../sqlite.ts';
  * zero and anything else 0, a bill is cancelled when its status, trimmed, reads CANCELLED.
  */
 
+/** Each supplier's due per branch: the sums the suppliers tab reads. */
+export const SUPPLIER_DUES_SUMS_TABLE = 'report_supplier_dues_sums';
+
 const TABLES = `
 CREATE TABLE IF NOT EXISTS report_supplier_dues_rows (kind TEXT NOT NULL, row_id INTEGER NOT NULL,
   supplier_id INTEGER NOT NULL, branch, paise INTEGER NOT NULL, PRIMARY KEY (kind, row_id)) WITHOUT ROWID;
