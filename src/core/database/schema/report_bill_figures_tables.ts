@@ -302,6 +302,17 @@ INSERT INTO report_bill_figures (bill_id, credit_paise)
 UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
   FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id;
 END`,
+  // A row left with nothing, of an id no bill holds, goes: a rebuild makes none.
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_nothing_insert AFTER INSERT ON report_bill_figures
+WHEN NEW.branch IS NULL AND NEW.moved = 0 AND NEW.movement_cost_paise = 0 AND NEW.returned_paise = 0 AND NEW.credit_paise = 0
+BEGIN
+DELETE FROM report_bill_figures WHERE bill_id = NEW.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_nothing_update AFTER UPDATE ON report_bill_figures
+WHEN NEW.branch IS NULL AND NEW.moved = 0 AND NEW.movement_cost_paise = 0 AND NEW.returned_paise = 0 AND NEW.credit_paise = 0
+BEGIN
+DELETE FROM report_bill_figures WHERE bill_id = NEW.bill_id;
+END`,
 ];
 
 /**
