@@ -88,16 +88,15 @@ function dashboardFloor(db: Db): void {
 }
 
 /**
- * The least SQL behind the customer list: every customer, the month's sales and what is due on them,
- * its receipts by customer, the kept dues.
+ * The least SQL behind the customer list: every customer, the month's sales, its receipts by
+ * customer, the kept dues (the due card is their sum, whatever the period).
  */
 function customerListFloor(db: Db): void {
   const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
   db.prepare('SELECT * FROM customers ORDER BY id DESC').all();
   db.prepare(
-    `SELECT SUM(ROUND(grand_total * 100)), SUM(MAX(ROUND(grand_total * 100) - MAX(ROUND(received_amount * 100),
-       (SELECT COALESCE(SUM(ROUND(amount * 100)), 0) FROM customer_payments p WHERE p.bill_id = b.id)), 0))
-     FROM bills b WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'CANCELLED'`,
+    `SELECT SUM(ROUND(grand_total * 100)) FROM bills
+     WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'CANCELLED'`,
   ).get(day(MONTH), to);
   db.prepare(
     `SELECT customer_id, SUM(ROUND(amount * 100)) FROM customer_payments

@@ -1,10 +1,9 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise } from '../common/money.ts';
 import { BILLS_BRANCH_INDEX } from '../database/schema/invoice_list_indexes.ts';
-import { BILL_LIST_SUMS_TABLE } from '../database/schema/report_bill_figures_tables.ts';
+import { BILL_FIGURES_TABLE, BILL_LIST_SUMS_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
-import { BILL_FIGURES_TABLE } from '../reports/report_bill_figures.ts';
 import { inBranch, type RowScope } from '../reports/report_scope.ts';
 import { reportStatement, text } from '../reports/report_sql.ts';
 import type { ProjectedBill } from '../returns/return_projection.ts';

@@ -34,19 +34,10 @@ function shop(seed: number): Db {
   return db;
 }
 
-/**
- * The kept figures, and the invoice list's sums of them; a bill whose rows all went keeps a row of
- * nothing, which no figure reads.
- */
+/** The kept figures, row for row, and the invoice list's sums of them. */
 function keptRows(db: Db): unknown[] {
   return [
-    ...db
-      .prepare(
-        `SELECT * FROM report_bill_figures
-         WHERE moved <> 0 OR movement_cost_paise <> 0 OR returned_paise <> 0 OR credit_paise <> 0
-           OR receipted <> 0 OR received_paise <> 0 OR due_paise <> 0 OR branch IS NOT NULL ORDER BY bill_id`,
-      )
-      .all(),
+    ...db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all(),
     ...db.prepare('SELECT * FROM report_bill_figures_list_sums ORDER BY branch, bill_type, status').all(),
   ];
 }
@@ -349,12 +340,27 @@ describe('kept bill figures', () => {
     expect(keptBesideRebuild(db)).toEqual({ kept: before, rebuilt: before });
   });
 
-  it('take a receipt naming a bill no longer on file, whose figures hold no money of its own', () => {
+  it('take a receipt naming a bill no longer on file, which keeps it no figures and no money of its own', () => {
     const db = files.open();
     const gone = addBill(db, { grand_total: 500, received_amount: 500 });
     db.prepare('DELETE FROM bills WHERE id = ?').run(gone);
     addPayment(db, { customer_id: 1, bill_id: gone, amount: 200 });
-    expect(db.prepare('SELECT legacy_paise FROM report_bill_figures WHERE bill_id = ?').pluck().get(gone)).toBe(0);
+    expect(db.prepare('SELECT * FROM report_bill_figures WHERE bill_id = ?').get(gone)).toBeUndefined();
+  });
+
+  it('keep no row of nothing, as a rebuild keeps none: a bill deleted, a movement of a bill not on file taken back', () => {
+    const db = files.open();
+    addBill(db, { grand_total: 300 });
+    db.prepare('DELETE FROM bills WHERE id = ?').run(addBill(db, { grand_total: 500 }));
+    const movement = db
+      .prepare(
+        `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost,
+           reference_type, reference_id, entry_date) VALUES (1, 'SALE', -2, 5, 3, 40, 'SALES_BILL', 9999, '2026-03-01')`,
+      )
+      .run().lastInsertRowid;
+    db.prepare('DELETE FROM stock_history WHERE id = ?').run(movement);
+    const { kept, rebuilt } = keptBesideRebuild(db);
+    expect(kept).toEqual(rebuilt);
   });
 
   it('are built at open for a file without them, and for a file from an older version', { timeout: 60_000 }, () => {

@@ -3,6 +3,7 @@ import { AppDate } from '../common/app_date.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { internalBillReceiptSql } from '../customer/internal_bill_key.ts';
 import { plainDate } from '../database/period_rows.ts';
+import { BILL_FIGURES_TABLE, LEGACY_INDEX } from '../database/schema/report_bill_figures_tables.ts';
 import {
   LATER_PAID_BILLS_INDEX,
   OTHER_PAID_BILLS_INDEX,
@@ -15,7 +16,6 @@ import {
 } from '../database/schema/report_date_indexes.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
 import { refundReceiptPrefix } from '../returns/return_projection.ts';
-import { BILL_FIGURES_TABLE, LEGACY_INDEX } from './report_bill_figures.ts';
 import { ALL_BRANCHES, dayNumber, periodDays, type ReportFilters } from './report_filters.ts';
 import { active, type DayReading, id, num, paise, sumWhereIdIs, text, trimmed, whole } from './report_sql.ts';
 
@@ -32,7 +32,7 @@ import { active, type DayReading, id, num, paise, sumWhereIdIs, text, trimmed, w
  * `accountBillCounts`.
  */
 
-/** Which rows of every branch and day count, whatever screen reads them: what the kept figures take. */
+/** Which rows of the branches and days count, whatever screen reads them, without the period's parameters. */
 export interface RowScope {
   readonly everyBranch: boolean;
   /** "All": every row, also one without a readable date. */
@@ -47,7 +47,7 @@ export interface ReportScope extends RowScope {
   readonly params: Readonly<Record<string, string | number>>;
 }
 
-/** Every row of every branch and day: the scope the kept figures are worked out in, with no parameters. */
+/** Every row of every branch and day, with no parameters: what a rule of a row's own (whether its bill counts) reads. */
 export const EVERY_ROW: RowScope = { everyBranch: true, everyDay: true, day: 'report_day' };
 
 export function reportScope(filters: ReportFilters, day: DayReading = 'report_day'): ReportScope {
@@ -450,20 +450,17 @@ export function customerMoneyCounts(m: string): string {
   return `(${id(`${m}.bill_id`)} < 1 OR EXISTS (SELECT 1 FROM bills cb WHERE cb.id = ${id(`${m}.bill_id`)} AND ${billCounts(EVERY_ROW, 'cb')}))`;
 }
 
-const ONLY_ALL = { payments: '1', refunds: '1' };
-
 /**
  * What every supplier was paid, with its amount in paise: the payment rows and the refunds of
  * purchase returns, as negative rows without a bill; those dated in the scope's period, found
- * through their date indexes. `row_id` is the id of the row in its own table; `only` narrows each
- * table's rows (aliases `s` and `r`), as the kept dues narrow them to the row just written.
+ * through their date indexes. `row_id` is the id of the row in its own table.
  */
-export function supplierMoneyOut(scope: RowScope, only: { payments: string; refunds: string } = ONLY_ALL): string {
+export function supplierMoneyOut(scope: RowScope): string {
   return `
   SELECT 'payment' AS source, s.supplier_id, s.purchase_bill_id, s.payment_date, s.branch, ${paise('s.amount')} AS amount_p,
     s.payment_mode, s.reference_number, s.receipt_number, s.id AS row_id FROM supplier_payments s
-    WHERE ${inPeriodFound(scope, 'supplier_payments', 's')} AND ${only.payments}
-  UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')} AND ${only.refunds}`)}`;
+    WHERE ${inPeriodFound(scope, 'supplier_payments', 's')}
+  UNION ALL ${purchaseRefunds(`AND ${inPeriodFound(scope, 'document_returns', 'r')}`)}`;
 }
 
 /** The refunds of posted purchase returns (alias `r`) the condition takes, as money-out rows without a bill. */

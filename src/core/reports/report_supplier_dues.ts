@@ -1,4 +1,5 @@
 import { openingCountsIn } from '../company/company_rules.ts';
+import { SUPPLIER_DUES_SUMS_TABLE } from '../database/schema/supplier_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inBranch, type ReportScope } from './report_scope.ts';
 import { paise, reportStatement } from './report_sql.ts';
@@ -7,11 +8,9 @@ import { paise, reportStatement } from './report_sql.ts';
  * What each supplier is owed today per branch, as the writes keep it (supplier_dues_tables.ts): the
  * sum of the shares per supplier and branch, so that the suppliers tab reads only the sums. A share
  * belongs to the branch its row names as stored: which branch a blank one is depends on the
- * reader's default branch, so the reader decides. The suppliers' opening balances belong to no
- * branch and stay with the suppliers.
+ * reader's default branch, so the reader decides. The suppliers' opening balances are not kept
+ * here: they are the Head Office's, read beside the sums there and over every branch.
  */
-
-const SUMS = 'report_supplier_dues_sums';
 
 /**
  * What each supplier is owed today in the scope's branch, in paise by supplier id: the kept sums of
@@ -20,7 +19,7 @@ const SUMS = 'report_supplier_dues_sums';
 export function keptSupplierDues(db: Db, scope: ReportScope): Map<number, number> {
   const rows = reportStatement(
     db,
-    `SELECT supplier_id, SUM(due_paise) FROM ${SUMS} WHERE ${inBranch(scope, 'branch')} GROUP BY 1
+    `SELECT supplier_id, SUM(due_paise) FROM ${SUPPLIER_DUES_SUMS_TABLE} WHERE ${inBranch(scope, 'branch')} GROUP BY 1
      ${openingCountsIn(scope.filters.branch) ? `UNION ALL SELECT id, ${paise('opening_balance')} FROM suppliers` : ''}`,
   )
     .raw()

@@ -1,4 +1,5 @@
 import { rowText } from '../common/row_text.ts';
+import { WALK_IN_DUES_TABLE, WALK_IN_OWING_INDEX } from '../database/schema/report_walk_in_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { inBranch, type ReportScope } from './report_scope.ts';
 import { reportStatement } from './report_sql.ts';
@@ -10,10 +11,6 @@ import { reportStatement } from './report_sql.ts';
  * their bills, folded as the screens fold them, which SQL cannot do: the grouping stays with the
  * reader, over those few rows.
  */
-
-const TABLE = 'report_walk_in_dues';
-/** The walk-in bills that still owe. */
-const OWING_INDEX = 'idx_report_walk_in_dues_owing';
 
 export interface WalkInDue {
   readonly name: string;
@@ -29,7 +26,7 @@ export interface WalkInDue {
 export function keptWalkInDues(db: Db, scope: ReportScope): WalkInDue[] {
   const rows = reportStatement(
     db,
-    `SELECT b.customer_name, b.customer_mobile, k.due_paise FROM ${TABLE} k INDEXED BY ${OWING_INDEX}
+    `SELECT b.customer_name, b.customer_mobile, k.due_paise FROM ${WALK_IN_DUES_TABLE} k INDEXED BY ${WALK_IN_OWING_INDEX}
      JOIN bills b ON b.id = k.bill_id WHERE k.due_paise > 0 AND ${inBranch(scope, 'b.branch')}`,
   )
     .raw()

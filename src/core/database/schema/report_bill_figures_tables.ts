@@ -17,6 +17,10 @@ import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
  * trimmed text loses at either end, as the screens trim.
  */
 
+/** The kept figures, a row per bill id; the index of the bills whose own paid figures hold money no receipt row does. */
+export const BILL_FIGURES_TABLE = 'report_bill_figures';
+export const LEGACY_INDEX = 'idx_report_bill_figures_legacy';
+
 /**
  * How the invoice list reads each bill, kept on the bill's row so that the list, its heading count,
  * its cards and the details screen all take it from here:
@@ -298,6 +302,17 @@ INSERT INTO report_bill_figures (bill_id, credit_paise)
 UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
   FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id;
 END`,
+  // A row left with nothing, of an id no bill holds, goes: a rebuild makes none.
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_nothing_insert AFTER INSERT ON report_bill_figures
+WHEN NEW.branch IS NULL AND NEW.moved = 0 AND NEW.movement_cost_paise = 0 AND NEW.returned_paise = 0 AND NEW.credit_paise = 0
+BEGIN
+DELETE FROM report_bill_figures WHERE bill_id = NEW.bill_id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_nothing_update AFTER UPDATE ON report_bill_figures
+WHEN NEW.branch IS NULL AND NEW.moved = 0 AND NEW.movement_cost_paise = 0 AND NEW.returned_paise = 0 AND NEW.credit_paise = 0
+BEGIN
+DELETE FROM report_bill_figures WHERE bill_id = NEW.bill_id;
+END`,
 ];
 
 /**
@@ -352,7 +367,7 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   // The reports read these of every file; one from before they were kept reads them as empty.
   _addColumnIfMissing(db, 'stock_history', 'unit_cost', 'REAL NOT NULL DEFAULT 0');
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
-  const created = !tableExists(db, 'report_bill_figures');
+  const created = !tableExists(db, BILL_FIGURES_TABLE);
   for (const sql of [
     TABLE,
     ...INDEXES,

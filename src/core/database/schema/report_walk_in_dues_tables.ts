@@ -7,6 +7,10 @@ import { type Db, tableExists } from '../sqlite.ts';
  * owes (`bill_dues`, bill_dues.ts), read off the bill and the rows naming it as they stand.
  */
 
+/** The kept dues, and the index of the walk-in bills that still owe, which a read goes along. */
+export const WALK_IN_DUES_TABLE = 'report_walk_in_dues';
+export const WALK_IN_OWING_INDEX = 'idx_report_walk_in_dues_owing';
+
 const TABLE = `CREATE TABLE IF NOT EXISTS report_walk_in_dues (bill_id INTEGER PRIMARY KEY, due_paise INTEGER NOT NULL)`;
 const OWING_INDEX = `CREATE INDEX IF NOT EXISTS idx_report_walk_in_dues_owing ON report_walk_in_dues (bill_id, due_paise) WHERE due_paise > 0`;
 
@@ -62,7 +66,7 @@ export const WALK_IN_DUES_VIEWS: readonly string[] = [DUES.split(/\s+/)[5]];
  * figures they read; true when the table was made now and must be filled.
  */
 export function ensureReportWalkInDuesTables(db: Db): boolean {
-  const created = !tableExists(db, 'report_walk_in_dues');
+  const created = !tableExists(db, WALK_IN_DUES_TABLE);
   for (const sql of [TABLE, OWING_INDEX, DUES, ...TRIGGERS]) db.exec(sql);
   return created;
 }

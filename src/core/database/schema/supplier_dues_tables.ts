@@ -5,14 +5,17 @@ import { type Db, tableExists } from '../sqlite.ts';
  * a supplier payment, a purchase return or the return credit used on a bill: each row's share of its
  * supplier's due (`report_supplier_dues_rows`) and the sum of the shares per supplier and branch
  * (`report_supplier_dues_sums`), which the suppliers tab reads (report_supplier_dues.ts). A share
- * belongs to the branch its row names as stored; the suppliers' opening balances belong to no
- * branch and stay with the suppliers. None of it watches the sales' tables: a sale pays nothing for
+ * belongs to the branch its row names as stored; the suppliers' opening balances are the Head
+ * Office's and stay with the suppliers, read beside the sums. None of it watches the sales' tables: a sale pays nothing for
  * it.
  *
  * The readings of stored values are the reports' (report_sql.ts): an amount that is not a number is
  * no money, money is whole paise rounded half away from zero, an id is a whole number cut towards
  * zero and anything else 0, a bill is cancelled when its status, trimmed, reads CANCELLED.
  */
+
+/** Each supplier's due per branch: the sums the suppliers tab reads. */
+export const SUPPLIER_DUES_SUMS_TABLE = 'report_supplier_dues_sums';
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS report_supplier_dues_rows (kind TEXT NOT NULL, row_id INTEGER NOT NULL,
