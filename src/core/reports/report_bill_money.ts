@@ -1,4 +1,4 @@
-import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
+import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import { id, num, paise, paiseOf } from './report_sql.ts';
 
 /**

@@ -1,9 +1,9 @@
 import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { BILL_FIGURES_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
-import { BILL_FIGURES_TABLE } from './report_bill_figures.ts';
 import { billMoney, purchaseMoney } from './report_bill_money.ts';
 import { billCounts, countedPurchases, countedReturnLines, periodParts, type ReportScope } from './report_scope.ts';
 import { num, paiseOf, reportStatement, rupees } from './report_sql.ts';
