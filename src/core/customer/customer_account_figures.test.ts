@@ -6,15 +6,9 @@ import { CUSTOMER_ENTRIES_TABLE, CUSTOMER_SUMS_TABLE } from '../database/schema/
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { oracleCustomerLedger, oracleLedgerYears } from '../testing/account_oracle.ts';
-import {
-  addBill,
-  addCustomer,
-  addPayment,
-  allocateReturnCredit,
-  expectReturnWritesRefused,
-  postSaleReturn,
-} from '../testing/customer_fixture.ts';
+import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { expectReturnWritesRefused } from '../testing/kept_table_checks.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { figureDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';

@@ -3,14 +3,9 @@ import { openDatabaseFile } from '../database/database_helper.ts';
 import { rebuildReportBillFigures } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import {
-  addBill,
-  addPayment,
-  allocateReturnCredit,
-  expectReturnWritesRefused,
-  postSaleReturn,
-} from '../testing/customer_fixture.ts';
+import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { expectReturnWritesRefused } from '../testing/kept_table_checks.ts';
 import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { addLinesAndMovements } from '../testing/report_history_fixture.ts';
 import { buildOldDatabaseFile } from '../testing/schema_fixtures.ts';

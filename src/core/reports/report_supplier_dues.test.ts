@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { rebuildSupplierDues } from '../database/schema/supplier_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import {
-  addBill,
-  addPayment,
-  allocateReturnCredit,
-  expectReturnWritesRefused,
-  postSaleReturn,
-} from '../testing/customer_fixture.ts';
+import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { expectBuiltAtOpen, expectRebuiltAfterForgery, type KeptTable } from '../testing/kept_table_checks.ts';
+import {
+  expectBuiltAtOpen,
+  expectRebuiltAfterForgery,
+  expectReturnWritesRefused,
+  type KeptTable,
+} from '../testing/kept_table_checks.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { oracleDifferences } from '../testing/report_equivalence.ts';

@@ -57,3 +57,18 @@ export function expectRebuiltAfterForgery(db: Db, table: KeptTable, forge: strin
     expect(table.differences(file)).toEqual([]);
   });
 }
+
+/**
+ * Tries the writes the returns' guards refuse on a posted note and a use of its credit: deleting
+ * either, and editing them. The kept figures watch none of these writes, so each must be refused.
+ */
+export function expectReturnWritesRefused(db: Db, note: number, credit: number): void {
+  for (const sql of [
+    `DELETE FROM document_returns WHERE id = ${note}`,
+    `UPDATE document_returns SET total_paise = 20000, refund_paise = 20000, credit_paise = 20000 WHERE id = ${note}`,
+    `DELETE FROM return_credit_allocations WHERE id = ${credit}`,
+    `UPDATE return_credit_allocations SET amount_paise = 5000 WHERE id = ${credit}`,
+  ]) {
+    expect(() => db.exec(sql), sql).toThrow();
+  }
+}
