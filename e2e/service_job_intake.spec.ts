@@ -202,6 +202,8 @@ test('the first save numbers the card with its receipt and logins; later presses
 
   await catchWindowOpen(page);
   await page.getByRole('button', { name: 'SEND WHATSAPP' }).click();
+  // The chat opens once the message is made.
+  await expect.poll(async () => (await openedLinks(page)).length).toBe(1);
   const [link] = await openedLinks(page);
   expect(link.startsWith('https://wa.me/919876543210?text=')).toBe(true);
   const message = decodeURIComponent(link.split('text=')[1]);
@@ -229,8 +231,9 @@ test('a ten-digit mobile reaches the same chat; a mobile without digits is refus
   await expect(page.getByTestId('message-bar')).toContainText('saved successfully.');
   await catchWindowOpen(page, true);
   await page.getByRole('button', { name: 'SEND WHATSAPP' }).click();
-  expect((await openedLinks(page))[0].startsWith('https://wa.me/919876543210?text=')).toBe(true);
+  // The chat opens once the message is made, and the refusal of the window says so after it.
   await expect(page.getByTestId('message-bar')).toHaveText('Could not open WhatsApp.');
+  expect((await openedLinks(page))[0].startsWith('https://wa.me/919876543210?text=')).toBe(true);
 });
 
 test('a failed login write stores no card and the form keeps its input', async ({ page, app }) => {
