@@ -400,6 +400,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                     {outstanding.map((bill) => (
                       <ListItem
                         key={String(bill.id)}
+                        data-testid="outstanding-purchase"
                         secondaryAction={
                           <Typography sx={{ color: 'error.main', fontWeight: 700 }}>
                             {moneyText(purchaseDue(bill))}
