@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createBillDuesView } from './schema/bill_dues.ts';
 import { ensureCustomerFiguresTables, rebuildCustomerAccountFigures } from './schema/customer_figures_tables.ts';
+import { createPurchaseDuesView } from './schema/purchase_dues.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
 import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
@@ -16,6 +17,8 @@ import type { Db } from './sqlite.ts';
 export const KEPT_FIGURE_NAMES: readonly string[] = [
   // What each bill still owes, which the kept figures' triggers and the screens read.
   'bill_dues',
+  // What each purchase bill still owes, which the supplier screens and stores read.
+  'purchase_dues',
   // Customer money: each bill's, receipt's and return's entries and each customer's sums per
   // branch, the accounts' and the reports' (and an earlier build's figures worked out at read time),
   // their indexes, and the triggers that keep them; the indexes an earlier build read a customer's
@@ -102,6 +105,7 @@ export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new 
 function makeKeptFigures(db: Db) {
   // First: the triggers below read it.
   createBillDuesView(db);
+  createPurchaseDuesView(db);
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.

@@ -84,6 +84,7 @@ describe("the suppliers' kept dues", () => {
     let other = 0;
     let paid = 0;
     let refund = 0;
+    let advance = 0;
     const writes: [string, () => void][] = [
       ['a purchase on credit', () => (bill = purchase(db, { supplier_id: kumar }))],
       [
@@ -102,6 +103,14 @@ describe("the suppliers' kept dues", () => {
       [
         'a payment on account, its bill stored as text',
         () => payment(db, { supplier_id: kumar, purchase_bill_id: '' }),
+      ],
+      [
+        'an advance taken at the Head Office',
+        () => (advance = payment(db, { supplier_id: kumar, branch: 'Head Office', amount: 3000 })),
+      ],
+      [
+        "the advance used on the Town branch's bill",
+        () => db.prepare('UPDATE supplier_payments SET purchase_bill_id = ? WHERE id = ?').run(bill, advance),
       ],
       [
         'a payment naming its bill as a fraction of its id, and one naming a bill that is not on file',
@@ -228,6 +237,35 @@ describe("the suppliers' kept dues", () => {
       const { kept, rebuilt } = keptBesideRebuild(db);
       expect([name, kept]).toEqual([name, rebuilt]);
     }
+  });
+
+  it("count a payment on a bill in the bill's branch, and an advance not yet used in its own", () => {
+    const db = files.open();
+    const kumar = addSupplier(db, { name: 'Kumar Agencies', mobile: '98401' });
+    const bill = purchase(db, { supplier_id: kumar, branch: 'Pollachi', grand_total: 3700 });
+    const advance = payment(db, { supplier_id: kumar, branch: 'Head Office', amount: 3000 });
+    payment(db, { supplier_id: kumar, branch: 'Head Office', amount: 500 });
+    const dues = () =>
+      db
+        .prepare('SELECT branch, due_paise FROM report_supplier_dues_sums WHERE supplier_id = ? ORDER BY branch')
+        .all(kumar);
+    expect(dues()).toEqual([
+      { branch: 'Head Office', due_paise: -350_000 },
+      { branch: 'Pollachi', due_paise: 370_000 },
+    ]);
+    db.prepare('UPDATE supplier_payments SET purchase_bill_id = ? WHERE id = ?').run(bill, advance);
+    expect(dues()).toEqual([
+      { branch: 'Head Office', due_paise: -50_000 },
+      { branch: 'Pollachi', due_paise: 70_000 },
+    ]);
+    // The bill moved to another branch takes what was paid on it along.
+    db.prepare("UPDATE purchase_bills SET branch = 'Tiruppur' WHERE id = ?").run(bill);
+    expect(dues()).toEqual([
+      { branch: 'Head Office', due_paise: -50_000 },
+      { branch: 'Tiruppur', due_paise: 70_000 },
+    ]);
+    expect(keptBesideRebuild(db).kept).toEqual(keptBesideRebuild(db).rebuilt);
+    expect(supplierDifferences(db)).toEqual([]);
   });
 
   it("find a row's share by its keys, never by reading the books", () => {

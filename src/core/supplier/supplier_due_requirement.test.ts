@@ -91,4 +91,41 @@ describe('SupplierDueRequirement', () => {
     const none = requirement([]);
     expect([none.remaining, none.paid, none.total]).toEqual([0, 0, 0]);
   });
+
+  it('counts what was paid or returned on a bill with the bill, whichever branch took it', () => {
+    const input = {
+      suppliers: [{ id: 1, name: 'Sri Traders', credit_days: 0, opening_balance: 0 }],
+      purchases: [
+        {
+          id: 3,
+          supplier_id: 1,
+          purchase_number: 'PUR-3',
+          branch: 'Pollachi',
+          purchase_date: '2027-03-01',
+          grand_total: 3700,
+          paid_amount: 3000,
+        },
+      ],
+      // A Head Office advance used on the Pollachi bill, and one not yet used.
+      payments: [
+        { supplier_id: 1, purchase_bill_id: 3, branch: 'Head Office', amount: 3000, payment_date: '2027-03-02' },
+        { supplier_id: 1, purchase_bill_id: null, branch: 'Head Office', amount: 200, payment_date: '2027-03-02' },
+      ],
+      returnNotes: [
+        {
+          id: 9,
+          kind: 'purchase',
+          party_id: 1,
+          source_id: 3,
+          branch: 'Head Office',
+          return_date: '2027-03-05',
+          total_paise: 10_000,
+          credit_paise: 0,
+        },
+      ],
+      allocations: [],
+    };
+    const remaining = (branch: string) => SupplierDueRequirement.calculate(branch, april, input).remaining;
+    expect([remaining('Pollachi'), remaining('Head Office'), remaining('All Branches')]).toEqual([600, 0, 400]);
+  });
 });

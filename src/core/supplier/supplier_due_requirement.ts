@@ -110,20 +110,23 @@ export class SupplierDueRequirement {
     const beforeEnd = (d: Date | null) => d !== null && d < end;
     const rows: SupplierRequirementRow[] = [];
 
-    // Rows grouped by supplier once, so the month stays linear in the rows read.
+    // Rows grouped by supplier once, so the month stays linear in the rows read. What was paid,
+    // returned or credited on a bill counts with the bill, whichever branch took it; the advances
+    // and the return credit not yet used count in their own branch.
     const purchasesOf = groupBy(input.purchases.filter(inBranch), (p) => int(p.supplier_id));
-    const paymentsOf = groupBy(input.payments.filter(inBranch), (p) => int(p.supplier_id));
-    const returnsOf = groupBy(input.returnNotes.filter(inBranch), (n) => int(n.party_id));
-    const allocationsOf = groupBy(input.allocations.filter(inBranch), (a) => int(a.party_id));
+    const paymentsOf = groupBy(input.payments, (p) => int(p.supplier_id));
+    const returnsOf = groupBy(input.returnNotes, (n) => int(n.party_id));
+    const allocationsOf = groupBy(input.allocations, (a) => int(a.party_id));
     for (const supplier of input.suppliers) {
       const id = int(supplier.id);
       const name = String(supplier.name ?? '');
       const purchases = purchasesOf.get(id) ?? [];
       const payments = paymentsOf.get(id) ?? [];
       const linkedOf = groupBy(payments, (p) => int(p.purchase_bill_id));
-      const returns = (returnsOf.get(id) ?? []).filter(
+      const everyReturn = (returnsOf.get(id) ?? []).filter(
         (n) => (n.kind === undefined || n.kind === null || n.kind === 'purchase') && beforeEnd(day(n.return_date)),
       );
+      const returns = everyReturn.filter(inBranch);
       const allocations = (allocationsOf.get(id) ?? []).filter(
         (a) => a.kind === 'purchase' && beforeEnd(day(a.allocation_date)),
       );
@@ -147,7 +150,7 @@ export class SupplierDueRequirement {
           if (beforeStart(on)) paidBefore += amount(p.amount);
           else if (inMonth(on)) paidDuring += amount(p.amount);
         }
-        const returned = returns
+        const returned = everyReturn
           .filter((n) => int(n.source_id) === billId)
           .reduce((s, n) => s + amount(n.total_paise) / 100, 0);
         const credited = allocations
@@ -177,7 +180,7 @@ export class SupplierDueRequirement {
       working.sort((a, b) => a.due.getTime() - b.due.getTime());
 
       const advances = payments.filter(
-        (p) => int(p.purchase_bill_id) <= 0 && (p.return_id === undefined || p.return_id === null),
+        (p) => int(p.purchase_bill_id) <= 0 && (p.return_id === undefined || p.return_id === null) && inBranch(p),
       );
       let preMonth = Math.max(
         (opens ? Math.max(-openingBalance, 0) : 0) +

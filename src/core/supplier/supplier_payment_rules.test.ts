@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  billListedFor,
   databaseDate,
   displayDate,
   financialYearOfDate,
   paymentKind,
   paymentRefusal,
-  purchaseDue,
   supplierFinancialYears,
   supplierReceiptFileName,
   supplierReceiptRows,
@@ -57,15 +57,16 @@ describe('the payment screen’s checks and history rows', () => {
     expect(paymentRefusal(amount, due, billDue)).toBe(refusal);
   });
 
-  it('counts only this branch and year’s payments against a bill', () => {
-    const payments = [
-      { purchase_bill_id: 4, amount: 100 },
-      { purchase_bill_id: '4', amount: '49.5' },
-      { purchase_bill_id: 5, amount: 900 },
-      { purchase_bill_id: null, amount: 70 },
-    ];
-    expect(purchaseDue({ id: 4, grand_total: 400 }, payments)).toBe(250.5);
-    expect(purchaseDue({ id: 5, grand_total: 400 }, payments)).toBe(0);
+  it.each([
+    [{ branch: 'Town', purchase_date: '2026-06-01', grand_total: 400 }, true],
+    [{ branch: '', purchase_date: '2026-06-01', grand_total: 400 }, true],
+    [{ branch: null, purchase_date: '2026-06-01', grand_total: 400 }, true],
+    [{ branch: 'Head Office', purchase_date: '2026-06-01', grand_total: 400 }, false],
+    [{ branch: 'Town', purchase_date: '2027-04-01', grand_total: 400 }, false],
+    [{ branch: 'Town', purchase_date: 'unreadable', grand_total: 400 }, true],
+    [{ branch: 'Town', purchase_date: '2026-06-01', grand_total: 0 }, false],
+  ])('lists %j under Town in 2026-27: %s', (bill, listed) => {
+    expect(billListedFor(bill, 'Town', '2026-27')).toBe(listed);
   });
 
   it.each([

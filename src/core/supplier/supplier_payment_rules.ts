@@ -11,11 +11,6 @@ import { isoCalendarDate } from '../customer/calendar_dates.ts';
 import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import type { SupplierPaymentRow } from './supplier_rows.ts';
 
-/** What a bill's due is read from. */
-type BillFigures = LooseRow<Pick<PurchaseBillRow, 'id' | 'grand_total'>>;
-/** What a payment adds to a bill's paid figure. */
-type PaymentOnBill = LooseRow<Pick<SupplierPaymentRow, 'purchase_bill_id' | 'amount'>>;
-
 /** The first year the books of this system hold. */
 export const FIRST_FINANCIAL_YEAR = '2026-27';
 
@@ -85,22 +80,21 @@ export function databaseDate(moment: Date): string {
   );
 }
 
-/** What the listed payments of this branch and year have paid on the bill. */
-export function purchasePaid(purchase: BillFigures, payments: readonly PaymentOnBill[]): number {
-  if (purchase.id === null || purchase.id === undefined) return 0;
-  const id = String(purchase.id);
-  let paid = 0;
-  for (const row of payments) {
-    if (row.purchase_bill_id !== null && row.purchase_bill_id !== undefined && String(row.purchase_bill_id) === id) {
-      paid += rupeeNumber(row.amount);
-    }
-  }
-  return paid;
-}
-
-/** The bill's total less what the listed payments paid on it, never below 0. */
-export function purchaseDue(purchase: BillFigures, payments: readonly PaymentOnBill[]): number {
-  return Math.max(rupeeNumber(purchase.grand_total) - purchasePaid(purchase, payments), 0);
+/**
+ * Whether the pay-supplier screen lists a bill under this branch and financial year: a bill of the
+ * branch (or of none) dated in the year, with a total.
+ */
+export function billListedFor(
+  bill: LooseRow<Pick<PurchaseBillRow, 'branch' | 'purchase_date' | 'grand_total'>>,
+  branch: string,
+  financialYear: string,
+): boolean {
+  const billBranch = String(bill.branch ?? '');
+  return (
+    (billBranch === '' || billBranch === branch) &&
+    financialYearOfDate(bill.purchase_date, financialYear) === financialYear &&
+    rupeeNumber(bill.grand_total) > 0
+  );
 }
 
 export type PaymentKind = 'refund' | 'advance' | 'payment';

@@ -8,10 +8,13 @@ import type { Session } from '../access/session.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
+import { supplierPurchaseDues } from '../database/schema/purchase_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import type { PurchaseBillRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
+import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import { paiseOf } from '../returns/return_values.ts';
 import {
   BILL_FIELDS,
   PAYMENT_FIELDS,
@@ -22,7 +25,7 @@ import {
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
 import type { PeriodColumns } from './supplier_metrics.ts';
-import { financialYearOfDate } from './supplier_payment_rules.ts';
+import { billListedFor, financialYearOfDate } from './supplier_payment_rules.ts';
 import type { SupplierPaymentRow, SupplierRow, SupplierSettlementRow } from './supplier_rows.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -266,29 +269,46 @@ export class SupplierScreenReads {
   }
 
   /**
-   * The pay-supplier screen's bills (all the supplier's bills; the screen keeps the chosen branch
-   * and year), the payments of one branch and year, the advance over all, and the oldest date on
-   * record so the screen can offer the years since.
+   * The pay-supplier screen for one branch and financial year: the supplier's bills of that branch
+   * and year, each with what it still owes by the one definition (`due_paise`, whichever branch
+   * paid it), the payments of the branch and year, the advance over all, what the supplier is owed
+   * there (`duePaise`), and the oldest date on record so the screen can offer the years since.
+   * What is owed there is what its bills still owe, less the advances taken there and not yet used
+   * and the return credit of its returns not yet used, never below nothing; the opening balance is
+   * the Head Office's. So the branches add up to what the supplier is owed over all.
    */
   paymentData(supplierId: number, branch: string, financialYear: string) {
     const db = this.db;
     return db.transaction(() => {
-      const purchases = this.bills().filter(
+      const supplier = this.supplier(supplierId);
+      const bills = this.bills().filter(
         (bill) => typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId,
       );
+      const dues = supplierPurchaseDues(db, supplierId);
+      const purchases = bills
+        .filter((bill) => billListedFor(bill, branch, financialYear))
+        .map((bill) => ({ ...bill, due_paise: dues.get(Number(bill.id)) ?? 0 }));
       const all = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
       const payments = all.filter((row) => row.branch === branch && row.financial_year === financialYear);
-      const dates = [...purchases.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
+      const unusedAdvances = payments
+        .filter((row) => row.return_id === undefined && !(Number(row.purchase_bill_id ?? 0) >= 1))
+        .reduce((sum, row) => sum + paiseOf(row.amount), 0);
+      const unusedCredit = ReturnStore.notes(db, 'purchase', { partyId: supplierId, branch })
+        .filter((note) => note.financial_year === financialYear)
+        .reduce((sum, note) => sum + ReturnCreditStore.availablePaise(db, note.id), 0);
+      const opening = openingCountsIn(branch) ? paiseOf(supplier?.opening_balance) : 0;
+      const owed = purchases.reduce((sum, bill) => sum + bill.due_paise, 0);
+      const dates = [...bills.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
         .map((value) => String(value ?? '').slice(0, 10))
         .filter((value) => /^\d{4}-\d{2}-\d{2}$/.test(value))
         .sort();
       return {
-        supplier: this.supplier(supplierId),
+        supplier,
         purchases,
         payments,
+        duePaise: Math.max(opening + owed - unusedAdvances - unusedCredit, 0),
         advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
         oldestDate: dates[0] ?? null,
-        openingCounts: this.openingCounts,
       };
     })();
   }

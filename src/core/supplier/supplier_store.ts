@@ -10,6 +10,7 @@ import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
+import { storedPurchaseDue } from '../database/schema/purchase_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
@@ -373,7 +374,8 @@ function readBill(db: Db, billId: number): BillFigures {
   const paidAmount = Number(row.paid_amount ?? 0);
   const uncovered = linked < paidAmount ? paidAmount - linked : 0;
   const grandTotal = Number(row.grand_total ?? 0);
-  const payable = ReturnStore.payableTotal(db, 'purchase', billId, grandTotal);
+  // What the bill still owes is the one definition every supplier screen reads.
+  const owed = storedPurchaseDue(db, billId);
   return {
     id: billId,
     supplierId: Number(row.supplier_id ?? 0),
@@ -386,7 +388,7 @@ function readBill(db: Db, billId: number): BillFigures {
     grandTotal,
     linked,
     uncovered,
-    due: Math.max(payable - (uncovered + linked), 0),
+    due: (owed?.duePaise ?? 0) / 100,
   };
 }
 

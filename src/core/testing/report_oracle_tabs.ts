@@ -14,6 +14,7 @@ import {
   type OracleDeveloperSale,
   type OracleLists,
   type OraclePurchaseBill,
+  type OracleSupplierPayment,
   oracleLists,
 } from './report_oracle_lists.ts';
 import { _id, _n } from './report_oracle_numbers.ts';
@@ -163,6 +164,13 @@ function paidOnBillOnly(f: OracleFigures, bill: OraclePurchaseBill): number {
   return _n(bill.paid_amount) - (paymentsByPurchaseBill(f).get(_id(bill.id)) ?? 0);
 }
 
+/** The bill on file a payment pays, whose branch its money counts in; none for an advance. */
+function paidBillOf(f: OracleFigures, payment: OracleSupplierPayment): OraclePurchaseBill | null {
+  const billId = payment.purchase_bill_id;
+  if (typeof billId !== 'number' || !(billId >= 1)) return null;
+  return f._findById(f.lists.purchaseBills, Math.trunc(billId));
+}
+
 function supplierRows(f: OracleFigures) {
   const active = f.lists.purchaseBills.filter((b) => _active(b, 'bill_status'));
   const billsOf = groupBy(active, (b) => _id(b.supplier_id));
@@ -195,7 +203,7 @@ function supplierRows(f: OracleFigures) {
       billed += bill.net_total === null || bill.net_total === undefined ? _n(bill.grand_total) : _n(bill.net_total);
       paidNow += Math.max(0, paidOnBillOnly(f, bill));
     }
-    for (const p of paymentsOf.get(id) ?? []) if (f._branchMatches(p)) paidNow += _n(p.amount);
+    for (const p of paymentsOf.get(id) ?? []) if (f._branchMatches(paidBillOf(f, p) ?? p)) paidNow += _n(p.amount);
     const opening = f.branch === ALL_BRANCHES || f.branch === 'Head Office' ? _n(supplier.opening_balance) : 0;
     const due = opening + billed - paidNow;
     if (nearZero(purchase) && nearZero(paid) && nearZero(due)) continue;

@@ -26,12 +26,14 @@ CREATE UNIQUE INDEX IF NOT EXISTS idx_report_supplier_dues_sums_key ON report_su
 /**
  * Every supplier payment in paise, with the purchase bill it names as stored. A bill's payments are
  * found along the index of that column: the stored numbers that cut to the bill's id, and for the
- * id 0 also those naming no bill or one stored as text.
+ * id 0 also those naming no bill or one stored as text. `bill_id` is the bill a payment pays, a
+ * stored number of 1 or more cut to a whole id, and nothing for an advance.
  */
 const PAYMENTS = `
 CREATE VIEW IF NOT EXISTS report_supplier_dues_payments AS SELECT id, supplier_id, purchase_bill_id, branch,
   CASE WHEN +amount >= 0 AND +amount < 9e999 THEN CAST(amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +amount < 0 AND +amount > -9e999 THEN -CAST(-amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END AS paise
+    WHEN +amount < 0 AND +amount > -9e999 THEN -CAST(-amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END AS paise,
+  CASE WHEN +purchase_bill_id BETWEEN 1 AND 9e999 THEN CAST(purchase_bill_id AS INTEGER) END AS bill_id
 FROM supplier_payments`;
 
 /**
@@ -39,7 +41,10 @@ FROM supplier_payments`;
  * returns when it has returns or return credit, less what was paid on the bill itself beyond its
  * payment rows (which count on their own; a bill numbered 0 reads the refunds, which name no bill,
  * as paid on it too). Every payment lowers what is owed, also one whose bill was cancelled: the
- * money did leave the shop; a refund of a posted purchase return raises it again.
+ * money did leave the shop; a refund of a posted purchase return raises it again. A payment on a
+ * bill on file counts in the bill's branch, whichever branch the money was taken at (an advance of
+ * the Head Office used on a branch's bill pays that branch's due); an advance not yet used, or a
+ * payment naming no bill on file, counts in its own branch.
  */
 const SHARES = `
 CREATE VIEW IF NOT EXISTS report_supplier_dues_shares AS
@@ -65,8 +70,9 @@ FROM (SELECT p.id, CASE WHEN +p.supplier_id BETWEEN -9e999 AND 9e999 THEN CAST(p
   FROM purchase_bills p WHERE p.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(CAST(p.bill_status AS TEXT), ''),
     '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff'))
     <> 'CANCELLED')
-UNION ALL SELECT 'payment', id, CASE WHEN +supplier_id BETWEEN -9e999 AND 9e999 THEN CAST(supplier_id AS INTEGER)
-  ELSE 0 END, branch, -paise FROM report_supplier_dues_payments
+UNION ALL SELECT 'payment', s.id, CASE WHEN +s.supplier_id BETWEEN -9e999 AND 9e999 THEN CAST(s.supplier_id AS INTEGER)
+  ELSE 0 END, CASE WHEN b.id IS NULL THEN s.branch ELSE b.branch END, -s.paise
+FROM report_supplier_dues_payments s LEFT JOIN purchase_bills b ON b.id = s.bill_id
 UNION ALL SELECT 'refund', row_id, supplier_id, branch, paise FROM report_supplier_dues_refunds`;
 
 /** The refunds of posted purchase returns, which name no bill. */
@@ -134,6 +140,25 @@ END`,
   `CREATE TRIGGER IF NOT EXISTS report_supplier_dues_purchase_delete AFTER DELETE ON purchase_bills BEGIN
   DELETE FROM report_supplier_dues_rows WHERE kind = 'purchase' AND row_id = OLD.id;
 END`,
+  // The payments on a bill count in its branch: a bill written, moved to another branch or id, or
+  // deleted takes its payments' shares with it (a new bill rarely has any yet).
+  ...(['INSERT', 'UPDATE OF id, branch', 'DELETE'] as const).map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS report_supplier_dues_purchase_${event.split(' ')[0].toLowerCase()}_payments
+AFTER ${event} ON purchase_bills
+${event.startsWith('UPDATE') ? 'WHEN OLD.id IS NOT NEW.id OR OLD.branch IS NOT NEW.branch ' : ''}BEGIN
+${(event === 'INSERT' ? ['NEW'] : event === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'])
+  .map(
+    (row) => `  DELETE FROM report_supplier_dues_rows WHERE kind = 'payment' AND row_id IN
+    (SELECT id FROM supplier_payments WHERE purchase_bill_id >= ${row}.id AND purchase_bill_id < ${row}.id + 1
+      AND ${row}.id >= 1);
+  INSERT INTO report_supplier_dues_rows (kind, row_id, supplier_id, branch, paise)
+    SELECT * FROM report_supplier_dues_shares WHERE kind = 'payment' AND row_id IN
+    (SELECT id FROM supplier_payments WHERE purchase_bill_id >= ${row}.id AND purchase_bill_id < ${row}.id + 1
+      AND ${row}.id >= 1);`,
+  )
+  .join('\n')}
+END`,
+  ),
   `CREATE TRIGGER IF NOT EXISTS report_supplier_dues_payment_insert AFTER INSERT ON supplier_payments BEGIN
   INSERT INTO report_supplier_dues_rows (kind, row_id, supplier_id, branch, paise)
     SELECT * FROM report_supplier_dues_shares WHERE kind = 'payment' AND row_id = NEW.id;

@@ -32,6 +32,7 @@ import {
 } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
+import { fromPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from '../../../core/supplier/supplier_inputs.ts';
 import {
@@ -41,7 +42,6 @@ import {
   financialYearOfDate,
   paymentKind,
   paymentRefusal,
-  purchaseDue,
   rupeeNumber,
   SUPPLIER_PAYMENT_MODES,
   supplierFinancialYears,
@@ -108,20 +108,17 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
 
   const supplier: Partial<SupplierRow> = loaded?.supplier ?? { id: supplierId };
   const payments = loaded?.payments ?? [];
-  const purchases = (loaded?.purchases ?? []).filter(
-    (bill) =>
-      (bill.branch === '' || bill.branch === branch) &&
-      financialYearOfDate(bill.purchase_date, year) === year &&
-      rupeeNumber(bill.grand_total) > 0,
-  );
+  // The server lists the branch and year's bills, each with what it still owes however it was
+  // paid, and what the supplier is owed here.
+  const purchases = loaded?.purchases ?? [];
   const purchaseTotal = purchases.reduce((sum, bill) => sum + rupeeNumber(bill.grand_total), 0);
   const paidTotal = payments.reduce((sum, row) => sum + rupeeNumber(row.amount), 0);
-  const opening = loaded?.openingCounts === false ? 0 : rupeeNumber(supplier.opening_balance);
-  const dueTotal = Math.max(opening + purchaseTotal - paidTotal, 0);
+  const dueTotal = fromPaise(loaded?.duePaise ?? 0);
   const advanceBalance = loaded?.advanceBalance ?? 0;
-  const outstanding = purchases.filter((bill) => purchaseDue(bill, payments) > 0);
+  const purchaseDue = (bill: (typeof purchases)[number]) => fromPaise(bill.due_paise);
+  const outstanding = purchases.filter((bill) => bill.due_paise > 0);
   const selected = purchases.find((bill) => String(bill.id) === selectedId) ?? null;
-  const selectedDue = selected ? purchaseDue(selected, payments) : 0;
+  const selectedDue = selected ? purchaseDue(selected) : 0;
   const years = supplierFinancialYears(loaded?.oldestDate ?? null, new Date(), paymentDate);
   const branches = session.allowedBranches;
 
@@ -130,7 +127,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const selectPurchase = (id: string) => {
     setSelectedId(id);
     const bill = purchases.find((b) => String(b.id) === id);
-    const due = bill ? purchaseDue(bill, payments) : 0;
+    const due = bill ? purchaseDue(bill) : 0;
     setAmount(due > 0 ? due.toFixed(2) : '');
   };
 
@@ -354,7 +351,7 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                     {outstanding.map((bill) => (
                       <MenuItem key={String(bill.id)} value={String(bill.id)} sx={{ whiteSpace: 'normal' }}>
                         <Typography noWrap>
-                          {`${bill.purchase_number || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${moneyText(rupeeNumber(bill.grand_total))} | Due ${moneyText(purchaseDue(bill, payments))}`}
+                          {`${bill.purchase_number || 'Purchase'} | ${displayDate(bill.purchase_date)} | Total ${moneyText(rupeeNumber(bill.grand_total))} | Due ${moneyText(purchaseDue(bill))}`}
                         </Typography>
                       </MenuItem>
                     ))}
@@ -403,9 +400,10 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
                     {outstanding.map((bill) => (
                       <ListItem
                         key={String(bill.id)}
+                        data-testid="outstanding-purchase"
                         secondaryAction={
                           <Typography sx={{ color: 'error.main', fontWeight: 700 }}>
-                            {moneyText(purchaseDue(bill, payments))}
+                            {moneyText(purchaseDue(bill))}
                           </Typography>
                         }
                       >
