@@ -18,6 +18,44 @@ export function isMoney(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_MONEY;
 }
 
+/**
+ * True when an amount is a whole number of paise: at most two decimals, allowing only the binary
+ * noise of a figure a screen added up (0.1 + 0.2). 0.004 and 1e-7 are not, whatever they round to.
+ */
+export function isWholePaise(value: number): boolean {
+  const paise = value * 100;
+  return Number.isFinite(paise) && Math.abs(paise - Math.round(paise)) <= 1e-6 + Math.abs(paise) * 4 * Number.EPSILON;
+}
+
+/**
+ * An amount that moves money (received, paid, refunded, advanced, spent or opened): money from 0 to
+ * the ceiling in whole paise. A shop's cash is counted in paise; a finer figure would be kept as
+ * typed and shown as something else.
+ */
+export function isMovingMoney(value: unknown): value is number {
+  return isMoney(value) && isWholePaise(value);
+}
+
+/** The one sentence for an amount finer than a paisa, with the field as the screen names it ("Amount"). */
+export function paiseSentence(field: string): string {
+  return `Enter ${field} in rupees and paise, at most two decimals.`;
+}
+
+/**
+ * Why an amount that moves money cannot be taken, or null when it can: out of range, or finer than
+ * a paisa. `field` is the screen's own word for it ("Paid Amount").
+ */
+export function movingMoneyRefusal(value: unknown, field: string): string | null {
+  if (!isMoney(value)) return moneySentence(`The ${field.toLowerCase()}`);
+  return isWholePaise(value) ? null : paiseSentence(field);
+}
+
+export function requireMovingMoney(value: unknown, field: string): number {
+  const refusal = movingMoneyRefusal(value, field);
+  if (refusal !== null) throw new StateError(refusal);
+  return value as number;
+}
+
 /** A finite number above 0 (and within the money ceiling, which no shop's count comes near). */
 export function isQuantity(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_MONEY;
