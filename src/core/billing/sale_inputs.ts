@@ -8,7 +8,6 @@ import {
   isQuantity,
   isWholePaise,
   moneySentence,
-  paiseSentence,
   quantitySentence,
 } from '../common/typed_values.ts';
 

@@ -42,18 +42,11 @@ export function paiseSentence(field: string): string {
 }
 
 /**
- * Why an amount that moves money cannot be taken, or null when it can: out of range, or finer than
- * a paisa. `field` is the screen's own word for it ("Paid Amount").
+ * The sentence for a typed amount finer than a paisa, or null: a screen checks this before it sends
+ * the amount and leaves the range to its own checks. `field` is its label ("Payment Amount").
  */
-export function movingMoneyRefusal(value: unknown, field: string): string | null {
-  if (!isMoney(value)) return moneySentence(`The ${field.toLowerCase()}`);
-  return isWholePaise(value) ? null : paiseSentence(field);
-}
-
-export function requireMovingMoney(value: unknown, field: string): number {
-  const refusal = movingMoneyRefusal(value, field);
-  if (refusal !== null) throw new StateError(refusal);
-  return value as number;
+export function paiseRefusal(value: number, field: string): string | null {
+  return !Number.isFinite(value) || isWholePaise(value) ? null : paiseSentence(field);
 }
 
 /** A finite number above 0 (and within the money ceiling, which no shop's count comes near). */
