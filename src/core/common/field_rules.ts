@@ -47,13 +47,17 @@ export function movingMoney(field: string, range = moneySentence(`The ${field.to
 
 /**
  * An amount that moves money whose store answers a figure out of range with its entry form's own
- * sentence: here only its paise are checked, so 10.004 is refused at the door all the same.
+ * sentence: here only its paise are checked, so 10.004 is refused at the door all the same. A
+ * `range` checked here is refused with the validator's own words.
  */
-export function movingMoneyPaise(field: string) {
-  return z
+export function movingMoneyPaise(field: string, range?: { readonly min: number; readonly max: number }) {
+  const paise = z
     .number()
-    .refine((value) => !Number.isFinite(value) || isWholePaise(value), { message: paiseSentence(field) })
-    .register(movingMoneyFields, { field, sentence: paiseSentence(field) });
+    .refine((value) => !Number.isFinite(value) || isWholePaise(value), { message: paiseSentence(field) });
+  return (range ? paise.min(range.min).max(range.max) : paise).register(movingMoneyFields, {
+    field,
+    sentence: paiseSentence(field),
+  });
 }
 
 /**

@@ -65,6 +65,6 @@ export const invoicePaymentRequest = z
   .object({
     billId,
     paymentMode: z.enum(['Cash', 'UPI', 'Bank']),
-    amount: movingMoneyPaise('Payment Amount').min(0).max(MAX_MONEY),
+    amount: movingMoneyPaise('Payment Amount', { min: 0, max: MAX_MONEY }),
   })
   .strict();

@@ -30,7 +30,7 @@ const paymentDate = z
  * Rupees a user types, as the form calls them: whole paise up to 1,000,000,000; the store refuses
  * zero with its own sentence.
  */
-const rupees = (field: string) => movingMoneyPaise(field).min(0).max(1_000_000_000);
+const rupees = (field: string) => movingMoneyPaise(field, { min: 0, max: 1_000_000_000 });
 
 /** The pay-supplier form: a bill's payment, or an advance when no bill is named. */
 export const supplierPaymentInput = z

@@ -40,7 +40,7 @@ export const supplierColumns = z.object({
   gstin: z.string().max(40).default(''),
   email: z.string().max(200).default(''),
   address: z.string().max(1000).default(''),
-  opening_balance: movingMoneyPaise('Opening Balance').min(-1_000_000_000).max(1_000_000_000).default(0),
+  opening_balance: movingMoneyPaise('Opening Balance', { min: -1_000_000_000, max: 1_000_000_000 }).default(0),
   credit_days: z.unknown().optional(),
 });
 
