@@ -37,6 +37,25 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
+/**
+ * A payment screen's amount: 10.004 is named under the field as it is typed and again when the save
+ * is pressed, with nothing stored in `table`; 10.00 then saves.
+ */
+async function refusedThenPaid(page: Page, app: RunningApp, table: string): Promise<void> {
+  const amount = page.getByLabel('Payment Amount *');
+  await amount.fill('10.004');
+  const sentence = 'Enter Payment Amount in rupees and paise, at most two decimals.';
+  await expect(page.getByText(sentence)).toBeVisible();
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(messageBar(page)).toHaveText(sentence);
+  expect(count(app, table)).toBe(0);
+  await amount.fill('10.00');
+  await expect(page.getByText(sentence)).toHaveCount(0);
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await expect(page.getByRole('dialog', { name: 'Payment Saved' })).toBeVisible();
+  expect(amounts(app, `SELECT amount FROM ${table}`)).toEqual([10]);
+}
+
 test('a receipt of 10.004 is refused with the sentence and stores nothing', async ({ page, app }) => {
   await setUpCompany(page.request);
   const customer = insertRow(app, 'customers', { name: 'Ravi Kumar', mobile: '9876543210', address: '', gst: '' });
@@ -51,19 +70,8 @@ test('a receipt of 10.004 is refused with the sentence and stores nothing', asyn
   });
   await page.goto(`/dashboard/customers/payment/${customer}?branch=All%20Branches`);
   await expect(page.getByRole('button', { name: 'SAVE PAYMENT' })).toBeVisible();
-  const amount = page.getByLabel('Payment Amount *');
-  await amount.fill('10.004');
-  const sentence = 'Enter Payment Amount in rupees and paise, at most two decimals.';
-  // Named under the field as it is typed, and again when the save is pressed.
-  await expect(page.getByText(sentence)).toBeVisible();
-  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
-  await expect(messageBar(page)).toHaveText(sentence);
-  expect(count(app, 'customer_payments')).toBe(0);
-  await amount.fill('10.00');
-  await expect(page.getByText(sentence)).toHaveCount(0);
-  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  await refusedThenPaid(page, app, 'customer_payments');
   await expect(page.getByRole('dialog', { name: 'Payment Saved' })).toContainText('Received: ₹10.00');
-  expect(amounts(app, 'SELECT amount FROM customer_payments')).toEqual([10]);
 });
 
 test('an expense of 10.004 is refused with the sentence and stores nothing', async ({ page, app }) => {
@@ -113,15 +121,5 @@ test('a supplier payment of 10.004 is refused with the sentence and stores nothi
     opening_balance: 900,
   });
   await page.goto(`/dashboard/purchase/suppliers/${supplier}/pay`);
-  const amount = page.getByLabel('Payment Amount *');
-  await amount.fill('10.004');
-  const sentence = 'Enter Payment Amount in rupees and paise, at most two decimals.';
-  await expect(page.getByText(sentence)).toBeVisible();
-  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
-  await expect(messageBar(page)).toHaveText(sentence);
-  expect(count(app, 'supplier_payments')).toBe(0);
-  await amount.fill('10.00');
-  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
-  await expect(page.getByRole('dialog', { name: 'Payment Saved' })).toBeVisible();
-  expect(amounts(app, 'SELECT amount FROM supplier_payments')).toEqual([10]);
+  await refusedThenPaid(page, app, 'supplier_payments');
 });
