@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
 
 /**
  * What a user types for each money write of the accounts screens, and nothing else: an unknown key
@@ -17,7 +17,7 @@ export const expenseInput = z
     branch: shortText.optional(),
     category: shortText.optional(),
     description: longText.optional(),
-    amount: z.number().nullable().optional(),
+    amount: movingMoneyPaise('Amount').nullable().optional(),
     payment_mode: shortText.optional(),
     reference_number: shortText.optional(),
     notes: longText.optional(),
@@ -32,6 +32,7 @@ export type ExpenseSaveInput = z.infer<typeof expenseSaveInput>;
 /** One cash or bank journal entry as the entry form sends it; the date is a business date. */
 export const journalEntryInput = z
   .object({
+    /** Refused by the journal's store, in paise, with the entry form's own sentence. */
     amount: z.number(),
     branch: shortText,
     date: z.string().max(40),

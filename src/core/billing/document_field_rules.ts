@@ -1,10 +1,13 @@
 import { z } from 'zod';
+import { movingMoneyFields } from '../common/field_rules.ts';
 import {
   dateSentence,
   isIsoDate,
   isMoney,
   isQuantity,
+  isWholePaise,
   moneySentence,
+  paiseSentence,
   quantitySentence,
 } from '../common/typed_values.ts';
 
@@ -50,6 +53,17 @@ export function documentMoney(key: string) {
   return z
     .number({ error: refusal(label, (where) => moneySentence(`${label}${where}`)) })
     .refine(isMoney, { error: sentence })
+    .optional();
+}
+
+/** Rupees that move money (an advance taken), in whole paise, as the form calls the field ("Advance Amount"). */
+export function documentMovingMoney(key: string, field: string) {
+  const label = fieldLabel(key);
+  return z
+    .number({ error: refusal(label, (where) => moneySentence(`${label}${where}`)) })
+    .refine(isMoney, { error: (issue: Issue) => moneySentence(`${label}${onLine(issue)}`), abort: true })
+    .refine(isWholePaise, { error: paiseSentence(field) })
+    .register(movingMoneyFields, { field, sentence: paiseSentence(field) })
     .optional();
 }
 

@@ -1,4 +1,4 @@
-import { fromPaise, toPaise } from '../common/money.ts';
+import { fromPaise, roundMoney, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa, HALF_PAISA } from '../common/typed_values.ts';
 import { billDuePaise } from '../customer/bill_due.ts';
@@ -81,8 +81,9 @@ export class SaleBillRequest {
     });
 
     const total = checkout.billTotal;
-    const advance = bill.advance_paid ?? 0;
-    const received = bill.received_amount ?? advance;
+    // Whole paise at the door; kept as whole paise, without the binary noise of a sum of split payments.
+    const advance = roundMoney(bill.advance_paid ?? 0);
+    const received = roundMoney(bill.received_amount ?? advance);
     if (advance > total + HALF_PAISA || received > total + HALF_PAISA) throw new StateError(PAID_ABOVE_TOTAL_MESSAGE);
     const paid = advance > 0 ? advance : received;
     const balance = fromPaise(billDuePaise({ grandPaise: toPaise(total), paidPaise: toPaise(paid) }));

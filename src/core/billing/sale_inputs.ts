@@ -1,8 +1,15 @@
 import { z } from 'zod';
 import { agencyDispatchDraftInput } from '../agency/agency_inputs.ts';
-import { existingId, money } from '../common/field_rules.ts';
+import { existingId, money, movingMoney, movingMoneyFields } from '../common/field_rules.ts';
 import { StateError } from '../common/state_error.ts';
-import { dateSentence, isIsoDate, isQuantity, quantitySentence } from '../common/typed_values.ts';
+import {
+  dateSentence,
+  isIsoDate,
+  isQuantity,
+  isWholePaise,
+  moneySentence,
+  quantitySentence,
+} from '../common/typed_values.ts';
 
 /**
  * What the bill screen sends to save a sale, and nothing else: a key the screen does not fill in is
@@ -71,8 +78,8 @@ export const saleBillInput = z.strictObject({
   sgst: optionalMoney('The SGST'),
   gst_total: optionalMoney('The GST total'),
   grand_total: optionalMoney('The grand total'),
-  advance_paid: optionalMoney('The advance paid'),
-  received_amount: optionalMoney('The amount received'),
+  advance_paid: movingMoney('Advance Paid', moneySentence('The advance paid')).nullable().optional(),
+  received_amount: movingMoney('Received Payment', moneySentence('The amount received')).nullable().optional(),
   balance_amount: optionalMoney('The balance'),
   payment_mode: optionalText('The bill’s payment mode'),
   payment_status: optionalText('The bill’s payment status'),
@@ -135,7 +142,11 @@ const SPLIT_REFUSAL = 'Invalid split payment method or amount.';
 /** One payment of a bill paid in several modes. */
 export const splitPaymentInput = z.strictObject({
   mode: z.string({ error: SPLIT_REFUSAL }).max(20, { error: SPLIT_REFUSAL }),
-  amount: z.number({ error: SPLIT_REFUSAL }),
+  amount: z
+    .number({ error: SPLIT_REFUSAL })
+    .refine(Number.isFinite, { message: SPLIT_REFUSAL, abort: true })
+    .refine(isWholePaise, { message: SPLIT_REFUSAL })
+    .register(movingMoneyFields, { field: 'Amount', sentence: SPLIT_REFUSAL }),
   reference: z.string().max(200),
 });
 export type SplitPaymentInput = z.infer<typeof splitPaymentInput>;

@@ -18,6 +18,37 @@ export function isMoney(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_MONEY;
 }
 
+/**
+ * True when an amount is a whole number of paise: at most two decimals, allowing only the binary
+ * noise of a figure a screen added up (0.1 + 0.2). 0.004 and 1e-7 are not, whatever they round to.
+ */
+export function isWholePaise(value: number): boolean {
+  const paise = value * 100;
+  return Number.isFinite(paise) && Math.abs(paise - Math.round(paise)) <= 1e-6 + Math.abs(paise) * 4 * Number.EPSILON;
+}
+
+/**
+ * An amount that moves money (received, paid, refunded, advanced, spent or opened): money from 0 to
+ * the ceiling in whole paise. A shop's cash is counted in paise; a finer figure would be kept as
+ * typed and shown as something else.
+ */
+export function isMovingMoney(value: unknown): value is number {
+  return isMoney(value) && isWholePaise(value);
+}
+
+/** The one sentence for an amount finer than a paisa, with the field as the screen names it ("Amount"). */
+export function paiseSentence(field: string): string {
+  return `Enter ${field} in rupees and paise, at most two decimals.`;
+}
+
+/**
+ * The sentence for a typed amount finer than a paisa, or null: a screen checks this before it sends
+ * the amount and leaves the range to its own checks. `field` is its label ("Payment Amount").
+ */
+export function paiseRefusal(value: number, field: string): string | null {
+  return !Number.isFinite(value) || isWholePaise(value) ? null : paiseSentence(field);
+}
+
 /** A finite number above 0 (and within the money ceiling, which no shop's count comes near). */
 export function isQuantity(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_MONEY;

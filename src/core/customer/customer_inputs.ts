@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { isoDate, money, recordId } from '../common/field_rules.ts';
+import { isoDate, money, movingMoney, recordId } from '../common/field_rules.ts';
+import { moneySentence } from '../common/typed_values.ts';
 
 /**
  * What a user types to record a customer's payment, take an advance voucher or use an advance on
@@ -23,7 +24,7 @@ export const customerFormInput = z
     city: shortText.optional(),
     whatsapp: z.string().max(40).optional(),
     customerType: z.string().max(40).optional(),
-    openingBalance: amount.optional(),
+    openingBalance: movingMoney('Opening balance', moneySentence('The amount')).optional(),
     openingBalanceType: z.enum(['RECEIVABLE', 'PAYABLE']).optional(),
     creditLimit: amount.optional(),
     notes: longText.optional(),
@@ -40,7 +41,7 @@ export const customerPaymentInput = z
     customerId: recordId,
     financialYear: z.string().max(20),
     paymentDate: isoDate('The payment date'),
-    amount,
+    amount: movingMoney('Payment Amount', moneySentence('The amount')),
     paymentMode: z.string().max(40),
     referenceNumber: shortText.optional(),
     notes: longText.optional(),
@@ -56,7 +57,7 @@ export const advanceVoucherInput = z
     customerName: shortText,
     financialYear: z.string().max(20),
     notes: longText,
-    amount,
+    amount: movingMoney('Advance Amount', moneySentence('The amount')),
     paymentDate: isoDate('The payment date'),
     paymentMode: z.string().max(40),
     purpose: longText,
@@ -66,5 +67,7 @@ export const advanceVoucherInput = z
 export type AdvanceVoucherInput = z.infer<typeof advanceVoucherInput>;
 
 /** Part of a customer's advance used on one of the customer's unpaid invoices. */
-export const advanceApplyInput = z.object({ invoiceId: recordId, customerId: recordId, amount }).strict();
+export const advanceApplyInput = z
+  .object({ invoiceId: recordId, customerId: recordId, amount: movingMoney('Amount') })
+  .strict();
 export type AdvanceApplyInput = z.infer<typeof advanceApplyInput>;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyPaise, movingMoneyText, recordId } from '../common/field_rules.ts';
+import { typedAmount } from './developer_desk_entry.ts';
 
 /**
  * What the developer desk sends for each product, lead, sale, licence and expense, and nothing
@@ -10,6 +11,8 @@ import { recordId } from '../common/field_rules.ts';
 const shortText = z.string().max(200);
 const longText = z.string().max(2000);
 const amountText = z.string().max(40);
+/** A typed amount of a sale, as the form calls it: read as the desk reads it, in whole paise. */
+const saleAmountText = (field: string) => movingMoneyText(field, 40, typedAmount);
 const dayText = z.string().max(20);
 
 export const developerProductInput = z
@@ -46,8 +49,8 @@ export type DeveloperFollowupRequest = z.infer<typeof developerFollowupInput>;
 /** What a sale is of and what was paid, as both sale forms type it. */
 const saleTerms = {
   productId: recordId,
-  amount: amountText,
-  received: amountText,
+  amount: saleAmountText('Sale Amount'),
+  received: saleAmountText('Received Amount'),
   paymentMode: shortText,
   notes: longText,
 };
@@ -69,7 +72,7 @@ export type DeveloperConvertRequest = z.infer<typeof developerConvertInput>;
 
 /** Money the customer pays later on a sale; the desk stamps it at the moment it is recorded. */
 export const developerLaterPaymentInput = z
-  .object({ saleId: recordId, amount: z.number(), paymentMode: shortText })
+  .object({ saleId: recordId, amount: movingMoneyPaise('Amount'), paymentMode: shortText })
   .strict();
 export type DeveloperLaterPaymentRequest = z.infer<typeof developerLaterPaymentInput>;
 
@@ -78,8 +81,8 @@ export const developerSaleEditInput = z
   .object({
     saleId: recordId,
     saleDate: shortText,
-    amount: z.number(),
-    receivedAmount: z.number(),
+    amount: movingMoneyPaise('Sale Amount'),
+    receivedAmount: movingMoneyPaise('Received Amount'),
     paymentMode: shortText,
     notes: longText,
     /** None keeps the sale's own product. */
@@ -107,7 +110,7 @@ export const developerExpenseValuesInput = z
   .object({
     expense_date: shortText,
     description: longText,
-    amount: z.number(),
+    amount: movingMoneyPaise('Amount'),
     payment_mode: shortText,
     reference_number: shortText,
   })

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
 
 /**
  * What the E-Sevai counter sends for each bill, expense and later payment, and nothing else: an
@@ -29,9 +29,9 @@ export const esevaiBillInput = z
       .nullable()
       .optional(),
     lines: z.array(esevaiLineInput).max(500),
-    cashIn: figure.optional(),
-    cashUse: figure.optional(),
-    receivedAmount: figure,
+    cashIn: movingMoneyPaise('Cash In / Customer Charge').optional(),
+    cashUse: movingMoneyPaise('Cash Use').optional(),
+    receivedAmount: movingMoneyPaise('Received Now'),
     paymentMode: shortText,
     remarks: longText,
     /** The figures the screen showed; refused when they differ from the store's. */
@@ -55,9 +55,9 @@ export const esevaiBillEditInput = z
     values: z
       .object({
         bill_date: dateText.optional(),
-        cash_use: figure.optional(),
-        cash_in: figure.optional(),
-        received_amount: figure.optional(),
+        cash_use: movingMoneyPaise('Cash Use').optional(),
+        cash_in: movingMoneyPaise('Cash In / Customer Charge').optional(),
+        received_amount: movingMoneyPaise('Received Now').optional(),
         payment_mode: shortText.optional(),
         remarks: longText.optional(),
       })
@@ -68,14 +68,14 @@ export type EsevaiBillEditInput = z.infer<typeof esevaiBillEditInput>;
 
 /** Money a known customer pays later on a bill. */
 export const esevaiLaterPaymentInput = z
-  .object({ billId: recordId, amount: figure, paymentDate: dateText, paymentMode: shortText })
+  .object({ billId: recordId, amount: movingMoneyPaise('Amount'), paymentDate: dateText, paymentMode: shortText })
   .strict();
 export type EsevaiLaterPaymentInput = z.infer<typeof esevaiLaterPaymentInput>;
 
 /** A new expense of the counter. */
 export const esevaiExpenseInput = z
   .object({
-    amount: figure,
+    amount: movingMoneyPaise('Amount'),
     category: shortText,
     description: longText,
     expenseDate: dateText,
@@ -91,7 +91,7 @@ export const esevaiExpenseChangesInput = z
   .object({
     expense_date: dateText.optional(),
     description: longText.optional(),
-    amount: figure.optional(),
+    amount: movingMoneyPaise('Amount').optional(),
     payment_mode: shortText.optional(),
     reference_number: shortText.optional(),
   })

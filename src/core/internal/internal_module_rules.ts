@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { fromPaise, roundMoney, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { isIsoDate } from '../common/typed_values.ts';
 
@@ -90,6 +91,21 @@ export interface EsevaiFigures {
   readonly cash_use: number;
 }
 
+/** A photocopy line's total: quantity × price, rounded once to the paisa (a page may cost 0.333). */
+export function esevaiLineTotal(quantity: number, unitPrice: number): number {
+  return roundMoney(quantity * unitPrice);
+}
+
+/** Line totals added up in whole paise. */
+export function esevaiLinesSum(totals: readonly number[]): number {
+  return fromPaise(totals.reduce((sum, total) => sum + toPaise(total), 0));
+}
+
+/** An e-service bill's income: what the cash in exceeds the bank money spent, in whole paise. */
+export function esevaiServiceIncome(cashIn: number, cashUse: number): number {
+  return fromPaise(Math.max(0, toPaise(cashIn) - toPaise(cashUse)));
+}
+
 /**
  * A photocopy bill's total is the sum of its lines and its cash in the money received; e-service
  * work is charged its cash in, of which only what exceeds the bank money spent for the customer
@@ -115,10 +131,10 @@ export function esevaiFigures(
     ) {
       throw new StateError(ITEM_MESSAGE);
     }
-    return { item_name: name, quantity, unit_price, total: quantity * unit_price };
+    return { item_name: name, quantity, unit_price, total: esevaiLineTotal(quantity, unit_price) };
   });
   if (type === 'XEROX') {
-    const sum = checked.reduce((total, line) => total + line.total, 0);
+    const sum = esevaiLinesSum(checked.map((line) => line.total));
     return {
       lines: checked,
       subtotal: sum,
@@ -133,7 +149,7 @@ export function esevaiFigures(
     throw new StateError(CASH_MESSAGE);
   }
   if (checked.length !== 1) throw new StateError(ONE_WORK_MESSAGE);
-  const income = Math.max(0, cashIn - cashUse);
+  const income = esevaiServiceIncome(cashIn, cashUse);
   return {
     lines: [{ item_name: checked[0].item_name, quantity: 1, unit_price: income, total: income }],
     subtotal: income,

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 
 /**
@@ -38,7 +38,7 @@ export type InvoiceDateEdit = z.infer<typeof invoiceDateEdit>;
 
 /** The advance taken when the bill was saved, typed again. */
 export const invoiceAdvanceEdit = z
-  .object({ billId, paymentMode: text(40), reference: text(200), amount: z.number().finite() })
+  .object({ billId, paymentMode: text(40), reference: text(200), amount: movingMoneyPaise('Advance Amount') })
   .strict();
 export type InvoiceAdvanceEdit = z.infer<typeof invoiceAdvanceEdit>;
 
@@ -65,6 +65,6 @@ export const invoicePaymentRequest = z
   .object({
     billId,
     paymentMode: z.enum(['Cash', 'UPI', 'Bank']),
-    amount: z.number().finite().min(0).max(MAX_MONEY),
+    amount: movingMoneyPaise('Payment Amount', { min: 0, max: MAX_MONEY }),
   })
   .strict();

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
 
 /**
  * What a user types in the loan editor and the repayment dialog, and nothing else: an unknown key
@@ -32,7 +32,7 @@ export const loanInput = z
     opening_paid_emi_count: figure,
     tenure_months: figure,
     disbursement_amount: z
-      .union([z.number(), z.string().max(40)])
+      .union([movingMoneyPaise('Received Amount'), z.string().max(40)])
       .nullable()
       .optional(),
   })
@@ -49,8 +49,8 @@ export const loanPaymentInput = z
     loanId: recordId,
     paymentDate: z.string().max(40),
     paymentType: z.string().max(40),
-    principal: z.number(),
-    interest: z.number(),
+    principal: movingMoneyPaise('Principal Amount'),
+    interest: movingMoneyPaise('Interest Amount'),
     paymentMode: z.string().max(40),
     referenceNumber: z.string().max(200).optional(),
     notes: z.string().max(2000).optional(),

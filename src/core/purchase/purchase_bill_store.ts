@@ -1,6 +1,6 @@
 import { mapNumber } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
-import { fromPaise, toPaise } from '../common/money.ts';
+import { fromPaise, roundMoney, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
@@ -14,7 +14,13 @@ import { applyStockChange } from '../inventory/stock_movement.ts';
 import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import type { PurchaseBillInput, PurchaseBillSource, PurchaseItemInput } from './purchase_inputs.ts';
-import { PURCHASE_GST_TYPES, type PurchaseGstType, purchaseLineFigures } from './purchase_line.ts';
+import {
+  PURCHASE_GST_TYPES,
+  type PurchaseGstType,
+  type PurchaseLineFigures,
+  purchaseFiguresTotals,
+  purchaseLineFigures,
+} from './purchase_line.ts';
 import { nextPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 import { PurchaseOrderStore } from './purchase_order_store.ts';
 import { isRetailUnitCode, PurchaseProductStore, unknownPurchaseUnit } from './purchase_product_store.ts';
@@ -90,7 +96,7 @@ export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly Pu
   const gstType = (bill.gst_type == null ? 'CGST + SGST' : rowText(bill.gst_type)) as PurchaseGstType;
   if (!PURCHASE_GST_TYPES.includes(gstType)) throw new StateError('Choose CGST + SGST or IGST for the purchase.');
   const lines: LineMoney[] = [];
-  const sums = { subtotal: 0, cgst: 0, sgst: 0, igst: 0 };
+  const figures: PurchaseLineFigures[] = [];
   for (const item of items) {
     const rate = mapNumber(item.purchase_rate);
     const gst = mapNumber(item.gst_percentage);
@@ -114,18 +120,23 @@ export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly Pu
       throw new StateError(PURCHASE_TOTALS_MISMATCH);
     }
     lines.push(money);
-    sums.subtotal += f.taxableAmount;
-    sums.cgst += f.cgst;
-    sums.sgst += f.sgst;
-    sums.igst += f.igst;
+    figures.push(f);
   }
-  const gstTotal = sums.cgst + sums.sgst + sums.igst;
-  const grandTotal = sums.subtotal + gstTotal;
-  const header = { ...sums, gst_total: gstTotal, grand_total: grandTotal };
+  const totals = purchaseFiguresTotals(figures);
+  const grandTotal = totals.grandTotal;
+  const header = {
+    subtotal: totals.subtotal,
+    cgst: totals.cgst,
+    sgst: totals.sgst,
+    igst: totals.igst,
+    gst_total: totals.gstTotal,
+    grand_total: grandTotal,
+  };
   if ((Object.keys(header) as (keyof typeof header)[]).some((key) => differs(bill[key], header[key]))) {
     throw new StateError(PURCHASE_TOTALS_MISMATCH);
   }
-  const paid = bill.paid_amount == null ? 0 : mapNumber(bill.paid_amount);
+  // Whole paise at the door; kept without the binary noise of a figure the screen added up.
+  const paid = bill.paid_amount == null ? 0 : roundMoney(mapNumber(bill.paid_amount));
   if (!amountOk(paid)) throw new StateError('Enter an amount paid from 0 to 1,000,000,000.');
   if (paid - grandTotal > FIGURE_TOLERANCE) throw new StateError(PAID_ABOVE_TOTAL_MESSAGE);
   if (paid > 0 && rowText(bill.payment_mode).trim().toUpperCase() === 'CREDIT') {

@@ -4,6 +4,7 @@
  */
 import { toPaise } from '../common/money.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
+import { isWholePaise, paiseSentence } from '../common/typed_values.ts';
 import type { RetailProductProfile } from '../inventory/retail_product_profile.ts';
 import { RetailUnitConversion, type UnitFactors } from '../inventory/retail_unit_conversion.ts';
 import type { SiteFundRow as StaffSiteFundRow } from '../staff/staff_rows.ts';
@@ -99,6 +100,7 @@ export function purchaseEntryRefusal(check: PurchaseEntryCheck): string | null {
     return 'Enter a valid payment amount.';
   }
   const paid = paidAmountOf(check.paidText);
+  if (!isWholePaise(paid)) return paiseSentence('Given Payment');
   // Compared in paise: a bill of 1.37 whose GST arithmetic gives 1.3699999999999999 is paid in full by 1.37.
   if (paid < 0 || toPaise(paid) > toPaise(check.grandTotal)) {
     return 'Amount paid must be between ₹0 and the total amount.';

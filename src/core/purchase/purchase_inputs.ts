@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { existingId } from '../common/field_rules.ts';
+import { existingId, movingMoneyPaise } from '../common/field_rules.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType } from './purchase_line.ts';
 
 /**
@@ -40,7 +40,7 @@ export const purchaseBillInput = z
     igst: rupees,
     gst_total: rupees,
     grand_total: rupees,
-    paid_amount: rupees.default(0),
+    paid_amount: movingMoneyPaise('Given Payment', { min: 0, max: 1_000_000_000 }).default(0),
     purchase_order_id: id.nullable().optional(),
     ocr_import: z.boolean().optional(),
     /** The standing purchase of the same supplier bill number the user was asked about and said yes to. */

@@ -1,12 +1,14 @@
 /**
  * One line of a supplier's purchase bill as the entry screen holds it (texts the user types) and its
  * arithmetic. Purchase rates include GST: the supplier charges the rate per purchase unit, and the
- * line derives the GST-exclusive value and the GST inside it. Nothing is rounded here; screens show
- * two decimals. The server runs the very same formulas to check what a screen sends.
+ * line derives the GST-exclusive value and the GST inside it. Each line's figures are rounded once to
+ * the paisa, so the bill stores and sums whole paise. The server runs the very same formulas to check
+ * what a screen sends.
  *
  * Pure module: the web app imports it.
  */
 
+import { fromPaise, gstHalves, toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import { CustomerEntryRules } from '../customer/customer_entry_rules.ts';
 import type { Product } from '../inventory/product.ts';
@@ -78,17 +80,20 @@ export function purchaseLineFigures(
 ): PurchaseLineFigures {
   const r = Math.max(rate, 0);
   const g = gstPercentage;
-  const taxableAmount = g <= 0 ? quantity * r : (quantity * r) / (1 + g / 100);
-  const gstAmount = (taxableAmount * g) / 100;
-  const half = (taxableAmount * g) / 100 / 2;
+  // A rate may carry more decimals than a paisa; what the bill keeps of the line is whole paise:
+  // the total q × r and the GST-exclusive value each rounded once, the GST what lies between them.
+  const totalPaise = toPaise(quantity * r);
+  const taxablePaise = g <= 0 ? totalPaise : toPaise((quantity * r) / (1 + g / 100));
+  const gstAmount = fromPaise(totalPaise - taxablePaise);
+  const halves = gstHalves(gstAmount);
   const igstBill = gstType === 'IGST';
   return {
-    taxableAmount,
+    taxableAmount: fromPaise(taxablePaise),
     gstAmount,
-    cgst: igstBill ? 0 : half,
-    sgst: igstBill ? 0 : half,
+    cgst: igstBill ? 0 : halves.cgst,
+    sgst: igstBill ? 0 : halves.sgst,
     igst: igstBill ? gstAmount : 0,
-    total: taxableAmount + gstAmount,
+    total: fromPaise(totalPaise),
   };
 }
 
@@ -281,24 +286,37 @@ export interface PurchaseBillTotals {
   readonly grandTotal: number;
 }
 
+/** A bill's totals over its lines' figures, summed in whole paise. */
+export function purchaseFiguresTotals(lines: readonly PurchaseLineFigures[]): PurchaseBillTotals {
+  let subtotal = 0;
+  let cgst = 0;
+  let sgst = 0;
+  let igst = 0;
+  for (const figures of lines) {
+    subtotal += toPaise(figures.taxableAmount);
+    cgst += toPaise(figures.cgst);
+    sgst += toPaise(figures.sgst);
+    igst += toPaise(figures.igst);
+  }
+  const gstTotal = cgst + sgst + igst;
+  return {
+    subtotal: fromPaise(subtotal),
+    cgst: fromPaise(cgst),
+    sgst: fromPaise(sgst),
+    igst: fromPaise(igst),
+    gstTotal: fromPaise(gstTotal),
+    grandTotal: fromPaise(subtotal + gstTotal),
+  };
+}
+
 /** Totals from each line's quantity, rate and GST percentage. */
 export function purchaseBillTotals(
   lines: readonly { quantity: number; rate: number; gstPercentage: number }[],
   gstType: PurchaseGstType,
 ): PurchaseBillTotals {
-  let subtotal = 0;
-  let cgst = 0;
-  let sgst = 0;
-  let igst = 0;
-  for (const line of lines) {
-    const figures = purchaseLineFigures(line.quantity, line.rate, line.gstPercentage, gstType);
-    subtotal += figures.taxableAmount;
-    cgst += figures.cgst;
-    sgst += figures.sgst;
-    igst += figures.igst;
-  }
-  const gstTotal = cgst + sgst + igst;
-  return { subtotal, cgst, sgst, igst, gstTotal, grandTotal: subtotal + gstTotal };
+  return purchaseFiguresTotals(
+    lines.map((line) => purchaseLineFigures(line.quantity, line.rate, line.gstPercentage, gstType)),
+  );
 }
 
 /** The totals of the screen's lines, as the entry screen shows them. */

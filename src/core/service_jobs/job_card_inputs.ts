@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { documentDate, documentMoney, documentText } from '../billing/document_field_rules.ts';
+import { documentDate, documentMoney, documentMovingMoney, documentText } from '../billing/document_field_rules.ts';
 import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
 import { customerDraftInput } from '../billing/sale_inputs.ts';
 import { existingId } from '../common/field_rules.ts';
@@ -17,6 +17,8 @@ type DateKey = (typeof DATE_KEYS)[number];
 type TextKey = Exclude<(typeof JOB_CARD_KEYS)[number], MoneyKey | DateKey>;
 
 function cardField(key: string) {
+  // The advance is money taken at the counter; the estimate and balance are figures of the card.
+  if (key === 'advance_amount') return documentMovingMoney(key, 'Advance Amount');
   if ((MONEY_KEYS as readonly string[]).includes(key)) return documentMoney(key);
   if ((DATE_KEYS as readonly string[]).includes(key)) return documentDate(key);
   return documentText(key);

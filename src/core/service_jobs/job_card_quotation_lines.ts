@@ -1,5 +1,6 @@
 import { isMissing, mapNumber } from '../billing/document_row.ts';
 import { SerialStockSelection } from '../billing/serial_stock_selection.ts';
+import { roundMoney } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -52,7 +53,8 @@ export function writeJobCardQuotationLine(
   const quantity = isMissing(item, 'quantity') ? 1 : Math.trunc(mapNumber(item.quantity));
   if (name === '' || !(quantity > 0)) return;
   const rate = mapNumber(item.rate);
-  const total = isMissing(item, 'total') ? quantity * rate : mapNumber(item.total);
+  // The card keeps the line's amount in whole paise, however finely its rate was priced.
+  const total = roundMoney(isMissing(item, 'total') ? quantity * rate : mapNumber(item.total));
   const type = isMissing(item, 'item_type') ? 'product' : rowText(item.item_type).trim().toLowerCase();
   if (type === 'labour') {
     tx.prepare(

@@ -1,7 +1,7 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyText, recordId } from '../common/field_rules.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
-import { serviceBillDate } from './service_invoice_figures.ts';
+import { numberValue, serviceBillDate } from './service_invoice_figures.ts';
 
 /**
  * What the service invoice screen sends: only what the user chose or typed, and nothing else. An
@@ -46,7 +46,7 @@ export const serviceInvoiceRequest = z
         gstType: z.enum(['CGST + SGST', 'IGST']),
         defaultGstRate: z.union([z.literal(5), z.literal(12), z.literal(18), z.literal(28)]),
         discountText: typedAmount,
-        additionalReceivedText: typedAmount,
+        additionalReceivedText: movingMoneyText('Additional Received Now', 20, numberValue),
       })
       .strict(),
     lines: z.array(lineChoice).max(500),

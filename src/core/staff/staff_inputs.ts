@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { recordId } from '../common/field_rules.ts';
+import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
 import { STAFF_PAYMENT_MODES } from './staff_values.ts';
 
 /**
@@ -27,7 +27,7 @@ export const staffAdvanceInput = z
     paymentMode: staffPaymentMode,
     referenceNumber: shortText,
     staffId: recordId,
-    amount: z.number(),
+    amount: movingMoneyPaise('Advance Amount'),
   })
   .strict();
 export type StaffAdvanceInput = z.infer<typeof staffAdvanceInput>;
@@ -43,7 +43,7 @@ export const paySalaryInput = z
     paidDate: dateText,
     paymentMode: staffPaymentMode,
     staffId: recordId,
-    netSalary: z.number(),
+    netSalary: movingMoneyPaise('Net Salary'),
   })
   .strict();
 export type PaySalaryInput = z.infer<typeof paySalaryInput>;
@@ -80,7 +80,7 @@ export const issueSiteFundInput = z
     paymentMode: staffPaymentMode,
     purpose: longText,
     referenceNumber: shortText,
-    amount: z.number(),
+    amount: movingMoneyPaise('Fund Amount'),
     siteName: shortText,
     staffId: recordId,
   })
@@ -95,7 +95,7 @@ export const siteFundExpenseInput = z
     expenseDate: dateText,
     notes: longText,
     fundId: recordId,
-    amount: z.number(),
+    amount: movingMoneyPaise('Amount'),
   })
   .strict();
 export type SiteFundExpenseInput = z.infer<typeof siteFundExpenseInput>;

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { movingMoneyPaise } from '../common/field_rules.ts';
 
 /**
  * What a user types to pay a supplier or to set a supplier's advance against a bill, and nothing
@@ -25,8 +26,11 @@ const paymentDate = z
   .regex(/^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}:\d{2})?$/)
   .refine((value) => financialDateIsReal(value), 'Choose a real date.');
 
-/** Rupees a user types: finite, up to 1,000,000,000; the store refuses zero with its own sentence. */
-const rupees = z.number().finite().min(0).max(1_000_000_000);
+/**
+ * Rupees a user types, as the form calls them: whole paise up to 1,000,000,000; the store refuses
+ * zero with its own sentence.
+ */
+const rupees = (field: string) => movingMoneyPaise(field, { min: 0, max: 1_000_000_000 });
 
 /** The pay-supplier form: a bill's payment, or an advance when no bill is named. */
 export const supplierPaymentInput = z
@@ -35,7 +39,7 @@ export const supplierPaymentInput = z
     purchaseBillId: supplierRecordId.nullable(),
     paymentDate,
     branch: text,
-    amount: rupees,
+    amount: rupees('Payment Amount'),
     paymentMode: z.string().trim().min(1).max(40),
     referenceNumber: text.optional(),
     notes: z.string().max(4000).optional(),
@@ -45,6 +49,6 @@ export type SupplierPaymentInput = z.infer<typeof supplierPaymentInput>;
 
 /** Part of the supplier's advance set against one of its bills. */
 export const supplierAdvanceApplyInput = z
-  .object({ purchaseBillId: supplierRecordId, supplierId: supplierRecordId, amount: rupees })
+  .object({ purchaseBillId: supplierRecordId, supplierId: supplierRecordId, amount: rupees('Amount') })
   .strict();
 export type SupplierAdvanceApplyInput = z.infer<typeof supplierAdvanceApplyInput>;

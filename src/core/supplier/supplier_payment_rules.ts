@@ -7,6 +7,7 @@
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { paiseRefusal } from '../common/typed_values.ts';
 import { isoCalendarDate } from '../customer/calendar_dates.ts';
 import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import type { SupplierPaymentRow } from './supplier_rows.ts';
@@ -116,6 +117,8 @@ export function paymentKind(
 /** The screen's own checks of a payment before the store is asked; null when it may be saved. */
 export function paymentRefusal(amountText: string, dueTotal: number, billDue: number | null): string | null {
   const amount = rupeeNumber(amountText.trim());
+  const finer = paiseRefusal(amount, 'Payment Amount');
+  if (finer !== null) return finer;
   if (amount <= 0) return 'Please enter a valid payment amount.';
   if (dueTotal <= 0) return 'This supplier has no outstanding due.';
   if (amount > dueTotal + 0.01) return `Payment cannot be greater than supplier due ${moneyText(dueTotal)}.`;

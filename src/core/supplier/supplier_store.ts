@@ -4,6 +4,7 @@
  */
 import { z } from 'zod';
 import { financialYearFor } from '../billing/sales_document_numbering.ts';
+import { movingMoneyPaise } from '../common/field_rules.ts';
 import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import { moneyTextFixed } from '../common/money_text.ts';
 import type { Row } from '../common/row.ts';
@@ -40,7 +41,7 @@ export const supplierColumns = z.object({
   gstin: z.string().max(40).default(''),
   email: z.string().max(200).default(''),
   address: z.string().max(1000).default(''),
-  opening_balance: z.number().finite().min(-1_000_000_000).max(1_000_000_000).default(0),
+  opening_balance: movingMoneyPaise('Opening Balance', { min: -1_000_000_000, max: 1_000_000_000 }).default(0),
   credit_days: z.unknown().optional(),
 });
 

@@ -11,7 +11,7 @@ import { cancelExpense, getExpenses, saveExpense } from '../../core/accounts/exp
 import { getAccountOpeningBalances, saveAccountOpeningBalances } from '../../core/accounts/opening_balance_store.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { ArgumentError } from '../../core/common/argument_error.ts';
-import { recordId as id } from '../../core/common/field_rules.ts';
+import { recordId as id, movingMoneyPaise } from '../../core/common/field_rules.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
@@ -138,7 +138,13 @@ export const accountsRouter = router({
   }),
 
   saveOpeningBalances: accountsProcedure
-    .input(z.strictObject({ branch: shortText, cash: z.number().nullable(), digital: z.number().nullable() }))
+    .input(
+      z.strictObject({
+        branch: shortText,
+        cash: movingMoneyPaise('Opening Cash').nullable(),
+        digital: movingMoneyPaise('Opening Bank / UPI / Digital').nullable(),
+      }),
+    )
     .mutation(({ ctx, input }) => {
       // "All Branches" goes on to the store, which asks for one branch.
       if (input.branch !== ALL_BRANCHES) assertMoneyBranch(ctx.db, ctx.session, input.branch);

@@ -1,6 +1,7 @@
 import CurrencyRupee from '@mui/icons-material/CurrencyRupee';
 import Save from '@mui/icons-material/Save';
 import { InputAdornment, MenuItem, type SxProps, TextField, type Theme } from '@mui/material';
+import { paiseRefusal } from '../../core/common/typed_values.ts';
 import { DateField } from './date_field.tsx';
 import { SavingButton } from './saving_button.tsx';
 
@@ -10,7 +11,22 @@ import { SavingButton } from './saving_button.tsx';
  * the day picking and the disabled-while-saving rule the same everywhere.
  */
 
-/** The amount, typed on the decimal keypad; `rupeeSign` puts ₹ before it. */
+/** The field's own words in a sentence: "Payment Amount" of "Payment Amount *". */
+export function amountFieldName(label: string): string {
+  return label.replace(/\s*\*\s*$/, '').trim();
+}
+
+/** The sentence for an amount typed finer than a paisa, or null; blank or unreadable text is the screen's to judge. */
+export function typedPaiseRefusal(text: string, label: string): string | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+  return paiseRefusal(Number(trimmed), amountFieldName(label));
+}
+
+/**
+ * The amount, typed on the decimal keypad; `rupeeSign` puts ₹ before it. An amount finer than a
+ * paisa is named under the field as it is typed; the screen's save refuses it with the same words.
+ */
 export function MoneyAmountField({
   label,
   value,
@@ -24,13 +40,14 @@ export function MoneyAmountField({
   error?: string;
   rupeeSign?: boolean;
 }) {
+  const shown = error || typedPaiseRefusal(value, label) || '';
   return (
     <TextField
       fullWidth
       label={label}
       value={value}
-      error={error !== ''}
-      helperText={error || undefined}
+      error={shown !== ''}
+      helperText={shown || undefined}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
         htmlInput: { inputMode: 'decimal' },

@@ -8,6 +8,7 @@ import type { ExpenseListRow } from '../../../core/accounts/expense_rows.ts';
 import { MonthlyRequirementExpenseRules } from '../../../core/accounts/monthly_requirement_expense_rules.ts';
 import { typedFigure } from '../../../core/accounts/typed_figure.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import type { SessionInfo } from '../../app/session.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { DateField } from '../../widgets/date_field.tsx';
@@ -57,7 +58,9 @@ export function ExpenseEntryPage({
   const label = MonthlyRequirementExpenseRules.requirementLabelForCategory(category) ?? category;
   const amountValue = typedFigure(amount);
   const descriptionError = description.trim() === '' ? 'Enter expense description' : null;
-  const amountError = amountValue === null || !(amountValue > 0) ? 'Enter valid amount' : null;
+  const amountError =
+    (amountValue !== null ? paiseRefusal(amountValue, 'Amount') : null) ??
+    (amountValue === null || !(amountValue > 0) ? 'Enter valid amount' : null);
 
   const save = async () => {
     if (saving) return;

@@ -4,8 +4,9 @@ import {
   type SaleCheckoutResult,
   SalesCheckoutMath,
 } from '../../../core/billing/sales_checkout_math.ts';
-import { fromPaise, moneyFixed, roundHalfAwayFromZero, toPaise } from '../../../core/common/money.ts';
+import { fromPaise, moneyFixed, toPaise } from '../../../core/common/money.ts';
 import { StateError } from '../../../core/common/state_error.ts';
+import { isWholePaise, paiseSentence } from '../../../core/common/typed_values.ts';
 import { billDuePaise } from '../../../core/customer/bill_due.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import { type BillingState, SPLIT_MODES, typedNumber, ZERO_PER_MODE } from './billing_state.ts';
@@ -78,11 +79,6 @@ export function balanceAmount(grandTotal: number, received: number): number {
   return fromPaise(billDuePaise({ grandPaise: toPaise(grandTotal), paidPaise: toPaise(received) }));
 }
 
-function hasAtMostTwoDecimals(value: number): boolean {
-  const hundredths = value * 100;
-  return Math.abs(hundredths - roundHalfAwayFromZero(hundredths)) <= 0.0001;
-}
-
 /** The first payment problem of the bill as its message, or null. */
 export function paymentValidationError(
   state: Pick<BillingState, 'split' | 'splitAmounts' | 'receivedText'>,
@@ -90,13 +86,14 @@ export function paymentValidationError(
 ): string | null {
   if (state.split) {
     const values = SPLIT_MODES.map((mode) => typedNumber(state.splitAmounts[mode]));
-    if (values.some((v) => v === null || !Number.isFinite(v) || v < 0 || !hasAtMostTwoDecimals(v))) {
+    if (values.some((v) => v === null || !Number.isFinite(v) || v < 0 || !isWholePaise(v))) {
       return MSG_SPLIT_DECIMALS;
     }
     if (values.filter((v) => (v as number) > 0).length < 2) return MSG_SPLIT_TWO_METHODS;
   } else {
     const value = typedNumber(state.receivedText);
     if (value === null || !Number.isFinite(value) || value < 0) return MSG_RECEIVED_INVALID;
+    if (!isWholePaise(value)) return paiseSentence('Received Payment');
   }
   if (receivedPayment(state) > grandTotal + 0.001) return MSG_RECEIVED_TOO_HIGH;
   return null;

@@ -364,7 +364,9 @@ describe('payment', () => {
     );
 
   it.each([
-    [{ receivedText: '100.0005' }, null],
+    // Money taken is whole paise: a received amount finer than a paisa is named, never rounded away.
+    [{ receivedText: '100.0005' }, 'Enter Received Payment in rupees and paise, at most two decimals.'],
+    [{ receivedText: '99.99' }, null],
     [{ receivedText: '100.01' }, MSG_RECEIVED_TOO_HIGH],
     [{ receivedText: ' ' }, 'Enter a valid received payment amount.'],
     [{ receivedText: '-5' }, 'Enter a valid received payment amount.'],

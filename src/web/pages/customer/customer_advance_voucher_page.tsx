@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import type { AdvanceVoucherInput } from '../../../core/customer/customer_inputs.ts';
 import { errorText } from '../../lib/error_text.ts';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
@@ -62,6 +63,11 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
   const save = async () => {
     if (isBusy()) return;
     const value = typedAmount(amount);
+    const finer = value === null ? null : paiseRefusal(value, 'Advance Amount');
+    if (finer !== null) {
+      setAmountError(finer);
+      return;
+    }
     if (value === null || value <= 0) {
       setAmountError('Enter a valid advance amount');
       return;

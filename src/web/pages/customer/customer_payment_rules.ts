@@ -2,6 +2,7 @@ import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { isCancelledStatus } from '../../../core/common/bill_status.ts';
 import { fromPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import { billDuePaise } from '../../../core/customer/bill_due.ts';
 import { type AccountRow, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
@@ -47,6 +48,8 @@ export function paymentAmount(text: string): number {
 export function paymentRefusal(check: PaymentCheck): string | null {
   if (check.customerId === null) return 'Customer ID is missing.';
   const amount = paymentAmount(check.amountText);
+  const finer = paiseRefusal(amount, 'Payment Amount');
+  if (finer !== null) return finer;
   if (amount <= 0) return 'Please enter a valid payment amount.';
   if (check.due <= 0) return 'This customer has no outstanding due.';
   if (amount > check.due + 0.01) return `Payment cannot be greater than current due ${moneyText(check.due)}.`;

@@ -24,6 +24,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import type { EsevaiSummary } from '../../../core/internal/esevai_counter_store.ts';
 import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -59,8 +60,9 @@ export function EsavaiExpensePanel() {
 
   const save = async () => {
     const value = typedNumber(amount);
-    if (value <= 0) {
-      message('Enter a valid expense amount.', { tone: 'error' });
+    const finer = paiseRefusal(value, 'Amount');
+    if (finer !== null || value <= 0) {
+      message(finer ?? 'Enter a valid expense amount.', { tone: 'error' });
       return;
     }
     const question =

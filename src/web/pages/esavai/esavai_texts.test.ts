@@ -22,7 +22,13 @@ describe('the bill form figures and checks', () => {
     expect(billFigures(work)).toMatchObject({ billTotal: 560, serviceIncome: 60 });
     expect(billFigures({ ...work, cashUse: '600' }).serviceIncome).toBe(0);
     expect(billFormProblem(copies)).toMatchObject({ received: 20 });
-    expect(billFormProblem({ ...copies, receivedNow: '20.005' })).toMatchObject({ received: 20.005 });
+    // Money taken is whole paise; a page priced finer than a paisa makes a line of whole paise.
+    expect(billFormProblem({ ...copies, receivedNow: '20.005' })).toEqual({
+      problem: 'Enter Received Now in rupees and paise, at most two decimals.',
+    });
+    const fine = { ...blank, lines: [{ product: 'A4', quantity: '3', price: '0.333' }] };
+    expect(billFigures(fine)).toMatchObject({ billTotal: 1, lineTotals: [1] });
+    expect(billFormProblem(fine)).toMatchObject({ received: 1 });
   });
 
   it.each([

@@ -1,3 +1,6 @@
+import { isWholePaise, paiseSentence } from '../../../core/common/typed_values.ts';
+import { esevaiLinesSum, esevaiLineTotal, esevaiServiceIncome } from '../../../core/internal/internal_module_rules.ts';
+
 /** A typed figure: blank or no number reads 0. */
 export function typedNumber(text: string): number {
   const trimmed = text.trim();
@@ -79,11 +82,11 @@ export interface BillFigures {
 
 /** What the form shows while the user types; the store works the bill out again on save. */
 export function billFigures(form: BillFormTexts): BillFigures {
-  const lineTotals = form.lines.map((line) => typedNumber(line.quantity) * typedNumber(line.price));
-  const xeroxTotal = lineTotals.reduce((sum, total) => sum + total, 0);
+  const lineTotals = form.lines.map((line) => esevaiLineTotal(typedNumber(line.quantity), typedNumber(line.price)));
+  const xeroxTotal = esevaiLinesSum(lineTotals);
   const cashIn = typedNumber(form.cashIn);
   const cashUse = typedNumber(form.cashUse);
-  const serviceIncome = Math.max(0, cashIn - cashUse);
+  const serviceIncome = esevaiServiceIncome(cashIn, cashUse);
   return {
     xeroxTotal,
     cashIn,
@@ -114,12 +117,19 @@ export function billFormProblem(
     if (bad) return { problem: 'Enter Xerox product, quantity and price correctly.' };
   } else {
     if (form.workType.trim() === '') return { problem: 'Enter E-Sevai work type.' };
+    for (const [text, field] of [
+      [form.cashUse, 'Cash Use'],
+      [form.cashIn, 'Cash In / Customer Charge'],
+    ] as const) {
+      if (!isWholePaise(typedNumber(text))) return { problem: paiseSentence(field) };
+    }
     if (figures.cashIn < figures.cashUse) return { problem: 'Cash In cannot be less than Cash Use for this bill.' };
   }
   if (figures.billTotal <= 0) return { problem: 'Bill total must be greater than zero.' };
   const typed = form.receivedNow.trim();
   const parsed = typed === '' ? figures.billTotal : Number(typed);
   const received = Number.isFinite(parsed) ? parsed : -1;
+  if (!isWholePaise(received)) return { problem: paiseSentence('Received Now') };
   if (received < 0 || received > figures.billTotal + 0.01) {
     return { problem: `Received Now must be between 0 and ${figures.billTotal.toFixed(2)}.` };
   }

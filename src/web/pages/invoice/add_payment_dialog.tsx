@@ -14,6 +14,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import type { InvoiceListBill } from '../../../core/invoice/invoice_list.ts';
 import { toNumber } from '../../../core/invoice/invoice_list_rules.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -38,8 +39,9 @@ export function AddPaymentDialog({ bill, close }: { bill: InvoiceListBill; close
     if (save.isPending) return;
     const parsed = Number.parseFloat(amountText.trim());
     const amount = Number.isFinite(parsed) ? parsed : 0;
-    if (amount <= 0) {
-      show('Enter a valid payment amount.', { seconds: 4 });
+    const finer = paiseRefusal(amount, 'Payment Amount');
+    if (finer !== null || amount <= 0) {
+      show(finer ?? 'Enter a valid payment amount.', { seconds: 4 });
       return;
     }
     if (moneyExceeds(amount, balance)) {
