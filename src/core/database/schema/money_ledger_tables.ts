@@ -83,9 +83,12 @@ function entryMoves(e: 'NEW' | 'OLD', sign: 1 | -1): string {
   ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL
   ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise, branch = excluded.branch,
     due_day = CASE WHEN ${own} THEN excluded.due_day ELSE due_day END;`
-      : `UPDATE money_ledger_documents SET owed_paise = owed_paise - ${e}.amount_paise,
-    due_day = CASE WHEN ${own} THEN NULL ELSE due_day END
-  WHERE ${e}.doc_id IS NOT NULL AND party_kind = ${e}.party_kind AND doc_id = ${e}.doc_id AND party_id = ${e}.party_id;
+      : // A document whose entries came to nothing has no row, though some are left: taking one of those
+        // off makes the row again, so that what is left still adds up.
+        `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, NULL,
+  -${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL
+  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise,
+    due_day = CASE WHEN ${own} THEN NULL ELSE due_day END;
 DELETE FROM money_ledger_documents WHERE ${e}.doc_id IS NOT NULL AND party_kind = ${e}.party_kind
   AND doc_id = ${e}.doc_id AND party_id = ${e}.party_id AND owed_paise = 0 AND due_day IS NULL;`;
   return `${sums}\n${document}`;
