@@ -24,6 +24,7 @@ import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/ke
 import { checkOutsideFile } from '../src/core/database/known_schema_objects.ts';
 import { createBillDuesView } from '../src/core/database/schema/bill_dues.ts';
 import { ensureCustomerFiguresTables } from '../src/core/database/schema/customer_figures_tables.ts';
+import { ensureMoneyLedgerTables } from '../src/core/database/schema/money_ledger_tables.ts';
 import {
   ensureReportBillFiguresTables,
   rebuildReportBillFigures,
@@ -32,7 +33,10 @@ import {
   ensureReportWalkInDuesTables,
   rebuildReportWalkInDues,
 } from '../src/core/database/schema/report_walk_in_dues_tables.ts';
-import { ensureSupplierDuesTables, rebuildSupplierDues } from '../src/core/database/schema/supplier_dues_tables.ts';
+import {
+  ensureSupplierLedgerTriggers,
+  refillSupplierLedger,
+} from '../src/core/database/schema/supplier_ledger_triggers.ts';
 import { setApplicationSupportDir, setDocumentsDir } from '../src/core/platform/app_folders.ts';
 import { integrityCheck } from './full_database.ts';
 import { seedEsevaiBills, seedShopScale } from './shop_scale_database.ts';
@@ -100,12 +104,13 @@ try {
     ensureCustomerFiguresTables(db);
     ensureReportBillFiguresTables(db);
     ensureReportWalkInDuesTables(db);
-    ensureSupplierDuesTables(db);
+    ensureMoneyLedgerTables(db);
+    ensureSupplierLedgerTriggers(db);
   });
   const accounts = timed(() => rebuildCustomerAccountFigures(db));
   const bills = timed(() => rebuildReportBillFigures(db));
   const walkIns = timed(() => rebuildReportWalkInDues(db));
-  const supplierDues = timed(() => rebuildSupplierDues(db));
+  const supplierDues = timed(() => refillSupplierLedger(db));
   db.close();
   const safety = timed(() => _copyWorkingFileBeforeRestore(backup));
   copyFileSync(backup, pending);

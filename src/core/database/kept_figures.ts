@@ -2,10 +2,9 @@ import Database from 'better-sqlite3';
 import { createBillDuesView } from './schema/bill_dues.ts';
 import { ensureCustomerFiguresTables, rebuildCustomerAccountFigures } from './schema/customer_figures_tables.ts';
 import { ensureMoneyLedgerTables } from './schema/money_ledger_tables.ts';
-import { createPurchaseDuesView } from './schema/purchase_dues.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
-import { ensureSupplierDuesTables, rebuildSupplierDues } from './schema/supplier_dues_tables.ts';
+import { ensureSupplierLedgerTriggers, refillSupplierLedger } from './schema/supplier_ledger_triggers.ts';
 import { normalizedSql } from './schema_sql.ts';
 import type { Db } from './sqlite.ts';
 
@@ -18,7 +17,7 @@ import type { Db } from './sqlite.ts';
 export const KEPT_FIGURE_NAMES: readonly string[] = [
   // What each bill still owes, which the kept figures' triggers and the screens read.
   'bill_dues',
-  // What each purchase bill still owes, which the supplier screens and stores read.
+  // An earlier build's view of what each purchase bill still owes.
   'purchase_dues',
   // The money ledger: every movement of a customer's or supplier's money, each document's due and
   // each party's sums per branch, their indexes and the triggers that keep them.
@@ -39,7 +38,7 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   'idx_report_bill_figures',
   // What each walk-in bill still owes, and its marks.
   'report_walk_in_dues',
-  // What each supplier is owed per branch: each purchase bill's, payment's and refund's share, their sums and marks.
+  // An earlier build's shares of what each supplier is owed per branch, their sums and marks.
   'report_supplier_dues',
   // The rows the reports hold between loads that were written since, and the marks that note them.
   'report_row_changes',
@@ -110,14 +109,13 @@ export function dropKeptFigures(db: Db, ours: ReadonlyMap<string, string> = new 
 function makeKeptFigures(db: Db) {
   // First: the triggers below read it.
   createBillDuesView(db);
-  createPurchaseDuesView(db);
   const ledger = ensureMoneyLedgerTables(db);
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.
   const walkIns = ensureReportWalkInDuesTables(db);
-  const supplierDues = ensureSupplierDuesTables(db);
-  return { ledger, accounts, billFigures, walkIns, supplierDues };
+  ensureSupplierLedgerTriggers(db);
+  return { ledger, accounts, billFigures, walkIns };
 }
 
 /**
@@ -162,5 +160,5 @@ export function ensureKeptFigures(db: Db): void {
   // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);
   else if (made.walkIns) rebuildReportWalkInDues(db);
-  if (made.supplierDues) rebuildSupplierDues(db);
+  if (made.ledger) refillSupplierLedger(db);
 }

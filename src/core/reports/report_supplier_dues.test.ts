@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rebuildSupplierDues } from '../database/schema/supplier_dues_tables.ts';
+import { SUPPLIER_ENTRY_WRITES } from '../database/schema/supplier_ledger_triggers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -15,25 +15,14 @@ import { watchPrepared } from '../testing/query_plans.ts';
 import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { insertColumns } from '../testing/stored_rows.ts';
+import { supplierLedgerBesideRefill, supplierLedgerRows } from '../testing/supplier_ledger_checks.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 
 const files = databasePerTest();
 const temp = tempFolderPerTest();
 
-/** The kept shares and sums, in one order. */
-function keptRows(db: Db): { rows: unknown[]; sums: unknown[] } {
-  return {
-    rows: db.prepare('SELECT * FROM report_supplier_dues_rows ORDER BY kind, row_id').all(),
-    sums: db.prepare('SELECT * FROM report_supplier_dues_sums ORDER BY supplier_id, branch').all(),
-  };
-}
-
-/** The kept figures beside those a full rebuild gives afterwards. */
-function keptBesideRebuild(db: Db): { kept: unknown; rebuilt: unknown } {
-  const kept = keptRows(db);
-  rebuildSupplierDues(db);
-  return { kept, rebuilt: keptRows(db) };
-}
+const keptRows = supplierLedgerRows;
+const keptBesideRebuild = supplierLedgerBesideRefill;
 
 /** The suppliers tab under every period and branch view beside the whole-table oracle's. */
 function supplierDifferences(db: Db, step = ''): string[] {
@@ -202,7 +191,7 @@ describe("the suppliers' kept dues", () => {
         () => purchase(db, { id: other, supplier_id: selvam, grand_total: 300, paid_amount: 900 }),
       ],
       [
-        'a purchase numbered 0, which reads the refunds as paid on it',
+        'a purchase numbered 0, which counts as any other: money naming no bill stays on account',
         () => purchase(db, { id: 0, supplier_id: selvam, grand_total: 9000, paid_amount: 8000 }),
       ],
       [
@@ -247,7 +236,9 @@ describe("the suppliers' kept dues", () => {
     payment(db, { supplier_id: kumar, branch: 'Head Office', amount: 500 });
     const dues = () =>
       db
-        .prepare('SELECT branch, due_paise FROM report_supplier_dues_sums WHERE supplier_id = ? ORDER BY branch')
+        .prepare(
+          "SELECT branch, report_paise AS due_paise FROM money_ledger_sums WHERE party_kind = 'supplier' AND party_id = ? ORDER BY branch",
+        )
         .all(kumar);
     expect(dues()).toEqual([
       { branch: 'Head Office', due_paise: -350_000 },
@@ -268,18 +259,17 @@ describe("the suppliers' kept dues", () => {
     expect(supplierDifferences(db)).toEqual([]);
   });
 
-  it("find a row's share by its keys, never by reading the books", () => {
+  it("write a row's entries by its keys, never by reading the books", () => {
     const db = files.open();
     const { plan } = watchPrepared(db);
-    for (const kind of ['purchase', 'payment', 'refund']) {
-      const steps = plan('SELECT * FROM report_supplier_dues_shares WHERE kind = @kind AND row_id = @row', {
-        kind,
-        row: 1,
-      });
-      const scans = steps.filter(
-        (step) => /^SCAN /.test(step.detail) && step.detail !== 'SCAN report_supplier_dues_shares',
+    for (const [table, { alias, write }] of Object.entries(SUPPLIER_ENTRY_WRITES)) {
+      const steps = plan(write(`${alias}.id = 1`), {});
+      const scans = steps.filter((step) =>
+        /^SCAN (purchase_bills|supplier_payments|document_returns|return_credit_allocations|suppliers)\b/.test(
+          step.detail,
+        ),
       );
-      expect([kind, scans]).toEqual([kind, []]);
+      expect([table, scans]).toEqual([table, []]);
     }
   });
 
@@ -312,7 +302,7 @@ describe("the suppliers' kept dues", () => {
     const db = files.open();
     const watched = db
       .prepare(
-        "SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'report_supplier_dues%'",
+        "SELECT DISTINCT tbl_name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'money_ledger_supplier%'",
       )
       .pluck()
       .all();
@@ -329,7 +319,7 @@ describe("the suppliers' kept dues", () => {
     expectBuiltAtOpen(
       db,
       KEPT,
-      'DROP TABLE report_supplier_dues_rows; DROP TABLE report_supplier_dues_sums;',
+      'DROP TABLE money_ledger_entries; DROP TABLE money_ledger_documents; DROP TABLE money_ledger_sums;',
       `${temp.path()}/older.db`,
     );
   });
@@ -340,9 +330,9 @@ describe("the suppliers' kept dues", () => {
     expectRebuiltAfterForgery(
       db,
       KEPT,
-      `UPDATE report_supplier_dues_sums SET due_paise = due_paise + 12345;
-      DELETE FROM report_supplier_dues_rows WHERE kind = 'payment';
-      INSERT INTO report_supplier_dues_sums (supplier_id, branch, due_paise) VALUES (1, 'Forged', 99900);`,
+      `UPDATE money_ledger_sums SET report_paise = report_paise + 12345 WHERE party_kind = 'supplier';
+      DELETE FROM money_ledger_entries WHERE kind = 'payment';
+      INSERT INTO money_ledger_sums VALUES ('supplier', 1, 'Forged', 99900, 99900, 99900, 0, NULL);`,
     );
   });
 });

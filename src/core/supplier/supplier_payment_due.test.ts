@@ -7,8 +7,8 @@ import { setUpOwner } from '../access/first_run_owner.ts';
 import { Session } from '../access/session.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { storedPurchaseDue } from '../database/schema/purchase_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { storedPurchaseDuePaise } from '../database/supplier_ledger_reads.ts';
 import { reportScope } from '../reports/report_scope.ts';
 import { keptSupplierDues } from '../reports/report_supplier_dues.ts';
 import { allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -137,7 +137,7 @@ describe('what a purchase still owes', () => {
     // The store holds the payment to what the screen shows.
     expect(() => pay('Pollachi', 700.01, bill)).toThrow('Supplier payment cannot be greater than Purchase Bill due');
     pay('Pollachi', 700, bill);
-    expect(storedPurchaseDue(db, bill)?.duePaise).toBe(0);
+    expect(storedPurchaseDuePaise(db, bill)).toBe(0);
     expect(figures().screen.Pollachi.due).toBe(0);
   });
 

@@ -11,8 +11,8 @@ import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
-import { storedPurchaseDue } from '../database/schema/purchase_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { storedPurchaseDuePaise } from '../database/supplier_ledger_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
 import type { StoredSupplierPaymentRow, SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
@@ -376,7 +376,6 @@ function readBill(db: Db, billId: number): BillFigures {
   const uncovered = linked < paidAmount ? paidAmount - linked : 0;
   const grandTotal = Number(row.grand_total ?? 0);
   // What the bill still owes is the one definition every supplier screen reads.
-  const owed = storedPurchaseDue(db, billId);
   return {
     id: billId,
     supplierId: Number(row.supplier_id ?? 0),
@@ -389,7 +388,7 @@ function readBill(db: Db, billId: number): BillFigures {
     grandTotal,
     linked,
     uncovered,
-    due: (owed?.duePaise ?? 0) / 100,
+    due: storedPurchaseDuePaise(db, billId) / 100,
   };
 }
 

@@ -164,6 +164,15 @@ function paidOnBillOnly(f: OracleFigures, bill: OraclePurchaseBill): number {
   return _n(bill.paid_amount) - (paymentsByPurchaseBill(f).get(_id(bill.id)) ?? 0);
 }
 
+/**
+ * What is owed keeps money naming no bill on account, so a bill numbered 0 reads only the payments
+ * naming it, as every other bill does; the period's paid figure reads the bill as above.
+ */
+function owedPaidOnBillOnly(f: OracleFigures, bill: OraclePurchaseBill): number {
+  if (_id(bill.id) !== 0) return paidOnBillOnly(f, bill);
+  return _n(bill.paid_amount);
+}
+
 /** The bill on file a payment pays, whose branch its money counts in; none for an advance. */
 function paidBillOf(f: OracleFigures, payment: OracleSupplierPayment): OraclePurchaseBill | null {
   const billId = payment.purchase_bill_id;
@@ -201,7 +210,7 @@ function supplierRows(f: OracleFigures) {
     for (const bill of billsOf.get(id) ?? []) {
       if (!f._branchMatches(bill)) continue;
       billed += bill.net_total === null || bill.net_total === undefined ? _n(bill.grand_total) : _n(bill.net_total);
-      paidNow += Math.max(0, paidOnBillOnly(f, bill));
+      paidNow += Math.max(0, owedPaidOnBillOnly(f, bill));
     }
     for (const p of paymentsOf.get(id) ?? []) if (f._branchMatches(paidBillOf(f, p) ?? p)) paidNow += _n(p.amount);
     const opening = f.branch === ALL_BRANCHES || f.branch === 'Head Office' ? _n(supplier.opening_balance) : 0;

@@ -3,11 +3,12 @@ import type { z } from 'zod';
 import { movingMoneyFields } from '../../core/common/field_rules.ts';
 import { isWholePaise } from '../../core/common/typed_values.ts';
 import { rebuildCustomerAccountFigures } from '../../core/database/schema/customer_figures_tables.ts';
-import { rebuildSupplierDues } from '../../core/database/schema/supplier_dues_tables.ts';
+import { refillSupplierLedger } from '../../core/database/schema/supplier_ledger_triggers.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
 import { addProduct } from '../../core/testing/product_fixture.ts';
 import { addSupplier, purchaseBill, purchaseItem } from '../../core/testing/purchase_fixture.ts';
+import { supplierLedgerRows } from '../../core/testing/supplier_ledger_checks.ts';
 import { apiTestBed } from './api_test_bed.ts';
 import { appRouter } from './index.ts';
 import { createCallerFactory } from './trpc.ts';
@@ -227,12 +228,11 @@ function keptBesideRebuild(db: Db) {
   const read = () => ({
     entries: db.prepare('SELECT * FROM customer_account_figures_entries ORDER BY 1, 2, 3').all(),
     sums: db.prepare('SELECT * FROM customer_account_figures_sums ORDER BY 1, 2').all(),
-    supplierRows: db.prepare('SELECT * FROM report_supplier_dues_rows ORDER BY kind, row_id').all(),
-    supplierSums: db.prepare('SELECT * FROM report_supplier_dues_sums ORDER BY supplier_id, branch').all(),
+    suppliers: supplierLedgerRows(db),
   });
   const kept = read();
   rebuildCustomerAccountFigures(db);
-  rebuildSupplierDues(db);
+  refillSupplierLedger(db);
   return { kept, rebuilt: read() };
 }
 

@@ -1,0 +1,34 @@
+import { MONEY_LEDGER_DOCUMENTS_TABLE } from './schema/money_ledger_tables.ts';
+import type { Db } from './sqlite.ts';
+import { withStatementCache } from './statement_cache.ts';
+
+/**
+ * What a purchase bill still owes its supplier, read from the money ledger (supplier_ledger_triggers.ts):
+ * the sum of its entries, never below nothing, whichever branch took the money and whoever's payment
+ * names it. One definition for paying a supplier, using an advance and the supplier screens.
+ */
+
+/** One purchase bill's due in whole paise, by the bill's key; 0 for a bill with nothing owed or none on file. */
+export function storedPurchaseDuePaise(db: Db, purchaseId: number): number {
+  const owed = withStatementCache(db)
+    .prepare(
+      `SELECT MAX(COALESCE(SUM(owed_paise), 0), 0) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
+       WHERE party_kind = 'supplier' AND doc_id = ?`,
+    )
+    .pluck()
+    .get(purchaseId);
+  return Number(owed ?? 0);
+}
+
+/** What each of one supplier's bills still owes, in paise by the bill's id, found by the supplier's index; a bill owing nothing is left out. */
+export function supplierPurchaseDues(db: Db, supplierId: number): Map<number, number> {
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT doc_id, SUM(owed_paise) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
+       WHERE party_kind = 'supplier' AND doc_id IN (SELECT id FROM purchase_bills WHERE supplier_id = ?)
+       GROUP BY doc_id HAVING SUM(owed_paise) > 0`,
+    )
+    .raw()
+    .all(supplierId) as [number, number][];
+  return new Map(rows);
+}
