@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SUPPLIER_ENTRY_WRITES } from '../database/schema/supplier_ledger_triggers.ts';
+import { SUPPLIER_LEDGER_BOOKS, supplierEntriesView } from '../database/schema/supplier_ledger_triggers.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
@@ -262,13 +262,10 @@ describe("the suppliers' kept dues", () => {
   it("write a row's entries by its keys, never by reading the books", () => {
     const db = files.open();
     const { plan } = watchPrepared(db);
-    for (const [table, { alias, write }] of Object.entries(SUPPLIER_ENTRY_WRITES)) {
-      const steps = plan(write(`${alias}.id = 1`), {});
-      const scans = steps.filter((step) =>
-        /^SCAN (purchase_bills|supplier_payments|document_returns|return_credit_allocations|suppliers)\b/.test(
-          step.detail,
-        ),
-      );
+    for (const table of SUPPLIER_LEDGER_BOOKS) {
+      const steps = plan(`SELECT * FROM ${supplierEntriesView(table)} WHERE source_id = 1`, {});
+      // The plans name the books by their aliases; the two rows of a two-entry row are no book.
+      const scans = steps.filter((step) => /^SCAN /.test(step.detail) && !/^SCAN (CONSTANT ROW|k)$/.test(step.detail));
       expect([table, scans]).toEqual([table, []]);
     }
   });

@@ -1,8 +1,8 @@
 import { standingStatusSql } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
-import { paise } from '../../reports/report_sql.ts';
 import type { Db } from '../sqlite.ts';
 import { refillMoneyLedger } from './money_ledger_tables.ts';
+import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise_sql.ts';
 
 /**
  * A supplier's money in the money ledger (money_ledger_tables.ts), signed as what the business owes
@@ -21,214 +21,202 @@ import { refillMoneyLedger } from './money_ledger_tables.ts';
  * Stored values are read as the kept figures read them: an amount that is a number is that number
  * in whole paise, anything else no money; an id is a whole number cut towards zero; a payment names
  * the bill whose id its stored number (1 or more) cuts to; a bill stands unless its status, trimmed,
- * reads CANCELLED, and a cancelled bill, or one whose returns or credit name it, writes no entry of
- * its own. A branch is kept as stored (none as '').
+ * reads CANCELLED; a cancelled bill writes no entry of its own, nor does a return of it. A branch
+ * is kept as stored (none as '').
+ *
+ * Each books table has a view of its rows' entries (reading the books alone, no other view), and a
+ * trigger set that deletes a row's entries and inserts them again from its view by the row's key.
  */
 
-const whole = (column: string) =>
-  `CASE WHEN +${column} BETWEEN -9e999 AND 9e999 THEN CAST(${column} AS INTEGER) ELSE 0 END`;
 const branchOf = (column: string) => `COALESCE(${column}, '')`;
 /** The bill a payment names: its stored number of 1 or more cut to an id, none for an advance. */
 const namedBill = (column: string) => `CASE WHEN +${column} BETWEEN 1 AND 9e999 THEN CAST(${column} AS INTEGER) END`;
-const HEAD = `'${HEAD_OFFICE}'`;
-const COLUMNS = `INSERT INTO money_ledger_entries (source_table, source_id, seq, party_kind, party_id, branch, day,
-  doc_id, kind, amount_paise, report_paise, listed, due_day)`;
-
 /** Two rows, seq 0 and 1, for a books row that writes two entries. */
 const TWO = '(SELECT 0 AS seq UNION ALL SELECT 1) k';
+/** An entry's columns, in the ledger's order, from a row whose `amount` is its money. */
+const ENTRY = (table: string) => `'${table}' AS source_table, id AS source_id, seq, 'supplier' AS party_kind, party_id,
+  branch, day, doc_id, kind, amount AS amount_paise, amount AS report_paise, 1 AS listed, due_day`;
 
-/** The entries of the purchase bills `p` that `where` picks: its total, and what was paid on it beyond its payments. */
-function purchaseEntries(where: string): string {
-  return `${COLUMNS} SELECT 'purchase_bills', id, k.seq, 'supplier', party, branch, day, id,
-  CASE k.seq WHEN 0 THEN 'purchase' ELSE 'beyond' END, CASE k.seq WHEN 0 THEN grand ELSE beyond END,
-  CASE k.seq WHEN 0 THEN grand ELSE beyond END, 1, CASE k.seq WHEN 0 THEN due_day END
-FROM (SELECT id, party, branch, day, due_day, grand, -MAX(0, paid - COALESCE((SELECT SUM(${paise('s.amount')}) FROM supplier_payments s
-      WHERE s.purchase_bill_id >= q.id AND s.purchase_bill_id < q.id + 1 AND s.purchase_bill_id >= 1), 0)) AS beyond
-  FROM (SELECT p.id, ${whole('p.supplier_id')} AS party, ${branchOf('p.branch')} AS branch, p.purchase_date AS day,
-    CASE WHEN p.purchase_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN substr(p.purchase_date, 1, 10)
-      ELSE '' END AS due_day, ${paise('p.grand_total')} AS grand, ${paise('p.paid_amount')} AS paid
-    FROM purchase_bills p WHERE (${where}) AND ${standingStatusSql('p.bill_status')}) q), ${TWO}
-WHERE k.seq = 0 OR beyond < 0;`;
+/** Each books table's view of its rows' entries, by the table's name. */
+const VIEWS: Readonly<Record<string, string>> = {
+  // A purchase that stands: its total, and what was paid on it beyond the payments naming it.
+  purchase_bills: `SELECT ${ENTRY('purchase_bills')} FROM (SELECT id, k.seq, party_id, branch, day, id AS doc_id,
+    CASE k.seq WHEN 0 THEN 'purchase' ELSE 'beyond' END AS kind,
+    CASE k.seq WHEN 0 THEN grand ELSE -MAX(0, paid - COALESCE((SELECT SUM(${paise('s.amount')}) FROM supplier_payments s
+      WHERE s.purchase_bill_id >= q.id AND s.purchase_bill_id < q.id + 1 AND s.purchase_bill_id >= 1), 0)) END AS amount,
+    CASE k.seq WHEN 0 THEN due_day END AS due_day
+  FROM (SELECT p.id, ${whole('p.supplier_id')} AS party_id, ${branchOf('p.branch')} AS branch, p.purchase_date AS day,
+      CASE WHEN p.purchase_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*' THEN substr(p.purchase_date, 1, 10)
+        ELSE '' END AS due_day, ${paise('p.grand_total')} AS grand, ${paise('p.paid_amount')} AS paid
+    FROM purchase_bills p WHERE ${standingStatusSql('p.bill_status')}) q, ${TWO})
+WHERE seq = 0 OR amount < 0`,
+  // A payment: against the bill on file it names, in that bill's branch, or on account in its own.
+  supplier_payments: `SELECT ${ENTRY('supplier_payments')} FROM (SELECT s.id, 0 AS seq, ${whole('s.supplier_id')} AS party_id,
+    CASE WHEN b.id IS NULL THEN ${branchOf('s.branch')} ELSE ${branchOf('b.branch')} END AS branch, s.payment_date AS day,
+    b.id AS doc_id, CASE WHEN b.id IS NULL THEN 'advance' ELSE 'payment' END AS kind, -${paise('s.amount')} AS amount,
+    NULL AS due_day
+  FROM supplier_payments s LEFT JOIN purchase_bills b ON b.id = ${namedBill('s.purchase_bill_id')})
+WHERE amount <> 0`,
+  // A posted purchase return: its value against its bill while the bill stands, under the bill's
+  // supplier and branch, and its refund on account where it was paid.
+  document_returns: `SELECT ${ENTRY('document_returns')} FROM (SELECT id, k.seq, CASE k.seq WHEN 0 THEN bill_party ELSE party END AS party_id,
+    CASE k.seq WHEN 0 THEN bill_branch ELSE branch END AS branch, day, CASE k.seq WHEN 0 THEN bill END AS doc_id,
+    CASE k.seq WHEN 0 THEN 'return' ELSE 'refund' END AS kind, CASE k.seq WHEN 0 THEN -total ELSE refund END AS amount,
+    NULL AS due_day, CASE k.seq WHEN 0 THEN counts AND total <> 0 ELSE refund >= 1 END AS kept
+  FROM (SELECT r.id, ${whole('r.party_id')} AS party, ${branchOf('r.branch')} AS branch, r.return_date AS day,
+      ${whole('r.total_paise')} AS total, ${whole('r.refund_paise')} AS refund, b.id AS bill,
+      ${whole('b.supplier_id')} AS bill_party, ${branchOf('b.branch')} AS bill_branch,
+      b.id IS NOT NULL AND ${standingStatusSql('b.bill_status')} AS counts
+    FROM document_returns r LEFT JOIN purchase_bills b ON b.id = r.source_id
+    WHERE r.kind = 'purchase' AND r.state = 'posted'), ${TWO})
+WHERE kept`,
+  // Return credit used: its amount against the bill it pays, and the same off the credit on
+  // account, both in the bill's branch.
+  return_credit_allocations: `SELECT ${ENTRY('return_credit_allocations')} FROM (SELECT a.id, k.seq, ${whole('a.party_id')} AS party_id,
+    COALESCE(b.branch, a.branch, '') AS branch, NULL AS day, CASE k.seq WHEN 0 THEN b.id END AS doc_id, 'credit' AS kind,
+    CASE k.seq WHEN 0 THEN -1 ELSE 1 END * ${whole('a.amount_paise')} AS amount, NULL AS due_day
+  FROM return_credit_allocations a LEFT JOIN purchase_bills b ON b.id = a.target_id, ${TWO} WHERE a.kind = 'purchase')
+WHERE amount <> 0`,
+  // A supplier's opening balance, at the Head Office.
+  suppliers: `SELECT ${ENTRY('suppliers')} FROM (SELECT o.id, 0 AS seq, o.id AS party_id, '${HEAD_OFFICE}' AS branch,
+    NULL AS day, NULL AS doc_id, 'opening' AS kind, ${paise('o.opening_balance')} AS amount, NULL AS due_day FROM suppliers o)
+WHERE amount <> 0`,
+};
+
+/** A books table's view of its entries. */
+export const supplierEntriesView = (table: string) => `money_ledger_supplier_${table}_entries`;
+
+/** The entries of the rows of `table` whose ids `ids` (an id, or a SELECT of ids) gives, taken out and written again. */
+function entriesAgain(table: string, ids: string): string {
+  return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id IN (${ids}) AND party_kind = 'supplier';
+INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id IN (${ids});`;
 }
 
-/** The entries of the supplier payments `s` that `where` picks: against the bill on file it names, or on account. */
-function paymentEntries(where: string): string {
-  return `${COLUMNS} SELECT 'supplier_payments', s.id, 0, 'supplier', ${whole('s.supplier_id')},
-  CASE WHEN b.id IS NULL THEN ${branchOf('s.branch')} ELSE ${branchOf('b.branch')} END, s.payment_date, b.id,
-  CASE WHEN b.id IS NULL THEN 'advance' ELSE 'payment' END, -${paise('s.amount')}, -${paise('s.amount')}, 1, NULL
-FROM supplier_payments s LEFT JOIN purchase_bills b ON b.id = ${namedBill('s.purchase_bill_id')}
-WHERE (${where}) AND ${paise('s.amount')} <> 0;`;
-}
-
-/**
- * The entries of the posted purchase returns `r` that `where` picks: its value against its bill when
- * that bill stands, under the bill's supplier and branch, and its refund on account where it was paid.
- */
-function returnEntries(where: string): string {
-  return `${COLUMNS} SELECT 'document_returns', id, k.seq, 'supplier', CASE k.seq WHEN 0 THEN bill_party ELSE party END,
-  CASE k.seq WHEN 0 THEN bill_branch ELSE branch END, day, CASE k.seq WHEN 0 THEN bill END,
-  CASE k.seq WHEN 0 THEN 'return' ELSE 'refund' END, CASE k.seq WHEN 0 THEN -total ELSE refund END,
-  CASE k.seq WHEN 0 THEN -total ELSE refund END, 1, NULL
-FROM (SELECT r.id, ${whole('r.party_id')} AS party, ${branchOf('r.branch')} AS branch, r.return_date AS day,
-    ${whole('r.total_paise')} AS total, ${whole('r.refund_paise')} AS refund, b.id AS bill,
-    ${whole('b.supplier_id')} AS bill_party, ${branchOf('b.branch')} AS bill_branch,
-    b.id IS NOT NULL AND ${standingStatusSql('b.bill_status')} AS counts
-  FROM document_returns r LEFT JOIN purchase_bills b ON b.id = r.source_id
-  WHERE (${where}) AND r.kind = 'purchase' AND r.state = 'posted'), ${TWO}
-WHERE CASE k.seq WHEN 0 THEN counts AND total <> 0 ELSE refund >= 1 END;`;
-}
-
-/**
- * The entries of the uses of purchase return credit `a` that `where` picks: the amount against the
- * bill it pays, and the same taken from the credit on account, both in the bill's branch.
- */
-function creditEntries(where: string): string {
-  return `${COLUMNS} SELECT 'return_credit_allocations', a.id, k.seq, 'supplier', ${whole('a.party_id')},
-  COALESCE(b.branch, a.branch, ''), NULL, CASE k.seq WHEN 0 THEN b.id END, 'credit',
-  CASE k.seq WHEN 0 THEN -1 ELSE 1 END * ${whole('a.amount_paise')}, CASE k.seq WHEN 0 THEN -1 ELSE 1 END * ${whole('a.amount_paise')},
-  1, NULL
-FROM return_credit_allocations a LEFT JOIN purchase_bills b ON b.id = a.target_id, ${TWO}
-WHERE (${where}) AND a.kind = 'purchase' AND ${whole('a.amount_paise')} <> 0;`;
-}
-
-/** The opening balances of the suppliers `o` that `where` picks, at the Head Office. */
-function openingEntries(where: string): string {
-  return `${COLUMNS} SELECT 'suppliers', o.id, 0, 'supplier', o.id, ${HEAD}, NULL, NULL, 'opening',
-  ${paise('o.opening_balance')}, ${paise('o.opening_balance')}, 1, NULL
-FROM suppliers o WHERE (${where}) AND ${paise('o.opening_balance')} <> 0;`;
-}
-
-/** The entries of the rows of `table` whose ids `ids` (a SELECT of ids) gives, taken out. */
-function entriesGo(table: string, ids: string): string {
-  return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND party_kind = 'supplier' AND source_id IN (${ids});`;
-}
-
-/** A purchase bill's id `r` as the payments, returns and credit uses that name it find it. */
-const paymentsOf = (r: string) =>
-  `SELECT id FROM supplier_payments WHERE purchase_bill_id >= ${r}.id AND purchase_bill_id < ${r}.id + 1 AND ${r}.id >= 1`;
-const returnsOf = (r: string) => `SELECT id FROM document_returns WHERE kind = 'purchase' AND source_id = ${r}.id`;
-const creditsOf = (r: string) =>
-  `SELECT id FROM return_credit_allocations WHERE kind = 'purchase' AND target_id = ${r}.id`;
-
-/** The entries of the money that names the purchase bill `r` written again: they count at its branch, while it stands. */
-function namingMoneyAgain(r: 'OLD' | 'NEW'): string {
+/** The money naming the purchase bills `rows` (OLD, NEW or both): it counts at the bill's branch, while the bill stands. */
+function namingMoneyAgain(...rows: ('OLD' | 'NEW')[]): string {
+  const named = rows.map((r) => `(purchase_bill_id >= ${r}.id AND purchase_bill_id < ${r}.id + 1 AND ${r}.id >= 1)`);
+  const ids = rows.map((r) => `${r}.id`).join(', ');
   return [
-    entriesGo('supplier_payments', paymentsOf(r)),
-    paymentEntries(`s.id IN (${paymentsOf(r)})`),
-    entriesGo('document_returns', returnsOf(r)),
-    returnEntries(`r.id IN (${returnsOf(r)})`),
-    entriesGo('return_credit_allocations', creditsOf(r)),
-    creditEntries(`a.id IN (${creditsOf(r)})`),
+    entriesAgain('supplier_payments', `SELECT id FROM supplier_payments WHERE ${named.join(' OR ')}`),
+    entriesAgain(
+      'document_returns',
+      `SELECT id FROM document_returns WHERE kind = 'purchase' AND source_id IN (${ids})`,
+    ),
+    entriesAgain(
+      'return_credit_allocations',
+      `SELECT id FROM return_credit_allocations WHERE kind = 'purchase' AND target_id IN (${ids})`,
+    ),
   ].join('\n');
 }
 
-/** A purchase bill's own entries, of the bill `r`, taken out and written again (`again`). */
-function purchaseAgain(r: 'OLD' | 'NEW', again: boolean): string {
-  const go = `DELETE FROM money_ledger_entries WHERE source_table = 'purchase_bills' AND source_id = ${r}.id;`;
-  return again ? `${go}\n${purchaseEntries(`p.id = ${r}.id`)}` : go;
-}
+/** A trigger `name` after `event` on `table`, when `when` holds (or always), running `body`. */
+const trigger = (name: string, event: string, table: string, when: string, body: string) =>
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_${name} AFTER ${event} ON ${table}${when ? `\nWHEN ${when}` : ''} BEGIN
+${body}
+END`;
 
-/** The bill a payment row `r` names, whose beyond-payments entry it changes. */
-const billOfPayment = (r: string) => `p.id = ${namedBill(`${r}.purchase_bill_id`)}`;
+/** `OLD.c IS NOT NEW.c OR ...` over the columns. */
+const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+
+const PURCHASE_MOVES = ['id', 'supplier_id', 'branch', 'bill_status'];
+const PURCHASE_COLUMNS = [...PURCHASE_MOVES, 'grand_total', 'paid_amount', 'purchase_date'];
+const PAYMENT_COLUMNS = ['id', 'supplier_id', 'purchase_bill_id', 'branch', 'amount', 'payment_date'];
+const OLD_BILL = `SELECT ${namedBill('OLD.purchase_bill_id')}`;
+const NEW_BILL = `SELECT ${namedBill('NEW.purchase_bill_id')}`;
 
 /**
- * One trigger set per books table, each deleting its row's entries and inserting them again from the
- * row. A purchase bill that changes its id, branch, supplier or standing takes the money naming it
- * along; a payment writes its bill's beyond-payments entry again.
+ * One trigger set per books table, each deleting its row's entries and inserting them again from its
+ * view. A purchase bill that changes its id, branch, supplier or standing takes the money naming it
+ * along; a payment writes its bill's entries again, as what was paid beyond the payments changes.
  */
 const TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_purchase_insert AFTER INSERT ON purchase_bills BEGIN
-${purchaseEntries('p.id = NEW.id')}
-${namingMoneyAgain('NEW')}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_purchase_update
-AFTER UPDATE OF id, supplier_id, branch, bill_status, grand_total, paid_amount, purchase_date ON purchase_bills
-WHEN OLD.id IS NOT NEW.id OR OLD.supplier_id IS NOT NEW.supplier_id OR OLD.branch IS NOT NEW.branch
-  OR OLD.bill_status IS NOT NEW.bill_status OR OLD.grand_total IS NOT NEW.grand_total
-  OR OLD.paid_amount IS NOT NEW.paid_amount OR OLD.purchase_date IS NOT NEW.purchase_date BEGIN
-${purchaseAgain('OLD', false)}
-${purchaseAgain('NEW', true)}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_purchase_moves AFTER UPDATE OF id, supplier_id, branch, bill_status
-ON purchase_bills WHEN OLD.id IS NOT NEW.id OR OLD.supplier_id IS NOT NEW.supplier_id OR OLD.branch IS NOT NEW.branch
-  OR OLD.bill_status IS NOT NEW.bill_status BEGIN
-${namingMoneyAgain('OLD')}
-${namingMoneyAgain('NEW')}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_purchase_delete AFTER DELETE ON purchase_bills BEGIN
-${purchaseAgain('OLD', false)}
-${namingMoneyAgain('OLD')}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_payment_insert AFTER INSERT ON supplier_payments BEGIN
-${paymentEntries('s.id = NEW.id')}
-${entriesGo('purchase_bills', `SELECT ${namedBill('NEW.purchase_bill_id')}`)}
-${purchaseEntries(billOfPayment('NEW'))}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_payment_update
-AFTER UPDATE OF id, supplier_id, purchase_bill_id, branch, amount, payment_date ON supplier_payments
-WHEN OLD.id IS NOT NEW.id OR OLD.supplier_id IS NOT NEW.supplier_id OR OLD.purchase_bill_id IS NOT NEW.purchase_bill_id
-  OR OLD.branch IS NOT NEW.branch OR OLD.amount IS NOT NEW.amount OR OLD.payment_date IS NOT NEW.payment_date BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = 'supplier_payments' AND source_id = OLD.id;
-${paymentEntries('s.id = NEW.id')}
-${entriesGo('purchase_bills', `SELECT ${namedBill('OLD.purchase_bill_id')} UNION SELECT ${namedBill('NEW.purchase_bill_id')}`)}
-${purchaseEntries(`${billOfPayment('OLD')} OR ${billOfPayment('NEW')}`)}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_payment_delete AFTER DELETE ON supplier_payments BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = 'supplier_payments' AND source_id = OLD.id;
-${entriesGo('purchase_bills', `SELECT ${namedBill('OLD.purchase_bill_id')}`)}
-${purchaseEntries(billOfPayment('OLD'))}
-END`,
-  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map(
-    (
-      event,
-    ) => `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_return_${event.toLowerCase()} AFTER ${event} ON document_returns
-WHEN ${event === 'INSERT' ? "NEW.kind = 'purchase'" : event === 'DELETE' ? "OLD.kind = 'purchase'" : "OLD.kind = 'purchase' OR NEW.kind = 'purchase'"} BEGIN
-${event === 'INSERT' ? '' : entriesGo('document_returns', 'SELECT OLD.id')}
-${event === 'DELETE' ? '' : returnEntries('r.id = NEW.id')}
-END`,
+  trigger(
+    'purchase_insert',
+    'INSERT',
+    'purchase_bills',
+    '',
+    `${entriesAgain('purchase_bills', 'NEW.id')}\n${namingMoneyAgain('NEW')}`,
   ),
-  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map(
-    (
-      event,
-    ) => `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_credit_${event.toLowerCase()} AFTER ${event} ON return_credit_allocations
-WHEN ${event === 'INSERT' ? "NEW.kind = 'purchase'" : event === 'DELETE' ? "OLD.kind = 'purchase'" : "OLD.kind = 'purchase' OR NEW.kind = 'purchase'"} BEGIN
-${event === 'INSERT' ? '' : entriesGo('return_credit_allocations', 'SELECT OLD.id')}
-${event === 'DELETE' ? '' : creditEntries('a.id = NEW.id')}
-END`,
+  trigger(
+    'purchase_update',
+    `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
+    'purchase_bills',
+    changed(PURCHASE_COLUMNS),
+    `${entriesAgain('purchase_bills', 'OLD.id')}\n${entriesAgain('purchase_bills', 'NEW.id')}`,
   ),
-  ...(['INSERT', 'UPDATE OF id, opening_balance', 'DELETE'] as const).map(
-    (
-      event,
-    ) => `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_opening_${event.split(' ')[0].toLowerCase()} AFTER ${event} ON suppliers
-BEGIN
-${event === 'INSERT' ? '' : entriesGo('suppliers', 'SELECT OLD.id')}
-${event === 'DELETE' ? '' : openingEntries('o.id = NEW.id')}
-END`,
+  trigger(
+    'purchase_moves',
+    `UPDATE OF ${PURCHASE_MOVES.join(', ')}`,
+    'purchase_bills',
+    changed(PURCHASE_MOVES),
+    namingMoneyAgain('OLD', 'NEW'),
   ),
+  trigger(
+    'purchase_delete',
+    'DELETE',
+    'purchase_bills',
+    '',
+    `${entriesAgain('purchase_bills', 'OLD.id')}\n${namingMoneyAgain('OLD')}`,
+  ),
+  trigger(
+    'payment_insert',
+    'INSERT',
+    'supplier_payments',
+    '',
+    `${entriesAgain('supplier_payments', 'NEW.id')}\n${entriesAgain('purchase_bills', NEW_BILL)}`,
+  ),
+  trigger(
+    'payment_update',
+    `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}`,
+    'supplier_payments',
+    changed(PAYMENT_COLUMNS),
+    `${entriesAgain('supplier_payments', 'OLD.id')}\n${entriesAgain('supplier_payments', 'NEW.id')}
+${entriesAgain('purchase_bills', `${OLD_BILL} UNION ${NEW_BILL}`)}`,
+  ),
+  trigger(
+    'payment_delete',
+    'DELETE',
+    'supplier_payments',
+    '',
+    `${entriesAgain('supplier_payments', 'OLD.id')}\n${entriesAgain('purchase_bills', OLD_BILL)}`,
+  ),
+  ...(['return', 'credit'] as const).flatMap((name) => {
+    const table = name === 'return' ? 'document_returns' : 'return_credit_allocations';
+    return [
+      trigger(`${name}_insert`, 'INSERT', table, "NEW.kind = 'purchase'", entriesAgain(table, 'NEW.id')),
+      trigger(
+        `${name}_update`,
+        'UPDATE',
+        table,
+        "OLD.kind = 'purchase' OR NEW.kind = 'purchase'",
+        `${entriesAgain(table, 'OLD.id')}\n${entriesAgain(table, 'NEW.id')}`,
+      ),
+      trigger(`${name}_delete`, 'DELETE', table, "OLD.kind = 'purchase'", entriesAgain(table, 'OLD.id')),
+    ];
+  }),
+  trigger('opening_insert', 'INSERT', 'suppliers', '', entriesAgain('suppliers', 'NEW.id')),
+  trigger(
+    'opening_update',
+    'UPDATE OF id, opening_balance',
+    'suppliers',
+    changed(['id', 'opening_balance']),
+    `${entriesAgain('suppliers', 'OLD.id')}\n${entriesAgain('suppliers', 'NEW.id')}`,
+  ),
+  trigger('opening_delete', 'DELETE', 'suppliers', '', entriesAgain('suppliers', 'OLD.id')),
 ];
 
-/**
- * Each books table's entries, written for its rows that a condition on the table's name for them
- * (`alias`) picks: what the triggers and the refill run.
- */
-export const SUPPLIER_ENTRY_WRITES: Readonly<Record<string, { alias: string; write: (where: string) => string }>> = {
-  purchase_bills: { alias: 'p', write: purchaseEntries },
-  supplier_payments: { alias: 's', write: paymentEntries },
-  document_returns: { alias: 'r', write: returnEntries },
-  return_credit_allocations: { alias: 'a', write: creditEntries },
-  suppliers: { alias: 'o', write: openingEntries },
-};
-
-/** The books every supplier entry is written from: a file from outside that lacks one keeps no supplier ledger. */
-const BOOKS = ['purchase_bills', 'supplier_payments', 'document_returns', 'return_credit_allocations', 'suppliers'];
-
-/** Makes the supplier side's triggers, when the file holds its books; repeatable. */
+/** Makes the supplier side's views and triggers, when the file holds its books; repeatable. */
 export function ensureSupplierLedgerTriggers(db: Db): void {
+  const tables = Object.keys(VIEWS);
   const held = db
-    .prepare(`SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${BOOKS.map(() => '?').join(', ')})`)
+    .prepare(
+      `SELECT COUNT(*) FROM sqlite_master WHERE type = 'table' AND name IN (${tables.map(() => '?').join(', ')})`,
+    )
     .pluck()
-    .get(...BOOKS);
-  if (held !== BOOKS.length) return;
+    .get(...tables);
+  if (held !== tables.length) return;
+  for (const [table, sql] of Object.entries(VIEWS))
+    db.exec(`CREATE VIEW IF NOT EXISTS ${supplierEntriesView(table)} AS ${sql}`);
   for (const sql of TRIGGERS) db.exec(sql);
 }
 
@@ -237,6 +225,9 @@ export function refillSupplierLedger(db: Db): void {
   refillMoneyLedger(
     db,
     'supplier',
-    Object.values(SUPPLIER_ENTRY_WRITES).map(({ write }) => write('1')),
+    Object.keys(VIEWS).map((table) => `INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)}`),
   );
 }
+
+/** The books tables the supplier side writes entries from. */
+export const SUPPLIER_LEDGER_BOOKS: readonly string[] = Object.keys(VIEWS);
