@@ -262,11 +262,23 @@ describe("the suppliers' kept dues", () => {
   it("write a row's entries by its keys, never by reading the books", () => {
     const db = files.open();
     const { plan } = watchPrepared(db);
+    // Each view names its books row by the table's first letter (a payment by `s`, a credit use by `a`).
+    const rowOf: Record<string, string> = {
+      purchase_bills: 'p',
+      supplier_payments: 's',
+      document_returns: 'r',
+      return_credit_allocations: 'a',
+      suppliers: 'o',
+    };
     for (const table of SUPPLIER_LEDGER_BOOKS) {
-      const steps = plan(`SELECT * FROM ${supplierEntriesView(table)} WHERE source_id = 1`, {});
+      const steps = plan(`SELECT * FROM ${supplierEntriesView(table)} WHERE source_id IN (1, 2)`, {}).map(
+        (step) => step.detail,
+      );
       // The plans name the books by their aliases; the two rows of a two-entry row are no book.
-      const scans = steps.filter((step) => /^SCAN /.test(step.detail) && !/^SCAN (CONSTANT ROW|k)$/.test(step.detail));
+      const scans = steps.filter((step) => /^SCAN /.test(step) && !/^SCAN (CONSTANT ROW|k)$/.test(step));
       expect([table, scans]).toEqual([table, []]);
+      const byKey = new RegExp(`^SEARCH ${rowOf[table]} USING INTEGER PRIMARY KEY`);
+      expect([table, steps.some((step) => byKey.test(step))]).toEqual([table, true]);
     }
   });
 

@@ -68,14 +68,14 @@ WHERE amount <> 0`,
       ${whole('b.supplier_id')} AS bill_party, ${branchOf('b.branch')} AS bill_branch,
       b.id IS NOT NULL AND ${standingStatusSql('b.bill_status')} AS counts
     FROM document_returns r LEFT JOIN purchase_bills b ON b.id = r.source_id
-    WHERE r.kind = 'purchase' AND r.state = 'posted'), ${TWO})
+    WHERE +r.kind = 'purchase' AND +r.state = 'posted'), ${TWO})
 WHERE kept`,
   // Return credit used: its amount against the bill it pays, and the same off the credit on
   // account, both in the bill's branch.
   return_credit_allocations: `SELECT ${ENTRY('return_credit_allocations')} FROM (SELECT a.id, k.seq, ${whole('a.party_id')} AS party_id,
     COALESCE(b.branch, a.branch, '') AS branch, NULL AS day, CASE k.seq WHEN 0 THEN b.id END AS doc_id, 'credit' AS kind,
     CASE k.seq WHEN 0 THEN -1 ELSE 1 END * ${whole('a.amount_paise')} AS amount, NULL AS due_day
-  FROM return_credit_allocations a LEFT JOIN purchase_bills b ON b.id = a.target_id, ${TWO} WHERE a.kind = 'purchase')
+  FROM return_credit_allocations a LEFT JOIN purchase_bills b ON b.id = a.target_id, ${TWO} WHERE +a.kind = 'purchase')
 WHERE amount <> 0`,
   // A supplier's opening balance, at the Head Office.
   suppliers: `SELECT ${ENTRY('suppliers')} FROM (SELECT o.id, 0 AS seq, o.id AS party_id, '${HEAD_OFFICE}' AS branch,
@@ -87,10 +87,14 @@ WHERE amount <> 0`,
 export const supplierEntriesView = (table: string) => `money_ledger_supplier_${table}_entries`;
 
 /** The entries of the rows of `table` whose ids `ids` (an id, or a SELECT of ids) gives, taken out and written again. */
-function entriesAgain(table: string, ids: string): string {
-  return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id IN (${ids}) AND party_kind = 'supplier';
-INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id IN (${ids});`;
+function entriesAgain(table: string, ids: string, seq = ''): string {
+  const only = seq ? ` AND seq = ${seq}` : '';
+  return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id IN (${ids})${only} AND party_kind = 'supplier';
+INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id IN (${ids})${only};`;
 }
+
+/** A purchase bill's entry of what was paid on it beyond its payments (its `seq` 1), written again. */
+const beyondAgain = (ids: string) => entriesAgain('purchase_bills', ids, '1');
 
 /** The money naming the purchase bills `rows` (OLD, NEW or both): it counts at the bill's branch, while the bill stands. */
 function namingMoneyAgain(...rows: ('OLD' | 'NEW')[]): string {
@@ -119,15 +123,15 @@ END`;
 const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
 
 const PURCHASE_MOVES = ['id', 'supplier_id', 'branch', 'bill_status'];
-const PURCHASE_COLUMNS = [...PURCHASE_MOVES, 'grand_total', 'paid_amount', 'purchase_date'];
+const PURCHASE_COLUMNS = [...PURCHASE_MOVES, 'grand_total', 'purchase_date'];
 const PAYMENT_COLUMNS = ['id', 'supplier_id', 'purchase_bill_id', 'branch', 'amount', 'payment_date'];
-const OLD_BILL = `SELECT ${namedBill('OLD.purchase_bill_id')}`;
-const NEW_BILL = `SELECT ${namedBill('NEW.purchase_bill_id')}`;
+const OLD_BILL = namedBill('OLD.purchase_bill_id');
+const NEW_BILL = namedBill('NEW.purchase_bill_id');
 
 /**
  * One trigger set per books table, each deleting its row's entries and inserting them again from its
  * view. A purchase bill that changes its id, branch, supplier or standing takes the money naming it
- * along; a payment writes its bill's entries again, as what was paid beyond the payments changes.
+ * along; a payment writes its bill's entry of what was paid beyond the payments again.
  */
 const TRIGGERS = [
   trigger(
@@ -142,7 +146,15 @@ const TRIGGERS = [
     `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
     'purchase_bills',
     changed(PURCHASE_COLUMNS),
-    `${entriesAgain('purchase_bills', 'OLD.id')}\n${entriesAgain('purchase_bills', 'NEW.id')}`,
+    entriesAgain('purchase_bills', 'OLD.id, NEW.id'),
+  ),
+  // A payment's save writes the bill's paid figure again: only what was paid beyond the payments follows it.
+  trigger(
+    'purchase_paid',
+    'UPDATE OF paid_amount',
+    'purchase_bills',
+    `OLD.paid_amount IS NOT NEW.paid_amount AND NOT (${changed(PURCHASE_COLUMNS)})`,
+    beyondAgain('NEW.id'),
   ),
   trigger(
     'purchase_moves',
@@ -163,22 +175,21 @@ const TRIGGERS = [
     'INSERT',
     'supplier_payments',
     '',
-    `${entriesAgain('supplier_payments', 'NEW.id')}\n${entriesAgain('purchase_bills', NEW_BILL)}`,
+    `${entriesAgain('supplier_payments', 'NEW.id')}\n${beyondAgain(NEW_BILL)}`,
   ),
   trigger(
     'payment_update',
     `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}`,
     'supplier_payments',
     changed(PAYMENT_COLUMNS),
-    `${entriesAgain('supplier_payments', 'OLD.id')}\n${entriesAgain('supplier_payments', 'NEW.id')}
-${entriesAgain('purchase_bills', `${OLD_BILL} UNION ${NEW_BILL}`)}`,
+    `${entriesAgain('supplier_payments', 'OLD.id, NEW.id')}\n${beyondAgain(`${OLD_BILL}, ${NEW_BILL}`)}`,
   ),
   trigger(
     'payment_delete',
     'DELETE',
     'supplier_payments',
     '',
-    `${entriesAgain('supplier_payments', 'OLD.id')}\n${entriesAgain('purchase_bills', OLD_BILL)}`,
+    `${entriesAgain('supplier_payments', 'OLD.id')}\n${beyondAgain(OLD_BILL)}`,
   ),
   ...(['return', 'credit'] as const).flatMap((name) => {
     const table = name === 'return' ? 'document_returns' : 'return_credit_allocations';
@@ -189,7 +200,7 @@ ${entriesAgain('purchase_bills', `${OLD_BILL} UNION ${NEW_BILL}`)}`,
         'UPDATE',
         table,
         "OLD.kind = 'purchase' OR NEW.kind = 'purchase'",
-        `${entriesAgain(table, 'OLD.id')}\n${entriesAgain(table, 'NEW.id')}`,
+        entriesAgain(table, 'OLD.id, NEW.id'),
       ),
       trigger(`${name}_delete`, 'DELETE', table, "OLD.kind = 'purchase'", entriesAgain(table, 'OLD.id')),
     ];
@@ -200,7 +211,7 @@ ${entriesAgain('purchase_bills', `${OLD_BILL} UNION ${NEW_BILL}`)}`,
     'UPDATE OF id, opening_balance',
     'suppliers',
     changed(['id', 'opening_balance']),
-    `${entriesAgain('suppliers', 'OLD.id')}\n${entriesAgain('suppliers', 'NEW.id')}`,
+    entriesAgain('suppliers', 'OLD.id, NEW.id'),
   ),
   trigger('opening_delete', 'DELETE', 'suppliers', '', entriesAgain('suppliers', 'OLD.id')),
 ];
