@@ -1,3 +1,4 @@
+import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { MONEY_LEDGER_DOCUMENTS_TABLE } from './schema/money_ledger_tables.ts';
 import type { Db } from './sqlite.ts';
 import { withStatementCache } from './statement_cache.ts';
@@ -31,4 +32,48 @@ export function supplierPurchaseDues(db: Db, supplierId: number): Map<number, nu
     .raw()
     .all(supplierId) as [number, number][];
   return new Map(rows);
+}
+
+/** A supplier's ledger in whole paise: its opening, its purchases net of returns, what was paid, and the balance. */
+export interface SupplierLedgerFigures {
+  readonly openingPaise: number;
+  /** The purchases that stand, less their posted returns. */
+  readonly purchasesPaise: number;
+  /** Every payment and advance, less refunds, with what bills record as paid beyond their payments. */
+  readonly paidPaise: number;
+  /** What the business owes the supplier: above nothing a due, below it an advance. */
+  readonly balancePaise: number;
+}
+
+/**
+ * One supplier's ledger figures over the branches `counts` lets in (asked with each branch as the
+ * entries name it, a blank one as the Head Office), added up from its entries by the supplier's index.
+ */
+export function supplierLedgerFigures(
+  db: Db,
+  supplierId: number,
+  counts: (branch: string) => boolean,
+): SupplierLedgerFigures {
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT branch, kind, SUM(amount_paise) FROM money_ledger_entries
+       WHERE party_kind = 'supplier' AND party_id = ? GROUP BY branch, kind`,
+    )
+    .raw()
+    .all(supplierId) as [string, string, number][];
+  let opening = 0;
+  let purchases = 0;
+  let balance = 0;
+  for (const [branch, kind, paise] of rows) {
+    if (!counts(branch.trim() || HEAD_OFFICE)) continue;
+    balance += paise;
+    if (kind === 'opening') opening += paise;
+    else if (kind === 'purchase' || kind === 'return') purchases += paise;
+  }
+  return {
+    openingPaise: opening,
+    purchasesPaise: purchases,
+    paidPaise: opening + purchases - balance,
+    balancePaise: balance,
+  };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { supplierLedgerOracle } from '../testing/supplier_ledger_checks.ts';
 import {
-  ledgerBalance,
   ledgerDate,
+  ledgerFigures,
   ledgerPurchaseFigures,
   purchaseReturns,
   settlementTitle,
@@ -13,9 +14,11 @@ describe('the supplier ledger', () => {
     [1000, [{ grand_total: 5000 }], [{ amount: 7000 }], 0, 1000],
     [0, [{ grand_total: 1000, net_total: 600 }], [{ amount: 500 }, { amount: -200 }], 300, 0],
     [0, [{}], [{}], 0, 0],
-    [0.005, [], [], 0.005, 0],
+    // Money is whole paise: an opening stored as 0.005 is the paisa it rounds to.
+    [0.005, [], [], 0.01, 0],
   ])('opening %d with bills %j and payments %j owes %d, advance %d', (opening, purchases, payments, due, advance) => {
-    const figures = ledgerBalance({ openingBalance: opening, purchases, payments });
+    // The oracle the money ledger's figures are held to, turned into rupees as the screen shows them.
+    const figures = ledgerFigures(supplierLedgerOracle({ openingBalance: opening, purchases, payments }));
     expect(figures.due).toBeCloseTo(due, 6);
     expect(figures.advance).toBeCloseTo(advance, 6);
   });

@@ -1,13 +1,12 @@
 /**
- * The supplier ledger's figures and texts: what is owed after purchases net of returns and the
- * money paid, each bill's paid and balance, and how settlement rows read. Pure: the screen's own.
+ * The supplier ledger's figures and texts: the money ledger's figures in rupees, each bill's paid and balance, and how settlement rows read. Pure: the screen's own.
  */
 
 import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import type { SupplierLedgerFigures } from '../database/supplier_ledger_reads.ts';
 import type { PurchaseBillRow, PurchaseReturnNoteRow } from '../purchase/purchase_bill_rows.ts';
 import { displayDate, rupeeNumber } from './supplier_payment_rules.ts';
-import type { SupplierPaymentRow } from './supplier_rows.ts';
 
 export const SETTLEMENT_ROWS_SHOWN = 12;
 
@@ -37,25 +36,15 @@ export interface LedgerBalance {
   advance: number;
 }
 
-/** Opening plus purchases net of returns less every payment row (refunds are negative rows). */
-export function ledgerBalance(input: {
-  openingBalance: number;
-  purchases: readonly LooseRow<Pick<PurchaseBillRow, 'net_total' | 'grand_total'>>[];
-  payments: readonly LooseRow<Pick<SupplierPaymentRow, 'amount'>>[];
-}): LedgerBalance {
-  let purchaseTotal = 0;
-  for (const bill of input.purchases) {
-    const net = bill.net_total ?? bill.grand_total;
-    purchaseTotal += rupeeNumber(net);
-  }
-  const paidTotal = input.payments.reduce((sum, row) => sum + rupeeNumber(row.amount), 0);
-  const balance = input.openingBalance + purchaseTotal - paidTotal;
+/** The ledger's figures in rupees, for display, from the money ledger's paise; all nothing before they load. */
+export function ledgerFigures(figures: SupplierLedgerFigures | undefined): LedgerBalance {
+  const balance = figures?.balancePaise ?? 0;
   return {
-    opening: input.openingBalance,
-    purchaseTotal,
-    paidTotal,
-    due: Math.max(balance, 0),
-    advance: Math.max(-balance, 0),
+    opening: (figures?.openingPaise ?? 0) / 100,
+    purchaseTotal: (figures?.purchasesPaise ?? 0) / 100,
+    paidTotal: (figures?.paidPaise ?? 0) / 100,
+    due: Math.max(balance, 0) / 100,
+    advance: Math.max(-balance, 0) / 100,
   };
 }
 

@@ -13,6 +13,7 @@ import { reportScope } from '../reports/report_scope.ts';
 import { keptSupplierDues } from '../reports/report_supplier_dues.ts';
 import { allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { supplierLedgerOracle } from '../testing/supplier_ledger_checks.ts';
 import { SupplierScreenReads } from './supplier_screen_reads.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -93,6 +94,17 @@ function figures() {
   return { screen, report };
 }
 
+/** The supplier ledger's figures from the money ledger beside those worked out from the rows it lists. */
+function ledgerBesideRows() {
+  const ledger = new SupplierScreenReads(db, session).ledger(supplier);
+  const rows = supplierLedgerOracle({
+    openingBalance: ledger.openingCounts ? Number(ledger.supplier?.opening_balance ?? 0) : 0,
+    purchases: ledger.purchases,
+    payments: ledger.payments,
+  });
+  return { ledger: ledger.figures, rows };
+}
+
 beforeEach(() => {
   CompanyIdentity.reset();
   numbered = 0;
@@ -139,6 +151,9 @@ describe('what a purchase still owes', () => {
     pay('Pollachi', 700, bill);
     expect(storedPurchaseDuePaise(db, bill)).toBe(0);
     expect(figures().screen.Pollachi.due).toBe(0);
+    const { ledger, rows } = ledgerBesideRows();
+    expect(ledger).toEqual(rows);
+    expect(ledger.balancePaise).toBe(figures().report['All Branches']);
   });
 
   it('takes off posted purchase returns and the return credit used on a bill, and the credit and advances left over', () => {
@@ -181,5 +196,8 @@ describe('what a purchase still owes', () => {
     });
     expect(report.Tiruppur).toBe(screen.Tiruppur.due);
     expect(report['All Branches']).toBe(report['Head Office'] + report.Pollachi + report.Tiruppur);
+    const { ledger, rows } = ledgerBesideRows();
+    expect(ledger).toEqual(rows);
+    expect(ledger.balancePaise).toBe(report['All Branches']);
   });
 });

@@ -9,7 +9,7 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
-import { supplierPurchaseDues } from '../database/supplier_ledger_reads.ts';
+import { supplierLedgerFigures, supplierPurchaseDues } from '../database/supplier_ledger_reads.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import type { PurchaseBillRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
@@ -244,7 +244,7 @@ export class SupplierScreenReads {
     })();
   }
 
-  /** One supplier's ledger over every branch and year the user may see. */
+  /** One supplier's ledger over every branch and year the user may see, its figures from the money ledger. */
   ledger(supplierId: number) {
     const db = this.db;
     return db.transaction(() => {
@@ -257,10 +257,16 @@ export class SupplierScreenReads {
       const settlements = audit.filter(
         (row) => this.session.canViewAllBranches || this.session.canUseBranch(branchOf(row.branch)),
       );
+      const session = this.session;
       return {
         supplier,
         purchases,
         payments,
+        figures: supplierLedgerFigures(
+          db,
+          supplierId,
+          (branch) => session.canViewAllBranches || session.canUseBranch(branch),
+        ),
         settlements,
         ageing: ageingRows(readCurrentSupplierDueAgeing(db, this.session, { supplierId }))[0] ?? null,
         openingCounts: this.openingCounts,

@@ -1,5 +1,9 @@
+import type { LooseRow } from '../common/row.ts';
 import { refillSupplierLedger } from '../database/schema/supplier_ledger_triggers.ts';
 import type { Db } from '../database/sqlite.ts';
+import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
+import { rupeeNumber } from '../supplier/supplier_payment_rules.ts';
+import type { SupplierPaymentRow } from '../supplier/supplier_rows.ts';
 
 /** The supplier side of the money ledger as it stands: its entries, documents and sums, each in one order. */
 export function supplierLedgerRows(db: Db): { entries: unknown[]; documents: unknown[]; sums: unknown[] } {
@@ -19,4 +23,27 @@ export function supplierLedgerBesideRefill(db: Db): { kept: unknown; rebuilt: un
   const kept = supplierLedgerRows(db);
   refillSupplierLedger(db);
   return { kept, rebuilt: supplierLedgerRows(db) };
+}
+
+/**
+ * The supplier ledger's figures worked out from the rows it lists, in paise, as the screen once
+ * added them up: the opening when it counts, the bills' totals net of returns, and every payment
+ * row (refunds are negative rows). A bill's paid figure beyond its payments is not among the rows.
+ */
+export function supplierLedgerOracle(input: {
+  openingBalance: number;
+  purchases: readonly LooseRow<Pick<PurchaseBillRow, 'net_total' | 'grand_total'>>[];
+  payments: readonly LooseRow<Pick<SupplierPaymentRow, 'amount'>>[];
+}): { openingPaise: number; purchasesPaise: number; paidPaise: number; balancePaise: number } {
+  const paise = (rupees: number) => Math.round(rupees * 100);
+  let purchases = 0;
+  for (const bill of input.purchases) purchases += paise(rupeeNumber(bill.net_total ?? bill.grand_total));
+  const paid = input.payments.reduce((sum, row) => sum + paise(rupeeNumber(row.amount)), 0);
+  const opening = paise(input.openingBalance);
+  return {
+    openingPaise: opening,
+    purchasesPaise: purchases,
+    paidPaise: paid,
+    balancePaise: opening + purchases - paid,
+  };
 }

@@ -29,8 +29,8 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { groupedMoneyText, moneyText } from '../../../core/common/money_text.ts';
 import type { PurchaseBillItemRow, PurchaseBillRow } from '../../../core/purchase/purchase_bill_rows.ts';
 import {
-  ledgerBalance,
   ledgerDate,
+  ledgerFigures,
   ledgerPurchaseFigures,
   purchaseReturns,
   SETTLEMENT_ROWS_SHOWN,
@@ -66,11 +66,7 @@ export function SupplierLedgerPage({ supplierId }: { supplierId: number }) {
   });
 
   const supplier: Partial<SupplierRow> = loaded?.supplier ?? { id: supplierId };
-  const figures = ledgerBalance({
-    openingBalance: loaded?.openingCounts === false ? 0 : rupeeNumber(supplier.opening_balance),
-    purchases: loaded?.purchases ?? [],
-    payments: loaded?.payments ?? [],
-  });
+  const figures = ledgerFigures(loaded?.figures);
   const dueInvoices = new Map(
     (loaded?.ageing?.invoices ?? []).filter((i) => i.purchaseId !== null).map((i) => [i.purchaseId as number, i]),
   );
