@@ -17,10 +17,9 @@ import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/datab
 import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { PurchaseBillStore } from '../src/core/purchase/purchase_bill_store.ts';
-import type { PurchaseItemInput } from '../src/core/purchase/purchase_inputs.ts';
-import { purchaseBillTotals, purchaseLineFigures } from '../src/core/purchase/purchase_line.ts';
 import { SupplierScreenReads } from '../src/core/supplier/supplier_screen_reads.ts';
 import { SupplierStore } from '../src/core/supplier/supplier_store.ts';
+import { purchaseBill, purchaseItem } from '../src/core/testing/purchase_fixture.ts';
 
 const SUPPLIERS = 1_000;
 const BILLS_A_YEAR = 20_000;
@@ -111,43 +110,16 @@ let saved = 0;
 function purchaseSave(db: Db): void {
   saved++;
   const supplierId = (saved % SUPPLIERS) + 1;
-  const items: PurchaseItemInput[] = [1, 2, 3].map((k) => {
-    const f = purchaseLineFigures(1, 100, 18, 'CGST + SGST');
-    return {
-      product_name: `Part ${k}`,
-      quantity: 1,
-      purchase_rate: 100,
-      gst_percentage: 18,
-      hsn_code: '8536',
-      taxable_amount: f.taxableAmount,
-      cgst: f.cgst,
-      sgst: f.sgst,
-      igst: 0,
-      total: f.total,
-    };
+  const items = [1, 2, 3].map((k) =>
+    purchaseItem({ product_name: `Part ${k}`, quantity: 1, purchase_rate: 100, gst_percentage: 18, hsn_code: '8536' }),
+  );
+  const bill = purchaseBill(items, {
+    supplier_id: supplierId,
+    supplier_name: `Supplier ${supplierId - 1}`,
+    payment_mode: 'Cash',
+    paid_amount: 100,
   });
-  const totals = purchaseBillTotals(
-    items.map(() => ({ quantity: 1, rate: 100, gstPercentage: 18 })),
-    'CGST + SGST',
-  );
-  new PurchaseBillStore(db, everyBranch).savePurchaseBill(
-    {
-      purchase_date: '2026-05-10',
-      branch: 'Head Office',
-      gst_type: 'CGST + SGST',
-      supplier_id: supplierId,
-      supplier_name: `Supplier ${supplierId - 1}`,
-      payment_mode: 'Cash',
-      subtotal: totals.subtotal,
-      cgst: totals.cgst,
-      sgst: totals.sgst,
-      igst: 0,
-      gst_total: totals.gstTotal,
-      grand_total: totals.grandTotal,
-      paid_amount: 100,
-    },
-    items,
-  );
+  new PurchaseBillStore(db, everyBranch).savePurchaseBill(bill, items);
 }
 
 function paymentSave(db: Db, billId: number, supplierId: number): void {

@@ -14,8 +14,12 @@ import { addSupplier } from '../testing/purchase_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { oracleDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
-import { insertColumns } from '../testing/stored_rows.ts';
-import { supplierLedgerBesideRefill, supplierLedgerRows } from '../testing/supplier_ledger_checks.ts';
+import {
+  storedPayment,
+  storedPurchase,
+  supplierLedgerBesideRefill,
+  supplierLedgerRows,
+} from '../testing/supplier_ledger_checks.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 
 const files = databasePerTest();
@@ -29,31 +33,8 @@ function supplierDifferences(db: Db, step = ''): string[] {
   return oracleDifferences(db, ['suppliers'], step);
 }
 
-function purchase(db: Db, row: Record<string, unknown>): number {
-  return insertColumns(db, 'purchase_bills', {
-    purchase_number: `PUR-T-${Math.random().toString(36).slice(2)}`,
-    supplier_name: 'Kumar Agencies',
-    purchase_date: '2026-06-10',
-    branch: 'Town',
-    payment_mode: 'Cash',
-    grand_total: 11800,
-    paid_amount: 0,
-    bill_status: 'ACTIVE',
-    ...row,
-  });
-}
-
-function payment(db: Db, row: Record<string, unknown>): number {
-  return insertColumns(db, 'supplier_payments', {
-    receipt_number: `SPAY-T-${Math.random().toString(36).slice(2)}`,
-    payment_date: '2026-06-11',
-    branch: 'Town',
-    amount: 1000,
-    payment_mode: 'Cash',
-    reference_number: '',
-    ...row,
-  });
-}
+const purchase = storedPurchase;
+const payment = storedPayment;
 
 const KEPT: KeptTable = {
   rows: keptRows,

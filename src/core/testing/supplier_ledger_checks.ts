@@ -4,6 +4,7 @@ import type { Db } from '../database/sqlite.ts';
 import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { rupeeNumber } from '../supplier/supplier_payment_rules.ts';
 import type { SupplierPaymentRow } from '../supplier/supplier_rows.ts';
+import { insertColumns } from './stored_rows.ts';
 
 /** The supplier side of the money ledger as it stands: its entries, documents and sums, each in one order. */
 export function supplierLedgerRows(db: Db): { entries: unknown[]; documents: unknown[]; sums: unknown[] } {
@@ -46,4 +47,32 @@ export function supplierLedgerOracle(input: {
     paidPaise: paid,
     balancePaise: opening + purchases - paid,
   };
+}
+
+/** A purchase bill written straight to the books, Town's on credit unless `row` says otherwise. */
+export function storedPurchase(db: Db, row: Record<string, unknown>): number {
+  return insertColumns(db, 'purchase_bills', {
+    purchase_number: `PUR-T-${Math.random().toString(36).slice(2)}`,
+    supplier_name: 'Kumar Agencies',
+    purchase_date: '2026-06-10',
+    branch: 'Town',
+    payment_mode: 'Cash',
+    grand_total: 11800,
+    paid_amount: 0,
+    bill_status: 'ACTIVE',
+    ...row,
+  });
+}
+
+/** A supplier payment written straight to the books, Town's unless `row` says otherwise. */
+export function storedPayment(db: Db, row: Record<string, unknown>): number {
+  return insertColumns(db, 'supplier_payments', {
+    receipt_number: `SPAY-T-${Math.random().toString(36).slice(2)}`,
+    payment_date: '2026-06-11',
+    branch: 'Town',
+    amount: 1000,
+    payment_mode: 'Cash',
+    reference_number: '',
+    ...row,
+  });
 }

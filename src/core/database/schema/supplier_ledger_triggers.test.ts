@@ -4,34 +4,14 @@ import { keptSupplierDues } from '../../reports/report_supplier_dues.ts';
 import { allocateReturnCredit, postSaleReturn } from '../../testing/customer_fixture.ts';
 import { databasePerTest } from '../../testing/database_per_test.ts';
 import { addSupplier } from '../../testing/purchase_fixture.ts';
-import { insertColumns } from '../../testing/stored_rows.ts';
-import { supplierLedgerBesideRefill } from '../../testing/supplier_ledger_checks.ts';
+import { storedPayment, storedPurchase, supplierLedgerBesideRefill } from '../../testing/supplier_ledger_checks.ts';
 import type { Db } from '../sqlite.ts';
 import { storedPurchaseDuePaise } from '../supplier_ledger_reads.ts';
 
 const files = databasePerTest();
 
-function purchase(db: Db, row: Record<string, unknown>): number {
-  return insertColumns(db, 'purchase_bills', {
-    purchase_number: `PUR-L-${Math.random().toString(36).slice(2)}`,
-    supplier_name: 'Kumar Agencies',
-    purchase_date: '2026-06-10',
-    payment_mode: 'Cash',
-    paid_amount: 0,
-    bill_status: 'ACTIVE',
-    ...row,
-  });
-}
-
-function payment(db: Db, row: Record<string, unknown>): number {
-  return insertColumns(db, 'supplier_payments', {
-    receipt_number: `SPAY-L-${Math.random().toString(36).slice(2)}`,
-    payment_date: '2026-06-11',
-    payment_mode: 'Cash',
-    reference_number: '',
-    ...row,
-  });
-}
+const purchase = storedPurchase;
+const payment = storedPayment;
 
 /** Each branch's balance of the supplier, and every branch's, in paise as the sums keep them. */
 function balances(db: Db, supplier: number): Record<string, number> {
