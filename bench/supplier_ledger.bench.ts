@@ -106,6 +106,16 @@ function timed(run: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
+/** Processor time of one run, in ms: the wall time less the waits for the disk to take a commit. */
+let cpuTimes: number[] = [];
+function timedBoth(run: () => void): number {
+  const cpu = process.cpuUsage();
+  const wall = timed(run);
+  const used = process.cpuUsage(cpu);
+  cpuTimes.push((used.user + used.system) / 1000);
+  return wall;
+}
+
 let saved = 0;
 function purchaseSave(db: Db): void {
   saved++;
@@ -136,7 +146,7 @@ function paymentSave(db: Db, billId: number, supplierId: number): void {
 }
 
 /** A purchase and a supplier payment save, with every kept trigger and without, in alternating rounds. */
-function saves(db: Db): { purchase: [number, number]; payment: [number, number] } {
+function saves(db: Db): Record<'purchase' | 'payment' | 'purchaseCpu' | 'paymentCpu', [number, number]> {
   // Every kept figure's trigger, or (LEDGER=1) the money ledger's alone.
   const kept = (
     db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
@@ -146,20 +156,28 @@ function saves(db: Db): { purchase: [number, number]; payment: [number, number] 
   let paid = 0;
   const nextBill = (): [number, number] => bills[(paid++ * 7919) % bills.length] as [number, number];
   const times = { purchase: [[], []] as number[][], payment: [[], []] as number[][] };
+  const cpu = { purchase: [[], []] as number[][], payment: [[], []] as number[][] };
   for (let round = 0; round < ROUNDS * 2; round++) {
     const without = round % 2 === 1;
     if (without) for (const t of kept) db.exec(`DROP TRIGGER ${t.name}`);
     purchaseSave(db);
     paymentSave(db, ...nextBill());
     for (let i = 0; i < SAVES_A_ROUND; i++) {
-      times.purchase[without ? 1 : 0]?.push(timed(() => purchaseSave(db)));
+      cpuTimes = cpu.purchase[without ? 1 : 0] as number[];
+      times.purchase[without ? 1 : 0]?.push(timedBoth(() => purchaseSave(db)));
       const [bill, supplier] = nextBill();
-      times.payment[without ? 1 : 0]?.push(timed(() => paymentSave(db, bill, supplier)));
+      cpuTimes = cpu.payment[without ? 1 : 0] as number[];
+      times.payment[without ? 1 : 0]?.push(timedBoth(() => paymentSave(db, bill, supplier)));
     }
     if (without) for (const t of kept) db.exec(t.sql);
   }
   const pair = (t: number[][]): [number, number] => [median(t[0] ?? []), median(t[1] ?? [])];
-  return { purchase: pair(times.purchase), payment: pair(times.payment) };
+  return {
+    purchase: pair(times.purchase),
+    payment: pair(times.payment),
+    purchaseCpu: pair(cpu.purchase),
+    paymentCpu: pair(cpu.payment),
+  };
 }
 
 function reads(db: Db): { pay: number; list: number } {
@@ -184,12 +202,12 @@ try {
     seed(db, years);
     figures.set(years, reads(db));
     if (years === 3) {
-      const { purchase, payment } = saves(db);
+      const { purchase, payment, purchaseCpu, paymentCpu } = saves(db);
       console.log(
-        `a purchase save (3 lines, paid in part), 3 years: ${purchase[0].toFixed(3)} ms with the kept figures, ${purchase[1].toFixed(3)} ms without: ${(purchase[0] - purchase[1]).toFixed(3)} ms added (goal: under 0.3)`,
+        `a purchase save (3 lines, paid in part), 3 years: ${purchase[0].toFixed(3)} ms with the kept figures, ${purchase[1].toFixed(3)} ms without: ${(purchase[0] - purchase[1]).toFixed(3)} ms added (goal: under 0.3); processor time ${purchaseCpu[0].toFixed(3)} against ${purchaseCpu[1].toFixed(3)} ms: ${(purchaseCpu[0] - purchaseCpu[1]).toFixed(3)} ms added`,
       );
       console.log(
-        `a supplier payment save on a bill, 3 years: ${payment[0].toFixed(3)} ms with the kept figures, ${payment[1].toFixed(3)} ms without: ${(payment[0] - payment[1]).toFixed(3)} ms added (goal: under 0.3)`,
+        `a supplier payment save on a bill, 3 years: ${payment[0].toFixed(3)} ms with the kept figures, ${payment[1].toFixed(3)} ms without: ${(payment[0] - payment[1]).toFixed(3)} ms added (goal: under 0.3); processor time ${paymentCpu[0].toFixed(3)} against ${paymentCpu[1].toFixed(3)} ms: ${(paymentCpu[0] - paymentCpu[1]).toFixed(3)} ms added`,
       );
     }
     db.close();

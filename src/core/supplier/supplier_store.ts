@@ -12,6 +12,7 @@ import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { storedPurchaseDuePaise } from '../database/supplier_ledger_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
@@ -190,7 +191,9 @@ export const SupplierStore = {
         }
       }
       const receipt = nextSettlementReceipt(db, 'supplier_payments', 'SPAY');
-      const result = db
+      // The writes are prepared once per connection: each preparing works out the kept figures' triggers again.
+      const writes = withStatementCache(db);
+      const result = writes
         .prepare(
           `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, branch,
              financial_year, amount, payment_mode, reference_number, notes)
@@ -211,12 +214,9 @@ export const SupplierStore = {
       if (bill) {
         const paid = bill.uncovered + bill.linked + payment.amount;
         const payable = ReturnStore.payableTotal(db, 'purchase', bill.id, bill.grandTotal);
-        db.prepare('UPDATE purchase_bills SET paid_amount = ?, balance_amount = ?, payment_mode = ? WHERE id = ?').run(
-          paid,
-          Math.max(payable - paid, 0),
-          payment.paymentMode,
-          bill.id,
-        );
+        writes
+          .prepare('UPDATE purchase_bills SET paid_amount = ?, balance_amount = ?, payment_mode = ? WHERE id = ?')
+          .run(paid, Math.max(payable - paid, 0), payment.paymentMode, bill.id);
       }
       return Number(result.lastInsertRowid);
     })();
