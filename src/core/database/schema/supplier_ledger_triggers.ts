@@ -26,6 +26,8 @@ import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise
  *
  * Each books table has a view of its rows' entries (reading the books alone, no other view), and a
  * trigger set that deletes a row's entries and inserts them again from its view by the row's key.
+ * A new kind of supplier document (a debit note) is counted by its view in `VIEWS` and its trigger
+ * set in `TRIGGERS`: the refill, every due, balance and screen that reads the ledger follow.
  */
 
 const branchOf = (column: string) => `COALESCE(${column}, '')`;
