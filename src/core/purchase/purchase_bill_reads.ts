@@ -18,11 +18,15 @@ import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts
 
 /**
  * The purchase bill list with its site fund and supplier payment figures, or one bill of it by
- * `@billId`. Only ACTIVE fund entries count as paid from the fund, so a corrected fund payment is
+ * `@billId`, or one supplier's bills by `@supplierId`. Only ACTIVE fund entries count as paid from the fund, so a corrected fund payment is
  * not counted twice.
  */
-function billsSql(oneBill: boolean): string {
-  const only = oneBill ? ' AND purchase_bill_id = @billId' : '';
+function billsSql(scope: 'all' | 'bill' | 'supplier'): string {
+  const only = {
+    all: '',
+    bill: ' AND purchase_bill_id = @billId',
+    supplier: ' AND purchase_bill_id IN (SELECT id FROM purchase_bills WHERE supplier_id = @supplierId)',
+  }[scope];
   return `
   WITH paid AS (
     SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
@@ -48,11 +52,13 @@ function billsSql(oneBill: boolean): string {
   LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
   LEFT JOIN paid p ON p.bill_id = b.id
   LEFT JOIN fund_paid fp ON fp.bill_id = b.id
-  ${oneBill ? 'WHERE b.id = @billId' : 'ORDER BY b.purchase_date DESC, b.id DESC'}`;
+  ${{ all: '', bill: 'WHERE b.id = @billId', supplier: 'WHERE b.supplier_id = @supplierId' }[scope]}
+  ${scope === 'bill' ? '' : 'ORDER BY b.purchase_date DESC, b.id DESC'}`;
 }
 
-const BILLS_SQL = billsSql(false);
-const ONE_BILL_SQL = billsSql(true);
+const BILLS_SQL = billsSql('all');
+const ONE_BILL_SQL = billsSql('bill');
+const SUPPLIER_BILLS_SQL = billsSql('supplier');
 
 /** A bill as the list's query gives it, before its payments complete it. */
 type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
@@ -88,6 +94,12 @@ export class PurchaseBillReads {
   getPurchaseBills(): PurchaseBillRow[] {
     const db = this.db;
     return db.transaction(() => this._completed(db.prepare(BILLS_SQL).all() as BillRead[]))();
+  }
+
+  /** One supplier's bills of the user's branches, as `getPurchaseBills` gives them, read by the supplier's index. */
+  getSupplierPurchaseBills(supplierId: number): PurchaseBillRow[] {
+    const db = this.db;
+    return db.transaction(() => this._completed(db.prepare(SUPPLIER_BILLS_SQL).all({ supplierId }) as BillRead[]))();
   }
 
   /**

@@ -141,9 +141,11 @@ export class SupplierScreenReads {
     return openingCountsIn(this.session.branchScope);
   }
 
-  /** The user's bills that are not cancelled, newest first, net of returns. */
-  private bills(): PurchaseBillRow[] {
-    return new PurchaseBillReads(this.db, this.session).getPurchaseBills().filter((bill) => !isCancelled(bill));
+  /** The supplier's bills of the user's branches that are not cancelled, newest first, net of returns. */
+  private bills(supplierId: number): PurchaseBillRow[] {
+    return new PurchaseBillReads(this.db, this.session)
+      .getSupplierPurchaseBills(supplierId)
+      .filter((bill) => !isCancelled(bill) && typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId);
   }
 
   /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
@@ -249,9 +251,7 @@ export class SupplierScreenReads {
     const db = this.db;
     return db.transaction(() => {
       const supplier = this.supplier(supplierId);
-      const purchases = this.bills().filter(
-        (bill) => typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId,
-      );
+      const purchases = this.bills(supplierId);
       const payments = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
       const audit = getPaymentSettlementAudit(db, supplierId, 'SUPPLIER') as SupplierSettlementRow[];
       const settlements = audit.filter(
@@ -287,9 +287,7 @@ export class SupplierScreenReads {
     const db = this.db;
     return db.transaction(() => {
       const supplier = this.supplier(supplierId);
-      const bills = this.bills().filter(
-        (bill) => typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId,
-      );
+      const bills = this.bills(supplierId);
       const dues = supplierPurchaseDues(db, supplierId);
       const purchases = bills
         .filter((bill) => billListedFor(bill, branch, financialYear))
