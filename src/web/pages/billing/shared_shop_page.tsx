@@ -320,7 +320,8 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
             </Button>
             {stuck ? (
               <>
-                <Typography color="error">{stuck.reason}</Typography>
+                {/* Said once: the failed connect that learnt the reason already shows it above. */}
+                {said !== stuck.reason ? <Typography color="error">{stuck.reason}</Typography> : null}
                 <Typography>{`Pending bill · ₹${pendingTotal}`}</Typography>
                 <Button
                   color="error"
