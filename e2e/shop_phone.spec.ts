@@ -305,11 +305,7 @@ test('a bill that could not reach the shop PC waits and is recovered once', asyn
   }
 });
 
-test('a bill held for a branch made inactive shows why with its total, and is discarded or recovered once', async ({
-  page,
-  app,
-  browser,
-}) => {
+test('a bill held at an inactive branch says why, then is discarded or recovered', async ({ page, app, browser }) => {
   test.setTimeout(120_000);
   await setUpCompany(page.request);
   const saveTown = (active: number, id?: number) =>
