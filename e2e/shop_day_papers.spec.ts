@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { messageBar, OWNER_PASSWORD, ok, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
@@ -191,7 +191,7 @@ test('the GST workbook holds every figure in whole paise, as the screen shows it
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'EXCEL' }).click();
   const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(readFileSync(await (await download).path()));
+  await workbook.xlsx.readFile(await (await download).path());
 
   const purchase = workbook.getWorksheet('Purchase ITC');
   expect(purchase?.getRow(2).values).toEqual([

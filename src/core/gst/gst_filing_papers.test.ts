@@ -225,7 +225,7 @@ describe('GST filing exports', () => {
     ]);
   });
 
-  it('writes the workbook with six sheets in order and amounts at full precision', async () => {
+  it('writes the workbook with six sheets in order and every figure rounded to the paisa', async () => {
     const db = database.open();
     seedGstMonth(db);
     addGstBill(db, { bill_number: 'G-9', customer_name: '=SUM(A1)', bill_date: '2026-05-20' }, [
@@ -253,7 +253,7 @@ describe('GST filing exports', () => {
     expect([first?.getCell(4).value, first?.getCell(6).value, first?.getCell(7).value]).toEqual([
       '=SUM(A1)',
       1234.5,
-      111.105,
+      111.11,
     ]);
     expect(book.getWorksheet('Purchase ITC')?.getRow(3).getCell(12).value).toBe('Potential ITC');
     expect(book.getWorksheet('GSTR-2B Reconciliation')?.getRow(2).values).toEqual([
