@@ -78,6 +78,29 @@ describe('GST validation issues', () => {
     ]);
   });
 
+  it('warns of each bill whose customer is registered in another state than the bill’s branch', () => {
+    const gstins: Record<string, string> = { 'Head Office': '33AAAAA0000A1Z5', Kochi: '32CCCCC0000C1Z5', Bare: '' };
+    const bills = [
+      bill(1, { branch: 'Head Office', customer_gst: '32BBBBB0000B1Z5' }),
+      bill(2, { branch: 'Head Office', customer_gst: '33BBBBB0000B1Z5' }),
+      bill(3, { branch: 'Kochi', customer_gst: '32bbbbb0000b1z5' }),
+      bill(4, { branch: 'Kochi', customer_gst: ' 33 BBBBB0000B1Z5' }),
+      bill(5, { branch: 'Head Office' }),
+      bill(6, { branch: 'Bare', customer_gst: '32BBBBB0000B1Z5' }),
+      bill(7, { branch: 'Head Office', customer_gst: '29BBBBB0000B1Z5', bill_status: 'CANCELLED' }),
+      bill(8, { branch: 'Head Office', customer_gst: 'URP' }),
+    ];
+    const issues = GstFilingRules.validationIssues([], bills, [], [], (row) => gstins[String(row.branch)] ?? '');
+    expect(issues.filter((issue) => issue.severity === 'WARNING')).toEqual(
+      ['B-1', 'B-4'].map((reference) => ({
+        severity: 'WARNING',
+        type: 'Customer of another state',
+        reference,
+        message: 'Customer GSTIN of another state: review place of supply and IGST before filing.',
+      })),
+    );
+  });
+
   it('gives an empty period only the place-of-supply reminder', () => {
     expect(GstFilingRules.validationIssues([], [], [], []).map((issue) => issue.type)).toEqual([
       'Place of supply review',
