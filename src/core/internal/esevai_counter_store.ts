@@ -14,6 +14,7 @@ import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { datedIn, type RowScope } from '../reports/report_scope.ts';
 import { paise, reportStatement } from '../reports/report_sql.ts';
 import type { EsevaiExpenseInput } from './esevai_inputs.ts';
@@ -183,6 +184,7 @@ function checkShown(shown: EsevaiBillInput['shown'], figures: ReturnType<typeof 
  * receipt, in one transaction; the customer's ledger hears of it after the commit.
  */
 export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill {
+  db = withStatementCache(db);
   const type = esevaiBillType(input.billType);
   const billDate = requireIsoDate(input.billDate, 'The bill date');
   const received = input.receivedAmount;
@@ -398,6 +400,7 @@ function text(value: unknown): string {
 
 /** Records one expense of the counter, kept apart from the shop's own expenses. */
 export function addEsavaiExpense(db: Db, input: EsevaiExpenseInput): number {
+  db = withStatementCache(db);
   const { amount } = input;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
     throw new StateError(EXPENSE_AMOUNT_MESSAGE);
@@ -433,6 +436,7 @@ export function updateEsavaiExpense(
   values: EsevaiExpenseChanges,
   options: { delete?: boolean; cancel?: boolean } = {},
 ): void {
+  db = withStatementCache(db);
   if (options.delete) {
     db.prepare('DELETE FROM esavai_expenses WHERE id = ?').run(id);
     return;
