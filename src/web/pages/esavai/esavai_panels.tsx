@@ -21,8 +21,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { EsevaiSummary } from '../../../core/internal/esevai_counter_store.ts';
 import type { EsevaiExpenseInput } from '../../../core/internal/esevai_inputs.ts';
@@ -162,17 +163,32 @@ export function EsavaiHistoryPanel() {
   const [filter, setFilter] = useState('ALL');
   // The search the list was asked for: what was typed when Enter, the type or Refresh was pressed.
   const [asked, setAsked] = useState('');
-  const bills = useQuery(
-    trpc.esevai.bills.queryOptions({
-      billType: filter === 'ALL' ? null : (filter as 'XEROX' | 'ESAVAI'),
-      search: asked,
-    }),
+  // The server pages the history: the first screen of bills comes first, the rest a page at a time
+  // as the cards scroll into view.
+  const bills = useInfiniteQuery(
+    trpc.esevai.bills.infiniteQueryOptions(
+      { billType: filter === 'ALL' ? null : (filter as 'XEROX' | 'ESAVAI'), search: asked },
+      { getNextPageParam: (page) => page.next ?? undefined },
+    ),
   );
-  const rows = bills.data ?? [];
+  const rows = useMemo(() => bills.data?.pages.flatMap((page) => page.rows) ?? [], [bills.data]);
   const load = () => {
     if (search === asked) void bills.refetch();
     else setAsked(search);
   };
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = bills;
+
+  // The sentinel under the last card asks for the next page once it comes into view.
+  const sentinel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!node || !hasNextPage || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting) && !isFetchingNextPage) void fetchNextPage();
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -247,12 +263,17 @@ export function EsavaiHistoryPanel() {
               <ListItemIcon>{row.bill_type === 'XEROX' ? <ContentCopy /> : <AccountBalance />}</ListItemIcon>
               <ListItemText
                 primary={`${row.bill_number} • ${row.customer_name.trim() || 'Walk-in'}`}
-                secondary={`${dayPart(row.bill_date)} • ${row.payment_status} • ${row.payment_mode}`}
+                secondary={`${AppDate.format(row.bill_date)} • ${row.payment_status} • ${row.payment_mode}`}
               />
             </ListItem>
           </Card>
         ))
       )}
+      {hasNextPage ? (
+        <Box ref={sentinel} sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          {isFetchingNextPage ? <CircularProgress size={24} /> : null}
+        </Box>
+      ) : null}
     </Box>
   );
 }
