@@ -23,7 +23,7 @@ import { recordInvoicePayment } from '../src/core/invoice/invoice_payment.ts';
 import { cancelSalesBill } from '../src/core/invoice/sales_bill_cancellation.ts';
 import { type ServiceInvoiceSave, saveServiceInvoice } from '../src/core/service_jobs/service_invoice_store.ts';
 import { actorFor } from '../src/core/testing/customer_fixture.ts';
-import { addJobCard, addPartRow } from '../src/core/testing/job_card_fixture.ts';
+import { addJobCard, addPartRow, serviceInvoiceRequest } from '../src/core/testing/job_card_fixture.ts';
 import { type FloorFigures, reportFloor, SaveFloorBench } from './save_floor.ts';
 import { seedShopBooks, seedShopScale } from './shop_scale_database.ts';
 
@@ -114,24 +114,13 @@ function prepare(db: Db, bigCustomer: number): Ready {
       mobile_number: mobile,
     });
     const partId = addPartRow(db, cardId, product, { product_name: 'Dome camera', quantity: 1, rate: 1180 });
-    cards.push({
-      jobCardId: cardId,
-      choices: {
-        billType: 'GST',
-        gstType: 'CGST + SGST',
-        defaultGstRate: 18,
-        discountText: '',
-        additionalReceivedText: '',
-      },
-      lines: [{ source: 'part', sourceId: partId, hsnCode: '8525', gstPercentage: 18 }],
-      customerName: `Customer ${customer}`,
-      customerMobile: mobile,
-      customerAddress: '',
-      customerGst: '',
-      invoiceDate: new Date(2026, 11, 29, 11),
-      paymentMode: 'Cash',
-      shownGrandTotal: 1180,
-    });
+    cards.push(
+      serviceInvoiceRequest(cardId, [{ source: 'part', sourceId: partId, hsnCode: '8525', gstPercentage: 18 }], 1180, {
+        customerName: `Customer ${customer}`,
+        customerMobile: mobile,
+        invoiceDate: new Date(2026, 11, 29, 11),
+      }),
+    );
   }
   return { customer, dueBills, bigCustomerDue, bigCustomer, cancellable, lines, counterDue, cards };
 }

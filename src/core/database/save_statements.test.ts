@@ -9,7 +9,7 @@ import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
 import { type ServiceInvoiceSave, saveServiceInvoice } from '../service_jobs/service_invoice_store.ts';
 import { actorFor, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addJobCard, addPartRow, cardOf } from '../testing/job_card_fixture.ts';
+import { addJobCard, addPartRow, serviceInvoiceRequest } from '../testing/job_card_fixture.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { soldBill } from '../testing/return_fixture.ts';
@@ -47,25 +47,11 @@ function billableCard(db: Db, customerId: number): ServiceInvoiceSave {
   const product = addProduct(db, { name: 'Dome camera', stock: 5 });
   const cardId = addJobCard(db, { job_status: 'Completed', customer_id: customerId });
   const partId = addPartRow(db, cardId, product, { product_name: 'Dome camera', quantity: 1, rate: 1180 });
-  cardOf(db, cardId);
-  return {
-    jobCardId: cardId,
-    choices: {
-      billType: 'GST',
-      gstType: 'CGST + SGST',
-      defaultGstRate: 18,
-      discountText: '',
-      additionalReceivedText: '',
-    },
-    lines: [{ source: 'part', sourceId: partId, hsnCode: '8525', gstPercentage: 18 }],
-    customerName: 'Ravi Kumar',
-    customerMobile: '9876543210',
-    customerAddress: '',
-    customerGst: '',
-    invoiceDate: new Date('2026-12-20T10:30:00'),
-    paymentMode: 'Cash',
-    shownGrandTotal: 1180,
-  };
+  return serviceInvoiceRequest(
+    cardId,
+    [{ source: 'part', sourceId: partId, hsnCode: '8525', gstPercentage: 18 }],
+    1180,
+  );
 }
 
 /**

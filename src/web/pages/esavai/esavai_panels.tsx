@@ -22,7 +22,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import type { EsevaiSummary } from '../../../core/internal/esevai_counter_store.ts';
@@ -34,6 +34,7 @@ import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
+import { useNextPageOnScroll } from '../../widgets/use_next_page_on_scroll.ts';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
 import { counterExpenseReads, counterReads } from './esavai_reads.ts';
@@ -176,19 +177,8 @@ export function EsavaiHistoryPanel() {
     if (search === asked) void bills.refetch();
     else setAsked(search);
   };
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = bills;
-
-  // The sentinel under the last card asks for the next page once it comes into view.
-  const sentinel = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const node = sentinel.current;
-    if (!node || !hasNextPage || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting) && !isFetchingNextPage) void fetchNextPage();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const { hasNextPage, isFetchingNextPage } = bills;
+  const sentinel = useNextPageOnScroll(bills);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
