@@ -7,6 +7,7 @@ import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { insertReceiptRow, paidFiguresAfter } from './customer_receipts_store.ts';
@@ -43,6 +44,7 @@ export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
 
 /** Takes an advance from a customer as a numbered voucher on account. */
 export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: AdvanceVoucherInput): AdvanceVoucher {
+  db = withStatementCache(db);
   if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
   if (!Number.isFinite(input.amount) || input.amount <= TOLERANCE) {
     throw new StateError('Advance amount must be greater than zero.');
@@ -112,6 +114,7 @@ export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: A
  * bank movement arises. Returns the amount applied.
  */
 export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: AdvanceApplyInput): number {
+  db = withStatementCache(db);
   const { invoiceId, customerId, amount } = input;
   if (!Number.isFinite(amount) || amount <= TOLERANCE) {
     throw new StateError('Advance adjustment amount must be greater than zero.');

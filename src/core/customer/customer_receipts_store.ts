@@ -9,6 +9,7 @@ import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { type BillDueParts, beyondReceiptsPaise, billDuePaise } from './bill_due.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
@@ -143,7 +144,7 @@ export function insertReceiptRow(tx: Db, row: LooseRow<Omit<BillReceiptRow, 'id'
       amount, payment_mode, reference_number, notes)
     VALUES (@receipt_number, @customer_id, @bill_id, @payment_date, @branch, @financial_year,
       @amount, @payment_mode, @reference_number, @notes)`;
-  return Number(tx.prepare(sql).run(row).lastInsertRowid);
+  return Number(withStatementCache(tx).prepare(sql).run(row).lastInsertRowid);
 }
 
 /**
@@ -151,6 +152,7 @@ export function insertReceiptRow(tx: Db, row: LooseRow<Omit<BillReceiptRow, 'id'
  * the paid document's received, balance and status fields in step with its receipts.
  */
 export function insertCustomerPayment(db: Db, actor: MoneyActor, input: CustomerPaymentInput): SavedCustomerReceipt {
+  db = withStatementCache(db);
   const { amount, branch, customerId } = input;
   if (!Number.isFinite(amount) || amount <= 0) throw new StateError(PAYMENT_AMOUNT_MESSAGE);
   if (branch.trim() === '' || branch.trim() === 'All Branches') throw new StateError(PAYMENT_BRANCH_MESSAGE);
@@ -255,6 +257,7 @@ function isSettlementRow(row: LooseRow<BillReceiptRow>): boolean {
 
 /** Deletes one receipt and rewrites its document's paid fields; the number of rows deleted (0 or 1). */
 export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: number): number {
+  db = withStatementCache(db);
   let customerId = 0;
   const deleted = db.transaction((): number => {
     const row = db.prepare('SELECT * FROM customer_payments WHERE id = ?').get(paymentId) as Row | undefined;

@@ -5,6 +5,7 @@ import { insertCustomerPayment, type SavedCustomerReceipt } from '../customer/cu
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { developerBranch } from './developer_desk_store.ts';
 import { ESEVAI_BRANCH, financialYear } from './internal_module_rules.ts';
 
@@ -61,6 +62,7 @@ export function recordInternalLaterPayment(
     readonly paymentMode: string;
   },
 ): SavedCustomerReceipt {
+  db = withStatementCache(db);
   const { developer, billId } = request;
   const bill = (
     developer

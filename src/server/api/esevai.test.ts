@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDate } from '../../core/common/app_date.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
+import { wholeEsevaiBillList } from '../../core/testing/esevai_bill_list_oracle.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
 import { ESEVAI_ACTIONS, esevaiRouter } from './esevai.ts';
@@ -94,7 +95,34 @@ describe('the E-Sevai counter over the api', () => {
     expect(second.bill?.customer_id).toBe(first.bill?.customer_id);
     const found = await counter().customerSuggestions({ text: 'Me' });
     expect(found.map((c) => c.name)).toEqual(['Meena']);
-    expect(await counter().bills({ billType: 'ESAVAI' })).toHaveLength(2);
+    expect((await counter().bills({ billType: 'ESAVAI' })).rows).toHaveLength(2);
+  });
+
+  it('answers a save, a later payment and a page of the history with the bills the whole reading holds', async () => {
+    const saves = [];
+    for (let n = 0; n < 55; n++) {
+      const typed =
+        n % 3 === 0 ? { ...xerox, customer: { name: `Customer ${n % 4}`, mobile: `900000000${n % 4}` } } : xerox;
+      saves.push(await counter().saveBill({ ...typed, receivedAmount: n % 2 === 0 ? 20 : 5 }));
+    }
+    const paidLater = saves[3];
+    await counter().laterPayment({
+      billId: paidLater.id,
+      amount: 10,
+      paymentDate: AppDate.stamp(),
+      paymentMode: 'UPI',
+    });
+    const whole = wholeEsevaiBillList(db);
+    const byId = new Map(whole.map((row) => [row.id, row]));
+    for (const saved of saves.slice(4)) expect(saved.bill).toEqual(byId.get(saved.id));
+    expect(byId.get(paidLater.id)).toMatchObject({ received_amount: 15, payment_status: 'PARTIAL' });
+    const first = await counter().bills({});
+    expect(first.rows).toEqual(whole.slice(0, 50));
+    const next = await counter().bills({ cursor: first.next });
+    expect([...first.rows, ...next.rows]).toEqual(whole);
+    expect(next.next).toBeNull();
+    const receipt = await counter().receiptPdf({ billId: paidLater.id });
+    expect(receipt.fileName).toBe(`${paidLater.billNumber}.pdf`);
   });
 
   it('keeps expenses and refuses an amount of nothing', async () => {
@@ -138,7 +166,7 @@ describe('the E-Sevai counter over the api', () => {
       paymentDate: '2026-12-28T10:00:00.000',
       paymentMode: 'UPI',
     });
-    const [bill] = await counter().bills({});
+    const [bill] = (await counter().bills({})).rows;
     expect(bill).toMatchObject({ grand_total: 30, received_amount: 30, payment_status: 'PAID' });
 
     await expect(counter().removeBill({ billId: saved.id, delete: false, proof: 'guess' })).rejects.toThrow(
@@ -148,7 +176,7 @@ describe('the E-Sevai counter over the api', () => {
     const owner = SessionRegistry.get(context.sessionId)!;
     const proof = owner.issueActionProof(ESEVAI_ACTIONS.cancelBill, OWNER_PASSWORD);
     await caller(context).removeBill({ billId: saved.id, delete: false, proof });
-    expect(await caller(context).bills({})).toEqual([]);
+    expect((await caller(context).bills({})).rows).toEqual([]);
   });
 
   it('edits, cancels and vouchers a counter expense', async () => {
