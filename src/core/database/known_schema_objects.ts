@@ -104,8 +104,8 @@ function schemaRows(db: Db): SchemaRow[] {
 }
 
 /**
- * How SQLite itself reads the file's tables, from its own pragmas, one statement each for every
- * table: each column's declared type, not-null, default, place in the key and hidden kind; each
+ * How SQLite itself reads the file's tables, from its own pragmas, each in one statement over all
+ * the tables: each column's declared type, not-null, default, place in the key and hidden kind; each
  * index's uniqueness, partial WHERE and key columns with their order and collation; each foreign
  * key; each table's WITHOUT ROWID and STRICT. Names come from the file only as values.
  */

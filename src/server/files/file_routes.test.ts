@@ -413,8 +413,16 @@ describe('backup files', () => {
     file.unsafeMode(false);
     return 'VACUUM';
   };
-  const hostile: [string, (file: Database.Database) => string, string][] = [
+  type Hostile = [string, (file: Database.Database) => string, string];
+  const hostile: Hostile[] = [
     ['a dropped table', () => 'DROP TABLE expenses', 'Backup is missing required ERP table: expenses.'],
+    ['an extra table', () => 'CREATE TABLE zz_evil_table (x TEXT)', unknownObjects],
+    ['an extra index', () => 'CREATE INDEX zz_bills_date ON bills (bill_date)', unknownObjects],
+    ['an added column', () => 'ALTER TABLE customers ADD COLUMN zz_note TEXT', unknownObjects],
+    ['an expense table that refuses every row', refusingEveryExpense, unknownObjects],
+  ];
+  /** Backups whose text reads as this build's while SQLite reads them otherwise, or whose ids have run out. */
+  const readOtherwise: Hostile[] = [
     [
       'a bill key written with no-break spaces',
       noBreakSpaced('bills', 'id', 'INTEGER PRIMARY KEY AUTOINCREMENT'),
@@ -435,53 +443,54 @@ describe('backup files', () => {
       () => "INSERT INTO sqlite_sequence (name, seq) VALUES ('bills', 9223372036854775807)",
       unknownObjects,
     ],
-    ['an extra table', () => 'CREATE TABLE zz_evil_table (x TEXT)', unknownObjects],
-    ['an extra index', () => 'CREATE INDEX zz_bills_date ON bills (bill_date)', unknownObjects],
-    ['an added column', () => 'ALTER TABLE customers ADD COLUMN zz_note TEXT', unknownObjects],
-    ['an expense table that refuses every row', refusingEveryExpense, unknownObjects],
   ];
 
-  it.each([58, 57])(
-    'refuses a backup at version %i with a dropped table, an extra table, index or column, a check of its own, words SQLite reads otherwise or a counter at its end, at upload, on its card and at restore, leaving the live file as it was',
-    async (version) => {
-      const { cookie, api } = signedIn('admin');
-      db.exec("INSERT INTO expenses (expense_date, amount) VALUES ('2026-05-10', 250)");
-      const made = await api.backup.backupNow();
-      db = await DatabaseHelper.instance.database;
-      for (const [label, change, message] of hostile) {
-        const fileName = `zod_velqora_${label.replaceAll(' ', '_')}.db`;
-        const path = join(made.folder_path, fileName);
-        copyFileSync(made.file_path, path);
-        const altered = new Database(path);
-        altered.exec(change(altered));
-        altered.pragma(`user_version = ${version}`);
-        expect([label, altered.pragma('integrity_check', { simple: true })]).toEqual([label, 'ok']);
-        altered.close();
-        const before = new Set(importFolders());
+  /** Each backup refused at upload, on its card and at restore, the live file left as it was. */
+  async function refusedAtEveryDoor(version: number, cases: readonly Hostile[]): Promise<void> {
+    const { cookie, api } = signedIn('admin');
+    db.exec("INSERT INTO expenses (expense_date, amount) VALUES ('2026-05-10', 250)");
+    const made = await api.backup.backupNow();
+    db = await DatabaseHelper.instance.database;
+    for (const [label, change, message] of cases) {
+      const fileName = `zod_velqora_${label.replaceAll(' ', '_')}.db`;
+      const path = join(made.folder_path, fileName);
+      copyFileSync(made.file_path, path);
+      const altered = new Database(path);
+      altered.exec(change(altered));
+      altered.pragma(`user_version = ${version}`);
+      expect([label, altered.pragma('integrity_check', { simple: true })]).toEqual([label, 'ok']);
+      altered.close();
+      const before = new Set(importFolders());
 
-        const response = await upload(cookie, 'altered.db', readFileSync(path));
-        expect([label, response.statusCode, response.json().error]).toEqual([
-          label,
-          422,
-          `Selected file is not a valid ZOD TECH ERP backup. ${message}`,
-        ]);
-        expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
-        expect([label, await api.backup.inspect({ fileName })]).toMatchObject([
-          label,
-          { valid: false, error: message },
-        ]);
-        const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
-        // The working file and its log, byte for byte: a refused restore closes and folds in nothing.
-        const live = () => ['', '-wal'].map((suffix) => readFileSync(db.name + suffix));
-        const liveBefore = live();
-        await expect(api.backup.restore({ fileName, proof })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
-        expect(live().map((bytes, i) => bytes.equals(liveBefore[i]))).toEqual([true, true]);
-      }
-      db = await DatabaseHelper.instance.database;
-      expect(db.prepare('SELECT amount FROM expenses').all()).toEqual([{ amount: 250 }]);
-      expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'zz%'").get()).toEqual({ n: 0 });
-      expect(await audits('RESTORE_DATABASE')).toEqual([]);
-    },
+      const response = await upload(cookie, 'altered.db', readFileSync(path));
+      expect([label, response.statusCode, response.json().error]).toEqual([
+        label,
+        422,
+        `Selected file is not a valid ZOD TECH ERP backup. ${message}`,
+      ]);
+      expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
+      expect([label, await api.backup.inspect({ fileName })]).toMatchObject([label, { valid: false, error: message }]);
+      const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+      // The working file and its log, byte for byte: a refused restore closes and folds in nothing.
+      const live = () => ['', '-wal'].map((suffix) => readFileSync(db.name + suffix));
+      const liveBefore = live();
+      await expect(api.backup.restore({ fileName, proof })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+      expect(live().map((bytes, i) => bytes.equals(liveBefore[i]))).toEqual([true, true]);
+    }
+    db = await DatabaseHelper.instance.database;
+    expect(db.prepare('SELECT amount FROM expenses').all()).toEqual([{ amount: 250 }]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'zz%'").get()).toEqual({ n: 0 });
+    expect(await audits('RESTORE_DATABASE')).toEqual([]);
+  }
+
+  it.each([58, 57])(
+    'refuses a backup at version %i with a dropped table, an extra table, index or column, or a check of its own, at upload, on its card and at restore, leaving the live file as it was',
+    (version) => refusedAtEveryDoor(version, hostile),
+  );
+
+  it.each([58, 57])(
+    'refuses a backup at version %i with words SQLite reads otherwise or a counter at its end, at upload, on its card and at restore, leaving the live file as it was',
+    (version) => refusedAtEveryDoor(version, readOtherwise),
   );
 
   /**
