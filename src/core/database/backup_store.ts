@@ -108,9 +108,10 @@ const PAGES_PER_BACKUP_STEP = 1024;
 /**
  * A chosen file as SQLite reads it, which is what its backup card shows: a file with a write-ahead
  * log beside it holds what the log adds, so it is copied through SQLite's own backup, log and all;
- * a file alone is copied byte for byte. The copy is what is checked and restored.
+ * a file alone is copied byte for byte. The copy is what is checked and restored, and what an
+ * export of such a file hands over.
  */
-async function copyAsSqliteReadsIt(source: string, target: string): Promise<void> {
+export async function copyAsSqliteReadsIt(source: string, target: string): Promise<void> {
   if (!existsSync(`${source}-wal`)) return copyDurably(source, target);
   const db = new Database(source, { readonly: true, fileMustExist: true });
   try {

@@ -15,7 +15,7 @@ import fastifyCookie from '@fastify/cookie';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpOwner } from '../../core/access/first_run_owner.ts';
 import { Session } from '../../core/access/session.ts';
 import { saveAppUser } from '../../core/access/user_administration.ts';
@@ -526,6 +526,25 @@ describe('backup files', () => {
     await api.backup.restore({ fileName: made.file_name, proof });
     db = await DatabaseHelper.instance.database;
     expect(customerNames()).toEqual(['Asha', 'Bala', 'Chitra', 'Deepa', 'Ezhil', 'Farook']);
+  });
+
+  it('exports a backup with a log beside it as its card shows it, log and all, keeping no copy behind', async () => {
+    const { cookie, api } = signedIn('admin');
+    for (const name of ['Asha', 'Bala', 'Chitra', 'Deepa']) {
+      db.prepare("INSERT INTO customers (name, mobile) VALUES (?, '')").run(name);
+    }
+    const made = await api.backup.backupNow();
+    withLogBeside(made.file_path, "INSERT INTO customers (name, mobile) VALUES ('Ezhil', ''), ('Farook', '')");
+    const url = `/files/backup/export?fileName=${encodeURIComponent(made.file_name)}`;
+    const download = await app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(download.statusCode).toBe(200);
+    const received = join(folder, 'received.db');
+    writeFileSync(received, download.rawPayload);
+    const copy = new Database(received, { readonly: true });
+    expect(copy.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(6);
+    copy.close();
+    // The copy goes once the download has been read out.
+    await vi.waitFor(() => expect(readdirSync(tmpdir()).filter((name) => name.startsWith('zod_export_'))).toEqual([]));
   });
 
   it('refuses a backup whose log beside it holds a trigger of its own, on its card and at restore, leaving the live file as it was', async () => {
