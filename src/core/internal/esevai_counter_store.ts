@@ -13,6 +13,7 @@ import { billDuePaise, receivedPaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import { type SavedDocument, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { datedIn, type RowScope } from '../reports/report_scope.ts';
 import { paise, reportStatement } from '../reports/report_sql.ts';
@@ -182,7 +183,7 @@ function checkShown(shown: EsevaiBillInput['shown'], figures: ReturnType<typeof 
  * Saves a new bill with its lines and, when a known customer paid more than a paisa, its first
  * receipt, in one transaction; the customer's ledger hears of it after the commit.
  */
-export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill {
+export function saveEsavaiBill(db: Db, input: EsevaiBillInput, once: SaveOnce | null = null): SavedEsevaiBill {
   const type = esevaiBillType(input.billType);
   const billDate = requireIsoDate(input.billDate, 'The bill date');
   const received = input.receivedAmount;
@@ -204,7 +205,7 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
   const status = internalPaymentStatus(figures.grand_total, received);
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
 
-  const saved = db.transaction((): SavedEsevaiBill => {
+  const write = (): SavedEsevaiBill => {
     const customer = customerId > 0 ? storedCustomer(db, customerId) : null;
     const billNumber = nextEsavaiBillNumber(db, type);
     const info = db
@@ -252,10 +253,25 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
       });
     }
     return { id, billNumber };
-  })();
+  };
+  const saved = db.transaction(() => saveOnce(db, once, esevaiBillDocument(db), write))();
 
   CustomerLedgerSync.customerAccountChanged(customerId);
   return saved;
+}
+
+/** A stored E-Sevai bill as its save answered. */
+function esevaiBillDocument(db: Db): SavedDocument<SavedEsevaiBill> {
+  return {
+    idOf: (saved) => saved.id,
+    replay: (id) => {
+      const row = db.prepare('SELECT bill_number FROM esavai_bills WHERE id = ?').get(id) as
+        | { bill_number: unknown }
+        | undefined;
+      if (row === undefined) throw new StateError('This bill was saved before but is no longer on file.');
+      return { id, billNumber: String(row.bill_number ?? '') };
+    },
+  };
 }
 
 /** The sums of the receipts of every E-Sevai bill, by internal bill key. */
