@@ -15,6 +15,14 @@ async function openNewBill(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
 }
 
+/** A new bill from the supplier Ravi with one line of the product Switch. */
+async function openSwitchBill(page: Page): Promise<void> {
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi');
+  await line(page, 1).getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+}
+
 function line(page: Page, n: number) {
   return page.getByTestId(`purchase-line-${n}`);
 }
@@ -134,10 +142,7 @@ test('site fund payment and a correction that spends its own earlier payment aga
   await signInOwner(page);
   const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 1000, gst: 0 });
   await addSupplierThroughApi(page, 'Ravi');
-  await openNewBill(page);
-  await pickSupplier(page, 'Ravi');
-  await line(page, 1).getByLabel('Product *').fill('sw');
-  await page.getByRole('option', { name: /Switch/ }).click();
+  await openSwitchBill(page);
   await page.getByLabel('Payment Mode').click();
   await page.getByRole('option', { name: 'Site Fund' }).click();
   await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
@@ -154,10 +159,7 @@ test('site fund payment and a correction that spends its own earlier payment aga
     db.close();
   }
   // A fresh screen sees the fund: pay 500 of the bill from it.
-  await openNewBill(page);
-  await pickSupplier(page, 'Ravi');
-  await line(page, 1).getByLabel('Product *').fill('sw');
-  await page.getByRole('option', { name: /Switch/ }).click();
+  await openSwitchBill(page);
   await page.getByLabel('Payment Mode').click();
   await page.getByRole('option', { name: 'Site Fund' }).click();
   await expect(page.getByText('Available: ₹700.00')).toBeVisible();
@@ -744,10 +746,7 @@ test('a purchase without a supplier bill number, sent again with its key, is sto
       db.close();
     }
   };
-  await openNewBill(page);
-  await pickSupplier(page, 'Ravi');
-  await line(page, 1).getByLabel('Product *').fill('sw');
-  await page.getByRole('option', { name: /Switch/ }).click();
+  await openSwitchBill(page);
   const sent = page.waitForRequest((request) => request.url().includes('purchase.saveBill'));
   await page.getByRole('button', { name: 'Save Purchase' }).click();
   await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
@@ -765,10 +764,7 @@ test('a purchase without a supplier bill number, sent again with its key, is sto
   expect(stored()).toEqual({ bills: ['PUR-00001'], stock: 6 });
 
   // A new entry is a new purchase.
-  await openNewBill(page);
-  await pickSupplier(page, 'Ravi');
-  await line(page, 1).getByLabel('Product *').fill('sw');
-  await page.getByRole('option', { name: /Switch/ }).click();
+  await openSwitchBill(page);
   await page.getByRole('button', { name: 'Save Purchase' }).click();
   await expect(page.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
   expect(stored()).toEqual({ bills: ['PUR-00001', 'PUR-00002'], stock: 7 });

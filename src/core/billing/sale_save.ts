@@ -8,7 +8,13 @@ import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import { billDuePaise } from '../customer/bill_due.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore, getCustomer } from '../customer/customer_entry_store.ts';
-import { type SavedDocument, type SaveOnce, saveOnce } from '../database/save_once.ts';
+import {
+  SAVED_DOCUMENT_GONE_MESSAGE,
+  type SavedDocument,
+  type SaveOnce,
+  savedRow,
+  saveOnce,
+} from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
@@ -149,11 +155,10 @@ export async function saveSale(
 
 /** A stored bill as its save answered: the customer, the bill and its lines. */
 function storedSale(tx: Db, billId: number): CustomerDocumentResult {
-  const document = tx.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as DocumentMap | undefined;
-  if (document === undefined) throw new StateError('This bill was saved before but is no longer on file.');
+  const document = savedRow<DocumentMap>(tx, 'SELECT * FROM bills WHERE id = ?', billId);
   const items = tx.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id').all(billId) as DocumentMap[];
   const customer = getCustomer(tx, Math.trunc(mapNumber(document.customer_id)));
-  if (customer === null) throw new StateError('This bill was saved before but its customer is no longer on file.');
+  if (customer === null) throw new StateError(SAVED_DOCUMENT_GONE_MESSAGE);
   return { customer, document, items };
 }
 

@@ -5,7 +5,7 @@ import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { type SavedDocument, type SaveOnce, saveOnce } from '../database/save_once.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
@@ -118,8 +118,7 @@ function voucherDocument(db: Db): SavedDocument<AdvanceVoucher> {
   return {
     idOf: (voucher) => voucher.id,
     replay: (id) => {
-      const row = db.prepare('SELECT * FROM customer_payments WHERE id = ?').get(id) as Row | undefined;
-      if (row === undefined) throw new StateError('This advance was saved before but is no longer on file.');
+      const row = savedRow<Row>(db, 'SELECT * FROM customer_payments WHERE id = ?', id);
       return {
         id,
         voucher_number: String(row.receipt_number ?? ''),

@@ -7,7 +7,7 @@ import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/mo
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
-import { type SavedDocument, type SaveOnce, saveOnce } from '../database/save_once.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -255,8 +255,7 @@ function receiptDocument(db: Db): SavedDocument<SavedCustomerReceipt> {
   return {
     idOf: (saved) => saved.id,
     replay: (id) => {
-      const row = db.prepare('SELECT receipt_number FROM customer_payments WHERE id = ?').get(id) as Row | undefined;
-      if (row === undefined) throw new StateError('This receipt was saved before but is no longer on file.');
+      const row = savedRow<Row>(db, 'SELECT receipt_number FROM customer_payments WHERE id = ?', id);
       return { id, receiptNumber: String(row.receipt_number ?? '') };
     },
   };

@@ -40,6 +40,15 @@ export interface SavedDocument<T> {
   readonly replay: (id: number) => T;
 }
 
+export const SAVED_DOCUMENT_GONE_MESSAGE = 'This entry was saved before but is no longer on file.';
+
+/** The stored row (by its id, the one `?` of `sql`) that a replay answers from. */
+export function savedRow<R>(db: Db, sql: string, id: number): R {
+  const row = db.prepare(sql).get(id) as R | undefined;
+  if (row === undefined) throw new StateError(SAVED_DOCUMENT_GONE_MESSAGE);
+  return row;
+}
+
 /** A save that answers its document's id alone. */
 export const ID_ANSWER: SavedDocument<number> = { idOf: (id) => id, replay: (id) => id };
 

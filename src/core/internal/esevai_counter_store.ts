@@ -13,7 +13,7 @@ import { billDuePaise, receivedPaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
-import { type SavedDocument, type SaveOnce, saveOnce } from '../database/save_once.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { datedIn, type RowScope } from '../reports/report_scope.ts';
 import { paise, reportStatement } from '../reports/report_sql.ts';
@@ -265,10 +265,7 @@ function esevaiBillDocument(db: Db): SavedDocument<SavedEsevaiBill> {
   return {
     idOf: (saved) => saved.id,
     replay: (id) => {
-      const row = db.prepare('SELECT bill_number FROM esavai_bills WHERE id = ?').get(id) as
-        | { bill_number: unknown }
-        | undefined;
-      if (row === undefined) throw new StateError('This bill was saved before but is no longer on file.');
+      const row = savedRow<{ bill_number: unknown }>(db, 'SELECT bill_number FROM esavai_bills WHERE id = ?', id);
       return { id, billNumber: String(row.bill_number ?? '') };
     },
   };

@@ -4,7 +4,7 @@ import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
-import { type SaveOnce, saveOnce } from '../database/save_once.ts';
+import { type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -138,10 +138,7 @@ export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly Pu
 
 /** A stored purchase as its save answered. */
 function storedPurchase(tx: Db, id: number): SavedPurchaseBill {
-  const row = tx.prepare('SELECT purchase_number FROM purchase_bills WHERE id = ?').get(id) as
-    | { purchase_number: unknown }
-    | undefined;
-  if (row === undefined) throw new StateError('This purchase was saved before but is no longer on file.');
+  const row = savedRow<{ purchase_number: unknown }>(tx, 'SELECT purchase_number FROM purchase_bills WHERE id = ?', id);
   return { id, purchaseNumber: rowText(row.purchase_number) };
 }
 

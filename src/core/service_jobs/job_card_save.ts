@@ -10,7 +10,13 @@ import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore, getCustomer } from '../customer/customer_entry_store.ts';
-import { type SavedDocument, type SaveOnce, saveOnce } from '../database/save_once.ts';
+import {
+  SAVED_DOCUMENT_GONE_MESSAGE,
+  type SavedDocument,
+  type SaveOnce,
+  savedRow,
+  saveOnce,
+} from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import type { JobCardFieldsInput, JobCardQuotationLine } from './job_card_inputs.ts';
@@ -193,9 +199,9 @@ function jobCardDocument(db: Db): SavedDocument<CustomerDocumentResult<SavedJobC
   return {
     idOf: (result) => result.document.id,
     replay: (id) => {
-      const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as ServiceJobCardRow | undefined;
-      const customer = card ? getCustomer(db, mapNumber(card.customer_id)) : null;
-      if (!card || !customer) throw new StateError('This job card was saved before but is no longer on file.');
+      const card = savedRow<ServiceJobCardRow>(db, 'SELECT * FROM service_job_cards WHERE id = ?', id);
+      const customer = getCustomer(db, mapNumber(card.customer_id));
+      if (!customer) throw new StateError(SAVED_DOCUMENT_GONE_MESSAGE);
       return { customer, document: { ...card }, items: [] };
     },
   };

@@ -229,7 +229,9 @@ describe('purchase API', () => {
     const corrected = billInput('Town', { notes: 'Rechecked' });
     expect(await town.updateBill({ billId: saved.id, ...corrected })).toEqual({ changes: 1 });
     expect(db.prepare('SELECT notes FROM purchase_bills WHERE id = ?').pluck().get(saved.id)).toBe('Rechecked');
-    await expect(town.updateBill({ billId: headOffice.id, ...corrected, requestKey: randomUUID() })).rejects.toMatchObject({
+    await expect(
+      town.updateBill({ billId: headOffice.id, ...corrected, requestKey: randomUUID() }),
+    ).rejects.toMatchObject({
       message: 'This purchase belongs to a branch you cannot use.',
     });
     await expect(town.updateBill({ billId: saved.id, ...billInput('Head Office') })).rejects.toMatchObject({

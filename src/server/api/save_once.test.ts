@@ -41,24 +41,7 @@ function sale(productId: number) {
 
 function purchase(productId: number, supplierId: number, notes = '') {
   const item = purchaseItem({ product_id: productId, product_name: 'Clip', quantity: 2, purchase_rate: 100 });
-  const { purchase_date, gst_type, subtotal, cgst, sgst, igst, gst_total, grand_total } = purchaseBill([item]);
-  return {
-    bill: {
-      purchase_date,
-      gst_type,
-      subtotal,
-      cgst,
-      sgst,
-      igst,
-      gst_total,
-      grand_total,
-      branch: 'Head Office',
-      supplier_id: supplierId,
-      notes,
-      paid_amount: 0,
-    },
-    items: [item],
-  };
+  return { bill: purchaseBill([item], { supplier_id: supplierId, notes }), items: [item] };
 }
 
 /**
