@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from './sqlite.ts';
 
@@ -14,25 +13,15 @@ export type SaveKind =
   | 'esevai_bill'
   | 'job_card';
 
-/** A keyed save: its kind, the key its screen made, and what it asks (the user included). */
+/** A keyed save: its kind, the key its screen made, and a hash of what it asks (see `saveOnceOf`). */
 export interface SaveOnce {
   readonly kind: SaveKind;
   readonly key: string;
-  /** The request as the server read it, without its key, with the acting user. */
-  readonly body: unknown;
+  readonly bodyHash: string;
 }
 
 export const SAVE_KEY_TAKEN_MESSAGE =
   'This entry was already saved with different details. Open a new entry to save it again.';
-
-/** A keyed save, or null for a caller that sends no key (it saves every time, as before). */
-export function saveOnceOf(kind: SaveKind, key: string | null | undefined, body: unknown): SaveOnce | null {
-  return key == null ? null : { kind, key, body };
-}
-
-function bodyHash(once: SaveOnce): string {
-  return createHash('sha256').update(JSON.stringify(once.body)).digest('hex');
-}
 
 /** How a keyed save names its document, and answers again from it. */
 export interface SavedDocument<T> {
@@ -65,7 +54,7 @@ export function isSaved(db: Db, once: SaveOnce | null): boolean {
  */
 export function saveOnce<T>(tx: Db, once: SaveOnce | null, document: SavedDocument<T>, write: () => T): T {
   if (once === null) return write();
-  const hash = bodyHash(once);
+  const hash = once.bodyHash;
   const stored = tx.prepare('SELECT kind, body_hash, document_id FROM save_keys WHERE request_key = ?').get(once.key) as
     | { kind: string; body_hash: string; document_id: number }
     | undefined;

@@ -13,7 +13,7 @@ import { customerDraftInput, type SaleBillInput, saleSaveInput } from '../../cor
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
-import { saveOnceOf } from '../../core/database/save_once.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { quotationSaveInput } from '../../core/quotation/quotation_inputs.ts';
 import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';

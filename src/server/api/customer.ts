@@ -39,7 +39,7 @@ import {
   insertCustomerPayment,
 } from '../../core/customer/customer_receipts_store.ts';
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
-import { saveOnceOf } from '../../core/database/save_once.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { screenRead } from '../screen_read_pool.ts';
 import {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
-import { saveOnceOf } from '../../core/database/save_once.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import {
   esevaiBillEditInput,
   esevaiBillInput,

@@ -4,7 +4,7 @@ import type { Session } from '../../core/access/session.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
-import { saveOnceOf } from '../../core/database/save_once.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import type { PurchaseReturnNoteRow, StoredPurchaseBillRow } from '../../core/purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
