@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { addTownBranch, messageBar, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
@@ -455,6 +456,7 @@ test('the ledger reloads by itself when the customer’s account changes elsewhe
         paymentDate: `${daysAgo(0)}T10:00:00`,
         amount,
         paymentMode: 'Cash',
+        requestKey: randomUUID(),
       },
     });
   // The screen's own start-up loads come first: the opening load and the refresh on first view.

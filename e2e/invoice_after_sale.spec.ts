@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test, withDb } from './fixtures.ts';
@@ -447,6 +448,7 @@ test('Bill Details shows the CGST and SGST the bill stores, as saved and after a
       { product_id: productId, product_name: 'Wall Fan 400mm', hsn_code: '8414', quantity: 1, rate: 2499.99 },
     ].map((line) => ({ ...line, gst_percentage: 18, total: 2499.99 })),
     customer: { name: 'Meena Traders', mobile: '9123456780' },
+    requestKey: randomUUID(),
   })) as { document: { id: number; bill_number: string } };
   const stored = () =>
     withDb(app, (db) => db.prepare('SELECT cgst, sgst, gst_total FROM bills WHERE id = ?').get(saved.document.id)) as {

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -70,7 +71,7 @@ describe('the screen-read pool', () => {
       return answer;
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const saved = await billing.saveSale(sale(fan));
+    const saved = await billing.saveSale({ ...sale(fan), requestKey: randomUUID() });
     const saleAt = performance.now() - started;
     expect(saved).toMatchObject({ status: 'saved', document: { bill_number: 'GST-00001' } });
     expect(saleAt).toBeLessThan(HELD_MS - 500);

@@ -13,6 +13,7 @@ import { billDuePaise, receivedPaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { datedIn, type RowScope } from '../reports/report_scope.ts';
@@ -183,7 +184,7 @@ function checkShown(shown: EsevaiBillInput['shown'], figures: ReturnType<typeof 
  * Saves a new bill with its lines and, when a known customer paid more than a paisa, its first
  * receipt, in one transaction; the customer's ledger hears of it after the commit.
  */
-export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill {
+export function saveEsavaiBill(db: Db, input: EsevaiBillInput, once: SaveOnce | null = null): SavedEsevaiBill {
   db = withStatementCache(db);
   const type = esevaiBillType(input.billType);
   const billDate = requireIsoDate(input.billDate, 'The bill date');
@@ -206,7 +207,7 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
   const status = internalPaymentStatus(figures.grand_total, received);
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
 
-  const saved = db.transaction((): SavedEsevaiBill => {
+  const write = (): SavedEsevaiBill => {
     const customer = customerId > 0 ? storedCustomer(db, customerId) : null;
     const billNumber = nextEsavaiBillNumber(db, type);
     const info = db
@@ -254,10 +255,22 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
       });
     }
     return { id, billNumber };
-  })();
+  };
+  const saved = db.transaction(() => saveOnce(db, once, esevaiBillDocument(db), write))();
 
   CustomerLedgerSync.customerAccountChanged(customerId);
   return saved;
+}
+
+/** A stored E-Sevai bill as its save answered. */
+function esevaiBillDocument(db: Db): SavedDocument<SavedEsevaiBill> {
+  return {
+    idOf: (saved) => saved.id,
+    replay: (id) => {
+      const row = savedRow<{ bill_number: unknown }>(db, 'SELECT bill_number FROM esavai_bills WHERE id = ?', id);
+      return { id, billNumber: String(row.bill_number ?? '') };
+    },
+  };
 }
 
 const NOT_CANCELLED = (status: string) => `UPPER(COALESCE(${status}, 'ACTIVE')) <> 'CANCELLED'`;

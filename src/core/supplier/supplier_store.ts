@@ -11,6 +11,7 @@ import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
+import { ID_ANSWER, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import { storedPurchaseDue } from '../database/schema/purchase_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -162,7 +163,12 @@ export const SupplierStore = {
    * Records a payment to a supplier, against a bill or on account, and rewrites the bill's paid and
    * balance in the same transaction. Gives the new row's id.
    */
-  insertSupplierPayment(db: Db, actor: MoneyActor, payment: SupplierPaymentInput): number {
+  insertSupplierPayment(
+    db: Db,
+    actor: MoneyActor,
+    payment: SupplierPaymentInput,
+    once: SaveOnce | null = null,
+  ): number {
     if (!Number.isFinite(payment.amount) || payment.amount <= 0 || payment.amount > MAX_MONEY) {
       throw new StateError('Supplier payment amount must be greater than zero.');
     }
@@ -170,7 +176,7 @@ export const SupplierStore = {
     if (branch === '' || branch === ALL_BRANCHES) {
       throw new StateError('Select the actual branch for this Supplier Payment.');
     }
-    return db.transaction(() => {
+    const write = () => {
       storedSupplier(db, payment.supplierId);
       assertMoneyBranch(db, actor, branch);
       const billId = payment.purchaseBillId ?? 0;
@@ -219,7 +225,8 @@ export const SupplierStore = {
         );
       }
       return Number(result.lastInsertRowid);
-    })();
+    };
+    return db.transaction(() => saveOnce(db, once, ID_ANSWER, write))();
   },
 
   /**

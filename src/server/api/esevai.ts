@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import {
   esevaiBillEditInput,
   esevaiBillInput,
@@ -102,19 +103,23 @@ export const esevaiRouter = router({
           ? typed.selectedId
           : InternalModuleStore.ensureCustomer(ctx.db, typed.mobile, typed.name).id;
     }
-    const saved = InternalModuleStore.saveEsavaiBill(ctx.db, {
-      billType: input.billType,
-      // The bill is dated by this server's clock at the moment of saving, never by the request.
-      billDate: AppDate.stamp(),
-      customerId,
-      lines: input.lines,
-      cashIn: input.cashIn,
-      cashUse: input.cashUse,
-      receivedAmount: input.receivedAmount,
-      paymentMode: input.paymentMode,
-      remarks: input.remarks,
-      shown: input.shown,
-    });
+    const saved = InternalModuleStore.saveEsavaiBill(
+      ctx.db,
+      {
+        billType: input.billType,
+        // The bill is dated by this server's clock at the moment of saving, never by the request.
+        billDate: AppDate.stamp(),
+        customerId,
+        lines: input.lines,
+        cashIn: input.cashIn,
+        cashUse: input.cashUse,
+        receivedAmount: input.receivedAmount,
+        paymentMode: input.paymentMode,
+        remarks: input.remarks,
+        shown: input.shown,
+      },
+      saveOnceOf('esevai_bill', input.requestKey, { user: ctx.session.currentUserId, ...input, requestKey: null }),
+    );
     return { id: saved.id, billNumber: saved.billNumber, bill: InternalModuleStore.esavaiBill(ctx.db, saved.id) };
   }),
 
