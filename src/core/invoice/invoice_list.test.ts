@@ -407,6 +407,34 @@ describe('the invoice list read in SQL', () => {
     }
   });
 
+  it("finds a searched page and count in one pass over the figures' rows in id order, each found bill read by its id", () => {
+    for (let i = 0; i < 30; i++) addBill(db, { branch: i % 2 ? 'Town' : HEAD, customer_name: `Customer ${i}` });
+    db.exec('ANALYZE');
+    const { seen, plan } = watchPrepared(db);
+    for (const [branchScope, filter] of [
+      ['Town', 'ALL'],
+      [ALL, 'DUE'],
+    ] as const) {
+      seen.length = 0;
+      page({ branchScope, filter, search: 'customer 1' });
+      summaryOf({ branchScope, filter, search: 'customer 1' });
+      const params = { branch: branchScope, defaultBranch: HEAD, query: 'customer 1', before: 1e15 };
+      const searched = seen.filter((sql) => /list_search/.test(sql));
+      expect(searched.length).toBe(2);
+      for (const sql of searched) {
+        const steps = plan(sql, params).map((r) => r.detail);
+        expect(steps.join('\n')).not.toMatch(/TEMP B-TREE|bills_branch/);
+        // The figures by their id (all of them below the page's start, or every row for the count).
+        const figures = steps.filter((step) => / f\b/.test(step));
+        expect(figures).toHaveLength(1);
+        expect(figures[0]).toMatch(/^(SCAN f|SEARCH f USING INTEGER PRIMARY KEY \(rowid<\?\))$/);
+        for (const step of steps.filter((one) => / b\b/.test(one))) {
+          expect(step).toBe('SEARCH b USING INTEGER PRIMARY KEY (rowid=?)');
+        }
+      }
+    }
+  });
+
   it("takes each bill's received and due off its kept figures, summing none of its receipts, returns or credit again", () => {
     const billId = addBill(db, { grand_total: 500 });
     addPayment(db, { bill_id: billId, customer_id: 1, amount: 200 });
