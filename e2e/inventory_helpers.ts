@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import zxing from '@zxing/library';
 import Database from 'better-sqlite3';
+import { learnBillSearchText } from '../src/core/database/schema/bill_search_text.ts';
 import { ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp } from './fixtures.ts';
 
@@ -84,6 +85,8 @@ export async function addSupplierThroughApi(page: Page, name: string, gstin = ''
 export function openAppDatabase(app: RunningApp): Database.Database {
   const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
   db.pragma('foreign_keys = OFF');
+  // A bill written here has its search text worked out as the app's own connection works it out.
+  learnBillSearchText(db);
   db.pragma('busy_timeout = 10000');
   return db;
 }

@@ -41,7 +41,7 @@ import {
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
 import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { screenRead } from '../screen_read_pool.ts';
+import { screenReadAsJson } from '../screen_read_pool.ts';
 import {
   anyModuleProcedure,
   moduleProcedure,
@@ -110,7 +110,8 @@ export const customerRouter = router({
     .input(z.object({ period: z.enum(['Day', 'Week', 'Month', 'Year']) }))
     .query(({ ctx, input }) => {
       const session = ctx.session;
-      return screenRead('customerOverview', {
+      // Long for a shop of many customers: written as JSON by the reader and sent on as it is.
+      return screenReadAsJson('customerOverview', {
         period: input.period,
         branch: session.canViewAllBranches ? null : session.defaultBranch,
         now: new Date(),
