@@ -270,15 +270,11 @@ test('an advance voucher checks its amount, starts on the user’s branch and sh
     await save.click();
     await expect(page.getByText('Enter a valid advance amount')).toBeVisible();
   }
+  // Half a paisa is no amount a shop hands over: refused before anything is sent.
   await amount.fill('0.005');
   await save.click();
-  await expect(messageBar(page)).toHaveText(
-    'Could not save Advance Voucher: Bad state: Advance amount must be greater than zero.',
-  );
+  await expect(page.getByText('Enter Advance Amount in rupees and paise, at most two decimals.')).toBeVisible();
   expect(rows(app, 'SELECT COUNT(*) AS n FROM customer_payments')).toEqual([{ n: 1 }]);
-  // The bar sits over the button and waits while the pointer rests on it.
-  await page.mouse.move(0, 0);
-  await expect(messageBar(page)).toBeHidden();
 
   await amount.fill('250');
   await page.getByLabel('Purpose / Expected Sale or Service').fill('CCTV installation');
