@@ -186,3 +186,39 @@ export function writeCameraFeed(path: string, code: string): void {
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
   );
 }
+
+/** A posted return of a sale or purchase bill whose whole value lowers what the bill owes. */
+export function postDueReturn(
+  app: RunningApp,
+  note: {
+    kind: 'sale' | 'purchase';
+    billId: number;
+    billNumber: string;
+    partyId: number;
+    branch: string;
+    paise: number;
+    date: string;
+  },
+): number {
+  return insertRow(app, 'document_returns', {
+    request_key: `e2e-return-${note.kind}-${note.billId}-${note.paise}-${Math.random().toString(36).slice(2)}`,
+    request_body: '[]',
+    kind: note.kind,
+    source_id: note.billId,
+    source_number: note.billNumber,
+    party_id: note.partyId,
+    branch: note.branch,
+    return_date: `${note.date}T10:00:00.000`,
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: note.paise,
+    due_reduction_paise: note.paise,
+    credit_paise: 0,
+    refund_paise: 0,
+    state: 'posted',
+  });
+}
