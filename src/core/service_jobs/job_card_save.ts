@@ -11,6 +11,7 @@ import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import type { JobCardFieldsInput, JobCardQuotationLine } from './job_card_inputs.ts';
 import { writeJobCardQuotationLine } from './job_card_quotation_lines.ts';
@@ -67,6 +68,7 @@ function upperTrimmed(value: unknown): string {
 export type SavedJobCard = DocumentMap & Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status'>;
 
 export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<SavedJobCard> {
+  db = withStatementCache(db);
   return db.transaction((): CustomerDocumentResult<SavedJobCard> => {
     const jobCardId = save.jobCardId ?? null;
     const creating = jobCardId === null;
