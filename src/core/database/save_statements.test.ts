@@ -13,7 +13,10 @@ import { cancelSalesBill } from '../invoice/sales_bill_cancellation.ts';
 import { LoanStore } from '../loans/loan_store.ts';
 import { PurchaseBillStore } from '../purchase/purchase_bill_store.ts';
 import { PurchaseCancellationStore } from '../purchase/purchase_cancellation_store.ts';
+import { PurchaseOrderStore } from '../purchase/purchase_order_store.ts';
 import { updateQuotationWithItems } from '../quotation/quotation_edit_store.ts';
+import { ReturnCreditStore } from '../returns/return_credit_store.ts';
+import { ReturnStore } from '../returns/return_store.ts';
 import { type ServiceInvoiceSave, saveServiceInvoice } from '../service_jobs/service_invoice_store.ts';
 import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { StaffPayrollStore } from '../staff/staff_payroll_store.ts';
@@ -26,7 +29,7 @@ import { addJobCard, addPartRow, serviceInvoiceRequest } from '../testing/job_ca
 import { addProduct } from '../testing/product_fixture.ts';
 import { addSupplier, everyBranch, purchaseBill, purchaseItem } from '../testing/purchase_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
-import { soldBill } from '../testing/return_fixture.ts';
+import { line, OWNER, requestKey, returnRequest, soldBill } from '../testing/return_fixture.ts';
 import { addStaff, addStaffBranches, everyStaffBranch } from '../testing/staff_fixture.ts';
 import type { Db } from './sqlite.ts';
 
@@ -457,6 +460,45 @@ const SAVES: [kind: string, ready: (db: Db) => (n: number) => unknown][] = [
           lines: linesOf([[productId, 2]]),
           requestKey: `agency-${n}`,
         });
+    },
+  ],
+  [
+    "a return's credit applied to another bill",
+    (db) => {
+      const customerId = addCustomer(db);
+      const source = soldBill(db, [{ quantity: 2, total: 1000 }], { customer_id: customerId });
+      addPayment(db, { bill_id: source.billId, customer_id: customerId, amount: 1000 });
+      const returnId = ReturnStore.post(db, OWNER, returnRequest(source.billId, [line(source.itemIds[0] as number)]));
+      const targets = [0, 1, 2].map(
+        () => soldBill(db, [{ quantity: 1, total: 300 }], { customer_id: customerId }).billId,
+      );
+      return (n) =>
+        ReturnCreditStore.apply(
+          db,
+          OWNER,
+          {
+            returnId,
+            targetId: targets[n] as number,
+            amountPaise: 12000,
+            requestKey: requestKey(),
+            allocationDate: new Date(2026, 11, 19, 9, 0),
+          },
+          () => {},
+        );
+    },
+  ],
+  [
+    'a purchase order',
+    (db) => {
+      const productId = addProduct(db, { name: 'Switch' });
+      const store = new PurchaseOrderStore(db, everyBranch);
+      const header = { supplier_id: 4, supplier_name: 'Sri Traders', branch: 'Head Office', order_date: '2026-12-19' };
+      return () =>
+        store.save(
+          header,
+          [{ product_id: productId, quantity: 2, purchase_unit: 'nos', purchase_rate: 118, gst_percentage: 18 }],
+          null,
+        );
     },
   ],
 ];
