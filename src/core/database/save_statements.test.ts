@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { saveExpense } from '../accounts/expense_store.ts';
 import { saveAccountOpeningBalances } from '../accounts/opening_balance_store.ts';
+import { AgencySupplierReturnStore } from '../agency/agency_supplier_return_store.ts';
 import { CustomerDocumentStore } from '../billing/customer_document_store.ts';
 import { Customer } from '../customer/customer.ts';
 import { applyCustomerAdvanceToBill, createCustomerAdvanceVoucher } from '../customer/customer_advances_store.ts';
@@ -22,14 +23,14 @@ import { SiteFundStore } from '../staff/site_fund_store.ts';
 import { StaffPayrollStore } from '../staff/staff_payroll_store.ts';
 import { StaffRecordStore } from '../staff/staff_record_store.ts';
 import { SupplierStore } from '../supplier/supplier_store.ts';
-import { agencyWorld, linesOf } from '../testing/agency_fixture.ts';
+import { agencyWorld, fixedClock, linesOf } from '../testing/agency_fixture.ts';
 import { actorFor, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addJobCard, addPartRow, serviceInvoiceRequest } from '../testing/job_card_fixture.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { addSupplier, everyBranch, purchaseBill, purchaseItem } from '../testing/purchase_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
-import { line, OWNER, requestKey, returnRequest, soldBill } from '../testing/return_fixture.ts';
+import { line, OWNER, purchasedBill, requestKey, returnRequest, soldBill } from '../testing/return_fixture.ts';
 import { addStaff, addStaffBranches, everyStaffBranch } from '../testing/staff_fixture.ts';
 import type { Db } from './sqlite.ts';
 
@@ -499,6 +500,26 @@ const SAVES: [kind: string, ready: (db: Db) => (n: number) => unknown][] = [
           [{ product_id: productId, quantity: 2, purchase_unit: 'nos', purchase_rate: 118, gst_percentage: 18 }],
           null,
         );
+    },
+  ],
+  [
+    'stock held for an agency supplier return',
+    (db) => {
+      const world = agencyWorld(db);
+      const productId = addProduct(db, { name: 'Bulb 9W', stock: 200 });
+      const bought = purchasedBill(db, [{ productId, quantity: 10, total: 1000 }], { supplier_name: 'Lakshmi' });
+      const store = new AgencySupplierReturnStore(db, world.manager, fixedClock);
+      return () =>
+        store.hold({
+          purchaseId: bought.billId,
+          purchaseItemId: bought.itemIds[0] as number,
+          quantity: 1,
+          reason: 'damage',
+          batch: 'B-12',
+          expiryDate: null,
+          customerReturnLineId: null,
+          requestKey: requestKey(),
+        });
     },
   ],
 ];
