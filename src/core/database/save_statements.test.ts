@@ -31,7 +31,7 @@ import { addProduct } from '../testing/product_fixture.ts';
 import { addSupplier, everyBranch, purchaseBill, purchaseItem } from '../testing/purchase_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { line, OWNER, purchasedBill, requestKey, returnRequest, soldBill } from '../testing/return_fixture.ts';
-import { addStaff, addStaffBranches, everyStaffBranch } from '../testing/staff_fixture.ts';
+import { addStaff, addStaffBranches, everyStaffBranch, loanPayment, shopLoan } from '../testing/staff_fixture.ts';
 import type { Db } from './sqlite.ts';
 
 const { open } = databasePerTest();
@@ -426,26 +426,8 @@ const SAVES: [kind: string, ready: (db: Db) => (n: number) => unknown][] = [
     (db) => {
       addStaffBranches(db);
       const store = new LoanStore(db, everyStaffBranch);
-      const loanId = store.saveLoan({
-        loan_name: 'Shop expansion',
-        lender_name: 'Canara Bank',
-        branch: 'Head Office',
-        loan_date: '2025-01-05T00:00:00.000',
-        total_principal: 100000,
-        interest_rate: 12,
-        interest_type: 'Reducing',
-        tenure_months: 12,
-        emi_amount: 8884.88,
-      });
-      return () =>
-        store.addLoanPayment({
-          loanId,
-          paymentDate: '2025-02-05T10:00:00.000',
-          paymentType: 'PART PAYMENT',
-          principal: 1000,
-          interest: 0,
-          paymentMode: 'Cash',
-        });
+      const loanId = store.saveLoan(shopLoan);
+      return () => store.addLoanPayment(loanPayment(loanId));
     },
   ],
   [
