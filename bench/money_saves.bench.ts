@@ -70,7 +70,10 @@ function prepare(db: Db, bigCustomer: number): Ready {
   const cancellable = ids(
     db,
     `SELECT id FROM bills WHERE payment_status = 'PAID' AND bill_status = 'ACTIVE' AND customer_id <> ${bigCustomer}
-       AND bill_number LIKE 'GST-%' ORDER BY id DESC LIMIT ?`,
+       AND bill_number LIKE 'GST-%'
+       AND NOT EXISTS (SELECT 1 FROM document_returns r WHERE r.kind = 'sale' AND r.source_id = bills.id)
+       AND NOT EXISTS (SELECT 1 FROM return_credit_allocations a WHERE a.kind = 'sale' AND a.target_id = bills.id)
+     ORDER BY id DESC LIMIT ?`,
     2 * SAVES,
   );
   const editable = dueBills.slice(SAVES);

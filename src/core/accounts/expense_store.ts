@@ -4,6 +4,7 @@ import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { ID_ANSWER, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type { EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
 import type { SiteFundExpenseRow } from '../staff/staff_rows.ts';
 import type { ExpenseInput } from './accounts_inputs.ts';
@@ -89,6 +90,7 @@ export function getExpenses(db: Db): ExpenseListRow[] {
  * site fund itself.
  */
 export function saveExpense(db: Db, row: ExpenseInput, id?: number | null, once: SaveOnce | null = null): number {
+  db = withStatementCache(db);
   switch (ExpenseMergedId.kindOf(id)) {
     case 'siteFund':
       throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
@@ -184,6 +186,7 @@ function saveOwnExpense(db: Db, row: ExpenseInput, id: number | null, once: Save
  * cancelled). A cancelled expense keeps its row and its place in the list.
  */
 export function cancelExpense(db: Db, id: number): number {
+  db = withStatementCache(db);
   switch (ExpenseMergedId.kindOf(id)) {
     case 'siteFund':
       throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
@@ -208,6 +211,7 @@ export function cancelExpense(db: Db, id: number): number {
  * removed. Only the developer desk offers this; the accounts screen cancels instead.
  */
 export function deleteOwnExpense(db: Db, id: number): number {
+  db = withStatementCache(db);
   if (ExpenseMergedId.kindOf(id) !== 'own') return 0;
   return db.prepare('DELETE FROM expenses WHERE id = ?').run(id).changes;
 }

@@ -18,6 +18,7 @@ import {
   saveOnce,
 } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import type { JobCardFieldsInput, JobCardQuotationLine } from './job_card_inputs.ts';
 import { writeJobCardQuotationLine } from './job_card_quotation_lines.ts';
@@ -76,6 +77,7 @@ function upperTrimmed(value: unknown): string {
 export type SavedJobCard = DocumentMap & Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status'>;
 
 export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<SavedJobCard> {
+  db = withStatementCache(db);
   const write = (): CustomerDocumentResult<SavedJobCard> => {
     const jobCardId = save.jobCardId ?? null;
     const creating = jobCardId === null;

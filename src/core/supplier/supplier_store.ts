@@ -14,6 +14,7 @@ import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/paym
 import { ID_ANSWER, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import { storedPurchaseDue } from '../database/schema/purchase_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
 import type { StoredSupplierPaymentRow, SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
@@ -169,6 +170,7 @@ export const SupplierStore = {
     payment: SupplierPaymentInput,
     once: SaveOnce | null = null,
   ): number {
+    db = withStatementCache(db);
     if (!Number.isFinite(payment.amount) || payment.amount <= 0 || payment.amount > MAX_MONEY) {
       throw new StateError('Supplier payment amount must be greater than zero.');
     }
@@ -234,6 +236,7 @@ export const SupplierStore = {
    * settlements stay, because their history lives in the cancellation and audit records.
    */
   deleteSupplierPayment(db: Db, actor: MoneyActor, paymentId: number): number {
+    db = withStatementCache(db);
     return db.transaction(() => {
       const row = db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
         | StoredSupplierPaymentRow
@@ -265,6 +268,7 @@ export const SupplierStore = {
    * amount applied.
    */
   applySupplierAdvanceToPurchase(db: Db, actor: MoneyActor, input: SupplierAdvanceApplyInput): number {
+    db = withStatementCache(db);
     const { purchaseBillId, supplierId, amount } = input;
     if (!Number.isFinite(amount) || amount <= 0.01 || amount > MAX_MONEY) {
       throw new StateError('Advance adjustment amount must be greater than zero.');
