@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createBillDuesView } from './schema/bill_dues.ts';
 import { ensureCustomerFiguresTables, rebuildCustomerAccountFigures } from './schema/customer_figures_tables.ts';
+import { ensureCustomerLedgerTriggers, rebuildCustomerLedger } from './schema/customer_ledger_triggers.ts';
 import { ensureMoneyLedgerTables } from './schema/money_ledger_tables.ts';
 import { createPurchaseDuesView } from './schema/purchase_dues.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
@@ -24,6 +25,8 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   // each party's sums per branch, their indexes and the triggers that keep them.
   'money_ledger',
   'idx_money_ledger',
+  // The customer side's views of each kind of entry and the triggers on the books that write them.
+  'customer_ledger_',
   // Customer money: each bill's, receipt's and return's entries and each customer's sums per
   // branch, the accounts' and the reports' (and an earlier build's figures worked out at read time),
   // their indexes, and the triggers that keep them; the indexes an earlier build read a customer's
@@ -112,6 +115,7 @@ function makeKeptFigures(db: Db) {
   createBillDuesView(db);
   createPurchaseDuesView(db);
   const ledger = ensureMoneyLedgerTables(db);
+  ensureCustomerLedgerTriggers(db);
   const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.
@@ -158,6 +162,7 @@ export function ensureKeptFigures(db: Db): void {
     if (!sameObjects(held, ours)) dropKeptFigures(db, ours);
   }
   const made = makeKeptFigures(db);
+  if (made.ledger) rebuildCustomerLedger(db);
   if (made.accounts) rebuildCustomerAccountFigures(db);
   // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);

@@ -80,7 +80,7 @@ function entryMoves(e: 'NEW' | 'OLD', sign: 1 | -1): string {
   const document =
     sign === 1
       ? `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, ${e}.due_day,
-  ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL
+  ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL AND (${e}.amount_paise <> 0 OR ${own})
   ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise, branch = excluded.branch,
     due_day = CASE WHEN ${own} THEN excluded.due_day ELSE due_day END;`
       : `UPDATE money_ledger_documents SET owed_paise = owed_paise - ${e}.amount_paise,
