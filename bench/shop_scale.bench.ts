@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
+import { rebuildCustomerLedger } from '../src/core/customer/customer_account_figures.ts';
 import { customerColumns } from '../src/core/customer/customer_columns.ts';
 import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
@@ -59,10 +59,10 @@ function day(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 }
 
-/** Every customer's kept balance with its opening balance, newest first: the least SQL behind the dues. */
-const KEPT_DUES = `SELECT c.id, ROUND(c.opening_balance * 100)
-    + COALESCE((SELECT SUM(balance_paise) FROM customer_account_figures_sums s WHERE s.customer_id = c.id), 0) AS due,
-    (SELECT MIN(unpaid_since) FROM customer_account_figures_sums s WHERE s.customer_id = c.id)
+/** Every customer's kept balance, its opening balance among its entries, newest first: the least SQL behind the dues. */
+const KEPT_DUES = `SELECT c.id,
+    COALESCE((SELECT SUM(balance_paise) FROM money_ledger_sums s WHERE s.party_kind = 'customer' AND s.party_id = c.id), 0) AS due,
+    (SELECT MIN(unpaid_since) FROM money_ledger_sums s WHERE s.party_kind = 'customer' AND s.party_id = c.id)
   FROM customers c WHERE due > 1 ORDER BY c.id DESC`;
 
 /**
@@ -132,7 +132,7 @@ function buildFile(label: string, years: number, books = false): ShopFile {
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
   const shop = seedShopScale(db, years, TODAY);
   if (books) seedShopBooks(db, shop, years, TODAY);
-  const build = once(() => rebuildCustomerAccountFigures(db));
+  const build = once(() => rebuildCustomerLedger(db));
   console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
   figures.build = build;
   const billBuild = once(() => rebuildReportBillFigures(db));
@@ -399,7 +399,7 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     })();
     // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
     rebuildReportBillFigures(db);
-    const rebuilt = once(() => rebuildCustomerAccountFigures(db));
+    const rebuilt = once(() => rebuildCustomerLedger(db));
     console.log(`kept accounts built again in ${rebuilt.toFixed(0)} ms`);
     const afterSale = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),

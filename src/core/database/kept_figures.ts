@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { createBillDuesView } from './schema/bill_dues.ts';
-import { ensureCustomerFiguresTables, rebuildCustomerAccountFigures } from './schema/customer_figures_tables.ts';
 import { ensureCustomerLedgerTriggers, rebuildCustomerLedger } from './schema/customer_ledger_triggers.ts';
 import { ensureMoneyLedgerTables } from './schema/money_ledger_tables.ts';
 import { createPurchaseDuesView } from './schema/purchase_dues.ts';
@@ -27,10 +26,8 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   'idx_money_ledger',
   // The customer side's views of each kind of entry and the triggers on the books that write them.
   'customer_ledger_',
-  // Customer money: each bill's, receipt's and return's entries and each customer's sums per
-  // branch, the accounts' and the reports' (and an earlier build's figures worked out at read time),
-  // their indexes, and the triggers that keep them; the indexes an earlier build read a customer's
-  // odd rows by.
+  // An earlier build's customer money kept as shares of each bill, receipt and return, its sums,
+  // indexes and triggers, and the indexes it read a customer's odd rows by.
   'customer_account_figures',
   'idx_customer_account_figures',
   'customer_figures_',
@@ -116,12 +113,11 @@ function makeKeptFigures(db: Db) {
   createPurchaseDuesView(db);
   const ledger = ensureMoneyLedgerTables(db);
   ensureCustomerLedgerTriggers(db);
-  const accounts = ensureCustomerFiguresTables(db);
   const billFigures = ensureReportBillFiguresTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.
   const walkIns = ensureReportWalkInDuesTables(db);
   const supplierDues = ensureSupplierDuesTables(db);
-  return { ledger, accounts, billFigures, walkIns, supplierDues };
+  return { ledger, billFigures, walkIns, supplierDues };
 }
 
 /**
@@ -163,7 +159,6 @@ export function ensureKeptFigures(db: Db): void {
   }
   const made = makeKeptFigures(db);
   if (made.ledger) rebuildCustomerLedger(db);
-  if (made.accounts) rebuildCustomerAccountFigures(db);
   // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);
   else if (made.walkIns) rebuildReportWalkInDues(db);

@@ -22,7 +22,7 @@ import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
  *   ('refund'). A return naming another customer counts for that one in the reports alone. The
  *   customer list leaves out the returns of a cancelled bill.
  * - Return credit used: -its amount against the bill it pays and +its amount against the bill of
- *   the return it came from, each at that bill's branch ('credit').
+ *   the return it came from, each at that bill's branch ('credit'), when both are of the account.
  * - An opening balance: at the Head Office, above zero unless it is payable ('opening').
  *
  * Stored values are read as every kept figure reads them (stored_paise_sql.ts); an entry of no money
@@ -102,21 +102,24 @@ FROM (SELECT n.source_id AS ref, n.id, n.branch, n.return_date, ${storedWholeSql
   FROM document_returns n LEFT JOIN bills b ON b.id = n.source_id WHERE n.kind = 'sale' AND n.state = 'posted'),
   (SELECT 0 AS seq UNION ALL SELECT 1 UNION ALL SELECT 2)
 WHERE CASE seq WHEN 0 THEN bill_customer >= 1 WHEN 1 THEN bill_customer >= 1 AND refund > 0
-  ELSE party >= 1 AND bill_customer IS NOT party END`;
+  ELSE party >= 1 AND bill_customer IS NOT party AND refund <> lines END`;
 
-/** A use of return credit's two entries, after `ref`, the bill it pays, and `from_ref`, the bill it came from. */
+/**
+ * A use of return credit's two entries, after `ref`, the bill it pays, and `from_ref`, the bill of
+ * the return it came from: -its amount against the one and +its amount against the other, when both
+ * are bills of the same customer's account.
+ */
 const CREDIT_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_credit_entries AS
 SELECT a.target_id AS ref, n.source_id AS from_ref, 'return_credit_allocations' AS source_table, a.id AS source_id,
-  0 AS seq, 'customer' AS party_kind, ${billCustomer('t')} AS party_id, t.branch, a.allocation_date AS day,
-  t.id AS doc_id, 'credit' AS kind, -${storedWholeSql('a.amount_paise')} AS amount_paise,
-  -${storedWholeSql('a.amount_paise')} AS report_paise, 1 AS listed, NULL AS due_day
+  seq, 'customer' AS party_kind, ${billCustomer('t')} AS party_id, CASE WHEN seq = 0 THEN t.branch ELSE s.branch END AS branch,
+  a.allocation_date AS day, CASE WHEN seq = 0 THEN t.id ELSE s.id END AS doc_id, 'credit' AS kind,
+  CASE WHEN seq = 0 THEN -1 ELSE 1 END * ${storedWholeSql('a.amount_paise')} AS amount_paise,
+  CASE WHEN seq = 0 THEN -1 ELSE 1 END * ${storedWholeSql('a.amount_paise')} AS report_paise, 1 AS listed, NULL AS due_day
 FROM return_credit_allocations a JOIN bills t ON t.id = a.target_id
-  LEFT JOIN document_returns n ON n.id = a.return_id AND n.kind = 'sale'
-WHERE a.kind = 'sale' AND ${billCustomer('t')} >= 1
-UNION ALL SELECT a.target_id, n.source_id, 'return_credit_allocations', a.id, 1, 'customer', ${billCustomer('s')},
-  s.branch, a.allocation_date, s.id, 'credit', ${storedWholeSql('a.amount_paise')}, ${storedWholeSql('a.amount_paise')}, 1, NULL
-FROM return_credit_allocations a JOIN document_returns n ON n.id = a.return_id AND n.kind = 'sale'
-  JOIN bills s ON s.id = n.source_id WHERE a.kind = 'sale' AND ${billCustomer('s')} >= 1`;
+  JOIN document_returns n ON n.id = a.return_id AND n.kind = 'sale' JOIN bills s ON s.id = n.source_id,
+  (SELECT 0 AS seq UNION ALL SELECT 1)
+WHERE a.kind = 'sale' AND ${billCustomer('t')} >= 1 AND ${billCustomer('s')} = ${billCustomer('t')}
+  AND ${billStands('t')} AND ${billOfAccount('t')} AND ${billStands('s')} AND ${billOfAccount('s')}`;
 
 /** A customer's opening balance, at the Head Office. */
 const OPENING_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_opening_entries AS
