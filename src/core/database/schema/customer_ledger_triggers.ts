@@ -45,20 +45,22 @@ const plainDay = (d: string) => `COALESCE(CASE WHEN (${d} GLOB '[0-9][0-9][0-9][
 const COLUMNS = `source_table, source_id, seq, party_kind, party_id, branch, day, doc_id, kind, amount_paise,
   report_paise, listed, due_day`;
 
-/**
- * A bill's entries, after `ref`, the bill's id, along which a trigger finds them. What its paid
- * figures hold beyond its customer's receipts is summed from those receipts by the bill's index.
- */
+/** A bill's own entry, after `ref`, the bill's id, along which a trigger finds it. */
 const BILL_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_bill_entries AS
 SELECT id AS ref, 'bills' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind, customer AS party_id,
   branch, bill_date AS day, id AS doc_id, 'bill' AS kind, CASE WHEN account THEN grand ELSE 0 END AS amount_paise,
   grand AS report_paise, 1 AS listed, CASE WHEN account THEN ${plainDay('bill_date')} END AS due_day
 FROM (SELECT b.id, b.branch, b.bill_date, ${billCustomer('b')} AS customer, ${billOfAccount('b')} AS account,
   ${storedPaiseSql('b.grand_total')} AS grand FROM bills b WHERE ${billStands('b')})
-WHERE customer >= 1 AND (account OR grand <> 0)
-UNION ALL SELECT id, 'bills', id, 1, 'customer', customer, branch, bill_date, id, 'beyond',
-  CASE WHEN account THEN -MAX(0, paid - own) ELSE 0 END, -(MAX(0, paid - every)
-    + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END), 1, NULL
+WHERE customer >= 1 AND (account OR grand <> 0)`;
+
+/** What a bill's paid figures hold beyond the receipts against it, after `ref`, the bill's id. */
+// Summed from the receipts naming the bill by their index.
+const BEYOND_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_beyond_entries AS
+SELECT id AS ref, 'bills' AS source_table, id AS source_id, 1 AS seq, 'customer' AS party_kind, customer AS party_id,
+  branch, bill_date AS day, id AS doc_id, 'beyond' AS kind, CASE WHEN account THEN -MAX(0, paid - own) ELSE 0 END AS amount_paise,
+  -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) AS report_paise,
+  1 AS listed, NULL AS due_day
 FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p WHERE p.bill_id = x.id) AS every,
     (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p
       WHERE p.bill_id = x.id AND ${storedWholeSql('p.customer_id')} = x.customer) AS own
@@ -130,36 +132,46 @@ FROM (SELECT id, CASE WHEN UPPER(TRIM(COALESCE(CAST(opening_balance_type AS TEXT
   THEN -${storedPaiseSql('opening_balance')} ELSE ${storedPaiseSql('opening_balance')} END AS opening FROM customers)
 WHERE opening <> 0`;
 
-const VIEWS = [BILL_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
+const VIEWS = [BILL_ENTRIES, BEYOND_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
+
+const INSERT = `INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM`;
 
 /** The statements that take a books row's entries out and put them in again from a view, by a filter on it. */
 function rewrite(table: string, ids: string, view: string, filter: string): string {
   return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id IN (${ids});
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM ${view} WHERE ${filter};`;
+${INSERT} ${view} WHERE ${filter};`;
 }
 
 /** A bill's own entries written again, for the bill numbered `x`. */
-const billOwn = (x: string) => rewrite('bills', x, 'customer_ledger_bill_entries', `ref = ${x}`);
+const billOwn = (x: string) => `DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = ${x};
+${INSERT} customer_ledger_bill_entries WHERE ref = ${x};
+${INSERT} customer_ledger_beyond_entries WHERE ref = ${x};`;
 
 /** What its paid figures hold beyond its receipts, written again, for the bill numbered `x`. */
-const billBeyond = (x: string) =>
-  `DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = ${x} AND seq = 1;
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_bill_entries
-  WHERE ref = ${x} AND seq = 1;`;
+const billBeyond = (
+  x: string,
+) => `DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = ${x} AND seq = 1;
+${INSERT} customer_ledger_beyond_entries WHERE ref = ${x};`;
 
-/** The entries of the receipts and returns naming the bill numbered `x`, written again. */
-const billReceiptsAndReturns = (x: string) =>
-  `${rewrite('customer_payments', `SELECT id FROM customer_payments WHERE bill_id = ${x}`, 'customer_ledger_receipt_entries', `ref = ${x}`)}
-${rewrite('document_returns', `SELECT id FROM document_returns WHERE kind = 'sale' AND source_id = ${x}`, 'customer_ledger_return_entries', `ref = ${x}`)}`;
+/** The entries of the receipts and returns naming the bills numbered `ids`, written again. */
+const billReceiptsAndReturns = (ids: string) =>
+  `${rewrite('customer_payments', `SELECT id FROM customer_payments WHERE bill_id IN (${ids})`, 'customer_ledger_receipt_entries', `ref IN (${ids})`)}
+${rewrite('document_returns', `SELECT id FROM document_returns WHERE kind = 'sale' AND source_id IN (${ids})`, 'customer_ledger_return_entries', `ref IN (${ids})`)}`;
 
-/** The entries of the return credit used on, or coming from, the bill numbered `x`, written again. */
-const billCredit = (x: string) => `DELETE FROM money_ledger_entries WHERE source_table = 'return_credit_allocations'
-  AND source_id IN (SELECT id FROM return_credit_allocations WHERE kind = 'sale' AND target_id = ${x}
+/** The entries of the return credit used on, or coming from, the bills numbered `ids`, written again. */
+const billCredit = (ids: string) => `DELETE FROM money_ledger_entries WHERE source_table = 'return_credit_allocations'
+  AND source_id IN (SELECT id FROM return_credit_allocations WHERE kind = 'sale' AND target_id IN (${ids})
     UNION ALL SELECT a.id FROM document_returns n JOIN return_credit_allocations a ON a.return_id = n.id
-    WHERE n.kind = 'sale' AND n.source_id = ${x});
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_credit_entries WHERE ref = ${x};
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_credit_entries
-  WHERE from_ref = ${x} AND ref IS NOT ${x};`;
+    WHERE n.kind = 'sale' AND n.source_id IN (${ids}));
+${INSERT} customer_ledger_credit_entries WHERE ref IN (${ids});
+${INSERT} customer_ledger_credit_entries WHERE from_ref IN (${ids}) AND ref NOT IN (${ids});`;
+
+/** Whether return credit was used on the bill numbered `x`, or came from a return of it. */
+const creditNames = (
+  x: string,
+) => `EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = ${x})
+  OR EXISTS (SELECT 1 FROM document_returns n JOIN return_credit_allocations a ON a.return_id = n.id
+    WHERE n.kind = 'sale' AND n.source_id = ${x})`;
 
 /** A bill's columns that the entries of money against it read. */
 const BILL_KEY_COLUMNS = ['id', 'customer_id', 'branch', 'grand_total', 'bill_status'];
@@ -169,12 +181,13 @@ const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_insert AFTER INSERT ON bills BEGIN
 ${billOwn('NEW.id')}
 END`,
-  // A bill downloaded after the receipts or returns naming it, or written again under its number.
+  // A bill downloaded after the receipts, returns or credit naming it, or written again under its number.
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_insert_named AFTER INSERT ON bills
 WHEN EXISTS (SELECT 1 FROM customer_payments WHERE bill_id = NEW.id)
-  OR EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = NEW.id)
-  OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = NEW.id) BEGIN
+  OR EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = NEW.id) BEGIN
 ${billReceiptsAndReturns('NEW.id')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_insert_credit AFTER INSERT ON bills WHEN ${creditNames('NEW.id')} BEGIN
 ${billCredit('NEW.id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_update
@@ -186,18 +199,22 @@ END`,
   // A bill's branch, customer, standing or total moves the money against it with it.
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_update_named
 AFTER UPDATE OF ${BILL_KEY_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_KEY_COLUMNS)} BEGIN
-${billReceiptsAndReturns('OLD.id')}
-${billReceiptsAndReturns('NEW.id')}
-${billCredit('OLD.id')}
-${billCredit('NEW.id')}
+${billReceiptsAndReturns('OLD.id, NEW.id')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_update_credit
+AFTER UPDATE OF ${BILL_KEY_COLUMNS.join(', ')} ON bills
+WHEN (${changed(BILL_KEY_COLUMNS)}) AND (${creditNames('OLD.id')} OR ${creditNames('NEW.id')}) BEGIN
+${billCredit('OLD.id, NEW.id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_delete AFTER DELETE ON bills BEGIN
 DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = OLD.id;
 ${billReceiptsAndReturns('OLD.id')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_delete_credit AFTER DELETE ON bills WHEN ${creditNames('OLD.id')} BEGIN
 ${billCredit('OLD.id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_customer_payments_insert AFTER INSERT ON customer_payments BEGIN
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_receipt_entries WHERE source_id = NEW.id;
+${INSERT} customer_ledger_receipt_entries WHERE source_id = NEW.id;
 ${billBeyond('NEW.bill_id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_customer_payments_update
@@ -215,7 +232,7 @@ END`,
   // counts is a draft's line moved onto a posted note, which values it again.
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_document_returns_insert AFTER INSERT ON document_returns
 WHEN NEW.kind = 'sale' AND NEW.state = 'posted' BEGIN
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_return_entries WHERE source_id = NEW.id;
+${INSERT} customer_ledger_return_entries WHERE source_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_document_returns_update
 AFTER UPDATE OF id, kind, source_id, party_id, branch, return_date, state, total_paise, refund_paise ON document_returns
@@ -229,11 +246,11 @@ END`,
   // Return credit used is never changed nor deleted (return_tables.ts refuses it).
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_return_credit_allocations_insert AFTER INSERT ON return_credit_allocations
 WHEN NEW.kind = 'sale' BEGIN
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_credit_entries WHERE source_id = NEW.id;
+${INSERT} customer_ledger_credit_entries WHERE source_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_customers_insert AFTER INSERT ON customers
 WHEN NEW.opening_balance IS NOT 0 BEGIN
-INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM customer_ledger_opening_entries WHERE source_id = NEW.id;
+${INSERT} customer_ledger_opening_entries WHERE source_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_customers_update
 AFTER UPDATE OF id, opening_balance, opening_balance_type ON customers
@@ -248,11 +265,12 @@ END`,
 /** The views of every kind of customer entry, as the rebuild writes them. */
 const REFILL = [
   'customer_ledger_bill_entries',
+  'customer_ledger_beyond_entries',
   'customer_ledger_receipt_entries',
   'customer_ledger_return_entries',
   'customer_ledger_credit_entries',
   'customer_ledger_opening_entries',
-].map((view) => `INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM ${view}`);
+].map((view) => `${INSERT} ${view}`);
 
 /** Every customer's entries written afresh from the books, and their sums added up. */
 export function rebuildCustomerLedger(db: Db): void {
