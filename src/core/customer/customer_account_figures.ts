@@ -2,6 +2,7 @@ import {
   MONEY_LEDGER_DOCUMENTS_TABLE,
   MONEY_LEDGER_ODD_UNPAID_INDEX,
   MONEY_LEDGER_SUMS_TABLE,
+  MONEY_LEDGER_TABLE,
 } from '../database/schema/money_ledger_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { reportStatement } from '../reports/report_sql.ts';
@@ -62,6 +63,34 @@ export function customerBalances(
     balancePaise,
     unpaidSince: earlierDay(since, odd.get(customerId) ?? null),
   }));
+}
+
+/**
+ * One customer's balance over every branch, in paise, as the dashboard reads it: its kept sums,
+ * less what one bill of its account (`excludingBill`) and the money against it add, found by the
+ * bill's key. A read alone.
+ */
+export function customerAccountPaise(db: Db, customerId: number, excludingBill: number | null = null): number {
+  const kept = reportStatement(
+    db,
+    `SELECT COALESCE(SUM(balance_paise), 0) FROM ${MONEY_LEDGER_SUMS_TABLE} WHERE party_kind = 'customer' AND party_id = ?`,
+  )
+    .pluck()
+    .get(customerId) as number;
+  if (excludingBill === null) return kept;
+  // The bill's entries and those against it, its returns' refunds and the credit used on it.
+  const bill = reportStatement(
+    db,
+    `SELECT COALESCE(SUM(amount_paise), 0) FROM ${MONEY_LEDGER_TABLE} WHERE party_kind = 'customer' AND party_id = @customer
+       AND (doc_id = @bill
+         OR (source_table = 'document_returns' AND doc_id IS NULL
+           AND source_id IN (SELECT id FROM document_returns WHERE kind = 'sale' AND source_id = @bill))
+         OR (source_table = 'return_credit_allocations'
+           AND source_id IN (SELECT id FROM return_credit_allocations WHERE kind = 'sale' AND target_id = @bill)))`,
+  )
+    .pluck()
+    .get({ customer: customerId, bill: excludingBill }) as number;
+  return kept - bill;
 }
 
 /** What the customers owing more than a paisa owe in a scope: each one's kept balance, and their sum. */
