@@ -136,6 +136,10 @@ const VIEWS = [BILL_ENTRIES, BEYOND_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CR
 
 const INSERT = `INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM`;
 
+/** The statement that takes out the entries of the books row of `table` numbered `id`. */
+const entriesOut = (table: string, id: string) =>
+  `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id = ${id};`;
+
 /** The statements that take a books row's entries out and put them in again from a view, by a filter on it. */
 function rewrite(table: string, ids: string, view: string, filter: string): string {
   return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id IN (${ids});
@@ -143,7 +147,7 @@ ${INSERT} ${view} WHERE ${filter};`;
 }
 
 /** A bill's own entries written again, for the bill numbered `x`. */
-const billOwn = (x: string) => `DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = ${x};
+const billOwn = (x: string) => `${entriesOut('bills', x)}
 ${INSERT} customer_ledger_bill_entries WHERE ref = ${x};
 ${INSERT} customer_ledger_beyond_entries WHERE ref = ${x};`;
 
@@ -175,7 +179,16 @@ const creditNames = (
 
 /** A bill's columns that the entries of money against it read. */
 const BILL_KEY_COLUMNS = ['id', 'customer_id', 'branch', 'grand_total', 'bill_status'];
+/** A bill's columns its own entries read, apart from its paid figures. */
+const BILL_OWN_COLUMNS = [...BILL_KEY_COLUMNS, 'bill_date'];
 const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+
+/** The trigger that takes a deleted books row's entries out, and works out again what they touched (`then`). */
+const whenDeleted = (table: string, then = '') => `CREATE TRIGGER IF NOT EXISTS customer_ledger_${table}_delete
+AFTER DELETE ON ${table} BEGIN
+${entriesOut(table, 'OLD.id')}
+${then}
+END`;
 
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_insert AFTER INSERT ON bills BEGIN
@@ -191,10 +204,15 @@ END`,
 ${billCredit('NEW.id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_update
-AFTER UPDATE OF id, customer_id, branch, bill_date, grand_total, advance_paid, received_amount, bill_status ON bills
-WHEN ${changed([...BILL_KEY_COLUMNS, 'bill_date', 'advance_paid', 'received_amount'])} BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = OLD.id;
+AFTER UPDATE OF ${BILL_OWN_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_OWN_COLUMNS)} BEGIN
+${entriesOut('bills', 'OLD.id')}
 ${billOwn('NEW.id')}
+END`,
+  // A bill's paid figures alone changed (a later payment, the counter's sale settled): what they
+  // hold beyond its receipts alone is worked out again.
+  `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_update_paid AFTER UPDATE OF advance_paid, received_amount ON bills
+WHEN (${changed(['advance_paid', 'received_amount'])}) AND NOT (${changed(BILL_OWN_COLUMNS)}) BEGIN
+${billBeyond('NEW.id')}
 END`,
   // A bill's branch, customer, standing or total moves the money against it with it.
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_update_named
@@ -206,10 +224,7 @@ AFTER UPDATE OF ${BILL_KEY_COLUMNS.join(', ')} ON bills
 WHEN (${changed(BILL_KEY_COLUMNS)}) AND (${creditNames('OLD.id')} OR ${creditNames('NEW.id')}) BEGIN
 ${billCredit('OLD.id, NEW.id')}
 END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_delete AFTER DELETE ON bills BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = 'bills' AND source_id = OLD.id;
-${billReceiptsAndReturns('OLD.id')}
-END`,
+  whenDeleted('bills', billReceiptsAndReturns('OLD.id')),
   `CREATE TRIGGER IF NOT EXISTS customer_ledger_bills_delete_credit AFTER DELETE ON bills WHEN ${creditNames('OLD.id')} BEGIN
 ${billCredit('OLD.id')}
 END`,
@@ -223,10 +238,7 @@ ${rewrite('customer_payments', 'OLD.id, NEW.id', 'customer_ledger_receipt_entrie
 ${billBeyond('OLD.bill_id')}
 ${billBeyond('NEW.bill_id')}
 END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_ledger_customer_payments_delete AFTER DELETE ON customer_payments BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = 'customer_payments' AND source_id = OLD.id;
-${billBeyond('OLD.bill_id')}
-END`,
+  whenDeleted('customer_payments', billBeyond('OLD.bill_id')),
   // Return notes are never deleted and a posted note is never edited, nor are its lines changed
   // (return_tables.ts refuses it): the write that posts one counts it, and the one later write that
   // counts is a draft's line moved onto a posted note, which values it again.
@@ -257,9 +269,7 @@ AFTER UPDATE OF id, opening_balance, opening_balance_type ON customers
 WHEN ${changed(['id', 'opening_balance', 'opening_balance_type'])} BEGIN
 ${rewrite('customers', 'OLD.id, NEW.id', 'customer_ledger_opening_entries', 'source_id = NEW.id')}
 END`,
-  `CREATE TRIGGER IF NOT EXISTS customer_ledger_customers_delete AFTER DELETE ON customers BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = 'customers' AND source_id = OLD.id;
-END`,
+  whenDeleted('customers'),
 ];
 
 /** The views of every kind of customer entry, as the rebuild writes them. */
