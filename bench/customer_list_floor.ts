@@ -10,9 +10,9 @@ function day(date: Date): string {
 }
 
 /** Every customer's kept balance with its opening balance, newest first: the least SQL behind the dues. */
-export const KEPT_DUES = `SELECT c.id, ROUND(c.opening_balance * 100)
-    + COALESCE((SELECT SUM(balance_paise) FROM customer_account_figures_sums s WHERE s.customer_id = c.id), 0) AS due,
-    (SELECT MIN(unpaid_since) FROM customer_account_figures_sums s WHERE s.customer_id = c.id)
+export const KEPT_DUES = `SELECT c.id,
+    COALESCE((SELECT SUM(balance_paise) FROM money_ledger_sums s WHERE s.party_kind = 'customer' AND s.party_id = c.id), 0) AS due,
+    (SELECT MIN(unpaid_since) FROM money_ledger_sums s WHERE s.party_kind = 'customer' AND s.party_id = c.id)
   FROM customers c WHERE due > 1 ORDER BY c.id DESC`;
 
 export function customerListFloor(db: Db, month: Date) {

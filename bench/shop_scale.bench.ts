@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
+import { rebuildCustomerLedger } from '../src/core/customer/customer_account_figures.ts';
 import { customerColumns } from '../src/core/customer/customer_columns.ts';
 import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
@@ -109,7 +109,7 @@ function buildFile(label: string, years: number, books = false): ShopFile {
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
   const shop = seedShopScale(db, years, TODAY);
   if (books) seedShopBooks(db, shop, years, TODAY);
-  const build = once(() => rebuildCustomerAccountFigures(db));
+  const build = once(() => rebuildCustomerLedger(db));
   console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
   figures.build = build;
   const billBuild = once(() => rebuildReportBillFigures(db));
@@ -376,7 +376,7 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     })();
     // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
     rebuildReportBillFigures(db);
-    const rebuilt = once(() => rebuildCustomerAccountFigures(db));
+    const rebuilt = once(() => rebuildCustomerLedger(db));
     console.log(`kept accounts built again in ${rebuilt.toFixed(0)} ms`);
     const afterSale = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),

@@ -55,8 +55,8 @@ describe('a database file from outside, as the open makes it', () => {
     ],
     [
       'with marks and tables named as the kept figures name theirs, whatever they hold',
-      () => `DROP TRIGGER customer_figures_bills_delete;
-        CREATE TRIGGER customer_figures_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
+      () => `DROP TRIGGER customer_ledger_bills_delete;
+        CREATE TRIGGER customer_ledger_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
         CREATE TABLE report_bill_figures_zz (x TEXT);
         CREATE TRIGGER zz_on_kept AFTER INSERT ON report_bill_figures BEGIN DELETE FROM bills; END;`,
     ],

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { movingMoneyFields } from '../../core/common/field_rules.ts';
 import { isWholePaise } from '../../core/common/typed_values.ts';
-import { rebuildCustomerAccountFigures } from '../../core/database/schema/customer_figures_tables.ts';
+import { rebuildCustomerLedger } from '../../core/database/schema/customer_ledger_triggers.ts';
 import { rebuildSupplierDues } from '../../core/database/schema/supplier_dues_tables.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
@@ -226,13 +226,13 @@ function finerThanPaise(db: Db, sql: string): unknown[] {
 /** The kept customer and supplier figures beside what a full rebuild gives. */
 function keptBesideRebuild(db: Db) {
   const read = () => ({
-    entries: db.prepare('SELECT * FROM customer_account_figures_entries ORDER BY 1, 2, 3').all(),
-    sums: db.prepare('SELECT * FROM customer_account_figures_sums ORDER BY 1, 2').all(),
+    entries: db.prepare("SELECT * FROM money_ledger_entries WHERE party_kind = 'customer' ORDER BY 1, 2, 3").all(),
+    sums: db.prepare("SELECT * FROM money_ledger_sums WHERE party_kind = 'customer' ORDER BY 2, 3").all(),
     supplierRows: db.prepare('SELECT * FROM report_supplier_dues_rows ORDER BY kind, row_id').all(),
     supplierSums: db.prepare('SELECT * FROM report_supplier_dues_sums ORDER BY supplier_id, branch').all(),
   });
   const kept = read();
-  rebuildCustomerAccountFigures(db);
+  rebuildCustomerLedger(db);
   rebuildSupplierDues(db);
   return { kept, rebuilt: read() };
 }

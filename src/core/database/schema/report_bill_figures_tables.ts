@@ -3,6 +3,7 @@ import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
 import { BILL_SEARCH_TEXT, learnBillSearchText } from './bill_search_text.ts';
 import { ensureReportDateIndexes } from './report_date_indexes.ts';
 import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
+import { finitePaiseSql, storedPaiseSql } from './stored_paise_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -125,19 +126,13 @@ SELECT id AS bill_id, o.grand_paise, gst_paise, COALESCE(NULLIF(MAX(o.grand_pais
   d.beyond_receipts_paise AS legacy_paise, o.branch, bill_type, NOT d.standing AS cancelled, advance_paid_paise,
   balance_amount_paise, d.receipts_paise IS NOT NULL AS receipted, d.received_paise, d.due_paise
 FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type,
-  (CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.advance_paid < 0 AND +b.advance_paid > -9e999 THEN -CAST(-b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+  (${storedPaiseSql('b.advance_paid')})
     AS advance_paid_paise,
-  (CASE WHEN +b.balance_amount >= 0 AND +b.balance_amount < 9e999 THEN CAST(b.balance_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.balance_amount < 0 AND +b.balance_amount > -9e999 THEN -CAST(-b.balance_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN 0 END) AS balance_amount_paise,
-  (CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.grand_total < 0 AND +b.grand_total > -9e999 THEN -CAST(-b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS grand_paise,
+  (CASE WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN ${storedPaiseSql('b.balance_amount')} END) AS balance_amount_paise,
+  (${storedPaiseSql('b.grand_total')}) AS grand_paise,
   (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
-    CASE WHEN +b.gst_total >= 0 AND +b.gst_total < 9e999 THEN CAST(b.gst_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.gst_total < 0 AND +b.gst_total > -9e999 THEN -CAST(-b.gst_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END ELSE 0 END) AS gst_paise,
-  (CASE WHEN +b.subtotal >= 0 AND +b.subtotal < 9e999 THEN CAST(b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.subtotal < 0 AND +b.subtotal > -9e999 THEN -CAST(-b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS subtotal_paise,
+    ${storedPaiseSql('b.gst_total')} ELSE 0 END) AS gst_paise,
+  (${storedPaiseSql('b.subtotal')}) AS subtotal_paise,
   (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
 FROM bills b) o JOIN bill_dues d ON d.bill_id = o.id`;
 
@@ -157,8 +152,7 @@ SELECT bill_id, receipts_paise IS NOT NULL AS receipted, received_paise, due_pai
  * own, as a list after IN would be made into a table of its own at every movement a trigger reads.
  */
 const SALE_MOVEMENTS = `CREATE VIEW IF NOT EXISTS report_bill_figures_sale_movements AS
-SELECT id, bill_id, CASE WHEN abs(cost) >= 1e999 THEN 0 WHEN cost < 0 THEN -CAST(-cost * 100 + 0.5 + 1e-9 AS INTEGER)
-  ELSE CAST(cost * 100 + 0.5 + 1e-9 AS INTEGER) END AS cost_paise
+SELECT id, bill_id, ${finitePaiseSql('cost')} AS cost_paise
 FROM (SELECT s.id, (CASE WHEN +s.reference_id BETWEEN -9e999 AND 9e999 THEN CAST(s.reference_id AS INTEGER) ELSE 0 END) AS bill_id,
   -(CASE WHEN +s.quantity_change BETWEEN -9e999 AND 9e999 THEN s.quantity_change ELSE 0 END)
     * (CASE WHEN +s.unit_cost BETWEEN -9e999 AND 9e999 THEN s.unit_cost ELSE 0 END) AS cost

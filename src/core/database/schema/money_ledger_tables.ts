@@ -1,0 +1,209 @@
+import { type Db, tableExists } from '../sqlite.ts';
+
+/**
+ * The money ledger: every movement of a customer's or a supplier's money as a signed entry in whole
+ * paise, above zero when the party owes the business more (a sales bill, a purchase bill raises what
+ * the business owes the supplier: its supplier's entries are signed the same way, above zero for
+ * what is owed to the supplier). Each books row that moves money writes its own entries from its
+ * own columns, by a trigger set on its table, in the transaction that writes it; the balances, dues
+ * and unpaid days every screen reads are sums over these entries.
+ *
+ * Columns of an entry:
+ * - `source_table`, `source_id`, `seq`: the books row that wrote it (a row may write more than one);
+ * - `party_kind` ('customer' or 'supplier'), `party_id`: whose money it moves;
+ * - `branch`: where it counts. Money against a document counts at that document's branch, money on
+ *   account at the branch that took it, an opening at the Head Office;
+ * - `day`: the day of the movement as the row stores it, for a ledger's order;
+ * - `doc_id`: the bill or purchase it is against (a sales bill's id for a customer, a purchase's
+ *   for a supplier), or none when on account;
+ * - `kind`: what moved ('bill', 'receipt', 'beyond', 'return', 'credit', 'purchase', 'payment', ...).
+ *   The document's own entry is its 'bill' or 'purchase': it names the document's branch and the
+ *   day its age counts from (`due_day`);
+ * - `amount_paise`: what it adds to the party's account;
+ * - `report_paise`: what it adds to the party's balance in the reports, where that reading differs
+ *   (a sales return is valued from its header for the account, from its lines for the reports);
+ * - `listed`: 1 when the customer list counts it (it leaves out the returns of a cancelled bill);
+ * - `due_day`: on a document's own entry, the "yyyy-MM-dd" its age counts from, or '' when its date
+ *   is in no plain form; null on every other entry.
+ *
+ * How to count a new kind of document (a debit note, a write-off): add one trigger set on its table,
+ * after the pattern of customer_ledger_triggers.ts: AFTER INSERT, UPDATE and DELETE, each deleting
+ * the row's entries (`source_table` = its table, `source_id` = its id) and inserting them again from
+ * the row's own columns, with a `kind` of its own and `doc_id` the bill it is against (or null on
+ * account). Nothing else is touched: the documents' dues, the parties' sums and every screen that
+ * reads them follow from the entries. Add the table's entries to its side's rebuild too.
+ */
+export const MONEY_LEDGER_TABLE = 'money_ledger_entries';
+/**
+ * What each document still owes its party, kept from the entries against it by triggers on the
+ * entries alone: `owed_paise` is their sum (the due is that, never below nothing), `branch` and
+ * `due_day` its own entry's (`due_day` null while it has none). An entry of another party against
+ * the document is kept in a row of that party, apart from the document's own.
+ */
+export const MONEY_LEDGER_DOCUMENTS_TABLE = 'money_ledger_documents';
+/**
+ * Each party's sums per branch, kept by triggers on the entries and the documents: the account's
+ * balance, the list's, the reports', the count of unpaid documents (owing more than a paisa) and the
+ * oldest plain day among them. A sum with nothing in it has no row.
+ */
+export const MONEY_LEDGER_SUMS_TABLE = 'money_ledger_sums';
+/** The unpaid documents dated in no plain form: their age is read from the document itself. */
+export const MONEY_LEDGER_ODD_UNPAID_INDEX = 'idx_money_ledger_documents_odd_unpaid';
+
+/** The entries' and documents' indexes: made again after a rebuild writes them, faster than kept row by row. */
+const INDEXES = `CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_party ON money_ledger_entries (party_kind, party_id, branch);
+CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_doc ON money_ledger_entries (party_kind, doc_id)
+  WHERE doc_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_unpaid ON money_ledger_documents (party_kind, party_id, branch, due_day)
+  WHERE due_day > '' AND owed_paise > 1;
+CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_odd_unpaid ON money_ledger_documents (party_kind, party_id)
+  WHERE due_day = '' AND owed_paise > 1;`;
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS money_ledger_entries (source_table TEXT NOT NULL, source_id INTEGER NOT NULL,
+  seq INTEGER NOT NULL, party_kind TEXT NOT NULL, party_id INTEGER NOT NULL, branch TEXT NOT NULL, day TEXT,
+  doc_id INTEGER, kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, report_paise INTEGER NOT NULL,
+  listed INTEGER NOT NULL, due_day TEXT, PRIMARY KEY (source_table, source_id, seq)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS money_ledger_documents (party_kind TEXT NOT NULL, doc_id INTEGER NOT NULL,
+  party_id INTEGER NOT NULL, branch TEXT NOT NULL, due_day TEXT, owed_paise INTEGER NOT NULL,
+  PRIMARY KEY (party_kind, doc_id, party_id)) WITHOUT ROWID;
+${INDEXES}
+CREATE TABLE IF NOT EXISTS money_ledger_sums (party_kind TEXT NOT NULL, party_id INTEGER NOT NULL,
+  branch TEXT NOT NULL, balance_paise INTEGER NOT NULL, list_balance_paise INTEGER NOT NULL,
+  report_paise INTEGER NOT NULL, unpaid_count INTEGER NOT NULL, unpaid_since TEXT,
+  PRIMARY KEY (party_kind, party_id, branch)) WITHOUT ROWID;`;
+
+/** An entry (`E` is NEW or OLD) added to, or taken off (`sign` -1), its document and its party's sums. */
+function entryMoves(e: 'NEW' | 'OLD', sign: 1 | -1): string {
+  const own = `${e}.due_day IS NOT NULL`;
+  const sums = `INSERT INTO money_ledger_sums VALUES (${e}.party_kind, ${e}.party_id, ${e}.branch,
+  ${sign} * ${e}.amount_paise, ${sign} * ${e}.amount_paise * ${e}.listed, ${sign} * ${e}.report_paise, 0, NULL)
+  ON CONFLICT DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise,
+    list_balance_paise = list_balance_paise + excluded.list_balance_paise, report_paise = report_paise + excluded.report_paise;`;
+  const document =
+    sign === 1
+      ? `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, ${e}.due_day,
+  ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL AND (${e}.amount_paise <> 0 OR ${own})
+  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise, branch = excluded.branch,
+    due_day = CASE WHEN ${own} THEN excluded.due_day ELSE due_day END;`
+      : // A document whose entries came to nothing has no row, though some are left: taking one of those
+        // off makes the row again, so that what is left still adds up.
+        `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, NULL,
+  -${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL
+  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise,
+    due_day = CASE WHEN ${own} THEN NULL ELSE due_day END;
+DELETE FROM money_ledger_documents WHERE ${e}.doc_id IS NOT NULL AND party_kind = ${e}.party_kind
+  AND doc_id = ${e}.doc_id AND party_id = ${e}.party_id AND owed_paise = 0 AND due_day IS NULL;`;
+  return `${sums}\n${document}`;
+}
+
+const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
+
+/** A document (`D` is NEW or OLD) counted among its party's unpaid ones in its branch, or taken out, when unpaid. */
+function unpaidMoves(d: 'NEW' | 'OLD', sign: 1 | -1): string {
+  const since =
+    sign === 1
+      ? `CASE WHEN ${d}.due_day > '' AND (unpaid_since IS NULL OR ${d}.due_day < unpaid_since) THEN ${d}.due_day ELSE unpaid_since END`
+      : `CASE WHEN ${d}.due_day = unpaid_since THEN (SELECT MIN(due_day) FROM money_ledger_documents
+      WHERE party_kind = ${d}.party_kind AND party_id = ${d}.party_id AND branch = ${d}.branch
+      AND due_day > '' AND owed_paise > 1) ELSE unpaid_since END`;
+  return `INSERT INTO money_ledger_sums SELECT ${d}.party_kind, ${d}.party_id, ${d}.branch, 0, 0, 0, 0, NULL
+  WHERE ${unpaid(d)} ON CONFLICT DO NOTHING;
+UPDATE money_ledger_sums SET unpaid_count = unpaid_count + ${sign}, unpaid_since = ${since}
+  WHERE ${unpaid(d)} AND party_kind = ${d}.party_kind AND party_id = ${d}.party_id AND branch = ${d}.branch;`;
+}
+
+/** A sum left holding nothing goes. */
+function emptySumGoes(r: 'NEW' | 'OLD'): string {
+  return `DELETE FROM money_ledger_sums WHERE party_kind = ${r}.party_kind AND party_id = ${r}.party_id
+  AND branch = ${r}.branch AND balance_paise = 0 AND list_balance_paise = 0 AND report_paise = 0 AND unpaid_count = 0;`;
+}
+
+/**
+ * The triggers that keep the documents and the sums from the entries alone; dropped while a rebuild
+ * writes the entries, which then adds every sum up once.
+ */
+const SUM_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_insert AFTER INSERT ON money_ledger_entries BEGIN
+${entryMoves('NEW', 1)}
+${emptySumGoes('NEW')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_update AFTER UPDATE ON money_ledger_entries BEGIN
+${entryMoves('OLD', -1)}
+${entryMoves('NEW', 1)}
+${emptySumGoes('OLD')}
+${emptySumGoes('NEW')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_delete AFTER DELETE ON money_ledger_entries BEGIN
+${entryMoves('OLD', -1)}
+${emptySumGoes('OLD')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_insert AFTER INSERT ON money_ledger_documents
+WHEN ${unpaid('NEW')} BEGIN
+${unpaidMoves('NEW', 1)}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_update AFTER UPDATE ON money_ledger_documents
+WHEN ${unpaid('OLD')} OR ${unpaid('NEW')} BEGIN
+${unpaidMoves('OLD', -1)}
+${unpaidMoves('NEW', 1)}
+${emptySumGoes('OLD')}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_delete AFTER DELETE ON money_ledger_documents
+WHEN ${unpaid('OLD')} BEGIN
+${unpaidMoves('OLD', -1)}
+${emptySumGoes('OLD')}
+END`,
+];
+
+/** Whose money a ledger side keeps. */
+export type LedgerParty = 'customer' | 'supplier';
+
+/** One side's documents and sums added up afresh from its entries, each in one pass. */
+const SUMS_FROM_ENTRIES = [
+  'DELETE FROM money_ledger_documents WHERE party_kind = @party',
+  'DELETE FROM money_ledger_sums WHERE party_kind = @party',
+  `INSERT INTO money_ledger_documents
+  SELECT * FROM (SELECT party_kind, doc_id, party_id, COALESCE(MAX(CASE WHEN due_day IS NOT NULL THEN branch END), MAX(branch)),
+      MAX(due_day) AS due_day, SUM(amount_paise) AS owed
+    FROM money_ledger_entries WHERE party_kind = @party AND doc_id IS NOT NULL GROUP BY doc_id, party_id)
+  WHERE owed <> 0 OR due_day IS NOT NULL`,
+  `INSERT INTO money_ledger_sums
+  SELECT * FROM (SELECT party_kind, party_id, branch, SUM(balance) AS balance, SUM(listed) AS listed,
+      SUM(report) AS report, SUM(unpaid) AS unpaid, MIN(since) FROM (
+      SELECT party_kind, party_id, branch, amount_paise AS balance, amount_paise * listed AS listed,
+        report_paise AS report, 0 AS unpaid, NULL AS since FROM money_ledger_entries WHERE party_kind = @party
+      UNION ALL SELECT party_kind, party_id, branch, 0, 0, 0, 1, NULLIF(due_day, '') FROM money_ledger_documents
+      WHERE party_kind = @party AND due_day IS NOT NULL AND owed_paise > 1)
+    GROUP BY party_id, branch)
+  WHERE balance <> 0 OR listed <> 0 OR report <> 0 OR unpaid <> 0`,
+];
+
+/** A trigger's name: the sixth word of its text. */
+const triggerName = (sql: string) => sql.split(/\s+/)[5];
+
+/**
+ * One side's entries written afresh from its books (`fills`: the statements that insert them, read
+ * from the books' own rows), and its documents and sums added up from them: at the open of a file
+ * without them, and for a file from outside. Runs in one transaction; the sums' triggers are made
+ * again after the entries are written, so each sum is added up once.
+ */
+export function refillMoneyLedger(db: Db, party: LedgerParty, fills: readonly string[]): void {
+  db.transaction(() => {
+    for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(sql)}`);
+    db.prepare('DELETE FROM money_ledger_entries WHERE party_kind = @party').run({ party });
+    // An index's name is the sixth word of its text.
+    for (const sql of INDEXES.split(';\n')) db.exec(`DROP INDEX IF EXISTS ${sql.split(/\s+/)[5]}`);
+    for (const sql of fills) db.exec(sql);
+    for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ party });
+    db.exec(INDEXES);
+    for (const sql of SUM_TRIGGERS) db.exec(sql);
+  })();
+}
+
+/** The ledger's tables and the triggers that keep its sums; true when the tables were made now. */
+export function ensureMoneyLedgerTables(db: Db): boolean {
+  const made = !tableExists(db, MONEY_LEDGER_SUMS_TABLE);
+  db.exec(TABLES);
+  for (const sql of SUM_TRIGGERS) db.exec(sql);
+  return made;
+}
