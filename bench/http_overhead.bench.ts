@@ -10,6 +10,7 @@
  * Run: npx tsx bench/http_overhead.bench.ts   (PROFILE=1 writes a CPU profile of the HTTP saves)
  */
 import { fork } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -68,7 +69,7 @@ try {
   const callerSave = async () => {
     const input = saleRequest(catalogue);
     const started = performance.now();
-    await caller.billing.saveSale(input);
+    await caller.billing.saveSale({ ...input, requestKey: randomUUID() });
     return performance.now() - started;
   };
   // The sale posted by the browser's own process: milliseconds to the whole answer, as it saw them.

@@ -3,7 +3,7 @@
  * so the service list holds 20,000), half of them for known customers with a receipt each, 10,000
  * customers and 3,000 counter expenses. Each read is timed beside its floor, the least SQL that
  * gives the same answer, in the same run (medians of 20 reads, 50 searches):
- * - the service-work bill list against one query with each bill's receipts summed beside it;
+ * - the service-work bill list's first page against one query with each bill's receipts summed beside it;
  * - a year's summary against two aggregate queries over the year's date range;
  * - customer suggestions, a name matched by a fifth of the customers and the oldest customer's
  *   mobile, against one LIKE query with a limit of 20.
@@ -163,14 +163,14 @@ try {
     `SELECT b.*, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = -(1000000000 + b.id)) AS paid
        FROM esavai_bills b
       WHERE UPPER(COALESCE(b.bill_status, 'ACTIVE')) <> 'CANCELLED' AND b.bill_type = 'ESAVAI'
-      ORDER BY b.bill_date DESC, b.id DESC`,
+      ORDER BY b.bill_date DESC, b.id DESC LIMIT 51`,
   );
-  const listed = InternalModuleStore.esavaiBills(db, { billType: 'ESAVAI' }).length;
-  console.log(`the service-work list holds ${listed} bills`);
+  const listed = InternalModuleStore.esavaiBillPage(db, { billType: 'ESAVAI' }).rows.length;
+  console.log(`the service-work list's first page holds ${listed} bills`);
   compare(
-    'esavaiBills (service work)',
+    'esavaiBillPage (service work)',
     READS,
-    () => InternalModuleStore.esavaiBills(db, { billType: 'ESAVAI' }),
+    () => InternalModuleStore.esavaiBillPage(db, { billType: 'ESAVAI' }),
     () => listFloor.all(),
   );
 

@@ -4,8 +4,9 @@
  * payment filter, a search), the heading's count and the cards, which the screen asks side by side
  * so the first bills show at once. Each is timed beside its floor in the same run, interleaved: the
  * least SQL that returns the same answer (the page's bills by their id or branch index with their
- * receipts and kept return figures; the searched bills counted; the list's kept sums of the scope
- * added up for the cards and a count without a search). The one pass over the scope's bills the
+ * receipts and kept return figures; the searched bills found and counted by the plain LIKEs over
+ * the bill number, customer name and mobile; the list's kept sums of the scope added up for the
+ * cards and a count without a search). The one pass over the scope's bills the
  * cards and count once were, and the whole-table reading the screen used before, are timed once
  * for scale.
  * BENCH_RUNS sets the number of timed runs (9 unless told).
@@ -91,7 +92,16 @@ function measure(label: string, years: number): Record<string, number> {
     const list = (query: Partial<InvoiceListQuery>) => invoiceListPage(db, asked(query));
     const count = (query: Partial<InvoiceListQuery>) => invoiceListCount(db, asked(query));
     const town = "b.branch = 'Town'";
-    const searched = "b.customer_name LIKE '%customer 42%'";
+    // The plain LIKEs over the three searched columns: the least SQL that finds the searched bills.
+    const likes = (typed: string) =>
+      `(b.bill_number LIKE '%${typed}%' OR b.customer_name LIKE '%${typed}%' OR b.customer_mobile LIKE '%${typed}%')`;
+    const searched = likes('customer 42');
+    // One bill of the whole history holds this number: the page reads every bill to find it.
+    const newest = db
+      .prepare("SELECT bill_number FROM bills WHERE bill_number LIKE 'GST-%' ORDER BY id DESC LIMIT 1")
+      .pluck();
+    const oneMatch = String(newest.get()).slice(0, -1);
+    const single = likes(oneMatch);
     const cases: [string, () => unknown, () => unknown][] = [
       ['first page of rows', () => list({}), () => rowsFloor(db, '1', {})],
       [
@@ -105,11 +115,26 @@ function measure(label: string, years: number): Record<string, number> {
         () => list({ search: 'customer 42' }),
         () => rowsFloor(db, searched, {}),
       ],
+      [
+        `search "${oneMatch}" (few matches), first page of rows`,
+        () => list({ search: oneMatch }),
+        () => rowsFloor(db, single, {}),
+      ],
       ['heading count, ALL', () => count({}), () => keptFloor(db, '1')],
       [
         'heading count, search',
         () => count({ search: 'customer 42' }),
         () => db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${searched}`).get(),
+      ],
+      [
+        'heading count, search with few matches',
+        () => count({ search: oneMatch }),
+        () => db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${single}`).get(),
+      ],
+      [
+        'one-branch user (Town), heading count with a search',
+        () => count({ branchScope: 'Town', search: 'customer 42' }),
+        () => db.prepare(`SELECT COUNT(*) FROM bills b WHERE ${town} AND ${searched}`).get(),
       ],
       ['heading count, DUE filter', () => count({ filter: 'DUE' }), () => keptFloor(db, "status = 'DUE'")],
       ['cards, every branch', () => invoiceListFigures(db, asked({})), () => keptFloor(db, "status <> 'CANCELLED'")],
@@ -121,7 +146,8 @@ function measure(label: string, years: number): Record<string, number> {
     ];
     for (const [name, screen, floor] of cases) {
       const timed = pair(screen, floor, RUNS);
-      console.log(`${name}: ${fmt(timed.screen)}; floor ${fmt(timed.floor)}`);
+      const ratio = (timed.screen.median / timed.floor.median).toFixed(2);
+      console.log(`${name}: ${fmt(timed.screen)}; floor ${fmt(timed.floor)}; ${ratio}×`);
       figures[name] = timed.screen.median;
     }
     const pass = performance.now();

@@ -16,14 +16,14 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
+import { rebuildCustomerLedger } from '../src/core/customer/customer_account_figures.ts';
 import { _copyWorkingFileBeforeRestore, copyDurably, restoreDatabase } from '../src/core/database/backup_store.ts';
 import { _validateBackupFile } from '../src/core/database/backup_validation.ts';
 import { DATABASE_FILE_NAME, DatabaseHelper, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { dropKeptFigures, keptFiguresOfThisBuild } from '../src/core/database/kept_figures.ts';
 import { checkOutsideFile } from '../src/core/database/known_schema_objects.ts';
 import { createBillDuesView } from '../src/core/database/schema/bill_dues.ts';
-import { ensureCustomerFiguresTables } from '../src/core/database/schema/customer_figures_tables.ts';
+import { ensureCustomerLedgerTriggers } from '../src/core/database/schema/customer_ledger_triggers.ts';
 import { ensureMoneyLedgerTables } from '../src/core/database/schema/money_ledger_tables.ts';
 import {
   ensureReportBillFiguresTables,
@@ -101,13 +101,13 @@ try {
   const pendingCheck = timed(() => db.pragma('integrity_check'));
   const tables = timed(() => {
     createBillDuesView(db);
-    ensureCustomerFiguresTables(db);
+    ensureMoneyLedgerTables(db);
+    ensureCustomerLedgerTriggers(db);
     ensureReportBillFiguresTables(db);
     ensureReportWalkInDuesTables(db);
-    ensureMoneyLedgerTables(db);
     ensureSupplierLedgerTriggers(db);
   });
-  const accounts = timed(() => rebuildCustomerAccountFigures(db));
+  const accounts = timed(() => rebuildCustomerLedger(db));
   const bills = timed(() => rebuildReportBillFigures(db));
   const walkIns = timed(() => rebuildReportWalkInDues(db));
   const supplierDues = timed(() => refillSupplierLedger(db));

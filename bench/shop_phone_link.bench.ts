@@ -11,6 +11,7 @@ import { Session } from '../src/core/access/session.ts';
 import { LanServerTransport } from '../src/core/billing/lan_server_transport.ts';
 import { SalesSearchIndex } from '../src/core/billing/sales_search_index.ts';
 import { SharedShopBilling, SharedShopPhone } from '../src/core/billing/shared_shop_phone.ts';
+import { activeBranchId } from '../src/core/company/company_profile_store.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { MemorySecureStore } from '../src/core/platform/secure_store.ts';
 import { ShopLinkHost } from '../src/server/shop_link/shop_link_host.ts';
@@ -85,7 +86,11 @@ try {
   const directSale: number[] = [];
   const linkedSale: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    directSale.push(await timed(() => saveShopPhoneSale(db, session, 'Head Office', order(2 + run))));
+    directSale.push(
+      await timed(() =>
+        saveShopPhoneSale(db, session, 'Head Office', activeBranchId(db, 'Head Office'), order(2 + run)),
+      ),
+    );
     linkedSale.push(await timed(() => phone.submit(order(2 + run))));
   }
   console.log(

@@ -15,7 +15,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
+import { rebuildCustomerLedger } from '../src/core/customer/customer_account_figures.ts';
 import { customerColumns } from '../src/core/customer/customer_columns.ts';
 import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
@@ -39,6 +39,7 @@ import {
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
+import { customerListFloor, KEPT_DUES } from './customer_list_floor.ts';
 import { checkProfitLossFloor, profitLossFloor } from './http_report_floor.ts';
 import { pair, ratioOf, type Sample } from './paired_runs.ts';
 import { reportSale } from './report_sale.ts';
@@ -58,12 +59,6 @@ function once(run: () => unknown): number {
 function day(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 }
-
-/** Every customer's kept balance with its opening balance, newest first: the least SQL behind the dues. */
-const KEPT_DUES = `SELECT c.id, ROUND(c.opening_balance * 100)
-    + COALESCE((SELECT SUM(balance_paise) FROM customer_account_figures_sums s WHERE s.customer_id = c.id), 0) AS due,
-    (SELECT MIN(unpaid_since) FROM customer_account_figures_sums s WHERE s.customer_id = c.id)
-  FROM customers c WHERE due > 1 ORDER BY c.id DESC`;
 
 /**
  * The least SQL behind the dashboard: the twelve months' sales and the month's receipts summed by
@@ -85,24 +80,6 @@ function dashboardFloor(db: Db): void {
   db.prepare(`SELECT SUM(due), COUNT(*) FROM (${KEPT_DUES})`).get();
   db.prepare('SELECT job_status, COUNT(*) FROM service_job_cards GROUP BY job_status').all();
   db.prepare('SELECT * FROM products WHERE minimum_stock >= 1').all();
-}
-
-/**
- * The least SQL behind the customer list: every customer, the month's sales, its receipts by
- * customer, the kept dues (the due card is their sum, whatever the period).
- */
-function customerListFloor(db: Db): void {
-  const to = day(new Date(MONTH.getFullYear(), MONTH.getMonth() + 1, 1));
-  db.prepare('SELECT * FROM customers ORDER BY id DESC').all();
-  db.prepare(
-    `SELECT SUM(ROUND(grand_total * 100)) FROM bills
-     WHERE bill_date >= ? AND bill_date < ? AND bill_status <> 'CANCELLED'`,
-  ).get(day(MONTH), to);
-  db.prepare(
-    `SELECT customer_id, SUM(ROUND(amount * 100)) FROM customer_payments
-     WHERE payment_date >= ? AND payment_date < ? GROUP BY customer_id`,
-  ).all(day(MONTH), to);
-  db.prepare(KEPT_DUES).all();
 }
 
 function historyFloor(db: Db, customerId: number): void {
@@ -132,7 +109,7 @@ function buildFile(label: string, years: number, books = false): ShopFile {
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
   const shop = seedShopScale(db, years, TODAY);
   if (books) seedShopBooks(db, shop, years, TODAY);
-  const build = once(() => rebuildCustomerAccountFigures(db));
+  const build = once(() => rebuildCustomerLedger(db));
   console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
   figures.build = build;
   const billBuild = once(() => rebuildReportBillFigures(db));
@@ -256,7 +233,7 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
 
     // The screen's time includes its reply as the server sends it.
     const listReply = () => customerListReply(db);
-    const list = pair(listReply, () => customerListFloor(db), RUNS);
+    const list = pair(listReply, () => customerListFloor(db, MONTH), RUNS);
     const reply = listReply().length;
     console.log(
       `customer.overview (Month): ${fmt(list.screen)}; floor ${fmt(list.floor)}; ${(reply / 1e6).toFixed(2)} MB (goal < 250 ms)`,
@@ -399,7 +376,7 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
     })();
     // Sales written without the triggers are missing from the kept figures: made afresh before the next lines.
     rebuildReportBillFigures(db);
-    const rebuilt = once(() => rebuildCustomerAccountFigures(db));
+    const rebuilt = once(() => rebuildCustomerLedger(db));
     console.log(`kept accounts built again in ${rebuilt.toFixed(0)} ms`);
     const afterSale = pair(
       () => loadDashboardOverview(db, everyone, 'All Branches', MONTH),

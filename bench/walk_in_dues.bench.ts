@@ -12,7 +12,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { rebuildCustomerAccountFigures } from '../src/core/customer/customer_account_figures.ts';
+import { rebuildCustomerLedger } from '../src/core/customer/customer_account_figures.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
 import {
@@ -55,7 +55,7 @@ async function measure(label: string, years: number): Promise<void> {
         customer_mobile = CASE WHEN id % 3 = 0 THEN '' ELSE '98400' || (id % 400) END
       WHERE (id % 5 = 2 AND received_amount > 0) OR id % 97 = 0;
       UPDATE customer_payments SET customer_id = 0 WHERE bill_id IN (SELECT id FROM bills WHERE customer_id IS NULL);`);
-    rebuildCustomerAccountFigures(db);
+    rebuildCustomerLedger(db);
     rebuildReportBillFigures(db);
     const build = once(() => rebuildReportWalkInDues(db));
     const count = (sql: string) => Number(db.prepare(sql).pluck().get());

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { messageBar, ok, setUpCompany } from './app_shell_helpers.ts';
@@ -28,6 +29,7 @@ async function saveBill(page: Page): Promise<SavedBill> {
       },
     ],
     customer: { name: 'Meena Traders', mobile: '9123456780' },
+    requestKey: randomUUID(),
   })) as { status: string; document: { id: number; bill_number: string } };
   expect(saved.status).toBe('saved');
   return { id: saved.document.id, number: saved.document.bill_number };

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { addTownBranch, messageBar, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
@@ -269,15 +270,11 @@ test('an advance voucher checks its amount, starts on the user’s branch and sh
     await save.click();
     await expect(page.getByText('Enter a valid advance amount')).toBeVisible();
   }
+  // Half a paisa is no amount a shop hands over: refused before anything is sent.
   await amount.fill('0.005');
   await save.click();
-  await expect(messageBar(page)).toHaveText(
-    'Could not save Advance Voucher: Bad state: Advance amount must be greater than zero.',
-  );
+  await expect(page.getByText('Enter Advance Amount in rupees and paise, at most two decimals.')).toBeVisible();
   expect(rows(app, 'SELECT COUNT(*) AS n FROM customer_payments')).toEqual([{ n: 1 }]);
-  // The bar sits over the button and waits while the pointer rests on it.
-  await page.mouse.move(0, 0);
-  await expect(messageBar(page)).toBeHidden();
 
   await amount.fill('250');
   await page.getByLabel('Purpose / Expected Sale or Service').fill('CCTV installation');
@@ -455,6 +452,7 @@ test('the ledger reloads by itself when the customer’s account changes elsewhe
         paymentDate: `${daysAgo(0)}T10:00:00`,
         amount,
         paymentMode: 'Cash',
+        requestKey: randomUUID(),
       },
     });
   // The screen's own start-up loads come first: the opening load and the refresh on first view.

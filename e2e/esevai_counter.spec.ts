@@ -241,3 +241,37 @@ test('a receipt that cannot be printed says why, from the saved dialog and from 
     { bill_number: 'XRX-00001', bill_status: 'ACTIVE' },
   ]);
 });
+
+test('the bill history shows dd-MM-yyyy and brings older bills as the list scrolls', async ({ page, app }) => {
+  await setUpCompany(page.request);
+  // A counter of 70 bills, one a day back from 29 December 2026: more than the first screen holds.
+  const db = openAppDatabase(app);
+  try {
+    const bill = db.prepare(
+      `INSERT INTO esavai_bills (bill_number, bill_type, bill_date, subtotal, service_income, grand_total,
+         received_amount, payment_status) VALUES (?, 'XEROX', ?, 20, 20, 20, 20, 'PAID')`,
+    );
+    for (let n = 0; n < 70; n++) {
+      const day = new Date(2026, 11, 29 - n);
+      const text = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+      bill.run(`XRX-${String(70 - n).padStart(5, '0')}`, `${text}T10:00:00.000`);
+    }
+  } finally {
+    db.close();
+  }
+  await page.goto('/dashboard/e-sevai');
+  await page.getByRole('tab', { name: 'Bill History' }).click();
+  const row = page.getByTestId('esavai-bill-row');
+  await expect(row.first()).toContainText('XRX-00070 • Walk-in');
+  await expect(row.first()).toContainText('29-12-2026 • PAID • Cash');
+  await expect(row).toHaveCount(50);
+  await row.last().scrollIntoViewIfNeeded();
+  await expect(row).toHaveCount(70);
+  await expect(row.last()).toContainText('XRX-00001');
+  await expect(row.last()).toContainText('21-10-2026');
+  // A search reads the whole counter, not only the bills on screen.
+  await page.getByLabel('Search Bill / Customer / Mobile').fill('XRX-00002');
+  await page.getByLabel('Search Bill / Customer / Mobile').press('Enter');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('22-10-2026');
+});

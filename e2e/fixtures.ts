@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { learnBillSearchText } from '../src/core/database/schema/bill_search_text.ts';
 
 export interface RunningApp {
   url: string;
@@ -39,6 +40,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<{ app:
 /** Works on the app's database file directly, as another screen writing meanwhile would. */
 export function withDb<T>(app: RunningApp, work: (db: Database.Database) => T): T {
   const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
+  // A bill written here has its search text worked out as the app's own connection works it out.
+  learnBillSearchText(db);
   try {
     return work(db);
   } finally {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import zxing from '@zxing/library';
 import Database from 'better-sqlite3';
+import { learnBillSearchText } from '../src/core/database/schema/bill_search_text.ts';
 import { ok, setUpCompany } from './app_shell_helpers.ts';
 import { expect, type RunningApp } from './fixtures.ts';
 
@@ -84,6 +85,8 @@ export async function addSupplierThroughApi(page: Page, name: string, gstin = ''
 export function openAppDatabase(app: RunningApp): Database.Database {
   const db = new Database(join(app.dataDir, 'viz_adaz_ovo.db'));
   db.pragma('foreign_keys = OFF');
+  // A bill written here has its search text worked out as the app's own connection works it out.
+  learnBillSearchText(db);
   db.pragma('busy_timeout = 10000');
   return db;
 }
@@ -182,4 +185,40 @@ export function writeCameraFeed(path: string, code: string): void {
     path,
     Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
   );
+}
+
+/** A posted return of a sale or purchase bill whose whole value lowers what the bill owes. */
+export function postDueReturn(
+  app: RunningApp,
+  note: {
+    kind: 'sale' | 'purchase';
+    billId: number;
+    billNumber: string;
+    partyId: number;
+    branch: string;
+    paise: number;
+    date: string;
+  },
+): number {
+  return insertRow(app, 'document_returns', {
+    request_key: `e2e-return-${note.kind}-${note.billId}-${note.paise}-${Math.random().toString(36).slice(2)}`,
+    request_body: '[]',
+    kind: note.kind,
+    source_id: note.billId,
+    source_number: note.billNumber,
+    party_id: note.partyId,
+    branch: note.branch,
+    return_date: `${note.date}T10:00:00.000`,
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: note.paise,
+    due_reduction_paise: note.paise,
+    credit_paise: 0,
+    refund_paise: 0,
+    state: 'posted',
+  });
 }

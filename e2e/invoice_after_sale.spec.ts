@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, ok, setUpCompany, signIn, USER_PASSWORD } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test, withDb } from './fixtures.ts';
-import { addProductThroughApi, insertRow, openAppDatabase } from './inventory_helpers.ts';
+import { addProductThroughApi, insertRow, openAppDatabase, postDueReturn } from './inventory_helpers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -44,30 +45,6 @@ function seedBill(app: RunningApp, bill: Row, line: Row = {}): { id: number; num
   return { id: billId, number };
 }
 
-function postReturn(app: RunningApp, billId: number, paise: number): void {
-  insert(app, 'document_returns', {
-    request_key: `e2e-return-${billId}-${paise}-key`,
-    request_body: '[]',
-    kind: 'sale',
-    source_id: billId,
-    source_number: 'GST',
-    party_id: 1,
-    branch: 'Head Office',
-    return_date: '2026-05-12T10:00:00.000',
-    financial_year: '2026-27',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: paise,
-    due_reduction_paise: paise,
-    credit_paise: 0,
-    refund_paise: 0,
-    state: 'posted',
-  });
-}
-
 const card = (page: Page, summary: string) => page.getByTestId(`summary-${summary}`);
 const billCards = (page: Page) => page.getByTestId('bill-card');
 
@@ -83,7 +60,15 @@ test('the invoice list shows its figures over every bill while filters and searc
 }) => {
   await setUpCompany(page.request);
   const returned = seedBill(app, { grand_total: 1000 });
-  postReturn(app, returned.id, 40000);
+  postDueReturn(app, {
+    kind: 'sale',
+    billId: returned.id,
+    billNumber: 'GST',
+    partyId: 1,
+    branch: 'Head Office',
+    paise: 40000,
+    date: '2026-05-12',
+  });
   seedBill(app, { grand_total: 500, advance_paid: 500, customer_mobile: '9000011111' });
   seedBill(app, { grand_total: 300, bill_status: 'CANCELLED', customer_mobile: '9000022222' });
 
@@ -216,7 +201,15 @@ test('ADD PAYMENT keeps the payment within the balance and saves a receipt', asy
 test('Bill Details and ADD PAYMENT show a returned bill’s due net of the return', async ({ page, app }) => {
   await setUpCompany(page.request);
   const bill = seedBill(app, { grand_total: 2320, advance_paid: 1000, received_amount: 1000 });
-  postReturn(app, bill.id, 56000);
+  postDueReturn(app, {
+    kind: 'sale',
+    billId: bill.id,
+    billNumber: 'GST',
+    partyId: 1,
+    branch: 'Head Office',
+    paise: 56000,
+    date: '2026-05-12',
+  });
   await openDetails(page, bill.number);
   await expect(page.getByTestId('payment-card')).toContainText('₹760.00');
   await page.getByRole('button', { name: 'ADD PAYMENT' }).click();
@@ -233,7 +226,15 @@ test('a bill with a posted return refuses its cancellation and its edit before t
 }) => {
   await setUpCompany(page.request);
   const bill = seedBill(app, { grand_total: 1000, advance_paid: 400 });
-  postReturn(app, bill.id, 20000);
+  postDueReturn(app, {
+    kind: 'sale',
+    billId: bill.id,
+    billNumber: 'GST',
+    partyId: 1,
+    branch: 'Head Office',
+    paise: 20000,
+    date: '2026-05-12',
+  });
   const refusal = 'This bill has a posted return. Its original items and amounts must remain unchanged.';
   await page.goto('/dashboard/invoice');
   await billCards(page).filter({ hasText: bill.number }).getByRole('button', { name: 'Cancel sale / service' }).click();
@@ -447,6 +448,7 @@ test('Bill Details shows the CGST and SGST the bill stores, as saved and after a
       { product_id: productId, product_name: 'Wall Fan 400mm', hsn_code: '8414', quantity: 1, rate: 2499.99 },
     ].map((line) => ({ ...line, gst_percentage: 18, total: 2499.99 })),
     customer: { name: 'Meena Traders', mobile: '9123456780' },
+    requestKey: randomUUID(),
   })) as { document: { id: number; bill_number: string } };
   const stored = () =>
     withDb(app, (db) => db.prepare('SELECT cgst, sgst, gst_total FROM bills WHERE id = ?').get(saved.document.id)) as {

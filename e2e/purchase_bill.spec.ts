@@ -15,6 +15,14 @@ async function openNewBill(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
 }
 
+/** A new bill from the supplier Ravi with one line of the product Switch. */
+async function openSwitchBill(page: Page): Promise<void> {
+  await openNewBill(page);
+  await pickSupplier(page, 'Ravi');
+  await line(page, 1).getByLabel('Product *').fill('sw');
+  await page.getByRole('option', { name: /Switch/ }).click();
+}
+
 function line(page: Page, n: number) {
   return page.getByTestId(`purchase-line-${n}`);
 }
@@ -134,10 +142,7 @@ test('site fund payment and a correction that spends its own earlier payment aga
   await signInOwner(page);
   const productId = await addProductThroughApi(page, { name: 'Switch', purchasePrice: 1000, gst: 0 });
   await addSupplierThroughApi(page, 'Ravi');
-  await openNewBill(page);
-  await pickSupplier(page, 'Ravi');
-  await line(page, 1).getByLabel('Product *').fill('sw');
-  await page.getByRole('option', { name: /Switch/ }).click();
+  await openSwitchBill(page);
   await page.getByLabel('Payment Mode').click();
   await page.getByRole('option', { name: 'Site Fund' }).click();
   await expect(page.getByText('Only OPEN Site Funds with remaining balance are shown.')).toBeVisible();
@@ -154,10 +159,7 @@ test('site fund payment and a correction that spends its own earlier payment aga
     db.close();
   }
   // A fresh screen sees the fund: pay 500 of the bill from it.
-  await openNewBill(page);
-  await pickSupplier(page, 'Ravi');
-  await line(page, 1).getByLabel('Product *').fill('sw');
-  await page.getByRole('option', { name: /Switch/ }).click();
+  await openSwitchBill(page);
   await page.getByLabel('Payment Mode').click();
   await page.getByRole('option', { name: 'Site Fund' }).click();
   await expect(page.getByText('Available: ₹700.00')).toBeVisible();
@@ -696,13 +698,15 @@ test('a supplier bill number another purchase holds asks first, never about its 
   await question.getByRole('button', { name: 'YES' }).click();
   await expect(page.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
   expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
-  // The very same save arriving again (a retry, a second tab) is refused by the server itself.
+  // The very same save arriving again (a retry, a second tab) carries its key: it answers the
+  // purchase it stored and stores nothing.
   const save = await sent;
   const again = await page.request.post(save.url(), {
     data: save.postData() ?? '',
     headers: { 'content-type': 'application/json' },
   });
-  expect(await again.text()).toContain('PUR-00002 of this supplier already has bill number mha/1215.');
+  expect(again.ok()).toBe(true);
+  expect(await again.text()).toContain('PUR-00002');
   expect(bills()).toEqual(['PUR-00001', 'PUR-00002']);
 
   // A payment made to the supplier after the bill: the edit screen says so as it opens, with nothing to change.
@@ -725,4 +729,43 @@ test('a supplier bill number another purchase holds asks first, never about its 
   await expect(page.getByLabel('Supplier Bill Number')).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/dashboard\/purchase$/);
+});
+
+test('a purchase without a supplier bill number, sent again with its key, is stored once', async ({ page, app }) => {
+  await signInOwner(page);
+  const productId = await addProductThroughApi(page, { name: 'Switch', stock: 5, purchasePrice: 100, gst: 0 });
+  await addSupplierThroughApi(page, 'Ravi');
+  const stored = () => {
+    const db = openAppDatabase(app);
+    try {
+      return {
+        bills: db.prepare('SELECT purchase_number FROM purchase_bills ORDER BY id').pluck().all(),
+        stock: db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(productId),
+      };
+    } finally {
+      db.close();
+    }
+  };
+  await openSwitchBill(page);
+  const sent = page.waitForRequest((request) => request.url().includes('purchase.saveBill'));
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  expect(stored()).toEqual({ bills: ['PUR-00001'], stock: 6 });
+
+  // The answer lost on the way and the same request sent again, twice at once: one purchase, one stock rise.
+  const save = await sent;
+  const resend = () =>
+    page.request.post(save.url(), { data: save.postData() ?? '', headers: { 'content-type': 'application/json' } });
+  const answers = await Promise.all([resend(), resend()]);
+  for (const answer of answers) {
+    expect(answer.ok()).toBe(true);
+    expect(await answer.text()).toContain('PUR-00001');
+  }
+  expect(stored()).toEqual({ bills: ['PUR-00001'], stock: 6 });
+
+  // A new entry is a new purchase.
+  await openSwitchBill(page);
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00002 saved. Stock has been increased.')).toBeVisible();
+  expect(stored()).toEqual({ bills: ['PUR-00001', 'PUR-00002'], stock: 7 });
 });

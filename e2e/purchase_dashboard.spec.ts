@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -32,7 +33,9 @@ async function saveBill(page: Page, productId: number, quantity: number, rate: n
     paid_amount: paid,
     payment_mode: paid > 0 ? 'Cash' : 'Credit',
   });
-  const { id } = (await ok(page.request, 'purchase.saveBill', { bill, items: [item] })) as { id: number };
+  const { id } = (await ok(page.request, 'purchase.saveBill', { bill, items: [item], requestKey: randomUUID() })) as {
+    id: number;
+  };
   return id;
 }
 

@@ -305,8 +305,11 @@ test('a loan’s payment history opens filtered, and the form picks a loan and a
   await record(page).getByLabel('Principal amount *').fill('2500.00');
   await confirmSave(page);
   await expect(record(page).getByRole('heading', { name: 'Loan Payments' })).toBeVisible();
+  // The list's heading can show before the save has reached the server: wait for the write itself.
+  await expect
+    .poll(() => double.control.log.find((entry) => entry.method === 'POST')?.url)
+    .toBe('/api/v1/loan-payments');
   const post = double.control.log.find((entry) => entry.method === 'POST');
-  expect(post?.url).toBe('/api/v1/loan-payments');
   expect(JSON.parse(post?.bodyText ?? '')).toMatchObject({ loan_id: 13, principal_amount: '2500.00' });
 
   await page.goto(v9ModuleRoute('e-sevai/bills'));

@@ -130,26 +130,24 @@ test('a paired phone bills through the shop PC', async ({ page, app, browser }) 
     await mobile.getByRole('button', { name: 'Connect to shop' }).click();
     await expect(mobile.getByText('Check the Windows host, private VPN and current pairing code.')).toBeVisible();
 
-    // The owner makes Town inactive: the PC stops hosting its code, and Settings says so.
-    await page.reload();
+    // The owner makes Town inactive in another tab: the PC stops hosting its code, and the open
+    // Settings page says so within a second, without a reload. The Head Office code it made is dead
+    // since the Town code, and is no longer shown.
     await expect(page.getByRole('status')).toContainText('Hosting phone billing for Town');
+    await expect(page.getByAltText('Shop billing QR code')).toHaveCount(0);
+    const other = await page.context().newPage();
     const { branches } = (await api(page.request, 'company.profile', undefined, 'query')).data as {
       branches: { id: number; branch_name: string }[];
     };
     const townId = branches.find((branch) => branch.branch_name === 'Town')!.id;
     const saveTown = (active: number) =>
-      ok(page.request, 'company.save', {
+      ok(other.request, 'company.save', {
         profile: { business_name: 'Sri Murugan Electricals' },
         branches: [{ id: townId, branch_name: 'Town', is_active: active }],
       });
     await saveTown(0);
-    // Read once the PC has answered: until then the screen shows no hosting either.
-    const [answer] = await Promise.all([
-      page.waitForResponse((response) => response.url().includes('shopLink.hostingState')),
-      page.reload(),
-    ]);
-    expect(JSON.stringify(await answer.json())).toContain('"state":null');
-    await expect(page.getByRole('status')).toHaveText('Phone billing is not running.');
+    await expect(page.getByRole('status')).toHaveText('Phone billing is not running.', { timeout: 1000 });
+    await other.close();
     // Town active again does not bring its old code back.
     await saveTown(1);
     await mobile.getByLabel('Shop pairing code').fill(town.code);
@@ -305,6 +303,86 @@ test('a bill that could not reach the shop PC waits and is recovered once', asyn
   } finally {
     db.close();
   }
+});
+
+test('a bill held at an inactive branch says why, then is discarded or recovered', async ({ page, app, browser }) => {
+  test.setTimeout(120_000);
+  await setUpCompany(page.request);
+  const saveTown = (active: number, id?: number) =>
+    ok(page.request, 'company.save', {
+      profile: { business_name: 'Sri Murugan Electricals' },
+      branches: [{ id, branch_name: 'Town', is_active: active }],
+    });
+  await saveTown(1);
+  const { branches } = (await api(page.request, 'company.profile', undefined, 'query')).data as {
+    branches: { id: number; branch_name: string }[];
+  };
+  const townId = branches.find((branch) => branch.branch_name === 'Town')!.id;
+  await addProductThroughApi(page, { name: 'LED Bulb 9W', stock: 10, salePrice: 55, gst: 0 });
+  const port = await freePort();
+  const makeCode = async (branch: string) =>
+    ((await ok(page.request, 'shopLink.makeCode', { address: VPN_ADDRESS, port, branch })) as { code: string }).code;
+  const billCount = () => {
+    const db = openAppDatabase(app);
+    try {
+      return (db.prepare("SELECT COUNT(*) AS n FROM bills WHERE branch = 'Town'").get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  await withPhone(browser, async (mobile) => {
+    const connectWith = async (code: string) => {
+      if (await mobile.getByRole('button', { name: 'Reconnect' }).isVisible()) {
+        await mobile.getByRole('button', { name: 'Reconnect' }).click();
+      }
+      await mobile.getByLabel('Shop pairing code').fill(code);
+      await mobile.getByRole('button', { name: 'Connect to shop' }).click();
+    };
+    /** A Town bill of two bulbs that waits: Town was made inactive before it reached the PC. */
+    const holdTownBill = async () => {
+      await saveTown(1, townId);
+      await connectWith(await makeCode('Town'));
+      await expect(mobile.getByText('Shop billing · Town')).toBeVisible();
+      // A discarded bill leaves its lines and customer on the form, as any bill the PC did not take.
+      if ((await mobile.getByTestId('bill-line').count()) === 0) {
+        await mobile.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+        await mobile.getByRole('button', { name: 'Add LED Bulb 9W' }).click();
+        await mobile.getByLabel('Customer name').fill('Ravi');
+        await mobile.getByLabel('Customer mobile').fill('9876543210');
+      }
+      await saveTown(0, townId);
+      await mobile.getByRole('button', { name: 'Save bill · ₹110.00' }).click();
+      await expect(mobile.getByText('Shop connection interrupted. Reconnect and retry the same bill.')).toBeVisible();
+
+      // The Head Office code of the same PC says why, and the bill's total shows with it.
+      await connectWith(await makeCode('Head Office'));
+      await expect(mobile.getByText('Town is not an active branch on this PC.')).toBeVisible();
+      await expect(mobile.getByText('Pending bill · ₹110.00')).toBeVisible();
+      await expect(mobile.getByRole('button', { name: 'Recover pending bill' })).toBeDisabled();
+    };
+
+    await mobile.goto('/');
+    await holdTownBill();
+    await mobile.getByRole('button', { name: 'Discard pending bill' }).click();
+    const confirm = mobile.getByRole('dialog', { name: 'Discard pending bill?' });
+    await expect(confirm).toContainText('Discard the pending bill of ₹110.00?');
+    await confirm.getByRole('button', { name: 'Discard bill' }).click();
+    await expect(mobile.getByText('Pending bill discarded.')).toBeVisible();
+    await expect(mobile.getByText('A bill is awaiting confirmation.', { exact: false })).toHaveCount(0);
+    expect(billCount()).toBe(0);
+
+    // Once Town is active again its new code takes the held bill, once.
+    await holdTownBill();
+    await saveTown(1, townId);
+    await connectWith(await makeCode('Town'));
+    await expect(mobile.getByText('Shop billing · Town')).toBeVisible();
+    await expect(mobile.getByRole('button', { name: 'Discard pending bill' })).toHaveCount(0);
+    await mobile.getByRole('button', { name: 'Recover pending bill' }).click();
+    await expect(mobile.getByText('Bill saved on the shop PC.')).toBeVisible();
+    await expect(mobile.getByTestId('last-receipt')).toContainText('· ₹110');
+    expect(billCount()).toBe(1);
+  });
 });
 
 test('a bill too large for the shop PC is refused before it is kept; one kept by an earlier build is discarded', async ({

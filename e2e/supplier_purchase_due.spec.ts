@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { messageBar, OWNER_PASSWORD, ok } from './app_shell_helpers.ts';
 import { expect, type RunningApp, test } from './fixtures.ts';
-import { insertRow } from './inventory_helpers.ts';
+import { insertRow, postDueReturn } from './inventory_helpers.ts';
 
 function addBill(app: RunningApp, supplierId: number, number: string, total: number): number {
   return insertRow(app, 'purchase_bills', {
@@ -13,31 +13,6 @@ function addBill(app: RunningApp, supplierId: number, number: string, total: num
     grand_total: total,
     paid_amount: 0,
     balance_amount: total,
-  });
-}
-
-/** A posted purchase return of the bill that lowers what it owes. */
-function postReturn(app: RunningApp, supplierId: number, billId: number, number: string, paise: number): void {
-  insertRow(app, 'document_returns', {
-    request_key: `return-${number}`,
-    request_body: '[]',
-    kind: 'purchase',
-    source_id: billId,
-    source_number: number,
-    party_id: supplierId,
-    branch: 'Pollachi',
-    return_date: '2026-06-12T10:00:00.000',
-    financial_year: '2026-27',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: paise,
-    due_reduction_paise: paise,
-    credit_paise: 0,
-    refund_paise: 0,
-    state: 'posted',
   });
 }
 
@@ -69,7 +44,15 @@ test('a Head Office advance used on a branch purchase and a purchase return leav
   const supplier = insertRow(app, 'suppliers', { name: 'Sakthi Electricals', mobile: '9876543210' });
   const used = addBill(app, supplier, 'PUR-00003', 3700);
   const returned = addBill(app, supplier, 'PUR-00004', 5000);
-  postReturn(app, supplier, returned, 'PUR-00004', 100_000);
+  postDueReturn(app, {
+    kind: 'purchase',
+    billId: returned,
+    billNumber: 'PUR-00004',
+    partyId: supplier,
+    branch: 'Pollachi',
+    paise: 100_000,
+    date: '2026-06-12',
+  });
 
   // An advance taken at the Head Office is used on the Pollachi bill.
   insertRow(app, 'supplier_payments', {

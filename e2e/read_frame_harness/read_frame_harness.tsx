@@ -56,6 +56,8 @@ function PaymentScreen() {
           paymentDate: params.get('date') ?? '',
           amount: Number(params.get('amount') ?? '250'),
           paymentMode: 'Cash',
+          // Each press is a payment of its own.
+          requestKey: crypto.randomUUID(),
         }),
       {
         done: 'Payment saved.',

@@ -13,6 +13,7 @@ import { publicProcedure, router } from './api/trpc.ts';
 import { API_BODY_LIMIT, API_PATH_LIMIT, registerApiRequestGuards } from './api_request_guards.ts';
 import { apiWire } from './api_wire.ts';
 import { apiRequestContext, buildHttpServer } from './http.ts';
+import { JsonReply } from './json_reply.ts';
 
 interface Answer {
   status: number;
@@ -51,6 +52,11 @@ const oddRouter = router({
   crash: publicProcedure.query(() => {
     throw new Error('The disk went away.');
   }),
+  // A long list a reader wrote as JSON, in any script; a text in it like the wire's own marks.
+  written: publicProcedure.query(
+    () =>
+      new JsonReply(Buffer.from(JSON.stringify({ names: ['முருகன் ஸ்டோர்ஸ்', 'ÉLANGO', '"written"'], dues: { 7: 1.5 } }))),
+  ),
 });
 
 const servers: Record<'ours' | 'reference' | 'oddOurs' | 'oddReference', FastifyInstance | undefined> = {
@@ -262,6 +268,18 @@ describe('the API as the web app calls it', () => {
       expect(ours.status).toBe(status);
     },
   );
+});
+
+describe('answers already written as JSON', () => {
+  it.each([
+    ['alone', '/trpc/written'],
+    ['in a batch of one', '/trpc/written?batch=1'],
+    ['between plain answers and a failure', '/trpc/fine,written,crash,written?batch=1'],
+  ])('go out %s as the router’s own adapter writes them', async (_name, path) => {
+    const ours = await send(servers.oddOurs, 'GET', path);
+    expect(ours).toEqual(await send(servers.oddReference, 'GET', path));
+    expect(JSON.stringify(ours.body)).toContain('முருகன் ஸ்டோர்ஸ்');
+  });
 });
 
 describe('answers that cannot go out as they are', () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import {
   type AnyTRPCRouter,
   callTRPCProcedure,
@@ -10,6 +11,7 @@ import { fastifyRequestHandler } from '@trpc/server/adapters/fastify';
 import { getHTTPStatusCode } from '@trpc/server/http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestContext } from './api/trpc.ts';
+import { JsonReply } from './json_reply.ts';
 
 /**
  * The API's queries and mutations answered straight from the request fastify has already read.
@@ -164,10 +166,31 @@ function errorOf(outcome: Outcome): TRPCError | undefined {
   return isStreamLike(outcome.data) ? streamRefusal() : undefined;
 }
 
-/** The status and JSON text of an answer, as the router's adapter writes them. */
-function written(router: AnyTRPCRouter, body: Body, errors: (TRPCError | undefined)[]) {
+/** Where an answer already written as JSON stands in its envelope until its bytes take the place: a text no answer holds. */
+const WRITTEN_ANSWER = `written-answer-${randomUUID()}`;
+
+/**
+ * The status and JSON bytes of an answer, as the router's adapter writes them; the answers already
+ * written (`written`, in the order the envelope holds them) go in as their bytes stand.
+ */
+function written(
+  router: AnyTRPCRouter,
+  body: Body,
+  errors: (TRPCError | undefined)[],
+  replies: JsonReply<unknown>[] = [],
+) {
   const json = JSON.stringify(transformTRPCResponse(router._def._config, body));
-  return { status: getHTTPStatusCode(body, errors), json };
+  const status = getHTTPStatusCode(body, errors);
+  if (replies.length === 0) return { status, bytes: Buffer.from(json) };
+  const around = json.split(JSON.stringify(WRITTEN_ANSWER));
+  if (around.length !== replies.length + 1) throw new Error('An answer written as JSON lost its place in the reply.');
+  const parts: Buffer[] = [];
+  around.forEach((text, at) => {
+    parts.push(Buffer.from(text));
+    const reply = replies[at];
+    if (reply) parts.push(reply.bytes);
+  });
+  return { status, bytes: Buffer.concat(parts) };
 }
 
 async function answer(options: ApiWireOptions, plan: Plan, request: FastifyRequest, reply: FastifyReply) {
@@ -182,19 +205,25 @@ async function answer(options: ApiWireOptions, plan: Plan, request: FastifyReque
     const shape = getTRPCErrorShape({ config, error, type, path: undefined, input: undefined, ctx });
     return written(router, { error: shape } as Body, [error]);
   };
-  let out: { status: number; json: string };
+  let out: { status: number; bytes: Buffer };
   try {
     if (!plan.batched && outcomes[0]?.ok && isStreamLike(outcomes[0].data)) {
       out = failed(streamRefusal());
     } else {
       const errors = outcomes.map(errorOf);
+      const replies: JsonReply<unknown>[] = [];
       const answers = outcomes.map((one, index) => {
         const error = errors[index];
-        if (error === undefined) return { result: { data: (one as { data: unknown }).data } };
+        if (error === undefined) {
+          const data = (one as { data: unknown }).data;
+          if (!(data instanceof JsonReply)) return { result: { data } };
+          replies.push(data);
+          return { result: { data: WRITTEN_ANSWER } };
+        }
         const { path, input } = plan.calls[index] as Call;
         return { error: getTRPCErrorShape({ config, error, type, path, input, ctx }) };
       });
-      out = written(router, (plan.batched ? answers : answers[0]) as Body, errors);
+      out = written(router, (plan.batched ? answers : answers[0]) as Body, errors, replies);
     }
   } catch (cause) {
     out = failed(cause);
@@ -204,7 +233,7 @@ async function answer(options: ApiWireOptions, plan: Plan, request: FastifyReque
     .code(out.status)
     .header('vary', 'trpc-accept, accept')
     .header('content-type', 'application/json')
-    .send(Buffer.from(out.json));
+    .send(out.bytes);
 }
 
 /** Serves the router under the plugin's prefix (registered with `prefix: '/trpc'`). */

@@ -24,6 +24,11 @@ export interface ScreenReadTask {
    * is still the file's. Null when the server could not tell: the worker reads them again.
    */
   readonly company: string | null;
+  /**
+   * The answer written as JSON here and its bytes handed over whole, not copied (a long list the
+   * API sends on as it is: json_reply.ts); otherwise the answer's objects are copied across.
+   */
+  readonly json?: boolean;
 }
 
 /**
@@ -45,6 +50,7 @@ export interface ScreenReadFailure {
 
 export type ScreenReadReply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: true; readonly json: Uint8Array }
   | { readonly id: number; readonly ok: false; readonly error: ScreenReadFailure };
 
 function failureOf(error: unknown): ScreenReadFailure {
@@ -97,6 +103,7 @@ export function serveScreenReads(reads: Readonly<Record<string, (db: Db, input: 
       return;
     }
     let reply: ScreenReadReply;
+    let handedOver: ArrayBuffer[] = [];
     try {
       if (task.reopen || db === null) {
         close();
@@ -111,12 +118,19 @@ export function serveScreenReads(reads: Readonly<Record<string, (db: Db, input: 
         CompanyIdentity.load(db);
         companyRead = task.company;
       }
-      reply = { id: task.id, ok: true, value: read(db, task.input) };
+      const value = read(db, task.input);
+      if (task.json) {
+        const json = new TextEncoder().encode(JSON.stringify(value));
+        reply = { id: task.id, ok: true, json };
+        handedOver = [json.buffer as ArrayBuffer];
+      } else {
+        reply = { id: task.id, ok: true, value };
+      }
     } catch (error) {
       reply = { id: task.id, ok: false, error: failureOf(error) };
     }
     try {
-      port.postMessage(reply);
+      port.postMessage(reply, handedOver);
     } catch (error) {
       // An answer that cannot be copied to the server's thread is a failed read.
       port.postMessage({ id: task.id, ok: false, error: failureOf(error) } satisfies ScreenReadReply);

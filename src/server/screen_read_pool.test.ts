@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppDate } from '../core/common/app_date.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
 import { loadDashboardOverview } from '../core/reports/dashboard_overview_store.ts';
@@ -9,9 +11,12 @@ import { addBill, addCustomer } from '../core/testing/customer_fixture.ts';
 import { addProduct } from '../core/testing/product_fixture.ts';
 import { apiTestBed } from './api/api_test_bed.ts';
 import { billingRouter } from './api/billing.ts';
+import { customerRouter } from './api/customer.ts';
 import { dashboardRouter } from './api/dashboard.ts';
 import { createCallerFactory } from './api/trpc.ts';
+import { JsonReply } from './json_reply.ts';
 import { _useScreenReadWorker, READ_STOPPED, type ScreenReadPool } from './screen_read_pool.ts';
+import { runScreenRead } from './screen_reads.ts';
 
 // Every screen read of this worker holds its thread 1.5 s before it reads, as a long read of years
 // of books does (slow_screen_read_worker.ts).
@@ -70,7 +75,7 @@ describe('the screen-read pool', () => {
       return answer;
     });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const saved = await billing.saveSale(sale(fan));
+    const saved = await billing.saveSale({ ...sale(fan), requestKey: randomUUID() });
     const saleAt = performance.now() - started;
     expect(saved).toMatchObject({ status: 'saved', document: { bill_number: 'GST-00001' } });
     expect(saleAt).toBeLessThan(HELD_MS - 500);
@@ -96,6 +101,30 @@ describe('the screen-read pool', () => {
     await expect(pool.runNamed('stop', null)).rejects.toThrow(READ_STOPPED);
     // A new worker takes the stopped one's place.
     expect(await pool.runNamed('ready', null)).toBe(true);
+  }, 20_000);
+
+  it('hands an answer asked as JSON over as its bytes, which read back as the server reads the same', async () => {
+    const murugan = addCustomer(db, { name: 'முருகன் ஸ்டோர்ஸ்' });
+    addBill(db, {
+      customer_id: murugan,
+      bill_number: 'ÉL-1',
+      bill_date: AppDate.storage(new Date()),
+      grand_total: 250,
+    });
+    const bills = await pool.runNamed('bills', null, { json: true });
+    expect(bills).toBeInstanceOf(JsonReply);
+    expect((bills as JsonReply<unknown>).toJSON()).toEqual(['ÉL-1']);
+    await expect(pool.runNamed('refuse', null, { json: true })).rejects.toMatchObject({
+      name: 'StateError',
+      message: 'This customer no longer exists.',
+    });
+    // The customer list as its router answers it: what the server's own read of the list writes.
+    const customers = createCallerFactory(customerRouter)(bed.contextFor('admin'));
+    const list = (await customers.overview({ period: 'Year' })).toJSON();
+    const own = runScreenRead(db, 'customerOverview', { period: 'Year', branch: null, now: new Date() });
+    expect(list).toEqual(JSON.parse(JSON.stringify(own)));
+    expect(list.customers.name).toEqual(['முருகன் ஸ்டோர்ஸ்']);
+    expect(list.salesTotal).toBe(250);
   }, 20_000);
 
   it('lets go of the file before the server closes it, and reads the file put in its place', async () => {

@@ -2,6 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import { accessRowsStamp } from '../core/access/access_rows_watch.ts';
 import { DatabaseHelper } from '../core/database/database_helper.ts';
 import type { Db } from '../core/database/sqlite.ts';
+import { JsonReply } from './json_reply.ts';
 import { errorOfFailure, type ScreenReadClose, type ScreenReadReply, type ScreenReadTask } from './screen_read_host.ts';
 import type { ScreenReadAnswer, ScreenReadInput, ScreenReadName } from './screen_reads.ts';
 import { serverWorkerFile, startServerWorker } from './server_worker.ts';
@@ -47,8 +48,10 @@ class Reader {
       if (!waiting) return;
       this.pending.delete(reply.id);
       if (this.pending.size === 0) this.worker.unref();
-      if (reply.ok) waiting.resolve(reply.value);
-      else waiting.reject(errorOfFailure(reply.error));
+      if (!reply.ok) waiting.reject(errorOfFailure(reply.error));
+      else if ('json' in reply) {
+        waiting.resolve(new JsonReply(Buffer.from(reply.json.buffer, reply.json.byteOffset, reply.json.byteLength)));
+      } else waiting.resolve(reply.value);
     });
     const stop = (cause: unknown) => {
       if (this.stopped) return;
@@ -94,8 +97,16 @@ export class ScreenReadPool {
     return (await this.runNamed(name, input)) as ScreenReadAnswer<N>;
   }
 
+  /** `run`, the answer written as JSON on the worker's thread and handed over whole (json_reply.ts). */
+  async runAsJson<N extends ScreenReadName>(
+    name: N,
+    input: ScreenReadInput<N>,
+  ): Promise<JsonReply<ScreenReadAnswer<N>>> {
+    return (await this.runNamed(name, input, { json: true })) as JsonReply<ScreenReadAnswer<N>>;
+  }
+
   /** `run` by any name the pool's workers know (a test's worker may know more). */
-  async runNamed(name: string, input: unknown): Promise<unknown> {
+  async runNamed(name: string, input: unknown, { json = false }: { json?: boolean } = {}): Promise<unknown> {
     this.listenForClose();
     for (;;) {
       const db = await DatabaseHelper.instance.database;
@@ -119,7 +130,7 @@ export class ScreenReadPool {
       reader.openedFor = db;
       // Posted in this same turn as the checks above: a close that begins later is posted after it,
       // and the worker answers in order.
-      const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input, company });
+      const answer = reader.send({ kind: 'read', path: db.name, reopen, name, input, company, json });
       try {
         return await answer;
       } finally {
@@ -194,6 +205,14 @@ let pool = new ScreenReadPool(WORKER_FILE, POOL_SIZE);
 /** Runs a screen's heavy read off the thread that saves (see `ScreenReadPool`). */
 export function screenRead<N extends ScreenReadName>(name: N, input: ScreenReadInput<N>): Promise<ScreenReadAnswer<N>> {
   return pool.run(name, input);
+}
+
+/** `screenRead`, its answer written as JSON off the thread that saves and sent on as it is (json_reply.ts). */
+export function screenReadAsJson<N extends ScreenReadName>(
+  name: N,
+  input: ScreenReadInput<N>,
+): Promise<JsonReply<ScreenReadAnswer<N>>> {
+  return pool.runAsJson(name, input);
 }
 
 /** At the server's start: the workers load their code while the first screens are still far off. */

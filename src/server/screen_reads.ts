@@ -27,6 +27,7 @@ export const SCREEN_READS = {
       salesTarget: overview.salesTarget,
       customerDueTotal: overview.customerDueTotal,
       customerDueCount: overview.customerDueCount,
+      customerDueBranch: overview.customerDueBranch,
     };
   },
 

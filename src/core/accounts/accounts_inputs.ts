@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 
 /**
  * What a user types for each money write of the accounts screens, and nothing else: an unknown key
@@ -26,7 +27,14 @@ export const expenseInput = z
 export type ExpenseInput = z.infer<typeof expenseInput>;
 
 /** One expense save: the combined-list id of an edit (none for a new expense) and its fields. */
-export const expenseSaveInput = z.object({ id: recordId.nullable().optional(), expense: expenseInput }).strict();
+export const expenseSaveInput = z
+  .object({
+    id: recordId.nullable().optional(),
+    expense: expenseInput,
+    /** Made when the entry opens: a new expense is stored once however often it is sent. */
+    requestKey: saveKeyField,
+  })
+  .strict();
 export type ExpenseSaveInput = z.infer<typeof expenseSaveInput>;
 
 /** One cash or bank journal entry as the entry form sends it; the date is a business date. */

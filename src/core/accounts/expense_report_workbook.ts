@@ -1,3 +1,4 @@
+import { addSheetRow } from '../common/sheet_cells.ts';
 import { StateError } from '../common/state_error.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import {
@@ -18,7 +19,7 @@ export function expenseReportTitle(businessName: string): string {
 /**
  * The expense report workbook: the writer's empty first sheet, then "Category Totals" and
  * "Expense History" with exactly what the history screen shows for its filters. Every text cell
- * holds plain text, never a formula, whatever the user typed.
+ * holds plain text, never a formula, whatever the user typed; every figure is rounded to the paisa.
  */
 export async function buildExpenseReportWorkbook(input: {
   businessName: string;
@@ -29,13 +30,13 @@ export async function buildExpenseReportWorkbook(input: {
   const book = new (excelWriter().Workbook)();
   book.addWorksheet('Sheet1');
   const totals = book.addWorksheet('Category Totals');
-  totals.addRow([expenseReportTitle(input.businessName), reportFilterLabel(input.filter)]);
-  totals.addRow(['Total Expense', view.overallTotal, 'Active Entries', view.activeCount]);
-  totals.addRow(['Category', 'Total']);
-  for (const { category, total } of view.categoryTotals) totals.addRow([category, total]);
+  addSheetRow(totals, [expenseReportTitle(input.businessName), reportFilterLabel(input.filter)]);
+  addSheetRow(totals, ['Total Expense', view.overallTotal, 'Active Entries', view.activeCount]);
+  addSheetRow(totals, ['Category', 'Total']);
+  for (const { category, total } of view.categoryTotals) addSheetRow(totals, [category, total]);
 
   const history = book.addWorksheet('Expense History');
-  history.addRow([
+  addSheetRow(history, [
     'Date',
     'Category',
     'Description',
@@ -48,7 +49,7 @@ export async function buildExpenseReportWorkbook(input: {
   ]);
   for (const row of view.filtered) {
     const t = expenseRowTexts(row);
-    history.addRow([
+    addSheetRow(history, [
       t.date,
       t.category,
       t.description,

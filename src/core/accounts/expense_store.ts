@@ -2,7 +2,9 @@ import { AppDate } from '../common/app_date.ts';
 import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
+import { ID_ANSWER, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type { EsevaiExpenseRow } from '../internal/esevai_counter_store.ts';
 import type { SiteFundExpenseRow } from '../staff/staff_rows.ts';
 import type { ExpenseInput } from './accounts_inputs.ts';
@@ -87,7 +89,8 @@ export function getExpenses(db: Db): ExpenseListRow[] {
  * the new id; an edit gives the number of rows changed. Site-fund spending is corrected in the
  * site fund itself.
  */
-export function saveExpense(db: Db, row: ExpenseInput, id?: number | null): number {
+export function saveExpense(db: Db, row: ExpenseInput, id?: number | null, once: SaveOnce | null = null): number {
+  db = withStatementCache(db);
   switch (ExpenseMergedId.kindOf(id)) {
     case 'siteFund':
       throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
@@ -96,7 +99,7 @@ export function saveExpense(db: Db, row: ExpenseInput, id?: number | null): numb
     case 'own':
       return saveOwnExpense(db, row, id as number);
     default:
-      return saveOwnExpense(db, row, null);
+      return saveOwnExpense(db, row, null, once);
   }
 }
 
@@ -125,7 +128,7 @@ function saveEsevaiExpense(db: Db, row: ExpenseInput, esevaiId: number): number 
   })();
 }
 
-function saveOwnExpense(db: Db, row: ExpenseInput, id: number | null): number {
+function saveOwnExpense(db: Db, row: ExpenseInput, id: number | null, once: SaveOnce | null = null): number {
   // The amount is checked before the texts: an empty form says what matters most first.
   const amount = readAmount(row.amount) ?? 0;
   if (!Number.isFinite(amount) || amount <= 0) throw new StateError('Expense amount must be greater than zero.');
@@ -149,16 +152,18 @@ function saveOwnExpense(db: Db, row: ExpenseInput, id: number | null): number {
     updated_at: AppDate.stamp(),
   };
   if (id === null) {
-    const result = db
-      .prepare(
-        `INSERT INTO expenses
+    const insert = () =>
+      db
+        .prepare(
+          `INSERT INTO expenses
            (expense_date, branch, category, description, amount, payment_mode, reference_number, notes,
             expense_status, created_at, updated_at)
          VALUES (@expense_date, @branch, @category, @description, @amount, @payment_mode, @reference_number, @notes,
             'ACTIVE', @updated_at, @updated_at)`,
-      )
-      .run(values);
-    return Number(result.lastInsertRowid);
+        )
+        .run(values);
+    // A new expense sent again (a retry, a second click) is stored once.
+    return db.transaction(() => saveOnce(db, once, ID_ANSWER, () => Number(insert().lastInsertRowid)))();
   }
   return db.transaction(() => {
     const stored = db.prepare('SELECT expense_status FROM expenses WHERE id = ?').get(id) as Row | undefined;
@@ -181,6 +186,7 @@ function saveOwnExpense(db: Db, row: ExpenseInput, id: number | null): number {
  * cancelled). A cancelled expense keeps its row and its place in the list.
  */
 export function cancelExpense(db: Db, id: number): number {
+  db = withStatementCache(db);
   switch (ExpenseMergedId.kindOf(id)) {
     case 'siteFund':
       throw new StateError(SITE_FUND_EXPENSE_MESSAGE);
@@ -205,6 +211,7 @@ export function cancelExpense(db: Db, id: number): number {
  * removed. Only the developer desk offers this; the accounts screen cancels instead.
  */
 export function deleteOwnExpense(db: Db, id: number): number {
+  db = withStatementCache(db);
   if (ExpenseMergedId.kindOf(id) !== 'own') return 0;
   return db.prepare('DELETE FROM expenses WHERE id = ?').run(id).changes;
 }

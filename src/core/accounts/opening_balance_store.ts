@@ -2,6 +2,7 @@ import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 
 /** A branch's opening money in rupees: cash, and bank/UPI/digital. */
 export interface OpeningPair {
@@ -38,6 +39,7 @@ export function getAccountOpeningBalances(db: Db, branch: string): OpeningPair {
 
 /** Stores one branch's two opening figures, replacing its row; zero and negative figures stand. */
 export function saveAccountOpeningBalances(db: Db, branch: string, cash: number, digital: number): void {
+  db = withStatementCache(db);
   if (branch === ALL_BRANCHES) throw new StateError('Select one branch before editing opening balances.');
   if (!Number.isFinite(cash) || !Number.isFinite(digital)) throw new StateError('Enter valid opening balances.');
   db.prepare(

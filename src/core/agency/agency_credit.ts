@@ -1,8 +1,7 @@
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { Customer } from '../customer/customer.ts';
-import { accountBillColumns } from '../customer/customer_account_reads.ts';
-import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
+import { customerAccountPaise } from '../customer/customer_account_figures.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
 import { AgencyOrderStore, type AgencyStoredOrderRow, ORDER_CANCELLED } from './agency_order_store.ts';
@@ -15,12 +14,6 @@ export interface AgencyCreditStatus {
   approved_paise: number;
   approval_required: boolean;
 }
-
-/**
- * The bill columns a customer's closing balance over all branches and years is worked out from:
- * which bills count and their money. Dates, branches and numbers only place a row in a statement.
- */
-const ACCOUNT_BILL_COLUMNS = `b.id, b.bill_status, b.grand_total, b.advance_paid, b.received_amount, ${accountBillColumns('b')}`;
 
 /** A shop's credit against a sales order: its limit, what it owes, and a manager's approval above the limit. */
 export class AgencyCreditStore extends AgencyOrderPart {
@@ -53,31 +46,7 @@ export class AgencyCreditStore extends AgencyOrderPart {
     if (!row) throw new StateError('The customer is unavailable.');
     const customer = Customer.fromMap(row);
     const limit = AgencyOrderStore._paise(customer.creditLimit);
-    const excluded = options.excludingBillId;
-    // Only what the closing balance reads: a shop may hold thousands of wide bill rows.
-    const bills = (
-      excluded === null || excluded === undefined
-        ? tx.prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills b WHERE customer_id = ? ORDER BY id`).all(customerId)
-        : tx
-            .prepare(`SELECT ${ACCOUNT_BILL_COLUMNS} FROM bills b WHERE customer_id = ? AND id <> ? ORDER BY id`)
-            .all(customerId, excluded)
-    ) as Row[];
-    const notes = tx
-      .prepare("SELECT * FROM document_returns WHERE kind = 'sale' AND party_id = ? AND state = 'posted' ORDER BY id")
-      .all(customerId) as Row[];
-    const bySource = new Map<string, Row[]>();
-    for (const note of notes) {
-      const key = String(note.source_id);
-      bySource.set(key, [...(bySource.get(key) ?? []), note]);
-    }
-    for (const bill of bills) {
-      const list = bySource.get(String(bill.id));
-      if (list) bill._returns = list;
-    }
-    const payments = tx
-      .prepare('SELECT id, customer_id, bill_id, amount FROM customer_payments WHERE customer_id = ? ORDER BY id')
-      .all(customerId) as Row[];
-    const due = CustomerAccountSummary.calculate(bills, customer, payments).closingPaise;
+    const due = customerAccountPaise(tx, customerId, options.excludingBillId ?? null);
     return [limit, due];
   }
 

@@ -3,6 +3,7 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { readAgencyUser } from './agency_store.ts';
 
 export type AgencyDocumentKind = 'TAX INVOICE' | 'RORO OF SUPPLY' | 'SALES RORO';
@@ -31,7 +32,9 @@ export class AgencyInvoiceStore {
   constructor(
     private readonly db: Db,
     private readonly userId: number,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /** How the active branch of that name is registered for GST; anyone may read it. */
   registrationForBranch(branchName: string): AgencyRegistration {

@@ -5,6 +5,7 @@ import type { Row } from '../common/row.ts';
 import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { ReservedStock } from '../inventory/reserved_stock.ts';
 import { type AgencyCreditStatus, AgencyCreditStore } from './agency_credit.ts';
@@ -145,7 +146,9 @@ export class AgencyOrderStore {
     readonly db: Db,
     readonly userId: number,
     readonly clock: AgencyClock = systemClock,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /** One transaction for a whole operation of this store or of its dispatch, credit and report parts. */
   run<T>(body: () => T): T {

@@ -4,6 +4,7 @@ import { ArgumentError } from '../common/argument_error.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
@@ -145,7 +146,9 @@ export class AgencySupplierReturnStore {
     private readonly db: Db,
     private readonly userId: number,
     private readonly clock: AgencyClock = systemClock,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   private run<T>(body: (scope: string) => T): T {
     return this.db.transaction(() => body(this._branchScope()))();

@@ -11,6 +11,14 @@ import { SPLIT_PAYMENT_MODES } from './split_payment_modes.ts';
  * records and stock are recomputed on resume. Pure module: the sales bill screen imports it.
  */
 
+/**
+ * The save key of the bill a held draft is resumed into: the draft's own, so that the same draft
+ * resumed in two tabs (or saved twice) is stored as one bill.
+ */
+export function heldBillSaveKey(draftId: number): string {
+  return `held-bill-draft-${draftId}`;
+}
+
 export const HELD_BILL_DAMAGED = 'This held bill is damaged and cannot be resumed.';
 export const HELD_PRODUCT_MISSING = 'A product in this held bill is missing. No changes made.';
 

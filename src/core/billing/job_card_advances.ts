@@ -8,6 +8,7 @@ import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { billDuePaise } from '../customer/bill_due.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { type DocumentMap, insertRow, mapNumber, updateRow } from './document_row.ts';
 import { SalesDocumentNumberStore } from './sales_document_number_store.ts';
 import { financialYearFor } from './sales_document_numbering.ts';
@@ -92,6 +93,7 @@ export class JobCardAdvances {
    * only partly used; returns the rupees applied.
    */
   static applyToBill(db: Db, billId: number, customerId: number, jobCardNumber: string, amount: number): number {
+    db = withStatementCache(db);
     if (customerId < 1 || billId < 1 || !(amount > 0.01)) return 0;
     const reference = `Job Card ${jobCardNumber.trim()}`;
     return db.transaction((): number => {

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { agencyDispatchDraftInput } from '../agency/agency_inputs.ts';
 import { existingId, money, movingMoney, movingMoneyFields } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 import { StateError } from '../common/state_error.ts';
 import {
   dateSentence,
@@ -184,6 +185,8 @@ export const saleSaveInput = z.strictObject({
   sourceQuotationId: existingId.nullable().default(null),
   sourceLeadId: existingId.nullable().default(null),
   agencyDraft: agencyDispatchInput.nullable().default(null),
+  /** Made when the bill screen opens (or kept by the held bill it resumes): the bill is stored once. */
+  requestKey: saveKeyField,
 });
 /** What the screen builds; the defaults fill in what it leaves out. */
 export type SaleSaveRequest = z.input<typeof saleSaveInput>;

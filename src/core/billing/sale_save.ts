@@ -7,7 +7,14 @@ import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import { billDuePaise } from '../customer/bill_due.ts';
 import type { Customer } from '../customer/customer.ts';
-import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
+import { CustomerEntryStore, getCustomer } from '../customer/customer_entry_store.ts';
+import {
+  SAVED_DOCUMENT_GONE_MESSAGE,
+  type SavedDocument,
+  type SaveOnce,
+  savedRow,
+  saveOnce,
+} from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
@@ -51,6 +58,8 @@ export interface SaleSave {
    * that the bill and the record of it are saved together or not at all).
    */
   readonly alsoInTransaction?: (tx: Db, result: CustomerDocumentResult) => void;
+  /** The bill screen's save key: the same bill sent again answers the bill first stored. */
+  readonly once?: SaveOnce | null;
 }
 
 /** The bill columns the screen fills in: every key of its input is a column of `bills`. */
@@ -130,12 +139,27 @@ export async function saveSale(
   const installationId = await InvoiceSeriesStore.installationIdForSave(db, readInstallationId);
 
   const tx = withStatementCache(db);
-  return db.transaction(() => {
-    if (save.sourceQuotationId != null) requireConvertible(tx, save.sourceQuotationId);
-    const result = writeSale(tx, save, splitPayments, installationId);
-    save.alsoInTransaction?.(tx, result);
-    return result;
-  })();
+  const document: SavedDocument<CustomerDocumentResult> = {
+    idOf: (result) => Number(result.document.id),
+    replay: (billId) => storedSale(tx, billId),
+  };
+  return db.transaction(() =>
+    saveOnce(tx, save.once ?? null, document, () => {
+      if (save.sourceQuotationId != null) requireConvertible(tx, save.sourceQuotationId);
+      const result = writeSale(tx, save, splitPayments, installationId);
+      save.alsoInTransaction?.(tx, result);
+      return result;
+    }),
+  )();
+}
+
+/** A stored bill as its save answered: the customer, the bill and its lines. */
+function storedSale(tx: Db, billId: number): CustomerDocumentResult {
+  const document = savedRow<DocumentMap>(tx, 'SELECT * FROM bills WHERE id = ?', billId);
+  const items = tx.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id').all(billId) as DocumentMap[];
+  const customer = getCustomer(tx, Math.trunc(mapNumber(document.customer_id)));
+  if (customer === null) throw new StateError(SAVED_DOCUMENT_GONE_MESSAGE);
+  return { customer, document, items };
 }
 
 function writeSale(

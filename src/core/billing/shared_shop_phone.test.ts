@@ -194,6 +194,43 @@ describe('an order the shop PC can never take', () => {
   });
 
   it.each([
+    ['says the branch is not active', { held: 'Town is not an active branch on this PC.' }, true],
+    ['says nothing of it', {}, false],
+    ['cannot answer', new LanServerException(CHECK_HOST, 400), false],
+  ])('asks the same PC through another branch’s code, which %s', async (_what, answer, discardable) => {
+    const shop = fakeShop({ stock_selection: 1, branch: 'Town', device: 'pc-1' });
+    const phone = phoneOn(shop);
+    await phone.connect('TOWN');
+    shop.onSale(() => {
+      throw new LanServerException('Shop connection interrupted. Reconnect and retry the same bill.');
+    });
+    const kept = order(SharedShopBilling.newId(), 'Town');
+    await expect(phone.submit(kept)).rejects.toThrow('Shop connection interrupted');
+    shop.hello = { stock_selection: 1, branch: 'Head Office', device: 'pc-1' };
+    shop.onSale(() => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+
+    await expect(phone.connect('HEAD')).rejects.toThrow(
+      discardable
+        ? 'Town is not an active branch on this PC.'
+        : 'Retry the pending bill on its original PC and branch.',
+    );
+    expect(shop.sent.at(-1)).toEqual({ host: 'pc-1', op: 'pending', order: kept });
+    expect([phone.code, phone.branch]).toEqual(['TOWN', 'Town']);
+    expect(await phone.stuckPending()).toEqual(
+      discardable ? { id: kept.id, reason: 'Town is not an active branch on this PC.' } : null,
+    );
+
+    // Another PC is never asked, and a held reason is not its to give.
+    shop.hello = { stock_selection: 1, branch: 'Head Office', device: 'pc-2' };
+    const asked = shop.sent.length;
+    await expect(phone.connect('OTHER')).rejects.toThrow('Retry the pending bill on its original PC and branch.');
+    expect(shop.sent.length).toBe(asked + 1);
+  });
+
+  it.each([
     ['a lost reply', new LanServerException('Shop connection interrupted. Reconnect and retry the same bill.')],
     ['a replaced code (401)', new LanServerException(CHECK_HOST, 401)],
     ['a PC busy with a backup (503)', new LanServerException(CHECK_HOST, 503)],

@@ -18,6 +18,7 @@ const TOO_LARGE_TO_SEND =
   'This bill is too large for the shop PC to take. Discard it and bill the items in smaller bills.';
 const REFUSED_AS_UNREADABLE = 'The shop PC cannot read this bill. Discard it and bill it again.';
 const ONLY_STUCK_DISCARDED = 'Only a bill the shop PC cannot take can be discarded.';
+const RETRY_ON_ORIGINAL = 'Retry the pending bill on its original PC and branch.';
 /** The PC's own refusals of a request as unreadable or too large: sending it again changes nothing. */
 const UNREADABLE_STATUSES = new Set([400, 413]);
 
@@ -39,6 +40,8 @@ export class SharedShopPhone {
   branch: string | null = null;
   /** The pending order that the shop PC refused as unreadable at its last sending, by id. */
   private refusedOrder: string | null = null;
+  /** The pending order whose branch its PC, reached through another branch's code, said it has not active. */
+  private heldOrder: StuckShopOrder | null = null;
 
   constructor(
     readonly account: string,
@@ -66,12 +69,57 @@ export class SharedShopPhone {
     const branch = reply.branch;
     const pending = await this.readPending();
     if (pending && (pending.host !== host || pending.order.branch !== branch)) {
-      throw new LanServerException('Retry the pending bill on its original PC and branch.');
+      const samePc = pending.host === host;
+      if (!samePc || !(await this.settledElsewhere(code, pending))) {
+        throw new LanServerException((samePc && this.heldOrder?.reason) || RETRY_ON_ORIGINAL);
+      }
+    } else {
+      this.heldOrder = null;
     }
     await this.storage.write(`${this._key}_pair`, code);
     this.code = code;
     this.host = host;
     this.branch = branch;
+  }
+
+  /**
+   * Asks the pending order's own PC, through a code of another of its branches, what became of it.
+   * True when the PC had saved it: its receipt is kept and nothing is pending any more. When the
+   * PC says no code of it can take the order, the reason is kept and the order may be discarded.
+   */
+  private async settledElsewhere(code: string, pending: PendingShopOrder): Promise<boolean> {
+    const id = String(pending.order.id);
+    let reply: JsonObject;
+    try {
+      reply = await this.billingRequest(code, this._envelope(pending.host, { op: 'pending', order: pending.order }));
+    } catch {
+      // A PC that cannot say leaves the order as it was, to be retried on its branch.
+      return false;
+    }
+    if (this.isReceiptFor(reply.receipt, id)) {
+      await this.keepReceipt(reply.receipt as JsonObject);
+      this.heldOrder = null;
+      return true;
+    }
+    this.heldOrder = typeof reply.held === 'string' ? { id, reason: reply.held } : null;
+    return false;
+  }
+
+  private isReceiptFor(receipt: unknown, id: unknown): boolean {
+    return (
+      typeof receipt === 'object' &&
+      receipt !== null &&
+      !Array.isArray(receipt) &&
+      (receipt as JsonObject).request_id === id &&
+      typeof (receipt as JsonObject).number === 'string' &&
+      typeof (receipt as JsonObject).total === 'number'
+    );
+  }
+
+  /** A confirmed sale: its receipt is kept as the last one before the pending order goes. */
+  private async keepReceipt(receipt: JsonObject): Promise<void> {
+    await this.storage.write(`${this._key}_last`, JSON.stringify(receipt));
+    await this.clearPending();
   }
 
   private async _post(body: JsonObject): Promise<JsonObject> {
@@ -121,16 +169,8 @@ export class SharedShopPhone {
       throw new ShopOrderRejected(reply.rejected);
     }
     const receipt = reply.receipt;
-    if (
-      typeof receipt === 'object' &&
-      receipt !== null &&
-      !Array.isArray(receipt) &&
-      (receipt as JsonObject).request_id === pending.order.id &&
-      typeof (receipt as JsonObject).number === 'string' &&
-      typeof (receipt as JsonObject).total === 'number'
-    ) {
-      await this.storage.write(`${this._key}_last`, JSON.stringify(receipt));
-      await this.clearPending();
+    if (this.isReceiptFor(receipt, pending.order.id)) {
+      await this.keepReceipt(receipt as JsonObject);
       return receipt as JsonObject;
     }
     throw new LanServerException('Retry to recover the saved bill.');
@@ -149,8 +189,9 @@ export class SharedShopPhone {
 
   /**
    * The pending order when the shop PC can never take it: too large to send (kept by an earlier
-   * build), or refused by the PC as unreadable at its last sending. Any other failure leaves an
-   * order the PC may have saved, so it stays until it is recovered.
+   * build), refused by the PC as unreadable at its last sending, or for a branch its PC said it has
+   * not active (and had not saved it). Any other failure leaves an order the PC may have saved, so
+   * it stays until it is recovered.
    */
   async stuckPending(): Promise<StuckShopOrder | null> {
     const pending = await this.readPending();
@@ -161,7 +202,8 @@ export class SharedShopPhone {
     } catch {
       return { id, reason: TOO_LARGE_TO_SEND };
     }
-    return this.refusedOrder === id ? { id, reason: REFUSED_AS_UNREADABLE } : null;
+    if (this.refusedOrder === id) return { id, reason: REFUSED_AS_UNREADABLE };
+    return this.heldOrder?.id === id ? this.heldOrder : null;
   }
 
   /** Discards the pending order the user confirmed, only when the shop PC can never take it. */
@@ -170,6 +212,7 @@ export class SharedShopPhone {
     if (!stuck || stuck.id !== id) throw new LanServerException(ONLY_STUCK_DISCARDED);
     await this.clearPending();
     this.refusedOrder = null;
+    this.heldOrder = null;
   }
 
   previousCode(): Promise<string | null> {

@@ -36,5 +36,10 @@ export function assertMoneyBranch(db: Db, actor: MoneyActor, branch: string): vo
 
 /** The same rule as a yes or no, for what must end once a branch stops being one (phone billing). */
 export function isMoneyBranch(db: Db, actor: MoneyActor, branch: string): boolean {
-  return actor.currentUserId > 0 && actor.allowedBranches().includes(branch) && activeBranchNames(db).includes(branch);
+  return actor.currentUserId > 0 && actor.allowedBranches().includes(branch) && isActiveBranch(db, branch);
+}
+
+/** Whether the company has an active branch of that name, whoever asks. */
+export function isActiveBranch(db: Db, branch: string): boolean {
+  return activeBranchNames(db).includes(branch);
 }

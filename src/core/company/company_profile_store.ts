@@ -70,6 +70,15 @@ export function getCompanyBranches(db: Db, options: { activeOnly?: boolean } = {
     .all() as CompanyBranchRow[];
 }
 
+/**
+ * The row of the active branch of that exact name, or null when none is (a company not yet set up
+ * has no rows at all): what a branch is, beyond its name, for things that must end when the row
+ * behind the name changes.
+ */
+export function activeBranchId(db: Db, name: string): number | null {
+  return getCompanyBranches(db, { activeOnly: true }).find((branch) => branch.branch_name === name)?.id ?? null;
+}
+
 /** True once the first-run company setup has been saved with a business name. */
 export function hasCompanyProfile(db: Db): boolean {
   const profile = getCompanyProfile(db);

@@ -1,6 +1,7 @@
 import { documentMoneyFixed } from '../common/money_text.ts';
 import type { LooseRow } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
+import { addSheetRow } from '../common/sheet_cells.ts';
 import { composeDigitWords } from '../invoice/digit_run_layout.ts';
 import { fontForText, fontPlacement } from '../invoice/document_fonts.ts';
 import { Page, type TextStyle } from '../invoice/invoice_pdf.ts';
@@ -75,14 +76,15 @@ function temperature(lead: ReportedLead): string {
 export async function buildCrmLeadWorkbook(leads: readonly ReportedLead[]): Promise<Buffer> {
   const workbook = new (excelWriter().Workbook)();
   const sheet = workbook.addWorksheet('CRM Leads');
-  sheet.addRow(SHEET_COLUMNS.map((column) => column.heading));
+  addSheetRow(
+    sheet,
+    SHEET_COLUMNS.map((column) => column.heading),
+  );
   for (const lead of leads) {
-    const row = sheet.addRow([]);
-    SHEET_COLUMNS.forEach((column, index) => {
-      // A plain string stays a text cell even when it starts with "=": the writer makes formulas
-      // only from formula objects, which nothing here builds.
-      row.getCell(index + 1).value = column.cell(lead);
-    });
+    addSheetRow(
+      sheet,
+      SHEET_COLUMNS.map((column) => column.cell(lead)),
+    );
   }
   const bytes = await workbook.xlsx.writeBuffer();
   return Buffer.from(bytes as ArrayBuffer);

@@ -2,11 +2,11 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { assertOutsideFileShape } from '../database/known_schema_objects.ts';
-import { CUSTOMER_ENTRIES_TABLE, CUSTOMER_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { oracleCustomerLedger, oracleLedgerYears } from '../testing/account_oracle.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { customerEntriesOfNothing, customerLedgerRows } from '../testing/customer_ledger_rows.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { expectReturnWritesRefused } from '../testing/kept_table_checks.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
@@ -14,7 +14,7 @@ import { figureDifferences } from '../testing/report_equivalence.ts';
 import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
-import { rebuildCustomerAccountFigures } from './customer_account_figures.ts';
+import { rebuildCustomerLedger } from './customer_account_figures.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
 import { getCustomers } from './customer_entry_store.ts';
 import { CustomerLedgerRules } from './customer_ledger.ts';
@@ -38,12 +38,7 @@ const LIST_VIEWS = [undefined, 'Town', 'Head Office'] as const;
 const MONTHS = [new Date(2026, 5, 1), new Date(2026, 0, 1), new Date(2025, 8, 1)];
 const PERIODS = ['Day', 'Week', 'Month', 'Year'];
 
-function keptRows(db: Db): unknown[] {
-  return [
-    db.prepare(`SELECT * FROM ${CUSTOMER_ENTRIES_TABLE} ORDER BY bill_key, kind, row_id, customer_id`).all(),
-    db.prepare(`SELECT * FROM ${CUSTOMER_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
-  ];
-}
+const keptRows = customerLedgerRows;
 
 /** The dashboard and the customer list beside the whole-table oracle, every view; the differences found. */
 function screenDifferences(db: Db): string[] {
@@ -103,20 +98,13 @@ function ledgerDifferences(db: Db): string[] {
   return out;
 }
 
-/** The kept entries that hold nothing: no money of the accounts' or the reports', and no unpaid day. None is kept. */
-function entriesOfNothing(db: Db): unknown[] {
-  return db
-    .prepare(
-      `SELECT * FROM ${CUSTOMER_ENTRIES_TABLE} WHERE paise = 0 AND all_paise = 0 AND own_paise = 0 AND unpaid_day IS NULL`,
-    )
-    .all();
-}
+const entriesOfNothing = customerEntriesOfNothing;
 
 /** The kept entries and sums are what a rebuild from the books gives, and no entry of nothing has a row. */
 function expectKeptAsRebuilt(db: Db, name: string): void {
   const kept = keptRows(db);
   expect([name, entriesOfNothing(db)]).toEqual([name, []]);
-  rebuildCustomerAccountFigures(db);
+  rebuildCustomerLedger(db);
   expect([name, keptRows(db)]).toEqual([name, kept]);
   expect([name, entriesOfNothing(db)]).toEqual([name, []]);
 }
@@ -436,8 +424,8 @@ describe('kept customer accounts and the ledgers', () => {
         db.prepare("DELETE FROM customer_payments WHERE customer_id = ? AND branch = 'Town'").run(customer);
         addPayment(db, { customer_id: customer, bill_id: bill, branch: 'Town', amount: 500 });
       },
-      // What was received at Town stays there.
-      ['Town'],
+      // What was received at Town against a Head Office bill counts at the Head Office, with the advance.
+      ['Head Office'],
     ],
     [
       'the only receipt deleted',
@@ -454,7 +442,7 @@ describe('kept customer accounts and the ledgers', () => {
     // The accounts' balances; the reports' sums of the same entries are kept beside them (and a sum
     // of nothing in no row, as the rebuild shows).
     const balances = db.prepare(
-      `SELECT branch FROM ${CUSTOMER_SUMS_TABLE} WHERE customer_id = ?
+      `SELECT branch FROM money_ledger_sums WHERE party_kind = 'customer' AND party_id = ?
          AND (balance_paise <> 0 OR list_balance_paise <> 0 OR unpaid_since IS NOT NULL) ORDER BY branch`,
     );
     expect(balances.pluck().all(customer)).toEqual(kept);
@@ -500,13 +488,20 @@ describe('kept customer accounts and the ledgers', () => {
     const db = files.open();
     const { plan } = watchPrepared(db);
     for (const sql of [
-      'SELECT * FROM customer_figures_entries WHERE bill_ref = @bill',
-      'SELECT * FROM customer_figures_bill_entries WHERE bill_ref = @bill',
-      'SELECT * FROM customer_figures_receipt_entries WHERE row_id = @bill',
-      'SELECT * FROM customer_figures_return_entries WHERE row_id = @bill',
+      'SELECT * FROM customer_ledger_bill_entries WHERE ref = @bill',
+      'SELECT * FROM customer_ledger_bill_entries WHERE ref = @bill AND seq = 1',
+      'SELECT * FROM customer_ledger_receipt_entries WHERE source_id = @bill',
+      'SELECT * FROM customer_ledger_receipt_entries WHERE ref = @bill',
+      'SELECT * FROM customer_ledger_return_entries WHERE source_id = @bill',
+      'SELECT * FROM customer_ledger_return_entries WHERE ref = @bill',
+      'SELECT * FROM customer_ledger_credit_entries WHERE source_id = @bill',
+      'SELECT * FROM customer_ledger_credit_entries WHERE ref = @bill',
+      'SELECT * FROM customer_ledger_credit_entries WHERE from_ref = @bill',
+      'SELECT * FROM customer_ledger_opening_entries WHERE source_id = @bill',
     ]) {
       const scans = plan(sql, { bill: 1 }).filter(
-        (step) => /^SCAN /.test(step.detail) && !/^SCAN customer_figures_/.test(step.detail),
+        // A view or subquery read as a co-routine yields the rows found inside it: what it scans is its own output.
+        (step) => /^SCAN /.test(step.detail) && !/^SCAN (customer_ledger_|\(subquery|CONSTANT ROW)/.test(step.detail),
       );
       expect([sql, scans]).toEqual([sql, []]);
     }
@@ -568,11 +563,11 @@ describe('kept customer accounts and the ledgers', () => {
     // As an earlier build kept a sale paid at the counter: a row of nothing for the bill and its
     // receipt, and its own triggers (here, one fewer).
     const row = db.prepare(
-      `INSERT INTO ${CUSTOMER_ENTRIES_TABLE} VALUES (?, ?, ?, ?, 'Head Office', 0, 1, 0, 0, NULL)`,
+      `INSERT INTO money_ledger_entries VALUES (?, ?, 9, 'customer', ?, 'Head Office', NULL, ?, ?, 0, 0, 1, NULL)`,
     );
-    row.run(bill, 'bill', bill, customer);
-    row.run(bill, 'receipt', receipt, customer);
-    db.exec('DROP TRIGGER customer_figures_bills_delete');
+    row.run('bills', bill, customer, bill, 'beyond');
+    row.run('customer_payments', receipt, customer, bill, 'receipt');
+    db.exec('DROP TRIGGER customer_ledger_bills_delete');
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);
@@ -587,7 +582,7 @@ describe('kept customer accounts and the ledgers', () => {
   it('are built when a file from an older build opens without them', { timeout: 60_000 }, () => {
     const db = files.open();
     generateHistory(db, 11);
-    db.exec(`DROP TABLE ${CUSTOMER_SUMS_TABLE}`);
+    db.exec('DROP TABLE money_ledger_sums');
     const path = db.name;
     db.close();
     const reopened = openDatabaseFile(path);

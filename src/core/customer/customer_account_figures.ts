@@ -1,14 +1,14 @@
-import { openingCountsIn } from '../company/company_rules.ts';
 import {
-  CUSTOMER_ENTRIES_TABLE,
-  CUSTOMER_SUMS_TABLE,
-  ODD_UNPAID_INDEX,
-} from '../database/schema/customer_figures_tables.ts';
+  MONEY_LEDGER_DOCUMENTS_TABLE,
+  MONEY_LEDGER_ODD_UNPAID_INDEX,
+  MONEY_LEDGER_SUMS_TABLE,
+  MONEY_LEDGER_TABLE,
+} from '../database/schema/money_ledger_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { num, paise, reportStatement, trimmed } from '../reports/report_sql.ts';
+import { reportStatement } from '../reports/report_sql.ts';
 import { calendarOfLocal, daysBetween, isoCalendarDate } from './calendar_dates.ts';
 
-export { rebuildCustomerAccountFigures } from '../database/schema/customer_figures_tables.ts';
+export { rebuildCustomerLedger } from '../database/schema/customer_ledger_triggers.ts';
 
 /** A balance of a paisa or less is rounding left over, not money owed. */
 const DUE_PAISE = 1;
@@ -28,18 +28,9 @@ export interface CustomerBalance {
   readonly unpaidSince: string | null;
 }
 
-/** The customer's opening balance in paise (alias `c`), below zero when the business owes it. */
-function openingPaise(c: string): string {
-  // Most customers open with nothing: their type is not read.
-  return `(CASE WHEN ${num(`${c}.opening_balance`)} = 0 THEN 0
-    WHEN UPPER(${trimmed(`${c}.opening_balance_type`)}) = 'PAYABLE'
-    THEN -${paise(`${c}.opening_balance`)} ELSE ${paise(`${c}.opening_balance`)} END)`;
-}
-
 /**
  * Every customer's kept account, newest customer first, for every branch together (branch null) or
- * one branch; the opening balance is the Head Office's, so it joins every branch together and the
- * Head Office alone. With `owingOnly`, only those owing more than a paisa. A read alone: the
+ * one branch, summed from the money ledger (an opening balance is the Head Office's entry). With `owingOnly`, only those owing more than a paisa. A read alone: the
  * triggers keep the figures.
  */
 export function customerBalances(
@@ -49,20 +40,17 @@ export function customerBalances(
 ): CustomerBalance[] {
   const list = options.reading === 'list';
   const column = list ? 'list_balance_paise' : 'balance_paise';
-  // Summed from the kept balances and the few customers who open with a balance, rather than beside
-  // every customer: most customers owe nothing and open with nothing. Every customer is listed
-  // only when those owing nothing are wanted too.
-  const openings = openingCountsIn(branch)
-    ? `UNION ALL SELECT c.id, ${openingPaise('c')}, NULL FROM customers c WHERE ${num('c.opening_balance')} <> 0`
-    : '';
+  // Summed from the kept sums, rather than beside every customer: most customers owe nothing. Every
+  // customer is listed only when those owing nothing are wanted too.
   const everyone = options.owingOnly ? '' : 'UNION ALL SELECT id, 0, NULL FROM customers';
   const rows = reportStatement(
     db,
     `SELECT customer_id, SUM(kept), MIN(since) FROM (
-       SELECT s.customer_id, s.${column} AS kept, ${list ? 's.unpaid_since' : 'NULL'} AS since
-       FROM ${CUSTOMER_SUMS_TABLE} s
-       WHERE ${branch === null ? '' : 's.branch = @branch AND'} EXISTS (SELECT 1 FROM customers c WHERE c.id = s.customer_id)
-       ${openings} ${everyone})
+       SELECT s.party_id AS customer_id, s.${column} AS kept, ${list ? 's.unpaid_since' : 'NULL'} AS since
+       FROM ${MONEY_LEDGER_SUMS_TABLE} s
+       WHERE s.party_kind = 'customer' ${branch === null ? '' : 'AND s.branch = @branch'}
+         AND EXISTS (SELECT 1 FROM customers c WHERE c.id = s.party_id)
+       ${everyone})
      GROUP BY customer_id ${options.owingOnly ? `HAVING SUM(kept) > ${DUE_PAISE}` : ''}
      ORDER BY customer_id DESC`,
   )
@@ -75,6 +63,34 @@ export function customerBalances(
     balancePaise,
     unpaidSince: earlierDay(since, odd.get(customerId) ?? null),
   }));
+}
+
+/**
+ * One customer's balance over every branch, in paise, as the dashboard reads it: its kept sums,
+ * less what one bill of its account (`excludingBill`) and the money against it add, found by the
+ * bill's key. A read alone.
+ */
+export function customerAccountPaise(db: Db, customerId: number, excludingBill: number | null = null): number {
+  const kept = reportStatement(
+    db,
+    `SELECT COALESCE(SUM(balance_paise), 0) FROM ${MONEY_LEDGER_SUMS_TABLE} WHERE party_kind = 'customer' AND party_id = ?`,
+  )
+    .pluck()
+    .get(customerId) as number;
+  if (excludingBill === null) return kept;
+  // The bill's entries and those against it, its returns' refunds and the credit used on it.
+  const bill = reportStatement(
+    db,
+    `SELECT COALESCE(SUM(amount_paise), 0) FROM ${MONEY_LEDGER_TABLE} WHERE party_kind = 'customer' AND party_id = @customer
+       AND (doc_id = @bill
+         OR (source_table = 'document_returns' AND doc_id IS NULL
+           AND source_id IN (SELECT id FROM document_returns WHERE kind = 'sale' AND source_id = @bill))
+         OR (source_table = 'return_credit_allocations'
+           AND source_id IN (SELECT id FROM return_credit_allocations WHERE kind = 'sale' AND target_id = @bill)))`,
+  )
+    .pluck()
+    .get({ customer: customerId, bill: excludingBill }) as number;
+  return kept - bill;
 }
 
 /** What the customers owing more than a paisa owe in a scope: each one's kept balance, and their sum. */
@@ -104,9 +120,9 @@ function dayText(date: { year: number; month: number; day: number }): string {
 function oddUnpaidSince(db: Db, branch: string | null): Map<number, string> {
   const rows = reportStatement(
     db,
-    `SELECT r.customer_id, b.bill_date FROM ${CUSTOMER_ENTRIES_TABLE} r INDEXED BY ${ODD_UNPAID_INDEX}
-     JOIN bills b ON b.id = r.row_id
-     WHERE r.unpaid_day = '' AND r.kind = 'bill' ${branch === null ? '' : 'AND r.branch = @branch'}`,
+    `SELECT d.party_id, b.bill_date FROM ${MONEY_LEDGER_DOCUMENTS_TABLE} d INDEXED BY ${MONEY_LEDGER_ODD_UNPAID_INDEX}
+     JOIN bills b ON b.id = d.doc_id
+     WHERE d.party_kind = 'customer' AND d.due_day = '' AND d.owed_paise > 1 ${branch === null ? '' : 'AND d.branch = @branch'}`,
   )
     .raw()
     .all(branch === null ? {} : { branch }) as [number, unknown][];

@@ -99,13 +99,18 @@ describe('CustomerAccountSummary', () => {
       bill({ id: 3, bill_date: '2027-04-02' }),
       bill({ id: 4, branch: 'head office' }),
     ];
-    const payments = [pay(10, { branch: undefined }), pay(20, { branch: 'HEAD OFFICE' })];
+    // On account, money counts at the branch that took it; against a bill, at the bill's branch.
+    const payments = [
+      pay(10, { branch: undefined, bill_id: null }),
+      pay(20, { branch: 'HEAD OFFICE', bill_id: null }),
+      pay(30, { branch: 'Town' }),
+    ];
     const summary = CustomerAccountSummary.calculate(bills, customer, payments, {
       branch: 'Head Office',
       year: '2026-27',
     });
     expect(summary.bills.map((b) => b.id)).toEqual([1, 2]);
-    expect(summary.payments.map((p) => p.amount)).toEqual([10]);
+    expect(summary.payments.map((p) => p.amount)).toEqual([10, 30]);
     expect(summary.openingBalance).toBe(0);
   });
 

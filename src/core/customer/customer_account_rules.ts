@@ -237,17 +237,24 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
 
     const activeBills = bills.filter((bill) => CustomerAccountSummary.inAccount(bill));
     const activeIds = new Set(activeBills.map((bill) => rowText(bill.id)));
-    const kept = payments.filter(
-      (payment) =>
-        Math.abs(readNumber(payment.amount)) > RECEIPT_EPSILON &&
-        (!present(payment.bill_id) || activeIds.has(rowText(payment.bill_id))),
-    );
+    const billBranch = new Map(bills.map((bill) => [rowText(bill.id), bill.branch]));
+    const onAccount = (payment: AccountRow) => rowText(payment.bill_id).trim() === '';
+    // Money against a bill counts at the bill's branch, whichever branch took it (`_counts_at`).
+    const kept = payments
+      .filter(
+        (payment) =>
+          Math.abs(readNumber(payment.amount)) > RECEIPT_EPSILON &&
+          (onAccount(payment) || activeIds.has(rowText(payment.bill_id))),
+      )
+      .map((payment) =>
+        onAccount(payment) ? payment : { ...payment, _counts_at: billBranch.get(rowText(payment.bill_id)) },
+      );
 
     const notes = new Map<string, AccountRow>();
     for (const bill of bills) {
       const list = bill._returns;
       if (!Array.isArray(list)) continue;
-      for (const note of list as AccountRow[]) notes.set(rowText(note.id), note);
+      for (const note of list as AccountRow[]) notes.set(rowText(note.id), { ...note, _counts_at: bill.branch });
     }
     const returnNotes = [...notes.values()];
 
@@ -261,6 +268,7 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
         amount: -refund,
         payment_date: note.return_date,
         branch: note.branch,
+        _counts_at: note._counts_at,
         financial_year: note.financial_year,
         payment_mode: note.payment_mode,
         receipt_number: `CREF-RET-${rowText(note.id)}`,
@@ -295,6 +303,34 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
       });
     }
 
+    // Return credit used on a bill of another branch than the bill it came from moves there with it.
+    const creditRows: AccountRow[] = [];
+    const activeBranch = new Map(activeBills.map((bill) => [rowText(bill.id), bill.branch]));
+    for (const bill of activeBills) {
+      const allocations = bill._credit_allocations;
+      if (!Array.isArray(allocations)) continue;
+      for (const allocation of allocations as AccountRow[]) {
+        const source = notes.get(rowText(allocation.return_id));
+        const from = source === undefined ? undefined : activeBranch.get(rowText(source.source_id));
+        if (from === undefined || from === bill.branch) continue;
+        const amount = readWhole(allocation.amount_paise) / 100;
+        for (const [signed, at] of [
+          [amount, bill.branch],
+          [-amount, from],
+        ] as const) {
+          creditRows.push({
+            bill_id: null,
+            amount: signed,
+            payment_date: allocation.allocation_date,
+            branch: at,
+            receipt_number: `CRED-RET-${rowText(allocation.return_id)}`,
+            notes: 'Sales return credit',
+            payment_mode: 'Credit',
+          });
+        }
+      }
+    }
+
     const signedOpening = !openingCountsIn(branch)
       ? 0
       : customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE'
@@ -303,7 +339,8 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
 
     const inScope = (row: AccountRow, dateKey: string): boolean => {
       if (branch !== ALL_BRANCHES) {
-        const rowBranch = row.branch === null || row.branch === undefined ? HEAD_OFFICE : String(row.branch);
+        const at = row._counts_at ?? row.branch;
+        const rowBranch = at === null || at === undefined ? HEAD_OFFICE : String(at);
         if (rowBranch !== branch) return false;
       }
       if (beforeYear !== null) {
@@ -316,7 +353,7 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     return new CustomerAccountSummary({
       bills: activeBills.filter((bill) => inScope(bill, 'bill_date')),
       payments: kept.filter((payment) => inScope(payment, 'payment_date')),
-      receipts: [...kept, ...refundRows, ...billReceipts].filter((row) => inScope(row, 'payment_date')),
+      receipts: [...kept, ...refundRows, ...billReceipts, ...creditRows].filter((row) => inScope(row, 'payment_date')),
       allPayments: kept,
       openingBalance: signedOpening,
       returns: returnNotes.filter((note) => inScope(note, 'return_date')),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { ON_ACCOUNT_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { actorFor, addBill, addCustomer, addPayment, readRow } from '../testing/customer_fixture.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import {
   type AdvanceVoucherInput,
@@ -143,6 +145,29 @@ describe('applyCustomerAdvanceToBill', () => {
       payment_date: '2026-05-10',
     });
     expect(getCustomerAdvanceBalance(db, customer)).toBe(100);
+  });
+
+  it("draws on the customer's money on account without reading the customer's other receipts", () => {
+    const db = temp.openDatabase();
+    const { customer, bill } = setup(db);
+    const watched = watchPrepared(db);
+    applyCustomerAdvanceToBill(db, actor, { invoiceId: bill, customerId: customer, amount: 400 });
+    const onAccount = watched.seen.filter((sql) => /customer_id = \? AND bill_id IS NULL/.test(sql));
+    const plans = onAccount.map((sql) =>
+      (
+        db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(
+          ...sql
+            .split('?')
+            .slice(1)
+            .map(() => customer),
+        ) as { detail: string }[]
+      ).map((step) => step.detail),
+    );
+    // The balance and the advances drawn, oldest first, with no sort of their own.
+    expect(plans).toEqual([
+      [`SEARCH customer_payments USING INDEX ${ON_ACCOUNT_INDEX} (customer_id=?)`],
+      [`SEARCH customer_payments USING INDEX ${ON_ACCOUNT_INDEX} (customer_id=?)`],
+    ]);
   });
 
   it('splits an advance into exact rupees and paise', () => {

@@ -5,8 +5,10 @@ import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type { AdvanceApplyInput, AdvanceVoucherInput } from './customer_inputs.ts';
 import { CustomerLedgerSync } from './customer_ledger_sync.ts';
 import { insertReceiptRow, paidFiguresAfter } from './customer_receipts_store.ts';
@@ -42,7 +44,13 @@ export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
 }
 
 /** Takes an advance from a customer as a numbered voucher on account. */
-export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: AdvanceVoucherInput): AdvanceVoucher {
+export function createCustomerAdvanceVoucher(
+  db: Db,
+  actor: MoneyActor,
+  input: AdvanceVoucherInput,
+  once: SaveOnce | null = null,
+): AdvanceVoucher {
+  db = withStatementCache(db);
   if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
   if (!Number.isFinite(input.amount) || input.amount <= TOLERANCE) {
     throw new StateError('Advance amount must be greater than zero.');
@@ -56,7 +64,7 @@ export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: A
   const referenceNumber = input.referenceNumber.trim();
   const notes = [ADVANCE_VOUCHER_NOTE, purpose ? `Purpose: ${purpose}` : '', extraNotes].filter((p) => p).join(' | ');
 
-  const voucher = db.transaction((): AdvanceVoucher => {
+  const write = (): AdvanceVoucher => {
     assertMoneyBranch(db, actor, input.branch);
     const customer = db.prepare('SELECT id, name FROM customers WHERE id = ?').get(input.customerId) as Row | undefined;
     if (!customer) throw new StateError('Customer not found.');
@@ -100,10 +108,30 @@ export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: A
       financial_year: financialYear,
       payment_mode: paymentMode,
     };
-  })();
+  };
+  const voucher = db.transaction(() => saveOnce(db, once, voucherDocument(db), write))();
 
   CustomerLedgerSync.customerAccountChanged(input.customerId);
   return voucher;
+}
+
+/** A stored advance voucher as its save answered. */
+function voucherDocument(db: Db): SavedDocument<AdvanceVoucher> {
+  return {
+    idOf: (voucher) => voucher.id,
+    replay: (id) => {
+      const row = savedRow<Row>(db, 'SELECT * FROM customer_payments WHERE id = ?', id);
+      return {
+        id,
+        voucher_number: String(row.receipt_number ?? ''),
+        amount: readNumber(row.amount),
+        customer_id: readWhole(row.customer_id),
+        branch: String(row.branch ?? ''),
+        financial_year: String(row.financial_year ?? ''),
+        payment_mode: String(row.payment_mode ?? ''),
+      };
+    },
+  };
 }
 
 /**
@@ -112,6 +140,7 @@ export function createCustomerAdvanceVoucher(db: Db, actor: MoneyActor, input: A
  * bank movement arises. Returns the amount applied.
  */
 export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: AdvanceApplyInput): number {
+  db = withStatementCache(db);
   const { invoiceId, customerId, amount } = input;
   if (!Number.isFinite(amount) || amount <= TOLERANCE) {
     throw new StateError('Advance adjustment amount must be greater than zero.');

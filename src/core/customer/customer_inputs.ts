@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isoDate, money, movingMoney, recordId } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 import { moneySentence } from '../common/typed_values.ts';
 
 /**
@@ -45,9 +46,12 @@ export const customerPaymentInput = z
     paymentMode: z.string().max(40),
     referenceNumber: shortText.optional(),
     notes: longText.optional(),
+    /** Made when the payment screen opens: the receipt is stored once however often it is sent. */
+    requestKey: saveKeyField,
   })
   .strict();
-export type CustomerPaymentRequest = z.infer<typeof customerPaymentInput>;
+/** A receipt as the store takes it; its save key travels beside it. */
+export type CustomerPaymentRequest = Omit<z.infer<typeof customerPaymentInput>, 'requestKey'>;
 
 /** The advance voucher form: money a customer leaves on account. */
 export const advanceVoucherInput = z
@@ -62,9 +66,11 @@ export const advanceVoucherInput = z
     paymentMode: z.string().max(40),
     purpose: longText,
     referenceNumber: shortText,
+    /** Made when the voucher screen opens: the advance is stored once however often it is sent. */
+    requestKey: saveKeyField,
   })
   .strict();
-export type AdvanceVoucherInput = z.infer<typeof advanceVoucherInput>;
+export type AdvanceVoucherInput = Omit<z.infer<typeof advanceVoucherInput>, 'requestKey'>;
 
 /** Part of a customer's advance used on one of the customer's unpaid invoices. */
 export const advanceApplyInput = z

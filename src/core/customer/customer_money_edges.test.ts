@@ -4,7 +4,7 @@ import type { Db } from '../database/sqlite.ts';
 import { type BranchReader, loadDashboardOverview } from '../reports/dashboard_overview_store.ts';
 import { addBill, addCustomer, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { customerBalances, rebuildCustomerAccountFigures } from './customer_account_figures.ts';
+import { customerBalances, rebuildCustomerLedger } from './customer_account_figures.ts';
 
 const files = databasePerTest();
 /** A user kept to one branch, as the dashboard reads that branch for them. */
@@ -138,7 +138,7 @@ describe("a customer's account in the small moments of a shop day", () => {
     });
     expect(balance(accountShown(db, customer))).toEqual(shown);
     expect(storedBillDue(db, bill)?.duePaise).toBe(duePaise);
-    rebuildCustomerAccountFigures(db);
+    rebuildCustomerLedger(db);
     expect(balance(accountShown(db, customer))).toEqual(shown);
   });
 });

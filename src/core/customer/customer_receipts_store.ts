@@ -7,8 +7,10 @@ import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/mo
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { type BillDueParts, beyondReceiptsPaise, billDuePaise } from './bill_due.ts';
 import type { CustomerPaymentRequest } from './customer_inputs.ts';
@@ -143,19 +145,25 @@ export function insertReceiptRow(tx: Db, row: LooseRow<Omit<BillReceiptRow, 'id'
       amount, payment_mode, reference_number, notes)
     VALUES (@receipt_number, @customer_id, @bill_id, @payment_date, @branch, @financial_year,
       @amount, @payment_mode, @reference_number, @notes)`;
-  return Number(tx.prepare(sql).run(row).lastInsertRowid);
+  return Number(withStatementCache(tx).prepare(sql).run(row).lastInsertRowid);
 }
 
 /**
  * Records money a customer paid, against a sales bill, an internal bill or on account, and keeps
  * the paid document's received, balance and status fields in step with its receipts.
  */
-export function insertCustomerPayment(db: Db, actor: MoneyActor, input: CustomerPaymentInput): SavedCustomerReceipt {
+export function insertCustomerPayment(
+  db: Db,
+  actor: MoneyActor,
+  input: CustomerPaymentInput,
+  once: SaveOnce | null = null,
+): SavedCustomerReceipt {
+  db = withStatementCache(db);
   const { amount, branch, customerId } = input;
   if (!Number.isFinite(amount) || amount <= 0) throw new StateError(PAYMENT_AMOUNT_MESSAGE);
   if (branch.trim() === '' || branch.trim() === 'All Branches') throw new StateError(PAYMENT_BRANCH_MESSAGE);
 
-  const saved = db.transaction((): SavedCustomerReceipt => {
+  const write = (): SavedCustomerReceipt => {
     const target = billTarget(input.billId);
     // The counter's money is booked at its own fixed place, which need not be a company branch;
     // the right to take it is the counter's module, checked before this call.
@@ -237,10 +245,22 @@ export function insertCustomerPayment(db: Db, actor: MoneyActor, input: Customer
     });
     afterInsert();
     return { id, receiptNumber };
-  })();
+  };
+  const saved = db.transaction(() => saveOnce(db, once, receiptDocument(db), write))();
 
   CustomerLedgerSync.customerAccountChanged(customerId);
   return saved;
+}
+
+/** A stored receipt as its save answered. */
+function receiptDocument(db: Db): SavedDocument<SavedCustomerReceipt> {
+  return {
+    idOf: (saved) => saved.id,
+    replay: (id) => {
+      const row = savedRow<Row>(db, 'SELECT receipt_number FROM customer_payments WHERE id = ?', id);
+      return { id, receiptNumber: String(row.receipt_number ?? '') };
+    },
+  };
 }
 
 /** Money moved by settlements (advances, refunds, cancelled invoices) is undone only through its own history. */
@@ -255,6 +275,7 @@ function isSettlementRow(row: LooseRow<BillReceiptRow>): boolean {
 
 /** Deletes one receipt and rewrites its document's paid fields; the number of rows deleted (0 or 1). */
 export function deleteCustomerPayment(db: Db, actor: MoneyActor, paymentId: number): number {
+  db = withStatementCache(db);
   let customerId = 0;
   const deleted = db.transaction((): number => {
     const row = db.prepare('SELECT * FROM customer_payments WHERE id = ?').get(paymentId) as Row | undefined;

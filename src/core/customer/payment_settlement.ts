@@ -1,9 +1,5 @@
 import type { Row } from '../common/row.ts';
-import {
-  _createPaymentSettlementAuditTable,
-  SETTLEMENT_RECEIPT_SERIES,
-  settlementSequenceExpression,
-} from '../database/schema/sales_tables.ts';
+import { SETTLEMENT_RECEIPT_SERIES, settlementSequenceExpression } from '../database/schema/sales_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { calendarOfLocal, financialYearOf, isoCalendarDate } from './calendar_dates.ts';
 
@@ -60,10 +56,12 @@ export interface PaymentSettlement {
   relatedDocumentId?: number | null;
 }
 
-/** One audit row of money settled without new cash; nothing for a trifle or without a party. */
+/**
+ * One audit row of money settled without new cash; nothing for a trifle or without a party. The
+ * table is made when the file is opened, not at each settlement.
+ */
 export function recordPaymentSettlement(tx: Db, s: PaymentSettlement): void {
   if (!(s.amount > 0.01) || !(s.partyId > 0)) return;
-  _createPaymentSettlementAuditTable(tx);
   const financialYear = s.financialYear.trim() === '' ? financialYearForSettlement(s.settlementDate) : s.financialYear;
   tx.prepare(
     `INSERT INTO payment_settlement_audit (party_type, party_id, party_name, source_type, source_id, source_number,

@@ -2,8 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { customerBalances, rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
+import { customerBalances, rebuildCustomerLedger } from '../customer/customer_account_figures.ts';
 import { appFoldersPerTest } from '../testing/app_folders_per_test.ts';
+import { customerLedgerRows } from '../testing/customer_ledger_rows.ts';
 import { wholeTableAccounts } from '../testing/whole_table_screens.ts';
 import { inspectBackupFile, restoreDatabase } from './backup_store.ts';
 import { DatabaseHelper, openDatabaseFile } from './database_helper.ts';
@@ -38,14 +39,11 @@ function unpacked(fixture: string, path: string): string {
 /** The kept figures as a screen reads them, beside the same figures worked out afresh from the books. */
 function keptBesideFresh(db: Db): { kept: unknown; fresh: unknown } {
   const read = () => ({
-    accounts: [
-      db.prepare('SELECT * FROM customer_account_figures_entries ORDER BY bill_key, kind, row_id, customer_id').all(),
-      db.prepare('SELECT * FROM customer_account_figures_sums ORDER BY customer_id, branch').all(),
-    ],
+    accounts: customerLedgerRows(db),
     bills: db.prepare('SELECT * FROM report_bill_figures ORDER BY bill_id').all(),
   });
   const kept = read();
-  rebuildCustomerAccountFigures(db);
+  rebuildCustomerLedger(db);
   rebuildReportBillFigures(db);
   return { kept, fresh: read() };
 }

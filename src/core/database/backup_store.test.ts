@@ -434,7 +434,7 @@ describe('restoreDatabase', () => {
     const source = join(temp.path(), 'shop_forged.db');
     const file = openDatabaseFile(source);
     const customer = customerWithOneBill(file);
-    file.prepare('UPDATE customer_account_figures_sums SET balance_paise = 99999, list_balance_paise = 99999').run();
+    file.prepare('UPDATE money_ledger_sums SET balance_paise = 99999, list_balance_paise = 99999').run();
     file.close();
     await helper.closeDatabase();
 
@@ -443,7 +443,7 @@ describe('restoreDatabase', () => {
     const db = await helper.database;
     const kept = db
       .prepare(
-        'SELECT branch, balance_paise, list_balance_paise FROM customer_account_figures_sums WHERE customer_id = ?',
+        "SELECT branch, balance_paise, list_balance_paise FROM money_ledger_sums WHERE party_kind = 'customer' AND party_id = ?",
       )
       .all(customer);
     expect(kept).toEqual([{ branch: 'Head Office', balance_paise: 45_000, list_balance_paise: 45_000 }]);
@@ -459,10 +459,10 @@ describe('restoreDatabase', () => {
     const source = join(temp.path(), 'shop_named_like_kept.db');
     const file = openDatabaseFile(source);
     const customer = customerWithOneBill(file);
-    file.exec(`DROP TRIGGER customer_figures_bills_delete;
-      CREATE TRIGGER customer_figures_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
+    file.exec(`DROP TRIGGER customer_ledger_bills_delete;
+      CREATE TRIGGER customer_ledger_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
       CREATE TABLE report_bill_figures_extra (x TEXT);
-      CREATE TRIGGER wipe_on_kept AFTER INSERT ON customer_account_figures_sums BEGIN DELETE FROM bills; END;`);
+      CREATE TRIGGER wipe_on_kept AFTER INSERT ON money_ledger_sums BEGIN DELETE FROM bills; END;`);
     file.close();
 
     expect(inspectBackupFile(source)).toMatchObject({ valid: true, bills: 1 });

@@ -86,15 +86,40 @@ function writeDurably(path: string, text: string): void {
   }
 }
 
-/** Copies a file and makes sure the copy is on disk before anything relies on it. */
-export function copyDurably(source: string, target: string): void {
-  copyFileSync(source, target);
-  const fd = openSync(target, 'r+');
+/** Makes sure a written file is on disk before anything relies on it. */
+function syncToDisk(path: string): void {
+  const fd = openSync(path, 'r+');
   try {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
+}
+
+/** Copies a file and makes sure the copy is on disk before anything relies on it. */
+export function copyDurably(source: string, target: string): void {
+  copyFileSync(source, target);
+  syncToDisk(target);
+}
+
+/** Pages copied at each step of SQLite's backup, between which other work of the server runs. */
+const PAGES_PER_BACKUP_STEP = 1024;
+
+/**
+ * A chosen file as SQLite reads it, which is what its backup card shows: a file with a write-ahead
+ * log beside it holds what the log adds, so it is copied through SQLite's own backup, log and all;
+ * a file alone is copied byte for byte. The copy is what is checked and restored, and what an
+ * export of such a file hands over.
+ */
+export async function copyAsSqliteReadsIt(source: string, target: string): Promise<void> {
+  if (!existsSync(`${source}-wal`)) return copyDurably(source, target);
+  const db = new Database(source, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(target, { progress: () => PAGES_PER_BACKUP_STEP });
+  } finally {
+    db.close();
+  }
+  syncToDisk(target);
 }
 
 /**
@@ -364,8 +389,8 @@ function preparePendingCopy(path: string): void {
 const CHECKED_COPY_MARK = '.checked';
 
 /**
- * Each distinct file is read through once: the chosen backup in the full check, as a copy of the
- * very bytes that become the working copy (so a file changed after the check cannot slip in), on a
+ * Each distinct file is read through once: the chosen backup in the full check, as a copy of it as
+ * SQLite reads it that becomes the working copy (so a file changed after the check cannot slip in), on a
  * thread of its own while the working copy is upgraded, checked and given its kept figures; and the
  * safety copy of the current database, page by page. All this happens before the current database
  * is closed, so a refused file leaves it and its log exactly as they were; the working copy then
@@ -384,7 +409,11 @@ async function _restoreDatabase(access: MaintenanceAccess, source: string): Prom
     if (!existsSync(source)) _validateBackupFile(source);
     rmSync(pendingPath, { force: true });
     rmSync(checkedPath, { force: true });
-    copyDurably(source, checkedPath);
+    try {
+      await copyAsSqliteReadsIt(source, checkedPath);
+    } catch (error) {
+      throw asRefusal(error);
+    }
     asSingleFile(checkedPath);
     copyDurably(checkedPath, pendingPath);
     const integrity = integrityCheckBeside(checkedPath);

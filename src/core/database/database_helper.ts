@@ -9,6 +9,7 @@ import { _createDB } from './create_database.ts';
 import { DATABASE_FILE_NAME, type FileMark, fileMark } from './database_file.ts';
 import { runEnsurePass } from './ensure_pass.ts';
 import { databaseMaintenanceLock } from './maintenance.ts';
+import { learnBillSearchText } from './schema/bill_search_text.ts';
 import { SchemaMemo } from './schema_memo.ts';
 import { _upgradeDB } from './schema_upgrade.ts';
 import type { Db } from './sqlite.ts';
@@ -50,6 +51,8 @@ export function openDatabaseFile(path: string, options: OpenOptions = {}): Db {
     // stay in memory: past a few pages on disk they cost every sale a temporary file and two writes
     // for each page each statement of it changes. Set before the connection holds any temporary object.
     db.pragma('temp_store = MEMORY');
+    // The kept figures' triggers work out each bill's search text with it, at any write from here on.
+    learnBillSearchText(db);
     bringToCurrentVersion(db);
     // Only a file that opened at the current schema changes its form: a refused upgrade leaves the
     // file exactly as it was. A bill is then committed by one append to the write-ahead log, synced

@@ -48,6 +48,7 @@ import {
   _createSettlementReceiptIndexes,
   ensureQuotationDateIndex,
 } from './schema/sales_tables.ts';
+import { ensureSaveKeyTable } from './schema/save_key_tables.ts';
 import {
   _createJobCardInvoiceIndex,
   _createServiceJobCardCoreTable,
@@ -145,6 +146,7 @@ export function runEnsurePass(db: Db): void {
   createSalesNumberingTables(db);
   _createInvoiceEditHistoryTable(db);
   ensureSaleSaveSchema(db);
+  ensureSaveKeyTable(db);
   _createStockLookupIndexes(db);
   ensureCustomerRowIndexes(db);
   ensureInvoiceListIndexes(db);

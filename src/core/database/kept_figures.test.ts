@@ -49,17 +49,17 @@ describe('the kept figures', () => {
     addBill(db, { customer_id: customer, grand_total: 450 });
     const balance = (file: Db) =>
       file
-        .prepare('SELECT balance_paise FROM customer_account_figures_sums WHERE customer_id = ?')
+        .prepare("SELECT balance_paise FROM money_ledger_sums WHERE party_kind = 'customer' AND party_id = ?")
         .pluck()
         .get(customer);
     // A planted figure shows whether the open worked the accounts out again.
-    db.prepare('UPDATE customer_account_figures_sums SET balance_paise = 99999').run();
+    db.prepare('UPDATE money_ledger_sums SET balance_paise = 99999').run();
     const again = reopened(db);
     expect(balance(again)).toBe(99999);
 
     const ours = keptFigureObjects(again);
-    again.exec(`DROP TRIGGER customer_figures_bills_insert;
-      CREATE TRIGGER customer_figures_bills_insert AFTER INSERT ON bills BEGIN DELETE FROM customers; END;`);
+    again.exec(`DROP TRIGGER customer_ledger_bills_insert;
+      CREATE TRIGGER customer_ledger_bills_insert AFTER INSERT ON bills BEGIN DELETE FROM customers; END;`);
     const other = reopened(again);
     try {
       expect(balance(other)).toBe(45000);

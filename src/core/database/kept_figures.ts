@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createBillDuesView } from './schema/bill_dues.ts';
-import { ensureCustomerFiguresTables, rebuildCustomerAccountFigures } from './schema/customer_figures_tables.ts';
+import { ensureCustomerLedgerTriggers, rebuildCustomerLedger } from './schema/customer_ledger_triggers.ts';
 import { ensureMoneyLedgerTables } from './schema/money_ledger_tables.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
@@ -23,10 +23,10 @@ export const KEPT_FIGURE_NAMES: readonly string[] = [
   // each party's sums per branch, their indexes and the triggers that keep them.
   'money_ledger',
   'idx_money_ledger',
-  // Customer money: each bill's, receipt's and return's entries and each customer's sums per
-  // branch, the accounts' and the reports' (and an earlier build's figures worked out at read time),
-  // their indexes, and the triggers that keep them; the indexes an earlier build read a customer's
-  // odd rows by.
+  // The customer side's views of each kind of entry and the triggers on the books that write them.
+  'customer_ledger_',
+  // An earlier build's customer money kept as shares of each bill, receipt and return, its sums,
+  // indexes and triggers, and the indexes it read a customer's odd rows by.
   'customer_account_figures',
   'idx_customer_account_figures',
   'customer_figures_',
@@ -110,12 +110,12 @@ function makeKeptFigures(db: Db) {
   // First: the triggers below read it.
   createBillDuesView(db);
   const ledger = ensureMoneyLedgerTables(db);
-  const accounts = ensureCustomerFiguresTables(db);
+  ensureCustomerLedgerTriggers(db);
   const billFigures = ensureReportBillFiguresTables(db);
   // Its triggers watch the bill figures' table, so it is made after them.
   const walkIns = ensureReportWalkInDuesTables(db);
   ensureSupplierLedgerTriggers(db);
-  return { ledger, accounts, billFigures, walkIns };
+  return { ledger, billFigures, walkIns };
 }
 
 /**
@@ -156,7 +156,7 @@ export function ensureKeptFigures(db: Db): void {
     if (!sameObjects(held, ours)) dropKeptFigures(db, ours);
   }
   const made = makeKeptFigures(db);
-  if (made.accounts) rebuildCustomerAccountFigures(db);
+  if (made.ledger) rebuildCustomerLedger(db);
   // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);
   else if (made.walkIns) rebuildReportWalkInDues(db);

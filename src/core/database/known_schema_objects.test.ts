@@ -33,6 +33,13 @@ function remade(table: string, change: (sql: string) => string): string {
 }
 const withExpenseLine = (from: string, to: string) => remade('expenses', (sql) => sql.replace(from, to));
 
+/** The words written with `blank` before each but the first: to SQLite it is a letter of the next word. */
+const spaced = (words: string, blank: string) => words.replaceAll(' ', ` ${blank}`);
+/** Each table made again with these words of its text spaced so. */
+const respaced = (tables: readonly string[], words: string, blank = '\u00a0') =>
+  tables.map((table) => remade(table, (sql) => sql.replace(words, spaced(words, blank)))).join(' ');
+const LARGEST_EXACT_ID = Number.MAX_SAFE_INTEGER;
+
 describe('a database file from outside, as the open makes it', () => {
   it.each([
     ['as a new file holds it', () => ''],
@@ -48,10 +55,19 @@ describe('a database file from outside, as the open makes it', () => {
     ],
     [
       'with marks and tables named as the kept figures name theirs, whatever they hold',
-      () => `DROP TRIGGER customer_figures_bills_delete;
-        CREATE TRIGGER customer_figures_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
+      () => `DROP TRIGGER customer_ledger_bills_delete;
+        CREATE TRIGGER customer_ledger_bills_delete AFTER INSERT ON customers BEGIN DELETE FROM bills; END;
         CREATE TABLE report_bill_figures_zz (x TEXT);
         CREATE TRIGGER zz_on_kept AFTER INSERT ON report_bill_figures BEGIN DELETE FROM bills; END;`,
+    ],
+    [
+      'with an id and a counter at the largest a number holds exactly',
+      () => `INSERT INTO expenses (id, expense_date, amount) VALUES (${LARGEST_EXACT_ID}, '2026-05-10', 1);
+        INSERT INTO sqlite_sequence (name, seq) VALUES ('bills', ${LARGEST_EXACT_ID});`,
+    ],
+    [
+      'with words spaced by tabs, line breaks and byte-order marks, all blanks to SQLite',
+      () => respaced(['bills'], 'INTEGER PRIMARY KEY AUTOINCREMENT', '\t\r\n\f\ufeff'),
     ],
   ])('accepts a file %s, at this version and the one before', (_label, change) => {
     const sql = change();
@@ -157,6 +173,37 @@ describe('a database file from outside, as the open makes it', () => {
       UNKNOWN,
     ],
     ['a view', () => 'CREATE VIEW cheap_bills AS SELECT * FROM bills WHERE grand_total < 10', UNKNOWN],
+    ['a key written with no-break spaces', () => respaced(['bills'], 'INTEGER PRIMARY KEY AUTOINCREMENT'), UNKNOWN],
+    [
+      'unique bill numbers and return keys written with no-break spaces',
+      () => respaced(['bills', 'document_returns'], 'TEXT NOT NULL UNIQUE'),
+      UNKNOWN,
+    ],
+    ...['\u2003', '\u3000', '\u2028'].map((blank): [string, () => string, string] => [
+      `a key written with U+${blank.charCodeAt(0).toString(16).padStart(4, '0')} between its words`,
+      () => respaced(['bills'], 'INTEGER PRIMARY KEY AUTOINCREMENT', blank),
+      UNKNOWN,
+    ]),
+    [
+      'an AUTOINCREMENT counter at its end',
+      () => "INSERT INTO sqlite_sequence (name, seq) VALUES ('bills', 9223372036854775807)",
+      UNKNOWN,
+    ],
+    [
+      'an AUTOINCREMENT counter one past the largest a number holds',
+      () => `INSERT INTO sqlite_sequence (name, seq) VALUES ('bills', ${LARGEST_EXACT_ID + 1})`,
+      UNKNOWN,
+    ],
+    [
+      'an AUTOINCREMENT counter below zero',
+      () => "INSERT INTO sqlite_sequence (name, seq) VALUES ('bills', -1)",
+      UNKNOWN,
+    ],
+    [
+      'a row id one past the largest a number holds',
+      () => `INSERT INTO expenses (id, expense_date, amount) VALUES (${LARGEST_EXACT_ID + 1}, '2026-05-10', 1)`,
+      UNKNOWN,
+    ],
     [
       'a missing table and an extra one, naming the missing one',
       () => 'DROP TABLE staff_payrolls; CREATE TABLE zz_evil_table (x TEXT)',

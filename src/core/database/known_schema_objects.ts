@@ -8,17 +8,19 @@ import { FIRST_USE_SCHEMA_STEPS } from './first_use_schema.ts';
 import { dropKeptFigures, isKeptFigureName, keptFiguresOfThisBuild } from './kept_figures.ts';
 import { createRouteRecorderTables } from './schema/agency_route_tables.ts';
 import { createCustomerAdminSetupTable } from './schema/company_tables.ts';
-import { normalizedSql, type TableDefinition, tableDefinition } from './schema_sql.ts';
+import { normalizedSql, sqlTokens, type TableDefinition, tableDefinition } from './schema_sql.ts';
 import { createOldSchema } from './schema_upgrade.ts';
-import { codeText, type Db } from './sqlite.ts';
+import { assertIdentifier, codeText, type Db } from './sqlite.ts';
 
 /**
  * A database file from outside (a restore, an import) becomes the shop's working file, so it must
  * be, once the open has brought it to this build's version, a file this build could have made:
  * every table with its columns as a new file declares them (type, constraints, default), the
- * table's own constraints, and every index by its text. A table missing from it would come back
- * empty at the open while the restore reports success; a column with a check of its own could
- * refuse every save.
+ * table's own constraints, and every index by its text, and each of them as SQLite itself reads it
+ * (a word SQLite takes as part of a name is no keyword, however the text looks). A table missing
+ * from it would come back empty at the open while the restore reports success; a column with a
+ * check of its own could refuse every save, one without its key or unique index stores a sale
+ * without an id or a bill number twice.
  *
  * What a file of this build may hold is what a freshly created file holds, and what a file of an
  * older version keeps once upgraded (a few older column definitions and indexes). The kept figures
@@ -101,14 +103,93 @@ function schemaRows(db: Db): SchemaRow[] {
     .all() as SchemaRow[];
 }
 
+/**
+ * How SQLite itself reads the file's tables, from its own pragmas, each in one statement over all
+ * the tables: each column's declared type, not-null, default, place in the key and hidden kind; each
+ * index's uniqueness, partial WHERE and key columns with their order and collation; each foreign
+ * key; each table's WITHOUT ROWID and STRICT. Names come from the file only as values.
+ */
+const TABLE_COLUMNS = `SELECT lower(m.name) AS tbl, lower(c.name) AS name,
+    json_array(c.type, c."notnull", c.dflt_value, c.pk, c.hidden) AS reading
+  FROM sqlite_master m, pragma_table_xinfo(m.name) c WHERE m.type = 'table'`;
+const TABLE_INDEXES = `SELECT lower(m.name) AS tbl, lower(i.name) AS name, i.origin,
+    json_array(lower(m.name), i."unique", i.partial, (SELECT json_group_array(json_array(lower(x.name), x."desc", lower(x.coll)))
+      FROM (SELECT * FROM pragma_index_xinfo(i.name) WHERE "key" = 1 ORDER BY seqno) x)) AS reading
+  FROM sqlite_master m, pragma_index_list(m.name) i WHERE m.type = 'table'`;
+const TABLE_FOREIGN_KEYS = `SELECT lower(m.name) AS tbl,
+    json_array(f.id, f.seq, lower(f."table"), lower(f."from"), lower(f."to"), f.on_update, f.on_delete, f."match") AS reading
+  FROM sqlite_master m, pragma_foreign_key_list(m.name) f WHERE m.type = 'table'`;
+const TABLE_OPTIONS = `SELECT lower(name) AS tbl, json_array(wr, strict) AS reading FROM pragma_table_list WHERE schema = 'main'`;
+
+interface ReadingRow {
+  tbl: string;
+  name: string;
+  origin: string;
+  reading: string;
+}
+
+/** How SQLite reads each table: its columns, and its keys, indexes and options (see `TABLE_COLUMNS`). */
+interface TableReading {
+  /** Each column by lower-cased name. */
+  readonly columns: Map<string, string>;
+  /** Its AUTOINCREMENT, WITHOUT ROWID and STRICT, its foreign keys, and the indexes SQLite makes for its keys and unique columns. */
+  readonly table: string[];
+}
+
+function readingsOf(db: Db): { tables: Map<string, TableReading>; indexes: Map<string, string> } {
+  const tables = new Map<string, TableReading>();
+  const of = (table: string) => {
+    let reading = tables.get(table);
+    if (!reading) {
+      reading = { columns: new Map(), table: [] };
+      tables.set(table, reading);
+    }
+    return reading;
+  };
+  for (const row of db.prepare(TABLE_COLUMNS).all() as ReadingRow[]) {
+    // The words of a type and a default count as `sqlTokens` reads them: only a difference SQLite reads tells.
+    const [type, notNull, byDefault, key, hidden] = JSON.parse(row.reading);
+    const words = [normalizedSql(type), notNull, byDefault === null ? null : normalizedSql(byDefault), key, hidden];
+    of(row.tbl).columns.set(row.name, JSON.stringify(words));
+  }
+  const indexes = new Map<string, string>();
+  for (const row of db.prepare(TABLE_INDEXES).all() as ReadingRow[]) {
+    if (row.origin === 'c') indexes.set(`index:${row.name}`, row.reading);
+    else of(row.tbl).table.push(`key ${row.origin} ${row.reading}`);
+  }
+  for (const row of db.prepare(TABLE_FOREIGN_KEYS).all() as ReadingRow[])
+    of(row.tbl).table.push(`foreign ${row.reading}`);
+  for (const row of db.prepare(TABLE_OPTIONS).all() as ReadingRow[]) of(row.tbl).table.push(`options ${row.reading}`);
+  return { tables, indexes };
+}
+
+/**
+ * A table's definition by its text, each part joined with how SQLite reads it; null when SQLite
+ * reads other columns than the text names.
+ */
+function readTable(sql: string, reading: TableReading | undefined): TableDefinition | null {
+  const definition = tableDefinition(sql);
+  if (!definition || !reading) return null;
+  const names = [...definition.columns.keys()];
+  if (names.length !== reading.columns.size || names.some((name) => !reading.columns.has(name))) return null;
+  const table = [...reading.table, `autoincrement ${sqlTokens(sql).includes('autoincrement')}`].sort();
+  return {
+    columns: new Map(names.map((name) => [name, `${definition.columns.get(name)} | ${reading.columns.get(name)}`])),
+    constraints: `${definition.constraints} | ${table.join(' | ')}`,
+  };
+}
+
 function shapeOf(db: Db): Shape {
   const tables = new Map<string, TableDefinition | null>();
   const objects = new Map<string, string>();
+  const readings = readingsOf(db);
   for (const row of schemaRows(db)) {
+    const key = keyOf(row);
     const name = row.name.toLowerCase();
-    if (row.type === 'table') tables.set(name, tableDefinition(row.sql ?? ''));
-    else if (row.type === 'index') objects.set(`index:${name}`, normalizedSql(row.sql ?? ''));
-    else objects.set(keyOf(row), codeText(row.sql ?? ''));
+    if (row.type === 'table') tables.set(name, readTable(row.sql ?? '', readings.tables.get(name)));
+    else if (row.type === 'index')
+      objects.set(key, `${normalizedSql(row.sql ?? '')} | ${readings.indexes.get(key) ?? ''}`);
+    else objects.set(key, codeText(row.sql ?? ''));
   }
   return { tables, objects };
 }
@@ -423,6 +504,35 @@ function refuseReservedNames(db: Db): void {
   if (db.prepare(RESERVED_NAME_OF_ANOTHER).get() !== undefined) throw unknownObject();
 }
 
+/** An AUTOINCREMENT counter no JavaScript number holds exactly, or below zero (text and blobs sort above every number). */
+const COUNTER_OUT_OF_REACH = `SELECT 1 FROM sqlite_sequence WHERE seq < 0 OR seq > ${Number.MAX_SAFE_INTEGER} LIMIT 1`;
+
+/**
+ * Refuses a file holding a row id no JavaScript number holds exactly, or an AUTOINCREMENT counter
+ * there or below zero: the next id would be read back as another row's, or every sale would fail
+ * as if the disk were full. Each table's largest row id is the last entry of its tree, found
+ * without reading the table. Runs once the shape check has passed, so every table is one of this
+ * build's by name.
+ */
+function refuseIdsOutOfReach(db: Db): void {
+  const hasCounters = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get();
+  if (hasCounters !== undefined && db.prepare(COUNTER_OUT_OF_REACH).get() !== undefined) throw unknownObject();
+  const known = referenceSchema().columns;
+  const tables = db
+    .prepare("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND wr = 0")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    if (!known.has(table.toLowerCase())) continue;
+    const largest = db
+      .prepare(`SELECT max(rowid) FROM ${assertIdentifier(table)}`)
+      .pluck()
+      .safeIntegers()
+      .get() as bigint | null;
+    if (largest !== null && largest > BigInt(Number.MAX_SAFE_INTEGER)) throw unknownObject();
+  }
+}
+
 /**
  * Brings a file from outside to this build's version and checks it: its planner statistics go, its
  * own triggers and views are emptied, its kept figures are dropped, the open's upgrade runs, every
@@ -440,11 +550,14 @@ export function checkOutsideFile(db: Db): CodeObjects {
   })();
   upgradedWithoutKeptFigures(db);
   const { replica } = schemaReplica(db);
+  let code: CodeObjects;
   try {
-    return assertOpenedShape(replica, own);
+    code = assertOpenedShape(replica, own);
   } finally {
     replica.close();
   }
+  refuseIdsOutOfReach(db);
+  return code;
 }
 
 /** The same check on a file only read: an empty copy of its schema goes through it. */
@@ -457,6 +570,7 @@ export function assertOutsideFileShape(db: Db): void {
   } finally {
     replica.close();
   }
+  refuseIdsOutOfReach(db);
 }
 
 /** A file offered for restore or import, read only (the backup card, the import): see `checkOutsideFile`. */

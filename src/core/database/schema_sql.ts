@@ -1,15 +1,22 @@
 /**
+ * The blanks between words as SQLite reads them, the byte-order mark among them. Any other
+ * character beyond plain ASCII (a no-break space among them) is a letter of a name to SQLite, so a
+ * word written next to one is no keyword.
+ */
+const SQL_BLANK = /[ \t\n\f\r\ufeff]/;
+
+/**
  * The text of a schema statement reduced to what it means, so that two statements are compared by
  * meaning rather than layout: comments and whitespace go, words are lower-cased (SQLite reads
  * keywords and names without regard to case), a plainly quoted name is written bare, and every
- * string literal is kept exactly as written.
+ * string literal is kept exactly as written. Words and blanks are split where SQLite splits them.
  */
 export function sqlTokens(sql: string): string[] {
   const tokens: string[] = [];
   let i = 0;
   while (i < sql.length) {
     const c = sql[i];
-    if (/\s/.test(c)) {
+    if (SQL_BLANK.test(c)) {
       i += 1;
     } else if (c === '-' && sql[i + 1] === '-') {
       const end = sql.indexOf('\n', i);

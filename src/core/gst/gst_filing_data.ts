@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { CompanyIdentity } from '../company/company_identity.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ALL_BRANCHES, type GstPeriod } from './gst_filing_filters.ts';
 import type { GstBillLineRow, GstBillRow, GstPurchaseLineRow, GstPurchaseRow } from './gst_filing_rows.ts';
@@ -142,10 +143,14 @@ export class GstFilingData {
     return this.cache.read(key, compute);
   }
 
+  /** The branch of a row; one stored without a branch is the signed-in user's default branch. */
+  branchOf(row: GstDocumentRow): string {
+    return row.branch == null ? this.filters.defaultBranch : String(row.branch);
+  }
+
   matchesBranch(row: GstDocumentRow): boolean {
     if (this.filters.branch === ALL_BRANCHES) return true;
-    const branch = row.branch == null ? this.filters.defaultBranch : String(row.branch);
-    return branch === this.filters.branch;
+    return this.branchOf(row) === this.filters.branch;
   }
 
   private datesOf<T extends object>(list: readonly T[], key: keyof T): (Date | null)[] {
@@ -360,6 +365,8 @@ export class GstFilingData {
         this.periodBills,
         this.periodPurchaseItems,
         this.periodPurchases,
+        // The GSTIN the bill's invoice prints: its branch's, else the company's.
+        (bill) => CompanyIdentity.branchGstin(this.branchOf(bill)),
       ),
     );
   }

@@ -2,6 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import { AppDate } from '../common/app_date.ts';
 import { rsMoneyFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
+import { addSheetRow, csvFigure } from '../common/sheet_cells.ts';
 import { type Align, Page, type TextStyle } from '../invoice/invoice_pdf.ts';
 import { excelWriter } from '../platform/on_first_use.ts';
 import type { GstFilingData } from './gst_filing_data.ts';
@@ -33,7 +34,7 @@ const SALES_HEADER = [
 ];
 
 function amountText(value: unknown): string {
-  return GstFilingRules.number(value).toFixed(2);
+  return csvFigure(GstFilingRules.number(value));
 }
 
 /**
@@ -71,23 +72,23 @@ export function twoBReference(result: Gstr2bResult): { gstin: string; invoice: s
   return { gstin, invoice };
 }
 
-/** The filing workbook: six sheets, text cells as text and amounts at full precision, never formulas. */
+/** The filing workbook: six sheets, text cells as text and figures rounded to the paisa, never formulas. */
 export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHeading): Promise<Buffer> {
   const workbook = new (excelWriter().Workbook)();
   const n = GstFilingRules.number;
   const sales = data.salesTaxTotals;
   const summary = workbook.addWorksheet('GSTR Summary');
-  summary.addRow([`${heading.businessName} - GST Filing Assistant`, heading.filterLabel]);
-  summary.addRow(['Taxable Sales', sales.taxable]);
-  summary.addRow(['Output CGST', sales.cgst]);
-  summary.addRow(['Output SGST', sales.sgst]);
-  summary.addRow(['Output IGST', sales.igst]);
-  summary.addRow(['Potential ITC', data.potentialItc]);
+  addSheetRow(summary, [`${heading.businessName} - GST Filing Assistant`, heading.filterLabel]);
+  addSheetRow(summary, ['Taxable Sales', sales.taxable]);
+  addSheetRow(summary, ['Output CGST', sales.cgst]);
+  addSheetRow(summary, ['Output SGST', sales.sgst]);
+  addSheetRow(summary, ['Output IGST', sales.igst]);
+  addSheetRow(summary, ['Potential ITC', data.potentialItc]);
 
   const salesSheet = workbook.addWorksheet('Sales Register');
-  salesSheet.addRow(SALES_HEADER);
+  addSheetRow(salesSheet, SALES_HEADER);
   for (const row of data.salesRegister) {
-    salesSheet.addRow([
+    addSheetRow(salesSheet, [
       AppDate.format(row.bill_date),
       rowText(row.bill_number),
       row.supply_class,
@@ -103,7 +104,7 @@ export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHe
   }
 
   const purchaseSheet = workbook.addWorksheet('Purchase ITC');
-  purchaseSheet.addRow([
+  addSheetRow(purchaseSheet, [
     'Date',
     'Purchase',
     'Supplier',
@@ -118,7 +119,7 @@ export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHe
     'Status',
   ]);
   for (const row of data.purchaseRegister) {
-    purchaseSheet.addRow([
+    addSheetRow(purchaseSheet, [
       AppDate.format(row.purchase_date),
       rowText(row.purchase_number),
       rowText(row.supplier_name),
@@ -135,9 +136,9 @@ export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHe
   }
 
   const hsnSheet = workbook.addWorksheet('HSN Summary');
-  hsnSheet.addRow(['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total']);
+  addSheetRow(hsnSheet, ['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total']);
   for (const row of data.hsnRows) {
-    hsnSheet.addRow([
+    addSheetRow(hsnSheet, [
       row.hsn_code,
       row.gst_percentage,
       row.quantity,
@@ -151,16 +152,16 @@ export async function gstFilingWorkbook(data: GstFilingData, heading: GstPaperHe
   }
 
   const twoBSheet = workbook.addWorksheet('GSTR-2B Reconciliation');
-  twoBSheet.addRow(['Status', 'GSTIN', 'Invoice', 'Message']);
+  addSheetRow(twoBSheet, ['Status', 'GSTIN', 'Invoice', 'Message']);
   for (const result of data.twoBResults) {
     const { gstin, invoice } = twoBReference(result);
-    twoBSheet.addRow([result.status, gstin, invoice, result.message]);
+    addSheetRow(twoBSheet, [result.status, gstin, invoice, result.message]);
   }
 
   const validationSheet = workbook.addWorksheet('Validation');
-  validationSheet.addRow(['Severity', 'Type', 'Reference', 'Message']);
+  addSheetRow(validationSheet, ['Severity', 'Type', 'Reference', 'Message']);
   for (const issue of data.validationIssues) {
-    validationSheet.addRow([issue.severity, issue.type, issue.reference, issue.message]);
+    addSheetRow(validationSheet, [issue.severity, issue.type, issue.reference, issue.message]);
   }
 
   const bytes = await workbook.xlsx.writeBuffer();

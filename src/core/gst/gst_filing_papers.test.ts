@@ -78,6 +78,29 @@ describe('GST validation issues', () => {
     ]);
   });
 
+  it('warns of each bill whose customer is registered in another state than the bill’s branch', () => {
+    const gstins: Record<string, string> = { 'Head Office': '33AAAAA0000A1Z5', Kochi: '32CCCCC0000C1Z5', Bare: '' };
+    const bills = [
+      bill(1, { branch: 'Head Office', customer_gst: '32BBBBB0000B1Z5' }),
+      bill(2, { branch: 'Head Office', customer_gst: '33BBBBB0000B1Z5' }),
+      bill(3, { branch: 'Kochi', customer_gst: '32bbbbb0000b1z5' }),
+      bill(4, { branch: 'Kochi', customer_gst: ' 33 BBBBB0000B1Z5' }),
+      bill(5, { branch: 'Head Office' }),
+      bill(6, { branch: 'Bare', customer_gst: '32BBBBB0000B1Z5' }),
+      bill(7, { branch: 'Head Office', customer_gst: '29BBBBB0000B1Z5', bill_status: 'CANCELLED' }),
+      bill(8, { branch: 'Head Office', customer_gst: 'URP' }),
+    ];
+    const issues = GstFilingRules.validationIssues([], bills, [], [], (row) => gstins[String(row.branch)] ?? '');
+    expect(issues.filter((issue) => issue.severity === 'WARNING')).toEqual(
+      ['B-1', 'B-4'].map((reference) => ({
+        severity: 'WARNING',
+        type: 'Customer of another state',
+        reference,
+        message: 'Customer GSTIN of another state: review place of supply and IGST before filing.',
+      })),
+    );
+  });
+
   it('gives an empty period only the place-of-supply reminder', () => {
     expect(GstFilingRules.validationIssues([], [], [], []).map((issue) => issue.type)).toEqual([
       'Place of supply review',
@@ -225,7 +248,7 @@ describe('GST filing exports', () => {
     ]);
   });
 
-  it('writes the workbook with six sheets in order and amounts at full precision', async () => {
+  it('writes the workbook with six sheets in order and every figure rounded to the paisa', async () => {
     const db = database.open();
     seedGstMonth(db);
     addGstBill(db, { bill_number: 'G-9', customer_name: '=SUM(A1)', bill_date: '2026-05-20' }, [
@@ -253,7 +276,7 @@ describe('GST filing exports', () => {
     expect([first?.getCell(4).value, first?.getCell(6).value, first?.getCell(7).value]).toEqual([
       '=SUM(A1)',
       1234.5,
-      111.105,
+      111.11,
     ]);
     expect(book.getWorksheet('Purchase ITC')?.getRow(3).getCell(12).value).toBe('Potential ITC');
     expect(book.getWorksheet('GSTR-2B Reconciliation')?.getRow(2).values).toEqual([

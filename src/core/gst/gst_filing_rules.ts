@@ -101,14 +101,24 @@ export class GstFilingRules {
     return totals;
   }
 
-  /** What in the period's GST bills is wrong or needs a look, in a fixed order, ending with the place-of-supply reminder. */
+  /**
+   * What in the period's GST bills is wrong or needs a look, in a fixed order, ending with the
+   * place-of-supply reminder. `branchGstin` gives the GSTIN a bill was issued under (its branch's).
+   */
   static validationIssues(
     salesLines: readonly GstDocumentRow[],
     bills: readonly GstDocumentRow[],
     purchaseLines: readonly GstDocumentRow[],
     purchases: readonly GstDocumentRow[],
+    branchGstin: (bill: GstDocumentRow) => string = () => '',
   ): GstValidationIssue[] {
-    return validationIssues(salesLines, bills, purchaseLines, purchases);
+    return validationIssues(salesLines, bills, purchaseLines, purchases, branchGstin);
+  }
+
+  /** The state code of a GSTIN, its first two digits; empty when it does not begin with two digits. */
+  static stateCode(gstin: unknown): string {
+    const code = GstFilingRules.normalizeGstin(gstin).slice(0, 2);
+    return /^[0-9]{2}$/.test(code) ? code : '';
   }
 
   /** The imported GSTR-2B rows against the period's purchase bills: one result per row, then the bills it lacks. */
@@ -217,6 +227,7 @@ function validationIssues(
   bills: readonly GstDocumentRow[],
   purchaseLines: readonly GstDocumentRow[],
   purchases: readonly GstDocumentRow[],
+  branchGstin: (bill: GstDocumentRow) => string,
 ): GstValidationIssue[] {
   const issues: GstValidationIssue[] = [];
   const keptBills = bills.filter((bill) => !GstFilingRules.isCancelled(bill));
@@ -235,6 +246,17 @@ function validationIssues(
         type: 'Invalid customer GSTIN',
         reference: rowText(bill.bill_number),
         message: `${gstin} is not a valid 15-character GSTIN format.`,
+      });
+    }
+    // The counter bills CGST and SGST only, so a customer registered in another state needs a look.
+    const customerState = GstFilingRules.stateCode(gstin);
+    const branchState = customerState === '' ? '' : GstFilingRules.stateCode(branchGstin(bill));
+    if (branchState !== '' && customerState !== branchState) {
+      issues.push({
+        severity: 'WARNING',
+        type: 'Customer of another state',
+        reference: rowText(bill.bill_number),
+        message: 'Customer GSTIN of another state: review place of supply and IGST before filing.',
       });
     }
   }

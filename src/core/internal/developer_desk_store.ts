@@ -8,6 +8,7 @@ import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { developerSaleKey } from '../customer/internal_bill_key.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { storedCustomer } from './internal_customers.ts';
 import {
   DEVELOPER_RECEIPT_MARKER,
@@ -321,6 +322,7 @@ function readProduct(tx: Db, productId: number): DeveloperProductRow {
  * came from as won, and writes the first receipt for a customer who paid, in one transaction.
  */
 export function saveDeveloperSale(db: Db, input: DeveloperSaleInput): number {
+  db = withStatementCache(db);
   const { amount, receivedAmount: received } = input;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new StateError(SALE_AMOUNT_MESSAGE);
   if (amount > MAX_MONEY) throw new StateError('The sale amount must be an amount from ₹0 to ₹1,000,000,000.');

@@ -202,15 +202,15 @@ describe('the list of E-Sevai bills', () => {
     const cancelled = InternalModuleStore.saveEsavaiBill(db, xerox()).id;
     db.prepare("UPDATE esavai_bills SET bill_status = 'cancelled' WHERE id = ?").run(cancelled);
 
-    const rows = InternalModuleStore.esavaiBills(db);
+    const rows = InternalModuleStore.esavaiBillPage(db).rows;
     expect(rows.map((r) => r.id)).toEqual([walkIn, paid]);
     expect(rows[1]).toMatchObject({ received_amount: 70, balance_amount: 30, payment_status: 'PARTIAL' });
     expect(rows[0]).toMatchObject({ received_amount: 300, balance_amount: 260, payment_status: 'PARTIAL' });
     expect(readRow(db, 'esavai_bills', paid)).toMatchObject({ received_amount: 20 });
 
-    expect(InternalModuleStore.esavaiBills(db, { billType: ' xerox ' }).map((r) => r.id)).toEqual([paid]);
-    expect(InternalModuleStore.esavaiBills(db, { search: 'ESV-' }).map((r) => r.id)).toEqual([walkIn]);
-    expect(InternalModuleStore.esavaiBills(db, { search: '44412' }).map((r) => r.id)).toEqual([paid]);
+    expect(InternalModuleStore.esavaiBillPage(db, { billType: ' xerox ' }).rows.map((r) => r.id)).toEqual([paid]);
+    expect(InternalModuleStore.esavaiBillPage(db, { search: 'ESV-' }).rows.map((r) => r.id)).toEqual([walkIn]);
+    expect(InternalModuleStore.esavaiBillPage(db, { search: '44412' }).rows.map((r) => r.id)).toEqual([paid]);
   });
 });
 

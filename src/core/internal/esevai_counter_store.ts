@@ -13,7 +13,9 @@ import { billDuePaise, receivedPaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { datedIn, type RowScope } from '../reports/report_scope.ts';
 import { paise, reportStatement } from '../reports/report_sql.ts';
 import type { EsevaiExpenseInput } from './esevai_inputs.ts';
@@ -182,7 +184,8 @@ function checkShown(shown: EsevaiBillInput['shown'], figures: ReturnType<typeof 
  * Saves a new bill with its lines and, when a known customer paid more than a paisa, its first
  * receipt, in one transaction; the customer's ledger hears of it after the commit.
  */
-export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill {
+export function saveEsavaiBill(db: Db, input: EsevaiBillInput, once: SaveOnce | null = null): SavedEsevaiBill {
+  db = withStatementCache(db);
   const type = esevaiBillType(input.billType);
   const billDate = requireIsoDate(input.billDate, 'The bill date');
   const received = input.receivedAmount;
@@ -204,7 +207,7 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
   const status = internalPaymentStatus(figures.grand_total, received);
   const customerId = input.customerId !== null && input.customerId > 0 ? input.customerId : 0;
 
-  const saved = db.transaction((): SavedEsevaiBill => {
+  const write = (): SavedEsevaiBill => {
     const customer = customerId > 0 ? storedCustomer(db, customerId) : null;
     const billNumber = nextEsavaiBillNumber(db, type);
     const info = db
@@ -252,63 +255,114 @@ export function saveEsavaiBill(db: Db, input: EsevaiBillInput): SavedEsevaiBill 
       });
     }
     return { id, billNumber };
-  })();
+  };
+  const saved = db.transaction(() => saveOnce(db, once, esevaiBillDocument(db), write))();
 
   CustomerLedgerSync.customerAccountChanged(customerId);
   return saved;
 }
 
-/** The sums of the receipts of every E-Sevai bill, by internal bill key. */
-function receiptsByKey(tx: Db): Map<number, number> {
-  const rows = tx
-    .prepare(
-      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
-        WHERE bill_id <= -1000000000 AND bill_id > -2000000000 GROUP BY bill_id`,
-    )
-    .all() as { bill_id: number; total: number }[];
-  return new Map(rows.map((row) => [readWhole(row.bill_id), toPaise(readNumber(row.total))]));
+/** A stored E-Sevai bill as its save answered. */
+function esevaiBillDocument(db: Db): SavedDocument<SavedEsevaiBill> {
+  return {
+    idOf: (saved) => saved.id,
+    replay: (id) => {
+      const row = savedRow<{ bill_number: unknown }>(db, 'SELECT bill_number FROM esavai_bills WHERE id = ?', id);
+      return { id, billNumber: String(row.bill_number ?? '') };
+    },
+  };
+}
+
+const NOT_CANCELLED = (status: string) => `UPPER(COALESCE(${status}, 'ACTIVE')) <> 'CANCELLED'`;
+
+/** Where the history's next page starts: the last bill shown, by its place in the date order. */
+export interface EsevaiBillCursor {
+  readonly billDate: string;
+  readonly id: number;
+}
+
+export interface EsevaiBillQuery {
+  readonly billType?: string | null;
+  readonly search?: string;
+  /** The last bill shown; none for the first page. */
+  readonly after?: EsevaiBillCursor | null;
+}
+
+export interface EsevaiBillPage {
+  readonly rows: EsevaiBillRow[];
+  /** Where the next page starts; null when this page is the last. */
+  readonly next: EsevaiBillCursor | null;
+}
+
+/** The bills of a screen: enough to fill the window twice before the next page is asked. */
+export const ESEVAI_PAGE_SIZE = 50;
+
+/** A stored bill (alias `e`) with its receipts summed in whole paise beside it, through the receipts' bill index. */
+const BILL_WITH_RECEIPTS = `SELECT e.*, (SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
+    WHERE p.bill_id = ${esevaiBillKeySql('e.id')}) AS receipts_paise
+  FROM esavai_bills e`;
+
+/**
+ * A bill as the history shows it: received brought up to its receipts when they hold more, and
+ * its balance and status worked out from that; nothing is written back.
+ */
+function shownBill(row: EsevaiBillRow & { receipts_paise?: number }): EsevaiBillRow {
+  const { receipts_paise, ...bill } = row;
+  // The receipts and the bill's own received amount, by the one rule of a bill's due.
+  const parts = {
+    grandPaise: toPaise(readNumber(bill.grand_total)),
+    paidPaise: toPaise(readNumber(bill.received_amount)),
+    receiptsPaise: readWhole(receipts_paise),
+  };
+  const received = fromPaise(receivedPaise(parts));
+  return {
+    ...bill,
+    received_amount: received,
+    balance_amount: fromPaise(billDuePaise(parts)),
+    payment_status: internalPaymentStatus(readNumber(bill.grand_total), received),
+  };
 }
 
 /**
- * The bills that are not cancelled, newest first, each with its received amount brought up to its
- * receipts when they hold more; nothing is written back.
+ * A page of the history: the bills that are not cancelled and pass the type and the search (the
+ * number, customer name or mobile holding the text), newest first along the date index, after
+ * the last one shown, which a later page seeks to along the index. It reads only as many bills
+ * as it must to fill the page.
  */
-export function esavaiBills(db: Db, filter: { billType?: string | null; search?: string } = {}): EsevaiBillRow[] {
-  return db.transaction(() => {
-    const conditions = ["UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'"];
-    const args: string[] = [];
-    const type = (filter.billType ?? '').trim();
-    if (type !== '') {
-      conditions.push('bill_type = ?');
-      args.push(type.toUpperCase());
-    }
-    const search = (filter.search ?? '').trim();
-    if (search !== '') {
-      conditions.push('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)');
-      const pattern = `%${search}%`;
-      args.push(pattern, pattern, pattern);
-    }
-    const rows = db
-      .prepare(`SELECT * FROM esavai_bills WHERE ${conditions.join(' AND ')} ORDER BY bill_date DESC, id DESC`)
-      .all(...args) as EsevaiBillRow[];
-    const paid = receiptsByKey(db);
-    return rows.map((row) => {
-      // The receipts and the bill's own received amount, by the one rule of a bill's due.
-      const parts = {
-        grandPaise: toPaise(readNumber(row.grand_total)),
-        paidPaise: toPaise(readNumber(row.received_amount)),
-        receiptsPaise: paid.get(esevaiBillKey(readWhole(row.id))) ?? null,
-      };
-      const received = fromPaise(receivedPaise(parts));
-      const total = readNumber(row.grand_total);
-      return {
-        ...row,
-        received_amount: received,
-        balance_amount: fromPaise(billDuePaise(parts)),
-        payment_status: internalPaymentStatus(total, received),
-      };
-    });
-  })();
+export function esavaiBillPage(db: Db, query: EsevaiBillQuery = {}): EsevaiBillPage {
+  const type = (query.billType ?? '').trim().toUpperCase();
+  const search = (query.search ?? '').trim();
+  const after = query.after ?? null;
+  const rows = reportStatement(
+    db,
+    `${BILL_WITH_RECEIPTS} INDEXED BY idx_esavai_bills_date
+      WHERE ${NOT_CANCELLED('e.bill_status')}
+        AND (@type = '' OR e.bill_type = @type)
+        AND (@search = '' OR e.bill_number LIKE @like OR e.customer_name LIKE @like OR e.customer_mobile LIKE @like)
+        ${after === null ? '' : 'AND (e.bill_date, e.id) < (@afterDate, @afterId)'}
+      ORDER BY e.bill_date DESC, e.id DESC LIMIT ${ESEVAI_PAGE_SIZE + 1}`,
+  ).all({
+    type,
+    search,
+    like: `%${search}%`,
+    ...(after === null ? {} : { afterDate: after.billDate, afterId: after.id }),
+  }) as (EsevaiBillRow & { receipts_paise: number })[];
+  // One bill more than a page tells whether there is a next one.
+  const more = rows.length > ESEVAI_PAGE_SIZE;
+  if (more) rows.length = ESEVAI_PAGE_SIZE;
+  const last = rows.at(-1);
+  return {
+    rows: rows.map(shownBill),
+    next: more && last ? { billDate: last.bill_date, id: readWhole(last.id) } : null,
+  };
+}
+
+/** One bill that is not cancelled, by its id, as the history shows it; none when there is no such bill. */
+export function esavaiBill(db: Db, billId: number): EsevaiBillRow | null {
+  const row = reportStatement(db, `${BILL_WITH_RECEIPTS} WHERE e.id = ? AND ${NOT_CANCELLED('e.bill_status')}`).get(
+    billId,
+  ) as (EsevaiBillRow & { receipts_paise: number }) | undefined;
+  return row ? shownBill(row) : null;
 }
 
 /** The lines of one bill in the order they were written. */
@@ -324,8 +378,6 @@ function boundDay(value: string | null | undefined, what: string): string | null
   if (!isIsoDate(value.trim())) throw new StateError(dateSentence(what));
   return AppDate.storageFromText(value.trim());
 }
-
-const NOT_CANCELLED = (status: string) => `UPPER(COALESCE(${status}, 'ACTIVE')) <> 'CANCELLED'`;
 
 /**
  * The period as the reports' row scope, read by ISO day: a missing bound does not limit, but an
@@ -398,6 +450,7 @@ function text(value: unknown): string {
 
 /** Records one expense of the counter, kept apart from the shop's own expenses. */
 export function addEsavaiExpense(db: Db, input: EsevaiExpenseInput): number {
+  db = withStatementCache(db);
   const { amount } = input;
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
     throw new StateError(EXPENSE_AMOUNT_MESSAGE);
@@ -433,6 +486,7 @@ export function updateEsavaiExpense(
   values: EsevaiExpenseChanges,
   options: { delete?: boolean; cancel?: boolean } = {},
 ): void {
+  db = withStatementCache(db);
   if (options.delete) {
     db.prepare('DELETE FROM esavai_expenses WHERE id = ?').run(id);
     return;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { movingMoneyPaise, recordId } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 
 /**
  * What the E-Sevai counter sends for each bill, expense and later payment, and nothing else: an
@@ -43,6 +44,8 @@ export const esevaiBillInput = z
       })
       .strict()
       .optional(),
+    /** Made when the bill form opens: the bill is stored once however often it is sent. */
+    requestKey: saveKeyField,
   })
   .strict();
 export type EsevaiBillRequest = z.infer<typeof esevaiBillInput>;

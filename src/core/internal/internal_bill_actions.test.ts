@@ -122,6 +122,24 @@ describe('the fields of the bill dialogs', () => {
     ).toEqual({ amount: 12.5, payment_date: '2026-12-20', payment_mode: 'UPI' });
   });
 
+  it.each([
+    ['amount', '0.004', 'Enter amount in rupees and paise, at most two decimals.'],
+    ['amount', '10.004', 'Enter amount in rupees and paise, at most two decimals.'],
+    ['cash_in', '1e-7', 'Enter cash in in rupees and paise, at most two decimals.'],
+    [
+      'received_amount',
+      '10.004',
+      'Enter Total Received (including later payments) in rupees and paise, at most two decimals.',
+    ],
+    ['amount', '10.00', null],
+    // A price may be finer than a paisa; the bill's lines are rounded when the bill is worked out.
+    ['unit_price', '0.333', null],
+  ])('reads %s typed as %j in whole paise or refuses it', (key, typed, refusal) => {
+    const read = () => readInternalFields({ [key]: 0 }, [key], { [key]: typed });
+    if (refusal === null) expect(read()).toEqual({ [key]: Number(typed) });
+    else expect(read).toThrow(refusal);
+  });
+
   it.each(['abc', '-5', '', 'Infinity', '1e999'])('keeps the dialog open for the amount %j', (typed) => {
     expect(() => readInternalFields({ amount: 0 }, ['amount'], { amount: typed })).toThrow(
       'Enter valid non-negative amounts.',

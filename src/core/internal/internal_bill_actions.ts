@@ -1,10 +1,11 @@
 import type { MoneyActor } from '../common/money_branch.ts';
 import { StateError } from '../common/state_error.ts';
-import { requireIsoDate } from '../common/typed_values.ts';
+import { paiseRefusal, requireIsoDate } from '../common/typed_values.ts';
 import { insertCustomerPayment, type SavedCustomerReceipt } from '../customer/customer_receipts_store.ts';
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { developerBranch } from './developer_desk_store.ts';
 import { ESEVAI_BRANCH, financialYear } from './internal_module_rules.ts';
 
@@ -18,6 +19,14 @@ export function internalFieldLabel(key: string): string {
   return key === 'received_amount' ? 'Total Received (including later payments)' : key.replaceAll('_', ' ');
 }
 
+/** The fields of the bill dialogs that are money taken, paid or spent, kept in whole paise; a price is not one. */
+const MONEY_KEYS: ReadonlySet<string> = new Set(['amount', 'received_amount', 'cash_use', 'cash_in']);
+
+/** The sentence for a money field of a bill dialog typed finer than a paisa, or null. */
+export function internalFieldPaiseRefusal(key: string, value: number): string | null {
+  return MONEY_KEYS.has(key) ? paiseRefusal(value, internalFieldLabel(key)) : null;
+}
+
 /** What a bill dialog gives back for its keys: an amount where the value shown was a number, else the text. */
 export type InternalFieldValues<T, K extends keyof T> = {
   [P in K]: T[P] extends number ? number : T[P] extends string | null | undefined ? string : number | string;
@@ -25,7 +34,7 @@ export type InternalFieldValues<T, K extends keyof T> = {
 
 /**
  * What a bill dialog's fields give back: each text trimmed, and for a field whose value was a
- * number a finite amount of 0 or more, else the dialog stays open with its message.
+ * number a finite amount of 0 or more (money in whole paise), else the dialog stays open with its message.
  */
 export function readInternalFields<T extends object, K extends keyof T & string>(
   values: T,
@@ -41,6 +50,8 @@ export function readInternalFields<T extends object, K extends keyof T & string>
     }
     const number = DECIMAL.test(text) ? Number(text) : Number.NaN;
     if (!Number.isFinite(number) || number < 0) throw new StateError(FIELD_AMOUNTS_MESSAGE);
+    const finer = internalFieldPaiseRefusal(key, number);
+    if (finer !== null) throw new StateError(finer);
     result[key] = number;
   }
   return result as InternalFieldValues<T, K>;
@@ -61,6 +72,7 @@ export function recordInternalLaterPayment(
     readonly paymentMode: string;
   },
 ): SavedCustomerReceipt {
+  db = withStatementCache(db);
   const { developer, billId } = request;
   const bill = (
     developer

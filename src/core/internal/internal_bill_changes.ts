@@ -9,6 +9,7 @@ import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { developerBranch } from './developer_desk_store.ts';
 import {
   DEVELOPER_RECEIPT_MARKER,
@@ -120,6 +121,7 @@ export function editInternalBill(
     readonly values: InternalBillValues;
   },
 ): void {
+  db = withStatementCache(db);
   const kind = kindOf(request.developer);
   const { billId, values } = request;
   let customerId = 0;
@@ -248,6 +250,7 @@ export function removeInternalBill(
   db: Db,
   request: { readonly delete: boolean; readonly developer: boolean; readonly billId: number },
 ): void {
+  db = withStatementCache(db);
   const kind = kindOf(request.developer);
   const { billId } = request;
   let customerId = 0;

@@ -52,7 +52,8 @@ export class InternalModuleStore {
     writeInternalReceipt(tx, receipt);
   }
 
-  static esavaiBills = counter.esavaiBills;
+  static esavaiBillPage = counter.esavaiBillPage;
+  static esavaiBill = counter.esavaiBill;
   static esavaiBillItems = counter.esavaiBillItems;
   static saveEsavaiBill = counter.saveEsavaiBill;
   static esavaiSummary = counter.esavaiSummary;

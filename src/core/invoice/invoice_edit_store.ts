@@ -12,6 +12,7 @@ import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { generatePaymentReceiptNumber } from '../customer/customer_receipts_store.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { GstInvoiceValidation } from '../gst/gst_invoice_validation.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
@@ -59,7 +60,12 @@ type NewBillLine = Omit<SalesBillItemRow, 'id' | 'item_type' | 'unit' | 'stock_q
 };
 
 export class InvoiceEditStore {
-  constructor(private readonly db: Db) {}
+  private readonly db: Db;
+
+  constructor(db: Db) {
+    // Each statement of an edit is prepared once per connection.
+    this.db = withStatementCache(db);
+  }
 
   static _amount(value: unknown): number {
     if (typeof value === 'number') return Number.isFinite(value) ? value : 0;

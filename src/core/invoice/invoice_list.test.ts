@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { toPaise } from '../common/money.ts';
+import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addPayment, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -219,6 +220,111 @@ describe('the invoice list read in SQL', () => {
     expect([...shown('NON_GST')]).toEqual([ids.advanceOnly]);
   });
 
+  describe('searched by name, number and mobile in any script', () => {
+    /** Bills named in plain letters, accented capitals, Tamil and Cyrillic, across two branches. */
+    function seedNamedBills(): Record<string, number> {
+      return {
+        plain: addBill(db, { customer_name: 'Ravi Kumar', customer_mobile: '9876500001', balance_amount: 1000 }),
+        accented: addBill(db, { customer_name: 'ÉLANGO Traders', customer_mobile: '9876500002', branch: 'Town' }),
+        tamil: addBill(db, { customer_name: 'முருகன் ஸ்டோர்ஸ்', customer_mobile: '9123400003', advance_paid: 1000 }),
+        mixed: addBill(db, { customer_name: 'Murugan முருகன் ÅSA', customer_mobile: null, branch: 'Town' }),
+        cyrillic: addBill(db, { customer_name: 'ИВАН Электро', customer_mobile: '9000000005', bill_type: 'NON_GST' }),
+        numbered: addBill(db, { bill_number: 'RORO-Élan-7', customer_name: null, customer_mobile: '9555500006' }),
+        cancelled: addBill(db, { customer_name: 'Élanthi', bill_status: 'CANCELLED' }),
+      };
+    }
+
+    // Each as typed: the box's text is trimmed and lower-cased, capitals of any script included.
+    const SEARCHES = [
+      'ravi',
+      'RAVI KUMAR',
+      'élan',
+      'ÉLAN',
+      'Élango trad',
+      'முருகன்',
+      'ஸ்டோ',
+      'ån',
+      'åsa',
+      'иван',
+      'ЭЛЕКТРО',
+      'roro-é',
+      ' 98765 ',
+      '555',
+      'gst-t',
+      // Across the end of a name and the start of its mobile: no bill holds it in one field.
+      'kumar9876',
+      'traders9876',
+      'nobody',
+    ];
+
+    /** Every search on every scope and filter: the page, its pages below and the heading count as the whole-table reading. */
+    function expectSearchesAsOracle(label: string): void {
+      for (const scope of [ALL, HEAD, 'Town']) {
+        const oracle = oracleInvoiceBills(db, scope, HEAD);
+        for (const filter of INVOICE_FILTERS) {
+          for (const search of SEARCHES) {
+            const expected = visibleBills(oracle, filter, search).map((b) => b.id);
+            const { rows, summary } = everyRow({ branchScope: scope, filter, search });
+            const what = `${label}: ${scope} ${filter} "${search}"`;
+            expect(
+              rows.map((r) => r.id),
+              what,
+            ).toEqual(expected);
+            expect(summary.count, what).toBe(expected.length);
+          }
+        }
+      }
+    }
+
+    it('counts and pages as the whole-table reading for plain, accented and Tamil names', () => {
+      const ids = seedNamedBills();
+      const found = (search: string) => everyRow({ search }).rows.map((r) => r.id);
+      expect(found('ÉLAN')).toEqual([ids.cancelled, ids.numbered, ids.accented]);
+      expect(found('முருகன்')).toEqual([ids.mixed, ids.tamil]);
+      expect(found('kumar9876')).toEqual([]);
+      seedOddBills();
+      expectSearchesAsOracle('seeded');
+    });
+
+    it('finds a bill by what it holds after each kind of write to it', () => {
+      const ids = seedNamedBills();
+      const writes: [string, () => unknown][] = [
+        ['a name changed', () => db.prepare("UPDATE bills SET customer_name = 'ÖZGÜR' WHERE id = ?").run(ids.plain)],
+        ['a mobile changed', () => db.prepare("UPDATE bills SET customer_mobile = '9444' WHERE id = ?").run(ids.mixed)],
+        ['a number changed', () => db.prepare("UPDATE bills SET bill_number = 'ИВ-1' WHERE id = ?").run(ids.numbered)],
+        ['a bill given another id', () => db.prepare('UPDATE bills SET id = 900001 WHERE id = ?').run(ids.tamil)],
+        ['a bill deleted', () => db.prepare('DELETE FROM bills WHERE id = ?').run(ids.accented)],
+        ['a bill paid', () => addPayment(db, { bill_id: ids.cyrillic, customer_id: 1, amount: 1000 })],
+      ];
+      for (const [name, write] of writes) {
+        db.transaction(write)();
+        expectSearchesAsOracle(name);
+      }
+      expect(everyRow({ search: 'özgür' }).rows.map((r) => r.id)).toEqual([ids.plain]);
+      expect(everyRow({ search: 'முருகன் ஸ்' }).rows.map((r) => r.id)).toEqual([900001]);
+      expect(everyRow({ search: 'élango' }).rows).toEqual([]);
+    });
+
+    it('fills the search texts of a file of an earlier build, whose figures held none, at its open', () => {
+      seedNamedBills();
+      // The earlier build's figures: the same, without the search text and the writes that keep it.
+      const keeping = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%list_search%'")
+        .pluck()
+        .all() as string[];
+      for (const name of keeping) db.exec(`DROP TRIGGER ${name}`);
+      db.exec('ALTER TABLE report_bill_figures DROP COLUMN list_search');
+      const path = db.name;
+      db.close();
+      db = openDatabaseFile(path);
+      try {
+        expectSearchesAsOracle('reopened');
+      } finally {
+        db.close();
+      }
+    });
+  });
+
   it('keeps the cards on every bill of the scope whatever the search, and counts what the search shows', () => {
     const ids = seedOddBills();
     const all = summaryOf();
@@ -297,6 +403,34 @@ describe('the invoice list read in SQL', () => {
         expect(steps).not.toMatch(/TEMP B-TREE/);
         if (branchScope !== ALL) expect(steps).toMatch(/INDEX idx_bills_branch/);
         else expect(steps).toMatch(/SCAN b|SEARCH b USING INTEGER PRIMARY KEY/);
+      }
+    }
+  });
+
+  it("finds a searched page and count in one pass over the figures' rows in id order, each found bill read by its id", () => {
+    for (let i = 0; i < 30; i++) addBill(db, { branch: i % 2 ? 'Town' : HEAD, customer_name: `Customer ${i}` });
+    db.exec('ANALYZE');
+    const { seen, plan } = watchPrepared(db);
+    for (const [branchScope, filter] of [
+      ['Town', 'ALL'],
+      [ALL, 'DUE'],
+    ] as const) {
+      seen.length = 0;
+      page({ branchScope, filter, search: 'customer 1' });
+      summaryOf({ branchScope, filter, search: 'customer 1' });
+      const params = { branch: branchScope, defaultBranch: HEAD, query: 'customer 1', before: 1e15 };
+      const searched = seen.filter((sql) => /list_search/.test(sql));
+      expect(searched.length).toBe(2);
+      for (const sql of searched) {
+        const steps = plan(sql, params).map((r) => r.detail);
+        expect(steps.join('\n')).not.toMatch(/TEMP B-TREE|bills_branch/);
+        // The figures by their id (all of them below the page's start, or every row for the count).
+        const figures = steps.filter((step) => / f\b/.test(step));
+        expect(figures).toHaveLength(1);
+        expect(figures[0]).toMatch(/^(SCAN f|SEARCH f USING INTEGER PRIMARY KEY \(rowid<\?\))$/);
+        for (const step of steps.filter((one) => / b\b/.test(one))) {
+          expect(step).toBe('SEARCH b USING INTEGER PRIMARY KEY (rowid=?)');
+        }
       }
     }
   });

@@ -1,11 +1,11 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { fromPaise } from '../common/money.ts';
+import { searchFolded } from '../database/schema/bill_search_text.ts';
 import { BILLS_BRANCH_INDEX } from '../database/schema/invoice_list_indexes.ts';
 import { BILL_FIGURES_TABLE, BILL_LIST_SUMS_TABLE } from '../database/schema/report_bill_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { connectionBehind } from '../database/statement_cache.ts';
 import { inBranch, type RowScope } from '../reports/report_scope.ts';
-import { reportStatement, text } from '../reports/report_sql.ts';
+import { reportStatement } from '../reports/report_sql.ts';
 import type { ProjectedBill } from '../returns/return_projection.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { InvoiceFilter } from './invoice_list_rules.ts';
@@ -76,62 +76,48 @@ export const INVOICE_PAGE_SIZE = 50;
 /**
  * The bills of `where` with their figures (alias `x`), newest first: the bills read in id order and
  * each one's kept `list_` figures beside it by its id, which every bill has from the write that
- * made it.
+ * made it. A search reads the other way about: the figures in id order, each found one's bill
+ * beside it.
  */
-function billFigures(where: string, { index = '' }: { index?: string } = {}): string {
+function billFigures(
+  where: string,
+  { index = '', searched = false }: { index?: string; searched?: boolean } = {},
+): string {
+  const from = searched
+    ? `${BILL_FIGURES_TABLE} f CROSS JOIN bills b ON b.id = f.bill_id`
+    : `bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id`;
   return `SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
       b.service_job_card_id, f.grand_paise, f.list_advance_paise AS advance_paise, f.list_balance_paise AS balance_paise,
       f.list_status AS status, f.list_counted AS counted, f.received_paise AS got_paise
-    FROM bills b ${index} LEFT JOIN ${BILL_FIGURES_TABLE} f ON f.bill_id = b.id
-    WHERE ${where} ORDER BY b.id DESC LIMIT -1`;
-}
-
-/** Whether a filter reads a bill's payment status; the others read the bill's own row alone. */
-function readsStatus(filter: InvoiceFilter): boolean {
-  return filter === 'PAID' || filter === 'PARTIAL' || filter === 'DUE';
+    FROM ${from} WHERE ${where} ORDER BY ${searched ? 'f.bill_id' : 'b.id'} DESC LIMIT -1`;
 }
 
 /**
- * The filter over rows (alias `x`) that name a bill type and a card status: the bills of
- * `billFigures`, or the list's kept sums; over `bills` for a filter that reads no status.
+ * The filter over rows that name a bill type and a card status: the bills of `billFigures` or the
+ * list's kept sums (alias `x`), or a bill's figures, whose status is their `list_status`.
  */
-function passesFilter(filter: InvoiceFilter, x = 'x'): string {
+function passesFilter(filter: InvoiceFilter, { type = 'x.bill_type', status = 'x.status' } = {}): string {
   switch (filter) {
     case 'GST':
-      return `${x}.bill_type = 'GST'`;
     case 'NON_GST':
-      return `${x}.bill_type = 'NON_GST'`;
+      return `${type} = '${filter}'`;
     case 'PAID':
     case 'PARTIAL':
     case 'DUE':
-      return `${x}.status = '${filter}'`;
+      return `${status} = '${filter}'`;
     default:
       return '1';
   }
 }
 
-const FOLD = 'invoice_list_fold';
-const folding = new WeakSet<Db>();
-
 /**
- * The search over a bill (alias `b`): its number, customer or mobile, lower-cased as the screen
- * lower-cases the query, holds it. LIKE matches plain letters in either case; a text with any
- * other character (more bytes than characters) is lower-cased as the screen lower-cases it.
+ * The scope's bills (figures alias `f`) that pass the filter and the search: each bill's one kept
+ * search text, lower-cased as the query is, holds the query (only a bill on file has one), read in
+ * one pass over the figures' rows.
  */
-function matchesSearch(db: Db): string {
-  const connection = connectionBehind(db);
-  if (!folding.has(connection)) {
-    connection.function(FOLD, { deterministic: true }, (value: unknown) =>
-      value === null ? '' : String(value).toLowerCase(),
-    );
-    folding.add(connection);
-  }
-  const holds = (column: string) =>
-    `CASE WHEN ${column} LIKE @like ESCAPE '\\' THEN 1
-      WHEN length(${text(column)}) <> octet_length(${text(column)}) THEN instr(${FOLD}(${column}), @query) > 0
-      ELSE 0 END`;
-  const columns = ['b.bill_number', 'b.customer_name', 'b.customer_mobile'];
-  return `(CASE ${columns.map((column) => `WHEN ${holds(column)} THEN 1`).join(' ')} ELSE 0 END)`;
+function searchedFigures(scope: RowScope, filter: InvoiceFilter): string {
+  return `instr(f.list_search, @query) > 0 AND ${inBranch(scope, 'f.branch')}
+    AND ${passesFilter(filter, { type: 'f.bill_type', status: 'f.list_status' })}`;
 }
 
 function scopeOf(query: InvoiceListScope): RowScope {
@@ -163,19 +149,12 @@ function sumsOf(scope: RowScope): string {
 
 /** What the list's statements are asked with. */
 function paramsOf(query: InvoiceListScope & { search?: string; before?: number | null }) {
-  const typed = (query.search ?? '').trim().toLowerCase();
   return {
     branch: query.branchScope,
     defaultBranch: query.defaultBranch,
-    query: typed,
-    like: `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`,
+    query: searchFolded((query.search ?? '').trim()),
     before: query.before ?? Number.MAX_SAFE_INTEGER,
   };
-}
-
-/** The search over a bill (alias `b`) of the query, or none for an empty search box. */
-function searchOf(db: Db, params: { query: string }): string {
-  return params.query === '' ? '1' : matchesSearch(db);
 }
 
 /**
@@ -185,12 +164,16 @@ function searchOf(db: Db, params: { query: string }): string {
  */
 export function invoiceListPage(db: Db, query: InvoiceListQuery): InvoiceListPage {
   const params = paramsOf(query);
-  const way = branchWay(scopeOf(query));
-  const rows = reportStatement(
-    db,
-    `SELECT ${ROW_COLUMNS} FROM (${billFigures(`${way.where} AND b.id < @before AND ${searchOf(db, params)}`, { index: way.index })}) x
-     WHERE ${passesFilter(query.filter)} LIMIT ${INVOICE_PAGE_SIZE + 1}`,
-  ).all(params) as InvoiceListRow[];
+  const scope = scopeOf(query);
+  const way = branchWay(scope);
+  // A search reads the figures' search texts in id order and only the found bills' own rows.
+  const sql =
+    params.query === ''
+      ? `SELECT ${ROW_COLUMNS} FROM (${billFigures(`${way.where} AND b.id < @before`, { index: way.index })}) x
+     WHERE ${passesFilter(query.filter)} LIMIT ${INVOICE_PAGE_SIZE + 1}`
+      : `SELECT ${ROW_COLUMNS} FROM (${billFigures(`f.bill_id < @before AND ${searchedFigures(scope, query.filter)}`, { searched: true })}) x
+     LIMIT ${INVOICE_PAGE_SIZE + 1}`;
+  const rows = reportStatement(db, sql).all(params) as InvoiceListRow[];
   // One bill more than a page tells whether there is a next one.
   const more = rows.length > INVOICE_PAGE_SIZE;
   if (more) rows.length = INVOICE_PAGE_SIZE;
@@ -199,23 +182,15 @@ export function invoiceListPage(db: Db, query: InvoiceListQuery): InvoiceListPag
 
 /**
  * How many bills of the scope pass the filter and the search: the heading's number. Without a
- * search it is the kept sums' count; a search reads the scope's bills, as only they hold the text.
+ * search it is the kept sums' count; a search reads each bill's kept search text once.
  */
 export function invoiceListCount(db: Db, query: Omit<InvoiceListQuery, 'before'>): number {
   const params = paramsOf(query);
   const scope = scopeOf(query);
-  const way = branchWay(scope);
-  let sql: string;
-  if (params.query === '') {
-    sql = `SELECT COALESCE(SUM(x.bills), 0) AS count FROM ${sumsOf(scope)} AND ${passesFilter(query.filter)}`;
-  } else if (readsStatus(query.filter)) {
-    // A payment filter reads each bill's status.
-    sql = `SELECT COUNT(*) AS count FROM (${billFigures(`${way.where} AND ${matchesSearch(db)}`, { index: way.index })}) x
-       WHERE ${passesFilter(query.filter)}`;
-  } else {
-    sql = `SELECT COUNT(*) AS count FROM bills b ${way.index} WHERE ${way.where} AND ${matchesSearch(db)}
-       AND ${passesFilter(query.filter, 'b')}`;
-  }
+  const sql =
+    params.query === ''
+      ? `SELECT COALESCE(SUM(x.bills), 0) AS count FROM ${sumsOf(scope)} AND ${passesFilter(query.filter)}`
+      : `SELECT COUNT(*) AS count FROM ${BILL_FIGURES_TABLE} f WHERE ${searchedFigures(scope, query.filter)}`;
   return (reportStatement(db, sql).get(params) as { count: number }).count;
 }
 

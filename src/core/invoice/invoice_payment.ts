@@ -6,6 +6,7 @@ import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import { financialYearForSettlement } from '../customer/payment_settlement.ts';
 import { readWhole } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 
 export const INVOICE_PAYMENT_NOTE = 'Invoice additional payment';
 
@@ -22,6 +23,7 @@ export function recordInvoicePayment(
   amount: number,
   now: Date = new Date(),
 ): number {
+  db = withStatementCache(db);
   const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Record<string, unknown> | undefined;
   if (!bill) throw new StateError('Bill not found.');
   const paymentDate = AppDate.stamp(now);

@@ -459,3 +459,81 @@ describe('billPreviewItems', () => {
     expect(billPreviewItems(db, {}, lines)).toEqual(lines);
   });
 });
+
+describe('billPreviewItems of a sale', () => {
+  it('prints the serials the sale sold on its product lines, also once a return took one back', () => {
+    const db = database.open();
+    const phone = insert(db, 'products', { name: 'Smartphone A15 4/64GB', stock: 0 });
+    const bill = insert(db, 'bills', {
+      bill_number: 'GST-00007',
+      bill_type: 'GST',
+      bill_date: '2026-05-10',
+      grand_total: 30000,
+    });
+    const other = insert(db, 'bills', {
+      bill_number: 'GST-00008',
+      bill_type: 'GST',
+      bill_date: '2026-05-10',
+      grand_total: 15000,
+    });
+    const serial = (serialNumber: string | null, saleBill: number | null, status: string) =>
+      insert(db, 'product_serials', {
+        product_id: phone,
+        serial_number: serialNumber,
+        status,
+        sale_bill_id: saleBill,
+      });
+    serial('861234050001002', bill, 'SOLD');
+    const returned = serial('861234050001010', null, 'AVAILABLE');
+    serial(null, bill, 'SOLD');
+    serial('861234050009999', other, 'SOLD');
+    const note = insert(db, 'document_returns', {
+      request_key: 'k1',
+      request_body: '{}',
+      kind: 'sale',
+      source_id: bill,
+      source_number: 'GST-00007',
+      party_id: 1,
+      branch: 'Head Office',
+      return_date: '2026-05-11',
+      financial_year: '2026-27',
+      reason: 'Faulty',
+      actor_id: 1,
+      settlement: 'credit',
+      payment_mode: 'Cash',
+      reference: '',
+      total_paise: 1500000,
+      due_reduction_paise: 1500000,
+      credit_paise: 0,
+      refund_paise: 0,
+      state: 'posting',
+    });
+    insert(db, 'document_return_lines', {
+      return_id: note,
+      source_item_id: 1,
+      product_id: phone,
+      quantity: 1,
+      snapshot: '{}',
+      taxable_paise: 0,
+      cgst_paise: 0,
+      sgst_paise: 0,
+      igst_paise: 0,
+      total_paise: 1500000,
+      serial_ids: JSON.stringify([returned]),
+    });
+    db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(note);
+    const lines = [
+      { product_id: phone, product_name: 'Smartphone A15 4/64GB', quantity: 2 },
+      { product_id: phone, product_name: 'Smartphone A15 4/64GB', quantity: 1 },
+      { product_id: null, product_name: 'Screen guard fitting' },
+    ];
+
+    const prepared = billPreviewItems(db, { id: bill, bill_number: 'GST-00007' }, lines);
+    const sold = ['861234050001002', '861234050001010'];
+    expect(prepared.map((line) => line.serial_numbers)).toEqual([sold, sold, undefined]);
+    expect(lines[0]).not.toHaveProperty('serial_numbers');
+    expect(billPreviewItems(db, { id: other, bill_number: 'GST-00008' }, lines.slice(0, 1))[0].serial_numbers).toEqual([
+      '861234050009999',
+    ]);
+  });
+});

@@ -13,6 +13,7 @@ import {
 import { readWhole } from '../customer/row_numbers.ts';
 import { storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -201,6 +202,7 @@ function restoreStock(db: Db, billId: number, billNumber: string): void {
  * advance or is refunded, with one settlement audit row. Answers 1, or 0 when already cancelled.
  */
 export function cancelSalesBill(db: Db, billId: number, options: CancelSettlementOptions = {}): number {
+  db = withStatementCache(db);
   const settlementMode = (options.settlementMode ?? 'ADVANCE').trim().toUpperCase();
   const refundPaymentMode = options.refundPaymentMode ?? 'Cash';
   const refundReference = options.refundReference ?? '';

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addStaffBranches, everyStaffBranch, onlyStaffBranch } from '../testing/staff_fixture.ts';
+import {
+  addStaffBranches,
+  everyStaffBranch,
+  loanPayment,
+  onlyStaffBranch,
+  shopLoan,
+} from '../testing/staff_fixture.ts';
 import { LoanStore } from './loan_store.ts';
-import type { LoanInput, LoanPaymentInput } from './loans_inputs.ts';
+import type { LoanPaymentInput } from './loans_inputs.ts';
 
 const database = databasePerTest();
 let db: Db;
@@ -15,28 +21,8 @@ beforeEach(() => {
   store = new LoanStore(db, everyStaffBranch);
 });
 
-const baseLoan: LoanInput = {
-  loan_name: 'Shop expansion',
-  lender_name: 'Canara Bank',
-  branch: 'Head Office',
-  loan_date: '2025-01-05T00:00:00.000',
-  total_principal: 100000,
-  interest_rate: 12,
-  interest_type: 'Reducing',
-  tenure_months: 12,
-  emi_amount: 8884.88,
-};
-
 function pay(loanId: number, extra: Partial<LoanPaymentInput> = {}): number {
-  return store.addLoanPayment({
-    loanId,
-    paymentDate: '2025-02-05T10:00:00.000',
-    paymentType: 'PART PAYMENT',
-    principal: 1000,
-    interest: 0,
-    paymentMode: 'Cash',
-    ...extra,
-  });
+  return store.addLoanPayment(loanPayment(loanId, extra));
 }
 
 function loan(id: number) {
@@ -47,7 +33,7 @@ function loan(id: number) {
 
 describe('loan store', () => {
   it('works out principal paid and outstanding from the opening figure and the active payments only', () => {
-    const id = store.saveLoan({ ...baseLoan, opening_principal_paid: 40000, opening_paid_emi_count: 3 });
+    const id = store.saveLoan({ ...shopLoan, opening_principal_paid: 40000, opening_paid_emi_count: 3 });
     pay(id, { principal: 6000, interest: 500, paymentType: 'EMI PAYMENT' });
     pay(id, { principal: 4000 });
     const cancelled = pay(id, { principal: 7000 });
@@ -97,12 +83,12 @@ describe('loan store', () => {
     ],
     ['a branch the user does not have', { branch: 'Market' }, 'Choose an active branch.'],
   ])('refuses a loan when %s', (_, change, message) => {
-    expect(() => store.saveLoan({ ...baseLoan, ...change })).toThrow(message);
+    expect(() => store.saveLoan({ ...shopLoan, ...change })).toThrow(message);
     expect(db.prepare('SELECT COUNT(*) AS n FROM loans').get()).toEqual({ n: 0 });
   });
 
   it('closes on a payment that leaves at most a paisa, refuses more than outstanding, and reopens when a settlement is cancelled', () => {
-    const id = store.saveLoan({ ...baseLoan, total_principal: 1000, emi_amount: 0, tenure_months: 0 });
+    const id = store.saveLoan({ ...shopLoan, total_principal: 1000, emi_amount: 0, tenure_months: 0 });
     expect(() => pay(id, { principal: 1000.02 })).toThrow('Principal payment cannot exceed outstanding principal.');
     expect(() => pay(id, { principal: 10, paymentType: 'EMI PAYMENT' })).toThrow(
       'EMI Payment is not available because this loan has no EMI plan.',
@@ -130,7 +116,7 @@ describe('loan store', () => {
     ['interest alone', 'PART PAYMENT', 0, 50, 'ACTIVE'],
     ['an EMI on a loan with an EMI amount but no tenure', 'EMI PAYMENT', 100, 10, 'ACTIVE'],
   ])('accepts %s', (_, paymentType, principal, interest, status) => {
-    const id = store.saveLoan({ ...baseLoan, total_principal: 1000, tenure_months: 0, emi_amount: 110 });
+    const id = store.saveLoan({ ...shopLoan, total_principal: 1000, tenure_months: 0, emi_amount: 110 });
     pay(id, { paymentType, principal, interest });
     expect(loan(id)).toMatchObject({ loan_status: status, remaining_emi_count: 0 });
     expect(db.prepare('SELECT total_amount FROM loan_payments').get()).toEqual({ total_amount: principal + interest });
@@ -145,13 +131,13 @@ describe('loan store', () => {
     ['a day-first date', { paymentDate: '10-02-2025' }, 'Enter a valid Payment Date.'],
     ['an unknown loan', { loanId: 999 }, 'Loan record was not found.'],
   ])('refuses a payment with %s', (_, change, message) => {
-    const id = store.saveLoan(baseLoan);
+    const id = store.saveLoan(shopLoan);
     expect(() => pay(id, change)).toThrow(message);
     expect(db.prepare('SELECT COUNT(*) AS n FROM loan_payments').get()).toEqual({ n: 0 });
   });
 
   it('moves the next EMI date by calendar months from the due date, and back when the newest EMI is cancelled', () => {
-    const id = store.saveLoan({ ...baseLoan, next_emi_date: '2025-01-31' });
+    const id = store.saveLoan({ ...shopLoan, next_emi_date: '2025-01-31' });
     const nextEmi = () => loan(id).next_emi_date;
     const first = pay(id, { paymentType: 'EMI PAYMENT', paymentDate: '2025-02-10T09:00:00.000' });
     expect(nextEmi()).toBe('2025-02-28');
@@ -162,41 +148,41 @@ describe('loan store', () => {
     store.cancelLoanPayment(second);
     expect(nextEmi()).toBe('2025-02-28');
 
-    const undated = store.saveLoan(baseLoan);
+    const undated = store.saveLoan(shopLoan);
     pay(undated, { paymentType: 'EMI PAYMENT', paymentDate: '2025-01-31T18:30:00.000' });
     expect(loan(undated).next_emi_date).toBe('2025-02-28');
   });
 
   it('keeps a loan with any payment history, cancelled payments included', () => {
-    const id = store.saveLoan(baseLoan);
+    const id = store.saveLoan(shopLoan);
     store.cancelLoanPayment(pay(id));
     expect(() => store.deleteLoan(id)).toThrow(
       'This loan has payment history and cannot be deleted. Keep the loan for Accounts and audit history.',
     );
-    const fresh = store.saveLoan(baseLoan);
+    const fresh = store.saveLoan(shopLoan);
     expect(store.deleteLoan(fresh)).toBe(1);
     expect(() => store.deleteLoan(fresh)).toThrow('Loan record was not found.');
   });
 
   it('edits terms without changing the status, within a paisa of what is already repaid', () => {
-    const id = store.saveLoan(baseLoan);
+    const id = store.saveLoan(shopLoan);
     pay(id, { principal: 50000 });
-    expect(() => store.saveLoan({ ...baseLoan, total_principal: 49999.98 }, id)).toThrow(
+    expect(() => store.saveLoan({ ...shopLoan, total_principal: 49999.98 }, id)).toThrow(
       'Total Loan Amount cannot be less than principal already paid.',
     );
-    expect(store.saveLoan({ ...baseLoan, total_principal: 49999.995, loan_name: ' Renamed ' }, id)).toBe(1);
+    expect(store.saveLoan({ ...shopLoan, total_principal: 49999.995, loan_name: ' Renamed ' }, id)).toBe(1);
     expect(loan(id)).toMatchObject({ loan_name: 'Renamed', loan_status: 'ACTIVE', outstanding_principal: 0 });
-    expect(() => store.saveLoan(baseLoan, 999)).toThrow('Loan record was not found.');
+    expect(() => store.saveLoan(shopLoan, 999)).toThrow('Loan record was not found.');
   });
 
   it('lists a newly received loan as money in, kept after the loan is closed, beside its active repayments', () => {
     const received = store.saveLoan({
-      ...baseLoan,
+      ...shopLoan,
       disbursement_type: 'NEW_RECEIVED',
       disbursement_amount: 100000,
       disbursement_mode: 'Bank',
     });
-    const existing = store.saveLoan({ ...baseLoan, loan_date: '2024-06-01' });
+    const existing = store.saveLoan({ ...shopLoan, loan_date: '2024-06-01' });
     pay(received, { principal: 100000, paymentType: 'FULL SETTLEMENT' });
     store.cancelLoanPayment(pay(existing, { principal: 10 }));
     pay(existing, { principal: 20, paymentMode: 'UPI', paymentDate: '2025-03-01' });
@@ -231,8 +217,8 @@ describe('loan store', () => {
   });
 
   it('shows and changes only the loans of the branches a user may use', () => {
-    const head = store.saveLoan(baseLoan);
-    const town = store.saveLoan({ ...baseLoan, branch: 'Town' });
+    const head = store.saveLoan(shopLoan);
+    const town = store.saveLoan({ ...shopLoan, branch: 'Town' });
     const headPayment = pay(head);
     const townStore = new LoanStore(db, onlyStaffBranch('Town'));
     expect(townStore.getLoans().map((l) => l.id)).toEqual([town]);
@@ -240,7 +226,7 @@ describe('loan store', () => {
     expect(store.getLoanBranches()).toEqual([{ branch_name: 'Head Office' }, { branch_name: 'Town' }]);
     expect(townStore.getLoanPaymentsForAccounts()).toEqual([]);
     const refusal = 'This loan belongs to a branch you cannot use.';
-    expect(() => townStore.saveLoan({ ...baseLoan, branch: 'Town' }, head)).toThrow(refusal);
+    expect(() => townStore.saveLoan({ ...shopLoan, branch: 'Town' }, head)).toThrow(refusal);
     expect(() => townStore.deleteLoan(head)).toThrow(refusal);
     expect(() => townStore.cancelLoanPayment(headPayment)).toThrow(refusal);
     expect(() => townStore.getLoanPayments(head)).toThrow(refusal);

@@ -6,6 +6,7 @@ import { StateError } from '../common/state_error.ts';
 import { isIsoDate, MAX_MONEY } from '../common/typed_values.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import type { LoanInput, LoanPaymentInput } from './loans_inputs.ts';
 
@@ -216,7 +217,9 @@ export class LoanStore {
   constructor(
     private readonly db: Db,
     private readonly actor: StaffActor,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /** The user's loans with their worked-out figures: active loans first, then newest loan date, then newest id. */
   getLoans(): LoanRow[] {

@@ -307,6 +307,19 @@ describe('PurchaseBillStore.savePurchaseBill', () => {
     expect(s.db.prepare("SELECT COUNT(*) FROM purchase_bills WHERE bill_status = 'ACTIVE'").pluck().get()).toBe(2);
   });
 
+  it('asks about a typed supplier’s bill number by the supplier’s trimmed name', () => {
+    const s = shop();
+    const line = purchaseItem({ product_id: s.camera, quantity: 1, purchase_rate: 10 });
+    const typed = { supplier_id: null, supplier_name: 'Ravi Agencies', supplier_invoice_number: 'R-7' };
+    const first = s.save(purchaseBill([line], typed), [line]);
+    const again = purchaseBill([line], { ...typed, supplier_name: ' ravi agencies ' });
+    expect(() => s.save(again, [line])).toThrow(
+      `${first.purchaseNumber} of this supplier already has bill number R-7.`,
+    );
+    expect(s.save(purchaseBill([line], { ...typed, supplier_name: 'Other Traders' }), [line]).id).toBeGreaterThan(0);
+    expect(s.save({ ...again, same_supplier_bill_id: first.id }, [line]).id).toBeGreaterThan(first.id);
+  });
+
   it('receives a purchase order in the same save', () => {
     const s = shop();
     const orders = new PurchaseOrderStore(s.db, everyBranch);

@@ -4,6 +4,7 @@ import { fromPaise, roundMoney, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
+import { type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -146,6 +147,12 @@ export function checkedPurchaseMoney(bill: PurchaseBillInput, items: readonly Pu
   return { lines, header: { ...header, paid_amount: paid, balance_amount: balance } };
 }
 
+/** A stored purchase as its save answered. */
+function storedPurchase(tx: Db, id: number): SavedPurchaseBill {
+  const row = savedRow<{ purchase_number: unknown }>(tx, 'SELECT purchase_number FROM purchase_bills WHERE id = ?', id);
+  return { id, purchaseNumber: rowText(row.purchase_number) };
+}
+
 /**
  * Brings goods in: one supplier's purchase bill with everything that follows from it, in one
  * transaction, or nothing at all. Built per use around the connection and the signed-in user.
@@ -164,6 +171,7 @@ export class PurchaseBillStore {
     bill: PurchaseBillInput,
     items: readonly PurchaseItemInput[],
     source?: PurchaseBillSource,
+    once: SaveOnce | null = null,
   ): SavedPurchaseBill {
     if (items.length === 0) throw new StateError('At least one purchase item is required.');
     const given = bill.purchase_date;
@@ -177,11 +185,13 @@ export class PurchaseBillStore {
     const db = this.db;
     const tx = withStatementCache(db);
     return db.transaction(() =>
-      PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, {
-        branch,
-        source,
-        canSee: (other) => this.actor.canUseBranch(other),
-      }),
+      saveOnce(tx, once, { idOf: (saved) => saved.id, replay: (id) => storedPurchase(tx, id) }, () =>
+        PurchaseBillStore._write({ tx, db }, PurchaseBillStore._withStoredSupplier(tx, bill), items, money, {
+          branch,
+          source,
+          canSee: (other) => this.actor.canUseBranch(other),
+        }),
+      ),
     )();
   }
 
@@ -215,7 +225,11 @@ export class PurchaseBillStore {
     const supplierName = rowText(bill.supplier_name);
 
     const attached = source !== undefined && source.path.trim() !== '';
-    const same = sameSupplierBill(tx, { supplierId, billNumber: rowText(bill.supplier_invoice_number) });
+    const same = sameSupplierBill(tx, {
+      supplierId,
+      supplierName,
+      billNumber: rowText(bill.supplier_invoice_number),
+    });
     // A bill read from the supplier's own file that this supplier's bills hold already was imported before.
     if (same !== null && (bill.ocr_import === true || attached)) throw new StateError(IMPORTED_BILL_MESSAGE);
     assertSameSupplierBillAnswered(same, bill.same_supplier_bill_id, place.canSee);

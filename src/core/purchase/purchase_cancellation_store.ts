@@ -12,6 +12,7 @@ import {
   recordPaymentSettlement,
 } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
@@ -50,7 +51,9 @@ export class PurchaseCancellationStore {
   constructor(
     private readonly db: Db,
     private readonly actor: PurchaseActor,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /** 1 when the bill was cancelled now, 0 when it was already cancelled. */
   cancelPurchaseBill(billId: number, cancellation: PurchaseCancellation): number {

@@ -6,6 +6,7 @@ import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { financialYearForSettlement, nextSettlementReceipt } from '../customer/payment_settlement.ts';
+import { type SaveOnce, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
@@ -46,7 +47,12 @@ export class PurchaseCorrectionStore {
     private readonly actor: PurchaseActor,
   ) {}
 
-  updatePurchaseBill(billId: number, bill: PurchaseBillInput, items: readonly PurchaseItemInput[]): number {
+  updatePurchaseBill(
+    billId: number,
+    bill: PurchaseBillInput,
+    items: readonly PurchaseItemInput[],
+    once: SaveOnce | null = null,
+  ): number {
     if (items.length === 0) throw new StateError('At least one purchase item is required.');
     const given = bill.purchase_date;
     if (given !== null && given !== undefined && !isStorageDate(rowText(given))) {
@@ -55,8 +61,11 @@ export class PurchaseCorrectionStore {
     const money = checkedPurchaseMoney(bill, items);
     const db = this.db;
     const tx = withStatementCache(db);
+    // The same correction sent again is not applied twice: it answers as the first did.
     return db.transaction(() =>
-      this._update(tx, billId, PurchaseBillStore._withStoredSupplier(tx, bill), items, money),
+      saveOnce(tx, once, { idOf: () => billId, replay: () => 1 }, () =>
+        this._update(tx, billId, PurchaseBillStore._withStoredSupplier(tx, bill), items, money),
+      ),
     )();
   }
 
@@ -130,6 +139,7 @@ export class PurchaseCorrectionStore {
     const initial = PurchaseCorrectionStore._assertEditable(tx, billId, stored);
     const same = sameSupplierBill(tx, {
       supplierId: bill.supplier_id == null ? null : PurchaseEditStock.number(bill.supplier_id),
+      supplierName: rowText(bill.supplier_name),
       billNumber: rowText(bill.supplier_invoice_number),
       exceptBillId: billId,
     });

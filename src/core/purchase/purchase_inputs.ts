@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { existingId, movingMoneyPaise } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 import { PURCHASE_GST_TYPES, type PurchaseGstType } from './purchase_line.ts';
 
 /**
@@ -93,12 +94,19 @@ export const purchaseBillSaveInput = z
     bill: purchaseBillInput,
     items: z.array(purchaseItemInput).max(1000),
     sourceUploadId: z.string().min(1).max(64).optional(),
+    /** Made when the entry opens: the purchase is stored once however often it is sent. */
+    requestKey: saveKeyField,
   })
   .strict();
 
 /** A saved bill corrected: its number, order link and status stay the store's. */
 export const purchaseBillUpdateInput = z
-  .object({ billId: id, bill: purchaseBillInput, items: z.array(purchaseItemInput).min(1).max(1000) })
+  .object({
+    billId: id,
+    bill: purchaseBillInput,
+    items: z.array(purchaseItemInput).min(1).max(1000),
+    requestKey: saveKeyField,
+  })
   .strict();
 
 /** How the money paid on a cancelled bill is settled with the supplier. */

@@ -5,6 +5,7 @@ import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ProductStockDisplayStore } from '../inventory/product_stock_display_store.ts';
 import { ProductUnitConversionStore } from '../inventory/product_unit_conversion_store.ts';
 import { MAX_CONVERSION_FACTOR, RetailUnitConversion } from '../inventory/retail_unit_conversion.ts';
@@ -116,7 +117,9 @@ export class PurchaseOrderStore {
   constructor(
     private readonly db: Db,
     private readonly actor: PurchaseActor,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /** Every order of the branches the user may use, newest first. */
   list(): ListedPurchaseOrder[] {

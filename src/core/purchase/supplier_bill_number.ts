@@ -6,6 +6,8 @@ import type { Db } from '../database/sqlite.ts';
 // A supplier's bill number as two purchases are matched by it: trimmed at both ends, in capitals,
 // so that " mha/1215" is the bill MHA/1215 again.
 const KEY = `UPPER(TRIM(supplier_invoice_number, ${TRIM_BLANKS_SQL}))`;
+// A supplier typed on the bill and never stored is known by its name, matched the same way.
+const TYPED_SUPPLIER = `UPPER(TRIM(supplier_name, ${TRIM_BLANKS_SQL}))`;
 
 /** The refusal of a bill read from a supplier's file whose number this supplier's purchases hold already. */
 export const IMPORTED_BILL_MESSAGE =
@@ -41,6 +43,10 @@ export interface SupplierBillQuestion {
 /** Lets a purchase find its supplier's bill of the same number without reading the supplier's other bills. Repeatable. */
 export function ensureSupplierBillNumberIndex(db: Db): void {
   db.exec(`CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_bill_number ON purchase_bills(supplier_id, ${KEY})`);
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS idx_purchase_bills_typed_supplier_bill_number
+     ON purchase_bills(${TYPED_SUPPLIER}, ${KEY}) WHERE supplier_id IS NULL`,
+  );
 }
 
 /**
@@ -49,6 +55,12 @@ export function ensureSupplierBillNumberIndex(db: Db): void {
  */
 export const SAME_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number, branch FROM purchase_bills
   WHERE supplier_id = ? AND ${KEY} = UPPER(?) AND id <> ? AND ${standingStatusSql('bill_status')}
+  ORDER BY id DESC LIMIT 1`;
+
+/** The same for a supplier typed by name (1, trimmed) without a stored supplier. */
+export const SAME_TYPED_SUPPLIER_BILL_SQL = `SELECT id, purchase_number, supplier_invoice_number, branch FROM purchase_bills
+  WHERE supplier_id IS NULL AND ${TYPED_SUPPLIER} = UPPER(?) AND ${KEY} = UPPER(?) AND id <> ?
+    AND ${standingStatusSql('bill_status')}
   ORDER BY id DESC LIMIT 1`;
 
 /** A standing purchase that already holds a supplier's bill number. */
@@ -61,17 +73,27 @@ export interface SameSupplierBill {
 
 /**
  * The newest standing (not cancelled) purchase of the supplier whose bill number is `billNumber`,
- * other than the purchase `exceptBillId` being corrected; null for a blank number or none.
+ * other than the purchase `exceptBillId` being corrected; null for a blank number or none. A
+ * supplier without a stored id is the supplier of that trimmed name among purchases without one.
  */
 export function sameSupplierBill(
   db: Db,
-  request: { supplierId: number | null; billNumber: string; exceptBillId?: number | null },
+  request: {
+    supplierId: number | null;
+    supplierName?: string | null;
+    billNumber: string;
+    exceptBillId?: number | null;
+  },
 ): SameSupplierBill | null {
   const number = request.billNumber.trim();
-  if (number === '' || request.supplierId === null) return null;
-  const row = db.prepare(SAME_SUPPLIER_BILL_SQL).get(request.supplierId, number, request.exceptBillId ?? 0) as
-    | { id: number; purchase_number: unknown; supplier_invoice_number: unknown; branch: unknown }
-    | undefined;
+  const typedName = (request.supplierName ?? '').trim();
+  if (number === '' || (request.supplierId === null && typedName === '')) return null;
+  const except = request.exceptBillId ?? 0;
+  const row = (
+    request.supplierId === null
+      ? db.prepare(SAME_TYPED_SUPPLIER_BILL_SQL).get(typedName, number, except)
+      : db.prepare(SAME_SUPPLIER_BILL_SQL).get(request.supplierId, number, except)
+  ) as { id: number; purchase_number: unknown; supplier_invoice_number: unknown; branch: unknown } | undefined;
   if (row === undefined) return null;
   return {
     id: row.id,

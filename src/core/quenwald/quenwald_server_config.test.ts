@@ -91,12 +91,13 @@ describe('QuenwaldServerConfig.parse', () => {
     ['https://010.0.0.5/?', false, ADDRESS_REFUSED],
     ['https://bücher.example/#top', false, ADDRESS_REFUSED],
     ['https://[0:0:0:0:0:0:0:1]/#', false, ADDRESS_REFUSED],
-    // Plain http keeps its own rules: a host that reads otherwise gets the address sentence, and
+    // Plain http keeps its own rules: a host that reads otherwise is named as it reads, and
     // short, hex and named forms already fail the private-address rule as typed.
-    ['http://010.0.0.5:4761', true, ADDRESS_REFUSED],
-    ['http://172.017.0.1', true, ADDRESS_REFUSED],
-    ['http://127.0.0.01:8000', true, ADDRESS_REFUSED],
-    ['http://10.0.0.010/', true, ADDRESS_REFUSED],
+    ['http://010.0.0.5:4761', true, readsAs('8.0.0.5')],
+    ['http://172.017.0.1', true, readsAs('172.15.0.1')],
+    ['http://127.0.0.01:8000', true, readsAs('127.0.0.1')],
+    ['http://10.0.0.010/', true, readsAs('10.0.0.8')],
+    ['http://192.168.001.020:4761/erp', true, readsAs('192.168.1.16')],
     ['http://user:pass@10.0.0.5/', true, ADDRESS_REFUSED],
     ['http://10.0.0.5/?x=1', true, ADDRESS_REFUSED],
     ['http://10.0.0.5/#top', true, ADDRESS_REFUSED],

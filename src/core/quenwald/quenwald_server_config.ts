@@ -64,11 +64,10 @@ export class QuenwaldServerConfig {
     // such as "10.1" and shortens IPv6 forms: a host judged as typed must be the very host the
     // request goes to. A name in another script is sent in its ASCII (punycode) form, which is the
     // same name, so an HTTPS host is compared in that reading.
+    // Plain http names only addresses, which have no other reading than as typed.
     const reported = uri.hostname.startsWith('[') ? uri.hostname.slice(1, -1) : uri.hostname;
-    if (scheme === 'https' && asciiReading(host, uri.hostname) !== reported) {
-      throw new QuenwaldAddressError(hostRewrittenSentence(uri.hostname));
-    }
-    if (scheme === 'http' && reported !== host) throw new QuenwaldAddressError(ADDRESS_REFUSED);
+    const typed = scheme === 'https' ? asciiReading(host, uri.hostname) : host;
+    if (typed !== reported) throw new QuenwaldAddressError(hostRewrittenSentence(uri.hostname));
     if (!uri.pathname.endsWith('/')) uri.pathname = `${uri.pathname}/`;
     return new QuenwaldServerConfig(uri);
   }

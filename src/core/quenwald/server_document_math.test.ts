@@ -216,6 +216,17 @@ describe('a server sale or quotation', () => {
       'Check product quantity, rate and GST values.',
     ],
     ['received 236 of 236', sale({ receivedAmount: '236' }), null],
+    ['received 10.00', sale({ receivedAmount: '10.00' }), null],
+    [
+      'received 0.004',
+      sale({ receivedAmount: '0.004' }),
+      'Enter Received amount in rupees and paise, at most two decimals.',
+    ],
+    [
+      'received 10.004',
+      sale({ receivedAmount: '10.004' }),
+      'Enter Received amount in rupees and paise, at most two decimals.',
+    ],
     ['received a paisa over', sale({ receivedAmount: '236.01' }), null],
     [
       'received 236.5 of 236',

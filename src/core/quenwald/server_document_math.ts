@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { MAX_MONEY } from '../common/typed_values.ts';
+import { MAX_MONEY, paiseRefusal } from '../common/typed_values.ts';
 import type { PurchaseBillTotals } from '../purchase/purchase_line.ts';
 import { _asDouble, _asInt, _asText, type JsonBodyValue, type JsonValue, jsonDecimal } from './quenwald_json.ts';
 
@@ -230,6 +230,8 @@ export function saleQuotationProblem(draft: ServerSaleQuotationDraft): string | 
   if (draft.quotation) return null;
   const received = _receivedAmountOf(draft.receivedAmount);
   if (!(received >= 0 && received <= _totals(draft).grandTotal + 0.01)) return RECEIVED_OUT_OF_RANGE;
+  const finer = paiseRefusal(received, 'Received amount');
+  if (finer !== null) return finer;
   if (!isDayFirstDateText(draft.date)) return BILL_DATE_NOT_DAY_FIRST;
   return null;
 }

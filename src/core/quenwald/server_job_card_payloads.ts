@@ -1,5 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
-import { MAX_MONEY } from '../common/typed_values.ts';
+import { MAX_MONEY, paiseRefusal } from '../common/typed_values.ts';
 import { JobCardCredentialRules } from '../service_jobs/job_card_credential_rules.ts';
 import { jsonDecimal } from './quenwald_json.ts';
 import {
@@ -91,7 +91,8 @@ export function jobCardDraftProblem(draft: ServerJobCardDraft): string | null {
   const estimate = moneyOf(draft.estimate);
   const advance = moneyOf(draft.advance);
   if (estimate < 0 || advance < 0 || advance > estimate + 0.01) return CREATE_AMOUNTS_INVALID;
-  return null;
+  // The advance is money taken at the counter, so it goes to the server in whole paise.
+  return paiseRefusal(advance, 'Advance');
 }
 
 /** The new card as the server takes it; one moment stamps its estimate date and creation. */
@@ -160,7 +161,7 @@ export interface ServerJobCardChange {
 export function jobCardChangeProblem(card: ServerRecord, change: ServerJobCardChange): string | null {
   const advance = moneyOf(change.advance);
   if (advance < 0 || advance > _doubleOf(card.estimate_amount) + 0.01) return ADVANCE_INVALID;
-  return null;
+  return paiseRefusal(advance, 'Advance');
 }
 
 /** All eight keys of an update, changed or not. */

@@ -2,6 +2,7 @@ import { insertRow, onlyKeys, updateRow } from '../billing/document_row.ts';
 import { AppDate } from '../common/app_date.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
 import { writeJobCardQuotationLine } from '../service_jobs/job_card_quotation_lines.ts';
@@ -118,6 +119,7 @@ export function updateQuotationWithItems(
   items: readonly QuotationLineInput[],
   clock: QuotationEditClock = {},
 ): number {
+  db = withStatementCache(db);
   const reason = quotationEditBlockReason(db, id);
   if (reason !== null) throw new StateError(reason);
   return db.transaction((): number => {

@@ -5,6 +5,7 @@ import { StateError } from '../common/state_error.ts';
 import type { Customer } from '../customer/customer.ts';
 import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import {
   QUOTATION_CUSTOMER_COLUMNS,
   QUOTATION_KEYS,
@@ -30,6 +31,7 @@ const LINE_COLUMNS: readonly string[] = [...QUOTATION_LINE_KEYS, 'quotation_id']
 
 /** Saves a new quotation with its number, its resolved customer and its lines, in one transaction. */
 export function saveQuotation(db: Db, save: QuotationSave): CustomerDocumentResult {
+  db = withStatementCache(db);
   if (save.items.length === 0) throw new StateError('Add at least one product or labour item.');
   return db.transaction((): CustomerDocumentResult => {
     const customer = CustomerEntryStore.resolve(db, save.customerDraft);

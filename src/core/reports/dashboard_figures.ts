@@ -69,3 +69,11 @@ export function figureCardWidth(width: number): number {
   if (width >= 650) return (width - 65) / 2;
   return width - 36;
 }
+
+/**
+ * What the customer due card covers, beside its figure: every branch for a reader of every branch,
+ * else the one branch whose dues it adds up.
+ */
+export function customerDueNote(branch: string | null): string {
+  return branch === null ? '(all branches)' : `(${branch})`;
+}

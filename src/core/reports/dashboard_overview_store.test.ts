@@ -63,7 +63,7 @@ describe('loadDashboardOverview', () => {
     expect(head.snapshot.monthCollections).toBe(1100);
     expect(head.salesTarget).toBe(2000);
     // Dues ignore the chosen branch: 1100 + 800 owed by one customer; 0.005 and a credit are no due.
-    expect([head.customerDueTotal, head.customerDueCount]).toEqual([1900, 1]);
+    expect([head.customerDueTotal, head.customerDueCount, head.customerDueBranch]).toEqual([1900, 1, null]);
 
     const all = loadDashboardOverview(db, everyBranch, 'All Branches', MAY_2026);
     expect([all.snapshot.monthSales, all.salesTarget]).toEqual([2300, 9000]);
@@ -71,7 +71,11 @@ describe('loadDashboardOverview', () => {
 
     // A user of one branch never sees another branch's bills, even in the dues.
     const limited = loadDashboardOverview(db, headOfficeOnly, 'Head Office', MAY_2026);
-    expect([limited.customerDueTotal, limited.customerDueCount]).toEqual([1100, 1]);
+    expect([limited.customerDueTotal, limited.customerDueCount, limited.customerDueBranch]).toEqual([
+      1100,
+      1,
+      'Head Office',
+    ]);
     expect(limited.snapshot.recentBills.map((b) => b.branch)).toEqual(['Head Office']);
   });
 

@@ -29,6 +29,8 @@ export interface DashboardOverview {
   readonly salesTarget: number;
   readonly customerDueTotal: number;
   readonly customerDueCount: number;
+  /** The branch the customer dues cover; null when they cover every branch. */
+  readonly customerDueBranch: string | null;
 }
 
 /** The dashboard lists the latest four bills and receipts. */
@@ -128,9 +130,14 @@ function latestOfBranch<T extends 'bills' | 'customer_payments'>(
  * What customers owe: every branch together for a reader of every branch, whatever branch is
  * chosen; a branch-user's own branch alone, where the opening balances count only at the Head Office.
  */
-function customerDues(db: Db, reader: BranchReader, branch: string): { total: number; count: number } {
-  const dues = keptCustomerDues(db, reader.canViewAllBranches ? null : branch, 'dashboard');
-  return { total: rupees(dues.totalPaise), count: dues.accounts.length };
+function customerDues(
+  db: Db,
+  reader: BranchReader,
+  branch: string,
+): { total: number; count: number; branch: string | null } {
+  const covered = reader.canViewAllBranches ? null : branch;
+  const dues = keptCustomerDues(db, covered, 'dashboard');
+  return { total: rupees(dues.totalPaise), count: dues.accounts.length, branch: covered };
 }
 
 /**
@@ -173,7 +180,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
          ORDER BY id`,
       )
       .all() as DashboardProductRow[];
-    const dues = seen ? customerDues(db, reader, branch) : { total: 0, count: 0 };
+    const dues = seen ? customerDues(db, reader, branch) : { total: 0, count: 0, branch };
 
     return {
       snapshot: BusinessDashboardSnapshot.fromFigures(
@@ -190,6 +197,7 @@ export function loadDashboardOverview(db: Db, reader: BranchReader, branch: stri
       salesTarget: getDashboardSalesTarget(db, yearMonthKey(month), branch),
       customerDueTotal: dues.total,
       customerDueCount: dues.count,
+      customerDueBranch: dues.branch,
     };
   })();
 }

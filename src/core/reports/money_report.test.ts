@@ -877,15 +877,15 @@ describe("the customer-profit tab's balances", () => {
     const db = files.open();
     const filters = filtersOn(TODAY, period, { branch });
     const { asked } = askedReads(db, 'customer_profit', filters);
-    const balanceRead = asked.find((sql) => sql.includes('customer_account_figures_sums'));
+    const balanceRead = asked.find((sql) => sql.includes('money_ledger_sums'));
     expect(balanceRead).toBeDefined();
     const plan = (
       db.prepare(`EXPLAIN QUERY PLAN ${balanceRead}`).all({ ...reportScope(filters).params, only: '[1]' }) as {
         detail: string;
       }[]
     ).map((row) => row.detail);
-    const entered = plan.filter((step) => /^(SEARCH|SCAN) (customer_account_figures_sums|customers)\b/.test(step));
+    const entered = plan.filter((step) => /^(SEARCH|SCAN) (money_ledger_sums|customers)\b/.test(step));
     expect(entered.length).toBeGreaterThan(0);
-    for (const step of entered) expect(step).toMatch(/^SEARCH .*\((customer_id|rowid)=/);
+    for (const step of entered) expect(step).toMatch(/^SEARCH .*\(party_kind=\? AND (party_id|rowid)=/);
   });
 });

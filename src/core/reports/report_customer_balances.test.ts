@@ -1,59 +1,47 @@
 import { describe, expect, it } from 'vitest';
-import { rebuildCustomerAccountFigures } from '../customer/customer_account_figures.ts';
+import { rebuildCustomerLedger } from '../customer/customer_account_figures.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
-import { CUSTOMER_ENTRIES_TABLE, CUSTOMER_SUMS_TABLE } from '../database/schema/customer_figures_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addBill, addCustomer, addPayment, postSaleReturn } from '../testing/customer_fixture.ts';
+import { customerEntriesOfNothing, customerLedgerRows } from '../testing/customer_ledger_rows.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 
 const files = databasePerTest();
 
-/**
- * The reports' figures of the customer entries (their all-branch and own-branch amounts) and their
- * sums: the entries and sums that hold one of them.
- */
+/** The reports' figures of the customer entries and their sums: those that hold one. */
 function kept(db: Db): { rows: unknown[]; sums: unknown[] } {
   return {
     rows: db
       .prepare(
-        `SELECT kind, row_id, customer_id, branch, all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_ENTRIES_TABLE}
-         WHERE all_paise <> 0 OR own_paise <> 0 ORDER BY kind, row_id, customer_id`,
+        `SELECT source_table, source_id, seq, party_id, branch, report_paise FROM money_ledger_entries
+         WHERE party_kind = 'customer' AND report_paise <> 0 ORDER BY 1, 2, 3`,
       )
       .all(),
     sums: db
       .prepare(
-        `SELECT customer_id, branch, all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_SUMS_TABLE}
-         WHERE all_paise <> 0 OR own_paise <> 0 ORDER BY 1, 2`,
+        `SELECT party_id, branch, report_paise FROM money_ledger_sums
+         WHERE party_kind = 'customer' AND report_paise <> 0 ORDER BY 1, 2`,
       )
       .all(),
   };
 }
 
-/** The customer entries and sums whole, the accounts' figures with the reports'. */
-function accounts(db: Db): unknown[] {
-  return [
-    db.prepare(`SELECT * FROM ${CUSTOMER_ENTRIES_TABLE} ORDER BY bill_key, kind, row_id, customer_id`).all(),
-    db.prepare(`SELECT * FROM ${CUSTOMER_SUMS_TABLE} ORDER BY customer_id, branch`).all(),
-  ];
-}
+const accounts = customerLedgerRows;
+const rowsOfNothing = customerEntriesOfNothing;
 
-function rowsOfNothing(db: Db): unknown[] {
-  return db
-    .prepare(
-      `SELECT kind, row_id FROM ${CUSTOMER_ENTRIES_TABLE}
-       WHERE paise = 0 AND all_paise = 0 AND own_paise = 0 AND unpaid_day IS NULL`,
-    )
-    .all();
-}
-
-/** The reports' figures of a bill's entry; none when they hold nothing. */
+/**
+ * What a bill adds to its customer's balance in the reports, its returns apart: its total, less the
+ * receipts and the paid figures against it; none when that is nothing.
+ */
 const billRow = (db: Db, bill: number) =>
   db
     .prepare(
-      `SELECT all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_ENTRIES_TABLE}
-       WHERE kind = 'bill' AND row_id = ? AND (all_paise <> 0 OR own_paise <> 0)`,
+      `SELECT NULLIF(SUM(report_paise), 0) FROM money_ledger_entries
+       WHERE party_kind = 'customer' AND doc_id = ? AND kind IN ('bill', 'beyond', 'receipt')
+         AND party_id = (SELECT customer_id FROM bills WHERE id = doc_id)`,
     )
-    .get(bill);
+    .pluck()
+    .get(bill) ?? null;
 
 describe("the reports' customer balances", () => {
   it('keep a row exactly while it holds something, as a rebuild does, through each kind of write', () => {
@@ -85,9 +73,9 @@ describe("the reports' customer balances", () => {
       );
     };
     const nextId = () => (db.prepare('SELECT MAX(id) + 10 FROM bills').pluck().get() as number | null) ?? 1;
-    const each = (paise: number) => ({ all_p: paise, own_p: paise });
+    const each = (paise: number) => paise;
     // Each write, and the row of the bill it wrote after it: null when that holds nothing and so is not kept.
-    const writes: [string, () => void, { all_p: number; own_p: number } | null][] = [
+    const writes: [string, () => void, number | null][] = [
       ['a sale paid at the counter', () => (bill = paidAtCounter()), null],
       ['a sale on credit', () => (bill = sale()), each(50_000)],
       ['the credit sale paid in part', () => (receipt = pay(bill, 200)), each(30_000)],
@@ -130,12 +118,13 @@ describe("the reports' customer balances", () => {
         null,
       ],
       [
+        // Money against a bill counts at the bill's branch, whichever branch took it.
         'a Head Office sale paid in full at Town',
         () => {
           bill = sale();
           pay(bill, 500, { branch: 'Town' });
         },
-        { all_p: 0, own_p: 50_000 },
+        null,
       ],
       [
         'a paid sale at Town',
@@ -263,9 +252,9 @@ describe("the reports' customer balances", () => {
     ];
     for (const [name, write, row] of writes) {
       write();
-      expect([name, billRow(db, bill) ?? null, rowsOfNothing(db)]).toEqual([name, row, []]);
+      expect([name, billRow(db, bill), rowsOfNothing(db)]).toEqual([name, row, []]);
       const before = [kept(db), accounts(db)];
-      rebuildCustomerAccountFigures(db);
+      rebuildCustomerLedger(db);
       expect([name, kept(db), accounts(db)]).toEqual([name, ...before]);
     }
   });
@@ -278,10 +267,11 @@ describe("the reports' customer balances", () => {
     const expected = kept(db);
     // As an earlier build left them: its paid bill's entry of nothing, under a trigger of other
     // text, and the reports' balances an earlier build kept in a table of their own.
-    db.exec(`INSERT INTO ${CUSTOMER_ENTRIES_TABLE} VALUES (${paid}, 'bill', ${paid}, ${selvi}, 'Head Office', 0, 1, 0, 0, NULL);
-      DROP TRIGGER customer_figures_bills_delete;
-      CREATE TRIGGER customer_figures_bills_delete AFTER DELETE ON bills BEGIN
-        DELETE FROM ${CUSTOMER_ENTRIES_TABLE} WHERE row_id = OLD.id AND kind = 'bill'; END;
+    db.exec(`INSERT INTO money_ledger_entries VALUES ('bills', ${paid}, 7, 'customer', ${selvi}, 'Head Office', NULL,
+        ${paid}, 'beyond', 0, 0, 1, NULL);
+      DROP TRIGGER customer_ledger_bills_delete;
+      CREATE TRIGGER customer_ledger_bills_delete AFTER DELETE ON bills BEGIN
+        DELETE FROM money_ledger_entries WHERE source_id = OLD.id AND source_table = 'bills'; END;
       CREATE TABLE report_bill_figures_balance_rows (kind TEXT NOT NULL, row_id INTEGER NOT NULL,
         customer_id INTEGER NOT NULL, branch TEXT NOT NULL, all_p INTEGER NOT NULL, own_p INTEGER NOT NULL,
         PRIMARY KEY (kind, row_id)) WITHOUT ROWID;
@@ -295,7 +285,7 @@ describe("the reports' customer balances", () => {
         reopened.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'report_bill_figures_balance%'").all(),
       ).toEqual([]);
       expect(kept(reopened)).toEqual(expected);
-      expect(billRow(reopened, credit)).toEqual({ all_p: 80_000, own_p: 80_000 });
+      expect(billRow(reopened, credit)).toBe(80_000);
     } finally {
       reopened.close();
     }
@@ -313,27 +303,10 @@ describe("the reports' customer balances", () => {
       postSaleReturn(db, { source_id: bill, party_id: selvi, total_paise: 5_000, branch: null } as never),
     ).toThrow(/NOT NULL/);
     addPayment(db, { customer_id: selvi, bill_id: null, branch: 'Head Office', amount: 100 });
-    const sums = `SELECT branch, all_paise AS all_p, own_paise AS own_p FROM ${CUSTOMER_SUMS_TABLE} ORDER BY branch`;
+    const sums = "SELECT branch, report_paise FROM money_ledger_sums WHERE party_kind = 'customer' ORDER BY branch";
     expect(db.prepare(sums).all()).toEqual([
-      { branch: 'Head Office', all_p: -10_000, own_p: -10_000 },
-      { branch: 'Town', all_p: 50_000, own_p: 50_000 },
+      { branch: 'Head Office', report_paise: -10_000 },
+      { branch: 'Town', report_paise: 50_000 },
     ]);
-  });
-
-  it('find the row a write names by its key, whatever the size of the books', () => {
-    const db = files.open();
-    // The bills a receipt moved between, a receipt, a return.
-    for (const read of [
-      'bill_entries WHERE bill_ref IN (?, ?)',
-      'receipt_entries WHERE row_id = ?',
-      'return_entries WHERE row_id = ?',
-    ]) {
-      const plan = db
-        .prepare(`EXPLAIN QUERY PLAN SELECT * FROM customer_figures_${read}`)
-        .all(...(read.includes('IN') ? [1, 2] : [1])) as { detail: string }[];
-      // A view read as a co-routine yields the rows found inside it: what it scans is its own output.
-      const scans = plan.filter(({ detail }) => /^SCAN /.test(detail) && !/^SCAN customer_figures_/.test(detail));
-      expect([read, scans]).toEqual([read, []]);
-    }
   });
 });

@@ -4,6 +4,7 @@ import { AppDate } from '../common/app_date.ts';
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../common/bill_status.ts';
 import { isIsoDate } from '../common/typed_values.ts';
 import { isoCalendarDate, isoDateTime } from '../customer/calendar_dates.ts';
+import { finitePaiseSql, storedPaiseSql } from '../database/schema/stored_paise_sql.ts';
 import type { Db } from '../database/sqlite.ts';
 import { connectionBehind } from '../database/statement_cache.ts';
 
@@ -72,8 +73,7 @@ export function whole(x: string): string {
  * endless amount is no money, as money.ts reads it.
  */
 export function paiseOf(rupees: string): string {
-  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 WHEN (${rupees}) < 0 THEN -CAST(-(${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE CAST((${rupees}) * 100 + 0.5 + 1e-9 AS INTEGER) END)`;
+  return finitePaiseSql(rupees);
 }
 
 /**
@@ -82,8 +82,7 @@ export function paiseOf(rupees: string): string {
  * is in neither range and is no money.
  */
 export function paise(x: string): string {
-  return `(CASE WHEN +(${x}) >= 0 AND +(${x}) < 9e999 THEN CAST((${x}) * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +(${x}) < 0 AND +(${x}) > -9e999 THEN -CAST(-(${x}) * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)`;
+  return storedPaiseSql(`(${x})`);
 }
 
 /** A row is active unless its status reads "CANCELLED"; a row without a status is active. */

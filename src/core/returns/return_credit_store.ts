@@ -5,6 +5,7 @@ import type { Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { ALL_BRANCHES, REQUEST_KEY_PATTERN, type ReturnActor } from './return_posting.ts';
 import {
   type AllocationFilters,
@@ -92,6 +93,7 @@ export class ReturnCreditStore {
    * from another screen counts.
    */
   static apply(db: Db, actor: ReturnActor, request: ReturnCreditRequest, authorize: () => void): number {
+    db = withStatementCache(db);
     if (db.inTransaction) throw new StateError(RETURN_CREDIT_MESSAGES.boundary);
     const actorId = actor.currentUserId;
     const { amountPaise, targetId, returnId } = request;

@@ -145,6 +145,8 @@ describe('ReturnStore figures and refunds', () => {
       {
         id: -a,
         return_id: a,
+        // The bill returned against, where the refund counts.
+        source_id: 1,
         _derived_source: `return:${a}`,
         receipt_number: `CREF-RET-${a}`,
         customer_id: 1,

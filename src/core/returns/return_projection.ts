@@ -194,6 +194,7 @@ export function projectBills<T extends ProjectableBill>(
     notesByBill.set(billId, [...(notesByBill.get(billId) ?? []), note]);
   }
   const appliedByBill = new Map<number, number>();
+  const allocationsByBill = new Map<number, ReturnCreditAllocationRow[]>();
   const allocations = few
     ? (db
         .prepare(
@@ -205,6 +206,7 @@ export function projectBills<T extends ProjectableBill>(
   for (const allocation of allocations) {
     const billId = whole(allocation.target_id);
     appliedByBill.set(billId, (appliedByBill.get(billId) ?? 0) + whole(allocation.amount_paise));
+    allocationsByBill.set(billId, [...(allocationsByBill.get(billId) ?? []), allocation]);
   }
   // Only a bill with a return or credit is netted, so only those bills' dues are read.
   const touched = bills.filter((bill) => returnedByBill.has(whole(bill.id)) || appliedByBill.has(whole(bill.id)));
@@ -239,6 +241,7 @@ export function projectBills<T extends ProjectableBill>(
       applied: appliedByBill.get(billId) ?? 0,
       owing: owing(bill),
       notes: notesByBill.get(billId) ?? null,
+      allocations: allocationsByBill.get(billId) ?? null,
     });
   });
 }
@@ -249,6 +252,8 @@ interface BillFigures {
   /** What was paid and is still owed; none for a bill without a return or credit. */
   readonly owing: BillOwing | null;
   readonly notes: StoredReturnNote[] | null;
+  /** The return credit used on it. */
+  readonly allocations?: ReturnCreditAllocationRow[] | null;
 }
 
 function projected<T extends ProjectableBill>(kind: ReturnKind, bill: T, figures: BillFigures): ProjectedBill<T> {
@@ -261,6 +266,7 @@ function projected<T extends ProjectableBill>(kind: ReturnKind, bill: T, figures
     net_total: (money(bill.grand_total) - returned) / 100,
     return_credit_applied: applied / 100,
     _returns: figures.notes,
+    _credit_allocations: figures.allocations ?? null,
     balance_amount: balance,
   };
   if (kind === 'purchase') {
@@ -308,6 +314,7 @@ export function refundPayments(db: Db, kind: ReturnKind): Row[] {
       return {
         id: -noteId,
         return_id: noteId,
+        source_id: note.source_id,
         _derived_source: `return:${noteId}`,
         receipt_number: `${refundReceiptPrefix(kind)}${noteId}`,
         [party]: note.party_id,

@@ -3,6 +3,7 @@ import { documentDate, documentMoney, documentMovingMoney, documentText } from '
 import { JOB_CARD_KEYS } from '../billing/document_request_rules.ts';
 import { customerDraftInput } from '../billing/sale_inputs.ts';
 import { existingId } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 
 /**
  * What the job card intake form sends to save a card, and nothing else: a card field the form does
@@ -76,5 +77,7 @@ export const jobCardSaveInput = z.strictObject({
       pattern: z.array(z.number().int()).max(20),
     })
     .optional(),
+  /** Made when the intake opens: a new card (and its advance) is stored once however often it is sent. */
+  requestKey: saveKeyField,
 });
 export type JobCardSaveRequest = z.input<typeof jobCardSaveInput>;

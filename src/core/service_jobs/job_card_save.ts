@@ -9,8 +9,16 @@ import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CrmConversionStore } from '../crm/crm_conversion_store.ts';
 import type { Customer } from '../customer/customer.ts';
-import { CustomerEntryStore } from '../customer/customer_entry_store.ts';
+import { CustomerEntryStore, getCustomer } from '../customer/customer_entry_store.ts';
+import {
+  SAVED_DOCUMENT_GONE_MESSAGE,
+  type SavedDocument,
+  type SaveOnce,
+  savedRow,
+  saveOnce,
+} from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { getQuotationItems } from '../quotation/quotation_reads.ts';
 import type { JobCardFieldsInput, JobCardQuotationLine } from './job_card_inputs.ts';
 import { writeJobCardQuotationLine } from './job_card_quotation_lines.ts';
@@ -34,6 +42,8 @@ export interface JobCardSave {
    * a card is never stored without the logins the counter took. Absent leaves the vault untouched.
    */
   readonly deviceLogins?: PreparedCredentials;
+  /** A new card's save key: the same intake sent again answers the card first stored. */
+  readonly once?: SaveOnce | null;
 }
 
 /** The card columns a save writes: the intake form's fields and the card's number and customer. */
@@ -67,7 +77,8 @@ function upperTrimmed(value: unknown): string {
 export type SavedJobCard = DocumentMap & Pick<ServiceJobCardRow, 'id' | 'job_card_number' | 'job_status'>;
 
 export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<SavedJobCard> {
-  return db.transaction((): CustomerDocumentResult<SavedJobCard> => {
+  db = withStatementCache(db);
+  const write = (): CustomerDocumentResult<SavedJobCard> => {
     const jobCardId = save.jobCardId ?? null;
     const creating = jobCardId === null;
     if (creating && save.sourceLeadId != null) CrmConversionStore.requireAvailable(db, save.sourceLeadId);
@@ -179,5 +190,21 @@ export function saveJobCard(db: Db, save: JobCardSave): CustomerDocumentResult<S
       job_status: status,
     };
     return { customer, document: savedCard, items: [] };
-  })();
+  };
+  // Only a new card is keyed: a saved card's later edits are each their own save.
+  const once = (save.jobCardId ?? null) === null ? (save.once ?? null) : null;
+  return db.transaction(() => saveOnce(db, once, jobCardDocument(db), write))();
+}
+
+/** A stored job card as its save answered: the customer and the card, with its advance. */
+function jobCardDocument(db: Db): SavedDocument<CustomerDocumentResult<SavedJobCard>> {
+  return {
+    idOf: (result) => result.document.id,
+    replay: (id) => {
+      const card = savedRow<ServiceJobCardRow>(db, 'SELECT * FROM service_job_cards WHERE id = ?', id);
+      const customer = getCustomer(db, mapNumber(card.customer_id));
+      if (!customer) throw new StateError(SAVED_DOCUMENT_GONE_MESSAGE);
+      return { customer, document: { ...card }, items: [] };
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../database/sqlite.ts';
 import { actorFor, addCustomer, addPayment } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
-import { addJobCard, addPartRow, addServiceBill, cardOf } from '../testing/job_card_fixture.ts';
+import { addJobCard, addPartRow, addServiceBill, cardOf, serviceInvoiceRequest } from '../testing/job_card_fixture.ts';
 import { addProduct } from '../testing/product_fixture.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { billMessageMoney, jobCardMessageBalance } from './job_card_message_money.ts';
@@ -57,29 +57,15 @@ function billableCard(db: Db, row: Record<string, unknown> = {}) {
 }
 
 function saveOf(card: ReturnType<typeof billableCard>, over: Partial<ServiceInvoiceSave> = {}): ServiceInvoiceSave {
-  return {
-    jobCardId: card.cardId,
-    choices: {
-      billType: 'GST',
-      gstType: 'CGST + SGST',
-      defaultGstRate: 18,
-      discountText: '',
-      additionalReceivedText: '',
-    },
-    lines: [
-      // A part carries no HSN of its own: the GST editor of the screen gives it one.
+  return serviceInvoiceRequest(
+    card.cardId,
+    [
       { source: 'part', sourceId: card.partId, hsnCode: '8525', gstPercentage: 18 },
       { source: 'labour', sourceId: card.labourId },
     ],
-    customerName: 'Ravi Kumar',
-    customerMobile: '9876543210',
-    customerAddress: '',
-    customerGst: '',
-    invoiceDate: NOW,
-    paymentMode: 'Cash',
-    shownGrandTotal: 1480,
-    ...over,
-  };
+    1480,
+    { invoiceDate: NOW, ...over },
+  );
 }
 
 describe('assertServiceJobCardInvoiceReady', () => {

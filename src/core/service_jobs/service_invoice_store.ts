@@ -15,6 +15,7 @@ import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import { CUSTOMER_MOBILE_TEN_DIGITS, CUSTOMER_UNKEYED_MOBILE_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import {
   type InvoicedLabourRow,
   type InvoicedPartRow,
@@ -123,6 +124,7 @@ export function applyServiceJobCardAdvanceToBill(
   jobCardNumber: string,
   asked: number,
 ): number {
+  db = withStatementCache(db);
   const applied = applyAdvance(db, billId, customerId, jobCardNumber, asked);
   if (moneyExceeds(applied, 0)) CustomerLedgerSync.customerAccountChanged(customerId);
   return applied;
@@ -135,6 +137,7 @@ export function convertServiceJobCardToInvoice(
   invoiceNumber: string,
   clock: WriteClock = {},
 ): number {
+  db = withStatementCache(db);
   return db.transaction((): number => {
     const card = db
       .prepare('SELECT id, job_card_number, job_status FROM service_job_cards WHERE id = ?')
@@ -204,6 +207,7 @@ export function cancelServiceInvoice(
   request: ServiceInvoiceCancellation,
   clock: WriteClock = {},
 ): number {
+  db = withStatementCache(db);
   const customers = new Set<number>();
   const result = db.transaction((): number => {
     const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as CancelledBillRow | undefined;
@@ -348,6 +352,7 @@ export function cancelServiceInvoice(
 
 /** Deletes an unpaid service invoice and frees its card; answers the bills deleted. */
 export function deleteServiceInvoice(db: Db, billId: number): number {
+  db = withStatementCache(db);
   return db.transaction((): number => {
     const bill = db
       .prepare('SELECT id, bill_number, service_job_card_id, received_amount FROM bills WHERE id = ?')
@@ -429,6 +434,7 @@ export function saveServiceInvoice(
   request: ServiceInvoiceSave,
   clock: WriteClock = {},
 ): SavedServiceInvoice {
+  db = withStatementCache(db);
   const saved = db.transaction((): SavedServiceInvoice & { customerId: number } => {
     const card = db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(request.jobCardId) as
       | ServiceJobCardRow

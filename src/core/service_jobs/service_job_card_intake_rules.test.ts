@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  advanceError,
   buildTechnicianNotes,
   carriedNotes,
   checklistComplaintText,
@@ -144,5 +145,18 @@ describe('serial picker', () => {
     expect(serialChoiceFields(rows[1])).toEqual({ product: 'DVR 8CH', serial: 'SN-1' });
     expect(serviceSerialSubtitle(rows[0])).toBe('Serial: -  •  Barcode: BC-77\nStatus: SOLD  •  Customer: Meena');
     expect(serviceSerialSubtitle(rows[1])).toBe('Serial: SN-1  •  Barcode: -\nStatus: AVAILABLE');
+  });
+});
+
+describe('the advance taken at intake', () => {
+  const finer = 'Enter Advance Amount in rupees and paise, at most two decimals.';
+  it.each([
+    [0.004, finer],
+    [10.004, finer],
+    [10, null],
+    [-1, 'Advance cannot be negative'],
+    [500.01, 'Advance cannot exceed Estimate Amount'],
+  ])('an advance of %d on an estimate of 500: %j', (advance, refusal) => {
+    expect(advanceError(500, advance)).toBe(refusal);
   });
 });

@@ -1,5 +1,6 @@
 import { moneyTextFixed } from '../common/money_text.ts';
 import { rowText } from '../common/row_text.ts';
+import { paiseRefusal } from '../common/typed_values.ts';
 import type { ServiceJobCardInitialData } from './service_job_card_initial_data.ts';
 
 export const SERVICE_CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
@@ -82,8 +83,10 @@ export function balanceOf(estimate: number, advance: number): number {
   return Math.max(0, Math.round((estimate - advance) * 100) / 100);
 }
 
-/** The advance field's refusal, or null. */
+/** The advance field's refusal, or null: the advance is money taken, so it is whole paise. */
 export function advanceError(estimate: number, advance: number): string | null {
+  const finer = paiseRefusal(advance, 'Advance Amount');
+  if (finer !== null) return finer;
   if (advance < 0) return 'Advance cannot be negative';
   if (advance > estimate + 0.005) return 'Advance cannot exceed Estimate Amount';
   return null;

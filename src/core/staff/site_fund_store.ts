@@ -5,6 +5,7 @@ import type { Row } from '../common/row.ts';
 import { asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { IssueSiteFundInput, SettleSiteFundInput, SiteFundExpenseInput } from './staff_inputs.ts';
 import { STAFF_NOT_FOUND } from './staff_record_store.ts';
@@ -70,6 +71,7 @@ export const SiteFundStore = {
 
   /** Hands money to an employed staff member for a site; the new fund id. */
   issueStaffSiteFund(db: Db, actor: StaffActor, input: IssueSiteFundInput): number {
+    db = withStatementCache(db);
     const amount = requirePositiveAmount(input.amount, 'Site fund amount must be greater than zero.', 'The site fund');
     const staff = db.prepare('SELECT * FROM staff_members WHERE id = ?').get(input.staffId) as
       | StaffMemberRow
@@ -107,6 +109,7 @@ export const SiteFundStore = {
 
   /** Spends out of an open fund, within its balance (a paisa over is let through); the new entry id. */
   addStaffSiteFundExpense(db: Db, actor: StaffActor, input: SiteFundExpenseInput): number {
+    db = withStatementCache(db);
     const amount = requirePositiveAmount(
       input.amount,
       'Site expense amount must be greater than zero.',
@@ -133,6 +136,7 @@ export const SiteFundStore = {
 
   /** Removes a site expense of an open fund; 0 when there is no such entry. */
   deleteStaffSiteFundExpense(db: Db, actor: StaffActor, entryId: number): number {
+    db = withStatementCache(db);
     return db.transaction(() => {
       const entry = db
         .prepare(
@@ -157,6 +161,7 @@ export const SiteFundStore = {
 
   /** Closes an open fund with its unspent money returned; the rows changed. */
   settleStaffSiteFund(db: Db, actor: StaffActor, input: SettleSiteFundInput) {
+    db = withStatementCache(db);
     const { fundId, returnDate, returnPaymentMode } = input;
     return db.transaction(() => {
       const fund = fundInTxn(db, actor, fundId);
@@ -174,6 +179,7 @@ export const SiteFundStore = {
 
   /** Cancels an open fund that has nothing active against it; 0 when missing or already cancelled. */
   cancelStaffSiteFund(db: Db, actor: StaffActor, fundId: number): number {
+    db = withStatementCache(db);
     return db.transaction(() => {
       const fund = db.prepare('SELECT fund_status, branch FROM staff_site_funds WHERE id = ?').get(fundId) as
         | Row

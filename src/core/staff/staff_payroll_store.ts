@@ -6,6 +6,7 @@ import { asInt, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { PaySalaryInput } from './staff_inputs.ts';
 import { daysOfMonth, StaffPayrollCalculator } from './staff_payroll_calculator.ts';
@@ -180,7 +181,9 @@ export class StaffPayrollStore {
   constructor(
     private readonly db: Db,
     private readonly actor: StaffActor,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /**
    * The preview of one staff member and month, read through the executor (the connection, or the

@@ -5,6 +5,7 @@ import { asText, asTrimmed } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import { MAX_MONEY } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
 import { inActorBranches, STAFF_BRANCH_MESSAGE, type StaffActor, staffRowBranch } from './staff_actor.ts';
 import type { StaffAdvanceInput, StaffAttendanceInput, StaffMemberInput } from './staff_inputs.ts';
 import type { StaffAdvanceRow, StaffAttendanceRow, StaffMemberRow } from './staff_rows.ts';
@@ -25,7 +26,9 @@ export class StaffRecordStore {
   constructor(
     private readonly db: Db,
     private readonly actor: StaffActor,
-  ) {}
+  ) {
+    this.db = withStatementCache(db);
+  }
 
   /** The staff row, refused when it is missing or of a branch the user cannot use. */
   private staffRow(db: Db, staffId: number): StaffMemberRow {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { movingMoneyPaise } from '../common/field_rules.ts';
+import { saveKeyField } from '../common/save_key.ts';
 
 /**
  * What a user types to pay a supplier or to set a supplier's advance against a bill, and nothing
@@ -43,9 +44,12 @@ export const supplierPaymentInput = z
     paymentMode: z.string().trim().min(1).max(40),
     referenceNumber: text.optional(),
     notes: z.string().max(4000).optional(),
+    /** Made when the payment screen opens: the payment is stored once however often it is sent. */
+    requestKey: saveKeyField,
   })
   .strict();
-export type SupplierPaymentInput = z.infer<typeof supplierPaymentInput>;
+/** A supplier payment as the store takes it; its save key travels beside it. */
+export type SupplierPaymentInput = Omit<z.infer<typeof supplierPaymentInput>, 'requestKey'>;
 
 /** Part of the supplier's advance set against one of its bills. */
 export const supplierAdvanceApplyInput = z

@@ -93,6 +93,7 @@ describe('the supplier form', () => {
     [{ creditDays: ' ' }, { credit_days: null }],
     [{ openingBalance: '' }, { opening_balance: 0 }],
     [{ openingBalance: '1250.50' }, { opening_balance: 1250.5 }],
+    [{ openingBalance: '10.00' }, { opening_balance: 10 }],
   ])('%j sends %j', (change, expected) => {
     const checked = checkSupplierForm({ ...form, ...change });
     expect(checked.ok && checked.row).toMatchObject({ name: 'Ganesh', mobile: '98', ...expected });
@@ -105,6 +106,9 @@ describe('the supplier form', () => {
     [{ creditDays: '12.5' }, 'Enter whole due days from 0 to 3650, or leave blank.'],
     [{ creditDays: 'ten' }, 'Enter whole due days from 0 to 3650, or leave blank.'],
     [{ openingBalance: 'abc' }, 'Enter a valid opening balance.'],
+    // What is owed is whole paise: a finer figure is named, never kept as typed.
+    [{ openingBalance: '0.004' }, 'Enter Opening Balance in rupees and paise, at most two decimals.'],
+    [{ openingBalance: '10.004' }, 'Enter Opening Balance in rupees and paise, at most two decimals.'],
   ])('%j is refused', (change, message) => {
     expect(checkSupplierForm({ ...form, ...change })).toEqual({ ok: false, message });
   });

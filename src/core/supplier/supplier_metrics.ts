@@ -4,6 +4,7 @@
  */
 
 import type { LooseRow } from '../common/row.ts';
+import { paiseRefusal } from '../common/typed_values.ts';
 import type { PurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { rupeeNumber } from './supplier_payment_rules.ts';
@@ -163,6 +164,8 @@ export function checkSupplierForm(form: SupplierFormTexts): SupplierFormCheck {
       return { ok: false, message: 'Enter a valid opening balance.' };
     }
     openingBalance = Number(opening);
+    const finer = paiseRefusal(openingBalance, 'Opening Balance');
+    if (finer !== null) return { ok: false, message: finer };
   }
   return {
     ok: true,

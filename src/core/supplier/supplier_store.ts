@@ -11,6 +11,7 @@ import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/payment_settlement.ts';
+import { ID_ANSWER, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { storedPurchaseDuePaise } from '../database/supplier_ledger_reads.ts';
@@ -163,7 +164,13 @@ export const SupplierStore = {
    * Records a payment to a supplier, against a bill or on account, and rewrites the bill's paid and
    * balance in the same transaction. Gives the new row's id.
    */
-  insertSupplierPayment(db: Db, actor: MoneyActor, payment: SupplierPaymentInput): number {
+  insertSupplierPayment(
+    db: Db,
+    actor: MoneyActor,
+    payment: SupplierPaymentInput,
+    once: SaveOnce | null = null,
+  ): number {
+    db = withStatementCache(db);
     if (!Number.isFinite(payment.amount) || payment.amount <= 0 || payment.amount > MAX_MONEY) {
       throw new StateError('Supplier payment amount must be greater than zero.');
     }
@@ -171,7 +178,7 @@ export const SupplierStore = {
     if (branch === '' || branch === ALL_BRANCHES) {
       throw new StateError('Select the actual branch for this Supplier Payment.');
     }
-    return db.transaction(() => {
+    const write = () => {
       storedSupplier(db, payment.supplierId);
       assertMoneyBranch(db, actor, branch);
       const billId = payment.purchaseBillId ?? 0;
@@ -219,7 +226,8 @@ export const SupplierStore = {
           .run(paid, Math.max(payable - paid, 0), payment.paymentMode, bill.id);
       }
       return Number(result.lastInsertRowid);
-    })();
+    };
+    return db.transaction(() => saveOnce(db, once, ID_ANSWER, write))();
   },
 
   /**
@@ -227,6 +235,7 @@ export const SupplierStore = {
    * settlements stay, because their history lives in the cancellation and audit records.
    */
   deleteSupplierPayment(db: Db, actor: MoneyActor, paymentId: number): number {
+    db = withStatementCache(db);
     return db.transaction(() => {
       const row = db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
         | StoredSupplierPaymentRow
@@ -258,6 +267,7 @@ export const SupplierStore = {
    * amount applied.
    */
   applySupplierAdvanceToPurchase(db: Db, actor: MoneyActor, input: SupplierAdvanceApplyInput): number {
+    db = withStatementCache(db);
     const { purchaseBillId, supplierId, amount } = input;
     if (!Number.isFinite(amount) || amount <= 0.01 || amount > MAX_MONEY) {
       throw new StateError('Advance adjustment amount must be greater than zero.');

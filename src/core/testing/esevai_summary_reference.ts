@@ -4,6 +4,7 @@ import { isIsoDate } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { EsevaiSummary } from '../internal/esevai_counter_store.ts';
 import { InternalModuleStore } from '../internal/internal_module_store.ts';
+import { wholeEsevaiBillList } from './esevai_bill_list_oracle.ts';
 
 /**
  * The counter's period figures worked out the plain way, from the whole bill list and the whole
@@ -17,7 +18,7 @@ export function summaryFromWholeLists(db: Db, from: string | null, to: string | 
   };
   // Summed in whole paise, row by row, as money is everywhere.
   const sum = { xerox_income: 0, esavai_income: 0, cash_in: 0, cash_use: 0, expenses: 0 };
-  for (const bill of InternalModuleStore.esavaiBills(db)) {
+  for (const bill of wholeEsevaiBillList(db)) {
     if (!inPeriod(bill.bill_date)) continue;
     if (bill.bill_type === 'XEROX') sum.xerox_income += toPaise(Number(bill.service_income));
     else sum.esavai_income += toPaise(Number(bill.service_income));

@@ -1,6 +1,7 @@
 import type { Db } from '../database/sqlite.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
 import type { ServiceInvoiceChoices } from '../service_jobs/service_invoice_figures.ts';
+import type { ServiceInvoiceSave } from '../service_jobs/service_invoice_store.ts';
 import type { ServiceJobCardPartRow, ServiceJobCardRow } from '../service_jobs/service_job_card_rows.ts';
 import { insertColumns as insert } from './stored_rows.ts';
 
@@ -70,4 +71,32 @@ export function addSerialUnit(db: Db, productId: number, serial: string, barcode
 
 export function cardOf(db: Db, id: number): ServiceJobCardRow {
   return db.prepare('SELECT * FROM service_job_cards WHERE id = ?').get(id) as ServiceJobCardRow;
+}
+
+/** A service invoice of the card as its screen sends it: GST at 18% split, paid in cash, for Ravi Kumar. */
+export function serviceInvoiceRequest(
+  jobCardId: number,
+  lines: ServiceInvoiceSave['lines'],
+  shownGrandTotal: number,
+  over: Partial<ServiceInvoiceSave> = {},
+): ServiceInvoiceSave {
+  return {
+    jobCardId,
+    choices: {
+      billType: 'GST',
+      gstType: 'CGST + SGST',
+      defaultGstRate: 18,
+      discountText: '',
+      additionalReceivedText: '',
+    },
+    lines,
+    customerName: 'Ravi Kumar',
+    customerMobile: '9876543210',
+    customerAddress: '',
+    customerGst: '',
+    invoiceDate: new Date('2026-12-20T10:30:00'),
+    paymentMode: 'Cash',
+    shownGrandTotal,
+    ...over,
+  };
 }

@@ -556,21 +556,44 @@ export class OracleFigures {
     if (this.filters.branch !== ALL_BRANCHES && this.filters.branch !== 'Head Office') return 0;
     const customer = this._findById(this.lists.customers, customerId);
     if (!customer) return 0;
-    const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE').toUpperCase();
+    // Read as the accounts read it, blanks trimmed: " payable " is payable.
+    const type = rowText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE')
+      .trim()
+      .toUpperCase();
     return type === 'PAYABLE' ? -_n(customer.opening_balance) : _n(customer.opening_balance);
   }
 
+  /**
+   * A customer's balance in the scope's branch today. Money against a bill counts at the bill's
+   * branch, whichever branch took it; money on account at the branch that took it; a return and its
+   * refund, for the customer of its bill, at the bill's branch (for another customer it names, at
+   * its own); return credit used on a bill of another branch than the one it came from moves there.
+   */
   _customerCurrentBalance(customerId: number): number {
-    const bills = this.activeBillsOfCustomer(customerId).filter((b) => this._branchMatches(b));
+    const every = this.activeBillsOfCustomer(customerId);
+    const bills = every.filter((b) => this._branchMatches(b));
     const billIds = new Set(bills.map((b) => _id(b.id)));
+    const billById = this._cached('billsById', () => new Map(this.lists.bills.map((b) => [_id(b.id), b])));
+    // Where a return of this customer counts: its bill's branch when the bill is this customer's.
+    const returnCounts = (sourceId: unknown, own: { readonly branch?: unknown }) => {
+      const bill = billById.get(_id(sourceId));
+      return this._branchMatches(bill !== undefined && _id(bill.customer_id) === customerId ? bill : own);
+    };
     const linkedByBill = new Map<number, number>();
     let received = 0;
     for (const p of this.paymentsOfCustomer(customerId)) {
-      if (!this._branchMatches(p)) continue;
       const noBill = p.bill_id === null || p.bill_id === undefined || rowText(p.bill_id).trim() === '';
-      if (!noBill && !billIds.has(_id(p.bill_id))) continue;
-      received += _n(p.amount);
       if (!noBill) linkedByBill.set(_id(p.bill_id), (linkedByBill.get(_id(p.bill_id)) ?? 0) + _n(p.amount));
+      const refundOf = (p as { readonly source_id?: unknown }).source_id;
+      if (
+        noBill && refundOf !== undefined
+          ? !returnCounts(refundOf, p)
+          : noBill
+            ? !this._branchMatches(p)
+            : !billIds.has(_id(p.bill_id))
+      )
+        continue;
+      received += _n(p.amount);
     }
     let billed = 0;
     for (const bill of bills) {
@@ -580,9 +603,24 @@ export class OracleFigures {
     }
     let returned = 0;
     for (const line of this.lists.returnLines) {
-      if (line.kind === 'sale' && _id(line.party_id) === customerId && this._branchMatches(line)) {
+      if (line.kind === 'sale' && _id(line.party_id) === customerId && returnCounts(line.source_id, line)) {
         returned += _n(line.total_paise) / 100;
       }
+    }
+    // Return credit moves between two bills of the customer's account.
+    const inAccount = new Map(every.filter((b) => _n(b.grand_total) > 0).map((b) => [_id(b.id), b]));
+    const sourceOf = this._cached(
+      'returnSources',
+      () => new Map(this.lists.returnLines.map((l) => [_id(l.return_id), l.source_id])),
+    );
+    for (const allocation of this.lists.creditAllocations ?? []) {
+      if (allocation.kind !== 'sale') continue;
+      const target = inAccount.get(_id(allocation.target_id));
+      const source = inAccount.get(_id(allocation.source_id ?? sourceOf.get(_id(allocation.return_id))));
+      if (target === undefined || source === undefined) continue;
+      const amount = _n(allocation.amount_paise) / 100;
+      if (this._branchMatches(target)) received += amount;
+      if (this._branchMatches(source)) received -= amount;
     }
     return this.openingBalanceOf(customerId) + billed - returned - received;
   }

@@ -114,7 +114,18 @@ export interface OracleLists {
   readonly returnLines: OracleReturnLine[];
   /** Products merged into another; none when the shop never merged a product. */
   readonly mergedProductIds?: ReadonlySet<number>;
+  /** The return credit used on bills, each with the bill of the return it came from (`source_id`). */
+  readonly creditAllocations?: readonly OracleCreditAllocation[];
 }
+
+/** A use of return credit, with the bill of the return it came from. */
+export type OracleCreditAllocation = LooseRow<{
+  kind: string;
+  return_id: number;
+  target_id: number;
+  source_id: number;
+  amount_paise: number;
+}>;
 
 export type OracleListKey = Exclude<keyof OracleLists, 'mergedProductIds'>;
 
@@ -285,6 +296,12 @@ export function oracleLists(db: Db): OracleLists {
       loanPayments: new LoanStore(db, ANY_BRANCH).getLoanPaymentsForAccounts(),
       returnLines: ReturnStore.reportLines(db),
       mergedProductIds: mergedProductIds(db),
+      creditAllocations: db
+        .prepare(
+          `SELECT a.kind, a.return_id, a.target_id, n.source_id, a.amount_paise
+           FROM return_credit_allocations a JOIN document_returns n ON n.id = a.return_id ORDER BY a.id`,
+        )
+        .all() as OracleCreditAllocation[],
     };
     return internalMoneyAtHeadOffice(lists, CompanyIdentity.activeBranchNames[0]);
   })();

@@ -1,4 +1,5 @@
 import type { Db } from '../database/sqlite.ts';
+import type { LoanInput, LoanPaymentInput } from '../loans/loans_inputs.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import type { StaffAdvanceRow, StaffMemberRow } from '../staff/staff_rows.ts';
 import { insertColumns as insert } from './stored_rows.ts';
@@ -56,4 +57,30 @@ export function addAdvance(
     advance_status: 'ACTIVE',
     ...row,
   });
+}
+
+/** A head-office bank loan of 100000 at 12% reducing over twelve EMIs. */
+export const shopLoan: LoanInput = {
+  loan_name: 'Shop expansion',
+  lender_name: 'Canara Bank',
+  branch: 'Head Office',
+  loan_date: '2025-01-05T00:00:00.000',
+  total_principal: 100000,
+  interest_rate: 12,
+  interest_type: 'Reducing',
+  tenure_months: 12,
+  emi_amount: 8884.88,
+};
+
+/** A cash part payment of 1000 principal on the loan, as the payment form sends it. */
+export function loanPayment(loanId: number, extra: Partial<LoanPaymentInput> = {}): LoanPaymentInput {
+  return {
+    loanId,
+    paymentDate: '2025-02-05T10:00:00.000',
+    paymentType: 'PART PAYMENT',
+    principal: 1000,
+    interest: 0,
+    paymentMode: 'Cash',
+    ...extra,
+  };
 }

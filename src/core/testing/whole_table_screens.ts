@@ -105,6 +105,7 @@ export function wholeTableDashboard(db: Db, reader: BranchReader, branch: string
       salesTarget: getDashboardSalesTarget(db, yearMonthKey(month), branch),
       customerDueTotal,
       customerDueCount,
+      customerDueBranch: reader.canViewAllBranches ? null : branch,
     };
   })();
 }

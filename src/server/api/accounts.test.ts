@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addEsevaiExpense, addExpense, createEsevaiExpensesTable } from '../../core/testing/accounts_fixture.ts';
@@ -47,7 +48,7 @@ describe('accounts API', () => {
     const { api } = signIn('clerk');
     for (const call of [
       () => api.expenses(),
-      () => api.saveExpense({ expense: rent }),
+      () => api.saveExpense({ requestKey: randomUUID(), expense: rent }),
       () => api.cancelExpense({ id: 1, proof: 'x' }),
       () => api.addJournalEntry({ amount: 1, branch: 'Town', date: '2026-05-02', kind: 'Cash to Bank', reason: 'x' }),
       () => api.openingBalances({ branch: 'Town' }),
@@ -76,7 +77,7 @@ describe('accounts API', () => {
       [unnamed, rent],
       [-(1000000000 + counter), { amount: 10, branch: 'Town' }],
     ] as const) {
-      await expect(town.api.saveExpense({ id: expenseId, expense })).rejects.toMatchObject({
+      await expect(town.api.saveExpense({ requestKey: randomUUID(), id: expenseId, expense })).rejects.toMatchObject({
         code: 'FORBIDDEN',
         message: 'This expense belongs to a branch you cannot use.',
       });
@@ -84,17 +85,22 @@ describe('accounts API', () => {
         code: 'FORBIDDEN',
       });
     }
-    await expect(town.api.saveExpense({ expense: { ...rent, branch: 'Head Office' } })).rejects.toMatchObject({
+    await expect(
+      town.api.saveExpense({ requestKey: randomUUID(), expense: { ...rent, branch: 'Head Office' } }),
+    ).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'Choose an active branch.',
     });
-    await expect(town.api.saveExpense({ id: own, expense: { ...rent, branch: 'Head Office' } })).rejects.toThrow(
-      'Choose an active branch.',
-    );
+    await expect(
+      town.api.saveExpense({ requestKey: randomUUID(), id: own, expense: { ...rent, branch: 'Head Office' } }),
+    ).rejects.toThrow('Choose an active branch.');
     expect(expenseRow(headOffice)).toMatchObject({ branch: 'Head Office', expense_status: 'ACTIVE' });
 
-    expect(await town.api.saveExpense({ id: own, expense: { ...rent, amount: 8500 } })).toEqual({ result: 1 });
-    const created = (await town.api.saveExpense({ expense: { ...rent, branch: ' Town ' } })).result;
+    expect(
+      await town.api.saveExpense({ requestKey: randomUUID(), id: own, expense: { ...rent, amount: 8500 } }),
+    ).toEqual({ result: 1 });
+    const created = (await town.api.saveExpense({ requestKey: randomUUID(), expense: { ...rent, branch: ' Town ' } }))
+      .result;
     expect(expenseRow(created)).toMatchObject({ branch: 'Town', amount: 8000 });
     expect(await town.api.cancelExpense({ id: created, proof: town.proof() })).toEqual({ changes: 1 });
   });
@@ -124,13 +130,16 @@ describe('accounts API', () => {
       [{ ...rent, branch: '' }, 'Expense Date, Branch, Category and Description are required.'],
     ] as const;
     for (const [expense, message] of cases) {
-      await expect(api.saveExpense({ expense })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+      await expect(api.saveExpense({ requestKey: randomUUID(), expense })).rejects.toMatchObject({
+        code: 'BAD_REQUEST',
+        message,
+      });
     }
-    await expect(api.saveExpense({ id: -(2000000000 + 3), expense: rent })).rejects.toThrow(
+    await expect(api.saveExpense({ requestKey: randomUUID(), id: -(2000000000 + 3), expense: rent })).rejects.toThrow(
       'Correct this expense in Staff Site Fund before settlement.',
     );
     const crafted = { ...rent, expense_status: 'CANCELLED', created_at: '2000-01-01', id: 99 } as typeof rent;
-    await expect(api.saveExpense({ expense: crafted })).rejects.toThrow(
+    await expect(api.saveExpense({ requestKey: randomUUID(), expense: crafted })).rejects.toThrow(
       'This request holds a field that cannot be saved: expense_status, created_at, id.',
     );
     expect(db.prepare('SELECT COUNT(*) AS n FROM expenses').get()).toEqual({ n: 0 });
@@ -191,12 +200,13 @@ describe('a money write holding a field no screen sends', () => {
   it.each<[string, (api: ReturnType<typeof signIn>['api']) => Promise<unknown>, string]>([
     [
       'an expense with a status',
-      (api) => api.saveExpense({ expense: { ...rent, expense_status: 'CANCELLED' } } as never),
+      (api) =>
+        api.saveExpense({ requestKey: randomUUID(), expense: { ...rent, expense_status: 'CANCELLED' } } as never),
       'expense_status',
     ],
     [
       'an expense save with a branch beside it',
-      (api) => api.saveExpense({ expense: rent, branch: 'Town' } as never),
+      (api) => api.saveExpense({ requestKey: randomUUID(), expense: rent, branch: 'Town' } as never),
       'branch',
     ],
     [

@@ -16,6 +16,7 @@ import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { asTrimmed } from '../../core/common/row_values.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { moduleProcedure, PROTECTED_ACTIONS, requireActionProof, requireRowBranch } from './procedures.ts';
 import { router } from './trpc.ts';
@@ -100,7 +101,12 @@ export const accountsRouter = router({
       checkExpenseValues(expense);
       requireExpenseBranches(ctx.db, ctx.session, input.id, expense.branch);
     }
-    return { result: saveExpense(ctx.db, expense, input.id) };
+    const once = saveOnceOf('expense', input.requestKey, {
+      user: ctx.session.currentUserId,
+      ...input,
+      requestKey: null,
+    });
+    return { result: saveExpense(ctx.db, expense, input.id, once) };
   }),
 
   /** Cancels an expense after the login password was typed again; the rows changed (0: nothing was). */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -189,6 +190,7 @@ describe('agency API', () => {
     const billing = createCallerFactory(billingRouter)(bed.contextFor('manager'));
     const sale = (rate: number, requestId: string) =>
       billing.saveSale({
+        requestKey: randomUUID(),
         bill: { bill_type: 'NON_GST', branch: 'Head Office', bill_date: '2026-05-05T11:00:00.000' },
         items: [{ product_id: product, product_name: 'Gang Box', quantity: 4, unit: 'nos', rate, gst_percentage: 0 }],
         customer: { id: shop, name: 'Lakshmi Stores', mobile: '9876500001' },
@@ -233,6 +235,7 @@ describe('agency API', () => {
       agencyDraft?: { orderId: number; quantitiesByProductId: Record<string, number>; requestId: string },
     ) =>
       createCallerFactory(billingRouter)(bed.contextFor(username)).saveSale({
+        requestKey: randomUUID(),
         bill,
         items: [line],
         customer,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
@@ -57,11 +58,11 @@ describe('billing API', () => {
   it('saves a sale in the user’s own branch with the bill type normalised', async () => {
     const fan = addProduct(db, { stock: 3 });
     const town = callerFor('town');
-    await expect(town.saveSale(saleInput(fan, 'Head Office'))).rejects.toMatchObject({
+    await expect(town.saveSale({ ...saleInput(fan, 'Head Office'), requestKey: randomUUID() })).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'Choose an active branch.',
     });
-    const saved = await town.saveSale(saleInput(fan, 'Town'));
+    const saved = await town.saveSale({ ...saleInput(fan, 'Town'), requestKey: randomUUID() });
     expect(saved).toMatchObject({
       status: 'saved',
       customer: { name: 'Meena Traders' },
@@ -74,17 +75,23 @@ describe('billing API', () => {
     const fan = addProduct(db, { stock: 3 });
     addCustomer(db, { name: 'Kavitha', mobile: '9123456780' });
     const admin = callerFor('admin');
-    const outcome = await admin.saveSale(saleInput(fan, 'Head Office'));
+    const outcome = await admin.saveSale({ ...saleInput(fan, 'Head Office'), requestKey: randomUUID() });
     expect(outcome).toMatchObject({
       status: 'customerSelectionRequired',
       message: 'This mobile is already in Customer Master. Select the correct existing customer and save again.',
       candidates: [{ name: 'Kavitha', mobile: '9123456780' }],
     });
     await expect(
-      admin.saveSale({ ...saleInput(fan, 'Head Office'), customer: customer('Other', '9000000009'), items: [] }),
+      admin.saveSale({
+        requestKey: randomUUID(),
+        ...saleInput(fan, 'Head Office'),
+        customer: customer('Other', '9000000009'),
+        items: [],
+      }),
     ).rejects.toMatchObject({ code: 'BAD_REQUEST', message: 'Add at least one product or labour.' });
     await expect(
       admin.saveSale({
+        requestKey: randomUUID(),
         ...saleInput(fan, 'Head Office', { customer: customer('Other', '9000000009') }),
         agencyDraft: { orderId: 1, quantitiesByProductId: { [fan]: 1 }, requestId: 'req-1' },
       }),
@@ -97,9 +104,11 @@ describe('billing API', () => {
 
   it('checks the module of each document', async () => {
     const tech = callerFor('tech');
-    await expect(tech.saveSale(saleInput(1, 'Head Office'))).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    await expect(tech.saveSale({ ...saleInput(1, 'Head Office'), requestKey: randomUUID() })).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
     await expect(
-      callerFor('town').saveJobCard({ jobCard: {}, customer: customer(), branch: 'Town' }),
+      callerFor('town').saveJobCard({ requestKey: randomUUID(), jobCard: {}, customer: customer(), branch: 'Town' }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN' });
     await expect(
       tech.saveQuotation({ quotation: {} as never, items: [{ product_name: 'X' }], customer: customer() }),
@@ -117,6 +126,7 @@ describe('billing API', () => {
     const announced: number[] = [];
     const stop = CustomerLedgerSync.changes((change) => announced.push(change.customerId));
     const card = await callerFor('tech').saveJobCard({
+      requestKey: randomUUID(),
       jobCard: { ...CCTV_CARD, advance_amount: 400 },
       customer: customer(),
     });
@@ -141,6 +151,7 @@ describe('billing API', () => {
     };
     await expect(
       callerFor('tech').saveJobCard({
+        requestKey: randomUUID(),
         jobCard: CCTV_CARD,
         customer: customer(),
         quotationItems: [line, { ...line, id: 7, quotation_id: 3 } as never],
@@ -163,6 +174,7 @@ describe('billing API', () => {
     });
     const tech = callerFor('tech');
     const saved = await tech.saveJobCard({
+      requestKey: randomUUID(),
       jobCard: CCTV_CARD,
       customer: customer(),
       deviceLogins: logins([1, 5, 9, 6]),
@@ -179,10 +191,15 @@ describe('billing API', () => {
       jobCard: { product_or_project: 'NVR' },
       customer: Customer.fromMap({ ...saved.customer }).toDraft(),
     };
-    await tech.saveJobCard({ ...edit, deviceLogins: logins([]) });
+    await tech.saveJobCard({ requestKey: randomUUID(), ...edit, deviceLogins: logins([]) });
     expect(vault()).toHaveLength(1);
     await expect(
-      tech.saveJobCard({ ...edit, jobCard: { product_or_project: 'Camera' }, deviceLogins: logins([2, 3]) }),
+      tech.saveJobCard({
+        requestKey: randomUUID(),
+        ...edit,
+        jobCard: { product_or_project: 'Camera' },
+        deviceLogins: logins([2, 3]),
+      }),
     ).rejects.toThrow('Pattern must contain at least 4 points.');
     expect(db.prepare('SELECT product_or_project FROM service_job_cards WHERE id = ?').get(id)).toEqual({
       product_or_project: 'NVR',
@@ -199,12 +216,14 @@ describe('billing API', () => {
         items: [{ ...input.items[0], total: 108 }],
       };
     };
-    await expect(callerFor('town').saveSale(discounted('Town'))).rejects.toMatchObject({
-      code: 'FORBIDDEN',
-      message: 'Manager authorization required to apply a discount.',
-    });
+    await expect(callerFor('town').saveSale({ ...discounted('Town'), requestKey: randomUUID() })).rejects.toMatchObject(
+      {
+        code: 'FORBIDDEN',
+        message: 'Manager authorization required to apply a discount.',
+      },
+    );
     expect(db.prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
-    expect(await callerFor('manager').saveSale(discounted('Town'))).toMatchObject({
+    expect(await callerFor('manager').saveSale({ ...discounted('Town'), requestKey: randomUUID() })).toMatchObject({
       status: 'saved',
       document: { discount: 10 },
     });
@@ -219,15 +238,22 @@ describe('billing API', () => {
     });
     const sourceQuotationId = quotation.status === 'saved' ? Number(quotation.document.id) : 0;
     const refused = { code: 'FORBIDDEN', message: 'This quotation belongs to a branch you cannot use.' };
-    await expect(callerFor('town').saveSale({ ...saleInput(fan, 'Town'), sourceQuotationId })).rejects.toMatchObject(
-      refused,
-    );
     await expect(
-      callerFor('towntech').saveJobCard({ jobCard: {}, customer: customer(), branch: 'Town', sourceQuotationId }),
+      callerFor('town').saveSale({ requestKey: randomUUID(), ...saleInput(fan, 'Town'), sourceQuotationId }),
+    ).rejects.toMatchObject(refused);
+    await expect(
+      callerFor('towntech').saveJobCard({
+        requestKey: randomUUID(),
+        jobCard: {},
+        customer: customer(),
+        branch: 'Town',
+        sourceQuotationId,
+      }),
     ).rejects.toMatchObject(refused);
     expect(db.prepare('SELECT status FROM quotations').get()).toEqual({ status: 'Draft' });
     expect(
       await callerFor('tech').saveJobCard({
+        requestKey: randomUUID(),
         jobCard: {
           service_category: 'CCTV',
           product_or_project: 'DVR',
@@ -268,7 +294,7 @@ describe('a quotation made for a job card', () => {
 
   it('names an open card once; a missing, settled or already quoted card is refused and nothing is written', async () => {
     const admin = callerFor('admin');
-    await admin.saveJobCard({ jobCard, customer: customer() });
+    await admin.saveJobCard({ requestKey: randomUUID(), jobCard, customer: customer() });
     expect(await admin.saveQuotation(forCard(' JC-CCTV001 '))).toMatchObject({
       status: 'saved',
       document: { status: 'Service', conversion_type: 'Service', conversion_reference: 'JC-CCTV001' },
@@ -279,7 +305,7 @@ describe('a quotation made for a job card', () => {
     await expect(admin.saveQuotation(forCard('JC-NONE9'))).rejects.toThrow(
       'Service Job Card JC-NONE9 could not be found.',
     );
-    await admin.saveJobCard({ jobCard, customer: customer() });
+    await admin.saveJobCard({ requestKey: randomUUID(), jobCard, customer: customer() });
     for (const state of ['Completed', 'Invoiced', 'Delivered', 'Cancelled']) {
       db.prepare("UPDATE service_job_cards SET job_status = ? WHERE job_card_number = 'JC-CCTV002'").run(state);
       await expect(admin.saveQuotation(forCard('JC-CCTV002'))).rejects.toThrow(/JC-CCTV002 is .*no longer be made/);

@@ -13,6 +13,7 @@ import { customerDraftInput, type SaleBillInput, saleSaveInput } from '../../cor
 import { Customer } from '../../core/customer/customer.ts';
 import { CustomerSelectionRequired } from '../../core/customer/customer_entry_store.ts';
 import { CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { quotationSaveInput } from '../../core/quotation/quotation_inputs.ts';
 import { jobCardForNewQuotation } from '../../core/quotation/quotation_job_card_link.ts';
@@ -131,6 +132,7 @@ export const billingRouter = router({
       },
       checkSerialStock: true,
       serialsByBranch: true,
+      once: saveOnceOf('sale', input.requestKey, { user: ctx.session.currentUserId, ...input, requestKey: null }),
     };
     return outcome(() => new CustomerDocumentStore(ctx.db).saveSale(save));
   }),
@@ -188,6 +190,11 @@ export const billingRouter = router({
           sourceLeadId: input.sourceLeadId,
           quotationItems: input.quotationItems,
           deviceLogins,
+          once: saveOnceOf('job_card', input.requestKey, {
+            user: ctx.session.currentUserId,
+            ...input,
+            requestKey: null,
+          }),
         }),
       );
       if (saved.status === 'saved') CustomerLedgerSync.customerAccountChanged(Number(saved.customer.id));

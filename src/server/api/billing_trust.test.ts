@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SaleSaveRequest } from '../../core/billing/sale_inputs.ts';
 import type { Db } from '../../core/database/sqlite.ts';
@@ -81,7 +82,11 @@ function crafted(change: (sale: { bill: Map; items: Map[] }) => void) {
   const sale = honestSale();
   change(sale);
   // Crafted on purpose: the request may hold what no screen sends.
-  return { ...sale, customer: { name: 'Meena Traders', mobile: '9123456780' } } as unknown as SaleSaveRequest;
+  return {
+    ...sale,
+    customer: { name: 'Meena Traders', mobile: '9123456780' },
+    requestKey: randomUUID(),
+  } as unknown as SaleSaveRequest;
 }
 
 const TOTALS = 'The bill totals do not match its lines. Refresh the bill and save again.';
@@ -149,7 +154,9 @@ describe('sale saves the server owns', () => {
   for (const username of ['town', 'manager']) {
     it.each(cases)(`refuses ${username}’s bill with %s, leaving nothing behind`, async (_name, change, message) => {
       const before = countsOf();
-      await expect(createCaller(bed.contextFor(username)).saveSale(crafted(change))).rejects.toMatchObject({
+      await expect(
+        createCaller(bed.contextFor(username)).saveSale({ ...crafted(change), requestKey: randomUUID() }),
+      ).rejects.toMatchObject({
         code: 'BAD_REQUEST',
         message,
       });
@@ -164,16 +171,25 @@ describe('sale saves the server owns', () => {
     );
     const before = countsOf();
     await expect(
-      createCaller(bed.contextFor('towncounter')).saveSale({ ...crafted(() => {}), sourceLeadId: leadId }),
+      createCaller(bed.contextFor('towncounter')).saveSale({
+        ...crafted(() => {}),
+        sourceLeadId: leadId,
+      }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN', message: 'You do not have permission to convert CRM leads.' });
     expect(countsOf()).toEqual(before);
-    const saved = await createCaller(bed.contextFor('town')).saveSale({ ...crafted(() => {}), sourceLeadId: leadId });
+    const saved = await createCaller(bed.contextFor('town')).saveSale({
+      ...crafted(() => {}),
+      sourceLeadId: leadId,
+    });
     expect(saved).toMatchObject({ status: 'saved' });
     expect(db.prepare('SELECT status FROM crm_leads WHERE id = ?').get(leadId)).toEqual({ status: 'Won' });
   });
 
   it('saves the honest bill with its own figures, status and receipt', async () => {
-    const saved = await createCaller(bed.contextFor('town')).saveSale(crafted(() => {}));
+    const saved = await createCaller(bed.contextFor('town')).saveSale({
+      ...crafted(() => {}),
+      requestKey: randomUUID(),
+    });
     expect(saved).toMatchObject({
       status: 'saved',
       document: { grand_total: 590, balance_amount: 390, payment_status: 'PARTIAL' },
@@ -184,14 +200,15 @@ describe('sale saves the server owns', () => {
   });
 
   it('writes its own status, balance and figures over what a request leaves out or mislabels', async () => {
-    const saved = await createCaller(bed.contextFor('manager')).saveSale(
-      crafted((s) => {
+    const saved = await createCaller(bed.contextFor('manager')).saveSale({
+      ...crafted((s) => {
         for (const key of ['subtotal', 'gst_total', 'balance_amount', 'financial_year', 'received_amount'])
           delete s.bill[key];
         Object.assign(s.bill, { advance_paid: 0, payment_status: 'PAID', payment_date: '2026-05-10' });
         delete s.items[0].taxable_amount;
       }),
-    );
+      requestKey: randomUUID(),
+    });
     expect(saved).toMatchObject({
       status: 'saved',
       document: { subtotal: 590, gst_total: 0, balance_amount: 590, payment_status: 'DUE', financial_year: '2026-27' },
@@ -213,13 +230,15 @@ describe('sale saves the server owns', () => {
       delete s.items[0].total;
       s.bill = { bill_type: 'GST', branch: 'Town', bill_date: '2026-05-10', discount: 18, grand_total: 100 };
     });
-    const saved = await createCaller(bed.contextFor('manager')).saveSale(gstSale);
+    const saved = await createCaller(bed.contextFor('manager')).saveSale({ ...gstSale, requestKey: randomUUID() });
     expect(saved).toMatchObject({
       status: 'saved',
       document: { subtotal: 84.75, cgst: 7.62, sgst: 7.63, gst_total: 15.25, grand_total: 100, discount: 18 },
     });
     const forged = { ...gstSale, bill: { ...gstSale.bill, cgst: 9, sgst: 9 } };
-    await expect(createCaller(bed.contextFor('manager')).saveSale(forged)).rejects.toMatchObject({ message: TOTALS });
+    await expect(
+      createCaller(bed.contextFor('manager')).saveSale({ ...forged, requestKey: randomUUID() }),
+    ).rejects.toMatchObject({ message: TOTALS });
   });
 });
 
@@ -245,13 +264,18 @@ describe('job card saves the server owns', () => {
     ['a number of its own', { job_card_number: 'JC-X' }, 'job_card_number'],
   ])('refuses a card with %s', async (_name, change, message) => {
     await expect(
-      createCaller(bed.contextFor('admin')).saveJobCard({ jobCard: { ...card, ...change }, customer }),
+      createCaller(bed.contextFor('admin')).saveJobCard({
+        requestKey: randomUUID(),
+        jobCard: { ...card, ...change },
+        customer,
+      }),
     ).rejects.toMatchObject({ code: 'BAD_REQUEST', message: expect.stringContaining(message) });
     expect(db.prepare('SELECT COUNT(*) AS n FROM service_job_cards').get()).toEqual({ n: 0 });
   });
 
   it('keeps a card whose advance was taken at another branch out of reach of that branch’s staff', async () => {
     const saved = await createCaller(bed.contextFor('admin')).saveJobCard({
+      requestKey: randomUUID(),
       jobCard: { ...card, invoice_status: 'Invoiced', balance_amount: 0 },
       customer,
     });
@@ -266,7 +290,9 @@ describe('job card saves the server owns', () => {
       customer: { ...customer, id: Number(saved.customer.id) },
       branch: 'Town',
     };
-    await expect(createCaller(bed.contextFor('towntech')).saveJobCard(edit)).rejects.toMatchObject({
+    await expect(
+      createCaller(bed.contextFor('towntech')).saveJobCard({ ...edit, requestKey: randomUUID() }),
+    ).rejects.toMatchObject({
       code: 'FORBIDDEN',
       message: 'This job card belongs to a branch you cannot use.',
     });
@@ -341,12 +367,12 @@ describe('a key no screen sends', () => {
     ['beside a quotation', (c) => c.saveQuotation({ quotation, items, customer, id: 4 } as never), `${UNKNOWN}id.`],
     [
       'on a job card',
-      (c) => c.saveJobCard({ jobCard: { ...card, bill_id: 3 }, customer } as never),
+      (c) => c.saveJobCard({ requestKey: randomUUID(), jobCard: { ...card, bill_id: 3 }, customer } as never),
       `${UNKNOWN}bill_id.`,
     ],
     [
       'beside a job card',
-      (c) => c.saveJobCard({ jobCard: card, customer, advanceReceipt: 'REC-1' } as never),
+      (c) => c.saveJobCard({ requestKey: randomUUID(), jobCard: card, customer, advanceReceipt: 'REC-1' } as never),
       `${UNKNOWN}advanceReceipt.`,
     ],
   ];

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addBill, addCustomer } from '../../core/testing/customer_fixture.ts';
@@ -36,17 +37,19 @@ describe('customer API', () => {
     const customer = addCustomer(db);
     const bill = addBill(db, { customer_id: customer, grand_total: 500 });
     const town = callerFor('town');
-    await expect(town.recordPayment(payment(customer, null, 'Head Office'))).rejects.toThrow(
-      'Choose an active branch.',
-    );
-    const saved = await town.recordPayment(payment(customer, null, 'Town'));
+    await expect(
+      town.recordPayment({ ...payment(customer, null, 'Head Office'), requestKey: randomUUID() }),
+    ).rejects.toThrow('Choose an active branch.');
+    const saved = await town.recordPayment({ ...payment(customer, null, 'Town'), requestKey: randomUUID() });
     expect(saved.receiptNumber).toMatch(/^REC-\d{5}$/);
     const admin = callerFor('admin');
-    await expect(admin.recordPayment(payment(customer, bill, 'Head Office', 600))).rejects.toMatchObject({
+    await expect(
+      admin.recordPayment({ ...payment(customer, bill, 'Head Office', 600), requestKey: randomUUID() }),
+    ).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'Customer payment cannot be greater than bill due ₹500.00.',
     });
-    await admin.recordPayment(payment(customer, bill, 'Head Office', 200));
+    await admin.recordPayment({ ...payment(customer, bill, 'Head Office', 200), requestKey: randomUUID() });
     expect((await admin.payments({ customerId: customer })).map((p) => p.branch)).toEqual(['Town', 'Head Office']);
     expect((await town.payments({ customerId: customer })).map((p) => p.branch)).toEqual(['Town']);
     expect(await town.bills({ customerId: customer })).toEqual([]);
@@ -55,14 +58,19 @@ describe('customer API', () => {
   it('refuses a receipt against another branch’s bill, leaving the bill as it was', async () => {
     const customer = addCustomer(db);
     const bill = addBill(db, { customer_id: customer, grand_total: 500, branch: 'Head Office' });
-    await expect(callerFor('town').recordPayment(payment(customer, bill, 'Town'))).rejects.toMatchObject({
+    await expect(
+      callerFor('town').recordPayment({ ...payment(customer, bill, 'Town'), requestKey: randomUUID() }),
+    ).rejects.toMatchObject({
       code: 'FORBIDDEN',
       message: 'This bill belongs to a branch you cannot use.',
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM customer_payments').get()).toEqual({ n: 0 });
     expect(db.prepare('SELECT balance_amount FROM bills WHERE id = ?').get(bill)).toEqual({ balance_amount: 0 });
     const own = addBill(db, { customer_id: customer, grand_total: 500, branch: 'Town' });
-    expect((await callerFor('town').recordPayment(payment(customer, own, 'Town'))).receiptNumber).toMatch(/^REC-/);
+    expect(
+      (await callerFor('town').recordPayment({ ...payment(customer, own, 'Town'), requestKey: randomUUID() }))
+        .receiptNumber,
+    ).toMatch(/^REC-/);
   });
 
   it('keeps users without a customer screen out', async () => {
@@ -76,7 +84,7 @@ describe('customer API', () => {
     const stream = (await admin.ledgerChanges()) as AsyncIterable<{ customerId: number }>;
     const iterator = stream[Symbol.asyncIterator]();
     const next = iterator.next();
-    await admin.recordPayment(payment(customer, null, 'Head Office'));
+    await admin.recordPayment({ ...payment(customer, null, 'Head Office'), requestKey: randomUUID() });
     expect((await next).value).toEqual({ customerId: customer });
     await iterator.return?.(undefined);
   });
@@ -107,12 +115,21 @@ describe('a customer money request holding a field no screen sends', () => {
     [
       'a payment with its receipt number',
       (customer, bill) =>
-        admin().recordPayment({ ...payment(customer, bill, 'Head Office'), receipt_number: 'REC-9' } as never),
+        admin().recordPayment({
+          requestKey: randomUUID(),
+          ...payment(customer, bill, 'Head Office'),
+          receipt_number: 'REC-9',
+        } as never),
       'receipt_number',
     ],
     [
       'an advance voucher with its voucher number',
-      (customer) => admin().createAdvanceVoucher({ ...voucher(customer), voucherNumber: 'ADV-1' } as never),
+      (customer) =>
+        admin().createAdvanceVoucher({
+          requestKey: randomUUID(),
+          ...voucher(customer),
+          voucherNumber: 'ADV-1',
+        } as never),
       'voucherNumber',
     ],
     [
@@ -134,7 +151,7 @@ describe('a customer money request holding a field no screen sends', () => {
     const customer = addCustomer(db);
     const bill = addBill(db, { customer_id: customer, grand_total: 500 });
     // An advance the customer left, so that only the extra field stands between the use and the bill.
-    await admin().createAdvanceVoucher(voucher(customer));
+    await admin().createAdvanceVoucher({ ...voucher(customer), requestKey: randomUUID() });
     const before = books();
     await expect(call(customer, bill)).rejects.toMatchObject({
       code: 'BAD_REQUEST',

@@ -39,8 +39,9 @@ import {
   insertCustomerPayment,
 } from '../../core/customer/customer_receipts_store.ts';
 import { getPaymentSettlementAudit } from '../../core/customer/payment_settlement.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
-import { screenRead } from '../screen_read_pool.ts';
+import { screenReadAsJson } from '../screen_read_pool.ts';
 import {
   anyModuleProcedure,
   moduleProcedure,
@@ -109,7 +110,8 @@ export const customerRouter = router({
     .input(z.object({ period: z.enum(['Day', 'Week', 'Month', 'Year']) }))
     .query(({ ctx, input }) => {
       const session = ctx.session;
-      return screenRead('customerOverview', {
+      // Long for a shop of many customers: written as JSON by the reader and sent on as it is.
+      return screenReadAsJson('customerOverview', {
         period: input.period,
         branch: session.canViewAllBranches ? null : session.defaultBranch,
         now: new Date(),
@@ -192,16 +194,20 @@ export const customerRouter = router({
 
   recordPayment: customersProcedure.input(customerPaymentInput).mutation(({ ctx, input }) => {
     requirePayableBill(ctx.db, ctx.session, input.billId);
-    return insertCustomerPayment(ctx.db, ctx.session, input);
+    const { requestKey, ...payment } = input;
+    const once = saveOnceOf('customer_receipt', requestKey, { user: ctx.session.currentUserId, ...payment });
+    return insertCustomerPayment(ctx.db, ctx.session, payment, once);
   }),
 
   deletePayment: customersProcedure
     .input(z.object({ paymentId: id }).strict())
     .mutation(({ ctx, input }) => ({ deleted: deleteCustomerPayment(ctx.db, ctx.session, input.paymentId) })),
 
-  createAdvanceVoucher: customersProcedure
-    .input(advanceVoucherInput)
-    .mutation(({ ctx, input }) => createCustomerAdvanceVoucher(ctx.db, ctx.session, input)),
+  createAdvanceVoucher: customersProcedure.input(advanceVoucherInput).mutation(({ ctx, input }) => {
+    const { requestKey, ...voucher } = input;
+    const once = saveOnceOf('customer_advance', requestKey, { user: ctx.session.currentUserId, ...voucher });
+    return createCustomerAdvanceVoucher(ctx.db, ctx.session, voucher, once);
+  }),
 
   applyAdvance: customersProcedure
     .input(advanceApplyInput)

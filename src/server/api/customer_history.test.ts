@@ -186,6 +186,6 @@ describe('customer history API', () => {
 
     const town = signIn('town').api;
     expect((await town.history({ customerId: ravi })).bills.map((b) => b.branch)).toEqual(['Town']);
-    expect((await town.overview({ period: 'Year' })).dues).toEqual({ [ravi]: 100 });
+    expect((await town.overview({ period: 'Year' })).toJSON().dues).toEqual({ [ravi]: 100 });
   });
 });

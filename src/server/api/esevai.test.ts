@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDate } from '../../core/common/app_date.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
+import { wholeEsevaiBillList } from '../../core/testing/esevai_bill_list_oracle.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD } from './api_test_bed.ts';
 import { ESEVAI_ACTIONS, esevaiRouter } from './esevai.ts';
@@ -39,7 +41,11 @@ describe('the E-Sevai counter over the api', () => {
   });
 
   it('saves a walk-in photocopy bill with the figures worked out by the store and counts it today', async () => {
-    const saved = await counter().saveBill({ ...xerox, shown: { grandTotal: 20, lineTotals: [20] } });
+    const saved = await counter().saveBill({
+      requestKey: randomUUID(),
+      ...xerox,
+      shown: { grandTotal: 20, lineTotals: [20] },
+    });
     expect(saved.billNumber).toMatch(/^XRX-\d{5}$/);
     expect(saved.bill).toMatchObject({ grand_total: 20, received_amount: 20, cash_in: 20, customer_name: '' });
     const today = await counter().summary({ from: AppDate.today(), to: AppDate.today() });
@@ -58,10 +64,10 @@ describe('the E-Sevai counter over the api', () => {
       vi.setSystemTime(new Date(2027, 3, 1, 9, 30, 5, 250));
       const typed = { ...xerox, customer: { name: 'Ravi', mobile: '9000000001' } };
       // A request from an old screen still sending a date of its own.
-      await expect(counter().saveBill({ ...typed, billDate: '2020-01-01' } as typeof xerox)).rejects.toThrow(
-        'This request holds a field that cannot be saved: billDate.',
-      );
-      const saved = await counter().saveBill(typed);
+      await expect(
+        counter().saveBill({ requestKey: randomUUID(), ...typed, billDate: '2020-01-01' } as never),
+      ).rejects.toThrow('This request holds a field that cannot be saved: billDate.');
+      const saved = await counter().saveBill({ ...typed, requestKey: randomUUID() });
       expect(saved.bill).toMatchObject({ bill_date: '2027-04-01T09:30:05.250' });
       expect(db.prepare('SELECT payment_date, financial_year FROM customer_payments').all()).toEqual([
         { payment_date: '2027-04-01T09:30:05.250', financial_year: '2027-28' },
@@ -72,7 +78,7 @@ describe('the E-Sevai counter over the api', () => {
   });
 
   it('refuses a bill whose shown total disagrees with its lines and writes nothing', async () => {
-    await expect(counter().saveBill({ ...xerox, shown: { grandTotal: 25 } })).rejects.toThrow(
+    await expect(counter().saveBill({ requestKey: randomUUID(), ...xerox, shown: { grandTotal: 25 } })).rejects.toThrow(
       'The bill figures do not match',
     );
     expect(db.prepare('SELECT COUNT(*) AS n FROM esavai_bills').get()).toEqual({ n: 0 });
@@ -88,13 +94,46 @@ describe('the E-Sevai counter over the api', () => {
       receivedAmount: 560,
       customer: { name: 'Meena', mobile: '94444 12345' },
     };
-    const first = await counter().saveBill(work);
-    const second = await counter().saveBill({ ...work, customer: { name: 'Other', mobile: '9444412345' } });
+    const first = await counter().saveBill({ ...work, requestKey: randomUUID() });
+    const second = await counter().saveBill({
+      requestKey: randomUUID(),
+      ...work,
+      customer: { name: 'Other', mobile: '9444412345' },
+    });
     expect(first.bill).toMatchObject({ grand_total: 560, service_income: 60, customer_name: 'Meena' });
     expect(second.bill?.customer_id).toBe(first.bill?.customer_id);
     const found = await counter().customerSuggestions({ text: 'Me' });
     expect(found.map((c) => c.name)).toEqual(['Meena']);
-    expect(await counter().bills({ billType: 'ESAVAI' })).toHaveLength(2);
+    expect((await counter().bills({ billType: 'ESAVAI' })).rows).toHaveLength(2);
+  });
+
+  it('answers a save, a later payment and a page of the history with the bills the whole reading holds', async () => {
+    const saves = [];
+    for (let n = 0; n < 55; n++) {
+      const typed =
+        n % 3 === 0 ? { ...xerox, customer: { name: `Customer ${n % 4}`, mobile: `900000000${n % 4}` } } : xerox;
+      saves.push(
+        await counter().saveBill({ ...typed, requestKey: randomUUID(), receivedAmount: n % 2 === 0 ? 20 : 5 }),
+      );
+    }
+    const paidLater = saves[3];
+    await counter().laterPayment({
+      billId: paidLater.id,
+      amount: 10,
+      paymentDate: AppDate.stamp(),
+      paymentMode: 'UPI',
+    });
+    const whole = wholeEsevaiBillList(db);
+    const byId = new Map(whole.map((row) => [row.id, row]));
+    for (const saved of saves.slice(4)) expect(saved.bill).toEqual(byId.get(saved.id));
+    expect(byId.get(paidLater.id)).toMatchObject({ received_amount: 15, payment_status: 'PARTIAL' });
+    const first = await counter().bills({});
+    expect(first.rows).toEqual(whole.slice(0, 50));
+    const next = await counter().bills({ cursor: first.next });
+    expect([...first.rows, ...next.rows]).toEqual(whole);
+    expect(next.next).toBeNull();
+    const receipt = await counter().receiptPdf({ billId: paidLater.id });
+    expect(receipt.fileName).toBe(`${paidLater.billNumber}.pdf`);
   });
 
   it('keeps expenses and refuses an amount of nothing', async () => {
@@ -115,6 +154,7 @@ describe('the E-Sevai counter over the api', () => {
   it('edits a bill, takes a later payment at the counter branch and cancels only with the password', async () => {
     // The counter's place is no branch of this company, and its later payments are still taken there.
     const saved = await counter().saveBill({
+      requestKey: randomUUID(),
       ...xerox,
       receivedAmount: 5,
       customer: { name: 'Ravi', mobile: '9000000001' },
@@ -138,7 +178,7 @@ describe('the E-Sevai counter over the api', () => {
       paymentDate: '2026-12-28T10:00:00.000',
       paymentMode: 'UPI',
     });
-    const [bill] = await counter().bills({});
+    const [bill] = (await counter().bills({})).rows;
     expect(bill).toMatchObject({ grand_total: 30, received_amount: 30, payment_status: 'PAID' });
 
     await expect(counter().removeBill({ billId: saved.id, delete: false, proof: 'guess' })).rejects.toThrow(
@@ -148,7 +188,7 @@ describe('the E-Sevai counter over the api', () => {
     const owner = SessionRegistry.get(context.sessionId)!;
     const proof = owner.issueActionProof(ESEVAI_ACTIONS.cancelBill, OWNER_PASSWORD);
     await caller(context).removeBill({ billId: saved.id, delete: false, proof });
-    expect(await caller(context).bills({})).toEqual([]);
+    expect((await caller(context).bills({})).rows).toEqual([]);
   });
 
   it('edits, cancels and vouchers a counter expense', async () => {
@@ -198,10 +238,15 @@ describe('an E-Sevai request holding a field no screen sends', () => {
     remarks: '',
   };
   it.each<[string, (bill: number, expenseId: number) => Promise<unknown>, string]>([
-    ['a bill with its number', () => counter().saveBill({ ...xerox, bill_number: 'XRX-1' } as never), 'bill_number'],
+    [
+      'a bill with its number',
+      () => counter().saveBill({ requestKey: randomUUID(), ...xerox, bill_number: 'XRX-1' } as never),
+      'bill_number',
+    ],
     [
       'a bill line with its total',
-      () => counter().saveBill({ ...xerox, lines: [{ ...xerox.lines[0], total: 1 }] } as never),
+      () =>
+        counter().saveBill({ requestKey: randomUUID(), ...xerox, lines: [{ ...xerox.lines[0], total: 1 }] } as never),
       'total',
     ],
     [
@@ -229,6 +274,7 @@ describe('an E-Sevai request holding a field no screen sends', () => {
     ],
   ])('refuses %s and writes nothing', async (_case, call, key) => {
     const { id: bill } = await counter().saveBill({
+      requestKey: randomUUID(),
       ...xerox,
       receivedAmount: 10,
       customer: { name: 'Ravi', mobile: '9000000001' },

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { AppDate } from '../../core/common/app_date.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import {
   esevaiBillEditInput,
   esevaiBillInput,
@@ -34,19 +35,15 @@ export const ESEVAI_ACTIONS = {
   deleteExpense: 'DELETE_ESEVAI_EXPENSE',
 } as const;
 
-/**
- * One active bill as the history shows it (received amount and status brought up to date), found
- * through its number so that a busy counter's whole list is not read for one print.
- */
+/** One active bill as the history shows it (received amount and status brought up to date), read by its id. */
 function storedBill(db: ApiDb, billId: number): Record<string, unknown> {
-  const numbered = db.prepare('SELECT bill_number FROM esavai_bills WHERE id = ?').get(billId) as
-    | { bill_number: string | null }
-    | undefined;
-  const search = numbered?.bill_number ?? '';
-  const bill = numbered ? InternalModuleStore.esavaiBills(db, { search }).find((row) => row.id === billId) : undefined;
+  const bill = InternalModuleStore.esavaiBill(db, billId);
   if (!bill) throw new StateError('E-Sevai bill not found.');
   return bill;
 }
+
+/** Where the history's next page starts, as the last page answered it. */
+const billCursor = z.strictObject({ billDate: dateText, id });
 
 export const esevaiRouter = router({
   /** The counter's figures for a period; no bound where none is given. */
@@ -54,10 +51,23 @@ export const esevaiRouter = router({
     .input(z.object({ from: dateText.nullable().optional(), to: dateText.nullable().optional() }))
     .query(({ ctx, input }) => InternalModuleStore.esavaiSummary(ctx.db, input.from, input.to)),
 
+  /** A page of the bill history, newest first; the query library sends the page's start as its cursor. */
   bills: counter
-    .input(z.object({ billType: esevaiBillTypeInput.nullable().optional(), search: shortText.optional() }))
+    .input(
+      z.strictObject({
+        billType: esevaiBillTypeInput.nullable().optional(),
+        search: shortText.optional(),
+        cursor: billCursor.nullish(),
+        // The query library's paging sends the direction it reads in beside the cursor; the history reads forward only.
+        direction: z.literal('forward').optional(),
+      }),
+    )
     .query(({ ctx, input }) =>
-      InternalModuleStore.esavaiBills(ctx.db, { billType: input.billType ?? null, search: input.search ?? '' }),
+      InternalModuleStore.esavaiBillPage(ctx.db, {
+        billType: input.billType ?? null,
+        search: input.search ?? '',
+        after: input.cursor ?? null,
+      }),
     ),
 
   billItems: counter
@@ -93,21 +103,24 @@ export const esevaiRouter = router({
           ? typed.selectedId
           : InternalModuleStore.ensureCustomer(ctx.db, typed.mobile, typed.name).id;
     }
-    const saved = InternalModuleStore.saveEsavaiBill(ctx.db, {
-      billType: input.billType,
-      // The bill is dated by this server's clock at the moment of saving, never by the request.
-      billDate: AppDate.stamp(),
-      customerId,
-      lines: input.lines,
-      cashIn: input.cashIn,
-      cashUse: input.cashUse,
-      receivedAmount: input.receivedAmount,
-      paymentMode: input.paymentMode,
-      remarks: input.remarks,
-      shown: input.shown,
-    });
-    const bill = InternalModuleStore.esavaiBills(ctx.db, { search: saved.billNumber }).find((b) => b.id === saved.id);
-    return { id: saved.id, billNumber: saved.billNumber, bill: bill ?? null };
+    const saved = InternalModuleStore.saveEsavaiBill(
+      ctx.db,
+      {
+        billType: input.billType,
+        // The bill is dated by this server's clock at the moment of saving, never by the request.
+        billDate: AppDate.stamp(),
+        customerId,
+        lines: input.lines,
+        cashIn: input.cashIn,
+        cashUse: input.cashUse,
+        receivedAmount: input.receivedAmount,
+        paymentMode: input.paymentMode,
+        remarks: input.remarks,
+        shown: input.shown,
+      },
+      saveOnceOf('esevai_bill', input.requestKey, { user: ctx.session.currentUserId, ...input, requestKey: null }),
+    );
+    return { id: saved.id, billNumber: saved.billNumber, bill: InternalModuleStore.esavaiBill(ctx.db, saved.id) };
   }),
 
   expenses: counter.query(({ ctx }) => InternalModuleStore.esavaiExpenses(ctx.db)),

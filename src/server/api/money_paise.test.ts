@@ -1,8 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import { movingMoneyFields } from '../../core/common/field_rules.ts';
 import { isWholePaise } from '../../core/common/typed_values.ts';
-import { rebuildCustomerAccountFigures } from '../../core/database/schema/customer_figures_tables.ts';
+import { rebuildCustomerLedger } from '../../core/database/schema/customer_ledger_triggers.ts';
 import { refillSupplierLedger } from '../../core/database/schema/supplier_ledger_triggers.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { overrideBuildSettings } from '../../core/platform/build_settings.ts';
@@ -226,12 +227,12 @@ function finerThanPaise(db: Db, sql: string): unknown[] {
 /** The kept customer and supplier figures beside what a full rebuild gives. */
 function keptBesideRebuild(db: Db) {
   const read = () => ({
-    entries: db.prepare('SELECT * FROM customer_account_figures_entries ORDER BY 1, 2, 3').all(),
-    sums: db.prepare('SELECT * FROM customer_account_figures_sums ORDER BY 1, 2').all(),
+    entries: db.prepare("SELECT * FROM money_ledger_entries WHERE party_kind = 'customer' ORDER BY 1, 2, 3").all(),
+    sums: db.prepare("SELECT * FROM money_ledger_sums WHERE party_kind = 'customer' ORDER BY 2, 3").all(),
     suppliers: supplierLedgerRows(db),
   });
   const kept = read();
-  rebuildCustomerAccountFigures(db);
+  rebuildCustomerLedger(db);
   refillSupplierLedger(db);
   return { kept, rebuilt: read() };
 }
@@ -252,6 +253,7 @@ describe('money typed finer than a paisa at the API', () => {
         'Enter Payment Amount in rupees and paise, at most two decimals.',
         () =>
           api.customer.recordPayment({
+            requestKey: randomUUID(),
             billId: null,
             branch: 'Head Office',
             customerId,
@@ -265,6 +267,7 @@ describe('money typed finer than a paisa at the API', () => {
         'Enter Amount in rupees and paise, at most two decimals.',
         () =>
           api.accounts.saveExpense({
+            requestKey: randomUUID(),
             expense: {
               expense_date: '2026-05-10',
               branch: 'Head Office',
@@ -279,6 +282,7 @@ describe('money typed finer than a paisa at the API', () => {
         'Enter Payment Amount in rupees and paise, at most two decimals.',
         () =>
           api.supplier.recordPayment({
+            requestKey: randomUUID(),
             supplierId,
             purchaseBillId: null,
             paymentDate: '2026-05-10',
@@ -291,6 +295,7 @@ describe('money typed finer than a paisa at the API', () => {
         'Enter Given Payment in rupees and paise, at most two decimals.',
         () =>
           api.purchase.saveBill({
+            requestKey: randomUUID(),
             bill: purchaseBill([line], { supplier_id: supplierId, paid_amount: 10.004, payment_mode: 'Cash' }),
             items: [line],
           } as never),
@@ -303,6 +308,7 @@ describe('money typed finer than a paisa at the API', () => {
     }
     // The same writes in whole paise are stored as typed.
     await api.accounts.saveExpense({
+      requestKey: randomUUID(),
       expense: {
         expense_date: '2026-05-10',
         branch: 'Head Office',
@@ -313,6 +319,7 @@ describe('money typed finer than a paisa at the API', () => {
       },
     });
     await api.supplier.recordPayment({
+      requestKey: randomUUID(),
       supplierId,
       purchaseBillId: null,
       paymentDate: '2026-05-10',
@@ -342,11 +349,21 @@ describe('money typed finer than a paisa at the API', () => {
     ];
     const before = changes(db);
     await expect(
-      api.billing.saveSale({ bill: { ...bill, received_amount: quantity * rate }, items, customer } as never),
+      api.billing.saveSale({
+        requestKey: randomUUID(),
+        bill: { ...bill, received_amount: quantity * rate },
+        items,
+        customer,
+      } as never),
     ).rejects.toMatchObject({ message: expect.stringMatching(/Received Payment|more than the bill total/) });
     expect(changes(db)).toBe(before);
 
-    await api.billing.saveSale({ bill: { ...bill, received_amount: total }, items, customer } as never);
+    await api.billing.saveSale({
+      requestKey: randomUUID(),
+      bill: { ...bill, received_amount: total },
+      items,
+      customer,
+    } as never);
     const stored = db.prepare('SELECT grand_total, received_amount, balance_amount, payment_status FROM bills').get();
     expect(stored).toEqual({ grand_total: total, received_amount: total, balance_amount: 0, payment_status: 'PAID' });
     expect(finerThanPaise(db, 'SELECT * FROM bills')).toEqual([]);
@@ -366,7 +383,11 @@ describe('money typed finer than a paisa at the API', () => {
       purchaseItem({ product_name: 'Clip', quantity: 2, purchase_rate: 1.0025 }),
     ];
     const draft = purchaseBill(lines, { supplier_id: supplierId, payment_mode: 'Cash' });
-    await api.purchase.saveBill({ bill: { ...draft, paid_amount: draft.grand_total }, items: lines } as never);
+    await api.purchase.saveBill({
+      requestKey: randomUUID(),
+      bill: { ...draft, paid_amount: draft.grand_total },
+      items: lines,
+    } as never);
     expect(finerThanPaise(db, 'SELECT * FROM purchase_bills')).toEqual([]);
     expect(finerThanPaise(db, 'SELECT taxable_amount, cgst, sgst, igst, total FROM purchase_items')).toEqual([]);
     expect(db.prepare('SELECT grand_total, paid_amount, balance_amount FROM purchase_bills').get()).toEqual({

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { PurchaseBillStore } from '../../core/purchase/purchase_bill_store.ts';
@@ -57,6 +58,7 @@ function billInput(branch: string, extra: Record<string, unknown> = {}) {
       ...extra,
     },
     items: [item] as never,
+    requestKey: randomUUID(),
   } as Parameters<ReturnType<typeof callerFor>['saveBill']>[0];
 }
 
@@ -67,23 +69,29 @@ describe('purchase API', () => {
 
   it('saves a bill only in the user’s branch, draws its own number and takes no stored file path', async () => {
     const town = callerFor('town');
-    await expect(town.saveBill(billInput('Head Office'))).rejects.toMatchObject({
+    await expect(town.saveBill({ ...billInput('Head Office'), requestKey: randomUUID() })).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'Choose an active branch.',
     });
     const paid = { paid_amount: 1000, payment_mode: 'UPI' };
     await expect(
-      town.saveBill(
-        billInput('Town', { ...paid, purchase_number: 'PUR-09999', source_attachment_path: '/etc/passwd' }),
-      ),
+      town.saveBill({
+        ...billInput('Town', { ...paid, purchase_number: 'PUR-09999', source_attachment_path: '/etc/passwd' }),
+        requestKey: randomUUID(),
+      }),
     ).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'This request holds a field that cannot be saved: purchase_number, source_attachment_path.',
     });
-    expect(await town.saveBill(billInput('Town', paid))).toEqual({ id: 1, purchaseNumber: 'PUR-00001' });
+    expect(await town.saveBill({ ...billInput('Town', paid), requestKey: randomUUID() })).toEqual({
+      id: 1,
+      purchaseNumber: 'PUR-00001',
+    });
     expect(db.prepare('SELECT COUNT(*) FROM zod_purchase_bill_upload_sources').pluck().get()).toBe(0);
     expect(db.prepare('SELECT balance_amount FROM purchase_bills').pluck().get()).toBe(1360);
-    await expect(town.saveBill(billInput('Town', { grand_total: 1 }))).rejects.toMatchObject({
+    await expect(
+      town.saveBill({ ...billInput('Town', { grand_total: 1 }), requestKey: randomUUID() }),
+    ).rejects.toMatchObject({
       code: 'BAD_REQUEST',
       message: 'The purchase totals do not match its lines. Refresh the bill and save again.',
     });
@@ -106,7 +114,7 @@ describe('purchase API', () => {
     });
     // Unasked, the save itself refuses, naming the purchase by the same rule.
     const repeat = { bill: purchaseBill([line], { ...held, branch: 'Town' }), items: [line] };
-    await expect(callerFor('town').saveBill(repeat)).rejects.toMatchObject({
+    await expect(callerFor('town').saveBill({ ...repeat, requestKey: randomUUID() })).rejects.toMatchObject({
       message: 'A purchase of another branch of this supplier already has bill number MHA/1215.',
     });
   });
@@ -174,7 +182,9 @@ describe('purchase API', () => {
       );
     const before = { counts: counts(), stock: db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(fan) };
     const input = billInput('Head Office', { supplier_id: 999, paid_amount: 100, payment_mode: 'Cash' });
-    await expect(callerFor('admin').saveBill(input)).rejects.toMatchObject({ message: 'Supplier was not found.' });
+    await expect(callerFor('admin').saveBill({ ...input, requestKey: randomUUID() })).rejects.toMatchObject({
+      message: 'Supplier was not found.',
+    });
     expect({ counts: counts(), stock: db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(fan) }).toEqual(
       before,
     );
@@ -184,7 +194,7 @@ describe('purchase API', () => {
     db.prepare("UPDATE suppliers SET gstin = '33ABCDE1234F1Z5' WHERE id = ?").run(supplier);
     const admin = callerFor('admin');
     const named = { supplier_name: 'Someone Else', supplier_gstin: '29ZZZZZ9999Z9Z9' };
-    const saved = await admin.saveBill(billInput('Head Office', named));
+    const saved = await admin.saveBill({ ...billInput('Head Office', named), requestKey: randomUUID() });
     const stored = () =>
       db.prepare('SELECT supplier_id, supplier_name, supplier_gstin FROM purchase_bills WHERE id = ?').get(saved.id);
     const own = { supplier_id: supplier, supplier_name: 'Sri Traders', supplier_gstin: '33ABCDE1234F1Z5' };
@@ -192,15 +202,19 @@ describe('purchase API', () => {
     await admin.updateBill({ billId: saved.id, ...billInput('Head Office', named) });
     expect(stored()).toEqual(own);
     await expect(
-      admin.updateBill({ billId: saved.id, ...billInput('Head Office', { supplier_id: 999 }) }),
+      admin.updateBill({
+        billId: saved.id,
+        ...billInput('Head Office', { supplier_id: 999 }),
+      }),
     ).rejects.toMatchObject({ message: 'Supplier was not found.' });
     expect(stored()).toEqual(own);
   });
 
   it('keeps a typed supplier when no supplier is chosen', async () => {
-    const saved = await callerFor('admin').saveBill(
-      billInput('Head Office', { supplier_id: null, supplier_name: 'Walk-in Dealer', supplier_gstin: '' }),
-    );
+    const saved = await callerFor('admin').saveBill({
+      ...billInput('Head Office', { supplier_id: null, supplier_name: 'Walk-in Dealer', supplier_gstin: '' }),
+      requestKey: randomUUID(),
+    });
     expect(db.prepare('SELECT supplier_id, supplier_name FROM purchase_bills WHERE id = ?').get(saved.id)).toEqual({
       supplier_id: null,
       supplier_name: 'Walk-in Dealer',
@@ -211,11 +225,13 @@ describe('purchase API', () => {
     const line = purchaseItem({ product_id: fan, quantity: 1, purchase_rate: 10 });
     const headOffice = new PurchaseBillStore(db, everyBranch).savePurchaseBill(purchaseBill([line]), [line]);
     const town = callerFor('town');
-    const saved = await town.saveBill(billInput('Town'));
+    const saved = await town.saveBill({ ...billInput('Town'), requestKey: randomUUID() });
     const corrected = billInput('Town', { notes: 'Rechecked' });
     expect(await town.updateBill({ billId: saved.id, ...corrected })).toEqual({ changes: 1 });
     expect(db.prepare('SELECT notes FROM purchase_bills WHERE id = ?').pluck().get(saved.id)).toBe('Rechecked');
-    await expect(town.updateBill({ billId: headOffice.id, ...corrected })).rejects.toMatchObject({
+    await expect(
+      town.updateBill({ billId: headOffice.id, ...corrected, requestKey: randomUUID() }),
+    ).rejects.toMatchObject({
       message: 'This purchase belongs to a branch you cannot use.',
     });
     await expect(town.updateBill({ billId: saved.id, ...billInput('Head Office') })).rejects.toMatchObject({
@@ -237,7 +253,11 @@ describe('a purchase write holding a field no screen sends', () => {
     lines: [{ ...orderLine, product_id: fan, ...line }],
     orderId: null,
   });
-  const saved = () => callerFor('admin').saveBill(billInput('Head Office', { paid_amount: 100, payment_mode: 'Cash' }));
+  const saved = () =>
+    callerFor('admin').saveBill({
+      ...billInput('Head Office', { paid_amount: 100, payment_mode: 'Cash' }),
+      requestKey: randomUUID(),
+    });
   const withLineKey = (input: ReturnType<typeof billInput>, key: Record<string, unknown>) => ({
     ...input,
     items: input.items.map((item) => ({ ...item, ...key })),
@@ -246,29 +266,44 @@ describe('a purchase write holding a field no screen sends', () => {
   it.each<[string, (billId: number) => Promise<unknown>, string]>([
     [
       'a new bill with its balance',
-      () => callerFor('admin').saveBill(billInput('Head Office', { balance_amount: 0 })),
+      () =>
+        callerFor('admin').saveBill({ ...billInput('Head Office', { balance_amount: 0 }), requestKey: randomUUID() }),
       'balance_amount',
     ],
     [
       'a new bill line with its stock',
-      () => callerFor('admin').saveBill(withLineKey(billInput('Head Office'), { stock_quantity_base: 99 })),
+      () =>
+        callerFor('admin').saveBill({
+          ...withLineKey(billInput('Head Office'), { stock_quantity_base: 99 }),
+          requestKey: randomUUID(),
+        }),
       'stock_quantity_base',
     ],
     [
       'a new bill with a stored file path',
-      () => callerFor('admin').saveBill({ ...billInput('Head Office'), source_attachment_path: '/tmp/x' } as never),
+      () =>
+        callerFor('admin').saveBill({
+          ...billInput('Head Office'),
+          source_attachment_path: '/tmp/x',
+        } as never),
       'source_attachment_path',
     ],
     [
       'a correction with the bill status',
       (billId) =>
-        callerFor('admin').updateBill({ billId, ...billInput('Head Office', { bill_status: 'ACTIVE', notes: 'x' }) }),
+        callerFor('admin').updateBill({
+          billId,
+          ...billInput('Head Office', { bill_status: 'ACTIVE', notes: 'x' }),
+        }),
       'bill_status',
     ],
     [
       'a correction line with its serial number ids',
       (billId) =>
-        callerFor('admin').updateBill({ billId, ...withLineKey(billInput('Head Office'), { serial_ids: [1] }) }),
+        callerFor('admin').updateBill({
+          billId,
+          ...withLineKey(billInput('Head Office'), { serial_ids: [1] }),
+        }),
       'serial_ids',
     ],
     [

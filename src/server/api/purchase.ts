@@ -3,6 +3,8 @@ import type { Session } from '../../core/access/session.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import { assertMoneyBranch } from '../../core/common/money_branch.ts';
 import { HEAD_OFFICE } from '../../core/company/company_rules.ts';
+import { isSaved } from '../../core/database/save_once.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { getFullInventoryCatalog } from '../../core/inventory/product_store.ts';
 import { RetailBaseUnit } from '../../core/inventory/retail_base_unit.ts';
@@ -103,9 +105,17 @@ export const purchaseRouter = router({
     .mutation(({ ctx, input }) => {
       const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
       const store = new PurchaseBillStore(ctx.db, ctx.session);
-      if (input.sourceUploadId === undefined) return store.savePurchaseBill(bill, input.items);
+      const once = saveOnceOf('purchase', input.requestKey, {
+        user: ctx.session.currentUserId,
+        ...input,
+        requestKey: null,
+      });
+      // A purchase sent again answers the first; the bill file it kept was taken by that first save.
+      if (input.sourceUploadId === undefined || isSaved(ctx.db, once)) {
+        return store.savePurchaseBill(bill, input.items, undefined, once);
+      }
       return saveWithBillSource(ctx.session.currentUserId, input.sourceUploadId, (source) =>
-        store.savePurchaseBill({ ...bill, ocr_import: true }, input.items, source),
+        store.savePurchaseBill({ ...bill, ocr_import: true }, input.items, source, once),
       );
     }),
 
@@ -114,7 +124,15 @@ export const purchaseRouter = router({
    * (other than the bill it corrects), asked before the save so the user may stop; null when none.
    */
   sameSupplierBill: moduleProcedure('purchase')
-    .input(z.strictObject({ supplierId: id, billNumber: z.string().max(80), exceptBillId: id.optional() }))
+    .input(
+      z.strictObject({
+        supplierId: id.nullable(),
+        /** A supplier typed on the bill, not stored: asked by its trimmed name. */
+        supplierName: z.string().max(200).optional(),
+        billNumber: z.string().max(80),
+        exceptBillId: id.optional(),
+      }),
+    )
     .query(({ ctx, input }): SupplierBillQuestion | null => {
       // Every branch's purchases count as the same bill, but a user learns only the numbers of his own.
       const same = sameSupplierBill(ctx.db, input);
@@ -138,7 +156,16 @@ export const purchaseRouter = router({
     .mutation(({ ctx, input }) => {
       const bill = { ...input.bill, branch: branchFor(ctx.db, ctx.session, input.bill.branch) };
       return {
-        changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(input.billId, bill, input.items),
+        changes: new PurchaseCorrectionStore(ctx.db, ctx.session).updatePurchaseBill(
+          input.billId,
+          bill,
+          input.items,
+          saveOnceOf('purchase_correction', input.requestKey, {
+            user: ctx.session.currentUserId,
+            ...input,
+            requestKey: null,
+          }),
+        ),
       };
     }),
 

@@ -141,6 +141,8 @@ describe('creating a job card', () => {
     ['an advance a paisa and more over', { advance: '100.02' }, 'Estimate/advance amounts are invalid.'],
     ['an estimate that is not a number', { estimate: 'abc' }, 'Estimate/advance amounts are invalid.'],
     ['a negative advance', { advance: '-1', estimate: '10' }, 'Estimate/advance amounts are invalid.'],
+    ['an advance of 0.004', { advance: '0.004' }, 'Enter Advance in rupees and paise, at most two decimals.'],
+    ['an advance of 10.004', { advance: '10.004' }, 'Enter Advance in rupees and paise, at most two decimals.'],
   ])('refuses %s before asking the server', async (_name, change, message) => {
     const api = await signedIn();
     expect((await refusal(api.create({ ...draft, ...change }))).message).toBe(message);
@@ -360,6 +362,7 @@ describe('the job card detail', () => {
       'Advance amount is invalid.',
     ],
     ['an advance over the estimate', {}, { advance: '500.02' }, 'Advance amount is invalid.'],
+    ['an advance of 10.004', {}, { advance: '10.004' }, 'Enter Advance in rupees and paise, at most two decimals.'],
     ['a status the card is not offered', {}, { status: 'Cancelled' }, STATUS_NOT_OFFERED],
   ])('refuses %s without writing', async (_name, card, typed, message) => {
     const api = await signedIn();

@@ -182,14 +182,14 @@ describe('on the harness', () => {
     harness();
     const admin = connectionCaller(bed.contextFor('admin'));
     // 127.0.0.01 reads as 127.0.0.1, where the stand-in listens: a request would reach it.
+    // The user is told which host the address became, over plain HTTP and HTTPS alike.
     const octal = double.httpUrl.replace('127.0.0.1', '127.0.0.01');
     expect((await admin.testConnection({ address: octal, allowHttp: true })).message).toBe(
-      'Enter an API address without a password, query or fragment.',
+      'This address reads as 127.0.0.1; type the host you mean.',
     );
     expect((await admin.signIn(signInAs(octal, 'pw-meena-31', true))).message).toBe(
-      'Enter an API address without a password, query or fragment.',
+      'This address reads as 127.0.0.1; type the host you mean.',
     );
-    // Over HTTPS the user is told which host the address became.
     const secureOctal = double.httpsUrl.replace('127.0.0.1', '127.0.0.01');
     expect((await admin.testConnection({ address: secureOctal, allowHttp: false })).message).toBe(
       'This address reads as 127.0.0.1; type the host you mean.',

@@ -33,9 +33,13 @@ async function phoneCall<T>(action: () => Promise<T>): Promise<T> {
 
 const json = z.record(z.string(), z.unknown());
 
-/** The pending order and, when the shop PC can never take it, why. */
+/** The pending order, when the shop PC can never take it why, and the last receipt. */
 async function pendingView(phone: SharedShopPhone) {
-  return { pending: await phone.readPending(), stuck: await phone.stuckPending() };
+  return {
+    pending: await phone.readPending(),
+    stuck: await phone.stuckPending(),
+    lastReceipt: await phone.lastReceipt(),
+  };
 }
 
 export const shopLinkRouter = router({
@@ -96,7 +100,6 @@ export const shopLinkRouter = router({
   phoneRestore: phoneProcedure.query(({ ctx }) =>
     phoneCall(async () => ({
       ...(await pendingView(ctx.phone)),
-      lastReceipt: await ctx.phone.lastReceipt(),
       code: await ctx.phone.previousCode(),
     })),
   ),

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { DISK_FULL_MESSAGE, READ_ONLY_MESSAGE } from '../../core/database/storage_failure.ts';
@@ -47,7 +48,7 @@ describe('a disk that cannot take the sale', () => {
     const before = written();
     fail();
     try {
-      await expect(api.saveSale(sale())).rejects.toMatchObject({
+      await expect(api.saveSale({ ...sale(), requestKey: randomUUID() })).rejects.toMatchObject({
         code: 'SERVICE_UNAVAILABLE',
         message,
       });
@@ -55,6 +56,6 @@ describe('a disk that cannot take the sale', () => {
       mend();
     }
     expect(written()).toEqual(before);
-    expect(await api.saveSale(sale())).toMatchObject({ status: 'saved' });
+    expect(await api.saveSale({ ...sale(), requestKey: randomUUID() })).toMatchObject({ status: 'saved' });
   });
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addSupplier } from '../../core/testing/purchase_fixture.ts';
@@ -40,10 +41,10 @@ const payment = (fields: Record<string, unknown> = {}) => ({
 describe('supplier procedures', () => {
   it('record a payment within the user’s branch and derive its year and number on the server', async () => {
     const town = callerFor('town');
-    await expect(town.recordPayment({ ...payment(), financial_year: '1999-00' } as never)).rejects.toThrow(
-      'This request holds a field that cannot be saved: financial_year.',
-    );
-    const { id } = await town.recordPayment(payment());
+    await expect(
+      town.recordPayment({ requestKey: randomUUID(), ...payment(), financial_year: '1999-00' } as never),
+    ).rejects.toThrow('This request holds a field that cannot be saved: financial_year.');
+    const { id } = await town.recordPayment({ ...payment(), requestKey: randomUUID() });
     expect(
       db.prepare('SELECT receipt_number, financial_year, branch FROM supplier_payments WHERE id = ?').get(id),
     ).toEqual({
@@ -51,14 +52,18 @@ describe('supplier procedures', () => {
       financial_year: '2027-28',
       branch: 'Town',
     });
-    await expect(town.recordPayment(payment({ branch: 'Head Office' }))).rejects.toThrow('Choose an active branch.');
-    await expect(town.recordPayment(payment({ purchaseBillId: headBill }))).rejects.toThrow('Choose an active branch.');
+    await expect(
+      town.recordPayment({ ...payment({ branch: 'Head Office' }), requestKey: randomUUID() }),
+    ).rejects.toThrow('Choose an active branch.');
+    await expect(
+      town.recordPayment({ ...payment({ purchaseBillId: headBill }), requestKey: randomUUID() }),
+    ).rejects.toThrow('Choose an active branch.');
     expect(await town.payments({ supplierId: supplier, branch: 'Head Office' })).toHaveLength(1);
   });
 
   it('refuse callers without the purchase right, and form keys beyond the supplier form', async () => {
     const seller = callerFor('seller');
-    await expect(seller.recordPayment(payment())).rejects.toThrow();
+    await expect(seller.recordPayment({ ...payment(), requestKey: randomUUID() })).rejects.toThrow();
     await expect(seller.dueAgeing({})).rejects.toThrow();
     const admin = callerFor('admin');
     await expect(admin.addSupplier({ name: 'Ravi', is_active: 0 } as never)).rejects.toThrow();
@@ -71,9 +76,10 @@ describe('supplier procedures', () => {
 
   it('give the ageing and the month’s requirement for the user’s scope', async () => {
     const admin = callerFor('admin');
-    await admin.recordPayment(
-      payment({ branch: 'Head Office', purchaseBillId: headBill, amount: 400, paymentDate: '2026-12-10' }),
-    );
+    await admin.recordPayment({
+      ...payment({ branch: 'Head Office', purchaseBillId: headBill, amount: 400, paymentDate: '2026-12-10' }),
+      requestKey: randomUUID(),
+    });
     const ageing = await admin.dueAgeing({ supplierId: supplier });
     expect(ageing).toEqual([
       {
@@ -107,9 +113,12 @@ describe('supplier screen reads', () => {
     db.prepare('UPDATE suppliers SET opening_balance = 500 WHERE id = ?').run(supplier);
     const townBill = addBill('PUR-2', 'Town', 800);
     const admin = callerFor('admin');
-    await admin.recordPayment(payment({ branch: 'Head Office', amount: 50 }));
-    await admin.recordPayment(payment({ branch: 'Town', amount: 70 }));
-    await admin.recordPayment(payment({ branch: 'Town', purchaseBillId: townBill, amount: 90 }));
+    await admin.recordPayment({ ...payment({ branch: 'Head Office', amount: 50 }), requestKey: randomUUID() });
+    await admin.recordPayment({ ...payment({ branch: 'Town', amount: 70 }), requestKey: randomUUID() });
+    await admin.recordPayment({
+      ...payment({ branch: 'Town', purchaseBillId: townBill, amount: 90 }),
+      requestKey: randomUUID(),
+    });
     // A payment booked at the head office against the town's bill follows the bill.
     db.prepare("UPDATE supplier_payments SET branch = 'Head Office' WHERE purchase_bill_id = ?").run(townBill);
 
@@ -131,16 +140,26 @@ describe('supplier screen reads', () => {
 
   it('store a payment at its moment in the financial year of its date, whatever year the screen showed', async () => {
     const admin = callerFor('admin');
-    const may = await admin.recordPayment(payment({ branch: 'Head Office', paymentDate: '2026-05-14T09:05:03' }));
+    const may = await admin.recordPayment({
+      ...payment({ branch: 'Head Office', paymentDate: '2026-05-14T09:05:03' }),
+      requestKey: randomUUID(),
+    });
     expect(may.payment).toMatchObject({
       receipt_number: 'SPAY-00001',
       payment_date: '2026-05-14T09:05:03',
       financial_year: '2026-27',
     });
-    const april = await admin.recordPayment(payment({ branch: 'Head Office', paymentDate: '2027-04-02T09:05:03' }));
+    const april = await admin.recordPayment({
+      ...payment({ branch: 'Head Office', paymentDate: '2027-04-02T09:05:03' }),
+      requestKey: randomUUID(),
+    });
     expect(april.payment).toMatchObject({ financial_year: '2027-28' });
-    await expect(admin.recordPayment(payment({ paymentDate: '2027-02-30T09:05:03' }))).rejects.toThrow();
-    await expect(admin.recordPayment(payment({ paymentDate: '2027-02-03T25:00:00' }))).rejects.toThrow();
+    await expect(
+      admin.recordPayment({ ...payment({ paymentDate: '2027-02-30T09:05:03' }), requestKey: randomUUID() }),
+    ).rejects.toThrow();
+    await expect(
+      admin.recordPayment({ ...payment({ paymentDate: '2027-02-03T25:00:00' }), requestKey: randomUUID() }),
+    ).rejects.toThrow();
 
     const data = await admin.paymentData({ supplierId: supplier, branch: 'Head Office', financialYear: '2026-27' });
     expect(data.payments.map((p) => p.receipt_number)).toEqual(['SPAY-00001']);
@@ -166,12 +185,20 @@ describe('a supplier payment holding a field no screen sends', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     [
       'a payment with its receipt number',
-      () => callerFor('admin').recordPayment(payment({ branch: 'Head Office', receipt_number: 'SP-9' }) as never),
+      () =>
+        callerFor('admin').recordPayment({
+          ...payment({ branch: 'Head Office', receipt_number: 'SP-9' }),
+          requestKey: randomUUID(),
+        } as never),
       'receipt_number',
     ],
     [
       'an advance with its financial year',
-      () => callerFor('admin').recordPayment(payment({ branch: 'Head Office', financial_year: '2020-21' }) as never),
+      () =>
+        callerFor('admin').recordPayment({
+          ...payment({ branch: 'Head Office', financial_year: '2020-21' }),
+          requestKey: randomUUID(),
+        } as never),
       'financial_year',
     ],
     [

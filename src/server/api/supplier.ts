@@ -4,6 +4,7 @@ import type { Session } from '../../core/access/session.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import type { PurchaseReturnNoteRow, StoredPurchaseBillRow } from '../../core/purchase/purchase_bill_rows.ts';
 import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
@@ -89,7 +90,9 @@ export const supplierRouter = router({
   recordPayment: moduleProcedure('purchase')
     .input(supplierPaymentInput)
     .mutation(({ ctx, input }) => {
-      const paymentId = SupplierStore.insertSupplierPayment(ctx.db, ctx.session, input);
+      const { requestKey, ...payment } = input;
+      const once = saveOnceOf('supplier_payment', requestKey, { user: ctx.session.currentUserId, ...payment });
+      const paymentId = SupplierStore.insertSupplierPayment(ctx.db, ctx.session, payment, once);
       const row = ctx.db.prepare('SELECT * FROM supplier_payments WHERE id = ?').get(paymentId) as
         | StoredSupplierPaymentRow
         | undefined;

@@ -153,6 +153,7 @@ function seeds(ownerId: number, productId: number): Record<string, Record<string
       bill: { bill_type: 'NON_GST', bill_date: '2026-05-10', grand_total: 90, advance_paid: 50, branch: 'Head Office' },
       items: [{ product_id: productId, product_name: 'Clip', quantity: 2, rate: 45, total: 90 }],
       customer: { ...customer, mobile: '9123456782' },
+      requestKey: 'unknown-field-sale-0001',
     },
   };
 }

@@ -1,8 +1,9 @@
-import { createReadStream, statSync } from 'node:fs';
-import { basename } from 'node:path';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { errorSentence } from '../../core/common/state_error.ts';
-import { inspectBackupFile } from '../../core/database/backup_store.ts';
+import { copyAsSqliteReadsIt, inspectBackupFile } from '../../core/database/backup_store.ts';
 import { auditQuietly, chosenBackup } from '../api/backup.ts';
 import { discardStagedImport, type StagedImport, stageImportedBackup } from '../api/backup_import.ts';
 import { NO_PERMISSION } from '../session_gate.ts';
@@ -36,8 +37,27 @@ export function registerBackupFileRoutes(app: FastifyInstance): void {
     }
     const action = fresh === '1' ? 'SHARE_NEW_EXPORT_BACKUP' : 'EXPORT_EXISTING_BACKUP';
     await auditQuietly(gate.session, action, `Exported ERP backup ${basename(path)}`);
-    reply.header('content-length', String(statSync(path).size));
-    return sendFile(reply, createReadStream(path), {
+    // A backup with a write-ahead log beside it holds what the log adds, as its card shows it: the
+    // download is one file made through SQLite's own backup, never the main file without its log.
+    let sent = path;
+    let made: string | null = null;
+    if (existsSync(`${path}-wal`)) {
+      made = mkdtempSync(join(tmpdir(), 'zod_export_'));
+      sent = join(made, basename(path));
+      try {
+        await copyAsSqliteReadsIt(path, sent);
+      } catch (error) {
+        rmSync(made, { recursive: true, force: true });
+        return refuse(reply, 422, `This backup is not valid and cannot be exported: ${errorSentence(error)}`);
+      }
+    }
+    const stream = createReadStream(sent);
+    if (made !== null) {
+      const folder = made;
+      stream.on('close', () => rmSync(folder, { recursive: true, force: true }));
+    }
+    reply.header('content-length', String(statSync(sent).size));
+    return sendFile(reply, stream, {
       mediaType: 'application/vnd.sqlite3',
       fileName: basename(path),
       disposition: 'attachment',

@@ -15,7 +15,7 @@ import fastifyCookie from '@fastify/cookie';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpOwner } from '../../core/access/first_run_owner.ts';
 import { Session } from '../../core/access/session.ts';
 import { saveAppUser } from '../../core/access/user_administration.ts';
@@ -394,55 +394,179 @@ describe('backup files', () => {
     const sql = file.prepare("SELECT sql FROM sqlite_master WHERE name = 'expenses'").pluck().get() as string;
     return `DROP TABLE expenses; ${sql.replace(/\)\s*$/, ', CHECK (0))')};`;
   };
-  const hostile: [string, (file: Database.Database) => string, string][] = [
+  /**
+   * The table's text written again in the file's schema with a no-break space before each of these
+   * words but the first, as another program could; SQLite then reads them as the column's type. A
+   * unique index the words no longer ask for goes, and the file is rebuilt so its integrity holds.
+   */
+  const noBreakSpaced = (table: string, column: string, words: string) => (file: Database.Database) => {
+    const autoIndexOf = `SELECT i.name FROM pragma_index_list(?) i, pragma_index_info(i.name) c
+      WHERE i.origin = 'u' AND c.name = ? AND (SELECT COUNT(*) FROM pragma_index_info(i.name)) = 1`;
+    const uniqueIndex = file.prepare(autoIndexOf).pluck().get(table, column);
+    file.unsafeMode(true);
+    file.pragma('writable_schema = ON');
+    file
+      .prepare("UPDATE sqlite_master SET sql = replace(sql, ?, ?) WHERE type = 'table' AND name = ?")
+      .run(`${column} ${words}`, `${column} ${words.replaceAll(' ', ' \u00a0')}`, table);
+    file.prepare("DELETE FROM sqlite_master WHERE type = 'index' AND name = ?").run(uniqueIndex ?? '');
+    file.pragma('writable_schema = OFF');
+    file.unsafeMode(false);
+    return 'VACUUM';
+  };
+  type Hostile = [string, (file: Database.Database) => string, string];
+  const hostile: Hostile[] = [
     ['a dropped table', () => 'DROP TABLE expenses', 'Backup is missing required ERP table: expenses.'],
     ['an extra table', () => 'CREATE TABLE zz_evil_table (x TEXT)', unknownObjects],
     ['an extra index', () => 'CREATE INDEX zz_bills_date ON bills (bill_date)', unknownObjects],
     ['an added column', () => 'ALTER TABLE customers ADD COLUMN zz_note TEXT', unknownObjects],
     ['an expense table that refuses every row', refusingEveryExpense, unknownObjects],
   ];
+  /** Backups whose text reads as this build's while SQLite reads them otherwise, or whose ids have run out. */
+  const readOtherwise: Hostile[] = [
+    [
+      'a bill key written with no-break spaces',
+      noBreakSpaced('bills', 'id', 'INTEGER PRIMARY KEY AUTOINCREMENT'),
+      unknownObjects,
+    ],
+    [
+      'bill numbers written with no-break spaces',
+      noBreakSpaced('bills', 'bill_number', 'TEXT NOT NULL UNIQUE'),
+      unknownObjects,
+    ],
+    [
+      'return keys written with no-break spaces',
+      noBreakSpaced('document_returns', 'request_key', 'TEXT NOT NULL UNIQUE'),
+      unknownObjects,
+    ],
+    [
+      'the bill counter at its end',
+      () => "INSERT INTO sqlite_sequence (name, seq) VALUES ('bills', 9223372036854775807)",
+      unknownObjects,
+    ],
+  ];
+
+  /** Each backup refused at upload, on its card and at restore, the live file left as it was. */
+  async function refusedAtEveryDoor(version: number, cases: readonly Hostile[]): Promise<void> {
+    const { cookie, api } = signedIn('admin');
+    db.exec("INSERT INTO expenses (expense_date, amount) VALUES ('2026-05-10', 250)");
+    const made = await api.backup.backupNow();
+    db = await DatabaseHelper.instance.database;
+    for (const [label, change, message] of cases) {
+      const fileName = `zod_velqora_${label.replaceAll(' ', '_')}.db`;
+      const path = join(made.folder_path, fileName);
+      copyFileSync(made.file_path, path);
+      const altered = new Database(path);
+      altered.exec(change(altered));
+      altered.pragma(`user_version = ${version}`);
+      expect([label, altered.pragma('integrity_check', { simple: true })]).toEqual([label, 'ok']);
+      altered.close();
+      const before = new Set(importFolders());
+
+      const response = await upload(cookie, 'altered.db', readFileSync(path));
+      expect([label, response.statusCode, response.json().error]).toEqual([
+        label,
+        422,
+        `Selected file is not a valid ZOD TECH ERP backup. ${message}`,
+      ]);
+      expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
+      expect([label, await api.backup.inspect({ fileName })]).toMatchObject([label, { valid: false, error: message }]);
+      const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+      // The working file and its log, byte for byte: a refused restore closes and folds in nothing.
+      const live = () => ['', '-wal'].map((suffix) => readFileSync(db.name + suffix));
+      const liveBefore = live();
+      await expect(api.backup.restore({ fileName, proof })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
+      expect(live().map((bytes, i) => bytes.equals(liveBefore[i]))).toEqual([true, true]);
+    }
+    db = await DatabaseHelper.instance.database;
+    expect(db.prepare('SELECT amount FROM expenses').all()).toEqual([{ amount: 250 }]);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'zz%'").get()).toEqual({ n: 0 });
+    expect(await audits('RESTORE_DATABASE')).toEqual([]);
+  }
 
   it.each([58, 57])(
     'refuses a backup at version %i with a dropped table, an extra table, index or column, or a check of its own, at upload, on its card and at restore, leaving the live file as it was',
-    async (version) => {
-      const { cookie, api } = signedIn('admin');
-      db.exec("INSERT INTO expenses (expense_date, amount) VALUES ('2026-05-10', 250)");
-      const made = await api.backup.backupNow();
-      db = await DatabaseHelper.instance.database;
-      for (const [label, change, message] of hostile) {
-        const fileName = `zod_velqora_${label.replaceAll(' ', '_')}.db`;
-        const path = join(made.folder_path, fileName);
-        copyFileSync(made.file_path, path);
-        const altered = new Database(path);
-        altered.exec(change(altered));
-        altered.pragma(`user_version = ${version}`);
-        altered.close();
-        const before = new Set(importFolders());
-
-        const response = await upload(cookie, 'altered.db', readFileSync(path));
-        expect([label, response.statusCode, response.json().error]).toEqual([
-          label,
-          422,
-          `Selected file is not a valid ZOD TECH ERP backup. ${message}`,
-        ]);
-        expect(importFolders().filter((name) => !before.has(name))).toEqual([]);
-        expect([label, await api.backup.inspect({ fileName })]).toMatchObject([
-          label,
-          { valid: false, error: message },
-        ]);
-        const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
-        // The working file and its log, byte for byte: a refused restore closes and folds in nothing.
-        const live = () => ['', '-wal'].map((suffix) => readFileSync(db.name + suffix));
-        const liveBefore = live();
-        await expect(api.backup.restore({ fileName, proof })).rejects.toMatchObject({ code: 'BAD_REQUEST', message });
-        expect(live().map((bytes, i) => bytes.equals(liveBefore[i]))).toEqual([true, true]);
-      }
-      db = await DatabaseHelper.instance.database;
-      expect(db.prepare('SELECT amount FROM expenses').all()).toEqual([{ amount: 250 }]);
-      expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'zz%'").get()).toEqual({ n: 0 });
-      expect(await audits('RESTORE_DATABASE')).toEqual([]);
-    },
+    (version) => refusedAtEveryDoor(version, hostile),
   );
+
+  it.each([58, 57])(
+    'refuses a backup at version %i with words SQLite reads otherwise or a counter at its end, at upload, on its card and at restore, leaving the live file as it was',
+    (version) => refusedAtEveryDoor(version, readOtherwise),
+  );
+
+  /**
+   * A backup in its folder with a write-ahead log beside it that holds `change`, as a copy taken
+   * while another program had the file open leaves it: the file itself is as it was made.
+   */
+  function withLogBeside(path: string, change: string): void {
+    const inLogMode = new Database(path);
+    inLogMode.pragma('journal_mode = WAL');
+    inLogMode.close();
+    const made = readFileSync(path);
+    const changing = new Database(path);
+    changing.exec(change);
+    const log = readFileSync(`${path}-wal`);
+    changing.close();
+    writeFileSync(path, made);
+    writeFileSync(`${path}-wal`, log);
+    rmSync(`${path}-shm`, { force: true });
+  }
+
+  const customerNames = () => db.prepare('SELECT name FROM customers ORDER BY id').pluck().all();
+
+  it('restores a backup with a log beside it as its card shows it, log and all', async () => {
+    const { api } = signedIn('admin');
+    for (const name of ['Asha', 'Bala', 'Chitra', 'Deepa']) {
+      db.prepare("INSERT INTO customers (name, mobile) VALUES (?, '')").run(name);
+    }
+    const made = await api.backup.backupNow();
+    withLogBeside(made.file_path, "INSERT INTO customers (name, mobile) VALUES ('Ezhil', ''), ('Farook', '')");
+
+    expect(await api.backup.inspect({ fileName: made.file_name })).toMatchObject({ valid: true, customers: 6 });
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    await api.backup.restore({ fileName: made.file_name, proof });
+    db = await DatabaseHelper.instance.database;
+    expect(customerNames()).toEqual(['Asha', 'Bala', 'Chitra', 'Deepa', 'Ezhil', 'Farook']);
+  });
+
+  it('exports a backup with a log beside it as its card shows it, log and all, keeping no copy behind', async () => {
+    const { cookie, api } = signedIn('admin');
+    for (const name of ['Asha', 'Bala', 'Chitra', 'Deepa']) {
+      db.prepare("INSERT INTO customers (name, mobile) VALUES (?, '')").run(name);
+    }
+    const made = await api.backup.backupNow();
+    withLogBeside(made.file_path, "INSERT INTO customers (name, mobile) VALUES ('Ezhil', ''), ('Farook', '')");
+    const url = `/files/backup/export?fileName=${encodeURIComponent(made.file_name)}`;
+    const download = await app.inject({ method: 'GET', url, headers: { cookie } });
+    expect(download.statusCode).toBe(200);
+    const received = join(folder, 'received.db');
+    writeFileSync(received, download.rawPayload);
+    const copy = new Database(received, { readonly: true });
+    expect(copy.prepare('SELECT COUNT(*) FROM customers').pluck().get()).toBe(6);
+    copy.close();
+    // The copy goes once the download has been read out.
+    await vi.waitFor(() => expect(readdirSync(tmpdir()).filter((name) => name.startsWith('zod_export_'))).toEqual([]));
+  });
+
+  it('refuses a backup whose log beside it holds a trigger of its own, on its card and at restore, leaving the live file as it was', async () => {
+    const { api } = signedIn('admin');
+    db.prepare("INSERT INTO customers (name, mobile) VALUES ('Asha', '')").run();
+    const made = await api.backup.backupNow();
+    db = await DatabaseHelper.instance.database;
+    withLogBeside(
+      made.file_path,
+      'CREATE TRIGGER zz_stock_gift AFTER INSERT ON bills BEGIN UPDATE products SET stock = stock + 1; END',
+    );
+    const message = 'This backup holds database objects this system does not create.';
+
+    expect(await api.backup.inspect({ fileName: made.file_name })).toMatchObject({ valid: false, error: message });
+    const { proof } = await api.access.confirmPassword({ action: 'RESTORE_DATABASE', password: 'own3r' });
+    const live = () => ['', '-wal'].map((suffix) => readFileSync(db.name + suffix));
+    const liveBefore = live();
+    await expect(api.backup.restore({ fileName: made.file_name, proof })).rejects.toMatchObject({ message });
+    expect(live().map((bytes, i) => bytes.equals(liveBefore[i]))).toEqual([true, true]);
+    expect(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name LIKE 'zz%'").pluck().get()).toBe(0);
+    expect(customerNames()).toEqual(['Asha']);
+  });
 
   it("restores an upload whose triggers of this build's names watch a column that does not exist with this build's own", async () => {
     const { cookie, api } = signedIn('admin');

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -75,6 +76,7 @@ function billInput(branch: string, sourceUploadId?: string) {
     },
     items: [item] as never,
     ...(sourceUploadId ? { sourceUploadId } : {}),
+    requestKey: randomUUID(),
   } as Parameters<ReturnType<typeof createCaller>['saveBill']>[0];
 }
 
@@ -181,7 +183,7 @@ describe('a bill saved from an uploaded file', () => {
   it('keeps a copy in the sources folder, served by bill id to its branch only', async () => {
     const { cookie, api } = signedIn('town');
     const { uploadId } = (await upload(cookie, 'supplier bill #7.txt', Buffer.from('SB-77 Ceiling Fan'))).json();
-    const saved = await api.saveBill(billInput('Town', uploadId));
+    const saved = await api.saveBill({ ...billInput('Town', uploadId), requestKey: randomUUID() });
     const [copy] = storedCopies();
     expect(copy).toMatch(/^\d{16}_supplier_bill__7\.txt$/);
     expect(db.prepare('SELECT source_file_name, ocr_text FROM zod_purchase_bill_upload_sources').get()).toEqual({
@@ -216,7 +218,7 @@ describe('a bill saved from an uploaded file', () => {
         .statusCode,
     ).toBe(404);
     // The upload went with its bill: it cannot be used for a second one.
-    await expect(api.saveBill(billInput('Town', uploadId))).rejects.toThrow(
+    await expect(api.saveBill({ ...billInput('Town', uploadId), requestKey: randomUUID() })).rejects.toThrow(
       'Uploaded source file is no longer accessible.',
     );
   });
@@ -232,7 +234,7 @@ describe('a bill saved from an uploaded file', () => {
     const waiting = staged().filter((entry) => !before.has(entry));
     expect(waiting.map((entry) => readdirSync(join(tmpdir(), entry)))).toEqual([[`source_${stored}`]]);
 
-    await api.saveBill(billInput('Town', response.json().uploadId));
+    await api.saveBill({ ...billInput('Town', response.json().uploadId), requestKey: randomUUID() });
     expect(storedCopies()).toEqual([expect.stringMatching(new RegExp(`^\\d{16}_${stored.replace('.', '\\.')}$`))]);
     expect(db.prepare('SELECT source_file_name FROM zod_purchase_bill_upload_sources').get()).toEqual({
       source_file_name: stored,
@@ -242,12 +244,14 @@ describe('a bill saved from an uploaded file', () => {
   it('leaves no copy when the save fails, and refuses another user upload', async () => {
     const { cookie, api } = signedIn('town');
     const { uploadId } = (await upload(cookie, 'bill.txt', Buffer.from('SB-77'))).json();
-    await api.saveBill(billInput('Town'));
+    await api.saveBill({ ...billInput('Town'), requestKey: randomUUID() });
     // The same supplier bill number again: the store refuses after the copy was made.
-    await expect(api.saveBill(billInput('Town', uploadId))).rejects.toThrow('Duplicate supplier bill number.');
-    expect(storedCopies()).toEqual([]);
-    await expect(signedIn('head').api.saveBill(billInput('Head Office', uploadId))).rejects.toThrow(
-      'Uploaded source file is no longer accessible.',
+    await expect(api.saveBill({ ...billInput('Town', uploadId), requestKey: randomUUID() })).rejects.toThrow(
+      'Duplicate supplier bill number.',
     );
+    expect(storedCopies()).toEqual([]);
+    await expect(
+      signedIn('head').api.saveBill({ ...billInput('Head Office', uploadId), requestKey: randomUUID() }),
+    ).rejects.toThrow('Uploaded source file is no longer accessible.');
   });
 });

@@ -8,7 +8,7 @@ import { MAX_SHOP_MESSAGE_BYTES, SHOP_REQUEST_PATH } from '../../core/billing/la
 import { SalesSearchIndex } from '../../core/billing/sales_search_index.ts';
 import { SerialStockSelection } from '../../core/billing/serial_stock_selection.ts';
 import { ShopStockPickerRules } from '../../core/billing/shop_stock_picker_rules.ts';
-import { isMoneyBranch } from '../../core/common/money_branch.ts';
+import { activeBranchId } from '../../core/company/company_profile_store.ts';
 import { WindowsLanHost } from '../../core/database/maintenance.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { ElectricalCoilStore } from '../../core/inventory/electrical_coil_store.ts';
@@ -19,7 +19,7 @@ import {
   ShopLinkCredentialStore,
   type ShopLinkCredentials,
 } from './shop_link_credentials.ts';
-import { saveShopPhoneSale } from './shop_phone_sale.ts';
+import { hostsBranch, pendingShopOrderState, saveShopPhoneSale } from './shop_phone_sale.ts';
 
 export const STOCK_PAGE_SIZE = 30;
 const DEFAULT_LIST_SIZE = 30;
@@ -143,6 +143,8 @@ export class ShopLinkHost {
   private credentials: ShopLinkCredentials | null = null;
   private session: Session;
   private branch: string;
+  /** The branch's own row when the code was made: a rename or swap of names does not carry the code along. */
+  private branchRow: number | null = null;
   private inFlight = 0;
   private idleWaiters: (() => void)[] = [];
   /** Every connection, from its first byte: a stop drops those still open, handshake or not. */
@@ -166,11 +168,13 @@ export class ShopLinkHost {
   }
 
   /**
-   * Whether the hosting may go on: the user may bill the branch, and it is still an active branch of
-   * the company under that name, by the counter's own branch rule.
+   * Whether the hosting may go on: the user may bill the branch, and it is still the same active
+   * branch row of the company under that name, by the counter's own branch rule.
    */
-  static mayHost(db: Db, session: Session, branch: string): boolean {
-    return ShopLinkHost.mayBill(session, branch) && isMoneyBranch(db, session, branch);
+  mayGoOn(db: Db): boolean {
+    return (
+      ShopLinkHost.mayBill(this.session, this.branch) && hostsBranch(db, this.session, this.branch, this.branchRow)
+    );
   }
 
   get port(): number {
@@ -202,6 +206,7 @@ export class ShopLinkHost {
    */
   async start(): Promise<void> {
     if (this.server) return;
+    this.branchRow = activeBranchId(await this.options.db(), this.branch);
     const prepared = await ShopLinkCredentialStore.prepare(
       this.options.store,
       this.options.address,
@@ -263,8 +268,10 @@ export class ShopLinkHost {
       server.setSecureContext({ key: prepared.key, cert: prepared.certificate });
     }
     await this.keep(prepared);
+    const branchRow = activeBranchId(await this.options.db(), branch);
     this.session = session;
     this.branch = branch;
+    this.branchRow = branchRow;
   }
 
   private async keep(prepared: PreparedShopLinkCredentials): Promise<void> {
@@ -391,7 +398,7 @@ export class ShopLinkHost {
 
   private async answer(body: Json): Promise<Json> {
     const { device } = this.options;
-    const { branch, session } = this;
+    const { branch, session, branchRow } = this;
     const db = await this.options.db();
     // The user who made the code must still be signed in and allowed to bill this branch, and his
     // company staff lease must let him work now.
@@ -405,7 +412,9 @@ export class ShopLinkHost {
       case 'stock_options':
         return this.stockOptions(db, body);
       case 'sale':
-        return saveShopPhoneSale(db, session, branch, body.order);
+        return saveShopPhoneSale(db, session, branch, branchRow, body.order);
+      case 'pending':
+        return pendingShopOrderState(db, body.order);
       default:
         throw new HttpRefusal(400);
     }

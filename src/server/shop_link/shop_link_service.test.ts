@@ -6,8 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppAccessPolicy } from '../../core/access/app_access_policy.ts';
 import { LanPairing } from '../../core/billing/lan_pairing.ts';
 import { LanServerTransport } from '../../core/billing/lan_server_transport.ts';
-import { SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
+import { SharedShopBilling, SharedShopPhone } from '../../core/billing/shared_shop_phone.ts';
+import { activeBranchId } from '../../core/company/company_profile_store.ts';
 import { FileSecureStore, MemorySecureStore } from '../../core/platform/secure_store.ts';
+import { addProduct } from '../../core/testing/product_fixture.ts';
 import { accessRouter } from '../api/access.ts';
 import { apiTestBed, browserContext, OWNER_PASSWORD, USER_PASSWORD } from '../api/api_test_bed.ts';
 import { companyRouter } from '../api/company.ts';
@@ -17,6 +19,7 @@ import { SessionRegistry } from '../session.ts';
 import { SHOP_LINK_SECRET_KEYS, ShopLinkCredentialStore } from './shop_link_credentials.ts';
 import { HANDSHAKE_TIMEOUT_MS, ShopLinkHost } from './shop_link_host.ts';
 import { ShopLinkService } from './shop_link_service.ts';
+import { saveShopPhoneSale } from './shop_phone_sale.ts';
 
 const VPN_ADDRESS = '100.64.0.1';
 /** A private VPN address this PC does not hold. */
@@ -237,6 +240,42 @@ describe('phone billing follows the account and the company at once', () => {
     expect(SessionRegistry.get(maker.ctx.sessionId)?.signedIn).toBe(true);
   });
 
+  it.each([
+    ['an all-branches maker', 'sales1'],
+    ['a Town maker', 'town1'],
+  ])(
+    'stops the host of %s when Town and Market swap names, and bills nothing at the former Market',
+    async (_who, username) => {
+      const owner = await signedIn('admin');
+      const save = (branches: Record<string, unknown>[]) =>
+        owner.company.save({ profile: { business_name: 'Viz Electricals' }, branches });
+      await save([
+        { id: townId(), branch_name: 'Town', is_active: 1 },
+        { branch_name: 'Market', is_active: 1 },
+      ]);
+      const town = townId();
+      const market = activeBranchId(bed.db(), 'Market');
+      const maker = await signedIn(username);
+      code = await makeCode(maker, VPN_ADDRESS, 0, 'Town');
+      const phone = new SharedShopPhone('acct', 'phone-1', new MemorySecureStore(), transport.billingRequest);
+      await phone.connect(code);
+      const product = addProduct(bed.db(), { name: 'Switch', sale_price: 40, stock: 10 });
+      const session = SessionRegistry.get(maker.ctx.sessionId)!;
+
+      await stopsAtOnce(owner, () =>
+        save([
+          { id: town, branch_name: 'Town2', is_active: 1 },
+          { id: market, branch_name: 'Town', is_active: 1 },
+        ]),
+      );
+      await expect(phone.submit(townOrder(product))).rejects.toThrow(INTERRUPTED);
+      // A bill already on its way when the company was saved is refused inside its own save.
+      const late = await saveShopPhoneSale(bed.db(), session, 'Town', town, townOrder(product));
+      expect(late).toEqual({ rejected: 'Choose an active branch.' });
+      expect(bed.db().prepare('SELECT COUNT(*) AS n FROM bills').get()).toEqual({ n: 0 });
+    },
+  );
+
   it('goes on when a company save leaves the code’s branch active under its name', async () => {
     const maker = await signedIn('town1');
     code = await makeCode(maker, VPN_ADDRESS, 0, 'Town');
@@ -250,6 +289,101 @@ describe('phone billing follows the account and the company at once', () => {
     });
     expect(ShopLinkService.state).toMatchObject({ username: 'town1', branch: 'Town' });
     expect(await hello(code)).toHaveProperty('branch', 'Town');
+  });
+});
+
+/** A one-line bill of the Town branch, as the phone sends it. */
+function townOrder(product: number) {
+  return {
+    id: SharedShopBilling.newId(),
+    name: 'Ravi',
+    mobile: '9876543210',
+    branch: 'Town',
+    type: 'NON_GST',
+    payment: 'Cash',
+    paid_paise: 0,
+    items: [{ product, quantity: 2, rate_paise: 4000, unit: 'nos', gst: 0, hsn: '' }],
+  };
+}
+
+describe('a phone bill held for a branch made inactive', () => {
+  const NOT_ACTIVE = 'Town is not an active branch on this PC.';
+  const townId = () =>
+    (bed.db().prepare("SELECT id FROM company_branches WHERE branch_name = 'Town'").get() as { id: number }).id;
+  const bills = () => bed.db().prepare('SELECT branch, grand_total FROM bills').all();
+
+  /** A phone paired with a Town code holds a bill that never reached the PC: Town was made inactive. */
+  async function heldAtInactiveTown() {
+    const maker = await signedIn('sales1');
+    const owner = await signedIn('admin');
+    const id = townId();
+    const saveTown = (active: number) =>
+      owner.company.save({
+        profile: { business_name: 'Viz Electricals' },
+        branches: [{ id, branch_name: 'Town', is_active: active }],
+      });
+    code = await makeCode(maker, VPN_ADDRESS, 0, 'Town');
+    const phone = new SharedShopPhone('acct', 'phone-1', new MemorySecureStore(), transport.billingRequest);
+    await phone.connect(code);
+    const product = addProduct(bed.db(), { name: 'Switch', sale_price: 40, stock: 10 });
+    const order = townOrder(product);
+    await saveTown(0);
+    await expect(phone.submit(order)).rejects.toThrow(INTERRUPTED);
+    const { port } = LanPairing.decode(code);
+
+    // Whichever code of the PC the phone reaches next says why.
+    const headOffice = await makeCode(maker, VPN_ADDRESS, port);
+    await expect(phone.connect(headOffice)).rejects.toThrow(NOT_ACTIVE);
+    expect(await phone.stuckPending()).toEqual({ id: order.id, reason: NOT_ACTIVE });
+    expect(phone.code).toBe(code);
+    return { maker, phone, order, port, saveTown };
+  }
+
+  it('can be discarded, and nothing is stored', async () => {
+    const { phone, order } = await heldAtInactiveTown();
+    await phone.discardStuck(order.id);
+    expect(await phone.readPending()).toBeNull();
+    expect(bills()).toEqual([]);
+  });
+
+  it('is recovered once, as one bill, after Town is active again', async () => {
+    const { maker, phone, port, saveTown } = await heldAtInactiveTown();
+    await saveTown(1);
+    // Still not taken through the Head Office code, but no longer discardable either.
+    await expect(phone.connect(await makeCode(maker, VPN_ADDRESS, port))).rejects.toThrow(
+      'Retry the pending bill on its original PC and branch.',
+    );
+    expect(await phone.stuckPending()).toBeNull();
+
+    await phone.connect(await makeCode(maker, VPN_ADDRESS, port, 'Town'));
+    expect(await phone.stuckPending()).toBeNull();
+    expect((await phone.submit(null)).total).toBe(80);
+    await expect(phone.submit(null)).rejects.toThrow('Reconnect to the original shop PC.');
+    expect(bills()).toEqual([{ branch: 'Town', grand_total: 80 }]);
+  });
+
+  it('that the PC had saved before Town went inactive gets its receipt through another branch’s code', async () => {
+    const maker = await signedIn('sales1');
+    const storage = new MemorySecureStore();
+    code = await makeCode(maker, VPN_ADDRESS, 0, 'Town');
+    const phone = new SharedShopPhone('acct', 'phone-1', storage, transport.billingRequest);
+    await phone.connect(code);
+    const order = townOrder(addProduct(bed.db(), { name: 'Switch', sale_price: 40, stock: 10 }));
+    // Saved by the PC, its reply lost on the way back.
+    const session = SessionRegistry.get(maker.ctx.sessionId)!;
+    expect(await saveShopPhoneSale(bed.db(), session, 'Town', townId(), order)).toHaveProperty('receipt');
+    await storage.write('zod_shop_v1_acct_phone-1_pending', JSON.stringify({ host: phone.host, order }));
+    const owner = await signedIn('admin');
+    await owner.company.save({
+      profile: { business_name: 'Viz Electricals' },
+      branches: [{ id: townId(), branch_name: 'Town', is_active: 0 }],
+    });
+
+    await phone.connect(await makeCode(maker, VPN_ADDRESS, LanPairing.decode(code).port));
+    expect(phone.branch).toBe('Head Office');
+    expect(await phone.readPending()).toBeNull();
+    expect(await phone.lastReceipt()).toMatchObject({ request_id: order.id, branch: 'Town', total: 80 });
+    expect(bills()).toEqual([{ branch: 'Town', grand_total: 80 }]);
   });
 });
 

@@ -72,18 +72,19 @@ export const ShopLinkService = {
   followAccount(db: Db, session: Session): Promise<void> {
     return inTurn(async () => {
       const host = running?.host;
-      if (host?.hostSession === session && !ShopLinkHost.mayHost(db, session, host.hostBranch)) await stopRunning();
+      if (host?.hostSession === session && !host.mayGoOn(db)) await stopRunning();
     });
   },
 
   /**
-   * The company was saved: a code whose branch is no longer active under its name ends as at a
-   * sign-out, so that it does not bill again when the branch comes back.
+   * The company was saved: a code whose branch row is no longer active under its name (renamed, made
+   * inactive, or its name given to another row) ends as at a sign-out, so that it does not bill again
+   * when the branch comes back.
    */
   followCompany(db: Db): Promise<void> {
     return inTurn(async () => {
       const host = running?.host;
-      if (host && !ShopLinkHost.mayHost(db, host.hostSession, host.hostBranch)) await stopRunning();
+      if (host && !host.mayGoOn(db)) await stopRunning();
     });
   },
 };

@@ -6,8 +6,15 @@ import { ShopPhoneOrderStore } from '../../core/billing/shop_phone_order_store.t
 import { SPLIT_PAYMENT_MODES } from '../../core/billing/split_payment_modes.ts';
 import { AppDate } from '../../core/common/app_date.ts';
 import { fromPaise } from '../../core/common/money.ts';
-import { assertMoneyBranch, type MoneyActor } from '../../core/common/money_branch.ts';
+import {
+  assertSignedIn,
+  CHOOSE_ACTIVE_BRANCH_MESSAGE,
+  isActiveBranch,
+  isMoneyBranch,
+  type MoneyActor,
+} from '../../core/common/money_branch.ts';
 import { StateError } from '../../core/common/state_error.ts';
+import { activeBranchId } from '../../core/company/company_profile_store.ts';
 import { Customer } from '../../core/customer/customer.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 
@@ -40,6 +47,20 @@ export const shopPhoneOrder = z.strictObject({
 export type ShopPhoneOrder = z.infer<typeof shopPhoneOrder>;
 
 export type ShopSaleReply = { receipt: Record<string, unknown> } | { rejected: string };
+
+/**
+ * Whether phones may still bill the code's branch: the maker may bill it, and it is the same active
+ * branch row the code was made for. A row renamed, made inactive, or a name given to another row
+ * in the same company save all end it.
+ */
+export function hostsBranch(db: Db, maker: MoneyActor, branch: string, branchRow: number | null): boolean {
+  return isMoneyBranch(db, maker, branch) && activeBranchId(db, branch) === branchRow;
+}
+
+function assertHostedBranch(db: Db, maker: MoneyActor, branch: string, branchRow: number | null): void {
+  assertSignedIn(maker);
+  if (!hostsBranch(db, maker, branch, branchRow)) throw new StateError(CHOOSE_ACTIVE_BRANCH_MESSAGE);
+}
 
 const NOT_AN_ORDER = 'The bill from the phone could not be read. Start a new bill on the phone.';
 
@@ -79,13 +100,14 @@ function billLines(db: Db, order: ShopPhoneOrder): { items: SaleLineInput[]; ser
  * Saves a phone's sale order as one sales bill of the host's branch, signed by the user who made the
  * billing code, exactly once per request id: the same order again gets the first bill's receipt, a
  * different order under a used id is refused. The bill passes the very checks of a bill from the
- * counter screen, its branch check first: a branch made inactive or renamed since the code was made
- * takes no bill.
+ * counter screen, its branch check first: a branch made inactive or renamed since the code was made,
+ * or whose name now belongs to another branch row, takes no bill.
  */
 export async function saveShopPhoneSale(
   db: Db,
   maker: MoneyActor,
   branch: string,
+  branchRow: number | null,
   rawOrder: unknown,
 ): Promise<ShopSaleReply> {
   const parsed = shopPhoneOrder.safeParse(rawOrder);
@@ -101,7 +123,7 @@ export async function saveShopPhoneSale(
     return { rejected: 'Enter the customer, mobile and at least one product.' };
   }
   try {
-    assertMoneyBranch(db, maker, branch);
+    assertHostedBranch(db, maker, branch, branchRow);
     const { items, serials } = billLines(db, order);
     const paid = fromPaise(order.paid_paise);
     const today = AppDate.today();
@@ -134,7 +156,7 @@ export async function saveShopPhoneSale(
       alsoInTransaction: (tx, result) => {
         // Asked again inside the writing transaction: the company may have been saved while the
         // bill waited for its number series.
-        assertMoneyBranch(tx, maker, branch);
+        assertHostedBranch(tx, maker, branch, branchRow);
         receipt = {
           request_id: order.id,
           number: String(result.document.bill_number),
@@ -159,6 +181,24 @@ export async function saveShopPhoneSale(
     if (meanwhile) return meanwhile;
     throw error;
   }
+}
+
+/**
+ * What this PC can tell a phone of the bill it holds for another branch than the code's: the bill's
+ * receipt when this PC saved it already (its reply was lost), or, when no code of this PC can take
+ * it because its branch is not active here, why; otherwise nothing, and the phone is to retry it
+ * on a code of its branch.
+ */
+export function pendingShopOrderState(
+  db: Db,
+  rawOrder: unknown,
+): { receipt: Record<string, unknown> } | { held: string } | Record<string, never> {
+  const parsed = shopPhoneOrder.safeParse(rawOrder);
+  if (!parsed.success) return {};
+  const earlier = earlierAnswer(db, parsed.data.id, JSON.stringify(rawOrder));
+  if (earlier && 'receipt' in earlier) return earlier;
+  if (earlier || isActiveBranch(db, parsed.data.branch)) return {};
+  return { held: `${parsed.data.branch} is not an active branch on this PC.` };
 }
 
 /** The answer to an order id already billed: its receipt for the same order, a refusal for another. */

@@ -11,6 +11,7 @@ import {
   TextField,
 } from '@mui/material';
 import { type ReactNode, useState } from 'react';
+import { typedPaiseRefusal } from './money_entry_form.tsx';
 
 export { DateField } from './date_field.tsx';
 
@@ -131,7 +132,11 @@ export function FormOptionChoice({
   );
 }
 
-/** An amount in rupees: "₹ " before it, the decimal keypad, and an optional note, error or end piece. */
+/**
+ * An amount in rupees: "₹ " before it, the decimal keypad, and an optional note, error or end piece.
+ * Money that `movesMoney` (received, paid, advanced, spent or opened) typed finer than a paisa is
+ * named under the field as it is typed; the form's save refuses it with the same words.
+ */
 export function RupeeField({
   label,
   value,
@@ -141,6 +146,7 @@ export function RupeeField({
   error = false,
   disabled,
   end,
+  movesMoney = false,
 }: {
   label: string;
   value: string;
@@ -150,7 +156,9 @@ export function RupeeField({
   error?: boolean;
   disabled?: boolean;
   end?: ReactNode;
+  movesMoney?: boolean;
 }) {
+  const finer = movesMoney ? typedPaiseRefusal(value, label) : null;
   return (
     <TextField
       label={label}
@@ -158,8 +166,8 @@ export function RupeeField({
       placeholder={placeholder}
       fullWidth
       disabled={disabled}
-      error={error}
-      helperText={helperText}
+      error={error || finer !== null}
+      helperText={finer ?? helperText}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
         htmlInput: { inputMode: 'decimal' },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { beyondReceiptsPaise, billDuePaise, paidFiguresPaise, receivedPaise } from '../../customer/bill_due.ts';
+import {
+  beyondReceiptsPaise,
+  billDuePaise,
+  paidFiguresPaise,
+  receivedPaise,
+  storedBillDuePaise,
+} from '../../customer/bill_due.ts';
 import {
   addBill,
   addCustomer,
@@ -147,7 +153,37 @@ describe('what a bill still owes', () => {
     );
   });
 
-  it("reads a customer's account of its own receipts, and those taken in the bill's branch apart", () => {
+  // As stored: text of any form (a no-break space, blanks) is no money, sub-paisa amounts round
+  // half away from zero, and a receipt may be negative.
+  it.each([
+    ['plain amounts', 500, 0, [200, 50.25]],
+    ['a receipt stored as text with a no-break space', 500, 0, ['250\u00a0']],
+    ['a total stored as blanks', '  ', 0, [100]],
+    ['an empty received amount and a refund below nothing', 800, '', [-12.345, 300.004]],
+    ['sub-paisa receipts', 1.01, 0, [0.004, 0.005, 1.005]],
+    ['paid figures beyond the receipts', 900, 950.5, [0.29]],
+  ] as const)(
+    'works a due out before a save as the view reads the stored rows: %s',
+    (_name, total, received, amounts) => {
+      const db = open();
+      const customer = addCustomer(db);
+      const billId = Number(
+        db
+          .prepare(
+            `INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total, received_amount)
+           VALUES ('GST-9', 'GST', 'Head Office', ?, '2026-05-01', ?, ?)`,
+          )
+          .run(customer, total, received).lastInsertRowid,
+      );
+      for (const amount of amounts) addPayment(db, { customer_id: customer, bill_id: billId, amount } as never);
+      const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Record<string, unknown>;
+      const receipts = db.prepare('SELECT * FROM customer_payments').all() as Record<string, unknown>[];
+      const view = db.prepare('SELECT due_paise FROM bill_dues WHERE bill_id = ?').pluck().get(billId);
+      expect(storedBillDuePaise(bill, receipts)).toBe(view);
+    },
+  );
+
+  it("reads every receipt naming a bill for its due, and its customer's own for the account, at the bill's branch", () => {
     const db = open();
     const customer = addCustomer(db);
     const other = addCustomer(db, { mobile: '9876500000' });
@@ -158,25 +194,27 @@ describe('what a bill still owes', () => {
     addPayment(db, { customer_id: other, bill_id: billId, amount: 50, branch: 'Town' });
     expect(
       db
-        .prepare(
-          `SELECT receipts_paise, own_receipts_paise, here_receipts_paise, beyond_receipts_paise,
-             own_due_paise, account_share_paise, report_share_paise, report_branch_share_paise
-           FROM bill_dues WHERE bill_id = ?`,
-        )
+        .prepare('SELECT receipts_paise, beyond_receipts_paise, due_paise FROM bill_dues WHERE bill_id = ?')
         .get(billId),
-    ).toEqual({
-      receipts_paise: 35000,
-      own_receipts_paise: 30000,
-      here_receipts_paise: 20000,
-      beyond_receipts_paise: 25000,
-      own_due_paise: 40000,
-      // 1000 less 200 taken here and 300 beyond the customer's receipts; the 100 is the Head Office's own.
-      account_share_paise: 50000,
-      // 1000 - 300 - 250 beyond every receipt - 50 the other customer's receipt leaves uncovered.
-      report_share_paise: 40000,
-      // 1000 - 200 - 250 - 150 left uncovered by the receipts of another customer or branch.
-      report_branch_share_paise: 40000,
-    });
+    ).toEqual({ receipts_paise: 35000, beyond_receipts_paise: 25000, due_paise: 40000 });
+    expect(
+      db
+        .prepare(
+          `SELECT party_id, branch, balance_paise, report_paise, unpaid_count FROM money_ledger_sums
+           WHERE party_kind = 'customer' ORDER BY party_id, branch`,
+        )
+        .all(),
+    ).toEqual([
+      // 1000 less the customer's 300 received on it, wherever taken, and the 300 its advance holds
+      // beyond them; the reports take off 250 beyond every receipt and the 50 the other customer's
+      // receipt leaves uncovered of the advance.
+      { party_id: customer, branch: 'Town', balance_paise: 40000, report_paise: 40000, unpaid_count: 1 },
+    ]);
+    expect(
+      db
+        .prepare("SELECT owed_paise FROM money_ledger_documents WHERE party_kind = 'customer' AND doc_id = ?")
+        .all(billId),
+    ).toEqual([{ owed_paise: 40000 }]);
   });
 
   it('finds one bill and the rows naming it by their keys, whatever the history holds', () => {

@@ -2,12 +2,13 @@ import { TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
 import type { BillDueParts } from '../../customer/bill_due.ts';
 import { type Db, tableExists } from '../sqlite.ts';
 import { withStatementCache } from '../statement_cache.ts';
+import { storedPaiseSql } from './stored_paise_sql.ts';
 
 /**
  * What each sales bill still owes, and what it says was received beyond its receipts: the one
- * definition every screen and kept figure reads, in whole paise. The bill's later payment, the
+ * definition every screen and store reads, in whole paise. The bill's later payment, the
  * customer receipts store, a return, its return credit, a cancellation, an invoice edit, a job
- * card's advance and message, the customer accounts and the reports' balances all ask this view for
+ * card's advance and message all ask this view for
  * the bill they need (`WHERE bill_id = …`, `storedBillDue`), which SQLite reads by the bill's own key and the
  * indexes of its receipts, returns and return credit; a screen that works a due out before a save
  * uses `billDuePaise` (bill_due.ts), held equal to this view by a table of cases. The lists that
@@ -25,9 +26,7 @@ import { withStatementCache } from '../statement_cache.ts';
  * - `bill_date`, `grand_total`: its date and total as stored, for a reader that needs them beside its
  *   dues without reading the bill again;
  * - `grand_paise`: its total; `paid_paise`: the larger of its advance and its received amount;
- * - `receipts_paise`: every receipt row naming it, added up (null when none names it);
- *   `own_receipts_paise`: those of the bill's own customer; `here_receipts_paise`: of them, those
- *   taken in the bill's own branch (every bill and receipt names a branch: the columns hold no null);
+ * - `receipts_paise`: every receipt row naming it, whoever's, added up (null when none names it);
  * - `returned_paise`: its posted sales returns; `credit_paise`: the return credit used against it.
  *
  * What is worked out of them:
@@ -36,15 +35,9 @@ import { withStatementCache } from '../statement_cache.ts';
  * - `received_paise`: what was received on it, the larger of its receipts and its own paid figures;
  * - `due_paise`: what it still owes, its total less its returns, the return credit used and what was
  *   received, never below nothing;
- * - `own_due_paise`: the due as the bill's customer's account reads it, of that customer's receipts
- *   alone (another customer's receipt naming the bill is not in the account);
- * - `account_share_paise`: what the bill adds to its customer's account in its own branch: its total
- *   less what was received on it there and what its paid figures hold beyond the customer's receipts
- *   (a receipt taken in another branch is that branch's own share);
- * - `report_share_paise`, `report_branch_share_paise`: what it adds to its customer's balance in the
- *   reports, over every branch and in its own branch: its total less the customer's receipts there,
- *   less the money received beyond every receipt, less what receipts of another customer or branch
- *   leave uncovered of its paid figures.
+ *
+ * What its customer's account owes on it, of that customer's own receipts alone, is the money
+ * ledger's (customer_ledger_triggers.ts): the bill's entries and those against it.
  */
 export const BILL_DUES_VIEW = 'bill_dues';
 
@@ -55,31 +48,12 @@ SELECT b.id AS bill_id,
   b.branch, b.bill_date, b.grand_total,
   b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(CAST(b.bill_status AS TEXT), ''), ${TRIM_BLANKS_SQL})) <> 'CANCELLED'
     AS standing,
-  CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.grand_total < 0 AND +b.grand_total > -9e999 THEN -CAST(-b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE 0 END AS grand_paise,
+  ${storedPaiseSql('b.grand_total')} AS grand_paise,
   MAX(
-    CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.advance_paid < 0 AND +b.advance_paid > -9e999 THEN -CAST(-b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE 0 END,
-    CASE WHEN +b.received_amount >= 0 AND +b.received_amount < 9e999 THEN CAST(b.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.received_amount < 0 AND +b.received_amount > -9e999 THEN -CAST(-b.received_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    ELSE 0 END) AS paid_paise,
-  (SELECT SUM(CASE WHEN +p.amount >= 0 AND +p.amount < 9e999 THEN CAST(p.amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +p.amount < 0 AND +p.amount > -9e999 THEN -CAST(-p.amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+    ${storedPaiseSql('b.advance_paid')},
+    ${storedPaiseSql('b.received_amount')}) AS paid_paise,
+  (SELECT SUM(${storedPaiseSql('p.amount')})
     FROM customer_payments p WHERE p.bill_id = b.id) AS receipts_paise,
-  (SELECT COALESCE(SUM(CASE WHEN +p.amount >= 0 AND +p.amount < 9e999 THEN CAST(p.amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +p.amount < 0 AND +p.amount > -9e999 THEN -CAST(-p.amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END), 0)
-    FROM customer_payments p WHERE p.bill_id = b.id
-    AND CASE WHEN +p.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(p.customer_id AS INTEGER) ELSE 0 END
-    = CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END)
-    AS own_receipts_paise,
-  (SELECT COALESCE(SUM(CASE WHEN +p.amount >= 0 AND +p.amount < 9e999 THEN CAST(p.amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +p.amount < 0 AND +p.amount > -9e999 THEN -CAST(-p.amount * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END), 0)
-    FROM customer_payments p WHERE p.bill_id = b.id AND p.branch = b.branch
-    AND CASE WHEN +p.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(p.customer_id AS INTEGER) ELSE 0 END
-    = CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END)
-    AS here_receipts_paise,
   (SELECT COALESCE(SUM(CASE WHEN +n.total_paise BETWEEN -9e999 AND 9e999 THEN CAST(n.total_paise AS INTEGER) ELSE 0 END), 0)
     FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = b.id AND n.state = 'posted') AS returned_paise,
   (SELECT COALESCE(SUM(CASE WHEN +a.amount_paise BETWEEN -9e999 AND 9e999 THEN CAST(a.amount_paise AS INTEGER) ELSE 0 END), 0)
@@ -89,20 +63,10 @@ FROM bills b`;
 /** What is worked out of the parts (see `BILL_DUES_VIEW`). */
 const BILL_DUES_SQL = `CREATE VIEW IF NOT EXISTS bill_dues AS
 SELECT bill_id, customer_id, branch, bill_date, grand_total, standing, grand_paise, paid_paise, receipts_paise,
-  own_receipts_paise, here_receipts_paise, returned_paise, credit_paise,
+  returned_paise, credit_paise,
   CASE WHEN standing THEN MAX(0, paid_paise - COALESCE(receipts_paise, 0)) ELSE 0 END AS beyond_receipts_paise,
   MAX(COALESCE(receipts_paise, 0), paid_paise) AS received_paise,
-  MAX(grand_paise - returned_paise - credit_paise - MAX(COALESCE(receipts_paise, 0), paid_paise), 0) AS due_paise,
-  MAX(grand_paise - returned_paise - credit_paise - MAX(own_receipts_paise, paid_paise), 0) AS own_due_paise,
-  grand_paise - here_receipts_paise - MAX(paid_paise - own_receipts_paise, 0) AS account_share_paise,
-  grand_paise - own_receipts_paise - MAX(0, paid_paise - COALESCE(receipts_paise, 0))
-    - CASE WHEN COALESCE(receipts_paise, 0) <> own_receipts_paise
-      THEN MAX(0, MIN(paid_paise - own_receipts_paise, COALESCE(receipts_paise, 0) - own_receipts_paise)) ELSE 0 END
-    AS report_share_paise,
-  grand_paise - here_receipts_paise - MAX(0, paid_paise - COALESCE(receipts_paise, 0))
-    - CASE WHEN COALESCE(receipts_paise, 0) <> here_receipts_paise
-      THEN MAX(0, MIN(paid_paise - here_receipts_paise, COALESCE(receipts_paise, 0) - here_receipts_paise)) ELSE 0 END
-    AS report_branch_share_paise
+  MAX(grand_paise - returned_paise - credit_paise - MAX(COALESCE(receipts_paise, 0), paid_paise), 0) AS due_paise
 FROM bill_dues_parts`;
 
 /** The tables the view reads: a file from outside that lacks one has no dues to read. */

@@ -3,6 +3,9 @@ import { type Db, tableExists } from '../sqlite.ts';
 /** The index a bill's receipts are read and summed through. */
 export const RECEIPT_BILL_INDEX = 'idx_customer_payments_bill_amount';
 
+/** The index a customer's money on account is read and summed through. */
+export const ON_ACCOUNT_INDEX = 'idx_customer_payments_on_account';
+
 /** A mobile stored as ten digits is its own look-up key; the few stored in another form sit in an index of their own. */
 export const CUSTOMER_MOBILE_TEN_DIGITS = "'[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'";
 export const CUSTOMER_UNKEYED_MOBILE_INDEX = 'idx_customers_unkeyed_mobile';
@@ -29,6 +32,12 @@ export function ensureCustomerRowIndexes(db: Db): void {
   );
   // The receipts of many bills at once, summed from the index alone.
   db.exec(`CREATE INDEX IF NOT EXISTS ${RECEIPT_BILL_INDEX} ON customer_payments (bill_id, amount)`);
+  // A customer's money on account (advances, receipts without a bill), oldest first: the few rows
+  // an advance is drawn from, never every receipt of a customer who buys often.
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS ${ON_ACCOUNT_INDEX} ON customer_payments (customer_id, payment_date)
+     WHERE bill_id IS NULL`,
+  );
   db.exec('CREATE INDEX IF NOT EXISTS idx_customers_mobile ON customers (mobile)');
   db.exec(
     `CREATE INDEX IF NOT EXISTS ${CUSTOMER_UNKEYED_MOBILE_INDEX} ON customers (id) WHERE NOT (mobile GLOB ${CUSTOMER_MOBILE_TEN_DIGITS})`,

@@ -50,21 +50,24 @@ export const MONEY_LEDGER_SUMS_TABLE = 'money_ledger_sums';
 /** The unpaid documents dated in no plain form: their age is read from the document itself. */
 export const MONEY_LEDGER_ODD_UNPAID_INDEX = 'idx_money_ledger_documents_odd_unpaid';
 
+/** The entries' and documents' indexes: made again after a rebuild writes them, faster than kept row by row. */
+const INDEXES = `CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_party ON money_ledger_entries (party_kind, party_id, branch);
+CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_doc ON money_ledger_entries (party_kind, doc_id)
+  WHERE doc_id IS NOT NULL;
+CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_unpaid ON money_ledger_documents (party_kind, party_id, branch, due_day)
+  WHERE due_day > '' AND owed_paise > 1;
+CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_odd_unpaid ON money_ledger_documents (party_kind, party_id)
+  WHERE due_day = '' AND owed_paise > 1;`;
+
 const TABLES = `
 CREATE TABLE IF NOT EXISTS money_ledger_entries (source_table TEXT NOT NULL, source_id INTEGER NOT NULL,
   seq INTEGER NOT NULL, party_kind TEXT NOT NULL, party_id INTEGER NOT NULL, branch TEXT NOT NULL, day TEXT,
   doc_id INTEGER, kind TEXT NOT NULL, amount_paise INTEGER NOT NULL, report_paise INTEGER NOT NULL,
   listed INTEGER NOT NULL, due_day TEXT, PRIMARY KEY (source_table, source_id, seq)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_party ON money_ledger_entries (party_kind, party_id, branch);
-CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_doc ON money_ledger_entries (party_kind, doc_id)
-  WHERE doc_id IS NOT NULL;
 CREATE TABLE IF NOT EXISTS money_ledger_documents (party_kind TEXT NOT NULL, doc_id INTEGER NOT NULL,
   party_id INTEGER NOT NULL, branch TEXT NOT NULL, due_day TEXT, owed_paise INTEGER NOT NULL,
   PRIMARY KEY (party_kind, doc_id, party_id)) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_unpaid ON money_ledger_documents (party_kind, party_id, branch, due_day)
-  WHERE due_day > '' AND owed_paise > 1;
-CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_odd_unpaid ON money_ledger_documents (party_kind, party_id)
-  WHERE due_day = '' AND owed_paise > 1;
+${INDEXES}
 CREATE TABLE IF NOT EXISTS money_ledger_sums (party_kind TEXT NOT NULL, party_id INTEGER NOT NULL,
   branch TEXT NOT NULL, balance_paise INTEGER NOT NULL, list_balance_paise INTEGER NOT NULL,
   report_paise INTEGER NOT NULL, unpaid_count INTEGER NOT NULL, unpaid_since TEXT,
@@ -80,7 +83,7 @@ function entryMoves(e: 'NEW' | 'OLD', sign: 1 | -1): string {
   const document =
     sign === 1
       ? `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, ${e}.due_day,
-  ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL
+  ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL AND (${e}.amount_paise <> 0 OR ${own})
   ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise, branch = excluded.branch,
     due_day = CASE WHEN ${own} THEN excluded.due_day ELSE due_day END;`
       : // A document whose entries came to nothing has no row, though some are left: taking one of those
@@ -188,8 +191,11 @@ export function refillMoneyLedger(db: Db, party: LedgerParty, fills: readonly st
   db.transaction(() => {
     for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(sql)}`);
     db.prepare('DELETE FROM money_ledger_entries WHERE party_kind = @party').run({ party });
+    // An index's name is the sixth word of its text.
+    for (const sql of INDEXES.split(';\n')) db.exec(`DROP INDEX IF EXISTS ${sql.split(/\s+/)[5]}`);
     for (const sql of fills) db.exec(sql);
     for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ party });
+    db.exec(INDEXES);
     for (const sql of SUM_TRIGGERS) db.exec(sql);
   })();
 }

@@ -1,7 +1,9 @@
 import { TRIM_BLANKS_SQL as B } from '../../common/bill_status.ts';
 import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
+import { BILL_SEARCH_TEXT, learnBillSearchText } from './bill_search_text.ts';
 import { ensureReportDateIndexes } from './report_date_indexes.ts';
 import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
+import { finitePaiseSql, storedPaiseSql } from './stored_paise_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -37,7 +39,8 @@ export const LEGACY_INDEX = 'idx_report_bill_figures_legacy';
  * - `list_due_paise`, what the Due card adds up: the balance, never below nothing. The Received card
  *   adds up `list_advance_paise`: a standing bill not worked out afresh holds no money beyond its
  *   receipts, so its received amount is none, and "the received amount when above nothing, else
- *   the advance" is its advance.
+ *   the advance" is its advance;
+ * - `list_search`, what the search reads of the bill (bill_search_text.ts); none for an id no bill holds.
  */
 const TABLE = `CREATE TABLE IF NOT EXISTS report_bill_figures (
   bill_id INTEGER PRIMARY KEY,
@@ -58,6 +61,7 @@ const TABLE = `CREATE TABLE IF NOT EXISTS report_bill_figures (
   cancelled INTEGER NOT NULL DEFAULT 0,
   advance_paid_paise INTEGER NOT NULL DEFAULT 0,
   balance_amount_paise INTEGER,
+  list_search TEXT,
   list_counted INTEGER AS (NOT cancelled AND (receipted OR legacy_paise > 0)),
   list_advance_paise INTEGER AS (CASE WHEN list_counted THEN received_paise ELSE advance_paid_paise END),
   list_stated_balance_paise INTEGER AS (CASE WHEN list_counted OR returned_paise <> 0 OR credit_paise <> 0 THEN due_paise
@@ -122,19 +126,13 @@ SELECT id AS bill_id, o.grand_paise, gst_paise, COALESCE(NULLIF(MAX(o.grand_pais
   d.beyond_receipts_paise AS legacy_paise, o.branch, bill_type, NOT d.standing AS cancelled, advance_paid_paise,
   balance_amount_paise, d.receipts_paise IS NOT NULL AS receipted, d.received_paise, d.due_paise
 FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type,
-  (CASE WHEN +b.advance_paid >= 0 AND +b.advance_paid < 9e999 THEN CAST(b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.advance_paid < 0 AND +b.advance_paid > -9e999 THEN -CAST(-b.advance_paid * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END)
+  (${storedPaiseSql('b.advance_paid')})
     AS advance_paid_paise,
-  (CASE WHEN +b.balance_amount >= 0 AND +b.balance_amount < 9e999 THEN CAST(b.balance_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.balance_amount < 0 AND +b.balance_amount > -9e999 THEN -CAST(-b.balance_amount * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN 0 END) AS balance_amount_paise,
-  (CASE WHEN +b.grand_total >= 0 AND +b.grand_total < 9e999 THEN CAST(b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.grand_total < 0 AND +b.grand_total > -9e999 THEN -CAST(-b.grand_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS grand_paise,
+  (CASE WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN ${storedPaiseSql('b.balance_amount')} END) AS balance_amount_paise,
+  (${storedPaiseSql('b.grand_total')}) AS grand_paise,
   (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
-    CASE WHEN +b.gst_total >= 0 AND +b.gst_total < 9e999 THEN CAST(b.gst_total * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.gst_total < 0 AND +b.gst_total > -9e999 THEN -CAST(-b.gst_total * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END ELSE 0 END) AS gst_paise,
-  (CASE WHEN +b.subtotal >= 0 AND +b.subtotal < 9e999 THEN CAST(b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +b.subtotal < 0 AND +b.subtotal > -9e999 THEN -CAST(-b.subtotal * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END) AS subtotal_paise,
+    ${storedPaiseSql('b.gst_total')} ELSE 0 END) AS gst_paise,
+  (${storedPaiseSql('b.subtotal')}) AS subtotal_paise,
   (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
 FROM bills b) o JOIN bill_dues d ON d.bill_id = o.id`;
 
@@ -154,8 +152,7 @@ SELECT bill_id, receipts_paise IS NOT NULL AS receipted, received_paise, due_pai
  * own, as a list after IN would be made into a table of its own at every movement a trigger reads.
  */
 const SALE_MOVEMENTS = `CREATE VIEW IF NOT EXISTS report_bill_figures_sale_movements AS
-SELECT id, bill_id, CASE WHEN abs(cost) >= 1e999 THEN 0 WHEN cost < 0 THEN -CAST(-cost * 100 + 0.5 + 1e-9 AS INTEGER)
-  ELSE CAST(cost * 100 + 0.5 + 1e-9 AS INTEGER) END AS cost_paise
+SELECT id, bill_id, ${finitePaiseSql('cost')} AS cost_paise
 FROM (SELECT s.id, (CASE WHEN +s.reference_id BETWEEN -9e999 AND 9e999 THEN CAST(s.reference_id AS INTEGER) ELSE 0 END) AS bill_id,
   -(CASE WHEN +s.quantity_change BETWEEN -9e999 AND 9e999 THEN s.quantity_change ELSE 0 END)
     * (CASE WHEN +s.unit_cost BETWEEN -9e999 AND 9e999 THEN s.unit_cost ELSE 0 END) AS cost
@@ -184,6 +181,12 @@ UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx
   AND b.bill_number <> TRIM(COALESCE(CAST(b.bill_number AS TEXT), ''), ${B})
   AND TRIM(COALESCE(CAST(b.bill_number AS TEXT), ''), ${B}) = TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B})`;
 
+/** The search text of the bill row `row` (bill_search_text.ts), each field read as text. */
+function searchTextOf(row: string): string {
+  const field = (column: string) => `CAST(${row}.${column} AS TEXT)`;
+  return `${BILL_SEARCH_TEXT}(${field('bill_number')}, ${field('customer_name')}, ${field('customer_mobile')})`;
+}
+
 /**
  * The triggers that keep the figures. A bill's own write works its own figures out again from the
  * row as written; a bill given another id, or deleted, leaves its old id no money of its own (its
@@ -195,32 +198,38 @@ UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx
 const TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
 INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
-  SELECT * FROM report_bill_figures_own WHERE bill_id = NEW.id
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise, list_search)
+  SELECT *, ${searchTextOf('NEW')} FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
     branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
     advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
-    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise,
+    list_search = excluded.list_search;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
   grand_total, advance_paid, received_amount, balance_amount, bill_status, branch, service_job_card_id ON bills BEGIN
 INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
-  SELECT * FROM report_bill_figures_own WHERE bill_id = NEW.id
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise, list_search)
+  SELECT *, ${searchTextOf('NEW')} FROM report_bill_figures_own WHERE bill_id = NEW.id
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
     branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
     advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
-    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise,
+    list_search = excluded.list_search;
 UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
   receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
-  balance_amount_paise = NULL WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
+  balance_amount_paise = NULL, list_search = NULL WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
+END`,
+  // A new name or mobile changes only what the search reads of the bill.
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_search AFTER UPDATE OF customer_name, customer_mobile ON bills BEGIN
+UPDATE report_bill_figures SET list_search = ${searchTextOf('NEW')} WHERE bill_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_delete AFTER DELETE ON bills BEGIN
 UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
   receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
-  balance_amount_paise = NULL WHERE bill_id = OLD.id;
+  balance_amount_paise = NULL, list_search = NULL WHERE bill_id = OLD.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_insert AFTER INSERT ON stock_history BEGIN
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
@@ -364,6 +373,7 @@ export const BILL_FIGURES_VIEWS: readonly string[] = [
  */
 export function ensureReportBillFiguresTables(db: Db): boolean {
   recordOlderFileExtras(db);
+  learnBillSearchText(db);
   // The reports read these of every file; one from before they were kept reads them as empty.
   _addColumnIfMissing(db, 'stock_history', 'unit_cost', 'REAL NOT NULL DEFAULT 0');
   _addColumnIfMissing(db, 'purchase_bills', 'payment_mode', 'TEXT');
@@ -394,19 +404,21 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
  * up again at every figure a row is given.
  */
 export function rebuildReportBillFigures(db: Db): void {
+  learnBillSearchText(db);
   db.transaction(() => {
     for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${sql.split(/\s+/)[5]}`);
     db.exec(`DELETE FROM report_bill_figures;
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
 INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise)
-  SELECT * FROM report_bill_figures_own WHERE true
+    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise, list_search)
+  SELECT o.*, ${searchTextOf('b')} FROM report_bill_figures_own o JOIN bills b ON b.id = o.bill_id WHERE true
   ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
     revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
     branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
     advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
-    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise;
+    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise,
+    list_search = excluded.list_search;
 INSERT INTO report_bill_figures (bill_id, returned_paise) SELECT bill_id, returned_paise FROM report_bill_figures_returned
   WHERE true ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
 INSERT INTO report_bill_figures (bill_id, credit_paise) SELECT bill_id, credit_paise FROM report_bill_figures_credit

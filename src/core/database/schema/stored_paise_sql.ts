@@ -1,16 +1,29 @@
 /**
- * A stored amount in rupees read as whole paise, in SQL: a number is that number rounded half away
- * from zero to the paisa (the small nudge keeps a rupee figure such as 1.005, stored a hair below,
- * at the paisa it was typed as); anything else (text, none, an endless number) is no money. Every
- * kept figure and view reads rupees through this one rule, so a balance, a due and a report cannot
- * read the same receipt two ways. `column` is a column reference written by this build, never input.
+ * Rupees read as whole paise, in SQL: rounded half away from zero to the paisa, the small nudge
+ * keeping a figure such as 1.005, stored a hair below, at the paisa it was typed as (`toPaise` in
+ * money.ts is the same rule in JavaScript). Every kept figure, view and report reads rupees through
+ * this one rule, so a balance, a due and a report cannot read the same receipt two ways. The text
+ * given is a column reference or expression written by this build, never input.
+ */
+export function paiseOfSql(rupees: string): string {
+  return `CAST(ROUND((${rupees}) * 100 + SIGN(${rupees}) * 1e-9) AS INTEGER)`;
+}
+
+/** Rupees (an expression giving a number) as whole paise by `paiseOfSql`; an endless amount is no money. */
+export function finitePaiseSql(rupees: string): string {
+  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 ELSE ${paiseOfSql(rupees)} END)`;
+}
+
+/**
+ * A stored amount in rupees as whole paise: a number by `paiseOfSql`; anything else (text, none,
+ * an endless number) is no money. Compared without any column's affinity, text and blobs sort above
+ * every number, the endless ones included, and no value is null.
  */
 export function storedPaiseSql(column: string): string {
-  return `CASE WHEN +${column} >= 0 AND +${column} < 9e999 THEN CAST(${column} * 100 + 0.5 + 1e-9 AS INTEGER)
-    WHEN +${column} < 0 AND +${column} > -9e999 THEN -CAST(-${column} * 100 + 0.5 + 1e-9 AS INTEGER) ELSE 0 END`;
+  return `(CASE WHEN +${column} > -9e999 AND +${column} < 9e999 THEN ${paiseOfSql(column)} ELSE 0 END)`;
 }
 
 /** A stored whole number (an id, or an amount already in paise): cut towards zero, anything else 0. */
 export function storedWholeSql(column: string): string {
-  return `CASE WHEN +${column} BETWEEN -9e999 AND 9e999 THEN CAST(${column} AS INTEGER) ELSE 0 END`;
+  return `(CASE WHEN +${column} BETWEEN -9e999 AND 9e999 THEN CAST(${column} AS INTEGER) ELSE 0 END)`;
 }

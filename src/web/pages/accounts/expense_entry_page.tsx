@@ -39,6 +39,8 @@ export function ExpenseEntryPage({
   const showMessage = useMessageBar();
   const { run, busy: saving } = useAction();
   const editing = expense !== undefined;
+  // Made as the entry opens: a retry or a second click after a lost answer stores it once.
+  const [requestKey] = useState(() => crypto.randomUUID());
   const [dateText, setDateText] = useState(() =>
     editing ? AppDate.format(expense.expense_date, { fallback: '' }) : AppDate.format(AppDate.today()),
   );
@@ -87,6 +89,7 @@ export function ExpenseEntryPage({
             reference_number: reference.trim(),
             notes: notes.trim(),
           },
+          requestKey,
         };
         await client.accounts.saveExpense.mutate(request);
         return true;

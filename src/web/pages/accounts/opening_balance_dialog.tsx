@@ -7,6 +7,7 @@ import { errorText } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog, RupeeField } from '../../widgets/form_dialog.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { accountReads } from './account_reads.ts';
 
 /**
@@ -45,6 +46,12 @@ function OpeningBalanceDialog({
     if (saving.isPending) return;
     const cashFigure = typedFigure(cash);
     const digitalFigure = typedFigure(digital);
+    const finer = typedPaiseRefusal(cash, 'Opening Cash') ?? typedPaiseRefusal(digital, 'Opening Bank / UPI / Digital');
+    if (finer !== null) {
+      saving.reset();
+      setInvalid(finer);
+      return;
+    }
     if (cashFigure === null || digitalFigure === null) {
       saving.reset();
       setInvalid('Enter valid opening balances.');
@@ -64,8 +71,8 @@ function OpeningBalanceDialog({
       onCancel={() => close(false)}
       onConfirm={save}
     >
-      <RupeeField label="Opening Cash" value={cash} onChange={setCash} />
-      <RupeeField label="Opening Bank / UPI / Digital" value={digital} onChange={setDigital} />
+      <RupeeField label="Opening Cash" movesMoney value={cash} onChange={setCash} />
+      <RupeeField label="Opening Bank / UPI / Digital" movesMoney value={digital} onChange={setDigital} />
       {error && <Alert severity="error">{error}</Alert>}
     </FormDialog>
   );

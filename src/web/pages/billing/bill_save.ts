@@ -51,6 +51,7 @@ type SaveState = Pick<
   | 'splitReferences'
   | 'discountMode'
   | 'discountText'
+  | 'saveKey'
 >;
 
 /** The sale save as the server's door takes it; an agency dispatch is added by its opener. */
@@ -206,6 +207,7 @@ export function saleSaveInput(
     serialIdsByProduct: Object.fromEntries([...state.serialChoices].map(([id, ids]) => [String(id), [...ids]])),
     sourceQuotationId: inputs.quotationId ?? null,
     sourceLeadId: inputs.leadId ?? null,
+    requestKey: state.saveKey,
   };
 }
 

@@ -232,7 +232,7 @@ export function BillingPage({ inputs = NO_INPUTS, onSaved, loadCustomers, loadCa
 
   const clearSaleDraft = useCallback(() => {
     controller.clear();
-    dispatch({ type: 'clearSaleDraft', now: new Date() });
+    dispatch({ type: 'clearSaleDraft', now: new Date(), saveKey: crypto.randomUUID() });
   }, [controller, dispatch]);
 
   const saveContext: BillSaveContext = {

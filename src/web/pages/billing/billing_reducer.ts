@@ -1,3 +1,4 @@
+import { heldBillSaveKey } from '../../../core/billing/held_bill_draft.ts';
 import type { LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import type { SaleDiscountMode } from '../../../core/billing/sales_checkout_math.ts';
 import { ZodSalesBillTypes } from '../../../core/billing/sales_document_numbering.ts';
@@ -72,7 +73,8 @@ export type BillingAction =
   | { type: 'setSaving'; saving: boolean }
   | { type: 'setHoldBusy'; busy: boolean }
   | { type: 'showMessage'; text: string; success?: boolean }
-  | { type: 'clearSaleDraft'; now: Date }
+  /** The bill saved or put aside: a fresh bill with its own save key. */
+  | { type: 'clearSaleDraft'; now: Date; saveKey: string }
   | { type: 'setSerials'; productId: number; ids: readonly number[] }
   | { type: 'setCoil'; index: number; coilId: number | null; coilCode: string | null }
   /** A held bill taken back: the screen is cleared, then the draft's bill is put on it in one step. */
@@ -175,6 +177,7 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
         billDate: action.now,
         labourEntry: EMPTY_LABOUR_ENTRY,
         heldDraftId: null,
+        saveKey: action.saveKey,
         quantityMessages: {},
       };
     case 'setSerials': {
@@ -191,7 +194,11 @@ export function billingReducer(state: BillingState, action: BillingAction): Bill
       return { ...state, items };
     }
     case 'resumeHeld':
-      return { ...billingReducer(state, { type: 'clearSaleDraft', now: action.now }), ...action.screen };
+      return {
+        ...billingReducer(state, { type: 'clearSaleDraft', now: action.now, saveKey: state.saveKey }),
+        ...action.screen,
+        saveKey: action.screen.heldDraftId === null ? state.saveKey : heldBillSaveKey(action.screen.heldDraftId),
+      };
   }
 }
 

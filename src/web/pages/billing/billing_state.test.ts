@@ -408,8 +408,11 @@ describe('payment', () => {
       { type: 'setSplit', on: true },
       { type: 'setDiscountMode', mode: 'Percent' },
     );
-    const cleared = run(busy, { type: 'clearSaleDraft', now: new Date(2026, 5, 1) });
+    const cleared = run(busy, { type: 'clearSaleDraft', now: new Date(2026, 5, 1), saveKey: 'next-bill-key-0001' });
     expect(cleared).toMatchObject({ billType: 'GST', branch: 'Town', items: [], split: false, discountMode: 'None' });
+    // The next bill is a new save: sending it never answers the bill just saved.
+    expect(cleared.saveKey).toBe('next-bill-key-0001');
+    expect(busy.saveKey).not.toBe(cleared.saveKey);
     expect(cleared.catalog).toBe(busy.catalog);
   });
 });

@@ -100,6 +100,8 @@ export interface BillingState {
   readonly saving: boolean;
   readonly holdBusy: boolean;
   readonly heldDraftId: number | null;
+  /** Made when the bill opens (or the held draft's own): the bill is stored once however often it is sent. */
+  readonly saveKey: string;
   readonly notice: BillingNotice | null;
   readonly focus: FocusRequest | null;
   /**
@@ -125,7 +127,12 @@ export interface BillingInputs {
 export const ZERO_PER_MODE: PerMode = { Cash: '0', UPI: '0', Card: '0', Bank: '0' };
 export const EMPTY_PER_MODE: PerMode = { Cash: '', UPI: '', Card: '', Bank: '' };
 
-export function initialBillingState(options: { branch: string; fromAgency: boolean; now: Date }): BillingState {
+export function initialBillingState(options: {
+  branch: string;
+  fromAgency: boolean;
+  now: Date;
+  saveKey?: string;
+}): BillingState {
   return {
     loading: true,
     inputsApplied: false,
@@ -149,6 +156,7 @@ export function initialBillingState(options: { branch: string; fromAgency: boole
     saving: false,
     holdBusy: false,
     heldDraftId: null,
+    saveKey: options.saveKey ?? crypto.randomUUID(),
     notice: null,
     focus: null,
     quantityMessages: {},

@@ -81,7 +81,7 @@ export function useHeldBillActions({ store, customer, customers, inputs }: HeldB
       );
       if (!held) return;
       customer.clear();
-      store.dispatch({ type: 'clearSaleDraft', now: new Date() });
+      store.dispatch({ type: 'clearSaleDraft', now: new Date(), saveKey: crypto.randomUUID() });
       message(MSG_HOLD_DONE, true);
     } finally {
       setBusy(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HELD_PRODUCT_MISSING, readHeldBill } from '../../../core/billing/held_bill_draft.ts';
+import { HELD_PRODUCT_MISSING, heldBillSaveKey, readHeldBill } from '../../../core/billing/held_bill_draft.ts';
 import { BillItem, LabourItem } from '../../../core/billing/sales_bill_line.ts';
 import { Customer } from '../../../core/customer/customer.ts';
 import type { Product } from '../../../core/inventory/product.ts';
@@ -113,6 +113,11 @@ describe('held bills on the bill screen', () => {
       expect(restored[key], key).toEqual(typedBill[key]);
     }
     expect(restored.heldDraftId).toBe(9);
+    // Saved under the draft's own key: the same draft resumed in another tab saves as the same bill.
+    expect(restored.saveKey).toBe(heldBillSaveKey(9));
+    expect(holdAndResume(typedBill, ravi, screen({ saveKey: 'other-tab-bill-0002' })).restored.saveKey).toBe(
+      restored.saveKey,
+    );
     expect(resumedCustomer([], held)).toEqual(new Customer({ ...ravi, id: null, city: '', whatsapp: '' }));
   });
 

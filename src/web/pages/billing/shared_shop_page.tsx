@@ -106,7 +106,13 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
   const connect = async (text: string) => {
     setConnected(false);
     const before = pairing;
-    const now = await client.shopLink.phoneConnect.mutate({ code: text.trim() });
+    let now: typeof pairing;
+    try {
+      now = await client.shopLink.phoneConnect.mutate({ code: text.trim() });
+    } finally {
+      // The shop PC may have settled the pending bill, or said why it can never take it.
+      await rereadPending().catch(() => {});
+    }
     setPairing(now);
     if (before.host !== null && (before.host !== now.host || before.branch !== now.branch)) {
       setLines([]);
@@ -214,13 +220,16 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
     const view = await queryClient.fetchQuery({ ...trpc.shopLink.phonePending.queryOptions(), staleTime: 0 });
     setPending(view.pending as Json | null);
     setStuck(view.stuck);
+    setLastReceipt(view.lastReceipt);
   };
+
+  const pendingTotal = SharedShopBillRules.fullAmount(
+    SharedShopBillRules.orderTotalPaise((pending?.order ?? {}) as Record<string, unknown>),
+  );
 
   /** A bill the shop PC can never take goes only once the user has seen its total and said so. */
   const discard = async (order: Stuck) => {
-    const total = SharedShopBillRules.fullAmount(
-      SharedShopBillRules.orderTotalPaise((pending?.order ?? {}) as Record<string, unknown>),
-    );
+    const total = pendingTotal;
     const confirmed = await openDialog<boolean>(
       (close) => (
         <ConfirmDialog
@@ -311,7 +320,9 @@ export function SharedShopPage({ shopName }: { shopName: string; account: string
             </Button>
             {stuck ? (
               <>
-                <Typography color="error">{stuck.reason}</Typography>
+                {/* Said once: the failed connect that learnt the reason already shows it above. */}
+                {said !== stuck.reason ? <Typography color="error">{stuck.reason}</Typography> : null}
+                <Typography>{`Pending bill · ₹${pendingTotal}`}</Typography>
                 <Button
                   color="error"
                   disabled={busy}

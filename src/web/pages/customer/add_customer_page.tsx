@@ -23,7 +23,7 @@ import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useCloseErrorMessage, useMessageBar } from '../../widgets/message_bar.tsx';
 import { useAction } from '../../widgets/use_action.ts';
-import { readCustomerAmount } from './customer_form_rules.ts';
+import { readCustomerAmount, readCustomerOpening } from './customer_form_rules.ts';
 
 const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'];
 
@@ -79,7 +79,7 @@ export function AddCustomerPage({ customer = null }: { customer?: Customer | nul
     if (isBusy()) return;
     if (texts.name.trim() === '') return failure('Please enter customer name');
     if (texts.mobile.trim() === '') return failure('Please enter mobile number');
-    const opening = readCustomerAmount(texts.openingBalance, 'Opening balance');
+    const opening = readCustomerOpening(texts.openingBalance);
     const limit = readCustomerAmount(texts.creditLimit, 'Credit limit');
     setAmountErrors({ openingBalance: opening.error ?? undefined, creditLimit: limit.error ?? undefined });
     if (opening.error !== null) return failure(opening.error);

@@ -43,6 +43,8 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
     return branches.includes(normalized) ? normalized : branches[0];
   });
   const year = financialYear?.trim() ? financialYear.trim() : currentFinancialYear();
+  // Made as the entry opens: a retry or a second click after a lost answer stores it once.
+  const [requestKey] = useState(() => crypto.randomUUID());
   const [date, setDate] = useState(() => new Date());
   const [mode, setMode] = useState<string>('Cash');
   const [amount, setAmount] = useState('');
@@ -93,7 +95,7 @@ export function CustomerAdvanceVoucherPage({ customer, initialBranch, financialY
     const saved = await run(
       '',
       async () => {
-        const voucher = await client.customer.createAdvanceVoucher.mutate(request);
+        const voucher = await client.customer.createAdvanceVoucher.mutate({ ...request, requestKey });
         // The notice tells the advance as it stands now, with this voucher.
         const balance = await queryClient.fetchQuery(trpc.customer.advanceBalance.queryOptions({ customerId: id }));
         await openDialog<void>(

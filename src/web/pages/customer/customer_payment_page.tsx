@@ -62,6 +62,8 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   const [year, setYear] = useState(() => financialYear ?? currentFinancialYear());
   const { run, busy: saving, isBusy } = useAction();
   const [selectedId, setSelectedId] = useState<string>('');
+  // Made as the entry opens: a retry or a second click after a lost answer stores it once.
+  const [requestKey] = useState(() => crypto.randomUUID());
   const [amount, setAmount] = useState('');
   const [mode, setMode] = useState<string>('Cash');
   const [date, setDate] = useState(() => new Date());
@@ -166,7 +168,7 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           referenceNumber: reference.trim(),
           notes: notes.trim(),
         };
-        const saved = await client.customer.recordPayment.mutate(request);
+        const saved = await client.customer.recordPayment.mutate({ ...request, requestKey });
         if (saved.id < 1) throw new Error('Payment could not be saved.');
         console.debug(`Customer payment saved: ${saved.id} ${saved.receiptNumber}`);
         await openDialog<void>(

@@ -3,8 +3,8 @@ import { isCancelledStatus } from '../../../core/common/bill_status.ts';
 import { fromPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { paiseRefusal } from '../../../core/common/typed_values.ts';
-import { billDuePaise } from '../../../core/customer/bill_due.ts';
-import { type AccountRow, CustomerDueRules } from '../../../core/customer/customer_account_rules.ts';
+import { storedBillDuePaise } from '../../../core/customer/bill_due.ts';
+import type { AccountRow } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 
 /**
@@ -17,12 +17,12 @@ function present(value: unknown): boolean {
 }
 
 /**
- * What the bill still owes by the one rule of a bill's due (`billDuePaise`), over the receipts the
- * screen holds: its total less what was received on it, never below 0. Returns and return credit
- * are not taken off here; the store refuses a payment above the due net of them.
+ * What the bill still owes by the one rule of a bill's due (`storedBillDuePaise`), over the receipts
+ * the screen holds: its total less what was received on it, never below 0. Returns and return
+ * credit are not taken off here; the store refuses a payment above the due net of them.
  */
 export function screenBillDue(bill: AccountRow, payments: readonly AccountRow[]): number {
-  return fromPaise(billDuePaise(CustomerDueRules.parts(bill, payments)));
+  return fromPaise(storedBillDuePaise(bill, payments));
 }
 
 export function isCancelledBill(bill: AccountRow): boolean {

@@ -33,6 +33,7 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { shortMoneyText } from '../../../core/common/money_text.ts';
 import {
   chartBarHeights,
+  customerDueNote,
   figureCardWidth,
   greeting,
   monthLabel,
@@ -326,8 +327,7 @@ export function DashboardOverviewPage({ branch, month, loadToken, navigate }: Da
             tint="#ef6c00"
             width={cardWidth}
             onClick={go('Customers')}
-            // A customer's due is owed to the shop, whichever branch billed it.
-            note="(all branches)"
+            note={customerDueNote(data.customerDueBranch)}
           />
           <FigureCard
             label="Active Job Cards (all branches)"

@@ -1,6 +1,8 @@
 import { Box, Button, Card, CardContent, TextField } from '@mui/material';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
+import { typedAmount } from '../../../core/internal/developer_desk_entry.ts';
 import type { DeveloperSaleRequest } from '../../../core/internal/developer_inputs.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
@@ -39,6 +41,9 @@ export function DeveloperSalePanel() {
   const addProduct = useProductDialog();
 
   const product = products.find((p) => p.id === productId) ?? null;
+  // Money is whole paise, each figure read as the desk's save reads it.
+  const amountError = paiseRefusal(typedAmount(amount), 'Sale Amount');
+  const receivedError = paiseRefusal(typedAmount(received), 'Received Amount');
 
   const choose = (id: number) => {
     setProductId(id);
@@ -54,6 +59,11 @@ export function DeveloperSalePanel() {
     }
     if (!product) {
       show('Add/select a Developer Product.', { tone: 'error' });
+      return;
+    }
+    const finer = amountError ?? receivedError;
+    if (finer !== null) {
+      show(finer, { tone: 'error' });
       return;
     }
     const sale: DeveloperSaleRequest = {
@@ -103,12 +113,16 @@ export function DeveloperSalePanel() {
           <TextField
             label="Sale Amount"
             value={amount}
+            error={amountError !== null}
+            helperText={amountError ?? undefined}
             onChange={(e) => setAmount(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
           <TextField
             label="Received Amount"
             value={received}
+            error={receivedError !== null}
+            helperText={receivedError ?? undefined}
             onChange={(e) => setReceived(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />

@@ -142,6 +142,8 @@ export function EsavaiBillForm() {
   const openDialog = useOpenDialog();
   const printReceipt = useReceiptPrint();
   const [ref, width] = useElementWidth<HTMLDivElement>();
+  // Made as the entry opens: a retry or a second click after a lost answer stores it once.
+  const [requestKey, setRequestKey] = useState(() => crypto.randomUUID());
   const [billType, setBillType] = useState<BillType>('XEROX');
   const [lines, setLines] = useState<XeroxLineText[]>([NEW_LINE]);
   const [workType, setWorkType] = useState('');
@@ -214,12 +216,15 @@ export function EsavaiBillForm() {
         serviceIncome: billType === 'ESAVAI' ? checked.figures.serviceIncome : undefined,
         lineTotals: billType === 'XEROX' ? [...checked.figures.lineTotals] : undefined,
       },
+      requestKey,
     };
     const saved = await run('save bill', () => client.esevai.saveBill.mutate(request), {
       done: ({ billNumber }) => ({ text: `${billNumber} saved successfully.`, options: {} }),
       invalidates: counterReads(trpc),
     });
     if (!saved) return;
+    // The next bill typed on this form is a new one.
+    setRequestKey(crypto.randomUUID());
     const bill: SavedBill = saved.bill ?? { id: saved.id, bill_number: saved.billNumber };
     const print = await showSaved(bill);
     if (print) {

@@ -21,8 +21,9 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
+import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import type { EsevaiSummary } from '../../../core/internal/esevai_counter_store.ts';
@@ -34,6 +35,7 @@ import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { MoneyAmountField, MoneyChoiceField, MoneyTextField } from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
+import { useNextPageOnScroll } from '../../widgets/use_next_page_on_scroll.ts';
 import { InternalBillActions } from '../internal/internal_bill_actions.tsx';
 import { PRINT_FAILED, useReceiptPrint } from './esavai_print.ts';
 import { counterExpenseReads, counterReads } from './esavai_reads.ts';
@@ -164,17 +166,21 @@ export function EsavaiHistoryPanel() {
   const [filter, setFilter] = useState('ALL');
   // The search the list was asked for: what was typed when Enter, the type or Refresh was pressed.
   const [asked, setAsked] = useState('');
-  const bills = useQuery(
-    trpc.esevai.bills.queryOptions({
-      billType: filter === 'ALL' ? null : (filter as 'XEROX' | 'ESAVAI'),
-      search: asked,
-    }),
+  // The server pages the history: the first screen of bills comes first, the rest a page at a time
+  // as the cards scroll into view.
+  const bills = useInfiniteQuery(
+    trpc.esevai.bills.infiniteQueryOptions(
+      { billType: filter === 'ALL' ? null : (filter as 'XEROX' | 'ESAVAI'), search: asked },
+      { getNextPageParam: (page) => page.next ?? undefined },
+    ),
   );
-  const rows = bills.data ?? [];
+  const rows = useMemo(() => bills.data?.pages.flatMap((page) => page.rows) ?? [], [bills.data]);
   const load = () => {
     if (search === asked) void bills.refetch();
     else setAsked(search);
   };
+  const { hasNextPage, isFetchingNextPage } = bills;
+  const sentinel = useNextPageOnScroll(bills);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -249,12 +255,17 @@ export function EsavaiHistoryPanel() {
               <ListItemIcon>{row.bill_type === 'XEROX' ? <ContentCopy /> : <AccountBalance />}</ListItemIcon>
               <ListItemText
                 primary={`${row.bill_number} • ${row.customer_name.trim() || 'Walk-in'}`}
-                secondary={`${dayPart(row.bill_date)} • ${row.payment_status} • ${row.payment_mode}`}
+                secondary={`${AppDate.format(row.bill_date)} • ${row.payment_status} • ${row.payment_mode}`}
               />
             </ListItem>
           </Card>
         ))
       )}
+      {hasNextPage ? (
+        <Box ref={sentinel} sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          {isFetchingNextPage ? <CircularProgress size={24} /> : null}
+        </Box>
+      ) : null}
     </Box>
   );
 }

@@ -19,6 +19,7 @@ import type { EsevaiBillItemRow } from '../../../core/internal/esevai_counter_st
 import {
   type InternalFieldValues,
   internalFieldLabel,
+  internalFieldPaiseRefusal,
   readInternalFields,
 } from '../../../core/internal/internal_bill_actions.ts';
 import { internalNumberText } from '../../../core/internal/internal_number_text.ts';
@@ -64,15 +65,22 @@ function FieldsDialog<T extends object, K extends keyof T & string>({
       onCancel={() => close(null)}
       onConfirm={save}
     >
-      {keys.map((key) => (
-        <TextField
-          key={key}
-          label={internalFieldLabel(key)}
-          value={typed[key] ?? ''}
-          onChange={(event) => setTyped((current) => ({ ...current, [key]: event.target.value }))}
-          slotProps={{ htmlInput: { inputMode: typeof values[key] === 'number' ? 'decimal' : 'text' } }}
-        />
-      ))}
+      {keys.map((key) => {
+        // Money typed finer than a paisa is named as it is typed; the save refuses it in the same words.
+        const finer =
+          typeof values[key] === 'number' ? internalFieldPaiseRefusal(key, Number((typed[key] ?? '').trim())) : null;
+        return (
+          <TextField
+            key={key}
+            label={internalFieldLabel(key)}
+            value={typed[key] ?? ''}
+            error={finer !== null}
+            helperText={finer ?? undefined}
+            onChange={(event) => setTyped((current) => ({ ...current, [key]: event.target.value }))}
+            slotProps={{ htmlInput: { inputMode: typeof values[key] === 'number' ? 'decimal' : 'text' } }}
+          />
+        );
+      })}
     </FormDialog>
   );
 }

@@ -21,7 +21,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { fromPaise } from '../../../core/common/money.ts';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
@@ -39,6 +39,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx';
+import { useNextPageOnScroll } from '../../widgets/use_next_page_on_scroll.ts';
 import { useInvoiceCancellation } from './invoice_cancel_action.tsx';
 
 const FILTER_LABELS: Record<InvoiceFilter, string> = {
@@ -129,19 +130,9 @@ export function BillHistoryPage() {
         queryClient.invalidateQueries({ queryKey: read.pathKey() }),
       ),
     );
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = list;
-
+  const { hasNextPage } = list;
   // The sentinel under the last card asks for the next page once it comes into view.
-  const sentinel = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const node = sentinel.current;
-    if (!node || !hasNextPage || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting) && !isFetchingNextPage) void fetchNextPage();
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const sentinel = useNextPageOnScroll(list);
 
   const message = (text: string, success = false) => show(text, { tone: success ? 'success' : 'info' });
 

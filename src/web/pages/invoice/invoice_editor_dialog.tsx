@@ -26,6 +26,7 @@ import { ConfirmDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { InvoiceProductPicker } from './invoice_product_picker.tsx';
 
@@ -294,6 +295,9 @@ export function InvoiceEditorDialog({
   };
 
   /** The add and save buttons under a card, each one change saved at once. */
+  // The advance is money taken: finer than a paisa it is named under the field and not sent.
+  const advanceError = typedPaiseRefusal(advance.amount, 'Received Advance');
+
   const saveButton = (label: string, action: () => void) => (
     <Box>
       <Button variant="contained" disabled={busy} onClick={action}>
@@ -394,6 +398,8 @@ export function InvoiceEditorDialog({
                 label="Received Advance"
                 placeholder="0.00"
                 value={advance.amount}
+                error={advanceError !== null}
+                helperText={advanceError ?? undefined}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
                 onChange={(e) => setAdvance((a) => ({ ...a, amount: e.target.value }))}
               />
@@ -411,19 +417,19 @@ export function InvoiceEditorDialog({
               onChange={(e) => setAdvance((a) => ({ ...a, reference: e.target.value }))}
             />
           </Box>
-          {saveButton(
-            'SAVE ADVANCE',
-            () =>
-              void save(
-                () =>
-                  editAdvance.mutateAsync({
-                    billId,
-                    paymentMode: advance.mode,
-                    reference: advance.reference,
-                    amount: typedDecimal(advance.amount),
-                  }),
-                'Advance saved.',
-              ),
+          {saveButton('SAVE ADVANCE', () =>
+            advanceError !== null
+              ? show(advanceError)
+              : void save(
+                  () =>
+                    editAdvance.mutateAsync({
+                      billId,
+                      paymentMode: advance.mode,
+                      reference: advance.reference,
+                      amount: typedDecimal(advance.amount),
+                    }),
+                  'Advance saved.',
+                ),
           )}
         </Card>
 

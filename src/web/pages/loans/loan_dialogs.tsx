@@ -12,6 +12,7 @@ import type { LoanRow } from '../../../core/loans/loan_store.ts';
 import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { FormDialog, FormOptionChoice, RupeeField } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { int, localStamp, n, typedNumber, typedWhole } from './loan_texts.ts';
 
 type Close<T> = (value: T | null) => void;
@@ -99,6 +100,11 @@ export function LoanPaymentDialog({ loan, close }: { loan: LoanRow; close: Close
   const save = () => {
     const p = typedNumber(principal);
     const i = typedNumber(interest);
+    const finer = typedPaiseRefusal(principal, 'Principal Amount') ?? typedPaiseRefusal(interest, 'Interest Amount');
+    if (finer !== null) {
+      show(finer, { tone: 'error', seconds: 4 });
+      return;
+    }
     if (p < 0 || i < 0 || p + i <= 0) {
       show('Enter a valid Principal / Interest amount.', { tone: 'error', seconds: 4 });
       return;
@@ -138,12 +144,14 @@ export function LoanPaymentDialog({ loan, close }: { loan: LoanRow; close: Close
       />
       <RupeeField
         label="Principal Amount"
+        movesMoney
         value={principal}
         onChange={setPrincipal}
         disabled={type === 'FULL SETTLEMENT'}
       />
       <RupeeField
         label="Interest Amount"
+        movesMoney
         value={interest}
         onChange={setInterest}
         helperText="Auto calculated for EMI. Editable if lender amount differs."
@@ -271,6 +279,16 @@ export function LoanEditorDialog({
     }
     const received = v.entryType === 'NEW_RECEIVED';
     const receivedText = v.received.trim();
+    // A blank received amount takes the whole loan in, so the loan's amount is what must be in paise.
+    const finer = !received
+      ? null
+      : receivedText === ''
+        ? typedPaiseRefusal(v.total, 'Total Loan Amount')
+        : typedPaiseRefusal(v.received, 'Received Amount');
+    if (finer !== null) {
+      show(finer, { tone: 'error', seconds: 4 });
+      return;
+    }
     const receivedAmount =
       receivedText === '' || !Number.isFinite(Number(receivedText)) ? principalValue : Number(receivedText);
     close({
@@ -351,6 +369,7 @@ export function LoanEditorDialog({
         <>
           <RupeeField
             label="Received Amount"
+            movesMoney
             value={v.received}
             onChange={(received) => set({ received })}
             helperText="Leave blank to use Total Loan Amount."

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { billLines, ocrTotalWarning, purchaseEntryRefusal } from '../../../core/purchase/purchase_entry_rules.ts';
 import type { PurchaseBillInput } from '../../../core/purchase/purchase_inputs.ts';
@@ -17,6 +18,8 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
   const client = useTRPCClient();
   const show = useMessageBar();
   const openDialog = useOpenDialog();
+  // Made as the entry opens: a retry or a second click after a lost answer stores the bill once.
+  const [requestKey] = useState(() => crypto.randomUUID());
   const {
     supplier,
     purchaseNumber,
@@ -140,15 +143,20 @@ export function usePurchaseBillSave(screen: PurchaseBillScreen) {
       '',
       async () => {
         if (correcting) {
-          await client.purchase.updateBill.mutate({ billId, bill, items });
+          await client.purchase.updateBill.mutate({ billId, bill, items, requestKey });
           show(`Purchase bill ${purchaseNumber} updated successfully.`, { tone: 'success' });
         } else {
           // The picked bill file is known here only by the id of its upload; the server keeps the copy.
           const uploadId = ocrDraft?.sourceAttachmentPath.trim() ?? '';
           const stored = await client.purchase.saveBill.mutate(
             uploadId === ''
-              ? { bill, items }
-              : { bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' }, items, sourceUploadId: uploadId },
+              ? { bill, items, requestKey }
+              : {
+                  bill: { ...bill, source_ocr_text: ocrDraft?.rawText ?? '' },
+                  items,
+                  sourceUploadId: uploadId,
+                  requestKey,
+                },
           );
           show(`Purchase bill ${stored.purchaseNumber} saved. Stock has been increased.`, { tone: 'success' });
         }

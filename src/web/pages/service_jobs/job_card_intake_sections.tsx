@@ -9,6 +9,7 @@ import type { Dispatch } from 'react';
 import { moneyTextFixed } from '../../../core/common/money_text.ts';
 import { ADVANCE_PAYMENT_MODES } from '../../../core/service_jobs/service_job_card_intake_rules.ts';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { Choice, type IntakeLabels, type IntakeSet, SectionTitle } from './job_card_intake_fields.tsx';
 import type { JobCardIntake, JobCardIntakeAction } from './job_card_intake_state.ts';
 import { ServiceComplaintChecklist } from './service_complaint_checklist.tsx';
@@ -106,6 +107,8 @@ export function JobCardEstimateFields({
   balance: number;
 }) {
   const { estimateText, estimateSource, advanceText, advanceFieldError, paymentMode, reference } = intake;
+  // An advance typed finer than a paisa is named as it is typed; the save refuses it in the same words.
+  const shownAdvanceError = advanceFieldError ?? typedPaiseRefusal(advanceText, 'Advance Amount');
   return (
     <>
       <SectionTitle icon={<CurrencyRupee fontSize="small" />} title={labels.estimateSection} />
@@ -141,8 +144,8 @@ export function JobCardEstimateFields({
             label="Advance Amount"
             placeholder="0.00"
             value={advanceText}
-            error={advanceFieldError !== null}
-            helperText={advanceFieldError ?? undefined}
+            error={shownAdvanceError !== null}
+            helperText={shownAdvanceError ?? undefined}
             onChange={(e) => {
               set('advanceText', e.target.value);
               set('advanceFieldError', null);

@@ -232,6 +232,8 @@ export function ServiceInvoicePage({ jobCardId }: { jobCardId: number }) {
                 label="Additional Received Now"
                 placeholder="0.00"
                 value={invoice.received}
+                error={invoice.receivedError !== null}
+                helperText={invoice.receivedError ?? undefined}
                 onChange={(event) => invoice.changeReceived(event.target.value)}
                 slotProps={{
                   input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },

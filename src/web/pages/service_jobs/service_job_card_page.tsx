@@ -92,6 +92,8 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
   const chooseExisting = useChooseExistingCustomer();
 
   const [opened] = useState(() => new Date());
+  // Made as the intake opens: a retry or a second click after a lost answer stores one card.
+  const [requestKey] = useState(() => crypto.randomUUID());
   const [controller] = useState(() => new CustomerEntryController());
   const [intake, dispatch] = useReducer(jobCardIntakeReducer, opened, (at: Date) => initialIntake(initialData, at));
   const set = <K extends keyof JobCardIntake>(field: K, value: JobCardIntake[K]) =>
@@ -245,6 +247,7 @@ export function ServiceJobCardPage({ initialData = null, onSaved }: ServiceJobCa
         const answer = await client.billing.saveJobCard.mutate({
           ...input,
           customer: controller.draft.toDraft(),
+          requestKey,
         });
         // The opener hears of the card even when the page has gone meanwhile.
         if (answer.status !== 'customerSelectionRequired') onSaved?.(answer.document);

@@ -3,8 +3,10 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { moneyExceeds } from '../../../core/common/money.ts';
 import { rowText } from '../../../core/common/row_text.ts';
+import { paiseRefusal } from '../../../core/common/typed_values.ts';
 import { GstInvoiceValidation } from '../../../core/gst/gst_invoice_validation.ts';
 import {
+  numberValue,
   type ServiceBillType,
   type ServiceGstType,
   type ServiceInvoiceLine,
@@ -85,6 +87,8 @@ export function useServiceInvoice(jobCardId: number) {
     jobCardAdvance: advance,
   };
   const totals = serviceInvoiceTotals(lines, choices);
+  // Money taken now is whole paise, read as the save reads it.
+  const receivedError = paiseRefusal(numberValue(received), 'Additional Received Now');
   const installation = card?.job_type === 'New Installation';
   const gst = billType === 'GST';
 
@@ -165,7 +169,7 @@ export function useServiceInvoice(jobCardId: number) {
 
   /** The GST line check and the customer name, before a preview or a save. */
   const checksPass = (): boolean => {
-    const lineError = serviceInvoiceLineError(lines, billType);
+    const lineError = serviceInvoiceLineError(lines, billType) ?? receivedError;
     if (lineError) {
       showMessage(lineError);
       return false;
@@ -280,6 +284,7 @@ export function useServiceInvoice(jobCardId: number) {
     discount,
     setDiscount,
     received,
+    receivedError,
     changeReceived,
     paymentWord,
     setPaymentWord,

@@ -28,6 +28,7 @@ import { useHoldBack } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import {
   type CredentialTexts,
@@ -221,8 +222,15 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
   }, [read.dataUpdatedAt]);
   const _load = () => void read.refetch();
 
+  // The advance is money taken: finer than a paisa it is named under the field and not sent.
+  const advanceError = form === null ? null : typedPaiseRefusal(form.advance, 'Advance');
+
   const _save = async () => {
     if (saving || form === null || loaded === null) return;
+    if (advanceError !== null) {
+      show(advanceError, { tone: 'error' });
+      return;
+    }
     // The card is read again before its message shows.
     const reply = await write.run('save the job card', () => client.serverJobCards.update.mutate({ id, ...form }), {
       invalidates: [trpc.serverJobCards.detail.queryKey({ id }), trpc.serverJobCards.list.queryKey()],
@@ -281,6 +289,8 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
                 sx={{ flex: 1 }}
                 label={`Advance (Estimate ${moneyText(card.estimate)})`}
                 {...field('advance')}
+                error={advanceError !== null}
+                helperText={advanceError ?? undefined}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               />
               <TextField size="small" sx={{ flex: 1 }} label="Payment Mode" {...field('paymentMode')} />

@@ -33,6 +33,7 @@ import type { ServerJobCardRow } from '../../../server/server_job_cards.ts';
 import { useHoldBack } from '../../app/leave_guard.tsx';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { Choice } from './server_document_parts.tsx';
@@ -277,6 +278,9 @@ export function ServerJobCardCreatePage() {
     onChange: (event: { target: { value: string } }) => setForm((held) => ({ ...held, [key]: event.target.value })),
   });
 
+  // The advance is money taken: finer than a paisa it is named as it is typed, and the save refuses it.
+  const advanceError = typedPaiseRefusal(form.advance, 'Advance');
+
   const _pickCustomer = async () => {
     const record = await pick('customers');
     if (record !== null) setCustomer(record);
@@ -345,6 +349,8 @@ export function ServerJobCardCreatePage() {
             size="small"
             label="Advance"
             {...field('advance')}
+            error={advanceError !== null}
+            helperText={advanceError ?? undefined}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
           <Choice

@@ -8,6 +8,8 @@ import { useTRPC } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
 import { ScreenBar } from './screen_bar.tsx';
 
+const HOSTING_CHECK_MS = 500;
+
 /** The shop PC's side of phone billing: host on the private VPN and show the billing code and its QR. */
 export function ShopPhoneBillingPage() {
   const trpc = useTRPC();
@@ -15,10 +17,12 @@ export function ShopPhoneBillingPage() {
   const navigate = useNavigate();
   const session = useSession() as SessionInfo;
   const showError = useMessageBar();
-  const state = useQuery(trpc.shopLink.hostingState.queryOptions());
+  // Read afresh twice a second (an in-memory read): a company save, an account change or a sign-out
+  // elsewhere that stops the hosting shows here at once, and its dead code goes.
+  const state = useQuery({ ...trpc.shopLink.hostingState.queryOptions(), refetchInterval: HOSTING_CHECK_MS });
   const [address, setAddress] = useState('');
   const [port, setPort] = useState('');
-  const [made, setMade] = useState<{ code: string; qr: string; branch: string } | null>(null);
+  const [made, setMade] = useState<{ code: string; qr: string; branch: string; port: number } | null>(null);
   const refresh = () => queryClient.invalidateQueries({ queryKey: trpc.shopLink.hostingState.queryKey() });
   const makeCode = useMutation(
     trpc.shopLink.makeCode.mutationOptions({
@@ -39,6 +43,8 @@ export function ShopPhoneBillingPage() {
     }),
   );
   const hosting = state.data?.state ?? null;
+  // The code shown is the running host's: once it stops, or hosts another branch or port, the code is dead.
+  const shownCode = made && hosting && hosting.branch === made.branch && hosting.port === made.port ? made : null;
   const portNumber = Number(port.trim() === '' ? (state.data?.defaultPort ?? 8443) : port);
 
   return (
@@ -82,19 +88,21 @@ export function ShopPhoneBillingPage() {
             Stop phone billing
           </Button>
         </Stack>
-        {made ? (
+        {shownCode ? (
           <Paper variant="outlined" sx={{ p: 2 }}>
             <Stack spacing={1} sx={{ alignItems: 'center' }}>
-              <Typography>{`Billing code for ${made.branch}`}</Typography>
-              <img src={made.qr} alt="Shop billing QR code" width={260} height={260} />
+              <Typography>{`Billing code for ${shownCode.branch}`}</Typography>
+              <img src={shownCode.qr} alt="Shop billing QR code" width={260} height={260} />
               <TextField
                 label="Billing code"
-                value={made.code}
+                value={shownCode.code}
                 fullWidth
                 multiline
                 slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'billing-code' } }}
               />
-              <Button onClick={() => void navigator.clipboard?.writeText(made.code).catch(() => {})}>Copy code</Button>
+              <Button onClick={() => void navigator.clipboard?.writeText(shownCode.code).catch(() => {})}>
+                Copy code
+              </Button>
             </Stack>
           </Paper>
         ) : null}

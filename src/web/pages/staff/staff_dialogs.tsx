@@ -10,6 +10,7 @@ import { useDayPicker } from '../../widgets/calendar_dialog.tsx';
 import { NoticeDialog } from '../../widgets/confirm.tsx';
 import { DefaultNumberFocus } from '../../widgets/default_number_focus.tsx';
 import { FormDialog as FieldsDialog, FormOptionChoice, RupeeField, useFormValues } from '../../widgets/form_dialog.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import {
   ATTENDANCE_STATUSES,
   numberOf,
@@ -73,12 +74,16 @@ function Line({ label, value, onChange }: { label: string; value: string; onChan
 
 const WIDTHS = { xs: 444, sm: 600, md: 900 } as const;
 
-/** A dialog of fields that answers `value()`; tapping outside acts as its cancel button. */
+/**
+ * A dialog of fields that answers `value()`; tapping outside acts as its cancel button. While
+ * `refusal` names a field's problem (shown under that field) the confirming button leaves it open.
+ */
 function FormDialog<T>({
   title,
   close,
   confirm,
   value,
+  refusal,
   children,
   width = 'sm',
   paperWidth,
@@ -87,6 +92,7 @@ function FormDialog<T>({
   close: Close<T>;
   confirm: string;
   value: () => T;
+  refusal?: () => string | null;
   children: ReactNode;
   width?: keyof typeof WIDTHS;
   /** A fixed width in pixels, in place of the size class. */
@@ -99,7 +105,9 @@ function FormDialog<T>({
       dismissible="always"
       width={paperWidth ?? WIDTHS[width]}
       onCancel={() => close(null)}
-      onConfirm={() => close(value())}
+      onConfirm={() => {
+        if ((refusal?.() ?? null) === null) close(value());
+      }}
     >
       {children}
     </FieldsDialog>
@@ -238,7 +246,13 @@ export function AdvanceDialog({ staff, close }: { staff: StaffMemberRow[]; close
     notes: '',
   });
   return (
-    <FormDialog title="Salary Advance" close={close} confirm="SAVE ADVANCE" value={() => v}>
+    <FormDialog
+      title="Salary Advance"
+      close={close}
+      confirm="SAVE ADVANCE"
+      value={() => v}
+      refusal={() => typedPaiseRefusal(v.amount, 'Advance Amount')}
+    >
       <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Advance Date" value={v.date} onChange={(date) => set({ date })} />
       <Box sx={pair}>
@@ -246,6 +260,7 @@ export function AdvanceDialog({ staff, close }: { staff: StaffMemberRow[]; close
           <RupeeField
             label="Advance Amount"
             placeholder="0.00"
+            movesMoney
             value={v.amount}
             onChange={(amount) => set({ amount })}
           />
@@ -318,7 +333,13 @@ export function IssueSiteFundDialog({ staff, close }: { staff: StaffMemberRow[];
     notes: '',
   });
   return (
-    <FormDialog title="Issue Site Fund" close={close} confirm="ISSUE FUND" value={() => v}>
+    <FormDialog
+      title="Issue Site Fund"
+      close={close}
+      confirm="ISSUE FUND"
+      value={() => v}
+      refusal={() => typedPaiseRefusal(v.amount, 'Fund Amount')}
+    >
       <StaffChoice staff={staff} value={v.staffId} onChange={(staffId) => set({ staffId })} />
       <DateField label="Issue Date" value={v.date} onChange={(date) => set({ date })} />
       <Line label="Site / Customer / Location" value={v.site} onChange={(site) => set({ site })} />
@@ -330,7 +351,7 @@ export function IssueSiteFundDialog({ staff, close }: { staff: StaffMemberRow[];
         onChange={(e) => set({ purpose: e.target.value })}
       />
       <Box sx={pair}>
-        <RupeeField label="Fund Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+        <RupeeField label="Fund Amount" movesMoney value={v.amount} onChange={(amount) => set({ amount })} />
         <PaymentModeChoice value={v.mode} onChange={(mode) => set({ mode })} />
       </Box>
       <Line label="Reference" value={v.reference} onChange={(reference) => set({ reference })} />
@@ -387,7 +408,13 @@ export function SiteExpenseDialog({ fund, close }: { fund: SiteFundRow; close: C
     notes: '',
   });
   return (
-    <FormDialog title={`Site Expense • ${fund.staff_name}`} close={close} confirm="SAVE EXPENSE" value={() => v}>
+    <FormDialog
+      title={`Site Expense • ${fund.staff_name}`}
+      close={close}
+      confirm="SAVE EXPENSE"
+      value={() => v}
+      refusal={() => typedPaiseRefusal(v.amount, 'Amount')}
+    >
       <Typography>{`Available Fund: ${moneyTextFixed(numberOf(fund.balance_amount))}`}</Typography>
       <DateField label="Expense Date" value={v.date} onChange={(date) => set({ date })} />
       <FormOptionChoice
@@ -397,7 +424,7 @@ export function SiteExpenseDialog({ fund, close }: { fund: SiteFundRow; close: C
         onChange={(category) => set({ category })}
       />
       <Line label="Description" value={v.description} onChange={(description) => set({ description })} />
-      <RupeeField label="Amount" value={v.amount} onChange={(amount) => set({ amount })} />
+      <RupeeField label="Amount" movesMoney value={v.amount} onChange={(amount) => set({ amount })} />
       <Line label="Notes" value={v.notes} onChange={(notes) => set({ notes })} />
     </FormDialog>
   );

@@ -52,6 +52,7 @@ import { useElementWidth } from '../../lib/use_element_width.ts';
 import { type DialogRender, useOpenDialog } from '../../widgets/dialog_host.tsx';
 import { FormDialog } from '../../widgets/form_dialog.tsx';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
+import { typedPaiseRefusal } from '../../widgets/money_entry_form.tsx';
 import { ReadFrame } from '../../widgets/read_frame.tsx';
 import { LoadingMark, ScreenBackBar } from '../../widgets/screen_back_bar.tsx';
 import { useLiveDataRefresh } from '../../widgets/use_live_data_refresh.ts';
@@ -358,6 +359,7 @@ function Field({
   onChange,
   inputMode,
   lines = 1,
+  error = null,
 }: {
   label: string;
   icon: ReactNode;
@@ -365,12 +367,15 @@ function Field({
   onChange: (value: string) => void;
   inputMode?: 'tel' | 'email' | 'decimal' | 'numeric';
   lines?: number;
+  error?: string | null;
 }) {
   return (
     <TextField
       fullWidth
       label={label}
       value={value}
+      error={error !== null}
+      helperText={error ?? undefined}
       onChange={(event) => onChange(event.target.value)}
       multiline={lines > 1}
       minRows={lines > 1 ? lines : undefined}
@@ -452,6 +457,7 @@ function SupplierFormDialog({
         value={form.openingBalance}
         onChange={set('openingBalance')}
         inputMode="decimal"
+        error={typedPaiseRefusal(form.openingBalance, 'Opening Balance')}
       />
       <Box>
         <Field

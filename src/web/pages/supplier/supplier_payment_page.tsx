@@ -83,6 +83,8 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   const client = useTRPCClient();
   const show = useMessageBar();
   const open = useOpenDialog();
+  // Made as the entry opens: a retry or a second click after a lost answer stores it once.
+  const [requestKey, setRequestKey] = useState(() => crypto.randomUUID());
   const [paymentDate, setPaymentDate] = useState(() => new Date());
   const [branch, setBranch] = useState(() => session.defaultBranch);
   const [year, setYear] = useState(() => financialYearOfDate(paymentDate, FIRST_FINANCIAL_YEAR));
@@ -205,13 +207,15 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
     const payment = await run(
       'save supplier payment',
       async () => {
-        const { id, payment } = await client.supplier.recordPayment.mutate(request);
+        const { id, payment } = await client.supplier.recordPayment.mutate({ ...request, requestKey });
         if (id < 1 || !payment) throw new Error('Payment could not be saved.');
         return payment;
       },
       { sentence: errorMessage, invalidates: changed },
     );
     if (!payment) return;
+    // The next payment typed on this screen is a new one.
+    setRequestKey(crypto.randomUUID());
     const action = await open<'print' | 'save' | null>(
       (close) => <PaymentSavedDialog payment={payment} paid={paid} remaining={remaining} close={close} />,
       null,
