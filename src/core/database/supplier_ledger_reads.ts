@@ -1,5 +1,7 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { MONEY_LEDGER_DOCUMENTS_TABLE } from './schema/money_ledger_tables.ts';
+import { MONEY_LEDGER_DOCUMENTS_TABLE, MONEY_LEDGER_TABLE } from './schema/money_ledger_tables.ts';
+import { storedPaiseSql } from './schema/stored_paise_sql.ts';
 import type { Db } from './sqlite.ts';
 import { withStatementCache } from './statement_cache.ts';
 
@@ -19,6 +21,74 @@ export function storedPurchaseDuePaise(db: Db, purchaseId: number): number {
     .pluck()
     .get(purchaseId);
   return Number(owed ?? 0);
+}
+
+/**
+ * What the payment rows naming one purchase bill paid on it, whoever's they are, in whole paise: the
+ * bill's payment entries in the ledger, found by the bill.
+ */
+export function purchasePaymentsPaise(db: Db, purchaseId: number): number {
+  const paid = withStatementCache(db)
+    .prepare(
+      `SELECT -COALESCE(SUM(amount_paise), 0) FROM ${MONEY_LEDGER_TABLE}
+       WHERE party_kind = 'supplier' AND doc_id = ? AND kind = 'payment'`,
+    )
+    .pluck()
+    .get(purchaseId);
+  return Number(paid ?? 0);
+}
+
+/**
+ * A supplier's advance still to be used, over every branch and year, in whole paise, never below
+ * nothing: its payments naming no bill, found by the advances' own index.
+ */
+export function supplierAdvancePaise(db: Db, supplierId: number): number {
+  const held = withStatementCache(db)
+    .prepare(
+      `SELECT MAX(COALESCE(SUM(${storedPaiseSql('amount')}), 0), 0) FROM supplier_payments
+       WHERE supplier_id = ? AND purchase_bill_id IS NULL`,
+    )
+    .pluck()
+    .get(supplierId);
+  return Number(held ?? 0);
+}
+
+/** What a supplier holds of the business's money at one branch and in one financial year, not yet used on a bill. */
+export interface SupplierUnusedMoney {
+  /** The advances taken at the branch in the year. */
+  readonly advancePaise: number;
+  /** The credit of the branch's posted purchase returns of the year, less what was used of it. */
+  readonly creditPaise: number;
+}
+
+/** One supplier's unused advances and return credit at a branch in a financial year, in whole paise. */
+export function supplierUnusedMoney(
+  db: Db,
+  supplierId: number,
+  branch: string,
+  financialYear: string,
+): SupplierUnusedMoney {
+  const cached = withStatementCache(db);
+  // Return notes of every branch count where the screen names none.
+  const everyBranch = branch === '' || branch === ALL_BRANCHES;
+  const advance = cached
+    .prepare(
+      `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM supplier_payments
+       WHERE supplier_id = ? AND purchase_bill_id IS NULL AND branch = ? AND financial_year = ?`,
+    )
+    .pluck()
+    .get(supplierId, branch, financialYear);
+  const credit = cached
+    .prepare(
+      `SELECT COALESCE(SUM(r.credit_paise - COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a
+         WHERE a.return_id = r.id), 0)), 0)
+       FROM document_returns r
+       WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.party_id = ? AND r.financial_year = ?
+         AND (? OR r.branch = ?)`,
+    )
+    .pluck()
+    .get(supplierId, financialYear, everyBranch ? 1 : 0, branch);
+  return { advancePaise: Number(advance ?? 0), creditPaise: Number(credit ?? 0) };
 }
 
 /** What each of one supplier's bills still owes, in paise by the bill's id, found by the supplier's index; a bill owing nothing is left out. */
