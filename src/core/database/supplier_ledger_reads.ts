@@ -11,16 +11,24 @@ import { withStatementCache } from './statement_cache.ts';
  * names it. One definition for paying a supplier, using an advance and the supplier screens.
  */
 
+/** The one figure in whole paise that `sql` (written here, never from input) gives for `args`; 0 for none. */
+function paiseFigure(db: Db, sql: string, ...args: unknown[]): number {
+  return Number(
+    withStatementCache(db)
+      .prepare(sql)
+      .pluck()
+      .get(...args) ?? 0,
+  );
+}
+
 /** One purchase bill's due in whole paise, by the bill's key; 0 for a bill with nothing owed or none on file. */
 export function storedPurchaseDuePaise(db: Db, purchaseId: number): number {
-  const owed = withStatementCache(db)
-    .prepare(
-      `SELECT MAX(COALESCE(SUM(owed_paise), 0), 0) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
-       WHERE party_kind = 'supplier' AND doc_id = ?`,
-    )
-    .pluck()
-    .get(purchaseId);
-  return Number(owed ?? 0);
+  return paiseFigure(
+    db,
+    `SELECT MAX(COALESCE(SUM(owed_paise), 0), 0) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
+     WHERE party_kind = 'supplier' AND doc_id = ?`,
+    purchaseId,
+  );
 }
 
 /**
@@ -28,14 +36,12 @@ export function storedPurchaseDuePaise(db: Db, purchaseId: number): number {
  * bill's payment entries in the ledger, found by the bill.
  */
 export function purchasePaymentsPaise(db: Db, purchaseId: number): number {
-  const paid = withStatementCache(db)
-    .prepare(
-      `SELECT -COALESCE(SUM(amount_paise), 0) FROM ${MONEY_LEDGER_TABLE}
-       WHERE party_kind = 'supplier' AND doc_id = ? AND kind = 'payment'`,
-    )
-    .pluck()
-    .get(purchaseId);
-  return Number(paid ?? 0);
+  return paiseFigure(
+    db,
+    `SELECT -COALESCE(SUM(amount_paise), 0) FROM ${MONEY_LEDGER_TABLE}
+     WHERE party_kind = 'supplier' AND doc_id = ? AND kind = 'payment'`,
+    purchaseId,
+  );
 }
 
 /**
@@ -43,14 +49,12 @@ export function purchasePaymentsPaise(db: Db, purchaseId: number): number {
  * nothing: its payments naming no bill, found by the advances' own index.
  */
 export function supplierAdvancePaise(db: Db, supplierId: number): number {
-  const held = withStatementCache(db)
-    .prepare(
-      `SELECT MAX(COALESCE(SUM(${storedPaiseSql('amount')}), 0), 0) FROM supplier_payments
-       WHERE supplier_id = ? AND purchase_bill_id IS NULL`,
-    )
-    .pluck()
-    .get(supplierId);
-  return Number(held ?? 0);
+  return paiseFigure(
+    db,
+    `SELECT MAX(COALESCE(SUM(${storedPaiseSql('amount')}), 0), 0) FROM supplier_payments
+     WHERE supplier_id = ? AND purchase_bill_id IS NULL`,
+    supplierId,
+  );
 }
 
 /** What a supplier holds of the business's money at one branch and in one financial year, not yet used on a bill. */
@@ -68,27 +72,30 @@ export function supplierUnusedMoney(
   branch: string,
   financialYear: string,
 ): SupplierUnusedMoney {
-  const cached = withStatementCache(db);
   // Return notes of every branch count where the screen names none.
   const everyBranch = branch === '' || branch === ALL_BRANCHES;
-  const advance = cached
-    .prepare(
+  return {
+    advancePaise: paiseFigure(
+      db,
       `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM supplier_payments
        WHERE supplier_id = ? AND purchase_bill_id IS NULL AND branch = ? AND financial_year = ?`,
-    )
-    .pluck()
-    .get(supplierId, branch, financialYear);
-  const credit = cached
-    .prepare(
+      supplierId,
+      branch,
+      financialYear,
+    ),
+    creditPaise: paiseFigure(
+      db,
       `SELECT COALESCE(SUM(r.credit_paise - COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a
          WHERE a.return_id = r.id), 0)), 0)
        FROM document_returns r
        WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.party_id = ? AND r.financial_year = ?
          AND (? OR r.branch = ?)`,
-    )
-    .pluck()
-    .get(supplierId, financialYear, everyBranch ? 1 : 0, branch);
-  return { advancePaise: Number(advance ?? 0), creditPaise: Number(credit ?? 0) };
+      supplierId,
+      financialYear,
+      everyBranch ? 1 : 0,
+      branch,
+    ),
+  };
 }
 
 /** What each of one supplier's bills still owes, in paise by the bill's id, found by the supplier's index; a bill owing nothing is left out. */
