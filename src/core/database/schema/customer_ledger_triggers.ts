@@ -42,22 +42,19 @@ const plainDay = (d: string) => `COALESCE(CASE WHEN (${d} GLOB '[0-9][0-9][0-9][
     AND (length(${d}) = 10 OR (substr(${d}, 12, 2) < '24' AND time(substr(${d}, 12, 8)) IS NOT NULL))
     THEN substr(${d}, 1, 10) END, '')`;
 
-const COLUMNS = `source_table, source_id, seq, party_kind, party_id, branch, day, doc_id, kind, amount_paise,
-  report_paise, listed, due_day`;
-
-/** A bill's own entry, after `ref`, the bill's id, along which a trigger finds it. */
+/** A bill's own entry. */
 const BILL_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_bill_entries AS
-SELECT id AS ref, 'bills' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind, customer AS party_id,
+SELECT 'bills' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind, customer AS party_id,
   branch, bill_date AS day, id AS doc_id, 'bill' AS kind, CASE WHEN account THEN grand ELSE 0 END AS amount_paise,
   grand AS report_paise, 1 AS listed, CASE WHEN account THEN ${plainDay('bill_date')} END AS due_day
 FROM (SELECT b.id, b.branch, b.bill_date, ${billCustomer('b')} AS customer, ${billOfAccount('b')} AS account,
   ${storedPaiseSql('b.grand_total')} AS grand FROM bills b WHERE ${billStands('b')})
 WHERE customer >= 1 AND (account OR grand <> 0)`;
 
-/** What a bill's paid figures hold beyond the receipts against it, after `ref`, the bill's id. */
+/** What a bill's paid figures hold beyond the receipts against it. */
 // Summed from the receipts naming the bill by their index.
 const BEYOND_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_beyond_entries AS
-SELECT id AS ref, 'bills' AS source_table, id AS source_id, 1 AS seq, 'customer' AS party_kind, customer AS party_id,
+SELECT 'bills' AS source_table, id AS source_id, 1 AS seq, 'customer' AS party_kind, customer AS party_id,
   branch, bill_date AS day, id AS doc_id, 'beyond' AS kind, CASE WHEN account THEN -MAX(0, paid - own) ELSE 0 END AS amount_paise,
   -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) AS report_paise,
   1 AS listed, NULL AS due_day
@@ -71,9 +68,9 @@ WHERE paid > own OR paid > every`;
 
 const ON_ACCOUNT = `(p.bill_id IS NULL OR TRIM(COALESCE(CAST(p.bill_id AS TEXT), ''), ${TRIM_BLANKS_SQL}) = '')`;
 
-/** A receipt's entry, after `ref`, the bill it names as stored. */
+/** A receipt's entry. */
 const RECEIPT_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_receipt_entries AS
-SELECT bill_id AS ref, 'customer_payments' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind,
+SELECT 'customer_payments' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind,
   customer AS party_id, CASE WHEN on_account THEN branch ELSE bill_branch END AS branch, payment_date AS day,
   CASE WHEN on_account THEN NULL ELSE bill END AS doc_id, 'receipt' AS kind,
   CASE WHEN on_account OR account THEN -amount ELSE 0 END AS amount_paise, -amount AS report_paise, 1 AS listed,
@@ -86,11 +83,11 @@ FROM (SELECT p.id, p.bill_id, p.branch, p.payment_date, ${ON_ACCOUNT} AS on_acco
 WHERE customer >= 1 AND amount <> 0 AND (on_account OR (bill_customer = customer AND bill_stands))`;
 
 /**
- * A posted sales return's entries, after `ref`, its bill: its value against the bill (`seq` 0) and
+ * A posted sales return's entries: its value against its bill (`seq` 0) and
  * its refund (1) for the bill's customer, and its reports' figures for a customer of its own (2).
  */
 const RETURN_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_return_entries AS
-SELECT ref, 'document_returns' AS source_table, id AS source_id, seq, 'customer' AS party_kind,
+SELECT 'document_returns' AS source_table, id AS source_id, seq, 'customer' AS party_kind,
   CASE WHEN seq = 2 THEN party ELSE bill_customer END AS party_id, CASE WHEN seq = 2 THEN branch ELSE bill_branch END AS branch,
   return_date AS day, CASE WHEN seq = 0 THEN ref END AS doc_id, CASE WHEN seq = 1 THEN 'refund' ELSE 'return' END AS kind,
   CASE seq WHEN 0 THEN -header WHEN 1 THEN refund ELSE 0 END AS amount_paise,
@@ -107,21 +104,21 @@ WHERE CASE seq WHEN 0 THEN bill_customer >= 1 WHEN 1 THEN bill_customer >= 1 AND
   ELSE party >= 1 AND bill_customer IS NOT party AND refund <> lines END`;
 
 /**
- * A use of return credit's two entries, after `ref`, the bill it pays, and `from_ref`, the bill of
- * the return it came from: -its amount against the one and +its amount against the other, when both
- * are bills of the same customer's account.
+ * A use of return credit's two entries: -its amount against the bill it pays (`seq` 0) and +its
+ * amount against the bill of the return it came from (1), when both are bills of the same
+ * customer's account.
  */
 const CREDIT_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_credit_entries AS
-SELECT a.target_id AS ref, n.source_id AS from_ref, 'return_credit_allocations' AS source_table, a.id AS source_id,
-  seq, 'customer' AS party_kind, ${billCustomer('t')} AS party_id, CASE WHEN seq = 0 THEN t.branch ELSE s.branch END AS branch,
-  a.allocation_date AS day, CASE WHEN seq = 0 THEN t.id ELSE s.id END AS doc_id, 'credit' AS kind,
-  CASE WHEN seq = 0 THEN -1 ELSE 1 END * ${storedWholeSql('a.amount_paise')} AS amount_paise,
-  CASE WHEN seq = 0 THEN -1 ELSE 1 END * ${storedWholeSql('a.amount_paise')} AS report_paise, 1 AS listed, NULL AS due_day
-FROM return_credit_allocations a JOIN bills t ON t.id = a.target_id
-  JOIN document_returns n ON n.id = a.return_id AND n.kind = 'sale' JOIN bills s ON s.id = n.source_id,
-  (SELECT 0 AS seq UNION ALL SELECT 1)
-WHERE a.kind = 'sale' AND ${billCustomer('t')} >= 1 AND ${billCustomer('s')} = ${billCustomer('t')}
-  AND ${billStands('t')} AND ${billOfAccount('t')} AND ${billStands('s')} AND ${billOfAccount('s')}`;
+SELECT 'return_credit_allocations' AS source_table, id AS source_id, seq, 'customer' AS party_kind, customer AS party_id,
+  CASE WHEN seq = 0 THEN t_branch ELSE s_branch END AS branch, day, CASE WHEN seq = 0 THEN t_id ELSE s_id END AS doc_id,
+  'credit' AS kind, (2 * seq - 1) * amount AS amount_paise, (2 * seq - 1) * amount AS report_paise, 1 AS listed, NULL AS due_day
+FROM (SELECT a.id, a.allocation_date AS day, ${storedWholeSql('a.amount_paise')} AS amount, t.id AS t_id, t.branch AS t_branch,
+    s.id AS s_id, s.branch AS s_branch, ${billCustomer('t')} AS customer, ${billCustomer('s')} AS s_customer,
+    ${billStands('t')} AND ${billOfAccount('t')} AND ${billStands('s')} AND ${billOfAccount('s')} AS counts
+  FROM return_credit_allocations a JOIN bills t ON t.id = a.target_id
+    JOIN document_returns n ON n.id = a.return_id AND n.kind = 'sale' JOIN bills s ON s.id = n.source_id
+  WHERE a.kind = 'sale'), (SELECT 0 AS seq UNION ALL SELECT 1)
+WHERE customer >= 1 AND s_customer = customer AND counts`;
 
 /** A customer's opening balance, at the Head Office. */
 const OPENING_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_opening_entries AS
@@ -129,12 +126,12 @@ SELECT 'customers' AS source_table, id AS source_id, 0 AS seq, 'customer' AS par
   '${HEAD_OFFICE}' AS branch, NULL AS day, NULL AS doc_id, 'opening' AS kind, opening AS amount_paise,
   opening AS report_paise, 1 AS listed, NULL AS due_day
 FROM (SELECT id, CASE WHEN UPPER(TRIM(COALESCE(CAST(opening_balance_type AS TEXT), ''), ${TRIM_BLANKS_SQL})) = 'PAYABLE'
-  THEN -${storedPaiseSql('opening_balance')} ELSE ${storedPaiseSql('opening_balance')} END AS opening FROM customers)
+  THEN -1 ELSE 1 END * ${storedPaiseSql('opening_balance')} AS opening FROM customers)
 WHERE opening <> 0`;
 
 const VIEWS = [BILL_ENTRIES, BEYOND_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
 
-const INSERT = `INSERT INTO money_ledger_entries (${COLUMNS}) SELECT ${COLUMNS} FROM`;
+const INSERT = 'INSERT INTO money_ledger_entries SELECT * FROM';
 
 /** The statement that takes out the customer entries of the books row of `table` numbered `id`. */
 // A return note or a use of return credit may be a supplier's, whose entries the supplier side keeps.
@@ -167,15 +164,15 @@ const AGAIN = [
     'bill',
     'id',
     `${entriesOut('bills')}
-${INSERT} customer_ledger_bill_entries WHERE ref = NEW.id;
-${INSERT} customer_ledger_beyond_entries WHERE ref = NEW.id;`,
+${INSERT} customer_ledger_bill_entries WHERE source_id = NEW.id;
+${INSERT} customer_ledger_beyond_entries WHERE source_id = NEW.id;`,
   ),
   // What a bill's paid figures hold beyond its receipts alone.
   ...again(
     'beyond',
     'id',
     `${entriesOut('bills', 'NEW.id', ' AND seq = 1')}
-${INSERT} customer_ledger_beyond_entries WHERE ref = NEW.id;`,
+${INSERT} customer_ledger_beyond_entries WHERE source_id = NEW.id;`,
   ),
   // A receipt, and the bill it named before or names now (its paid figures beyond its receipts).
   ...again(
