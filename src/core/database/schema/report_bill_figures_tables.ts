@@ -114,21 +114,36 @@ const INDEXES = [
  * - `job_id`, the job card it invoices: the card it names, else the newest card whose invoice
  *   number is the bill's number, both trimmed; 0 for none, and none for a bill without a number;
  * - what the invoice list reads of the row: its branch, type, advance, its stated balance (none
- *   when that is not a number) and its search text (bill_search_text.ts).
+ *   when that is not a number) and the fields its search reads, as text.
  */
 const OWN_FIGURES = `CREATE VIEW IF NOT EXISTS report_bill_figures_own AS
 SELECT id AS bill_id, grand_paise, gst_paise, COALESCE(NULLIF(MAX(grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
   CASE WHEN card > 0 THEN card ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
     WHERE TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) = NULLIF(TRIM(COALESCE(CAST(number AS TEXT), ''), ${B}), '')), 0) END AS job_id,
-  branch, bill_type, advance_paid_paise, balance_amount_paise, list_search
+  branch, bill_type, advance_paid_paise, balance_amount_paise, number_text, name_text, mobile_text
 FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type, ${storedPaiseSql('b.advance_paid')} AS advance_paid_paise,
   (CASE WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN ${storedPaiseSql('b.balance_amount')} END) AS balance_amount_paise,
   ${storedPaiseSql('b.grand_total')} AS grand_paise,
   (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
     ${storedPaiseSql('b.gst_total')} ELSE 0 END) AS gst_paise, ${storedPaiseSql('b.subtotal')} AS subtotal_paise,
   ${storedWholeSql('b.service_job_card_id')} AS card,
-  ${BILL_SEARCH_TEXT}(CAST(b.bill_number AS TEXT), CAST(b.customer_name AS TEXT), CAST(b.customer_mobile AS TEXT)) AS list_search
+  CAST(b.bill_number AS TEXT) AS number_text, CAST(b.customer_name AS TEXT) AS name_text,
+  CAST(b.customer_mobile AS TEXT) AS mobile_text
 FROM bills b)`;
+
+/**
+ * The search text of a bill (bill_search_text.ts) of its number, name and mobile as text. It is
+ * worked out by this build's function, which a plain SQLite shell lacks: only a write to a bill
+ * itself asks it, so such a shell's write to a bill is refused whole, and its receipts, returns and
+ * job cards still keep every figure.
+ */
+const searchText = (number: string, name: string, mobile: string) =>
+  `${BILL_SEARCH_TEXT}(${number}, ${name}, ${mobile})`;
+const NEW_SEARCH = searchText(
+  'CAST(NEW.bill_number AS TEXT)',
+  'CAST(NEW.customer_name AS TEXT)',
+  'CAST(NEW.customer_mobile AS TEXT)',
+);
 
 /**
  * The stock ledger's sale movements, each with the bill it names and what it cost the bill in
@@ -180,7 +195,6 @@ const FIGURES: readonly (readonly [string, string])[] = [
   ['bill_type', 'o.bill_type'],
   ['advance_paid_paise', 'COALESCE(o.advance_paid_paise, 0)'],
   ['balance_amount_paise', 'o.balance_amount_paise'],
-  ['list_search', 'o.list_search'],
   ['cancelled', 'COALESCE(NOT d.standing, 0)'],
   ['legacy_paise', 'COALESCE(d.beyond_receipts_paise, 0)'],
   ['receipted', 'd.receipts_paise IS NOT NULL'],
@@ -188,12 +202,15 @@ const FIGURES: readonly (readonly [string, string])[] = [
   ['due_paise', 'COALESCE(d.due_paise, 0)'],
 ];
 
-/** The figures of the bill ids `ids` (a query giving them as `id`) written again. */
-function figuresOf(ids: string): string {
-  return `INSERT INTO report_bill_figures (bill_id, ${FIGURES.map(([column]) => column).join(', ')})
-SELECT k.id, ${FIGURES.map(([, value]) => value).join(', ')}
+/**
+ * The figures of the bill ids `ids` (a query giving them as `id`) written again; with `figures`
+ * more of them (the rebuild's search texts).
+ */
+function figuresOf(ids: string, figures = FIGURES): string {
+  return `INSERT INTO report_bill_figures (bill_id, ${figures.map(([column]) => column).join(', ')})
+SELECT k.id, ${figures.map(([, value]) => value).join(', ')}
 FROM (${ids}) k LEFT JOIN report_bill_figures_own o ON o.bill_id = k.id LEFT JOIN bill_dues d ON d.bill_id = k.id
-WHERE true ON CONFLICT (bill_id) DO UPDATE SET ${FIGURES.map(([column]) => `${column} = excluded.${column}`).join(', ')};`;
+WHERE true ON CONFLICT (bill_id) DO UPDATE SET ${figures.map(([column]) => `${column} = excluded.${column}`).join(', ')};`;
 }
 
 const again = (ids: string) => `INSERT INTO report_bill_figures_again ${ids};`;
@@ -215,14 +232,18 @@ ${figuresOf('SELECT NEW.bill_id AS id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
 ${again('VALUES (NEW.id)')}
+UPDATE report_bill_figures SET list_search = ${NEW_SEARCH} WHERE bill_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
   grand_total, advance_paid, received_amount, balance_amount, bill_status, branch, service_job_card_id, customer_id,
   customer_name, customer_mobile ON bills BEGIN
 ${again('SELECT OLD.id WHERE OLD.id IS NOT NEW.id UNION ALL SELECT NEW.id')}
+UPDATE report_bill_figures SET list_search = CASE WHEN bill_id = NEW.id THEN ${NEW_SEARCH} END
+  WHERE bill_id = OLD.id OR bill_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_delete AFTER DELETE ON bills BEGIN
 ${again('VALUES (OLD.id)')}
+UPDATE report_bill_figures SET list_search = NULL WHERE bill_id = OLD.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_insert AFTER INSERT ON stock_history BEGIN
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
@@ -364,8 +385,17 @@ export function rebuildReportBillFigures(db: Db): void {
     db.exec(`DELETE FROM report_bill_figures;
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
-${figuresOf(`SELECT id FROM bills UNION SELECT source_id FROM document_returns WHERE kind = 'sale' AND state = 'posted'
-  UNION SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'`)}
+${figuresOf(
+  `SELECT id FROM bills UNION SELECT source_id FROM document_returns WHERE kind = 'sale' AND state = 'posted'
+  UNION SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'`,
+  [
+    ...FIGURES,
+    [
+      'list_search',
+      `CASE WHEN o.bill_id IS NOT NULL THEN ${searchText('o.number_text', 'o.name_text', 'o.mobile_text')} END`,
+    ],
+  ],
+)}
 DELETE FROM report_bill_figures_list_sums;
 INSERT INTO report_bill_figures_list_sums SELECT branch, bill_type, list_status, COUNT(*), SUM(grand_paise),
   SUM(list_advance_paise), SUM(list_due_paise) FROM report_bill_figures WHERE branch IS NOT NULL GROUP BY 1, 2, 3;`);
