@@ -1,4 +1,5 @@
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { customerBillDues, customerMovements } from '../database/customer_ledger_reads.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { Customer } from './customer.ts';
 import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
@@ -23,12 +24,28 @@ export function readCustomerLedger(
   customer: Customer,
   scope: { branch: string; financialYear: string; today?: Date },
 ): CustomerLedger {
+  return CustomerLedgerRules.forScope({ ...readLedgerRecords(db, customer, scope.today), ...scope });
+}
+
+/** The financial years a customer's ledger offers. */
+export function readCustomerLedgerYears(db: Db, customer: Customer, today?: Date): string[] {
+  return CustomerLedgerRules.financialYears(readLedgerRecords(db, customer, today));
+}
+
+/** A customer's kept movements and bill dues, with the rows that label them, read together. */
+function readLedgerRecords(db: Db, customer: Customer, today?: Date) {
   const id = customer.id ?? 0;
-  const { bills, payments } = db.transaction(() => ({
-    bills: getCustomerBills(db, id),
-    payments: getCustomerPayments(db, id),
-  }))();
-  return CustomerLedgerRules.forScope({ customer, bills, payments, ...scope });
+  return db.transaction(() => {
+    const movements = customerMovements(db, id, CompanyIdentity.activeBranchNames[0] ?? '');
+    return {
+      customer,
+      today,
+      bills: getCustomerBills(db, id),
+      payments: getCustomerPayments(db, id),
+      movements,
+      dues: customerBillDues(movements),
+    };
+  })();
 }
 
 /**
