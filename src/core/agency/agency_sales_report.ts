@@ -1,5 +1,6 @@
 import { ArgumentError } from '../common/argument_error.ts';
 import { StateError } from '../common/state_error.ts';
+import { paiseOfSql } from '../database/schema/stored_paise_sql.ts';
 import type { Db } from '../database/sqlite.ts';
 import { type AgencySalesTargetInput, monthStart } from './agency_inputs.ts';
 import { AgencyOrderPart } from './agency_order_part.ts';
@@ -82,7 +83,7 @@ export class AgencySalesReport extends AgencyOrderPart {
        FROM visible_orders o`,
       `SELECT i.salesman_id, i.salesman_name, i.bill_date, 'invoice_paise', i.amount FROM visible_invoices i`,
       `SELECT i.salesman_id, i.salesman_name, p.payment_date, 'collection_paise',
-          CAST(ROUND(p.amount * 100) AS INTEGER)
+          ${paiseOfSql('p.amount')}
         FROM customer_payments p JOIN visible_invoices i ON i.bill_id = p.bill_id`,
       `SELECT i.salesman_id, i.salesman_name, r.return_date, 'invoice_paise',
           -COALESCE((SELECT SUM(rl.taxable_paise) FROM document_return_lines rl WHERE rl.return_id = r.id), 0)
@@ -97,7 +98,7 @@ export class AgencySalesReport extends AgencyOrderPart {
         WHERE ${BRANCH_SCOPE('b.branch_name')} AND o.status <> 'Cancelled'${own ? ' AND o.salesman_id = ?' : ''}
       ), visible_invoices AS (
         SELECT DISTINCT bl.id AS bill_id, o.salesman_id, o.salesman_name, bl.bill_date,
-          CAST(ROUND((COALESCE(bl.grand_total, 0) - COALESCE(bl.gst_total, 0)) * 100) AS INTEGER) AS amount
+          ${paiseOfSql('COALESCE(bl.grand_total, 0) - COALESCE(bl.gst_total, 0)')} AS amount
         FROM visible_orders o
         JOIN agency_dispatches d ON d.order_id = o.id
         JOIN bills bl ON bl.id = d.bill_id

@@ -34,6 +34,7 @@ import {
   _createPurchaseTables,
   _createStockLookupIndexes,
   _ensureProductSerialAllowsBarcodeOnly,
+  createSupplierAdvanceIndex,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
@@ -148,6 +149,7 @@ export function runEnsurePass(db: Db): void {
   ensureSaleSaveSchema(db);
   ensureSaveKeyTable(db);
   _createStockLookupIndexes(db);
+  createSupplierAdvanceIndex(db);
   ensureCustomerRowIndexes(db);
   ensureInvoiceListIndexes(db);
   ensurePeriodIndexes(db);

@@ -1,5 +1,7 @@
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { MONEY_LEDGER_DOCUMENTS_TABLE } from './schema/money_ledger_tables.ts';
+import { MONEY_LEDGER_DOCUMENTS_TABLE, MONEY_LEDGER_TABLE } from './schema/money_ledger_tables.ts';
+import { storedPaiseSql } from './schema/stored_paise_sql.ts';
 import type { Db } from './sqlite.ts';
 import { withStatementCache } from './statement_cache.ts';
 
@@ -9,16 +11,91 @@ import { withStatementCache } from './statement_cache.ts';
  * names it. One definition for paying a supplier, using an advance and the supplier screens.
  */
 
+/** The one figure in whole paise that `sql` (written here, never from input) gives for `args`; 0 for none. */
+function paiseFigure(db: Db, sql: string, ...args: unknown[]): number {
+  return Number(
+    withStatementCache(db)
+      .prepare(sql)
+      .pluck()
+      .get(...args) ?? 0,
+  );
+}
+
 /** One purchase bill's due in whole paise, by the bill's key; 0 for a bill with nothing owed or none on file. */
 export function storedPurchaseDuePaise(db: Db, purchaseId: number): number {
-  const owed = withStatementCache(db)
-    .prepare(
-      `SELECT MAX(COALESCE(SUM(owed_paise), 0), 0) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
-       WHERE party_kind = 'supplier' AND doc_id = ?`,
-    )
-    .pluck()
-    .get(purchaseId);
-  return Number(owed ?? 0);
+  return paiseFigure(
+    db,
+    `SELECT MAX(COALESCE(SUM(owed_paise), 0), 0) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
+     WHERE party_kind = 'supplier' AND doc_id = ?`,
+    purchaseId,
+  );
+}
+
+/**
+ * What the payment rows naming one purchase bill paid on it, whoever's they are, in whole paise: the
+ * bill's payment entries in the ledger, found by the bill.
+ */
+export function purchasePaymentsPaise(db: Db, purchaseId: number): number {
+  return paiseFigure(
+    db,
+    `SELECT -COALESCE(SUM(amount_paise), 0) FROM ${MONEY_LEDGER_TABLE}
+     WHERE party_kind = 'supplier' AND doc_id = ? AND kind = 'payment'`,
+    purchaseId,
+  );
+}
+
+/**
+ * A supplier's advance still to be used, over every branch and year, in whole paise, never below
+ * nothing: its payments naming no bill, found by the advances' own index.
+ */
+export function supplierAdvancePaise(db: Db, supplierId: number): number {
+  return paiseFigure(
+    db,
+    `SELECT MAX(COALESCE(SUM(${storedPaiseSql('amount')}), 0), 0) FROM supplier_payments
+     WHERE supplier_id = ? AND purchase_bill_id IS NULL`,
+    supplierId,
+  );
+}
+
+/** What a supplier holds of the business's money at one branch and in one financial year, not yet used on a bill. */
+export interface SupplierUnusedMoney {
+  /** The advances taken at the branch in the year. */
+  readonly advancePaise: number;
+  /** The credit of the branch's posted purchase returns of the year, less what was used of it. */
+  readonly creditPaise: number;
+}
+
+/** One supplier's unused advances and return credit at a branch in a financial year, in whole paise. */
+export function supplierUnusedMoney(
+  db: Db,
+  supplierId: number,
+  branch: string,
+  financialYear: string,
+): SupplierUnusedMoney {
+  // Return notes of every branch count where the screen names none.
+  const everyBranch = branch === '' || branch === ALL_BRANCHES;
+  return {
+    advancePaise: paiseFigure(
+      db,
+      `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM supplier_payments
+       WHERE supplier_id = ? AND purchase_bill_id IS NULL AND branch = ? AND financial_year = ?`,
+      supplierId,
+      branch,
+      financialYear,
+    ),
+    creditPaise: paiseFigure(
+      db,
+      `SELECT COALESCE(SUM(r.credit_paise - COALESCE((SELECT SUM(a.amount_paise) FROM return_credit_allocations a
+         WHERE a.return_id = r.id), 0)), 0)
+       FROM document_returns r
+       WHERE r.kind = 'purchase' AND r.state = 'posted' AND r.party_id = ? AND r.financial_year = ?
+         AND (? OR r.branch = ?)`,
+      supplierId,
+      financialYear,
+      everyBranch ? 1 : 0,
+      branch,
+    ),
+  };
 }
 
 /** What each of one supplier's bills still owes, in paise by the bill's id, found by the supplier's index; a bill owing nothing is left out. */

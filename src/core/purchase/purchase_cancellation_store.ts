@@ -13,6 +13,7 @@ import {
 } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
+import { purchasePaymentsPaise } from '../database/supplier_ledger_reads.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
@@ -288,12 +289,7 @@ export class PurchaseCancellationStore {
     const billId = whole(bill.id ?? 0);
     const supplierId = whole(bill.supplier_id ?? 0);
     if (billId < 1 || supplierId < 1) return 0;
-    const linked = mapNumber(
-      tx
-        .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM supplier_payments WHERE purchase_bill_id = ?')
-        .pluck()
-        .get(billId),
-    );
+    const linked = fromPaise(purchasePaymentsPaise(tx, billId));
     const paid = mapNumber(bill.paid_amount ?? 0);
     if (paid - linked > 0.01) {
       const paymentDate = bill.purchase_date == null ? AppDate.stamp() : rowText(bill.purchase_date);

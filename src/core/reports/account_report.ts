@@ -2,6 +2,7 @@ import { journalMovements } from '../accounts/account_journal_store.ts';
 import type { AccountMovement } from '../accounts/account_movement.ts';
 import { paymentDescription } from '../accounts/account_movements.ts';
 import { AppDate } from '../common/app_date.ts';
+import { toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import type { Db } from '../database/sqlite.ts';
 import { periodDays, type ReportFilters } from './report_filters.ts';
@@ -155,7 +156,7 @@ function journalList(db: Db, scope: ReportScope): string {
         direction,
         description,
         mode,
-        paise: Math.round(m.amount * 100),
+        paise: toPaise(m.amount),
       });
     });
   }

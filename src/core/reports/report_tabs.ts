@@ -1,4 +1,5 @@
 import { AppDate } from '../common/app_date.ts';
+import { toPaise } from '../common/money.ts';
 import { rowText } from '../common/row_text.ts';
 import type { Db } from '../database/sqlite.ts';
 import {
@@ -197,7 +198,7 @@ export type ReportTabView =
 
 function sum<T>(rows: readonly T[], pick: (row: T) => number): number {
   let paise = 0;
-  for (const row of rows) paise += Math.round(pick(row) * 100);
+  for (const row of rows) paise += toPaise(pick(row));
   return paise / 100;
 }
 

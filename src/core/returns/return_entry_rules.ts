@@ -1,3 +1,4 @@
+import { toPaise } from '../common/money.ts';
 import { ReturnRules, type ReturnSettlement, type ReturnSettlementAmounts } from './return_rules.ts';
 import type { ReturnSourceItem } from './return_source.ts';
 import { whole } from './return_values.ts';
@@ -34,13 +35,7 @@ export function returnTotalPaise(items: readonly EntryLine[], quantities: readon
     const n = enteredQuantity(quantities[i] ?? '');
     if (n < 1 || n > remainingUnits(item)) return sum;
     return (
-      sum +
-      ReturnRules.component(
-        whole(item.returned_quantity),
-        Math.round(Number(item.total) * 100),
-        whole(item.quantity),
-        n,
-      )
+      sum + ReturnRules.component(whole(item.returned_quantity), toPaise(Number(item.total)), whole(item.quantity), n)
     );
   }, 0);
 }

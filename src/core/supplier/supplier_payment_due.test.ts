@@ -189,12 +189,21 @@ describe('what a purchase still owes', () => {
       total_paise: 100_000,
     });
     pay('Tiruppur', 250);
+    // An advance of the next year at the same branch belongs to that year's screen, not this one's.
+    SupplierStore.insertSupplierPayment(db, actor, {
+      supplierId: supplier,
+      purchaseBillId: null,
+      paymentDate: '2027-05-02T10:00:00',
+      branch: 'Tiruppur',
+      amount: 400,
+      paymentMode: 'Cash',
+    });
     const { screen, report } = figures();
     expect(screen.Tiruppur).toEqual({
       due: 370_000 - 20_000 - 25_000,
       bills: { 'PUR-00001': 0, 'PUR-00002': 370_000 },
     });
-    expect(report.Tiruppur).toBe(screen.Tiruppur.due);
+    expect(report.Tiruppur).toBe(screen.Tiruppur.due - 40_000);
     expect(report['All Branches']).toBe(report['Head Office'] + report.Pollachi + report.Tiruppur);
     const { ledger, rows } = ledgerBesideRows();
     expect(ledger).toEqual(rows);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { SUPPLIER_ADVANCE_INDEX } from '../database/schema/product_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import { actorFor } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSiteFund, addSupplier } from '../testing/purchase_fixture.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import type { SupplierPaymentInput } from './supplier_inputs.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -278,6 +280,28 @@ describe('supplier advances', () => {
     ).toBe(100);
     expect(db.prepare('SELECT purchase_bill_id, amount FROM supplier_payments').all()).toEqual([
       { purchase_bill_id: billId, amount: 100.005 },
+    ]);
+  });
+
+  it('finds the advances by their own index, not among every payment of the supplier', () => {
+    const db = files.open();
+    const supplier = addSupplier(db);
+    SupplierStore.insertSupplierPayment(db, actor, pay(supplier, { amount: 400 }));
+    const billId = addPurchase(db, supplier, { grand_total: 300, paid_amount: 0, balance_amount: 300 });
+    const watched = watchPrepared(db);
+    SupplierStore.applySupplierAdvanceToPurchase(db, actor, {
+      purchaseBillId: billId,
+      supplierId: supplier,
+      amount: 300,
+    });
+    const advances = watched.seen.filter((sql) => /supplier_id = \? AND purchase_bill_id IS NULL/.test(sql));
+    const plans = advances.map((sql) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(supplier) as { detail: string }[]).map((step) => step.detail),
+    );
+    // The balance and the advances drawn, oldest first, with no sort of their own.
+    expect(plans).toEqual([
+      [`SEARCH supplier_payments USING INDEX ${SUPPLIER_ADVANCE_INDEX} (supplier_id=?)`],
+      [`SEARCH supplier_payments USING INDEX ${SUPPLIER_ADVANCE_INDEX} (supplier_id=?)`],
     ]);
   });
 

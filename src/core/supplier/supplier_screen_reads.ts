@@ -9,10 +9,9 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
-import { supplierLedgerFigures, supplierPurchaseDues } from '../database/supplier_ledger_reads.ts';
+import { supplierLedgerFigures, supplierPurchaseDues, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import type { PurchaseBillRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
-import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { paiseOf } from '../returns/return_values.ts';
 import {
@@ -294,12 +293,7 @@ export class SupplierScreenReads {
         .map((bill) => ({ ...bill, due_paise: dues.get(Number(bill.id)) ?? 0 }));
       const all = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
       const payments = all.filter((row) => row.branch === branch && row.financial_year === financialYear);
-      const unusedAdvances = payments
-        .filter((row) => row.return_id === undefined && !(Number(row.purchase_bill_id ?? 0) >= 1))
-        .reduce((sum, row) => sum + paiseOf(row.amount), 0);
-      const unusedCredit = ReturnStore.notes(db, 'purchase', { partyId: supplierId, branch })
-        .filter((note) => note.financial_year === financialYear)
-        .reduce((sum, note) => sum + ReturnCreditStore.availablePaise(db, note.id), 0);
+      const unused = supplierUnusedMoney(db, supplierId, branch, financialYear);
       const opening = openingCountsIn(branch) ? paiseOf(supplier?.opening_balance) : 0;
       const owed = purchases.reduce((sum, bill) => sum + bill.due_paise, 0);
       const dates = [...bills.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
@@ -310,7 +304,7 @@ export class SupplierScreenReads {
         supplier,
         purchases,
         payments,
-        duePaise: Math.max(opening + owed - unusedAdvances - unusedCredit, 0),
+        duePaise: Math.max(opening + owed - unused.advancePaise - unused.creditPaise, 0),
         advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
         oldestDate: dates[0] ?? null,
       };

@@ -14,7 +14,11 @@ import { nextSettlementReceipt, recordPaymentSettlement } from '../customer/paym
 import { ID_ANSWER, type SaveOnce, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import { storedPurchaseDuePaise } from '../database/supplier_ledger_reads.ts';
+import {
+  purchasePaymentsPaise,
+  storedPurchaseDuePaise,
+  supplierAdvancePaise,
+} from '../database/supplier_ledger_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierAdvanceApplyInput, SupplierPaymentInput } from './supplier_inputs.ts';
 import type { StoredSupplierPaymentRow, SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
@@ -371,10 +375,7 @@ interface BillFigures {
 }
 
 function linkedTotal(db: Db, billId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM supplier_payments WHERE purchase_bill_id = ?')
-    .get(billId) as { total: number };
-  return Number(row.total);
+  return purchasePaymentsPaise(db, billId) / 100;
 }
 
 /** A bill with what is paid through linked rows, what was paid without one, and what is still due. */
@@ -414,12 +415,7 @@ function rewriteBillPaid(db: Db, bill: BillFigures): void {
 }
 
 function advanceBalance(db: Db, supplierId: number): number {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(amount), 0) AS total FROM supplier_payments WHERE supplier_id = ? AND purchase_bill_id IS NULL',
-    )
-    .get(supplierId) as { total: number };
-  return Math.max(Number(row.total), 0);
+  return supplierAdvancePaise(db, supplierId) / 100;
 }
 
 /** Refunds, applied advances and cancellation moves are written by settlements and kept. */

@@ -145,6 +145,15 @@ export function createSupplierPaymentsTable(db: Db): void {
   )`);
 }
 
+/** A supplier's advances (payments naming no bill), found by the supplier and drawn oldest first. */
+export const SUPPLIER_ADVANCE_INDEX = 'idx_supplier_payments_advances';
+
+/** Every file's index of the supplier advances, so that the advance look-up never reads every payment of the supplier. */
+export function createSupplierAdvanceIndex(db: Db): void {
+  db.exec(`CREATE INDEX IF NOT EXISTS ${SUPPLIER_ADVANCE_INDEX} ON supplier_payments (supplier_id, payment_date)
+    WHERE purchase_bill_id IS NULL`);
+}
+
 /** The three supplier-payment indexes that only files upgraded from an early version carry. */
 export function createSupplierPaymentIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)');
