@@ -188,6 +188,10 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
   readonly openingBalance: number;
   /** Return notes in scope by `return_date`. */
   readonly returns: AccountRow[];
+  /** By bill id: the return credit out of the bill's own returns that paid another bill, in paise. */
+  private readonly creditOutPaise: ReadonlyMap<string, number>;
+  /** By bill id: the return credit that paid the bill, out of a return of a bill of the account, in paise. */
+  private readonly creditInPaise: ReadonlyMap<string, number>;
 
   private constructor(fields: {
     bills: Bill[];
@@ -196,6 +200,8 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     allPayments: AccountRow[];
     openingBalance: number;
     returns: AccountRow[];
+    creditOutPaise: ReadonlyMap<string, number>;
+    creditInPaise: ReadonlyMap<string, number>;
   }) {
     this.bills = fields.bills;
     this.payments = fields.payments;
@@ -203,6 +209,8 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     this.allPayments = fields.allPayments;
     this.openingBalance = fields.openingBalance;
     this.returns = fields.returns;
+    this.creditOutPaise = fields.creditOutPaise;
+    this.creditInPaise = fields.creditInPaise;
   }
 
   /**
@@ -305,6 +313,8 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
 
     // Return credit used on a bill of another branch than the bill it came from moves there with it.
     const creditRows: AccountRow[] = [];
+    const creditOutPaise = new Map<string, number>();
+    const creditInPaise = new Map<string, number>();
     const activeBranch = new Map(activeBills.map((bill) => [rowText(bill.id), bill.branch]));
     for (const bill of activeBills) {
       const allocations = bill._credit_allocations;
@@ -312,7 +322,12 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
       for (const allocation of allocations as AccountRow[]) {
         const source = notes.get(rowText(allocation.return_id));
         const from = source === undefined ? undefined : activeBranch.get(rowText(source.source_id));
-        if (from === undefined || from === bill.branch) continue;
+        if (from === undefined) continue;
+        const sourceId = rowText(source?.source_id);
+        const targetId = rowText(bill.id);
+        creditOutPaise.set(sourceId, (creditOutPaise.get(sourceId) ?? 0) + readWhole(allocation.amount_paise));
+        creditInPaise.set(targetId, (creditInPaise.get(targetId) ?? 0) + readWhole(allocation.amount_paise));
+        if (from === bill.branch) continue;
         const amount = readWhole(allocation.amount_paise) / 100;
         for (const [signed, at] of [
           [amount, bill.branch],
@@ -357,6 +372,8 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
       allPayments: kept,
       openingBalance: signedOpening,
       returns: returnNotes.filter((note) => inScope(note, 'return_date')),
+      creditOutPaise,
+      creditInPaise,
     });
   }
 
@@ -395,8 +412,21 @@ export class CustomerAccountSummary<Bill extends AccountRow = AccountRow> {
     return fromPaise(this.closingPaise);
   }
 
+  /**
+   * What the bill still owes. A return's value comes off once: credit out of the bill's returns
+   * that paid another bill counts there, so it is owed on this bill again (a bill of 1,000 with a
+   * return of 300 kept as credit, the credit paying another bill: this bill owes 1,000, the other
+   * 300 less). Credit pays a bill only out of a return of a bill that stands in the account.
+   */
   billDue(bill: AccountRow): number {
-    return CustomerDueRules.dueAmount(bill, this.allPayments);
+    const id = rowText(bill.id);
+    const total = present(bill.net_total) ? readNumber(bill.net_total) : readNumber(bill.grand_total);
+    const owed = {
+      ...bill,
+      net_total: fromPaise(toPaise(total) + (this.creditOutPaise.get(id) ?? 0)),
+      return_credit_applied: fromPaise(this.creditInPaise.get(id) ?? 0),
+    };
+    return CustomerDueRules.dueAmount(owed, this.allPayments);
   }
 
   get unpaidBills(): AccountRow[] {

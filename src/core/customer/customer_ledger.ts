@@ -255,11 +255,16 @@ export class CustomerLedgerRules {
 
   /**
    * The year choices: the fixed years, today's year and every year one of the customer's bills,
-   * receipts or returns falls in, earliest first, so that no record is left out of every ledger.
+   * receipts or returns of the branch (or of any branch) falls in, earliest first, so that no
+   * record is left out of every ledger.
    */
-  static financialYears(records: Omit<CustomerLedgerRecords, 'branch' | 'financialYear'>): string[] {
+  static financialYears(
+    records: Omit<CustomerLedgerRecords, 'branch' | 'financialYear'>,
+    branch = ALL_BRANCHES,
+  ): string[] {
     const years = new Set<string>([...LEDGER_FIXED_YEARS, financialYearOf('', records.today ?? new Date())]);
-    for (const line of ledgerLines(records)) if (line.year !== null) years.add(line.year);
+    for (const line of ledgerLines(records))
+      if (line.year !== null && (branch === ALL_BRANCHES || line.branch === branch)) years.add(line.year);
     return [...years].sort();
   }
 

@@ -37,14 +37,22 @@ const INTERNAL_BILLS = `WITH i AS (SELECT *, (SELECT COALESCE(SUM(${storedPaiseS
     FROM (SELECT *, sale_status AS bill_status, amount AS grand_total FROM developer_sales WHERE customer_id = @customer) d
     WHERE ${accountBillCounts('d')}) x)`;
 
-const MOVEMENTS = `${INTERNAL_BILLS}
-SELECT source_table, source_id, seq, branch, day, doc_id, kind, amount_paise FROM ${MONEY_LEDGER_TABLE}
-  WHERE party_kind = 'customer' AND party_id = @customer AND amount_paise <> 0
-UNION ALL SELECT 'internal_bills', key, 0, branch, day, key, 'bill', grand FROM i
+/** The internal bills' movements: each bill, what it records as paid beyond its receipts, and those receipts. */
+const INTERNAL_MOVEMENTS = `SELECT 'internal_bills' AS source_table, key AS source_id, 0 AS seq, branch, day,
+  key AS doc_id, 'bill' AS kind, grand AS amount_paise FROM i
 UNION ALL SELECT 'internal_bills', key, 1, branch, day, key, 'beyond', own - paid FROM i WHERE paid > own
 UNION ALL SELECT 'customer_payments', p.id, 0, i.branch, p.payment_date, i.key, 'receipt', -${storedPaiseSql('p.amount')}
   FROM i JOIN customer_payments p ON p.bill_id = i.key
   WHERE ${storedWholeSql('p.customer_id')} = @customer AND ${storedPaiseSql('p.amount')} <> 0`;
+
+const MOVEMENTS = `${INTERNAL_BILLS}
+SELECT source_table, source_id, seq, branch, day, doc_id, kind, amount_paise FROM ${MONEY_LEDGER_TABLE}
+  WHERE party_kind = 'customer' AND party_id = @customer AND amount_paise <> 0
+UNION ALL ${INTERNAL_MOVEMENTS}`;
+
+/** The internal bills' money by branch, beside the customer's kept sums. */
+const INTERNAL_BALANCES = `${INTERNAL_BILLS}
+SELECT branch, SUM(amount_paise) FROM (${INTERNAL_MOVEMENTS}) GROUP BY branch`;
 
 /**
  * Every movement of one customer's money that counts for something, by the customer's index; the
@@ -75,14 +83,14 @@ export function customerMovements(db: Db, customerId: number, headOffice: string
 
 /**
  * What each of the customer's bills still owes in whole paise, by bill id (an internal bill by its
- * key): the sum of its movements against it, never below nothing, as the bill's own due reads it:
- * return credit that came out of one of its returns and paid another bill is the return's, and
- * leaves what the bill owes as it was. A bill owing nothing is left out.
+ * key): the sum of its movements against it, never below nothing, as the ledger's documents keep
+ * it. Return credit out of one of its returns that paid another bill is owed on it again, so the
+ * return's value comes off once. A bill owing nothing is left out.
  */
 export function customerBillDues(movements: readonly CustomerMovement[]): Map<number, number> {
   const owed = new Map<number, number>();
   for (const movement of movements) {
-    if (movement.docId === null || (movement.kind === 'credit' && movement.seq === 1)) continue;
+    if (movement.docId === null) continue;
     owed.set(movement.docId, (owed.get(movement.docId) ?? 0) + movement.amountPaise);
   }
   for (const [doc, paise] of owed) if (paise <= 0) owed.delete(doc);
@@ -95,7 +103,28 @@ export function customerBalancePaise(db: Db, customerId: number, counts: (branch
     .prepare(`SELECT branch, balance_paise FROM money_ledger_sums WHERE party_kind = 'customer' AND party_id = ?`)
     .raw()
     .all(customerId) as [string, number][];
+  return branchTotal(rows, counts);
+}
+
+/**
+ * One customer's balance in paise over the branches `counts` lets in, as its ledger and history
+ * show it: its kept sums with its E-Sevai bills and developer sales.
+ */
+export function customerAccountBalancePaise(
+  db: Db,
+  customerId: number,
+  headOffice: string,
+  counts: (branch: string) => boolean,
+): number {
+  const internal = withStatementCache(db)
+    .prepare(INTERNAL_BALANCES)
+    .raw()
+    .all({ customer: customerId, headOffice }) as [string | null, number][];
+  return customerBalancePaise(db, customerId, counts) + branchTotal(internal, counts);
+}
+
+function branchTotal(rows: readonly [string | null, number][], counts: (branch: string) => boolean): number {
   let balance = 0;
-  for (const [branch, paise] of rows) if (counts(branch.trim() || HEAD_OFFICE)) balance += paise;
+  for (const [branch, paise] of rows) if (counts((branch ?? '').trim() || HEAD_OFFICE)) balance += paise;
   return balance;
 }

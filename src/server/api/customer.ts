@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { ALL_BRANCHES } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
@@ -32,6 +33,7 @@ import {
   customerFormInput,
   customerPaymentInput,
 } from '../../core/customer/customer_inputs.ts';
+import { readCustomerLedgerScreen, readCustomerPaymentAccount } from '../../core/customer/customer_ledger_document.ts';
 import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import {
   deleteCustomerPayment,
@@ -174,6 +176,33 @@ export const customerRouter = router({
   payments: customersProcedure
     .input(z.object({ customerId: id }))
     .query(({ ctx, input }) => inUsersBranches(ctx.session, getCustomerPayments(ctx.db, input.customerId))),
+
+  /**
+   * One customer's ledger of a branch and financial year, figures and all, with the years it
+   * offers; a user of one branch gets that branch's ledger, and the years of its records.
+   */
+  ledger: customersProcedure
+    .input(z.object({ customerId: id, branch: z.string().max(200), financialYear: z.string().max(20) }).strict())
+    .query(({ ctx, input }) => {
+      const customer = getCustomer(ctx.db, input.customerId);
+      if (!customer) throw new TRPCError({ code: 'NOT_FOUND', message: 'Customer not found.' });
+      const branch = ctx.session.normalizeBranch(input.branch, { allowAll: true });
+      return readCustomerLedgerScreen(ctx.db, customer, {
+        branch,
+        financialYear: input.financialYear,
+        yearsBranch: ctx.session.canViewAllBranches ? ALL_BRANCHES : branch,
+      });
+    }),
+
+  /** The payment screen's figures, dues and receipts for a branch and financial year, limited as the ledger is. */
+  paymentAccount: customersProcedure
+    .input(z.object({ customerId: id, branch: z.string().max(200), financialYear: z.string().max(20) }).strict())
+    .query(({ ctx, input }) => {
+      const customer = getCustomer(ctx.db, input.customerId);
+      if (!customer) throw new TRPCError({ code: 'NOT_FOUND', message: 'Customer not found.' });
+      const branch = ctx.session.normalizeBranch(input.branch, { allowAll: true });
+      return readCustomerPaymentAccount(ctx.db, customer, { branch, financialYear: input.financialYear });
+    }),
 
   cashFlowPayments: customersProcedure.query(({ ctx }) =>
     inUsersBranches(ctx.session, getCustomerCashFlowPayments(ctx.db)),
