@@ -332,8 +332,9 @@ export class CustomerLedgerRules {
       opening: ownOpening ? customer.openingBalance : Math.abs(opening),
       openingBalanceType: ownOpening ? customer.openingBalanceType : opening < 0 ? 'PAYABLE' : 'RECEIVABLE',
       totalSales: fromPaise(sum((kind) => kind === 'bill')),
-      totalReceived: fromPaise(-sum((kind) => kind !== 'bill' && kind !== 'return')),
-      totalReturned: fromPaise(-sum((kind) => kind === 'return')),
+      // Money in is kept below nothing; turned round from nought, as a nought and never as −0.
+      totalReceived: fromPaise(0 - sum((kind) => kind !== 'bill' && kind !== 'return')),
+      totalReturned: fromPaise(0 - sum((kind) => kind === 'return')),
       closingBalance,
       totalDue,
       dueBillCount: totalDue > DUE_TOLERANCE ? owing.length : 0,
