@@ -7,8 +7,8 @@ import { returnNoteNumber } from '../returns/return_values.ts';
 import { isoCalendarDate, isoSortTime } from './calendar_dates.ts';
 import type { Customer } from './customer.ts';
 import {
+  AccountFinancialYear,
   type AccountRow,
-  CustomerAccountSummary,
   CustomerDueRules,
   DUE_TOLERANCE,
   present,
@@ -234,11 +234,11 @@ function kindLabel(kind: string): string {
 
 /** The financial year of a row by its date (a readable date wins), else its stored year; null for none. */
 function yearOfDate(stored: unknown, dateValue: unknown): string | null {
-  return CustomerAccountSummary.yearOf({ financial_year: stored, date: dateValue }, 'date');
+  return AccountFinancialYear.yearOf({ financial_year: stored, date: dateValue }, 'date');
 }
 
 function financialYearOf(stored: unknown, dateValue: unknown): string {
-  return CustomerAccountSummary.financialYear(stored, dateValue);
+  return AccountFinancialYear.of(stored, dateValue);
 }
 
 const SEARCH_KEYS = ['particulars', 'reference', 'payment_mode', 'reference_number', 'bill_type'] as const;

@@ -12,7 +12,7 @@ import {
   getCustomerBills,
   getCustomerPayments,
 } from './customer_account_reads.ts';
-import { CustomerAccountSummary } from './customer_account_rules.ts';
+import { AccountFinancialYear } from './customer_account_rules.ts';
 import { getCustomer } from './customer_entry_store.ts';
 import { type CustomerLedger, CustomerLedgerRules } from './customer_ledger.ts';
 import { renderCustomerLedgerPdf } from './customer_ledger_pdf.ts';
@@ -104,7 +104,7 @@ function paymentAccount(
     return (
       at !== undefined &&
       inScope(at) &&
-      CustomerAccountSummary.financialYear(payment.financial_year, payment.payment_date) === financialYear
+      AccountFinancialYear.of(payment.financial_year, payment.payment_date) === financialYear
     );
   });
   return {

@@ -4,8 +4,8 @@ import { openingCountsIn } from '../company/company_rules.ts';
 import { isoSortTime } from '../customer/calendar_dates.ts';
 import type { Customer } from '../customer/customer.ts';
 import {
+  AccountFinancialYear,
   type AccountRow,
-  CustomerAccountSummary,
   CustomerDueRules,
   DUE_TOLERANCE,
   present,
@@ -18,6 +18,7 @@ import {
 } from '../customer/customer_ledger.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
 import { returnNoteNumber } from '../returns/return_values.ts';
+import { OracleAccountSummary } from './customer_account_oracle.ts';
 
 /**
  * A customer's ledger worked out in memory from the customer's rows, as it was before the ledger
@@ -43,11 +44,11 @@ export class OracleLedgerRules {
     payments: readonly AccountRow[],
     today: Date = new Date(),
   ): string[] {
-    const account = CustomerAccountSummary.calculate(bills, customer, payments);
-    const years = new Set<string>([...LEDGER_FIXED_YEARS, CustomerAccountSummary.financialYear('', today)]);
+    const account = OracleAccountSummary.calculate(bills, customer, payments);
+    const years = new Set<string>([...LEDGER_FIXED_YEARS, AccountFinancialYear.of('', today)]);
     const add = (rows: readonly AccountRow[], dateKey: string) => {
       for (const row of rows) {
-        const year = CustomerAccountSummary.yearOf(row, dateKey);
+        const year = AccountFinancialYear.yearOf(row, dateKey);
         if (year !== null) years.add(year);
       }
     };
@@ -60,10 +61,10 @@ export class OracleLedgerRules {
   /** The ledger of one branch scope and year, worked out from the customer's records. */
   static forScope(records: OracleLedgerRecords): CustomerLedger {
     const { customer, bills, payments, branch, financialYear } = records;
-    const account = CustomerAccountSummary.calculate(bills, customer, payments, { branch, year: financialYear });
-    const earlier = CustomerAccountSummary.calculate(bills, customer, payments, { branch, beforeYear: financialYear });
+    const account = OracleAccountSummary.calculate(bills, customer, payments, { branch, year: financialYear });
+    const earlier = OracleAccountSummary.calculate(bills, customer, payments, { branch, beforeYear: financialYear });
     // The account over every year: what each bill still owes.
-    const branchAccount = CustomerAccountSummary.calculate(bills, customer, payments, { branch });
+    const branchAccount = OracleAccountSummary.calculate(bills, customer, payments, { branch });
     const today = records.today ?? new Date();
     // The record's opening balance and everything the earlier years left, to the paisa.
     const opening = fromPaise(toPaise(earlier.closingBalance));
@@ -131,7 +132,7 @@ export class OracleLedgerRules {
     const totalDue = Math.max(closingBalance, 0);
     // The bills of this year and earlier that still owe, as the due card counts them.
     const owing = branchAccount.unpaidBills.filter((bill) => {
-      const billYear = CustomerAccountSummary.yearOf(bill, 'bill_date');
+      const billYear = AccountFinancialYear.yearOf(bill, 'bill_date');
       return billYear === null || billYear <= financialYear;
     });
     // The record's own opening, as stored, where the year opens on it alone; otherwise the figure
