@@ -281,17 +281,7 @@ export class CustomerLedgerRules {
       .filter((line) => line.year === null || line.year < financialYear)
       .reduce((sum, line) => sum + line.paise, openingPaise);
     const opening = fromPaise(earlierPaise);
-    const openingDate = CustomerLedgerRules.financialYearStartDate(financialYear);
-    const openingRow: LedgerRow = {
-      type: 'opening',
-      date: openingDate,
-      particulars: 'Opening Balance',
-      reference: 'OB',
-      debit: Math.max(opening, 0),
-      credit: opening < 0 ? -opening : 0,
-      balance: opening,
-      sortDate: openingDate,
-    };
+    const openingRow = CustomerLedgerRules.openingRow(financialYear, opening);
     const year = lines.filter((line) => line.year === financialYear);
 
     // A stable sort: rows of one moment keep the order bills, receipts, returns, except that a
@@ -341,6 +331,21 @@ export class CustomerLedgerRules {
     };
   }
 
+  /** The row a year's ledger opens with, carrying `opening` (below nothing: the shop owes) on its side. */
+  static openingRow(financialYear: string, opening: number): LedgerRow {
+    const openingDate = CustomerLedgerRules.financialYearStartDate(financialYear);
+    return {
+      type: 'opening',
+      date: openingDate,
+      particulars: 'Opening Balance',
+      reference: 'OB',
+      debit: Math.max(opening, 0),
+      credit: opening < 0 ? -opening : 0,
+      balance: opening,
+      sortDate: openingDate,
+    };
+  }
+
   /** The rows that pass the due filter (bill rows only, still owing) and the search text. */
   static visibleRows(rows: readonly LedgerRow[], dueFilter: string, search: string): LedgerRow[] {
     const needle = search.trim().toLowerCase();
@@ -364,7 +369,11 @@ export class CustomerLedgerRules {
 
 /** A receipt's line: its label from the row, its money (a credit above nothing) from its movement. */
 function paymentRow(payment: AccountRow, movement: CustomerMovement): LedgerRow {
-  const amount = fromPaise(-movement.amountPaise);
+  return receiptLedgerRow(payment, fromPaise(-movement.amountPaise));
+}
+
+/** A receipt, refund or advance as a ledger line of `amount` rupees received (below nothing: paid out). */
+export function receiptLedgerRow(payment: AccountRow, amount: number): LedgerRow {
   const refund =
     amount < 0 ||
     rowText(payment.notes).toLowerCase().includes('refund') ||

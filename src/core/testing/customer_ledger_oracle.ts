@@ -8,13 +8,13 @@ import {
   type AccountRow,
   CustomerDueRules,
   DUE_TOLERANCE,
-  present,
 } from '../customer/customer_account_rules.ts';
 import {
   type CustomerLedger,
   CustomerLedgerRules,
   LEDGER_FIXED_YEARS,
   type LedgerRow,
+  receiptLedgerRow,
 } from '../customer/customer_ledger.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
 import { returnNoteNumber } from '../returns/return_values.ts';
@@ -68,17 +68,7 @@ export class OracleLedgerRules {
     const today = records.today ?? new Date();
     // The record's opening balance and everything the earlier years left, to the paisa.
     const opening = fromPaise(toPaise(earlier.closingBalance));
-    const openingDate = CustomerLedgerRules.financialYearStartDate(financialYear);
-    const openingRow: LedgerRow = {
-      type: 'opening',
-      date: openingDate,
-      particulars: 'Opening Balance',
-      reference: 'OB',
-      debit: Math.max(opening, 0),
-      credit: opening < 0 ? -opening : 0,
-      balance: opening,
-      sortDate: openingDate,
-    };
+    const openingRow = CustomerLedgerRules.openingRow(financialYear, opening);
 
     const entries: LedgerRow[] = [];
     for (const bill of account.bills) {
@@ -96,7 +86,7 @@ export class OracleLedgerRules {
         due_days: CustomerDueRules.dueDays(bill, { today }),
       });
     }
-    for (const payment of account.receipts) entries.push(paymentRow(payment));
+    for (const payment of account.receipts) entries.push(receiptLedgerRow(payment, readNumber(payment.amount)));
     for (const note of account.returns) {
       entries.push({
         type: 'return',
@@ -151,25 +141,4 @@ export class OracleLedgerRules {
       dueBillCount: totalDue > DUE_TOLERANCE ? owing.length : 0,
     };
   }
-}
-
-function paymentRow(payment: AccountRow): LedgerRow {
-  const amount = readNumber(payment.amount);
-  const refund =
-    amount < 0 ||
-    rowText(payment.notes).toLowerCase().includes('refund') ||
-    rowText(payment.reference_number).toLowerCase().includes('refund');
-  const advance = !refund && !present(payment.bill_id) && amount > 0;
-  // The label says what the money was; the side follows its sign alone.
-  return {
-    type: 'payment',
-    date: rowText(payment.payment_date),
-    particulars: refund ? 'Customer Refund' : advance ? 'Customer Advance' : 'Payment Received',
-    reference: rowText(payment.receipt_number),
-    debit: amount < 0 ? -amount : 0,
-    credit: Math.max(amount, 0),
-    payment_mode: present(payment.payment_mode) ? rowText(payment.payment_mode) : 'Cash',
-    bill_id: present(payment.bill_id) ? payment.bill_id : null,
-    reference_number: rowText(payment.reference_number),
-  };
 }

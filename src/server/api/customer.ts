@@ -66,6 +66,18 @@ function inUsersBranches<T extends { readonly branch?: unknown }>(session: Sessi
   return rows.filter((row) => session.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
 }
 
+/** One customer's account screens ask for a branch ("All Branches" for every one) and a financial year. */
+const accountScopeInput = z
+  .object({ customerId: id, branch: z.string().max(200), financialYear: z.string().max(20) })
+  .strict();
+
+/** The customer asked for, and the branch scope the user may read: a user of one branch gets that branch. */
+function accountScope(db: Db, session: Session, input: z.infer<typeof accountScopeInput>) {
+  const customer = getCustomer(db, input.customerId);
+  if (!customer) throw new TRPCError({ code: 'NOT_FOUND', message: 'Customer not found.' });
+  return { customer, branch: session.normalizeBranch(input.branch, { allowAll: true }) };
+}
+
 /**
  * A receipt against a sales bill rewrites that bill's paid fields, so the bill must be of a branch
  * the user may use. Internal-module bill keys (below 1) and on-account money name no bill here.
@@ -181,28 +193,20 @@ export const customerRouter = router({
    * One customer's ledger of a branch and financial year, figures and all, with the years it
    * offers; a user of one branch gets that branch's ledger, and the years of its records.
    */
-  ledger: customersProcedure
-    .input(z.object({ customerId: id, branch: z.string().max(200), financialYear: z.string().max(20) }).strict())
-    .query(({ ctx, input }) => {
-      const customer = getCustomer(ctx.db, input.customerId);
-      if (!customer) throw new TRPCError({ code: 'NOT_FOUND', message: 'Customer not found.' });
-      const branch = ctx.session.normalizeBranch(input.branch, { allowAll: true });
-      return readCustomerLedgerScreen(ctx.db, customer, {
-        branch,
-        financialYear: input.financialYear,
-        yearsBranch: ctx.session.canViewAllBranches ? ALL_BRANCHES : branch,
-      });
-    }),
+  ledger: customersProcedure.input(accountScopeInput).query(({ ctx, input }) => {
+    const { customer, branch } = accountScope(ctx.db, ctx.session, input);
+    return readCustomerLedgerScreen(ctx.db, customer, {
+      branch,
+      financialYear: input.financialYear,
+      yearsBranch: ctx.session.canViewAllBranches ? ALL_BRANCHES : branch,
+    });
+  }),
 
   /** The payment screen's figures, dues and receipts for a branch and financial year, limited as the ledger is. */
-  paymentAccount: customersProcedure
-    .input(z.object({ customerId: id, branch: z.string().max(200), financialYear: z.string().max(20) }).strict())
-    .query(({ ctx, input }) => {
-      const customer = getCustomer(ctx.db, input.customerId);
-      if (!customer) throw new TRPCError({ code: 'NOT_FOUND', message: 'Customer not found.' });
-      const branch = ctx.session.normalizeBranch(input.branch, { allowAll: true });
-      return readCustomerPaymentAccount(ctx.db, customer, { branch, financialYear: input.financialYear });
-    }),
+  paymentAccount: customersProcedure.input(accountScopeInput).query(({ ctx, input }) => {
+    const { customer, branch } = accountScope(ctx.db, ctx.session, input);
+    return readCustomerPaymentAccount(ctx.db, customer, { branch, financialYear: input.financialYear });
+  }),
 
   cashFlowPayments: customersProcedure.query(({ ctx }) =>
     inUsersBranches(ctx.session, getCustomerCashFlowPayments(ctx.db)),
