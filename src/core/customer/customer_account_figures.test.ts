@@ -282,6 +282,21 @@ describe('kept customer accounts and the ledgers', () => {
         },
       ],
       [
+        // Its value comes off once: owed on its own bill again, paid on the Town bill.
+        'return credit of a Head Office bill that still owes, used on a Town bill',
+        () => {
+          const owing = sale({ grand_total: 800 });
+          const town = sale({ grand_total: 300, branch: 'Town' });
+          const note = postSaleReturn(db, {
+            source_id: owing,
+            party_id: customers[9],
+            total_paise: 20_000,
+            credit_paise: 20_000,
+          });
+          allocateReturnCredit(db, { return_id: note, target_id: town, party_id: customers[9], amount_paise: 20_000 });
+        },
+      ],
+      [
         'a return written while posting, then posted, as the return store posts it',
         () => {
           const posting = postSaleReturn(db, {
