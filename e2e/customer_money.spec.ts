@@ -515,11 +515,12 @@ test('a payment saved on the payment screen is in the ledger’s read when the l
   const saved = page.getByRole('dialog', { name: 'Payment Saved' });
   await expect(saved).toContainText('Receipt No: REC-00001');
 
-  // The save's own change is read once, by the library; every later read of the receipts is held,
+  // The save's own change is read once, by the library; every later read of the ledger is held,
   // so the ledger can show the receipt only from what that one read left in the cache.
   const reads: string[] = [];
   const held: Array<() => Promise<void>> = [];
-  const receiptsRead = (url: URL) => url.pathname.startsWith('/trpc/') && url.pathname.includes('customer.payments');
+  const receiptsRead = (url: URL) =>
+    url.pathname.startsWith('/trpc/') && url.pathname.slice('/trpc/'.length).split(',').includes('customer.ledger');
   await page.route(receiptsRead, async (route) => {
     reads.push(route.request().url());
     if (reads.length === 1) await route.continue();

@@ -6,9 +6,9 @@ import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
-import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { AGENCY_TODAY, agencyWorld, linesOf } from '../testing/agency_fixture.ts';
+import { OracleAccountSummary } from '../testing/customer_account_oracle.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addProduct, addReservation, ledgerOf, stockOf } from '../testing/product_fixture.ts';
@@ -380,7 +380,7 @@ describe('AgencyOrderStore._shopCredit', () => {
     addPayment(db, { customer_id: shop, bill_id: null, amount: 150, branch: 'Town' });
     const returned = addBill(db, { customer_id: shop, grand_total: 700 });
     postSaleReturn(db, { source_id: returned, party_id: shop, total_paise: 20_000, refund_paise: 5_000 });
-    const full = CustomerAccountSummary.calculate(
+    const full = OracleAccountSummary.calculate(
       getCustomerBills(db, shop),
       Customer.fromMap({ ...readRow(db, 'customers', shop) }),
       getCustomerPayments(db, shop),

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { toPaise } from '../common/money.ts';
 import { Customer } from '../customer/customer.ts';
 import { getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
-import { CustomerAccountSummary } from '../customer/customer_account_rules.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import type { Db } from '../database/sqlite.ts';
 import { addDispatch, addShop, agencyWorld, linesOf } from '../testing/agency_fixture.ts';
+import { OracleAccountSummary } from '../testing/customer_account_oracle.ts';
 import { addBill, addPayment, postSaleReturn, readRow } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addAlias, addProduct, addProfile, addReservation } from '../testing/product_fixture.ts';
@@ -409,7 +409,7 @@ describe('AgencyOrderStore credit and delivery', () => {
       approved_paise: 0,
       approval_required: true,
     });
-    const ledger = CustomerAccountSummary.calculate(
+    const ledger = OracleAccountSummary.calculate(
       getCustomerBills(db, world.shop),
       Customer.fromMap({ ...readRow(db, 'customers', world.shop) }),
       getCustomerPayments(db, world.shop),

@@ -15,10 +15,8 @@ import { generateReportHistory } from '../testing/report_history_fixture.ts';
 import { generateHistory } from '../testing/shop_history_fixture.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../testing/whole_table_screens.ts';
 import { rebuildCustomerLedger } from './customer_account_figures.ts';
-import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
 import { getCustomers } from './customer_entry_store.ts';
-import { CustomerLedgerRules } from './customer_ledger.ts';
-import { readCustomerLedger } from './customer_ledger_document.ts';
+import { readCustomerLedger, readCustomerLedgerYears } from './customer_ledger_document.ts';
 import { loadCustomerOverview } from './customer_list_overview.ts';
 
 const files = databasePerTest();
@@ -74,13 +72,8 @@ function ledgerDifferences(db: Db): string[] {
   const out: string[] = [];
   for (const customer of getCustomers(db)) {
     const years = oracleLedgerYears(db, customer, NOW);
-    const read = [getCustomerBills(db, customer.id ?? 0), getCustomerPayments(db, customer.id ?? 0)] as const;
     out.push(
-      ...figureDifferences(
-        `years of customer ${customer.id}`,
-        CustomerLedgerRules.financialYears(read[0], customer, read[1], NOW),
-        years,
-      ),
+      ...figureDifferences(`years of customer ${customer.id}`, readCustomerLedgerYears(db, customer, NOW), years),
     );
     for (const branch of ['All Branches', ...LIST_VIEWS.filter((b) => b !== undefined)]) {
       for (const financialYear of years) {
@@ -286,6 +279,21 @@ describe('kept customer accounts and the ledgers', () => {
             party_id: customers[3],
             amount_paise: 5_000,
           });
+        },
+      ],
+      [
+        // Its value comes off once: owed on its own bill again, paid on the Town bill.
+        'return credit of a Head Office bill that still owes, used on a Town bill',
+        () => {
+          const owing = sale({ grand_total: 800 });
+          const town = sale({ grand_total: 300, branch: 'Town' });
+          const note = postSaleReturn(db, {
+            source_id: owing,
+            party_id: customers[9],
+            total_paise: 20_000,
+            credit_paise: 20_000,
+          });
+          allocateReturnCredit(db, { return_id: note, target_id: town, party_id: customers[9], amount_paise: 20_000 });
         },
       ],
       [

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { LooseRow } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import type { SalesBillRow } from '../invoice/invoice_rows.ts';
+import { OracleAccountSummary } from '../testing/customer_account_oracle.ts';
 import {
   actorFor,
   addBill,
@@ -17,7 +18,6 @@ import {
 import { type CustomerPaymentColumns, oddColumns } from '../testing/stored_rows.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { getCustomerBills, getCustomerCashFlowPayments, getCustomerPayments } from './customer_account_reads.ts';
-import { CustomerAccountSummary } from './customer_account_rules.ts';
 import { applyCustomerAdvanceToBill, createCustomerAdvanceVoucher } from './customer_advances_store.ts';
 import { getCustomers } from './customer_entry_store.ts';
 import { CustomerReceiptView } from './customer_receipt_view.ts';
@@ -156,7 +156,7 @@ describe('customer account reads', () => {
     });
 
     const customer = getCustomers(db)[0];
-    const summary = CustomerAccountSummary.calculate(getCustomerBills(db, id), customer, getCustomerPayments(db, id), {
+    const summary = OracleAccountSummary.calculate(getCustomerBills(db, id), customer, getCustomerPayments(db, id), {
       branch: 'Head Office',
       year: '2026-27',
     });

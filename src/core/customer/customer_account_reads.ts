@@ -10,7 +10,7 @@ import { paise } from '../reports/report_sql.ts';
 import type { BillReturnFigures } from '../returns/return_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { isoSortTime } from './calendar_dates.ts';
-import { CustomerAccountSummaryFinancialYear } from './customer_account_rules.ts';
+import { AccountFinancialYear } from './customer_account_rules.ts';
 import type { BillReceiptRow } from './customer_payment_rows.ts';
 import { CustomerReceiptView } from './customer_receipt_view.ts';
 import { developerSaleKey, esevaiBillKey } from './internal_bill_key.ts';
@@ -23,7 +23,7 @@ function esevaiBillMap(row: EsevaiBillRow & AccountBillFigures): CustomerBillRow
     bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
     gst_total: 0.0,
     advance_paid: row.received_amount == null ? 0.0 : readNumber(row.received_amount),
-    financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
+    financial_year: AccountFinancialYear.fromDate(row.bill_date),
   };
 }
 
@@ -40,7 +40,7 @@ function developerSaleMap(row: DeveloperSaleRow & AccountBillFigures): CustomerB
     grand_total: row.amount,
     advance_paid: row.received_amount,
     gst_total: 0.0,
-    financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.sale_date),
+    financial_year: AccountFinancialYear.fromDate(row.sale_date),
   };
 }
 

@@ -1,8 +1,11 @@
+import { fromPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
 import type { CrmFollowupRow, CrmLeadRow } from '../crm/crm_rows.ts';
+import { customerAccountBalancePaise } from '../database/customer_ledger_reads.ts';
 import { type CustomerKeyedTable, oddCustomerIndex } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import { developerBranch } from '../internal/developer_desk_store.ts';
 import type { QuotationRow } from '../quotation/quotation_rows.ts';
 import { UNREADABLE_CREDENTIAL } from '../service_jobs/job_card_credential_cipher.ts';
 import {
@@ -17,7 +20,6 @@ import {
   getCustomerBills,
   getCustomerPayments,
 } from './customer_account_reads.ts';
-import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
 import { readNumber } from './row_numbers.ts';
 
 const WHOLE = /^[+-]?\d+$/;
@@ -87,7 +89,10 @@ export interface CustomerHistory {
   quotations: QuotationRow[];
   leads: CrmLeadRow[];
   followups: CustomerCrmFollowupRow[];
-  /** The account's closing balance, positive when the customer owes; cancelled bills owe nothing. */
+  /**
+   * The account's closing balance over the branches the user may see, positive when the customer
+   * owes; cancelled bills owe nothing.
+   */
   outstanding: number;
 }
 
@@ -129,6 +134,7 @@ export async function loadCustomerHistory(
     quotations: customerRows<QuotationRow>(db, 'quotations', id).filter(keep),
     leads: getCustomerCrmLeads(db, id) as CrmLeadRow[],
     followups: getCustomerCrmFollowups(db, id) as CustomerCrmFollowupRow[],
+    outstanding: customerAccountBalancePaise(db, id, developerBranch(), (branch) => keep({ branch })),
   }))();
   const jobCards = await Promise.all(
     read.jobCards.map(async (card): Promise<CustomerHistoryJobCard> => {
@@ -140,8 +146,7 @@ export async function loadCustomerHistory(
       return withLoginSummary(card, login);
     }),
   );
-  const account = CustomerAccountSummary.calculate(read.bills as AccountRow[], customer, read.payments);
-  return { ...read, jobCards, outstanding: account.closingBalance };
+  return { ...read, jobCards, outstanding: fromPaise(read.outstanding) };
 }
 
 /** One job card's logins, for a user allowed to see them; the card must be this customer's. */

@@ -1,21 +1,22 @@
-import { describe, expect, it } from 'vitest';
-import { Customer } from './customer.ts';
-import { type AccountRow, CustomerAccountSummary } from './customer_account_rules.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { fromPaise } from '../common/money.ts';
+import { customerBalancePaise } from '../database/customer_ledger_reads.ts';
+import { oracleCustomerLedger } from '../testing/account_oracle.ts';
+import { addBill, allocateReturnCredit, postSaleReturn } from '../testing/customer_fixture.ts';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { type LedgerSeed, seedLedgerCustomer } from '../testing/ledger_seed.ts';
+import type { AccountRow } from './customer_account_rules.ts';
 import { CustomerLedgerRules, type LedgerRow } from './customer_ledger.ts';
+import { readCustomerLedger, readCustomerLedgerYears } from './customer_ledger_document.ts';
 
 const TODAY = new Date(2026, 4, 20);
 
-function ravi(openingBalance = 0, openingBalanceType = 'RECEIVABLE') {
-  return new Customer({
-    id: 1,
-    name: 'Ravi',
-    mobile: '9876543210',
-    address: '',
-    email: '',
-    gst: '',
-    openingBalance,
-    openingBalanceType,
-  });
+const database = databasePerTest();
+
+/** The customer's own opening balance, as the record keeps it. */
+function ravi(opening_balance = 0, opening_balance_type = 'RECEIVABLE') {
+  return { name: 'Ravi', opening_balance, opening_balance_type };
 }
 
 /** A bill of the account as its read gives it, with its total in paise. */
@@ -37,15 +38,22 @@ function payment(payment_date: string, amount: number, extra: AccountRow = {}): 
   return { receipt_number: `REC-${payment_date}`, payment_date, amount, branch: 'Head Office', ...extra };
 }
 
-function ledger(bills: AccountRow[], payments: AccountRow[], customer = ravi(), financialYear = '2026-27') {
-  return CustomerLedgerRules.forScope({
+/** The customer's rows written to a fresh file, and its ledger of the scopes asked for, read back. */
+function seeded(bills: AccountRow[], payments: AccountRow[], opening = ravi()) {
+  const db = database.open();
+  const seed: LedgerSeed = { customer: opening, bills, payments };
+  const customer = seedLedgerCustomer(db, seed);
+  return {
+    db,
     customer,
-    bills,
-    payments,
-    branch: 'All Branches',
-    financialYear,
-    today: TODAY,
-  });
+    scope: (branch: string, financialYear = '2026-27') =>
+      readCustomerLedger(db, customer, { branch, financialYear, today: TODAY }),
+    years: () => readCustomerLedgerYears(db, customer, TODAY),
+  };
+}
+
+function ledger(bills: AccountRow[], payments: AccountRow[], opening = ravi(), financialYear = '2026-27') {
+  return seeded(bills, payments, opening).scope(ALL_BRANCHES, financialYear);
 }
 
 const brief = (rows: LedgerRow[]) =>
@@ -59,11 +67,9 @@ describe('CustomerLedgerRules.calculate', () => {
   });
 
   it('counts the opening balance at the Head Office and over every branch only, so the branches add up', () => {
-    const customer = ravi(2000, 'PAYABLE');
     const bills = [bill(1, '2026-05-10', 500), bill(2, '2026-05-11', 700, { branch: 'Srirangam' })];
     const payments = [payment('2026-05-12', 300, { branch: 'Srirangam' })];
-    const scope = (branch: string) =>
-      CustomerLedgerRules.forScope({ customer, bills, payments, branch, financialYear: '2026-27', today: TODAY });
+    const { scope } = seeded(bills, payments, ravi(2000, 'PAYABLE'));
     // The header's figure and side, the opening row's balance and the closing balance, per scope.
     const seen = ['All Branches', 'Head Office', 'Srirangam'].map((branch) => {
       const result = scope(branch);
@@ -75,14 +81,7 @@ describe('CustomerLedgerRules.calculate', () => {
       ['Srirangam', 0, 'RECEIVABLE', 0, 400],
     ]);
     // A later year at a branch opens on what that branch's earlier year left, and says so.
-    const later = CustomerLedgerRules.forScope({
-      customer,
-      bills,
-      payments,
-      branch: 'Srirangam',
-      financialYear: '2027-28',
-      today: TODAY,
-    });
+    const later = scope('Srirangam', '2027-28');
     expect(later).toMatchObject({ opening: 400, openingBalanceType: 'RECEIVABLE', closingBalance: 400 });
     expect(later.rows[0]).toMatchObject({ debit: 400, credit: 0, balance: 400 });
   });
@@ -97,7 +96,7 @@ describe('CustomerLedgerRules.calculate', () => {
     const payments = [
       payment('2026-05-10', 400, { bill_id: 1, payment_mode: 'UPI' }),
       payment('2026-05-09', 100, { receipt_number: 'REC-00002' }),
-      payment('2026-05-11', -50, { receipt_number: 'REC-00003', payment_mode: null }),
+      payment('2026-05-11', -50, { receipt_number: 'REC-00003', payment_mode: '' }),
       payment('2026-05-13', 20, { bill_id: 2, reference_number: 'REFUND-CHQ' }),
       payment('2026-05-10T18:30:00', 30, { receipt_number: 'ADV-1' }),
     ];
@@ -146,7 +145,6 @@ describe('CustomerLedgerRules.calculate', () => {
   });
 
   it('offers every year a record falls in, and each year’s last row is its closing balance', () => {
-    const customer = ravi(250);
     const bills = [
       bill(1, '2025-03-15', 6740),
       bill(2, 'pending', 300, { financial_year: '2023-24' }),
@@ -157,18 +155,19 @@ describe('CustomerLedgerRules.calculate', () => {
       bill(5, 'pending', 40, { financial_year: 'FY-27' }),
     ];
     const payments = [payment('2026-05-02', 3105), payment('2026-03-31T23:00:00', 600, { bill_id: 1 })];
-    const years = CustomerLedgerRules.financialYears(bills, customer, payments, TODAY);
+    const account = seeded(bills, payments, ravi(250));
+    const years = account.years();
     expect(years).toEqual(['2023-24', '2024-25', '2025-26', '2026-27', '2027-28', '2028-29', '2029-30', '2030-31']);
     let carried = 250 + 40;
     for (const year of years) {
-      const result = ledger(bills, payments, customer, year);
+      const result = account.scope(ALL_BRANCHES, year);
       expect(result.rows[0].balance, year).toBeCloseTo(carried, 6);
       expect(result.rows.at(-1)!.balance, year).toBeCloseTo(result.closingBalance, 6);
       carried = result.closingBalance;
     }
-    // The last year ends on the account over every year.
-    const whole = CustomerAccountSummary.calculate(bills, customer, payments);
-    expect(carried).toBeCloseTo(whole.closingBalance, 6);
+    // The last year ends on the customer's balance over every branch, as the kept sums hold it.
+    const whole = customerBalancePaise(account.db, account.customer.id ?? 0, () => true);
+    expect(carried).toBe(fromPaise(whole));
   });
 
   it('carries the balance in paise over many small rows', () => {
@@ -194,7 +193,10 @@ describe('CustomerLedgerRules.visibleRows and documentRows', () => {
     bill(3, '2026-04-10', 200),
   ];
   const payments = [payment('2026-05-16', 300, { bill_id: 2, payment_mode: 'UPI' }), payment('2026-05-01', 50)];
-  const rows = ledger(bills, payments).rows;
+  let rows: LedgerRow[];
+  beforeEach(() => {
+    rows = ledger(bills, payments).rows;
+  });
   const refs = (list: LedgerRow[]) => list.map((r) => r.reference);
 
   it.each([
@@ -215,5 +217,43 @@ describe('CustomerLedgerRules.visibleRows and documentRows', () => {
     expect(CustomerLedgerRules.documentRows(rows, 'All Transactions', '  ')).toEqual(rows);
     expect(refs(CustomerLedgerRules.documentRows(rows, 'Due', ''))).toEqual(['OB', 'GST-3', 'GST-1']);
     expect(refs(CustomerLedgerRules.documentRows(rows, 'All Transactions', 'ob'))).toEqual(['OB']);
+  });
+});
+
+describe('a return kept as credit and used on another bill', () => {
+  it('takes the return off once: its own bill owes it again, the other bill owes that much less', () => {
+    const db = database.open();
+    const customer = seedLedgerCustomer(db, { customer: ravi(), bills: [], payments: [] });
+    const a = addBill(db, {
+      customer_id: customer.id,
+      bill_number: 'GST-A',
+      bill_date: '2026-05-10',
+      grand_total: 1000,
+    });
+    const b = addBill(db, {
+      customer_id: customer.id,
+      bill_number: 'GST-B',
+      bill_date: '2026-05-11',
+      grand_total: 500,
+    });
+    const note = postSaleReturn(db, {
+      source_id: a,
+      party_id: customer.id ?? 0,
+      total_paise: 30000,
+      credit_paise: 30000,
+      return_date: '2026-05-12T10:00:00.000',
+    });
+    allocateReturnCredit(db, { return_id: note, target_id: b, party_id: customer.id ?? 0, amount_paise: 30000 });
+    const scope = { branch: ALL_BRANCHES, financialYear: '2026-27', today: TODAY };
+    const dues = (rows: LedgerRow[]) => rows.filter((r) => r.type === 'bill').map((r) => [r.reference, r.due_amount]);
+    const expected = [
+      ['GST-A', 1000],
+      ['GST-B', 200],
+    ];
+    const kept = readCustomerLedger(db, customer, scope);
+    expect(dues(kept.rows)).toEqual(expected);
+    expect(dues(oracleCustomerLedger(db, customer, scope).rows)).toEqual(expected);
+    // The balance is the bills less the return: 1,200, owed over two bills.
+    expect(kept).toMatchObject({ closingBalance: 1200, dueBillCount: 2 });
   });
 });

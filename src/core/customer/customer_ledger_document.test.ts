@@ -8,9 +8,11 @@ import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
 import { Customer } from './customer.ts';
-import { getCustomerBills, getCustomerPayments } from './customer_account_reads.ts';
-import { CustomerLedgerRules } from './customer_ledger.ts';
-import { buildCustomerLedgerDocument } from './customer_ledger_document.ts';
+import {
+  buildCustomerLedgerDocument,
+  readCustomerLedger,
+  readCustomerLedgerYears,
+} from './customer_ledger_document.ts';
 import { CustomerLedgerStatement } from './customer_ledger_statement.ts';
 
 const database = databasePerTest();
@@ -72,16 +74,8 @@ describe('the customer ledger of a financial year', () => {
 
     // The WhatsApp statement of the year adds up the same way.
     const customer = Customer.fromMap(db.prepare('SELECT * FROM customers WHERE id = ?').get(customerId) as Row);
-    const bills = getCustomerBills(db, customerId);
-    const payments = getCustomerPayments(db, customerId);
-    expect(CustomerLedgerRules.financialYears(bills, customer, payments, new Date(2026, 4, 20))[0]).toBe('2025-26');
-    const ledger = CustomerLedgerRules.forScope({
-      customer,
-      bills,
-      payments,
-      branch: 'All Branches',
-      financialYear: '2026-27',
-    });
+    expect(readCustomerLedgerYears(db, customer, new Date(2026, 4, 20))[0]).toBe('2025-26');
+    const ledger = readCustomerLedger(db, customer, { branch: 'All Branches', financialYear: '2026-27' });
     const text = CustomerLedgerStatement.whatsAppText({
       businessName: 'Sri Murugan Electricals',
       phone: '',

@@ -8,6 +8,8 @@ import { addBill, addCustomer, addPayment } from '../testing/customer_fixture.ts
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { filtersOn } from '../testing/report_fixture.ts';
 import { customerBalances } from './customer_account_figures.ts';
+import { getCustomer } from './customer_entry_store.ts';
+import { readCustomerLedger, readCustomerPaymentAccount } from './customer_ledger_document.ts';
 import { loadCustomerOverview } from './customer_list_overview.ts';
 
 const files = databasePerTest();
@@ -38,7 +40,14 @@ function shown(db: Db, customer: number) {
   const list = customerBalances(db, 'Town', { reading: 'list' }).find((row) => row.customerId === customer);
   const overview = loadCustomerOverview(db, 'Month', { now: NOW, branch: 'Town' }).overview;
   const reports = keptCustomerBalances(db, reportScope(filtersOn(NOW, 'Month', { branch: 'Town' })));
+  const record = getCustomer(db, customer);
+  const ledger = readCustomerLedger(db, record!, { branch: 'Town', financialYear: '2026-27', today: NOW });
+  const payment = readCustomerPaymentAccount(db, record!, { branch: 'Town', financialYear: '2026-27' });
   return {
+    ledger: Math.round(ledger.closingBalance * 100),
+    ledgerDebits: ledger.rows.filter((row) => row.particulars === 'Debit').map((row) => row.debit),
+    payment: Math.round(payment.due * 100),
+    billDue: payment.owing.map(({ due }) => Math.round(due * 100)),
     dashboard: Math.round(loadDashboardOverview(db, keptTo('Town'), 'Town', NOW).customerDueTotal * 100),
     list: Math.round((overview.dues[customer] ?? 0) * 100),
     reports: reports.get(customer) ?? 0,
@@ -47,13 +56,14 @@ function shown(db: Db, customer: number) {
 }
 
 describe('a new kind of customer document', () => {
-  it('is counted by the dashboard, the customer list and the reports from its own trigger set alone', () => {
+  it('is counted by the dashboard, the customer list, the reports, the ledger and the payment screen from its own trigger set alone', () => {
     const db = files.open();
     addDebitNotes(db);
     const customer = addCustomer(db, { name: 'Selvi', mobile: '9876500002' });
     const bill = addBill(db, { customer_id: customer, branch: 'Town', grand_total: 500, bill_date: '2026-05-03' });
     addPayment(db, { customer_id: customer, bill_id: bill, branch: 'Town', amount: 500 });
-    expect(shown(db, customer)).toEqual({ dashboard: 0, list: 0, reports: 0, unpaidSince: null });
+    const nothing = { ledger: 0, ledgerDebits: [], payment: 0, billDue: [] };
+    expect(shown(db, customer)).toEqual({ dashboard: 0, list: 0, reports: 0, unpaidSince: null, ...nothing });
 
     // Against a Town bill it counts at Town, and the paid bill owes again since its own day.
     db.prepare('INSERT INTO debit_notes (customer_id, bill_id, note_date, amount) VALUES (?, ?, ?, ?)').run(
@@ -67,11 +77,24 @@ describe('a new kind of customer document', () => {
       list: 12_025,
       reports: 12_025,
       unpaidSince: '2026-05-03',
+      ledger: 12_025,
+      ledgerDebits: [120.25],
+      payment: 12_025,
+      billDue: [12_025],
     });
     db.prepare('UPDATE debit_notes SET amount = 0.01').run();
     // A paisa owed is rounding, not a due.
-    expect(shown(db, customer)).toEqual({ dashboard: 0, list: 0, reports: 1, unpaidSince: null });
+    expect(shown(db, customer)).toEqual({
+      dashboard: 0,
+      list: 0,
+      reports: 1,
+      unpaidSince: null,
+      ...nothing,
+      ledger: 1,
+      ledgerDebits: [0.01],
+      payment: 1,
+    });
     db.prepare('DELETE FROM debit_notes').run();
-    expect(shown(db, customer)).toEqual({ dashboard: 0, list: 0, reports: 0, unpaidSince: null });
+    expect(shown(db, customer)).toEqual({ dashboard: 0, list: 0, reports: 0, unpaidSince: null, ...nothing });
   });
 });

@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { databasePerTest } from '../testing/database_per_test.ts';
+import { seededLedger } from '../testing/ledger_seed.ts';
 import { tempFolderPerTest } from '../testing/temp_folder.ts';
-import { Customer } from './customer.ts';
-import { CustomerLedgerRules } from './customer_ledger.ts';
 import { renderCustomerLedgerPdf } from './customer_ledger_pdf.ts';
 import type { CustomerLedgerContext } from './customer_ledger_statement.ts';
 
@@ -27,27 +27,26 @@ function pdfPages(pdf: Buffer): string[] {
     );
 }
 
+const database = databasePerTest();
+
+/** The ledger of the customer's rows, written to a fresh file and read back as the screen reads it. */
 function context(bills: Record<string, unknown>[], payments: Record<string, unknown>[], name = 'Ravi Kumar') {
-  const customer = new Customer({
-    id: 1,
-    name,
-    mobile: '9876543210',
-    address: '',
-    email: '',
-    gst: '',
-    city: 'Madurai',
-    customerType: 'Retail',
-    openingBalance: 200,
-    openingBalanceType: 'RECEIVABLE',
-  });
-  const ledger = CustomerLedgerRules.forScope({
-    customer,
-    bills,
-    payments,
-    branch: 'All Branches',
-    financialYear: '2026-27',
-    today: new Date(2026, 4, 20),
-  });
+  const db = database.open();
+  const { customer, ledger } = seededLedger(
+    db,
+    {
+      customer: {
+        name,
+        city: 'Madurai',
+        customer_type: 'Retail',
+        opening_balance: 200,
+        opening_balance_type: 'RECEIVABLE',
+      },
+      bills,
+      payments,
+    },
+    { branch: 'All Branches', financialYear: '2026-27', today: new Date(2026, 4, 20) },
+  );
   const result: CustomerLedgerContext = {
     businessName: 'Sri Murugan Electricals',
     phone: '',

@@ -3,9 +3,10 @@ import { rowText } from '../common/row_text.ts';
 import type { Customer } from '../customer/customer.ts';
 import { type AccountBillFigures, getCustomerBills, getCustomerPayments } from '../customer/customer_account_reads.ts';
 import type { AccountRow } from '../customer/customer_account_rules.ts';
-import { type CustomerLedger, CustomerLedgerRules } from '../customer/customer_ledger.ts';
+import type { CustomerLedger } from '../customer/customer_ledger.ts';
 import { readNumber } from '../customer/row_numbers.ts';
 import type { Db } from '../database/sqlite.ts';
+import { OracleLedgerRules } from './customer_ledger_oracle.ts';
 
 /**
  * The oracle's own reading of which bills are of their customer's account, worked out in memory:
@@ -28,7 +29,7 @@ export function oracleCustomerLedger(
   scope: { branch: string; financialYear: string; today?: Date },
 ): CustomerLedger {
   const id = customer.id ?? 0;
-  return CustomerLedgerRules.forScope({
+  return OracleLedgerRules.forScope({
     customer,
     bills: getCustomerBills(db, id).map(oracleAccountBill),
     payments: getCustomerPayments(db, id),
@@ -39,7 +40,7 @@ export function oracleCustomerLedger(
 /** The financial years an oracle ledger of the customer offers. */
 export function oracleLedgerYears(db: Db, customer: Customer, today: Date): string[] {
   const id = customer.id ?? 0;
-  return CustomerLedgerRules.financialYears(
+  return OracleLedgerRules.financialYears(
     getCustomerBills(db, id).map(oracleAccountBill),
     customer,
     getCustomerPayments(db, id),

@@ -3,7 +3,7 @@ import { rowText } from '../common/row_text.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import type { Customer } from '../customer/customer.ts';
-import { type AccountRow, CustomerAccountSummary, CustomerDashboardRules } from '../customer/customer_account_rules.ts';
+import { type AccountRow, CustomerDashboardRules } from '../customer/customer_account_rules.ts';
 import { getCustomers } from '../customer/customer_entry_store.ts';
 import { type CustomerOverview, emptyCustomerOverview } from '../customer/customer_list_overview.ts';
 import { isInternalBillReceipt } from '../customer/internal_bill_key.ts';
@@ -16,6 +16,7 @@ import type { BranchReader, DashboardOverview } from '../reports/dashboard_overv
 import { getDashboardSalesTarget } from '../reports/dashboard_target_store.ts';
 import { getServiceJobCards } from '../service_jobs/service_job_card_store.ts';
 import { oracleAccountBill } from './account_oracle.ts';
+import { OracleAccountSummary } from './customer_account_oracle.ts';
 import { dashboardSnapshotFromRows } from './dashboard_snapshot_oracle.ts';
 import type { OracleCustomerPayment, OracleProduct } from './report_oracle_lists.ts';
 
@@ -57,7 +58,7 @@ export function wholeTableAccounts(
   db: Db,
   branch: string | null,
   reading: 'dashboard' | 'list' = 'dashboard',
-): { customer: Customer; summary: CustomerAccountSummary }[] {
+): { customer: Customer; summary: OracleAccountSummary }[] {
   const bills = getBills(db)
     .filter((bill) => reading === 'dashboard' || !isCancelled(bill))
     .map(oracleAccountBill);
@@ -70,7 +71,7 @@ export function wholeTableAccounts(
       const key = rowText(customer.id);
       return {
         customer,
-        summary: CustomerAccountSummary.calculate(
+        summary: OracleAccountSummary.calculate(
           billsByCustomer.get(key) ?? [],
           customer,
           paymentsByCustomer.get(key) ?? [],
@@ -156,7 +157,7 @@ export function customerOverview(
   for (const customer of customers) {
     if (customer.id === null) continue;
     const key = String(customer.id);
-    const summary = CustomerAccountSummary.calculate(billsOf.get(key) ?? [], customer, paymentsOf.get(key) ?? []);
+    const summary = OracleAccountSummary.calculate(billsOf.get(key) ?? [], customer, paymentsOf.get(key) ?? []);
     const due = Math.max(summary.closingBalance, 0);
     if (due <= 0.01) continue;
     overview.dues[customer.id] = due;

@@ -1,5 +1,6 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
+import { ALL_BRANCHES } from '../../core/access/app_access_policy.ts';
 import type { Session } from '../../core/access/session.ts';
 import { recordAppSecurityAudit } from '../../core/access/user_store.ts';
 import { recordId as id } from '../../core/common/field_rules.ts';
@@ -32,6 +33,7 @@ import {
   customerFormInput,
   customerPaymentInput,
 } from '../../core/customer/customer_inputs.ts';
+import { readCustomerLedgerScreen, readCustomerPaymentAccount } from '../../core/customer/customer_ledger_document.ts';
 import { type CustomerLedgerChange, CustomerLedgerSync } from '../../core/customer/customer_ledger_sync.ts';
 import {
   deleteCustomerPayment,
@@ -62,6 +64,18 @@ const customersProcedure = moduleProcedure('customers');
 function inUsersBranches<T extends { readonly branch?: unknown }>(session: Session, rows: T[]): T[] {
   if (session.canViewAllBranches) return rows;
   return rows.filter((row) => session.canUseBranch(row.branch == null ? HEAD_OFFICE : String(row.branch)));
+}
+
+/** One customer's account screens ask for a branch ("All Branches" for every one) and a financial year. */
+const accountScopeInput = z
+  .object({ customerId: id, branch: z.string().max(200), financialYear: z.string().max(20) })
+  .strict();
+
+/** The customer asked for, and the branch scope the user may read: a user of one branch gets that branch. */
+function accountScope(db: Db, session: Session, input: z.infer<typeof accountScopeInput>) {
+  const customer = getCustomer(db, input.customerId);
+  if (!customer) throw new TRPCError({ code: 'NOT_FOUND', message: 'Customer not found.' });
+  return { customer, branch: session.normalizeBranch(input.branch, { allowAll: true }) };
 }
 
 /**
@@ -174,6 +188,25 @@ export const customerRouter = router({
   payments: customersProcedure
     .input(z.object({ customerId: id }))
     .query(({ ctx, input }) => inUsersBranches(ctx.session, getCustomerPayments(ctx.db, input.customerId))),
+
+  /**
+   * One customer's ledger of a branch and financial year, figures and all, with the years it
+   * offers; a user of one branch gets that branch's ledger, and the years of its records.
+   */
+  ledger: customersProcedure.input(accountScopeInput).query(({ ctx, input }) => {
+    const { customer, branch } = accountScope(ctx.db, ctx.session, input);
+    return readCustomerLedgerScreen(ctx.db, customer, {
+      branch,
+      financialYear: input.financialYear,
+      yearsBranch: ctx.session.canViewAllBranches ? ALL_BRANCHES : branch,
+    });
+  }),
+
+  /** The payment screen's figures, dues and receipts for a branch and financial year, limited as the ledger is. */
+  paymentAccount: customersProcedure.input(accountScopeInput).query(({ ctx, input }) => {
+    const { customer, branch } = accountScope(ctx.db, ctx.session, input);
+    return readCustomerPaymentAccount(ctx.db, customer, { branch, financialYear: input.financialYear });
+  }),
 
   cashFlowPayments: customersProcedure.query(({ ctx }) =>
     inUsersBranches(ctx.session, getCustomerCashFlowPayments(ctx.db)),

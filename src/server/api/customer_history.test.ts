@@ -3,7 +3,7 @@ import type { Row } from '../../core/common/row.ts';
 import { sameCustomer } from '../../core/customer/customer_history.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import { JobCardCredentialCipher } from '../../core/service_jobs/job_card_credential_cipher.ts';
-import { addBill, addCustomer, addPayment } from '../../core/testing/customer_fixture.ts';
+import { addBill, addCustomer, addEsevaiBill, addPayment } from '../../core/testing/customer_fixture.ts';
 import { type CustomerPaymentColumns, oddColumns } from '../../core/testing/stored_rows.ts';
 import { SessionRegistry } from '../session.ts';
 import { apiTestBed, OWNER_PASSWORD, USER_PASSWORD } from './api_test_bed.ts';
@@ -97,6 +97,20 @@ describe('customer history API', () => {
     const wire = JSON.stringify(history);
     expect(wire).not.toContain('S3cret!pin');
     expect(wire).not.toContain('1-5-9-6');
+  });
+
+  it('owes what the ledger owes, E-Sevai bills included, over the branches the user may see', async () => {
+    const db = bed.db();
+    const ravi = addCustomer(db);
+    addBill(db, { customer_id: ravi, grand_total: 500, branch: 'Head Office' });
+    const town = addBill(db, { customer_id: ravi, grand_total: 200, branch: 'Town' });
+    // Taken at the Head Office against the Town bill: it counts at Town.
+    addPayment(db, { customer_id: ravi, bill_id: town, amount: 50, branch: 'Head Office' });
+    addEsevaiBill(db, { customer_id: ravi, grand_total: 300, received_amount: 100, branch: 'Head Office' });
+    const figures = await Promise.all(
+      ['clerk', 'town'].map(async (user) => (await signIn(user).api.history({ customerId: ravi })).outstanding),
+    );
+    expect(figures).toEqual([850, 150]);
   });
 
   it('finds job cards and quotations however an older file stored their customer, as a look at every row would', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { CustomerAccountSummary } from '../../core/customer/customer_account_rules.ts';
+import { AccountFinancialYear } from '../../core/customer/customer_account_rules.ts';
 import { buildCustomerLedgerDocument } from '../../core/customer/customer_ledger_document.ts';
 import { disposition, fileSession, queryText, recordId, refuse, sendPdf } from './file_route.ts';
 
@@ -24,7 +24,7 @@ export function registerCustomerFileRoutes(app: FastifyInstance): void {
         ? await buildCustomerLedgerDocument(db, {
             customerId,
             branch: session.normalizeBranch(queryText(query.branch, 200), { allowAll: true }),
-            financialYear: queryText(query.year, 20) || CustomerAccountSummary.financialYear('', new Date()),
+            financialYear: queryText(query.year, 20) || AccountFinancialYear.of('', new Date()),
             dueFilter: queryText(query.dueFilter, 40) || 'All Transactions',
             search: queryText(query.search, 200),
           })

@@ -28,8 +28,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
@@ -85,7 +85,15 @@ function settlementTitle(type: unknown): string {
 }
 
 function emptyLedger(customer: Customer, year: string): CustomerLedger {
-  return CustomerLedgerRules.forScope({ customer, bills: [], payments: [], branch: ALL_BRANCHES, financialYear: year });
+  return CustomerLedgerRules.forScope({
+    customer,
+    bills: [],
+    payments: [],
+    movements: [],
+    dues: new Map(),
+    branch: ALL_BRANCHES,
+    financialYear: year,
+  });
 }
 
 /** The ledger PDF of the screen's scope, built by the server. */
@@ -122,33 +130,23 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
   const customerId = customer.id;
   const input = { customerId: customerId ?? 0 };
   const enabled = customerId !== null;
-  const billsRead = useQuery({ ...trpc.customer.bills.queryOptions(input), enabled });
-  const paymentsRead = useQuery({ ...trpc.customer.payments.queryOptions(input), enabled });
+  // The server works the ledger out for the scope; a change of branch or year keeps the last one shown until it comes.
+  const ledgerRead = useQuery({
+    ...trpc.customer.ledger.queryOptions({ ...input, branch, financialYear: year }),
+    enabled,
+    placeholderData: keepPreviousData,
+  });
   const auditRead = useQuery({ ...trpc.customer.settlementAudit.queryOptions(input), enabled });
-  const reads = enabled ? [billsRead, paymentsRead, auditRead] : [];
+  const reads = enabled ? [ledgerRead, auditRead] : [];
   const loading = reads.some((read) => read.isPending && !read.isError);
   useReadFailureMessage(reads, (error) => `Error loading ledger: ${errorText(error)}`);
   useEffect(() => {
     if (customerId === null) failure('Error loading ledger: Exception: Customer ID is missing.');
   }, [customerId, failure]);
 
-  const bills = billsRead.data;
-  const payments = paymentsRead.data;
-  const ledger = useMemo<CustomerLedger>(
-    () =>
-      bills && payments
-        ? CustomerLedgerRules.forScope({ customer, bills, payments, branch, financialYear: year })
-        : emptyLedger(customer, currentFinancialYear()),
-    [bills, payments, customer, branch, year],
-  );
+  const ledger = ledgerRead.data?.ledger ?? emptyLedger(customer, currentFinancialYear());
   // Every year the customer's records fall in can be chosen, however far back.
-  const years = useMemo(
-    () =>
-      bills && payments
-        ? CustomerLedgerRules.financialYears(bills, customer, payments)
-        : financialYearChoices(currentFinancialYear()),
-    [bills, payments, customer],
-  );
+  const years = ledgerRead.data?.years ?? financialYearChoices(currentFinancialYear());
   const settlements = auditRead.data ?? [];
 
   const loadLedger = async (): Promise<void> => {
@@ -165,8 +163,7 @@ export function CustomerLedgerPage({ customer, initialBranch }: CustomerLedgerPa
       (run) => requestAnimationFrame(() => run()),
       () => {
         for (const queryKey of [
-          trpc.customer.bills.queryKey(account),
-          trpc.customer.payments.queryKey(account),
+          trpc.customer.ledger.queryKey({ customerId }),
           trpc.customer.settlementAudit.queryKey(account),
         ]) {
           void queryClient.invalidateQueries({ queryKey });

@@ -2,7 +2,7 @@ import type { NavigateFunction } from 'react-router';
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { isoCalendarDate } from '../../../core/customer/calendar_dates.ts';
-import { CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
+import { AccountFinancialYear } from '../../../core/customer/customer_account_rules.ts';
 import { LEDGER_FIXED_YEARS } from '../../../core/customer/customer_ledger.ts';
 import type { SessionInfo } from '../../app/session.ts';
 
@@ -10,7 +10,7 @@ import type { SessionInfo } from '../../app/session.ts';
 
 /** Today's financial year ("2026-27"; the year starts on 1 April). */
 export function currentFinancialYear(now: Date = new Date()): string {
-  return CustomerAccountSummary.financialYear('', now);
+  return AccountFinancialYear.of('', now);
 }
 
 /** The year choices: the fixed years, with the given one added when missing, sorted as text. */

@@ -19,13 +19,13 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyFixed } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
-import { type AccountRow, CustomerAccountSummary } from '../../../core/customer/customer_account_rules.ts';
+import type { AccountRow } from '../../../core/customer/customer_account_rules.ts';
 import type { AdvanceApplyInput, CustomerPaymentRequest } from '../../../core/customer/customer_inputs.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import { errorText } from '../../lib/error_text.ts';
@@ -43,13 +43,11 @@ import { currentFinancialYear, financialYearChoices, initial, startBranch } from
 import type { CustomerScreenProps } from './customer_page.tsx';
 import {
   historyKind,
-  isCancelledBill,
   mayDeleteHistoryRow,
   paymentAmount,
   paymentDateText,
   paymentRefusal,
   receiptBranch,
-  screenBillDue,
 } from './customer_payment_rules.ts';
 import { useCustomerMoneyScreen } from './use_customer_money_screen.ts';
 
@@ -73,10 +71,14 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
   const customerId = customer.id;
   const input = { customerId: customerId ?? 0 };
   const enabled = customerId !== null;
-  const billsRead = useQuery({ ...trpc.customer.bills.queryOptions(input), enabled });
-  const paymentsRead = useQuery({ ...trpc.customer.payments.queryOptions(input), enabled });
+  // The server works the account out for the scope; a change of branch or year keeps the last one shown until it comes.
+  const accountRead = useQuery({
+    ...trpc.customer.paymentAccount.queryOptions({ ...input, branch, financialYear: year }),
+    enabled,
+    placeholderData: keepPreviousData,
+  });
   const advanceRead = useQuery({ ...trpc.customer.advanceBalance.queryOptions(input), enabled });
-  const reads = enabled ? [billsRead, paymentsRead, advanceRead] : [];
+  const reads = enabled ? [accountRead, advanceRead] : [];
 
   const message = (text: string, success = false) => {
     show(text, { tone: success ? 'success' : 'error' });
@@ -85,42 +87,27 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
     if (customerId === null) show('Error loading payment data: Exception: Customer ID is missing.', { tone: 'error' });
   }, [customerId, show]);
 
-  const { yearAccount, branchAccount } = useMemo(() => {
-    const bills = billsRead.data ?? [];
-    const payments = paymentsRead.data ?? [];
-    return {
-      yearAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch, year }),
-      // Dues are not carried from one year to the next: what is owed is owed over every year.
-      branchAccount: CustomerAccountSummary.calculate(bills, customer, payments, { branch }),
-    };
-  }, [billsRead.data, paymentsRead.data, customer, branch, year]);
+  const account = accountRead.data;
   const advance = advanceRead.data ?? 0;
 
   // A chosen bill the account no longer holds is let go, with the amount typed for it.
   useEffect(() => {
-    if (selectedId === '' || branchAccount.bills.some((b) => String(b.id) === selectedId)) return;
+    if (selectedId === '' || !account || account.owing.some((b) => String(b.bill.id) === selectedId)) return;
     setSelectedId('');
     setAmount('');
-  }, [branchAccount, selectedId]);
+  }, [account, selectedId]);
 
   const refresh = () => {
     for (const read of reads) void read.refetch();
   };
   const loading = reads.some((read) => read.isFetching);
 
-  const allPayments = branchAccount.allPayments;
-  const owing = branchAccount.bills
-    .filter((bill) => !isCancelledBill(bill))
-    .map((bill) => ({ bill, due: screenBillDue(bill, allPayments) }))
-    .filter((b) => b.due > 0.01);
+  const owing = account?.owing ?? [];
   const selected = owing.find((b) => String(b.bill.id) === selectedId) ?? null;
-  const due = Math.max(branchAccount.closingBalance, 0);
-  const history = [...yearAccount.payments].reverse();
+  const due = account?.due ?? 0;
+  const history = account?.history ?? [];
   // A receipt names its bill by the key it is stored under; the user knows the bill by its number.
-  const billNumbers = useMemo(
-    () => new Map((billsRead.data ?? []).map((bill) => [rowText(bill.id), rowText(bill.bill_number)])),
-    [billsRead.data],
-  );
+  const billNumbers = useMemo(() => new Map(account?.billNumbers ?? []), [account]);
 
   const rescope = (change: { branch?: string; year?: string }) => {
     const next = { branch: change.branch ?? branch, year: change.year ?? year };
@@ -333,8 +320,8 @@ export function CustomerPaymentPage({ customer, initialBranch, financialYear }: 
           <Stack direction="row" spacing={1}>
             {(
               [
-                ['Sales', yearAccount.totalSales, 'primary.main'],
-                ['Received', yearAccount.totalReceived, 'success.main'],
+                ['Sales', account?.totalSales ?? 0, 'primary.main'],
+                ['Received', account?.totalReceived ?? 0, 'success.main'],
                 ['Due', due, 'error.main'],
               ] as const
             ).map(([label, value, color]) => (

@@ -5,7 +5,6 @@ import {
   paymentDateText,
   paymentRefusal,
   receiptBranch,
-  screenBillDue,
 } from './customer_payment_rules.ts';
 
 const bill = { id: 7, bill_number: 'GST-7', grand_total: 500, branch: 'Town' };
@@ -37,16 +36,6 @@ describe('customer payment rules', () => {
     );
     expect(receiptBranch('All Branches', null, [owing('Town', 10), owing('Head Office', 5)])).toBeNull();
     expect(receiptBranch('All Branches', { ...bill, branch: 'All Branches' }, [owing('', 10)])).toBeNull();
-  });
-
-  it('reads the due of a bill against its receipts and the money it records', () => {
-    expect(
-      screenBillDue(bill, [
-        { bill_id: 7, amount: 200 },
-        { bill_id: 8, amount: 50 },
-      ]),
-    ).toBe(300);
-    expect(screenBillDue({ ...bill, received_amount: 600 }, [])).toBe(0);
   });
 
   it.each([

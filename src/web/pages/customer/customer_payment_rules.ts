@@ -1,28 +1,17 @@
 import { ALL_BRANCHES } from '../../../core/access/app_access_policy.ts';
 import { isCancelledStatus } from '../../../core/common/bill_status.ts';
-import { fromPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { paiseRefusal } from '../../../core/common/typed_values.ts';
-import { storedBillDuePaise } from '../../../core/customer/bill_due.ts';
 import type { AccountRow } from '../../../core/customer/customer_account_rules.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 
 /**
- * The payment screen's own rules, apart from its drawing: what a bill still owes here, which
- * branch a receipt goes to, the checks before a save, and how a history row reads.
+ * The payment screen's own rules, apart from its drawing: which branch a receipt goes to, the
+ * checks before a save, and how a history row reads. What is owed comes from the server's read.
  */
 
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '';
-}
-
-/**
- * What the bill still owes by the one rule of a bill's due (`storedBillDuePaise`), over the receipts
- * the screen holds: its total less what was received on it, never below 0. Returns and return
- * credit are not taken off here; the store refuses a payment above the due net of them.
- */
-export function screenBillDue(bill: AccountRow, payments: readonly AccountRow[]): number {
-  return fromPaise(storedBillDuePaise(bill, payments));
 }
 
 export function isCancelledBill(bill: AccountRow): boolean {
