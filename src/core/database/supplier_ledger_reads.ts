@@ -203,6 +203,18 @@ export interface SupplierMoneyScope {
   readonly supplierId: number | null;
 }
 
+/**
+ * The SQL condition of a scope, on the given branch and supplier columns, and its arguments: one
+ * supplier is found by its own index, so that a supplier's screen costs the same as history grows.
+ */
+function scopeSql(scope: SupplierMoneyScope, branch: string, party: string): { sql: string; args: unknown[] } {
+  const one = scope.supplierId !== null;
+  return {
+    sql: `(? OR ${branch} = ?)${one ? ` AND ${party} = ?` : ''}`,
+    args: [scope.branch === null ? 1 : 0, scope.branch, ...(one ? [scope.supplierId] : [])],
+  };
+}
+
 /** What a standing purchase bill's entries of its own supplier hold, in whole paise, each with its day. */
 export interface PurchaseBillMoney {
   readonly supplierId: number;
@@ -225,23 +237,18 @@ export function purchaseBillMoney(
   scope: SupplierMoneyScope,
   window: DayWindow,
 ): Map<number, PurchaseBillMoney> {
+  const where = scopeSql(scope, 'p.branch', 'p.party_id');
   const rows = withStatementCache(db)
     .prepare(
       `SELECT p.source_id, p.party_id, e.kind, e.day, SUM(e.amount_paise)
        FROM ${MONEY_LEDGER_TABLE} p
        JOIN ${MONEY_LEDGER_TABLE} e ON e.party_kind = 'supplier' AND e.doc_id = p.source_id AND e.party_id = p.party_id
        WHERE p.source_table = 'purchase_bills' AND p.seq = 0 AND p.party_kind = 'supplier'
-         AND (? OR p.branch = ?) AND (? OR p.party_id = ?)
+         AND ${where.sql}
        GROUP BY p.source_id, p.party_id, e.kind, e.day`,
     )
     .raw()
-    .all(scope.branch === null ? 1 : 0, scope.branch, scope.supplierId === null ? 1 : 0, scope.supplierId) as [
-    number,
-    number,
-    string,
-    unknown,
-    number,
-  ][];
+    .all(...where.args) as [number, number, string, unknown, number][];
   const day = storedDayReader();
   const bills = new Map<number, { supplierId: number; totalPaise: number } & Record<Kept, MutableDated>>();
   for (const [billId, supplierId, kind, on, paise] of rows) {
@@ -271,31 +278,18 @@ const BILL_PARTS: Readonly<Record<string, Kept>> = {
 /**
  * Each supplier's advances in whole paise by day, at the branch that took them (or every branch):
  * the payments naming no bill. A payment naming a bill number that is not on file is no advance.
- * `numbersOnly` leaves out a payment whose bill is named by a text, as the dues by age have read a
- * single branch (over every branch it counts as an advance).
  */
-export function supplierAdvanceMoney(
-  db: Db,
-  scope: SupplierMoneyScope,
-  window: DayWindow,
-  numbersOnly = false,
-): Map<number, DatedPaise> {
+export function supplierAdvanceMoney(db: Db, scope: SupplierMoneyScope, window: DayWindow): Map<number, DatedPaise> {
+  const where = scopeSql(scope, 'e.branch', 'e.party_id');
   const rows = withStatementCache(db)
     .prepare(
       `SELECT e.party_id, e.day, -SUM(e.amount_paise) FROM ${MONEY_LEDGER_TABLE} e
-       WHERE e.party_kind = 'supplier' AND e.kind = 'advance' AND (? OR e.branch = ?) AND (? OR e.party_id = ?)
-         AND NOT EXISTS (SELECT 1 FROM supplier_payments s WHERE s.id = e.source_id
-           AND (+s.purchase_bill_id BETWEEN 1 AND 9e999 OR (? AND typeof(s.purchase_bill_id) = 'text')))
+       WHERE e.party_kind = 'supplier' AND e.kind = 'advance' AND ${where.sql}
+         AND NOT EXISTS (SELECT 1 FROM supplier_payments s WHERE s.id = e.source_id AND +s.purchase_bill_id BETWEEN 1 AND 9e999)
        GROUP BY e.party_id, e.day`,
     )
     .raw()
-    .all(
-      scope.branch === null ? 1 : 0,
-      scope.branch,
-      scope.supplierId === null ? 1 : 0,
-      scope.supplierId,
-      numbersOnly ? 1 : 0,
-    ) as [number, unknown, number][];
+    .all(...where.args) as [number, unknown, number][];
   const day = storedDayReader();
   const advances = new Map<number, MutableDated>();
   for (const [supplierId, on, paise] of rows) {
@@ -314,10 +308,10 @@ export function supplierOpeningPaise(db: Db, supplierId: number | null): Map<num
   const rows = withStatementCache(db)
     .prepare(
       `SELECT party_id, SUM(amount_paise) FROM ${MONEY_LEDGER_TABLE}
-       WHERE party_kind = 'supplier' AND kind = 'opening' AND (? OR party_id = ?) GROUP BY party_id`,
+       WHERE party_kind = 'supplier' AND kind = 'opening'${supplierId === null ? '' : ' AND party_id = ?'} GROUP BY party_id`,
     )
     .raw()
-    .all(supplierId === null ? 1 : 0, supplierId) as [number, number][];
+    .all(...(supplierId === null ? [] : [supplierId])) as [number, number][];
   return new Map(rows);
 }
 
@@ -332,24 +326,17 @@ export function unusedReturnCredit(
   window: DayWindow,
   undatedCounts: boolean,
 ): UnusedReturnCredit {
+  const where = scopeSql(scope, 'r.branch', 'r.party_id');
   const rows = withStatementCache(db)
     .prepare(
       `SELECT r.id, ${storedWholeSql('r.party_id')}, COALESCE(r.branch, ''), r.return_date, ${storedWholeSql('r.credit_paise')},
          a.allocation_date, COALESCE(SUM(${storedWholeSql('a.amount_paise')}), 0)
        FROM document_returns r LEFT JOIN return_credit_allocations a ON a.return_id = r.id AND a.kind = 'purchase'
-       WHERE r.kind = 'purchase' AND r.state = 'posted' AND (? OR r.branch = ?) AND (? OR r.party_id = ?)
+       WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${where.sql}
        GROUP BY r.id, a.allocation_date`,
     )
     .raw()
-    .all(scope.branch === null ? 1 : 0, scope.branch, scope.supplierId === null ? 1 : 0, scope.supplierId) as [
-    number,
-    number,
-    string,
-    unknown,
-    number,
-    unknown,
-    number,
-  ][];
+    .all(...where.args) as [number, number, string, unknown, number, unknown, number][];
   const day = storedDayReader();
   const counts = (on: unknown) => {
     const d = day(on);

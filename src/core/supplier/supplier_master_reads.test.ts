@@ -74,13 +74,16 @@ function ageingBefore(db: Db, asOf: Date, branch: string): Map<number, InvoiceBe
          paid_amount FROM purchase_bills ${all ? '' : 'WHERE branch = ?'}`,
     )
     .all(...(all ? [] : [branch])) as Row[];
-  const payments = db
-    .prepare(
-      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
-       LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
-       ${all ? '' : 'WHERE ((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?) OR (p.purchase_bill_id > 0 AND b.branch = ?))'}`,
-    )
-    .all(...(all ? [] : [branch, branch])) as Row[];
+  // A payment counts at the branch of the bill its reference names (cut to a whole number), or on
+  // account at its own, so the branches add up to all of them.
+  const payments = (
+    db
+      .prepare(
+        `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount, p.branch, b.branch AS bill_branch
+         FROM supplier_payments p LEFT JOIN purchase_bills b ON b.id = CAST(p.purchase_bill_id AS INTEGER)`,
+      )
+      .all() as Row[]
+  ).filter((p) => all || (int(p.purchase_bill_id) > 0 ? p.bill_branch : p.branch) === branch);
   const notes = ReturnStore.notes(db, 'purchase', { partyId: null, branch: all ? null : branch }) as Row[];
   const allocations = ReturnCreditStore.allocations(db, { kind: 'purchase' }).filter((a) => all || a.branch === branch);
   const add = <K>(m: Map<K, number>, k: K, n: number) => m.set(k, (m.get(k) ?? 0) + n);
