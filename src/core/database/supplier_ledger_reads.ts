@@ -215,6 +215,17 @@ function scopeSql(scope: SupplierMoneyScope, branch: string, party: string): { s
   };
 }
 
+/**
+ * The supplier side of the ledger: for one supplier by the parties' index, for every supplier by
+ * the ranges of the ledger's key that the `source_table` condition beside it picks.
+ */
+const kindSql = (scope: { readonly supplierId: number | null }, table: string) =>
+  scope.supplierId === null ? `+${table}party_kind = 'supplier'` : `${table}party_kind = 'supplier'`;
+
+/** A column that picks the ledger's key ranges for every supplier, and none for one (whose index serves). */
+const rangeColumn = (scope: { readonly supplierId: number | null }, column: string) =>
+  scope.supplierId === null ? column : `+${column}`;
+
 /** What a standing purchase bill's entries of its own supplier hold, in whole paise, each with its day. */
 export interface PurchaseBillMoney {
   readonly supplierId: number;
@@ -237,31 +248,43 @@ export function purchaseBillMoney(
   scope: SupplierMoneyScope,
   window: DayWindow,
 ): Map<number, PurchaseBillMoney> {
-  const where = scopeSql(scope, 'p.branch', 'p.party_id');
+  // The entries against a document, read by the books tables that write them (the ranges of the
+  // ledger's key), each kept under its own party: the bill's is the one with the bill's own entry.
+  const where = scopeSql(scope, 'branch', 'party_id');
   const rows = withStatementCache(db)
     .prepare(
-      `SELECT p.source_id, p.party_id, e.kind, e.day, SUM(e.amount_paise)
-       FROM ${MONEY_LEDGER_TABLE} p
-       JOIN ${MONEY_LEDGER_TABLE} e ON e.party_kind = 'supplier' AND e.doc_id = p.source_id AND e.party_id = p.party_id
-       WHERE p.source_table = 'purchase_bills' AND p.seq = 0 AND p.party_kind = 'supplier'
-         AND ${where.sql}
-       GROUP BY p.source_id, p.party_id, e.kind, e.day`,
+      `SELECT doc_id, party_id, kind, day, amount_paise FROM ${MONEY_LEDGER_TABLE}
+       WHERE ${rangeColumn(scope, 'source_table')} IN ('purchase_bills', 'supplier_payments', 'document_returns',
+           'return_credit_allocations') AND ${kindSql(scope, '')} AND +doc_id IS NOT NULL AND ${where.sql}`,
     )
     .raw()
     .all(...where.args) as [number, number, string, unknown, number][];
   const day = storedDayReader();
-  const bills = new Map<number, { supplierId: number; totalPaise: number } & Record<Kept, MutableDated>>();
+  type Figures = { supplierId: number; totalPaise: number; standing: boolean } & Record<Kept, MutableDated>;
+  const docs = new Map<number, Figures[]>();
   for (const [billId, supplierId, kind, on, paise] of rows) {
-    let bill = bills.get(billId);
-    if (!bill) {
-      bill = { supplierId, totalPaise: 0, paid: noMoney(), returned: noMoney(), credited: noMoney() };
-      bills.set(billId, bill);
+    let parties = docs.get(billId);
+    if (!parties) {
+      parties = [];
+      docs.set(billId, parties);
     }
-    if (kind === 'purchase') bill.totalPaise += paise;
-    else {
+    let bill = parties.find((f) => f.supplierId === supplierId);
+    if (!bill) {
+      bill = { supplierId, totalPaise: 0, standing: false, paid: noMoney(), returned: noMoney(), credited: noMoney() };
+      parties.push(bill);
+    }
+    if (kind === 'purchase') {
+      bill.totalPaise += paise;
+      bill.standing = true;
+    } else {
       const part = BILL_PARTS[kind];
       if (part) addDated(bill[part], day(on), -paise, window);
     }
+  }
+  const bills = new Map<number, PurchaseBillMoney>();
+  for (const [billId, parties] of docs) {
+    const own = parties.find((f) => f.standing);
+    if (own) bills.set(billId, own);
   }
   return bills;
 }
@@ -284,7 +307,7 @@ export function supplierAdvanceMoney(db: Db, scope: SupplierMoneyScope, window: 
   const rows = withStatementCache(db)
     .prepare(
       `SELECT e.party_id, e.day, -SUM(e.amount_paise) FROM ${MONEY_LEDGER_TABLE} e
-       WHERE e.party_kind = 'supplier' AND e.kind = 'advance' AND ${where.sql}
+       WHERE ${rangeColumn(scope, 'e.source_table')} = 'supplier_payments' AND ${kindSql(scope, 'e.')} AND e.kind = 'advance' AND ${where.sql}
          AND NOT EXISTS (SELECT 1 FROM supplier_payments s WHERE s.id = e.source_id AND +s.purchase_bill_id BETWEEN 1 AND 9e999)
        GROUP BY e.party_id, e.day`,
     )
@@ -308,7 +331,8 @@ export function supplierOpeningPaise(db: Db, supplierId: number | null): Map<num
   const rows = withStatementCache(db)
     .prepare(
       `SELECT party_id, SUM(amount_paise) FROM ${MONEY_LEDGER_TABLE}
-       WHERE party_kind = 'supplier' AND kind = 'opening'${supplierId === null ? '' : ' AND party_id = ?'} GROUP BY party_id`,
+       WHERE ${rangeColumn({ supplierId }, 'source_table')} = 'suppliers' AND ${kindSql({ supplierId }, '')} AND kind = 'opening'${supplierId === null ? '' : ' AND party_id = ?'}
+       GROUP BY party_id`,
     )
     .raw()
     .all(...(supplierId === null ? [] : [supplierId])) as [number, number][];
