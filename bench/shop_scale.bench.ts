@@ -7,24 +7,43 @@
  * business reports: the month's profit and loss right after a new bill (what the screen opens on)
  * beside the least SQL returning the rows it is made of, the same under "All", every tab of the
  * month and of the year with its reply, and the first open after a start. The whole-table
- * computation the screens used before is timed once for scale.
+ * computation the screens used before is timed once for scale. First, on files of the whole books,
+ * each screen's read on three years beside one year taken in turn (every report tab, the dashboard,
+ * the customer list, the invoice list, Pay Supplier and the supplier list; goal: within 1.2 times),
+ * and on every file the kept figures made again as at the open of a file of another build.
  * BENCH_RUNS sets the number of timed runs (7 unless told); RATIO_BUDGET_MS the time the table of
- * three years beside one year may spend on a read (1500 unless told); GROWTH_ONLY=1 stops after that table.
+ * three years beside one year may spend on a read (1500 unless told); GROWTH_ONLY=1 stops after that
+ * table and the open's rebuild of the three-year file of bills alone.
  * Run: npm run bench -- shop_scale
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setUpOwner } from '../src/core/access/first_run_owner.ts';
+import { Session } from '../src/core/access/session.ts';
 import { rebuildCustomerLedger } from '../src/core/customer/customer_account_figures.ts';
 import { customerColumns } from '../src/core/customer/customer_columns.ts';
 import { getCustomer } from '../src/core/customer/customer_entry_store.ts';
 import { loadCustomerHistory } from '../src/core/customer/customer_history.ts';
 import { loadCustomerOverview } from '../src/core/customer/customer_list_overview.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
-import { isKeptFigureName } from '../src/core/database/kept_figures.ts';
+import {
+  dropKeptFigures,
+  ensureKeptFigures,
+  isKeptFigureName,
+  keptFiguresOfThisBuild,
+} from '../src/core/database/kept_figures.ts';
 import { rebuildReportBillFigures } from '../src/core/database/schema/report_bill_figures_tables.ts';
+import { refillSupplierLedger } from '../src/core/database/schema/supplier_ledger_triggers.ts';
+import { SchemaMemo } from '../src/core/database/schema_memo.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
 import { getInventoryCatalog, getInventoryCatalogTop } from '../src/core/inventory/product_store.ts';
+import {
+  type InvoiceListQuery,
+  invoiceListCount,
+  invoiceListFigures,
+  invoiceListPage,
+} from '../src/core/invoice/invoice_list.ts';
 import { loadDashboardOverview } from '../src/core/reports/dashboard_overview_store.ts';
 import type { ReportFilters } from '../src/core/reports/report_filters.ts';
 import {
@@ -36,6 +55,8 @@ import {
   reportTabView,
   rowsAfter,
 } from '../src/core/reports/report_tabs.ts';
+import { financialYearOfDate } from '../src/core/supplier/supplier_payment_rules.ts';
+import { SupplierScreenReads } from '../src/core/supplier/supplier_screen_reads.ts';
 import { oracleLists } from '../src/core/testing/report_oracle_lists.ts';
 import { wholeTableCustomerOverview, wholeTableDashboard } from '../src/core/testing/whole_table_screens.ts';
 import { storeSave } from './counter_sale.ts';
@@ -99,7 +120,50 @@ interface ShopFile {
   readonly folder: string;
   readonly db: Db;
   readonly shop: ShopScale;
+  /** The supplier holding a tenth of the purchase bills, on a file of the whole books. */
+  readonly mainSupplier: number | null;
   readonly figures: Record<string, number>;
+}
+
+const REBUILD_ROUNDS = 3;
+/** The customer accounts' and the bills' figures' rebuilds together before the money ledger, at 100,000 bills. */
+const REBUILD_BEFORE_MS = 1496;
+
+/**
+ * The kept figures made again at the open of a file of another build: dropped (the books' own
+ * indexes of this build's text staying, as the open leaves them) and made and filled by the open's
+ * own step, median of three; then each rebuild on its own, median of three, the customer side of
+ * the money ledger, the bills' figures (with the walk-in dues, which read them) and the supplier side.
+ */
+function rebuildAtOpen(db: Db, figures: Record<string, number>): void {
+  const ours = keptFiguresOfThisBuild(db);
+  const mid = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] as number;
+  const whole: number[] = [];
+  for (let i = 0; i < REBUILD_ROUNDS; i++) {
+    dropKeptFigures(db, ours);
+    // The open takes its note of the file's tables after this step, as here: a note taken before
+    // the drop would say the ledger's tables are there and nothing would be filled.
+    SchemaMemo.forget(db);
+    whole.push(once(() => db.transaction(() => ensureKeptFigures(db))()));
+    SchemaMemo.remember(db);
+  }
+  const entries = db.prepare('SELECT COUNT(*) FROM money_ledger_entries').pluck().get() as number;
+  if (entries === 0) throw new Error('The kept figures were made again without their entries.');
+  const stages = { customers: [] as number[], bills: [] as number[], suppliers: [] as number[] };
+  for (let i = 0; i < REBUILD_ROUNDS; i++) {
+    stages.customers.push(once(() => rebuildCustomerLedger(db)));
+    stages.bills.push(once(() => rebuildReportBillFigures(db)));
+    stages.suppliers.push(once(() => refillSupplierLedger(db)));
+  }
+  const [customers, bills, suppliers] = [mid(stages.customers), mid(stages.bills), mid(stages.suppliers)];
+  figures.rebuild = mid(whole);
+  figures.build = customers;
+  figures.billBuild = bills;
+  console.log(
+    `the kept figures made again at the open of a file of another build: ${mid(whole).toFixed(0)} ms, ${entries} ledger entries (load ${loadAverage()}; before the money ledger ${REBUILD_BEFORE_MS} ms at 100,000 bills: no slower); ` +
+      `on their own: the money ledger's customer side ${customers.toFixed(0)} ms, the bills' figures with the walk-in dues ${bills.toFixed(0)} ms, ` +
+      `the supplier side ${suppliers.toFixed(0)} ms, ${(customers + bills + suppliers).toFixed(0)} ms together`,
+  );
 }
 
 /** A shop's file of `years` of bills; with `books`, the rest of its books over the years too (`seedShopBooks`). */
@@ -108,16 +172,11 @@ function buildFile(label: string, years: number, books = false): ShopFile {
   const figures: Record<string, number> = {};
   const db = openDatabaseFile(join(folder, DATABASE_FILE_NAME));
   const shop = seedShopScale(db, years, TODAY);
-  if (books) seedShopBooks(db, shop, years, TODAY);
-  const build = once(() => rebuildCustomerLedger(db));
-  console.log(`\n${label}: ${shop.bills} bills; kept accounts built in ${build.toFixed(0)} ms`);
-  figures.build = build;
-  const billBuild = once(() => rebuildReportBillFigures(db));
-  console.log(
-    `kept bill figures built in ${billBuild.toFixed(0)} ms (at open for a file without them, and after a restore)`,
-  );
-  figures.billBuild = billBuild;
-  return { label, years, folder, db, shop, figures };
+  const mainSupplier = books ? seedShopBooks(db, shop, years, TODAY).mainSupplier : null;
+  const bills = db.prepare('SELECT COUNT(*) FROM bills').pluck().get() as number;
+  console.log(`\n${label}: ${bills} bills`);
+  rebuildAtOpen(db, figures);
+  return { label, years, folder, db, shop, mainSupplier, figures };
 }
 
 const reportFilters: ReportFilters = {
@@ -131,17 +190,43 @@ const reportFilters: ReportFilters = {
 };
 
 /** The customer list's answer as the server sends it. */
-function customerListReply(db: Db): string {
-  const { customers, overview } = loadCustomerOverview(db, 'Month', { now: TODAY });
+function customerListReply(db: Db, period = 'Month'): string {
+  const { customers, overview } = loadCustomerOverview(db, period, { now: TODAY });
   return JSON.stringify({ customers: customerColumns(customers), ...overview });
+}
+
+const OWNER_PASSWORD = 'Bench#Scale2026';
+
+/** The owner signed in on the file, who sees every branch. */
+function ownerSession(db: Db): Session {
+  setUpOwner(db, OWNER_PASSWORD);
+  const session = new Session();
+  if (!session.login(db, 'admin', OWNER_PASSWORD)) throw new Error('The owner could not sign in.');
+  return session;
+}
+
+/** The invoice list's open as the screen asks it side by side: the first page, the heading's count and the cards. */
+function invoiceListOpen(db: Db, query: Partial<InvoiceListQuery>): string {
+  const asked: InvoiceListQuery = {
+    branchScope: 'All Branches',
+    defaultBranch: 'Head Office',
+    filter: 'ALL',
+    search: '',
+    before: null,
+    ...query,
+  };
+  return JSON.stringify([invoiceListPage(db, asked), invoiceListCount(db, asked), invoiceListFigures(db, asked)]);
 }
 
 /**
  * Each screen's read whose time must not grow with history, as the screen asks it with its reply:
  * every tab of the month and of the year (a long list's first rows with the whole period's cards),
- * the next page of a paged list, the dashboard and the customer list of the month.
+ * the next page of a paged list, the dashboard, the customer list of the month and of the year, the
+ * invoice list's open (every branch, one branch, the DUE filter, a search), Pay Supplier for the
+ * main distributor and for an ordinary supplier in this financial year, and the supplier list.
  */
-function growthReads(db: Db): { name: string; read: () => unknown }[] {
+function growthReads(file: ShopFile): { name: string; read: () => unknown }[] {
+  const { db } = file;
   const reads: { name: string; read: () => unknown }[] = [];
   for (const period of ['Month', 'Year'] as const) {
     const filters = { ...reportFilters, period };
@@ -163,6 +248,27 @@ function growthReads(db: Db): { name: string; read: () => unknown }[] {
   }
   reads.push({ name: 'Month:dashboard', read: () => loadDashboardOverview(db, everyone, 'All Branches', MONTH) });
   reads.push({ name: 'Month:customer overview', read: () => customerListReply(db) });
+  reads.push({ name: 'Year:customer overview', read: () => customerListReply(db, 'Year') });
+  reads.push({ name: 'invoice list', read: () => invoiceListOpen(db, {}) });
+  reads.push({ name: 'invoice list, Town user', read: () => invoiceListOpen(db, { branchScope: 'Town' }) });
+  reads.push({ name: 'invoice list, DUE', read: () => invoiceListOpen(db, { filter: 'DUE' }) });
+  // A search reads the searched texts of every bill: the one read here expected to grow with history.
+  reads.push({ name: 'invoice list, search (all bills)', read: () => invoiceListOpen(db, { search: 'customer 42' }) });
+  if (file.mainSupplier !== null) {
+    const screens = new SupplierScreenReads(db, ownerSession(db));
+    const year = financialYearOfDate(TODAY, '');
+    const main = file.mainSupplier;
+    const ordinary = main + 7;
+    reads.push({
+      name: 'Pay Supplier, main supplier',
+      read: () => JSON.stringify(screens.paymentData(main, 'Head Office', year)),
+    });
+    reads.push({
+      name: 'Pay Supplier, ordinary',
+      read: () => JSON.stringify(screens.paymentData(ordinary, 'Head Office', year)),
+    });
+    reads.push({ name: 'supplier list', read: () => JSON.stringify(screens.master()) });
+  }
   return reads;
 }
 
@@ -170,6 +276,8 @@ function growthReads(db: Db): { name: string; read: () => unknown }[] {
 const RATIO_RUNS = Math.max(21, RUNS * 3);
 const RATIO_MAX_RUNS = 400;
 const RATIO_BUDGET_MS = Math.max(0, Number(process.env.RATIO_BUDGET_MS ?? 1500) || 1500);
+/** Three years' read at most this many times the one year's. */
+const GROWTH_GOAL = 1.2;
 
 /**
  * The same read on the bigger file and the smaller taken in turn (bigger, smaller, bigger …) with
@@ -177,26 +285,26 @@ const RATIO_BUDGET_MS = Math.max(0, Number(process.env.RATIO_BUDGET_MS ?? 1500) 
  * middle half of the round-by-round ratios shows how sure the ratio is.
  */
 function growthTable(bigger: ShopFile, smaller: ShopFile): void {
-  const big = growthReads(bigger.db);
-  const small = growthReads(smaller.db);
+  const big = growthReads(bigger);
+  const small = growthReads(smaller);
   // Compiling the code is paid before any read is timed, alike for both files.
   for (let i = 0; i < 3; i++) for (const { read } of [...big, ...small]) read();
   console.log(
-    `\n${bigger.label} beside ${smaller.label}, the same read on each in turn (load ${loadAverage()}; at least ${RATIO_RUNS} rounds, up to ${RATIO_MAX_RUNS} within ${RATIO_BUDGET_MS} ms; goal: within 1.3 times)`,
+    `\n${bigger.label} beside ${smaller.label}, the same read on each in turn (load ${loadAverage()}; at least ${RATIO_RUNS} rounds, up to ${RATIO_MAX_RUNS} within ${RATIO_BUDGET_MS} ms; goal: within ${GROWTH_GOAL} times)`,
   );
   console.log(
-    `${'read'.padEnd(30)}${'3y ms'.padStart(9)}${'1y ms'.padStart(9)}${'ratio'.padStart(7)}  rounds' middle half  rounds`,
+    `${'read'.padEnd(34)}${'3y ms'.padStart(9)}${'1y ms'.padStart(9)}${'ratio'.padStart(7)}  rounds' middle half  rounds`,
   );
   let over = 0;
   for (let i = 0; i < big.length; i++) {
     const { name } = big[i];
     const result = ratioOf(big[i].read, small[i].read, RATIO_RUNS, RATIO_BUDGET_MS, RATIO_MAX_RUNS);
-    if (result.ratio > 1.3) over += 1;
+    if (result.ratio > GROWTH_GOAL) over += 1;
     console.log(
-      `${name.padEnd(30)}${result.bigger.trimmed.toFixed(2).padStart(9)}${result.smaller.trimmed.toFixed(2).padStart(9)}${result.ratio.toFixed(2).padStart(7)}  ${result.low.toFixed(2)}–${result.high.toFixed(2)}${String(result.bigger.runs).padStart(14)}${result.ratio > 1.3 ? '  over' : ''}`,
+      `${name.padEnd(34)}${result.bigger.trimmed.toFixed(2).padStart(9)}${result.smaller.trimmed.toFixed(2).padStart(9)}${result.ratio.toFixed(2).padStart(7)}  ${result.low.toFixed(2)}–${result.high.toFixed(2)}${String(result.bigger.runs).padStart(14)}${result.ratio > GROWTH_GOAL ? '  over' : ''}`,
     );
   }
-  console.log(`${over} of ${big.length} reads over 1.3 times (load ${loadAverage()})`);
+  console.log(`${over} of ${big.length} reads over ${GROWTH_GOAL} times (load ${loadAverage()})`);
 }
 
 function loadAverage(): string {
@@ -407,7 +515,8 @@ async function measure(file: ShopFile): Promise<Record<string, number>> {
 }
 
 // The table of three years beside one year on files holding the whole books, so that every tab
-// reads a history of its own; the other lines on the files of bills alone, as before.
+// reads a history of its own; the other lines on the files of bills alone, as before (the
+// three-year one holds the 100,000 bills the open's rebuild is weighed at).
 const threeBooks = buildFile('three years of the whole books', 3, true);
 const oneBooks = buildFile('the last year of them', 1, true);
 growthTable(threeBooks, oneBooks);
@@ -415,12 +524,17 @@ for (const file of [threeBooks, oneBooks]) {
   file.db.close();
   rmSync(file.folder, { recursive: true, force: true });
 }
-if (process.env.GROWTH_ONLY) process.exit(0);
-const three = await measure(buildFile('three years', 3));
+const three = buildFile('three years', 3);
+if (process.env.GROWTH_ONLY) {
+  three.db.close();
+  rmSync(three.folder, { recursive: true, force: true });
+  process.exit(0);
+}
+const threeFigures = await measure(three);
 const one = await measure(buildFile('last year alone', 1));
 console.log(
-  '\nthree years beside one year, the screens beside their floors (each tab: the table above; goal: within 1.3 times)',
+  `\nthree years beside one year, the screens beside their floors (each tab: the table above; goal: within ${GROWTH_GOAL} times)`,
 );
-for (const key of Object.keys(three)) {
-  if (one[key] !== undefined) console.log(`${key}: ${(three[key] / one[key]).toFixed(2)} times`);
+for (const key of Object.keys(threeFigures)) {
+  if (one[key] !== undefined) console.log(`${key}: ${(threeFigures[key] / one[key]).toFixed(2)} times`);
 }

@@ -7,6 +7,7 @@
  */
 import { esevaiBillKey } from '../src/core/customer/internal_bill_key.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
+import { financialYearOfDate } from '../src/core/supplier/supplier_payment_rules.ts';
 import { addPostedSaleReturn } from '../src/core/testing/report_fixture.ts';
 import { type Catalogue, seedCatalogue } from './full_database.ts';
 
@@ -170,10 +171,10 @@ export function seedEsevaiBills(db: Db, years: number, today: Date): number {
  * the money on the bill, one in three unpaid), 3 service invoices a day with their job card and a part, and the E-Sevai counter's bills (`seedEsevaiBills`). With
  * them every tab reads a growing history of its own.
  */
-export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Date): void {
+export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Date): { mainSupplier: number } {
   const days = years * 365;
   const products = shop.catalogue.plain;
-  db.transaction(() => {
+  const mainSupplier = db.transaction(() => {
     const supplier = db.prepare('INSERT INTO suppliers (name, mobile, opening_balance) VALUES (?, ?, ?)');
     const suppliers: number[] = [];
     for (let i = 0; i < 1_000; i++) {
@@ -190,8 +191,12 @@ export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Dat
        VALUES (?, ?, 'Item', 25, 40, 1180)`,
     );
     const supplierPayment = db.prepare(
-      `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode)
-       VALUES (?, ?, ?, ?, 1180, 'UPI')`,
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, financial_year, amount,
+         payment_mode) VALUES (?, ?, ?, ?, ?, 1180, 'UPI')`,
+    );
+    const advance = db.prepare(
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, payment_date, financial_year, branch, amount,
+         payment_mode) VALUES (?, ?, ?, ?, 'Head Office', 500, 'UPI')`,
     );
     const expense = db.prepare(
       'INSERT INTO expenses (expense_date, branch, category, description, amount) VALUES (?, ?, ?, ?, ?)',
@@ -219,15 +224,18 @@ export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Dat
     );
     let n = 0;
     for (let age = days - 1; age >= 0; age--) {
-      const date = dayText(new Date(today.getFullYear(), today.getMonth(), today.getDate() - age));
+      const when = new Date(today.getFullYear(), today.getMonth(), today.getDate() - age);
+      const date = dayText(when);
+      const year = financialYearOfDate(when, '');
       for (let k = 0; k < 14; k++, n++) {
-        const supplierId = suppliers[n % suppliers.length];
+        const which = n % 10 === 0 ? 0 : n % suppliers.length;
+        const supplierId = suppliers[which];
         const legacy = n % 3 === 0 ? 1180 : 0;
         const id = Number(
           purchase.run(
             `PUR-${n + 1}`,
             supplierId,
-            `Supplier ${n % suppliers.length}`,
+            `Supplier ${which}`,
             date,
             n % 4 === 0 ? 'Town' : 'Head Office',
             legacy,
@@ -235,7 +243,8 @@ export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Dat
           ).lastInsertRowid,
         );
         purchaseLine.run(id, products[n % products.length]);
-        if (n % 3 === 1) supplierPayment.run(`SPAY-${n}`, supplierId, id, date);
+        if (n % 3 === 1) supplierPayment.run(`SPAY-${n}`, supplierId, id, date, year);
+        if (k === 0 && age % 5 === 0) advance.run(`SADV-${n}`, suppliers[0], date, year);
         if (k < 3) {
           expense.run(date, n % 4 === 0 ? 'Town' : 'Head Office', ['Rent', 'Power', 'Tea'][k], 'Shop', 100 + (n % 50));
         }
@@ -268,6 +277,8 @@ export function seedShopBooks(db: Db, shop: ShopScale, years: number, today: Dat
         }
       }
     }
+    return suppliers[0];
   })();
   seedEsevaiBills(db, years, today);
+  return { mainSupplier };
 }

@@ -488,15 +488,11 @@ describe('kept customer accounts and the ledgers', () => {
     const db = files.open();
     const { plan } = watchPrepared(db);
     for (const sql of [
-      'SELECT * FROM customer_ledger_bill_entries WHERE ref = @bill',
-      'SELECT * FROM customer_ledger_bill_entries WHERE ref = @bill AND seq = 1',
+      'SELECT * FROM customer_ledger_bill_entries WHERE source_id = @bill',
+      'SELECT * FROM customer_ledger_beyond_entries WHERE source_id = @bill',
       'SELECT * FROM customer_ledger_receipt_entries WHERE source_id = @bill',
-      'SELECT * FROM customer_ledger_receipt_entries WHERE ref = @bill',
       'SELECT * FROM customer_ledger_return_entries WHERE source_id = @bill',
-      'SELECT * FROM customer_ledger_return_entries WHERE ref = @bill',
       'SELECT * FROM customer_ledger_credit_entries WHERE source_id = @bill',
-      'SELECT * FROM customer_ledger_credit_entries WHERE ref = @bill',
-      'SELECT * FROM customer_ledger_credit_entries WHERE from_ref = @bill',
       'SELECT * FROM customer_ledger_opening_entries WHERE source_id = @bill',
     ]) {
       const scans = plan(sql, { bill: 1 }).filter(

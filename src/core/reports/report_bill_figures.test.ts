@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { rebuildReportBillFigures } from '../database/schema/report_bill_figures_tables.ts';
@@ -341,6 +342,41 @@ describe('kept bill figures', () => {
     db.prepare('DELETE FROM bills WHERE id = ?').run(gone);
     addPayment(db, { customer_id: 1, bill_id: gone, amount: 200 });
     expect(db.prepare('SELECT * FROM report_bill_figures WHERE bill_id = ?').get(gone)).toBeUndefined();
+  });
+
+  it('keep every figure of the receipts, returns and credit a plain SQLite shell writes, which is refused a bill whole', () => {
+    const db = files.open();
+    const walkIn = addBill(db, { grand_total: 1000 });
+    const customers = addBill(db, { grand_total: 800, customer_id: 1 });
+    const path = db.name;
+    db.close();
+    const shell = new Database(path) as unknown as Db;
+    // As a plain shell opens a file.
+    shell.pragma('foreign_keys = OFF');
+    try {
+      addPayment(shell, { customer_id: 0, bill_id: walkIn, amount: 400 });
+      addPayment(shell, { customer_id: 1, bill_id: customers, amount: 300 });
+      postSaleReturn(shell, { source_id: walkIn, total_paise: 10000 });
+      expect(() => addBill(shell, { grand_total: 200 })).toThrow(/no such function/);
+      expect(shell.prepare('SELECT COUNT(*) FROM bills').pluck().get()).toBe(2);
+    } finally {
+      shell.close();
+    }
+    const reopened = openDatabaseFile(path);
+    expect(
+      reopened
+        .prepare('SELECT bill_id, received_paise, returned_paise, due_paise FROM report_bill_figures ORDER BY bill_id')
+        .all(),
+    ).toEqual([
+      { bill_id: walkIn, received_paise: 40000, returned_paise: 10000, due_paise: 50000 },
+      { bill_id: customers, received_paise: 30000, returned_paise: 0, due_paise: 50000 },
+    ]);
+    expect(reopened.prepare('SELECT * FROM report_walk_in_dues').all()).toEqual([
+      { bill_id: walkIn, due_paise: 50000 },
+    ]);
+    const { kept, rebuilt } = keptBesideRebuild(reopened);
+    expect(kept).toEqual(rebuilt);
+    reopened.close();
   });
 
   it('keep no row of nothing, as a rebuild keeps none: a bill deleted, a movement of a bill not on file taken back', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../common/row.ts';
 import { openDatabaseFile } from '../database/database_helper.ts';
 import { BILL_FIGURES_TRIGGERS, BILL_FIGURES_VIEWS } from '../database/schema/report_bill_figures_tables.ts';
-import { WALK_IN_DUES_TRIGGERS, WALK_IN_DUES_VIEWS } from '../database/schema/report_walk_in_dues_tables.ts';
+import { WALK_IN_DUES_TRIGGERS } from '../database/schema/report_walk_in_dues_tables.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { StockHistoryRow } from '../returns/return_cost_rules.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -206,7 +206,7 @@ describe('per-bill costs worked out by the database', () => {
     const shop = awkwardShop();
     // That older file kept no bill figures either, nor the walk-in dues worked out of them.
     for (const name of [...BILL_FIGURES_TRIGGERS, ...WALK_IN_DUES_TRIGGERS]) shop.exec(`DROP TRIGGER ${name}`);
-    for (const name of [...BILL_FIGURES_VIEWS, ...WALK_IN_DUES_VIEWS]) shop.exec(`DROP VIEW ${name}`);
+    for (const name of BILL_FIGURES_VIEWS) shop.exec(`DROP VIEW ${name}`);
     shop.exec('DROP TABLE report_bill_figures; ALTER TABLE stock_history DROP COLUMN unit_cost');
     shop.close();
     const db = openDatabaseFile(shop.name);

@@ -1,8 +1,8 @@
-import { TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
+import { standingStatusSql } from '../../common/bill_status.ts';
 import type { BillDueParts } from '../../customer/bill_due.ts';
 import { type Db, tableExists } from '../sqlite.ts';
 import { withStatementCache } from '../statement_cache.ts';
-import { storedPaiseSql } from './stored_paise_sql.ts';
+import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
 /**
  * What each sales bill still owes, and what it says was received beyond its receipts: the one
@@ -41,40 +41,32 @@ import { storedPaiseSql } from './stored_paise_sql.ts';
  */
 export const BILL_DUES_VIEW = 'bill_dues';
 
-/** The parts of each bill, read off it and the rows naming it (see `BILL_DUES_VIEW`). */
-const BILL_DUES_PARTS_SQL = `CREATE VIEW IF NOT EXISTS bill_dues_parts AS
-SELECT b.id AS bill_id,
-  CASE WHEN +b.customer_id BETWEEN -9e999 AND 9e999 THEN CAST(b.customer_id AS INTEGER) ELSE 0 END AS customer_id,
-  b.branch, b.bill_date, b.grand_total,
-  b.bill_status = 'ACTIVE' OR UPPER(TRIM(COALESCE(CAST(b.bill_status AS TEXT), ''), ${TRIM_BLANKS_SQL})) <> 'CANCELLED'
-    AS standing,
-  ${storedPaiseSql('b.grand_total')} AS grand_paise,
-  MAX(
-    ${storedPaiseSql('b.advance_paid')},
-    ${storedPaiseSql('b.received_amount')}) AS paid_paise,
-  (SELECT SUM(${storedPaiseSql('p.amount')})
-    FROM customer_payments p WHERE p.bill_id = b.id) AS receipts_paise,
-  (SELECT COALESCE(SUM(CASE WHEN +n.total_paise BETWEEN -9e999 AND 9e999 THEN CAST(n.total_paise AS INTEGER) ELSE 0 END), 0)
-    FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = b.id AND n.state = 'posted') AS returned_paise,
-  (SELECT COALESCE(SUM(CASE WHEN +a.amount_paise BETWEEN -9e999 AND 9e999 THEN CAST(a.amount_paise AS INTEGER) ELSE 0 END), 0)
-    FROM return_credit_allocations a WHERE a.kind = 'sale' AND a.target_id = b.id) AS credit_paise
-FROM bills b`;
+/** The posted sales returns of the bill numbered `bill` (a column of this build), in paise as the return store counts them. */
+export const billReturnedPaiseSql = (bill: string) => `(SELECT COALESCE(SUM(${storedWholeSql('n.total_paise')}), 0)
+    FROM document_returns n WHERE n.kind = 'sale' AND n.source_id = ${bill} AND n.state = 'posted')`;
 
-/** What is worked out of the parts (see `BILL_DUES_VIEW`). */
+/** The return credit used against the bill numbered `bill`, in paise. */
+export const billCreditPaiseSql = (bill: string) => `(SELECT COALESCE(SUM(${storedWholeSql('a.amount_paise')}), 0)
+    FROM return_credit_allocations a WHERE a.kind = 'sale' AND a.target_id = ${bill})`;
+
+/** The parts of a bill, read off it and the rows naming it by their indexes, and what is worked out of them. */
 const BILL_DUES_SQL = `CREATE VIEW IF NOT EXISTS bill_dues AS
-SELECT bill_id, customer_id, branch, bill_date, grand_total, standing, grand_paise, paid_paise, receipts_paise,
-  returned_paise, credit_paise,
-  CASE WHEN standing THEN MAX(0, paid_paise - COALESCE(receipts_paise, 0)) ELSE 0 END AS beyond_receipts_paise,
+SELECT *, CASE WHEN standing THEN MAX(0, paid_paise - COALESCE(receipts_paise, 0)) ELSE 0 END AS beyond_receipts_paise,
   MAX(COALESCE(receipts_paise, 0), paid_paise) AS received_paise,
   MAX(grand_paise - returned_paise - credit_paise - MAX(COALESCE(receipts_paise, 0), paid_paise), 0) AS due_paise
-FROM bill_dues_parts`;
+FROM (SELECT b.id AS bill_id, ${storedWholeSql('b.customer_id')} AS customer_id, b.branch, b.bill_date, b.grand_total,
+  ${standingStatusSql('b.bill_status')} AS standing, ${storedPaiseSql('b.grand_total')} AS grand_paise,
+  MAX(${storedPaiseSql('b.advance_paid')}, ${storedPaiseSql('b.received_amount')}) AS paid_paise,
+  (SELECT SUM(${storedPaiseSql('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id) AS receipts_paise,
+  ${billReturnedPaiseSql('b.id')} AS returned_paise, ${billCreditPaiseSql('b.id')} AS credit_paise
+FROM bills b)`;
 
 /** The tables the view reads: a file from outside that lacks one has no dues to read. */
 const READ_TABLES = ['bills', 'customer_payments', 'document_returns', 'return_credit_allocations'];
 
 /** Makes the view when the file holds the tables it reads; repeatable. */
 export function createBillDuesView(db: Db): void {
-  if (READ_TABLES.every((table) => tableExists(db, table))) db.exec(`${BILL_DUES_PARTS_SQL}; ${BILL_DUES_SQL};`);
+  if (READ_TABLES.every((table) => tableExists(db, table))) db.exec(BILL_DUES_SQL);
 }
 
 /** A sales bill's parts and what is worked out of them, in whole paise, as the `bill_dues` view gives them. */

@@ -73,85 +73,87 @@ CREATE TABLE IF NOT EXISTS money_ledger_sums (party_kind TEXT NOT NULL, party_id
   report_paise INTEGER NOT NULL, unpaid_count INTEGER NOT NULL, unpaid_since TEXT,
   PRIMARY KEY (party_kind, party_id, branch)) WITHOUT ROWID;`;
 
-/** An entry (`E` is NEW or OLD) added to, or taken off (`sign` -1), its document and its party's sums. */
-function entryMoves(e: 'NEW' | 'OLD', sign: 1 | -1): string {
-  const own = `${e}.due_day IS NOT NULL`;
-  const sums = `INSERT INTO money_ledger_sums VALUES (${e}.party_kind, ${e}.party_id, ${e}.branch,
-  ${sign} * ${e}.amount_paise, ${sign} * ${e}.amount_paise * ${e}.listed, ${sign} * ${e}.report_paise, 0, NULL)
-  ON CONFLICT DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise,
-    list_balance_paise = list_balance_paise + excluded.list_balance_paise, report_paise = report_paise + excluded.report_paise;`;
-  const document =
-    sign === 1
-      ? `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, ${e}.due_day,
-  ${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL AND (${e}.amount_paise <> 0 OR ${own})
-  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise, branch = excluded.branch,
-    due_day = CASE WHEN ${own} THEN excluded.due_day ELSE due_day END;`
-      : // A document whose entries came to nothing has no row, though some are left: taking one of those
-        // off makes the row again, so that what is left still adds up.
-        `INSERT INTO money_ledger_documents SELECT ${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, NULL,
-  -${e}.amount_paise WHERE ${e}.doc_id IS NOT NULL
-  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise,
-    due_day = CASE WHEN ${own} THEN NULL ELSE due_day END;
-DELETE FROM money_ledger_documents WHERE ${e}.doc_id IS NOT NULL AND party_kind = ${e}.party_kind
-  AND doc_id = ${e}.doc_id AND party_id = ${e}.party_id AND owed_paise = 0 AND due_day IS NULL;`;
-  return `${sums}\n${document}`;
-}
+/**
+ * The work of one entry written (`sign` 1) or taken out (-1), its amounts signed so: added to its
+ * party's sums and to its document's row. A document whose entries come to nothing and which has no
+ * own entry keeps no row; taking an entry off one with no row makes the row again, so that what is
+ * left still adds up. Only the entries' triggers write here.
+ */
+const MOVES = `CREATE VIEW IF NOT EXISTS money_ledger_moves (sign, party_kind, party_id, branch, doc_id, due_day, amount,
+  listed, report) AS SELECT NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL WHERE 0`;
 
-const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
-
-/** A document (`D` is NEW or OLD) counted among its party's unpaid ones in its branch, or taken out, when unpaid. */
-function unpaidMoves(d: 'NEW' | 'OLD', sign: 1 | -1): string {
-  const since =
-    sign === 1
-      ? `CASE WHEN ${d}.due_day > '' AND (unpaid_since IS NULL OR ${d}.due_day < unpaid_since) THEN ${d}.due_day ELSE unpaid_since END`
-      : `CASE WHEN ${d}.due_day = unpaid_since THEN (SELECT MIN(due_day) FROM money_ledger_documents
-      WHERE party_kind = ${d}.party_kind AND party_id = ${d}.party_id AND branch = ${d}.branch
-      AND due_day > '' AND owed_paise > 1) ELSE unpaid_since END`;
-  return `INSERT INTO money_ledger_sums SELECT ${d}.party_kind, ${d}.party_id, ${d}.branch, 0, 0, 0, 0, NULL
-  WHERE ${unpaid(d)} ON CONFLICT DO NOTHING;
-UPDATE money_ledger_sums SET unpaid_count = unpaid_count + ${sign}, unpaid_since = ${since}
-  WHERE ${unpaid(d)} AND party_kind = ${d}.party_kind AND party_id = ${d}.party_id AND branch = ${d}.branch;`;
-}
+/** The work of one document counted among its party's unpaid ones (`sign` 1) or taken out (-1). */
+const UNPAID = `CREATE VIEW IF NOT EXISTS money_ledger_unpaid (sign, party_kind, party_id, branch, due_day)
+  AS SELECT NULL, NULL, NULL, NULL, NULL WHERE 0`;
 
 /** A sum left holding nothing goes. */
-function emptySumGoes(r: 'NEW' | 'OLD'): string {
-  return `DELETE FROM money_ledger_sums WHERE party_kind = ${r}.party_kind AND party_id = ${r}.party_id
-  AND branch = ${r}.branch AND balance_paise = 0 AND list_balance_paise = 0 AND report_paise = 0 AND unpaid_count = 0;`;
-}
+const EMPTY_SUM_GOES = `DELETE FROM money_ledger_sums WHERE party_kind = NEW.party_kind AND party_id = NEW.party_id
+  AND branch = NEW.branch AND balance_paise = 0 AND list_balance_paise = 0 AND report_paise = 0 AND unpaid_count = 0;`;
+
+/** An entry (`e`, NEW or OLD) handed to the moves' trigger with its sign. */
+const move = (e: 'NEW' | 'OLD', sign: 1 | -1) =>
+  `INSERT INTO money_ledger_moves VALUES (${sign}, ${e}.party_kind, ${e}.party_id, ${e}.branch, ${e}.doc_id, ${e}.due_day,
+  ${sign} * ${e}.amount_paise, ${e}.listed, ${sign} * ${e}.report_paise);`;
+
+const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
+/** A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign, when it is unpaid. */
+const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1) =>
+  `INSERT INTO money_ledger_unpaid SELECT ${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day WHERE ${unpaid(d)};`;
 
 /**
  * The triggers that keep the documents and the sums from the entries alone; dropped while a rebuild
  * writes the entries, which then adds every sum up once.
  */
 const SUM_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_moves_write INSTEAD OF INSERT ON money_ledger_moves BEGIN
+INSERT INTO money_ledger_sums VALUES (NEW.party_kind, NEW.party_id, NEW.branch, NEW.amount, NEW.amount * NEW.listed,
+  NEW.report, 0, NULL) ON CONFLICT DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise,
+  list_balance_paise = list_balance_paise + excluded.list_balance_paise, report_paise = report_paise + excluded.report_paise;
+INSERT INTO money_ledger_documents SELECT NEW.party_kind, NEW.doc_id, NEW.party_id, NEW.branch,
+  CASE WHEN NEW.sign > 0 THEN NEW.due_day END, NEW.amount
+  WHERE NEW.doc_id IS NOT NULL AND (NEW.sign < 0 OR NEW.amount <> 0 OR NEW.due_day IS NOT NULL)
+  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise,
+    branch = CASE WHEN NEW.sign > 0 THEN excluded.branch ELSE branch END,
+    due_day = CASE WHEN NEW.due_day IS NULL THEN due_day WHEN NEW.sign > 0 THEN excluded.due_day END;
+DELETE FROM money_ledger_documents WHERE NEW.sign < 0 AND party_kind = NEW.party_kind AND doc_id = NEW.doc_id
+  AND party_id = NEW.party_id AND owed_paise = 0 AND due_day IS NULL;
+${EMPTY_SUM_GOES}
+END`,
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_unpaid_write INSTEAD OF INSERT ON money_ledger_unpaid BEGIN
+INSERT INTO money_ledger_sums VALUES (NEW.party_kind, NEW.party_id, NEW.branch, 0, 0, 0, 0, NULL) ON CONFLICT DO NOTHING;
+UPDATE money_ledger_sums SET unpaid_count = unpaid_count + NEW.sign, unpaid_since = CASE
+    WHEN NEW.sign > 0 THEN CASE WHEN NEW.due_day > '' AND (unpaid_since IS NULL OR NEW.due_day < unpaid_since)
+      THEN NEW.due_day ELSE unpaid_since END
+    WHEN NEW.due_day = unpaid_since THEN (SELECT MIN(due_day) FROM money_ledger_documents WHERE party_kind = NEW.party_kind
+      AND party_id = NEW.party_id AND branch = NEW.branch AND due_day > '' AND owed_paise > 1)
+    ELSE unpaid_since END
+  WHERE party_kind = NEW.party_kind AND party_id = NEW.party_id AND branch = NEW.branch;
+${EMPTY_SUM_GOES}
+END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_insert AFTER INSERT ON money_ledger_entries BEGIN
-${entryMoves('NEW', 1)}
-${emptySumGoes('NEW')}
+${move('NEW', 1)}
 END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_update AFTER UPDATE ON money_ledger_entries BEGIN
-${entryMoves('OLD', -1)}
-${entryMoves('NEW', 1)}
-${emptySumGoes('OLD')}
-${emptySumGoes('NEW')}
+${move('OLD', -1)}
+${move('NEW', 1)}
 END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_delete AFTER DELETE ON money_ledger_entries BEGIN
-${entryMoves('OLD', -1)}
-${emptySumGoes('OLD')}
+${move('OLD', -1)}
 END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_insert AFTER INSERT ON money_ledger_documents
 WHEN ${unpaid('NEW')} BEGIN
-${unpaidMoves('NEW', 1)}
+${unpaidMove('NEW', 1)}
 END`,
+  // A document that stays unpaid, in the same branch and from the same day, changes no sum.
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_update AFTER UPDATE ON money_ledger_documents
-WHEN ${unpaid('OLD')} OR ${unpaid('NEW')} BEGIN
-${unpaidMoves('OLD', -1)}
-${unpaidMoves('NEW', 1)}
-${emptySumGoes('OLD')}
+WHEN ${unpaid('OLD')} <> ${unpaid('NEW')} OR ${unpaid('NEW')} AND (OLD.branch <> NEW.branch OR OLD.due_day <> NEW.due_day)
+BEGIN
+${unpaidMove('OLD', -1)}
+${unpaidMove('NEW', 1)}
 END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_delete AFTER DELETE ON money_ledger_documents
 WHEN ${unpaid('OLD')} BEGIN
-${unpaidMoves('OLD', -1)}
-${emptySumGoes('OLD')}
+${unpaidMove('OLD', -1)}
 END`,
 ];
 
@@ -204,6 +206,8 @@ export function refillMoneyLedger(db: Db, party: LedgerParty, fills: readonly st
 export function ensureMoneyLedgerTables(db: Db): boolean {
   const made = !tableExists(db, MONEY_LEDGER_SUMS_TABLE);
   db.exec(TABLES);
+  db.exec(MOVES);
+  db.exec(UNPAID);
   for (const sql of SUM_TRIGGERS) db.exec(sql);
   return made;
 }

@@ -1,9 +1,10 @@
 import { TRIM_BLANKS_SQL as B } from '../../common/bill_status.ts';
 import { _addColumnIfMissing, type Db, tableExists } from '../sqlite.ts';
+import { billCreditPaiseSql, billReturnedPaiseSql } from './bill_dues.ts';
 import { BILL_SEARCH_TEXT, learnBillSearchText } from './bill_search_text.ts';
 import { ensureReportDateIndexes } from './report_date_indexes.ts';
 import { rebuildReportWalkInDues } from './report_walk_in_dues_tables.ts';
-import { finitePaiseSql, storedPaiseSql } from './stored_paise_sql.ts';
+import { finitePaiseSql, storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
 /**
  * Each sales bill's figures, kept by the writes that change them, in the same transaction, so that
@@ -105,45 +106,44 @@ const INDEXES = [
 ];
 
 /**
- * What a bill's own row decides, read of the row alone (and of its receipts and job cards):
+ * What a bill's own row decides, read of the row alone (and of the job cards naming it):
  * - `grand_paise`, `gst_paise` (a GST bill's GST; any other bill carries none, whatever its
  *   gst_total holds) and `revenue_paise`, its revenue without GST before returns: an odd row whose
  *   GST exceeds its total falls back to its subtotal (both are whole paise, so a difference below
  *   nothing is -1 or less);
  * - `job_id`, the job card it invoices: the card it names, else the newest card whose invoice
  *   number is the bill's number, both trimmed; 0 for none, and none for a bill without a number;
- * - `legacy_paise`, what a standing bill says was received beyond the receipt rows naming it, and
- *   its received and due with whether a receipt names it, as the one definition (`bill_dues`) says
- *   them, read once for the bill;
- * - what the invoice list reads of the row: its branch, type, whether it is cancelled (as `bill_dues`
- *   reads its status), its advance and its stated balance (none when that is not a number).
- * A bill no longer on file reads as no row here.
+ * - what the invoice list reads of the row: its branch, type, advance, its stated balance (none
+ *   when that is not a number) and the fields its search reads, as text.
  */
 const OWN_FIGURES = `CREATE VIEW IF NOT EXISTS report_bill_figures_own AS
-SELECT id AS bill_id, o.grand_paise, gst_paise, COALESCE(NULLIF(MAX(o.grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
+SELECT id AS bill_id, grand_paise, gst_paise, COALESCE(NULLIF(MAX(grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
   CASE WHEN card > 0 THEN card ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
     WHERE TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) = NULLIF(TRIM(COALESCE(CAST(number AS TEXT), ''), ${B}), '')), 0) END AS job_id,
-  d.beyond_receipts_paise AS legacy_paise, o.branch, bill_type, NOT d.standing AS cancelled, advance_paid_paise,
-  balance_amount_paise, d.receipts_paise IS NOT NULL AS receipted, d.received_paise, d.due_paise
-FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type,
-  (${storedPaiseSql('b.advance_paid')})
-    AS advance_paid_paise,
+  branch, bill_type, advance_paid_paise, balance_amount_paise, number_text, name_text, mobile_text
+FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type, ${storedPaiseSql('b.advance_paid')} AS advance_paid_paise,
   (CASE WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN ${storedPaiseSql('b.balance_amount')} END) AS balance_amount_paise,
-  (${storedPaiseSql('b.grand_total')}) AS grand_paise,
+  ${storedPaiseSql('b.grand_total')} AS grand_paise,
   (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
-    ${storedPaiseSql('b.gst_total')} ELSE 0 END) AS gst_paise,
-  (${storedPaiseSql('b.subtotal')}) AS subtotal_paise,
-  (CASE WHEN +b.service_job_card_id BETWEEN -9e999 AND 9e999 THEN CAST(b.service_job_card_id AS INTEGER) ELSE 0 END) AS card
-FROM bills b) o JOIN bill_dues d ON d.bill_id = o.id`;
+    ${storedPaiseSql('b.gst_total')} ELSE 0 END) AS gst_paise, ${storedPaiseSql('b.subtotal')} AS subtotal_paise,
+  ${storedWholeSql('b.service_job_card_id')} AS card,
+  CAST(b.bill_number AS TEXT) AS number_text, CAST(b.customer_name AS TEXT) AS name_text,
+  CAST(b.customer_mobile AS TEXT) AS mobile_text
+FROM bills b)`;
 
 /**
- * What the one definition (`bill_dues`) says was received on each bill and what it still owes, and
- * whether a receipt names it: kept beside the bill's other figures so that a list of every bill
- * reads them off its row, where asking the definition bill by bill works its receipts out again for
- * each figure read. A bill no longer on file reads as no row here.
+ * The search text of a bill (bill_search_text.ts) of its number, name and mobile as text. It is
+ * worked out by this build's function, which a plain SQLite shell lacks: only a write to a bill
+ * itself asks it, so such a shell's write to a bill is refused whole, and its receipts, returns and
+ * job cards still keep every figure.
  */
-const DUES = `CREATE VIEW IF NOT EXISTS report_bill_figures_dues AS
-SELECT bill_id, receipts_paise IS NOT NULL AS receipted, received_paise, due_paise FROM bill_dues`;
+const searchText = (number: string, name: string, mobile: string) =>
+  `${BILL_SEARCH_TEXT}(${number}, ${name}, ${mobile})`;
+const NEW_SEARCH = searchText(
+  'CAST(NEW.bill_number AS TEXT)',
+  'CAST(NEW.customer_name AS TEXT)',
+  'CAST(NEW.customer_mobile AS TEXT)',
+);
 
 /**
  * The stock ledger's sale movements, each with the bill it names and what it cost the bill in
@@ -161,14 +161,6 @@ FROM (SELECT s.id, (CASE WHEN +s.reference_id BETWEEN -9e999 AND 9e999 THEN CAST
     OR (UPPER(s.entry_type) = 'SALE' AND (UPPER(s.reference_type) = 'SALES_BILL' OR UPPER(s.reference_type) = 'RORO'
       OR UPPER(s.reference_type) = 'OFFLINE_SALE')))`;
 
-/** Each bill's posted sales returns and the return credit used against it, in paise as the return store counts them. */
-const RETURNED = `CREATE VIEW IF NOT EXISTS report_bill_figures_returned AS
-SELECT source_id AS bill_id, SUM(CASE WHEN +total_paise BETWEEN -9e999 AND 9e999 THEN CAST(total_paise AS INTEGER) ELSE 0 END) AS returned_paise
-FROM document_returns WHERE state = 'posted' AND kind = 'sale' GROUP BY source_id`;
-const CREDIT = `CREATE VIEW IF NOT EXISTS report_bill_figures_credit AS
-SELECT target_id AS bill_id, SUM(CASE WHEN +amount_paise BETWEEN -9e999 AND 9e999 THEN CAST(amount_paise AS INTEGER) ELSE 0 END) AS credit_paise
-FROM return_credit_allocations WHERE kind = 'sale' GROUP BY target_id`;
-
 /**
  * The bills a job card's invoice number, trimmed, names: those numbered so exactly, found by their
  * number, and those whose number has blanks about it, trimmed.
@@ -181,55 +173,77 @@ UNION ALL SELECT j.id, b.id FROM service_job_cards j JOIN bills b INDEXED BY idx
   AND b.bill_number <> TRIM(COALESCE(CAST(b.bill_number AS TEXT), ''), ${B})
   AND TRIM(COALESCE(CAST(b.bill_number AS TEXT), ''), ${B}) = TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B})`;
 
-/** The search text of the bill row `row` (bill_search_text.ts), each field read as text. */
-function searchTextOf(row: string): string {
-  const field = (column: string) => `CAST(${row}.${column} AS TEXT)`;
-  return `${BILL_SEARCH_TEXT}(${field('bill_number')}, ${field('customer_name')}, ${field('customer_mobile')})`;
-}
+/**
+ * A bill's figures worked out again, by inserting its id here: its own (none for an id no bill
+ * holds), its posted returns and the return credit used against it, and what was received on it
+ * and it still owes as the one definition (`bill_dues`) says them, with whether a receipt names it
+ * and what it says was received beyond its receipts. Every write that changes them asks this, so a
+ * bill's figures are written by one statement.
+ */
+export const BILL_FIGURES_AGAIN_VIEW = 'report_bill_figures_again';
+const AGAIN = `CREATE VIEW IF NOT EXISTS report_bill_figures_again AS SELECT 0 AS bill_id WHERE 0`;
+
+/** The figures a bill's id decides, and what each is of its own row (`o`) and of its dues (`d`). */
+const FIGURES: readonly (readonly [string, string])[] = [
+  ['returned_paise', billReturnedPaiseSql('k.id')],
+  ['credit_paise', billCreditPaiseSql('k.id')],
+  ['grand_paise', 'COALESCE(o.grand_paise, 0)'],
+  ['gst_paise', 'COALESCE(o.gst_paise, 0)'],
+  ['revenue_paise', 'COALESCE(o.revenue_paise, 0)'],
+  ['job_id', 'COALESCE(o.job_id, 0)'],
+  ['branch', 'o.branch'],
+  ['bill_type', 'o.bill_type'],
+  ['advance_paid_paise', 'COALESCE(o.advance_paid_paise, 0)'],
+  ['balance_amount_paise', 'o.balance_amount_paise'],
+  ['cancelled', 'COALESCE(NOT d.standing, 0)'],
+  ['legacy_paise', 'COALESCE(d.beyond_receipts_paise, 0)'],
+  ['receipted', 'd.receipts_paise IS NOT NULL'],
+  ['received_paise', 'COALESCE(d.received_paise, 0)'],
+  ['due_paise', 'COALESCE(d.due_paise, 0)'],
+];
 
 /**
- * The triggers that keep the figures. A bill's own write works its own figures out again from the
- * row as written; a bill given another id, or deleted, leaves its old id no money of its own (its
- * movements, returns and credit still name it). A sale movement is taken off its bill before it is
- * changed or deleted, while the ledger still holds it as it was, and added after it is written.
- * Return notes and credit uses are never deleted, and neither a posted note nor a credit use is
- * edited (return_tables.ts refuses it), so no trigger watches those writes.
+ * The figures of the bill ids `ids` (a query giving them as `id`) written again; with `figures`
+ * more of them (the rebuild's search texts).
+ */
+function figuresOf(ids: string, figures = FIGURES): string {
+  return `INSERT INTO report_bill_figures (bill_id, ${figures.map(([column]) => column).join(', ')})
+SELECT k.id, ${figures.map(([, value]) => value).join(', ')}
+FROM (${ids}) k LEFT JOIN report_bill_figures_own o ON o.bill_id = k.id LEFT JOIN bill_dues d ON d.bill_id = k.id
+WHERE true ON CONFLICT (bill_id) DO UPDATE SET ${figures.map(([column]) => `${column} = excluded.${column}`).join(', ')};`;
+}
+
+const again = (ids: string) => `INSERT INTO report_bill_figures_again ${ids};`;
+
+/**
+ * The triggers that keep the figures. A bill's own write works its figures out again from the row
+ * as written; a bill given another id, or deleted, leaves its old id no money of its own (its
+ * movements, returns and credit still name it). A receipt, a return and a credit use work out
+ * again the figures of the bills they name; a receipt naming no bill on file changes none. A sale
+ * movement is taken off its bill before it is changed or deleted, while the ledger still holds it
+ * as it was, and added after it is written. A job card's invoice number decides the job of the
+ * bills it names, and of those it named before. Return notes and credit uses are never deleted,
+ * and neither a posted note nor a credit use is edited (return_tables.ts refuses it), so no
+ * trigger watches those writes.
  */
 const TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_again_insert INSTEAD OF INSERT ON report_bill_figures_again BEGIN
+${figuresOf('SELECT NEW.bill_id AS id')}
+END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_insert AFTER INSERT ON bills BEGIN
-INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise, list_search)
-  SELECT *, ${searchTextOf('NEW')} FROM report_bill_figures_own WHERE bill_id = NEW.id
-  ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
-    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
-    branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
-    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
-    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise,
-    list_search = excluded.list_search;
+${again('VALUES (NEW.id)')}
+UPDATE report_bill_figures SET list_search = ${NEW_SEARCH} WHERE bill_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_update AFTER UPDATE OF id, bill_number, bill_type, subtotal, gst_total,
-  grand_total, advance_paid, received_amount, balance_amount, bill_status, branch, service_job_card_id ON bills BEGIN
-INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise, list_search)
-  SELECT *, ${searchTextOf('NEW')} FROM report_bill_figures_own WHERE bill_id = NEW.id
-  ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
-    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
-    branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
-    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
-    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise,
-    list_search = excluded.list_search;
-UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
-  receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
-  balance_amount_paise = NULL, list_search = NULL WHERE bill_id = OLD.id AND OLD.id IS NOT NEW.id;
-END`,
-  // A new name or mobile changes only what the search reads of the bill.
-  `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_search AFTER UPDATE OF customer_name, customer_mobile ON bills BEGIN
-UPDATE report_bill_figures SET list_search = ${searchTextOf('NEW')} WHERE bill_id = NEW.id;
+  grand_total, advance_paid, received_amount, balance_amount, bill_status, branch, service_job_card_id, customer_id,
+  customer_name, customer_mobile ON bills BEGIN
+${again('SELECT OLD.id WHERE OLD.id IS NOT NEW.id UNION ALL SELECT NEW.id')}
+UPDATE report_bill_figures SET list_search = CASE WHEN bill_id = NEW.id THEN ${NEW_SEARCH} END
+  WHERE bill_id = OLD.id OR bill_id = NEW.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_bill_delete AFTER DELETE ON bills BEGIN
-UPDATE report_bill_figures SET grand_paise = 0, gst_paise = 0, revenue_paise = 0, job_id = 0, legacy_paise = 0,
-  receipted = 0, received_paise = 0, due_paise = 0, branch = NULL, bill_type = NULL, cancelled = 0, advance_paid_paise = 0,
-  balance_amount_paise = NULL, list_search = NULL WHERE bill_id = OLD.id;
+${again('VALUES (OLD.id)')}
+UPDATE report_bill_figures SET list_search = NULL WHERE bill_id = OLD.id;
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_movement_insert AFTER INSERT ON stock_history BEGIN
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
@@ -251,65 +265,32 @@ END`,
 UPDATE report_bill_figures SET moved = moved - 1, movement_cost_paise = movement_cost_paise - m.cost_paise
   FROM report_bill_figures_sale_movements m WHERE m.id = OLD.id AND report_bill_figures.bill_id = m.bill_id;
 END`,
-  // A job card's invoice number decides the job of the bills it names, and of those it named before.
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_job_card_insert AFTER INSERT ON service_job_cards BEGIN
-UPDATE report_bill_figures SET job_id = (SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id)
-  WHERE bill_id IN (SELECT bill_id FROM report_bill_figures_job_card_bills WHERE card_id = NEW.id);
+${again('SELECT bill_id FROM report_bill_figures_job_card_bills WHERE card_id = NEW.id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_job_card_update AFTER UPDATE OF id, invoice_number ON service_job_cards BEGIN
-UPDATE report_bill_figures SET job_id = COALESCE((SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id), 0)
-  WHERE job_id = OLD.id AND job_id > 0;
-UPDATE report_bill_figures SET job_id = (SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id)
-  WHERE bill_id IN (SELECT bill_id FROM report_bill_figures_job_card_bills WHERE card_id = NEW.id);
+${again('SELECT bill_id FROM report_bill_figures WHERE job_id = OLD.id AND job_id > 0 UNION SELECT bill_id FROM report_bill_figures_job_card_bills WHERE card_id = NEW.id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_job_card_delete AFTER DELETE ON service_job_cards BEGIN
-UPDATE report_bill_figures SET job_id = COALESCE((SELECT o.job_id FROM report_bill_figures_own o WHERE o.bill_id = report_bill_figures.bill_id), 0)
-  WHERE job_id = OLD.id AND job_id > 0;
+${again('SELECT bill_id FROM report_bill_figures WHERE job_id = OLD.id AND job_id > 0')}
 END`,
-  // A receipt changes what its bill received, still owes and says was received beyond its receipts; the row
-  // of a bill not on file holds none of these since the bill went, and a receipt naming it leaves it so.
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_insert AFTER INSERT ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
-  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
+${again('SELECT id FROM bills WHERE id = NEW.bill_id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
-  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = NEW.bill_id AND report_bill_figures.bill_id = NEW.bill_id;
-UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
-  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id
-  AND OLD.bill_id IS NOT NEW.bill_id;
+${again('SELECT id FROM bills WHERE id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id UNION ALL SELECT id FROM bills WHERE id = NEW.bill_id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_receipt_delete AFTER DELETE ON customer_payments BEGIN
-UPDATE report_bill_figures SET legacy_paise = o.legacy_paise, receipted = o.receipted, received_paise = o.received_paise,
-  due_paise = o.due_paise FROM report_bill_figures_own o WHERE o.bill_id = OLD.bill_id AND report_bill_figures.bill_id = OLD.bill_id;
+${again('SELECT id FROM bills WHERE id = OLD.bill_id')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_insert AFTER INSERT ON document_returns WHEN NEW.kind = 'sale' BEGIN
-INSERT INTO report_bill_figures (bill_id, returned_paise)
-  VALUES (NEW.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = NEW.source_id), 0))
-  ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.source_id AND report_bill_figures.bill_id = NEW.source_id;
+${again('VALUES (NEW.source_id)')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_return_update AFTER UPDATE OF kind, source_id, state, total_paise ON document_returns BEGIN
-INSERT INTO report_bill_figures (bill_id, returned_paise)
-  SELECT OLD.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = OLD.source_id), 0)
-  WHERE OLD.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
-INSERT INTO report_bill_figures (bill_id, returned_paise)
-  SELECT NEW.source_id, COALESCE((SELECT returned_paise FROM report_bill_figures_returned WHERE bill_id = NEW.source_id), 0)
-  WHERE NEW.kind = 'sale' ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = OLD.source_id AND report_bill_figures.bill_id = OLD.source_id
-  AND OLD.kind = 'sale';
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.source_id AND report_bill_figures.bill_id = NEW.source_id
-  AND NEW.kind = 'sale';
+${again("SELECT OLD.source_id WHERE OLD.kind = 'sale' UNION ALL SELECT NEW.source_id WHERE NEW.kind = 'sale'")}
 END`,
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_credit_insert AFTER INSERT ON return_credit_allocations WHEN NEW.kind = 'sale' BEGIN
-INSERT INTO report_bill_figures (bill_id, credit_paise)
-  VALUES (NEW.target_id, COALESCE((SELECT credit_paise FROM report_bill_figures_credit WHERE bill_id = NEW.target_id), 0))
-  ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
-UPDATE report_bill_figures SET receipted = d.receipted, received_paise = d.received_paise, due_paise = d.due_paise
-  FROM report_bill_figures_dues d WHERE d.bill_id = NEW.target_id AND report_bill_figures.bill_id = NEW.target_id;
+${again('VALUES (NEW.target_id)')}
 END`,
   // A row left with nothing, of an id no bill holds, goes: a rebuild makes none.
   `CREATE TRIGGER IF NOT EXISTS report_bill_figures_nothing_insert AFTER INSERT ON report_bill_figures
@@ -358,14 +339,9 @@ export const BILL_FIGURES_TRIGGERS: readonly string[] = [...TRIGGERS, ...LIST_TR
 );
 
 /** The views the triggers read the figures through, by name. */
-export const BILL_FIGURES_VIEWS: readonly string[] = [
-  OWN_FIGURES,
-  DUES,
-  SALE_MOVEMENTS,
-  RETURNED,
-  CREDIT,
-  JOB_CARD_BILLS,
-].map((sql) => sql.split(/\s+/)[5]);
+export const BILL_FIGURES_VIEWS: readonly string[] = [OWN_FIGURES, SALE_MOVEMENTS, JOB_CARD_BILLS, AGAIN].map(
+  (sql) => sql.split(/\s+/)[5],
+);
 
 /**
  * The reports' kept bill figures, the indexes the reports find a period's rows by, and the columns
@@ -382,11 +358,9 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
     TABLE,
     ...INDEXES,
     OWN_FIGURES,
-    DUES,
     SALE_MOVEMENTS,
-    RETURNED,
-    CREDIT,
     JOB_CARD_BILLS,
+    AGAIN,
     LIST_SUMS,
     ...TRIGGERS,
     ...LIST_TRIGGERS,
@@ -399,9 +373,10 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
 
 /**
  * Every bill's figures worked out afresh from the whole books, and the walk-in dues that read them:
- * at open for a file without them, and after a restore. The invoice list's sums are added up once
- * of the rows written, their triggers left aside meanwhile, where bill by bill they would be added
- * up again at every figure a row is given.
+ * at open for a file without them, and after a restore. The figures of every bill id named by a
+ * bill, a posted return or a credit use are written in one statement, the way a write works one
+ * bill's out again; the invoice list's sums are added up once of the rows written, their triggers
+ * left aside meanwhile, where bill by bill they would be added up again at every figure a row is given.
  */
 export function rebuildReportBillFigures(db: Db): void {
   learnBillSearchText(db);
@@ -410,19 +385,17 @@ export function rebuildReportBillFigures(db: Db): void {
     db.exec(`DELETE FROM report_bill_figures;
 INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
   SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
-INSERT INTO report_bill_figures (bill_id, grand_paise, gst_paise, revenue_paise, job_id, legacy_paise, branch, bill_type,
-    cancelled, advance_paid_paise, balance_amount_paise, receipted, received_paise, due_paise, list_search)
-  SELECT o.*, ${searchTextOf('b')} FROM report_bill_figures_own o JOIN bills b ON b.id = o.bill_id WHERE true
-  ON CONFLICT (bill_id) DO UPDATE SET grand_paise = excluded.grand_paise, gst_paise = excluded.gst_paise,
-    revenue_paise = excluded.revenue_paise, job_id = excluded.job_id, legacy_paise = excluded.legacy_paise,
-    branch = excluded.branch, bill_type = excluded.bill_type, cancelled = excluded.cancelled,
-    advance_paid_paise = excluded.advance_paid_paise, balance_amount_paise = excluded.balance_amount_paise,
-    receipted = excluded.receipted, received_paise = excluded.received_paise, due_paise = excluded.due_paise,
-    list_search = excluded.list_search;
-INSERT INTO report_bill_figures (bill_id, returned_paise) SELECT bill_id, returned_paise FROM report_bill_figures_returned
-  WHERE true ON CONFLICT (bill_id) DO UPDATE SET returned_paise = excluded.returned_paise;
-INSERT INTO report_bill_figures (bill_id, credit_paise) SELECT bill_id, credit_paise FROM report_bill_figures_credit
-  WHERE true ON CONFLICT (bill_id) DO UPDATE SET credit_paise = excluded.credit_paise;
+${figuresOf(
+  `SELECT id FROM bills UNION SELECT source_id FROM document_returns WHERE kind = 'sale' AND state = 'posted'
+  UNION SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'`,
+  [
+    ...FIGURES,
+    [
+      'list_search',
+      `CASE WHEN o.bill_id IS NOT NULL THEN ${searchText('o.number_text', 'o.name_text', 'o.mobile_text')} END`,
+    ],
+  ],
+)}
 DELETE FROM report_bill_figures_list_sums;
 INSERT INTO report_bill_figures_list_sums SELECT branch, bill_type, list_status, COUNT(*), SUM(grand_paise),
   SUM(list_advance_paise), SUM(list_due_paise) FROM report_bill_figures WHERE branch IS NOT NULL GROUP BY 1, 2, 3;`);

@@ -14,67 +14,39 @@ export const WALK_IN_OWING_INDEX = 'idx_report_walk_in_dues_owing';
 const TABLE = `CREATE TABLE IF NOT EXISTS report_walk_in_dues (bill_id INTEGER PRIMARY KEY, due_paise INTEGER NOT NULL)`;
 const OWING_INDEX = `CREATE INDEX IF NOT EXISTS idx_report_walk_in_dues_owing ON report_walk_in_dues (bill_id, due_paise) WHERE due_paise > 0`;
 
-/** Each walk-in bill that stands, with its due in paise. */
-const DUES = `CREATE VIEW IF NOT EXISTS report_walk_in_dues_of AS
-SELECT bill_id, due_paise FROM bill_dues WHERE customer_id < 1 AND standing`;
+/** Which bills of the one definition of a bill's due (`bill_dues`) are walk-in bills that stand. */
+const WALK_IN = 'customer_id < 1 AND standing';
 
 /**
- * The triggers that keep the rows. A bill's own write decides whether it has a row; a receipt, or a
- * change of a bill's kept returns or credit, works the due of the bill's row out again, and a
- * customer's bill has none. Every bill has its kept figures from its own write on, so a return or a
- * credit on a bill on file changes its figures' row, never adds one, and only the rebuild writes a
- * figures' row under another id (and works the dues out again after).
+ * The trigger that keeps the rows: whenever a bill's figures are worked out again (a write to the
+ * bill, a receipt, a return or a credit use naming it: report_bill_figures_tables.ts), its row is
+ * written again from what it owes now, and a customer's bill, a cancelled one or one no longer on
+ * file has none.
  */
 const TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_insert AFTER INSERT ON bills BEGIN
-INSERT OR REPLACE INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM report_walk_in_dues_of WHERE bill_id = NEW.id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_update
-  AFTER UPDATE OF id, customer_id, bill_status, grand_total, advance_paid, received_amount ON bills BEGIN
-DELETE FROM report_walk_in_dues WHERE bill_id = OLD.id;
-INSERT OR REPLACE INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM report_walk_in_dues_of WHERE bill_id = NEW.id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_bill_delete AFTER DELETE ON bills BEGIN
-DELETE FROM report_walk_in_dues WHERE bill_id = OLD.id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_insert AFTER INSERT ON customer_payments BEGIN
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = NEW.bill_id)
-  WHERE bill_id = NEW.bill_id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_update AFTER UPDATE OF bill_id, amount ON customer_payments BEGIN
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = NEW.bill_id)
-  WHERE bill_id = NEW.bill_id;
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = OLD.bill_id)
-  WHERE bill_id = OLD.bill_id AND OLD.bill_id IS NOT NEW.bill_id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_receipt_delete AFTER DELETE ON customer_payments BEGIN
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = OLD.bill_id)
-  WHERE bill_id = OLD.bill_id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_figures_update AFTER UPDATE OF returned_paise, credit_paise ON report_bill_figures BEGIN
-UPDATE report_walk_in_dues SET due_paise = (SELECT d.due_paise FROM report_walk_in_dues_of d WHERE d.bill_id = NEW.bill_id)
-  WHERE bill_id = NEW.bill_id;
+  `CREATE TRIGGER IF NOT EXISTS report_walk_in_dues_again INSTEAD OF INSERT ON report_bill_figures_again BEGIN
+DELETE FROM report_walk_in_dues WHERE bill_id = NEW.bill_id;
+INSERT INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM bill_dues WHERE bill_id = NEW.bill_id AND ${WALK_IN};
 END`,
 ];
 
-/** The names of the triggers that keep the rows, and of the view of the dues. */
+/** The names of the triggers that keep the rows. */
 export const WALK_IN_DUES_TRIGGERS: readonly string[] = TRIGGERS.map((sql) => sql.split(/\s+/)[5]);
-export const WALK_IN_DUES_VIEWS: readonly string[] = [DUES.split(/\s+/)[5]];
 
 /**
- * Makes the table, its index, the view of the dues and the triggers that keep them, after the bill
- * figures they read; true when the table was made now and must be filled.
+ * Makes the table, its index and the trigger that keeps them, after the bill figures whose working
+ * out again it follows; true when the table was made now and must be filled.
  */
 export function ensureReportWalkInDuesTables(db: Db): boolean {
   const created = !tableExists(db, WALK_IN_DUES_TABLE);
-  for (const sql of [TABLE, OWING_INDEX, DUES, ...TRIGGERS]) db.exec(sql);
+  for (const sql of [TABLE, OWING_INDEX, ...TRIGGERS]) db.exec(sql);
   return created;
 }
 
-/** Every walk-in bill's due worked out afresh from the books, after the bill figures it reads. */
+/** Every walk-in bill's due worked out afresh from the books. */
 export function rebuildReportWalkInDues(db: Db): void {
   db.transaction(() => {
     db.exec(`DELETE FROM report_walk_in_dues;
-INSERT INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM report_walk_in_dues_of;`);
+INSERT INTO report_walk_in_dues (bill_id, due_paise) SELECT bill_id, due_paise FROM bill_dues WHERE ${WALK_IN};`);
   })();
 }

@@ -88,32 +88,47 @@ WHERE amount <> 0`,
 /** A books table's view of its entries. */
 export const supplierEntriesView = (table: string) => `money_ledger_supplier_${table}_entries`;
 
-/** The entries of the rows of `table` whose ids `ids` (an id, or a SELECT of ids) gives, taken out and written again. */
-function entriesAgain(table: string, ids: string, seq = ''): string {
+/**
+ * The work of writing one books row's entries again (`name`: its table, or 'beyond' for a purchase
+ * bill's entry of what was paid beyond its payments, its `seq` 1), named as a tiny view whose
+ * INSTEAD OF trigger does it: a trigger on the books asks for it by an INSERT into the view.
+ */
+const againView = (name: string) => `money_ledger_supplier_${name}_again`;
+function again(name: string, table = name, seq = ''): string[] {
   const only = seq ? ` AND seq = ${seq}` : '';
-  return `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id IN (${ids})${only} AND party_kind = 'supplier';
-INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id IN (${ids})${only};`;
-}
-
-/** A purchase bill's entry of what was paid on it beyond its payments (its `seq` 1), written again. */
-const beyondAgain = (ids: string) => entriesAgain('purchase_bills', ids, '1');
-
-/** The money naming the purchase bills `rows` (OLD, NEW or both): it counts at the bill's branch, while the bill stands. */
-function namingMoneyAgain(...rows: ('OLD' | 'NEW')[]): string {
-  const named = rows.map((r) => `(purchase_bill_id >= ${r}.id AND purchase_bill_id < ${r}.id + 1 AND ${r}.id >= 1)`);
-  const ids = rows.map((r) => `${r}.id`).join(', ');
   return [
-    entriesAgain('supplier_payments', `SELECT id FROM supplier_payments WHERE ${named.join(' OR ')}`),
-    entriesAgain(
-      'document_returns',
-      `SELECT id FROM document_returns WHERE kind = 'purchase' AND source_id IN (${ids})`,
-    ),
-    entriesAgain(
-      'return_credit_allocations',
-      `SELECT id FROM return_credit_allocations WHERE kind = 'purchase' AND target_id IN (${ids})`,
-    ),
-  ].join('\n');
+    `CREATE VIEW IF NOT EXISTS ${againView(name)} (id) AS SELECT NULL WHERE 0`,
+    `CREATE TRIGGER IF NOT EXISTS ${againView(name)}_write INSTEAD OF INSERT ON ${againView(name)} BEGIN
+DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id = NEW.id${only} AND party_kind = 'supplier';
+INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id = NEW.id${only};
+END`,
+  ];
 }
+
+/** The rows numbered `ids` (a SELECT or VALUES) handed to the work `name`. */
+const ask = (name: string, ids: string) => `INSERT INTO ${againView(name)} ${ids};`;
+/** OLD's and NEW's `value`, once when they are the same. */
+const both = (value: (row: string) => string) => `SELECT ${value('OLD')} UNION SELECT ${value('NEW')}`;
+
+/** The payments naming the purchase bill numbered `id`, and its returns and the credit used on it. */
+const NAMING = {
+  supplier_payments:
+    'SELECT id FROM supplier_payments WHERE purchase_bill_id >= NEW.id AND purchase_bill_id < NEW.id + 1 AND NEW.id >= 1',
+  document_returns: "SELECT id FROM document_returns WHERE kind = 'purchase' AND source_id = NEW.id",
+  return_credit_allocations: "SELECT id FROM return_credit_allocations WHERE kind = 'purchase' AND target_id = NEW.id",
+};
+
+const AGAIN = [
+  ...Object.keys(VIEWS).flatMap((table) => again(table)),
+  ...again('beyond', 'purchase_bills', '1'),
+  // The money naming a purchase bill counts at the bill's branch while the bill stands: it follows the bill.
+  `CREATE VIEW IF NOT EXISTS ${againView('named')} (id) AS SELECT NULL WHERE 0`,
+  `CREATE TRIGGER IF NOT EXISTS ${againView('named')}_write INSTEAD OF INSERT ON ${againView('named')} BEGIN
+${Object.entries(NAMING)
+  .map(([table, ids]) => ask(table, ids))
+  .join('\n')}
+END`,
+];
 
 /** A trigger `name` after `event` on `table`, when `when` holds (or always), running `body`. */
 const trigger = (name: string, event: string, table: string, when: string, body: string) =>
@@ -127,13 +142,16 @@ const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS 
 const PURCHASE_MOVES = ['id', 'supplier_id', 'branch', 'bill_status'];
 const PURCHASE_COLUMNS = [...PURCHASE_MOVES, 'grand_total', 'purchase_date'];
 const PAYMENT_COLUMNS = ['id', 'supplier_id', 'purchase_bill_id', 'branch', 'amount', 'payment_date'];
-const OLD_BILL = namedBill('OLD.purchase_bill_id');
-const NEW_BILL = namedBill('NEW.purchase_bill_id');
+/** Whether any money names the purchase bill numbered `id`. */
+const named = (id: string) =>
+  Object.values(NAMING)
+    .map((ids) => `EXISTS (${ids.replaceAll('NEW.id', id)})`)
+    .join(' OR ');
 
 /**
- * One trigger set per books table, each deleting its row's entries and inserting them again from its
- * view. A purchase bill that changes its id, branch, supplier or standing takes the money naming it
- * along; a payment writes its bill's entry of what was paid beyond the payments again.
+ * One trigger set per books table, each asking for its row's entries again. A purchase bill that
+ * changes its id, branch, supplier or standing takes the money naming it along; a payment writes its
+ * bill's entry of what was paid beyond the payments again, as does the bill's paid figure alone.
  */
 const TRIGGERS = [
   trigger(
@@ -141,81 +159,57 @@ const TRIGGERS = [
     'INSERT',
     'purchase_bills',
     '',
-    `${entriesAgain('purchase_bills', 'NEW.id')}\n${namingMoneyAgain('NEW')}`,
+    `${ask('purchase_bills', 'VALUES (NEW.id)')}\n${ask('named', `SELECT NEW.id WHERE ${named('NEW.id')}`)}`,
   ),
   trigger(
     'purchase_update',
-    `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
+    `UPDATE OF ${[...PURCHASE_COLUMNS, 'paid_amount'].join(', ')}`,
     'purchase_bills',
-    changed(PURCHASE_COLUMNS),
-    entriesAgain('purchase_bills', 'OLD.id, NEW.id'),
-  ),
-  // A payment's save writes the bill's paid figure again: only what was paid beyond the payments follows it.
-  trigger(
-    'purchase_paid',
-    'UPDATE OF paid_amount',
-    'purchase_bills',
-    `OLD.paid_amount IS NOT NEW.paid_amount AND NOT (${changed(PURCHASE_COLUMNS)})`,
-    beyondAgain('NEW.id'),
-  ),
-  trigger(
-    'purchase_moves',
-    `UPDATE OF ${PURCHASE_MOVES.join(', ')}`,
-    'purchase_bills',
-    changed(PURCHASE_MOVES),
-    namingMoneyAgain('OLD', 'NEW'),
+    changed([...PURCHASE_COLUMNS, 'paid_amount']),
+    `${ask('purchase_bills', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_COLUMNS)}`)}
+${ask('beyond', `SELECT NEW.id WHERE NOT (${changed(PURCHASE_COLUMNS)})`)}
+${ask('named', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_MOVES)}`)}`,
   ),
   trigger(
     'purchase_delete',
     'DELETE',
     'purchase_bills',
     '',
-    `${entriesAgain('purchase_bills', 'OLD.id')}\n${namingMoneyAgain('OLD')}`,
+    `${ask('purchase_bills', 'VALUES (OLD.id)')}\n${ask('named', 'VALUES (OLD.id)')}`,
   ),
-  trigger(
-    'payment_insert',
-    'INSERT',
-    'supplier_payments',
-    '',
-    `${entriesAgain('supplier_payments', 'NEW.id')}\n${beyondAgain(NEW_BILL)}`,
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) =>
+    trigger(
+      `payment_${event.toLowerCase()}`,
+      event === 'UPDATE' ? `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}` : event,
+      'supplier_payments',
+      event === 'UPDATE' ? changed(PAYMENT_COLUMNS) : '',
+      `${ask('supplier_payments', event === 'UPDATE' ? both((r) => `${r}.id`) : `VALUES (${event === 'INSERT' ? 'NEW' : 'OLD'}.id)`)}
+${ask('beyond', `SELECT id FROM (${event === 'INSERT' ? 'SELECT NULL AS id' : `SELECT ${namedBill('OLD.purchase_bill_id')} AS id`}${event === 'DELETE' ? '' : ` UNION SELECT ${namedBill('NEW.purchase_bill_id')}`}) WHERE id IS NOT NULL`)}`,
+    ),
   ),
-  trigger(
-    'payment_update',
-    `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}`,
-    'supplier_payments',
-    changed(PAYMENT_COLUMNS),
-    `${entriesAgain('supplier_payments', 'OLD.id, NEW.id')}\n${beyondAgain(`${OLD_BILL}, ${NEW_BILL}`)}`,
-  ),
-  trigger(
-    'payment_delete',
-    'DELETE',
-    'supplier_payments',
-    '',
-    `${entriesAgain('supplier_payments', 'OLD.id')}\n${beyondAgain(OLD_BILL)}`,
-  ),
-  ...(['return', 'credit'] as const).flatMap((name) => {
-    const table = name === 'return' ? 'document_returns' : 'return_credit_allocations';
+  ...(
+    [
+      ['return', 'document_returns'],
+      ['credit', 'return_credit_allocations'],
+      ['opening', 'suppliers'],
+    ] as const
+  ).flatMap(([name, table]) => {
+    const purchase = (r: string) => (table === 'suppliers' ? '' : `${r}.kind = 'purchase'`);
     return [
-      trigger(`${name}_insert`, 'INSERT', table, "NEW.kind = 'purchase'", entriesAgain(table, 'NEW.id')),
+      trigger(`${name}_insert`, 'INSERT', table, purchase('NEW'), ask(table, 'VALUES (NEW.id)')),
       trigger(
         `${name}_update`,
-        'UPDATE',
+        table === 'suppliers' ? 'UPDATE OF id, opening_balance' : 'UPDATE',
         table,
-        "OLD.kind = 'purchase' OR NEW.kind = 'purchase'",
-        entriesAgain(table, 'OLD.id, NEW.id'),
+        table === 'suppliers' ? changed(['id', 'opening_balance']) : `${purchase('OLD')} OR ${purchase('NEW')}`,
+        ask(
+          table,
+          both((r) => `${r}.id`),
+        ),
       ),
-      trigger(`${name}_delete`, 'DELETE', table, "OLD.kind = 'purchase'", entriesAgain(table, 'OLD.id')),
+      trigger(`${name}_delete`, 'DELETE', table, purchase('OLD'), ask(table, 'VALUES (OLD.id)')),
     ];
   }),
-  trigger('opening_insert', 'INSERT', 'suppliers', '', entriesAgain('suppliers', 'NEW.id')),
-  trigger(
-    'opening_update',
-    'UPDATE OF id, opening_balance',
-    'suppliers',
-    changed(['id', 'opening_balance']),
-    entriesAgain('suppliers', 'OLD.id, NEW.id'),
-  ),
-  trigger('opening_delete', 'DELETE', 'suppliers', '', entriesAgain('suppliers', 'OLD.id')),
 ];
 
 /** Makes the supplier side's views and triggers, when the file holds its books; repeatable. */
@@ -230,7 +224,7 @@ export function ensureSupplierLedgerTriggers(db: Db): void {
   if (held !== tables.length) return;
   for (const [table, sql] of Object.entries(VIEWS))
     db.exec(`CREATE VIEW IF NOT EXISTS ${supplierEntriesView(table)} AS ${sql}`);
-  for (const sql of TRIGGERS) db.exec(sql);
+  for (const sql of [...AGAIN, ...TRIGGERS]) db.exec(sql);
 }
 
 /** Every supplier entry written afresh from the books, and the supplier documents and sums added up from them. */
