@@ -1,8 +1,7 @@
 /**
  * Supplier dues on a shop's books of realistic size: 1,000 suppliers, 50,000 purchase bills over two
  * branches and 80,000 supplier payments (linked and on account). Measures readSupplierDueAgeing for
- * all branches and for one branch, and a month's SupplierDueRequirement over rows read the same way
- * the server reads them (median of 10), against plain reads of the same tables in the same run.
+ * all branches and for one branch, and a month's SupplierDueRequirement (median of 10), against plain reads of the same tables in the same run.
  * Goal: under 200 ms each. Run: npx tsx bench/supplier_dues.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +11,6 @@ import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/datab
 import type { Db } from '../src/core/database/sqlite.ts';
 import { readSupplierDueAgeing } from '../src/core/supplier/supplier_due_ageing.ts';
 import { SupplierDueRequirement } from '../src/core/supplier/supplier_due_requirement.ts';
-import { SupplierStore } from '../src/core/supplier/supplier_store.ts';
 
 const SUPPLIERS = 1_000;
 const BILLS = 50_000;
@@ -83,29 +81,12 @@ try {
   });
   const all = median(() => readSupplierDueAgeing(db, asOf, 'All Branches', null));
   const town = median(() => readSupplierDueAgeing(db, asOf, 'Town', null));
-  const month = median(() =>
-    SupplierDueRequirement.calculate('All Branches', new Date(2026, 11, 1), {
-      suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Record<string, unknown>[],
-      purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as Record<string, unknown>[],
-      payments: SupplierStore.getSupplierCashFlowPayments(db),
-      returnNotes: [],
-      allocations: [],
-    }),
-  );
-  const rowsRead = {
-    suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Record<string, unknown>[],
-    purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as Record<string, unknown>[],
-    payments: SupplierStore.getSupplierCashFlowPayments(db),
-    returnNotes: [],
-    allocations: [],
-  };
-  const calculation = median(() => SupplierDueRequirement.calculate('All Branches', new Date(2026, 11, 1), rowsRead));
+  const month = median(() => SupplierDueRequirement.read(db, 'All Branches', new Date(2026, 11, 1)));
   console.log(`${SUPPLIERS} suppliers, ${BILLS} purchase bills, ${PAYMENTS} payments`);
   console.log(`  plain reads of the three tables  median ${reference.toFixed(1)} ms (reference)`);
   console.log(`  ageing, all branches             median ${all.toFixed(1)} ms (goal < 200)`);
   console.log(`  ageing, one branch               median ${town.toFixed(1)} ms (goal < 200)`);
   console.log(`  month's supplier requirement     median ${month.toFixed(1)} ms (goal < 200)`);
-  console.log(`    of which the calculation alone  median ${calculation.toFixed(1)} ms`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -4,18 +4,15 @@
  */
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
-import type { Row } from '../common/row.ts';
 import { isIsoDate } from '../common/typed_values.ts';
 import type { Db } from '../database/sqlite.ts';
 import { LoanStore } from '../loans/loan_store.ts';
-import { ReturnCreditStore } from '../returns/return_credit_store.ts';
-import { ReturnStore } from '../returns/return_store.ts';
 import type { StaffActor } from '../staff/staff_actor.ts';
 import { PayrollMonthRows, StaffPayrollStore } from '../staff/staff_payroll_store.ts';
 import type { StaffMemberRow } from '../staff/staff_rows.ts';
 import { SupplierDueRequirement } from '../supplier/supplier_due_requirement.ts';
 import { readAccountMoneyBook } from './account_dashboard_reads.ts';
-import { AccountMoneyBalance, type MoneyRow } from './account_money_balance.ts';
+import { AccountMoneyBalance } from './account_money_balance.ts';
 import {
   loanEmiRequirement,
   type MonthlyRequirementFigures,
@@ -81,7 +78,7 @@ export class MonthlyRequirementPlanner {
       const book = readAccountMoneyBook(this.db, 'balance').rows;
       const paidBills = paidManualBills(branch, month, book.expenses, plan);
       const money = AccountMoneyBalance.calculate(book, branch, getAccountOpeningBalances(this.db, branch));
-      const suppliers = this.supplierDues(branch, month, book.supplierPayments);
+      const suppliers = SupplierDueRequirement.read(this.db, branch, month);
       return {
         monthKey: monthKeyOf(month),
         branch,
@@ -166,22 +163,5 @@ export class MonthlyRequirementPlanner {
   _loadLoanEmiRequirement(branch: string, month: Date): PaidAndTotal {
     const loans = new LoanStore(this.db, this.actor);
     return loanEmiRequirement(branch, month, loans.getLoans(), loans.getLoanPaymentsForAccounts());
-  }
-
-  private supplierDues(branch: string, month: Date, payments: readonly MoneyRow[]): SupplierDueRequirement {
-    return SupplierDueRequirement.calculate(branch, month, {
-      suppliers: this.db.prepare('SELECT * FROM suppliers ORDER BY id').all() as Row[],
-      // Only the columns the dues need: a bill's item and photo columns would multiply the read.
-      purchases: this.db
-        .prepare(
-          `SELECT id, supplier_id, branch, purchase_number, purchase_date, grand_total, paid_amount, bill_status,
-                  credit_days
-             FROM purchase_bills ORDER BY id`,
-        )
-        .all() as Row[],
-      payments: payments as Row[],
-      returnNotes: ReturnStore.notes(this.db, 'purchase', {}) as Row[],
-      allocations: ReturnCreditStore.allocations(this.db, { kind: 'purchase' }),
-    });
   }
 }

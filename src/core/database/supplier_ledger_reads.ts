@@ -1,7 +1,8 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { AppDate } from '../common/app_date.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { MONEY_LEDGER_DOCUMENTS_TABLE, MONEY_LEDGER_TABLE } from './schema/money_ledger_tables.ts';
-import { storedPaiseSql } from './schema/stored_paise_sql.ts';
+import { storedPaiseSql, storedWholeSql } from './schema/stored_paise_sql.ts';
 import type { Db } from './sqlite.ts';
 import { withStatementCache } from './statement_cache.ts';
 
@@ -154,3 +155,242 @@ export function supplierLedgerFigures(
     balancePaise: balance,
   };
 }
+
+/**
+ * The calendar day a stored date names, as the supplier screens read it (the app's one date rule):
+ * UTC midnight of that day in milliseconds, NaN when the text names no day. Days repeat across
+ * thousands of rows, so each reader reads each text once.
+ */
+export function storedDayReader(): (value: unknown) => number {
+  const seen = new Map<unknown, number>();
+  return (value) => {
+    let day = seen.get(value);
+    if (day === undefined) {
+      const parsed = AppDate.parse(value);
+      day = parsed ? Date.UTC(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()) : Number.NaN;
+      seen.set(value, day);
+    }
+    return day;
+  };
+}
+
+/** The days a screen asks about, as `storedDayReader` gives them: `start` up to, not including, `end`. */
+export interface DayWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Money in whole paise by when its day falls: before the window, in it, or on no day that reads. Later money is left out. */
+export interface DatedPaise {
+  readonly before: number;
+  readonly during: number;
+  readonly undated: number;
+}
+
+type MutableDated = { before: number; during: number; undated: number };
+const noMoney = (): MutableDated => ({ before: 0, during: 0, undated: 0 });
+
+/** Adds `paise` on `day` to `into`, by the window. */
+function addDated(into: MutableDated, day: number, paise: number, window: DayWindow): void {
+  if (Number.isNaN(day)) into.undated += paise;
+  else if (day < window.start) into.before += paise;
+  else if (day < window.end) into.during += paise;
+}
+
+/** Which suppliers' money a reader gives: one branch (as stored) or all, one supplier or all. */
+export interface SupplierMoneyScope {
+  readonly branch: string | null;
+  readonly supplierId: number | null;
+}
+
+/**
+ * The SQL condition of a scope, on the given branch and supplier columns, and its arguments: one
+ * supplier is found by its own index, so that a supplier's screen costs the same as history grows.
+ */
+function scopeSql(scope: SupplierMoneyScope, branch: string, party: string): { sql: string; args: unknown[] } {
+  const one = scope.supplierId !== null;
+  return {
+    sql: `(? OR ${branch} = ?)${one ? ` AND ${party} = ?` : ''}`,
+    args: [scope.branch === null ? 1 : 0, scope.branch, ...(one ? [scope.supplierId] : [])],
+  };
+}
+
+/**
+ * The supplier side of the ledger: for one supplier by the parties' index, for every supplier by
+ * the ranges of the ledger's key that the `source_table` condition beside it picks.
+ */
+const kindSql = (scope: { readonly supplierId: number | null }, table: string) =>
+  scope.supplierId === null ? `+${table}party_kind = 'supplier'` : `${table}party_kind = 'supplier'`;
+
+/** A column that picks the ledger's key ranges for every supplier, and none for one (whose index serves). */
+const rangeColumn = (scope: { readonly supplierId: number | null }, column: string) =>
+  scope.supplierId === null ? column : `+${column}`;
+
+/** What a standing purchase bill's entries of its own supplier hold, in whole paise, each with its day. */
+export interface PurchaseBillMoney {
+  readonly supplierId: number;
+  readonly totalPaise: number;
+  /** Its supplier's payments naming it, and what it records as paid beyond them (on the bill's day). */
+  readonly paid: DatedPaise;
+  /** Its posted returns' value. */
+  readonly returned: DatedPaise;
+  /** The return credit used on it. */
+  readonly credited: DatedPaise;
+}
+
+/**
+ * Each standing purchase bill of the scope (by the bill's own branch and supplier), read from the
+ * money ledger: its total and, by day, what was paid, returned and credited on it. A payment by
+ * another supplier naming the bill is no part of it.
+ */
+export function purchaseBillMoney(
+  db: Db,
+  scope: SupplierMoneyScope,
+  window: DayWindow,
+): Map<number, PurchaseBillMoney> {
+  // The entries against a document, read by the books tables that write them (the ranges of the
+  // ledger's key), each kept under its own party: the bill's is the one with the bill's own entry.
+  const where = scopeSql(scope, 'branch', 'party_id');
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT doc_id, party_id, kind, day, amount_paise FROM ${MONEY_LEDGER_TABLE}
+       WHERE ${rangeColumn(scope, 'source_table')} IN ('purchase_bills', 'supplier_payments', 'document_returns',
+           'return_credit_allocations') AND ${kindSql(scope, '')} AND +doc_id IS NOT NULL AND ${where.sql}`,
+    )
+    .raw()
+    .all(...where.args) as [number, number, string, unknown, number][];
+  const day = storedDayReader();
+  type Figures = { supplierId: number; totalPaise: number; standing: boolean } & Record<Kept, MutableDated>;
+  const docs = new Map<number, Figures[]>();
+  for (const [billId, supplierId, kind, on, paise] of rows) {
+    let parties = docs.get(billId);
+    if (!parties) {
+      parties = [];
+      docs.set(billId, parties);
+    }
+    let bill = parties.find((f) => f.supplierId === supplierId);
+    if (!bill) {
+      bill = { supplierId, totalPaise: 0, standing: false, paid: noMoney(), returned: noMoney(), credited: noMoney() };
+      parties.push(bill);
+    }
+    if (kind === 'purchase') {
+      bill.totalPaise += paise;
+      bill.standing = true;
+    } else {
+      const part = BILL_PARTS[kind];
+      if (part) addDated(bill[part], day(on), -paise, window);
+    }
+  }
+  const bills = new Map<number, PurchaseBillMoney>();
+  for (const [billId, parties] of docs) {
+    const own = parties.find((f) => f.standing);
+    if (own) bills.set(billId, own);
+  }
+  return bills;
+}
+
+type Kept = 'paid' | 'returned' | 'credited';
+/** Which part of a bill's money each kind of entry against it is. */
+const BILL_PARTS: Readonly<Record<string, Kept>> = {
+  payment: 'paid',
+  beyond: 'paid',
+  return: 'returned',
+  credit: 'credited',
+};
+
+/**
+ * Each supplier's advances in whole paise by day, at the branch that took them (or every branch):
+ * the payments naming no bill. A payment naming a bill number that is not on file is no advance.
+ */
+export function supplierAdvanceMoney(db: Db, scope: SupplierMoneyScope, window: DayWindow): Map<number, DatedPaise> {
+  const where = scopeSql(scope, 'e.branch', 'e.party_id');
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT e.party_id, e.day, -SUM(e.amount_paise) FROM ${MONEY_LEDGER_TABLE} e
+       WHERE ${rangeColumn(scope, 'e.source_table')} = 'supplier_payments' AND ${kindSql(scope, 'e.')} AND e.kind = 'advance' AND ${where.sql}
+         AND NOT EXISTS (SELECT 1 FROM supplier_payments s WHERE s.id = e.source_id AND +s.purchase_bill_id BETWEEN 1 AND 9e999)
+       GROUP BY e.party_id, e.day`,
+    )
+    .raw()
+    .all(...where.args) as [number, unknown, number][];
+  const day = storedDayReader();
+  const advances = new Map<number, MutableDated>();
+  for (const [supplierId, on, paise] of rows) {
+    let dated = advances.get(supplierId);
+    if (!dated) {
+      dated = noMoney();
+      advances.set(supplierId, dated);
+    }
+    addDated(dated, day(on), paise, window);
+  }
+  return advances;
+}
+
+/** Each supplier's opening balance in whole paise (owed by the business above nothing), kept at the Head Office. */
+export function supplierOpeningPaise(db: Db, supplierId: number | null): Map<number, number> {
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT party_id, SUM(amount_paise) FROM ${MONEY_LEDGER_TABLE}
+       WHERE ${rangeColumn({ supplierId }, 'source_table')} = 'suppliers' AND ${kindSql({ supplierId }, '')} AND kind = 'opening'${supplierId === null ? '' : ' AND party_id = ?'}
+       GROUP BY party_id`,
+    )
+    .raw()
+    .all(...(supplierId === null ? [] : [supplierId])) as [number, number][];
+  return new Map(rows);
+}
+
+/**
+ * The return credit not yet used, in whole paise, by supplier and the branch of the return (`key`),
+ * as of the window's end: each posted purchase return dated before it (or, when `undatedCounts`, on
+ * no day that reads), less the credit used from it by then, never below nothing for one return.
+ */
+export function unusedReturnCredit(
+  db: Db,
+  scope: SupplierMoneyScope,
+  window: DayWindow,
+  undatedCounts: boolean,
+): UnusedReturnCredit {
+  const where = scopeSql(scope, 'r.branch', 'r.party_id');
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT r.id, ${storedWholeSql('r.party_id')}, COALESCE(r.branch, ''), r.return_date, ${storedWholeSql('r.credit_paise')},
+         a.allocation_date, COALESCE(SUM(${storedWholeSql('a.amount_paise')}), 0)
+       FROM document_returns r LEFT JOIN return_credit_allocations a ON a.return_id = r.id AND a.kind = 'purchase'
+       WHERE r.kind = 'purchase' AND r.state = 'posted' AND ${where.sql}
+       GROUP BY r.id, a.allocation_date`,
+    )
+    .raw()
+    .all(...where.args) as [number, number, string, unknown, number, unknown, number][];
+  const day = storedDayReader();
+  const counts = (on: unknown) => {
+    const d = day(on);
+    return Number.isNaN(d) ? undatedCounts : d < window.end;
+  };
+  const notes = new Map<number, { supplierId: number; key: string; left: number }>();
+  for (const [id, supplierId, branch, returned, credit, usedOn, used] of rows) {
+    if (!counts(returned)) continue;
+    let note = notes.get(id);
+    if (!note) {
+      note = { supplierId, key: returnCreditKey(supplierId, branch), left: credit };
+      notes.set(id, note);
+    }
+    if (used !== 0 && counts(usedOn)) note.left -= used;
+  }
+  const byBranch = new Map<string, number>();
+  const bySupplier = new Map<number, number>();
+  for (const { supplierId, key, left } of notes.values()) {
+    if (left < 1) continue;
+    byBranch.set(key, (byBranch.get(key) ?? 0) + left);
+    bySupplier.set(supplierId, (bySupplier.get(supplierId) ?? 0) + left);
+  }
+  return { byBranch, bySupplier };
+}
+
+/** A supplier's return credit not yet used, in whole paise: at each branch (by `returnCreditKey`) and over all. */
+export interface UnusedReturnCredit {
+  readonly byBranch: ReadonlyMap<string, number>;
+  readonly bySupplier: ReadonlyMap<number, number>;
+}
+
+/** The key `unusedReturnCredit` files a supplier's credit at one branch under. */
+export const returnCreditKey = (supplierId: number, branch: string) => `${supplierId}\u0000${branch}`;

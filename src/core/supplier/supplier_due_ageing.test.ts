@@ -3,23 +3,28 @@ import type { Row } from '../common/row.ts';
 import { actorFor } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { addSupplier } from '../testing/purchase_fixture.ts';
-import { readCurrentSupplierDueAgeing, readSupplierDueAgeing, SupplierDueAgeing } from './supplier_due_ageing.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
+import { insertColumns } from '../testing/stored_rows.ts';
+import { storedPurchaseReturn } from '../testing/supplier_due_oracles.ts';
+import { storedPayment, storedPurchase } from '../testing/supplier_ledger_checks.ts';
+import { readCurrentSupplierDueAgeing, readSupplierDueAgeing, type SupplierDueAgeing } from './supplier_due_ageing.ts';
 import { SupplierStore } from './supplier_store.ts';
 
 const asOf = new Date(2027, 3, 30, 15, 0);
+const files = databasePerTest();
 
-function ageing(
-  purchases: Row[],
-  extra: { payments?: Row[]; suppliers?: Row[]; notes?: Row[]; includeOpening?: boolean } = {},
-) {
-  return SupplierDueAgeing.calculate(asOf, {
-    allocations: [],
-    includeOpening: extra.includeOpening ?? true,
-    payments: extra.payments ?? [],
-    purchases: purchases.map((p, i) => ({ id: i + 1, supplier_id: 1, grand_total: 100, paid_amount: 0, ...p })),
-    returnNotes: extra.notes ?? [],
-    suppliers: extra.suppliers ?? [{ id: 1, credit_days: null, opening_balance: 0 }],
-  }).get(1) as SupplierDueAgeing;
+/** Supplier 1's ageing over a file holding the given rows (bills numbered 1, 2, ... in order). */
+function ageing(purchases: Row[], extra: { payments?: Row[]; suppliers?: Row[]; notes?: Row[]; branch?: string } = {}) {
+  const db = files.open();
+  for (const supplier of extra.suppliers ?? [{ id: 1, credit_days: null, opening_balance: 0 }]) {
+    insertColumns(db, 'suppliers', { name: `Supplier ${supplier.id}`, ...supplier });
+  }
+  purchases.forEach((p, i) => {
+    storedPurchase(db, { id: i + 1, supplier_id: 1, branch: 'Head Office', grand_total: 100, paid_amount: 0, ...p });
+  });
+  for (const p of extra.payments ?? []) storedPayment(db, { branch: 'Head Office', purchase_bill_id: null, ...p });
+  for (const n of extra.notes ?? []) storedPurchaseReturn(db, n as Parameters<typeof storedPurchaseReturn>[1]);
+  return readSupplierDueAgeing(db, asOf, extra.branch ?? 'All Branches', null).get(1) as SupplierDueAgeing;
 }
 
 describe('SupplierDueAgeing buckets', () => {
@@ -67,9 +72,11 @@ describe('SupplierDueAgeing settlement', () => {
       [{ supplier_id: 1, purchase_bill_id: 1, amount: 100, payment_date: '2027-04-30' }],
       60000,
     ],
-    ['a refund row is skipped', [{ supplier_id: 1, amount: 500, return_id: 3 }], 60000],
+    ['a refund is no payment', [], 60000],
   ])('%s', (_name, payments, open) => {
-    const result = ageing([{ purchase_date: '2027-04-01', grand_total: 1000, paid_amount: 400 }], { payments });
+    // The bill records 400 paid beyond its payments; a return of another bill refunded 500.
+    const notes = [{ source_id: 99, party_id: 1, return_date: '2027-04-02', total_paise: 50000, refund_paise: 50000 }];
+    const result = ageing([{ purchase_date: '2027-04-01', grand_total: 1000, paid_amount: 400 }], { payments, notes });
     expect(result.totalPaise).toBe(open);
   });
 
@@ -100,27 +107,24 @@ describe('SupplierDueAgeing settlement', () => {
     expect(result.invoices.map((i) => [i.purchaseId, i.outstandingPaise, i.bucket])).toEqual(expected);
   });
 
-  it('uses return credit only for a bill of the note’s branch, and ignores the opening for one branch', () => {
-    const notes = [
-      { id: 9, party_id: 1, source_id: 99, branch: 'A', return_date: '2027-04-01', total_paise: 0, credit_paise: 5000 },
-    ];
-    const bills = [
-      { purchase_date: '2027-04-01', branch: 'B' },
-      { purchase_date: '2027-04-02', branch: 'A' },
-    ];
-    const result = ageing(bills, {
-      notes,
-      includeOpening: false,
-      suppliers: [{ id: 1, credit_days: 0, opening_balance: 700 }],
-    });
-    expect(result.invoices.map((i) => [i.purchaseId, i.outstandingPaise])).toEqual([
-      [1, 10000],
-      [2, 5000],
-    ]);
-  });
+  it.each([
+    ['A', [[2, 5000]]],
+    ['B', [[1, 10000]]],
+  ])(
+    'uses return credit only for a bill of the note’s branch, and ignores the opening for branch %s',
+    (branch, expected) => {
+      const notes = [
+        { party_id: 1, source_id: 99, branch: 'A', return_date: '2027-04-01', total_paise: 5000, credit_paise: 5000 },
+      ];
+      const bills = [
+        { purchase_date: '2027-04-01', branch: 'B' },
+        { purchase_date: '2027-04-02', branch: 'A' },
+      ];
+      const result = ageing(bills, { notes, branch, suppliers: [{ id: 1, credit_days: 0, opening_balance: 700 }] });
+      expect(result.invoices.map((i) => [i.purchaseId, i.outstandingPaise])).toEqual(expected);
+    },
+  );
 });
-
-const files = databasePerTest();
 
 describe('reading the ageing', () => {
   it('reads one branch and all, and gives nothing to a user without the purchase right', () => {
@@ -158,5 +162,26 @@ describe('reading the ageing', () => {
     });
     expect(readCurrentSupplierDueAgeing(db, viewer(['sales']), { asOf }).size).toBe(0);
     expect(readCurrentSupplierDueAgeing(db, viewer(['purchase']), { asOf }).get(supplier)?.totalPaise).toBe(15000);
+  });
+});
+
+describe('one supplier’s ageing', () => {
+  it('finds its money by the supplier’s own indexes, scanning no table of every supplier’s bills or entries', () => {
+    const db = files.open();
+    const supplier = addSupplier(db, { credit_days: 0 });
+    storedPurchase(db, { supplier_id: supplier, branch: 'Head Office', purchase_date: '2027-04-10', grand_total: 300 });
+    const watched = watchPrepared(db);
+    readSupplierDueAgeing(db, asOf, 'All Branches', supplier);
+    const scans = watched.seen
+      .filter((sql) => /money_ledger_entries|purchase_bills/.test(sql))
+      .flatMap((sql) => {
+        const args = Array.from(sql.matchAll(/\?/g), () => supplier);
+        const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+        return plan.map((step) => step.detail);
+      })
+      // Each step over the bills or the entries narrows to the supplier, a bill or an entry's key.
+      .filter((detail) => /^(SCAN|SEARCH) (money_ledger_entries|purchase_bills|p|e)\b/.test(detail))
+      .filter((detail) => !/(party_id|doc_id|source_id|supplier_id)=\?/.test(detail));
+    expect(scans).toEqual([]);
   });
 });

@@ -1,20 +1,20 @@
-import { isCancelledStatus } from '../common/bill_status.ts';
 /**
  * How much money a month needs for suppliers: every bill due by the month's end and still open
  * (older ones included), what is left to pay on it and what was already paid on it in the month.
- * A pure calculation over rows the caller has read.
+ * The money comes from the money ledger (supplier_ledger_reads.ts), in whole paise.
  */
 
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
-import { AppDate } from '../common/app_date.ts';
-import type { LooseRow } from '../common/row.ts';
 import { openingCountsIn } from '../company/company_rules.ts';
-import type {
-  PurchaseReturnNoteRow,
-  ReturnCreditAllocationRow,
-  StoredPurchaseBillRow,
-} from '../purchase/purchase_bill_rows.ts';
-import type { SupplierPaymentRow, SupplierRow } from './supplier_rows.ts';
+import type { Db } from '../database/sqlite.ts';
+import {
+  purchaseBillMoney,
+  returnCreditKey,
+  storedDayReader,
+  supplierAdvanceMoney,
+  supplierOpeningPaise,
+  unusedReturnCredit,
+} from '../database/supplier_ledger_reads.ts';
 
 export interface SupplierRequirementRow {
   supplier: string;
@@ -27,178 +27,136 @@ export interface SupplierRequirementRow {
   paid: number;
 }
 
-export interface SupplierRequirementInputs {
-  suppliers: readonly LooseRow<SupplierRow>[];
-  purchases: readonly LooseRow<StoredPurchaseBillRow>[];
-  payments: readonly LooseRow<SupplierPaymentRow>[];
-  returnNotes: readonly LooseRow<PurchaseReturnNoteRow>[];
-  allocations: readonly LooseRow<ReturnCreditAllocationRow>[];
-}
-
 export const OPENING_BALANCE_PURCHASE = 'Opening balance (undated)';
 
-function int(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+const DAY_MS = 86_400_000;
+
+/** A row's figures in whole paise while the month is worked out. */
+interface Working {
+  supplier: string;
+  purchase: string;
+  /** The due day, as `storedDayReader` gives days. */
+  due: number;
+  before: number;
+  during: number;
+  opening: boolean;
 }
 
-function amount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function parseDay(value: unknown): Date | null {
-  const parsed = AppDate.parse(value);
-  return parsed ? new Date(parsed.getFullYear(), parsed.getMonth(), parsed.getDate()) : null;
-}
-
-/** Dates repeat across thousands of rows: each text is parsed once per calculation. */
-function dayReader(): (value: unknown) => Date | null {
-  const seen = new Map<string, Date | null>();
-  return (value) => {
-    if (typeof value !== 'string') return parseDay(value);
-    let d = seen.get(value);
-    if (d === undefined) {
-      d = parseDay(value);
-      seen.set(value, d);
-    }
-    return d;
-  };
-}
-
-function addDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const k = key(row);
-    const list = groups.get(k);
-    if (list) list.push(row);
-    else groups.set(k, [row]);
-  }
-  return groups;
-}
+const rupees = (paise: number) => paise / 100;
+const localDay = (day: number) => {
+  const d = new Date(day);
+  return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+};
 
 export class SupplierDueRequirement {
   readonly rows: SupplierRequirementRow[];
+  private readonly remainingPaise: number;
+  private readonly paidPaise: number;
 
-  private constructor(rows: SupplierRequirementRow[]) {
+  private constructor(rows: SupplierRequirementRow[], remainingPaise: number, paidPaise: number) {
     this.rows = rows;
+    this.remainingPaise = remainingPaise;
+    this.paidPaise = paidPaise;
   }
 
   get remaining(): number {
-    return this.rows.reduce((sum, r) => sum + r.remaining, 0);
+    return rupees(this.remainingPaise);
   }
 
   get paid(): number {
-    return this.rows.reduce((sum, r) => sum + r.paid, 0);
+    return rupees(this.paidPaise);
   }
 
   get total(): number {
-    return this.remaining + this.paid;
+    return rupees(this.remainingPaise + this.paidPaise);
   }
 
-  static calculate(branch: string, month: Date, input: SupplierRequirementInputs): SupplierDueRequirement {
+  /** The month of `month` for one branch or "All Branches", read in one transaction. */
+  static read(db: Db, branch: string, month: Date): SupplierDueRequirement {
+    return db.transaction(() => SupplierDueRequirement.readNow(db, branch, month))();
+  }
+
+  private static readNow(db: Db, branch: string, month: Date): SupplierDueRequirement {
     const all = branch === ALL_BRANCHES;
     const opens = openingCountsIn(branch);
-    const day = dayReader();
-    const start = new Date(month.getFullYear(), month.getMonth(), 1);
-    const end = new Date(month.getFullYear(), month.getMonth() + 1, 1);
-    const inBranch = (r: { readonly branch?: unknown }) => all || r.branch === branch;
-    const beforeStart = (d: Date | null) => d !== null && d < start;
-    const inMonth = (d: Date | null) => d !== null && d >= start && d < end;
-    const beforeEnd = (d: Date | null) => d !== null && d < end;
+    const scope = { branch: all ? null : branch, supplierId: null };
+    const window = {
+      start: Date.UTC(month.getFullYear(), month.getMonth(), 1),
+      end: Date.UTC(month.getFullYear(), month.getMonth() + 1, 1),
+    };
+    const day = storedDayReader();
+    const money = purchaseBillMoney(db, scope, window);
+    const advances = supplierAdvanceMoney(db, scope, window);
+    const openings = opens ? supplierOpeningPaise(db, null) : new Map<number, number>();
+    const credit = unusedReturnCredit(db, scope, window, false);
+    const suppliers = db.prepare('SELECT id, name, credit_days FROM suppliers ORDER BY id').raw().all() as [
+      number,
+      unknown,
+      unknown,
+    ][];
+    const bills = db
+      .prepare('SELECT id, purchase_number, purchase_date, credit_days FROM purchase_bills ORDER BY id')
+      .raw()
+      .all() as [number, unknown, unknown, unknown][];
+    const billsOf = new Map<number, [number, unknown, unknown, unknown][]>();
+    for (const bill of bills) {
+      const supplierId = money.get(bill[0])?.supplierId;
+      if (supplierId === undefined) continue;
+      const list = billsOf.get(supplierId);
+      if (list) list.push(bill);
+      else billsOf.set(supplierId, [bill]);
+    }
+
     const rows: SupplierRequirementRow[] = [];
-
-    // Rows grouped by supplier once, so the month stays linear in the rows read. What was paid,
-    // returned or credited on a bill counts with the bill, whichever branch took it; the advances
-    // and the return credit not yet used count in their own branch.
-    const purchasesOf = groupBy(input.purchases.filter(inBranch), (p) => int(p.supplier_id));
-    const paymentsOf = groupBy(input.payments, (p) => int(p.supplier_id));
-    const returnsOf = groupBy(input.returnNotes, (n) => int(n.party_id));
-    const allocationsOf = groupBy(input.allocations, (a) => int(a.party_id));
-    for (const supplier of input.suppliers) {
-      const id = int(supplier.id);
-      const name = String(supplier.name ?? '');
-      const purchases = purchasesOf.get(id) ?? [];
-      const payments = paymentsOf.get(id) ?? [];
-      const linkedOf = groupBy(payments, (p) => int(p.purchase_bill_id));
-      const everyReturn = (returnsOf.get(id) ?? []).filter(
-        (n) => (n.kind === undefined || n.kind === null || n.kind === 'purchase') && beforeEnd(day(n.return_date)),
-      );
-      const returns = everyReturn.filter(inBranch);
-      const allocations = (allocationsOf.get(id) ?? []).filter(
-        (a) => a.kind === 'purchase' && beforeEnd(day(a.allocation_date)),
-      );
-
-      const working: Omit<SupplierRequirementRow, 'remaining' | 'paid'>[] = [];
-      for (const bill of purchases) {
-        if (isCancelledStatus(bill.bill_status)) continue;
-        const terms =
-          bill.credit_days === null || bill.credit_days === undefined ? supplier.credit_days : bill.credit_days;
-        const bought = day(bill.purchase_date);
-        if (typeof terms !== 'number' || !Number.isInteger(terms) || terms < 0 || !bought) continue;
-        const due = addDays(bought, terms);
-        if (!(due < end)) continue;
-        const billId = int(bill.id);
-        const linked = billId > 0 ? (linkedOf.get(billId) ?? []) : [];
-        const uncovered = Math.max(amount(bill.paid_amount) - linked.reduce((s, p) => s + amount(p.amount), 0), 0);
-        let paidBefore = bought < start ? uncovered : 0;
-        let paidDuring = inMonth(bought) ? uncovered : 0;
-        for (const p of linked) {
-          const on = day(p.payment_date);
-          if (beforeStart(on)) paidBefore += amount(p.amount);
-          else if (inMonth(on)) paidDuring += amount(p.amount);
-        }
-        const returned = everyReturn
-          .filter((n) => int(n.source_id) === billId)
-          .reduce((s, n) => s + amount(n.total_paise) / 100, 0);
-        const credited = allocations
-          .filter((a) => int(a.target_id) === billId)
-          .reduce((s, a) => s + amount(a.amount_paise) / 100, 0);
+    let remainingPaise = 0;
+    let paidPaise = 0;
+    for (const [id, storedName, supplierTerms] of suppliers) {
+      const name = String(storedName ?? '');
+      const working: Working[] = [];
+      for (const [billId, number, bought, billTerms] of billsOf.get(id) ?? []) {
+        const figures = money.get(billId);
+        const terms = billTerms === null || billTerms === undefined ? supplierTerms : billTerms;
+        const on = day(bought);
+        if (!figures || typeof terms !== 'number' || !Number.isInteger(terms) || terms < 0 || Number.isNaN(on))
+          continue;
+        const due = on + terms * DAY_MS;
+        if (!(due < window.end)) continue;
+        const { paid, returned, credited } = figures;
         working.push({
           supplier: name,
-          purchase: String(bill.purchase_number ?? ''),
+          purchase: String(number ?? ''),
           due,
-          before: Math.max(amount(bill.grand_total) - returned - paidBefore - credited, 0),
-          during: paidDuring,
+          before: Math.max(
+            figures.totalPaise -
+              (returned.before + returned.during) -
+              paid.before -
+              (credited.before + credited.during),
+            0,
+          ),
+          during: paid.during,
           opening: false,
         });
       }
       // The opening balance is owed by the business as a whole and kept at the Head Office.
-      const openingBalance = amount(supplier.opening_balance);
-      if (opens && supplier.credit_days !== null && supplier.credit_days !== undefined && openingBalance > 0) {
+      const openingBalance = openings.get(id) ?? 0;
+      if (supplierTerms !== null && supplierTerms !== undefined && openingBalance > 0) {
         working.push({
           supplier: name,
           purchase: OPENING_BALANCE_PURCHASE,
-          due: new Date(1900, 0, 1),
+          due: Date.UTC(1900, 0, 1),
           before: openingBalance,
           during: 0,
           opening: true,
         });
       }
-      working.sort((a, b) => a.due.getTime() - b.due.getTime());
+      working.sort((a, b) => a.due - b.due);
 
-      const advances = payments.filter(
-        (p) => int(p.purchase_bill_id) <= 0 && (p.return_id === undefined || p.return_id === null) && inBranch(p),
-      );
-      let preMonth = Math.max(
-        (opens ? Math.max(-openingBalance, 0) : 0) +
-          advances.filter((p) => beforeStart(day(p.payment_date))).reduce((s, p) => s + amount(p.amount), 0),
-        0,
-      );
-      const returnIds = new Set(returns.map((n) => int(n.id)));
-      let returnCredit = Math.max(
-        returns.reduce((s, n) => s + amount(n.credit_paise) / 100, 0) -
-          allocations
-            .filter((a) => returnIds.has(int(a.return_id)))
-            .reduce((s, a) => s + amount(a.amount_paise) / 100, 0),
-        0,
-      );
-      let monthAdvance = Math.max(
-        advances.filter((p) => inMonth(day(p.payment_date))).reduce((s, p) => s + amount(p.amount), 0),
-        0,
-      );
+      const advance = advances.get(id);
+      let preMonth = Math.max(Math.max(-openingBalance, 0) + (advance?.before ?? 0), 0);
+      let returnCredit = all
+        ? (credit.bySupplier.get(id) ?? 0)
+        : (credit.byBranch.get(returnCreditKey(id, branch)) ?? 0);
+      let monthAdvance = Math.max(advance?.during ?? 0, 0);
       for (const row of working) {
         const m = Math.min(preMonth, row.before);
         let open = row.before - m;
@@ -207,13 +165,26 @@ export class SupplierDueRequirement {
         const left = Math.max(open - row.during, 0);
         const paid = Math.min(Math.max(row.during, 0), open);
         const a = Math.min(monthAdvance, left);
-        const kept = { ...row, remaining: left - a, paid: paid + a };
-        if (kept.remaining > 0.01 || kept.paid > 0.01) rows.push(kept);
+        const remaining = left - a;
+        if (remaining > 1 || paid + a > 1) {
+          rows.push({
+            supplier: row.supplier,
+            purchase: row.purchase,
+            due: localDay(row.due),
+            before: rupees(row.before),
+            during: rupees(row.during),
+            opening: row.opening,
+            remaining: rupees(remaining),
+            paid: rupees(paid + a),
+          });
+          remainingPaise += remaining;
+          paidPaise += paid + a;
+        }
         preMonth -= m;
         returnCredit -= k;
         monthAdvance -= a;
       }
     }
-    return new SupplierDueRequirement(rows);
+    return new SupplierDueRequirement(rows, remainingPaise, paidPaise);
   }
 }

@@ -17,6 +17,7 @@ import { PURCHASE_PERIODS } from '../purchase/purchase_period_rules.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { storedCreditUse, storedPurchaseReturn } from '../testing/supplier_due_oracles.ts';
 import {
   BILL_FIELDS,
   PAYMENT_FIELDS,
@@ -74,13 +75,16 @@ function ageingBefore(db: Db, asOf: Date, branch: string): Map<number, InvoiceBe
          paid_amount FROM purchase_bills ${all ? '' : 'WHERE branch = ?'}`,
     )
     .all(...(all ? [] : [branch])) as Row[];
-  const payments = db
-    .prepare(
-      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
-       LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
-       ${all ? '' : 'WHERE ((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?) OR (p.purchase_bill_id > 0 AND b.branch = ?))'}`,
-    )
-    .all(...(all ? [] : [branch, branch])) as Row[];
+  // A payment counts at the branch of the bill its reference names (cut to a whole number), or on
+  // account at its own, so the branches add up to all of them.
+  const payments = (
+    db
+      .prepare(
+        `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount, p.branch, b.branch AS bill_branch
+         FROM supplier_payments p LEFT JOIN purchase_bills b ON b.id = CAST(p.purchase_bill_id AS INTEGER)`,
+      )
+      .all() as Row[]
+  ).filter((p) => all || (int(p.purchase_bill_id) > 0 ? p.bill_branch : p.branch) === branch);
   const notes = ReturnStore.notes(db, 'purchase', { partyId: null, branch: all ? null : branch }) as Row[];
   const allocations = ReturnCreditStore.allocations(db, { kind: 'purchase' }).filter((a) => all || a.branch === branch);
   const add = <K>(m: Map<K, number>, k: K, n: number) => m.set(k, (m.get(k) ?? 0) + n);
@@ -248,29 +252,8 @@ let billNumber = 0;
 const bill = (row: Row) => insert('purchase_bills', { purchase_number: `PUR-${++billNumber}`, paid_amount: 0, ...row });
 const pay = (row: Row) =>
   insert('supplier_payments', { receipt_number: `SPAY-${Math.random().toString(36).slice(2)}`, ...row });
-const note = (row: Row & { source_id: number; party_id: number; total_paise: number }) => {
-  const credit = Number(row.credit_paise ?? 0);
-  const refund = Number(row.refund_paise ?? 0);
-  return insert('document_returns', {
-    request_key: `return-${Math.random().toString(36).slice(2)}`,
-    request_body: '[]',
-    kind: 'purchase',
-    source_number: 'PUR',
-    branch: 'Head Office',
-    return_date: dayOf(-3),
-    financial_year: '2026-27',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: refund > 0 ? 'immediateRefund' : 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    due_reduction_paise: row.total_paise - credit - refund,
-    credit_paise: credit,
-    refund_paise: refund,
-    state: 'posted',
-    ...row,
-  });
-};
+const note = (row: Row & { source_id: number; party_id: number; total_paise: number }) =>
+  storedPurchaseReturn(db, { return_date: dayOf(-3), ...row });
 
 beforeEach(() => {
   CompanyIdentity.reset();
@@ -362,17 +345,12 @@ beforeEach(() => {
   const headNote = note({ source_id: a1, party_id: a, total_paise: 10000, credit_paise: 3000, refund_paise: 2000 });
   note({ source_id: a5, party_id: a, branch: 'Town', total_paise: 5000, credit_paise: 5000 });
   note({ source_id: b1, party_id: b, total_paise: 1500, refund_paise: 1500, return_date: dayOf(2) });
-  insert('return_credit_allocations', {
-    request_key: `credit-${Math.random().toString(36).slice(2)}`,
-    request_body: '{}',
+  storedCreditUse(db, {
     return_id: headNote,
-    kind: 'purchase',
     target_id: legacy,
     party_id: a,
-    branch: 'Head Office',
     amount_paise: 1000,
     allocation_date: dayOf(-1),
-    actor_id: 1,
   });
 });
 

@@ -238,7 +238,7 @@ export class SupplierScreenReads {
         ),
         paymentsBySupplier,
         ageing: ageingTiles(
-          readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows: { purchases: bills, payments: pay } }),
+          readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows: { purchases: bills } }),
         ),
         openingCounts: this.openingCounts,
       };

@@ -5,14 +5,10 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { saveOnceOf } from '../../core/database/save_once_request.ts';
-import type { Db } from '../../core/database/sqlite.ts';
-import type { PurchaseReturnNoteRow, StoredPurchaseBillRow } from '../../core/purchase/purchase_bill_rows.ts';
-import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
-import { ReturnStore } from '../../core/returns/return_store.ts';
 import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
 import { SupplierDueRequirement } from '../../core/supplier/supplier_due_requirement.ts';
 import { supplierAdvanceApplyInput, supplierPaymentInput } from '../../core/supplier/supplier_inputs.ts';
-import type { StoredSupplierPaymentRow, SupplierRow } from '../../core/supplier/supplier_rows.ts';
+import type { StoredSupplierPaymentRow } from '../../core/supplier/supplier_rows.ts';
 import { SupplierScreenReads } from '../../core/supplier/supplier_screen_reads.ts';
 import { SupplierStore, supplierColumns } from '../../core/supplier/supplier_store.ts';
 import { moduleProcedure } from './procedures.ts';
@@ -42,18 +38,6 @@ function ageingRows(map: Map<number, SupplierDueAgeing>) {
       bucket: i.bucket,
     })),
   }));
-}
-
-function requirementFor(db: Db, branch: string, month: Date) {
-  return db.transaction(() =>
-    SupplierDueRequirement.calculate(branch, month, {
-      suppliers: db.prepare('SELECT * FROM suppliers ORDER BY id').all() as SupplierRow[],
-      purchases: db.prepare('SELECT * FROM purchase_bills ORDER BY id').all() as StoredPurchaseBillRow[],
-      payments: SupplierStore.getSupplierCashFlowPayments(db),
-      returnNotes: ReturnStore.notes(db, 'purchase', {}) as PurchaseReturnNoteRow[],
-      allocations: ReturnCreditStore.allocations(db, { kind: 'purchase' }),
-    }),
-  )();
 }
 
 export const supplierRouter = router({
@@ -141,7 +125,7 @@ export const supplierRouter = router({
       const [year, month] = input.month.split('-').map(Number) as [number, number];
       if (month < 1 || month > 12) throw new StateError('Choose a real month.');
       const branch = branchFilter(ctx.session, input.branch) || ALL_BRANCHES;
-      const result = requirementFor(ctx.db, branch, new Date(year, month - 1, 1));
+      const result = SupplierDueRequirement.read(ctx.db, branch, new Date(year, month - 1, 1));
       return {
         rows: result.rows.map((r) => ({ ...r, due: r.opening ? null : AppDate.storage(r.due) })),
         remaining: result.remaining,

@@ -75,7 +75,7 @@ WHERE kept`,
   // Return credit used: its amount against the bill it pays, and the same off the credit on
   // account, both in the bill's branch.
   return_credit_allocations: `SELECT ${ENTRY('return_credit_allocations')} FROM (SELECT a.id, k.seq, ${whole('a.party_id')} AS party_id,
-    COALESCE(b.branch, a.branch, '') AS branch, NULL AS day, CASE k.seq WHEN 0 THEN b.id END AS doc_id, 'credit' AS kind,
+    COALESCE(b.branch, a.branch, '') AS branch, a.allocation_date AS day, CASE k.seq WHEN 0 THEN b.id END AS doc_id, 'credit' AS kind,
     CASE k.seq WHEN 0 THEN -1 ELSE 1 END * ${whole('a.amount_paise')} AS amount, NULL AS due_day
   FROM return_credit_allocations a LEFT JOIN purchase_bills b ON b.id = a.target_id, ${TWO} WHERE +a.kind = 'purchase')
 WHERE amount <> 0`,
