@@ -6,7 +6,6 @@
  */
 
 import { toPaise } from '../common/money.ts';
-import { rowText } from '../common/row_text.ts';
 import { readNumber } from './row_numbers.ts';
 
 /** A bill's parts in whole paise, as the view reads them off the bill and the rows naming it. */
@@ -47,40 +46,4 @@ export function receivedPaise(bill: Pick<BillDueParts, 'paidPaise' | 'receiptsPa
 /** What a bill still owes: its total less its returns, the return credit used and what was received, never below nothing. */
 export function billDuePaise(bill: BillDueParts): number {
   return Math.max(bill.grandPaise - (bill.returnedPaise ?? 0) - (bill.creditPaise ?? 0) - receivedPaise(bill), 0);
-}
-
-/**
- * A stored amount in rupees as whole paise, read as the kept figures' SQL reads it (stored_paise_sql.ts):
- * a number is money, rounded half away from zero; anything else (text of any form, none) is none.
- */
-export function storedAmountPaise(value: unknown): number {
-  if (typeof value === 'bigint') return toPaise(Number(value));
-  return typeof value === 'number' && Number.isFinite(value) ? toPaise(value) : 0;
-}
-
-/**
- * What a bill row still owes against the receipt rows a screen holds, its returns and return credit
- * apart, reading each stored value as the `bill_dues` view reads it: the one rule a screen works a
- * due out by before a save.
- */
-export function storedBillDuePaise(
-  bill: {
-    readonly id?: unknown;
-    readonly grand_total?: unknown;
-    readonly advance_paid?: unknown;
-    readonly received_amount?: unknown;
-  },
-  receipts: readonly { readonly bill_id?: unknown; readonly amount?: unknown }[],
-): number {
-  const key = rowText(bill.id).trim();
-  let linked: number | null = null;
-  for (const receipt of receipts) {
-    if (key !== '' && rowText(receipt.bill_id).trim() === key)
-      linked = (linked ?? 0) + storedAmountPaise(receipt.amount);
-  }
-  return billDuePaise({
-    grandPaise: storedAmountPaise(bill.grand_total),
-    paidPaise: Math.max(storedAmountPaise(bill.advance_paid), storedAmountPaise(bill.received_amount)),
-    receiptsPaise: linked,
-  });
 }

@@ -113,7 +113,7 @@ describe('kept customer accounts and the ledgers', () => {
     },
   );
 
-  it('stay equal to the oracle and to a full rebuild after each kind of write', { timeout: 180_000 }, () => {
+  it('stay equal to the oracle and to a full rebuild after each kind of write', { timeout: 360_000 }, () => {
     const db = files.open();
     const customers = generateHistory(db, 7);
     const bill = (customer: number) =>

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  beyondReceiptsPaise,
-  billDuePaise,
-  paidFiguresPaise,
-  receivedPaise,
-  storedBillDuePaise,
-} from '../../customer/bill_due.ts';
+import { beyondReceiptsPaise, billDuePaise, paidFiguresPaise, receivedPaise } from '../../customer/bill_due.ts';
 import {
   addBill,
   addCustomer,
@@ -152,36 +146,6 @@ describe('what a bill still owes', () => {
       c.want,
     );
   });
-
-  // As stored: text of any form (a no-break space, blanks) is no money, sub-paisa amounts round
-  // half away from zero, and a receipt may be negative.
-  it.each([
-    ['plain amounts', 500, 0, [200, 50.25]],
-    ['a receipt stored as text with a no-break space', 500, 0, ['250\u00a0']],
-    ['a total stored as blanks', '  ', 0, [100]],
-    ['an empty received amount and a refund below nothing', 800, '', [-12.345, 300.004]],
-    ['sub-paisa receipts', 1.01, 0, [0.004, 0.005, 1.005]],
-    ['paid figures beyond the receipts', 900, 950.5, [0.29]],
-  ] as const)(
-    'works a due out before a save as the view reads the stored rows: %s',
-    (_name, total, received, amounts) => {
-      const db = open();
-      const customer = addCustomer(db);
-      const billId = Number(
-        db
-          .prepare(
-            `INSERT INTO bills (bill_number, bill_type, branch, customer_id, bill_date, grand_total, received_amount)
-           VALUES ('GST-9', 'GST', 'Head Office', ?, '2026-05-01', ?, ?)`,
-          )
-          .run(customer, total, received).lastInsertRowid,
-      );
-      for (const amount of amounts) addPayment(db, { customer_id: customer, bill_id: billId, amount } as never);
-      const bill = db.prepare('SELECT * FROM bills WHERE id = ?').get(billId) as Record<string, unknown>;
-      const receipts = db.prepare('SELECT * FROM customer_payments').all() as Record<string, unknown>[];
-      const view = db.prepare('SELECT due_paise FROM bill_dues WHERE bill_id = ?').pluck().get(billId);
-      expect(storedBillDuePaise(bill, receipts)).toBe(view);
-    },
-  );
 
   it("reads every receipt naming a bill for its due, and its customer's own for the account, at the bill's branch", () => {
     const db = open();
