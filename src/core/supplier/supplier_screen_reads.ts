@@ -8,8 +8,9 @@ import type { Session } from '../access/session.ts';
 import { isCancelledStatus } from '../common/bill_status.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
+import { SUPPLIER_PAYMENT_DATE_INDEX } from '../database/schema/product_tables.ts';
 import type { Db } from '../database/sqlite.ts';
-import { supplierLedgerFigures, supplierPurchaseDues, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
+import { purchaseDuesOf, supplierLedgerFigures, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import type { PurchaseBillRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -110,6 +111,15 @@ function bySupplier(
   return byKey;
 }
 
+/** A stored date that begins with a calendar day's digits, as the payment screen's years are read from. */
+const ISO_DAY_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]';
+
+/** The first day of a financial year ("2026-27") and the first day after it, as stored date texts. */
+function financialYearDays(financialYear: string): { fromText: string; afterText: string } {
+  const start = Number(financialYear.slice(0, 4));
+  return { fromText: `${start}-04-01`, afterText: `${start + 1}-04-01` };
+}
+
 /** Whether the user may see a row of this branch; asked once per branch name. */
 function branchCheck(session: Session): (branch: unknown) => boolean {
   if (session.canViewAllBranches) return () => true;
@@ -144,18 +154,7 @@ export class SupplierScreenReads {
   private bills(supplierId: number): PurchaseBillRow[] {
     return new PurchaseBillReads(this.db, this.session)
       .getSupplierPurchaseBills(supplierId)
-      .filter((bill) => !isCancelled(bill) && typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId);
-  }
-
-  /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
-  private visiblePayments(rows: SupplierPaymentRow[]): SupplierPaymentRow[] {
-    if (this.session.canViewAllBranches) return rows;
-    const bills = this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][];
-    const visible = this.paymentVisibility(
-      bills.map((b) => b[0]),
-      bills.map((b) => b[1]),
-    );
-    return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
+      .filter((bill) => this.isSuppliersBill(bill, supplierId));
   }
 
   /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch, in step. */
@@ -251,7 +250,7 @@ export class SupplierScreenReads {
     return db.transaction(() => {
       const supplier = this.supplier(supplierId);
       const purchases = this.bills(supplierId);
-      const payments = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
+      const payments = this.visiblePaymentsOf(SupplierStore.getSupplierPayments(db, supplierId));
       const audit = getPaymentSettlementAudit(db, supplierId, 'SUPPLIER') as SupplierSettlementRow[];
       const settlements = audit.filter(
         (row) => this.session.canViewAllBranches || this.session.canUseBranch(branchOf(row.branch)),
@@ -286,29 +285,92 @@ export class SupplierScreenReads {
     const db = this.db;
     return db.transaction(() => {
       const supplier = this.supplier(supplierId);
-      const bills = this.bills(supplierId);
-      const dues = supplierPurchaseDues(db, supplierId);
-      const purchases = bills
-        .filter((bill) => billListedFor(bill, branch, financialYear))
-        .map((bill) => ({ ...bill, due_paise: dues.get(Number(bill.id)) ?? 0 }));
-      const all = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
-      const payments = all.filter((row) => row.branch === branch && row.financial_year === financialYear);
+      const { fromText, afterText } = financialYearDays(financialYear);
+      const purchases = new PurchaseBillReads(db, this.session)
+        .getSupplierPurchaseBillsNear(supplierId, fromText, afterText)
+        .filter((bill) => this.isSuppliersBill(bill, supplierId) && billListedFor(bill, branch, financialYear));
+      const dues = purchaseDuesOf(
+        db,
+        purchases.map((bill) => Number(bill.id)),
+      );
+      const listed = purchases.map((bill) => ({ ...bill, due_paise: dues.get(Number(bill.id)) ?? 0 }));
+      const payments = this.visiblePaymentsOf(
+        SupplierStore.getSupplierPayments(db, supplierId, { branch, financialYear }),
+      ).filter((row) => row.branch === branch && row.financial_year === financialYear);
       const unused = supplierUnusedMoney(db, supplierId, branch, financialYear);
       const opening = openingCountsIn(branch) ? paiseOf(supplier?.opening_balance) : 0;
-      const owed = purchases.reduce((sum, bill) => sum + bill.due_paise, 0);
-      const dates = [...bills.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
-        .map((value) => String(value ?? '').slice(0, 10))
-        .filter((value) => /^\d{4}-\d{2}-\d{2}$/.test(value))
-        .sort();
+      const owed = listed.reduce((sum, bill) => sum + bill.due_paise, 0);
       return {
         supplier,
-        purchases,
+        purchases: listed,
         payments,
         duePaise: Math.max(opening + owed - unused.advancePaise - unused.creditPaise, 0),
         advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
-        oldestDate: dates[0] ?? null,
+        oldestDate: this.oldestDate(supplierId),
       };
     })();
+  }
+
+  /** A bill that stands and is this supplier's. */
+  private isSuppliersBill(bill: StoredPurchaseBillRow, supplierId: number): boolean {
+    return !isCancelled(bill) && typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId;
+  }
+
+  /**
+   * Of the given stored payments and return refunds, those the user may see: a payment against a
+   * bill goes by the bill's branch; only the branches of the bills they name are read.
+   */
+  private visiblePaymentsOf(rows: SupplierPaymentRow[]): SupplierPaymentRow[] {
+    if (this.session.canViewAllBranches) return rows;
+    const named = rows.map((row) => Number(row.purchase_bill_id ?? 0)).filter((billId) => billId > 0);
+    const bills = this.db
+      .prepare('SELECT id, branch FROM purchase_bills WHERE id IN (SELECT value FROM json_each(?))')
+      .raw()
+      .all(JSON.stringify(named)) as unknown[][];
+    const visible = this.paymentVisibility(
+      bills.map((b) => b[0]),
+      bills.map((b) => b[1]),
+    );
+    return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
+  }
+
+  /**
+   * The earliest day ("yyyy-MM-dd") of the supplier's standing bills and money rows the user may
+   * see, or null: each walked along the supplier's dates from the earliest, up to the first the user sees.
+   */
+  private oldestDate(supplierId: number): string | null {
+    const db = this.db;
+    const days: string[] = [];
+    const usable = branchCheck(this.session);
+    const bills = db
+      .prepare(
+        `SELECT purchase_date, branch, bill_status, supplier_id FROM purchase_bills INDEXED BY idx_purchase_bills_supplier_date
+         WHERE supplier_id = ? AND purchase_date GLOB '${ISO_DAY_GLOB}*' ORDER BY purchase_date, id`,
+      )
+      .iterate(supplierId) as IterableIterator<StoredPurchaseBillRow>;
+    for (const bill of bills) {
+      if (!this.isSuppliersBill(bill, supplierId) || !usable(bill.branch)) continue;
+      days.push(String(bill.purchase_date).slice(0, 10));
+      break;
+    }
+    const payments = db
+      .prepare(
+        `SELECT purchase_bill_id, branch, payment_date FROM supplier_payments INDEXED BY ${SUPPLIER_PAYMENT_DATE_INDEX}
+         WHERE supplier_id = ? AND payment_date GLOB '${ISO_DAY_GLOB}*' ORDER BY payment_date, id`,
+      )
+      .iterate(supplierId) as IterableIterator<SupplierPaymentRow>;
+    for (const payment of payments) {
+      if (this.visiblePaymentsOf([payment]).length === 0) continue;
+      days.push(String(payment.payment_date).slice(0, 10));
+      break;
+    }
+    for (const refund of this.visiblePaymentsOf(
+      ReturnStore.refundPayments(db, 'purchase', { partyId: supplierId }) as SupplierPaymentRow[],
+    )) {
+      const day = String(refund.payment_date ?? '').slice(0, 10);
+      if (/^\d{4}-\d{2}-\d{2}$/.test(day)) days.push(day);
+    }
+    return days.sort()[0] ?? null;
   }
 
   /**
@@ -319,7 +381,7 @@ export class SupplierScreenReads {
   receipt(supplierId: number, receiptNumber: string, scope: { branch: string; financialYear: string }) {
     const supplier = this.supplier(supplierId);
     if (!supplier) return null;
-    const payment = this.visiblePayments(SupplierStore.getSupplierPayments(this.db, supplierId)).find(
+    const payment = this.visiblePaymentsOf(SupplierStore.getSupplierPayments(this.db, supplierId)).find(
       (row) => String(row.receipt_number ?? '') === receiptNumber,
     );
     if (!payment) return null;
