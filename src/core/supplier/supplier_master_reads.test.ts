@@ -10,13 +10,14 @@ import { setUpOwner } from '../access/first_run_owner.ts';
 import { Session } from '../access/session.ts';
 import { saveAppUser } from '../access/user_administration.ts';
 import { AppDate } from '../common/app_date.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { openingCountsIn } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { supplierPurchaseDues, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
-import { PURCHASE_PERIODS } from '../purchase/purchase_period_rules.ts';
+import { PURCHASE_PERIODS, PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { paiseOf } from '../returns/return_values.ts';
@@ -29,8 +30,8 @@ import {
   readSupplierDueAgeing,
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
-import { periodRows, supplierMetrics } from './supplier_metrics.ts';
-import { billListedFor } from './supplier_payment_rules.ts';
+import { supplierMetrics } from './supplier_metrics.ts';
+import { billListedFor, rupeeNumber } from './supplier_payment_rules.ts';
 import { SupplierScreenReads } from './supplier_screen_reads.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -424,31 +425,68 @@ describe('the dues by age', () => {
   );
 });
 
+/** The period figures as the screen worked them out before, from the rows as read before, each row in whole paise. */
+function figuresBefore(
+  supplier: Row,
+  rows: { purchases: Row[]; payments: Row[] },
+  range: ReturnType<typeof PurchasePeriodRules.range>,
+  openingCounts: boolean,
+) {
+  let previous = openingCounts ? toPaise(rupeeNumber(supplier.opening_balance)) : 0;
+  let purchase = 0;
+  let paid = 0;
+  for (const [list, sign] of [
+    [rows.purchases, 1],
+    [rows.payments, -1],
+  ] as const) {
+    for (const row of list) {
+      const date = PurchasePeriodRules.parse(sign > 0 ? row.purchase_date : row.payment_date);
+      const paise = toPaise(rupeeNumber(sign > 0 ? row.grand_total : row.amount));
+      if (!date) continue;
+      if (date < range.start) previous += sign * paise;
+      else if (range.contains(date) && sign > 0) purchase += paise;
+      else if (range.contains(date)) paid += paise;
+    }
+  }
+  const previousDuePaise = Math.max(previous, 0);
+  return {
+    previousDuePaise,
+    purchasePaise: purchase,
+    paidPaise: paid,
+    payablePaise: previousDuePaise + purchase,
+    balancePaise: Math.max(previousDuePaise + purchase - paid, 0),
+  };
+}
+
 describe('the supplier master', () => {
   it.each([
     ['the owner', 'admin', 'own3r'],
     ['a user of the town branch', 'town', 'pass1'],
   ])('gives %s the same period figures and age tiles as before', (_who, username, password) => {
     const session = signIn(username, password);
-    const master = new SupplierScreenReads(db, session).master();
+    const reads = new SupplierScreenReads(db, session);
     const before = periodRowsBefore(db, session);
     const ageing = ageingBefore(db, new Date(), session.branchScope);
-    expect(master.suppliers.map((s) => s.id)).toEqual([suppliers.a, suppliers.b, suppliers.c, suppliers.idle]);
-    for (const supplier of master.suppliers) {
-      const key = String(supplier.id);
-      const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
-      for (const period of PURCHASE_PERIODS) {
-        for (const now of [today, new Date(today.getFullYear(), 0, 1), new Date(today.getFullYear() - 1, 11, 31)]) {
-          const input = { period, now, openingCounts: master.openingCounts };
-          expect(supplierMetrics(supplier, { ...input, ...rows })).toEqual(
-            supplierMetrics(supplier, {
-              ...input,
-              purchases: before.purchases[key] ?? [],
-              payments: before.payments[key] ?? [],
-            }),
-          );
+    let counted = 0;
+    for (const period of PURCHASE_PERIODS) {
+      for (const now of [today, new Date(today.getFullYear(), 0, 1), new Date(today.getFullYear() - 1, 11, 31)]) {
+        const master = reads.master(period, now);
+        expect(master.suppliers.map((s) => s.id)).toEqual([suppliers.a, suppliers.b, suppliers.c, suppliers.idle]);
+        for (const supplier of master.suppliers) {
+          const key = String(supplier.id);
+          const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+          const expected = figuresBefore(supplier, rows, PurchasePeriodRules.range(period, now), master.openingCounts);
+          expect(master.figures[key]).toEqual(expected);
+          counted += expected.purchasePaise + expected.paidPaise;
+          // Within a paisa of the screen's own sums in rupees.
+          const screen = supplierMetrics(supplier, { ...rows, period, now, openingCounts: master.openingCounts });
+          expect(Math.abs(fromPaise(expected.balancePaise) - screen.balance)).toBeLessThan(0.011);
         }
       }
+    }
+    expect(counted).toBeGreaterThan(0);
+    const master = reads.master('Year', today);
+    for (const supplier of master.suppliers) {
       const invoices = ageing.get(supplier.id) ?? [];
       const tiles = master.ageing.find((a) => a.supplierId === supplier.id);
       expect(tiles?.totalPaise).toBe(invoices.reduce((sum, i) => sum + i.outstandingPaise, 0));
@@ -456,8 +494,39 @@ describe('the supplier master', () => {
       for (const i of invoices) owed.set(i.bucket, (owed.get(i.bucket) ?? 0) + i.outstandingPaise);
       expect(new Map(tiles?.invoices.map((i) => [i.bucket, i.outstandingPaise]))).toEqual(owed);
     }
-    // Refunds of returns count as payments back from the supplier.
-    expect(master.paymentsBySupplier[String(suppliers.a)]?.amounts.includes(-20)).toBe(session.canViewAllBranches);
+    // A refund of a return counts as money back from the supplier, in the period it was made.
+    const refunded = reads.master('Month', today).figures[String(suppliers.a)];
+    const withoutRefund = figuresBefore(
+      master.suppliers[0] as Row,
+      {
+        ...before,
+        purchases: before.purchases[String(suppliers.a)] ?? [],
+        payments: (before.payments[String(suppliers.a)] ?? []).filter((p) => Number(p.amount) > 0),
+      },
+      PurchasePeriodRules.range('Month', today),
+      master.openingCounts,
+    );
+    expect(withoutRefund.paidPaise - (refunded?.paidPaise ?? 0) === 2000).toBe(session.canViewAllBranches);
+  });
+
+  it('adds up the period along the date indexes, reading the rows dated in another form by their own', () => {
+    const watched = watchPrepared(db);
+    new SupplierScreenReads(db, signIn('town', 'pass1')).master('Month', today);
+    const plans = [...new Set(watched.seen)]
+      .filter((sql) => /@fromText|_other_/.test(sql))
+      .map((sql) =>
+        (
+          db
+            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+            .all(...(sql.includes('@fromText') ? [{ fromText: '', afterText: '' }] : [])) as { detail: string }[]
+        ).map((s) => s.detail),
+      );
+    expect(plans).toHaveLength(4);
+    expect(
+      plans
+        .flat()
+        .filter((detail) => /^SCAN (purchase_bills|supplier_payments)/.test(detail) && !/_other_/.test(detail)),
+    ).toEqual([]);
   });
 });
 

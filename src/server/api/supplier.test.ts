@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addSupplier } from '../../core/testing/purchase_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
@@ -122,20 +122,36 @@ describe('supplier screen reads', () => {
     // A payment booked at the head office against the town's bill follows the bill.
     db.prepare("UPDATE supplier_payments SET branch = 'Head Office' WHERE purchase_bill_id = ?").run(townBill);
 
-    const all = await admin.master();
-    expect(all.openingCounts).toBe(true);
-    expect(all.purchasesBySupplier[String(supplier)]?.amounts.sort()).toEqual([1000, 800]);
-    expect(all.paymentsBySupplier[String(supplier)]?.amounts).toEqual([50, 70, 90]);
-
-    const town = await callerFor('town').master();
-    expect(town.openingCounts).toBe(false);
-    expect(town.purchasesBySupplier[String(supplier)]?.amounts).toEqual([800]);
-    expect(town.paymentsBySupplier[String(supplier)]?.amounts).toEqual([70, 90]);
+    // The master's figures are the year's around the day it is read: the bills of December 2026 are the year's before.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 5, 1));
+    try {
+      const all = await admin.master({ period: 'Year' });
+      expect(all.openingCounts).toBe(true);
+      expect(all.figures[String(supplier)]).toEqual({
+        previousDuePaise: 150000,
+        purchasePaise: 80000,
+        paidPaise: 21000,
+        payablePaise: 230000,
+        balancePaise: 209000,
+      });
+      const town = await callerFor('town').master({ period: 'Year' });
+      expect(town.openingCounts).toBe(false);
+      expect(town.figures[String(supplier)]).toEqual({
+        previousDuePaise: 0,
+        purchasePaise: 80000,
+        paidPaise: 16000,
+        payablePaise: 80000,
+        balancePaise: 64000,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
 
     const ledger = await callerFor('town').ledger({ supplierId: supplier });
     expect(ledger.purchases.map((b) => b.purchase_number)).toEqual(['PUR-2']);
     expect(ledger.payments.map((p) => p.amount)).toEqual([70, 90]);
-    await expect(callerFor('seller').master()).rejects.toThrow();
+    await expect(callerFor('seller').master({ period: 'Year' })).rejects.toThrow();
   });
 
   it('store a payment at its moment in the financial year of its date, whatever year the screen showed', async () => {

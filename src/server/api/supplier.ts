@@ -7,6 +7,7 @@ import { StateError } from '../../core/common/state_error.ts';
 import { saveOnceOf } from '../../core/database/save_once_request.ts';
 import type { Db } from '../../core/database/sqlite.ts';
 import type { PurchaseReturnNoteRow, StoredPurchaseBillRow } from '../../core/purchase/purchase_bill_rows.ts';
+import { PURCHASE_PERIODS } from '../../core/purchase/purchase_period_rules.ts';
 import { ReturnCreditStore } from '../../core/returns/return_credit_store.ts';
 import { ReturnStore } from '../../core/returns/return_store.ts';
 import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
@@ -111,8 +112,10 @@ export const supplierRouter = router({
       applied: SupplierStore.applySupplierAdvanceToPurchase(ctx.db, ctx.session, input),
     })),
 
-  /** The supplier master in one read: suppliers, bills, payments by supplier and dues by age. */
-  master: moduleProcedure('purchase').query(({ ctx }) => new SupplierScreenReads(ctx.db, ctx.session).master()),
+  /** The supplier master in one read: suppliers, each one's figures of the period around now, and dues by age. */
+  master: moduleProcedure('purchase')
+    .input(z.object({ period: z.enum(PURCHASE_PERIODS) }))
+    .query(({ ctx, input }) => new SupplierScreenReads(ctx.db, ctx.session).master(input.period)),
 
   /** One supplier's ledger within the user's branches. */
   ledger: moduleProcedure('purchase')
