@@ -124,13 +124,20 @@ const PERIOD_BILL_SUMS_SQL = `SELECT supplier_id, branch,
   WHERE purchase_date < @afterText AND ${PLAIN_READABLE('purchase_date')} AND ${standingStatusSql('bill_status')}
   GROUP BY supplier_id, branch`;
 
-/** The payments' amounts the same way, each under the branch of the bill it names, or its own. */
-const PERIOD_PAYMENT_SUMS_SQL = `SELECT p.supplier_id, CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END,
+/**
+ * The payments' amounts the same way: with `byBranch`, each under the branch of the bill it names,
+ * or its own; without, under no branch, for a user who sees every branch.
+ */
+function periodPaymentSumsSql(byBranch: boolean): string {
+  return `SELECT p.supplier_id, ${byBranch ? 'CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END' : 'NULL'},
     SUM(CASE WHEN p.payment_date < @fromText THEN ${storedPaiseSql('p.amount')} ELSE 0 END),
     SUM(CASE WHEN p.payment_date >= @fromText THEN ${storedPaiseSql('p.amount')} ELSE 0 END)
-  FROM supplier_payments p LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
+  FROM supplier_payments p ${byBranch ? 'LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id' : ''}
   WHERE p.payment_date < @afterText AND ${PLAIN_READABLE('p.payment_date')}
   GROUP BY 1, 2`;
+}
+const PERIOD_PAYMENT_SUMS_SQL = periodPaymentSumsSql(true);
+const ALL_BRANCH_PAYMENT_SUMS_SQL = periodPaymentSumsSql(false);
 
 const OTHER_DATED_BILLS_SQL = `SELECT supplier_id, purchase_date, grand_total, bill_status, branch
   FROM purchase_bills INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
@@ -179,7 +186,7 @@ export class SupplierScreenReads {
       .filter((bill) => this.isSuppliersBill(bill, supplierId));
   }
 
-  /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch, in step. */
+  /** Whether a payment of this bill id and branch is the user's, given the ids and branches of the bills named, in step. */
   private paymentVisibility(
     billIds: readonly unknown[],
     billBranches: readonly unknown[],
@@ -255,7 +262,8 @@ export class SupplierScreenReads {
     };
     const bills = withStatementCache(db).prepare(PERIOD_BILL_SUMS_SQL).raw().all(params) as unknown[][];
     for (const [supplier, branch, before, within] of bills) add(supplier, branch, Number(before), Number(within), 0);
-    const payments = withStatementCache(db).prepare(PERIOD_PAYMENT_SUMS_SQL).raw().all(params) as unknown[][];
+    const paymentSums = this.session.canViewAllBranches ? ALL_BRANCH_PAYMENT_SUMS_SQL : PERIOD_PAYMENT_SUMS_SQL;
+    const payments = withStatementCache(db).prepare(paymentSums).raw().all(params) as unknown[][];
     for (const [supplier, branch, before, within] of payments)
       add(supplier, branch, -Number(before), 0, Number(within));
     const place = (value: unknown): 'before' | 'within' | null => {

@@ -126,24 +126,22 @@ describe('supplier screen reads', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2027, 5, 1));
     try {
-      const all = await admin.master({ period: 'Year' });
-      expect(all.openingCounts).toBe(true);
-      expect(all.figures[String(supplier)]).toEqual({
-        previousDuePaise: 150000,
-        purchasePaise: 80000,
-        paidPaise: 21000,
-        payablePaise: 230000,
-        balancePaise: 209000,
-      });
-      const town = await callerFor('town').master({ period: 'Year' });
-      expect(town.openingCounts).toBe(false);
-      expect(town.figures[String(supplier)]).toEqual({
-        previousDuePaise: 0,
-        purchasePaise: 80000,
-        paidPaise: 16000,
-        payablePaise: 80000,
-        balancePaise: 64000,
-      });
+      // Previous due, purchase, paid, payable and balance, in paise.
+      for (const [user, opening, figures] of [
+        ['admin', true, [150000, 80000, 21000, 230000, 209000]],
+        ['town', false, [0, 80000, 16000, 80000, 64000]],
+      ] as const) {
+        const master = await callerFor(user).master({ period: 'Year' });
+        expect(master.openingCounts).toBe(opening);
+        const own = master.figures[String(supplier)];
+        expect([
+          own?.previousDuePaise,
+          own?.purchasePaise,
+          own?.paidPaise,
+          own?.payablePaise,
+          own?.balancePaise,
+        ]).toEqual(figures);
+      }
     } finally {
       vi.useRealTimers();
     }
