@@ -267,7 +267,7 @@ function growthReads(file: ShopFile): { name: string; read: () => unknown }[] {
       name: 'Pay Supplier, ordinary',
       read: () => JSON.stringify(screens.paymentData(ordinary, 'Head Office', year)),
     });
-    reads.push({ name: 'supplier list', read: () => JSON.stringify(screens.master()) });
+    reads.push({ name: 'supplier list', read: () => JSON.stringify(screens.master('Year')) });
   }
   return reads;
 }

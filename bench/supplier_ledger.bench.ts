@@ -189,7 +189,7 @@ function reads(db: Db): { pay: number; list: number } {
   const list: number[] = [];
   for (let i = 0; i < READS; i++) {
     pay.push(timed(() => JSON.stringify(screens.paymentData(1 + (i % 50), 'Head Office', '2026-27'))));
-    list.push(timed(() => JSON.stringify(screens.master())));
+    list.push(timed(() => JSON.stringify(screens.master('Year'))));
   }
   return { pay: median(pay), list: median(list) };
 }

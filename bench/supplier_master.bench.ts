@@ -1,8 +1,8 @@
 /**
  * The supplier master's load on the supplier dues data: 1,000 suppliers, 50,000 purchase bills over
- * two branches and 80,000 supplier payments. Measures the one server read (bills and payments grouped
- * by supplier, dues by age) with its JSON encoding, and the screen's period figures for every supplier
- * (median and worst of 10), against plain reads of the same tables in the same run.
+ * two branches and 80,000 supplier payments. Measures the one server read (every supplier's figures
+ * of the month, dues by age) with its JSON encoding (median and worst of 10), against plain reads of
+ * the same tables in the same run.
  * Goal: the load under 300 ms. Run: npx tsx bench/supplier_master.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,6 @@ import { setUpOwner } from '../src/core/access/first_run_owner.ts';
 import { Session } from '../src/core/access/session.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
-import { periodRows, SupplierMetrics, supplierMetrics } from '../src/core/supplier/supplier_metrics.ts';
 import { SupplierScreenReads } from '../src/core/supplier/supplier_screen_reads.ts';
 
 const SUPPLIERS = 1_000;
@@ -86,42 +85,12 @@ try {
     JSON.stringify(db.prepare('SELECT * FROM supplier_payments').all());
   });
   const reads = new SupplierScreenReads(db, session);
-  let master = reads.master();
-  const load = timed(() => {
-    master = reads.master();
-    JSON.stringify(master);
-  });
   const now = new Date(2026, 11, 31);
-  // The screen turns the answer's pairs into rows once per load, then works the figures per period.
-  let screenRows = new Map<string, ReturnType<typeof periodRows>>();
-  const rows = timed(() => {
-    screenRows = new Map(
-      master.suppliers.map((s) => {
-        const key = String(s.id);
-        return [key, periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key])];
-      }),
-    );
-  });
-  const figures = timed(() => {
-    let sum = SupplierMetrics.zero;
-    for (const supplier of master.suppliers) {
-      const rows = screenRows.get(String(supplier.id));
-      sum = sum.plus(
-        supplierMetrics(supplier, {
-          purchases: rows?.purchases ?? [],
-          payments: rows?.payments ?? [],
-          period: 'Month',
-          now,
-          openingCounts: master.openingCounts,
-        }),
-      );
-    }
-  });
+  reads.master('Month', now);
+  const load = timed(() => JSON.stringify(reads.master('Month', now)));
   console.log(`${SUPPLIERS} suppliers, ${BILLS} purchase bills, ${PAYMENTS} payments`);
   console.log(`  plain reads of the three tables, as JSON  ${shown(reference)} (reference)`);
   console.log(`  supplier master load, as JSON              ${shown(load)} (goal < 300)`);
-  console.log(`  the screen's rows from the answer          ${shown(rows)}`);
-  console.log(`  period figures of every supplier           ${shown(figures)}`);
   db.close();
 } finally {
   rmSync(folder, { recursive: true, force: true });

@@ -56,6 +56,15 @@ test('the supplier master adds a supplier, shows its terms, figures and dues, an
   await expect(lakshmi).toContainText('Payment due: 10 days');
   await expect(lakshmi).toContainText('9876543210  •  33ABCDE1234F1Z5');
   await expect(lakshmi.getByTestId('supplier-due-ageing')).toContainText('₹2,500.00');
+  // Another period is the server's figures of that period: the bill of 1 January is owed from before today.
+  const now = new Date();
+  if (now.getMonth() !== 0 || now.getDate() !== 1) {
+    await page.getByRole('button', { name: 'Day', exact: true }).click();
+    await expect(lakshmi).toContainText('Previous period due: ₹2500.00');
+    await expect(page.getByTestId('supplier-summary-Total Payable Amount')).toContainText('₹2500.00');
+    await page.getByRole('button', { name: 'Year', exact: true }).click();
+    await expect(lakshmi).not.toContainText('Previous period due');
+  }
 
   await page.getByRole('button', { name: 'ADD SUPPLIER' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add Supplier' });

@@ -35,6 +35,7 @@ import {
   _createStockLookupIndexes,
   _ensureProductSerialAllowsBarcodeOnly,
   createSupplierAdvanceIndex,
+  createSupplierPaymentScreenIndexes,
   ensureProductBarcodeIndex,
 } from './schema/product_tables.ts';
 import { ensurePurchaseSaveSchema } from './schema/purchase_save_schema.ts';
@@ -150,6 +151,7 @@ export function runEnsurePass(db: Db): void {
   ensureSaveKeyTable(db);
   _createStockLookupIndexes(db);
   createSupplierAdvanceIndex(db);
+  createSupplierPaymentScreenIndexes(db);
   ensureCustomerRowIndexes(db);
   ensureInvoiceListIndexes(db);
   ensurePeriodIndexes(db);

@@ -394,3 +394,16 @@ export interface UnusedReturnCredit {
 
 /** The key `unusedReturnCredit` files a supplier's credit at one branch under. */
 export const returnCreditKey = (supplierId: number, branch: string) => `${supplierId}\u0000${branch}`;
+
+/** What each of the given purchase bills still owes, in paise by the bill's id, each found by its key; a bill owing nothing is left out. */
+export function purchaseDuesOf(db: Db, purchaseIds: readonly number[]): Map<number, number> {
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT doc_id, SUM(owed_paise) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
+       WHERE party_kind = 'supplier' AND doc_id IN (SELECT value FROM json_each(?))
+       GROUP BY doc_id HAVING SUM(owed_paise) > 0`,
+    )
+    .raw()
+    .all(JSON.stringify(purchaseIds)) as [number, number][];
+  return new Map(rows);
+}

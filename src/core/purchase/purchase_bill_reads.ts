@@ -3,6 +3,7 @@ import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { otherDate, otherDateIndex } from '../database/schema/report_date_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
@@ -17,15 +18,26 @@ import type {
 import { highestPurchaseSequence, purchaseNumber } from './purchase_numbering.ts';
 
 /**
+ * One supplier's bills that may fall in a period: those plainly dated from `@fromText` to before
+ * `@afterText`, read along the supplier's dates, and those dated in any other form, which the
+ * caller places by reading their dates as the screens do.
+ */
+const SUPPLIER_PERIOD_IDS = `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_supplier_date
+    WHERE supplier_id = @supplierId AND purchase_date >= @fromText AND purchase_date < @afterText
+  UNION SELECT id FROM purchase_bills INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
+    WHERE ${otherDate('purchase_date')} AND supplier_id = @supplierId`;
+
+/**
  * The purchase bill list with its site fund and supplier payment figures, or one bill of it by
  * `@billId`, or one supplier's bills by `@supplierId`. Only ACTIVE fund entries count as paid from the fund, so a corrected fund payment is
  * not counted twice.
  */
-function billsSql(scope: 'all' | 'bill' | 'supplier'): string {
+function billsSql(scope: 'all' | 'bill' | 'supplier' | 'supplierPeriod'): string {
   const only = {
     all: '',
     bill: ' AND purchase_bill_id = @billId',
     supplier: ' AND purchase_bill_id IN (SELECT id FROM purchase_bills WHERE supplier_id = @supplierId)',
+    supplierPeriod: ` AND purchase_bill_id IN (${SUPPLIER_PERIOD_IDS})`,
   }[scope];
   return `
   WITH paid AS (
@@ -52,13 +64,14 @@ function billsSql(scope: 'all' | 'bill' | 'supplier'): string {
   LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
   LEFT JOIN paid p ON p.bill_id = b.id
   LEFT JOIN fund_paid fp ON fp.bill_id = b.id
-  ${{ all: '', bill: 'WHERE b.id = @billId', supplier: 'WHERE b.supplier_id = @supplierId' }[scope]}
+  ${{ all: '', bill: 'WHERE b.id = @billId', supplier: 'WHERE b.supplier_id = @supplierId', supplierPeriod: `WHERE b.id IN (${SUPPLIER_PERIOD_IDS})` }[scope]}
   ${scope === 'bill' ? '' : 'ORDER BY b.purchase_date DESC, b.id DESC'}`;
 }
 
 const BILLS_SQL = billsSql('all');
 const ONE_BILL_SQL = billsSql('bill');
 const SUPPLIER_BILLS_SQL = billsSql('supplier');
+const SUPPLIER_PERIOD_BILLS_SQL = billsSql('supplierPeriod');
 
 /** A bill as the list's query gives it, before its payments complete it. */
 type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
@@ -100,6 +113,18 @@ export class PurchaseBillReads {
   getSupplierPurchaseBills(supplierId: number): PurchaseBillRow[] {
     const db = this.db;
     return db.transaction(() => this._completed(db.prepare(SUPPLIER_BILLS_SQL).all({ supplierId }) as BillRead[]))();
+  }
+
+  /**
+   * One supplier's bills of the user's branches as `getSupplierPurchaseBills` gives them, of those
+   * plainly dated from `fromText` to before `afterText` and those dated in another form, read so
+   * that the cost follows the period's bills, not the supplier's whole history.
+   */
+  getSupplierPurchaseBillsNear(supplierId: number, fromText: string, afterText: string): PurchaseBillRow[] {
+    const db = this.db;
+    return db.transaction(() =>
+      this._completed(db.prepare(SUPPLIER_PERIOD_BILLS_SQL).all({ supplierId, fromText, afterText }) as BillRead[]),
+    )();
   }
 
   /**

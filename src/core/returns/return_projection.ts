@@ -305,9 +305,9 @@ export function payableTotal(db: Db, kind: ReturnKind, billId: number, grandTota
 }
 
 /** Refunds of posted return notes as payment-shaped rows (negative amounts); never stored. */
-export function refundPayments(db: Db, kind: ReturnKind): Row[] {
+export function refundPayments(db: Db, kind: ReturnKind, filters: NoteFilters = {}): Row[] {
   const { party, paymentBill } = KIND_TABLES[kind];
-  return returnNotes(db, kind)
+  return returnNotes(db, kind, filters)
     .filter((note) => whole(note.refund_paise) >= 1)
     .map((note) => {
       const noteId = whole(note.id);

@@ -43,8 +43,8 @@ export class ReturnStore {
     return projection.payableTotal(db, kind, billId, grandTotal);
   }
 
-  static refundPayments(db: Db, kind: projection.ReturnKind) {
-    return projection.refundPayments(db, kind);
+  static refundPayments(db: Db, kind: projection.ReturnKind, filters: projection.NoteFilters = {}) {
+    return projection.refundPayments(db, kind, filters);
   }
 
   static reportLines(db: Db) {

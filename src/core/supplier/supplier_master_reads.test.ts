@@ -10,13 +10,19 @@ import { setUpOwner } from '../access/first_run_owner.ts';
 import { Session } from '../access/session.ts';
 import { saveAppUser } from '../access/user_administration.ts';
 import { AppDate } from '../common/app_date.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
+import { openingCountsIn } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { PURCHASE_PERIODS } from '../purchase/purchase_period_rules.ts';
+import { supplierPurchaseDues, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
+import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
+import { PURCHASE_PERIODS, PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
+import { paiseOf } from '../returns/return_values.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
+import { watchPrepared } from '../testing/query_plans.ts';
 import { storedCreditUse, storedPurchaseReturn } from '../testing/supplier_due_oracles.ts';
 import {
   BILL_FIELDS,
@@ -25,7 +31,8 @@ import {
   readSupplierDueAgeing,
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
-import { periodRows, supplierMetrics } from './supplier_metrics.ts';
+import { supplierMetrics } from './supplier_metrics.ts';
+import { billListedFor, rupeeNumber } from './supplier_payment_rules.ts';
 import { SupplierScreenReads } from './supplier_screen_reads.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -396,31 +403,68 @@ describe('the dues by age', () => {
   );
 });
 
+/** The period figures as the screen worked them out before, from the rows as read before, each row in whole paise. */
+function figuresBefore(
+  supplier: Row,
+  rows: { purchases: Row[]; payments: Row[] },
+  range: ReturnType<typeof PurchasePeriodRules.range>,
+  openingCounts: boolean,
+) {
+  let previous = openingCounts ? toPaise(rupeeNumber(supplier.opening_balance)) : 0;
+  let purchase = 0;
+  let paid = 0;
+  for (const [list, sign] of [
+    [rows.purchases, 1],
+    [rows.payments, -1],
+  ] as const) {
+    for (const row of list) {
+      const date = PurchasePeriodRules.parse(sign > 0 ? row.purchase_date : row.payment_date);
+      const paise = toPaise(rupeeNumber(sign > 0 ? row.grand_total : row.amount));
+      if (!date) continue;
+      if (date < range.start) previous += sign * paise;
+      else if (range.contains(date) && sign > 0) purchase += paise;
+      else if (range.contains(date)) paid += paise;
+    }
+  }
+  const previousDuePaise = Math.max(previous, 0);
+  return {
+    previousDuePaise,
+    purchasePaise: purchase,
+    paidPaise: paid,
+    payablePaise: previousDuePaise + purchase,
+    balancePaise: Math.max(previousDuePaise + purchase - paid, 0),
+  };
+}
+
 describe('the supplier master', () => {
   it.each([
     ['the owner', 'admin', 'own3r'],
     ['a user of the town branch', 'town', 'pass1'],
   ])('gives %s the same period figures and age tiles as before', (_who, username, password) => {
     const session = signIn(username, password);
-    const master = new SupplierScreenReads(db, session).master();
+    const reads = new SupplierScreenReads(db, session);
     const before = periodRowsBefore(db, session);
     const ageing = ageingBefore(db, new Date(), session.branchScope);
-    expect(master.suppliers.map((s) => s.id)).toEqual([suppliers.a, suppliers.b, suppliers.c, suppliers.idle]);
-    for (const supplier of master.suppliers) {
-      const key = String(supplier.id);
-      const rows = periodRows(key, master.purchasesBySupplier[key], master.paymentsBySupplier[key]);
-      for (const period of PURCHASE_PERIODS) {
-        for (const now of [today, new Date(today.getFullYear(), 0, 1), new Date(today.getFullYear() - 1, 11, 31)]) {
-          const input = { period, now, openingCounts: master.openingCounts };
-          expect(supplierMetrics(supplier, { ...input, ...rows })).toEqual(
-            supplierMetrics(supplier, {
-              ...input,
-              purchases: before.purchases[key] ?? [],
-              payments: before.payments[key] ?? [],
-            }),
-          );
+    let counted = 0;
+    for (const period of PURCHASE_PERIODS) {
+      for (const now of [today, new Date(today.getFullYear(), 0, 1), new Date(today.getFullYear() - 1, 11, 31)]) {
+        const master = reads.master(period, now);
+        expect(master.suppliers.map((s) => s.id)).toEqual([suppliers.a, suppliers.b, suppliers.c, suppliers.idle]);
+        for (const supplier of master.suppliers) {
+          const key = String(supplier.id);
+          const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+          const expected = figuresBefore(supplier, rows, PurchasePeriodRules.range(period, now), master.openingCounts);
+          expect(master.figures[key]).toEqual(expected);
+          counted += expected.purchasePaise + expected.paidPaise;
+          // Within a paisa of the screen's own sums in rupees.
+          const screen = supplierMetrics(supplier, { ...rows, period, now, openingCounts: master.openingCounts });
+          expect(Math.abs(fromPaise(expected.balancePaise) - screen.balance)).toBeLessThan(0.011);
         }
       }
+    }
+    expect(counted).toBeGreaterThan(0);
+    const master = reads.master('Year', today);
+    for (const supplier of master.suppliers) {
       const invoices = ageing.get(supplier.id) ?? [];
       const tiles = master.ageing.find((a) => a.supplierId === supplier.id);
       expect(tiles?.totalPaise).toBe(invoices.reduce((sum, i) => sum + i.outstandingPaise, 0));
@@ -428,7 +472,134 @@ describe('the supplier master', () => {
       for (const i of invoices) owed.set(i.bucket, (owed.get(i.bucket) ?? 0) + i.outstandingPaise);
       expect(new Map(tiles?.invoices.map((i) => [i.bucket, i.outstandingPaise]))).toEqual(owed);
     }
-    // Refunds of returns count as payments back from the supplier.
-    expect(master.paymentsBySupplier[String(suppliers.a)]?.amounts.includes(-20)).toBe(session.canViewAllBranches);
+    // A refund of a return counts as money back from the supplier, in the period it was made.
+    const refunded = reads.master('Month', today).figures[String(suppliers.a)];
+    const withoutRefund = figuresBefore(
+      master.suppliers[0] as Row,
+      {
+        ...before,
+        purchases: before.purchases[String(suppliers.a)] ?? [],
+        payments: (before.payments[String(suppliers.a)] ?? []).filter((p) => Number(p.amount) > 0),
+      },
+      PurchasePeriodRules.range('Month', today),
+      master.openingCounts,
+    );
+    expect(withoutRefund.paidPaise - (refunded?.paidPaise ?? 0) === 2000).toBe(session.canViewAllBranches);
+  });
+
+  it('adds up the period along the date indexes, reading the rows dated in another form by their own', () => {
+    const watched = watchPrepared(db);
+    new SupplierScreenReads(db, signIn('town', 'pass1')).master('Month', today);
+    const plans = [...new Set(watched.seen)]
+      .filter((sql) => /@fromText|_other_/.test(sql))
+      .map((sql) =>
+        (
+          db
+            .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+            .all(...(sql.includes('@fromText') ? [{ fromText: '', afterText: '' }] : [])) as { detail: string }[]
+        ).map((s) => s.detail),
+      );
+    expect(plans).toHaveLength(4);
+    expect(
+      plans
+        .flat()
+        .filter((detail) => /^SCAN (purchase_bills|supplier_payments)/.test(detail) && !/_other_/.test(detail)),
+    ).toEqual([]);
+  });
+});
+
+/** Pay Supplier as it was read before: the supplier's whole history, kept to the branch and year in turn. */
+function paymentDataBefore(db: Db, session: Session, supplierId: number, branch: string, year: string) {
+  const supplier = db.prepare('SELECT * FROM suppliers WHERE id = ?').get(supplierId) as Row;
+  const bills = new PurchaseBillReads(db, session)
+    .getSupplierPurchaseBills(supplierId)
+    .filter((b) => !cancelled(b) && b.supplier_id === supplierId);
+  const dues = supplierPurchaseDues(db, supplierId);
+  const purchases = bills
+    .filter((b) => billListedFor(b, branch, year))
+    .map((b) => ({ ...b, due_paise: dues.get(Number(b.id)) ?? 0 }));
+  const billBranch = new Map<number, string>();
+  for (const b of db.prepare('SELECT id, branch FROM purchase_bills').all() as Row[]) {
+    billBranch.set(Number(b.id), branchOf(b.branch));
+  }
+  const all = SupplierStore.getSupplierPayments(db, supplierId).filter((row) => {
+    const billId = Number(row.purchase_bill_id ?? 0);
+    return session.canUseBranch(billId > 0 && billBranch.has(billId) ? billBranch.get(billId)! : branchOf(row.branch));
+  });
+  const unused = supplierUnusedMoney(db, supplierId, branch, year);
+  const opening = openingCountsIn(branch) ? paiseOf(supplier.opening_balance) : 0;
+  const owed = purchases.reduce((sum, b) => sum + b.due_paise, 0);
+  const dates = [...bills.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
+    .map((value) => String(value ?? '').slice(0, 10))
+    .filter((value) => /^\d{4}-\d{2}-\d{2}$/.test(value))
+    .sort();
+  return {
+    supplier,
+    purchases,
+    payments: all.filter((row) => row.branch === branch && row.financial_year === year),
+    duePaise: Math.max(opening + owed - unused.advancePaise - unused.creditPaise, 0),
+    advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
+    oldestDate: dates[0] ?? null,
+  };
+}
+
+/** Rows of other years and at the years' edges, besides the fixture's rows of about today. */
+function addOtherYears() {
+  const { a, b } = suppliers;
+  const old = bill({ supplier_id: a, purchase_date: '2025-05-01', branch: 'Town', grand_total: 320 });
+  bill({ supplier_id: a, purchase_date: '2026-03-31T23:59:59', branch: 'Head Office', grand_total: 110 });
+  bill({ supplier_id: a, purchase_date: '2026-04-01', branch: 'Head Office', grand_total: 120 });
+  bill({ supplier_id: a, purchase_date: '2027-04-01T00:00:00', branch: 'Town', grand_total: 130 });
+  bill({ supplier_id: a, purchase_date: '', branch: 'Head Office', grand_total: 140 });
+  bill({ supplier_id: b, purchase_date: '2024-12-01', branch: 'Town', grand_total: 90, bill_status: 'CANCELLED' });
+  const row = { supplier_id: a, branch: 'Town' };
+  pay({ ...row, purchase_bill_id: old, payment_date: '2025-06-01', financial_year: '2025-26', amount: 20 });
+  pay({ ...row, payment_date: '2025-03-01', financial_year: '2024-25', amount: 15 });
+  pay({ ...row, branch: 'Head Office', payment_date: '2027-05-01', financial_year: '2026-27', amount: 5 });
+}
+
+describe('Pay Supplier', () => {
+  const years = ['2024-25', '2025-26', '2026-27', '2027-28'];
+
+  it.each([
+    ['the owner', 'admin', 'own3r'],
+    ['a user of the town branch', 'town', 'pass1'],
+  ])('gives %s the bills, payments, due and years as before, for every branch and year', (_who, username, pw) => {
+    addOtherYears();
+    const session = signIn(username, pw);
+    const reads = new SupplierScreenReads(db, session);
+    const branches = session.canViewAllBranches ? ['Head Office', 'Town'] : ['Town'];
+    let listed = 0;
+    for (const supplierId of Object.values(suppliers)) {
+      for (const branch of branches) {
+        for (const year of years) {
+          const data = reads.paymentData(supplierId, branch, year);
+          expect(data).toEqual(paymentDataBefore(db, session, supplierId, branch, year));
+          listed += data.purchases.length + data.payments.length;
+        }
+      }
+    }
+    expect(listed).toBeGreaterThan(10);
+  });
+
+  it('reads one supplier’s year by the indexes, never along every bill, payment or return', () => {
+    addOtherYears();
+    const watched = watchPrepared(db);
+    new SupplierScreenReads(db, signIn('town', 'pass1')).paymentData(suppliers.a, 'Town', '2026-27');
+    new SupplierScreenReads(db, signIn('admin', 'own3r')).paymentData(suppliers.a, 'Head Office', '2026-27');
+    const scans = [...new Set(watched.seen)].flatMap((sql) => {
+      const names = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string))];
+      const params = names.length > 0 ? [Object.fromEntries(names.map((n) => [n, 0]))] : [];
+      const positional = (sql.match(/\?/g) ?? []).map(() => 0);
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params, ...positional) as { detail: string }[];
+      return (
+        plan
+          .map((step) => step.detail)
+          // The rows dated in another form are few, and are read by an index of their own.
+          .filter((detail) => /^SCAN (purchase_bills|supplier_payments|document_returns|money_ledger)/.test(detail))
+          .filter((detail) => !/USING INDEX idx_report_\w+_other_\w+$/.test(detail))
+      );
+    });
+    expect(scans).toEqual([]);
   });
 });

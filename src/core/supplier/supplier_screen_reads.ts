@@ -5,26 +5,34 @@
  * opening balance, which belongs to no branch, counts only for a user who sees every branch.
  */
 import type { Session } from '../access/session.ts';
-import { isCancelledStatus } from '../common/bill_status.ts';
+import { AppDate } from '../common/app_date.ts';
+import { isCancelledStatus, standingStatusSql } from '../common/bill_status.ts';
+import { toPaise } from '../common/money.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
+import { plainDate } from '../database/period_rows.ts';
+import { SUPPLIER_PAYMENT_DATE_INDEX } from '../database/schema/product_tables.ts';
+import { otherDate, otherDateIndex, realPlainDate } from '../database/schema/report_date_indexes.ts';
+import { storedPaiseSql } from '../database/schema/stored_paise_sql.ts';
 import type { Db } from '../database/sqlite.ts';
-import { supplierLedgerFigures, supplierPurchaseDues, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
+import { withStatementCache } from '../database/statement_cache.ts';
+import { purchaseDuesOf, supplierLedgerFigures, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import type { PurchaseBillRow, StoredPurchaseBillRow } from '../purchase/purchase_bill_rows.ts';
+import {
+  type PurchasePeriod,
+  type PurchasePeriodRange,
+  PurchasePeriodRules,
+} from '../purchase/purchase_period_rules.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { paiseOf } from '../returns/return_values.ts';
 import {
-  BILL_FIELDS,
-  PAYMENT_FIELDS,
-  readColumns,
   readCurrentSupplierDueAgeing,
   SUPPLIER_DUE_BUCKETS,
   type SupplierDueAgeing,
   type SupplierDueBucket,
 } from './supplier_due_ageing.ts';
-import type { PeriodColumns } from './supplier_metrics.ts';
-import { billListedFor, financialYearOfDate } from './supplier_payment_rules.ts';
+import { billListedFor, financialYearOfDate, rupeeNumber } from './supplier_payment_rules.ts';
 import type { SupplierPaymentRow, SupplierRow, SupplierSettlementRow } from './supplier_rows.ts';
 import { SupplierStore } from './supplier_store.ts';
 
@@ -81,34 +89,65 @@ function isCancelled(bill: Pick<StoredPurchaseBillRow, 'bill_status'>): boolean 
   return isCancelledStatus(bill.bill_status);
 }
 
-/**
- * The rows that `keep` keeps, of `count` rows read, grouped under their supplier's id in the order
- * read, so that each supplier's figures read only its own rows.
- */
-function bySupplier(
-  count: number,
-  keep: (i: number) => boolean,
-  supplierOf: (i: number) => unknown,
-  dateOf: (i: number) => unknown,
-  amountOf: (i: number) => unknown,
-): Record<string, PeriodColumns> {
-  const groups = new Map<number, PeriodColumns>();
-  for (let i = 0; i < count; i++) {
-    if (!keep(i)) continue;
-    const id = supplierOf(i);
-    if (typeof id !== 'number') continue;
-    let group = groups.get(id);
-    if (!group) {
-      group = { dates: [], amounts: [] };
-      groups.set(id, group);
-    }
-    group.dates.push(dateOf(i));
-    group.amounts.push(amountOf(i));
-  }
-  const byKey: Record<string, PeriodColumns> = {};
-  for (const [id, group] of groups) byKey[String(id)] = group;
-  return byKey;
+/** A stored date that begins with a calendar day's digits, as the payment screen's years are read from. */
+const ISO_DAY_GLOB = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]';
+
+/** The first day of a financial year ("2026-27") and the first day after it, as stored date texts. */
+function financialYearDays(financialYear: string): { fromText: string; afterText: string } {
+  const start = Number(financialYear.slice(0, 4));
+  return { fromText: `${start}-04-01`, afterText: `${start + 1}-04-01` };
 }
+
+/** One supplier's figures of the master's period, in whole paise. */
+export interface SupplierPeriodFigures {
+  /** What was owed before the period, with the opening balance where it counts, never below nothing. */
+  previousDuePaise: number;
+  purchasePaise: number;
+  paidPaise: number;
+  payablePaise: number;
+  /** What is left of the payable after the period's payments, never below nothing. */
+  balancePaise: number;
+}
+
+/** A stored date in the plain form the period rules read, naming a day and time that exist. */
+const PLAIN_READABLE = (column: string) =>
+  `(${plainDate(column)} AND ${realPlainDate(column)} AND length(${column}) <= 26)`;
+
+/**
+ * The standing bills' totals by supplier and branch, before `@fromText` and from it to before
+ * `@afterText`, of the bills plainly dated before `@afterText`.
+ */
+const PERIOD_BILL_SUMS_SQL = `SELECT supplier_id, branch,
+    SUM(CASE WHEN purchase_date < @fromText THEN ${storedPaiseSql('grand_total')} ELSE 0 END),
+    SUM(CASE WHEN purchase_date >= @fromText THEN ${storedPaiseSql('grand_total')} ELSE 0 END)
+  FROM purchase_bills
+  WHERE purchase_date < @afterText AND ${PLAIN_READABLE('purchase_date')} AND ${standingStatusSql('bill_status')}
+  GROUP BY supplier_id, branch`;
+
+/**
+ * The payments' amounts the same way: with `byBranch`, each under the branch of the bill it names,
+ * or its own; without, under no branch, for a user who sees every branch.
+ */
+function periodPaymentSumsSql(byBranch: boolean): string {
+  return `SELECT p.supplier_id, ${byBranch ? 'CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END' : 'NULL'},
+    SUM(CASE WHEN p.payment_date < @fromText THEN ${storedPaiseSql('p.amount')} ELSE 0 END),
+    SUM(CASE WHEN p.payment_date >= @fromText THEN ${storedPaiseSql('p.amount')} ELSE 0 END)
+  FROM supplier_payments p ${byBranch ? 'LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id' : ''}
+  WHERE p.payment_date < @afterText AND ${PLAIN_READABLE('p.payment_date')}
+  GROUP BY 1, 2`;
+}
+const PERIOD_PAYMENT_SUMS_SQL = periodPaymentSumsSql(true);
+const ALL_BRANCH_PAYMENT_SUMS_SQL = periodPaymentSumsSql(false);
+
+const OTHER_DATED_BILLS_SQL = `SELECT supplier_id, purchase_date, grand_total, bill_status, branch
+  FROM purchase_bills INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
+  WHERE ${otherDate('purchase_date')}`;
+
+const OTHER_DATED_PAYMENTS_SQL = `SELECT p.supplier_id, p.payment_date, p.amount,
+    CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END AS branch
+  FROM supplier_payments p INDEXED BY ${otherDateIndex('supplier_payments', 'payment_date')}
+  LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
+  WHERE ${otherDate('p.payment_date')}`;
 
 /** Whether the user may see a row of this branch; asked once per branch name. */
 function branchCheck(session: Session): (branch: unknown) => boolean {
@@ -144,21 +183,10 @@ export class SupplierScreenReads {
   private bills(supplierId: number): PurchaseBillRow[] {
     return new PurchaseBillReads(this.db, this.session)
       .getSupplierPurchaseBills(supplierId)
-      .filter((bill) => !isCancelled(bill) && typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId);
+      .filter((bill) => this.isSuppliersBill(bill, supplierId));
   }
 
-  /** Stored payments and return refunds the user may see; a payment against a bill goes by the bill's branch. */
-  private visiblePayments(rows: SupplierPaymentRow[]): SupplierPaymentRow[] {
-    if (this.session.canViewAllBranches) return rows;
-    const bills = this.db.prepare('SELECT id, branch FROM purchase_bills').raw().all() as unknown[][];
-    const visible = this.paymentVisibility(
-      bills.map((b) => b[0]),
-      bills.map((b) => b[1]),
-    );
-    return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
-  }
-
-  /** Whether a payment of this bill id and branch is the user's, given every bill's id and branch, in step. */
+  /** Whether a payment of this bill id and branch is the user's, given the ids and branches of the bills named, in step. */
   private paymentVisibility(
     billIds: readonly unknown[],
     billBranches: readonly unknown[],
@@ -179,70 +207,84 @@ export class SupplierScreenReads {
   }
 
   /**
-   * The master list: suppliers, every supplier's bills and payments grouped under it, and the dues
-   * by age. Bills and payments are read once for both, and carry only what the period figures
-   * read, so that a year of a busy shop's rows reaches the screen in one small answer.
+   * The master list for a period around `now`: the suppliers, each supplier's figures of the period
+   * in whole paise, and the dues by age. The figures are added up in SQL along the date indexes, so
+   * the answer is as small as the list, whatever the years of bills behind it.
    */
-  master() {
+  master(period: PurchasePeriod, now: Date = new Date()) {
     const db = this.db;
-    const session = this.session;
     return db.transaction(() => {
       const suppliers = SupplierStore.getSuppliers(db);
-      const all = session.canViewAllBranches;
-      // Column by column, in the order stored: the period figures add up each supplier's rows in this order.
-      const bills = readColumns(
-        db,
-        // Nearly every bill is active: such a bill reads as no status, which is as much as active.
-        { ...BILL_FIELDS, status: "CASE WHEN bill_status = 'ACTIVE' THEN NULL ELSE bill_status END" },
-        { from: 'purchase_bills' },
-      );
-      // Only a user of one branch needs a payment's branch.
-      const pay = readColumns(
-        db,
-        { ...PAYMENT_FIELDS, branch: all ? 'NULL' : 'branch' },
-        { from: 'supplier_payments' },
-      );
-      const usable = branchCheck(session);
-      const visible = this.paymentVisibility(bills.id, bills.branch);
-      const refunds = ReturnStore.refundPayments(db, 'purchase').filter((r) => visible(null, r.branch));
-      const paymentsBySupplier = bySupplier(
-        pay.supplier.length,
-        all ? () => true : (i) => visible(pay.bill[i], pay.branch[i]),
-        (i) => pay.supplier[i],
-        (i) => pay.date[i],
-        (i) => pay.amount[i],
-      );
-      const refundsBySupplier = bySupplier(
-        refunds.length,
-        () => true,
-        (i) => refunds[i]?.supplier_id,
-        (i) => refunds[i]?.payment_date,
-        (i) => refunds[i]?.amount,
-      );
-      for (const [key, group] of Object.entries(refundsBySupplier)) {
-        const stored = paymentsBySupplier[key];
-        if (!stored) paymentsBySupplier[key] = group;
-        else {
-          stored.dates.push(...group.dates);
-          stored.amounts.push(...group.amounts);
-        }
+      const openingCounts = this.openingCounts;
+      const sums = this.periodSums(PurchasePeriodRules.range(period, now));
+      const figures: Record<string, SupplierPeriodFigures> = {};
+      for (const supplier of suppliers) {
+        const own = sums.get(supplier.id) ?? { before: 0, purchase: 0, paid: 0 };
+        const opening = openingCounts ? toPaise(rupeeNumber(supplier.opening_balance)) : 0;
+        const previousDuePaise = Math.max(opening + own.before, 0);
+        const payablePaise = previousDuePaise + own.purchase;
+        figures[String(supplier.id)] = {
+          previousDuePaise,
+          purchasePaise: own.purchase,
+          paidPaise: own.paid,
+          payablePaise,
+          balancePaise: Math.max(payablePaise - own.paid, 0),
+        };
       }
       return {
         suppliers,
-        purchasesBySupplier: bySupplier(
-          bills.id.length,
-          (i) => !isCancelledStatus(bills.status[i]) && usable(bills.branch[i]),
-          (i) => bills.supplier[i],
-          (i) => bills.date[i],
-          (i) => bills.total[i],
-        ),
-        paymentsBySupplier,
-        ageing: ageingTiles(
-          readCurrentSupplierDueAgeing(db, session, { supplierId: null, rows: { purchases: bills } }),
-        ),
-        openingCounts: this.openingCounts,
+        figures,
+        ageing: ageingTiles(readCurrentSupplierDueAgeing(db, this.session, { supplierId: null })),
+        openingCounts,
       };
     })();
+  }
+
+  /**
+   * Each supplier's bills and payments of the user's branches, in whole paise: what was bought less
+   * what was paid before the period, and what was bought and paid within it. Plainly dated rows are
+   * added up by SQL, by supplier and branch; rows dated in another form, and the return refunds, are
+   * few and are placed one by one as the period rules read their dates. A row whose date does not
+   * read counts nowhere.
+   */
+  private periodSums(range: PurchasePeriodRange): Map<number, { before: number; purchase: number; paid: number }> {
+    const db = this.db;
+    const usable = branchCheck(this.session);
+    const params = { fromText: AppDate.storage(range.start), afterText: AppDate.storage(range.end) };
+    const result = new Map<number, { before: number; purchase: number; paid: number }>();
+    const add = (supplier: unknown, branch: unknown, before: number, purchase: number, paid: number) => {
+      if (typeof supplier !== 'number' || !usable(branch)) return;
+      const sums = result.get(supplier) ?? { before: 0, purchase: 0, paid: 0 };
+      sums.before += before;
+      sums.purchase += purchase;
+      sums.paid += paid;
+      result.set(supplier, sums);
+    };
+    const bills = withStatementCache(db).prepare(PERIOD_BILL_SUMS_SQL).raw().all(params) as unknown[][];
+    for (const [supplier, branch, before, within] of bills) add(supplier, branch, Number(before), Number(within), 0);
+    const paymentSums = this.session.canViewAllBranches ? ALL_BRANCH_PAYMENT_SUMS_SQL : PERIOD_PAYMENT_SUMS_SQL;
+    const payments = withStatementCache(db).prepare(paymentSums).raw().all(params) as unknown[][];
+    for (const [supplier, branch, before, within] of payments)
+      add(supplier, branch, -Number(before), 0, Number(within));
+    const place = (value: unknown): 'before' | 'within' | null => {
+      const date = PurchasePeriodRules.parse(value);
+      if (!date) return null;
+      if (date < range.start) return 'before';
+      return range.contains(date) ? 'within' : null;
+    };
+    for (const bill of db.prepare(OTHER_DATED_BILLS_SQL).all() as StoredPurchaseBillRow[]) {
+      if (isCancelled(bill)) continue;
+      const at = place(bill.purchase_date);
+      const paise = toPaise(rupeeNumber(bill.grand_total));
+      if (at) add(bill.supplier_id, bill.branch, at === 'before' ? paise : 0, at === 'within' ? paise : 0, 0);
+    }
+    const refunds = ReturnStore.refundPayments(db, 'purchase') as SupplierPaymentRow[];
+    for (const row of [...(db.prepare(OTHER_DATED_PAYMENTS_SQL).all() as SupplierPaymentRow[]), ...refunds]) {
+      const at = place(row.payment_date);
+      const paise = toPaise(rupeeNumber(row.amount));
+      if (at) add(row.supplier_id, row.branch, at === 'before' ? -paise : 0, 0, at === 'within' ? paise : 0);
+    }
+    return result;
   }
 
   /** One supplier's ledger over every branch and year the user may see, its figures from the money ledger. */
@@ -251,7 +293,7 @@ export class SupplierScreenReads {
     return db.transaction(() => {
       const supplier = this.supplier(supplierId);
       const purchases = this.bills(supplierId);
-      const payments = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
+      const payments = this.visiblePaymentsOf(SupplierStore.getSupplierPayments(db, supplierId));
       const audit = getPaymentSettlementAudit(db, supplierId, 'SUPPLIER') as SupplierSettlementRow[];
       const settlements = audit.filter(
         (row) => this.session.canViewAllBranches || this.session.canUseBranch(branchOf(row.branch)),
@@ -286,29 +328,92 @@ export class SupplierScreenReads {
     const db = this.db;
     return db.transaction(() => {
       const supplier = this.supplier(supplierId);
-      const bills = this.bills(supplierId);
-      const dues = supplierPurchaseDues(db, supplierId);
-      const purchases = bills
-        .filter((bill) => billListedFor(bill, branch, financialYear))
-        .map((bill) => ({ ...bill, due_paise: dues.get(Number(bill.id)) ?? 0 }));
-      const all = this.visiblePayments(SupplierStore.getSupplierPayments(db, supplierId));
-      const payments = all.filter((row) => row.branch === branch && row.financial_year === financialYear);
+      const { fromText, afterText } = financialYearDays(financialYear);
+      const purchases = new PurchaseBillReads(db, this.session)
+        .getSupplierPurchaseBillsNear(supplierId, fromText, afterText)
+        .filter((bill) => this.isSuppliersBill(bill, supplierId) && billListedFor(bill, branch, financialYear));
+      const dues = purchaseDuesOf(
+        db,
+        purchases.map((bill) => Number(bill.id)),
+      );
+      const listed = purchases.map((bill) => ({ ...bill, due_paise: dues.get(Number(bill.id)) ?? 0 }));
+      const payments = this.visiblePaymentsOf(
+        SupplierStore.getSupplierPayments(db, supplierId, { branch, financialYear }),
+      ).filter((row) => row.branch === branch && row.financial_year === financialYear);
       const unused = supplierUnusedMoney(db, supplierId, branch, financialYear);
       const opening = openingCountsIn(branch) ? paiseOf(supplier?.opening_balance) : 0;
-      const owed = purchases.reduce((sum, bill) => sum + bill.due_paise, 0);
-      const dates = [...bills.map((b) => b.purchase_date), ...all.map((p) => p.payment_date)]
-        .map((value) => String(value ?? '').slice(0, 10))
-        .filter((value) => /^\d{4}-\d{2}-\d{2}$/.test(value))
-        .sort();
+      const owed = listed.reduce((sum, bill) => sum + bill.due_paise, 0);
       return {
         supplier,
-        purchases,
+        purchases: listed,
         payments,
         duePaise: Math.max(opening + owed - unused.advancePaise - unused.creditPaise, 0),
         advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
-        oldestDate: dates[0] ?? null,
+        oldestDate: this.oldestDate(supplierId),
       };
     })();
+  }
+
+  /** A bill that stands and is this supplier's. */
+  private isSuppliersBill(bill: StoredPurchaseBillRow, supplierId: number): boolean {
+    return !isCancelled(bill) && typeof bill.supplier_id === 'number' && bill.supplier_id === supplierId;
+  }
+
+  /**
+   * Of the given stored payments and return refunds, those the user may see: a payment against a
+   * bill goes by the bill's branch; only the branches of the bills they name are read.
+   */
+  private visiblePaymentsOf(rows: SupplierPaymentRow[]): SupplierPaymentRow[] {
+    if (this.session.canViewAllBranches) return rows;
+    const named = rows.map((row) => Number(row.purchase_bill_id ?? 0)).filter((billId) => billId > 0);
+    const bills = this.db
+      .prepare('SELECT id, branch FROM purchase_bills WHERE id IN (SELECT value FROM json_each(?))')
+      .raw()
+      .all(JSON.stringify(named)) as unknown[][];
+    const visible = this.paymentVisibility(
+      bills.map((b) => b[0]),
+      bills.map((b) => b[1]),
+    );
+    return rows.filter((row) => visible(row.purchase_bill_id, row.branch));
+  }
+
+  /**
+   * The earliest day ("yyyy-MM-dd") of the supplier's standing bills and money rows the user may
+   * see, or null: each walked along the supplier's dates from the earliest, up to the first the user sees.
+   */
+  private oldestDate(supplierId: number): string | null {
+    const db = this.db;
+    const days: string[] = [];
+    const usable = branchCheck(this.session);
+    const bills = db
+      .prepare(
+        `SELECT purchase_date, branch, bill_status, supplier_id FROM purchase_bills INDEXED BY idx_purchase_bills_supplier_date
+         WHERE supplier_id = ? AND purchase_date GLOB '${ISO_DAY_GLOB}*' ORDER BY purchase_date, id`,
+      )
+      .iterate(supplierId) as IterableIterator<StoredPurchaseBillRow>;
+    for (const bill of bills) {
+      if (!this.isSuppliersBill(bill, supplierId) || !usable(bill.branch)) continue;
+      days.push(String(bill.purchase_date).slice(0, 10));
+      break;
+    }
+    const payments = db
+      .prepare(
+        `SELECT purchase_bill_id, branch, payment_date FROM supplier_payments INDEXED BY ${SUPPLIER_PAYMENT_DATE_INDEX}
+         WHERE supplier_id = ? AND payment_date GLOB '${ISO_DAY_GLOB}*' ORDER BY payment_date, id`,
+      )
+      .iterate(supplierId) as IterableIterator<SupplierPaymentRow>;
+    for (const payment of payments) {
+      if (this.visiblePaymentsOf([payment]).length === 0) continue;
+      days.push(String(payment.payment_date).slice(0, 10));
+      break;
+    }
+    for (const refund of this.visiblePaymentsOf(
+      ReturnStore.refundPayments(db, 'purchase', { partyId: supplierId }) as SupplierPaymentRow[],
+    )) {
+      const day = String(refund.payment_date ?? '').slice(0, 10);
+      if (/^\d{4}-\d{2}-\d{2}$/.test(day)) days.push(day);
+    }
+    return days.sort()[0] ?? null;
   }
 
   /**
@@ -319,7 +424,7 @@ export class SupplierScreenReads {
   receipt(supplierId: number, receiptNumber: string, scope: { branch: string; financialYear: string }) {
     const supplier = this.supplier(supplierId);
     if (!supplier) return null;
-    const payment = this.visiblePayments(SupplierStore.getSupplierPayments(this.db, supplierId)).find(
+    const payment = this.visiblePaymentsOf(SupplierStore.getSupplierPayments(this.db, supplierId)).find(
       (row) => String(row.receipt_number ?? '') === receiptNumber,
     );
     if (!payment) return null;

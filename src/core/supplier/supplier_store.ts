@@ -60,9 +60,9 @@ export function _validateCreditDays(value: unknown): number | null {
   throw new StateError(SUPPLIER_DUE_DAYS_INVALID);
 }
 
-/** The refunds of purchase returns, read as supplier money rows. */
-function purchaseRefunds(db: Db): SupplierPaymentRow[] {
-  return ReturnStore.refundPayments(db, 'purchase') as SupplierPaymentRow[];
+/** The refunds of purchase returns, read as supplier money rows: every supplier's, or one supplier's by its notes' index. */
+function purchaseRefunds(db: Db, supplierId: number | null = null): SupplierPaymentRow[] {
+  return ReturnStore.refundPayments(db, 'purchase', { partyId: supplierId }) as SupplierPaymentRow[];
 }
 
 export const SupplierStore = {
@@ -131,7 +131,7 @@ export const SupplierStore = {
     const stored = db
       .prepare(`SELECT * FROM supplier_payments WHERE ${conditions.join(' AND ')} ORDER BY payment_date ASC, id ASC`)
       .all(...values) as SupplierPaymentRow[];
-    const refunds = purchaseRefunds(db).filter(
+    const refunds = purchaseRefunds(db, supplierId).filter(
       (r) =>
         Number(r.supplier_id) === supplierId &&
         (branch === '' || r.branch === branch) &&

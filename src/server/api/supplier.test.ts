@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../core/database/sqlite.ts';
 import { addSupplier } from '../../core/testing/purchase_fixture.ts';
 import { apiTestBed } from './api_test_bed.ts';
@@ -122,20 +122,34 @@ describe('supplier screen reads', () => {
     // A payment booked at the head office against the town's bill follows the bill.
     db.prepare("UPDATE supplier_payments SET branch = 'Head Office' WHERE purchase_bill_id = ?").run(townBill);
 
-    const all = await admin.master();
-    expect(all.openingCounts).toBe(true);
-    expect(all.purchasesBySupplier[String(supplier)]?.amounts.sort()).toEqual([1000, 800]);
-    expect(all.paymentsBySupplier[String(supplier)]?.amounts).toEqual([50, 70, 90]);
-
-    const town = await callerFor('town').master();
-    expect(town.openingCounts).toBe(false);
-    expect(town.purchasesBySupplier[String(supplier)]?.amounts).toEqual([800]);
-    expect(town.paymentsBySupplier[String(supplier)]?.amounts).toEqual([70, 90]);
+    // The master's figures are the year's around the day it is read: the bills of December 2026 are the year's before.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 5, 1));
+    try {
+      // Previous due, purchase, paid, payable and balance, in paise.
+      for (const [user, opening, figures] of [
+        ['admin', true, [150000, 80000, 21000, 230000, 209000]],
+        ['town', false, [0, 80000, 16000, 80000, 64000]],
+      ] as const) {
+        const master = await callerFor(user).master({ period: 'Year' });
+        expect(master.openingCounts).toBe(opening);
+        const own = master.figures[String(supplier)];
+        expect([
+          own?.previousDuePaise,
+          own?.purchasePaise,
+          own?.paidPaise,
+          own?.payablePaise,
+          own?.balancePaise,
+        ]).toEqual(figures);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
 
     const ledger = await callerFor('town').ledger({ supplierId: supplier });
     expect(ledger.purchases.map((b) => b.purchase_number)).toEqual(['PUR-2']);
     expect(ledger.payments.map((p) => p.amount)).toEqual([70, 90]);
-    await expect(callerFor('seller').master()).rejects.toThrow();
+    await expect(callerFor('seller').master({ period: 'Year' })).rejects.toThrow();
   });
 
   it('store a payment at its moment in the financial year of its date, whatever year the screen showed', async () => {

@@ -5,6 +5,7 @@ import { AppDate } from '../../core/common/app_date.ts';
 import { existingId as id } from '../../core/common/field_rules.ts';
 import { StateError } from '../../core/common/state_error.ts';
 import { saveOnceOf } from '../../core/database/save_once_request.ts';
+import { PURCHASE_PERIODS } from '../../core/purchase/purchase_period_rules.ts';
 import { readCurrentSupplierDueAgeing, type SupplierDueAgeing } from '../../core/supplier/supplier_due_ageing.ts';
 import { SupplierDueRequirement } from '../../core/supplier/supplier_due_requirement.ts';
 import { supplierAdvanceApplyInput, supplierPaymentInput } from '../../core/supplier/supplier_inputs.ts';
@@ -95,8 +96,10 @@ export const supplierRouter = router({
       applied: SupplierStore.applySupplierAdvanceToPurchase(ctx.db, ctx.session, input),
     })),
 
-  /** The supplier master in one read: suppliers, bills, payments by supplier and dues by age. */
-  master: moduleProcedure('purchase').query(({ ctx }) => new SupplierScreenReads(ctx.db, ctx.session).master()),
+  /** The supplier master in one read: suppliers, each one's figures of the period around now, and dues by age. */
+  master: moduleProcedure('purchase')
+    .input(z.object({ period: z.enum(PURCHASE_PERIODS) }))
+    .query(({ ctx, input }) => new SupplierScreenReads(ctx.db, ctx.session).master(input.period)),
 
   /** One supplier's ledger within the user's branches. */
   ledger: moduleProcedure('purchase')

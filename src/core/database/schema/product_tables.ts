@@ -154,6 +154,23 @@ export function createSupplierAdvanceIndex(db: Db): void {
     WHERE purchase_bill_id IS NULL`);
 }
 
+/** A supplier's payments by date, and by financial year and branch: how Pay Supplier finds its year's payments and the oldest. */
+export const SUPPLIER_PAYMENT_DATE_INDEX = 'idx_supplier_payments_supplier_date';
+export const SUPPLIER_PAYMENT_YEAR_INDEX = 'idx_supplier_payments_supplier_year';
+/** A party's posted return notes, so that one supplier's refunds are read without the whole shop's. */
+export const RETURN_PARTY_INDEX = 'idx_returns_party';
+
+/** Every file's indexes of one supplier's money rows, so that Pay Supplier costs the same as the years go by. */
+export function createSupplierPaymentScreenIndexes(db: Db): void {
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS ${SUPPLIER_PAYMENT_DATE_INDEX} ON supplier_payments (supplier_id, payment_date, id)`,
+  );
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS ${SUPPLIER_PAYMENT_YEAR_INDEX} ON supplier_payments (supplier_id, financial_year, branch, id)`,
+  );
+  db.exec(`CREATE INDEX IF NOT EXISTS ${RETURN_PARTY_INDEX} ON document_returns (kind, party_id)`);
+}
+
 /** The three supplier-payment indexes that only files upgraded from an early version carry. */
 export function createSupplierPaymentIndexes(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)');

@@ -29,23 +29,20 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { fromPaise } from '../../../core/common/money.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../core/purchase/purchase_period_rules.ts';
 import {
   checkSupplierForm,
-  type PeriodBill,
-  type PeriodPayment,
-  periodRows,
   type SupplierFormCheck,
   SupplierMetrics,
   searchSuppliers,
-  supplierMetrics,
 } from '../../../core/supplier/supplier_metrics.ts';
 import type { SupplierRow } from '../../../core/supplier/supplier_rows.ts';
-import type { SupplierAgeingTiles } from '../../../core/supplier/supplier_screen_reads.ts';
+import type { SupplierAgeingTiles, SupplierPeriodFigures } from '../../../core/supplier/supplier_screen_reads.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useElementWidth } from '../../lib/use_element_width.ts';
@@ -73,20 +70,24 @@ export function supplierScreenPath(screen: 'ledger' | 'pay', supplierId: number)
   return `/dashboard/purchase/suppliers/${supplierId}/${screen}`;
 }
 
-interface Loaded {
-  suppliers: SupplierRow[];
-  purchasesBySupplier: Record<string, PeriodBill[]>;
-  paymentsBySupplier: Record<string, PeriodPayment[]>;
-  ageing: Map<number, SupplierAgeingTiles>;
-  openingCounts: boolean;
+/** A supplier's figures of the period as the server sent them, in rupees for the cards. */
+function metricsOf(figures: SupplierPeriodFigures | undefined): SupplierMetrics {
+  if (!figures) return SupplierMetrics.zero;
+  return new SupplierMetrics(
+    fromPaise(figures.previousDuePaise),
+    fromPaise(figures.purchasePaise),
+    fromPaise(figures.paidPaise),
+    fromPaise(figures.payablePaise),
+    fromPaise(figures.balancePaise),
+  );
 }
 
-const EMPTY: Loaded = {
-  suppliers: [],
-  purchasesBySupplier: {},
-  paymentsBySupplier: {},
-  ageing: new Map(),
-  openingCounts: true,
+const NO_FIGURES: SupplierPeriodFigures = {
+  previousDuePaise: 0,
+  purchasePaise: 0,
+  paidPaise: 0,
+  payablePaise: 0,
+  balancePaise: 0,
 };
 
 /** The supplier master: the active suppliers with their period figures and dues by age. */
@@ -95,51 +96,32 @@ export function SupplierPage() {
   const navigate = useNavigate();
   const show = useMessageBar();
   const open = useOpenDialog();
-  const master = useQuery(trpc.supplier.master.queryOptions());
   const [period, setPeriod] = useState<PurchasePeriod>('Year');
+  // The figures are the server's for the period chosen; the last period's stay shown while the next loads.
+  const master = useQuery({ ...trpc.supplier.master.queryOptions({ period }), placeholderData: keepPreviousData });
   const [search, setSearch] = useState('');
   const [ref, width] = useElementWidth<HTMLDivElement>();
 
   useLiveDataRefresh(async () => {
     await master.refetch();
   });
-  const loaded = useMemo<Loaded>(() => {
-    const data = master.data;
-    if (!data) return EMPTY;
-    const purchasesBySupplier: Record<string, PeriodBill[]> = {};
-    const paymentsBySupplier: Record<string, PeriodPayment[]> = {};
-    for (const key of new Set([...Object.keys(data.purchasesBySupplier), ...Object.keys(data.paymentsBySupplier)])) {
-      const rows = periodRows(key, data.purchasesBySupplier[key], data.paymentsBySupplier[key]);
-      purchasesBySupplier[key] = rows.purchases;
-      paymentsBySupplier[key] = rows.payments;
-    }
-    return {
-      suppliers: data.suppliers,
-      purchasesBySupplier,
-      paymentsBySupplier,
-      ageing: new Map(data.ageing.map((a) => [a.supplierId, a])),
-      openingCounts: data.openingCounts,
-    };
-  }, [master.data]);
-
-  // Figures are worked out once per load or period, not on every keystroke of the search.
-  const figures = useMemo(() => {
-    const now = new Date();
-    return new Map(
-      loaded.suppliers.map((supplier) => [
-        supplier,
-        supplierMetrics(supplier, {
-          purchases: loaded.purchasesBySupplier[String(supplier.id)] ?? [],
-          payments: loaded.paymentsBySupplier[String(supplier.id)] ?? [],
-          period,
-          now,
-          openingCounts: loaded.openingCounts,
-        }),
-      ]),
-    );
-  }, [loaded, period]);
-  const filtered = searchSuppliers(loaded.suppliers, search);
-  const summary = filtered.reduce((sum, s) => sum.plus(figures.get(s) ?? SupplierMetrics.zero), SupplierMetrics.zero);
+  const suppliers = master.data?.suppliers ?? [];
+  const figures = master.data?.figures ?? {};
+  const ageing = useMemo(() => new Map((master.data?.ageing ?? []).map((a) => [a.supplierId, a])), [master.data]);
+  const filtered = searchSuppliers(suppliers, search);
+  // The cards follow the search: added up in paise, turned into rupees once.
+  const summary = metricsOf(
+    filtered.reduce<SupplierPeriodFigures>((sum, s) => {
+      const own = figures[String(s.id)] ?? NO_FIGURES;
+      return {
+        previousDuePaise: sum.previousDuePaise + own.previousDuePaise,
+        purchasePaise: sum.purchasePaise + own.purchasePaise,
+        paidPaise: sum.paidPaise + own.paidPaise,
+        payablePaise: sum.payablePaise + own.payablePaise,
+        balancePaise: sum.balancePaise + own.balancePaise,
+      };
+    }, NO_FIGURES),
+  );
   const compact = width > 0 && width / textScale() < COMPACT_WIDTH;
 
   const showForm = async (supplier?: SupplierRow) => {
@@ -224,8 +206,8 @@ export function SupplierPage() {
                 <SupplierCard
                   key={String(supplier.id)}
                   supplier={supplier}
-                  metrics={figures.get(supplier) ?? SupplierMetrics.zero}
-                  ageing={loaded.ageing.get(Number(supplier.id))}
+                  metrics={metricsOf(figures[String(supplier.id)])}
+                  ageing={ageing.get(Number(supplier.id))}
                   openLedger={() => openLedger(supplier)}
                   edit={() => void showForm(supplier)}
                 />
