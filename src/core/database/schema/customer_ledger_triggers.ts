@@ -1,7 +1,9 @@
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
+import { plainDate } from '../period_rows.ts';
 import type { Db } from '../sqlite.ts';
-import { refillMoneyLedger } from './money_ledger_tables.ts';
+import { changedSql as changed, refillMoneyLedger } from './money_ledger_tables.ts';
+import { realPlainDate } from './report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
 /**
@@ -35,36 +37,27 @@ const billStands = (b: string) => standingStatusSql(`${b}.bill_status`);
 const billOfAccount = (b: string) => `(+${b}.grand_total > 0 AND +${b}.grand_total <= 9e999)`;
 
 /** The "yyyy-MM-dd" a bill dated in plain form counts its age from; '' for any other date. */
-const plainDay = (d: string) => `COALESCE(CASE WHEN (${d} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
-    OR (${d} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]*'
-      AND (length(${d}) = 19 OR (substr(${d}, 20, 1) = '.' AND length(${d}) > 20 AND substr(${d}, 21) NOT GLOB '*[^0-9]*'))))
-    AND date(substr(${d}, 1, 10)) = substr(${d}, 1, 10)
-    AND (length(${d}) = 10 OR (substr(${d}, 12, 2) < '24' AND time(substr(${d}, 12, 8)) IS NOT NULL))
-    THEN substr(${d}, 1, 10) END, '')`;
+const plainDay = (d: string) =>
+  `COALESCE(CASE WHEN ${plainDate(d)} AND ${realPlainDate(d)} THEN substr(${d}, 1, 10) END, '')`;
 
-/** A bill's own entry. */
+/**
+ * A bill's own entries: its total (`seq` 0, 'bill') and what its paid figures hold beyond the
+ * receipts against it (1, 'beyond'), summed from the receipts naming the bill by their index.
+ */
 const BILL_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_bill_entries AS
-SELECT 'bills' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind, customer AS party_id,
-  branch, bill_date AS day, id AS doc_id, 'bill' AS kind, CASE WHEN account THEN grand ELSE 0 END AS amount_paise,
-  grand AS report_paise, 1 AS listed, CASE WHEN account THEN ${plainDay('bill_date')} END AS due_day
-FROM (SELECT b.id, b.branch, b.bill_date, ${billCustomer('b')} AS customer, ${billOfAccount('b')} AS account,
-  ${storedPaiseSql('b.grand_total')} AS grand FROM bills b WHERE ${billStands('b')})
-WHERE customer >= 1 AND (account OR grand <> 0)`;
-
-/** What a bill's paid figures hold beyond the receipts against it. */
-// Summed from the receipts naming the bill by their index.
-const BEYOND_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_beyond_entries AS
-SELECT 'bills' AS source_table, id AS source_id, 1 AS seq, 'customer' AS party_kind, customer AS party_id,
-  branch, bill_date AS day, id AS doc_id, 'beyond' AS kind, CASE WHEN account THEN -MAX(0, paid - own) ELSE 0 END AS amount_paise,
-  -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) AS report_paise,
-  1 AS listed, NULL AS due_day
+SELECT 'bills' AS source_table, id AS source_id, seq, 'customer' AS party_kind, customer AS party_id,
+  branch, day, id AS doc_id, CASE seq WHEN 0 THEN 'bill' ELSE 'beyond' END AS kind,
+  CASE WHEN NOT account THEN 0 WHEN seq = 0 THEN grand ELSE -MAX(0, paid - own) END AS amount_paise,
+  CASE seq WHEN 0 THEN grand
+    ELSE -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) END AS report_paise,
+  1 AS listed, CASE WHEN seq = 0 AND account THEN ${plainDay('day')} END AS due_day
 FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p WHERE p.bill_id = x.id) AS every,
     (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p
       WHERE p.bill_id = x.id AND ${storedWholeSql('p.customer_id')} = x.customer) AS own
-  FROM (SELECT b.id, b.branch, b.bill_date, ${billOfAccount('b')} AS account, ${billCustomer('b')} AS customer,
-    MAX(${storedPaiseSql('b.advance_paid')}, ${storedPaiseSql('b.received_amount')}) AS paid
-    FROM bills b WHERE ${billStands('b')}) x WHERE customer >= 1)
-WHERE paid > own OR paid > every`;
+  FROM (SELECT b.id, b.branch, b.bill_date AS day, ${billCustomer('b')} AS customer, ${billOfAccount('b')} AS account,
+    ${storedPaiseSql('b.grand_total')} AS grand, MAX(${storedPaiseSql('b.advance_paid')}, ${storedPaiseSql('b.received_amount')}) AS paid
+    FROM bills b WHERE ${billStands('b')}) x WHERE customer >= 1), (SELECT 0 AS seq UNION ALL SELECT 1)
+WHERE CASE seq WHEN 0 THEN account OR grand <> 0 ELSE paid > own OR paid > every END`;
 
 const ON_ACCOUNT = `(p.bill_id IS NULL OR TRIM(COALESCE(CAST(p.bill_id AS TEXT), ''), ${TRIM_BLANKS_SQL}) = '')`;
 
@@ -129,7 +122,7 @@ FROM (SELECT id, CASE WHEN UPPER(TRIM(COALESCE(CAST(opening_balance_type AS TEXT
   THEN -1 ELSE 1 END * ${storedPaiseSql('opening_balance')} AS opening FROM customers)
 WHERE opening <> 0`;
 
-const VIEWS = [BILL_ENTRIES, BEYOND_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
+const VIEWS = [BILL_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
 
 const INSERT = 'INSERT INTO money_ledger_entries SELECT * FROM';
 
@@ -164,15 +157,14 @@ const AGAIN = [
     'bill',
     'id',
     `${entriesOut('bills')}
-${INSERT} customer_ledger_bill_entries WHERE source_id = NEW.id;
-${INSERT} customer_ledger_beyond_entries WHERE source_id = NEW.id;`,
+${INSERT} customer_ledger_bill_entries WHERE source_id = NEW.id;`,
   ),
   // What a bill's paid figures hold beyond its receipts alone.
   ...again(
     'beyond',
     'id',
     `${entriesOut('bills', 'NEW.id', ' AND seq = 1')}
-${INSERT} customer_ledger_beyond_entries WHERE source_id = NEW.id;`,
+${INSERT} customer_ledger_bill_entries WHERE source_id = NEW.id AND seq = 1;`,
   ),
   // A receipt, and the bill it named before or names now (its paid figures beyond its receipts).
   ...again(
@@ -216,10 +208,6 @@ const BILL_KEY_COLUMNS = ['id', 'customer_id', 'branch', 'grand_total', 'bill_st
 /** A bill's columns its own entries read, apart from its paid figures. */
 const BILL_OWN_COLUMNS = [...BILL_KEY_COLUMNS, 'bill_date'];
 const BILL_PAID_COLUMNS = ['advance_paid', 'received_amount'];
-const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-const named = (x: string) => `EXISTS (SELECT 1 FROM customer_payments WHERE bill_id = ${x})
-  OR EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = ${x})
-  OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = ${x})`;
 
 /** A trigger of the customer side, `name` on its table, after `event`. */
 const trigger = (name: string, event: string, body: string) =>
@@ -227,21 +215,18 @@ const trigger = (name: string, event: string, body: string) =>
 
 const TRIGGERS = [
   // A bill downloaded after the money naming it, or written again under its number, takes that money in.
-  trigger(
-    'bills_insert',
-    'INSERT ON bills',
-    `${ask('bill', 'VALUES (NEW.id)')}\n${ask('named', `SELECT NEW.id WHERE ${named('NEW.id')}`)}`,
-  ),
-  // A bill's branch, customer, standing or total moves the money against it with it; its paid
-  // figures alone changed (a later payment, the counter's sale settled) write only what they hold
-  // beyond its receipts.
+  trigger('bills_insert', 'INSERT ON bills', `${ask('bill', 'VALUES (NEW.id)')}\n${ask('named', 'VALUES (NEW.id)')}`),
+  // A bill's branch, customer, standing or total moves the money against it with it.
   trigger(
     'bills_update',
-    `UPDATE OF ${[...BILL_OWN_COLUMNS, ...BILL_PAID_COLUMNS].join(', ')} ON bills
-WHEN ${changed([...BILL_OWN_COLUMNS, ...BILL_PAID_COLUMNS])}`,
-    `${ask('bill', `SELECT * FROM (${both('id')}) WHERE ${changed(BILL_OWN_COLUMNS)}`)}
-${ask('beyond', `SELECT NEW.id WHERE NOT (${changed(BILL_OWN_COLUMNS)})`)}
-${ask('named', `SELECT * FROM (${both('id')}) WHERE ${changed(BILL_KEY_COLUMNS)}`)}`,
+    `UPDATE OF ${BILL_OWN_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_OWN_COLUMNS)}`,
+    `${ask('bill', both('id'))}\n${ask('named', `SELECT * FROM (${both('id')}) WHERE ${changed(BILL_KEY_COLUMNS)}`)}`,
+  ),
+  // Its paid figures (a later payment, the counter's sale settled) write what they hold beyond its receipts.
+  trigger(
+    'bills_paid_update',
+    `UPDATE OF ${BILL_PAID_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_PAID_COLUMNS)}`,
+    ask('beyond', 'VALUES (NEW.id)'),
   ),
   trigger('bills_delete', 'DELETE ON bills', `${ask('bill', 'VALUES (OLD.id)')}\n${ask('named', 'VALUES (OLD.id)')}`),
   trigger('customer_payments_insert', 'INSERT ON customer_payments', ask('receipt', 'VALUES (NEW.id, NEW.bill_id)')),
@@ -293,7 +278,6 @@ WHEN ${changed(['id', 'opening_balance', 'opening_balance_type'])}`,
 /** The views of every kind of customer entry, as the rebuild writes them. */
 const REFILL = [
   'customer_ledger_bill_entries',
-  'customer_ledger_beyond_entries',
   'customer_ledger_receipt_entries',
   'customer_ledger_return_entries',
   'customer_ledger_credit_entries',

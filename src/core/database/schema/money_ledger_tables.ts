@@ -157,6 +157,10 @@ ${unpaidMove('OLD', -1)}
 END`,
 ];
 
+/** Whether an update changed any of a books row's `columns`: OLD's and NEW's values compared as one row. */
+export const changedSql = (columns: readonly string[]) =>
+  `(${columns.map((c) => `OLD.${c}`).join(', ')}) IS NOT (${columns.map((c) => `NEW.${c}`).join(', ')})`;
+
 /** Whose money a ledger side keeps. */
 export type LedgerParty = 'customer' | 'supplier';
 

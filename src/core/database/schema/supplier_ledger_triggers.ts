@@ -1,7 +1,7 @@
 import { standingStatusSql } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import type { Db } from '../sqlite.ts';
-import { refillMoneyLedger } from './money_ledger_tables.ts';
+import { changedSql as changed, refillMoneyLedger } from './money_ledger_tables.ts';
 import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise_sql.ts';
 
 /**
@@ -93,7 +93,15 @@ export const supplierEntriesView = (table: string) => `money_ledger_supplier_${t
  * bill's entry of what was paid beyond its payments, its `seq` 1), named as a tiny view whose
  * INSTEAD OF trigger does it: a trigger on the books asks for it by an INSERT into the view.
  */
-const againView = (name: string) => `money_ledger_supplier_${name}_again`;
+const againView = (name: string) => `money_ledger_supplier_${WHAT[name] ?? name}_again`;
+/** What each books table's row is, naming its work and its triggers. */
+const WHAT: Readonly<Record<string, string>> = {
+  purchase_bills: 'purchase',
+  supplier_payments: 'payment',
+  document_returns: 'return',
+  return_credit_allocations: 'credit',
+  suppliers: 'opening',
+};
 function again(name: string, table = name, seq = ''): string[] {
   const only = seq ? ` AND seq = ${seq}` : '';
   return [
@@ -136,18 +144,9 @@ const trigger = (name: string, event: string, table: string, when: string, body:
 ${body}
 END`;
 
-/** `OLD.c IS NOT NEW.c OR ...` over the columns. */
-const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-
 const PURCHASE_MOVES = ['id', 'supplier_id', 'branch', 'bill_status'];
 const PURCHASE_COLUMNS = [...PURCHASE_MOVES, 'grand_total', 'purchase_date'];
 const PAYMENT_COLUMNS = ['id', 'supplier_id', 'purchase_bill_id', 'branch', 'amount', 'payment_date'];
-/** Whether any money names the purchase bill numbered `id`. */
-const named = (id: string) =>
-  Object.values(NAMING)
-    .map((ids) => `EXISTS (${ids.replaceAll('NEW.id', id)})`)
-    .join(' OR ');
-
 /**
  * One trigger set per books table, each asking for its row's entries again. A purchase bill that
  * changes its id, branch, supplier or standing takes the money naming it along; a payment writes its
@@ -159,16 +158,25 @@ const TRIGGERS = [
     'INSERT',
     'purchase_bills',
     '',
-    `${ask('purchase_bills', 'VALUES (NEW.id)')}\n${ask('named', `SELECT NEW.id WHERE ${named('NEW.id')}`)}`,
+    `${ask('purchase_bills', 'VALUES (NEW.id)')}\n${ask('named', 'VALUES (NEW.id)')}`,
   ),
   trigger(
     'purchase_update',
-    `UPDATE OF ${[...PURCHASE_COLUMNS, 'paid_amount'].join(', ')}`,
+    `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
     'purchase_bills',
-    changed([...PURCHASE_COLUMNS, 'paid_amount']),
-    `${ask('purchase_bills', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_COLUMNS)}`)}
-${ask('beyond', `SELECT NEW.id WHERE NOT (${changed(PURCHASE_COLUMNS)})`)}
+    changed(PURCHASE_COLUMNS),
+    `${ask(
+      'purchase_bills',
+      both((r) => `${r}.id`),
+    )}
 ${ask('named', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_MOVES)}`)}`,
+  ),
+  trigger(
+    'paid_update',
+    'UPDATE OF paid_amount',
+    'purchase_bills',
+    changed(['paid_amount']),
+    ask('beyond', 'VALUES (NEW.id)'),
   ),
   trigger(
     'purchase_delete',
@@ -177,23 +185,26 @@ ${ask('named', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHA
     '',
     `${ask('purchase_bills', 'VALUES (OLD.id)')}\n${ask('named', 'VALUES (OLD.id)')}`,
   ),
-  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) =>
-    trigger(
+  // An advance names no bill: its none asks for no bill's entries.
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+    const row = event === 'INSERT' ? 'NEW' : 'OLD';
+    const rows = (value: (row: string) => string) => (event === 'UPDATE' ? both(value) : `VALUES (${value(row)})`);
+    return trigger(
       `payment_${event.toLowerCase()}`,
       event === 'UPDATE' ? `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}` : event,
       'supplier_payments',
       event === 'UPDATE' ? changed(PAYMENT_COLUMNS) : '',
-      `${ask('supplier_payments', event === 'UPDATE' ? both((r) => `${r}.id`) : `VALUES (${event === 'INSERT' ? 'NEW' : 'OLD'}.id)`)}
-${ask('beyond', `SELECT id FROM (${event === 'INSERT' ? 'SELECT NULL AS id' : `SELECT ${namedBill('OLD.purchase_bill_id')} AS id`}${event === 'DELETE' ? '' : ` UNION SELECT ${namedBill('NEW.purchase_bill_id')}`}) WHERE id IS NOT NULL`)}`,
-    ),
-  ),
-  ...(
-    [
-      ['return', 'document_returns'],
-      ['credit', 'return_credit_allocations'],
-      ['opening', 'suppliers'],
-    ] as const
-  ).flatMap(([name, table]) => {
+      `${ask(
+        'supplier_payments',
+        rows((r) => `${r}.id`),
+      )}\n${ask(
+        'beyond',
+        rows((r) => namedBill(`${r}.purchase_bill_id`)),
+      )}`,
+    );
+  }),
+  ...(['document_returns', 'return_credit_allocations', 'suppliers'] as const).flatMap((table) => {
+    const name = WHAT[table];
     const purchase = (r: string) => (table === 'suppliers' ? '' : `${r}.kind = 'purchase'`);
     return [
       trigger(`${name}_insert`, 'INSERT', table, purchase('NEW'), ask(table, 'VALUES (NEW.id)')),
