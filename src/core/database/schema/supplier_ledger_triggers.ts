@@ -1,7 +1,7 @@
 import { standingStatusSql } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import type { Db } from '../sqlite.ts';
-import { changedSql as changed, refillMoneyLedger } from './money_ledger_tables.ts';
+import { againSql, changedSql as changed, refillMoneyLedger, againRows as rows } from './money_ledger_tables.ts';
 import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise_sql.ts';
 
 /**
@@ -88,53 +88,30 @@ WHERE amount <> 0`,
 /** A books table's view of its entries. */
 export const supplierEntriesView = (table: string) => `money_ledger_supplier_${table}_entries`;
 
-/**
- * The work of writing one books row's entries again (`name`: its table, or 'beyond' for a purchase
- * bill's entry of what was paid beyond its payments, its `seq` 1), named as a tiny view whose
- * INSTEAD OF trigger does it: a trigger on the books asks for it by an INSERT into the view.
- */
-const againView = (name: string) => `money_ledger_supplier_${WHAT[name] ?? name}_again`;
-/** What each books table's row is, naming its work and its triggers. */
-const WHAT: Readonly<Record<string, string>> = {
-  purchase_bills: 'purchase',
-  supplier_payments: 'payment',
-  document_returns: 'return',
-  return_credit_allocations: 'credit',
-  suppliers: 'opening',
-};
-function again(name: string, table = name, seq = ''): string[] {
-  const only = seq ? ` AND seq = ${seq}` : '';
-  return [
-    `CREATE VIEW IF NOT EXISTS ${againView(name)} (id) AS SELECT NULL WHERE 0`,
-    `CREATE TRIGGER IF NOT EXISTS ${againView(name)}_write INSTEAD OF INSERT ON ${againView(name)} BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id = NEW.id${only} AND party_kind = 'supplier';
-INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id = NEW.id${only};
-END`,
-  ];
-}
-
-/** The rows numbered `ids` (a SELECT or VALUES) handed to the work `name`. */
-const ask = (name: string, ids: string) => `INSERT INTO ${againView(name)} ${ids};`;
-/** OLD's and NEW's `value`, once when they are the same. */
-const both = (value: (row: string) => string) => `SELECT ${value('OLD')} UNION SELECT ${value('NEW')}`;
+/** The rows (`againRows`) handed to the work of writing their entries again. */
+const ask = (...parts: string[]) => `INSERT INTO money_ledger_supplier_again ${parts.join(' UNION ')};`;
+const askNamed = (ids: string) => `INSERT INTO money_ledger_supplier_named_again ${ids};`;
+const BOTH = ['OLD.id', 'NEW.id'];
 
 /** The payments naming the purchase bill numbered `id`, and its returns and the credit used on it. */
 const NAMING = {
   supplier_payments:
-    'SELECT id FROM supplier_payments WHERE purchase_bill_id >= NEW.id AND purchase_bill_id < NEW.id + 1 AND NEW.id >= 1',
-  document_returns: "SELECT id FROM document_returns WHERE kind = 'purchase' AND source_id = NEW.id",
-  return_credit_allocations: "SELECT id FROM return_credit_allocations WHERE kind = 'purchase' AND target_id = NEW.id",
+    'FROM supplier_payments WHERE purchase_bill_id >= NEW.id AND purchase_bill_id < NEW.id + 1 AND NEW.id >= 1',
+  document_returns: "FROM document_returns WHERE kind = 'purchase' AND source_id = NEW.id",
+  return_credit_allocations: "FROM return_credit_allocations WHERE kind = 'purchase' AND target_id = NEW.id",
 };
 
 const AGAIN = [
-  ...Object.keys(VIEWS).flatMap((table) => again(table)),
-  ...again('beyond', 'purchase_bills', '1'),
+  ...againSql(
+    'money_ledger_supplier_again',
+    'supplier',
+    Object.fromEntries(Object.keys(VIEWS).map((table) => [table, supplierEntriesView(table)])),
+    'purchase_bills',
+  ),
   // The money naming a purchase bill counts at the bill's branch while the bill stands: it follows the bill.
-  `CREATE VIEW IF NOT EXISTS ${againView('named')} (id) AS SELECT NULL WHERE 0`,
-  `CREATE TRIGGER IF NOT EXISTS ${againView('named')}_write INSTEAD OF INSERT ON ${againView('named')} BEGIN
-${Object.entries(NAMING)
-  .map(([table, ids]) => ask(table, ids))
-  .join('\n')}
+  'CREATE VIEW IF NOT EXISTS money_ledger_supplier_named_again (id) AS SELECT NULL WHERE 0',
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_named_again_write INSTEAD OF INSERT ON money_ledger_supplier_named_again BEGIN
+${ask(...Object.entries(NAMING).map(([table, rows]) => `SELECT '${table}', id, 0 ${rows}`))}
 END`,
 ];
 
@@ -158,67 +135,69 @@ const TRIGGERS = [
     'INSERT',
     'purchase_bills',
     '',
-    `${ask('purchase_bills', 'VALUES (NEW.id)')}\n${ask('named', 'VALUES (NEW.id)')}`,
+    `${ask(rows('purchase_bills', ['NEW.id']))}\n${askNamed('VALUES (NEW.id)')}`,
   ),
   trigger(
     'purchase_update',
     `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
     'purchase_bills',
     changed(PURCHASE_COLUMNS),
-    `${ask(
-      'purchase_bills',
-      both((r) => `${r}.id`),
-    )}
-${ask('named', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_MOVES)}`)}`,
+    `${ask(rows('purchase_bills', BOTH))}
+${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(PURCHASE_MOVES)}`)}`,
   ),
   trigger(
     'paid_update',
     'UPDATE OF paid_amount',
     'purchase_bills',
     changed(['paid_amount']),
-    ask('beyond', 'VALUES (NEW.id)'),
+    ask(rows('purchase_bills', ['NEW.id'], 1)),
   ),
   trigger(
     'purchase_delete',
     'DELETE',
     'purchase_bills',
     '',
-    `${ask('purchase_bills', 'VALUES (OLD.id)')}\n${ask('named', 'VALUES (OLD.id)')}`,
+    `${ask(rows('purchase_bills', ['OLD.id']))}\n${askNamed('VALUES (OLD.id)')}`,
   ),
   // An advance names no bill: its none asks for no bill's entries.
   ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
-    const row = event === 'INSERT' ? 'NEW' : 'OLD';
-    const rows = (value: (row: string) => string) => (event === 'UPDATE' ? both(value) : `VALUES (${value(row)})`);
+    const of = event === 'UPDATE' ? ['OLD', 'NEW'] : [event === 'INSERT' ? 'NEW' : 'OLD'];
     return trigger(
       `payment_${event.toLowerCase()}`,
       event === 'UPDATE' ? `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}` : event,
       'supplier_payments',
       event === 'UPDATE' ? changed(PAYMENT_COLUMNS) : '',
-      `${ask(
-        'supplier_payments',
-        rows((r) => `${r}.id`),
-      )}\n${ask(
-        'beyond',
-        rows((r) => namedBill(`${r}.purchase_bill_id`)),
-      )}`,
+      ask(
+        rows(
+          'supplier_payments',
+          of.map((r) => `${r}.id`),
+        ),
+        rows(
+          'purchase_bills',
+          of.map((r) => namedBill(`${r}.purchase_bill_id`)),
+          1,
+        ),
+      ),
     );
   }),
-  ...(['document_returns', 'return_credit_allocations', 'suppliers'] as const).flatMap((table) => {
-    const name = WHAT[table];
+  ...(
+    [
+      ['return', 'document_returns'],
+      ['credit', 'return_credit_allocations'],
+      ['opening', 'suppliers'],
+    ] as const
+  ).flatMap(([name, table]) => {
     const purchase = (r: string) => (table === 'suppliers' ? '' : `${r}.kind = 'purchase'`);
     return [
-      trigger(`${name}_insert`, 'INSERT', table, purchase('NEW'), ask(table, 'VALUES (NEW.id)')),
+      trigger(`${name}_insert`, 'INSERT', table, purchase('NEW'), ask(rows(table, ['NEW.id']))),
       trigger(
         `${name}_update`,
         table === 'suppliers' ? 'UPDATE OF id, opening_balance' : 'UPDATE',
         table,
         table === 'suppliers' ? changed(['id', 'opening_balance']) : `${purchase('OLD')} OR ${purchase('NEW')}`,
-        ask(
-          table,
-          both((r) => `${r}.id`),
-        ),
+        ask(rows(table, BOTH)),
       ),
-      trigger(`${name}_delete`, 'DELETE', table, purchase('OLD'), ask(table, 'VALUES (OLD.id)')),
+      trigger(`${name}_delete`, 'DELETE', table, purchase('OLD'), ask(rows(table, ['OLD.id']))),
     ];
   }),
 ];
