@@ -26,11 +26,11 @@ import { type Db, tableExists } from '../sqlite.ts';
  * - `due_day`: on a document's own entry, the "yyyy-MM-dd" its age counts from, or '' when its date
  *   is in no plain form; null on every other entry.
  *
- * How to count a new kind of document (a debit note, a write-off): add one trigger set on its table,
- * after the pattern of customer_ledger_triggers.ts: AFTER INSERT, UPDATE and DELETE, each deleting
- * the row's entries (`source_table` = its table, `source_id` = its id) and inserting them again from
- * the row's own columns, with a `kind` of its own and `doc_id` the bill it is against (or null on
- * account). Nothing else is touched: the documents' dues, the parties' sums and every screen that
+ * How to count a new kind of document (a debit note, a write-off): add a view of its rows' entries
+ * (`source_table` = its table, `source_id` = its id), read from the row's own columns, with a `kind`
+ * of its own and `doc_id` the bill it is against (or null on account), to its side's work of writing
+ * a row's entries again (`againSql`), and one trigger set on its table after the pattern of
+ * customer_ledger_triggers.ts: AFTER INSERT, UPDATE and DELETE, each asking that work for its row. Nothing else is touched: the documents' dues, the parties' sums and every screen that
  * reads them follow from the entries. Add the table's entries to its side's rebuild too.
  */
 export const MONEY_LEDGER_TABLE = 'money_ledger_entries';
