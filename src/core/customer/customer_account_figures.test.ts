@@ -497,7 +497,7 @@ describe('kept customer accounts and the ledgers', () => {
     const { plan } = watchPrepared(db);
     for (const sql of [
       'SELECT * FROM customer_ledger_bill_entries WHERE source_id = @bill',
-      'SELECT * FROM customer_ledger_beyond_entries WHERE source_id = @bill',
+      'SELECT * FROM customer_ledger_bill_entries WHERE source_id = @bill AND seq = 1',
       'SELECT * FROM customer_ledger_receipt_entries WHERE source_id = @bill',
       'SELECT * FROM customer_ledger_return_entries WHERE source_id = @bill',
       'SELECT * FROM customer_ledger_credit_entries WHERE source_id = @bill',

@@ -1,7 +1,9 @@
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
+import { plainDate } from '../period_rows.ts';
 import type { Db } from '../sqlite.ts';
-import { refillMoneyLedger } from './money_ledger_tables.ts';
+import { againSql, changedSql as changed, refillMoneyLedger, againRows as rows } from './money_ledger_tables.ts';
+import { realPlainDate } from './report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
 /**
@@ -35,36 +37,27 @@ const billStands = (b: string) => standingStatusSql(`${b}.bill_status`);
 const billOfAccount = (b: string) => `(+${b}.grand_total > 0 AND +${b}.grand_total <= 9e999)`;
 
 /** The "yyyy-MM-dd" a bill dated in plain form counts its age from; '' for any other date. */
-const plainDay = (d: string) => `COALESCE(CASE WHEN (${d} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'
-    OR (${d} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9]*'
-      AND (length(${d}) = 19 OR (substr(${d}, 20, 1) = '.' AND length(${d}) > 20 AND substr(${d}, 21) NOT GLOB '*[^0-9]*'))))
-    AND date(substr(${d}, 1, 10)) = substr(${d}, 1, 10)
-    AND (length(${d}) = 10 OR (substr(${d}, 12, 2) < '24' AND time(substr(${d}, 12, 8)) IS NOT NULL))
-    THEN substr(${d}, 1, 10) END, '')`;
+const plainDay = (d: string) =>
+  `COALESCE(CASE WHEN ${plainDate(d)} AND ${realPlainDate(d)} THEN substr(${d}, 1, 10) END, '')`;
 
-/** A bill's own entry. */
+/**
+ * A bill's own entries: its total (`seq` 0, 'bill') and what its paid figures hold beyond the
+ * receipts against it (1, 'beyond'), summed from the receipts naming the bill by their index.
+ */
 const BILL_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_bill_entries AS
-SELECT 'bills' AS source_table, id AS source_id, 0 AS seq, 'customer' AS party_kind, customer AS party_id,
-  branch, bill_date AS day, id AS doc_id, 'bill' AS kind, CASE WHEN account THEN grand ELSE 0 END AS amount_paise,
-  grand AS report_paise, 1 AS listed, CASE WHEN account THEN ${plainDay('bill_date')} END AS due_day
-FROM (SELECT b.id, b.branch, b.bill_date, ${billCustomer('b')} AS customer, ${billOfAccount('b')} AS account,
-  ${storedPaiseSql('b.grand_total')} AS grand FROM bills b WHERE ${billStands('b')})
-WHERE customer >= 1 AND (account OR grand <> 0)`;
-
-/** What a bill's paid figures hold beyond the receipts against it. */
-// Summed from the receipts naming the bill by their index.
-const BEYOND_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_beyond_entries AS
-SELECT 'bills' AS source_table, id AS source_id, 1 AS seq, 'customer' AS party_kind, customer AS party_id,
-  branch, bill_date AS day, id AS doc_id, 'beyond' AS kind, CASE WHEN account THEN -MAX(0, paid - own) ELSE 0 END AS amount_paise,
-  -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) AS report_paise,
-  1 AS listed, NULL AS due_day
+SELECT 'bills' AS source_table, id AS source_id, seq, 'customer' AS party_kind, customer AS party_id,
+  branch, day, id AS doc_id, CASE seq WHEN 0 THEN 'bill' ELSE 'beyond' END AS kind,
+  CASE WHEN NOT account THEN 0 WHEN seq = 0 THEN grand ELSE -MAX(0, paid - own) END AS amount_paise,
+  CASE seq WHEN 0 THEN grand
+    ELSE -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) END AS report_paise,
+  1 AS listed, CASE WHEN seq = 0 AND account THEN ${plainDay('day')} END AS due_day
 FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p WHERE p.bill_id = x.id) AS every,
     (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p
       WHERE p.bill_id = x.id AND ${storedWholeSql('p.customer_id')} = x.customer) AS own
-  FROM (SELECT b.id, b.branch, b.bill_date, ${billOfAccount('b')} AS account, ${billCustomer('b')} AS customer,
-    MAX(${storedPaiseSql('b.advance_paid')}, ${storedPaiseSql('b.received_amount')}) AS paid
-    FROM bills b WHERE ${billStands('b')}) x WHERE customer >= 1)
-WHERE paid > own OR paid > every`;
+  FROM (SELECT b.id, b.branch, b.bill_date AS day, ${billCustomer('b')} AS customer, ${billOfAccount('b')} AS account,
+    ${storedPaiseSql('b.grand_total')} AS grand, MAX(${storedPaiseSql('b.advance_paid')}, ${storedPaiseSql('b.received_amount')}) AS paid
+    FROM bills b WHERE ${billStands('b')}) x WHERE customer >= 1), (SELECT 0 AS seq UNION ALL SELECT 1)
+WHERE CASE seq WHEN 0 THEN account OR grand <> 0 ELSE paid > own OR paid > every END`;
 
 const ON_ACCOUNT = `(p.bill_id IS NULL OR TRIM(COALESCE(CAST(p.bill_id AS TEXT), ''), ${TRIM_BLANKS_SQL}) = '')`;
 
@@ -129,97 +122,42 @@ FROM (SELECT id, CASE WHEN UPPER(TRIM(COALESCE(CAST(opening_balance_type AS TEXT
   THEN -1 ELSE 1 END * ${storedPaiseSql('opening_balance')} AS opening FROM customers)
 WHERE opening <> 0`;
 
-const VIEWS = [BILL_ENTRIES, BEYOND_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
+const VIEWS = [BILL_ENTRIES, RECEIPT_ENTRIES, RETURN_ENTRIES, CREDIT_ENTRIES, OPENING_ENTRIES];
+
+/** The view of each books table's customer entries, by the table's name. */
+const ENTRIES: Readonly<Record<string, string>> = {
+  bills: 'customer_ledger_bill_entries',
+  customer_payments: 'customer_ledger_receipt_entries',
+  document_returns: 'customer_ledger_return_entries',
+  return_credit_allocations: 'customer_ledger_credit_entries',
+  customers: 'customer_ledger_opening_entries',
+};
 
 const INSERT = 'INSERT INTO money_ledger_entries SELECT * FROM';
 
-/** The statement that takes out the customer entries of the books row of `table` numbered `id`. */
-// A return note or a use of return credit may be a supplier's, whose entries the supplier side keeps.
-const entriesOut = (table: string, id = 'NEW.id', only = '') =>
-  `DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id = ${id}${only} AND party_kind = 'customer';`;
-
-/**
- * The work of writing one books row's entries again, named as a tiny view (`columns`, the row's
- * number first) whose INSTEAD OF trigger does it: each trigger on the books asks for it by an
- * INSERT into the view, so the rule is written once.
- */
-function again(name: string, columns: string, body: string): string[] {
-  const view = `customer_ledger_${name}_again`;
-  const nulls = columns.split(', ').map(() => 'NULL');
-  return [
-    `CREATE VIEW IF NOT EXISTS ${view} (${columns}) AS SELECT ${nulls.join(', ')} WHERE 0`,
-    `CREATE TRIGGER IF NOT EXISTS ${view}_write INSTEAD OF INSERT ON ${view} BEGIN\n${body}\nEND`,
-  ];
-}
-
-/** The rows numbered `ids` (a SELECT or VALUES) handed to the work `name`. */
-const ask = (name: string, ids: string) => `INSERT INTO customer_ledger_${name}_again ${ids};`;
-/** OLD's and NEW's values of `columns`, once when they are the same. */
-const both = (columns: string) =>
-  `SELECT ${columns.replace(/(\w+)/g, 'OLD.$1')} UNION SELECT ${columns.replace(/(\w+)/g, 'NEW.$1')}`;
-
 const AGAIN = [
-  // A bill's own entries: its total and what its paid figures hold beyond its receipts.
-  ...again(
-    'bill',
-    'id',
-    `${entriesOut('bills')}
-${INSERT} customer_ledger_bill_entries WHERE source_id = NEW.id;
-${INSERT} customer_ledger_beyond_entries WHERE source_id = NEW.id;`,
-  ),
-  // What a bill's paid figures hold beyond its receipts alone.
-  ...again(
-    'beyond',
-    'id',
-    `${entriesOut('bills', 'NEW.id', ' AND seq = 1')}
-${INSERT} customer_ledger_beyond_entries WHERE source_id = NEW.id;`,
-  ),
-  // A receipt, and the bill it named before or names now (its paid figures beyond its receipts).
-  ...again(
-    'receipt',
-    'id, bill',
-    `${entriesOut('customer_payments')}
-${INSERT} customer_ledger_receipt_entries WHERE source_id = NEW.id;
-${ask('beyond', 'SELECT NEW.bill WHERE NEW.bill IS NOT NULL')}`,
-  ),
-  ...again(
-    'return',
-    'id',
-    `${entriesOut('document_returns')}\n${INSERT} customer_ledger_return_entries WHERE source_id = NEW.id;`,
-  ),
-  ...again(
-    'credit',
-    'id',
-    `${entriesOut('return_credit_allocations')}\n${INSERT} customer_ledger_credit_entries WHERE source_id = NEW.id;`,
-  ),
-  ...again(
-    'opening',
-    'id',
-    `${entriesOut('customers')}\n${INSERT} customer_ledger_opening_entries WHERE source_id = NEW.id;`,
-  ),
+  ...againSql('customer_ledger_again', 'customer', ENTRIES, 'bills'),
   // The money naming a bill: its receipts, its returns, the return credit used on it or coming from it.
-  ...again(
-    'named',
-    'id',
-    `${ask('receipt', 'SELECT id, NULL FROM customer_payments WHERE bill_id = NEW.id')}
-${ask('return', "SELECT id FROM document_returns WHERE kind = 'sale' AND source_id = NEW.id")}
-${ask(
-  'credit',
-  `SELECT id FROM return_credit_allocations WHERE kind = 'sale' AND target_id = NEW.id UNION SELECT a.id
-  FROM document_returns n JOIN return_credit_allocations a ON a.return_id = n.id WHERE n.kind = 'sale' AND n.source_id = NEW.id`,
-)}`,
-  ),
+  'CREATE VIEW IF NOT EXISTS customer_ledger_named_again (id) AS SELECT NULL WHERE 0',
+  `CREATE TRIGGER IF NOT EXISTS customer_ledger_named_again_write INSTEAD OF INSERT ON customer_ledger_named_again BEGIN
+INSERT INTO customer_ledger_again SELECT 'customer_payments', id, 0 FROM customer_payments WHERE bill_id = NEW.id
+  UNION SELECT 'document_returns', id, 0 FROM document_returns WHERE kind = 'sale' AND source_id = NEW.id
+  UNION SELECT 'return_credit_allocations', id, 0 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = NEW.id
+  UNION SELECT 'return_credit_allocations', a.id, 0 FROM document_returns n JOIN return_credit_allocations a ON a.return_id = n.id
+    WHERE n.kind = 'sale' AND n.source_id = NEW.id;
+END`,
 ];
+
+/** The rows (`againRows`) handed to the work of writing their entries again, and the bills to the work of finding the money naming them. */
+const ask = (...parts: string[]) => `INSERT INTO customer_ledger_again ${parts.join(' UNION ')};`;
+const askNamed = (ids: string) => `INSERT INTO customer_ledger_named_again ${ids};`;
+const BOTH = ['OLD.id', 'NEW.id'];
 
 /** A bill's columns that the entries of money against it read. */
 const BILL_KEY_COLUMNS = ['id', 'customer_id', 'branch', 'grand_total', 'bill_status'];
 /** A bill's columns its own entries read, apart from its paid figures. */
 const BILL_OWN_COLUMNS = [...BILL_KEY_COLUMNS, 'bill_date'];
 const BILL_PAID_COLUMNS = ['advance_paid', 'received_amount'];
-const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-const named = (x: string) => `EXISTS (SELECT 1 FROM customer_payments WHERE bill_id = ${x})
-  OR EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND source_id = ${x})
-  OR EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = 'sale' AND target_id = ${x})`;
 
 /** A trigger of the customer side, `name` on its table, after `event`. */
 const trigger = (name: string, event: string, body: string) =>
@@ -227,78 +165,86 @@ const trigger = (name: string, event: string, body: string) =>
 
 const TRIGGERS = [
   // A bill downloaded after the money naming it, or written again under its number, takes that money in.
-  trigger(
-    'bills_insert',
-    'INSERT ON bills',
-    `${ask('bill', 'VALUES (NEW.id)')}\n${ask('named', `SELECT NEW.id WHERE ${named('NEW.id')}`)}`,
-  ),
-  // A bill's branch, customer, standing or total moves the money against it with it; its paid
-  // figures alone changed (a later payment, the counter's sale settled) write only what they hold
-  // beyond its receipts.
+  trigger('bills_insert', 'INSERT ON bills', `${ask(rows('bills', ['NEW.id']))}\n${askNamed('VALUES (NEW.id)')}`),
+  // A bill's branch, customer, standing or total moves the money against it with it.
   trigger(
     'bills_update',
-    `UPDATE OF ${[...BILL_OWN_COLUMNS, ...BILL_PAID_COLUMNS].join(', ')} ON bills
-WHEN ${changed([...BILL_OWN_COLUMNS, ...BILL_PAID_COLUMNS])}`,
-    `${ask('bill', `SELECT * FROM (${both('id')}) WHERE ${changed(BILL_OWN_COLUMNS)}`)}
-${ask('beyond', `SELECT NEW.id WHERE NOT (${changed(BILL_OWN_COLUMNS)})`)}
-${ask('named', `SELECT * FROM (${both('id')}) WHERE ${changed(BILL_KEY_COLUMNS)}`)}`,
+    `UPDATE OF ${BILL_OWN_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_OWN_COLUMNS)}`,
+    `${ask(rows('bills', BOTH))}
+${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(BILL_KEY_COLUMNS)}`)}`,
   ),
-  trigger('bills_delete', 'DELETE ON bills', `${ask('bill', 'VALUES (OLD.id)')}\n${ask('named', 'VALUES (OLD.id)')}`),
-  trigger('customer_payments_insert', 'INSERT ON customer_payments', ask('receipt', 'VALUES (NEW.id, NEW.bill_id)')),
+  // Its paid figures (a later payment, the counter's sale settled) write what they hold beyond its receipts.
   trigger(
-    'customer_payments_update',
-    'UPDATE OF id, customer_id, bill_id, branch, payment_date, amount ON customer_payments',
-    ask('receipt', both('id, bill_id')),
+    'bills_paid_update',
+    `UPDATE OF ${BILL_PAID_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_PAID_COLUMNS)}`,
+    ask(rows('bills', ['NEW.id'], 1)),
   ),
-  trigger('customer_payments_delete', 'DELETE ON customer_payments', ask('receipt', 'VALUES (OLD.id, OLD.bill_id)')),
+  trigger('bills_delete', 'DELETE ON bills', `${ask(rows('bills', ['OLD.id']))}\n${askNamed('VALUES (OLD.id)')}`),
+  // A receipt, and the bill it named before or names now (its paid figures beyond its receipts).
+  ...(
+    [
+      ['insert', 'INSERT', ['NEW']],
+      ['update', 'UPDATE OF id, customer_id, bill_id, branch, payment_date, amount', ['OLD', 'NEW']],
+      ['delete', 'DELETE', ['OLD']],
+    ] as const
+  ).map(([name, event, of]) =>
+    trigger(
+      `customer_payments_${name}`,
+      `${event} ON customer_payments`,
+      ask(
+        rows(
+          'customer_payments',
+          of.map((r) => `${r}.id`),
+        ),
+        rows(
+          'bills',
+          of.map((r) => `${r}.bill_id`),
+          1,
+        ),
+      ),
+    ),
+  ),
   // Return notes are never deleted and a posted note is never edited, nor are its lines changed
   // (return_tables.ts refuses it): the write that posts one counts it, and the one later write that
   // counts is a draft's line moved onto a posted note, which values it again.
   trigger(
     'document_returns_insert',
     "INSERT ON document_returns WHEN NEW.kind = 'sale' AND NEW.state = 'posted'",
-    ask('return', 'VALUES (NEW.id)'),
+    ask(rows('document_returns', ['NEW.id'])),
   ),
   trigger(
     'document_returns_update',
     `UPDATE OF id, kind, source_id, party_id, branch, return_date, state, total_paise, refund_paise ON document_returns
 WHEN OLD.kind = 'sale' OR NEW.kind = 'sale'`,
-    ask('return', both('id')),
+    ask(rows('document_returns', BOTH)),
   ),
   trigger(
     'document_return_lines_update',
     'UPDATE OF return_id ON document_return_lines WHEN NEW.return_id IS NOT OLD.return_id',
-    ask('return', both('return_id')),
+    ask(rows('document_returns', ['OLD.return_id', 'NEW.return_id'])),
   ),
   // Return credit used is never changed nor deleted (return_tables.ts refuses it).
   trigger(
     'return_credit_allocations_insert',
     "INSERT ON return_credit_allocations WHEN NEW.kind = 'sale'",
-    ask('credit', 'VALUES (NEW.id)'),
+    ask(rows('return_credit_allocations', ['NEW.id'])),
   ),
   trigger(
     'customers_insert',
     'INSERT ON customers WHEN NEW.opening_balance IS NOT 0',
-    ask('opening', 'VALUES (NEW.id)'),
+    ask(rows('customers', ['NEW.id'])),
   ),
   trigger(
     'customers_update',
     `UPDATE OF id, opening_balance, opening_balance_type ON customers
 WHEN ${changed(['id', 'opening_balance', 'opening_balance_type'])}`,
-    ask('opening', both('id')),
+    ask(rows('customers', BOTH)),
   ),
-  trigger('customers_delete', 'DELETE ON customers', ask('opening', 'VALUES (OLD.id)')),
+  trigger('customers_delete', 'DELETE ON customers', ask(rows('customers', ['OLD.id']))),
 ];
 
 /** The views of every kind of customer entry, as the rebuild writes them. */
-const REFILL = [
-  'customer_ledger_bill_entries',
-  'customer_ledger_beyond_entries',
-  'customer_ledger_receipt_entries',
-  'customer_ledger_return_entries',
-  'customer_ledger_credit_entries',
-  'customer_ledger_opening_entries',
-].map((view) => `${INSERT} ${view}`);
+const REFILL = Object.values(ENTRIES).map((view) => `${INSERT} ${view}`);
 
 /** Every customer's entries written afresh from the books, and their sums added up. */
 export function rebuildCustomerLedger(db: Db): void {

@@ -26,11 +26,11 @@ import { type Db, tableExists } from '../sqlite.ts';
  * - `due_day`: on a document's own entry, the "yyyy-MM-dd" its age counts from, or '' when its date
  *   is in no plain form; null on every other entry.
  *
- * How to count a new kind of document (a debit note, a write-off): add one trigger set on its table,
- * after the pattern of customer_ledger_triggers.ts: AFTER INSERT, UPDATE and DELETE, each deleting
- * the row's entries (`source_table` = its table, `source_id` = its id) and inserting them again from
- * the row's own columns, with a `kind` of its own and `doc_id` the bill it is against (or null on
- * account). Nothing else is touched: the documents' dues, the parties' sums and every screen that
+ * How to count a new kind of document (a debit note, a write-off): add a view of its rows' entries
+ * (`source_table` = its table, `source_id` = its id), read from the row's own columns, with a `kind`
+ * of its own and `doc_id` the bill it is against (or null on account), to its side's work of writing
+ * a row's entries again (`againSql`), and one trigger set on its table after the pattern of
+ * customer_ledger_triggers.ts: AFTER INSERT, UPDATE and DELETE, each asking that work for its row. Nothing else is touched: the documents' dues, the parties' sums and every screen that
  * reads them follow from the entries. Add the table's entries to its side's rebuild too.
  */
 export const MONEY_LEDGER_TABLE = 'money_ledger_entries';
@@ -91,9 +91,11 @@ const EMPTY_SUM_GOES = `DELETE FROM money_ledger_sums WHERE party_kind = NEW.par
   AND branch = NEW.branch AND balance_paise = 0 AND list_balance_paise = 0 AND report_paise = 0 AND unpaid_count = 0;`;
 
 /** An entry (`e`, NEW or OLD) handed to the moves' trigger with its sign. */
-const move = (e: 'NEW' | 'OLD', sign: 1 | -1) =>
-  `INSERT INTO money_ledger_moves VALUES (${sign}, ${e}.party_kind, ${e}.party_id, ${e}.branch, ${e}.doc_id, ${e}.due_day,
-  ${sign} * ${e}.amount_paise, ${e}.listed, ${sign} * ${e}.report_paise);`;
+const move = (e: 'NEW' | 'OLD', sign: 1 | -1) => {
+  const signed = sign > 0 ? '' : '-';
+  return `INSERT INTO money_ledger_moves VALUES (${sign}, ${e}.party_kind, ${e}.party_id, ${e}.branch, ${e}.doc_id, ${e}.due_day,
+  ${signed}${e}.amount_paise, ${e}.listed, ${signed}${e}.report_paise);`;
+};
 
 const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
 /** A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign, when it is unpaid. */
@@ -157,8 +159,48 @@ ${unpaidMove('OLD', -1)}
 END`,
 ];
 
+/** Whether an update changed any of a books row's `columns`: OLD's and NEW's values compared as one row. */
+export const changedSql = (columns: readonly string[]) =>
+  `(${columns.map((c) => `OLD.${c}`).join(', ')}) IS NOT (${columns.map((c) => `NEW.${c}`).join(', ')})`;
+
 /** Whose money a ledger side keeps. */
 export type LedgerParty = 'customer' | 'supplier';
+
+/**
+ * The work of writing books rows' entries again, for one side, named as a tiny view (`view`) whose
+ * INSTEAD OF trigger does it: each row asked for is its table, its number and the first of its
+ * entries to write (`from_seq`: 0 for all of them; 1 for a bill's entry of what its paid figures hold
+ * beyond its receipts or payments alone, the table `beyondTable`). Its entries from there are taken
+ * out and put in again from the view of its table's entries (`entries`, by table); each trigger on
+ * the books asks for it by an INSERT into the view, so the rule is written once. A return note or a
+ * use of return credit may be the other side's, whose entries that side keeps.
+ */
+export function againSql(
+  view: string,
+  party: LedgerParty,
+  entries: Readonly<Record<string, string>>,
+  beyondTable: string,
+): string[] {
+  return [
+    `CREATE VIEW IF NOT EXISTS ${view} (source_table, id, from_seq) AS SELECT NULL, NULL, NULL WHERE 0`,
+    `CREATE TRIGGER IF NOT EXISTS ${view}_write INSTEAD OF INSERT ON ${view} BEGIN
+DELETE FROM money_ledger_entries WHERE source_table = NEW.source_table AND source_id = NEW.id AND seq >= NEW.from_seq
+  AND party_kind = '${party}';
+${Object.entries(entries)
+  .map(
+    ([table, from]) =>
+      `INSERT INTO money_ledger_entries SELECT * FROM ${from} WHERE NEW.source_table = '${table}' AND source_id = NEW.id${
+        table === beyondTable ? ' AND seq >= NEW.from_seq' : ''
+      };`,
+  )
+  .join('\n')}
+END`,
+  ];
+}
+
+/** The rows of `table` numbered `ids` (OLD's and NEW's once when they are the same), for the work of `againSql` from entry `from`. */
+export const againRows = (table: string, ids: readonly string[], from = 0) =>
+  ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
 
 /** One side's documents and sums added up afresh from its entries, each in one pass. */
 const SUMS_FROM_ENTRIES = [

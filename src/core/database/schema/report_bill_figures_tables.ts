@@ -113,37 +113,31 @@ const INDEXES = [
  *   nothing is -1 or less);
  * - `job_id`, the job card it invoices: the card it names, else the newest card whose invoice
  *   number is the bill's number, both trimmed; 0 for none, and none for a bill without a number;
- * - what the invoice list reads of the row: its branch, type, advance, its stated balance (none
- *   when that is not a number) and the fields its search reads, as text.
+ * - what the invoice list reads of the row: its branch, type, advance and its stated balance (none
+ *   when that is not a number).
  */
 const OWN_FIGURES = `CREATE VIEW IF NOT EXISTS report_bill_figures_own AS
 SELECT id AS bill_id, grand_paise, gst_paise, COALESCE(NULLIF(MAX(grand_paise - gst_paise, -1), -1), subtotal_paise) AS revenue_paise,
   CASE WHEN card > 0 THEN card ELSE COALESCE((SELECT MAX(j.id) FROM service_job_cards j
     WHERE TRIM(COALESCE(CAST(j.invoice_number AS TEXT), ''), ${B}) = NULLIF(TRIM(COALESCE(CAST(number AS TEXT), ''), ${B}), '')), 0) END AS job_id,
-  branch, bill_type, advance_paid_paise, balance_amount_paise, number_text, name_text, mobile_text
+  branch, bill_type, advance_paid_paise, balance_amount_paise
 FROM (SELECT b.id, b.bill_number AS number, b.branch, b.bill_type, ${storedPaiseSql('b.advance_paid')} AS advance_paid_paise,
   (CASE WHEN +b.balance_amount BETWEEN -9e999 AND 9e999 THEN ${storedPaiseSql('b.balance_amount')} END) AS balance_amount_paise,
   ${storedPaiseSql('b.grand_total')} AS grand_paise,
   (CASE WHEN b.bill_type = 'GST' OR UPPER(TRIM(COALESCE(CAST(b.bill_type AS TEXT), ''), ${B})) = 'GST' THEN
     ${storedPaiseSql('b.gst_total')} ELSE 0 END) AS gst_paise, ${storedPaiseSql('b.subtotal')} AS subtotal_paise,
-  ${storedWholeSql('b.service_job_card_id')} AS card,
-  CAST(b.bill_number AS TEXT) AS number_text, CAST(b.customer_name AS TEXT) AS name_text,
-  CAST(b.customer_mobile AS TEXT) AS mobile_text
+  ${storedWholeSql('b.service_job_card_id')} AS card
 FROM bills b)`;
 
 /**
- * The search text of a bill (bill_search_text.ts) of its number, name and mobile as text. It is
+ * The search text of a bill (`b`, its row) (bill_search_text.ts) of its number, name and mobile as text. It is
  * worked out by this build's function, which a plain SQLite shell lacks: only a write to a bill
  * itself asks it, so such a shell's write to a bill is refused whole, and its receipts, returns and
  * job cards still keep every figure.
  */
-const searchText = (number: string, name: string, mobile: string) =>
-  `${BILL_SEARCH_TEXT}(${number}, ${name}, ${mobile})`;
-const NEW_SEARCH = searchText(
-  'CAST(NEW.bill_number AS TEXT)',
-  'CAST(NEW.customer_name AS TEXT)',
-  'CAST(NEW.customer_mobile AS TEXT)',
-);
+const searchText = (b: string) =>
+  `${BILL_SEARCH_TEXT}(CAST(${b}.bill_number AS TEXT), CAST(${b}.customer_name AS TEXT), CAST(${b}.customer_mobile AS TEXT))`;
+const NEW_SEARCH = searchText('NEW');
 
 /**
  * The stock ledger's sale movements, each with the bill it names and what it cost the bill in
@@ -153,7 +147,7 @@ const NEW_SEARCH = searchText(
  */
 const SALE_MOVEMENTS = `CREATE VIEW IF NOT EXISTS report_bill_figures_sale_movements AS
 SELECT id, bill_id, ${finitePaiseSql('cost')} AS cost_paise
-FROM (SELECT s.id, (CASE WHEN +s.reference_id BETWEEN -9e999 AND 9e999 THEN CAST(s.reference_id AS INTEGER) ELSE 0 END) AS bill_id,
+FROM (SELECT s.id, ${storedWholeSql('s.reference_id')} AS bill_id,
   -(CASE WHEN +s.quantity_change BETWEEN -9e999 AND 9e999 THEN s.quantity_change ELSE 0 END)
     * (CASE WHEN +s.unit_cost BETWEEN -9e999 AND 9e999 THEN s.unit_cost ELSE 0 END) AS cost
   FROM stock_history s WHERE (s.entry_type = 'SALE' AND (s.reference_type = 'SALES_BILL' OR s.reference_type = 'RORO'
@@ -388,13 +382,7 @@ INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
 ${figuresOf(
   `SELECT id FROM bills UNION SELECT source_id FROM document_returns WHERE kind = 'sale' AND state = 'posted'
   UNION SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'`,
-  [
-    ...FIGURES,
-    [
-      'list_search',
-      `CASE WHEN o.bill_id IS NOT NULL THEN ${searchText('o.number_text', 'o.name_text', 'o.mobile_text')} END`,
-    ],
-  ],
+  [...FIGURES, ['list_search', `(SELECT ${searchText('b')} FROM bills b WHERE b.id = k.id)`]],
 )}
 DELETE FROM report_bill_figures_list_sums;
 INSERT INTO report_bill_figures_list_sums SELECT branch, bill_type, list_status, COUNT(*), SUM(grand_paise),

@@ -6,12 +6,13 @@
  * given is a column reference or expression written by this build, never input.
  */
 export function paiseOfSql(rupees: string): string {
-  return `CAST(ROUND((${rupees}) * 100 + SIGN(${rupees}) * 1e-9) AS INTEGER)`;
+  const r = /^[\w.]+$/.test(rupees) ? rupees : `(${rupees})`;
+  return `CAST(ROUND(${r} * 100 + SIGN(${r}) * 1e-9) AS INT)`;
 }
 
 /** Rupees (an expression giving a number) as whole paise by `paiseOfSql`; an endless amount is no money. */
 export function finitePaiseSql(rupees: string): string {
-  return `(CASE WHEN abs(${rupees}) >= 1e999 THEN 0 ELSE ${paiseOfSql(rupees)} END)`;
+  return `IIF(abs(${rupees}) >= 1e999, 0, ${paiseOfSql(rupees)})`;
 }
 
 /**
@@ -20,10 +21,10 @@ export function finitePaiseSql(rupees: string): string {
  * every number, the endless ones included, and no value is null.
  */
 export function storedPaiseSql(column: string): string {
-  return `(CASE WHEN +${column} > -9e999 AND +${column} < 9e999 THEN ${paiseOfSql(column)} ELSE 0 END)`;
+  return `IIF(+${column} > -9e999 AND +${column} < 9e999, ${paiseOfSql(column)}, 0)`;
 }
 
 /** A stored whole number (an id, or an amount already in paise): cut towards zero, anything else 0. */
 export function storedWholeSql(column: string): string {
-  return `(CASE WHEN +${column} BETWEEN -9e999 AND 9e999 THEN CAST(${column} AS INTEGER) ELSE 0 END)`;
+  return `IIF(+${column} BETWEEN -9e999 AND 9e999, CAST(${column} AS INT), 0)`;
 }

@@ -1,7 +1,7 @@
 import { standingStatusSql } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import type { Db } from '../sqlite.ts';
-import { refillMoneyLedger } from './money_ledger_tables.ts';
+import { againSql, changedSql as changed, refillMoneyLedger, againRows as rows } from './money_ledger_tables.ts';
 import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise_sql.ts';
 
 /**
@@ -88,45 +88,30 @@ WHERE amount <> 0`,
 /** A books table's view of its entries. */
 export const supplierEntriesView = (table: string) => `money_ledger_supplier_${table}_entries`;
 
-/**
- * The work of writing one books row's entries again (`name`: its table, or 'beyond' for a purchase
- * bill's entry of what was paid beyond its payments, its `seq` 1), named as a tiny view whose
- * INSTEAD OF trigger does it: a trigger on the books asks for it by an INSERT into the view.
- */
-const againView = (name: string) => `money_ledger_supplier_${name}_again`;
-function again(name: string, table = name, seq = ''): string[] {
-  const only = seq ? ` AND seq = ${seq}` : '';
-  return [
-    `CREATE VIEW IF NOT EXISTS ${againView(name)} (id) AS SELECT NULL WHERE 0`,
-    `CREATE TRIGGER IF NOT EXISTS ${againView(name)}_write INSTEAD OF INSERT ON ${againView(name)} BEGIN
-DELETE FROM money_ledger_entries WHERE source_table = '${table}' AND source_id = NEW.id${only} AND party_kind = 'supplier';
-INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)} WHERE source_id = NEW.id${only};
-END`,
-  ];
-}
-
-/** The rows numbered `ids` (a SELECT or VALUES) handed to the work `name`. */
-const ask = (name: string, ids: string) => `INSERT INTO ${againView(name)} ${ids};`;
-/** OLD's and NEW's `value`, once when they are the same. */
-const both = (value: (row: string) => string) => `SELECT ${value('OLD')} UNION SELECT ${value('NEW')}`;
+/** The rows (`againRows`) handed to the work of writing their entries again. */
+const ask = (...parts: string[]) => `INSERT INTO money_ledger_supplier_again ${parts.join(' UNION ')};`;
+const askNamed = (ids: string) => `INSERT INTO money_ledger_supplier_named_again ${ids};`;
+const BOTH = ['OLD.id', 'NEW.id'];
 
 /** The payments naming the purchase bill numbered `id`, and its returns and the credit used on it. */
 const NAMING = {
   supplier_payments:
-    'SELECT id FROM supplier_payments WHERE purchase_bill_id >= NEW.id AND purchase_bill_id < NEW.id + 1 AND NEW.id >= 1',
-  document_returns: "SELECT id FROM document_returns WHERE kind = 'purchase' AND source_id = NEW.id",
-  return_credit_allocations: "SELECT id FROM return_credit_allocations WHERE kind = 'purchase' AND target_id = NEW.id",
+    'FROM supplier_payments WHERE purchase_bill_id >= NEW.id AND purchase_bill_id < NEW.id + 1 AND NEW.id >= 1',
+  document_returns: "FROM document_returns WHERE kind = 'purchase' AND source_id = NEW.id",
+  return_credit_allocations: "FROM return_credit_allocations WHERE kind = 'purchase' AND target_id = NEW.id",
 };
 
 const AGAIN = [
-  ...Object.keys(VIEWS).flatMap((table) => again(table)),
-  ...again('beyond', 'purchase_bills', '1'),
+  ...againSql(
+    'money_ledger_supplier_again',
+    'supplier',
+    Object.fromEntries(Object.keys(VIEWS).map((table) => [table, supplierEntriesView(table)])),
+    'purchase_bills',
+  ),
   // The money naming a purchase bill counts at the bill's branch while the bill stands: it follows the bill.
-  `CREATE VIEW IF NOT EXISTS ${againView('named')} (id) AS SELECT NULL WHERE 0`,
-  `CREATE TRIGGER IF NOT EXISTS ${againView('named')}_write INSTEAD OF INSERT ON ${againView('named')} BEGIN
-${Object.entries(NAMING)
-  .map(([table, ids]) => ask(table, ids))
-  .join('\n')}
+  'CREATE VIEW IF NOT EXISTS money_ledger_supplier_named_again (id) AS SELECT NULL WHERE 0',
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_supplier_named_again_write INSTEAD OF INSERT ON money_ledger_supplier_named_again BEGIN
+${ask(...Object.entries(NAMING).map(([table, rows]) => `SELECT '${table}', id, 0 ${rows}`))}
 END`,
 ];
 
@@ -136,18 +121,9 @@ const trigger = (name: string, event: string, table: string, when: string, body:
 ${body}
 END`;
 
-/** `OLD.c IS NOT NEW.c OR ...` over the columns. */
-const changed = (columns: readonly string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-
 const PURCHASE_MOVES = ['id', 'supplier_id', 'branch', 'bill_status'];
 const PURCHASE_COLUMNS = [...PURCHASE_MOVES, 'grand_total', 'purchase_date'];
 const PAYMENT_COLUMNS = ['id', 'supplier_id', 'purchase_bill_id', 'branch', 'amount', 'payment_date'];
-/** Whether any money names the purchase bill numbered `id`. */
-const named = (id: string) =>
-  Object.values(NAMING)
-    .map((ids) => `EXISTS (${ids.replaceAll('NEW.id', id)})`)
-    .join(' OR ');
-
 /**
  * One trigger set per books table, each asking for its row's entries again. A purchase bill that
  * changes its id, branch, supplier or standing takes the money naming it along; a payment writes its
@@ -159,34 +135,51 @@ const TRIGGERS = [
     'INSERT',
     'purchase_bills',
     '',
-    `${ask('purchase_bills', 'VALUES (NEW.id)')}\n${ask('named', `SELECT NEW.id WHERE ${named('NEW.id')}`)}`,
+    `${ask(rows('purchase_bills', ['NEW.id']))}\n${askNamed('VALUES (NEW.id)')}`,
   ),
   trigger(
     'purchase_update',
-    `UPDATE OF ${[...PURCHASE_COLUMNS, 'paid_amount'].join(', ')}`,
+    `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
     'purchase_bills',
-    changed([...PURCHASE_COLUMNS, 'paid_amount']),
-    `${ask('purchase_bills', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_COLUMNS)}`)}
-${ask('beyond', `SELECT NEW.id WHERE NOT (${changed(PURCHASE_COLUMNS)})`)}
-${ask('named', `SELECT * FROM (${both((r) => `${r}.id`)}) WHERE ${changed(PURCHASE_MOVES)}`)}`,
+    changed(PURCHASE_COLUMNS),
+    `${ask(rows('purchase_bills', BOTH))}
+${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(PURCHASE_MOVES)}`)}`,
+  ),
+  trigger(
+    'paid_update',
+    'UPDATE OF paid_amount',
+    'purchase_bills',
+    changed(['paid_amount']),
+    ask(rows('purchase_bills', ['NEW.id'], 1)),
   ),
   trigger(
     'purchase_delete',
     'DELETE',
     'purchase_bills',
     '',
-    `${ask('purchase_bills', 'VALUES (OLD.id)')}\n${ask('named', 'VALUES (OLD.id)')}`,
+    `${ask(rows('purchase_bills', ['OLD.id']))}\n${askNamed('VALUES (OLD.id)')}`,
   ),
-  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) =>
-    trigger(
+  // An advance names no bill: its none asks for no bill's entries.
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+    const of = event === 'UPDATE' ? ['OLD', 'NEW'] : [event === 'INSERT' ? 'NEW' : 'OLD'];
+    return trigger(
       `payment_${event.toLowerCase()}`,
       event === 'UPDATE' ? `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}` : event,
       'supplier_payments',
       event === 'UPDATE' ? changed(PAYMENT_COLUMNS) : '',
-      `${ask('supplier_payments', event === 'UPDATE' ? both((r) => `${r}.id`) : `VALUES (${event === 'INSERT' ? 'NEW' : 'OLD'}.id)`)}
-${ask('beyond', `SELECT id FROM (${event === 'INSERT' ? 'SELECT NULL AS id' : `SELECT ${namedBill('OLD.purchase_bill_id')} AS id`}${event === 'DELETE' ? '' : ` UNION SELECT ${namedBill('NEW.purchase_bill_id')}`}) WHERE id IS NOT NULL`)}`,
-    ),
-  ),
+      ask(
+        rows(
+          'supplier_payments',
+          of.map((r) => `${r}.id`),
+        ),
+        rows(
+          'purchase_bills',
+          of.map((r) => namedBill(`${r}.purchase_bill_id`)),
+          1,
+        ),
+      ),
+    );
+  }),
   ...(
     [
       ['return', 'document_returns'],
@@ -196,18 +189,15 @@ ${ask('beyond', `SELECT id FROM (${event === 'INSERT' ? 'SELECT NULL AS id' : `S
   ).flatMap(([name, table]) => {
     const purchase = (r: string) => (table === 'suppliers' ? '' : `${r}.kind = 'purchase'`);
     return [
-      trigger(`${name}_insert`, 'INSERT', table, purchase('NEW'), ask(table, 'VALUES (NEW.id)')),
+      trigger(`${name}_insert`, 'INSERT', table, purchase('NEW'), ask(rows(table, ['NEW.id']))),
       trigger(
         `${name}_update`,
         table === 'suppliers' ? 'UPDATE OF id, opening_balance' : 'UPDATE',
         table,
         table === 'suppliers' ? changed(['id', 'opening_balance']) : `${purchase('OLD')} OR ${purchase('NEW')}`,
-        ask(
-          table,
-          both((r) => `${r}.id`),
-        ),
+        ask(rows(table, BOTH)),
       ),
-      trigger(`${name}_delete`, 'DELETE', table, purchase('OLD'), ask(table, 'VALUES (OLD.id)')),
+      trigger(`${name}_delete`, 'DELETE', table, purchase('OLD'), ask(rows(table, ['OLD.id']))),
     ];
   }),
 ];
