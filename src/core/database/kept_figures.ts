@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { createBillDuesView } from './schema/bill_dues.ts';
-import { ensureCustomerLedgerTriggers, rebuildCustomerLedger } from './schema/customer_ledger_triggers.ts';
-import { ensureMoneyLedgerTables } from './schema/money_ledger_tables.ts';
+import { CUSTOMER_LEDGER_FILL, ensureCustomerLedgerTriggers } from './schema/customer_ledger_triggers.ts';
+import { ensureMoneyLedgerTables, refillMoneyLedger } from './schema/money_ledger_tables.ts';
 import { ensureReportBillFiguresTables, rebuildReportBillFigures } from './schema/report_bill_figures_tables.ts';
 import { ensureReportWalkInDuesTables, rebuildReportWalkInDues } from './schema/report_walk_in_dues_tables.ts';
-import { ensureSupplierLedgerTriggers, refillSupplierLedger } from './schema/supplier_ledger_triggers.ts';
+import { ensureSupplierLedgerTriggers, SUPPLIER_LEDGER_FILL } from './schema/supplier_ledger_triggers.ts';
 import { normalizedSql } from './schema_sql.ts';
 import type { Db } from './sqlite.ts';
 
@@ -156,9 +156,9 @@ export function ensureKeptFigures(db: Db): void {
     if (!sameObjects(held, ours)) dropKeptFigures(db, ours);
   }
   const made = makeKeptFigures(db);
-  if (made.ledger) rebuildCustomerLedger(db);
+  // Both sides in one pass, so that the ledger's indexes are built once.
+  if (made.ledger) refillMoneyLedger(db, CUSTOMER_LEDGER_FILL, SUPPLIER_LEDGER_FILL);
   // The bill figures' rebuild works the walk-in dues, which read them, out again too.
   if (made.billFigures) rebuildReportBillFigures(db);
   else if (made.walkIns) rebuildReportWalkInDues(db);
-  if (made.ledger) refillSupplierLedger(db);
 }

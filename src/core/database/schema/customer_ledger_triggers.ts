@@ -2,7 +2,13 @@ import { standingStatusSql, TRIM_BLANKS_SQL } from '../../common/bill_status.ts'
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import { plainDate } from '../period_rows.ts';
 import type { Db } from '../sqlite.ts';
-import { againSql, changedSql as changed, refillMoneyLedger, againRows as rows } from './money_ledger_tables.ts';
+import {
+  againSql,
+  changedSql as changed,
+  type LedgerFill,
+  refillMoneyLedger,
+  againRows as rows,
+} from './money_ledger_tables.ts';
 import { realPlainDate } from './report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
@@ -246,9 +252,12 @@ WHEN ${changed(['id', 'opening_balance', 'opening_balance_type'])}`,
 /** The views of every kind of customer entry, as the rebuild writes them. */
 const REFILL = Object.values(ENTRIES).map((view) => `${INSERT} ${view}`);
 
+/** The customer side's entries as a rebuild writes them. */
+export const CUSTOMER_LEDGER_FILL: LedgerFill = { party: 'customer', fills: REFILL };
+
 /** Every customer's entries written afresh from the books, and their sums added up. */
 export function rebuildCustomerLedger(db: Db): void {
-  refillMoneyLedger(db, 'customer', REFILL);
+  refillMoneyLedger(db, CUSTOMER_LEDGER_FILL);
 }
 
 /** The views and triggers of the customer entries; after the ledger's tables. */

@@ -87,11 +87,14 @@ describe('the money ledger sums', () => {
     expect(kept.sums.some((row) => (row as { branch: string }).branch === 'Town')).toBe(false);
     // Adding the entries up afresh gives what the triggers kept.
     const entries = db.prepare('SELECT * FROM money_ledger_entries').raw().all() as Entry[];
-    refillMoneyLedger(db, 'customer', []);
+    refillMoneyLedger(db, { party: 'customer', fills: [] });
     expect(sums(db)).toEqual([]);
-    refillMoneyLedger(db, 'customer', [
-      `INSERT INTO money_ledger_entries VALUES ${entries.map((e) => `(${e.map((v) => (v === null ? 'NULL' : typeof v === 'number' ? v : `'${v}'`)).join(', ')})`).join(', ')}`,
-    ]);
+    refillMoneyLedger(db, {
+      party: 'customer',
+      fills: [
+        `INSERT INTO money_ledger_entries VALUES ${entries.map((e) => `(${e.map((v) => (v === null ? 'NULL' : typeof v === 'number' ? v : `'${v}'`)).join(', ')})`).join(', ')}`,
+      ],
+    });
     expect({ sums: sums(db), documents: documents(db) }).toEqual(kept);
     // Everything taken out leaves nothing kept.
     db.exec('DELETE FROM money_ledger_entries');

@@ -225,20 +225,27 @@ const SUMS_FROM_ENTRIES = [
 /** A trigger's name: the sixth word of its text. */
 const triggerName = (sql: string) => sql.split(/\s+/)[5];
 
+/** One side's entries as a rebuild writes them: the statements that insert them, read from the books' own rows. */
+export interface LedgerFill {
+  readonly party: LedgerParty;
+  readonly fills: readonly string[];
+}
+
 /**
- * One side's entries written afresh from its books (`fills`: the statements that insert them, read
- * from the books' own rows), and its documents and sums added up from them: at the open of a file
- * without them, and for a file from outside. Runs in one transaction; the sums' triggers are made
- * again after the entries are written, so each sum is added up once.
+ * The entries of each side given written afresh from its books, and its documents and sums added up
+ * from them: at the open of a file without them, and for a file from outside. Runs in one
+ * transaction; the ledger's indexes and the sums' triggers are made again once, after every side's
+ * entries are written, so each index is built and each sum added up once.
  */
-export function refillMoneyLedger(db: Db, party: LedgerParty, fills: readonly string[]): void {
+export function refillMoneyLedger(db: Db, ...sides: readonly LedgerFill[]): void {
   db.transaction(() => {
     for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(sql)}`);
-    db.prepare('DELETE FROM money_ledger_entries WHERE party_kind = @party').run({ party });
+    for (const { party } of sides)
+      db.prepare('DELETE FROM money_ledger_entries WHERE party_kind = @party').run({ party });
     // An index's name is the sixth word of its text.
     for (const sql of INDEXES.split(';\n')) db.exec(`DROP INDEX IF EXISTS ${sql.split(/\s+/)[5]}`);
-    for (const sql of fills) db.exec(sql);
-    for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ party });
+    for (const { fills } of sides) for (const sql of fills) db.exec(sql);
+    for (const { party } of sides) for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ party });
     db.exec(INDEXES);
     for (const sql of SUM_TRIGGERS) db.exec(sql);
   })();

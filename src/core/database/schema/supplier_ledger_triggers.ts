@@ -1,7 +1,13 @@
 import { standingStatusSql } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
 import type { Db } from '../sqlite.ts';
-import { againSql, changedSql as changed, refillMoneyLedger, againRows as rows } from './money_ledger_tables.ts';
+import {
+  againSql,
+  changedSql as changed,
+  type LedgerFill,
+  refillMoneyLedger,
+  againRows as rows,
+} from './money_ledger_tables.ts';
 import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise_sql.ts';
 
 /**
@@ -217,13 +223,17 @@ export function ensureSupplierLedgerTriggers(db: Db): void {
   for (const sql of [...AGAIN, ...TRIGGERS]) db.exec(sql);
 }
 
+/** The supplier side's entries as a rebuild writes them. */
+export const SUPPLIER_LEDGER_FILL: LedgerFill = {
+  party: 'supplier',
+  fills: Object.keys(VIEWS).map(
+    (table) => `INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)}`,
+  ),
+};
+
 /** Every supplier entry written afresh from the books, and the supplier documents and sums added up from them. */
 export function refillSupplierLedger(db: Db): void {
-  refillMoneyLedger(
-    db,
-    'supplier',
-    Object.keys(VIEWS).map((table) => `INSERT INTO money_ledger_entries SELECT * FROM ${supplierEntriesView(table)}`),
-  );
+  refillMoneyLedger(db, SUPPLIER_LEDGER_FILL);
 }
 
 /** The books tables the supplier side writes entries from. */
