@@ -99,19 +99,6 @@ export function supplierUnusedMoney(
   };
 }
 
-/** What each of one supplier's bills still owes, in paise by the bill's id, found by the supplier's index; a bill owing nothing is left out. */
-export function supplierPurchaseDues(db: Db, supplierId: number): Map<number, number> {
-  const rows = withStatementCache(db)
-    .prepare(
-      `SELECT doc_id, SUM(owed_paise) FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}
-       WHERE party_kind = 'supplier' AND doc_id IN (SELECT id FROM purchase_bills WHERE supplier_id = ?)
-       GROUP BY doc_id HAVING SUM(owed_paise) > 0`,
-    )
-    .raw()
-    .all(supplierId) as [number, number][];
-  return new Map(rows);
-}
-
 /** A supplier's ledger in whole paise: its opening, its purchases net of returns, what was paid, and the balance. */
 export interface SupplierLedgerFigures {
   readonly openingPaise: number;

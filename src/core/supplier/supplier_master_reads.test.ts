@@ -15,7 +15,7 @@ import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
 import { openingCountsIn } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
-import { supplierPurchaseDues, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
+import { purchaseDuesOf, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
 import { PurchaseBillReads } from '../purchase/purchase_bill_reads.ts';
 import { PURCHASE_PERIODS, PurchasePeriodRules } from '../purchase/purchase_period_rules.ts';
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
@@ -514,7 +514,10 @@ function paymentDataBefore(db: Db, session: Session, supplierId: number, branch:
   const bills = new PurchaseBillReads(db, session)
     .getSupplierPurchaseBills(supplierId)
     .filter((b) => !cancelled(b) && b.supplier_id === supplierId);
-  const dues = supplierPurchaseDues(db, supplierId);
+  const dues = purchaseDuesOf(
+    db,
+    bills.map((b) => Number(b.id)),
+  );
   const purchases = bills
     .filter((b) => billListedFor(b, branch, year))
     .map((b) => ({ ...b, due_paise: dues.get(Number(b.id)) ?? 0 }));

@@ -19,7 +19,7 @@ import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import type { SupplierRequirementRow } from '../supplier/supplier_due_requirement.ts';
 import type { SupplierPaymentRow, SupplierRow } from '../supplier/supplier_rows.ts';
-import { insertColumns } from './stored_rows.ts';
+import { allocateReturnCredit, postSaleReturn } from './customer_fixture.ts';
 
 interface SupplierRequirementInputs {
   suppliers: readonly LooseRow<SupplierRow>[];
@@ -235,27 +235,7 @@ export function storedPurchaseReturn(
   db: Db,
   row: { source_id: unknown; party_id: unknown; total_paise: number } & Record<string, unknown>,
 ): number {
-  const credit = Number(row.credit_paise ?? 0);
-  const refund = Number(row.refund_paise ?? 0);
-  return insertColumns(db, 'document_returns', {
-    request_key: `return-${Math.random().toString(36).slice(2)}`,
-    request_body: '[]',
-    kind: 'purchase',
-    source_number: 'PUR',
-    branch: 'Head Office',
-    return_date: '2027-03-01',
-    financial_year: '2026-27',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: refund > 0 ? 'immediateRefund' : 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    due_reduction_paise: row.total_paise - credit - refund,
-    credit_paise: credit,
-    refund_paise: refund,
-    state: 'posted',
-    ...row,
-  });
+  return postSaleReturn(db, { kind: 'purchase', source_number: 'PUR', return_date: '2027-03-01', ...row } as never);
 }
 
 /** Return credit used on a purchase bill, written straight to the books at the Head Office unless `row` says otherwise. */
@@ -263,13 +243,5 @@ export function storedCreditUse(
   db: Db,
   row: { return_id: number; target_id: unknown; party_id: unknown; amount_paise: number } & Record<string, unknown>,
 ): number {
-  return insertColumns(db, 'return_credit_allocations', {
-    request_key: `credit-${Math.random().toString(36).slice(2)}`,
-    request_body: '{}',
-    kind: 'purchase',
-    branch: 'Head Office',
-    allocation_date: '2027-03-10',
-    actor_id: 1,
-    ...row,
-  });
+  return allocateReturnCredit(db, { kind: 'purchase', allocation_date: '2027-03-10', ...row } as never);
 }
