@@ -78,13 +78,22 @@ describe('createCustomerAdvanceVoucher', () => {
       'Customer Advance Voucher | Purpose: wiring',
       'Customer Advance Voucher | call first',
     ]);
-    expect(getCustomerAdvanceBalance(db, customer)).toBeCloseTo(250.02, 9);
+    expect(getCustomerAdvanceBalance(db, customer)).toBe(250.02);
     const audit = getPaymentSettlementAudit(db, customer, 'customer');
     expect(audit.map((a) => [a.source_number, a.party_name, a.settlement_type, a.related_document_id])).toEqual([
       ['ADV-00003', 'Ravi', 'CUSTOMER_ADVANCE_RECEIVED', second.id],
       ['ADV-00002', 'Stored Name', 'CUSTOMER_ADVANCE_RECEIVED', made.id],
     ]);
     expect(() => deleteCustomerPayment(db, actor, second.id)).toThrow('cannot be deleted');
+  });
+});
+
+describe('getCustomerAdvanceBalance', () => {
+  it('adds the money on account up in whole paise, each stored amount read to the paisa, text being no money', () => {
+    const db = temp.openDatabase();
+    const customer = addCustomer(db);
+    for (const amount of [0.1, 0.2, 0.005, '40\u00a0']) addPayment(db, { customer_id: customer, amount } as never);
+    expect(getCustomerAdvanceBalance(db, customer)).toBe(0.31);
   });
 });
 

@@ -5,6 +5,7 @@ import { assertMoneyBranch, type MoneyActor } from '../common/money_branch.ts';
 import type { Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
+import { customerAdvancePaise } from '../database/customer_ledger_reads.ts';
 import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -30,17 +31,9 @@ export interface AdvanceVoucher {
   readonly payment_mode: string;
 }
 
-/**
- * Money held for a customer without a bill: every on-account row (vouchers, receipts without a
- * bill, money moved off cancelled invoices, less on-account refunds), never below 0, in any branch or year.
- */
+/** Money held for a customer without a bill, in rupees (`customerAdvancePaise`). */
 export function getCustomerAdvanceBalance(db: Db, customerId: number): number {
-  const row = db
-    .prepare(
-      'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL',
-    )
-    .get(customerId) as { total: number };
-  return Math.max(readNumber(row.total), 0);
+  return fromPaise(customerAdvancePaise(db, customerId));
 }
 
 /** Takes an advance from a customer as a numbered voucher on account. */
@@ -159,7 +152,7 @@ export function applyCustomerAdvanceToBill(db: Db, actor: MoneyActor, input: Adv
     const before = storedBillDue(db, invoiceId) as StoredBillDue;
     if (before.duePaise <= 1) throw new StateError('Selected invoice has no outstanding balance.');
     // Worked in whole paise, so the two parts of a split advance are stored as exact rupees and paise.
-    const toApply = Math.min(toPaise(amount), before.duePaise, toPaise(getCustomerAdvanceBalance(db, customerId)));
+    const toApply = Math.min(toPaise(amount), before.duePaise, customerAdvancePaise(db, customerId));
     if (toApply <= 1) throw new StateError('No Customer Advance is available.');
 
     const billNumber = String(bill.bill_number ?? '');

@@ -128,3 +128,19 @@ function branchTotal(rows: readonly [string | null, number][], counts: (branch: 
   for (const [branch, paise] of rows) if (counts((branch ?? '').trim() || HEAD_OFFICE)) balance += paise;
   return balance;
 }
+
+/**
+ * Money a customer holds without a bill, in whole paise, never below nothing, over every branch and
+ * year: every on-account row (vouchers, receipts without a bill, money moved off cancelled
+ * invoices, less on-account refunds), found by the on-account index.
+ */
+export function customerAdvancePaise(db: Db, customerId: number): number {
+  const held = withStatementCache(db)
+    .prepare(
+      `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM customer_payments
+       WHERE customer_id = ? AND bill_id IS NULL`,
+    )
+    .pluck()
+    .get(customerId);
+  return Math.max(Number(held ?? 0), 0);
+}
