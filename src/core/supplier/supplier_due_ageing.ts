@@ -172,63 +172,23 @@ export class SupplierDueAgeing {
   }
 }
 
-/** A table's rows read column by column, in the order of their ids: one list of values per column. */
-export type Columns<K extends string> = { readonly [key in K]: readonly unknown[] };
-
 /** The bill columns the ageing reads, by the names the calculation gives them. */
-export const BILL_FIELDS = {
-  id: 'id',
-  supplier: 'supplier_id',
-  date: 'purchase_date',
-  branch: 'branch',
-  terms: 'credit_days',
-  status: 'bill_status',
-  total: 'grand_total',
-  paid: 'paid_amount',
-} as const;
-/** The payment columns the ageing reads; the branch decides which rows a one-branch scope counts. */
-export const PAYMENT_FIELDS = {
-  supplier: 'supplier_id',
-  bill: 'purchase_bill_id',
-  date: 'payment_date',
-  amount: 'amount',
-  branch: 'branch',
-} as const;
+const BILL_FIELDS = { id: 'id', date: 'purchase_date', branch: 'branch', terms: 'credit_days' } as const;
 
-export type BillColumns = Columns<keyof typeof BILL_FIELDS>;
-export type PaymentColumns = Columns<keyof typeof PAYMENT_FIELDS>;
-
-/**
- * Every bill of every supplier and branch, read column by column, that a caller has read already
- * (the ageing needs only their ids, suppliers, dates, branches and terms).
- */
-export interface SupplierDueAgeingRows {
-  readonly purchases: BillColumns;
-}
-
-/** A table's rows read column by column, each column in one pass of its own, all in the order of the ids. */
-export function readColumns<K extends string>(
+/** The bill columns the ageing reads, one list of values per column, of one branch or supplier's bills (by their indexes) or of all. */
+function readBills(
   db: Db,
-  fields: Readonly<Record<K, string>>,
-  query: { from: string },
-): Columns<K> {
-  // The master reads the same columns on every load: each statement is prepared once per connection.
-  const cached = withStatementCache(db);
-  const columns = {} as Record<K, unknown[]>;
-  for (const key of Object.keys(fields) as K[]) {
-    columns[key] = cached.prepare(`SELECT ${fields[key]} FROM ${query.from} ORDER BY id`).pluck().all();
-  }
-  return columns;
-}
-
-/** The bill columns the ageing reads of one branch or supplier's bills, by the bills' own indexes. */
-function readBills(db: Db, branch: string | null, supplierId: number | null): BillColumns {
+  branch: string | null,
+  supplierId: number | null,
+): Record<keyof typeof BILL_FIELDS, unknown[]> {
   const sql = `SELECT ${Object.values(BILL_FIELDS).join(', ')} FROM purchase_bills`;
   const cached = withStatementCache(db);
   const rows = (
     supplierId !== null
       ? cached.prepare(`${sql} WHERE supplier_id = ? ORDER BY id`).raw().all(supplierId)
-      : cached.prepare(`${sql} WHERE branch = ? ORDER BY id`).raw().all(branch)
+      : branch !== null
+        ? cached.prepare(`${sql} WHERE branch = ? ORDER BY id`).raw().all(branch)
+        : cached.prepare(`${sql} ORDER BY id`).raw().all()
   ) as unknown[][];
   const columns = {} as Record<keyof typeof BILL_FIELDS, unknown[]>;
   (Object.keys(BILL_FIELDS) as (keyof typeof BILL_FIELDS)[]).forEach((key, place) => {
@@ -241,16 +201,13 @@ function readBills(db: Db, branch: string | null, supplierId: number | null): Bi
 const byToday = (money: DatedPaise) => money.before + money.undated;
 
 /**
- * The ageing for one branch or "All Branches", and one supplier or all, read in one transaction;
- * the bills' dates and terms from the caller's rows of every supplier and branch when it has read
- * them already.
+ * The ageing for one branch or "All Branches", and one supplier or all, read in one transaction.
  */
 export function readSupplierDueAgeing(
   db: Db,
   asOf: Date,
   branch: string,
   supplierId: number | null,
-  rows?: SupplierDueAgeingRows,
 ): Map<number, SupplierDueAgeing> {
   return db.transaction(() => {
     const all = branch === ALL_BRANCHES;
@@ -269,11 +226,7 @@ export function readSupplierDueAgeing(
     const window = { start: today + DAY_MS, end: today + DAY_MS };
     const scope = { branch: all ? null : branch, supplierId };
     const money = purchaseBillMoney(db, scope, window);
-    const bills =
-      rows?.purchases ??
-      (all && !one
-        ? readColumns(db, BILL_FIELDS, { from: 'purchase_bills' })
-        : readBills(db, scope.branch, supplierId));
+    const bills = readBills(db, scope.branch, supplierId);
     const day = storedDayReader();
     const pending = new Map<number, PendingPurchase[]>();
     for (let i = 0; i < bills.id.length; i++) {
@@ -319,12 +272,12 @@ export interface SupplierAgeingViewer {
 export function readCurrentSupplierDueAgeing(
   db: Db,
   viewer: SupplierAgeingViewer,
-  options: { supplierId?: number | null; asOf?: Date; rows?: SupplierDueAgeingRows } = {},
+  options: { supplierId?: number | null; asOf?: Date } = {},
 ): Map<number, SupplierDueAgeing> {
   const userId = viewer.currentUserId;
   const scope = viewer.branchScope.trim();
   if (userId <= 0 || scope === '' || !viewer.canAccess('purchase')) return new Map();
-  const result = readSupplierDueAgeing(db, options.asOf ?? new Date(), scope, options.supplierId ?? null, options.rows);
+  const result = readSupplierDueAgeing(db, options.asOf ?? new Date(), scope, options.supplierId ?? null);
   // A logout or another sign-in during the read must not see the earlier user's figures.
   if (viewer.currentUserId !== userId || viewer.branchScope.trim() !== scope || !viewer.canAccess('purchase')) {
     return new Map();

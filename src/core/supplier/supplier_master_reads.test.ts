@@ -24,14 +24,8 @@ import { paiseOf } from '../returns/return_values.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { storedCreditUse, storedPurchaseReturn } from '../testing/supplier_due_oracles.ts';
-import {
-  BILL_FIELDS,
-  PAYMENT_FIELDS,
-  readColumns,
-  readSupplierDueAgeing,
-  type SupplierDueBucket,
-} from './supplier_due_ageing.ts';
-import { supplierMetrics } from './supplier_metrics.ts';
+import { supplierMetrics } from '../testing/supplier_period_oracle.ts';
+import { readSupplierDueAgeing, type SupplierDueBucket } from './supplier_due_ageing.ts';
 import { billListedFor, rupeeNumber } from './supplier_payment_rules.ts';
 import { SupplierScreenReads } from './supplier_screen_reads.ts';
 import { SupplierStore } from './supplier_store.ts';
@@ -382,25 +376,16 @@ function invoicesOf(map: ReturnType<typeof readSupplierDueAgeing>): Map<number, 
 }
 
 describe('the dues by age', () => {
-  it.each(['All Branches', 'Head Office', 'Town'])(
-    'for %s match the rule as before, read alone or from the master’s rows',
-    (branch) => {
-      const expected = ageingBefore(db, today, branch);
-      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
-      const rows = db.transaction(() => ({
-        purchases: readColumns(db, BILL_FIELDS, { from: 'purchase_bills' }),
-        payments: readColumns(db, PAYMENT_FIELDS, { from: 'supplier_payments' }),
-      }))();
-      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null, rows))).toEqual(expected);
-      for (const id of Object.values(suppliers)) {
-        expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id)).get(id)).toEqual(expected.get(id));
-        expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id, rows)).get(id)).toEqual(expected.get(id));
-      }
-      // The fixture reaches the awkward parts: something is owed, and not all of it in one age.
-      const buckets = new Set([...expected.values()].flat().map((i) => i.bucket));
-      expect(buckets.size).toBeGreaterThan(1);
-    },
-  );
+  it.each(['All Branches', 'Head Office', 'Town'])('for %s match the rule as before', (branch) => {
+    const expected = ageingBefore(db, today, branch);
+    expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
+    for (const id of Object.values(suppliers)) {
+      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, id)).get(id)).toEqual(expected.get(id));
+    }
+    // The fixture reaches the awkward parts: something is owed, and not all of it in one age.
+    const buckets = new Set([...expected.values()].flat().map((i) => i.bucket));
+    expect(buckets.size).toBeGreaterThan(1);
+  });
 });
 
 /** The period figures as the screen worked them out before, from the rows as read before, each row in whole paise. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkSupplierForm, searchSuppliers, supplierMetrics } from './supplier_metrics.ts';
+import { supplierMetrics } from '../testing/supplier_period_oracle.ts';
+import { checkSupplierForm, searchSuppliers } from './supplier_metrics.ts';
 
 const supplier = { id: 7, name: 'Ganesh Traders', opening_balance: 1000 };
 const bill = (purchase_date: string, grand_total: number, supplier_id = 7) => ({
