@@ -254,6 +254,12 @@ function growthReads(file: ShopFile): { name: string; read: () => unknown }[] {
   reads.push({ name: 'invoice list, DUE', read: () => invoiceListOpen(db, { filter: 'DUE' }) });
   // A search reads the searched texts of every bill: the one read here expected to grow with history.
   reads.push({ name: 'invoice list, search (all bills)', read: () => invoiceListOpen(db, { search: 'customer 42' }) });
+  // Its floor: the heading counts every bill of all the years that holds the query, so the least SQL
+  // giving that count reads every bill's search text too, and grows as the search does.
+  const searchFloor = db.prepare(
+    "SELECT COUNT(*) FROM report_bill_figures WHERE instr(list_search, 'customer 42') > 0",
+  );
+  reads.push({ name: 'invoice list, search: floor', read: () => searchFloor.pluck().get() });
   if (file.mainSupplier !== null) {
     const screens = new SupplierScreenReads(db, ownerSession(db));
     const year = financialYearOfDate(TODAY, '');
@@ -299,9 +305,11 @@ function growthTable(bigger: ShopFile, smaller: ShopFile): void {
   for (let i = 0; i < big.length; i++) {
     const { name } = big[i];
     const result = ratioOf(big[i].read, small[i].read, RATIO_RUNS, RATIO_BUDGET_MS, RATIO_MAX_RUNS);
-    if (result.ratio > GROWTH_GOAL) over += 1;
+    // A floor is shown beside its read for comparison, not held to the goal.
+    const held = !name.endsWith(': floor');
+    if (held && result.ratio > GROWTH_GOAL) over += 1;
     console.log(
-      `${name.padEnd(34)}${result.bigger.trimmed.toFixed(2).padStart(9)}${result.smaller.trimmed.toFixed(2).padStart(9)}${result.ratio.toFixed(2).padStart(7)}  ${result.low.toFixed(2)}–${result.high.toFixed(2)}${String(result.bigger.runs).padStart(14)}${result.ratio > GROWTH_GOAL ? '  over' : ''}`,
+      `${name.padEnd(34)}${result.bigger.trimmed.toFixed(2).padStart(9)}${result.smaller.trimmed.toFixed(2).padStart(9)}${result.ratio.toFixed(2).padStart(7)}  ${result.low.toFixed(2)}–${result.high.toFixed(2)}${String(result.bigger.runs).padStart(14)}${held && result.ratio > GROWTH_GOAL ? '  over' : ''}`,
     );
   }
   console.log(`${over} of ${big.length} reads over ${GROWTH_GOAL} times (load ${loadAverage()})`);

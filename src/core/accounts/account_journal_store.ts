@@ -1,7 +1,7 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { ArgumentError } from '../common/argument_error.ts';
-import { roundHalfAwayFromZero } from '../common/money.ts';
+import { toPaise } from '../common/money.ts';
 import { asInt, asText } from '../common/row_values.ts';
 import { StateError } from '../common/state_error.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -104,6 +104,6 @@ export function journalMovements(rows: readonly Record<string, unknown>[]): Acco
 function journalPaise(amount: number): number | null {
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) return null;
   if (amount > ACCOUNT_JOURNAL_MAX_AMOUNT) return null;
-  const paise = roundHalfAwayFromZero(amount * 100);
+  const paise = toPaise(amount);
   return Math.abs(amount * 100 - paise) <= 0.00001 ? paise : null;
 }

@@ -15,6 +15,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { AgencyProductRow } from '../../../core/agency/agency_order_store.ts';
 import type { AgencyShopRow } from '../../../core/agency/agency_store.ts';
+import { toPaise } from '../../../core/common/money.ts';
 import { currencyMoneyText } from '../../../core/common/money_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
 import { useMessageBar } from '../../widgets/message_bar.tsx';
@@ -92,7 +93,7 @@ export function AgencyShopPricePage({ openedBy, usable, onClose }: AgencyShopPri
     setProduct({
       ...product,
       customer_price_paise: pricePaise,
-      price_paise: pricePaise ?? (Number.isFinite(sale) ? Math.sign(sale) * Math.round(Math.abs(sale) * 100) : 0),
+      price_paise: pricePaise ?? toPaise(sale),
     });
     show(pricePaise === null ? 'Standard price restored' : 'Shop price saved', { tone: 'success' });
   };
