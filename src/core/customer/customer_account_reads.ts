@@ -1,6 +1,6 @@
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
+import { billReceiptsPaiseSql } from '../database/customer_ledger_reads.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
 import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
@@ -163,9 +163,7 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
           b.id > 0
           AND typeof(b.advance_paid) IN ('integer', 'real') AND ABS(b.advance_paid) < 1e15
           AND typeof(b.received_amount) IN ('integer', 'real') AND ABS(b.received_amount) < 1e15
-          AND (SELECT MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) - COALESCE(SUM(${paise('p.amount')}), 0)
-                 FROM customer_payments p INDEXED BY ${RECEIPT_BILL_INDEX}
-                WHERE p.bill_id = b.id) <= 0
+          AND MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) - ${billReceiptsPaiseSql('b.id')} <= 0
         )`,
     )
     .all() as Row[];
