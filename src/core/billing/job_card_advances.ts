@@ -6,7 +6,7 @@ import { rowText } from '../common/row_text.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { billDuePaise } from '../customer/bill_due.ts';
-import { UNAPPLIED_JOB_CARD_ADVANCE } from '../database/customer_ledger_reads.ts';
+import { jobCardAdvancePaise, UNAPPLIED_JOB_CARD_ADVANCE } from '../database/customer_ledger_reads.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
@@ -111,7 +111,7 @@ export class JobCardAdvances {
         )
         .all(customerId, reference) as Row[];
       // Worked in whole paise, so the two parts of a split receipt are stored as exact rupees and paise.
-      const available = advances.reduce((sum, row) => sum + toPaise(mapNumber(row.amount)), 0);
+      const available = jobCardAdvancePaise(db, customerId, jobCardNumber.trim());
       if (available <= 1) return 0;
       const applying = Math.min(toPaise(amount), available, JobCardAdvances.duePaise(storedBillDue(db, billId)));
       if (applying <= 1) return 0;

@@ -401,11 +401,7 @@ export function purchaseDuesOf(db: Db, purchaseIds: readonly number[]): Map<numb
  */
 export function purchasePaymentsByBill(db: Db, purchaseIds: readonly number[]): Map<number, number> {
   const rows = withStatementCache(db)
-    .prepare(
-      `SELECT doc_id, -SUM(amount_paise) FROM ${MONEY_LEDGER_TABLE}
-       WHERE party_kind = 'supplier' AND doc_id IN (SELECT value FROM json_each(?)) AND kind = 'payment'
-       GROUP BY doc_id`,
-    )
+    .prepare(purchaseListPaymentsSql(' AND doc_id IN (SELECT value FROM json_each(?))'))
     .raw()
     .all(JSON.stringify(purchaseIds)) as [number, number][];
   return new Map(rows);
