@@ -140,7 +140,9 @@ const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.custo
  * that figure needs. The accounts screen reads every bill on each load, and on a shop's books
  * nearly every bill is fully covered by its receipts: SQLite leaves those out, but only where the
  * answer is certain, by the same whole paise as the rule of the money received beyond a bill's
- * receipts (`beyondReceiptsPaise`): each figure and receipt rounded to paise, then added. A bill
+ * receipts (`beyondReceiptsPaise`): each figure and receipt rounded to paise, then added, the
+ * receipts by the ledger's own sum (`billReceiptsPaiseSql`; the `bill_dues` view would cost a
+ * third more on every load). A bill
  * stays in when its figures are not plain numbers or when any receipt row is not plainly keyed, so
  * the rule in `CustomerReceiptView.reconcile` still decides every doubtful bill.
  */
