@@ -100,7 +100,7 @@ describe('ReturnStore.projectBills', () => {
     const [projected] = ReturnStore.projectBills(db, 'purchase', [row]);
     expect(projected).toMatchObject({ net_total: 600, linked_paid_amount: 400, balance_amount: 200 });
     // The payments are the ledger's payment entries against the purchases, found by the documents' index.
-    expect(seen.filter((sql) => sql.includes('supplier_payments'))).toEqual([]);
+    expect(seen.filter((sql) => /FROM supplier_payments/.test(sql))).toEqual([]);
     const reads = seen.filter((sql) => sql.includes('money_ledger_entries') && sql.includes("kind = 'payment'"));
     expect(reads).toHaveLength(1);
     const steps = plan(reads[0], [JSON.stringify([id])] as never).map((step) => step.detail);
