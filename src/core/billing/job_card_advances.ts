@@ -6,6 +6,7 @@ import { rowText } from '../common/row_text.ts';
 import { errorSentence, StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { billDuePaise } from '../customer/bill_due.ts';
+import { jobCardAdvancePaise, UNAPPLIED_JOB_CARD_ADVANCE } from '../database/customer_ledger_reads.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
@@ -26,9 +27,6 @@ export interface JobCardAdvance {
 
 const ADVANCE_NOTE = 'Service Job Card Advance';
 const LEGACY_ADVANCE_REPAIR = 'quenwald_job_advance_receipts_v1';
-/** The card's advance receipts that no bill has used yet. */
-const UNAPPLIED_ADVANCE =
-  "customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'";
 
 /**
  * A job card's advance kept as customer receipts: made and changed with the card, moved onto the
@@ -53,10 +51,13 @@ export class JobCardAdvances {
   static sync(tx: Db, advance: JobCardAdvance): void {
     const reference = `Job Card ${advance.jobCardNumber}`;
     const open = tx
-      .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_ADVANCE} ORDER BY id ASC`)
+      .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_JOB_CARD_ADVANCE} ORDER BY id ASC`)
       .all(advance.customerId, reference) as Row[];
     if (advance.amount <= 0.01) {
-      tx.prepare(`DELETE FROM customer_payments WHERE ${UNAPPLIED_ADVANCE}`).run(advance.customerId, reference);
+      tx.prepare(`DELETE FROM customer_payments WHERE ${UNAPPLIED_JOB_CARD_ADVANCE}`).run(
+        advance.customerId,
+        reference,
+      );
       return;
     }
     const paymentReference = advance.paymentReference.trim();
@@ -105,10 +106,12 @@ export class JobCardAdvances {
         throw new StateError('Cancelled invoices cannot use Job Card Advance.');
       }
       const advances = db
-        .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_ADVANCE} ORDER BY payment_date ASC, id ASC`)
+        .prepare(
+          `SELECT * FROM customer_payments WHERE ${UNAPPLIED_JOB_CARD_ADVANCE} ORDER BY payment_date ASC, id ASC`,
+        )
         .all(customerId, reference) as Row[];
       // Worked in whole paise, so the two parts of a split receipt are stored as exact rupees and paise.
-      const available = advances.reduce((sum, row) => sum + toPaise(mapNumber(row.amount)), 0);
+      const available = jobCardAdvancePaise(db, customerId, jobCardNumber.trim());
       if (available <= 1) return 0;
       const applying = Math.min(toPaise(amount), available, JobCardAdvances.duePaise(storedBillDue(db, billId)));
       if (applying <= 1) return 0;

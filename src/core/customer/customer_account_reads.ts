@@ -1,6 +1,6 @@
 import type { Row } from '../common/row.ts';
 import { CompanyIdentity } from '../company/company_identity.ts';
-import { RECEIPT_BILL_INDEX } from '../database/schema/customer_row_indexes.ts';
+import { billReceiptsPaiseSql } from '../database/customer_ledger_reads.ts';
 import type { Db } from '../database/sqlite.ts';
 import type { DeveloperSaleRow } from '../internal/developer_desk_store.ts';
 import type { EsevaiBillRow } from '../internal/esevai_counter_store.ts';
@@ -140,7 +140,9 @@ const BILL_PAID_COLUMNS = `b.id, b.bill_number, b.bill_status, b.branch, b.custo
  * that figure needs. The accounts screen reads every bill on each load, and on a shop's books
  * nearly every bill is fully covered by its receipts: SQLite leaves those out, but only where the
  * answer is certain, by the same whole paise as the rule of the money received beyond a bill's
- * receipts (`beyondReceiptsPaise`): each figure and receipt rounded to paise, then added. A bill
+ * receipts (`beyondReceiptsPaise`): each figure and receipt rounded to paise, then added, the
+ * receipts by the ledger's own sum (`billReceiptsPaiseSql`; the `bill_dues` view would cost a
+ * third more on every load). A bill
  * stays in when its figures are not plain numbers or when any receipt row is not plainly keyed, so
  * the rule in `CustomerReceiptView.reconcile` still decides every doubtful bill.
  */
@@ -163,9 +165,7 @@ function billsWithPaidFiguresToCheck(db: Db): Row[] {
           b.id > 0
           AND typeof(b.advance_paid) IN ('integer', 'real') AND ABS(b.advance_paid) < 1e15
           AND typeof(b.received_amount) IN ('integer', 'real') AND ABS(b.received_amount) < 1e15
-          AND (SELECT MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) - COALESCE(SUM(${paise('p.amount')}), 0)
-                 FROM customer_payments p INDEXED BY ${RECEIPT_BILL_INDEX}
-                WHERE p.bill_id = b.id) <= 0
+          AND MAX(${paise('b.advance_paid')}, ${paise('b.received_amount')}) - ${billReceiptsPaiseSql('b.id')} <= 0
         )`,
     )
     .all() as Row[];

@@ -200,6 +200,18 @@ describe('internal-module bills', () => {
     );
   });
 
+  it('reads the receipts already on an E-Sevai bill to the paisa, each as the ledger reads it', () => {
+    const db = temp.openDatabase();
+    const customer = addCustomer(db);
+    const esevai = addEsevaiBill(db, { customer_id: customer, grand_total: 300, received_amount: 0 });
+    const key = esevaiBillKey(esevai);
+    // Two receipts stored a fraction of a paisa above 100 are 200.00, not 200.01, so 100.00 is due.
+    for (const number of ['REC-00051', 'REC-00052'])
+      addPayment(db, { customer_id: customer, bill_id: key, amount: 100.004, receipt_number: number });
+    insertCustomerPayment(db, actor, receipt(key, customer, 100.01));
+    expect(readRow(db, 'esavai_bills', esevai)).toMatchObject({ received_amount: 300.01, balance_amount: 0 });
+  });
+
   it('keeps the internal bill fields in whole paise', () => {
     const db = temp.openDatabase();
     const customer = addCustomer(db);

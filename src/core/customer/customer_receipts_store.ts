@@ -7,6 +7,7 @@ import { assertMoneyBranch, assertSignedIn, type MoneyActor } from '../common/mo
 import { moneyText } from '../common/money_text.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { StateError } from '../common/state_error.ts';
+import { billReceiptsPaise } from '../database/customer_ledger_reads.ts';
 import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -53,14 +54,6 @@ export function paymentStatus(balance: number, totalReceived: number): string {
   return totalReceived > 0 ? 'PARTIAL' : 'DUE';
 }
 
-/** The receipts that point at one bill or internal bill key, summed. */
-export function linkedTotal(tx: Db, billKey: number): number {
-  const row = tx
-    .prepare('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?')
-    .get(billKey) as { total: number };
-  return readNumber(row.total);
-}
-
 /**
  * A bill's received and balance once its receipts are as they now stand: the money it said was
  * received beyond its receipts before the change, which stays on it, and its receipts now, with the
@@ -77,7 +70,7 @@ function internalDueParts(tx: Db, kind: InternalKind, doc: Row, billKey: number)
   return {
     grandPaise: toPaise(readNumber(doc[INTERNAL_DOCUMENTS[kind].total])),
     paidPaise: toPaise(readNumber(doc.received_amount)),
-    receiptsPaise: toPaise(linkedTotal(tx, billKey)),
+    receiptsPaise: billReceiptsPaise(tx, billKey),
   };
 }
 
@@ -90,7 +83,7 @@ function internalPaidFiguresAfter(
   billKey: number,
   before: BillDueParts,
 ): { received: number; balance: number } {
-  const receivedP = beyondReceiptsPaise(before) + toPaise(linkedTotal(tx, billKey));
+  const receivedP = beyondReceiptsPaise(before) + billReceiptsPaise(tx, billKey);
   return {
     received: fromPaise(receivedP),
     balance: fromPaise(billDuePaise({ ...before, paidPaise: receivedP, receiptsPaise: null })),

@@ -144,3 +144,55 @@ export function customerAdvancePaise(db: Db, customerId: number): number {
     .get(customerId);
   return Math.max(Number(held ?? 0), 0);
 }
+
+/**
+ * Every receipt naming the bill or internal bill key `bill` (a column or expression of this build),
+ * whoever's, added up in whole paise as the ledger reads each stored amount; 0 when none names it.
+ * Found by the receipts' bill index, so a list may ask it of every bill it shows.
+ */
+export const billReceiptsPaiseSql = (bill: string) => `(SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0)
+    FROM customer_payments p WHERE p.bill_id = ${bill})`;
+
+/** Every receipt naming one bill or internal bill key, whoever's, in whole paise. */
+export function billReceiptsPaise(db: Db, billKey: number): number {
+  return Number(
+    withStatementCache(db)
+      .prepare(`SELECT ${billReceiptsPaiseSql('?')}`)
+      .pluck()
+      .get(billKey) ?? 0,
+  );
+}
+
+/**
+ * The receipts naming a bill or internal bill key taken after it was written, in whole paise: every
+ * receipt naming it but those carrying the note `ownNote` that marks the bill's own receipt.
+ */
+export function laterReceiptsPaise(db: Db, billKey: number, ownNote: string): number {
+  return Number(
+    withStatementCache(db)
+      .prepare(
+        `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM customer_payments
+         WHERE bill_id = ? AND COALESCE(notes, '') <> ?`,
+      )
+      .pluck()
+      .get(billKey, ownNote) ?? 0,
+  );
+}
+
+/** A job card's advance receipts that no bill has used yet: by customer and the card's reference ("Job Card " and its number). */
+export const UNAPPLIED_JOB_CARD_ADVANCE =
+  "customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'";
+
+/**
+ * A job card's advance still waiting on account, in whole paise, never below nothing: the
+ * customer's advance receipts referring to the card that no bill has used yet.
+ */
+export function jobCardAdvancePaise(db: Db, customerId: number, jobCardNumber: string): number {
+  const held = withStatementCache(db)
+    .prepare(
+      `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM customer_payments WHERE ${UNAPPLIED_JOB_CARD_ADVANCE}`,
+    )
+    .pluck()
+    .get(customerId, `Job Card ${jobCardNumber}`);
+  return Math.max(Number(held ?? 0), 0);
+}

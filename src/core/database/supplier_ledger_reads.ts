@@ -394,3 +394,63 @@ export function purchaseDuesOf(db: Db, purchaseIds: readonly number[]): Map<numb
     .all(JSON.stringify(purchaseIds)) as [number, number][];
   return new Map(rows);
 }
+
+/**
+ * What the payment rows naming each of the given purchase bills paid on it, whoever's they are, in
+ * whole paise by the bill's id, as `purchasePaymentsPaise` reads one bill; a bill no payment paid is left out.
+ */
+export function purchasePaymentsByBill(db: Db, purchaseIds: readonly number[]): Map<number, number> {
+  const rows = withStatementCache(db)
+    .prepare(purchaseListPaymentsSql(' AND doc_id IN (SELECT value FROM json_each(?))'))
+    .raw()
+    .all(JSON.stringify(purchaseIds)) as [number, number][];
+  return new Map(rows);
+}
+
+/**
+ * The purchase bills' payments of the bill list, by bill (`bill_id`, `paid_paise`), read from the
+ * ledger's payment entries against them; `only` (written here, never from input) narrows the bills
+ * by `doc_id`, found by the documents' index, and without it every payment is read along the
+ * ledger's key range of the payment rows. A bill no payment paid has no row.
+ */
+export const purchaseListPaymentsSql = (only: string) => `SELECT doc_id AS bill_id, -SUM(amount_paise) AS paid_paise
+    FROM ${MONEY_LEDGER_TABLE} WHERE ${only === '' ? '' : '+'}source_table = 'supplier_payments'
+      AND ${only === '' ? '+' : ''}party_kind = 'supplier' AND kind = 'payment' AND doc_id IS NOT NULL${only}
+    GROUP BY doc_id`;
+
+/** The money a purchase bill's cancellation would settle, in whole paise, before it is settled. */
+export interface PurchaseCancellationMoney {
+  /** The supplier payments naming the bill, but those paid out of a site fund. */
+  readonly otherPaise: number;
+  /** The bill's site fund spending still standing. */
+  readonly siteFundPaise: number;
+}
+
+/**
+ * A purchase bill's money as its cancellation reads it, by the bill's key: site fund money goes back
+ * to the fund, so the payments made out of it (by their mode) are told apart from the rest, whose
+ * payment rows are read as stored, whoever's they are and whatever the bill's state.
+ */
+export function purchaseCancellationMoney(db: Db, purchaseId: number): PurchaseCancellationMoney {
+  const cache = withStatementCache(db);
+  return {
+    otherPaise: Number(
+      cache
+        .prepare(
+          `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM supplier_payments
+           WHERE purchase_bill_id = ? AND LOWER(TRIM(COALESCE(payment_mode, ''))) != 'site fund'`,
+        )
+        .pluck()
+        .get(purchaseId) ?? 0,
+    ),
+    siteFundPaise: Number(
+      cache
+        .prepare(
+          `SELECT COALESCE(SUM(${storedPaiseSql('amount')}), 0) FROM staff_site_fund_expenses
+           WHERE purchase_bill_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE'`,
+        )
+        .pluck()
+        .get(purchaseId) ?? 0,
+    ),
+  };
+}

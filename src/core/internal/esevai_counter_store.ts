@@ -13,6 +13,7 @@ import { billDuePaise, receivedPaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { esevaiBillKey, esevaiBillKeySql } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import { billReceiptsPaiseSql } from '../database/customer_ledger_reads.ts';
 import { type SavedDocument, type SaveOnce, savedRow, saveOnce } from '../database/save_once.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
@@ -298,8 +299,7 @@ export interface EsevaiBillPage {
 export const ESEVAI_PAGE_SIZE = 50;
 
 /** A stored bill (alias `e`) with its receipts summed in whole paise beside it, through the receipts' bill index. */
-const BILL_WITH_RECEIPTS = `SELECT e.*, (SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-    WHERE p.bill_id = ${esevaiBillKeySql('e.id')}) AS receipts_paise
+const BILL_WITH_RECEIPTS = `SELECT e.*, ${billReceiptsPaiseSql(esevaiBillKeySql('e.id'))} AS receipts_paise
   FROM esavai_bills e`;
 
 /**
@@ -404,8 +404,7 @@ function summaryScope(fromDay: string | null, toDay: string | null) {
  */
 export function esavaiSummary(db: Db, from?: string | null, to?: string | null): EsevaiSummary {
   const { scope, params } = summaryScope(boundDay(from, 'The start date'), boundDay(to, 'The end date'));
-  const received = `(SELECT COALESCE(SUM(${paise('p.amount')}), 0) FROM customer_payments p
-    WHERE p.bill_id = ${esevaiBillKeySql('e.id')})`;
+  const received = billReceiptsPaiseSql(esevaiBillKeySql('e.id'));
   const bills = reportStatement(
     db,
     `SELECT COALESCE(SUM(CASE WHEN e.bill_type = 'XEROX' THEN ${paise('e.service_income')} END), 0) AS xerox,

@@ -8,6 +8,7 @@ import { billDuePaise } from '../customer/bill_due.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { developerSaleKey, esevaiBillKey } from '../customer/internal_bill_key.ts';
 import { readNumber, readWhole } from '../customer/row_numbers.ts';
+import { laterReceiptsPaise } from '../database/customer_ledger_reads.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { developerBranch } from './developer_desk_store.ts';
@@ -181,16 +182,7 @@ export function editInternalBill(
     if (!(EDIT_PAYMENT_MODES as readonly string[]).includes(mode)) throw new StateError(EDIT_PAYMENT_MODE_MESSAGE);
     if (!money(total) || !money(received) || morePaisaAbove(received, total)) throw new StateError(TOTALS_MESSAGE);
 
-    const later = readNumber(
-      (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
-              WHERE bill_id = ? AND COALESCE(notes, '') <> ?`,
-          )
-          .get(key, kind.marker) as Row
-      ).total,
-    );
+    const later = fromPaise(laterReceiptsPaise(db, key, kind.marker));
     if (morePaisaAbove(later, received)) throw new StateError(LATER_PAYMENTS_MESSAGE);
 
     if (customerId > 0) {

@@ -120,6 +120,19 @@ describe('PurchaseBillReads lists', () => {
     expect(scans).toEqual([]);
   });
 
+  it('adds a bill’s payments to the paisa as the ledger reads each one, not as a sum of stored rupees', () => {
+    const db = files.open();
+    const supplier = addSupplier(db);
+    const id = storedBill(db, 'PUR-00001', { supplier_id: supplier, grand_total: 1000, paid_amount: 0 });
+    const payment = db.prepare(
+      "INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount) VALUES (?, ?, ?, '2026-05-03', ?)",
+    );
+    // Three payments stored a fraction of a paisa above 100 are 100.00 each, not 300.012 together.
+    for (const n of [1, 2, 3]) payment.run(`SPAY-0000${n}`, supplier, id, 100.004);
+    const [bill] = new PurchaseBillReads(db, everyBranch).getPurchaseBills();
+    expect(bill).toMatchObject({ linked_paid_amount: 300, linked_balance_amount: 700 });
+  });
+
   it('shows a cancelled bill with nothing paid and nothing due, its money kept as supplier advance', () => {
     const db = files.open();
     const supplier = addSupplier(db);

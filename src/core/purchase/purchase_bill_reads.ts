@@ -1,10 +1,12 @@
 import { mapNumber } from '../billing/document_row.ts';
+import { fromPaise } from '../common/money.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { otherDate, otherDateIndex } from '../database/schema/report_date_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
+import { purchaseListPaymentsSql } from '../database/supplier_ledger_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { PURCHASE_BRANCH_MESSAGE, type PurchaseActor } from './purchase_actor.ts';
 import { completePurchaseBillPayments } from './purchase_bill_payments.ts';
@@ -33,16 +35,15 @@ const SUPPLIER_PERIOD_IDS = `SELECT id FROM purchase_bills INDEXED BY idx_purcha
  * not counted twice.
  */
 function billsSql(scope: 'all' | 'bill' | 'supplier' | 'supplierPeriod'): string {
-  const only = {
+  const bills = {
     all: '',
-    bill: ' AND purchase_bill_id = @billId',
-    supplier: ' AND purchase_bill_id IN (SELECT id FROM purchase_bills WHERE supplier_id = @supplierId)',
-    supplierPeriod: ` AND purchase_bill_id IN (${SUPPLIER_PERIOD_IDS})`,
+    bill: ' = @billId',
+    supplier: ' IN (SELECT id FROM purchase_bills WHERE supplier_id = @supplierId)',
+    supplierPeriod: ` IN (${SUPPLIER_PERIOD_IDS})`,
   }[scope];
+  const only = bills === '' ? '' : ` AND purchase_bill_id${bills}`;
   return `
-  WITH paid AS (
-    SELECT purchase_bill_id AS bill_id, SUM(amount) AS total FROM supplier_payments
-    WHERE purchase_bill_id IS NOT NULL${only} GROUP BY purchase_bill_id
+  WITH paid AS (${purchaseListPaymentsSql(bills === '' ? '' : ` AND doc_id${bills}`)}
   ), fund_paid AS (
     SELECT purchase_bill_id AS bill_id,
       SUM(CASE WHEN COALESCE(entry_status, 'ACTIVE') = 'ACTIVE' THEN amount ELSE 0 END) AS total,
@@ -59,7 +60,7 @@ function billsSql(scope: 'all' | 'bill' | 'supplier' | 'supplierPeriod'): string
          ELSE COALESCE(f.staff_name, '') END AS site_fund_label,
     COALESCE(fp.total, 0) AS site_fund_paid_amount,
     (SELECT e.entry_status FROM staff_site_fund_expenses e WHERE e.id = fp.last_id) AS site_fund_payment_status,
-    p.total AS payments_total
+    p.paid_paise AS payments_paise
   FROM purchase_bills b
   LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id
   LEFT JOIN paid p ON p.bill_id = b.id
@@ -75,7 +76,7 @@ const SUPPLIER_PERIOD_BILLS_SQL = billsSql('supplierPeriod');
 
 /** A bill as the list's query gives it, before its payments complete it. */
 type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
-  payments_total?: number | null;
+  payments_paise?: number | null;
 };
 
 function branchOf(row: LooseRow<Pick<StoredPurchaseBillRow, 'branch'>>): string {
@@ -148,10 +149,10 @@ export class PurchaseBillReads {
     const rows: BillRead[] = [];
     for (const bill of read) {
       if (!this.actor.canUseBranch(branchOf(bill))) continue;
-      const payments = bill.payments_total;
-      delete bill.payments_total;
+      const payments = bill.payments_paise;
+      delete bill.payments_paise;
       bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
-      completePurchaseBillPayments(bill, payments);
+      completePurchaseBillPayments(bill, payments == null ? null : fromPaise(payments));
       rows.push(bill);
     }
     return ReturnStore.projectBills(this.db, 'purchase', rows) as PurchaseBillRow[];

@@ -158,6 +158,19 @@ describe('PurchaseCancellationStore.cancelPurchaseBill', () => {
     expect(rows(s.db, 'SELECT * FROM payment_settlement_audit')).toEqual([]);
   });
 
+  it('asks about the payments to the paisa, each as the ledger reads it, and leaves the site fund’s out', () => {
+    const s = shop();
+    const bill = s.buy(10);
+    const pay = s.db.prepare(
+      `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode)
+       VALUES (?, ?, ?, '2026-05-02', ?, ?)`,
+    );
+    // Three payments stored a fraction of a paisa above 100 are 300.00 to settle, not 300.012.
+    for (const n of [1, 2, 3]) pay.run(`SPAY-9000${n}`, s.supplier, bill.id, 100.004, 'Cash');
+    pay.run('SPAY-90004', s.supplier, bill.id, 250, 'Site Fund');
+    expect(s.cancels.getPurchaseCancellationPaymentTotal(bill.id)).toBe(300);
+  });
+
   it('writes a payment row for an old bill paid without one, then moves it to advance', () => {
     const s = shop();
     const bill = s.buy(10);

@@ -13,7 +13,7 @@ import {
 } from '../customer/payment_settlement.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
-import { purchasePaymentsPaise } from '../database/supplier_ledger_reads.ts';
+import { purchaseCancellationMoney, purchasePaymentsPaise } from '../database/supplier_ledger_reads.ts';
 import { ElectricalCoilStore } from '../inventory/electrical_coil_store.ts';
 import { ProductIdentityStore } from '../inventory/product_identity_store.ts';
 import { applyStockChange } from '../inventory/stock_movement.ts';
@@ -217,26 +217,9 @@ export class PurchaseCancellationStore {
       | undefined;
     if (!bill) return 0;
     this._assertCancellable(db, billId, bill);
-    const nonSite = mapNumber(
-      db
-        .prepare(
-          `SELECT COALESCE(SUM(amount), 0) FROM supplier_payments
-           WHERE purchase_bill_id = ? AND LOWER(TRIM(COALESCE(payment_mode, ''))) != 'site fund'`,
-        )
-        .pluck()
-        .get(billId),
-    );
-    const site = mapNumber(
-      db
-        .prepare(
-          `SELECT COALESCE(SUM(amount), 0) FROM staff_site_fund_expenses
-           WHERE purchase_bill_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE'`,
-        )
-        .pluck()
-        .get(billId),
-    );
-    const paid = mapNumber(bill.paid_amount ?? 0);
-    return Math.max(nonSite, Math.max(0, fromPaise(toPaise(paid) - toPaise(site))));
+    const { otherPaise, siteFundPaise } = purchaseCancellationMoney(db, billId);
+    const paid = toPaise(mapNumber(bill.paid_amount ?? 0));
+    return fromPaise(Math.max(otherPaise, paid - siteFundPaise, 0));
   }
 
   /**

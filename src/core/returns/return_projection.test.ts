@@ -99,11 +99,15 @@ describe('ReturnStore.projectBills', () => {
     const row = db.prepare('SELECT * FROM purchase_bills WHERE id = ?').get(id) as Record<string, unknown>;
     const [projected] = ReturnStore.projectBills(db, 'purchase', [row]);
     expect(projected).toMatchObject({ net_total: 600, linked_paid_amount: 400, balance_amount: 200 });
-    const reads = seen.filter((sql) => sql.includes('supplier_payments'));
+    // The payments are the ledger's payment entries against the purchases, found by the documents' index.
+    expect(seen.filter((sql) => /FROM supplier_payments/.test(sql))).toEqual([]);
+    const reads = seen.filter((sql) => sql.includes('money_ledger_entries') && sql.includes("kind = 'payment'"));
     expect(reads).toHaveLength(1);
     const steps = plan(reads[0], [JSON.stringify([id])] as never).map((step) => step.detail);
-    expect(steps.some((detail) => /^SEARCH supplier_payments USING INDEX/.test(detail))).toBe(true);
-    expect(steps.filter((detail) => /^SCAN supplier_payments/.test(detail))).toEqual([]);
+    expect(
+      steps.some((detail) => /^SEARCH money_ledger_entries USING INDEX idx_money_ledger_entries_doc/.test(detail)),
+    ).toBe(true);
+    expect(steps.filter((detail) => /^SCAN money_ledger_entries/.test(detail))).toEqual([]);
   });
 
   it('reads a file that had no return tables, once opened, as having no returns', () => {

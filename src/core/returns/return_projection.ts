@@ -3,6 +3,7 @@ import { StateError } from '../common/state_error.ts';
 import { BILL_DUES_VIEW, type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
+import { purchasePaymentsByBill, purchasePaymentsPaise } from '../database/supplier_ledger_reads.ts';
 import type {
   BillReturnFigures,
   ReturnCreditAllocationRow,
@@ -105,20 +106,6 @@ export type ProjectedBill<T extends ProjectableBill> = T & BillReturnFigures;
 /** Up to this many bills (one customer's account) only their own notes and credit are read. */
 const FEW_BILLS = 200;
 
-/** The supplier payments of the given purchases, summed per purchase in paise, read by the purchase's key. */
-function purchasePaymentsPaise(db: Db, ids: readonly number[]): Map<number, number> {
-  const { payments, paymentBill } = KIND_TABLES.purchase;
-  const rows = db
-    .prepare(
-      `SELECT ${paymentBill} AS bill, COALESCE(SUM(amount), 0) AS total FROM ${payments}
-       WHERE ${paymentBill} IN (SELECT value FROM json_each(?)) GROUP BY ${paymentBill}`,
-    )
-    .all(JSON.stringify(ids)) as { bill: unknown; total: unknown }[];
-  const sums = new Map<number, number>();
-  for (const row of rows) sums.set(whole(row.bill), money(row.total));
-  return sums;
-}
-
 /** What was paid on a bill and what it still owes after its returns and return credit, in paise. */
 interface BillOwing {
   readonly paidPaise: number;
@@ -144,14 +131,7 @@ function saleOwing(due: StoredBillDue | null): BillOwing {
 export function billOwing(db: Db, kind: ReturnKind, bill: ProjectableBill): BillOwing {
   const billId = whole(bill.id);
   if (kind === 'sale') return saleOwing(storedBillDue(db, billId));
-  const { payments, paymentBill } = KIND_TABLES.purchase;
-  const linked = money(
-    (
-      db.prepare(`SELECT COALESCE(SUM(amount), 0) AS total FROM ${payments} WHERE ${paymentBill} = ?`).get(billId) as {
-        total: unknown;
-      }
-    ).total,
-  );
+  const linked = purchasePaymentsPaise(db, billId);
   return purchaseOwing(bill, returnedPaise(db, kind, billId), appliedCreditPaise(db, kind, billId), linked);
 }
 
@@ -219,7 +199,7 @@ export function projectBills<T extends ProjectableBill>(
       );
       return (bill: T) => dues.get(whole(bill.id)) ?? saleOwing(null);
     }
-    const paid = purchasePaymentsPaise(
+    const paid = purchasePaymentsByBill(
       db,
       touched.map((bill) => whole(bill.id)),
     );

@@ -117,6 +117,17 @@ describe('job card advance', () => {
   });
 });
 
+describe('job card advance held', () => {
+  it('adds the card’s advance receipts to the paisa, each as the ledger reads it', () => {
+    const db = open();
+    const customerId = addCustomer(db);
+    // Three receipts stored a fraction of a paisa above 100 hold 300.00, not 300.012.
+    for (let n = 0; n < 3; n += 1) advanceReceipt(db, customerId, 'JC001', 100.004);
+    advanceReceipt(db, customerId, 'JC002', 50);
+    expect(getServiceJobCardAdvanceBalance(db, customerId, 'JC001')).toBe(300);
+  });
+});
+
 describe('saveServiceInvoice', () => {
   it('writes the bill, lines, advance, receipt and the invoiced mark together', () => {
     const db = open();

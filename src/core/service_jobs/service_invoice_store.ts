@@ -12,6 +12,7 @@ import { StateError } from '../common/state_error.ts';
 import { agreesToHalfPaisa } from '../common/typed_values.ts';
 import { CustomerLedgerSync } from '../customer/customer_ledger_sync.ts';
 import { insertCustomerPayment } from '../customer/customer_receipts_store.ts';
+import { jobCardAdvancePaise } from '../database/customer_ledger_reads.ts';
 import { type StoredBillDue, storedBillDue } from '../database/schema/bill_dues.ts';
 import { CUSTOMER_MOBILE_TEN_DIGITS, CUSTOMER_UNKEYED_MOBILE_INDEX } from '../database/schema/customer_row_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
@@ -98,13 +99,7 @@ export function assertServiceJobCardInvoiceReady(db: Db, jobCardId: number): voi
 export function getServiceJobCardAdvanceBalance(db: Db, customerId: number, jobCardNumber: string): number {
   const number = jobCardNumber.trim();
   if (!(customerId >= 1) || number === '') return 0;
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
-       WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'`,
-    )
-    .get(customerId, `Job Card ${number}`) as { total: number };
-  return Math.max(0, row.total);
+  return fromPaise(jobCardAdvancePaise(db, customerId, number));
 }
 
 function applyAdvance(db: Db, billId: number, customerId: number, jobCardNumber: string, asked: number): number {
