@@ -410,12 +410,11 @@ export function purchasePaymentsByBill(db: Db, purchaseIds: readonly number[]): 
 /**
  * The purchase bills' payments of the bill list, by bill (`bill_id`, `paid_paise`), read from the
  * ledger's payment entries against them; `only` (written here, never from input) narrows the bills
- * by `doc_id`, found by the documents' index, and without it every payment is read along the
- * ledger's key range of the payment rows. A bill no payment paid has no row.
+ * by `doc_id`. A bill no payment paid has no row.
  */
 export const purchaseListPaymentsSql = (only: string) => `SELECT doc_id AS bill_id, -SUM(amount_paise) AS paid_paise
-    FROM ${MONEY_LEDGER_TABLE} WHERE ${only === '' ? '' : '+'}source_table = 'supplier_payments'
-      AND ${only === '' ? '+' : ''}party_kind = 'supplier' AND kind = 'payment' AND doc_id IS NOT NULL${only}
+    FROM ${MONEY_LEDGER_TABLE} WHERE source_table = 'supplier_payments'
+      AND party_kind = 'supplier' AND kind = 'payment' AND doc_id IS NOT NULL${only}
     GROUP BY doc_id`;
 
 /** The money a purchase bill's cancellation would settle, in whole paise, before it is settled. */
