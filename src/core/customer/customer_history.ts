@@ -1,4 +1,4 @@
-import { fromPaise } from '../common/money.ts';
+import { fromPaise, toPaise } from '../common/money.ts';
 import { StateError } from '../common/state_error.ts';
 import { getCustomerCrmFollowups, getCustomerCrmLeads } from '../crm/crm_lead_reads.ts';
 import type { CrmFollowupRow, CrmLeadRow } from '../crm/crm_rows.ts';
@@ -94,7 +94,20 @@ export interface CustomerHistory {
    * owes; cancelled bills owe nothing.
    */
   outstanding: number;
+  /** Every listed bill's total, cancelled ones too and returns not taken off, in rupees added up from whole paise. */
+  salesTotal: number;
+  /** Every listed payment's amount, in rupees added up from whole paise. */
+  paymentTotal: number;
 }
+
+/** A listed document's total: `grand_total`, else `total_amount` (an internal bill's). */
+export function documentTotal(row: { readonly grand_total?: unknown; readonly total_amount?: unknown }): number {
+  return readNumber(row.grand_total ?? row.total_amount);
+}
+
+/** The listed rows' amounts added up in whole paise. */
+const paiseOf = <T>(rows: readonly T[], amount: (row: T) => number) =>
+  rows.reduce((sum, row) => sum + toPaise(amount(row)), 0);
 
 /**
  * The job card as the history lists it: login ids are shown and searched, secrets only said to be
@@ -146,7 +159,13 @@ export async function loadCustomerHistory(
       return withLoginSummary(card, login);
     }),
   );
-  return { ...read, jobCards, outstanding: fromPaise(read.outstanding) };
+  return {
+    ...read,
+    jobCards,
+    outstanding: fromPaise(read.outstanding),
+    salesTotal: fromPaise(paiseOf(read.bills, documentTotal)),
+    paymentTotal: fromPaise(paiseOf(read.payments, (payment) => readNumber(payment.amount))),
+  };
 }
 
 /** One job card's logins, for a user allowed to see them; the card must be this customer's. */

@@ -521,11 +521,14 @@ function paymentDataBefore(db: Db, session: Session, supplierId: number, branch:
     .map((value) => String(value ?? '').slice(0, 10))
     .filter((value) => /^\d{4}-\d{2}-\d{2}$/.test(value))
     .sort();
+  const payments = all.filter((row) => row.branch === branch && row.financial_year === year);
   return {
     supplier,
     purchases,
-    payments: all.filter((row) => row.branch === branch && row.financial_year === year),
+    payments,
     duePaise: Math.max(opening + owed - unused.advancePaise - unused.creditPaise, 0),
+    purchasePaise: purchases.reduce((sum, b) => sum + paiseOf(b.grand_total), 0),
+    paidPaise: payments.reduce((sum, p) => sum + paiseOf(p.amount), 0),
     advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
     oldestDate: dates[0] ?? null,
   };

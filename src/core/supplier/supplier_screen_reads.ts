@@ -348,6 +348,9 @@ export class SupplierScreenReads {
         purchases: listed,
         payments,
         duePaise: Math.max(opening + owed - unused.advancePaise - unused.creditPaise, 0),
+        // The listed bills' and payments' totals, added up in whole paise.
+        purchasePaise: listed.reduce((sum, bill) => sum + paiseOf(bill.grand_total), 0),
+        paidPaise: payments.reduce((sum, row) => sum + paiseOf(row.amount), 0),
         advanceBalance: SupplierStore.getSupplierAdvanceBalance(db, supplierId),
         oldestDate: this.oldestDate(supplierId),
       };

@@ -113,6 +113,17 @@ describe('customer history API', () => {
     expect(figures).toEqual([850, 150]);
   });
 
+  it('adds the listed sales and payments up in whole paise, cancelled bills in and the search aside', async () => {
+    const db = bed.db();
+    const ravi = addCustomer(db);
+    for (const grand_total of [0.1, 0.2, 100.004]) addBill(db, { customer_id: ravi, grand_total });
+    addBill(db, { customer_id: ravi, grand_total: 50, bill_status: 'CANCELLED' });
+    for (const amount of [0.1, 0.2]) addPayment(db, { customer_id: ravi, bill_id: null, amount });
+    const history = await signIn('clerk').api.history({ customerId: ravi });
+    // Rupees added as they are stored would give 150.30400000000001 and 0.30000000000000004.
+    expect([history.salesTotal, history.paymentTotal]).toEqual([150.3, 0.3]);
+  });
+
   it('finds job cards and quotations however an older file stored their customer, as a look at every row would', async () => {
     const db = bed.db();
     const ravi = addCustomer(db);

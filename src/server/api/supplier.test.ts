@@ -179,6 +179,7 @@ describe('supplier screen reads', () => {
     expect(data.payments.map((p) => p.receipt_number)).toEqual(['SPAY-00001']);
     expect(data.oldestDate).toBe('2026-05-14');
     expect(data.advanceBalance).toBe(200);
+    expect(data.paidPaise).toBe(10000);
     // A user of one branch reads that branch whatever branch is asked for.
     const town = await callerFor('town').paymentData({
       supplierId: supplier,

@@ -29,7 +29,11 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
-import type { CustomerHistory, CustomerHistoryJobCard } from '../../../core/customer/customer_history.ts';
+import {
+  type CustomerHistory,
+  type CustomerHistoryJobCard,
+  documentTotal,
+} from '../../../core/customer/customer_history.ts';
 import { readNumber } from '../../../core/customer/row_numbers.ts';
 import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
@@ -40,7 +44,6 @@ import { usePasswordActionGuard } from '../../widgets/password_action_guard.tsx'
 import { PatternLockPreview } from '../../widgets/pattern_lock_preview.tsx';
 import { useAction } from '../../widgets/use_action.ts';
 import {
-  documentTotal,
   filterHistoryRows,
   followupDone,
   HISTORY_SEARCH_KEYS,
@@ -230,8 +233,7 @@ export function CustomerCompleteHistoryPage({ customer }: { customer: Customer }
         </Stack>
       );
     }
-    const salesTotal = history.bills.reduce((sum, bill) => sum + documentTotal(bill), 0);
-    const paymentTotal = history.payments.reduce((sum, payment) => sum + readNumber(payment.amount), 0);
+    const { salesTotal, paymentTotal } = history;
     const outstanding = history.outstanding;
     const title = outstandingTitle(outstanding);
     const outstandingColour =

@@ -1,5 +1,4 @@
 import type { Row } from '../../../core/common/row.ts';
-import { readNumber } from '../../../core/customer/row_numbers.ts';
 import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 
 /** The keys each section of the complete history is searched by; secrets are never among them. */
@@ -55,11 +54,6 @@ export function filterHistoryRows<T extends Row>(rows: readonly T[], keys: reado
       return value !== null && value !== undefined && String(value).toLowerCase().includes(query);
     }),
   );
-}
-
-/** A document's total: `grand_total`, else `total_amount`. */
-export function documentTotal(row: Row): number {
-  return readNumber(row.grand_total ?? row.total_amount);
 }
 
 /** Only the exact status "Completed" is a completed follow-up. */

@@ -113,8 +113,8 @@ export function SupplierPaymentPage({ supplierId }: { supplierId: number }) {
   // The server lists the branch and year's bills, each with what it still owes however it was
   // paid, and what the supplier is owed here.
   const purchases = loaded?.purchases ?? [];
-  const purchaseTotal = purchases.reduce((sum, bill) => sum + rupeeNumber(bill.grand_total), 0);
-  const paidTotal = payments.reduce((sum, row) => sum + rupeeNumber(row.amount), 0);
+  const purchaseTotal = fromPaise(loaded?.purchasePaise ?? 0);
+  const paidTotal = fromPaise(loaded?.paidPaise ?? 0);
   const dueTotal = fromPaise(loaded?.duePaise ?? 0);
   const advanceBalance = loaded?.advanceBalance ?? 0;
   const purchaseDue = (bill: (typeof purchases)[number]) => fromPaise(bill.due_paise);
