@@ -20,7 +20,7 @@ import {
   getCustomerBills,
   getCustomerPayments,
 } from './customer_account_reads.ts';
-import { readNumber } from './row_numbers.ts';
+import { documentTotal, readNumber } from './row_numbers.ts';
 
 const WHOLE = /^[+-]?\d+$/;
 
@@ -98,11 +98,6 @@ export interface CustomerHistory {
   salesTotal: number;
   /** Every listed payment's amount, in rupees added up from whole paise. */
   paymentTotal: number;
-}
-
-/** A listed document's total: `grand_total`, else `total_amount` (an internal bill's). */
-export function documentTotal(row: { readonly grand_total?: unknown; readonly total_amount?: unknown }): number {
-  return readNumber(row.grand_total ?? row.total_amount);
 }
 
 /** The listed rows' amounts added up in whole paise. */

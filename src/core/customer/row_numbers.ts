@@ -27,3 +27,8 @@ export function readWholeOrNull(value: unknown): number | null {
 export function readWhole(value: unknown): number {
   return readWholeOrNull(value) ?? 0;
 }
+
+/** A listed document's total: `grand_total`, else `total_amount` (an internal bill's). */
+export function documentTotal(row: { readonly grand_total?: unknown; readonly total_amount?: unknown }): number {
+  return readNumber(row.grand_total ?? row.total_amount);
+}

@@ -29,12 +29,8 @@ import { AppDate } from '../../../core/common/app_date.ts';
 import { moneyText } from '../../../core/common/money_text.ts';
 import { rowText } from '../../../core/common/row_text.ts';
 import type { Customer } from '../../../core/customer/customer.ts';
-import {
-  type CustomerHistory,
-  type CustomerHistoryJobCard,
-  documentTotal,
-} from '../../../core/customer/customer_history.ts';
-import { readNumber } from '../../../core/customer/row_numbers.ts';
+import type { CustomerHistory, CustomerHistoryJobCard } from '../../../core/customer/customer_history.ts';
+import { documentTotal, readNumber } from '../../../core/customer/row_numbers.ts';
 import type { ServiceJobCardCredential } from '../../../core/service_jobs/service_job_card_credential_store.ts';
 import { errorMessage } from '../../lib/error_text.ts';
 import { useTRPC, useTRPCClient } from '../../lib/trpc.ts';
