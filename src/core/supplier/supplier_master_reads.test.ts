@@ -472,6 +472,51 @@ describe('the supplier master', () => {
     expect(withoutRefund.paidPaise - (refunded?.paidPaise ?? 0) === 2000).toBe(session.canViewAllBranches);
   });
 
+  it.each([
+    ['the owner', 'admin', 'own3r'],
+    ['a user of the town branch', 'town', 'pass1'],
+  ])(
+    'gives %s the same figures where the kept sums meet the period, before and after a bill is cancelled',
+    (_who, username, password) => {
+      const c = suppliers.c;
+      const row = { supplier_id: c, branch: 'Town' };
+      bill({ ...row, purchase_date: '2026-03-01', grand_total: 111.11 });
+      bill({ ...row, branch: 'Head Office', purchase_date: '2026-03-01T00:00:00', grand_total: 22.22 });
+      bill({ ...row, purchase_date: '2026-02-28T23:59:59', grand_total: 33.33 });
+      pay({ ...row, purchase_bill_id: null, payment_date: '2026-03-31T23:59:59.999', amount: 44.44 });
+      pay({ ...row, purchase_bill_id: null, payment_date: '2026-04-01', amount: 55.55 });
+      // Dated in another form: the first counts within March, the second before it; text money is read as written.
+      bill({ ...row, purchase_date: '2026-03-01 10:00', grand_total: 66.66 });
+      bill({ ...row, purchase_date: '2026-03-02 10:00', grand_total: '12.5' });
+      pay({ ...row, branch: 'Head Office', payment_date: '2026-02-27 08:00', amount: 7.77 });
+      bill({ ...row, purchase_date: '2026-02-10 09:00', grand_total: 99.99, bill_status: 'CANCELLED' });
+      const cancelledOne = bill({ ...row, purchase_date: '2026-02-20', grand_total: 88.88, bill_status: 'Cancelled' });
+      pay({ ...row, purchase_bill_id: cancelledOne, payment_date: '2026-02-21', amount: 10 });
+      const standing = bill({ ...row, purchase_date: '2026-03-05', grand_total: 77.77 });
+      const session = signIn(username, password);
+      const reads = new SupplierScreenReads(db, session);
+      const check = () => {
+        const before = periodRowsBefore(db, session);
+        for (const period of PURCHASE_PERIODS) {
+          for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
+            const master = reads.master(period, now);
+            for (const supplier of master.suppliers) {
+              const key = String(supplier.id);
+              const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+              const range = PurchasePeriodRules.range(period, now);
+              expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
+            }
+          }
+        }
+        return reads.master('Month', new Date(2026, 2, 15)).figures[String(c)];
+      };
+      const march = check();
+      expect(march?.purchasePaise).toBe(11111 + 6666 + 1250 + 7777 + (session.canViewAllBranches ? 2222 : 0));
+      db.prepare("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = ?").run(standing);
+      expect(check()?.purchasePaise).toBe((march?.purchasePaise ?? 0) - 7777);
+    },
+  );
+
   it('adds up the period along the date indexes, reading the rows dated in another form by their own', () => {
     const watched = watchPrepared(db);
     new SupplierScreenReads(db, signIn('town', 'pass1')).master('Month', today);
