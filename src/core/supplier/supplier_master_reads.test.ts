@@ -388,6 +388,37 @@ describe('the dues by age', () => {
   });
 });
 
+describe('the dues by age of every supplier', () => {
+  it('read only the open bills, and still count a bill paid by money that does not count yet, or owing a paisa', () => {
+    const { b } = suppliers;
+    const row = { supplier_id: b, branch: 'Town' };
+    const later = bill({ ...row, purchase_date: dayOf(-12), grand_total: 500, credit_days: 0 });
+    pay({ ...row, purchase_bill_id: later, payment_date: dayOf(1), amount: 500 });
+    const dayFirst = bill({ ...row, purchase_date: dayOf(-11), grand_total: 400 });
+    pay({ ...row, purchase_bill_id: dayFirst, payment_date: '31-12-2099', amount: 400 });
+    const returned = bill({ ...row, purchase_date: dayOf(-10), grand_total: 300 });
+    note({ source_id: returned, party_id: b, branch: 'Town', total_paise: 30000, return_date: dayOf(3) });
+    const credited = bill({ ...row, purchase_date: dayOf(-9), grand_total: 200 });
+    const paid = bill({ ...row, purchase_date: dayOf(-7), grand_total: 300, paid_amount: 100 });
+    const credit = note({ source_id: paid, party_id: b, branch: 'Town', total_paise: 20000, credit_paise: 20000 });
+    storedCreditUse(db, {
+      return_id: credit,
+      target_id: credited,
+      party_id: b,
+      amount_paise: 20000,
+      allocation_date: dayOf(2),
+    });
+    const paisa = bill({ ...row, purchase_date: dayOf(-8), grand_total: 100, paid_amount: 99.99 });
+    for (const branch of ['All Branches', 'Town']) {
+      const expected = ageingBefore(db, today, branch);
+      const open = new Set(expected.get(b)?.map((i) => i.purchaseId));
+      expect([later, dayFirst, returned, credited, paisa].every((id) => open.has(id))).toBe(true);
+      expect(open.has(paid)).toBe(false);
+      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
+    }
+  });
+});
+
 /** The period figures as the screen worked them out before, from the rows as read before, each row in whole paise. */
 function figuresBefore(
   supplier: Row,
