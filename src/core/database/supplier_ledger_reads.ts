@@ -1,7 +1,12 @@
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
 import { AppDate } from '../common/app_date.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
-import { MONEY_LEDGER_DOCUMENTS_TABLE, MONEY_LEDGER_TABLE } from './schema/money_ledger_tables.ts';
+import {
+  MONEY_LEDGER_DOCUMENTS_TABLE,
+  MONEY_LEDGER_ODD_UNPAID_INDEX,
+  MONEY_LEDGER_TABLE,
+} from './schema/money_ledger_tables.ts';
+import { otherDate } from './schema/report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './schema/stored_paise_sql.ts';
 import type { Db } from './sqlite.ts';
 import { withStatementCache } from './statement_cache.ts';
@@ -228,24 +233,39 @@ export interface PurchaseBillMoney {
 /**
  * Each standing purchase bill of the scope (by the bill's own branch and supplier), read from the
  * money ledger: its total and, by day, what was paid, returned and credited on it. A payment by
- * another supplier naming the bill is no part of it.
+ * another supplier naming the bill is no part of it. With `billIds`, only those bills, each found
+ * by its own entries.
  */
 export function purchaseBillMoney(
   db: Db,
   scope: SupplierMoneyScope,
   window: DayWindow,
+  billIds?: readonly number[],
 ): Map<number, PurchaseBillMoney> {
   // The entries against a document, read by the books tables that write them (the ranges of the
-  // ledger's key), each kept under its own party: the bill's is the one with the bill's own entry.
+  // ledger's key) or by the documents asked for, each kept under its own party: the bill's is the
+  // one with the bill's own entry.
   const where = scopeSql(scope, 'branch', 'party_id');
-  const rows = withStatementCache(db)
-    .prepare(
-      `SELECT doc_id, party_id, kind, day, amount_paise FROM ${MONEY_LEDGER_TABLE}
-       WHERE ${rangeColumn(scope, 'source_table')} IN ('purchase_bills', 'supplier_payments', 'document_returns',
-           'return_credit_allocations') AND ${kindSql(scope, '')} AND +doc_id IS NOT NULL AND ${where.sql}`,
-    )
-    .raw()
-    .all(...where.args) as [number, number, string, unknown, number][];
+  const columns = `SELECT doc_id, party_id, kind, day, amount_paise FROM ${MONEY_LEDGER_TABLE}`;
+  const cached = withStatementCache(db);
+  const rows = (
+    billIds
+      ? cached
+          .prepare(
+            `${columns} INDEXED BY idx_money_ledger_entries_doc
+             WHERE party_kind = 'supplier' AND doc_id IN (SELECT value FROM json_each(?)) AND ${where.sql}`,
+          )
+          .raw()
+          .all(JSON.stringify(billIds), ...where.args)
+      : cached
+          .prepare(
+            `${columns} WHERE ${rangeColumn(scope, 'source_table')} IN ('purchase_bills', 'supplier_payments',
+               'document_returns', 'return_credit_allocations') AND ${kindSql(scope, '')} AND +doc_id IS NOT NULL
+               AND ${where.sql}`,
+          )
+          .raw()
+          .all(...where.args)
+  ) as [number, number, string, unknown, number][];
   const day = storedDayReader();
   type Figures = { supplierId: number; totalPaise: number; standing: boolean } & Record<Kept, MutableDated>;
   const docs = new Map<number, Figures[]>();
@@ -276,6 +296,41 @@ export function purchaseBillMoney(
   return bills;
 }
 
+/**
+ * The purchase bills of the scope that may still owe their supplier something as of `todayText`
+ * ("yyyy-MM-dd"): those whose entries come to a paisa or more (found by the unpaid documents'
+ * indexes, the one-paisa ones beside them), and those with money against them dated from today on
+ * or in another form, which may not count yet. So a dues read costs what is open, not the years.
+ */
+export function openPurchaseIds(db: Db, scope: SupplierMoneyScope, todayText: string): number[] {
+  const where = scopeSql(scope, 'branch', 'party_id');
+  const open = (index: string, owed: string) => `SELECT doc_id FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}${index}
+    WHERE party_kind = 'supplier' AND ${owed} AND ${where.sql}`;
+  /** The bills that a books table's rows dated from today on (along its date index), or in another form, are against. */
+  const later = (table: string, date: string) =>
+    [`r.${date} >= @today`, otherDate(`r.${date}`)].map(
+      (dated) => `SELECT e.doc_id FROM ${table} r CROSS JOIN ${MONEY_LEDGER_TABLE} e
+    WHERE ${dated} AND e.source_table = '${table}' AND e.source_id = r.id AND e.seq = 0
+      AND e.party_kind = 'supplier' AND e.doc_id IS NOT NULL`,
+    );
+  const ids = withStatementCache(db)
+    .prepare(
+      [
+        open(` INDEXED BY idx_money_ledger_documents_unpaid`, "due_day > '' AND owed_paise > 1"),
+        open(` INDEXED BY ${MONEY_LEDGER_ODD_UNPAID_INDEX}`, "due_day = '' AND owed_paise > 1"),
+        // A document owing exactly a paisa counts as paid in the unpaid indexes, yet is still open here.
+        open('', 'due_day IS NOT NULL AND owed_paise = 1'),
+        ...later('supplier_payments', 'payment_date'),
+        ...later('document_returns', 'return_date'),
+        `SELECT target_id FROM return_credit_allocations
+         WHERE kind = 'purchase' AND (allocation_date >= @today OR ${otherDate('allocation_date')})`,
+      ].join('\nUNION '),
+    )
+    .pluck()
+    .all(...where.args, ...where.args, ...where.args, { today: todayText }) as number[];
+  return ids;
+}
+
 type Kept = 'paid' | 'returned' | 'credited';
 /** Which part of a bill's money each kind of entry against it is. */
 const BILL_PARTS: Readonly<Record<string, Kept>> = {
@@ -287,15 +342,18 @@ const BILL_PARTS: Readonly<Record<string, Kept>> = {
 
 /**
  * Each supplier's advances in whole paise by day, at the branch that took them (or every branch):
- * the payments naming no bill. A payment naming a bill number that is not on file is no advance.
+ * the payments naming no bill (none, a number below 1, or a text), found by the payments' index of
+ * the bill they name, so that only what is on account is read. A payment naming a bill number that
+ * is not on file is no advance.
  */
 export function supplierAdvanceMoney(db: Db, scope: SupplierMoneyScope, window: DayWindow): Map<number, DatedPaise> {
   const where = scopeSql(scope, 'e.branch', 'e.party_id');
   const rows = withStatementCache(db)
     .prepare(
-      `SELECT e.party_id, e.day, -SUM(e.amount_paise) FROM ${MONEY_LEDGER_TABLE} e
-       WHERE ${rangeColumn(scope, 'e.source_table')} = 'supplier_payments' AND ${kindSql(scope, 'e.')} AND e.kind = 'advance' AND ${where.sql}
-         AND NOT EXISTS (SELECT 1 FROM supplier_payments s WHERE s.id = e.source_id AND +s.purchase_bill_id BETWEEN 1 AND 9e999)
+      `SELECT e.party_id, e.day, -SUM(e.amount_paise) FROM supplier_payments s CROSS JOIN ${MONEY_LEDGER_TABLE} e
+       WHERE (s.purchase_bill_id IS NULL OR s.purchase_bill_id < 1 OR s.purchase_bill_id >= '')
+         AND e.source_table = 'supplier_payments' AND e.source_id = s.id AND e.seq = 0
+         AND e.party_kind = 'supplier' AND e.kind = 'advance' AND ${where.sql}
        GROUP BY e.party_id, e.day`,
     )
     .raw()

@@ -181,7 +181,7 @@ describe('one supplier’s ageing', () => {
       })
       // Each step over the bills or the entries narrows to the supplier, a bill or an entry's key.
       .filter((detail) => /^(SCAN|SEARCH) (money_ledger_entries|purchase_bills|p|e)\b/.test(detail))
-      .filter((detail) => !/(party_id|doc_id|source_id|supplier_id)=\?/.test(detail));
+      .filter((detail) => !/(party_id|doc_id|source_id|supplier_id|rowid)=\?/.test(detail));
     expect(scans).toEqual([]);
   });
 });

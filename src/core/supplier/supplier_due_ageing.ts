@@ -6,11 +6,13 @@
  */
 
 import { ALL_BRANCHES } from '../access/app_access_policy.ts';
+import { AppDate } from '../common/app_date.ts';
 import { openingCountsIn } from '../company/company_rules.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import {
   type DatedPaise,
+  openPurchaseIds,
   purchaseBillMoney,
   returnCreditKey,
   storedDayReader,
@@ -175,21 +177,15 @@ export class SupplierDueAgeing {
 /** The bill columns the ageing reads, by the names the calculation gives them. */
 const BILL_FIELDS = { id: 'id', date: 'purchase_date', branch: 'branch', terms: 'credit_days' } as const;
 
-/** The bill columns the ageing reads, one list of values per column, of one branch or supplier's bills (by their indexes) or of all. */
-function readBills(
-  db: Db,
-  branch: string | null,
-  supplierId: number | null,
-): Record<keyof typeof BILL_FIELDS, unknown[]> {
-  const sql = `SELECT ${Object.values(BILL_FIELDS).join(', ')} FROM purchase_bills`;
-  const cached = withStatementCache(db);
-  const rows = (
-    supplierId !== null
-      ? cached.prepare(`${sql} WHERE supplier_id = ? ORDER BY id`).raw().all(supplierId)
-      : branch !== null
-        ? cached.prepare(`${sql} WHERE branch = ? ORDER BY id`).raw().all(branch)
-        : cached.prepare(`${sql} ORDER BY id`).raw().all()
-  ) as unknown[][];
+/** The bill columns the ageing reads, one list of values per column, of the bills numbered `ids` (by their key). */
+function readBills(db: Db, ids: readonly number[]): Record<keyof typeof BILL_FIELDS, unknown[]> {
+  const rows = withStatementCache(db)
+    .prepare(
+      `SELECT ${Object.values(BILL_FIELDS).join(', ')} FROM purchase_bills
+       WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .raw()
+    .all(JSON.stringify(ids)) as unknown[][];
   const columns = {} as Record<keyof typeof BILL_FIELDS, unknown[]>;
   (Object.keys(BILL_FIELDS) as (keyof typeof BILL_FIELDS)[]).forEach((key, place) => {
     columns[key] = rows.map((row) => row[place]);
@@ -225,8 +221,11 @@ export function readSupplierDueAgeing(
     // Today and earlier fall before the window; nothing falls in it.
     const window = { start: today + DAY_MS, end: today + DAY_MS };
     const scope = { branch: all ? null : branch, supplierId };
-    const money = purchaseBillMoney(db, scope, window);
-    const bills = readBills(db, scope.branch, supplierId);
+    // Over many suppliers only the bills that may still owe something are read, so the cost follows
+    // what is open; one supplier's are found by the supplier's own index.
+    const open = one ? undefined : openPurchaseIds(db, scope, AppDate.storage(asOf));
+    const money = purchaseBillMoney(db, scope, window, open);
+    const bills = readBills(db, [...money.keys()]);
     const day = storedDayReader();
     const pending = new Map<number, PendingPurchase[]>();
     for (let i = 0; i < bills.id.length; i++) {

@@ -388,6 +388,37 @@ describe('the dues by age', () => {
   });
 });
 
+describe('the dues by age of every supplier', () => {
+  it('read only the open bills, and still count a bill paid by money that does not count yet, or owing a paisa', () => {
+    const { b } = suppliers;
+    const row = { supplier_id: b, branch: 'Town' };
+    const later = bill({ ...row, purchase_date: dayOf(-12), grand_total: 500, credit_days: 0 });
+    pay({ ...row, purchase_bill_id: later, payment_date: dayOf(1), amount: 500 });
+    const dayFirst = bill({ ...row, purchase_date: dayOf(-11), grand_total: 400 });
+    pay({ ...row, purchase_bill_id: dayFirst, payment_date: '31-12-2099', amount: 400 });
+    const returned = bill({ ...row, purchase_date: dayOf(-10), grand_total: 300 });
+    note({ source_id: returned, party_id: b, branch: 'Town', total_paise: 30000, return_date: dayOf(3) });
+    const credited = bill({ ...row, purchase_date: dayOf(-9), grand_total: 200 });
+    const paid = bill({ ...row, purchase_date: dayOf(-7), grand_total: 300, paid_amount: 100 });
+    const credit = note({ source_id: paid, party_id: b, branch: 'Town', total_paise: 20000, credit_paise: 20000 });
+    storedCreditUse(db, {
+      return_id: credit,
+      target_id: credited,
+      party_id: b,
+      amount_paise: 20000,
+      allocation_date: dayOf(2),
+    });
+    const paisa = bill({ ...row, purchase_date: dayOf(-8), grand_total: 100, paid_amount: 99.99 });
+    for (const branch of ['All Branches', 'Town']) {
+      const expected = ageingBefore(db, today, branch);
+      const open = new Set(expected.get(b)?.map((i) => i.purchaseId));
+      expect([later, dayFirst, returned, credited, paisa].every((id) => open.has(id))).toBe(true);
+      expect(open.has(paid)).toBe(false);
+      expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
+    }
+  });
+});
+
 /** The period figures as the screen worked them out before, from the rows as read before, each row in whole paise. */
 function figuresBefore(
   supplier: Row,
@@ -471,6 +502,51 @@ describe('the supplier master', () => {
     );
     expect(withoutRefund.paidPaise - (refunded?.paidPaise ?? 0) === 2000).toBe(session.canViewAllBranches);
   });
+
+  it.each([
+    ['the owner', 'admin', 'own3r'],
+    ['a user of the town branch', 'town', 'pass1'],
+  ])(
+    'gives %s the same figures where the kept sums meet the period, before and after a bill is cancelled',
+    (_who, username, password) => {
+      const c = suppliers.c;
+      const row = { supplier_id: c, branch: 'Town' };
+      bill({ ...row, purchase_date: '2026-03-01', grand_total: 111.11 });
+      bill({ ...row, branch: 'Head Office', purchase_date: '2026-03-01T00:00:00', grand_total: 22.22 });
+      bill({ ...row, purchase_date: '2026-02-28T23:59:59', grand_total: 33.33 });
+      pay({ ...row, purchase_bill_id: null, payment_date: '2026-03-31T23:59:59.999', amount: 44.44 });
+      pay({ ...row, purchase_bill_id: null, payment_date: '2026-04-01', amount: 55.55 });
+      // Dated in another form: the first counts within March, the second before it; text money is read as written.
+      bill({ ...row, purchase_date: '2026-03-01 10:00', grand_total: 66.66 });
+      bill({ ...row, purchase_date: '2026-03-02 10:00', grand_total: '12.5' });
+      pay({ ...row, branch: 'Head Office', payment_date: '2026-02-27 08:00', amount: 7.77 });
+      bill({ ...row, purchase_date: '2026-02-10 09:00', grand_total: 99.99, bill_status: 'CANCELLED' });
+      const cancelledOne = bill({ ...row, purchase_date: '2026-02-20', grand_total: 88.88, bill_status: 'Cancelled' });
+      pay({ ...row, purchase_bill_id: cancelledOne, payment_date: '2026-02-21', amount: 10 });
+      const standing = bill({ ...row, purchase_date: '2026-03-05', grand_total: 77.77 });
+      const session = signIn(username, password);
+      const reads = new SupplierScreenReads(db, session);
+      const check = () => {
+        const before = periodRowsBefore(db, session);
+        for (const period of PURCHASE_PERIODS) {
+          for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
+            const master = reads.master(period, now);
+            for (const supplier of master.suppliers) {
+              const key = String(supplier.id);
+              const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+              const range = PurchasePeriodRules.range(period, now);
+              expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
+            }
+          }
+        }
+        return reads.master('Month', new Date(2026, 2, 15)).figures[String(c)];
+      };
+      const march = check();
+      expect(march?.purchasePaise).toBe(11111 + 6666 + 1250 + 7777 + (session.canViewAllBranches ? 2222 : 0));
+      db.prepare("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = ?").run(standing);
+      expect(check()?.purchasePaise).toBe((march?.purchasePaise ?? 0) - 7777);
+    },
+  );
 
   it('adds up the period along the date indexes, reading the rows dated in another form by their own', () => {
     const watched = watchPrepared(db);

@@ -6,14 +6,14 @@
  */
 import type { Session } from '../access/session.ts';
 import { AppDate } from '../common/app_date.ts';
-import { isCancelledStatus, standingStatusSql } from '../common/bill_status.ts';
+import { isCancelledStatus } from '../common/bill_status.ts';
 import { toPaise } from '../common/money.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
 import { plainDate } from '../database/period_rows.ts';
+import { MONEY_LEDGER_SUMS_TABLE, MONEY_LEDGER_TABLE } from '../database/schema/money_ledger_tables.ts';
 import { SUPPLIER_PAYMENT_DATE_INDEX } from '../database/schema/product_tables.ts';
 import { otherDate, otherDateIndex, realPlainDate } from '../database/schema/report_date_indexes.ts';
-import { storedPaiseSql } from '../database/schema/stored_paise_sql.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { purchaseDuesOf, supplierLedgerFigures, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
@@ -109,45 +109,53 @@ export interface SupplierPeriodFigures {
   balancePaise: number;
 }
 
-/** A stored date in the plain form the period rules read, naming a day and time that exist. */
-const PLAIN_READABLE = (column: string) =>
-  `(${plainDate(column)} AND ${realPlainDate(column)} AND length(${column}) <= 26)`;
+/**
+ * What the supplier list counts of each supplier at each branch over all time, kept by the money
+ * ledger: every standing purchase's total less every payment (`listed` entries), in whole paise.
+ */
+const KEPT_LIST_SQL = `SELECT party_id, branch, list_balance_paise FROM ${MONEY_LEDGER_SUMS_TABLE}
+  WHERE party_kind = 'supplier'`;
+
+/** A stored date in a plain form naming a day and time that exist: the rows the odd-date indexes leave out. */
+const PLAIN_REAL = (column: string) => `(${plainDate(column)} AND ${realPlainDate(column)})`;
 
 /**
- * The standing bills' totals by supplier and branch, before `@fromText` and from it to before
- * `@afterText`, of the bills plainly dated before `@afterText`.
+ * The ledger's list entries of one books table's rows plainly dated from `@fromText` on, along the
+ * date index, by supplier and branch as the ledger counts them: all of them, and those before
+ * `@afterText` whose date the period rules read (the period's own).
  */
-const PERIOD_BILL_SUMS_SQL = `SELECT supplier_id, branch,
-    SUM(CASE WHEN purchase_date < @fromText THEN ${storedPaiseSql('grand_total')} ELSE 0 END),
-    SUM(CASE WHEN purchase_date >= @fromText THEN ${storedPaiseSql('grand_total')} ELSE 0 END)
-  FROM purchase_bills
-  WHERE purchase_date < @afterText AND ${PLAIN_READABLE('purchase_date')} AND ${standingStatusSql('bill_status')}
-  GROUP BY supplier_id, branch`;
-
-/**
- * The payments' amounts the same way: with `byBranch`, each under the branch of the bill it names,
- * or its own; without, under no branch, for a user who sees every branch.
- */
-function periodPaymentSumsSql(byBranch: boolean): string {
-  return `SELECT p.supplier_id, ${byBranch ? 'CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END' : 'NULL'},
-    SUM(CASE WHEN p.payment_date < @fromText THEN ${storedPaiseSql('p.amount')} ELSE 0 END),
-    SUM(CASE WHEN p.payment_date >= @fromText THEN ${storedPaiseSql('p.amount')} ELSE 0 END)
-  FROM supplier_payments p ${byBranch ? 'LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id' : ''}
-  WHERE p.payment_date < @afterText AND ${PLAIN_READABLE('p.payment_date')}
+const fromPeriodStartSql = (
+  table: 'purchase_bills' | 'supplier_payments',
+  date: string,
+) => `SELECT e.party_id, e.branch,
+    SUM(e.amount_paise), SUM(CASE WHEN r.${date} < @afterText AND length(r.${date}) <= 26 THEN e.amount_paise ELSE 0 END)
+  FROM ${table} r JOIN ${MONEY_LEDGER_TABLE} e ON e.source_table = '${table}' AND e.source_id = r.id AND e.seq = 0
+  WHERE r.${date} >= @fromText AND ${PLAIN_REAL(`r.${date}`)}
   GROUP BY 1, 2`;
-}
-const PERIOD_PAYMENT_SUMS_SQL = periodPaymentSumsSql(true);
-const ALL_BRANCH_PAYMENT_SUMS_SQL = periodPaymentSumsSql(false);
+const BILLS_FROM_PERIOD_SQL = fromPeriodStartSql('purchase_bills', 'purchase_date');
+const PAYMENTS_FROM_PERIOD_SQL = fromPeriodStartSql('supplier_payments', 'payment_date');
 
-const OTHER_DATED_BILLS_SQL = `SELECT supplier_id, purchase_date, grand_total, bill_status, branch
-  FROM purchase_bills INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
-  WHERE ${otherDate('purchase_date')}`;
+/** The rows dated in another form, each with its list entry as the ledger counts it (none for a cancelled bill). */
+const OTHER_DATED_BILLS_SQL = `SELECT p.supplier_id, p.purchase_date, p.grand_total, p.bill_status, p.branch,
+    e.party_id AS kept_party, e.branch AS kept_branch, e.amount_paise AS kept_paise
+  FROM purchase_bills p INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
+  LEFT JOIN ${MONEY_LEDGER_TABLE} e ON e.source_table = 'purchase_bills' AND e.source_id = p.id AND e.seq = 0
+  WHERE ${otherDate('p.purchase_date')}`;
 
 const OTHER_DATED_PAYMENTS_SQL = `SELECT p.supplier_id, p.payment_date, p.amount,
-    CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END AS branch
+    CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END AS branch,
+    e.party_id AS kept_party, e.branch AS kept_branch, e.amount_paise AS kept_paise
   FROM supplier_payments p INDEXED BY ${otherDateIndex('supplier_payments', 'payment_date')}
   LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
+  LEFT JOIN ${MONEY_LEDGER_TABLE} e ON e.source_table = 'supplier_payments' AND e.source_id = p.id AND e.seq = 0
   WHERE ${otherDate('p.payment_date')}`;
+
+/** A row dated in another form, with its entry in the kept list sum. */
+interface KeptListEntry {
+  kept_party: number | null;
+  kept_branch: string | null;
+  kept_paise: number | null;
+}
 
 /** Whether the user may see a row of this branch; asked once per branch name. */
 function branchCheck(session: Session): (branch: unknown) => boolean {
@@ -242,13 +250,15 @@ export class SupplierScreenReads {
 
   /**
    * Each supplier's bills and payments of the user's branches, in whole paise: what was bought less
-   * what was paid before the period, and what was bought and paid within it. Plainly dated rows are
-   * added up by SQL, by supplier and branch; rows dated in another form, and the return refunds, are
-   * few and are placed one by one as the period rules read their dates. A row whose date does not
-   * read counts nowhere.
+   * what was paid before the period, and what was bought and paid within it. What came before is
+   * the ledger's kept sum of every bill and payment less those plainly dated from the period's start
+   * on, read along the date indexes; so the read is as long as the period, whatever the years
+   * behind it. Rows dated in another form, and the return refunds, are few and are placed one by
+   * one as the period rules read their dates. A row whose date does not read counts nowhere.
    */
   private periodSums(range: PurchasePeriodRange): Map<number, { before: number; purchase: number; paid: number }> {
     const db = this.db;
+    const cached = withStatementCache(db);
     const usable = branchCheck(this.session);
     const params = { fromText: AppDate.storage(range.start), afterText: AppDate.storage(range.end) };
     const result = new Map<number, { before: number; purchase: number; paid: number }>();
@@ -260,26 +270,32 @@ export class SupplierScreenReads {
       sums.paid += paid;
       result.set(supplier, sums);
     };
-    const bills = withStatementCache(db).prepare(PERIOD_BILL_SUMS_SQL).raw().all(params) as unknown[][];
-    for (const [supplier, branch, before, within] of bills) add(supplier, branch, Number(before), Number(within), 0);
-    const paymentSums = this.session.canViewAllBranches ? ALL_BRANCH_PAYMENT_SUMS_SQL : PERIOD_PAYMENT_SUMS_SQL;
-    const payments = withStatementCache(db).prepare(paymentSums).raw().all(params) as unknown[][];
-    for (const [supplier, branch, before, within] of payments)
-      add(supplier, branch, -Number(before), 0, Number(within));
+    for (const [supplier, branch, kept] of cached.prepare(KEPT_LIST_SQL).raw().all() as unknown[][])
+      add(supplier, branch, Number(kept), 0, 0);
+    const bills = cached.prepare(BILLS_FROM_PERIOD_SQL).raw().all(params) as unknown[][];
+    for (const [supplier, branch, from, within] of bills) add(supplier, branch, -Number(from), Number(within), 0);
+    // A payment's entry is what it takes off the supplier's due: its amount, signed the other way.
+    const payments = cached.prepare(PAYMENTS_FROM_PERIOD_SQL).raw().all(params) as unknown[][];
+    for (const [supplier, branch, from, within] of payments) add(supplier, branch, -Number(from), 0, -Number(within));
     const place = (value: unknown): 'before' | 'within' | null => {
       const date = PurchasePeriodRules.parse(value);
       if (!date) return null;
       if (date < range.start) return 'before';
       return range.contains(date) ? 'within' : null;
     };
-    for (const bill of db.prepare(OTHER_DATED_BILLS_SQL).all() as StoredPurchaseBillRow[]) {
+    // Taken out of the kept sum, then placed by its own date.
+    const unkept = (row: KeptListEntry) => add(row.kept_party, row.kept_branch, -Number(row.kept_paise ?? 0), 0, 0);
+    for (const bill of cached.prepare(OTHER_DATED_BILLS_SQL).all() as (StoredPurchaseBillRow & KeptListEntry)[]) {
+      unkept(bill);
       if (isCancelled(bill)) continue;
       const at = place(bill.purchase_date);
       const paise = toPaise(rupeeNumber(bill.grand_total));
       if (at) add(bill.supplier_id, bill.branch, at === 'before' ? paise : 0, at === 'within' ? paise : 0, 0);
     }
+    const odd = cached.prepare(OTHER_DATED_PAYMENTS_SQL).all() as (SupplierPaymentRow & KeptListEntry)[];
+    for (const row of odd) unkept(row);
     const refunds = ReturnStore.refundPayments(db, 'purchase') as SupplierPaymentRow[];
-    for (const row of [...(db.prepare(OTHER_DATED_PAYMENTS_SQL).all() as SupplierPaymentRow[]), ...refunds]) {
+    for (const row of [...odd, ...refunds]) {
       const at = place(row.payment_date);
       const paise = toPaise(rupeeNumber(row.amount));
       if (at) add(row.supplier_id, row.branch, at === 'before' ? -paise : 0, 0, at === 'within' ? paise : 0);

@@ -22,7 +22,8 @@ import { type Db, tableExists } from '../sqlite.ts';
  * - `amount_paise`: what it adds to the party's account;
  * - `report_paise`: what it adds to the party's balance in the reports, where that reading differs
  *   (a sales return is valued from its header for the account, from its lines for the reports);
- * - `listed`: 1 when the customer list counts it (it leaves out the returns of a cancelled bill);
+ * - `listed`: 1 when the party's list counts it: the customer list leaves out the returns of a
+ *   cancelled bill; the supplier list counts only a purchase's own entry and the payments;
  * - `due_day`: on a document's own entry, the "yyyy-MM-dd" its age counts from, or '' when its date
  *   is in no plain form; null on every other entry.
  *

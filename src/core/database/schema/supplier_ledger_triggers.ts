@@ -41,14 +41,21 @@ const branchOf = (column: string) => `COALESCE(${column}, '')`;
 const namedBill = (column: string) => `CASE WHEN +${column} BETWEEN 1 AND 9e999 THEN CAST(${column} AS INTEGER) END`;
 /** Two rows, seq 0 and 1, for a books row that writes two entries. */
 const TWO = '(SELECT 0 AS seq UNION ALL SELECT 1) k';
-/** An entry's columns, in the ledger's order, from a row whose `amount` is its money. */
-const ENTRY = (table: string) => `'${table}' AS source_table, id AS source_id, seq, 'supplier' AS party_kind, party_id,
-  branch, day, doc_id, kind, amount AS amount_paise, amount AS report_paise, 1 AS listed, due_day`;
+/**
+ * An entry's columns, in the ledger's order, from a row whose `amount` is its money; `listed` says
+ * whether the supplier list counts it: a purchase's own entry and a payment's, as the list adds up
+ * bills and payments.
+ */
+const ENTRY = (
+  table: string,
+  listed = '0',
+) => `'${table}' AS source_table, id AS source_id, seq, 'supplier' AS party_kind, party_id,
+  branch, day, doc_id, kind, amount AS amount_paise, amount AS report_paise, ${listed} AS listed, due_day`;
 
 /** Each books table's view of its rows' entries, by the table's name. */
 const VIEWS: Readonly<Record<string, string>> = {
   // A purchase that stands: its total, and what was paid on it beyond the payments naming it.
-  purchase_bills: `SELECT ${ENTRY('purchase_bills')} FROM (SELECT id, k.seq, party_id, branch, day, id AS doc_id,
+  purchase_bills: `SELECT ${ENTRY('purchase_bills', 'seq = 0')} FROM (SELECT id, k.seq, party_id, branch, day, id AS doc_id,
     CASE k.seq WHEN 0 THEN 'purchase' ELSE 'beyond' END AS kind,
     CASE k.seq WHEN 0 THEN grand ELSE -MAX(0, paid - COALESCE((SELECT SUM(${paise('s.amount')}) FROM supplier_payments s
       WHERE s.purchase_bill_id >= q.id AND s.purchase_bill_id < q.id + 1 AND s.purchase_bill_id >= 1), 0)) END AS amount,
@@ -59,7 +66,7 @@ const VIEWS: Readonly<Record<string, string>> = {
     FROM purchase_bills p WHERE ${standingStatusSql('p.bill_status')}) q, ${TWO})
 WHERE seq = 0 OR amount < 0`,
   // A payment: against the bill on file it names, in that bill's branch, or on account in its own.
-  supplier_payments: `SELECT ${ENTRY('supplier_payments')} FROM (SELECT s.id, 0 AS seq, ${whole('s.supplier_id')} AS party_id,
+  supplier_payments: `SELECT ${ENTRY('supplier_payments', '1')} FROM (SELECT s.id, 0 AS seq, ${whole('s.supplier_id')} AS party_id,
     CASE WHEN b.id IS NULL THEN ${branchOf('s.branch')} ELSE ${branchOf('b.branch')} END AS branch, s.payment_date AS day,
     b.id AS doc_id, CASE WHEN b.id IS NULL THEN 'advance' ELSE 'payment' END AS kind, -${paise('s.amount')} AS amount,
     NULL AS due_day
