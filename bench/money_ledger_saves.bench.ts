@@ -63,10 +63,7 @@ try {
        WHERE paid_amount = 0 AND NOT EXISTS (SELECT 1 FROM supplier_payments s WHERE s.purchase_bill_id = b.id) ORDER BY id`,
     )
     .raw()
-    .all() as [
-    number,
-    number,
-  ][];
+    .all() as [number, number][];
   let n = 0;
   const saves: [string, () => unknown][] = [
     ["the counter's sale", () => storeSave(db, shop.catalogue)],
@@ -89,7 +86,13 @@ try {
       () => {
         const supplierId = (purchases[++n % purchases.length] as [number, number])[1];
         const items = [1, 2, 3].map((k) =>
-          purchaseItem({ product_name: `Part ${k}`, quantity: 1, purchase_rate: 100, gst_percentage: 18, hsn_code: '8536' }),
+          purchaseItem({
+            product_name: `Part ${k}`,
+            quantity: 1,
+            purchase_rate: 100,
+            gst_percentage: 18,
+            hsn_code: '8536',
+          }),
         );
         const bill = purchaseBill(items, { supplier_id: supplierId, payment_mode: 'Cash', paid_amount: 100 });
         new PurchaseBillStore(db, everyBranch).savePurchaseBill(bill, items);

@@ -98,9 +98,12 @@ const move = (e: 'NEW' | 'OLD', sign: 1 | -1) => {
 };
 
 const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
-/** A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign, when it is unpaid. */
-const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1) =>
-  `INSERT INTO money_ledger_unpaid SELECT ${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day WHERE ${unpaid(d)};`;
+/**
+ * A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign; `when` it is unpaid, where
+ * the trigger's own WHEN has not already said so.
+ */
+const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1, when = '') =>
+  `INSERT INTO money_ledger_unpaid SELECT ${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day${when && ` WHERE ${when}`};`;
 
 /**
  * The triggers that keep the documents and the sums from the entries alone; dropped while a rebuild
@@ -150,8 +153,8 @@ END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_update AFTER UPDATE ON money_ledger_documents
 WHEN ${unpaid('OLD')} <> ${unpaid('NEW')} OR ${unpaid('NEW')} AND (OLD.branch <> NEW.branch OR OLD.due_day <> NEW.due_day)
 BEGIN
-${unpaidMove('OLD', -1)}
-${unpaidMove('NEW', 1)}
+${unpaidMove('OLD', -1, unpaid('OLD'))}
+${unpaidMove('NEW', 1, unpaid('NEW'))}
 END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_delete AFTER DELETE ON money_ledger_documents
 WHEN ${unpaid('OLD')} BEGIN
@@ -159,9 +162,11 @@ ${unpaidMove('OLD', -1)}
 END`,
 ];
 
+const rowOf = (r: 'OLD' | 'NEW', columns: readonly string[]) => `(${columns.map((c) => `${r}.${c}`).join(', ')})`;
 /** Whether an update changed any of a books row's `columns`: OLD's and NEW's values compared as one row. */
-export const changedSql = (columns: readonly string[]) =>
-  `(${columns.map((c) => `OLD.${c}`).join(', ')}) IS NOT (${columns.map((c) => `NEW.${c}`).join(', ')})`;
+export const changedSql = (columns: readonly string[]) => `${rowOf('OLD', columns)} IS NOT ${rowOf('NEW', columns)}`;
+/** 1 when an update left all of a books row's `columns` as they were, else 0. */
+export const sameSql = (columns: readonly string[]) => `${rowOf('OLD', columns)} IS ${rowOf('NEW', columns)}`;
 
 /** Whose money a ledger side keeps. */
 export type LedgerParty = 'customer' | 'supplier';
@@ -172,7 +177,9 @@ export type LedgerParty = 'customer' | 'supplier';
  * entries to write (`from_seq`: 0 for all of them; 1 for a bill's entry of what its paid figures hold
  * beyond its receipts or payments alone, the table `beyondTable`). Its entries from there are taken
  * out and put in again from the view of its table's entries (`entries`, by table); each trigger on
- * the books asks for it by an INSERT into the view, so the rule is written once. A return note or a
+ * the books asks for it by an INSERT into the view, so the rule is written once. A bill's money
+ * beyond its receipts goes in before its own entry, so that a bill paid at the counter is never
+ * counted unpaid on the way. A return note or a
  * use of return credit may be the other side's, whose entries that side keeps.
  */
 export function againSql(
@@ -190,7 +197,7 @@ ${Object.entries(entries)
   .map(
     ([table, from]) =>
       `INSERT INTO money_ledger_entries SELECT * FROM ${from} WHERE NEW.source_table = '${table}' AND source_id = NEW.id${
-        table === beyondTable ? ' AND seq >= NEW.from_seq' : ''
+        table === beyondTable ? ' AND seq >= NEW.from_seq ORDER BY seq DESC' : ''
       };`,
   )
   .join('\n')}
