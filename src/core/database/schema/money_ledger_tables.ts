@@ -177,9 +177,9 @@ export type LedgerParty = 'customer' | 'supplier';
  * entries to write (`from_seq`: 0 for all of them; 1 for a bill's entry of what its paid figures hold
  * beyond its receipts or payments alone, the table `beyondTable`). Its entries from there are taken
  * out and put in again from the view of its table's entries (`entries`, by table); each trigger on
- * the books asks for it by an INSERT into the view, so the rule is written once. A bill's money
- * beyond its receipts goes in before its own entry, so that a bill paid at the counter is never
- * counted unpaid on the way. A return note or a
+ * the books asks for it by an INSERT into the view, so the rule is written once. The entries go in
+ * by one statement whatever the table, and from the last down: a bill's money beyond its receipts
+ * before its own entry, so that a bill paid at the counter is never counted unpaid on the way. A return note or a
  * use of return credit may be the other side's, whose entries that side keeps.
  */
 export function againSql(
@@ -193,14 +193,15 @@ export function againSql(
     `CREATE TRIGGER IF NOT EXISTS ${view}_write INSTEAD OF INSERT ON ${view} BEGIN
 DELETE FROM money_ledger_entries WHERE source_table = NEW.source_table AND source_id = NEW.id AND seq >= NEW.from_seq
   AND party_kind = '${party}';
-${Object.entries(entries)
-  .map(
-    ([table, from]) =>
-      `INSERT INTO money_ledger_entries SELECT * FROM ${from} WHERE NEW.source_table = '${table}' AND source_id = NEW.id${
-        table === beyondTable ? ' AND seq >= NEW.from_seq ORDER BY seq DESC' : ''
-      };`,
-  )
-  .join('\n')}
+INSERT INTO money_ledger_entries ${Object.entries(entries)
+      .map(
+        ([table, from]) =>
+          `SELECT * FROM ${from} WHERE NEW.source_table = '${table}' AND source_id = NEW.id${
+            table === beyondTable ? ' AND seq >= NEW.from_seq' : ''
+          }`,
+      )
+      .join('\nUNION ALL ')}
+ORDER BY seq DESC;
 END`,
   ];
 }
