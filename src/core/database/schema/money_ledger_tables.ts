@@ -102,8 +102,10 @@ const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_pa
  * A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign; `when` it is unpaid, where
  * the trigger's own WHEN has not already said so.
  */
-const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1, when = '') =>
-  `INSERT INTO money_ledger_unpaid SELECT ${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day${when && ` WHERE ${when}`};`;
+const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1, when = '') => {
+  const values = `${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day`;
+  return `INSERT INTO money_ledger_unpaid ${when ? `SELECT ${values} WHERE ${when}` : `VALUES (${values})`};`;
+};
 
 /**
  * The triggers that keep the documents and the sums from the entries alone; dropped while a rebuild
@@ -206,9 +208,14 @@ END`,
   ];
 }
 
-/** The rows of `table` numbered `ids` (OLD's and NEW's once when they are the same), for the work of `againSql` from entry `from`. */
+/**
+ * The rows of `table` numbered `ids` (OLD's and NEW's once when they are the same), for the work of
+ * `againSql` from entry `from`; one row as plain VALUES, which SQLite hands on without a scratch table.
+ */
 export const againRows = (table: string, ids: readonly string[], from = 0) =>
-  ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
+  ids.length === 1
+    ? `VALUES ('${table}', ${ids[0]}, ${from})`
+    : ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
 
 /** One side's documents and sums added up afresh from its entries, each in one pass. */
 const SUMS_FROM_ENTRIES = [
