@@ -56,7 +56,7 @@ SELECT 'bills' AS source_table, id AS source_id, seq, 'customer' AS party_kind, 
   branch, day, id AS doc_id, CASE seq WHEN 0 THEN 'bill' ELSE 'beyond' END AS kind,
   CASE WHEN NOT account THEN 0 WHEN seq = 0 THEN grand ELSE -MAX(0, paid - own) END AS amount_paise,
   CASE seq WHEN 0 THEN grand
-    ELSE -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) END AS report_paise,
+    ELSE -(MAX(0, paid - every) + MAX(0, MIN(paid - own, every - own))) END AS report_paise,
   1 AS listed, CASE WHEN seq = 0 AND account THEN ${plainDay('day')} END AS due_day
 FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p WHERE p.bill_id = x.id) AS every,
     (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p
