@@ -181,8 +181,8 @@ export type LedgerParty = 'customer' | 'supplier';
  * out and put in again from the view of its table's entries (`entries`, by table); each trigger on
  * the books asks for it by an INSERT into the view, so the rule is written once. The entries go in
  * by one statement whatever the table, and from the last down: a bill's money beyond its receipts
- * before its own entry, so that a bill paid at the counter is never counted unpaid on the way. A return note or a
- * use of return credit may be the other side's, whose entries that side keeps.
+ * before its own entry, so that a bill paid at the counter is never counted unpaid on the way. A
+ * return note or a use of return credit may be the other side's, whose entries that side keeps.
  */
 export function againSql(
   view: string,
