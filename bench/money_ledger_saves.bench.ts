@@ -5,7 +5,7 @@
  * purchase (3 lines, paid in part) and a supplier payment on a bill. Each save is timed with the
  * ledger's triggers in place and with them dropped (the other kept figures stay), in alternating
  * rounds of one run; the added ms is the difference of the medians (goal: under 0.3 ms each).
- * Run: npx tsx bench/money_ledger_saves.bench.ts   (BENCH_ROUNDS sets the rounds of each kind, 12 by default)
+ * Run: npm run bench -- money_ledger_saves   (BENCH_ROUNDS sets the rounds of each kind, 12 by default)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
