@@ -8,6 +8,7 @@ import {
   type LedgerFill,
   refillMoneyLedger,
   againRows as rows,
+  sameSql as same,
 } from './money_ledger_tables.ts';
 import { realPlainDate } from './report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
@@ -55,7 +56,7 @@ SELECT 'bills' AS source_table, id AS source_id, seq, 'customer' AS party_kind, 
   branch, day, id AS doc_id, CASE seq WHEN 0 THEN 'bill' ELSE 'beyond' END AS kind,
   CASE WHEN NOT account THEN 0 WHEN seq = 0 THEN grand ELSE -MAX(0, paid - own) END AS amount_paise,
   CASE seq WHEN 0 THEN grand
-    ELSE -(MAX(0, paid - every) + CASE WHEN every <> own THEN MAX(0, MIN(paid - own, every - own)) ELSE 0 END) END AS report_paise,
+    ELSE -(MAX(0, paid - every) + MAX(0, MIN(paid - own, every - own))) END AS report_paise,
   1 AS listed, CASE WHEN seq = 0 AND account THEN ${plainDay('day')} END AS due_day
 FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p WHERE p.bill_id = x.id) AS every,
     (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p
@@ -163,7 +164,8 @@ const BOTH = ['OLD.id', 'NEW.id'];
 const BILL_KEY_COLUMNS = ['id', 'customer_id', 'branch', 'grand_total', 'bill_status'];
 /** A bill's columns its own entries read, apart from its paid figures. */
 const BILL_OWN_COLUMNS = [...BILL_KEY_COLUMNS, 'bill_date'];
-const BILL_PAID_COLUMNS = ['advance_paid', 'received_amount'];
+/** Every column of a bill its entries read: its own and its paid figures. */
+const BILL_COLUMNS = [...BILL_OWN_COLUMNS, 'advance_paid', 'received_amount'];
 
 /** A trigger of the customer side, `name` on its table, after `event`. */
 const trigger = (name: string, event: string, body: string) =>
@@ -172,18 +174,15 @@ const trigger = (name: string, event: string, body: string) =>
 const TRIGGERS = [
   // A bill downloaded after the money naming it, or written again under its number, takes that money in.
   trigger('bills_insert', 'INSERT ON bills', `${ask(rows('bills', ['NEW.id']))}\n${askNamed('VALUES (NEW.id)')}`),
-  // A bill's branch, customer, standing or total moves the money against it with it.
+  // A bill's branch, customer, standing or total moves the money against it with it; its paid
+  // figures alone (a later payment, the counter's sale settled) write what they hold beyond its
+  // receipts again (from its entry 1, when its own columns are the same). An edit of both writes it once.
   trigger(
     'bills_update',
-    `UPDATE OF ${BILL_OWN_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_OWN_COLUMNS)}`,
-    `${ask(rows('bills', BOTH))}
+    `UPDATE OF ${BILL_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_COLUMNS)}`,
+    `INSERT INTO customer_ledger_again SELECT 'bills', id, ${same(BILL_OWN_COLUMNS)}
+  FROM (SELECT OLD.id AS id UNION SELECT NEW.id);
 ${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(BILL_KEY_COLUMNS)}`)}`,
-  ),
-  // Its paid figures (a later payment, the counter's sale settled) write what they hold beyond its receipts.
-  trigger(
-    'bills_paid_update',
-    `UPDATE OF ${BILL_PAID_COLUMNS.join(', ')} ON bills WHEN ${changed(BILL_PAID_COLUMNS)}`,
-    ask(rows('bills', ['NEW.id'], 1)),
   ),
   trigger('bills_delete', 'DELETE ON bills', `${ask(rows('bills', ['OLD.id']))}\n${askNamed('VALUES (OLD.id)')}`),
   // A receipt, and the bill it named before or names now (its paid figures beyond its receipts).

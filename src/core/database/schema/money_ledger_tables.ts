@@ -99,9 +99,14 @@ const move = (e: 'NEW' | 'OLD', sign: 1 | -1) => {
 };
 
 const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
-/** A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign, when it is unpaid. */
-const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1) =>
-  `INSERT INTO money_ledger_unpaid SELECT ${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day WHERE ${unpaid(d)};`;
+/**
+ * A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign; `when` it is unpaid, where
+ * the trigger's own WHEN has not already said so.
+ */
+const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1, when = '') => {
+  const values = `${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day`;
+  return `INSERT INTO money_ledger_unpaid ${when ? `SELECT ${values} WHERE ${when}` : `VALUES (${values})`};`;
+};
 
 /**
  * The triggers that keep the documents and the sums from the entries alone; dropped while a rebuild
@@ -151,8 +156,8 @@ END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_update AFTER UPDATE ON money_ledger_documents
 WHEN ${unpaid('OLD')} <> ${unpaid('NEW')} OR ${unpaid('NEW')} AND (OLD.branch <> NEW.branch OR OLD.due_day <> NEW.due_day)
 BEGIN
-${unpaidMove('OLD', -1)}
-${unpaidMove('NEW', 1)}
+${unpaidMove('OLD', -1, unpaid('OLD'))}
+${unpaidMove('NEW', 1, unpaid('NEW'))}
 END`,
   `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_delete AFTER DELETE ON money_ledger_documents
 WHEN ${unpaid('OLD')} BEGIN
@@ -160,9 +165,11 @@ ${unpaidMove('OLD', -1)}
 END`,
 ];
 
+const rowOf = (r: 'OLD' | 'NEW', columns: readonly string[]) => `(${columns.map((c) => `${r}.${c}`).join(', ')})`;
 /** Whether an update changed any of a books row's `columns`: OLD's and NEW's values compared as one row. */
-export const changedSql = (columns: readonly string[]) =>
-  `(${columns.map((c) => `OLD.${c}`).join(', ')}) IS NOT (${columns.map((c) => `NEW.${c}`).join(', ')})`;
+export const changedSql = (columns: readonly string[]) => `${rowOf('OLD', columns)} IS NOT ${rowOf('NEW', columns)}`;
+/** 1 when an update left all of a books row's `columns` as they were, else 0. */
+export const sameSql = (columns: readonly string[]) => `${rowOf('OLD', columns)} IS ${rowOf('NEW', columns)}`;
 
 /** Whose money a ledger side keeps. */
 export type LedgerParty = 'customer' | 'supplier';
@@ -173,8 +180,10 @@ export type LedgerParty = 'customer' | 'supplier';
  * entries to write (`from_seq`: 0 for all of them; 1 for a bill's entry of what its paid figures hold
  * beyond its receipts or payments alone, the table `beyondTable`). Its entries from there are taken
  * out and put in again from the view of its table's entries (`entries`, by table); each trigger on
- * the books asks for it by an INSERT into the view, so the rule is written once. A return note or a
- * use of return credit may be the other side's, whose entries that side keeps.
+ * the books asks for it by an INSERT into the view, so the rule is written once. The entries go in
+ * by one statement whatever the table, and from the last down: a bill's money beyond its receipts
+ * before its own entry, so that a bill paid at the counter is never counted unpaid on the way. A
+ * return note or a use of return credit may be the other side's, whose entries that side keeps.
  */
 export function againSql(
   view: string,
@@ -187,21 +196,27 @@ export function againSql(
     `CREATE TRIGGER IF NOT EXISTS ${view}_write INSTEAD OF INSERT ON ${view} BEGIN
 DELETE FROM money_ledger_entries WHERE source_table = NEW.source_table AND source_id = NEW.id AND seq >= NEW.from_seq
   AND party_kind = '${party}';
-${Object.entries(entries)
-  .map(
-    ([table, from]) =>
-      `INSERT INTO money_ledger_entries SELECT * FROM ${from} WHERE NEW.source_table = '${table}' AND source_id = NEW.id${
-        table === beyondTable ? ' AND seq >= NEW.from_seq' : ''
-      };`,
-  )
-  .join('\n')}
+INSERT INTO money_ledger_entries ${Object.entries(entries)
+      .map(
+        ([table, from]) =>
+          `SELECT * FROM ${from} WHERE NEW.source_table = '${table}' AND source_id = NEW.id${
+            table === beyondTable ? ' AND seq >= NEW.from_seq' : ''
+          }`,
+      )
+      .join('\nUNION ALL ')}
+ORDER BY seq DESC;
 END`,
   ];
 }
 
-/** The rows of `table` numbered `ids` (OLD's and NEW's once when they are the same), for the work of `againSql` from entry `from`. */
+/**
+ * The rows of `table` numbered `ids` (OLD's and NEW's once when they are the same), for the work of
+ * `againSql` from entry `from`; one row as plain VALUES, which SQLite hands on without a scratch table.
+ */
 export const againRows = (table: string, ids: readonly string[], from = 0) =>
-  ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
+  ids.length === 1
+    ? `VALUES ('${table}', ${ids[0]}, ${from})`
+    : ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
 
 /** One side's documents and sums added up afresh from its entries, each in one pass. */
 const SUMS_FROM_ENTRIES = [

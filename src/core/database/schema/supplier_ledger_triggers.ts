@@ -7,6 +7,7 @@ import {
   type LedgerFill,
   refillMoneyLedger,
   againRows as rows,
+  sameSql as same,
 } from './money_ledger_tables.ts';
 import { storedPaiseSql as paise, storedWholeSql as whole } from './stored_paise_sql.ts';
 
@@ -140,7 +141,8 @@ const PAYMENT_COLUMNS = ['id', 'supplier_id', 'purchase_bill_id', 'branch', 'amo
 /**
  * One trigger set per books table, each asking for its row's entries again. A purchase bill that
  * changes its id, branch, supplier or standing takes the money naming it along; a payment writes its
- * bill's entry of what was paid beyond the payments again, as does the bill's paid figure alone.
+ * bill's entry of what was paid beyond the payments again, as does the bill's paid figure alone
+ * (from its entry 1 when its own columns are the same; once, when an edit changes both).
  */
 const TRIGGERS = [
   trigger(
@@ -152,18 +154,12 @@ const TRIGGERS = [
   ),
   trigger(
     'purchase_update',
-    `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}`,
+    `UPDATE OF ${PURCHASE_COLUMNS.join(', ')}, paid_amount`,
     'purchase_bills',
-    changed(PURCHASE_COLUMNS),
-    `${ask(rows('purchase_bills', BOTH))}
+    changed([...PURCHASE_COLUMNS, 'paid_amount']),
+    `INSERT INTO money_ledger_supplier_again SELECT 'purchase_bills', id, ${same(PURCHASE_COLUMNS)}
+  FROM (SELECT OLD.id AS id UNION SELECT NEW.id);
 ${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(PURCHASE_MOVES)}`)}`,
-  ),
-  trigger(
-    'paid_update',
-    'UPDATE OF paid_amount',
-    'purchase_bills',
-    changed(['paid_amount']),
-    ask(rows('purchase_bills', ['NEW.id'], 1)),
   ),
   trigger(
     'purchase_delete',
