@@ -9,6 +9,7 @@ import {
   keptFigureObjects,
   keptFiguresOfThisBuild,
 } from './kept_figures.ts';
+import { SchemaMemo } from './schema_memo.ts';
 import type { Db } from './sqlite.ts';
 
 const files = databasePerTest();
@@ -67,6 +68,18 @@ describe('the kept figures', () => {
     } finally {
       other.close();
     }
+  });
+
+  it("are worked out again at the open in a wider page cache, and leave the connection's as it was", () => {
+    const db = files.open();
+    addBill(db, { customer_id: addCustomer(db), grand_total: 450 });
+    db.pragma('cache_size = -3000');
+    dropKeptFigures(db);
+    // As the open, which notes the file's tables after this step.
+    SchemaMemo.forget(db);
+    db.transaction(() => ensureKeptFigures(db))();
+    expect(db.prepare('SELECT COUNT(*) FROM money_ledger_entries').pluck().get()).toBe(1);
+    expect(db.pragma('cache_size', { simple: true })).toBe(-3000);
   });
 
   it('keep their indexes on the books that are as this build makes them, and drop every other object of theirs', () => {

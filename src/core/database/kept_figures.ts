@@ -156,9 +156,26 @@ export function ensureKeptFigures(db: Db): void {
     if (!sameObjects(held, ours)) dropKeptFigures(db, ours);
   }
   const made = makeKeptFigures(db);
-  // Both sides in one pass, so that the ledger's indexes are built once.
-  if (made.ledger) refillMoneyLedger(db, CUSTOMER_LEDGER_FILL, SUPPLIER_LEDGER_FILL);
-  // The bill figures' rebuild works the walk-in dues, which read them, out again too.
-  if (made.billFigures) rebuildReportBillFigures(db);
-  else if (made.walkIns) rebuildReportWalkInDues(db);
+  if (!made.ledger && !made.billFigures && !made.walkIns) return;
+  withRebuildCache(db, () => {
+    // Both sides in one pass, so that the ledger's indexes are built once.
+    if (made.ledger) refillMoneyLedger(db, CUSTOMER_LEDGER_FILL, SUPPLIER_LEDGER_FILL);
+    // The bill figures' rebuild works the walk-in dues, which read them, out again too.
+    if (made.billFigures) rebuildReportBillFigures(db);
+    else if (made.walkIns) rebuildReportWalkInDues(db);
+  });
+}
+
+/** The page cache a rebuild at open works in, in KiB: its sorts and index builds stay in memory. */
+const REBUILD_CACHE_KIB = 65_536;
+
+/** Runs `work` with the connection's page cache widened for it alone, then as it was. */
+function withRebuildCache(db: Db, work: () => void): void {
+  const held = Number(db.pragma('cache_size', { simple: true }));
+  db.pragma(`cache_size = -${REBUILD_CACHE_KIB}`);
+  try {
+    work();
+  } finally {
+    db.pragma(`cache_size = ${Math.trunc(held)}`);
+  }
 }
