@@ -366,8 +366,9 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
 }
 
 /** The figures' own indexes, which a rebuild makes once after it writes every row. */
-const OWN_INDEXES = INDEXES.slice(0, 2);
-const indexName = (sql: string) => sql.split(/\s+/)[5];
+const OWN_INDEXES = INDEXES.filter((sql) => sql.includes(' ON report_bill_figures ('));
+/** A trigger's or index's name: the sixth word of its text. */
+const objectName = (sql: string) => sql.split(/\s+/)[5];
 
 /**
  * Every bill's figures worked out afresh from the whole books, and the walk-in dues that read them:
@@ -381,8 +382,8 @@ const indexName = (sql: string) => sql.split(/\s+/)[5];
 export function rebuildReportBillFigures(db: Db): void {
   learnBillSearchText(db);
   db.transaction(() => {
-    for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${indexName(sql)}`);
-    for (const sql of OWN_INDEXES) db.exec(`DROP INDEX IF EXISTS ${indexName(sql)}`);
+    for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${objectName(sql)}`);
+    for (const sql of OWN_INDEXES) db.exec(`DROP INDEX IF EXISTS ${objectName(sql)}`);
     db.exec(`DELETE FROM report_bill_figures;
 ${figuresOf(
   `SELECT id, SUM(moved) AS moved, SUM(cost) AS cost FROM (SELECT id, 0 AS moved, 0 AS cost FROM bills
