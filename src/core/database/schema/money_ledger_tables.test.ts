@@ -101,7 +101,7 @@ describe('the money ledger sums', () => {
     expect([...sums(db), ...documents(db)]).toEqual([]);
   });
 
-  it("add up afresh the documents and sums of the sides refilled, in one pass, and leave the other side's as kept", () => {
+  it("add up afresh the documents and sums of the sides refilled, and leave the other side's as kept", () => {
     const db = ledger();
     put(
       db,
@@ -122,7 +122,7 @@ describe('the money ledger sums', () => {
       sums: kept.sums.filter((row) => (row as { party_kind: string }).party_kind === 'supplier'),
       documents: kept.documents.filter((row) => (row as { party_kind: string }).party_kind === 'supplier'),
     });
-    // Both sides refilled in one pass give what the triggers kept.
+    // Both sides refilled together give what the triggers kept.
     refillMoneyLedger(
       db,
       { party: 'customer', fills: [values(customer)] },

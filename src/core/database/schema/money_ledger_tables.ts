@@ -203,26 +203,25 @@ export const againRows = (table: string, ids: readonly string[], from = 0) =>
   ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
 
 /**
- * The documents and sums of the sides rebuilt (`@parties`, a JSON list of them) added up afresh from
- * their entries: each table in one pass over the entries, whatever the number of sides.
+ * One side's documents and sums added up afresh from its entries, each in one pass: a pass per side
+ * sorts fewer rows than one over both sides' entries.
  */
-const REBUILT = 'party_kind IN (SELECT value FROM json_each(@parties))';
 const SUMS_FROM_ENTRIES = [
-  `DELETE FROM money_ledger_documents WHERE ${REBUILT}`,
-  `DELETE FROM money_ledger_sums WHERE ${REBUILT}`,
+  'DELETE FROM money_ledger_documents WHERE party_kind = @party',
+  'DELETE FROM money_ledger_sums WHERE party_kind = @party',
   `INSERT INTO money_ledger_documents
   SELECT * FROM (SELECT party_kind, doc_id, party_id, COALESCE(MAX(CASE WHEN due_day IS NOT NULL THEN branch END), MAX(branch)),
       MAX(due_day) AS due_day, SUM(amount_paise) AS owed
-    FROM money_ledger_entries WHERE ${REBUILT} AND doc_id IS NOT NULL GROUP BY party_kind, doc_id, party_id)
+    FROM money_ledger_entries WHERE party_kind = @party AND doc_id IS NOT NULL GROUP BY doc_id, party_id)
   WHERE owed <> 0 OR due_day IS NOT NULL`,
   `INSERT INTO money_ledger_sums
   SELECT * FROM (SELECT party_kind, party_id, branch, SUM(balance) AS balance, SUM(listed) AS listed,
       SUM(report) AS report, SUM(unpaid) AS unpaid, MIN(since) FROM (
       SELECT party_kind, party_id, branch, amount_paise AS balance, amount_paise * listed AS listed,
-        report_paise AS report, 0 AS unpaid, NULL AS since FROM money_ledger_entries WHERE ${REBUILT}
+        report_paise AS report, 0 AS unpaid, NULL AS since FROM money_ledger_entries WHERE party_kind = @party
       UNION ALL SELECT party_kind, party_id, branch, 0, 0, 0, 1, NULLIF(due_day, '') FROM money_ledger_documents
-      WHERE ${REBUILT} AND due_day IS NOT NULL AND owed_paise > 1)
-    GROUP BY party_kind, party_id, branch)
+      WHERE party_kind = @party AND due_day IS NOT NULL AND owed_paise > 1)
+    GROUP BY party_id, branch)
   WHERE balance <> 0 OR listed <> 0 OR report <> 0 OR unpaid <> 0`,
 ];
 
@@ -244,12 +243,13 @@ export interface LedgerFill {
 export function refillMoneyLedger(db: Db, ...sides: readonly LedgerFill[]): void {
   db.transaction(() => {
     for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(sql)}`);
-    // An index's name is the sixth word of its text.
+    // An index's name is the sixth word of its text. The indexes go first: the entries taken out
+    // would otherwise be taken out of each of them too.
     for (const sql of INDEXES.split(';\n')) db.exec(`DROP INDEX IF EXISTS ${sql.split(/\s+/)[5]}`);
-    const parties = JSON.stringify(sides.map(({ party }) => party));
-    db.prepare(`DELETE FROM money_ledger_entries WHERE ${REBUILT}`).run({ parties });
+    for (const { party } of sides)
+      db.prepare('DELETE FROM money_ledger_entries WHERE party_kind = @party').run({ party });
     for (const { fills } of sides) for (const sql of fills) db.exec(sql);
-    for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ parties });
+    for (const { party } of sides) for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ party });
     db.exec(INDEXES);
     for (const sql of SUM_TRIGGERS) db.exec(sql);
   })();
