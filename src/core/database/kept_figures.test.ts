@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addBill, addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -67,6 +68,23 @@ describe('the kept figures', () => {
       expect(keptFigureObjects(other)).toEqual(ours);
     } finally {
       other.close();
+    }
+  });
+
+  it("are those of each file's own tables, whichever file was looked at before", () => {
+    const whole = files.open();
+    // A file from outside without suppliers: the supplier side is made of no books.
+    const withoutSuppliers = openDatabaseFile(join(files.folder(), 'other.db'));
+    try {
+      dropKeptFigures(withoutSuppliers);
+      withoutSuppliers.exec('DROP TABLE suppliers');
+      const supplierSide = (objects: Map<string, string>) =>
+        [...objects.keys()].filter((key) => key.includes('money_ledger_supplier_')).length;
+      expect(supplierSide(keptFiguresOfThisBuild(whole))).toBeGreaterThan(0);
+      expect(supplierSide(keptFiguresOfThisBuild(withoutSuppliers))).toBe(0);
+      expect(supplierSide(keptFiguresOfThisBuild(whole))).toBeGreaterThan(0);
+    } finally {
+      withoutSuppliers.close();
     }
   });
 
