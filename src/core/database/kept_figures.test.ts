@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { addBill, addCustomer } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
@@ -9,6 +10,7 @@ import {
   keptFigureObjects,
   keptFiguresOfThisBuild,
 } from './kept_figures.ts';
+import { SchemaMemo } from './schema_memo.ts';
 import type { Db } from './sqlite.ts';
 
 const files = databasePerTest();
@@ -67,6 +69,35 @@ describe('the kept figures', () => {
     } finally {
       other.close();
     }
+  });
+
+  it("are those of each file's own tables, whichever file was looked at before", () => {
+    const whole = files.open();
+    // A file from outside without suppliers: the supplier side is made of no books.
+    const withoutSuppliers = openDatabaseFile(join(files.folder(), 'other.db'));
+    try {
+      dropKeptFigures(withoutSuppliers);
+      withoutSuppliers.exec('DROP TABLE suppliers');
+      const supplierSide = (objects: Map<string, string>) =>
+        [...objects.keys()].filter((key) => key.includes('money_ledger_supplier_')).length;
+      expect(supplierSide(keptFiguresOfThisBuild(whole))).toBeGreaterThan(0);
+      expect(supplierSide(keptFiguresOfThisBuild(withoutSuppliers))).toBe(0);
+      expect(supplierSide(keptFiguresOfThisBuild(whole))).toBeGreaterThan(0);
+    } finally {
+      withoutSuppliers.close();
+    }
+  });
+
+  it("are worked out again at the open in a wider page cache, and leave the connection's as it was", () => {
+    const db = files.open();
+    addBill(db, { customer_id: addCustomer(db), grand_total: 450 });
+    db.pragma('cache_size = -3000');
+    dropKeptFigures(db);
+    // As the open, which notes the file's tables after this step.
+    SchemaMemo.forget(db);
+    db.transaction(() => ensureKeptFigures(db))();
+    expect(db.prepare('SELECT COUNT(*) FROM money_ledger_entries').pluck().get()).toBe(1);
+    expect(db.pragma('cache_size', { simple: true })).toBe(-3000);
   });
 
   it('keep their indexes on the books that are as this build makes them, and drop every other object of theirs', () => {

@@ -118,21 +118,31 @@ function makeKeptFigures(db: Db) {
   return { ledger, billFigures, walkIns };
 }
 
+/** The objects last worked out, by the text of the tables they were made for: a shop opens files of one shape. */
+let lastMade: { readonly tables: string; readonly objects: ReadonlyMap<string, string> } | undefined;
+
 /**
  * The kept figures' objects this build makes for the file: made on an empty copy of its tables,
- * which holds the columns the marks watch.
+ * which holds the columns the marks watch. They follow from the tables' text alone, so a file whose
+ * tables read as the last one's is given the same without making them again.
  */
 export function keptFiguresOfThisBuild(db: Db): Map<string, string> {
-  const scratch = new Database(':memory:');
-  try {
-    const tables = db
+  const tables = (
+    db
       .prepare(
         "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
       )
-      .all() as { name: string; sql: string }[];
-    for (const { name, sql } of tables) if (!isKeptFigureName(name)) scratch.prepare(sql).run();
+      .all() as { name: string; sql: string }[]
+  ).filter(({ name }) => !isKeptFigureName(name));
+  const text = JSON.stringify(tables);
+  if (lastMade?.tables === text) return new Map(lastMade.objects);
+  const scratch = new Database(':memory:');
+  try {
+    for (const { sql } of tables) scratch.prepare(sql).run();
     makeKeptFigures(scratch);
-    return keptFigureObjects(scratch);
+    const objects = keptFigureObjects(scratch);
+    lastMade = { tables: text, objects };
+    return new Map(objects);
   } finally {
     scratch.close();
   }
@@ -156,9 +166,26 @@ export function ensureKeptFigures(db: Db): void {
     if (!sameObjects(held, ours)) dropKeptFigures(db, ours);
   }
   const made = makeKeptFigures(db);
-  // Both sides in one pass, so that the ledger's indexes are built once.
-  if (made.ledger) refillMoneyLedger(db, CUSTOMER_LEDGER_FILL, SUPPLIER_LEDGER_FILL);
-  // The bill figures' rebuild works the walk-in dues, which read them, out again too.
-  if (made.billFigures) rebuildReportBillFigures(db);
-  else if (made.walkIns) rebuildReportWalkInDues(db);
+  if (!made.ledger && !made.billFigures && !made.walkIns) return;
+  withRebuildCache(db, () => {
+    // Both sides in one pass, so that the ledger's indexes are built once.
+    if (made.ledger) refillMoneyLedger(db, CUSTOMER_LEDGER_FILL, SUPPLIER_LEDGER_FILL);
+    // The bill figures' rebuild works the walk-in dues, which read them, out again too.
+    if (made.billFigures) rebuildReportBillFigures(db);
+    else if (made.walkIns) rebuildReportWalkInDues(db);
+  });
+}
+
+/** The page cache a rebuild at open works in, in KiB: its sorts and index builds stay in memory. */
+const REBUILD_CACHE_KIB = 65_536;
+
+/** Runs `work` with the connection's page cache widened for it alone, then as it was. */
+function withRebuildCache(db: Db, work: () => void): void {
+  const held = Number(db.pragma('cache_size', { simple: true }));
+  db.pragma(`cache_size = -${REBUILD_CACHE_KIB}`);
+  try {
+    work();
+  } finally {
+    db.pragma(`cache_size = ${Math.trunc(held)}`);
+  }
 }

@@ -100,4 +100,34 @@ describe('the money ledger sums', () => {
     db.exec('DELETE FROM money_ledger_entries');
     expect([...sums(db), ...documents(db)]).toEqual([]);
   });
+
+  it("add up afresh the documents and sums of the sides refilled, and leave the other side's as kept", () => {
+    const db = ledger();
+    put(
+      db,
+      ['bills', 1, 0, 'customer', 7, 'Town', '2026-04-01', 1, 'bill', 10_000, 10_000, 1, '2026-04-01'],
+      ['customer_payments', 1, 0, 'customer', 7, 'Town', '2026-04-02', 1, 'receipt', -4_000, -4_000, 1, null],
+      ['purchase_bills', 1, 0, 'supplier', 7, 'Town', '2026-04-03', 1, 'purchase', 20_000, 20_000, 1, '2026-04-03'],
+      ['supplier_payments', 1, 0, 'supplier', 7, 'Town', '2026-04-04', null, 'advance', -500, -500, 1, null],
+    );
+    const kept = { sums: sums(db), documents: documents(db) };
+    const rows = (party: string) =>
+      db.prepare('SELECT * FROM money_ledger_entries WHERE party_kind = ?').raw().all(party) as Entry[];
+    const values = (entries: Entry[]) =>
+      `INSERT INTO money_ledger_entries VALUES ${entries.map((e) => `(${e.map((v) => (v === null ? 'NULL' : typeof v === 'number' ? v : `'${v}'`)).join(', ')})`).join(', ')}`;
+    const [customer, supplier] = [rows('customer'), rows('supplier')];
+    // A side refilled from nothing keeps nothing, and the other side keeps its own.
+    refillMoneyLedger(db, { party: 'customer', fills: [] });
+    expect({ sums: sums(db), documents: documents(db) }).toEqual({
+      sums: kept.sums.filter((row) => (row as { party_kind: string }).party_kind === 'supplier'),
+      documents: kept.documents.filter((row) => (row as { party_kind: string }).party_kind === 'supplier'),
+    });
+    // Both sides refilled together give what the triggers kept.
+    refillMoneyLedger(
+      db,
+      { party: 'customer', fills: [values(customer)] },
+      { party: 'supplier', fills: [values(supplier)] },
+    );
+    expect({ sums: sums(db), documents: documents(db) }).toEqual(kept);
+  });
 });

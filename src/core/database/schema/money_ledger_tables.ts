@@ -218,7 +218,10 @@ export const againRows = (table: string, ids: readonly string[], from = 0) =>
     ? `VALUES ('${table}', ${ids[0]}, ${from})`
     : ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
 
-/** One side's documents and sums added up afresh from its entries, each in one pass. */
+/**
+ * One side's documents and sums added up afresh from its entries, each in one pass: a pass per side
+ * sorts fewer rows than one over both sides' entries.
+ */
 const SUMS_FROM_ENTRIES = [
   'DELETE FROM money_ledger_documents WHERE party_kind = @party',
   'DELETE FROM money_ledger_sums WHERE party_kind = @party',
@@ -256,10 +259,11 @@ export interface LedgerFill {
 export function refillMoneyLedger(db: Db, ...sides: readonly LedgerFill[]): void {
   db.transaction(() => {
     for (const sql of SUM_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${triggerName(sql)}`);
+    // An index's name is the sixth word of its text. The indexes go first: the entries taken out
+    // would otherwise be taken out of each of them too.
+    for (const sql of INDEXES.split(';\n')) db.exec(`DROP INDEX IF EXISTS ${sql.split(/\s+/)[5]}`);
     for (const { party } of sides)
       db.prepare('DELETE FROM money_ledger_entries WHERE party_kind = @party').run({ party });
-    // An index's name is the sixth word of its text.
-    for (const sql of INDEXES.split(';\n')) db.exec(`DROP INDEX IF EXISTS ${sql.split(/\s+/)[5]}`);
     for (const { fills } of sides) for (const sql of fills) db.exec(sql);
     for (const { party } of sides) for (const sql of SUMS_FROM_ENTRIES) db.prepare(sql).run({ party });
     db.exec(INDEXES);

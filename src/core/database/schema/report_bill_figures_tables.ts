@@ -365,29 +365,42 @@ export function ensureReportBillFiguresTables(db: Db): boolean {
   return created;
 }
 
+/** The figures' own indexes, which a rebuild makes once after it writes every row. */
+const OWN_INDEXES = INDEXES.filter((sql) => sql.includes(' ON report_bill_figures ('));
+/** A trigger's or index's name: the sixth word of its text. */
+const objectName = (sql: string) => sql.split(/\s+/)[5];
+
 /**
  * Every bill's figures worked out afresh from the whole books, and the walk-in dues that read them:
  * at open for a file without them, and after a restore. The figures of every bill id named by a
- * bill, a posted return or a credit use are written in one statement, the way a write works one
- * bill's out again; the invoice list's sums are added up once of the rows written, their triggers
- * left aside meanwhile, where bill by bill they would be added up again at every figure a row is given.
+ * bill, a sale movement, a posted return or a credit use are written in one statement, each row
+ * once, the way a write works one bill's out again, its sale movements counted and costed in the
+ * same pass that finds the ids; the figures' own indexes are made after the rows are written, and the
+ * invoice list's sums are added up once of the rows written, their triggers left aside meanwhile,
+ * where bill by bill they would be added up again at every figure a row is given.
  */
 export function rebuildReportBillFigures(db: Db): void {
   learnBillSearchText(db);
   db.transaction(() => {
-    for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${sql.split(/\s+/)[5]}`);
+    for (const sql of LIST_TRIGGERS) db.exec(`DROP TRIGGER IF EXISTS ${objectName(sql)}`);
+    for (const sql of OWN_INDEXES) db.exec(`DROP INDEX IF EXISTS ${objectName(sql)}`);
     db.exec(`DELETE FROM report_bill_figures;
-INSERT INTO report_bill_figures (bill_id, moved, movement_cost_paise)
-  SELECT bill_id, COUNT(*), SUM(cost_paise) FROM report_bill_figures_sale_movements GROUP BY bill_id;
 ${figuresOf(
-  `SELECT id FROM bills UNION SELECT source_id FROM document_returns WHERE kind = 'sale' AND state = 'posted'
-  UNION SELECT target_id FROM return_credit_allocations WHERE kind = 'sale'`,
-  [...FIGURES, ['list_search', `(SELECT ${searchText('b')} FROM bills b WHERE b.id = k.id)`]],
+  `SELECT id, SUM(moved) AS moved, SUM(cost) AS cost FROM (SELECT id, 0 AS moved, 0 AS cost FROM bills
+  UNION ALL SELECT bill_id, 1, cost_paise FROM report_bill_figures_sale_movements
+  UNION ALL SELECT source_id, 0, 0 FROM document_returns WHERE kind = 'sale' AND state = 'posted'
+  UNION ALL SELECT target_id, 0, 0 FROM return_credit_allocations WHERE kind = 'sale') GROUP BY id`,
+  [
+    ['moved', 'k.moved'],
+    ['movement_cost_paise', 'k.cost'],
+    ...FIGURES,
+    ['list_search', `(SELECT ${searchText('b')} FROM bills b WHERE b.id = k.id)`],
+  ],
 )}
 DELETE FROM report_bill_figures_list_sums;
 INSERT INTO report_bill_figures_list_sums SELECT branch, bill_type, list_status, COUNT(*), SUM(grand_paise),
   SUM(list_advance_paise), SUM(list_due_paise) FROM report_bill_figures WHERE branch IS NOT NULL GROUP BY 1, 2, 3;`);
-    for (const sql of LIST_TRIGGERS) db.exec(sql);
+    for (const sql of [...OWN_INDEXES, ...LIST_TRIGGERS]) db.exec(sql);
     rebuildReportWalkInDues(db);
   })();
 }
