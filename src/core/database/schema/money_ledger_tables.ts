@@ -92,8 +92,8 @@ type Move = readonly [e: Row, sign: 1 | -1];
 const sumValues = ([e, sign]: Move) =>
   `${e}.party_kind, ${e}.party_id, ${e}.branch, ${signed(e, sign, 'amount_paise')}, ${signed(e, sign, 'amount_paise')} * ${e}.listed, ${signed(e, sign, 'report_paise')}, 0, NULL`;
 /**
- * Entries added to their parties' sums or taken off them; a sum left with nothing makes its row
- * again. A move goes in as plain VALUES where its trigger's WHEN says it moves a sum, else only when
+ * Entries added to their parties' sums or taken off them; one taken off a sum that keeps no row
+ * makes the row again. A move goes in as plain VALUES where its trigger's WHEN says it moves a sum, else only when
  * it does (`gated`): so the two of an entry changed in place, in one statement.
  */
 const toSums = (moves: readonly Move[], gated = moves.length > 1) => {
