@@ -130,4 +130,21 @@ describe('the money ledger sums', () => {
     );
     expect({ sums: sums(db), documents: documents(db) }).toEqual(kept);
   });
+
+  it('keeps no row for a document whose entries come to nothing without its own, as a rebuild adds them up', () => {
+    const db = ledger();
+    // Credit coming from bill 9's return, then used up by a receipt against it: bill 9 holds nothing.
+    put(
+      db,
+      ['return_credit_allocations', 1, 1, 'customer', 7, 'Town', '2026-04-01', 9, 'credit', 500, 500, 1, null],
+      ['customer_payments', 3, 0, 'customer', 7, 'Town', '2026-04-02', 9, 'receipt', -500, -500, 1, null],
+    );
+    expect([...sums(db), ...documents(db)]).toEqual([]);
+    // Taking the receipt off makes the row again, and the sum.
+    db.exec("DELETE FROM money_ledger_entries WHERE source_table = 'customer_payments'");
+    expect(documents(db)).toEqual([
+      { party_kind: 'customer', doc_id: 9, party_id: 7, branch: 'Town', due_day: null, owed_paise: 500 },
+    ]);
+    expect(sums(db)).toEqual([expect.objectContaining({ branch: 'Town', balance_paise: 500, unpaid_count: 0 })]);
+  });
 });

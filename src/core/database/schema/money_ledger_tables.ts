@@ -74,95 +74,124 @@ CREATE TABLE IF NOT EXISTS money_ledger_sums (party_kind TEXT NOT NULL, party_id
   report_paise INTEGER NOT NULL, unpaid_count INTEGER NOT NULL, unpaid_since TEXT,
   PRIMARY KEY (party_kind, party_id, branch)) WITHOUT ROWID;`;
 
+type Row = 'NEW' | 'OLD';
+/** A column of the entry `e` (NEW or OLD) signed by `sign`: added (1) or taken off (-1). */
+const signed = (e: Row, sign: 1 | -1, column: string) => `${sign > 0 ? '' : '-'}${e}.${column}`;
+
+/** Whether an entry moves a sum: an entry of no money (a bill's own of nothing) moves only its document. */
+const movesSums = (e: Row) => `${e}.amount_paise <> 0 OR ${e}.report_paise <> 0`;
+/** Whether an entry moves its document's row: one against a document, of money or the document's own. */
+const movesDocument = (e: Row) => `${e}.doc_id IS NOT NULL AND (${e}.amount_paise <> 0 OR ${e}.due_day IS NOT NULL)`;
+
+/** The row values `values` as one INSERT's, or, `when` given, only when it holds (where a trigger's WHEN cannot say it). */
+const insertValues = (table: string, values: string, when?: string) =>
+  `INSERT INTO ${table} ${when ? `SELECT ${values} WHERE ${when}` : `VALUES (${values})`}`;
+
+/** An entry added (`sign` 1) or taken off (-1), as the entry `e` (NEW or OLD) of its trigger. */
+type Move = readonly [e: Row, sign: 1 | -1];
+const sumValues = ([e, sign]: Move) =>
+  `${e}.party_kind, ${e}.party_id, ${e}.branch, ${signed(e, sign, 'amount_paise')}, ${signed(e, sign, 'amount_paise')} * ${e}.listed, ${signed(e, sign, 'report_paise')}, 0, NULL`;
 /**
- * The work of one entry written (`sign` 1) or taken out (-1), its amounts signed so: added to its
- * party's sums and to its document's row. A document whose entries come to nothing and which has no
- * own entry keeps no row; taking an entry off one with no row makes the row again, so that what is
- * left still adds up. Only the entries' triggers write here.
+ * Entries added to their parties' sums or taken off them; one taken off a sum that keeps no row
+ * makes the row again. A move goes in as plain VALUES where its trigger's WHEN says it moves a sum, else only when
+ * it does (`gated`): so the two of an entry changed in place, in one statement.
  */
-const MOVES = `CREATE VIEW IF NOT EXISTS money_ledger_moves (sign, party_kind, party_id, branch, doc_id, due_day, amount,
-  listed, report) AS SELECT NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL WHERE 0`;
+const toSums = (moves: readonly Move[], gated = moves.length > 1) => {
+  const rows = moves.map((m) =>
+    gated ? `SELECT ${sumValues(m)} WHERE ${movesSums(m[0])}` : `VALUES (${sumValues(m)})`,
+  );
+  return `INSERT INTO money_ledger_sums ${rows.join('\nUNION ALL ')}
+  ON CONFLICT DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise,
+  list_balance_paise = list_balance_paise + excluded.list_balance_paise, report_paise = report_paise + excluded.report_paise;`;
+};
+
+/**
+ * An entry `e` added to its document's row (`sign` 1: the branch is the entry's, and its own entry
+ * names the day) or taken off it (-1: its own entry taken off leaves the row without a day); taking
+ * one off a row that is not kept makes the row again, so that what is left still adds up.
+ */
+const toDocument = (e: Row, sign: 1 | -1, when?: string) =>
+  `${insertValues(
+    'money_ledger_documents',
+    `${e}.party_kind, ${e}.doc_id, ${e}.party_id, ${e}.branch, ${sign > 0 ? `${e}.due_day` : 'NULL'}, ${signed(e, sign, 'amount_paise')}`,
+    when,
+  )}
+  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise, ${
+    sign > 0
+      ? 'branch = excluded.branch, due_day = COALESCE(excluded.due_day, due_day)'
+      : `due_day = CASE WHEN ${e}.due_day IS NULL THEN due_day END`
+  };`;
 
 /** The work of one document counted among its party's unpaid ones (`sign` 1) or taken out (-1). */
 const UNPAID = `CREATE VIEW IF NOT EXISTS money_ledger_unpaid (sign, party_kind, party_id, branch, due_day)
   AS SELECT NULL, NULL, NULL, NULL, NULL WHERE 0`;
 
-/** A sum left holding nothing goes. */
-const EMPTY_SUM_GOES = `DELETE FROM money_ledger_sums WHERE party_kind = NEW.party_kind AND party_id = NEW.party_id
-  AND branch = NEW.branch AND balance_paise = 0 AND list_balance_paise = 0 AND report_paise = 0 AND unpaid_count = 0;`;
+const unpaid = (d: Row) => `${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1`;
+const unpaidValues = (d: Row, sign: 1 | -1) => `${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day`;
+/** A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign. */
+const unpaidMove = (d: Row, sign: 1 | -1) => `INSERT INTO money_ledger_unpaid VALUES (${unpaidValues(d, sign)});`;
+/** A document whose entries come to nothing and which has no own entry keeps no row. */
+const EMPTY_DOCUMENT = 'NEW.owed_paise = 0 AND NEW.due_day IS NULL';
 
-/** An entry (`e`, NEW or OLD) handed to the moves' trigger with its sign. */
-const move = (e: 'NEW' | 'OLD', sign: 1 | -1) => {
-  const signed = sign > 0 ? '' : '-';
-  return `INSERT INTO money_ledger_moves VALUES (${sign}, ${e}.party_kind, ${e}.party_id, ${e}.branch, ${e}.doc_id, ${e}.due_day,
-  ${signed}${e}.amount_paise, ${e}.listed, ${signed}${e}.report_paise);`;
-};
-
-const unpaid = (d: 'NEW' | 'OLD') => `(${d}.due_day IS NOT NULL AND ${d}.owed_paise > 1)`;
-/**
- * A document (`d`, NEW or OLD) handed to the unpaid trigger with its sign; `when` it is unpaid, where
- * the trigger's own WHEN has not already said so.
- */
-const unpaidMove = (d: 'NEW' | 'OLD', sign: 1 | -1, when = '') => {
-  const values = `${sign}, ${d}.party_kind, ${d}.party_id, ${d}.branch, ${d}.due_day`;
-  return `INSERT INTO money_ledger_unpaid ${when ? `SELECT ${values} WHERE ${when}` : `VALUES (${values})`};`;
-};
+/** A trigger of the ledger's own tables: `name` after `event`, when `when` holds (or always). */
+const trigger = (name: string, event: string, when: string, body: string) =>
+  `CREATE TRIGGER IF NOT EXISTS money_ledger_${name} AFTER ${event}${when ? `\nWHEN ${when}` : ''} BEGIN\n${body}\nEND`;
 
 /**
  * The triggers that keep the documents and the sums from the entries alone; dropped while a rebuild
- * writes the entries, which then adds every sum up once.
+ * writes the entries, which then adds every sum up once. Each does one thing, when its WHEN says it
+ * is needed, so that an entry writes only what it moves.
  */
 const SUM_TRIGGERS = [
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_moves_write INSTEAD OF INSERT ON money_ledger_moves BEGIN
-INSERT INTO money_ledger_sums VALUES (NEW.party_kind, NEW.party_id, NEW.branch, NEW.amount, NEW.amount * NEW.listed,
-  NEW.report, 0, NULL) ON CONFLICT DO UPDATE SET balance_paise = balance_paise + excluded.balance_paise,
-  list_balance_paise = list_balance_paise + excluded.list_balance_paise, report_paise = report_paise + excluded.report_paise;
-INSERT INTO money_ledger_documents SELECT NEW.party_kind, NEW.doc_id, NEW.party_id, NEW.branch,
-  CASE WHEN NEW.sign > 0 THEN NEW.due_day END, NEW.amount
-  WHERE NEW.doc_id IS NOT NULL AND (NEW.sign < 0 OR NEW.amount <> 0 OR NEW.due_day IS NOT NULL)
-  ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise,
-    branch = CASE WHEN NEW.sign > 0 THEN excluded.branch ELSE branch END,
-    due_day = CASE WHEN NEW.due_day IS NULL THEN due_day WHEN NEW.sign > 0 THEN excluded.due_day END;
-DELETE FROM money_ledger_documents WHERE NEW.sign < 0 AND party_kind = NEW.party_kind AND doc_id = NEW.doc_id
-  AND party_id = NEW.party_id AND owed_paise = 0 AND due_day IS NULL;
-${EMPTY_SUM_GOES}
-END`,
+  trigger('entries_insert_sums', 'INSERT ON money_ledger_entries', movesSums('NEW'), toSums([['NEW', 1]])),
+  trigger('entries_insert_document', 'INSERT ON money_ledger_entries', movesDocument('NEW'), toDocument('NEW', 1)),
+  trigger('entries_delete_sums', 'DELETE ON money_ledger_entries', movesSums('OLD'), toSums([['OLD', -1]])),
+  trigger('entries_delete_document', 'DELETE ON money_ledger_entries', movesDocument('OLD'), toDocument('OLD', -1)),
+  // An entry changed in place is taken off as it was and added as it is.
+  trigger(
+    'entries_update',
+    'UPDATE ON money_ledger_entries',
+    '',
+    [
+      toSums([
+        ['OLD', -1],
+        ['NEW', 1],
+      ]),
+      toDocument('OLD', -1, movesDocument('OLD')),
+      toDocument('NEW', 1, movesDocument('NEW')),
+    ].join('\n'),
+  ),
   `CREATE TRIGGER IF NOT EXISTS money_ledger_unpaid_write INSTEAD OF INSERT ON money_ledger_unpaid BEGIN
-INSERT INTO money_ledger_sums VALUES (NEW.party_kind, NEW.party_id, NEW.branch, 0, 0, 0, 0, NULL) ON CONFLICT DO NOTHING;
-UPDATE money_ledger_sums SET unpaid_count = unpaid_count + NEW.sign, unpaid_since = CASE
-    WHEN NEW.sign > 0 THEN CASE WHEN NEW.due_day > '' AND (unpaid_since IS NULL OR NEW.due_day < unpaid_since)
-      THEN NEW.due_day ELSE unpaid_since END
-    WHEN NEW.due_day = unpaid_since THEN (SELECT MIN(due_day) FROM money_ledger_documents WHERE party_kind = NEW.party_kind
-      AND party_id = NEW.party_id AND branch = NEW.branch AND due_day > '' AND owed_paise > 1)
-    ELSE unpaid_since END
-  WHERE party_kind = NEW.party_kind AND party_id = NEW.party_id AND branch = NEW.branch;
-${EMPTY_SUM_GOES}
+INSERT INTO money_ledger_sums VALUES (NEW.party_kind, NEW.party_id, NEW.branch, 0, 0, 0, NEW.sign, NULLIF(NEW.due_day, ''))
+  ON CONFLICT DO UPDATE SET unpaid_count = unpaid_count + NEW.sign, unpaid_since = CASE
+    WHEN NEW.sign > 0 THEN COALESCE(MIN(unpaid_since, excluded.unpaid_since), unpaid_since, excluded.unpaid_since)
+    WHEN NEW.due_day = unpaid_since THEN (SELECT MIN(due_day) FROM money_ledger_documents
+      WHERE (party_kind, party_id, branch) = (NEW.party_kind, NEW.party_id, NEW.branch) AND due_day > '' AND owed_paise > 1)
+    ELSE unpaid_since END;
 END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_insert AFTER INSERT ON money_ledger_entries BEGIN
-${move('NEW', 1)}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_update AFTER UPDATE ON money_ledger_entries BEGIN
-${move('OLD', -1)}
-${move('NEW', 1)}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_entries_delete AFTER DELETE ON money_ledger_entries BEGIN
-${move('OLD', -1)}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_insert AFTER INSERT ON money_ledger_documents
-WHEN ${unpaid('NEW')} BEGIN
-${unpaidMove('NEW', 1)}
-END`,
-  // A document that stays unpaid, in the same branch and from the same day, changes no sum.
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_update AFTER UPDATE ON money_ledger_documents
-WHEN ${unpaid('OLD')} <> ${unpaid('NEW')} OR ${unpaid('NEW')} AND (OLD.branch <> NEW.branch OR OLD.due_day <> NEW.due_day)
-BEGIN
-${unpaidMove('OLD', -1, unpaid('OLD'))}
-${unpaidMove('NEW', 1, unpaid('NEW'))}
-END`,
-  `CREATE TRIGGER IF NOT EXISTS money_ledger_documents_delete AFTER DELETE ON money_ledger_documents
-WHEN ${unpaid('OLD')} BEGIN
-${unpaidMove('OLD', -1)}
-END`,
+  trigger('documents_insert', 'INSERT ON money_ledger_documents', unpaid('NEW'), unpaidMove('NEW', 1)),
+  // A document's row changed: it leaves or joins its party's unpaid ones (one that stays unpaid, in the
+  // same branch and from the same day, changes no sum), or goes when it holds nothing.
+  trigger(
+    'documents_update',
+    'UPDATE ON money_ledger_documents',
+    `(${unpaid('OLD')}) <> (${unpaid('NEW')}) OR (${unpaid('NEW')}) AND (OLD.branch <> NEW.branch OR OLD.due_day <> NEW.due_day)
+  OR ${EMPTY_DOCUMENT}`,
+    [
+      `INSERT INTO money_ledger_unpaid SELECT ${unpaidValues('OLD', -1)} WHERE ${unpaid('OLD')}
+  UNION ALL SELECT ${unpaidValues('NEW', 1)} WHERE ${unpaid('NEW')};`,
+      `DELETE FROM money_ledger_documents WHERE (party_kind, doc_id, party_id) = (NEW.party_kind, NEW.doc_id, NEW.party_id)
+  AND ${EMPTY_DOCUMENT};`,
+    ].join('\n'),
+  ),
+  trigger('documents_delete', 'DELETE ON money_ledger_documents', unpaid('OLD'), unpaidMove('OLD', -1)),
+  // A sum left holding nothing goes; an entry of money or an unpaid document makes it again.
+  trigger(
+    'sums_empty',
+    'UPDATE ON money_ledger_sums',
+    '(NEW.balance_paise, NEW.list_balance_paise, NEW.report_paise, NEW.unpaid_count) = (0, 0, 0, 0)',
+    'DELETE FROM money_ledger_sums WHERE (party_kind, party_id, branch) = (NEW.party_kind, NEW.party_id, NEW.branch);',
+  ),
 ];
 
 const rowOf = (r: 'OLD' | 'NEW', columns: readonly string[]) => `(${columns.map((c) => `${r}.${c}`).join(', ')})`;
@@ -275,7 +304,6 @@ export function refillMoneyLedger(db: Db, ...sides: readonly LedgerFill[]): void
 export function ensureMoneyLedgerTables(db: Db): boolean {
   const made = !tableExists(db, MONEY_LEDGER_SUMS_TABLE);
   db.exec(TABLES);
-  db.exec(MOVES);
   db.exec(UNPAID);
   for (const sql of SUM_TRIGGERS) db.exec(sql);
   return made;
