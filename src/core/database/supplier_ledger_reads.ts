@@ -4,6 +4,7 @@ import { HEAD_OFFICE } from '../company/company_rules.ts';
 import {
   MONEY_LEDGER_DOCUMENTS_TABLE,
   MONEY_LEDGER_ODD_UNPAID_INDEX,
+  MONEY_LEDGER_ONE_PAISA_INDEX,
   MONEY_LEDGER_TABLE,
 } from './schema/money_ledger_tables.ts';
 import { otherDate } from './schema/report_date_indexes.ts';
@@ -319,7 +320,7 @@ export function openPurchaseIds(db: Db, scope: SupplierMoneyScope, todayText: st
         open(` INDEXED BY idx_money_ledger_documents_unpaid`, "due_day > '' AND owed_paise > 1"),
         open(` INDEXED BY ${MONEY_LEDGER_ODD_UNPAID_INDEX}`, "due_day = '' AND owed_paise > 1"),
         // A document owing exactly a paisa counts as paid in the unpaid indexes, yet is still open here.
-        open('', 'due_day IS NOT NULL AND owed_paise = 1'),
+        open(` INDEXED BY ${MONEY_LEDGER_ONE_PAISA_INDEX}`, 'due_day IS NOT NULL AND owed_paise = 1'),
         ...later('supplier_payments', 'payment_date'),
         ...later('document_returns', 'return_date'),
         `SELECT target_id FROM return_credit_allocations

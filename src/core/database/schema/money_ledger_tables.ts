@@ -50,6 +50,8 @@ export const MONEY_LEDGER_DOCUMENTS_TABLE = 'money_ledger_documents';
 export const MONEY_LEDGER_SUMS_TABLE = 'money_ledger_sums';
 /** The unpaid documents dated in no plain form: their age is read from the document itself. */
 export const MONEY_LEDGER_ODD_UNPAID_INDEX = 'idx_money_ledger_documents_odd_unpaid';
+/** The documents owing exactly a paisa: paid by the unpaid counts, still open in the supplier dues by age. */
+export const MONEY_LEDGER_ONE_PAISA_INDEX = 'idx_money_ledger_documents_one_paisa';
 
 /** The entries' and documents' indexes: made again after a rebuild writes them, faster than kept row by row. */
 const INDEXES = `CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_party ON money_ledger_entries (party_kind, party_id, branch);
@@ -58,7 +60,9 @@ CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_doc ON money_ledger_entries 
 CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_unpaid ON money_ledger_documents (party_kind, party_id, branch, due_day)
   WHERE due_day > '' AND owed_paise > 1;
 CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_odd_unpaid ON money_ledger_documents (party_kind, party_id)
-  WHERE due_day = '' AND owed_paise > 1;`;
+  WHERE due_day = '' AND owed_paise > 1;
+CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_one_paisa ON money_ledger_documents (party_kind, party_id)
+  WHERE due_day IS NOT NULL AND owed_paise = 1;`;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS money_ledger_entries (source_table TEXT NOT NULL, source_id INTEGER NOT NULL,
