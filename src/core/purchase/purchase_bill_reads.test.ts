@@ -129,8 +129,17 @@ describe('PurchaseBillReads lists', () => {
     );
     // Three payments stored a fraction of a paisa above 100 are 100.00 each, not 300.012 together.
     for (const n of [1, 2, 3]) payment.run(`SPAY-0000${n}`, supplier, id, 100.004);
-    const [bill] = new PurchaseBillReads(db, everyBranch).getPurchaseBills();
+    // The site fund's payment on a bill is read to the paisa the same way.
+    const fund = addSiteFund(db, { staff_name: 'Ravi', site_name: 'Anna Nagar' });
+    const fromFund = storedBill(db, 'PUR-00002', { grand_total: 500, site_fund_id: fund, purchase_date: '2026-05-01' });
+    const entry = db.prepare(
+      "INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, amount, entry_type, purchase_bill_id) VALUES (?, '2026-05-01', 100.004, 'PURCHASE', ?)",
+    );
+    entry.run(fund, fromFund);
+    const bills = new PurchaseBillReads(db, everyBranch).getPurchaseBills();
+    const [bill, funded] = [id, fromFund].map((wanted) => bills.find((b) => b.id === wanted));
     expect(bill).toMatchObject({ linked_paid_amount: 300, linked_balance_amount: 700 });
+    expect(funded).toMatchObject({ site_fund_paid_amount: 100 });
   });
 
   it('shows a cancelled bill with nothing paid and nothing due, its money kept as supplier advance', () => {

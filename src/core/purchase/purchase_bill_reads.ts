@@ -1,10 +1,10 @@
-import { mapNumber } from '../billing/document_row.ts';
 import { fromPaise } from '../common/money.ts';
 import type { LooseRow, Row } from '../common/row.ts';
 import { rowText } from '../common/row_text.ts';
 import { StateError } from '../common/state_error.ts';
 import { HEAD_OFFICE } from '../company/company_rules.ts';
 import { otherDate, otherDateIndex } from '../database/schema/report_date_indexes.ts';
+import { storedPaiseSql } from '../database/schema/stored_paise_sql.ts';
 import type { Db } from '../database/sqlite.ts';
 import { purchaseListPaymentsSql } from '../database/supplier_ledger_reads.ts';
 import { ReturnStore } from '../returns/return_store.ts';
@@ -46,7 +46,7 @@ function billsSql(scope: 'all' | 'bill' | 'supplier' | 'supplierPeriod'): string
   WITH paid AS (${purchaseListPaymentsSql(bills === '' ? '' : ` AND doc_id${bills}`)}
   ), fund_paid AS (
     SELECT purchase_bill_id AS bill_id,
-      SUM(CASE WHEN COALESCE(entry_status, 'ACTIVE') = 'ACTIVE' THEN amount ELSE 0 END) AS total,
+      SUM(CASE WHEN COALESCE(entry_status, 'ACTIVE') = 'ACTIVE' THEN ${storedPaiseSql('amount')} ELSE 0 END) AS total_paise,
       MAX(id) AS last_id
     FROM staff_site_fund_expenses
     WHERE entry_type = 'PURCHASE' AND purchase_bill_id IS NOT NULL${only} GROUP BY purchase_bill_id
@@ -58,7 +58,7 @@ function billsSql(scope: 'all' | 'bill' | 'supplier' | 'supplierPeriod'): string
     CASE WHEN f.id IS NULL THEN NULL
          WHEN TRIM(COALESCE(f.site_name, '')) <> '' THEN COALESCE(f.staff_name, '') || ' - ' || f.site_name
          ELSE COALESCE(f.staff_name, '') END AS site_fund_label,
-    COALESCE(fp.total, 0) AS site_fund_paid_amount,
+    COALESCE(fp.total_paise, 0) AS site_fund_paid_paise,
     (SELECT e.entry_status FROM staff_site_fund_expenses e WHERE e.id = fp.last_id) AS site_fund_payment_status,
     p.paid_paise AS payments_paise
   FROM purchase_bills b
@@ -77,6 +77,8 @@ const SUPPLIER_PERIOD_BILLS_SQL = billsSql('supplierPeriod');
 /** A bill as the list's query gives it, before its payments complete it. */
 type BillRead = Omit<PurchaseBillRow, 'linked_paid_amount' | 'linked_balance_amount'> & {
   payments_paise?: number | null;
+  /** What the site fund paid on the bill, in whole paise, before it is turned into rupees once. */
+  site_fund_paid_paise?: number;
 };
 
 function branchOf(row: LooseRow<Pick<StoredPurchaseBillRow, 'branch'>>): string {
@@ -151,7 +153,8 @@ export class PurchaseBillReads {
       if (!this.actor.canUseBranch(branchOf(bill))) continue;
       const payments = bill.payments_paise;
       delete bill.payments_paise;
-      bill.site_fund_paid_amount = mapNumber(bill.site_fund_paid_amount);
+      bill.site_fund_paid_amount = fromPaise(Number(bill.site_fund_paid_paise ?? 0));
+      delete bill.site_fund_paid_paise;
       completePurchaseBillPayments(bill, payments == null ? null : fromPaise(payments));
       rows.push(bill);
     }
