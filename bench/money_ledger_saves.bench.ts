@@ -4,7 +4,9 @@
  * a 10-line sale as the sale save writes it (its statements replayed), a receipt on account, a
  * purchase (3 lines, paid in part) and a supplier payment on a bill. Each save is timed with the
  * ledger's triggers in place and with them dropped (the other kept figures stay), in alternating
- * rounds of one run; the added ms is the difference of the medians (goal: under 0.3 ms each).
+ * rounds of one run; the added ms is the difference of the medians (goal: under 0.3 ms each). Its
+ * floor, timed in the same rounds: the save with the triggers dropped and, in its own transaction,
+ * the ledger's rows it leaves written by plain statements (the least writes giving the same ledger).
  * Run: npm run bench -- money_ledger_saves   (BENCH_ROUNDS sets the rounds of each kind, 12 by default)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -41,6 +43,150 @@ async function timed(run: () => unknown): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+/**
+ * For each save, the ledger's rows it leaves, written by plain statements from the saved rows (read
+ * back by their keys): its entries, its document's row and its party's sums, as the triggers leave them.
+ */
+function ledgerFloors(db: Db): Record<string, () => void> {
+  const entry = db.prepare(
+    `INSERT INTO money_ledger_entries (source_table, source_id, seq, party_kind, party_id, branch, day, doc_id, kind,
+       amount_paise, report_paise, listed, due_day) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  );
+  const document = db.prepare(
+    `INSERT INTO money_ledger_documents (party_kind, doc_id, party_id, branch, due_day, owed_paise) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO UPDATE SET owed_paise = owed_paise + excluded.owed_paise`,
+  );
+  const sums = db.prepare(
+    `INSERT INTO money_ledger_sums VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO UPDATE SET
+       balance_paise = balance_paise + excluded.balance_paise, list_balance_paise = list_balance_paise + excluded.list_balance_paise,
+       report_paise = report_paise + excluded.report_paise, unpaid_count = unpaid_count + excluded.unpaid_count,
+       unpaid_since = MIN(unpaid_since, excluded.unpaid_since)`,
+  );
+  // Each row read back as its save wrote it: ids and amounts are numbers, days text.
+  const last = <T>(sql: string) => db.prepare(sql).get() as T;
+  type Saved = Record<'id' | 'customer_id' | 'supplier_id' | 'purchase_bill_id' | 'grand_total' | 'amount', number> &
+    Record<'branch' | 'bill_date' | 'purchase_date' | 'payment_date', string>;
+  const paise = (rupees: number) => Math.round(rupees * 100);
+  // A sale paid in full: its bill's entry and its receipt's, and its document owing nothing.
+  const sale = () => {
+    const bill = last<Saved>(
+      'SELECT id, customer_id, branch, bill_date, grand_total FROM bills ORDER BY id DESC LIMIT 1',
+    );
+    const receipt = last<Saved>('SELECT id, amount, payment_date FROM customer_payments ORDER BY id DESC LIMIT 1');
+    const total = paise(bill.grand_total);
+    const day = bill.bill_date.slice(0, 10);
+    entry.run(
+      'bills',
+      bill.id,
+      'customer',
+      bill.customer_id,
+      bill.branch,
+      bill.bill_date,
+      bill.id,
+      'bill',
+      total,
+      total,
+      day,
+    );
+    entry.run(
+      'customer_payments',
+      receipt.id,
+      'customer',
+      bill.customer_id,
+      bill.branch,
+      receipt.payment_date,
+      bill.id,
+      'receipt',
+      -total,
+      -total,
+      null,
+    );
+    document.run('customer', bill.id, bill.customer_id, bill.branch, day, 0);
+  };
+  return {
+    "the counter's sale": sale,
+    'a 10-line sale': sale,
+    'a receipt on account': () => {
+      const r = last<Saved>(
+        'SELECT id, customer_id, branch, payment_date, amount FROM customer_payments ORDER BY id DESC LIMIT 1',
+      );
+      entry.run(
+        'customer_payments',
+        r.id,
+        'customer',
+        r.customer_id,
+        r.branch,
+        r.payment_date,
+        null,
+        'receipt',
+        -paise(r.amount),
+        -paise(r.amount),
+        null,
+      );
+      sums.run('customer', r.customer_id, r.branch, -paise(r.amount), -paise(r.amount), -paise(r.amount), 0, null);
+    },
+    // A purchase paid in part: its entry and its payment's, its document owing the rest, one more unpaid.
+    'a purchase': () => {
+      const p = last<Saved>(
+        'SELECT id, supplier_id, branch, purchase_date, grand_total FROM purchase_bills ORDER BY id DESC LIMIT 1',
+      );
+      const pay = last<Saved>('SELECT id, amount, payment_date FROM supplier_payments ORDER BY id DESC LIMIT 1');
+      const [total, paid] = [paise(p.grand_total), paise(pay.amount)];
+      const day = p.purchase_date.slice(0, 10);
+      entry.run(
+        'purchase_bills',
+        p.id,
+        'supplier',
+        p.supplier_id,
+        p.branch,
+        p.purchase_date,
+        p.id,
+        'purchase',
+        total,
+        total,
+        day,
+      );
+      entry.run(
+        'supplier_payments',
+        pay.id,
+        'supplier',
+        p.supplier_id,
+        p.branch,
+        pay.payment_date,
+        p.id,
+        'payment',
+        -paid,
+        -paid,
+        null,
+      );
+      document.run('supplier', p.id, p.supplier_id, p.branch, day, total - paid);
+      sums.run('supplier', p.supplier_id, p.branch, total - paid, total - paid, total - paid, 1, day);
+    },
+    'a supplier payment': () => {
+      const pay = last<Saved>(
+        'SELECT id, supplier_id, purchase_bill_id, amount, payment_date FROM supplier_payments ORDER BY id DESC LIMIT 1',
+      );
+      const bill = last<Saved>(`SELECT branch FROM purchase_bills WHERE id = ${Number(pay.purchase_bill_id)}`);
+      const paid = paise(pay.amount);
+      entry.run(
+        'supplier_payments',
+        pay.id,
+        'supplier',
+        pay.supplier_id,
+        bill.branch,
+        pay.payment_date,
+        pay.purchase_bill_id,
+        'payment',
+        -paid,
+        -paid,
+        null,
+      );
+      document.run('supplier', pay.purchase_bill_id, pay.supplier_id, bill.branch, null, -paid);
+      sums.run('supplier', pay.supplier_id, bill.branch, -paid, -paid, -paid, 0, null);
+    },
+  };
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'viz-bench-ledger-saves-'));
@@ -118,19 +264,32 @@ try {
   const ledger = (
     db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger'").all() as { name: string; sql: string }[]
   ).filter((t) => isLedgerTrigger(t.name));
+  const floors = ledgerFloors(db);
   const load = loadavg()[0] as number;
   for (const [name, save] of saves) {
-    const times: [number[], number[]] = [[], []];
-    for (let round = 0; round < ROUNDS * 2; round++) {
-      const without = round % 2;
-      if (without) for (const t of ledger) db.exec(`DROP TRIGGER ${t.name}`);
-      await save();
-      for (let i = 0; i < SAVES_A_ROUND; i++) times[without].push(await timed(save));
-      if (without) for (const t of ledger) db.exec(t.sql);
+    const floor = floors[name] as () => void;
+    // With the ledger, without it, and without it in a transaction of the bench's own beside the
+    // same with the floor's writes (the save's own transaction runs as a savepoint in it).
+    const times: number[][] = [[], [], [], []];
+    for (let round = 0; round < ROUNDS * 4; round++) {
+      const mode = round % 4;
+      if (mode > 0) for (const t of ledger) db.exec(`DROP TRIGGER ${t.name}`);
+      const run =
+        mode >= 2
+          ? async () => {
+              db.exec('BEGIN');
+              await save();
+              if (mode === 3) floor();
+              db.exec('COMMIT');
+            }
+          : save;
+      await run();
+      for (let i = 0; i < SAVES_A_ROUND; i++) (times[mode] as number[]).push(await timed(run));
+      if (mode > 0) for (const t of ledger) db.exec(t.sql);
     }
-    const [withLedger, withoutLedger] = [median(times[0]), median(times[1])];
+    const [withLedger, withoutLedger, wrapped, atFloor] = times.map(median) as [number, number, number, number];
     console.log(
-      `${name}: ${withLedger.toFixed(3)} ms with the ledger, ${withoutLedger.toFixed(3)} ms without: ${(withLedger - withoutLedger).toFixed(3)} ms added (goal: under ${GOAL_MS})`,
+      `${name}: ${withLedger.toFixed(3)} ms with the ledger, ${withoutLedger.toFixed(3)} ms without: ${(withLedger - withoutLedger).toFixed(3)} ms added (goal: under ${GOAL_MS}); its floor ${(atFloor - wrapped).toFixed(3)} ms added`,
     );
   }
   console.log(`load ${load.toFixed(2)} at the start, ${(loadavg()[0] as number).toFixed(2)} at the end`);

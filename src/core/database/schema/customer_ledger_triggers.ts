@@ -6,6 +6,7 @@ import {
   againSql,
   changedSql as changed,
   type LedgerFill,
+  paymentRows,
   refillMoneyLedger,
   againRows as rows,
   sameSql as same,
@@ -188,25 +189,15 @@ ${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(BI
   // A receipt, and the bill it named before or names now (its paid figures beyond its receipts).
   ...(
     [
-      ['insert', 'INSERT', ['NEW']],
-      ['update', 'UPDATE OF id, customer_id, bill_id, branch, payment_date, amount', ['OLD', 'NEW']],
-      ['delete', 'DELETE', ['OLD']],
+      ['insert', 'INSERT', 'INSERT'],
+      ['update', 'UPDATE', 'UPDATE OF id, customer_id, bill_id, branch, payment_date, amount'],
+      ['delete', 'DELETE', 'DELETE'],
     ] as const
-  ).map(([name, event, of]) =>
+  ).map(([name, event, on]) =>
     trigger(
       `customer_payments_${name}`,
-      `${event} ON customer_payments`,
-      ask(
-        rows(
-          'customer_payments',
-          of.map((r) => `${r}.id`),
-        ),
-        rows(
-          'bills',
-          of.map((r) => `${r}.bill_id`),
-          1,
-        ),
-      ),
+      `${on} ON customer_payments`,
+      ask(paymentRows(event, 'customer_payments', 'bills', (r) => `${r}.bill_id`)),
     ),
   ),
   // Return notes are never deleted and a posted note is never edited, nor are its lines changed

@@ -53,10 +53,14 @@ export const MONEY_LEDGER_ODD_UNPAID_INDEX = 'idx_money_ledger_documents_odd_unp
 /** The documents owing exactly a paisa: paid by the unpaid counts, still open in the supplier dues by age. */
 export const MONEY_LEDGER_ONE_PAISA_INDEX = 'idx_money_ledger_documents_one_paisa';
 
-/** The entries' and documents' indexes: made again after a rebuild writes them, faster than kept row by row. */
+/**
+ * The entries' and documents' indexes: made again after a rebuild writes them, faster than kept row by row.
+ * A supplier's entries are read by the purchase they are against; a customer's only by the customer, so a
+ * sale keeps no index of its entries by bill.
+ */
 const INDEXES = `CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_party ON money_ledger_entries (party_kind, party_id, branch);
 CREATE INDEX IF NOT EXISTS idx_money_ledger_entries_doc ON money_ledger_entries (party_kind, doc_id)
-  WHERE doc_id IS NOT NULL;
+  WHERE party_kind = 'supplier' AND doc_id IS NOT NULL;
 CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_unpaid ON money_ledger_documents (party_kind, party_id, branch, due_day)
   WHERE due_day > '' AND owed_paise > 1;
 CREATE INDEX IF NOT EXISTS idx_money_ledger_documents_odd_unpaid ON money_ledger_documents (party_kind, party_id)
@@ -78,7 +82,7 @@ CREATE TABLE IF NOT EXISTS money_ledger_sums (party_kind TEXT NOT NULL, party_id
   report_paise INTEGER NOT NULL, unpaid_count INTEGER NOT NULL, unpaid_since TEXT,
   PRIMARY KEY (party_kind, party_id, branch)) WITHOUT ROWID;`;
 
-type Row = 'NEW' | 'OLD';
+export type Row = 'NEW' | 'OLD';
 /** A column of the entry `e` (NEW or OLD) signed by `sign`: added (1) or taken off (-1). */
 const signed = (e: Row, sign: 1 | -1, column: string) => `${sign > 0 ? '' : '-'}${e}.${column}`;
 
@@ -250,6 +254,27 @@ export const againRows = (table: string, ids: readonly string[], from = 0) =>
   ids.length === 1
     ? `VALUES ('${table}', ${ids[0]}, ${from})`
     : ids.map((id) => `SELECT '${table}', ${id}, ${from}`).join(' UNION ');
+
+/** A books trigger's event. */
+export type BooksEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+/**
+ * A payment's row (of `payments`) and the 'beyond' of the document it names (entry 1 of `documents`,
+ * numbered by `document` of NEW or OLD), handed on in the order that keeps a document paid in full
+ * from counting unpaid on the way: a new payment's own entry goes in before the document's 'beyond'
+ * comes off, and a deleted one's comes off after the 'beyond' is written again. An edit hands each
+ * row on once.
+ */
+export function paymentRows(
+  event: BooksEvent,
+  payments: string,
+  documents: string,
+  document: (row: Row) => string,
+): string {
+  if (event === 'INSERT') return `VALUES ('${payments}', NEW.id, 0), ('${documents}', ${document('NEW')}, 1)`;
+  if (event === 'DELETE') return `VALUES ('${documents}', ${document('OLD')}, 1), ('${payments}', OLD.id, 0)`;
+  return `${againRows(payments, ['OLD.id', 'NEW.id'])} UNION ${againRows(documents, [document('OLD'), document('NEW')], 1)}`;
+}
 
 /**
  * One side's documents and sums added up afresh from its entries, each in one pass: a pass per side

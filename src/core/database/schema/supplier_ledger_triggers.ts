@@ -5,6 +5,7 @@ import {
   againSql,
   changedSql as changed,
   type LedgerFill,
+  paymentRows,
   refillMoneyLedger,
   againRows as rows,
   sameSql as same,
@@ -169,26 +170,15 @@ ${askNamed(`SELECT * FROM (SELECT OLD.id UNION SELECT NEW.id) WHERE ${changed(PU
     `${ask(rows('purchase_bills', ['OLD.id']))}\n${askNamed('VALUES (OLD.id)')}`,
   ),
   // An advance names no bill: its none asks for no bill's entries.
-  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
-    const of = event === 'UPDATE' ? ['OLD', 'NEW'] : [event === 'INSERT' ? 'NEW' : 'OLD'];
-    return trigger(
+  ...(['INSERT', 'UPDATE', 'DELETE'] as const).map((event) =>
+    trigger(
       `payment_${event.toLowerCase()}`,
       event === 'UPDATE' ? `UPDATE OF ${PAYMENT_COLUMNS.join(', ')}` : event,
       'supplier_payments',
       event === 'UPDATE' ? changed(PAYMENT_COLUMNS) : '',
-      ask(
-        rows(
-          'supplier_payments',
-          of.map((r) => `${r}.id`),
-        ),
-        rows(
-          'purchase_bills',
-          of.map((r) => namedBill(`${r}.purchase_bill_id`)),
-          1,
-        ),
-      ),
-    );
-  }),
+      ask(paymentRows(event, 'supplier_payments', 'purchase_bills', (r) => namedBill(`${r}.purchase_bill_id`))),
+    ),
+  ),
   ...(
     [
       ['return', 'document_returns'],
