@@ -21,6 +21,7 @@ import { PURCHASE_PERIODS, PurchasePeriodRules } from '../purchase/purchase_peri
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { paiseOf } from '../returns/return_values.ts';
+import { addBill, addCustomer, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { storedCreditUse, storedPurchaseReturn } from '../testing/supplier_due_oracles.ts';
@@ -548,6 +549,84 @@ describe('the supplier master', () => {
     },
   );
 
+  it.each([
+    ['the owner', 'admin', 'own3r'],
+    ['a user of the town branch', 'town', 'pass1'],
+  ])(
+    'gives %s the same figures for return refunds where the kept sums meet the period, and after they change',
+    (_who, username, password) => {
+      const c = suppliers.c;
+      const town = bill({ supplier_id: c, branch: 'Town', purchase_date: '2026-01-10', grand_total: 5000 });
+      const head = bill({ supplier_id: c, branch: 'Head Office', purchase_date: '2026-01-11', grand_total: 5000 });
+      const gone = bill({
+        supplier_id: c,
+        branch: 'Town',
+        purchase_date: '2026-01-12',
+        grand_total: 5000,
+        bill_status: 'CANCELLED',
+      });
+      const refund = (source: number, return_date: unknown, refund_paise: number, row: Row = {}) =>
+        note({
+          source_id: source,
+          party_id: c,
+          branch: 'Town',
+          total_paise: refund_paise,
+          refund_paise,
+          return_date,
+          ...row,
+        });
+      refund(town, '2026-03-01', 1111);
+      refund(town, '2026-02-28T23:59:59.999', 2222);
+      refund(town, '2026-03-31T23:59:59', 3333);
+      refund(town, '2026-04-01', 4444);
+      // Taken at the head office though the bill is the town's: the refund is money back where it was paid.
+      refund(town, '2026-03-05', 5555, { branch: 'Head Office' });
+      refund(head, '2026-03-06', 6666, { branch: 'Head Office' });
+      // A refund of a cancelled bill's return is still money back; a return not posted is none.
+      refund(gone, '2026-03-07', 7777);
+      const pending = refund(town, '2026-03-08', 9999, { state: 'posting' });
+      // Dated in another form: the first within March, the second before it, the third on no day.
+      refund(town, '2026-03-02 10:00', 1212);
+      refund(town, '2026-02-27 10:00', 1313);
+      refund(town, 'soon', 1414);
+      // A customer's refund of the same number is no supplier's money.
+      const customer = addCustomer(db, { id: c, name: 'Chitra' });
+      const sale = addBill(db, { customer_id: customer, bill_date: '2026-01-05', grand_total: 5000 });
+      postSaleReturn(db, {
+        source_id: sale,
+        party_id: customer,
+        total_paise: 1515,
+        refund_paise: 1515,
+        return_date: '2026-03-03',
+      });
+      const session = signIn(username, password);
+      const reads = new SupplierScreenReads(db, session);
+      const check = () => {
+        const before = periodRowsBefore(db, session);
+        for (const period of PURCHASE_PERIODS) {
+          for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
+            const master = reads.master(period, now);
+            for (const supplier of master.suppliers) {
+              const key = String(supplier.id);
+              const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+              const range = PurchasePeriodRules.range(period, now);
+              expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
+            }
+          }
+        }
+        return reads.master('Month', new Date(2026, 2, 15)).figures[String(c)];
+      };
+      const oneBranch = !session.canViewAllBranches;
+      const march = check();
+      // Money back lowers what the month paid; the town's user sees only the refunds taken at the town.
+      expect(march?.paidPaise).toBe(-(1111 + 3333 + 7777 + 1212 + (oneBranch ? 0 : 5555 + 6666)));
+      // Posted later, and one more refund on the last day before the month: the kept sums follow.
+      db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(pending);
+      refund(head, '2026-02-28', 8888, { branch: 'Head Office' });
+      expect(check()?.paidPaise).toBe((march?.paidPaise ?? 0) - 9999);
+    },
+  );
+
   it('adds up the period along the date indexes, reading the rows dated in another form by their own', () => {
     const watched = watchPrepared(db);
     new SupplierScreenReads(db, signIn('town', 'pass1')).master('Month', today);
@@ -560,12 +639,17 @@ describe('the supplier master', () => {
             .all(...(sql.includes('@fromText') ? [{ fromText: '', afterText: '' }] : [])) as { detail: string }[]
         ).map((s) => s.detail),
       );
-    expect(plans).toHaveLength(4);
+    expect(plans).toHaveLength(6);
     expect(
       plans
         .flat()
-        .filter((detail) => /^SCAN (purchase_bills|supplier_payments)/.test(detail) && !/_other_/.test(detail)),
+        .filter(
+          (detail) =>
+            /^SCAN (purchase_bills|supplier_payments|document_returns)/.test(detail) && !/_other_/.test(detail),
+        ),
     ).toEqual([]);
+    // The return refunds too are read by their dates, not every return note on file.
+    expect(watched.seen.filter((sql) => /FROM document_returns WHERE/.test(sql))).toEqual([]);
   });
 });
 
