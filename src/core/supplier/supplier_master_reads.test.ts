@@ -640,12 +640,18 @@ describe('the supplier master', () => {
         ).map((s) => s.detail),
       );
     expect(plans).toHaveLength(6);
+    // Each read starts from the rows of its dates and finds each row's entry by its key, never a
+    // walk of the whole table or of all its entries.
+    expect(plans.map((plan) => plan[0])).toEqual(
+      plans.map(() => expect.stringMatching(/^(SEARCH|SCAN) r USING .*INDEX/)),
+    );
     expect(
       plans
         .flat()
         .filter(
           (detail) =>
-            /^SCAN (purchase_bills|supplier_payments|document_returns)/.test(detail) && !/_other_/.test(detail),
+            (/^SCAN (r|purchase_bills|supplier_payments|document_returns)\b/.test(detail) && !/_other_/.test(detail)) ||
+            (/ e USING/.test(detail) && !/seq=\?/.test(detail)),
         ),
     ).toEqual([]);
     // The return refunds too are read by their dates, not every return note on file.

@@ -123,12 +123,13 @@ const PLAIN_REAL = (column: string) => `(${plainDate(column)} AND ${realPlainDat
 /** The list entry of a books row `r`: a purchase's or payment's own entry, a return's refund. */
 const listEntryOf = (table: string, seq: 0 | 1) =>
   `${MONEY_LEDGER_TABLE} e ON e.source_table = '${table}' AND e.source_id = r.id AND e.seq = ${seq}
-    AND e.party_kind = 'supplier'`;
+    AND +e.party_kind = 'supplier'`;
 
 /**
  * The ledger's list entries of one books table's rows plainly dated from `@fromText` on, along the
  * date index, by supplier and branch as the ledger counts them: all of them, and those before
- * `@afterText` whose date the period rules read (the period's own).
+ * `@afterText` whose date the period rules read (the period's own). The rows lead (CROSS JOIN):
+ * led by the entries, the read would walk every entry of the table, the years behind the period too.
  */
 const fromPeriodStartSql = (
   table: 'purchase_bills' | 'supplier_payments' | 'document_returns',
@@ -136,7 +137,7 @@ const fromPeriodStartSql = (
   seq: 0 | 1 = 0,
 ) => `SELECT e.party_id, e.branch,
     SUM(e.amount_paise), SUM(CASE WHEN r.${date} < @afterText AND length(r.${date}) <= 26 THEN e.amount_paise ELSE 0 END)
-  FROM ${table} r JOIN ${listEntryOf(table, seq)}
+  FROM ${table} r CROSS JOIN ${listEntryOf(table, seq)}
   WHERE r.${date} >= @fromText AND ${PLAIN_REAL(`r.${date}`)}
   GROUP BY 1, 2`;
 const BILLS_FROM_PERIOD_SQL = fromPeriodStartSql('purchase_bills', 'purchase_date');
@@ -165,7 +166,7 @@ const OTHER_DATED_PAYMENTS_SQL = `SELECT r.supplier_id, r.payment_date, r.amount
 const OTHER_DATED_REFUNDS_SQL = `SELECT r.return_date AS payment_date,
     e.party_id AS kept_party, e.branch AS kept_branch, e.amount_paise AS kept_paise
   FROM document_returns r INDEXED BY ${otherDateIndex('document_returns', 'return_date')}
-  JOIN ${listEntryOf('document_returns', 1)}
+  CROSS JOIN ${listEntryOf('document_returns', 1)}
   WHERE ${otherDate('r.return_date')}`;
 
 /** A row dated in another form, with its entry in the kept list sum. */
