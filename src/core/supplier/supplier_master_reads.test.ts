@@ -410,10 +410,19 @@ describe('the dues by age of every supplier', () => {
       allocation_date: dayOf(2),
     });
     const paisa = bill({ ...row, purchase_date: dayOf(-8), grand_total: 100, paid_amount: 99.99 });
+    // Money back on a bill counts as nothing paid, not as more owed: with a paid figure below
+    // nothing, or beside another supplier's payment naming the bill, or alone.
+    const below = bill({ ...row, purchase_date: dayOf(-6), grand_total: 300, paid_amount: -50 });
+    pay({ ...row, purchase_bill_id: below, payment_date: dayOf(-6), amount: -20 });
+    const beside = bill({ ...row, purchase_date: dayOf(-5), grand_total: 300 });
+    pay({ ...row, purchase_bill_id: beside, payment_date: dayOf(-5), amount: -20 });
+    pay({ ...row, supplier_id: suppliers.c, purchase_bill_id: beside, payment_date: dayOf(-5), amount: 100 });
+    const alone = bill({ ...row, purchase_date: dayOf(-4), grand_total: 300 });
+    pay({ ...row, purchase_bill_id: alone, payment_date: dayOf(-4), amount: -20 });
     for (const branch of ['All Branches', 'Town']) {
       const expected = ageingBefore(db, today, branch);
       const open = new Set(expected.get(b)?.map((i) => i.purchaseId));
-      expect([later, dayFirst, returned, credited, paisa].every((id) => open.has(id))).toBe(true);
+      expect([later, dayFirst, returned, credited, paisa, below, beside, alone].every((id) => open.has(id))).toBe(true);
       expect(open.has(paid)).toBe(false);
       expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
     }
