@@ -356,6 +356,12 @@ beforeEach(() => {
   });
 });
 
+/** Who signs in: one who sees every branch, and one who sees the town's alone. */
+const SIGN_INS = [
+  ['the owner', 'admin', 'own3r'],
+  ['a user of the town branch', 'town', 'pass1'],
+] as const;
+
 function signIn(username: string, password: string): Session {
   const session = new Session();
   expect(session.login(db, username, password)).toBe(true);
@@ -462,11 +468,31 @@ function figuresBefore(
   };
 }
 
+/**
+ * Holds every period at the edges of March 2026 to the rule as before, for every supplier, and gives
+ * the figures of `supplierId` for the month.
+ */
+function checkAroundMarch(session: Session, supplierId: number) {
+  const reads = new SupplierScreenReads(db, session);
+  return () => {
+    const before = periodRowsBefore(db, session);
+    for (const period of PURCHASE_PERIODS) {
+      for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
+        const master = reads.master(period, now);
+        for (const supplier of master.suppliers) {
+          const key = String(supplier.id);
+          const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+          const range = PurchasePeriodRules.range(period, now);
+          expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
+        }
+      }
+    }
+    return reads.master('Month', new Date(2026, 2, 15)).figures[String(supplierId)];
+  };
+}
+
 describe('the supplier master', () => {
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])('gives %s the same period figures and age tiles as before', (_who, username, password) => {
+  it.each(SIGN_INS)('gives %s the same period figures and age tiles as before', (_who, username, password) => {
     const session = signIn(username, password);
     const reads = new SupplierScreenReads(db, session);
     const before = periodRowsBefore(db, session);
@@ -513,10 +539,7 @@ describe('the supplier master', () => {
     expect(withoutRefund.paidPaise - (refunded?.paidPaise ?? 0) === 2000).toBe(session.canViewAllBranches);
   });
 
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])(
+  it.each(SIGN_INS)(
     'gives %s the same figures where the kept sums meet the period, before and after a bill is cancelled',
     (_who, username, password) => {
       const c = suppliers.c;
@@ -535,22 +558,7 @@ describe('the supplier master', () => {
       pay({ ...row, purchase_bill_id: cancelledOne, payment_date: '2026-02-21', amount: 10 });
       const standing = bill({ ...row, purchase_date: '2026-03-05', grand_total: 77.77 });
       const session = signIn(username, password);
-      const reads = new SupplierScreenReads(db, session);
-      const check = () => {
-        const before = periodRowsBefore(db, session);
-        for (const period of PURCHASE_PERIODS) {
-          for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
-            const master = reads.master(period, now);
-            for (const supplier of master.suppliers) {
-              const key = String(supplier.id);
-              const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
-              const range = PurchasePeriodRules.range(period, now);
-              expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
-            }
-          }
-        }
-        return reads.master('Month', new Date(2026, 2, 15)).figures[String(c)];
-      };
+      const check = checkAroundMarch(session, c);
       const march = check();
       expect(march?.purchasePaise).toBe(11111 + 6666 + 1250 + 7777 + (session.canViewAllBranches ? 2222 : 0));
       db.prepare("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = ?").run(standing);
@@ -558,10 +566,7 @@ describe('the supplier master', () => {
     },
   );
 
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])(
+  it.each(SIGN_INS)(
     'gives %s the same figures for return refunds where the kept sums meet the period, and after they change',
     (_who, username, password) => {
       const c = suppliers.c;
@@ -609,22 +614,7 @@ describe('the supplier master', () => {
         return_date: '2026-03-03',
       });
       const session = signIn(username, password);
-      const reads = new SupplierScreenReads(db, session);
-      const check = () => {
-        const before = periodRowsBefore(db, session);
-        for (const period of PURCHASE_PERIODS) {
-          for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
-            const master = reads.master(period, now);
-            for (const supplier of master.suppliers) {
-              const key = String(supplier.id);
-              const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
-              const range = PurchasePeriodRules.range(period, now);
-              expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
-            }
-          }
-        }
-        return reads.master('Month', new Date(2026, 2, 15)).figures[String(c)];
-      };
+      const check = checkAroundMarch(session, c);
       const oneBranch = !session.canViewAllBranches;
       const march = check();
       // Money back lowers what the month paid; the town's user sees only the refunds taken at the town.
@@ -727,26 +717,26 @@ function addOtherYears() {
 describe('Pay Supplier', () => {
   const years = ['2024-25', '2025-26', '2026-27', '2027-28'];
 
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])('gives %s the bills, payments, due and years as before, for every branch and year', (_who, username, pw) => {
-    addOtherYears();
-    const session = signIn(username, pw);
-    const reads = new SupplierScreenReads(db, session);
-    const branches = session.canViewAllBranches ? ['Head Office', 'Town'] : ['Town'];
-    let listed = 0;
-    for (const supplierId of Object.values(suppliers)) {
-      for (const branch of branches) {
-        for (const year of years) {
-          const data = reads.paymentData(supplierId, branch, year);
-          expect(data).toEqual(paymentDataBefore(db, session, supplierId, branch, year));
-          listed += data.purchases.length + data.payments.length;
+  it.each(SIGN_INS)(
+    'gives %s the bills, payments, due and years as before, for every branch and year',
+    (_who, username, pw) => {
+      addOtherYears();
+      const session = signIn(username, pw);
+      const reads = new SupplierScreenReads(db, session);
+      const branches = session.canViewAllBranches ? ['Head Office', 'Town'] : ['Town'];
+      let listed = 0;
+      for (const supplierId of Object.values(suppliers)) {
+        for (const branch of branches) {
+          for (const year of years) {
+            const data = reads.paymentData(supplierId, branch, year);
+            expect(data).toEqual(paymentDataBefore(db, session, supplierId, branch, year));
+            listed += data.purchases.length + data.payments.length;
+          }
         }
       }
-    }
-    expect(listed).toBeGreaterThan(10);
-  });
+      expect(listed).toBeGreaterThan(10);
+    },
+  );
 
   it('reads one supplier’s year by the indexes, never along every bill, payment or return', () => {
     addOtherYears();
