@@ -271,10 +271,10 @@ export class SupplierScreenReads {
    * Each supplier's bills and payments of the user's branches, in whole paise, a return's refund
    * counting as money paid back: what was bought less what was paid before the period, and what was
    * bought and paid within it. What came before is the ledger's kept sum of every bill, payment and
-   * refund less those plainly dated from the period's start
-   * on, read along the date indexes; so the read is as long as the period, whatever the years
-   * behind it. Rows dated in another form are few and are placed one by one as the period rules
-   * read their dates. A row whose date does not read counts nowhere.
+   * refund less those plainly dated from the period's start on, read along the date indexes; so the
+   * read is as long as the period, whatever the years behind it. Rows dated in another form are few
+   * and are placed one by one as the period rules read their dates. A row whose date does not read
+   * counts nowhere.
    */
   private periodSums(range: PurchasePeriodRange): Map<number, { before: number; purchase: number; paid: number }> {
     const db = this.db;
@@ -323,6 +323,7 @@ export class SupplierScreenReads {
     for (const row of cached.prepare(OTHER_DATED_REFUNDS_SQL).all() as (KeptListEntry & { payment_date: unknown })[]) {
       const at = place(row.payment_date);
       const paise = Number(row.kept_paise);
+      // Kept as before the period: taken out of it unless it is, and counted as money back within it.
       if (at !== 'before') add(row.kept_party, row.kept_branch, -paise, 0, at === 'within' ? -paise : 0);
     }
     return result;
