@@ -274,8 +274,40 @@ function growthReads(file: ShopFile): { name: string; read: () => unknown }[] {
       read: () => JSON.stringify(screens.paymentData(ordinary, 'Head Office', year)),
     });
     reads.push({ name: 'supplier list', read: () => JSON.stringify(screens.master('Year')) });
+    const floor = supplierListFloor(db);
+    reads.push({ name: 'supplier list: floor', read: () => floor() });
   }
   return reads;
+}
+
+/**
+ * The least SQL behind the supplier list of the year: the suppliers, their kept sums, the year's
+ * purchases, payments and refunds by their date indexes with their ledger entries, and the open
+ * purchases by the unpaid documents' index with their terms. The seeded shop leaves a third of its
+ * purchases unpaid for ever, so the open purchases the dues by age must read, and this floor, grow
+ * with the years.
+ */
+function supplierListFloor(db: Db): () => unknown[] {
+  const from = day(new Date(TODAY.getFullYear(), 0, 1));
+  const dated = [
+    ['purchase_bills', 'purchase_date', 0],
+    ['supplier_payments', 'payment_date', 0],
+    ['document_returns', 'return_date', 1],
+  ] as const;
+  const statements = [
+    'SELECT * FROM suppliers WHERE is_active = 1 ORDER BY name COLLATE NOCASE',
+    "SELECT party_id, branch, list_balance_paise FROM money_ledger_sums WHERE party_kind = 'supplier'",
+    ...dated.map(
+      ([table, column, seq]) => `SELECT e.party_id, e.branch, SUM(e.amount_paise) FROM ${table} r
+        CROSS JOIN money_ledger_entries e ON e.source_table = '${table}' AND e.source_id = r.id AND e.seq = ${seq}
+        WHERE r.${column} >= @from GROUP BY 1, 2`,
+    ),
+    `SELECT d.party_id, d.branch, d.due_day, d.owed_paise, p.credit_days
+     FROM money_ledger_documents d INDEXED BY idx_money_ledger_documents_unpaid
+     CROSS JOIN purchase_bills p ON p.id = d.doc_id
+     WHERE d.party_kind = 'supplier' AND d.due_day > '' AND d.owed_paise > 1`,
+  ].map((sql) => db.prepare(sql));
+  return () => statements.map((statement) => statement.all(...(statement.source.includes('@from') ? [{ from }] : [])));
 }
 
 /** Rounds of the three-year beside one-year table: at least this many, more while within the budget. */

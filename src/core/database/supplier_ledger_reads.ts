@@ -297,16 +297,37 @@ export function purchaseBillMoney(
   return bills;
 }
 
+/** An open purchase whose due, as its entries come to, is what it still owes as of today. */
+export interface OwingPurchase {
+  readonly id: number;
+  readonly supplierId: number;
+  readonly owedPaise: number;
+  readonly purchaseDate: unknown;
+  readonly branch: unknown;
+  readonly terms: unknown;
+}
+
 /**
  * The purchase bills of the scope that may still owe their supplier something as of `todayText`
- * ("yyyy-MM-dd"): those whose entries come to a paisa or more (found by the unpaid documents'
- * indexes, the one-paisa ones beside them), and those with money against them dated from today on
- * or in another form, which may not count yet. So a dues read costs what is open, not the years.
+ * ("yyyy-MM-dd"), found by the unpaid documents' indexes (the one-paisa ones beside them), each
+ * with its bill's date, branch and terms. Where all the money against a bill counts by today, what
+ * it still owes is its due (`owing`): its total less its payments, returns and credit used. The
+ * rest are `uncertain`, to be read entry by entry: those with money against them dated from today
+ * on or in another form, which may not count yet, and those whose payments could come to less than
+ * nothing (a paid figure below nothing, or another supplier's payment naming it), which the dues by
+ * age count as nothing paid. So a dues read costs what is open, not the years.
  */
-export function openPurchaseIds(db: Db, scope: SupplierMoneyScope, todayText: string): number[] {
-  const where = scopeSql(scope, 'branch', 'party_id');
-  const open = (index: string, owed: string) => `SELECT doc_id FROM ${MONEY_LEDGER_DOCUMENTS_TABLE}${index}
-    WHERE party_kind = 'supplier' AND ${owed} AND ${where.sql}`;
+export function openPurchases(
+  db: Db,
+  scope: SupplierMoneyScope,
+  todayText: string,
+): { owing: OwingPurchase[]; uncertain: number[] } {
+  const where = scopeSql(scope, 'd.branch', 'd.party_id');
+  const open = (index: string, owed: string) => `SELECT d.doc_id, d.party_id, d.owed_paise, p.purchase_date, p.branch,
+      p.credit_days, ${storedPaiseSql('p.paid_amount')} >= 0 AND NOT EXISTS (SELECT 1 FROM ${MONEY_LEDGER_DOCUMENTS_TABLE} o
+        WHERE o.party_kind = 'supplier' AND o.doc_id = d.doc_id AND o.party_id <> d.party_id)
+    FROM ${MONEY_LEDGER_DOCUMENTS_TABLE} d INDEXED BY ${index} CROSS JOIN purchase_bills p ON p.id = d.doc_id
+    WHERE d.party_kind = 'supplier' AND ${owed} AND ${where.sql}`;
   /** The bills that a books table's rows dated from today on (along its date index), or in another form, are against. */
   const later = (table: string, date: string) =>
     [`r.${date} >= @today`, otherDate(`r.${date}`)].map(
@@ -314,22 +335,39 @@ export function openPurchaseIds(db: Db, scope: SupplierMoneyScope, todayText: st
     WHERE ${dated} AND e.source_table = '${table}' AND e.source_id = r.id AND e.seq = 0
       AND e.party_kind = 'supplier' AND e.doc_id IS NOT NULL`,
     );
-  const ids = withStatementCache(db)
+  const cached = withStatementCache(db);
+  const rows = cached
     .prepare(
       [
-        open(` INDEXED BY idx_money_ledger_documents_unpaid`, "due_day > '' AND owed_paise > 1"),
-        open(` INDEXED BY ${MONEY_LEDGER_ODD_UNPAID_INDEX}`, "due_day = '' AND owed_paise > 1"),
+        open('idx_money_ledger_documents_unpaid', "due_day > '' AND owed_paise > 1"),
+        open(MONEY_LEDGER_ODD_UNPAID_INDEX, "due_day = '' AND owed_paise > 1"),
         // A document owing exactly a paisa counts as paid in the unpaid indexes, yet is still open here.
-        open(` INDEXED BY ${MONEY_LEDGER_ONE_PAISA_INDEX}`, 'due_day IS NOT NULL AND owed_paise = 1'),
-        ...later('supplier_payments', 'payment_date'),
-        ...later('document_returns', 'return_date'),
-        `SELECT target_id FROM return_credit_allocations
-         WHERE kind = 'purchase' AND (allocation_date >= @today OR ${otherDate('allocation_date')})`,
-      ].join('\nUNION '),
+        open(MONEY_LEDGER_ONE_PAISA_INDEX, 'due_day IS NOT NULL AND owed_paise = 1'),
+      ].join('\nUNION ALL '),
     )
-    .pluck()
-    .all(...where.args, ...where.args, ...where.args, { today: todayText }) as number[];
-  return ids;
+    .raw()
+    .all(...where.args, ...where.args, ...where.args) as [number, number, number, unknown, unknown, unknown, number][];
+  const notYet = new Set(
+    cached
+      .prepare(
+        [
+          ...later('supplier_payments', 'payment_date'),
+          ...later('document_returns', 'return_date'),
+          `SELECT target_id FROM return_credit_allocations
+         WHERE kind = 'purchase' AND (allocation_date >= @today OR ${otherDate('allocation_date')})`,
+        ].join('\nUNION '),
+      )
+      .pluck()
+      .all({ today: todayText }) as number[],
+  );
+  const owing: OwingPurchase[] = [];
+  const uncertain = new Set<number>();
+  for (const [id, supplierId, owedPaise, purchaseDate, branch, terms, plain] of rows) {
+    if (plain && !notYet.has(id)) owing.push({ id, supplierId, owedPaise, purchaseDate, branch, terms });
+    else uncertain.add(id);
+  }
+  for (const id of notYet) uncertain.add(id);
+  return { owing, uncertain: [...uncertain] };
 }
 
 type Kept = 'paid' | 'returned' | 'credited';

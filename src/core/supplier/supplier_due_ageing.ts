@@ -12,7 +12,8 @@ import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import {
   type DatedPaise,
-  openPurchaseIds,
+  type OwingPurchase,
+  openPurchases,
   purchaseBillMoney,
   returnCreditKey,
   storedDayReader,
@@ -221,31 +222,50 @@ export function readSupplierDueAgeing(
     // Today and earlier fall before the window; nothing falls in it.
     const window = { start: today + DAY_MS, end: today + DAY_MS };
     const scope = { branch: all ? null : branch, supplierId };
-    // Over many suppliers only the bills that may still owe something are read, so the cost follows
-    // what is open; one supplier's are found by the supplier's own index.
-    const open = one ? undefined : openPurchaseIds(db, scope, AppDate.storage(asOf));
-    const money = purchaseBillMoney(db, scope, window, open);
-    const bills = readBills(db, [...money.keys()]);
     const day = storedDayReader();
     const pending = new Map<number, PendingPurchase[]>();
+    /** A bill bought by today that still owes a paisa or more (`owedPaise`, what is open of it) is pending. */
+    const add = (bill: OwingPurchase) => {
+      if (!suppliers.has(bill.supplierId)) return;
+      const bought = day(bill.purchaseDate);
+      if (bought > today || bill.owedPaise < 1) return;
+      const days = dueDays(
+        bill.terms === null || bill.terms === undefined ? suppliers.get(bill.supplierId) : bill.terms,
+      );
+      const dueDay = days !== null ? bought + days * DAY_MS : Number.NaN;
+      let list = pending.get(bill.supplierId);
+      if (!list) {
+        list = [];
+        pending.set(bill.supplierId, list);
+      }
+      list.push({
+        id: bill.id,
+        branch: String(bill.branch ?? ''),
+        purchaseDay: bought,
+        dueDay,
+        outstandingPaise: bill.owedPaise,
+      });
+    };
+    // Over many suppliers only the bills that may still owe something are read, so the cost follows
+    // what is open: most by their due alone, the few with money that may not count yet entry by
+    // entry. One supplier's are all read entry by entry, found by the supplier's own index.
+    const open = one ? undefined : openPurchases(db, scope, AppDate.storage(asOf));
+    for (const bill of open?.owing ?? []) add(bill);
+    const money = purchaseBillMoney(db, scope, window, open?.uncertain);
+    const bills = readBills(db, [...money.keys()]);
     for (let i = 0; i < bills.id.length; i++) {
       const id = int(bills.id[i]);
       const figures = money.get(id);
-      if (!figures || !suppliers.has(figures.supplierId)) continue;
-      const bought = day(bills.date[i]);
-      if (bought > today) continue;
-      const open =
-        figures.totalPaise - Math.max(byToday(figures.paid), 0) - byToday(figures.returned) - byToday(figures.credited);
-      if (open < 1) continue;
-      const own = bills.terms[i];
-      const days = dueDays(own === null || own === undefined ? suppliers.get(figures.supplierId) : own);
-      const dueDay = days !== null ? bought + days * DAY_MS : Number.NaN;
-      let list = pending.get(figures.supplierId);
-      if (!list) {
-        list = [];
-        pending.set(figures.supplierId, list);
-      }
-      list.push({ id, branch: String(bills.branch[i] ?? ''), purchaseDay: bought, dueDay, outstandingPaise: open });
+      if (!figures) continue;
+      const paid = Math.max(byToday(figures.paid), 0);
+      add({
+        id,
+        supplierId: figures.supplierId,
+        owedPaise: figures.totalPaise - paid - byToday(figures.returned) - byToday(figures.credited),
+        purchaseDate: bills.date[i],
+        branch: bills.branch[i],
+        terms: bills.terms[i],
+      });
     }
     return SupplierDueAgeing._settle(
       today,

@@ -21,6 +21,7 @@ import { PURCHASE_PERIODS, PurchasePeriodRules } from '../purchase/purchase_peri
 import { ReturnCreditStore } from '../returns/return_credit_store.ts';
 import { ReturnStore } from '../returns/return_store.ts';
 import { paiseOf } from '../returns/return_values.ts';
+import { addBill, addCustomer, postSaleReturn } from '../testing/customer_fixture.ts';
 import { databasePerTest } from '../testing/database_per_test.ts';
 import { watchPrepared } from '../testing/query_plans.ts';
 import { storedCreditUse, storedPurchaseReturn } from '../testing/supplier_due_oracles.ts';
@@ -355,6 +356,12 @@ beforeEach(() => {
   });
 });
 
+/** Who signs in: one who sees every branch, and one who sees the town's alone. */
+const SIGN_INS = [
+  ['the owner', 'admin', 'own3r'],
+  ['a user of the town branch', 'town', 'pass1'],
+] as const;
+
 function signIn(username: string, password: string): Session {
   const session = new Session();
   expect(session.login(db, username, password)).toBe(true);
@@ -409,10 +416,19 @@ describe('the dues by age of every supplier', () => {
       allocation_date: dayOf(2),
     });
     const paisa = bill({ ...row, purchase_date: dayOf(-8), grand_total: 100, paid_amount: 99.99 });
+    // Money back on a bill counts as nothing paid, not as more owed: with a paid figure below
+    // nothing, or beside another supplier's payment naming the bill, or alone.
+    const below = bill({ ...row, purchase_date: dayOf(-6), grand_total: 300, paid_amount: -50 });
+    pay({ ...row, purchase_bill_id: below, payment_date: dayOf(-6), amount: -20 });
+    const beside = bill({ ...row, purchase_date: dayOf(-5), grand_total: 300 });
+    pay({ ...row, purchase_bill_id: beside, payment_date: dayOf(-5), amount: -20 });
+    pay({ ...row, supplier_id: suppliers.c, purchase_bill_id: beside, payment_date: dayOf(-5), amount: 100 });
+    const alone = bill({ ...row, purchase_date: dayOf(-4), grand_total: 300 });
+    pay({ ...row, purchase_bill_id: alone, payment_date: dayOf(-4), amount: -20 });
     for (const branch of ['All Branches', 'Town']) {
       const expected = ageingBefore(db, today, branch);
       const open = new Set(expected.get(b)?.map((i) => i.purchaseId));
-      expect([later, dayFirst, returned, credited, paisa].every((id) => open.has(id))).toBe(true);
+      expect([later, dayFirst, returned, credited, paisa, below, beside, alone].every((id) => open.has(id))).toBe(true);
       expect(open.has(paid)).toBe(false);
       expect(invoicesOf(readSupplierDueAgeing(db, today, branch, null))).toEqual(expected);
     }
@@ -452,11 +468,31 @@ function figuresBefore(
   };
 }
 
+/**
+ * Holds every period at the edges of March 2026 to the rule as before, for every supplier, and gives
+ * the figures of `supplierId` for the month.
+ */
+function checkAroundMarch(session: Session, supplierId: number) {
+  const reads = new SupplierScreenReads(db, session);
+  return () => {
+    const before = periodRowsBefore(db, session);
+    for (const period of PURCHASE_PERIODS) {
+      for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
+        const master = reads.master(period, now);
+        for (const supplier of master.suppliers) {
+          const key = String(supplier.id);
+          const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
+          const range = PurchasePeriodRules.range(period, now);
+          expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
+        }
+      }
+    }
+    return reads.master('Month', new Date(2026, 2, 15)).figures[String(supplierId)];
+  };
+}
+
 describe('the supplier master', () => {
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])('gives %s the same period figures and age tiles as before', (_who, username, password) => {
+  it.each(SIGN_INS)('gives %s the same period figures and age tiles as before', (_who, username, password) => {
     const session = signIn(username, password);
     const reads = new SupplierScreenReads(db, session);
     const before = periodRowsBefore(db, session);
@@ -503,10 +539,7 @@ describe('the supplier master', () => {
     expect(withoutRefund.paidPaise - (refunded?.paidPaise ?? 0) === 2000).toBe(session.canViewAllBranches);
   });
 
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])(
+  it.each(SIGN_INS)(
     'gives %s the same figures where the kept sums meet the period, before and after a bill is cancelled',
     (_who, username, password) => {
       const c = suppliers.c;
@@ -525,26 +558,71 @@ describe('the supplier master', () => {
       pay({ ...row, purchase_bill_id: cancelledOne, payment_date: '2026-02-21', amount: 10 });
       const standing = bill({ ...row, purchase_date: '2026-03-05', grand_total: 77.77 });
       const session = signIn(username, password);
-      const reads = new SupplierScreenReads(db, session);
-      const check = () => {
-        const before = periodRowsBefore(db, session);
-        for (const period of PURCHASE_PERIODS) {
-          for (const now of [new Date(2026, 2, 1), new Date(2026, 2, 31, 23, 59), new Date(2026, 3, 1)]) {
-            const master = reads.master(period, now);
-            for (const supplier of master.suppliers) {
-              const key = String(supplier.id);
-              const rows = { purchases: before.purchases[key] ?? [], payments: before.payments[key] ?? [] };
-              const range = PurchasePeriodRules.range(period, now);
-              expect(master.figures[key]).toEqual(figuresBefore(supplier, rows, range, master.openingCounts));
-            }
-          }
-        }
-        return reads.master('Month', new Date(2026, 2, 15)).figures[String(c)];
-      };
+      const check = checkAroundMarch(session, c);
       const march = check();
       expect(march?.purchasePaise).toBe(11111 + 6666 + 1250 + 7777 + (session.canViewAllBranches ? 2222 : 0));
       db.prepare("UPDATE purchase_bills SET bill_status = 'CANCELLED' WHERE id = ?").run(standing);
       expect(check()?.purchasePaise).toBe((march?.purchasePaise ?? 0) - 7777);
+    },
+  );
+
+  it.each(SIGN_INS)(
+    'gives %s the same figures for return refunds where the kept sums meet the period, and after they change',
+    (_who, username, password) => {
+      const c = suppliers.c;
+      const town = bill({ supplier_id: c, branch: 'Town', purchase_date: '2026-01-10', grand_total: 5000 });
+      const head = bill({ supplier_id: c, branch: 'Head Office', purchase_date: '2026-01-11', grand_total: 5000 });
+      const gone = bill({
+        supplier_id: c,
+        branch: 'Town',
+        purchase_date: '2026-01-12',
+        grand_total: 5000,
+        bill_status: 'CANCELLED',
+      });
+      const refund = (source: number, return_date: unknown, refund_paise: number, row: Row = {}) =>
+        note({
+          source_id: source,
+          party_id: c,
+          branch: 'Town',
+          total_paise: refund_paise,
+          refund_paise,
+          return_date,
+          ...row,
+        });
+      refund(town, '2026-03-01', 1111);
+      refund(town, '2026-02-28T23:59:59.999', 2222);
+      refund(town, '2026-03-31T23:59:59', 3333);
+      refund(town, '2026-04-01', 4444);
+      // Taken at the head office though the bill is the town's: the refund is money back where it was paid.
+      refund(town, '2026-03-05', 5555, { branch: 'Head Office' });
+      refund(head, '2026-03-06', 6666, { branch: 'Head Office' });
+      // A refund of a cancelled bill's return is still money back; a return not posted is none.
+      refund(gone, '2026-03-07', 7777);
+      const pending = refund(town, '2026-03-08', 9999, { state: 'posting' });
+      // Dated in another form: the first within March, the second before it, the third on no day.
+      refund(town, '2026-03-02 10:00', 1212);
+      refund(town, '2026-02-27 10:00', 1313);
+      refund(town, 'soon', 1414);
+      // A customer's refund of the same number is no supplier's money.
+      const customer = addCustomer(db, { id: c, name: 'Chitra' });
+      const sale = addBill(db, { customer_id: customer, bill_date: '2026-01-05', grand_total: 5000 });
+      postSaleReturn(db, {
+        source_id: sale,
+        party_id: customer,
+        total_paise: 1515,
+        refund_paise: 1515,
+        return_date: '2026-03-03',
+      });
+      const session = signIn(username, password);
+      const check = checkAroundMarch(session, c);
+      const oneBranch = !session.canViewAllBranches;
+      const march = check();
+      // Money back lowers what the month paid; the town's user sees only the refunds taken at the town.
+      expect(march?.paidPaise).toBe(-(1111 + 3333 + 7777 + 1212 + (oneBranch ? 0 : 5555 + 6666)));
+      // Posted later, and one more refund on the last day before the month: the kept sums follow.
+      db.prepare("UPDATE document_returns SET state = 'posted' WHERE id = ?").run(pending);
+      refund(head, '2026-02-28', 8888, { branch: 'Head Office' });
+      expect(check()?.paidPaise).toBe((march?.paidPaise ?? 0) - 9999);
     },
   );
 
@@ -560,12 +638,23 @@ describe('the supplier master', () => {
             .all(...(sql.includes('@fromText') ? [{ fromText: '', afterText: '' }] : [])) as { detail: string }[]
         ).map((s) => s.detail),
       );
-    expect(plans).toHaveLength(4);
+    expect(plans).toHaveLength(6);
+    // Each read starts from the rows of its dates and finds each row's entry by its key, never a
+    // walk of the whole table or of all its entries.
+    expect(plans.map((plan) => plan[0])).toEqual(
+      plans.map(() => expect.stringMatching(/^(SEARCH|SCAN) r USING .*INDEX/)),
+    );
     expect(
       plans
         .flat()
-        .filter((detail) => /^SCAN (purchase_bills|supplier_payments)/.test(detail) && !/_other_/.test(detail)),
+        .filter(
+          (detail) =>
+            (/^SCAN (r|purchase_bills|supplier_payments|document_returns)\b/.test(detail) && !/_other_/.test(detail)) ||
+            (/ e USING/.test(detail) && !/seq=\?/.test(detail)),
+        ),
     ).toEqual([]);
+    // The return refunds too are read by their dates, not every return note on file.
+    expect(watched.seen.filter((sql) => /FROM document_returns WHERE/.test(sql))).toEqual([]);
   });
 });
 
@@ -628,26 +717,26 @@ function addOtherYears() {
 describe('Pay Supplier', () => {
   const years = ['2024-25', '2025-26', '2026-27', '2027-28'];
 
-  it.each([
-    ['the owner', 'admin', 'own3r'],
-    ['a user of the town branch', 'town', 'pass1'],
-  ])('gives %s the bills, payments, due and years as before, for every branch and year', (_who, username, pw) => {
-    addOtherYears();
-    const session = signIn(username, pw);
-    const reads = new SupplierScreenReads(db, session);
-    const branches = session.canViewAllBranches ? ['Head Office', 'Town'] : ['Town'];
-    let listed = 0;
-    for (const supplierId of Object.values(suppliers)) {
-      for (const branch of branches) {
-        for (const year of years) {
-          const data = reads.paymentData(supplierId, branch, year);
-          expect(data).toEqual(paymentDataBefore(db, session, supplierId, branch, year));
-          listed += data.purchases.length + data.payments.length;
+  it.each(SIGN_INS)(
+    'gives %s the bills, payments, due and years as before, for every branch and year',
+    (_who, username, pw) => {
+      addOtherYears();
+      const session = signIn(username, pw);
+      const reads = new SupplierScreenReads(db, session);
+      const branches = session.canViewAllBranches ? ['Head Office', 'Town'] : ['Town'];
+      let listed = 0;
+      for (const supplierId of Object.values(suppliers)) {
+        for (const branch of branches) {
+          for (const year of years) {
+            const data = reads.paymentData(supplierId, branch, year);
+            expect(data).toEqual(paymentDataBefore(db, session, supplierId, branch, year));
+            listed += data.purchases.length + data.payments.length;
+          }
         }
       }
-    }
-    expect(listed).toBeGreaterThan(10);
-  });
+      expect(listed).toBeGreaterThan(10);
+    },
+  );
 
   it('reads one supplier’s year by the indexes, never along every bill, payment or return', () => {
     addOtherYears();

@@ -111,7 +111,8 @@ export interface SupplierPeriodFigures {
 
 /**
  * What the supplier list counts of each supplier at each branch over all time, kept by the money
- * ledger: every standing purchase's total less every payment (`listed` entries), in whole paise.
+ * ledger: every standing purchase's total less every payment and every return refund (`listed`
+ * entries), in whole paise.
  */
 const KEPT_LIST_SQL = `SELECT party_id, branch, list_balance_paise FROM ${MONEY_LEDGER_SUMS_TABLE}
   WHERE party_kind = 'supplier'`;
@@ -119,36 +120,54 @@ const KEPT_LIST_SQL = `SELECT party_id, branch, list_balance_paise FROM ${MONEY_
 /** A stored date in a plain form naming a day and time that exist: the rows the odd-date indexes leave out. */
 const PLAIN_REAL = (column: string) => `(${plainDate(column)} AND ${realPlainDate(column)})`;
 
+/** The list entry of a books row `r`: a purchase's or payment's own entry, a return's refund. */
+const listEntryOf = (table: string, seq: 0 | 1) =>
+  `${MONEY_LEDGER_TABLE} e ON e.source_table = '${table}' AND e.source_id = r.id AND e.seq = ${seq}
+    AND +e.party_kind = 'supplier'`;
+
 /**
  * The ledger's list entries of one books table's rows plainly dated from `@fromText` on, along the
  * date index, by supplier and branch as the ledger counts them: all of them, and those before
- * `@afterText` whose date the period rules read (the period's own).
+ * `@afterText` whose date the period rules read (the period's own). The rows lead (CROSS JOIN):
+ * led by the entries, the read would walk every entry of the table, the years behind the period too.
  */
 const fromPeriodStartSql = (
-  table: 'purchase_bills' | 'supplier_payments',
+  table: 'purchase_bills' | 'supplier_payments' | 'document_returns',
   date: string,
+  seq: 0 | 1 = 0,
 ) => `SELECT e.party_id, e.branch,
     SUM(e.amount_paise), SUM(CASE WHEN r.${date} < @afterText AND length(r.${date}) <= 26 THEN e.amount_paise ELSE 0 END)
-  FROM ${table} r JOIN ${MONEY_LEDGER_TABLE} e ON e.source_table = '${table}' AND e.source_id = r.id AND e.seq = 0
+  FROM ${table} r CROSS JOIN ${listEntryOf(table, seq)}
   WHERE r.${date} >= @fromText AND ${PLAIN_REAL(`r.${date}`)}
   GROUP BY 1, 2`;
 const BILLS_FROM_PERIOD_SQL = fromPeriodStartSql('purchase_bills', 'purchase_date');
-const PAYMENTS_FROM_PERIOD_SQL = fromPeriodStartSql('supplier_payments', 'payment_date');
+/** The payments and the return refunds: each entry takes what it is off the supplier's due, signed the other way. */
+const MONEY_FROM_PERIOD_SQL = [
+  fromPeriodStartSql('supplier_payments', 'payment_date'),
+  fromPeriodStartSql('document_returns', 'return_date', 1),
+];
 
-/** The rows dated in another form, each with its list entry as the ledger counts it (none for a cancelled bill). */
-const OTHER_DATED_BILLS_SQL = `SELECT p.supplier_id, p.purchase_date, p.grand_total, p.bill_status, p.branch,
+/** The rows dated in another form, each with its list entry as the ledger counts them (none for a cancelled bill). */
+const OTHER_DATED_BILLS_SQL = `SELECT r.supplier_id, r.purchase_date, r.grand_total, r.bill_status, r.branch,
     e.party_id AS kept_party, e.branch AS kept_branch, e.amount_paise AS kept_paise
-  FROM purchase_bills p INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
-  LEFT JOIN ${MONEY_LEDGER_TABLE} e ON e.source_table = 'purchase_bills' AND e.source_id = p.id AND e.seq = 0
-  WHERE ${otherDate('p.purchase_date')}`;
+  FROM purchase_bills r INDEXED BY ${otherDateIndex('purchase_bills', 'purchase_date')}
+  LEFT JOIN ${listEntryOf('purchase_bills', 0)}
+  WHERE ${otherDate('r.purchase_date')}`;
 
-const OTHER_DATED_PAYMENTS_SQL = `SELECT p.supplier_id, p.payment_date, p.amount,
-    CASE WHEN b.id IS NULL THEN p.branch ELSE b.branch END AS branch,
+const OTHER_DATED_PAYMENTS_SQL = `SELECT r.supplier_id, r.payment_date, r.amount,
+    CASE WHEN b.id IS NULL THEN r.branch ELSE b.branch END AS branch,
     e.party_id AS kept_party, e.branch AS kept_branch, e.amount_paise AS kept_paise
-  FROM supplier_payments p INDEXED BY ${otherDateIndex('supplier_payments', 'payment_date')}
-  LEFT JOIN purchase_bills b ON b.id = p.purchase_bill_id
-  LEFT JOIN ${MONEY_LEDGER_TABLE} e ON e.source_table = 'supplier_payments' AND e.source_id = p.id AND e.seq = 0
-  WHERE ${otherDate('p.payment_date')}`;
+  FROM supplier_payments r INDEXED BY ${otherDateIndex('supplier_payments', 'payment_date')}
+  LEFT JOIN purchase_bills b ON b.id = r.purchase_bill_id
+  LEFT JOIN ${listEntryOf('supplier_payments', 0)}
+  WHERE ${otherDate('r.payment_date')}`;
+
+/** The return refunds dated in another form: a refund is the ledger's refund entry of its return. */
+const OTHER_DATED_REFUNDS_SQL = `SELECT r.return_date AS payment_date,
+    e.party_id AS kept_party, e.branch AS kept_branch, e.amount_paise AS kept_paise
+  FROM document_returns r INDEXED BY ${otherDateIndex('document_returns', 'return_date')}
+  CROSS JOIN ${listEntryOf('document_returns', 1)}
+  WHERE ${otherDate('r.return_date')}`;
 
 /** A row dated in another form, with its entry in the kept list sum. */
 interface KeptListEntry {
@@ -249,12 +268,13 @@ export class SupplierScreenReads {
   }
 
   /**
-   * Each supplier's bills and payments of the user's branches, in whole paise: what was bought less
-   * what was paid before the period, and what was bought and paid within it. What came before is
-   * the ledger's kept sum of every bill and payment less those plainly dated from the period's start
-   * on, read along the date indexes; so the read is as long as the period, whatever the years
-   * behind it. Rows dated in another form, and the return refunds, are few and are placed one by
-   * one as the period rules read their dates. A row whose date does not read counts nowhere.
+   * Each supplier's bills and payments of the user's branches, in whole paise, a return's refund
+   * counting as money paid back: what was bought less what was paid before the period, and what was
+   * bought and paid within it. What came before is the ledger's kept sum of every bill, payment and
+   * refund less those plainly dated from the period's start on, read along the date indexes; so the
+   * read is as long as the period, whatever the years behind it. Rows dated in another form are few
+   * and are placed one by one as the period rules read their dates. A row whose date does not read
+   * counts nowhere.
    */
   private periodSums(range: PurchasePeriodRange): Map<number, { before: number; purchase: number; paid: number }> {
     const db = this.db;
@@ -274,9 +294,11 @@ export class SupplierScreenReads {
       add(supplier, branch, Number(kept), 0, 0);
     const bills = cached.prepare(BILLS_FROM_PERIOD_SQL).raw().all(params) as unknown[][];
     for (const [supplier, branch, from, within] of bills) add(supplier, branch, -Number(from), Number(within), 0);
-    // A payment's entry is what it takes off the supplier's due: its amount, signed the other way.
-    const payments = cached.prepare(PAYMENTS_FROM_PERIOD_SQL).raw().all(params) as unknown[][];
-    for (const [supplier, branch, from, within] of payments) add(supplier, branch, -Number(from), 0, -Number(within));
+    // A payment's or refund's entry is what it takes off the supplier's due: the list's paid, signed the other way.
+    for (const sql of MONEY_FROM_PERIOD_SQL) {
+      const money = cached.prepare(sql).raw().all(params) as unknown[][];
+      for (const [supplier, branch, from, within] of money) add(supplier, branch, -Number(from), 0, -Number(within));
+    }
     const place = (value: unknown): 'before' | 'within' | null => {
       const date = PurchasePeriodRules.parse(value);
       if (!date) return null;
@@ -292,13 +314,17 @@ export class SupplierScreenReads {
       const paise = toPaise(rupeeNumber(bill.grand_total));
       if (at) add(bill.supplier_id, bill.branch, at === 'before' ? paise : 0, at === 'within' ? paise : 0, 0);
     }
-    const odd = cached.prepare(OTHER_DATED_PAYMENTS_SQL).all() as (SupplierPaymentRow & KeptListEntry)[];
-    for (const row of odd) unkept(row);
-    const refunds = ReturnStore.refundPayments(db, 'purchase') as SupplierPaymentRow[];
-    for (const row of [...odd, ...refunds]) {
+    for (const row of cached.prepare(OTHER_DATED_PAYMENTS_SQL).all() as (SupplierPaymentRow & KeptListEntry)[]) {
+      unkept(row);
       const at = place(row.payment_date);
       const paise = toPaise(rupeeNumber(row.amount));
       if (at) add(row.supplier_id, row.branch, at === 'before' ? -paise : 0, 0, at === 'within' ? paise : 0);
+    }
+    for (const row of cached.prepare(OTHER_DATED_REFUNDS_SQL).all() as (KeptListEntry & { payment_date: unknown })[]) {
+      const at = place(row.payment_date);
+      const paise = Number(row.kept_paise);
+      // Kept as before the period: taken out of it unless it is, and counted as money back within it.
+      if (at !== 'before') add(row.kept_party, row.kept_branch, -paise, 0, at === 'within' ? -paise : 0);
     }
     return result;
   }

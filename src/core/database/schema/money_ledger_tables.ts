@@ -23,7 +23,7 @@ import { type Db, tableExists } from '../sqlite.ts';
  * - `report_paise`: what it adds to the party's balance in the reports, where that reading differs
  *   (a sales return is valued from its header for the account, from its lines for the reports);
  * - `listed`: 1 when the party's list counts it: the customer list leaves out the returns of a
- *   cancelled bill; the supplier list counts only a purchase's own entry and the payments;
+ *   cancelled bill; the supplier list counts only a purchase's own entry, the payments and the refunds;
  * - `due_day`: on a document's own entry, the "yyyy-MM-dd" its age counts from, or '' when its date
  *   is in no plain form; null on every other entry.
  *

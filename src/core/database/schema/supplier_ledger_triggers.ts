@@ -45,8 +45,8 @@ const namedBill = (column: string) => `CASE WHEN +${column} BETWEEN 1 AND 9e999 
 const TWO = '(SELECT 0 AS seq UNION ALL SELECT 1) k';
 /**
  * An entry's columns, in the ledger's order, from a row whose `amount` is its money; `listed` says
- * whether the supplier list counts it: a purchase's own entry and a payment's, as the list adds up
- * bills and payments.
+ * whether the supplier list counts it: a purchase's own entry, a payment's and a return's refund, as
+ * the list adds up bills and payments, a refund being money back from the supplier.
  */
 const ENTRY = (
   table: string,
@@ -76,10 +76,10 @@ WHERE seq = 0 OR amount < 0`,
 WHERE amount <> 0`,
   // A posted purchase return: its value against its bill while the bill stands, under the bill's
   // supplier and branch, and its refund on account where it was paid.
-  document_returns: `SELECT ${ENTRY('document_returns')} FROM (SELECT id, k.seq, CASE k.seq WHEN 0 THEN bill_party ELSE party END AS party_id,
-    CASE k.seq WHEN 0 THEN bill_branch ELSE branch END AS branch, day, CASE k.seq WHEN 0 THEN bill END AS doc_id,
-    CASE k.seq WHEN 0 THEN 'return' ELSE 'refund' END AS kind, CASE k.seq WHEN 0 THEN -total ELSE refund END AS amount,
-    NULL AS due_day, CASE k.seq WHEN 0 THEN counts AND total <> 0 ELSE refund >= 1 END AS kept
+  document_returns: `SELECT ${ENTRY('document_returns', 'seq')} FROM (SELECT id, seq, CASE seq WHEN 0 THEN bill_party ELSE party END AS party_id,
+    CASE seq WHEN 0 THEN bill_branch ELSE branch END AS branch, day, CASE seq WHEN 0 THEN bill END AS doc_id,
+    CASE seq WHEN 0 THEN 'return' ELSE 'refund' END AS kind, CASE seq WHEN 0 THEN -total ELSE refund END AS amount,
+    NULL AS due_day, CASE seq WHEN 0 THEN counts AND total <> 0 ELSE refund >= 1 END AS kept
   FROM (SELECT r.id, ${whole('r.party_id')} AS party, ${branchOf('r.branch')} AS branch, r.return_date AS day,
       ${whole('r.total_paise')} AS total, ${whole('r.refund_paise')} AS refund, b.id AS bill,
       ${whole('b.supplier_id')} AS bill_party, ${branchOf('b.branch')} AS bill_branch,
