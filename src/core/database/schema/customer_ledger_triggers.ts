@@ -67,7 +67,12 @@ FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM cus
     FROM bills b WHERE ${billStands('b')}) x WHERE customer >= 1), (SELECT 0 AS seq UNION ALL SELECT 1)
 WHERE CASE seq WHEN 0 THEN account OR grand <> 0 ELSE paid > own OR paid > every END`;
 
-const ON_ACCOUNT = `(p.bill_id IS NULL OR TRIM(COALESCE(CAST(p.bill_id AS TEXT), ''), ${TRIM_BLANKS_SQL}) = '')`;
+/**
+ * A receipt on account: it names no bill, or its bill is text that trims to nothing. A number always
+ * names a bill, so only text is trimmed (a CASE, so that the trim is not worked out for every receipt).
+ */
+const ON_ACCOUNT = `CASE WHEN p.bill_id IS NULL THEN 1 WHEN +p.bill_id BETWEEN -9e999 AND 9e999 THEN 0
+  ELSE TRIM(CAST(p.bill_id AS TEXT), ${TRIM_BLANKS_SQL}) = '' END`;
 
 /** A receipt's entry. */
 const RECEIPT_ENTRIES = `CREATE VIEW IF NOT EXISTS customer_ledger_receipt_entries AS
