@@ -12,6 +12,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { toPaise } from '../src/core/common/money.ts';
 import { insertCustomerPayment } from '../src/core/customer/customer_receipts_store.ts';
 import { DATABASE_FILE_NAME, openDatabaseFile } from '../src/core/database/database_helper.ts';
 import type { Db } from '../src/core/database/sqlite.ts';
@@ -64,18 +65,30 @@ function ledgerFloors(db: Db): Record<string, () => void> {
        report_paise = report_paise + excluded.report_paise, unpaid_count = unpaid_count + excluded.unpaid_count,
        unpaid_since = MIN(unpaid_since, excluded.unpaid_since)`,
   );
-  // Each row read back as its save wrote it: ids and amounts are numbers, days text.
-  const last = <T>(sql: string) => db.prepare(sql).get() as T;
+  // Each row read back as its save wrote it (ids and amounts are numbers, days text), by statements
+  // prepared once, as the triggers' own are.
   type Saved = Record<'id' | 'customer_id' | 'supplier_id' | 'purchase_bill_id' | 'grand_total' | 'amount', number> &
     Record<'branch' | 'bill_date' | 'purchase_date' | 'payment_date', string>;
-  const paise = (rupees: number) => Math.round(rupees * 100);
+  const reader = (sql: string) => {
+    const statement = db.prepare(sql);
+    return (...args: unknown[]) => statement.get(...args) as Saved;
+  };
+  const lastBill = reader('SELECT id, customer_id, branch, bill_date, grand_total FROM bills ORDER BY id DESC LIMIT 1');
+  const lastReceipt = reader(
+    'SELECT id, customer_id, branch, payment_date, amount FROM customer_payments ORDER BY id DESC LIMIT 1',
+  );
+  const lastPurchase = reader(
+    'SELECT id, supplier_id, branch, purchase_date, grand_total FROM purchase_bills ORDER BY id DESC LIMIT 1',
+  );
+  const lastPayment = reader(
+    'SELECT id, supplier_id, purchase_bill_id, amount, payment_date FROM supplier_payments ORDER BY id DESC LIMIT 1',
+  );
+  const purchaseBranch = reader('SELECT branch FROM purchase_bills WHERE id = ?');
   // A sale paid in full: its bill's entry and its receipt's, and its document owing nothing.
   const sale = () => {
-    const bill = last<Saved>(
-      'SELECT id, customer_id, branch, bill_date, grand_total FROM bills ORDER BY id DESC LIMIT 1',
-    );
-    const receipt = last<Saved>('SELECT id, amount, payment_date FROM customer_payments ORDER BY id DESC LIMIT 1');
-    const total = paise(bill.grand_total);
+    const bill = lastBill();
+    const receipt = lastReceipt();
+    const total = toPaise(bill.grand_total);
     const day = bill.bill_date.slice(0, 10);
     entry.run(
       'bills',
@@ -109,9 +122,7 @@ function ledgerFloors(db: Db): Record<string, () => void> {
     "the counter's sale": sale,
     'a 10-line sale': sale,
     'a receipt on account': () => {
-      const r = last<Saved>(
-        'SELECT id, customer_id, branch, payment_date, amount FROM customer_payments ORDER BY id DESC LIMIT 1',
-      );
+      const r = lastReceipt();
       entry.run(
         'customer_payments',
         r.id,
@@ -121,19 +132,26 @@ function ledgerFloors(db: Db): Record<string, () => void> {
         r.payment_date,
         null,
         'receipt',
-        -paise(r.amount),
-        -paise(r.amount),
+        -toPaise(r.amount),
+        -toPaise(r.amount),
         null,
       );
-      sums.run('customer', r.customer_id, r.branch, -paise(r.amount), -paise(r.amount), -paise(r.amount), 0, null);
+      sums.run(
+        'customer',
+        r.customer_id,
+        r.branch,
+        -toPaise(r.amount),
+        -toPaise(r.amount),
+        -toPaise(r.amount),
+        0,
+        null,
+      );
     },
     // A purchase paid in part: its entry and its payment's, its document owing the rest, one more unpaid.
     'a purchase': () => {
-      const p = last<Saved>(
-        'SELECT id, supplier_id, branch, purchase_date, grand_total FROM purchase_bills ORDER BY id DESC LIMIT 1',
-      );
-      const pay = last<Saved>('SELECT id, amount, payment_date FROM supplier_payments ORDER BY id DESC LIMIT 1');
-      const [total, paid] = [paise(p.grand_total), paise(pay.amount)];
+      const p = lastPurchase();
+      const pay = lastPayment();
+      const [total, paid] = [toPaise(p.grand_total), toPaise(pay.amount)];
       const day = p.purchase_date.slice(0, 10);
       entry.run(
         'purchase_bills',
@@ -165,11 +183,9 @@ function ledgerFloors(db: Db): Record<string, () => void> {
       sums.run('supplier', p.supplier_id, p.branch, total - paid, total - paid, total - paid, 1, day);
     },
     'a supplier payment': () => {
-      const pay = last<Saved>(
-        'SELECT id, supplier_id, purchase_bill_id, amount, payment_date FROM supplier_payments ORDER BY id DESC LIMIT 1',
-      );
-      const bill = last<Saved>(`SELECT branch FROM purchase_bills WHERE id = ${Number(pay.purchase_bill_id)}`);
-      const paid = paise(pay.amount);
+      const pay = lastPayment();
+      const bill = purchaseBranch(pay.purchase_bill_id);
+      const paid = toPaise(pay.amount);
       entry.run(
         'supplier_payments',
         pay.id,
