@@ -48,7 +48,9 @@ export class JobCardAdvances {
   }
 
   /** Makes the card's unapplied advance receipt agree with the card's advance amount. */
-  static sync(tx: Db, advance: JobCardAdvance): void {
+  static sync(connection: Db, advance: JobCardAdvance): void {
+    // Prepared once per connection: each prepare compiles the receipts' triggers again.
+    const tx = withStatementCache(connection);
     const reference = `Job Card ${advance.jobCardNumber}`;
     const open = tx
       .prepare(`SELECT * FROM customer_payments WHERE ${UNAPPLIED_JOB_CARD_ADVANCE} ORDER BY id ASC`)
