@@ -71,6 +71,26 @@ describe('the kept figures', () => {
     }
   });
 
+  it("are worked out again from a file whose ledger index is an earlier build's", () => {
+    const db = files.open();
+    const customer = addCustomer(db);
+    addBill(db, { customer_id: customer, grand_total: 450 });
+    const ours = keptFigureObjects(db);
+    // The earlier build kept every party's entries by their document, a customer's too.
+    db.exec(`DROP INDEX idx_money_ledger_entries_doc;
+      CREATE INDEX idx_money_ledger_entries_doc ON money_ledger_entries (party_kind, doc_id) WHERE doc_id IS NOT NULL;
+      UPDATE money_ledger_sums SET balance_paise = 99999;`);
+    const other = reopened(db);
+    try {
+      expect(
+        other.prepare('SELECT balance_paise FROM money_ledger_sums WHERE party_id = ?').pluck().get(customer),
+      ).toBe(45000);
+      expect(keptFigureObjects(other)).toEqual(ours);
+    } finally {
+      other.close();
+    }
+  });
+
   it("are those of each file's own tables, whichever file was looked at before", () => {
     const whole = files.open();
     // A file from outside without suppliers: the supplier side is made of no books.
