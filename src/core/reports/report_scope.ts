@@ -10,6 +10,7 @@ import {
   otherDate,
   otherDateIndex,
   PAID_ON_ANOTHER_DAY,
+  plainRealDate,
   REPORT_DATED_COLUMNS,
   realPlainDate,
   SALARY_MONTH_DAY,
@@ -264,13 +265,13 @@ export function storedDay(value: string): string {
  */
 export function storedMoment(value: string): string {
   const fraction = `(CASE WHEN length(${value}) > 20 THEN CAST(substr(substr(${value}, 21) || '00', 1, 3) AS INTEGER) ELSE 0 END)`;
-  return `(CASE WHEN ${plainDate(value)} AND ${realPlainDate(value)}
+  return `(CASE WHEN ${plainRealDate(value)}
     THEN CAST(strftime('%s', substr(${value}, 1, 19)) AS INTEGER) * 1000 + ${fraction} ELSE report_moment(${value}) END)`;
 }
 
 /** The "yyyy-MM-dd" day of a stored date in plain form that names a day that exists; null for any other. */
 export function plainDay(value: string): string {
-  return `(CASE WHEN ${plainDate(value)} AND ${realPlainDate(value)} THEN substr(${value}, 1, 10) END)`;
+  return `(CASE WHEN ${plainRealDate(value)} THEN substr(${value}, 1, 10) END)`;
 }
 
 /** Whether a stored date (any SQL expression) reads as a date at all. */

@@ -10,10 +10,9 @@ import { isCancelledStatus } from '../common/bill_status.ts';
 import { toPaise } from '../common/money.ts';
 import { HEAD_OFFICE, openingCountsIn } from '../company/company_rules.ts';
 import { getPaymentSettlementAudit } from '../customer/payment_settlement.ts';
-import { plainDate } from '../database/period_rows.ts';
 import { MONEY_LEDGER_SUMS_TABLE, MONEY_LEDGER_TABLE } from '../database/schema/money_ledger_tables.ts';
 import { SUPPLIER_PAYMENT_DATE_INDEX } from '../database/schema/product_tables.ts';
-import { otherDate, otherDateIndex, realPlainDate } from '../database/schema/report_date_indexes.ts';
+import { otherDate, otherDateIndex, plainRealDate } from '../database/schema/report_date_indexes.ts';
 import type { Db } from '../database/sqlite.ts';
 import { withStatementCache } from '../database/statement_cache.ts';
 import { purchaseDuesOf, supplierLedgerFigures, supplierUnusedMoney } from '../database/supplier_ledger_reads.ts';
@@ -117,9 +116,6 @@ export interface SupplierPeriodFigures {
 const KEPT_LIST_SQL = `SELECT party_id, branch, list_balance_paise FROM ${MONEY_LEDGER_SUMS_TABLE}
   WHERE party_kind = 'supplier'`;
 
-/** A stored date in a plain form naming a day and time that exist: the rows the odd-date indexes leave out. */
-const PLAIN_REAL = (column: string) => `(${plainDate(column)} AND ${realPlainDate(column)})`;
-
 /** The list entry of a books row `r`: a purchase's or payment's own entry, a return's refund. */
 const listEntryOf = (table: string, seq: 0 | 1) =>
   `${MONEY_LEDGER_TABLE} e ON e.source_table = '${table}' AND e.source_id = r.id AND e.seq = ${seq}
@@ -138,7 +134,7 @@ const fromPeriodStartSql = (
 ) => `SELECT e.party_id, e.branch,
     SUM(e.amount_paise), SUM(CASE WHEN r.${date} < @afterText AND length(r.${date}) <= 26 THEN e.amount_paise ELSE 0 END)
   FROM ${table} r CROSS JOIN ${listEntryOf(table, seq)}
-  WHERE r.${date} >= @fromText AND ${PLAIN_REAL(`r.${date}`)}
+  WHERE r.${date} >= @fromText AND ${plainRealDate(`r.${date}`)}
   GROUP BY 1, 2`;
 const BILLS_FROM_PERIOD_SQL = fromPeriodStartSql('purchase_bills', 'purchase_date');
 /** The payments and the return refunds: each entry takes what it is off the supplier's due, signed the other way. */

@@ -1,6 +1,5 @@
 import { standingStatusSql, TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
 import { HEAD_OFFICE } from '../../company/company_rules.ts';
-import { plainDate } from '../period_rows.ts';
 import type { Db } from '../sqlite.ts';
 import {
   againSql,
@@ -11,7 +10,7 @@ import {
   againRows as rows,
   sameSql as same,
 } from './money_ledger_tables.ts';
-import { realPlainDate } from './report_date_indexes.ts';
+import { plainRealDate } from './report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
 /**
@@ -45,8 +44,7 @@ const billStands = (b: string) => standingStatusSql(`${b}.bill_status`);
 const billOfAccount = (b: string) => `(+${b}.grand_total > 0 AND +${b}.grand_total <= 9e999)`;
 
 /** The "yyyy-MM-dd" a bill dated in plain form counts its age from; '' for any other date. */
-const plainDay = (d: string) =>
-  `COALESCE(CASE WHEN ${plainDate(d)} AND ${realPlainDate(d)} THEN substr(${d}, 1, 10) END, '')`;
+const plainDay = (d: string) => `COALESCE(CASE WHEN ${plainRealDate(d)} THEN substr(${d}, 1, 10) END, '')`;
 
 /**
  * A bill's own entries: its total (`seq` 0, 'bill') and what its paid figures hold beyond the

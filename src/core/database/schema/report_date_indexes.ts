@@ -46,6 +46,22 @@ export function realPlainDate(value: string): string {
     AND (length(${value}) = 10 OR (substr(${value}, 12, 2) < '24' AND time(substr(${value}, 12, 8)) IS NOT NULL)))`;
 }
 
+/**
+ * Whether a stored date (any SQL expression) is in plain form (`plainDate`) and names a day and time
+ * that exist (`realPlainDate`), in one check that costs a third of theirs: date() and time() give
+ * their input back only for a real day written "yyyy-MM-dd" and a real time written "HH:mm:ss", so
+ * the form needs no pattern of its own (time() takes the hour 24 too). Only for a WHEN or a WHERE:
+ * for a plain form naming no day (a 13th month) the pair says null and this says 0, so `otherDate`,
+ * which the odd-date indexes are made by, keeps the pair.
+ */
+export function plainRealDate(value: string): string {
+  const day = `substr(${value}, 1, 10)`;
+  const time = `substr(${value}, 12, 8)`;
+  return `(date(${day}) IS ${day} AND (length(${value}) = 10 OR (substr(${value}, 11, 1) = 'T'
+    AND substr(${value}, 12, 2) < '24' AND time(${time}) IS ${time} AND (length(${value}) = 19
+      OR (substr(${value}, 20, 1) = '.' AND length(${value}) > 20 AND substr(${value}, 21) NOT GLOB '*[^0-9]*')))))`;
+}
+
 /** A stored date that is not a plain date naming a day that exists: read one by one by `report_day`. */
 export function otherDate(column: string): string {
   return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
