@@ -10,9 +10,9 @@ import {
   otherDate,
   otherDateIndex,
   PAID_ON_ANOTHER_DAY,
+  plainDay,
   plainRealDate,
   REPORT_DATED_COLUMNS,
-  realPlainDate,
   SALARY_MONTH_DAY,
 } from '../database/schema/report_date_indexes.ts';
 import { LOAN_RECEIVED, LOAN_REPAYMENT } from '../loans/loan_store.ts';
@@ -83,7 +83,7 @@ export function inBranch(scope: RowScope, branch: string): string {
 /** Whether a stored date (any SQL expression) falls in the period; each row's date is read. */
 export function inPeriod(scope: RowScope, value: string): string {
   if (scope.everyDay) return '1';
-  return `(CASE WHEN ${plainDate(value)} THEN (${realPlainDate(value)} AND substr(${value}, 1, 10) BETWEEN @fromText AND @lastText)
+  return `(CASE WHEN ${plainDate(value)} THEN (${plainRealDate(value)} AND substr(${value}, 1, 10) BETWEEN @fromText AND @lastText)
     ELSE COALESCE(${scope.day}(${value}) BETWEEN @fromDay AND @toDay, 0) END)`;
 }
 
@@ -269,14 +269,9 @@ export function storedMoment(value: string): string {
     THEN CAST(strftime('%s', substr(${value}, 1, 19)) AS INTEGER) * 1000 + ${fraction} ELSE report_moment(${value}) END)`;
 }
 
-/** The "yyyy-MM-dd" day of a stored date in plain form that names a day that exists; null for any other. */
-export function plainDay(value: string): string {
-  return `(CASE WHEN ${plainRealDate(value)} THEN substr(${value}, 1, 10) END)`;
-}
-
 /** Whether a stored date (any SQL expression) reads as a date at all. */
 export function readsAsDate(value: string): string {
-  return `(CASE WHEN ${plainDate(value)} THEN ${realPlainDate(value)} ELSE report_day(${value}) IS NOT NULL END)`;
+  return `(CASE WHEN ${plainDate(value)} THEN ${plainRealDate(value)} ELSE report_day(${value}) IS NOT NULL END)`;
 }
 
 /** The branch an E-Sevai counter bill belongs to: the head office. */

@@ -10,7 +10,7 @@ import {
   againRows as rows,
   sameSql as same,
 } from './money_ledger_tables.ts';
-import { plainRealDate } from './report_date_indexes.ts';
+import { plainDay } from './report_date_indexes.ts';
 import { storedPaiseSql, storedWholeSql } from './stored_paise_sql.ts';
 
 /**
@@ -44,7 +44,7 @@ const billStands = (b: string) => standingStatusSql(`${b}.bill_status`);
 const billOfAccount = (b: string) => `(+${b}.grand_total > 0 AND +${b}.grand_total <= 9e999)`;
 
 /** The "yyyy-MM-dd" a bill dated in plain form counts its age from; '' for any other date. */
-const plainDay = (d: string) => `COALESCE(CASE WHEN ${plainRealDate(d)} THEN substr(${d}, 1, 10) END, '')`;
+const dueDay = (d: string) => `COALESCE(${plainDay(d)}, '')`;
 
 /**
  * A bill's own entries: its total (`seq` 0, 'bill') and what its paid figures hold beyond the
@@ -56,7 +56,7 @@ SELECT 'bills' AS source_table, id AS source_id, seq, 'customer' AS party_kind, 
   CASE WHEN NOT account THEN 0 WHEN seq = 0 THEN grand ELSE -MAX(0, paid - own) END AS amount_paise,
   CASE seq WHEN 0 THEN grand
     ELSE -(MAX(0, paid - every) + MAX(0, MIN(paid - own, every - own))) END AS report_paise,
-  1 AS listed, CASE WHEN seq = 0 AND account THEN ${plainDay('day')} END AS due_day
+  1 AS listed, CASE WHEN seq = 0 AND account THEN ${dueDay('day')} END AS due_day
 FROM (SELECT *, (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p WHERE p.bill_id = x.id) AS every,
     (SELECT COALESCE(SUM(${storedPaiseSql('p.amount')}), 0) FROM customer_payments p
       WHERE p.bill_id = x.id AND ${storedWholeSql('p.customer_id')} = x.customer) AS own

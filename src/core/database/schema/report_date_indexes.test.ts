@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { plainDate } from '../period_rows.ts';
-import { plainRealDate, realPlainDate } from './report_date_indexes.ts';
+import { otherDate, plainRealDate } from './report_date_indexes.ts';
 
 describe('a stored date in plain form naming a day that exists', () => {
   const db = new Database(':memory:');
@@ -47,17 +47,23 @@ describe('a stored date in plain form naming a day that exists', () => {
     Buffer.from('2026-12-29T12:00:00'),
   ];
 
+  // The form checked by its patterns, then the day and time by SQLite's own reading of them.
+  const APART = `${plainDate('@v')} AND date(substr(@v, 1, 10)) = substr(@v, 1, 10)
+    AND (length(@v) = 10 OR (substr(@v, 12, 2) < '24' AND time(substr(@v, 12, 8)) IS NOT NULL))`;
+
   it('holds where the form and the day checked apart hold, for every stored value, blanks and wrong types included', () => {
     const read = db.prepare(
-      `SELECT CASE WHEN ${plainRealDate('@v')} THEN 1 ELSE 0 END AS one,
-        CASE WHEN ${plainDate('@v')} AND ${realPlainDate('@v')} THEN 1 ELSE 0 END AS apart`,
+      `SELECT CASE WHEN ${plainRealDate('@v')} THEN 1 ELSE 0 END AS one, CASE WHEN ${APART} THEN 1 ELSE 0 END AS apart,
+        ${otherDate('@v')} AS other`,
     );
-    const differ = [...mutations, ...cuts, ...odd].filter((v) => {
-      const r = read.get({ v }) as { one: number; apart: number };
-      return r.one !== r.apart;
-    });
-    expect(differ).toEqual([]);
-    expect(read.get({ v: STAMP })).toMatchObject({ one: 1 });
-    expect(read.get({ v: '2026-02-30' })).toMatchObject({ one: 0 });
+    const all = [...mutations, ...cuts, ...odd];
+    const rows = all.map((v) => read.get({ v }) as { one: number; apart: number; other: number | null });
+    expect(all.filter((_, i) => rows[i]?.one !== rows[i]?.apart)).toEqual([]);
+    // Every date that is not a real plain one is read one by one, whatever makes it so; none is left
+    // between the two (a 13th month once was, beside a 30th of February that was not).
+    expect(all.filter((v, i) => v !== null && rows[i]?.other !== 1 - (rows[i]?.one ?? 0))).toEqual([]);
+    expect(read.get({ v: STAMP })).toMatchObject({ one: 1, other: 0 });
+    for (const v of ['2026-02-30', '2026-13-01']) expect(read.get({ v })).toMatchObject({ one: 0, other: 1 });
+    expect(read.get({ v: null })).toMatchObject({ one: 0, other: null });
   });
 });

@@ -1,5 +1,4 @@
 import { TRIM_BLANKS_SQL } from '../../common/bill_status.ts';
-import { plainDate } from '../period_rows.ts';
 import type { Db } from '../sqlite.ts';
 
 /**
@@ -40,19 +39,12 @@ const WITHOUT_DATE_INDEX = new Set([
   'loans',
 ]);
 
-/** A plain date (any SQL expression) that names a day that exists (and a stamp a time that does). */
-export function realPlainDate(value: string): string {
-  return `(date(substr(${value}, 1, 10)) = substr(${value}, 1, 10)
-    AND (length(${value}) = 10 OR (substr(${value}, 12, 2) < '24' AND time(substr(${value}, 12, 8)) IS NOT NULL)))`;
-}
-
 /**
- * Whether a stored date (any SQL expression) is in plain form (`plainDate`) and names a day and time
- * that exist (`realPlainDate`), in one check that costs a third of theirs: date() and time() give
- * their input back only for a real day written "yyyy-MM-dd" and a real time written "HH:mm:ss", so
- * the form needs no pattern of its own (time() takes the hour 24 too). Only for a WHEN or a WHERE:
- * for a plain form naming no day (a 13th month) the pair says null and this says 0, so `otherDate`,
- * which the odd-date indexes are made by, keeps the pair.
+ * Whether a stored date (any SQL expression) is in plain form (`plainDate`: "yyyy-MM-dd", or a
+ * local stamp "yyyy-MM-ddTHH:mm:ss" with or without fractional seconds) and names a day and time
+ * that exist. date() and time() give their input back only for a real day written "yyyy-MM-dd" and
+ * a real time written "HH:mm:ss", so the form needs no pattern of its own; time() takes the hour 24
+ * too, which is refused apart. Never null but for a null date.
  */
 export function plainRealDate(value: string): string {
   const day = `substr(${value}, 1, 10)`;
@@ -62,9 +54,14 @@ export function plainRealDate(value: string): string {
       OR (substr(${value}, 20, 1) = '.' AND length(${value}) > 20 AND substr(${value}, 21) NOT GLOB '*[^0-9]*')))))`;
 }
 
+/** The "yyyy-MM-dd" day of a stored date in plain form that names a day that exists; null for any other. */
+export function plainDay(value: string): string {
+  return `(CASE WHEN ${plainRealDate(value)} THEN substr(${value}, 1, 10) END)`;
+}
+
 /** A stored date that is not a plain date naming a day that exists: read one by one by `report_day`. */
 export function otherDate(column: string): string {
-  return `NOT (${plainDate(column)} AND ${realPlainDate(column)})`;
+  return `NOT ${plainRealDate(column)}`;
 }
 
 /** The index of a dated table's date, for a table without one of its own. */
